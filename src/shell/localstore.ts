@@ -1,0 +1,1 @@
+export type LocalStoreApi = Record<string, unknown>;

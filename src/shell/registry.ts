@@ -1,0 +1,80 @@
+// The page's global object as one typed registry: replaceable operations,
+// module objects and the few named window members. No DOM access here, so
+// pure modules (game rules, calendar) may publish through it as well.
+import type { Ops, Modules, WindowMembers } from './registry-types';
+
+export type Registry = Partial<Ops> & Partial<Modules> & Partial<WindowMembers>;
+
+export const G = globalThis as unknown as Registry & Record<string, unknown>;
+
+type AnyFn = (...a: never[]) => unknown;
+
+/** Installs an operation; later modules replace it through `wrap`. */
+export function define<K extends keyof Ops>(name: K, fn: Ops[K]): void {
+  (G as Record<string, unknown>)[name as string] = fn;
+}
+
+/** The current entry of an operation (the newest wrapper), if any. */
+export function op<K extends keyof Ops>(name: K): Ops[K] | undefined {
+  return G[name] as Ops[K] | undefined;
+}
+
+/**
+ * Calls an operation through its entry when one exists. Shell code calls its
+ * own operations this way too, so it reaches the newest wrapper.
+ */
+export function call<K extends keyof Ops>(
+  name: K,
+  ...args: Ops[K] extends (...a: infer A) => unknown ? A : never
+): (Ops[K] extends (...a: never[]) => infer R ? R : never) | undefined {
+  const f = G[name] as unknown as ((...a: unknown[]) => unknown) | undefined;
+  if (typeof f !== 'function') return undefined;
+  return f(...args) as never;
+}
+
+const marks = new WeakMap<object, Set<string>>();
+
+function wrapMember(target: Record<string, unknown>, member: string, mark: string, make: (prev: AnyFn) => AnyFn): boolean {
+  let set = marks.get(target);
+  if (!set) marks.set(target, (set = new Set()));
+  const key = member + '\u0000' + mark;
+  if (set.has(key)) return false;
+  const prev = target[member];
+  const noop: AnyFn = () => undefined;
+  target[member] = make(typeof prev === 'function' ? (prev as AnyFn).bind(target) as AnyFn : noop);
+  set.add(key);
+  return true;
+}
+
+/**
+ * Extends an entry by wrapping it: the wrapper gets the previous entry (a
+ * no-op when there was none) and returns the new one. A second wrap under the
+ * same mark is refused (returns false), so reloading a module never stacks.
+ *
+ *   wrap('applyLang', 'calendar', prev => (...a) => { prev(...a); repaint(); })
+ *   wrap(LocalStore, 'del', 'keep', prev => async (n) => ...)
+ */
+export function wrap<K extends keyof Ops>(name: K, mark: string, make: (prev: Ops[K]) => Ops[K]): boolean;
+export function wrap<O extends object, M extends keyof O & string>(
+  obj: O, member: M, mark: string, make: (prev: O[M]) => O[M]): boolean;
+export function wrap(a: unknown, b: string, c: unknown, d?: unknown): boolean {
+  if (typeof a === 'string') {
+    return wrapMember(G as Record<string, unknown>, a, b, c as (p: AnyFn) => AnyFn);
+  }
+  return wrapMember(a as Record<string, unknown>, b, c as string, d as (p: AnyFn) => AnyFn);
+}
+
+/** Publishes a module object; refuses (false) when one is already there. */
+export function publish<K extends keyof Modules>(name: K, obj: Modules[K]): boolean;
+export function publish(name: string, obj: unknown): boolean;
+export function publish(name: string, obj: unknown): boolean {
+  const g = G as Record<string, unknown>;
+  if (g[name] != null) return false;
+  g[name] = obj;
+  return true;
+}
+
+/** A published module object, or undefined when it has not loaded. */
+export function mod<K extends keyof Modules>(name: K): Modules[K] | undefined {
+  return G[name] as Modules[K] | undefined;
+}

@@ -1,0 +1,131 @@
+// The shell's shared state: one object, read and written by every module by
+// these names. Never copied; replaced fields are replaced on this object.
+import type { User } from './types';
+import type { Chat, Message, FriendRequest } from '../chat/records';
+
+type Timer = ReturnType<typeof setTimeout> | null;
+
+function stored(key: string): string {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export type Lang = 'en' | 'ig';
+export type NavPage = 'feed' | 'calls' | 'chats' | 'calendar' | 'games';
+
+export interface ShellState {
+  T: Record<string, string>;
+  LANG: Lang;
+  token: string;
+  me: User | null;
+  socket: import('socket.io-client').Socket | null;
+  chats: Chat[];
+  directory: User[];
+  onlineSet: Set<string>;
+  active: Chat | null;
+  messages: Message[];
+  replyTo: Message | null;
+  nav: NavPage;
+  chatTab: 'all' | 'groups' | 'requests';
+  requests: FriendRequest[];
+  findResults: User[];
+  findQ: string;
+  findTimer: Timer;
+  callFilter: 'all' | 'missed';
+  spStack: string[];
+  mode: 'login' | 'register';
+  pickedAvatar: string;
+  pickedGroupAv: string;
+  typingTimer: Timer;
+  typingOn: boolean;
+  peerTyping: Record<string, unknown>;
+  rec: unknown;
+  recChunks: Blob[];
+  recTimer: Timer;
+  sending: boolean;
+  readonly seenIds: Set<string>;
+  stories: unknown[];
+  callLog: unknown[];
+  callTimer: Timer;
+  curCall: unknown;
+  ringCall: unknown;
+  NAV_ORDER: NavPage[];
+  feedTab: 'posts' | 'events';
+  calCursor: Date;
+  calSel: unknown;
+  feed: unknown[];
+  events: unknown[];
+  promos: unknown;
+  stThumb: unknown;
+  stKind: 'text' | 'image' | 'video';
+  stMedia: unknown;
+  stBg: string;
+  svQueue: unknown[];
+  svIndex: number;
+  svTimer: Timer;
+  isOwner: boolean;
+  /** Server base address ("" when the pages come from the server itself). */
+  API: string;
+  /** True when the server is another site than the pages. */
+  SPLIT: boolean;
+}
+
+const lang = stored('zumeo_lang');
+
+export const S: ShellState = {
+  T: {},
+  LANG: lang === 'ig' ? 'ig' : 'en',
+  token: stored('zumeo_token'),
+  me: null,
+  socket: null,
+  chats: [],
+  directory: [],
+  onlineSet: new Set(),
+  active: null,
+  messages: [],
+  replyTo: null,
+  nav: 'chats',
+  chatTab: 'all',
+  requests: [],
+  findResults: [],
+  findQ: '',
+  findTimer: null,
+  callFilter: 'all',
+  spStack: ['root'],
+  mode: 'login',
+  pickedAvatar: '🙂',
+  pickedGroupAv: '👥',
+  typingTimer: null,
+  typingOn: false,
+  peerTyping: {},
+  rec: null,
+  recChunks: [],
+  recTimer: null,
+  sending: false,
+  seenIds: new Set(),
+  stories: [],
+  callLog: [],
+  callTimer: null,
+  curCall: null,
+  ringCall: null,
+  NAV_ORDER: ['feed', 'calls', 'chats', 'calendar'],
+  feedTab: 'posts',
+  calCursor: new Date(),
+  calSel: null,
+  feed: [],
+  events: [],
+  promos: null,
+  stThumb: null,
+  stKind: 'text',
+  stMedia: null,
+  stBg: 'linear-gradient(150deg,#075e54,#00a884)',
+  svQueue: [],
+  svIndex: 0,
+  svTimer: null,
+  isOwner: stored('zumeo_owner') === '1',
+  API: '',
+  SPLIT: false,
+};
