@@ -1,0 +1,44 @@
+#!/usr/bin/env bash
+# Every test: finds (or on Debian as root installs) Chromium, builds the
+# client, type-checks, then runs all Vitest layers inside a loopback-only
+# network namespace so that nothing can leave the machine.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+find_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then echo "$CHROMIUM_PATH"; return; fi
+  for n in chromium chromium-browser google-chrome; do
+    if command -v "$n" >/dev/null 2>&1; then command -v "$n"; return; fi
+  done
+}
+
+CHROME=$(find_chromium || true)
+if [ -z "$CHROME" ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Chromium not found: installing Debian's package 'chromium'…"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium >/dev/null
+    CHROME=$(find_chromium || true)
+  fi
+fi
+if [ -z "$CHROME" ]; then
+  echo "Chromium is needed for the browser tests. Install it (Debian: sudo apt-get install chromium)" >&2
+  echo "or point CHROMIUM_PATH at a Chromium or Chrome binary." >&2
+  exit 1
+fi
+export CHROMIUM_PATH="$CHROME"
+
+npm run --silent build >/dev/null
+npx tsc -p tsconfig.json
+
+run() { npx vitest run "$@"; }
+if [ "${ZUMEO_NETNS:-}" != "off" ] && command -v unshare >/dev/null 2>&1; then
+  flags=-n
+  [ "$(id -u)" = 0 ] || flags=-rn
+  if unshare $flags true 2>/dev/null; then
+    exec unshare $flags sh -c 'ip link set lo up 2>/dev/null || true; export ZUMEO_NETNS=loopback; exec npx vitest run "$@"' sh "$@"
+  fi
+  echo "No network namespace can be made here: tests run on the open network; those that need one are skipped." >&2
+fi
+export ZUMEO_NETNS=none
+run "$@"

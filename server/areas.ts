@@ -1,0 +1,4 @@
+// Each area of the stand-in adds its routes, events and test equipment.
+import type { ServerCtx } from './context';
+
+export const AREAS: Array<(ctx: ServerCtx) => void> = [];

@@ -1,0 +1,22 @@
+// The main page's modules, in their load order (the start-up mark runs
+// earlier, as a classic script in the page head). What loads after sign-in
+// is imported dynamically by the start sequence.
+import { initConfig, serverBase } from './shell/config';
+import { S } from './shell/state';
+import { installFrame } from './shell/frame';
+
+// icon set
+// server address
+void initConfig();
+Object.assign(S, serverBase());
+// phone bridge
+// event-channel client
+// dictionary
+// sealed store
+// Igbo calendar engine
+// QR encoder
+// game rules
+// same-Wi-Fi calling
+// shell
+installFrame();
+// quiz, games hub, shop, group calls, device layer, big videos

@@ -1,0 +1,2 @@
+// In-app legal reader (filled in with the words and legal texts).
+export {};

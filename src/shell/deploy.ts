@@ -1,0 +1,62 @@
+// Deployment settings. The values here are placeholders for a local build:
+// the server is the pages' own site and there is no separate web site.
+// A deployment sets them at build time through the environment:
+//   ZUMEO_API   secure address of the server host, no path ("" = same site)
+//   ZUMEO_SITE  the web site (server.json, invite links, app download)
+//   ZUMEO_FCM   "1" when the build carries the phone push service
+// HOST_SUFFIXES are the hosting services whose sub-domains may serve the
+// server when server.json announces a move; they also go into the page's
+// Content-Security-Policy.
+
+export interface Deploy {
+  api: string;
+  site: string;
+  fcm: boolean;
+  suffixes: readonly string[];
+}
+
+export const HOST_SUFFIXES: readonly string[] = [
+  '*.onrender.com',
+  '*.fly.dev',
+  '*.up.railway.app',
+  '*.herokuapp.com',
+  '*.koyeb.app',
+  '*.azurewebsites.net',
+  '*.run.app',
+];
+
+type Env = Record<string, string | undefined>;
+
+export function deployFrom(env: Env): Deploy {
+  return {
+    api: (env.ZUMEO_API ?? '').replace(/\/+$/, ''),
+    site: (env.ZUMEO_SITE ?? '').replace(/\/+$/, ''),
+    fcm: env.ZUMEO_FCM === '1',
+    suffixes: HOST_SUFFIXES,
+  };
+}
+
+/** The page's Content-Security-Policy for a deployment. */
+export function contentSecurityPolicy(d: Deploy): string {
+  const hosts = [...d.suffixes];
+  if (d.api) hosts.push(d.api.replace(/^https:\/\//, ''));
+  const https = hosts.map((h) => 'https://' + h);
+  const wss = hosts.map((h) => 'wss://' + h);
+  const connect = ["'self'", ...https, ...wss];
+  if (d.site) connect.push(d.site);
+  const media = ["'self'", 'data:', 'blob:', ...https];
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src ${connect.join(' ')}`,
+    `img-src ${media.join(' ')}`,
+    `media-src ${media.join(' ')}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
+}

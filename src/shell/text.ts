@@ -1,0 +1,36 @@
+// Pure text helpers shared by every screen (no page access).
+
+/** 1023 → "1023 B", 1024 → "1.0 KB", 1048576 → "1.0 MB". */
+export function bytes(n: number): string {
+  if (n < 1024) return n + ' B';
+  if (n < 1048576) return (n / 1024).toFixed(1) + ' KB';
+  return (n / 1048576).toFixed(1) + ' MB';
+}
+
+/** Replaces every {key} of the table, key by key; unknown placeholders stay. */
+export function tfill(text: string | null | undefined, vals: Record<string, unknown> = {}): string {
+  let s = text ?? '';
+  for (const [k, v] of Object.entries(vals)) s = s.split('{' + k + '}').join(String(v));
+  return s;
+}
+
+/** A short fingerprint of a request: long strings shrink to length and tail. */
+export function sigOf(v: unknown): string {
+  return JSON.stringify(v, (_k, x: unknown) =>
+    typeof x === 'string' && x.length > 300 ? x.length + ':' + x.slice(-80) : x,
+  ) ?? '';
+}
+
+const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
+
+/** A fresh client id: 12 random base-36 digits, then the time in base 36. */
+export function newCid(now: number = Date.now(), rnd: (n: number) => Uint8Array = randomBytes): string {
+  const b = rnd(12);
+  let s = '';
+  for (const x of b) s += B36[x % 36];
+  return s + now.toString(36);
+}
+
+function randomBytes(n: number): Uint8Array {
+  return globalThis.crypto.getRandomValues(new Uint8Array(n));
+}

@@ -1,0 +1,49 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launch, newPage } from '../../support/browser';
+import { standIn } from '../../support/standin';
+import type { StandIn } from '../../../server/index';
+
+let browser: Browser;
+let srv: StandIn;
+beforeAll(async () => {
+  srv = await standIn();
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+});
+
+describe('start-up mark', () => {
+  it('covers the page with the splash when a login is stored, and never shows the sign-in page', async () => {
+    const { ctx, page, problems } = await newPage(browser);
+    await ctx.addInitScript(() => {
+      localStorage.setItem('zumeo_token', 'stored');
+      // before every painted frame: was the sign-in page visible?
+      const seen: boolean[] = ((window as unknown as { seen: boolean[] }).seen = []);
+      const look = () => {
+        const a = document.getElementById('authPage');
+        if (a) seen.push(getComputedStyle(a).display !== 'none' && a.getBoundingClientRect().height > 0);
+        if (seen.length < 30) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(srv.url + '/');
+    await expect.poll(() => page.isVisible('#bootSplash')).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { seen: boolean[] }).seen.length >= 30);
+    const seen = await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
+    expect(seen.some(Boolean)).toBe(false);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows the sign-in frame without a stored login', async () => {
+    const { ctx, page, problems } = await newPage(browser);
+    await page.goto(srv.url + '/');
+    expect(await page.isVisible('#bootSplash')).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('has-session'))).toBe(false);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+});
