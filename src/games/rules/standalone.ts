@@ -1,0 +1,2 @@
+// Entry of the standalone script a server loads: publishing is its only effect.
+import './index';
