@@ -49,6 +49,7 @@ function positions(c: Case, seeds: number): GameState[] {
       at([0, 0, 0, 0, 2, 1, 0, 0, 0, 0, 0, 0], { s: [20, 26 - 3], lc: 0 }),
       at([1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 0, 3], { s: [18, 25 - 4], plies: 10 }),
       at([0, 0, 0, 0, 0, 0, 2, 0, 0, 0, 0, 5], { s: [20, 21], turn: 1, lc: 0 }),
+      at([2, 1, 0, 1, 0, 2, 1, 0, 2, 1, 2, 0], { s: [18, 18], turn: 1 }),
     );
     for (const s of out.slice(0, 80)) if (!s.over) out.push({ ...s, plies: 399 });
   }
