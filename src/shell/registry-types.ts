@@ -18,13 +18,48 @@ export interface Ops {
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;
   checkLoginGone: Fn;
   persistSoon: Fn<[], void>;
+  loadMore: typeof import('./start').loadMore;
+  rememberMe: typeof import('./start').rememberMe;
+  showSignIn: typeof import('./start').showSignIn;
+  savedAccts: typeof import('./start').savedAccts;
+  setSavedAccts: typeof import('./start').setSavedAccts;
+  forgetAcct: typeof import('./start').forgetAcct;
+  needAccts: Fn<[run: () => void], void>;
+  // sign-in screen
+  renderAuth: Fn<[], void>;
+  resetPeek: Fn<[], void>;
+  paintPeek: Fn<[], void>;
+  // looks, calendar strip, outbox (later modules)
+  applyTheme: Fn<[theme?: string, mode?: string], unknown>;
+  applyWallpaper: Fn<[], void>;
+  renderNav: Fn<[], void>;
+  renderMarketStrip: Fn<[], void>;
+  restoreOutbox: Fn<[], unknown>;
   // event channel
   connect: Fn<[], void>;
   onSocket: Fn<[event: string, handler: Fn], void>;
   busyEmit: Fn;
   sendAppState: Fn;
   flushOutbox: Fn;
+  // link watch
+  checkServer: typeof import('./linkwatch').checkServer;
+  wakeServer: typeof import('./linkwatch').wakeServer;
+  serverDown: typeof import('./linkwatch').serverDown;
+  checkLink: typeof import('./linkwatch').checkLink;
+  waitThenNotice: typeof import('./linkwatch').waitThenNotice;
+  diagnoseLink: typeof import('./linkwatch').diagnoseLink;
+  showWaking: typeof import('./linkwatch').showWaking;
+  placeWaking: typeof import('./linkwatch').placeWaking;
+  noteBoot: typeof import('./linkwatch').noteBoot;
+  fmtSpan: typeof import('./linkwatch').fmtSpan;
+  showStorage: typeof import('./linkwatch').showStorage;
+  netLost: typeof import('./linkwatch').netLost;
+  netBack: typeof import('./linkwatch').netBack;
+  netText: typeof import('./linkwatch').netText;
+  paintNet: typeof import('./linkwatch').paintNet;
+  slowNet: typeof import('./linkwatch').slowNet;
   // chats
+  renderChatHead: Fn<[], void>;
   openChat: Fn;
   closeChat: Fn;
   renderChats: Fn<[], void>;
@@ -47,6 +82,12 @@ export interface Modules {
   Games: unknown;
   GroupCall: unknown;
   ZumeoMore3: unknown;
+  ZuAccts: unknown;
+  Lan: unknown;
+  Shop: unknown;
+  Device: unknown;
+  BigVideo: unknown;
+  ZuForgot: unknown;
 }
 
 export interface WindowMembers {

@@ -27,6 +27,8 @@ export interface ShellState {
   onlineSet: Set<string>;
   active: Chat | null;
   messages: Message[];
+  /** the newest messages of each chat known on this page, by chat id */
+  msgCache: Map<string, Message[]>;
   replyTo: Message | null;
   nav: NavPage;
   chatTab: 'all' | 'groups' | 'requests';
@@ -86,6 +88,7 @@ export const S: ShellState = {
   onlineSet: new Set(),
   active: null,
   messages: [],
+  msgCache: new Map(),
   replyTo: null,
   nav: 'chats',
   chatTab: 'all',

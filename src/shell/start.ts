@@ -1,0 +1,427 @@
+// From page open to the app on screen: open from the device's sealed copy,
+// stay signed in through outages (only an HTTP 401 ends a login), load the
+// second wave after sign-in, save the state for the next start, sign out.
+import { S } from './state';
+import { G, call, define, mod } from './registry';
+import { request } from './http';
+import { html, setHtml } from './html';
+import { userAv, word } from './frame';
+import type { User } from './types';
+import { EXTRAS, ORDERED } from './second-wave';
+
+export const ACCTS_MAX = 3;
+const SNAP_WAIT_MS = 4000;
+
+export interface SavedAccount {
+  id: string;
+  token: string;
+  name?: string;
+  username?: string;
+  avatar?: string;
+  photo?: string | null;
+  at?: number;
+  [k: string]: unknown;
+}
+
+export interface LocalSnapshot {
+  user: User;
+  chats?: unknown[];
+  directory?: unknown[];
+  requests?: unknown[];
+  calls?: unknown[];
+  stories?: unknown[];
+  savedAt?: number;
+  [k: string]: unknown;
+}
+
+/** The device store as this part uses it. */
+interface Store {
+  ok: boolean;
+  loadSnap(uid: string): Promise<LocalSnapshot | null>;
+  saveSnap(uid: string, snap: LocalSnapshot): unknown;
+  loadMessages(uid: string): Promise<Map<string, unknown[]> | Record<string, unknown[]>>;
+  flush(): Promise<unknown>;
+  wipe(): Promise<unknown>;
+}
+
+/** The device store when usable, else null. */
+export function LOCAL(): Store | null {
+  const s = mod('LocalStore') as unknown as Store | undefined;
+  return s && s.ok ? s : null;
+}
+
+const ls = {
+  get(k: string): string | null {
+    try {
+      return localStorage.getItem(k);
+    } catch {
+      return null;
+    }
+  },
+  set(k: string, v: string): boolean {
+    try {
+      localStorage.setItem(k, v);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  del(k: string): void {
+    try {
+      localStorage.removeItem(k);
+    } catch {
+      /* nothing to do */
+    }
+  },
+};
+export { ls as smallStore };
+
+function within<T>(p: Promise<T> | unknown, ms: number, fallback: T): Promise<T> {
+  return new Promise<T>((ok) => {
+    const t = setTimeout(() => ok(fallback), ms);
+    Promise.resolve(p as Promise<T>).then(
+      (v) => {
+        clearTimeout(t);
+        ok(v);
+      },
+      () => {
+        clearTimeout(t);
+        ok(fallback);
+      },
+    );
+  });
+}
+
+/* ---------- the small copy of me and the saved accounts ---------- */
+
+export function rememberMe(): void {
+  const me = S.me;
+  if (!me?.id) return;
+  const copy: User = { ...me };
+  if (typeof copy.photo === 'string' && copy.photo.length > 4000) delete copy.photo;
+  ls.set('zumeo_me', JSON.stringify(copy));
+}
+
+export function cachedMe(uid: string): User | null {
+  try {
+    const u = JSON.parse(ls.get('zumeo_me') ?? '') as User | null;
+    return u && u.id === uid ? u : null;
+  } catch {
+    return null;
+  }
+}
+
+export function savedAccts(): SavedAccount[] {
+  try {
+    const v = JSON.parse(ls.get('zumeo_accts') ?? '[]') as unknown;
+    if (!Array.isArray(v)) return [];
+    return v.filter(
+      (a): a is SavedAccount =>
+        !!a && typeof a === 'object' && typeof a.id === 'string' && typeof a.token === 'string' && a.token !== '',
+    );
+  } catch {
+    return [];
+  }
+}
+
+export function setSavedAccts(list: SavedAccount[]): void {
+  if (!list.length) ls.del('zumeo_accts');
+  else ls.set('zumeo_accts', JSON.stringify(list.slice(0, ACCTS_MAX)));
+}
+
+export function forgetAcct(uid: string | null | undefined): void {
+  if (!uid) return;
+  setSavedAccts(savedAccts().filter((a) => a.id !== uid));
+}
+
+/* ---------- snapshot saving ---------- */
+
+let snapT: ReturnType<typeof setTimeout> | null = null;
+
+export function persistSoon(): void {
+  const store = LOCAL();
+  if (!store || !S.me?.id) return;
+  if (snapT) clearTimeout(snapT);
+  snapT = setTimeout(() => {
+    snapT = null;
+    const me = S.me;
+    if (!me?.id) return;
+    void LOCAL()?.saveSnap(me.id, {
+      user: me,
+      chats: S.chats,
+      directory: S.directory,
+      requests: S.requests,
+      calls: S.callLog,
+      stories: S.stories,
+      savedAt: Date.now(),
+    });
+  }, 1200);
+}
+
+/* ---------- start ---------- */
+
+function rootClass(): DOMTokenList {
+  return document.documentElement.classList;
+}
+
+export function showSignIn(): void {
+  rootClass().remove('has-session', 'booted');
+  call('renderAuth');
+  if (savedAccts().length) call('needAccts', () => (mod('ZuAccts') as { signInList?: () => void } | undefined)?.signInList?.());
+}
+
+function emptyDiscover(): void {
+  S.promos = null;
+  S.events = [];
+}
+
+function takeMessages(found: Map<string, unknown[]> | Record<string, unknown[]>): void {
+  const entries = found instanceof Map ? [...found.entries()] : Object.entries(found ?? {});
+  for (const [cid, list] of entries) if (!S.msgCache.has(cid)) S.msgCache.set(cid, list as never);
+  const a = S.active;
+  if (a && !S.messages.length && S.msgCache.has(a.id)) {
+    S.messages = [...(S.msgCache.get(a.id) ?? [])];
+    S.seenIds.clear();
+    for (const m of S.messages) S.seenIds.add(m.id);
+    call('renderMessages');
+  }
+}
+
+export async function startFromDevice(): Promise<boolean> {
+  const uid = ls.get('zumeo_uid');
+  if (!uid) return false;
+  const store = LOCAL();
+  let snap: LocalSnapshot | null = null;
+  if (store) {
+    within(store.loadMessages(uid), 60000, new Map()).then(takeMessages, () => {});
+    snap = await within<LocalSnapshot | null>(store.loadSnap(uid), SNAP_WAIT_MS, null);
+  }
+  if (snap && snap.user?.id === uid) {
+    const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+    S.chats = list(snap.chats);
+    S.directory = list(snap.directory);
+    S.requests = list(snap.requests);
+    S.callLog = list(snap.calls);
+    S.stories = list(snap.stories);
+    emptyDiscover();
+    call('boot', snap.user);
+    if ('feed' in snap || 'events' in snap || 'promos' in snap) call('persistSoon');
+    return true;
+  }
+  const me = cachedMe(uid);
+  if (!me) return false;
+  emptyDiscover();
+  call('boot', me);
+  return true;
+}
+
+/** Delay before attempt n+1 (n from 0). */
+export function resumeDelay(n: number): number {
+  return Math.min(2000 + n * 1000, 6000);
+}
+
+const resume = {
+  timer: null as ReturnType<typeof setTimeout> | null,
+  wake: null as (() => void) | null,
+  running: false,
+};
+
+/** Cuts a pending retry wait short (online, focus, visible). */
+export function resumeNow(): void {
+  const w = resume.wake;
+  if (!w) return;
+  resume.wake = null;
+  if (resume.timer) clearTimeout(resume.timer);
+  resume.timer = null;
+  w();
+}
+
+/**
+ * Waits for the stored login to be accepted. Retries are spaced 2, 3, 4, 5 s
+ * and then every 6 s for as long as the page lives: an outage never signs out.
+ */
+export async function resumeSession(n = 0, t0 = Date.now()): Promise<void> {
+  if (resume.running) return;
+  resume.running = true;
+  const wakeT = setTimeout(() => call('showWaking', true), 15000);
+  const r = await request<{ user?: User }>('/api/me?token=' + encodeURIComponent(S.token));
+  clearTimeout(wakeT);
+  resume.running = false;
+  if (r?.status === 401) {
+    call('showWaking', false);
+    forgetAcct(ls.get('zumeo_uid'));
+    ls.del('zumeo_token');
+    ls.del('zumeo_me');
+    S.token = '';
+    call('showSignIn');
+    return;
+  }
+  if (r?.ok && r.json.user && typeof r.json.user === 'object') {
+    call('showWaking', false);
+    call('boot', r.json.user);
+    return;
+  }
+  if (Date.now() - t0 >= 15000) call('showWaking', true);
+  resume.wake = () => void resumeSession(n + 1, t0);
+  resume.timer = setTimeout(resumeNow, resumeDelay(n));
+}
+
+let loginCheck = false;
+let loginRetryT: ReturnType<typeof setTimeout> | null = null;
+
+export async function checkLoginGone(): Promise<void> {
+  if (loginCheck) return;
+  loginCheck = true;
+  const r = await request('/api/me?token=' + encodeURIComponent(S.token));
+  loginCheck = false;
+  if (r?.status === 401) {
+    void call('signOutHere', false);
+    return;
+  }
+  if (loginRetryT) clearTimeout(loginRetryT);
+  loginRetryT = setTimeout(() => {
+    loginRetryT = null;
+    if (S.socket && !S.socket.connected) S.socket.connect();
+  }, 5000);
+}
+
+/* ---------- boot and the second wave ---------- */
+
+let more: Promise<void> | null = null;
+
+export function loadMore(): Promise<void> {
+  more ??= (async () => {
+    void EXTRAS?.().then((m) => m.start?.(), (e: unknown) => console.warn('extras failed to load', e));
+    const fetched = ORDERED.filter((x) => x.load).map((x) =>
+      x.load!().then(
+        (m) => m,
+        (e: unknown) => {
+          console.warn(x.name + ' failed to load', e);
+          return null;
+        },
+      ),
+    );
+    for (const p of fetched) {
+      const m = await p;
+      try {
+        await m?.start?.();
+      } catch (e) {
+        console.warn('module failed to start', e);
+      }
+    }
+  })();
+  return more;
+}
+
+export function boot(user: User): void {
+  S.me = user;
+  call('rememberMe');
+  rootClass().add('booted');
+  void call('loadMore');
+  call('resetPeek');
+  if ((user.lang === 'en' || user.lang === 'ig') && user.lang !== S.LANG) call('applyLang', user.lang);
+  const auth = document.getElementById('authPage');
+  if (auth) {
+    auth.classList.add('hide');
+    setTimeout(() => (auth.hidden = true), 320);
+  }
+  document.getElementById('app')?.classList.add('on');
+  call('applyTheme', ls.get('zumeo_theme') ?? '');
+  call('applyWallpaper');
+  const av = document.getElementById('meAv');
+  if (av) setHtml(av, html`${userAv(user)}`);
+  call('renderNav');
+  call('renderPage');
+  call('renderMarketStrip');
+  call('connect');
+  call('restoreOutbox');
+  void (mod('Lan') as { start?: () => unknown } | undefined)?.start?.();
+  setTimeout(() => {
+    (mod('Shop') as { start?: () => void } | undefined)?.start?.();
+    (mod('Games') as { joinFromUrl?: () => void } | undefined)?.joinFromUrl?.();
+  }, 0);
+}
+
+/* ---------- sign-out ---------- */
+
+async function pushDrop(): Promise<void> {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw) return;
+  const reg = await within<ServiceWorkerRegistration | undefined>(sw.getRegistration(), 400, undefined);
+  const sub = reg && (await within<PushSubscription | null>(reg.pushManager?.getSubscription(), 400, null));
+  if (sub && S.socket?.connected) S.socket.emit('pushDrop', { endpoint: sub.endpoint });
+}
+
+export async function signOutHere(wipe?: unknown): Promise<void> {
+  try {
+    const leaving = ls.get('zumeo_uid') || S.me?.id || '';
+    forgetAcct(leaving);
+    await pushDrop().catch(() => {});
+    const dev = mod('Device') as { signingOut?: (o: { uid: string; keepOthers: boolean }) => unknown } | undefined;
+    if (dev?.signingOut) await within(Promise.resolve().then(() => dev.signingOut!({ uid: leaving, keepOthers: savedAccts().length > 0 })), 800, undefined);
+    ls.del('zumeo_token');
+    ls.del('zumeo_uid');
+    ls.del('zumeo_me');
+    try {
+      (mod('Lan') as { stop?: () => void } | undefined)?.stop?.();
+    } catch {
+      /* ignored */
+    }
+    const store = mod('LocalStore') as unknown as Store | undefined;
+    if (wipe === true) {
+      await within(store?.wipe(), 1500, undefined);
+      await within((mod('BigVideo') as { wipe?: () => Promise<unknown> } | undefined)?.wipe?.(), 1500, undefined);
+    } else {
+      // bounded, so the reload always happens
+      await within(store?.flush(), 1500, undefined);
+    }
+  } finally {
+    startDeps.reload();
+  }
+}
+
+export const startDeps = { reload: () => location.reload() };
+
+/* ---------- the start sequence ---------- */
+
+export function startSequence(): void {
+  call('applyLang', S.LANG);
+  void call('checkServer');
+  call('applyTheme', ls.get('zumeo_theme') ?? '');
+  if (S.token) {
+    void startFromDevice().then(
+      (ok) => {
+        if (!ok) void resumeSession();
+      },
+      () => void resumeSession(),
+    );
+  } else {
+    call('showSignIn');
+  }
+}
+
+export function installStart(): void {
+  define('boot', boot);
+  define('loadMore', loadMore);
+  define('persistSoon', persistSoon);
+  define('rememberMe', rememberMe);
+  define('showSignIn', showSignIn);
+  define('checkLoginGone', checkLoginGone);
+  define('signOutHere', signOutHere);
+  define('savedAccts', savedAccts);
+  define('setSavedAccts', setSavedAccts);
+  define('forgetAcct', forgetAcct);
+  if (typeof window === 'undefined') return;
+  const nudge = () => resumeNow();
+  window.addEventListener('online', nudge);
+  window.addEventListener('focus', nudge);
+  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && nudge());
+  navigator.serviceWorker?.addEventListener?.('message', (e: MessageEvent) => {
+    const d = e.data as { type?: string; to?: string } | null;
+    if (d?.type !== 'zuAcct' || !S.me || !d.to || d.to === S.me.id) return;
+    if (!savedAccts().some((a) => a.id === d.to)) return;
+    call('needAccts', () => (mod('ZuAccts') as { switchTo?: (id: string) => void } | undefined)?.switchTo?.(d.to!));
+  });
+  void G;
+  void word;
+}
