@@ -13,6 +13,7 @@ Object.assign(S, serverBase());
 // event-channel client
 // dictionary
 // sealed store
+import './shell/localstore';
 // Igbo calendar engine
 // QR encoder
 // game rules
