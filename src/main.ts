@@ -6,6 +6,7 @@ import { S } from './shell/state';
 import { installFrame } from './shell/frame';
 
 // icon set
+import './shell/icons';
 // server address
 void initConfig();
 Object.assign(S, serverBase());

@@ -29,6 +29,10 @@ export interface Ops {
   renderAuth: Fn<[], void>;
   resetPeek: Fn<[], void>;
   paintPeek: Fn<[], void>;
+  suspText: typeof import('./auth').suspText;
+  signedInWith: typeof import('./auth').signedInWith;
+  wireLabels: typeof import('./auth').wireLabels;
+  paintInviteBanner: Fn<[], void>;
   // looks, calendar strip, outbox (later modules)
   applyTheme: Fn<[theme?: string, mode?: string], unknown>;
   applyWallpaper: Fn<[], void>;
@@ -98,4 +102,9 @@ export interface WindowMembers {
   ZUMEO_API: string;
   ZUMEO_SITE: string;
   ZUMEO_FCM: unknown;
+  // icon set
+  fa: (name: string, extra?: string) => import('./html').SafeHtml;
+  faAdd: (set: import('./icon-names').IconSet) => void;
+  faScan: (root: Node | null | undefined) => void;
+  FA_EMOJI: Readonly<Record<string, string>>;
 }
