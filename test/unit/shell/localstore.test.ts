@@ -96,7 +96,7 @@ describe('deleting in order with the writes', () => {
     const g = gate();
     f.hold.match = (t) => t.includes('new');
     f.hold.until = g.until;
-    const w = f.store.saveMessages('u1', 'c1', [{ id: 'new', chatId: 'c1' }]);
+    const w = f.store.saveMessages('u1', 'c1', [{ id: 'new', chatId: 'c1', from: 'u1' }]);
     await vi.waitFor(() => expect(f.sealed.at(-1)).toContain('new'));
     const d = f.store.dropMessages('u1', 'c1');
     g.open();
@@ -203,14 +203,14 @@ describe('reading', () => {
 
   it('loadMessages returns the other chats when one fails to open, chat ids whole', async () => {
     const f = fixture();
-    await f.store.saveMessages('u1', 'g:team:1', [{ id: 'a', chatId: 'g:team:1' }]);
-    await f.store.saveMessages('u1', 'c2', [{ id: 'b', chatId: 'c2' }]);
-    await f.store.saveMessages('u10', 'c3', [{ id: 'c', chatId: 'c3' }]);
+    await f.store.saveMessages('u1', 'g:team:1', [{ id: 'a', chatId: 'g:team:1', from: 'u2' }]);
+    await f.store.saveMessages('u1', 'c2', [{ id: 'b', chatId: 'c2', from: 'u2' }]);
+    await f.store.saveMessages('u10', 'c3', [{ id: 'c', chatId: 'c3', from: 'u2' }]);
     await f.store.put('msgs:u1:rec', { not: 'a list' });
     await rawPut(f.idb, 'msgs:u1:bad', { iv: new Uint8Array(12), data: new Uint8Array(40), at: 1 });
     expect(await f.store.loadMessages('u1')).toEqual({
-      'g:team:1': [{ id: 'a', chatId: 'g:team:1' }],
-      c2: [{ id: 'b', chatId: 'c2' }],
+      'g:team:1': [{ id: 'a', chatId: 'g:team:1', from: 'u2' }],
+      c2: [{ id: 'b', chatId: 'c2', from: 'u2' }],
     });
   });
 
