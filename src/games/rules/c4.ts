@@ -36,14 +36,14 @@ const WINDOWS: Int32Array = (() => {
 })();
 
 /** The run of four or more through (row, col): the cell, then forward cells nearest first, then backward. */
-export function c4Line(b: ArrayLike<number>, row: number, col: number, at = 0): number[] | null {
-  const who = b[at + row * C4W + col];
+export function c4Line(b: ArrayLike<number>, row: number, col: number): number[] | null {
+  const who = b[row * C4W + col];
   for (const [dr, dc] of DIRS) {
     const run = [row * C4W + col];
-    for (let r = row + dr, c = col + dc; r >= 0 && r < C4H && c >= 0 && c < C4W && b[at + r * C4W + c] === who; r += dr, c += dc) {
+    for (let r = row + dr, c = col + dc; r >= 0 && r < C4H && c >= 0 && c < C4W && b[r * C4W + c] === who; r += dr, c += dc) {
       run.push(r * C4W + c);
     }
-    for (let r = row - dr, c = col - dc; r >= 0 && r < C4H && c >= 0 && c < C4W && b[at + r * C4W + c] === who; r -= dr, c -= dc) {
+    for (let r = row - dr, c = col - dc; r >= 0 && r < C4H && c >= 0 && c < C4W && b[r * C4W + c] === who; r -= dr, c -= dc) {
       run.push(r * C4W + c);
     }
     if (run.length >= 4) return run;
