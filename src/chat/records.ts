@@ -1,32 +1,183 @@
-// Chat and message records. Unknown fields pass through untouched.
+// Chat and message records as the server and the chat core exchange them.
+// Payloads are checked, never rebuilt: unknown fields (sealing, keeping,
+// rich kinds) pass through untouched. No page access here.
+import type { User } from '../shell/types';
+
+export type MessageKind =
+  | 'text' | 'image' | 'video' | 'audio' | 'bigvideo' | 'system' | 'game'
+  | 'poll' | 'location' | 'contact' | 'sticker' | 'gift';
+
+/** Codes of system notices the chat core words itself; others come from rich kinds. */
+export type SysCode = 'ttlOn' | 'ttlOff' | 'acctDeleted' | 'added' | 'pinned' | 'chanCreated' | 'gEdit';
 
 export interface Message {
+  /** Server id, or "tmp_" + cid while only the local copy exists. */
   id: string;
   chatId: string;
-  from?: string;
-  text?: string;
-  at?: number;
-  kind?: string;
+  from: string;
   cid?: string;
+  ts?: number;
+  /** Absent means "text". */
+  kind?: MessageKind | (string & {});
+  text?: string;
+  media?: string;
+  dur?: number;
+  replyTo?: string | null;
+  reactions?: Record<string, string[]>;
+  readBy?: string[];
+  dlv?: boolean;
+  deleted?: boolean;
+  expiresAt?: number;
+  once?: boolean;
+  onceSeen?: boolean;
+  onceBurned?: boolean;
+  seenBy?: string[];
+  starred?: boolean;
+  fwd?: number;
+  mentions?: string[];
+  sys?: SysCode | (string & {});
+  sysVal?: number;
+  added?: string[];
+  what?: string;
+  val?: string;
+  poll?: unknown;
+  loc?: unknown;
+  contact?: unknown;
+  sticker?: unknown;
+  gift?: unknown;
+  game?: unknown;
+  big?: unknown;
+  ad?: unknown;
+  plain?: boolean;
+  stub?: boolean;
+  /** Local copy waiting for the server's answer; never sent or stored. */
   pending?: boolean;
   [k: string]: unknown;
 }
 
+export type ChatType = 'dm' | 'group' | 'channel' | 'callgroup';
+
 export interface Chat {
   id: string;
-  type?: 'dm' | 'group' | 'channel' | string;
+  type?: ChatType | (string & {});
   title?: string;
   avatar?: string;
-  peer?: string;
+  hasPhoto?: boolean;
+  emoji?: string;
+  editInfo?: unknown;
+  canEdit?: boolean;
+  topic?: string;
+  peer?: User;
+  peerOnline?: boolean;
+  peerLastSeen?: number;
+  team?: boolean;
   members?: string[];
+  admin?: string;
+  chanAdmin?: boolean;
+  followers?: number;
+  pins?: unknown[];
+  archived?: boolean;
+  ttl?: number;
+  locked?: boolean;
+  /** 0 sound on, -1 muted always, else muted until this time (ms). */
+  muted?: number;
+  theme?: string;
   unread?: number;
+  atMe?: boolean;
   last?: Message | null;
+  createdAt?: number;
+  zu?: number;
+  [k: string]: unknown;
+}
+
+export interface SendPayload {
+  chatId: string;
+  text: string;
+  replyTo: string | null;
+  kind?: 'image' | 'video' | 'audio' | 'bigvideo';
+  media?: string;
+  once?: boolean;
+  dur?: number;
+  big?: unknown;
+  ad?: string;
+  cid: string;
+  [k: string]: unknown;
+}
+
+export interface OutboxEntry {
+  cid: string;
+  chatId: string;
+  kind?: string;
+  text?: string;
+  media?: string;
+  dur?: number;
+  replyTo?: string | null;
+  once?: boolean;
+  ts: number;
+  payload: SendPayload;
   [k: string]: unknown;
 }
 
 export interface FriendRequest {
   id: string;
-  from?: string;
-  to?: string;
+  dir: 'in' | 'out';
+  user: { id: string; name?: string; username?: string; photo?: string; avatar?: string; [k: string]: unknown };
+  note?: string;
   [k: string]: unknown;
+}
+
+const TMP = 'tmp_';
+
+function obj(x: unknown): x is Record<string, unknown> {
+  return typeof x === 'object' && x !== null && !Array.isArray(x);
+}
+
+function str(x: unknown): x is string {
+  return typeof x === 'string' && x !== '';
+}
+
+/** The local copy's id for a client id. */
+export function tmpId(cid: string): string {
+  return TMP + cid;
+}
+
+export function isTmpId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(TMP);
+}
+
+/** What every message handler needs: an id, its chat and its sender. */
+export function isMessage(x: unknown): x is Message {
+  return obj(x) && str(x.id) && str(x.chatId) && str(x.from);
+}
+
+export function isChat(x: unknown): x is Chat {
+  return obj(x) && str(x.id);
+}
+
+export function isFriendRequest(x: unknown): x is FriendRequest {
+  return obj(x) && str(x.id) && (x.dir === 'in' || x.dir === 'out') && obj(x.user) && str(x.user.id);
+}
+
+export function isSendPayload(x: unknown): x is SendPayload {
+  return obj(x) && str(x.chatId) && str(x.cid) && typeof x.text === 'string';
+}
+
+export function isOutboxEntry(x: unknown): x is OutboxEntry {
+  return obj(x) && str(x.cid) && str(x.chatId) && typeof x.ts === 'number' && isSendPayload(x.payload);
+}
+
+/** The kind a message is drawn as; a missing kind is text. */
+export function kindOf(m: Pick<Message, 'kind'>): string {
+  return m.kind || 'text';
+}
+
+/**
+ * Keeps the records a handler can use and warns once per batch about the
+ * rest, so one bad record never takes a list down.
+ */
+export function keepValid<T>(list: unknown, check: (x: unknown) => x is T, what: string): T[] {
+  if (!Array.isArray(list)) return [];
+  const ok = list.filter(check);
+  if (ok.length !== list.length) console.warn(`dropped ${list.length - ok.length} ${what} record(s) missing required fields`);
+  return ok;
 }
