@@ -1,4 +1,7 @@
 // Each area of the stand-in adds its routes, events and test equipment.
 import type { ServerCtx } from './context';
+import authArea from './auth';
 
-export const AREAS: Array<(ctx: ServerCtx) => void> = [];
+export const AREAS: Array<(ctx: ServerCtx) => void> = [
+  authArea,
+];

@@ -4,6 +4,9 @@
 import { initConfig, serverBase } from './shell/config';
 import { S } from './shell/state';
 import { installFrame } from './shell/frame';
+import { installLinkWatch } from './shell/linkwatch';
+import { installStart, startSequence } from './shell/start';
+import { installAuth } from './shell/auth';
 
 // icon set
 import './shell/icons';
@@ -18,7 +21,14 @@ import './shell/localstore';
 // Igbo calendar engine
 // QR encoder
 // game rules
+import './games/rules/index';
 // same-Wi-Fi calling
 // shell
 installFrame();
+installLinkWatch();
+installStart();
+installAuth();
 // quiz, games hub, shop, group calls, device layer, big videos
+
+// every screen is wired: start
+startSequence();

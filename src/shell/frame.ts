@@ -64,8 +64,7 @@ export function fixDeleted(): void {
   const gone = word('deletedAccount', 'Deleted account');
   for (const d of S.directory) if (d.deleted) d.name = gone;
   for (const c of S.chats) {
-    const p = c.peer as unknown;
-    const peer = typeof p === 'string' ? S.directory.find((d) => d.id === p) : (p as User | undefined);
+    const peer = c.peer as User | undefined;
     if (peer?.deleted) {
       c.title = gone;
       c.avatar = '👤';

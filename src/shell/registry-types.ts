@@ -76,7 +76,7 @@ export interface Ops {
 
 export interface Modules {
   LocalStore: import('./localstore').LocalStoreApi;
-  GameRules: unknown;
+  GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
   I18N: unknown;
   ZumeoLegal: { open(name: string): void };

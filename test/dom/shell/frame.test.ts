@@ -46,7 +46,10 @@ describe('people', () => {
 
   it('renames deleted accounts and their chats', () => {
     S.directory = [{ id: 'u2', name: 'Obi', deleted: true }, { id: 'u3', name: 'Ada' }];
-    S.chats = [{ id: 'c1', peer: 'u2', title: 'Obi', avatar: '😎' }, { id: 'c2', peer: 'u3', title: 'Ada' }];
+    S.chats = [
+      { id: 'c1', type: 'dm', peer: { id: 'u2', name: 'Obi', deleted: true }, title: 'Obi', avatar: '😎' },
+      { id: 'c2', type: 'dm', peer: { id: 'u3', name: 'Ada' }, title: 'Ada' },
+    ] as never;
     fixDeleted();
     expect(S.directory.map((d) => d.name)).toEqual(['Deleted account', 'Ada']);
     expect(S.chats.map((c) => [c.title, c.avatar])).toEqual([['Deleted account', '👤'], ['Ada', undefined]]);

@@ -1,0 +1,481 @@
+// The sign-in and sign-up screen, and the page-wide form aids it owns:
+// spoken labels, keyboard-operable tiles and switches, the password eye.
+import { S } from './state';
+import { call, define, mod } from './registry';
+import { request, type Reply } from './http';
+import { html, setHtml } from './html';
+import { $, $$, avHtml, setBusy, toast, word } from './frame';
+import { tfill } from './text';
+import { AVATARS } from './emoji';
+import { shrink } from '../chat/attach';
+import type { User } from './types';
+import './auth.css';
+
+export interface SuspensionNotice {
+  until?: number;
+  note?: string;
+  [k: string]: unknown;
+}
+
+const SUBTITLE = {
+  login: { en: 'Welcome back! Sign in to keep chatting.', ig: 'Nabata ọzọ! Banye ka ị kparịa ụka.' },
+  register: { en: 'Join Zumeo in a few seconds.', ig: 'Sonye na Zumeo n’ime sekọnd ole na ole.' },
+};
+
+/** Password issue codes and their words. */
+export const PW_ISSUES: Record<string, [string, string]> = {
+  tooShort: ['pwShort', 'At least 10 characters'],
+  needCase: ['pwCase', 'Mix capitals and small letters'],
+  needDigit: ['pwDigit', 'Add a number'],
+  needSymbol: ['pwSymbol', 'Add a symbol'],
+  tooCommon: ['pwCommon', 'Too common'],
+  hasUsername: ['pwUsername', 'Do not use your username'],
+  hasName: ['pwName', 'Do not use your name'],
+  hasEmail: ['pwEmail', 'Do not use your email address'],
+  repeated: ['pwRepeated', 'Too repetitive'],
+  sequential: ['pwSequential', 'Too predictable'],
+  tooLong: ['pwLong', 'Too long'],
+};
+
+export function issueWords(code: string): string {
+  const w = PW_ISSUES[code];
+  return w ? word(w[0], w[1]) : code;
+}
+
+const FOREVER_MS = 50 * 365 * 86_400_000;
+
+export function suspText(n: SuspensionNotice | null | undefined, now = Date.now()): string {
+  const until = Number(n?.until ?? 0);
+  let s: string;
+  if (!until || until > now + FOREVER_MS) {
+    s = word('bannedMsg', 'Your account has been banned by the Zumeo Team.');
+  } else {
+    const d = new Intl.DateTimeFormat(S.LANG === 'ig' ? 'ig-NG' : 'en-GB', {
+      day: 'numeric',
+      month: 'short',
+      hour: '2-digit',
+      minute: '2-digit',
+    }).format(new Date(until));
+    s = tfill(word('suspMsg', 'Your account is suspended until {d}.'), { d });
+  }
+  if (n?.note) s += ' — ' + n.note;
+  return s;
+}
+
+/** Minutes to wait, from a retryAfter in seconds (60 s when absent). */
+export function waitMinutes(retryAfter: unknown): number {
+  const s = Number(retryAfter);
+  return Math.ceil((Number.isFinite(s) && s > 0 ? s : 60) / 60);
+}
+
+/** The error line's words for a failure answer. */
+export function authErrorText(mode: 'login' | 'register', j: Record<string, unknown>): string {
+  const e = String(j.error ?? '');
+  switch (e) {
+    case 'totp_required':
+      return word('needCode', 'Enter your authenticator code');
+    case 'bad_code':
+      return word('badCode', 'That code is not right');
+    case 'locked':
+      return tfill(word('lockedFive', 'Wrong password 5 times. Try again in {m} min, or tap “Forgot password?”'), {
+        m: waitMinutes(j.retryAfter),
+      });
+  }
+  if (mode === 'register' && (e === 'rate_limited' || e === 'busy'))
+    return word('regBusy', 'Could not create the account just now. Please try again.');
+  if (e === 'rate_limited')
+    return `${word('tooManyTries', 'Too many tries — wait')} ${waitMinutes(j.retryAfter)} ${word('minutes', 'minutes')}`;
+  if (e === 'weak_password') return (Array.isArray(j.issues) ? j.issues : []).map((c) => issueWords(String(c))).join(' · ');
+  if (e === 'suspended') return suspText(j as SuspensionNotice);
+  const plain: Record<string, [string, string]> = {
+    taken: ['errTaken', 'That username is taken'],
+    invalid: ['errInvalid', 'Wrong username or password'],
+    bad_username: ['errUsername', 'Username: 3–20 letters, numbers or _'],
+    bad_name: ['errName', 'Enter a display name'],
+    bad_password: ['errPassword', 'Password must be at least 4 characters'],
+    bad_email: ['errEmail', 'Enter a valid email address'],
+    email_taken: ['errEmailTaken', 'That email is already registered'],
+    email_full: ['errEmailFull', 'This email already has 3 accounts. Use another email.'],
+    email_same_pass: ['errEmailSamePass', 'Another account on this email uses that password. Choose a different password.'],
+  };
+  const p = plain[e];
+  return p ? word(p[0], p[1]) : word('error', 'Error');
+}
+
+/* ---------- screen state ---------- */
+
+export const auth = {
+  regPhoto: null as string | null,
+  busy: false,
+  pwT: null as ReturnType<typeof setTimeout> | null,
+};
+
+const val = (id: string) => ($<HTMLInputElement>('#' + id)?.value ?? '');
+
+function setErr(text: string): void {
+  const e = $('#authErr');
+  if (e) e.textContent = text;
+}
+
+function setWord(el: Element | null, key: string, fallback: string): void {
+  if (!el) return;
+  el.setAttribute('data-t', key);
+  el.textContent = word(key, fallback);
+}
+
+export function renderAuth(): void {
+  const page = $('#authPage');
+  if (!page) return;
+  const reg = S.mode === 'register';
+  page.classList.toggle('mode-register', reg);
+  setWord($('#authTitle'), reg ? 'register' : 'login', reg ? 'Create account' : 'Log in');
+  const sub = $('#authSub');
+  if (sub) sub.textContent = SUBTITLE[S.mode][S.LANG];
+  setWord($('#authBtn'), reg ? 'signUp' : 'signIn', reg ? 'Sign up' : 'Sign in');
+  setWord($('#userCap'), reg ? 'username' : 'usernameOrEmail', reg ? 'Username' : 'Username or email');
+  const user = $<HTMLInputElement>('#authUser');
+  if (user) user.placeholder = reg ? 'chidi_ok' : 'chidi or chidi@example.com';
+  const pass = $<HTMLInputElement>('#authPass');
+  if (pass) pass.autocomplete = reg ? 'new-password' : 'current-password';
+  setWord($('#switchQ'), reg ? 'haveAccount' : 'noAccount', reg ? 'Already have an account?' : "Don't have an account?");
+  setWord($('#switchLink'), reg ? 'signIn' : 'signUp', reg ? 'Sign in' : 'Sign up');
+  for (const b of $$('.lang-btn', page)) b.classList.toggle('on', b.getAttribute('data-l') === S.LANG);
+  paintAvatars();
+  const code = $('#codeBox');
+  if (code) code.hidden = true;
+  setErr('');
+  try {
+    const raw = sessionStorage.getItem('zumeo_susp');
+    if (raw) {
+      sessionStorage.removeItem('zumeo_susp');
+      setErr(suspText(JSON.parse(raw) as SuspensionNotice));
+    }
+  } catch {
+    /* unreadable: nothing to show */
+  }
+  call('paintInviteBanner');
+}
+
+export function paintRegAv(): void {
+  const face = $('#regAvFace');
+  if (face) setHtml(face, auth.regPhoto ? html`${avHtml(auth.regPhoto)}` : html`${S.pickedAvatar}`);
+  const del = $('#regPhotoDel');
+  if (del) del.hidden = !auth.regPhoto;
+  for (const b of $$('#avRow [data-av]')) b.classList.toggle('on', !auth.regPhoto && b.getAttribute('data-av') === S.pickedAvatar);
+}
+
+function paintAvatars(): void {
+  const row = $('#avRow');
+  if (row && !row.children.length)
+    setHtml(row, html`${AVATARS.map((a) => html`<button type="button" class="av-opt" data-av="${a}">${a}</button>`)}`);
+  paintRegAv();
+}
+
+/* ---------- sending ---------- */
+
+function body(): Record<string, unknown> {
+  const username = val('authUser').trim().toLowerCase();
+  const password = val('authPass');
+  if (S.mode === 'register') {
+    return {
+      username,
+      email: val('regEmail').trim().toLowerCase(),
+      password,
+      name: val('regName').trim(),
+      avatar: S.pickedAvatar,
+      photo: auth.regPhoto,
+      lang: S.LANG,
+      agree: true,
+    };
+  }
+  const b: Record<string, unknown> = { username, password };
+  const code = val('authCode').trim();
+  if (code) b.code = code;
+  return b;
+}
+
+export async function doAuth(): Promise<void> {
+  if (auth.busy) return;
+  auth.busy = true;
+  const btn = $<HTMLButtonElement>('#authBtn');
+  if (btn) btn.disabled = true;
+  const mode = S.mode;
+  try {
+    const path = mode === 'register' ? '/api/register' : '/api/login';
+    const payload = body();
+    setBusy(btn, true);
+    let r: Reply | null = await request(path, { body: payload });
+    if (S.SPLIT && (!r || r.status >= 502)) {
+      if (await call('wakeServer')) r = await request(path, { body: payload });
+    }
+    setBusy(btn, false);
+    if (!r || (!r.ok && !r.isJson)) {
+      call('serverDown', true);
+      setErr(word('srvDownT', "Can't reach the Zumeo server"));
+      return;
+    }
+    const j = r.json;
+    if (!r.ok) {
+      setErr(authErrorText(mode, j));
+      if (j.error === 'totp_required') {
+        const box = $('#codeBox');
+        if (box) box.hidden = false;
+        setTimeout(() => $<HTMLInputElement>('#authCode')?.focus(), 60);
+      } else if (j.error === 'bad_code') {
+        const c = $<HTMLInputElement>('#authCode');
+        if (c) c.value = '';
+      }
+      return;
+    }
+    if (typeof j.token === 'string' && j.user && typeof j.user === 'object') signedInWith(j as { token: string; user: User });
+    else setErr(word('error', 'Error'));
+  } finally {
+    setBusy(btn, false);
+    auth.busy = false;
+    if (btn) btn.disabled = false;
+  }
+}
+
+export function signedInWith(a: { token: string; user: User }): void {
+  S.token = a.token;
+  try {
+    localStorage.setItem('zumeo_token', a.token);
+    localStorage.setItem('zumeo_uid', a.user.id);
+  } catch {
+    /* a full store only costs the next start */
+  }
+  (mod('Device') as { signedIn?: () => void } | undefined)?.signedIn?.();
+  call('boot', a.user);
+}
+
+/* ---------- live strength check ---------- */
+
+const METER = [
+  [12, '#e5484d'],
+  [32, '#f76b15'],
+  [56, '#f5d90a'],
+  [80, '#8fd694'],
+  [100, 'var(--accent)'],
+] as const;
+
+function paintMeter(score: number | null, issues: string[] | null): void {
+  const bar = $('#pwMeter i');
+  if (bar) {
+    const m = score == null ? null : METER[Math.max(0, Math.min(4, score))]!;
+    bar.style.width = m ? m[0] + '%' : '0';
+    bar.style.background = m ? m[1] : 'transparent';
+  }
+  const tips = $('#pwTips');
+  if (!tips) return;
+  if (!issues) return setHtml(tips, html``);
+  setHtml(
+    tips,
+    issues.length
+      ? html`${issues.map((c) => html`<li class="bad">${issueWords(c)}</li>`)}`
+      : html`<li class="good">${word('pwGood', 'Strong password')}</li>`,
+  );
+}
+
+export function onPasswordInput(): void {
+  if (S.mode !== 'register') return;
+  if (auth.pwT) clearTimeout(auth.pwT);
+  auth.pwT = null;
+  const pw = val('authPass');
+  if (!pw) return paintMeter(null, null);
+  auth.pwT = setTimeout(async () => {
+    auth.pwT = null;
+    const r = await request<{ score?: number; issues?: string[] }>('/api/password/check', {
+      body: { password: pw, username: val('authUser').trim(), name: val('regName').trim(), email: val('regEmail').trim() },
+    });
+    if (!r || !r.isJson || val('authPass') !== pw) return;
+    paintMeter(Number(r.json.score ?? 0), Array.isArray(r.json.issues) ? r.json.issues.map(String) : []);
+  }, 250);
+}
+
+/* ---------- sign-up photo ---------- */
+
+export async function pickRegPhoto(file: File | null | undefined): Promise<void> {
+  if (!file) return;
+  if (file.size > 5 * 1024 * 1024) {
+    setErr(word('imageTooBig', 'Image is too large (max 5 MB)'));
+    return;
+  }
+  try {
+    auth.regPhoto = await shrink(file, 360, 0.82);
+  } catch {
+    setErr(word('error', 'Error'));
+    return;
+  }
+  paintRegAv();
+}
+
+/* ---------- page-wide aids ---------- */
+
+let a11yN = 0;
+function idOf(el: Element): string {
+  if (!el.id) el.id = 'a11y-' + ++a11yN;
+  return el.id;
+}
+
+function kids(el: Element, sel: string): Element[] {
+  return [...el.children].filter((c) => c.matches(sel));
+}
+
+export function wireLabels(root: ParentNode = document): void {
+  for (const f of $$('.field', root)) {
+    const cap = kids(f, 'label').find((l) => !l.classList.contains('pick') && !l.classList.contains('switch')) as HTMLLabelElement | undefined;
+    let ctl: Element | undefined =
+      kids(f, 'input:not([type=file]), textarea, select')[0] ?? kids(f, '.pw-box')[0]?.querySelector('input') ?? undefined;
+    if (!cap || !ctl || cap.htmlFor) continue;
+    const c = ctl as HTMLInputElement;
+    if (c.labels && c.labels.length) continue;
+    cap.htmlFor = idOf(ctl);
+    ctl = undefined;
+  }
+  for (const row of $$('.set-row', root)) {
+    const cap = kids(row, '.lbl')[0];
+    if (!cap) continue;
+    const span = kids(cap, '[data-t]')[0] ?? cap;
+    const name = idOf(span);
+    const targets = [
+      ...kids(row, 'select'),
+      ...kids(row, '.switch'),
+      ...kids(row, 'label.switch').map((l) => l.querySelector('input')).filter((x): x is HTMLInputElement => !!x),
+    ];
+    for (const t of targets) if (!t.getAttribute('aria-label') && !t.getAttribute('aria-labelledby')) t.setAttribute('aria-labelledby', name);
+  }
+  for (const sw of $$('div.switch, span.switch', root)) {
+    if (sw.getAttribute('role') === 'switch') continue;
+    sw.setAttribute('role', 'switch');
+    sw.tabIndex = 0;
+    const sync = () => sw.setAttribute('aria-checked', sw.classList.contains('on') ? 'true' : 'false');
+    sync();
+    new MutationObserver(sync).observe(sw, { attributes: true, attributeFilter: ['class'] });
+  }
+}
+
+export function paintPeek(): void {
+  for (const eye of $$<HTMLButtonElement>('.pw-eye')) {
+    const on = eye.getAttribute('aria-pressed') === 'true';
+    const label = on ? word('hidePassword', 'Hide password') : word('showPassword', 'Show password');
+    eye.setAttribute('aria-label', label);
+    eye.title = label;
+    eye.classList.toggle('on', on);
+    setHtml(eye, on ? html`<span class="eye-off no-fa" aria-hidden="true">🙈</span>` : html`<span class="eye no-fa" aria-hidden="true">👁</span>`);
+  }
+}
+
+export function resetPeek(): void {
+  for (const eye of $$<HTMLButtonElement>('.pw-eye')) {
+    eye.setAttribute('aria-pressed', 'false');
+    const box = document.getElementById(eye.getAttribute('data-peek') ?? '') as HTMLInputElement | null;
+    if (box) box.type = 'password';
+  }
+  paintPeek();
+}
+
+function togglePeek(eye: HTMLElement): void {
+  const box = document.getElementById(eye.getAttribute('data-peek') ?? '') as HTMLInputElement | null;
+  if (!box) return;
+  const show = box.type === 'password';
+  box.type = show ? 'text' : 'password';
+  eye.setAttribute('aria-pressed', show ? 'true' : 'false');
+  paintPeek();
+  box.focus({ preventScroll: true });
+  const n = box.value.length;
+  try {
+    box.setSelectionRange(n, n);
+  } catch {
+    /* some input types have no caret */
+  }
+}
+
+let forgotLoad: Promise<unknown> | null = null;
+const forgotFiles = import.meta.glob('./forgot.ts');
+
+function openForgot(): void {
+  const prefill = val('authUser').trim();
+  const open = () => (mod('ZuForgot') as { open?: (p: string) => void } | undefined)?.open?.(prefill);
+  if (mod('ZuForgot')) return void open();
+  const load = Object.values(forgotFiles)[0];
+  forgotLoad ??= load ? load() : Promise.reject(new Error('no recovery module'));
+  forgotLoad.then(
+    () => (mod('ZuForgot') ? open() : toast(word('errNetwork', 'Something went wrong — please try again'))),
+    () => {
+      forgotLoad = null;
+      toast(word('errNetwork', 'Something went wrong — please try again'));
+    },
+  );
+}
+
+export function installAuth(): void {
+  define('renderAuth', renderAuth);
+  define('resetPeek', resetPeek);
+  define('paintPeek', paintPeek);
+  define('suspText', suspText);
+  define('signedInWith', signedInWith);
+  define('wireLabels', wireLabels);
+  const page = $('#authPage');
+  wireLabels();
+  paintPeek();
+  // an eye press must not take the focus from its box (the phone keyboard stays up)
+  document.addEventListener('mousedown', (e) => {
+    if ((e.target as Element | null)?.closest?.('.pw-eye')) e.preventDefault();
+  });
+  document.addEventListener('click', (e) => {
+    const eye = (e.target as Element | null)?.closest?.('.pw-eye');
+    if (eye) togglePeek(eye as HTMLElement);
+  });
+  // tiles that act as buttons answer Enter and Space
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const t = e.target as HTMLElement | null;
+    if (!t || t.tagName === 'BUTTON') return;
+    const role = t.getAttribute('role');
+    if ((role === 'button' || role === 'switch') && t.tabIndex >= 0) {
+      e.preventDefault();
+      t.click();
+    }
+  });
+  if (!page) return;
+  $('#authForm', page)?.addEventListener('submit', (e) => {
+    e.preventDefault();
+    void doAuth();
+  });
+  page.addEventListener('keydown', (e) => {
+    const t = e.target as HTMLElement;
+    if (e.key === 'Enter' && t.matches('#authUser, #authPass, #regName, #regEmail, #authCode')) {
+      e.preventDefault();
+      void doAuth();
+    }
+  });
+  $('#authPass', page)?.addEventListener('input', onPasswordInput);
+  const file = $<HTMLInputElement>('#regFile', page);
+  file?.addEventListener('change', () => {
+    const f = file.files?.[0];
+    void pickRegPhoto(f).finally(() => (file.value = ''));
+  });
+  page.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    const l = t.closest('[data-l]');
+    if (l) return call('applyLang', l.getAttribute('data-l') ?? 'en');
+    const av = t.closest('[data-av]');
+    if (av) {
+      S.pickedAvatar = av.getAttribute('data-av') ?? S.pickedAvatar;
+      auth.regPhoto = null;
+      return paintRegAv();
+    }
+    const act = t.closest('[data-act]')?.getAttribute('data-act');
+    if (act === 'regPhoto') return file?.click();
+    if (act === 'regPhotoDel') {
+      auth.regPhoto = null;
+      return paintRegAv();
+    }
+    if (t.closest('#switchLink')) {
+      S.mode = S.mode === 'login' ? 'register' : 'login';
+      paintMeter(null, null);
+      return renderAuth();
+    }
+    if (t.closest('#forgotLink')) return openForgot();
+  });
+}
