@@ -415,7 +415,6 @@ export function installAuth(): void {
   define('suspText', suspText);
   define('signedInWith', signedInWith);
   define('wireLabels', wireLabels);
-  const page = $('#authPage');
   wireLabels();
   paintPeek();
   // an eye press must not take the focus from its box (the phone keyboard stays up)
@@ -437,26 +436,31 @@ export function installAuth(): void {
       t.click();
     }
   });
-  if (!page) return;
-  $('#authForm', page)?.addEventListener('submit', (e) => {
+  // delegated from the document, so the screen's mark-up may be redrawn freely
+  const inAuth = (t: EventTarget | null) => (t as Element | null)?.closest?.('#authPage') ?? null;
+  document.addEventListener('submit', (e) => {
+    if ((e.target as Element).id !== 'authForm') return;
     e.preventDefault();
     void doAuth();
   });
-  page.addEventListener('keydown', (e) => {
+  document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement;
-    if (e.key === 'Enter' && t.matches('#authUser, #authPass, #regName, #regEmail, #authCode')) {
+    if (e.key === 'Enter' && inAuth(t) && t.matches('#authUser, #authPass, #regName, #regEmail, #authCode')) {
       e.preventDefault();
       void doAuth();
     }
   });
-  $('#authPass', page)?.addEventListener('input', onPasswordInput);
-  const file = $<HTMLInputElement>('#regFile', page);
-  file?.addEventListener('change', () => {
-    const f = file.files?.[0];
-    void pickRegPhoto(f).finally(() => (file.value = ''));
+  document.addEventListener('input', (e) => {
+    if ((e.target as Element).id === 'authPass') onPasswordInput();
   });
-  page.addEventListener('click', (e) => {
+  document.addEventListener('change', (e) => {
+    const file = e.target as HTMLInputElement;
+    if (file.id !== 'regFile') return;
+    void pickRegPhoto(file.files?.[0]).finally(() => (file.value = ''));
+  });
+  document.addEventListener('click', (e) => {
     const t = e.target as Element;
+    if (!inAuth(t)) return;
     const l = t.closest('[data-l]');
     if (l) return call('applyLang', l.getAttribute('data-l') ?? 'en');
     const av = t.closest('[data-av]');
@@ -466,7 +470,7 @@ export function installAuth(): void {
       return paintRegAv();
     }
     const act = t.closest('[data-act]')?.getAttribute('data-act');
-    if (act === 'regPhoto') return file?.click();
+    if (act === 'regPhoto') return $<HTMLInputElement>('#regFile')?.click();
     if (act === 'regPhotoDel') {
       auth.regPhoto = null;
       return paintRegAv();
