@@ -2,6 +2,7 @@
 import { rngFrom } from './rng';
 import { canon, clone, findMove, shuffle } from './util';
 import { GAMES, ids, players } from './games';
+import { wordle } from './word';
 
 export const GameRules = {
   rngFrom,
@@ -10,6 +11,7 @@ export const GameRules = {
   canon,
   findMove,
   games: GAMES,
+  wordle,
   ids,
   players,
 };
