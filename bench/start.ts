@@ -1,0 +1,93 @@
+// Cold start to the first drawn chat list from a device copy of 500 chats,
+// as a ratio to the same page starting with an empty store. Run in one
+// Chromium, at full speed and with the CPU slowed 4x. Expects dist/.
+import type { Browser, CDPSession } from 'playwright-core';
+import { launch, newPage } from '../test/support/browser';
+import { standIn } from '../test/support/standin';
+
+const RUNS = 7;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+function snapshot(uid: string, n: number) {
+  const now = Date.now();
+  const chats = Array.from({ length: n }, (_, i) => ({
+    id: 'c' + i,
+    type: i % 5 === 0 ? 'group' : 'dm',
+    title: 'Chat ' + i + ' — Ọnụ ụzọ',
+    avatar: '🙂',
+    unread: i % 7,
+    peer: i % 5 === 0 ? undefined : { id: 'p' + i, name: 'Person ' + i },
+    last: { id: 'm' + i, chatId: 'c' + i, from: 'p' + i, text: 'Kedu ka ị mere? Message number ' + i, at: now - i * 60_000 },
+  }));
+  const directory = chats.filter((c) => c.peer).map((c) => ({ ...c.peer!, isContact: true }));
+  return { user: { id: uid, name: 'Bench', avatar: '😎' }, chats, directory, requests: [], calls: [], stories: [], savedAt: now };
+}
+
+async function measure(browser: Browser, url: string, withSnap: boolean, slow: number): Promise<number[]> {
+  const { ctx, page } = await newPage(browser, { width: 390, height: 844 });
+  const uid = 'u_bench';
+  await ctx.addInitScript((u) => {
+    localStorage.setItem('zumeo_token', 'bench-token');
+    localStorage.setItem('zumeo_uid', u);
+    localStorage.setItem('zumeo_me', JSON.stringify({ id: u, name: 'Bench' }));
+    // time of the first chat row drawn after the page booted
+    const w = window as unknown as { __firstList?: number };
+    new MutationObserver((_m, obs) => {
+      const rows = document.querySelectorAll('#chatsPage [data-chat], #chatsPage .chat-row, #chatsPage .empty, #chatsPage [data-empty]');
+      if (document.documentElement.classList.contains('booted') && rows.length) {
+        w.__firstList = performance.now();
+        obs.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true });
+  }, uid);
+  // no server: both starts come from the device alone
+  await ctx.route(/\/(api|socket\.io|healthz)/, (r) => r.abort('connectionrefused'));
+  await page.goto(url + '/');
+  await page.evaluate(
+    async ([u, snap]) => {
+      const ls = (window as unknown as { LocalStore: { saveSnap(u: string, s: unknown): unknown; wipe(): Promise<unknown>; flush(): Promise<unknown> } }).LocalStore;
+      if (snap) await ls.saveSnap(u as string, snap);
+      await ls.flush();
+    },
+    [uid, withSnap ? snapshot(uid, 500) : null] as const,
+  );
+  let cdp: CDPSession | null = null;
+  if (slow > 1) {
+    cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slow });
+  }
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __firstList?: number }).__firstList, undefined, { timeout: 30000 });
+    times.push(await page.evaluate(() => (window as unknown as { __firstList: number }).__firstList));
+  }
+  await cdp?.detach();
+  await ctx.close();
+  return times;
+}
+
+async function main(): Promise<void> {
+  const srv = await standIn();
+  const browser = await launch();
+  try {
+    for (const slow of [1, 4]) {
+      const empty = await measure(browser, srv.url, false, slow);
+      const full = await measure(browser, srv.url, true, slow);
+      const e = median(empty);
+      const f = median(full);
+      console.log(
+        `start cpu×${slow}: 500-chat copy ${f.toFixed(0)} ms, empty store ${e.toFixed(0)} ms, ratio ${(f / e).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await srv.stop();
+  }
+}
+
+await main();
