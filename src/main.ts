@@ -4,6 +4,7 @@
 import { initConfig, serverBase } from './shell/config';
 import { S } from './shell/state';
 import { installFrame } from './shell/frame';
+import { installNav } from './shell/nav';
 import { installLinkWatch } from './shell/linkwatch';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
@@ -25,6 +26,7 @@ import './games/rules/index';
 // same-Wi-Fi calling
 // shell
 installFrame();
+installNav();
 installLinkWatch();
 installStart();
 installAuth();

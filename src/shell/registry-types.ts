@@ -13,6 +13,22 @@ export interface Ops {
   goNav: Fn<[page: string, opts?: unknown], void>;
   renderPage: Fn<[], void>;
   closeTopLayer_: Fn<[], boolean>;
+  closeTopLayer: Fn<[], boolean>;
+  paintFeedTabs: Fn<[], void>;
+  renderFeed: Fn<[], void>;
+  openM: Fn<[id: string], void>;
+  closeM: Fn<[id: string], void>;
+  isOpen: Fn<[id: string], boolean>;
+  openFullPage: Fn<[id: string], void>;
+  closeFullPage: Fn<[id: string], void>;
+  // what the pages and the Back order hand over to (later modules)
+  renderStoryRail: Fn<[], void>;
+  renderCalls: Fn<[], void>;
+  renderCalendar: Fn<[], void>;
+  closeStoryViewer: Fn<[], void>;
+  finishCall: Fn<[], void>;
+  spBack: Fn<[], void>;
+  discoverDo: Fn<[run: (discover: any) => void], void>;
   // start and sign-out
   boot: Fn;
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;

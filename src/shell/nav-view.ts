@@ -1,0 +1,91 @@
+// What the bottom bar, the side header and the floating button show for a
+// given state. No page access: nav.ts puts the results on screen.
+import { html, raw, type SafeHtml } from './html';
+import type { Chat } from '../chat/records';
+import type { NavPage } from './state';
+
+type Word = (key: string, en: string) => string;
+
+/** Badge text: none for 0, the number, "99+" above 99. */
+export function badgeText(n: number): string {
+  if (!(n > 0)) return '';
+  return n > 99 ? '99+' : String(Math.floor(n));
+}
+
+/** Unread messages of the chats that count: archived chats and channels never do. */
+export function unreadCount(chats: readonly Chat[]): number {
+  let n = 0;
+  for (const c of chats) {
+    if (c.archived || c.type === 'channel') continue;
+    const u = Number(c.unread);
+    if (u > 0) n += u;
+  }
+  return n;
+}
+
+export function missedCount(log: readonly unknown[]): number {
+  let n = 0;
+  for (const e of log) {
+    const x = e as { dir?: unknown; seen?: unknown } | null;
+    if (x && x.dir === 'missed' && !x.seen) n++;
+  }
+  return n;
+}
+
+/** The page's word under the header title. */
+export function subtitle(nav: NavPage, feedTab: string, w: Word): string {
+  switch (nav) {
+    case 'chats':
+      return w('chats', 'Chats');
+    case 'calls':
+      return w('calls', 'Calls');
+    case 'calendar':
+      return w('calendar', 'Calendar');
+    case 'games':
+      return w('gmHub', 'Games');
+    case 'feed':
+      return feedTab === 'events' ? w('events', 'Events') : w('feed', 'Discover');
+  }
+}
+
+export interface FabLook {
+  hidden: boolean;
+  body: SafeHtml;
+  label: string;
+}
+
+export interface FabIcons {
+  phone: SafeHtml;
+  plus: SafeHtml;
+}
+
+/** The floating button for the page: hidden, a handset, a plus or the group mark. */
+export function fabLook(
+  nav: NavPage,
+  chatTab: string,
+  mayPost: boolean,
+  icons: FabIcons,
+  w: Word,
+): FabLook {
+  switch (nav) {
+    case 'calls':
+      return { hidden: false, body: icons.phone, label: w('calls', 'Calls') };
+    case 'chats':
+      return chatTab === 'groups'
+        ? { hidden: false, body: html`👥`, label: w('newGroup', 'New group') }
+        : { hidden: false, body: icons.plus, label: w('newChat', 'New chat') };
+    case 'feed':
+      return { hidden: !mayPost, body: icons.plus, label: w('feed', 'Discover') };
+    default:
+      return { hidden: true, body: raw(''), label: '' };
+  }
+}
+
+/** Shown in a Discover panel until the Discover module draws it. */
+export function waitingCard(w: Word): SafeHtml {
+  return html`<div class="feed-wait no-fa">
+  <div class="feed-wait-mark" aria-hidden="true">🧭</div>
+  <h3 class="feed-wait-t"><i class="feed-spin" aria-hidden="true"></i><span>${w('feedLoadT', 'Loading Discover…')}</span></h3>
+  <p class="feed-wait-s">${w('feedLoadS', 'Spotlight posts and events are kept in the Zumeo database, not on this phone, so they appear as soon as you are connected.')}</p>
+</div>`;
+}
