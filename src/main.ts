@@ -20,6 +20,7 @@ Object.assign(S, serverBase());
 // sealed store
 import './shell/localstore';
 // Igbo calendar engine
+import './calendar/igbo-calendar';
 // QR encoder
 // game rules
 import './games/rules/index';
@@ -31,6 +32,7 @@ installLinkWatch();
 installStart();
 installAuth();
 // quiz, games hub, shop, group calls, device layer, big videos
+import './games/rules/quiz';
 
 // every screen is wired: start
 startSequence();
