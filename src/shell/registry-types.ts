@@ -58,9 +58,40 @@ export interface Ops {
   // event channel
   connect: Fn<[], void>;
   onSocket: Fn<[event: string, handler: Fn], void>;
-  busyEmit: Fn;
-  sendAppState: Fn;
+  busyEmit: typeof import('./channel-busy').busyEmit;
+  sendAppState: Fn<[], void>;
   flushOutbox: Fn;
+  catchUpActive: Fn<[], void>;
+  // what the channel hands its events to (later modules): chat state and keeping
+  onMessage: Fn<[message: unknown], void>;
+  keepMessage: Fn<[message: unknown], void>;
+  onUpdate: Fn<[message: unknown], void>;
+  keepUpdate: Fn<[message: unknown], void>;
+  onRead: Fn<[payload: unknown], void>;
+  onDlv: Fn<[payload: unknown], void>;
+  onTyping: Fn<[payload: unknown], void>;
+  onChats: Fn<[chats: unknown], void>;
+  onChatUp: Fn<[payload: unknown], void>;
+  onRequests: Fn<[requests: unknown], void>;
+  onStories: Fn<[stories: unknown], void>;
+  renderFind: Fn<[], void>;
+  // ... calls
+  showRing: Fn<[ring: unknown], void>;
+  hideRing: Fn<[how: string], void>;
+  onCallAnswered: Fn<[payload: unknown], void>;
+  onCallEnded: Fn<[payload: unknown], void>;
+  mergeLanCalls: Fn<[], void>;
+  syncLanCalls: Fn<[], void>;
+  // ... settings, accounts, push, calendar
+  rememberAcct: Fn<[user: import('./types').User], void>;
+  afterSwitch: Fn<[], void>;
+  accountGone: Fn<[mine: boolean, byAdmin: boolean], void>;
+  applyPrefs: Fn<[], void>;
+  initPush: Fn<[], void>;
+  paintSettings: Fn<[], void>;
+  renderContacts: Fn<[], void>;
+  handleInvite: Fn<[], void>;
+  marketReminder: Fn<[], void>;
   // link watch
   checkServer: typeof import('./linkwatch').checkServer;
   wakeServer: typeof import('./linkwatch').wakeServer;
@@ -107,13 +138,19 @@ export interface Modules {
   Shop: unknown;
   Device: unknown;
   BigVideo: unknown;
+  ZuDiscover: unknown;
   ZuForgot: unknown;
 }
 
 export interface WindowMembers {
   CALL_LIMIT: number;
   __vapid: string;
-  __e2eReady: unknown;
+  /** the sealing module's resolver: its hook object, or none; only the first call counts */
+  __e2eReady: (hook?: import('./channel-seal').E2EHook | null) => void;
+  /** the device layer's background flag */
+  __zuBg: boolean;
+  /** set by the calls page when `callsSeen` could not be sent; the next connection sends it */
+  pendingCallsSeen: boolean;
   __quizContacts: () => Array<{ id: string; name: string; avatar: string; online: boolean }>;
   ZUMEO_API: string;
   ZUMEO_SITE: string;

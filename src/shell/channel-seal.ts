@@ -1,0 +1,169 @@
+// The sealing hook inside the event channel. Sealed incoming events pass
+// through one chain in arrival order and are opened before any handler sees
+// them; sealed outgoing events leave only once sealed (a failed seal sends
+// nothing); some answers are opened before the caller sees them. The sealing
+// module itself plugs in through `__e2eReady`; without it everything passes
+// as it came.
+import { wrap } from './registry';
+import type { Timers } from './channel-env';
+
+export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
+export const E2E_OUT: ReadonlySet<string> = new Set(['send', 'schedule', 'schedEdit', 'forward', 'postStory', 'repostStory', 'commentStory', 'report']);
+export const E2E_ACK: ReadonlySet<string> = new Set(['schedule', 'schedList', 'schedCancel', 'schedEdit', 'openOnce']);
+
+export const E2E_WAIT_MS = 60000;
+
+export type Ack = ((...a: unknown[]) => void) & { withError?: boolean };
+
+/** What the sealing module hands over once it has started. */
+export interface E2EHook {
+  inbound?(ev: string, args: unknown[]): Promise<unknown[]> | unknown[];
+  outbound?(ev: string, payload: Record<string, unknown>, ack: Ack | null): Promise<unknown> | unknown;
+  inboundAck?(ev: string, answer: unknown[], payload: unknown): Promise<unknown[]> | unknown[];
+}
+
+/** A one-shot promise of the hook (or of none), settled once for the page life. */
+export interface E2EGate {
+  readonly ready: Promise<E2EHook | null>;
+  readonly settled: boolean;
+  /** the resolver published as `__e2eReady`; later calls have no effect */
+  resolve(hook: E2EHook | null | undefined): void;
+  /** starts the wait (first opening of the channel); without a hook by then, none */
+  startClock(): void;
+}
+
+export function makeE2EGate(timers: Timers, waitMs = E2E_WAIT_MS): E2EGate {
+  let settle!: (h: E2EHook | null) => void;
+  let settled = false;
+  let clock: unknown = null;
+  const ready = new Promise<E2EHook | null>((ok) => (settle = ok));
+  const gate: E2EGate = {
+    ready,
+    get settled() {
+      return settled;
+    },
+    resolve(hook) {
+      if (settled) return;
+      settled = true;
+      if (clock != null) timers.clearTimeout(clock);
+      settle(hook && typeof hook === 'object' ? hook : null);
+    },
+    startClock() {
+      if (settled || clock != null) return;
+      clock = timers.setTimeout(() => gate.resolve(null), waitMs);
+    },
+  };
+  return gate;
+}
+
+/** The part of the channel client the hook wraps. */
+export interface Sealable {
+  on(ev: string, fn: unknown): unknown;
+  emit(ev: string, ...args: unknown[]): unknown;
+  flags?: Record<string, unknown>;
+}
+
+export interface SealOpts {
+  /** reports a handler's exception without stopping the chain (default: thrown on a later turn) */
+  raise?: (e: unknown) => void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function laterThrow(e: unknown): void {
+  setTimeout(() => {
+    throw e;
+  }, 0);
+}
+
+/**
+ * Installs the hook on one channel (its handler registration and its send).
+ * Marked, so a second call on the same channel changes nothing. Wrappers put
+ * on `emit` afterwards (the admin lock) run before the sealing.
+ */
+export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): boolean {
+  const raise = o.raise ?? laterThrow;
+  let chain: Promise<void> = Promise.resolve();
+
+  async function step(ev: string, fn: (...a: unknown[]) => unknown, args: unknown[]): Promise<void> {
+    const hook = await gate.ready;
+    let a = args;
+    if (hook?.inbound) {
+      try {
+        const r = await hook.inbound(ev, args);
+        if (Array.isArray(r)) a = r;
+      } catch {
+        // unopened is still better than lost
+      }
+    }
+    try {
+      fn.apply(sock, a);
+    } catch (e) {
+      raise(e);
+    }
+  }
+
+  const onOk = wrap(sock, 'on', 'e2e', (prev) => (ev: string, fn: unknown) => {
+    if (!E2E_IN.has(ev) || typeof fn !== 'function') return prev(ev, fn);
+    const handler = fn as (...a: unknown[]) => unknown;
+    const relay = (...args: unknown[]) => {
+      chain = chain.then(() => step(ev, handler, args));
+    };
+    // lets `off(ev, handler)` find the relay
+    (relay as unknown as { fn: unknown }).fn = handler;
+    return prev(ev, relay);
+  });
+
+  const emitOk = wrap(sock, 'emit', 'e2e', (prev) => (ev: string, ...args: unknown[]) => {
+    const last = args[args.length - 1];
+    let ack: Ack | null = typeof last === 'function' ? (last as Ack) : null;
+    const p = args[0];
+    if (ack && E2E_ACK.has(ev)) {
+      const caller = ack;
+      const opened: Ack = (...answer: unknown[]) => {
+        void gate.ready.then(async (hook) => {
+          let a = answer;
+          if (hook?.inboundAck) {
+            try {
+              const r = await hook.inboundAck(ev, answer, p);
+              if (Array.isArray(r)) a = r;
+            } catch {
+              // the answer as it came
+            }
+          }
+          caller(...a);
+        });
+      };
+      if (caller.withError) opened.withError = true;
+      args[args.length - 1] = opened;
+      ack = opened;
+    }
+    if (!E2E_OUT.has(ev) || !isRecord(p)) return prev(ev, ...args);
+
+    // the caller's per-request flags (time-out) are put back on the real send
+    const flags = { ...(sock.flags ?? {}) };
+    if (sock.flags) sock.flags = {};
+    const timeout = flags.timeout;
+    const rest = args.slice(1);
+    let hookAck: Ack | null = null;
+    if (ack) {
+      const caller = ack;
+      hookAck = timeout != null ? (...a: unknown[]) => caller(null, ...a) : caller;
+    }
+    void gate.ready.then(async (hook) => {
+      let out: unknown = p;
+      if (hook?.outbound) {
+        try {
+          out = await hook.outbound(ev, p, hookAck);
+        } catch {
+          return; // never unsealed: the caller's own retry takes over
+        }
+        if (out == null) return; // the hook rewrote the request and answers itself
+      }
+      if (sock.flags) sock.flags = { ...flags };
+      prev(ev, out, ...rest);
+    });
+    return sock;
+  });
+  return onOk && emitOk;
+}
