@@ -17,6 +17,7 @@ Object.assign(S, serverBase());
 // phone bridge
 // event-channel client
 // dictionary
+import './shell/i18n';
 // sealed store
 import './shell/localstore';
 // Igbo calendar engine

@@ -1,0 +1,51 @@
+// Word lookup shared by every module and by builds without a page: no window
+// or document here.
+import { tfill } from './text';
+
+export type WordTable = Record<string, string>;
+/** A module's own words: one table per language. */
+export interface WordTables {
+  en: WordTable;
+  ig: WordTable;
+}
+
+/** A table's own word; inherited members ("constructor", ...) are not words. */
+export function own(table: WordTable | null | undefined, key: string): string | undefined {
+  if (!table || !Object.hasOwn(table, key)) return undefined;
+  const w = table[key];
+  return typeof w === 'string' ? w : undefined;
+}
+
+/**
+ * A module word: the language's text, else the English one (also when the
+ * language's text is empty), else the key; then its {name} tokens filled.
+ */
+export function lookup(tables: WordTables, lang: string, key: string, vals?: Record<string, unknown>): string {
+  const w = (lang === 'ig' ? own(tables.ig, key) : undefined) || own(tables.en, key) || key;
+  return vals ? tfill(w, vals) : w;
+}
+
+/**
+ * A shared word read with the caller's English: the current table's word when
+ * not empty, else that English, else the key. Every {name} token becomes its
+ * value; a token without one is dropped.
+ */
+export function sharedWord(T: WordTable, key: string, english?: string, vals?: Record<string, unknown>): string {
+  const w = own(T, key) || english || key;
+  return w.replace(/\{(\w+)\}/g, (_m, n: string) => (vals && Object.hasOwn(vals, n) ? String(vals[n]) : ''));
+}
+
+// Keys put together from a code at the moment of use. Whether a code has a
+// word is the caller's business (`own` tells).
+export const srvReasonKey = (reason: string): string => 'srvR_' + reason;
+/** "login.totpFail" → "ev_login_totpFail" (only the first "." changes). */
+export const eventKey = (name: string): string => 'ev_' + name.replace('.', '_');
+export const addMembersErrKey = (code: string): string => 'gAddErr_' + code;
+export const gameErrKey = (code: string): string => 'gm_' + code;
+export const quizErrKey = (code: string): string => 'qz_' + code;
+export const gameKey = (id: string, part?: 'sub' | 'how'): string => 'g_' + id + (part ? '_' + part : '');
+export const whotShapeKey = (letter: string): string => 'wh_' + letter;
+export const marketDayNameKey = (day: string): string => day + '_d';
+export const marketDayMeaningKey = (day: string): string => day + '_m';
+export const autoBackupKey = (setting: string): string => 'bkAuto_' + setting;
+
