@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launch, newPage } from '../../support/browser';
+import { standIn } from '../../support/standin';
+import type { StandIn } from '../../../server/index';
+
+let browser: Browser;
+let srv: StandIn;
+let token = '';
+let uid = '';
+
+beforeAll(async () => {
+  srv = await standIn();
+  browser = await launch();
+  const seeded = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada_nav' });
+  token = seeded.token;
+  uid = seeded.user.id;
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+});
+
+// The page strip is 400 px wide on this phone.
+async function app(o: { touch?: boolean } = {}) {
+  const p = await newPage(browser, { width: 400, height: 800, touch: o.touch ?? true });
+  await p.ctx.addInitScript(([t, u]) => {
+    localStorage.setItem('zumeo_token', t!);
+    localStorage.setItem('zumeo_uid', u!);
+  }, [token, uid]);
+  await p.page.goto(srv.url + '/');
+  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+  const cdp = await p.ctx.newCDPSession(p.page);
+  return { ...p, cdp };
+}
+
+const nav = (page: Page) => page.evaluate(() => document.body.getAttribute('data-nav'));
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** One finger from (x, y) moved by the given steps; `gaps` are waits (ms) before each step. */
+async function finger(cdp: CDPSession, x: number, y: number, steps: Array<[number, number]>, gaps: number[], end = true) {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 0; i < steps.length; i++) {
+    if (gaps[i]) await sleep(gaps[i]!);
+    const [dx, dy] = steps[i]!;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
+  }
+  if (end) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+const settle = (page: Page) => page.waitForTimeout(320);
+
+describe('finger swipe between pages', () => {
+  // Timed in the page itself: the thresholds are about milliseconds, which a
+  // round trip per event through the driver would swamp.
+  it.each<[string, Array<[number, number, number]>, string]>([
+    // [ms since touch start, dx, dy]; chats → (finger left) calendar
+    ['50 px in 60 ms commits (0.83 px per ms)', [[20, -12, 0], [40, -30, 0], [60, -50, 0]], 'calendar'],
+    ['50 px in 200 ms springs back', [[20, -12, 0], [100, -30, 0], [200, -50, 0]], 'chats'],
+    ['100 px slowly commits (a quarter of the strip)', [[50, -12, 0], [400, -60, 0], [800, -100, 0]], 'calendar'],
+    ['80 px slowly springs back (a fifth of the strip)', [[50, -12, 0], [400, -60, 0], [800, -80, 0]], 'chats'],
+    ['a finger to the right brings the previous page', [[50, 12, 0], [400, 60, 0], [800, 100, 0]], 'calls'],
+    ['12 px down and 5 sideways scrolls, whatever follows', [[20, 5, 12], [40, -80, 14], [60, -200, 14]], 'chats'],
+  ])('%s', async (_n, steps, want) => {
+    const { ctx, page, problems } = await app();
+    await page.evaluate(async (steps) => {
+      const target = document.getElementById('chatsPage')!;
+      const fire = (type: string, x: number, y: number, down: boolean) => {
+        const t = new Touch({ identifier: 1, target, clientX: x, clientY: y });
+        target.dispatchEvent(new TouchEvent(type, {
+          bubbles: true, cancelable: true, touches: down ? [t] : [], targetTouches: down ? [t] : [], changedTouches: [t],
+        }));
+      };
+      const t0 = performance.now();
+      fire('touchstart', 200, 400, true);
+      let last: [number, number] = [0, 0];
+      for (const [at, dx, dy] of steps) {
+        await new Promise((r) => setTimeout(r, Math.max(0, t0 + at - performance.now())));
+        fire('touchmove', 200 + dx, 400 + dy, true);
+        last = [dx, dy];
+      }
+      fire('touchend', 200 + last[0], 400 + last[1], false);
+    }, steps);
+    await settle(page);
+    expect(await nav(page)).toBe(want);
+    const looks = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pages > .page')].map((p) => p.style.cssText).join(''));
+    expect(looks).toBe('');
+    const on = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pages > .page.on')].map((p) => p.dataset.page));
+    expect(on).toEqual([want]);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  it('the page follows the finger and the neighbour comes in beside it', async () => {
+    const { ctx, page, cdp } = await app();
+    await finger(cdp, 200, 400, [[-12, 0], [-100, 0]], [0, 20], false);
+    const pos = await page.evaluate(() => {
+      const x = (n: string) => {
+        const el = document.querySelector<HTMLElement>(`#pages > .page[data-page="${n}"]`)!;
+        const r = el.getBoundingClientRect();
+        return [Math.round(r.left), getComputedStyle(el).display];
+      };
+      return { chats: x('chats'), calendar: x('calendar') };
+    });
+    expect(pos).toEqual({ chats: [-100, 'block'], calendar: [300, 'block'] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settle(page);
+    await ctx.close();
+  });
+
+  it('on the first page a swipe to the right stretches by 0.28 and springs back', async () => {
+    const { ctx, page, cdp } = await app();
+    await page.evaluate(() => (window as unknown as { goNav(n: string): void }).goNav('feed'));
+    await settle(page);
+    await finger(cdp, 200, 400, [[12, 0], [100, 0]], [0, 400], false);
+    const left = await page.evaluate(() => Math.round(document.getElementById('discoverPage')!.getBoundingClientRect().left));
+    expect(left).toBe(28);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settle(page);
+    expect(await nav(page)).toBe('feed');
+    expect(await page.evaluate(() => Math.round(document.getElementById('discoverPage')!.getBoundingClientRect().left))).toBe(0);
+    await ctx.close();
+  });
+
+  it('never starts on a sideways strip or in a text field', async () => {
+    const { ctx, page, cdp } = await app();
+    await page.evaluate(() => {
+      const rail = document.createElement('div');
+      rail.className = 'story-rail';
+      rail.style.cssText = 'height:120px;overflow-x:auto';
+      const field = document.createElement('textarea');
+      field.style.cssText = 'display:block;width:100%;height:80px';
+      document.getElementById('chatsPage')!.append(rail, field);
+    });
+    const mid = (sel: string) => page.evaluate((s) => {
+      const r = document.querySelector(s)!.getBoundingClientRect();
+      return Math.round(r.top + r.height / 2);
+    }, sel);
+    await finger(cdp, 200, await mid('#chatsPage .story-rail'), [[-12, 0], [-150, 0]], [0, 20]);
+    await finger(cdp, 200, await mid('#chatsPage textarea'), [[-12, 0], [-150, 0]], [0, 20]);
+    await settle(page);
+    expect(await nav(page)).toBe('chats');
+    await ctx.close();
+  });
+});
+
+describe('browser Back', () => {
+  it('closes one layer a press and never leaves the app', async () => {
+    const { ctx, page, problems } = await app({ touch: false });
+    const url = page.url();
+    await page.mouse.click(200, 300);
+    await page.evaluate(() => {
+      (window as unknown as { goNav(n: string): void }).goNav('calendar');
+      document.getElementById('layers')!.insertAdjacentHTML('beforeend', '<div id="m1" class="scrim on"></div>');
+    });
+    const open = () => page.evaluate(() => document.getElementById('m1')!.classList.contains('on'));
+
+    await page.goBack();
+    expect(await open()).toBe(false);
+    expect(await nav(page)).toBe('calendar');
+
+    await page.goBack();
+    expect(await nav(page)).toBe('chats');
+
+    for (let i = 0; i < 3; i++) {
+      await page.goBack();
+      expect(page.url()).toBe(url);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('booted'))).toBe(true);
+    }
+    expect(await nav(page)).toBe('chats');
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  it('Escape closes one layer too', async () => {
+    const { ctx, page } = await app({ touch: false });
+    await page.evaluate(() => (window as unknown as { goNav(n: string): void }).goNav('calls'));
+    await page.keyboard.press('Escape');
+    expect(await nav(page)).toBe('chats');
+    await ctx.close();
+  });
+});
