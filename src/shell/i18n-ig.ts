@@ -506,7 +506,7 @@ export const IG_MAIN: Readonly<Record<string, string>> = {
   bkPhone: 'Na fon a',
   bkPhoneOn: 'Echekwara ozi gị na fon a',
   bkPhoneOff: 'Ihe nchọgharị a enweghị ike idebe nzuzo',
-  bkPhoneSub: 'Ezoro ezo · zumeo gị bi ebe a, ọ bụghị na sava',
+  bkPhoneSub: 'Ezoro ezo · mkparịta ụka gị bi ebe a, ọ bụghị na sava',
   bkOnlyApp: 'Nchekwa Google Drive dị na ngwa Zumeo Android',
   bkOnlyAppSub: 'Wụnye ngwa ahụ ka ịchekwa ozi gị na Google Drive nke gị, ma weghachite ha na fon ọhụrụ.',
   bkNotSetup: 'Agbanyebeghị nchekwa Google Drive',
@@ -940,7 +940,7 @@ export const IG_MAIN: Readonly<Record<string, string>> = {
   gmTabBoard: 'Ndị na-edu',
   gmHubTitle: 'Ka anyị gwuo egwu ọnụ',
   gmHubSub: 'Megide kọmputa, n\'otu ekwentị, ma ọ bụ ozugbo na ndị enyi gị.',
-  gmSheetSub: 'Họrọ egwuregwu — ha ga-ahụ ịma aka gị n\'ime zumeo a.',
+  gmSheetSub: 'Họrọ egwuregwu — ha ga-ahụ ịma aka gị n\'ime mkparịta ụka a.',
   // Game names, subtitles and rules
   g_quiz: 'Ajụjụ Igbo',
   g_quiz_sub: 'Ajụjụ okwu na omenala Igbo',
@@ -1070,7 +1070,7 @@ export const IG_MAIN: Readonly<Record<string, string>> = {
   whPts: 'akara',
   whSuspend: 'Suspension! {v} atụfuo oge',
   // Daily word game
-  wlCopied: 'E depụtala — tinye ya na zumeo!',
+  wlCopied: 'E depụtala — tinye ya na mkparịta ụka!',
   wlDaily: 'Okwu taa',
   wlDailySub: 'Otu okwu kwa ụbọchị — otu ihe maka onye ọ bụla',
   wlDoneFail: 'Ọ bụghị oge a — okwu ọhụrụ echi',
