@@ -1,9 +1,11 @@
 // Each area of the stand-in adds its routes, events and test equipment.
 import type { ServerCtx } from './context';
+import channelArea from './channel';
 import authArea from './auth';
 import legalArea from './legal';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
+  channelArea,
   authArea,
   legalArea,
 ];

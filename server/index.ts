@@ -51,6 +51,7 @@ export async function startServer(opts: StartOptions = {}) {
   const ackModes = new Map<string, { mode: AckMode; left: number }>();
   const heldAcks: Array<{ event: string; fire: () => void }> = [];
   let refusal: { reason: string; data?: unknown; left: number } | null = null;
+  let handshakes = 0;
   let io!: IOServer;
   let http!: HttpServer;
   let port = opts.port ?? 0;
@@ -228,6 +229,7 @@ export async function startServer(opts: StartOptions = {}) {
   function makeIO(server: HttpServer): IOServer {
     const s = new IOServer(server, { maxHttpBufferSize: 32 * 1024 * 1024, cors: { origin: true } });
     s.use((socket, next) => {
+      handshakes++;
       if (refusal && refusal.left !== 0) {
         if (refusal.left > 0) refusal.left--;
         const err = new Error(refusal.reason) as Error & { data?: unknown };
@@ -335,6 +337,10 @@ export async function startServer(opts: StartOptions = {}) {
       if (downMs) await new Promise((r) => setTimeout(r, downMs));
       state.bootAt = Date.now();
       await listen();
+    },
+    /** Handshakes seen since start (refused ones included). */
+    handshakes(): number {
+      return handshakes;
     },
     connectionsOf(userId: string): number {
       return ctx.socketsOf(userId).length;

@@ -1,0 +1,84 @@
+// A signed-in client channel in Node against a fresh stand-in server.
+import { S } from '../../../src/shell/state';
+import { G } from '../../../src/shell/registry';
+import { makeChannel, type Channel } from '../../../src/shell/channel';
+import { makeE2EGate } from '../../../src/shell/channel-seal';
+import { memoryEnv, realTimers, type Timers } from '../../../src/shell/channel-env';
+import { startServer, type StandIn } from '../../../server/index';
+
+/** Timers the test fires by hand. */
+export function manualTimers() {
+  let next = 1;
+  const pending = new Map<number, { fn: () => void; ms: number }>();
+  const timers: Timers = {
+    setTimeout(fn, ms) {
+      const id = next++;
+      pending.set(id, { fn, ms });
+      return id;
+    },
+    clearTimeout(t) {
+      pending.delete(t as number);
+    },
+  };
+  return {
+    timers,
+    /** delays of the timers still waiting */
+    delays: () => [...pending.values()].map((p) => p.ms),
+    /** fires every waiting timer of this delay */
+    fire(ms: number) {
+      for (const [id, p] of [...pending]) {
+        if (p.ms !== ms) continue;
+        pending.delete(id);
+        p.fn();
+      }
+    },
+  };
+}
+
+const OPS_USED = ['checkLoginGone', 'signOutHere', 'flushOutbox', 'rememberAcct', 'persistSoon', 'waitThenNotice', 'netLost', 'netBack'];
+
+export function resetShell(): void {
+  Object.assign(S, {
+    socket: null,
+    token: '',
+    me: null,
+    chats: [],
+    directory: [],
+    requests: [],
+    stories: [],
+    callLog: [],
+    events: [],
+    promos: null,
+    onlineSet: new Set(),
+    active: null,
+    isOwner: false,
+  });
+  for (const k of OPS_USED) delete (G as Record<string, unknown>)[k];
+  delete (G as Record<string, unknown>).__zuBg;
+}
+
+export interface Client {
+  ch: Channel;
+  env: ReturnType<typeof memoryEnv>;
+}
+
+/** A client channel to `srv` signed in with `token`; sealing absent. */
+export function client(srv: StandIn, token: string, timers: Timers = realTimers): Client {
+  resetShell();
+  S.token = token;
+  S.API = srv.url;
+  S.SPLIT = true;
+  const env = memoryEnv(timers);
+  const gate = makeE2EGate(timers);
+  gate.resolve(null);
+  return { ch: makeChannel({ env, gate }), env };
+}
+
+export async function server(): Promise<StandIn> {
+  return startServer({ port: 0 });
+}
+
+/** Closes the channel of a test so nothing reconnects behind the next one. */
+export function close(c: Client | null | undefined): void {
+  c?.ch.socket?.close();
+}
