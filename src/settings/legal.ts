@@ -116,7 +116,7 @@ function showFailure(l: Layer, name: string): void {
     l.body,
     html`<div class="legal-off">
       <p data-t="legalOff">${offWord()}</p>
-      <a class="legal-link" href="${publicPage(name)}" target="_blank" rel="noopener noreferrer">${name}.html ↗</a>
+      <a class="legal-link" href="${publicPage(name)}" target="_blank" rel="noopener noreferrer">${name}.html \u2197\uFE0E</a>
     </div>`,
   );
 }

@@ -78,7 +78,7 @@ describe('legal reader', () => {
     await answer('terms', a);
     expect($('#legalBody .legal-off p').textContent).toBe("Couldn't load it. Check your connection and try again.");
     const link = $('#legalBody a.legal-link') as HTMLAnchorElement;
-    expect(link.textContent).toBe('terms.html ↗');
+    expect(link.textContent).toBe('terms.html \u2197\uFE0E');
     expect(link.getAttribute('target')).toBe('_blank');
     expect(link.href).toMatch(/\/terms\.html$/);
   });
