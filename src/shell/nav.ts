@@ -5,6 +5,7 @@ import { S, type NavPage } from './state';
 import { G, call, define, mod } from './registry';
 import { html, setHtml, type SafeHtml } from './html';
 import { word } from './frame';
+import { dloc } from './i18n';
 import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from './layers';
@@ -243,16 +244,10 @@ function onFeedTab(e: Event): void {
 
 /** The chat text helpers read the shell's live words, language and people. */
 function wireTextWords(): void {
-  let igDates = false;
-  try {
-    igDates = Intl.DateTimeFormat.supportedLocalesOf(['ig']).length > 0;
-  } catch {
-    igDates = false;
-  }
   configureText({
     word,
     lang: () => S.LANG,
-    dateLocale: () => (S.LANG === 'ig' && igDates ? 'ig' : 'en-GB'),
+    dateLocale: dloc,
     myId: () => S.me?.id ?? '',
     nameOf: (id) => {
       const n = S.directory.find((u) => u.id === id)?.name;

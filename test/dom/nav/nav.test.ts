@@ -229,3 +229,18 @@ describe('Discover hand-over', () => {
     expect(render).not.toHaveBeenCalled();
   });
 });
+
+describe('chat words follow the shell', () => {
+  it('previews and notices read the live dictionary, language and people', async () => {
+    const { preview, sysText } = await import('../../../src/chat/text');
+    S.T = { mediaPhoto: '📷 Foto', gAdded: '{a} tinyere {b}', you: 'Gị' };
+    S.LANG = 'ig';
+    S.me = { id: 'me', name: 'Ada' };
+    S.directory = [{ id: 'u2', name: 'Ngozi Eze' }, { id: 'u3', name: 'Emeka' }];
+    expect(preview({ id: 'x', chatId: 'c', from: 'u2', kind: 'image' })).toBe('📷 Foto');
+    expect(sysText({ id: 'x', chatId: 'c', from: 'me', kind: 'system', sys: 'added', added: ['u2', 'u3'] }))
+      .toBe('👥 Gị tinyere Ngozi na Emeka');
+    S.LANG = 'en';
+    S.directory = [];
+  });
+});
