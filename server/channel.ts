@@ -102,6 +102,18 @@ function watchersOf(ctx: ServerCtx, user: SUser): SUser[] {
   return [...ctx.state.users.values()].filter((u) => u.id !== user.id && (u.contacts.has(user.id) || user.contacts.has(u.id)));
 }
 
+/** What this area adds to the stand-in's test API. */
+export interface ChannelTestApi {
+  pushTo(userId: string, event: string, data: unknown): void;
+  seedBoot(userId: string, fields: Json): void;
+  updateUser(userId: string, fields: Json): void;
+  cutLinks(): void;
+  revokeToken(token: string): void;
+  authOf(userId: string): unknown;
+  appStateOf(userId: string): unknown;
+  addCreating(event: string): () => number;
+}
+
 export default function channelArea(ctx: ServerCtx): void {
   const a = areaOf(ctx);
 
@@ -126,7 +138,7 @@ export default function channelArea(ctx: ServerCtx): void {
     return { ok: true };
   });
 
-  Object.assign(ctx.test, {
+  const test: ChannelTestApi = {
     /** Pushes any event to every connection of a user. */
     pushTo(userId: string, event: string, data: unknown) {
       ctx.toUser(userId, event, data);
@@ -166,5 +178,6 @@ export default function channelArea(ctx: ServerCtx): void {
       creating(ctx, event, () => ({ ok: true, n: ++made }));
       return () => made;
     },
-  });
+  };
+  Object.assign(ctx.test, test);
 }

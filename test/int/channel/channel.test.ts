@@ -3,10 +3,9 @@ import { io as ioClient, type Socket } from 'socket.io-client';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import { busyEmit } from '../../../src/shell/channel-busy';
-import type { StandIn } from '../../../server/index';
-import { client, close, server, type Client } from './harness';
+import { client, close, server, type Client, type Srv } from './harness';
 
-let srv: StandIn;
+let srv: Srv;
 let c: Client | null = null;
 const extra: Socket[] = [];
 

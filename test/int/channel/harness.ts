@@ -5,6 +5,10 @@ import { makeChannel, type Channel } from '../../../src/shell/channel';
 import { makeE2EGate } from '../../../src/shell/channel-seal';
 import { memoryEnv, realTimers, type Timers } from '../../../src/shell/channel-env';
 import { startServer, type StandIn } from '../../../server/index';
+import type { ChannelTestApi } from '../../../server/channel';
+
+/** The stand-in with this area's test API (and the auth area's `suspend`). */
+export type Srv = StandIn & { api: StandIn['api'] & ChannelTestApi & { suspend(userId: string, notice: unknown): void } };
 
 /** Timers the test fires by hand. */
 export function manualTimers() {
@@ -35,7 +39,12 @@ export function manualTimers() {
   };
 }
 
-const OPS_USED = ['checkLoginGone', 'signOutHere', 'flushOutbox', 'rememberAcct', 'persistSoon', 'waitThenNotice', 'netLost', 'netBack'];
+const OPS_USED = ['checkLoginGone', 'signOutHere', 'flushOutbox', 'rememberAcct', 'persistSoon', 'waitThenNotice', 'netLost', 'netBack', 'toast'];
+
+/** Forgets the operations a test put in. */
+export function resetOps(): void {
+  for (const k of OPS_USED) delete (G as Record<string, unknown>)[k];
+}
 
 export function resetShell(): void {
   Object.assign(S, {
@@ -53,7 +62,6 @@ export function resetShell(): void {
     active: null,
     isOwner: false,
   });
-  for (const k of OPS_USED) delete (G as Record<string, unknown>)[k];
   delete (G as Record<string, unknown>).__zuBg;
 }
 
@@ -63,7 +71,7 @@ export interface Client {
 }
 
 /** A client channel to `srv` signed in with `token`; sealing absent. */
-export function client(srv: StandIn, token: string, timers: Timers = realTimers): Client {
+export function client(srv: Srv, token: string, timers: Timers = realTimers): Client {
   resetShell();
   S.token = token;
   S.API = srv.url;
@@ -74,11 +82,12 @@ export function client(srv: StandIn, token: string, timers: Timers = realTimers)
   return { ch: makeChannel({ env, gate }), env };
 }
 
-export async function server(): Promise<StandIn> {
-  return startServer({ port: 0 });
+export async function server(): Promise<Srv> {
+  return (await startServer({ port: 0 })) as Srv;
 }
 
 /** Closes the channel of a test so nothing reconnects behind the next one. */
 export function close(c: Client | null | undefined): void {
   c?.ch.socket?.close();
+  resetOps();
 }
