@@ -94,11 +94,11 @@ function build(): Layer {
   return { root, title, body };
 }
 
-async function fetchText(name: string): Promise<{ title: string; html: string } | null> {
+async function fetchText(name: string, language: 'en' | 'ig'): Promise<{ title: string; html: string } | null> {
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), LEGAL_TIMEOUT_MS);
   try {
-    const url = `${S.API || ''}/api/legal/${encodeURIComponent(name)}?lang=${lang()}`;
+    const url = `${S.API || ''}/api/legal/${encodeURIComponent(name)}?lang=${language}`;
     const res = await fetch(url, { cache: 'no-store', signal: ctl.signal });
     if (!res.ok) return null;
     const j = (await res.json()) as { ok?: unknown; title?: unknown; html?: unknown } | null;
@@ -130,13 +130,15 @@ export async function open(name: string): Promise<void> {
   setHtml(l.body, html`<div class="legal-spin" role="progressbar" aria-busy="true"></div>`);
   l.root.classList.add('on');
 
-  const text = await fetchText(name);
+  const asked = lang();
+  const text = await fetchText(name, asked);
   if (mine !== turn) return; // another page was asked for meanwhile, or the reader closed
   if (!text) {
     showFailure(l, name);
     return;
   }
   l.title.textContent = text.title;
+  l.body.lang = asked;
   l.body.replaceChildren(cleanLegal(text.html));
   l.body.scrollTop = 0;
 }
