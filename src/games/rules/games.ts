@@ -4,8 +4,11 @@ import type { RuleObject } from './types';
 import { ttt } from './ttt';
 import { c4 } from './c4';
 import { okwe } from './okwe';
+import { whot } from './whot';
+import { ludo } from './ludo';
+import { draughts } from './draughts';
 
-export const GAMES = { ttt, c4, okwe };
+export const GAMES = { ttt, c4, okwe, whot, ludo, draughts };
 
 export type Games = typeof GAMES;
 

@@ -125,9 +125,11 @@ describe('registry', () => {
 
   it.each(Object.keys(games))('%s carries its meta and shows seats the very state', (id) => {
     const g = games[id]!;
-    expect(g.meta).toEqual({ id, min: 2, max: 2 });
+    expect(g.meta).toEqual({ id, min: 2, max: GameRules.players[id]![1] });
     const s = g.init(2, rngFrom(1));
     expect(s).toMatchObject({ g: id, n: 2, turn: 0, over: false, winners: [], draw: false, last: null, plies: 0 });
+    // whot hides hands, so its views are copies
+    if (id === 'whot') return;
     expect(g.view(s, 0)).toBe(s);
     expect(g.view(s, 1)).toBe(s);
   });

@@ -7,7 +7,7 @@ import type { GameState, Level, RuleObject } from '../../../src/games/rules/type
 
 const games = GameRules.games as unknown as Record<string, RuleObject>;
 const LEVELS: (Level | 'random')[] = ['random', 'easy', 'medium', 'hard'];
-const PLY_LIMIT: Record<string, number> = { ttt: 9, c4: 42, okwe: 400 };
+const PLY_LIMIT: Record<string, number> = { ttt: 9, c4: 42, okwe: 400, whot: 50000, ludo: 4000, draughts: 1500 };
 
 function deepFreeze<T>(v: T): T {
   if (v && typeof v === 'object' && !Object.isFrozen(v)) {
