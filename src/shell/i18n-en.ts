@@ -319,7 +319,7 @@ export const EN_MAIN: Readonly<Record<string, string>> = {
   noChats: 'No conversations yet',
   noChatsSub: 'Pick a contact to start chatting.',
   emptyTitle: 'Select a chat',
-  emptySub: 'Pick a chat to start messaging.',
+  emptySub: 'Choose a conversation on the left, or start a new one.',
   // Profile, themes and appearance
   profile: 'Profile',
   about: 'About',

@@ -319,7 +319,7 @@ export const IG_MAIN: Readonly<Record<string, string>> = {
   noChats: 'Enweghị mkparịta ụka ka',
   noChatsSub: 'Họrọ enyi ka ịmalite mkparịta ụka.',
   emptyTitle: 'Họrọ mkparịta ụka',
-  emptySub: 'Họrọ mkparịta ụka ka ị malite iziga ozi.',
+  emptySub: 'Họrọ mkparịta ụka n’aka ekpe, ma ọ bụ malite nke ọhụrụ.',
   // Profile, themes and appearance
   profile: 'Profaịlụ',
   about: 'Banyere',
