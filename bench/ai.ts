@@ -10,7 +10,7 @@ const SAMPLES = Number(process.argv[2]) || 30;
 const LEVELS: Level[] = ['easy', 'medium', 'hard'];
 const games = GameRules.games as unknown as Record<string, RuleObject>;
 /** Plies at which each phase starts: opening, middle, end. */
-const PHASES: Record<string, [number, number, number]> = { ttt: [0, 3, 6], c4: [0, 10, 24], okwe: [0, 5, 12] };
+const PHASES: Record<string, [number, number, number]> = { ttt: [0, 3, 6], c4: [0, 10, 24], okwe: [0, 5, 12], whot: [0, 8, 24], ludo: [0, 40, 120], draughts: [0, 20, 50] };
 const PHASE_NAMES = ['opening', 'middle', 'end'];
 
 /** Positions from seeded play between medium players with some random moves: one per phase and game. */
