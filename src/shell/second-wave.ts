@@ -13,7 +13,7 @@ export const EXTRAS: Loader | null = one(import.meta.glob('../chat/more.ts'));
 
 /** Extra icons, sealing, photo cache, message keeping, owner tools. */
 export const ORDERED: Array<{ name: string; load: Loader | null }> = [
-  { name: 'icons-more', load: one(import.meta.glob('./icons-more.ts')) },
+  { name: 'icons-extra', load: one(import.meta.glob('./icons-extra.ts')) },
   { name: 'e2e', load: one(import.meta.glob('../keep/e2e.ts')) },
   { name: 'photos', load: one(import.meta.glob('./photos.ts')) },
   { name: 'keep', load: one(import.meta.glob('../keep/keep.ts')) },

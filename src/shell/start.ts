@@ -166,7 +166,6 @@ function rootClass(): DOMTokenList {
 
 export function showSignIn(): void {
   rootClass().remove('has-session', 'booted');
-  call('renderAuth');
   if (savedAccts().length) call('needAccts', () => (mod('ZuAccts') as { signInList?: () => void } | undefined)?.signInList?.());
 }
 

@@ -18,6 +18,8 @@ afterAll(async () => {
 describe('start-up mark', () => {
   it('covers the page with the splash when a login is stored, and never shows the sign-in page', async () => {
     const { ctx, page, problems } = await newPage(browser);
+    // the login check never answers: the page must keep waiting behind the splash
+    await ctx.route(/\/api\/me/, () => {});
     await ctx.addInitScript(() => {
       localStorage.setItem('zumeo_token', 'stored');
       // before every painted frame: was the sign-in page visible?
