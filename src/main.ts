@@ -6,8 +6,10 @@ import { S } from './shell/state';
 import { installFrame } from './shell/frame';
 import { installNav } from './shell/nav';
 import { installLinkWatch } from './shell/linkwatch';
+import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
+import { installChat } from './chat/install';
 
 // icon set
 import './shell/icons';
@@ -30,8 +32,10 @@ import './games/rules/index';
 installFrame();
 installNav();
 installLinkWatch();
+installChannel();
 installStart();
 installAuth();
+installChat();
 // quiz, games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
 
