@@ -9,7 +9,6 @@ import { installLinkWatch } from './shell/linkwatch';
 import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
-import { installChat } from './chat/install';
 
 // icon set
 import './shell/icons';
@@ -35,7 +34,6 @@ installLinkWatch();
 installChannel();
 installStart();
 installAuth();
-installChat();
 // quiz, games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
 
