@@ -7,6 +7,7 @@ import { html, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
+import { IG_DATES } from './i18n';
 import { shrink } from '../chat/attach';
 import type { User } from './types';
 import './auth.css';
@@ -16,6 +17,9 @@ export interface SuspensionNotice {
   note?: string;
   [k: string]: unknown;
 }
+
+// not dictionary words: the screen holds them itself
+const ERROR_WORD = { en: 'Error', ig: 'Njehie' };
 
 const SUBTITLE = {
   login: { en: 'Welcome back! Sign in to keep chatting.', ig: 'Nabata ọzọ! Banye ka ị kparịa ụka.' },
@@ -50,7 +54,7 @@ export function suspText(n: SuspensionNotice | null | undefined, now = Date.now(
   if (!until || until > now + FOREVER_MS) {
     s = word('bannedMsg', 'Your account has been banned by the Zumeo Team.');
   } else {
-    const d = new Intl.DateTimeFormat(S.LANG === 'ig' ? 'ig-NG' : 'en-GB', {
+    const d = new Intl.DateTimeFormat(S.LANG === 'ig' && IG_DATES ? 'ig-NG' : 'en-GB', {
       day: 'numeric',
       month: 'short',
       hour: '2-digit',
@@ -99,7 +103,7 @@ export function authErrorText(mode: 'login' | 'register', j: Record<string, unkn
     email_same_pass: ['errEmailSamePass', 'Another account on this email uses that password. Choose a different password.'],
   };
   const p = plain[e];
-  return p ? word(p[0], p[1]) : word('error', 'Error');
+  return p ? word(p[0], p[1]) : ERROR_WORD[S.LANG];
 }
 
 /* ---------- screen state ---------- */
@@ -228,7 +232,7 @@ export async function doAuth(): Promise<void> {
       return;
     }
     if (typeof j.token === 'string' && j.user && typeof j.user === 'object') signedInWith(j as { token: string; user: User });
-    else setErr(word('error', 'Error'));
+    else setErr(ERROR_WORD[S.LANG]);
   } finally {
     setBusy(btn, false);
     auth.busy = false;
@@ -303,7 +307,7 @@ export async function pickRegPhoto(file: File | null | undefined): Promise<void>
   try {
     auth.regPhoto = await shrink(file, 360, 0.82);
   } catch {
-    setErr(word('error', 'Error'));
+    setErr(ERROR_WORD[S.LANG]);
     return;
   }
   paintRegAv();
