@@ -138,7 +138,7 @@ export function renderAuth(): void {
   setWord($('#authBtn'), reg ? 'signUp' : 'signIn', reg ? 'Sign up' : 'Sign in');
   setWord($('#userCap'), reg ? 'username' : 'usernameOrEmail', reg ? 'Username' : 'Username or email');
   const user = $<HTMLInputElement>('#authUser');
-  if (user) user.placeholder = reg ? 'chidi_ok' : 'chidi or chidi@example.com';
+  if (user) user.placeholder = reg ? 'chidi_ok' : 'chidi@example.com';
   const pass = $<HTMLInputElement>('#authPass');
   if (pass) pass.autocomplete = reg ? 'new-password' : 'current-password';
   setWord($('#switchQ'), reg ? 'haveAccount' : 'noAccount', reg ? 'Already have an account?' : "Don't have an account?");
