@@ -74,7 +74,7 @@ export function personFor(viewer: SUser, u: SUser, reqState?: string): Json {
 export function bootstrapFor(ctx: ServerCtx, user: SUser): Json {
   const a = areaOf(ctx);
   const seed = a.seeds.get(user.id) ?? {};
-  const boot: Json = { chats: [], stories: [], calls: [], events: [], requests: [] };
+  const boot: Json = { chats: [], stories: [], calls: [], events: [], requests: [], e2e: {} };
   for (const part of a.parts) part(user, boot);
   for (const k of ['chats', 'requests'] as const) if (k in seed) boot[k] = seed[k];
   const states = reqStates(user, boot);
@@ -90,7 +90,6 @@ export function bootstrapFor(ctx: ServerCtx, user: SUser): Json {
     directory,
     owner: user.owner === true,
     online,
-    e2e: {},
   });
   if (storage) boot.storage = storage;
   if (user.owner) boot.srvBoot = ctx.state.bootAt;
