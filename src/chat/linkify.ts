@@ -1,0 +1,42 @@
+// Web addresses in message text become links. The raw text is searched and
+// every run is escaped on its own, so nothing a sender writes can open or
+// close mark-up; only http and https runs become links. No page access here.
+import { esc } from '../shell/html';
+
+// A run starts with the scheme in lower case and ends before a blank or "<".
+const LINK = /https?:\/\/[^\s<]+/g;
+
+/** Escaped text with http(s) addresses made into links that open in a new tab. */
+export function linkify(text: unknown): string {
+  const s = String(text ?? '');
+  let out = '';
+  let at = 0;
+  for (const m of s.matchAll(LINK)) {
+    const i = m.index;
+    out += esc(s.slice(at, i));
+    const href = m[0];
+    // the scheme alone is not an address
+    if (href.length <= href.indexOf('//') + 2) {
+      out += esc(href);
+    } else {
+      out += `<a class="lnk" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(href)}</a>`;
+    }
+    at = i + href.length;
+  }
+  return out + esc(s.slice(at));
+}
+
+const TTL: ReadonlyArray<readonly [number, string, string]> = [
+  [300_000, 'ttl5m', '5 minutes'],
+  [3_600_000, 'ttl1h', '1 hour'],
+  [86_400_000, 'ttl24h', '24 hours'],
+  [604_800_000, 'ttl7d', '7 days'],
+  [2_592_000_000, 'ttl30d', '30 days'],
+  [7_776_000_000, 'ttl90d', '90 days'],
+];
+
+/** Words of a disappearing-message timer; empty for a value without a name. */
+export function ttlLabel(ms: unknown, word: (key: string, en: string) => string = (_k, en) => en): string {
+  const hit = TTL.find(([v]) => v === ms);
+  return hit ? word(hit[1], hit[2]) : '';
+}
