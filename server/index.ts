@@ -327,7 +327,7 @@ export async function startServer(opts: StartOptions = {}) {
       for (const h of take) h.fire();
       return take.length;
     },
-    /** Drops every live connection (clients reconnect by themselves). */
+    /** Disconnects every connection from the server side: clients do not come back by themselves (use cutLinks for a network drop). */
     dropConnections(): void {
       io.disconnectSockets(true);
     },

@@ -9,14 +9,8 @@ import { tfill } from './text';
 import { AVATARS } from './emoji';
 import { IG_DATES } from './i18n';
 import { shrink } from '../chat/attach';
-import type { User } from './types';
+import type { SuspensionNotice, User } from './types';
 import './auth.css';
-
-export interface SuspensionNotice {
-  until?: number;
-  note?: string;
-  [k: string]: unknown;
-}
 
 // not dictionary words: the screen holds them itself
 const ERROR_WORD = { en: 'Error', ig: 'Njehie' };

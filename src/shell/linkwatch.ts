@@ -7,17 +7,12 @@ import { request } from './http';
 import { html, setHtml } from './html';
 import { toast, word } from './frame';
 import { tfill } from './text';
+import type { StorageState } from './types';
 
 export const NOTICE_AFTER_MS = 15000;
 const NET_GRACE_MS = 2500;
 
 export type Diagnosis = 'offline' | 'phone' | 'weak';
-
-export interface StorageState {
-  ok?: boolean;
-  problem?: string;
-  [k: string]: unknown;
-}
 
 /** State of the link watch for this page life. */
 export const LW = {
