@@ -2,7 +2,7 @@
 // stay signed in through outages (only an HTTP 401 ends a login), load the
 // second wave after sign-in, save the state for the next start, sign out.
 import { S } from './state';
-import { G, call, define, mod } from './registry';
+import { call, define, mod } from './registry';
 import { request } from './http';
 import { html, setHtml } from './html';
 import { userAv, word } from './frame';
@@ -381,6 +381,24 @@ export async function signOutHere(wipe?: unknown): Promise<void> {
 
 export const startDeps = { reload: () => location.reload() };
 
+/* ---------- the accounts module, on demand ---------- */
+
+const accountsFiles = import.meta.glob('../settings/accounts.ts');
+let accountsLoad: Promise<unknown> | null = null;
+
+export function needAccts(run: () => void): void {
+  if (mod('ZuAccts')) return run();
+  const load = Object.values(accountsFiles)[0];
+  accountsLoad ??= load ? load().then((m) => (m as { start?: () => unknown }).start?.()) : Promise.reject(new Error('no accounts module'));
+  accountsLoad.then(
+    () => (mod('ZuAccts') ? run() : call('toast', word('errNetwork', 'Something went wrong — please try again'))),
+    () => {
+      accountsLoad = null;
+      call('toast', word('errNetwork', 'Something went wrong — please try again'));
+    },
+  );
+}
+
 /* ---------- the start sequence ---------- */
 
 export function startSequence(): void {
@@ -410,6 +428,7 @@ export function installStart(): void {
   define('savedAccts', savedAccts);
   define('setSavedAccts', setSavedAccts);
   define('forgetAcct', forgetAcct);
+  define('needAccts', needAccts);
   if (typeof window === 'undefined') return;
   const nudge = () => resumeNow();
   window.addEventListener('online', nudge);
@@ -421,6 +440,4 @@ export function installStart(): void {
     if (!savedAccts().some((a) => a.id === d.to)) return;
     call('needAccts', () => (mod('ZuAccts') as { switchTo?: (id: string) => void } | undefined)?.switchTo?.(d.to!));
   });
-  void G;
-  void word;
 }
