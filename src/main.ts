@@ -9,6 +9,7 @@ import { installLinkWatch } from './shell/linkwatch';
 import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
+import { installChat } from './chat/install';
 
 // icon set
 import './shell/icons';
@@ -34,6 +35,7 @@ installLinkWatch();
 installChannel();
 installStart();
 installAuth();
+installChat();
 // quiz, games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
 

@@ -119,6 +119,36 @@ export interface Ops {
   persistChat: Fn;
   srvList: Fn;
   renderStorage: Fn;
+  // chat core: state, list, screen, composer, outbox
+  rememberChat: Fn<[], void>;
+  persistActiveSoon: Fn<[], void>;
+  keepDraft: Fn<[], void>;
+  takeDraft: Fn<[chatId: string], void>;
+  send: Fn<[extra?: import('../chat/outbox-rules').Extra | null], void>;
+  sendOut: Fn<[item: import('../chat/outbox-rules').OutItem], void>;
+  saveOutboxSoon: Fn<[], void>;
+  showReply: Fn<[], void>;
+  renderTyping: Fn<[], void>;
+  showsChat: Fn<[chatId: unknown], boolean>;
+  tickHtml: Fn<[read: boolean, dlv: boolean], import('./html').SafeHtml>;
+  linkify: Fn<[text: unknown], string>;
+  ttlLabel: Fn<[ms: number], string>;
+  onceBubble: Fn<[m: import('../chat/records').Message, out: boolean], import('./html').SafeHtml>;
+  quickReact: Fn<[id: string, anchor: Element], void>;
+  chatRow: Fn<[chat: import('../chat/records').Chat], import('./html').SafeHtml>;
+  paintChatTabs: Fn<[], void>;
+  mediaOk: Fn<[id: string, mine: boolean], boolean>;
+  tapToLoad: Fn<[id: string, kind: string, place?: string], import('./html').SafeHtml>;
+  rememberDownload: Fn<[id: string], void>;
+  initEdgeBack: Fn<[], void>;
+  // what the chat screen hands over to (later modules)
+  guardChat: Fn<[chat: import('../chat/records').Chat], boolean>;
+  clearAttach: Fn<[], void>;
+  showInfo: Fn<[], void>;
+  voiceBubble: Fn<[m: import('../chat/records').Message], string | import('./html').SafeHtml>;
+  vnTap: Fn<[el: HTMLElement, e: Event], void>;
+  onceTap: Fn<[id: string], void>;
+  paintStoryLive: Fn<[], void>;
 }
 
 export interface Modules {
@@ -139,6 +169,7 @@ export interface Modules {
   Device: unknown;
   BigVideo: unknown;
   ZuDiscover: unknown;
+  ZumeoKinds: unknown;
   ZuForgot: unknown;
 }
 
@@ -160,4 +191,6 @@ export interface WindowMembers {
   faAdd: (set: import('./icon-names').IconSet) => void;
   faScan: (root: Node | null | undefined) => void;
   FA_EMOJI: Readonly<Record<string, string>>;
+  /** how many of the newest messages of the open chat are drawn; message keeping raises it */
+  RW: number;
 }

@@ -1,0 +1,239 @@
+// The composer: text box, emoji bar, reply strip, drafts, the typing signal
+// and the one send path every written message takes.
+import { S } from '../shell/state';
+import { call, define, mod } from '../shell/registry';
+import { html, setHtml } from '../shell/html';
+import { nameOf, newCid } from '../shell/frame';
+import { EMOJIS } from '../shell/emoji';
+import type { Message } from './records';
+import { preview } from './text';
+import { buildPayload, localCopy, type Attachment, type Extra } from './outbox-rules';
+import { discard, sendOut, submit } from './outbox';
+import { CHAT, typingTable } from './chat-state';
+import { env, el, hasDom, myId, w } from './env';
+import './composer.css';
+
+export const SEND_GUARD_MS = 200;
+export const TYPING_QUIET_MS = 1600;
+export const BOX_MAX_PX = 130;
+
+/** A staged attachment as the attachment module holds it. */
+interface Staged extends Attachment {
+  saved?: Promise<boolean> | boolean;
+  sent?: boolean;
+  [k: string]: unknown;
+}
+
+/** What the attachment and view-once modules keep in the shared state. */
+function staged(): Staged | null {
+  const a = (S as unknown as { pendingAttach?: unknown }).pendingAttach;
+  return a && typeof a === 'object' && typeof (a as Staged).kind === 'string' ? (a as Staged) : null;
+}
+
+function onceArmed(): boolean {
+  return (S as unknown as { onceArmed?: unknown }).onceArmed === true;
+}
+
+interface Discover {
+  adFor?: (chatId: string, att: unknown) => { ad?: unknown } | null | undefined;
+  ref?: (id: unknown) => unknown;
+  chatOpened?: (chatId: string) => void;
+}
+
+function discover(): Discover | undefined {
+  return mod('ZuDiscover') as Discover | undefined;
+}
+
+function box(): HTMLTextAreaElement | null {
+  return el<HTMLTextAreaElement>('input');
+}
+
+/** Grows the text box with its content, up to its ceiling. */
+export function fitBox(): void {
+  const b = box();
+  if (!b) return;
+  b.style.height = 'auto';
+  if (b.value) b.style.height = Math.min(BOX_MAX_PX, b.scrollHeight) + 'px';
+  else b.style.height = '';
+}
+
+/* ---------- reply strip and drafts ---------- */
+
+function paintReply(): void {
+  const strip = el('replyStrip');
+  if (!strip) return;
+  const r = S.replyTo;
+  strip.hidden = !r;
+  if (!r) return;
+  const name = el('rsName');
+  const text = el('rsText');
+  if (name) name.textContent = w('replyingTo', 'Replying to') + ' ' + nameOf(r.from);
+  if (text) text.textContent = preview(r);
+}
+
+export function showReply(): void {
+  if (!S.replyTo) return;
+  paintReply();
+  box()?.focus();
+}
+
+function dropReply(): void {
+  S.replyTo = null;
+  paintReply();
+}
+
+export function keepDraft(): void {
+  const a = S.active;
+  if (!a) return;
+  const t = box()?.value ?? '';
+  const r = S.replyTo;
+  if (!t && !r) CHAT.drafts.delete(a.id);
+  else CHAT.drafts.set(a.id, { t, r });
+}
+
+export function takeDraft(id: string): void {
+  const d = CHAT.drafts.get(id);
+  const b = box();
+  if (b) b.value = d?.t ?? '';
+  fitBox();
+  S.replyTo = d?.r ?? null;
+  paintReply();
+  discover()?.chatOpened?.(id);
+}
+
+/* ---------- typing ---------- */
+
+export function renderTyping(): void {
+  const pill = el('typingPill');
+  if (pill) {
+    const names = S.active ? Object.values(typingTable()[S.active.id] ?? {}) : [];
+    pill.hidden = !names.length;
+    pill.textContent = names.length ? names.join(', ') + ' ' + w('typing', 'typing…') : '';
+  }
+  if (S.nav === 'chats') call('renderChats');
+}
+
+function typingOff(chatId: string): void {
+  if (S.typingTimer) env.cancel(S.typingTimer);
+  S.typingTimer = null;
+  S.typingOn = false;
+  env.emit('typing', { chatId, on: false });
+}
+
+function onType(): void {
+  fitBox();
+  const a = S.active;
+  if (!a) return;
+  const chatId = a.id;
+  if (!S.typingOn) {
+    S.typingOn = true;
+    env.emit('typing', { chatId, on: true });
+  }
+  if (S.typingTimer) env.cancel(S.typingTimer);
+  S.typingTimer = env.later(() => {
+    S.typingTimer = null;
+    S.typingOn = false;
+    env.emit('typing', { chatId, on: false });
+  }, TYPING_QUIET_MS) as typeof S.typingTimer;
+}
+
+/* ---------- sending ---------- */
+
+/** The one send path: what the composer holds, or a voice note given as `extra`. */
+export function send(extra?: Extra | null): void {
+  const chat = S.active;
+  if (!chat || S.sending) return;
+  const b = box();
+  const voice = extra?.kind === 'audio';
+  const text = voice ? '' : (b?.value ?? '').trim();
+  const att = extra ? null : staged();
+  if (!text && !extra && !att) return;
+  S.sending = true;
+  const cid = newCid();
+  const attach: Attachment | null = att
+    ? att.kind === 'bigvideo'
+      ? { kind: 'bigvideo', big: att.big }
+      : { kind: att.kind, media: att.media, once: onceArmed() }
+    : null;
+  const payload = buildPayload({ chatId: chat.id, text, replyTo: S.replyTo?.id ?? null, attach, extra, cid });
+  let adRef: unknown;
+  if (!extra) {
+    const d = discover();
+    const hit = d?.adFor?.(chat.id, att);
+    if (hit && hit.ad != null) {
+      payload.ad = hit.ad as string;
+      adRef = d?.ref?.(hit.ad);
+    }
+  }
+  const copy: Message = localCopy(payload, { me: myId(), now: env.now(), ttl: chat.ttl, adRef });
+  const big = attach?.kind === 'bigvideo';
+  const item = submit(copy, payload, big);
+  if (big && att) {
+    att.sent = true;
+    Promise.resolve(att.saved).then(
+      (ok) => {
+        if (!ok) return discard(item);
+        item.hold = false;
+        sendOut(item);
+      },
+      () => discard(item),
+    );
+  }
+  if (att) call('clearAttach');
+  if (!voice && b) {
+    b.value = '';
+    fitBox();
+  }
+  dropReply();
+  typingOff(chat.id);
+  const bar = el('emojiBar');
+  if (bar) bar.hidden = true;
+  env.later(() => {
+    S.sending = false;
+  }, SEND_GUARD_MS);
+}
+
+/* ---------- wiring ---------- */
+
+function fillEmoji(): void {
+  const bar = el('emojiBar');
+  if (!bar || bar.childElementCount) return;
+  setHtml(bar, html`${EMOJIS.map((e) => html`<button type="button" data-e="${e}">${e}</button>`)}`);
+}
+
+function enterSends(): boolean {
+  const prefs = S.me?.prefs as { enterToSend?: unknown } | undefined;
+  return prefs?.enterToSend !== false;
+}
+
+export function installComposer(): void {
+  define('send', send);
+  define('showReply', showReply);
+  define('keepDraft', keepDraft);
+  define('takeDraft', takeDraft);
+  define('renderTyping', renderTyping);
+  if (!hasDom()) return;
+  fillEmoji();
+  const b = box();
+  b?.addEventListener('input', onType);
+  b?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
+    if (!enterSends()) return;
+    e.preventDefault();
+    call('send');
+  });
+  el('btnSend')?.addEventListener('click', () => call('send'));
+  el('rsClose')?.addEventListener('click', dropReply);
+  el('btnEmoji')?.addEventListener('click', () => {
+    const bar = el('emojiBar');
+    if (bar) bar.hidden = !bar.hidden;
+  });
+  el('emojiBar')?.addEventListener('click', (e) => {
+    const t = (e.target as Element | null)?.closest?.<HTMLElement>('button[data-e]');
+    const x = box();
+    if (!t || !x) return;
+    x.value += t.dataset.e ?? '';
+    fitBox();
+    x.focus();
+  });
+}

@@ -1,0 +1,59 @@
+// Wires the chat core into the page: its operations, its event handlers and
+// the words its text helpers read from the live state.
+import { S } from '../shell/state';
+import { call, define, mod, wrap } from '../shell/registry';
+import { dloc } from '../shell/i18n';
+import { configureText, type KindWords } from './text';
+import type { Message } from './records';
+import { installChatState } from './chat-state';
+import { flushOutbox, installOutboxKeeping, restoreOutbox, saveOutboxSoon, sendOut } from './outbox';
+import { installChatList } from './chat-list';
+import { installMessages } from './messages';
+import { installOpenChat } from './open-chat';
+import { installComposer } from './composer';
+import { linkify, ttlLabel } from './linkify';
+import { onceBubble, tickHtml } from './messages-view';
+import { showsChat, w } from './env';
+
+let done = false;
+
+export function installChat(): void {
+  if (done) return;
+  done = true;
+  configureText({
+    word: (k, en) => S.T[k] || en,
+    lang: () => S.LANG,
+    dateLocale: dloc,
+    myId: () => S.me?.id ?? '',
+    nameOf: (id) => S.directory.find((d) => d.id === id)?.name,
+    kinds: () => mod('ZumeoKinds') as KindWords | undefined,
+    gamePreview: () => {
+      const p = (mod('Games') as { preview?: (m: Message) => string } | undefined)?.preview;
+      return typeof p === 'function' ? p : undefined;
+    },
+  });
+  define('flushOutbox', flushOutbox);
+  define('restoreOutbox', restoreOutbox);
+  define('saveOutboxSoon', saveOutboxSoon);
+  define('sendOut', sendOut);
+  define('showsChat', showsChat);
+  define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, w));
+  define('linkify', linkify);
+  define('ttlLabel', (ms: number) => ttlLabel(ms, w));
+  define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, w));
+  installChatState();
+  installChatList();
+  installMessages();
+  installOpenChat();
+  installComposer();
+  installOutboxKeeping();
+  // the typing line is the only chat text the language switch does not redraw
+  wrap('applyLang', 'chat', (prev) => (...a) => {
+    prev(...a);
+    try {
+      call('renderTyping');
+    } catch {
+      /* a repaint never stops the switch */
+    }
+  });
+}

@@ -1,0 +1,217 @@
+// The message list as mark-up: day separators, notices, game cards and
+// bubbles with quotes, media, times, ticks and reactions. State in,
+// escaped mark-up out; the controller puts it on screen.
+import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
+import type { Chat, Message } from './records';
+import { kindOf } from './records';
+import { cut, dayLabel, preview, sysText } from './text';
+import { linkify, ttlLabel } from './linkify';
+
+type Markup = string | SafeHtml;
+
+/** What later modules lend the list; each is used only when present. */
+export interface ListKinds {
+  R?: Record<string, (m: Message, own: boolean) => Markup>;
+  text?: (m: Message) => Markup;
+  views?: (m: Message) => Markup;
+}
+
+export interface MsgView {
+  me: string;
+  chat: Chat | null;
+  messages: readonly Message[];
+  /** newest messages drawn */
+  rw: number;
+  renderedCount: number;
+  keepScroll: boolean;
+  word: (key: string, en: string) => string;
+  nameOf: (id: string) => string;
+  mediaOk: (id: string, mine: boolean) => boolean;
+  /** server media made absolute */
+  abs: (v: string) => string;
+  photo: (cls: string, v: unknown) => SafeHtml;
+  note?: string;
+  kinds?: ListKinds;
+  gameCard?: (m: Message) => Markup;
+  bigBubble?: (m: Message) => Markup;
+  adCard?: (m: Message) => Markup;
+  voice?: (m: Message) => Markup;
+}
+
+const QUOTE_CHARS = 90;
+
+function trusted(x: Markup | null | undefined): SafeHtml {
+  return x == null ? raw('') : typeof x === 'string' ? raw(x) : x;
+}
+
+/** Two-digit hours and minutes, 24-hour British form. */
+export function hhmm(ts: unknown): string {
+  if (typeof ts !== 'number' || !Number.isFinite(ts)) return '';
+  const d = new Date(ts);
+  if (Number.isNaN(d.getTime())) return '';
+  return String(d.getHours()).padStart(2, '0') + ':' + String(d.getMinutes()).padStart(2, '0');
+}
+
+/** The tick of an own message: read (blue), delivered (grey) or sent. */
+export function tickHtml(read: boolean, dlv: boolean, word: (k: string, en: string) => string = (_k, en) => en): SafeHtml {
+  if (read) return html`<span class="tick read" role="img" aria-label="${word('tkRead', 'Read')}">✓✓</span>`;
+  if (dlv) return html`<span class="tick dlv" role="img" aria-label="${word('tkDlv', 'Delivered')}">✓✓</span>`;
+  return html`<span class="tick" role="img" aria-label="${word('tkSent', 'Sent')}">✓</span>`;
+}
+
+/** Read by the peer (one-to-one) or by anyone besides the sender (groups). */
+export function isRead(chat: Chat | null | undefined, m: Message): boolean {
+  const r = Array.isArray(m.readBy) ? m.readBy : [];
+  if (chat?.type === 'dm') {
+    const peer = chat.peer?.id;
+    return !!peer && r.includes(peer);
+  }
+  return r.length > 1;
+}
+
+/** The view-once tile; it never shows the media. */
+export function onceBubble(m: Message, out: boolean, word: MsgView['word']): SafeHtml {
+  const spent = !!(m.onceBurned || m.onceSeen);
+  const title = kindOf(m) === 'video' ? word('onceVideo', 'Video') : word('oncePhoto', 'Photo');
+  const line = out
+    ? m.onceSeen ? word('onceOpened', 'Opened') : word('onceSent', 'View once · sent')
+    : spent ? word('onceExpired', 'Already viewed') : word('onceTap', 'Tap to view once');
+  return html`<button type="button" class="once${spent ? ' spent' : ''}" data-once="${m.id}"><span class="once-c">${spent ? '✔' : '1'}</span><span class="once-t"><b>${title}</b><small>${line}</small></span></button>`;
+}
+
+/** The placeholder drawn instead of media that waits for a tap. */
+export function tapToLoad(id: string, kind: string, place: string, word: MsgView['word']): SafeHtml {
+  const video = kind === 'video';
+  const what = video ? word('dlVideo', '🎥 Video') : word('dlPhoto', '📷 Photo');
+  const name = video ? word('onceVideo', 'Video') : word('oncePhoto', 'Photo');
+  const tap = word('dlTap', 'Tap to load');
+  return html`<button type="button" class="dl-ph" data-dl="${id}" data-dlk="${video ? 'video' : 'image'}" data-place="${place}" aria-label="${name + ' · ' + tap}"><span class="dl-ic" aria-hidden="true">⬇</span><span class="dl-t"><b>${what}</b><small>${tap}</small></span></button>`;
+}
+
+function content(m: Message, own: boolean, v: MsgView): SafeHtml {
+  const word = v.word;
+  if (m.deleted) return html`<i class="gone">🚫 ${word('deleted', 'This message was deleted')}</i>`;
+  if (m.once) return onceBubble(m, own, word);
+  const kind = kindOf(m);
+  const text = typeof m.text === 'string' ? m.text : '';
+  const media = typeof m.media === 'string' ? m.media : '';
+  const ok = () => v.mediaOk(m.id, own);
+  if (kind === 'image') {
+    const pic = media && ok() ? v.photo('photo', media) : tapToLoad(m.id, 'image', 'msg', word);
+    return html`${pic}${text ? html`<div class="cap">${text}</div>` : ''}`;
+  }
+  if (kind === 'audio') {
+    if (v.voice) return trusted(v.voice(m));
+    const src = safeUrl(v.abs(media));
+    return src ? html`<audio class="vn-plain" controls preload="metadata" src="${src}"></audio>` : raw('');
+  }
+  if (kind === 'video' && media) {
+    const src = safeUrl(v.abs(media));
+    const player = ok() && src
+      ? html`<video class="photo vid" controls playsinline preload="metadata" src="${src}"></video>`
+      : tapToLoad(m.id, 'video', 'msg', word);
+    return html`${player}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
+  }
+  if (kind === 'bigvideo' && m.big && v.bigBubble) {
+    return html`${trusted(v.bigBubble(m))}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
+  }
+  const r = v.kinds?.R?.[kind];
+  if (typeof r === 'function') return trusted(r(m, own));
+  if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${trusted(v.kinds.text(m))}</div>`;
+  return html`<div class="txt">${raw(linkify(text))}</div>`;
+}
+
+function meta(m: Message, own: boolean, v: MsgView): SafeHtml {
+  const word = v.word;
+  const parts: SafeHtml[] = [];
+  if (m.plain) parts.push(html`<span class="m-plain" title="${word('e2eOpen', 'Not end-to-end encrypted (sent from an older app)')}">🔓</span>`);
+  if (m.starred) parts.push(raw('<span class="m-star">★</span>'));
+  parts.push(html`<span class="m-time">${hhmm(m.ts)}</span>`);
+  if (m.expiresAt) parts.push(raw('<span class="m-ttl">⏳</span>'));
+  if (own) {
+    if (m.pending) {
+      if (m.media) parts.push(html`<span class="m-up">${word('uploading', 'Uploading…')}</span>`);
+      parts.push(html`<i class="clk" role="img" aria-label="${word('sending', 'Sending…')}"></i>`);
+    } else if (v.chat?.type === 'channel') {
+      if (v.kinds?.views) parts.push(trusted(v.kinds.views(m)));
+    } else {
+      parts.push(tickHtml(isRead(v.chat, m), !!m.dlv, word));
+    }
+  }
+  return html`<span class="meta">${parts}</span>`;
+}
+
+function reactions(m: Message, me: string): SafeHtml {
+  const r = m.reactions && typeof m.reactions === 'object' ? m.reactions : {};
+  const pills: SafeHtml[] = [];
+  for (const [emoji, who] of Object.entries(r)) {
+    const list = Array.isArray(who) ? who : [];
+    if (!list.length) continue;
+    pills.push(html`<button type="button" class="rpill${list.includes(me) ? ' mine' : ''}" data-act="unreact" data-e="${emoji}">${emoji}<b>${list.length}</b></button>`);
+  }
+  return pills.length ? html`<div class="reacts">${pills}</div>` : raw('');
+}
+
+function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
+  const { own, first, anim, v } = o;
+  const word = v.word;
+  const settled = !m.pending && !m.id.startsWith('tmp_');
+  const group = v.chat?.type === 'group';
+  const tools = settled
+    ? html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react', 'React')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply', 'Reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete', 'Delete')}">🗑</button>` : ''}</div>`
+    : raw('');
+  const from = group && first && !own ? html`<button type="button" class="m-from" data-person="${m.from}">${v.nameOf(m.from)}</button>` : '';
+  const ad = m.ad && !m.deleted && v.adCard ? trusted(v.adCard(m)) : '';
+  const fwd = typeof m.fwd === 'number' && m.fwd > 0 && !m.deleted
+    ? html`<div class="fwd">↪ ${m.fwd >= 5 ? word('fwdMany', 'Forwarded many times') : word('fwdOnce', 'Forwarded')}</div>`
+    : '';
+  const q = typeof m.replyTo === 'string' ? o.byId.get(m.replyTo) : undefined;
+  const quote = q ? html`<div class="quote"><b>${v.nameOf(q.from)}</b><span>${cut(preview(q), QUOTE_CHARS)}</span></div>` : '';
+  const cls = ['msg', own ? 'out' : 'in', first ? 'first' : '', m.pending ? 'sending' : '', m.deleted ? 'del' : ''].filter(Boolean).join(' ');
+  const row = ['msg-row', own ? 'out' : 'in', first ? 'first' : '', anim ? 'anim' : ''].filter(Boolean).join(' ');
+  return html`<div class="${row}" data-id="${m.id}"><div class="${cls}">${tools}${from}${ad}${fwd}${quote}${content(m, own, v)}${meta(m, own, v)}</div>${reactions(m, v.me)}</div>`;
+}
+
+/** The whole list of the open chat. */
+export function messagesHtml(v: MsgView): SafeHtml {
+  const out: SafeHtml[] = [];
+  const type = v.chat?.type;
+  if (v.note && (type === 'dm' || type === 'group')) out.push(html`<div class="e2e-note">🔒 ${v.note}</div>`);
+  const all = v.messages;
+  const start = Math.max(0, all.length - v.rw);
+  const byId = new Map<string, Message>();
+  for (const m of all) byId.set(m.id, m);
+  let day = '';
+  let runOf: string | null = null;
+  let drawn = 0;
+  for (let i = start; i < all.length; i++) {
+    const m = all[i]!;
+    const label = dayLabel(m.ts);
+    if (label !== day) {
+      day = label;
+      runOf = null;
+      out.push(html`<div class="day"><span>${label}</span></div>`);
+    }
+    drawn++;
+    const kind = kindOf(m);
+    if (kind === 'system') {
+      const words = m.sys === 'ttlOn'
+        ? '⏳ ' + v.word('ttlSetTo', 'Disappearing messages set to') + ' ' + ttlLabel(m.sysVal, v.word)
+        : sysText(m);
+      out.push(html`<div class="sys"><span>${words}</span></div>`);
+      runOf = null;
+      continue;
+    }
+    const own = m.from === v.me;
+    if (kind === 'game' && !m.deleted && v.gameCard) {
+      out.push(html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${trusted(v.gameCard(m))}</div>`);
+      runOf = null;
+      continue;
+    }
+    const first = runOf !== m.from;
+    runOf = m.from;
+    out.push(bubble(m, { own, first, anim: !v.keepScroll && i >= v.renderedCount, v, byId }));
+  }
+  if (!drawn) out.push(html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst', 'Say hello 👋')}</div></div>`);
+  return html`${out}`;
+}

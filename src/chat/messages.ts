@@ -1,0 +1,198 @@
+// The message list on screen: draws it whole on every change, keeps the
+// reader's place, and handles every tap inside it by delegation.
+import { S } from '../shell/state';
+import { G, call, define, mod } from '../shell/registry';
+import { html, setHtml } from '../shell/html';
+import { absM, nameOf, phImg } from '../shell/frame';
+import type { Message } from './records';
+import { messagesHtml, type ListKinds, type MsgView } from './messages-view';
+import { CHAT, rw } from './chat-state';
+import { env, el, myId, w } from './env';
+import './messages.css';
+
+export const BOTTOM_SLACK_PX = 130;
+
+type Markup = string | import('../shell/html').SafeHtml;
+interface Kinds extends ListKinds {
+  after?: (pane: HTMLElement) => void;
+}
+
+function fn<T>(o: unknown, k: string): T | undefined {
+  const f = o && (o as Record<string, unknown>)[k];
+  return typeof f === 'function' ? (f.bind(o) as T) : undefined;
+}
+
+/** The view's input from the shared state and whatever later modules are loaded. */
+export function viewState(keepScroll: boolean): MsgView {
+  const kinds = mod('ZumeoKinds') as Kinds | undefined;
+  const note = S.T.e2eNote;
+  const voice = G.voiceBubble;
+  return {
+    me: myId(),
+    chat: S.active,
+    messages: S.messages,
+    rw: rw(),
+    renderedCount: CHAT.renderedCount,
+    keepScroll,
+    word: w,
+    nameOf,
+    mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,
+    abs: (v) => String(absM(v)),
+    photo: phImg,
+    note: note || undefined,
+    kinds,
+    gameCard: fn<(m: Message) => Markup>(mod('Games'), 'cardHtml'),
+    bigBubble: fn<(m: Message) => Markup>(mod('BigVideo'), 'bubble'),
+    adCard: fn<(m: Message) => Markup>(mod('ZuDiscover'), 'msgCard'),
+    voice: typeof voice === 'function' ? (m) => voice(m) as Markup : undefined,
+  };
+}
+
+export function renderMessages(keepScroll?: boolean): void {
+  const keep = !!keepScroll;
+  const pane = el('msgs');
+  if (pane) {
+    const top = pane.scrollTop;
+    const atBottom = pane.scrollHeight - top - pane.clientHeight < BOTTOM_SLACK_PX;
+    setHtml(pane, messagesHtml(viewState(keep)));
+    if (keep && !atBottom) pane.scrollTop = top;
+    else pane.scrollTop = pane.scrollHeight;
+  }
+  CHAT.renderedCount = S.messages.length;
+  call('rememberChat');
+  fn<() => void>(mod('BigVideo'), 'after')?.();
+  const kinds = mod('ZumeoKinds') as Kinds | undefined;
+  if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
+}
+
+/* ---------- quick reactions ---------- */
+
+export const QUICK = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
+
+let barOff: (() => void) | null = null;
+
+function dropBar(): void {
+  document.getElementById('qReact')?.remove();
+  barOff?.();
+  barOff = null;
+}
+
+/** The floating bar of six reactions for one message, placed by its anchor. */
+export function quickReact(id: string, anchor: Element): void {
+  dropBar();
+  const r = anchor.getBoundingClientRect();
+  const left = Math.max(8, Math.min(r.left - 70, window.innerWidth - 230));
+  const top = Math.max(8, r.top - 40);
+  const bar = document.createElement('div');
+  bar.id = 'qReact';
+  bar.className = 'q-react';
+  bar.style.left = left + 'px';
+  bar.style.top = top + 'px';
+  setHtml(bar, html`${QUICK.map((e) => html`<button type="button" data-e="${e}">${e}</button>`)}`);
+  bar.addEventListener('click', (e) => {
+    const b = (e.target as Element).closest<HTMLElement>('button[data-e]');
+    if (!b) return;
+    e.stopPropagation();
+    const chatId = S.active?.id;
+    if (chatId) env.emit('react', { chatId, id, emoji: b.dataset.e });
+    dropBar();
+  });
+  document.body.appendChild(bar);
+  const t = env.later(() => {
+    const away = (e: Event) => {
+      if (bar.contains(e.target as Node)) return;
+      dropBar();
+    };
+    document.addEventListener('click', away, true);
+    barOff = () => document.removeEventListener('click', away, true);
+  }, 30);
+  barOff = () => env.cancel(t);
+}
+
+/* ---------- the photo layer ---------- */
+
+function lightbox(): HTMLElement {
+  let lb = document.getElementById('lightbox');
+  if (!lb) {
+    lb = document.createElement('div');
+    lb.id = 'lightbox';
+    lb.className = 'lightbox';
+    setHtml(lb, html`<img id="lbImg" alt="">`);
+    (document.getElementById('layers') ?? document.body).appendChild(lb);
+    lb.addEventListener('click', () => {
+      lb!.classList.remove('on', 'once');
+      const img = document.getElementById('lbImg') as HTMLImageElement | null;
+      if (img) img.removeAttribute('src');
+    });
+  }
+  return lb;
+}
+
+export function showPhoto(src: string): void {
+  if (!src) return;
+  const lb = lightbox();
+  const img = document.getElementById('lbImg') as HTMLImageElement | null;
+  if (img) img.src = src;
+  lb.classList.remove('once');
+  lb.classList.add('on');
+}
+
+/* ---------- taps in the list ---------- */
+
+function rowMessage(t: Element): Message | undefined {
+  const id = t.closest<HTMLElement>('[data-id]')?.dataset.id;
+  return id ? S.messages.find((m) => m.id === id) : undefined;
+}
+
+function onListClick(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  if (!t || !t.closest) return;
+  const vn = t.closest<HTMLElement>('[data-vn-play],[data-vn-sp],[data-vn-seek]');
+  if (vn) {
+    call('vnTap', vn, e);
+    return;
+  }
+  const once = t.closest<HTMLElement>('[data-once]');
+  if (once) {
+    if (!once.classList.contains('spent')) call('onceTap', once.dataset.once ?? '');
+    return;
+  }
+  const pic = t.closest<HTMLImageElement>('.msg img.photo');
+  if (pic) {
+    showPhoto(pic.currentSrc || pic.src);
+    return;
+  }
+  const g = t.closest<HTMLElement>('[data-gact]');
+  if (g) {
+    const m = rowMessage(g);
+    const act = fn<(a: string, m: Message, chatId: string) => void>(mod('Games'), 'cardAction');
+    if (m && act && S.active) act(g.dataset.gact ?? '', m, S.active.id);
+    return;
+  }
+  const b = t.closest<HTMLElement>('[data-act]');
+  if (!b) return;
+  const m = rowMessage(b);
+  const chatId = S.active?.id;
+  if (!m || !chatId) return;
+  switch (b.dataset.act) {
+    case 'reply':
+      S.replyTo = m;
+      call('showReply');
+      break;
+    case 'del':
+      env.emit('delete', { chatId, id: m.id });
+      break;
+    case 'unreact':
+      env.emit('react', { chatId, id: m.id, emoji: b.dataset.e ?? '' });
+      break;
+    case 'react':
+      call('quickReact', m.id, b);
+      break;
+  }
+}
+
+export function installMessages(): void {
+  define('renderMessages', renderMessages);
+  define('quickReact', quickReact);
+  el('msgs')?.addEventListener('click', onListClick);
+}

@@ -1,0 +1,276 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../../src/shell/state';
+import { G, call } from '../../../src/shell/registry';
+import { CHAT } from '../../../src/chat/chat-state';
+import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
+
+let h: Harness;
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(Date.parse('2026-03-05T12:00:00Z'));
+  h = chatPage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  done();
+});
+
+const draw = (keep = false) => call('renderMessages', keep);
+const rows = () => $$('#msgs .msg-row');
+const DAY = 86_400_000;
+const NOON = Date.parse('2026-03-05T12:00:00Z');
+
+describe('hostile words stay words', () => {
+  it('shows texts, names, reaction keys and captions as text', () => {
+    S.directory = [{ id: 'u2', name: '"><img src=x onerror=alert(1)>' }];
+    showChat(group({ id: 'c1' }), [
+      msg({ text: '<script>alert(1)</script> javascript:alert(2)', reactions: { '"><b>x</b>': ['u2'] } }),
+      msg({ kind: 'image', media: 'javascript:alert(3)', text: '<i>cap</i>' }),
+      msg({ kind: 'video', media: '/m/msg/c1.v.mp4', text: 'https://ok.ng/"onx="1 <b>' }),
+    ]);
+    draw();
+    const pane = $('#msgs')!;
+    expect(pane.querySelectorAll('script, [onerror], .cap i, .txt b, .rpill b b').length).toBe(0);
+    expect(pane.querySelector('.txt')!.textContent).toContain('<script>alert(1)</script> javascript:alert(2)');
+    expect(pane.querySelector('.m-from')!.textContent).toBe('"><img src=x onerror=alert(1)>');
+    expect(pane.querySelector('.rpill')!.getAttribute('data-e')).toBe('"><b>x</b>');
+    expect(pane.querySelector('.cap')!.textContent).toBe('<i>cap</i>');
+    expect(pane.querySelector('img.photo')!.getAttribute('src') ?? '').toBe('');
+    const links = $$<HTMLAnchorElement>('#msgs a');
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://ok.ng/"onx="1']);
+    expect(links[0]!.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(links[0]!.hasAttribute('onx')).toBe(false);
+  });
+
+  it('a web address becomes a link under a video, never under a photo', () => {
+    showChat(dm(), [
+      msg({ kind: 'image', media: 'data:image/png;base64,AA', text: 'https://a.ng' }),
+      msg({ kind: 'video', media: 'data:video/mp4;base64,AA', text: 'https://a.ng' }),
+    ]);
+    draw();
+    const caps = $$('#msgs .cap');
+    expect(caps[0]!.querySelector('a')).toBeNull();
+    expect(caps[1]!.querySelector('a')!.getAttribute('href')).toBe('https://a.ng');
+  });
+});
+
+describe('drawing the list', () => {
+  it('draws only the newest 400 of 450 and opens with a day separator', () => {
+    const list = Array.from({ length: 450 }, (_, i) => msg({ id: 'x' + i, ts: NOON - 3 * DAY + i * 1000 }));
+    showChat(dm(), list);
+    draw();
+    expect(rows().length).toBe(400);
+    expect(rows()[0]!.dataset.id).toBe('x50');
+    const first = $('#msgs')!.firstElementChild!;
+    expect(first.className).toBe('day');
+    expect(CHAT.renderedCount).toBe(450);
+  });
+
+  it('a separator ends a run: after midnight the sender is named again', () => {
+    S.directory = [{ id: 'u2', name: 'Obi Eze' }];
+    const before = Date.parse('2026-03-04T23:59:00');
+    showChat(group({ id: 'c1' }), [msg({ ts: before }), msg({ ts: before + 30_000 }), msg({ ts: before + 120_000 }), msg({ ts: before + 130_000 })]);
+    draw();
+    const r = rows();
+    expect(r.map((x) => x.classList.contains('first'))).toEqual([true, false, true, false]);
+    expect($$('#msgs .m-from').length).toBe(2);
+    expect($$('#msgs .day').map((d) => d.textContent)).toEqual(['Yesterday', 'Today']);
+  });
+
+  it('an empty chat greets, after the lock note of a sealed chat', () => {
+    showChat(dm(), []);
+    S.T = { e2eNote: 'Sealed.' };
+    draw();
+    const kids = [...$('#msgs')!.children];
+    expect(kids.map((k) => k.className)).toEqual(['e2e-note', 'hello']);
+    expect(kids[1]!.textContent).toContain('Say hello 👋');
+  });
+
+  it('words a timer notice with its label and other notices from their codes', () => {
+    S.directory = [{ id: 'u2', name: 'Obi Eze' }, { id: 'u3', name: 'Chi Nwa' }];
+    showChat(group({ id: 'c1' }), [
+      msg({ kind: 'system', sys: 'ttlOn', sysVal: 86400000 }),
+      msg({ kind: 'system', sys: 'added', from: 'u2', added: ['u3', 'me'] }),
+    ]);
+    draw();
+    expect($$('#msgs .sys').map((s) => s.textContent)).toEqual([
+      '⏳ Disappearing messages set to 24 hours',
+      '👥 Obi added Chi and You',
+    ]);
+  });
+
+  it('keeps the reader’s place on updates and goes down for new messages', () => {
+    showChat(dm(), [msg()]);
+    const pane = $('#msgs')!;
+    let top = 0;
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, get: () => 2000 });
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(pane, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    top = 1000; // 500 px above the bottom
+    draw(true);
+    expect(top).toBe(1000);
+    top = 1400; // 100 px above the bottom: close enough to follow
+    draw(true);
+    expect(top).toBe(2000);
+    top = 200;
+    draw(false);
+    expect(top).toBe(2000);
+  });
+
+  it('animates only messages beyond what was drawn, and never on a redraw that keeps the place', () => {
+    showChat(dm(), [msg(), msg()]);
+    CHAT.renderedCount = 1;
+    draw(false);
+    expect(rows().map((r) => r.classList.contains('anim'))).toEqual([false, true]);
+    S.messages.push(msg());
+    draw(true);
+    expect($$('#msgs .anim').length).toBe(0);
+  });
+});
+
+describe('ticks', () => {
+  it.each([
+    ['dm read by the peer', dm(), ['me', 'u2'], false, 'read'],
+    ['dm read by someone else only', dm(), ['me', 'u9'], true, 'dlv'],
+    ['group read by one other member', group({ id: 'c1' }), ['me', 'u3'], false, 'read'],
+    ['group read by nobody else', group({ id: 'c1' }), ['me'], false, 'sent'],
+  ])('%s', (_n, chat, readBy, dlv, want) => {
+    showChat(chat, [msg({ from: 'me', readBy, dlv })]);
+    draw();
+    const t = $('#msgs .tick')!;
+    const kind = t.classList.contains('read') ? 'read' : t.classList.contains('dlv') ? 'dlv' : 'sent';
+    expect(kind).toBe(want);
+    expect(t.getAttribute('aria-label')).toBe({ read: 'Read', dlv: 'Delivered', sent: 'Sent' }[want]);
+  });
+
+  it('an own message in a channel has no tick; a copy on its way has a clock and no tools', () => {
+    showChat(dm({ type: 'channel' }), [msg({ from: 'me', readBy: ['me', 'u2'] })]);
+    draw();
+    expect($('#msgs .tick')).toBeNull();
+    showChat(dm(), [msg({ id: 'tmp_k', from: 'me', pending: true, kind: 'image', media: 'data:image/png;base64,AA' })]);
+    draw();
+    expect($('#msgs .clk')!.getAttribute('aria-label')).toBe('Sending…');
+    expect($('#msgs .m-up')!.textContent).toBe('Uploading…');
+    expect($('#msgs .mtools')).toBeNull();
+    expect($('#msgs .msg')!.classList.contains('sending')).toBe(true);
+  });
+});
+
+describe('quotes, deletions and labels', () => {
+  it('quotes an answered message that is loaded, cut on whole characters', () => {
+    S.directory = [{ id: 'u2', name: 'Obi Eze' }];
+    const long = '&'.repeat(89) + '👍🏾' + 'tail';
+    const q = msg({ id: 'q1', text: long });
+    showChat(dm(), [q, msg({ from: 'me', replyTo: 'q1' }), msg({ from: 'me', replyTo: 'gone-long-ago' })]);
+    draw();
+    const quotes = $$('#msgs .quote');
+    expect(quotes.length).toBe(1);
+    expect(quotes[0]!.querySelector('b')!.textContent).toBe('Obi Eze');
+    expect(quotes[0]!.querySelector('span')!.textContent).toBe('&'.repeat(89) + '👍🏾');
+  });
+
+  it('a deleted message keeps its side, time and quote, loses delete, ad and forward label', () => {
+    G.ZuDiscover = { msgCard: () => '<div class="adc">ad</div>' };
+    const q = msg({ id: 'q1', text: 'question' });
+    showChat(dm(), [q, msg({ from: 'me', deleted: true, replyTo: 'q1', fwd: 7, ad: { id: 'p' } }), msg({ from: 'me', fwd: 2, ad: { id: 'p' } })]);
+    draw();
+    const [, del, live] = rows();
+    expect(del!.classList.contains('out')).toBe(true);
+    expect(del!.querySelector('.gone')!.textContent).toBe('🚫 This message was deleted');
+    expect(del!.querySelector('.quote')).not.toBeNull();
+    expect(del!.querySelector('.m-time')!.textContent).toMatch(/^\d\d:\d\d$/);
+    expect([...del!.querySelectorAll('[data-act]')].map((b) => b.getAttribute('data-act'))).toEqual(['react', 'reply']);
+    expect(del!.querySelector('.fwd, .adc')).toBeNull();
+    expect(live!.querySelector('.fwd')!.textContent).toBe('↪ Forwarded');
+    expect(live!.querySelector('.adc')).not.toBeNull();
+    expect([...live!.querySelectorAll('[data-act]')].map((b) => b.getAttribute('data-act'))).toEqual(['react', 'reply', 'del']);
+  });
+
+  it.each([
+    [false, false, 'Tap to view once', '1'],
+    [false, true, 'Already viewed', '✔'],
+    [true, false, 'View once · sent', '1'],
+  ])('view-once tile (own %s, spent %s)', (own, spent, line, circle) => {
+    showChat(dm(), [msg({ from: own ? 'me' : 'u2', kind: 'image', once: true, media: '/m/x', onceBurned: spent })]);
+    draw();
+    const t = $('#msgs [data-once]')!;
+    expect(t.querySelector('small')!.textContent).toBe(line);
+    expect(t.querySelector('.once-c')!.textContent).toBe(circle);
+    expect($('#msgs img')).toBeNull();
+  });
+
+  it('reaction pills count people and mark mine', () => {
+    showChat(dm(), [msg({ reactions: { '👍': ['u2', 'me'], '😂': ['u2'], '🙏': [] } })]);
+    draw();
+    expect($$('#msgs .rpill').map((p) => [p.textContent, p.classList.contains('mine')])).toEqual([['👍2', true], ['😂1', false]]);
+  });
+});
+
+describe('taps in the list', () => {
+  it('reply, delete, unreact and the quick reaction bar', () => {
+    const m = msg({ from: 'me', reactions: { '👍': ['me'] } });
+    showChat(dm(), [m]);
+    draw();
+    $<HTMLElement>('#msgs [data-act="reply"]')!.click();
+    expect(S.replyTo).toBe(m);
+    expect($('#replyStrip')!.hidden).toBe(false);
+    $<HTMLElement>('#msgs [data-act="del"]')!.click();
+    $<HTMLElement>('#msgs [data-act="unreact"]')!.click();
+    expect(h.sent.map((s) => [s.event, s.payload])).toEqual([
+      ['delete', { chatId: 'c1', id: m.id }],
+      ['react', { chatId: 'c1', id: m.id, emoji: '👍' }],
+    ]);
+    $<HTMLElement>('#msgs [data-act="react"]')!.click();
+    const bar = $('#qReact')!;
+    expect([...bar.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['👍', '❤️', '😂', '😮', '😢', '🙏']);
+    h.c.tick(30);
+    bar.querySelector<HTMLElement>('[data-e="😮"]')!.click();
+    expect(h.sent.at(-1)!.payload).toEqual({ chatId: 'c1', id: m.id, emoji: '😮' });
+    expect($('#qReact')).toBeNull();
+  });
+
+  it('a tap anywhere else closes the reaction bar, but not in its first 30 ms', () => {
+    showChat(dm(), [msg()]);
+    draw();
+    $<HTMLElement>('#msgs [data-act="react"]')!.click();
+    document.body.click();
+    expect($('#qReact')).not.toBeNull();
+    h.c.tick(30);
+    document.body.click();
+    expect($('#qReact')).toBeNull();
+    expect(h.of('react')).toEqual([]);
+  });
+
+  it('places the bar inside the window', () => {
+    showChat(dm(), [msg()]);
+    draw();
+    const btn = $<HTMLElement>('#msgs [data-act="react"]')!;
+    btn.getBoundingClientRect = () => ({ left: 20, top: 10, right: 40, bottom: 30, width: 20, height: 20, x: 20, y: 10, toJSON: () => ({}) });
+    call('quickReact', 'm', btn);
+    const bar = $<HTMLElement>('#qReact')!;
+    expect([bar.style.left, bar.style.top]).toEqual(['8px', '8px']);
+  });
+
+  it('a photo opens in the photo layer, which a tap closes and empties', () => {
+    showChat(dm(), [msg({ kind: 'image', media: 'data:image/png;base64,QQ' })]);
+    draw();
+    $<HTMLElement>('#msgs img.photo')!.click();
+    const lb = $('#lightbox')!;
+    expect(lb.classList.contains('on')).toBe(true);
+    expect($('#lbImg')!.getAttribute('src')).toBe('data:image/png;base64,QQ');
+    lb.click();
+    expect(lb.classList.contains('on')).toBe(false);
+    expect($('#lbImg')!.hasAttribute('src')).toBe(false);
+  });
+
+  it('game cards and their buttons go to the games module', () => {
+    const act = vi.fn();
+    G.Games = { cardHtml: () => '<div class="gcard"><button data-gact="accept">ok</button></div>', cardAction: act };
+    const m = msg({ kind: 'game' });
+    showChat(dm(), [m, msg({ kind: 'game', deleted: true })]);
+    draw();
+    expect($$('#msgs .gcard').length).toBe(1);
+    $<HTMLElement>('#msgs [data-gact]')!.click();
+    expect(act).toHaveBeenCalledWith('accept', m, 'c1');
+  });
+});
