@@ -1,0 +1,167 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../../src/shell/state';
+import { G, define } from '../../../src/shell/registry';
+import {
+  forgetAcct, persistSoon, rememberMe, savedAccts, setSavedAccts, signOutHere, startDeps, startFromDevice,
+} from '../../../src/shell/start';
+
+const reg = G as Record<string, unknown>;
+
+function store(over: Record<string, unknown> = {}) {
+  const s = {
+    ok: true,
+    loadSnap: vi.fn(async () => null as unknown),
+    saveSnap: vi.fn(async () => true),
+    loadMessages: vi.fn(async () => new Map()),
+    flush: vi.fn(async () => true),
+    wipe: vi.fn(async () => true),
+    ...over,
+  };
+  reg.LocalStore = s;
+  return s;
+}
+
+const boot = vi.fn();
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  boot.mockReset();
+  define('boot', boot);
+  define('persistSoon', persistSoon);
+  S.me = null;
+  S.chats = [];
+  S.msgCache.clear();
+  S.messages = [];
+  S.active = null;
+  delete reg.Device;
+});
+afterEach(() => {
+  vi.useRealTimers();
+  delete reg.LocalStore;
+});
+
+describe('opening from the device', () => {
+  it('opens from a snapshot of the same user, taking its lists', async () => {
+    localStorage.setItem('zumeo_uid', 'u1');
+    store({ loadSnap: vi.fn(async () => ({ user: { id: 'u1' }, chats: [{ id: 'c1' }], directory: 'bad', savedAt: 1 })) });
+    await expect(startFromDevice()).resolves.toBe(true);
+    expect(boot).toHaveBeenCalledWith({ id: 'u1' });
+    expect(S.chats).toEqual([{ id: 'c1' }]);
+    expect(S.directory).toEqual([]);
+  });
+
+  it.each([
+    ['a snapshot of another user', { user: { id: 'u2' } }, true],
+    ['no snapshot', null, true],
+    ['no snapshot and no small copy', null, false],
+  ])('with %s it falls back to the small copy of me', async (_n, snap, haveCopy) => {
+    localStorage.setItem('zumeo_uid', 'u1');
+    if (haveCopy) localStorage.setItem('zumeo_me', JSON.stringify({ id: 'u1', name: 'Ada' }));
+    store({ loadSnap: vi.fn(async () => snap) });
+    await expect(startFromDevice()).resolves.toBe(haveCopy);
+    expect(boot).toHaveBeenCalledTimes(haveCopy ? 1 : 0);
+  });
+
+  it('passes over a snapshot that takes longer than 4 s', async () => {
+    localStorage.setItem('zumeo_uid', 'u1');
+    localStorage.setItem('zumeo_me', JSON.stringify({ id: 'u1', name: 'copy' }));
+    store({ loadSnap: vi.fn(() => new Promise(() => {})) });
+    const p = startFromDevice();
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(p).resolves.toBe(true);
+    expect(boot).toHaveBeenCalledWith({ id: 'u1', name: 'copy' });
+  });
+
+  it('rewrites an older snapshot that still holds the feed, about 1.2 s later', async () => {
+    localStorage.setItem('zumeo_uid', 'u1');
+    const s = store({ loadSnap: vi.fn(async () => ({ user: { id: 'u1' }, feed: [1] })) });
+    boot.mockImplementation((u) => (S.me = u));
+    await startFromDevice();
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(s.saveSnap).toHaveBeenCalledTimes(1);
+    expect(s.saveSnap.mock.calls[0]![1]).not.toHaveProperty('feed');
+  });
+
+  it('puts the kept messages into the cache without replacing newer lists', async () => {
+    localStorage.setItem('zumeo_uid', 'u1');
+    localStorage.setItem('zumeo_me', '{"id":"u1"}');
+    let give!: (m: Map<string, unknown[]>) => void;
+    store({ loadMessages: vi.fn(() => new Promise((ok) => (give = ok))) });
+    await startFromDevice();
+    S.msgCache.set('c2', [{ id: 'new', chatId: 'c2' }]);
+    S.active = { id: 'c1' };
+    const render = vi.fn();
+    define('renderMessages', render);
+    give(new Map([['c1', [{ id: 'm1', chatId: 'c1' }]], ['c2', [{ id: 'old', chatId: 'c2' }]]]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(S.msgCache.get('c2')).toEqual([{ id: 'new', chatId: 'c2' }]);
+    expect(S.messages.map((m) => m.id)).toEqual(['m1']);
+    expect(S.seenIds.has('m1')).toBe(true);
+    expect(render).toHaveBeenCalled();
+  });
+});
+
+describe('saving and remembering', () => {
+  it('ten quick events give one save, 1.2 s after the last', async () => {
+    const s = store();
+    S.me = { id: 'u1' };
+    for (let i = 0; i < 10; i++) {
+      persistSoon();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(s.saveSnap).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(s.saveSnap).toHaveBeenCalledTimes(1);
+    expect(s.saveSnap.mock.calls[0]![1]).toMatchObject({ user: { id: 'u1' }, chats: [], calls: [] });
+  });
+
+  it('keeps the small copy of me without a very long photo', () => {
+    S.me = { id: 'u1', photo: 'data:image/webp;base64,' + 'A'.repeat(5000), avatar: '😎' };
+    rememberMe();
+    expect(JSON.parse(localStorage.getItem('zumeo_me')!)).toEqual({ id: 'u1', avatar: '😎' });
+  });
+
+  it('keeps at most three saved accounts and forgets one by id', () => {
+    setSavedAccts([1, 2, 3, 4, 5].map((n) => ({ id: 'u' + n, token: 't' + n })));
+    expect(savedAccts().map((a) => a.id)).toEqual(['u1', 'u2', 'u3']);
+    forgetAcct('u2');
+    expect(savedAccts().map((a) => a.id)).toEqual(['u1', 'u3']);
+    localStorage.setItem('zumeo_accts', '[{"id":"x"},{"id":"y","token":"t"},7,null]');
+    expect(savedAccts().map((a) => a.id)).toEqual(['y']);
+    setSavedAccts([]);
+    expect(localStorage.getItem('zumeo_accts')).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  it('reloads after bounded waits even when the device layer and the store never answer', async () => {
+    const s = store({ flush: vi.fn(() => new Promise(() => {})) });
+    reg.Device = { signingOut: vi.fn(() => new Promise(() => {})) };
+    const reload = vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
+    localStorage.setItem('zumeo_token', 't');
+    localStorage.setItem('zumeo_uid', 'u1');
+    localStorage.setItem('zumeo_owner', '1');
+    setSavedAccts([{ id: 'u1', token: 't' }, { id: 'u2', token: 't2' }]);
+    void signOutHere();
+    await vi.advanceTimersByTimeAsync(799);
+    expect(reload).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1501);
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(s.wipe).not.toHaveBeenCalled();
+    expect(localStorage.getItem('zumeo_token')).toBeNull();
+    expect(localStorage.getItem('zumeo_owner')).toBe('1');
+    expect(savedAccts().map((a) => a.id)).toEqual(['u2']);
+    expect((reg.Device as { signingOut: ReturnType<typeof vi.fn> }).signingOut).toHaveBeenCalledWith({ uid: 'u1', keepOthers: true });
+  });
+
+  it('wipes the device copy only when asked to', async () => {
+    const s = store();
+    vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
+    await signOutHere(true);
+    expect(s.wipe).toHaveBeenCalledTimes(1);
+    await signOutHere('yes');
+    expect(s.wipe).toHaveBeenCalledTimes(1);
+    expect(s.flush).toHaveBeenCalledTimes(1);
+  });
+});
