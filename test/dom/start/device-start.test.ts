@@ -11,7 +11,7 @@ function store(over: Record<string, unknown> = {}) {
   const s = {
     ok: true,
     loadSnap: vi.fn(async () => null as unknown),
-    saveSnap: vi.fn(async () => true),
+    saveSnap: vi.fn(async (_uid: string, _snap: Record<string, unknown>) => true),
     loadMessages: vi.fn(async () => new Map()),
     flush: vi.fn(async () => true),
     wipe: vi.fn(async () => true),
@@ -89,7 +89,7 @@ describe('opening from the device', () => {
     let give!: (m: Map<string, unknown[]>) => void;
     store({ loadMessages: vi.fn(() => new Promise((ok) => (give = ok))) });
     await startFromDevice();
-    S.msgCache.set('c2', [{ id: 'new', chatId: 'c2' }]);
+    S.msgCache.set('c2', [{ id: 'new', chatId: 'c2' }] as never);
     S.active = { id: 'c1' };
     const render = vi.fn();
     define('renderMessages', render);
