@@ -15,8 +15,8 @@ const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.is
 
 const DEVICE_ID = /^[A-Za-z0-9_-]{16}$/;
 /** 65-byte uncompressed point in standard base64: "BA", "BB", ... 88 characters */
-const PUBLIC_KEY = /^B[A-Za-z0-9+/]{85}=$/;
-const WRAP = /^[A-Za-z0-9+/]{80}\|[A-Za-z0-9_-]{16}\|B[A-Za-z0-9+/]{85}=$/;
+const PUBLIC_KEY = /^B[A-Za-z0-9+/]{86}=$/;
+const WRAP = /^[A-Za-z0-9+/]{80}\|[A-Za-z0-9_-]{16}\|B[A-Za-z0-9+/]{86}=$/;
 
 export function makeE2EStore(now: () => number = Date.now) {
   const devices = new Map<string, DeviceEntry[]>();

@@ -225,12 +225,17 @@ export function makeEngine(d: EngineDeps) {
 
   /* ---------- opening incoming messages ---------- */
 
-  async function keepKey(id: string, chatId: string, o: Opened, iv: string): Promise<void> {
-    try {
-      await d.keys?.putMk(id, { k: b64(o.mk), iv, chatId });
-    } catch {
-      // only re-sharing needs it
-    }
+  const writes = new Set<Promise<void>>();
+  function keepKey(id: string, chatId: string, o: Opened, iv: string): void {
+    const w = (async () => {
+      try {
+        await d.keys?.putMk(id, { k: b64(o.mk), iv, chatId });
+      } catch {
+        // only re-sharing needs it
+      }
+    })();
+    writes.add(w);
+    void w.then(() => writes.delete(w));
   }
 
   async function openMsg(m: unknown, types?: Record<string, unknown> | null, chatHint?: string): Promise<void> {
@@ -252,7 +257,7 @@ export function makeEngine(d: EngineDeps) {
           if (!isRecord(env)) throw new SealError('bad');
           const opened = await unseal(env);
           r = opened ? { ok: opened } : 'wait';
-          if (opened && id && chatId && isEnvelope(env)) void keepKey(id, chatId, opened, iv);
+          if (opened && id && chatId && isEnvelope(env)) keepKey(id, chatId, opened, iv);
         } catch {
           r = 'bad';
         }
@@ -292,9 +297,19 @@ export function makeEngine(d: EngineDeps) {
   /** Statuses are opened by their own part; until it is there they pass as they are. */
   let openStories: (list: unknown[]) => Promise<unknown[]> | unknown[] = (list) => [...list];
 
+  function track(p: Promise<unknown> | undefined): void {
+    if (!p) return;
+    const w = p.then(
+      () => {},
+      () => {},
+    );
+    writes.add(w);
+    void w.then(() => writes.delete(w));
+  }
+
   function dropKeys(ids: unknown): void {
     const list = Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string' && x !== '') : [];
-    if (list.length) d.keys?.dropMk(list).catch(() => {});
+    if (list.length) track(d.keys?.dropMk(list));
   }
 
   async function inbound(ev: string, args: unknown[]): Promise<unknown[]> {
@@ -324,7 +339,7 @@ export function makeEngine(d: EngineDeps) {
           const c = a0.chat;
           if (isRecord(c.last)) await openMsg(c.last, { [c.id as string]: c.type }, c.id as string);
         }
-        if (typeof a0.gone === 'string' && a0.gone) d.keys?.dropChat(a0.gone).catch(() => {});
+        if (typeof a0.gone === 'string' && a0.gone) track(d.keys?.dropChat(a0.gone));
         break;
       case 'message':
       case 'update':
@@ -504,6 +519,10 @@ export function makeEngine(d: EngineDeps) {
     },
     /** the parts that rewrite forwards, statuses and reports add their steps here */
     routes,
+    /** done once the key writes started so far have ended */
+    settled: async (): Promise<void> => {
+      while (writes.size) await Promise.all([...writes]);
+    },
     /** pending key requests, for the page's tests */
     pendingAsks: () => new Map([...asks].map(([k, v]) => [k, [...v]])),
   };

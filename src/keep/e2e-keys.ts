@@ -112,20 +112,33 @@ interface SealDeps {
 /** Sealing of message-key records, shared by both stores below. */
 function mkSealer(d: SealDeps, loadKey: () => Promise<CryptoKey | null>, makeKey: () => Promise<CryptoKey>) {
   let key: Promise<CryptoKey | null> | null = null;
-  const current = (create: boolean): Promise<CryptoKey | null> => {
-    key ??= loadKey();
-    return key.then(async (k) => {
-      if (k || !create) return k;
-      key = makeKey();
-      return key;
-    }).catch((e: unknown) => {
-      key = null;
-      throw e;
-    });
-  };
+  let making: Promise<CryptoKey> | null = null;
+  async function current(create: boolean): Promise<CryptoKey | null> {
+    if (!key) {
+      const p = loadKey();
+      key = p;
+      p.catch(() => key === p && (key = null));
+    }
+    const k = await key;
+    if (k || !create) return k;
+    // writes side by side share one new key
+    making ??= makeKey().then(
+      (nk) => {
+        key = Promise.resolve(nk);
+        making = null;
+        return nk;
+      },
+      (e: unknown) => {
+        making = null;
+        throw e;
+      },
+    );
+    return making;
+  }
   return {
     forget() {
       key = null;
+      making = null;
     },
     async seal(id: string, rec: MessageKeyRecord): Promise<MkRow> {
       const k = (await current(true))!;

@@ -202,6 +202,7 @@ export function makeWorld(o: WorldOpts) {
       };
       dev.engine = engineFor(dev);
       devices.push(dev);
+      everyDevice.push(dev);
       await boot(dev);
       await flush();
       return dev;
@@ -241,9 +242,11 @@ export function makeWorld(o: WorldOpts) {
   };
 }
 
-/** Lets pending promise work (key agreement, store writes) finish. */
-export async function flush(times = 8): Promise<void> {
+/** Lets pending promise work finish, and every device's key writes. */
+export async function flush(times = 8, devices: Device[] = everyDevice): Promise<void> {
   for (let i = 0; i < times; i++) await new Promise((r) => setImmediate(r));
+  await Promise.all(devices.map((d) => d.engine.settled()));
 }
+const everyDevice: Device[] = [];
 
 export type World = ReturnType<typeof makeWorld>;
