@@ -218,7 +218,8 @@ export function makeWorld(o: WorldOpts) {
     async send(dev: Device, chatId: string, text: string, extra: Json = {}): Promise<unknown> {
       const cid = 'c' + ++seq;
       const out = await dev.engine.outbound('send', { chatId, text, cid, replyTo: null, ...extra }, null);
-      if (!out) return null;
+      // a send made offline waits in the outbox; it is not the server's yet
+      if (!out || !dev.connected) return null;
       const ans = handle(dev, 'send', clone(out)) as Json;
       if (typeof ans?.id === 'string') sentText.set(ans.id, text);
       return ans;
