@@ -3,9 +3,11 @@ import type { ServerCtx } from './context';
 import channelArea from './channel';
 import authArea from './auth';
 import legalArea from './legal';
+import chatArea from './chat';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
   authArea,
   legalArea,
+  chatArea,
 ];

@@ -1,0 +1,413 @@
+// Chats, messages and contact requests of the stand-in: `send` checked for
+// membership and answered once per cid, its echo to every member, delivered
+// and read marks, typing, reactions, deletion, the message list over HTTP,
+// answering and withdrawing requests, each followed by the pushes a real
+// server sends. Test equipment can hold and reorder echoes.
+import type { Socket } from 'socket.io';
+import type { Json, ServerCtx } from './context';
+import { newId, type SUser } from './state';
+import { addBootPart, creating, personFor } from './channel';
+
+export interface SMsg extends Json {
+  id: string;
+  chatId: string;
+  from: string;
+  ts: number;
+  text: string;
+  reactions: Record<string, string[]>;
+  readBy: string[];
+  dlv: boolean;
+}
+
+export interface SChat {
+  id: string;
+  type: 'dm' | 'group' | 'channel';
+  title?: string;
+  avatar?: string;
+  members: string[];
+  admin?: string;
+  team?: boolean;
+  ttl?: number;
+  createdAt: number;
+  msgs: SMsg[];
+}
+
+export interface SReq {
+  id: string;
+  from: string;
+  to: string;
+  note: string;
+  at: number;
+}
+
+interface ChatArea {
+  chats: Map<string, SChat>;
+  reqs: Map<string, SReq>;
+  holding: boolean;
+  held: Array<() => void>;
+  lastTs: number;
+}
+
+const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const SEND_KINDS = new Set(['text', 'image', 'video', 'audio', 'bigvideo', 'poll', 'location', 'contact', 'sticker', 'gift']);
+
+export function chatAreaOf(ctx: ServerCtx): ChatArea {
+  let a = ctx.state.areas.chat as ChatArea | undefined;
+  if (!a) ctx.state.areas.chat = a = { chats: new Map(), reqs: new Map(), holding: false, held: [], lastTs: 0 };
+  return a;
+}
+
+export default function chatArea(ctx: ServerCtx): void {
+  const a = chatAreaOf(ctx);
+  const user = (id: string) => ctx.state.users.get(id);
+
+  /** Strictly rising times, so messages keep their order even within one millisecond. */
+  function stamp(): number {
+    a.lastTs = Math.max(Date.now(), a.lastTs + 1);
+    return a.lastTs;
+  }
+
+  function peerOf(c: SChat, viewer: string): SUser | undefined {
+    return c.type === 'dm' ? user(c.members.find((m) => m !== viewer) ?? '') : undefined;
+  }
+
+  function lastOf(c: SChat): SMsg | null {
+    return c.msgs[c.msgs.length - 1] ?? null;
+  }
+
+  /** One chat as `viewer` sees it in the list. */
+  function chatFor(viewer: SUser, c: SChat): Json {
+    const out: Json = {
+      id: c.id,
+      type: c.type,
+      members: [...c.members],
+      createdAt: c.createdAt,
+      ttl: c.ttl ?? 0,
+      muted: 0,
+      unread: c.msgs.filter((m) => m.from !== viewer.id && !m.deleted && m.kind !== 'system' && !m.readBy.includes(viewer.id)).length,
+      last: lastOf(c),
+    };
+    if (c.admin) out.admin = c.admin;
+    if (c.team) out.team = true;
+    const peer = peerOf(c, viewer.id);
+    if (peer) {
+      out.peer = personFor(viewer, peer);
+      out.title = peer.name;
+      out.avatar = peer.photo || peer.avatar;
+      out.peerOnline = ctx.socketsOf(peer.id).length > 0;
+      if (typeof peer.lastSeen === 'number') out.peerLastSeen = peer.lastSeen;
+    } else {
+      out.title = c.title ?? '';
+      out.avatar = c.avatar ?? '👥';
+    }
+    return out;
+  }
+
+  function sortKey(c: SChat): number {
+    return lastOf(c)?.ts ?? c.createdAt;
+  }
+
+  function chatsFor(u: SUser): Json[] {
+    return [...a.chats.values()]
+      .filter((c) => c.members.includes(u.id))
+      .sort((x, y) => sortKey(y) - sortKey(x))
+      .map((c) => chatFor(u, c));
+  }
+
+  function mini(u: SUser | undefined, id: string): Json {
+    return u ? { id: u.id, name: u.name, username: u.username, photo: u.photo, avatar: u.avatar } : { id };
+  }
+
+  /** Pending requests of a user in both directions, as the client reads them. */
+  function requestsFor(u: SUser): Json[] {
+    const out: Json[] = [];
+    for (const r of a.reqs.values()) {
+      if (r.from === u.id) out.push({ id: r.id, dir: 'out', user: mini(user(r.to), r.to), note: r.note, from: r.from, to: r.to });
+      else if (r.to === u.id) out.push({ id: r.id, dir: 'in', user: mini(user(r.from), r.from), note: r.note, from: r.from, to: r.to });
+    }
+    return out;
+  }
+
+  addBootPart(ctx, (u, boot) => {
+    boot.chats = chatsFor(u);
+    boot.requests = requestsFor(u);
+  });
+
+  function wantsChatUp(s: Socket): boolean {
+    const caps = (s.data.auth as Json | undefined)?.caps;
+    return Array.isArray(caps) && caps.includes('chatUp');
+  }
+
+  /** The changed chat to each of a user's connections: one chat, or the whole list for older clients. */
+  function pushChat(userId: string, c: SChat): void {
+    const u = user(userId);
+    if (!u) return;
+    for (const s of ctx.socketsOf(userId)) {
+      if (wantsChatUp(s)) s.emit('chatUp', { chat: chatFor(u, c) });
+      else s.emit('chats', chatsFor(u));
+    }
+  }
+
+  function pushAll(c: SChat): void {
+    for (const m of c.members) pushChat(m, c);
+  }
+
+  function pushRequests(...ids: string[]): void {
+    for (const id of new Set(ids)) {
+      const u = user(id);
+      if (u) ctx.toUser(id, 'requests', requestsFor(u));
+    }
+  }
+
+  function pushRelation(x: string, y: string): void {
+    const ux = user(x);
+    const uy = user(y);
+    if (!ux || !uy) return;
+    const state = (viewer: SUser, other: SUser) => {
+      for (const r of a.reqs.values()) {
+        if (r.from === viewer.id && r.to === other.id) return 'sent';
+        if (r.to === viewer.id && r.from === other.id) return 'incoming';
+      }
+      return undefined;
+    };
+    ctx.toUser(x, 'directoryUpdate', personFor(ux, uy, state(ux, uy)));
+    ctx.toUser(y, 'directoryUpdate', personFor(uy, ux, state(uy, ux)));
+  }
+
+  /** Echoes go out at once, or wait while tests hold them. */
+  function echo(fire: () => void): void {
+    if (a.holding) a.held.push(fire);
+    else fire();
+  }
+
+  function markDelivered(c: SChat, m: SMsg): void {
+    if (m.dlv) return;
+    m.dlv = true;
+    ctx.toUser(m.from, 'dlv', { chatId: c.id, ids: [m.id] });
+    pushChat(m.from, c);
+  }
+
+  /** The stored message to every member's connections; delivered once another member's phone got it. */
+  function deliver(c: SChat, m: SMsg): void {
+    echo(() => {
+      for (const id of c.members) ctx.toUser(id, 'message', m);
+      if (c.members.some((id) => id !== m.from && ctx.socketsOf(id).length > 0)) markDelivered(c, m);
+    });
+  }
+
+  function member(u: SUser, chatId: unknown): SChat | null {
+    const c = str(chatId) ? a.chats.get(chatId) : undefined;
+    return c && c.members.includes(u.id) ? c : null;
+  }
+
+  function findMsg(c: SChat, id: unknown): SMsg | undefined {
+    return str(id) ? c.msgs.find((m) => m.id === id) : undefined;
+  }
+
+  function store(c: SChat, fields: Json & { from: string }): SMsg {
+    const m: SMsg = {
+      reactions: {},
+      dlv: false,
+      ...fields,
+      id: newId('m_'),
+      chatId: c.id,
+      ts: stamp(),
+      text: typeof fields.text === 'string' ? fields.text : '',
+      readBy: [fields.from],
+    };
+    if (c.ttl) m.expiresAt = m.ts + c.ttl;
+    c.msgs.push(m);
+    return m;
+  }
+
+  creating(ctx, 'send', (u, data) => {
+    if (!rec(data) || typeof data.text !== 'string') return { error: 'bad_request' };
+    const c = member(u, data.chatId);
+    if (!c) return { error: 'not_member' };
+    if (c.team) return { error: 'team_only' };
+    const peer = peerOf(c, u.id);
+    if (c.type === 'dm') {
+      if (!peer || peer.deleted) return { error: 'deleted' };
+      if (u.blocked.has(peer.id)) return { error: 'blocked' };
+      if (!u.contacts.has(peer.id) || peer.blocked.has(u.id)) return { error: 'not_contact' };
+    }
+    const kind = str(data.kind) && SEND_KINDS.has(data.kind) ? data.kind : undefined;
+    const fields: Json & { from: string } = { from: u.id, text: data.text.slice(0, 10000), replyTo: str(data.replyTo) ? data.replyTo : null };
+    if (str(data.cid)) fields.cid = data.cid;
+    if (kind && kind !== 'text') fields.kind = kind;
+    if (str(data.media)) fields.media = data.media;
+    if (typeof data.dur === 'number') fields.dur = data.dur;
+    if (data.once === true) fields.once = true;
+    if (rec(data.big)) fields.big = data.big;
+    const m = store(c, fields);
+    deliver(c, m);
+    pushAll(c);
+    return { id: m.id };
+  });
+
+  ctx.on('read', (u, data) => {
+    const c = rec(data) ? member(u, data.chatId) : null;
+    if (!c) return { error: 'not_member' };
+    let changed = false;
+    for (const m of c.msgs) {
+      if (m.from === u.id || m.readBy.includes(u.id)) continue;
+      m.readBy.push(u.id);
+      changed = true;
+    }
+    if (!changed) return { ok: true };
+    for (const id of c.members) if (id !== u.id) ctx.toUser(id, 'read', { chatId: c.id, userId: u.id });
+    pushAll(c);
+    return { ok: true };
+  });
+
+  ctx.on('typing', (u, data) => {
+    const c = rec(data) ? member(u, data.chatId) : null;
+    if (!c || !rec(data)) return { error: 'not_member' };
+    for (const id of c.members) if (id !== u.id) ctx.toUser(id, 'typing', { chatId: c.id, userId: u.id, name: u.name, on: data.on === true });
+    return { ok: true };
+  });
+
+  ctx.on('react', (u, data) => {
+    const c = rec(data) ? member(u, data.chatId) : null;
+    const m = c && rec(data) ? findMsg(c, data.id) : undefined;
+    if (!c || !m || !rec(data) || !str(data.emoji) || m.deleted) return { error: 'bad_request' };
+    const list = m.reactions[data.emoji] ?? [];
+    const i = list.indexOf(u.id);
+    if (i >= 0) list.splice(i, 1);
+    else list.push(u.id);
+    if (list.length) m.reactions[data.emoji] = list;
+    else delete m.reactions[data.emoji];
+    for (const id of c.members) ctx.toUser(id, 'update', m);
+    return { ok: true };
+  });
+
+  ctx.on('delete', (u, data) => {
+    const c = rec(data) ? member(u, data.chatId) : null;
+    const m = c && rec(data) ? findMsg(c, data.id) : undefined;
+    if (!c || !m) return { error: 'bad_request' };
+    if (m.from !== u.id) return { error: 'forbidden' };
+    m.deleted = true;
+    m.text = '';
+    delete m.media;
+    m.reactions = {};
+    for (const id of c.members) ctx.toUser(id, 'update', m);
+    pushAll(c);
+    return { ok: true };
+  });
+
+  function dmOf(x: string, y: string): SChat | undefined {
+    for (const c of a.chats.values()) if (c.type === 'dm' && c.members.includes(x) && c.members.includes(y)) return c;
+    return undefined;
+  }
+
+  function makeDm(x: string, y: string): SChat {
+    const found = dmOf(x, y);
+    if (found) return found;
+    const c: SChat = { id: newId('c_'), type: 'dm', members: [x, y], createdAt: stamp(), msgs: [] };
+    a.chats.set(c.id, c);
+    return c;
+  }
+
+  ctx.on('respondRequest', (u, data) => {
+    const r = rec(data) && str(data.id) ? a.reqs.get(data.id) : undefined;
+    if (!r || r.to !== u.id || !rec(data)) return { error: 'not_found' };
+    a.reqs.delete(r.id);
+    pushRequests(r.from, r.to);
+    if (data.accept === true) {
+      user(r.from)?.contacts.add(r.to);
+      user(r.to)?.contacts.add(r.from);
+      pushAll(makeDm(r.from, r.to));
+    }
+    pushRelation(r.from, r.to);
+    return { ok: true };
+  });
+
+  ctx.on('cancelRequest', (u, data) => {
+    const r = rec(data) && str(data.id) ? a.reqs.get(data.id) : undefined;
+    if (!r || r.from !== u.id) return { error: 'not_found' };
+    a.reqs.delete(r.id);
+    pushRequests(r.from, r.to);
+    pushRelation(r.from, r.to);
+    return { ok: true };
+  });
+
+  // a phone that comes back gets what waited for it: its senders see it delivered
+  ctx.onConnect((u) => {
+    for (const c of a.chats.values()) {
+      if (!c.members.includes(u.id)) continue;
+      for (const m of c.msgs) if (m.from !== u.id && !m.dlv) markDelivered(c, m);
+    }
+  });
+
+  ctx.route('GET', '/api/messages', (req) => {
+    if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
+    const c = member(req.user, req.url.searchParams.get('chatId'));
+    if (!c) return { status: 403, json: { error: 'not_member' } };
+    return { json: { messages: c.msgs } };
+  });
+
+  const test = {
+    /** A chat of any type between these members; contacts are not changed. */
+    seedChat(o: { type?: SChat['type']; members: string[]; title?: string; avatar?: string; admin?: string; team?: boolean; ttl?: number }): string {
+      const c: SChat = {
+        id: newId('c_'),
+        type: o.type ?? 'group',
+        members: [...o.members],
+        createdAt: stamp(),
+        msgs: [],
+      };
+      if (o.title !== undefined) c.title = o.title;
+      if (o.avatar !== undefined) c.avatar = o.avatar;
+      if (o.admin !== undefined) c.admin = o.admin;
+      if (o.team) c.team = true;
+      if (o.ttl) c.ttl = o.ttl;
+      a.chats.set(c.id, c);
+      return c.id;
+    },
+    /** A one-to-one chat; the two become contacts. */
+    seedDm(x: string, y: string): string {
+      user(x)?.contacts.add(y);
+      user(y)?.contacts.add(x);
+      return makeDm(x, y).id;
+    },
+    seedGroup(admin: string, others: string[], title = 'Group'): string {
+      return test.seedChat({ type: 'group', members: [admin, ...others], admin, title });
+    },
+    /** A stored message, without any push. */
+    seedMessage(chatId: string, from: string, fields: Json = {}): SMsg {
+      const c = a.chats.get(chatId);
+      if (!c) throw new Error('no chat ' + chatId);
+      return store(c, { ...fields, from });
+    },
+    /** A pending contact request from one user to another. */
+    seedRequest(from: string, to: string, note = ''): string {
+      const r: SReq = { id: newId('r_'), from, to, note, at: stamp() };
+      a.reqs.set(r.id, r);
+      return r.id;
+    },
+    /** While on, `message` echoes (and the delivered marks that follow them) wait. */
+    holdEchoes(on: boolean): void {
+      a.holding = on;
+    },
+    /** Sends the held echoes, in order or reversed; returns how many. */
+    releaseEchoes(reverse = false): number {
+      const take = a.held.splice(0);
+      if (reverse) take.reverse();
+      for (const f of take) f();
+      return take.length;
+    },
+    messagesOf(chatId: string): SMsg[] {
+      return a.chats.get(chatId)?.msgs ?? [];
+    },
+    chatsOf(userId: string): Json[] {
+      const u = user(userId);
+      return u ? chatsFor(u) : [];
+    },
+    requestsOf(userId: string): Json[] {
+      const u = user(userId);
+      return u ? requestsFor(u) : [];
+    },
+  };
+  Object.assign(ctx.test, test);
+}
