@@ -149,6 +149,26 @@ export interface Ops {
   vnTap: Fn<[el: HTMLElement, e: Event], void>;
   onceTap: Fn<[id: string], void>;
   paintStoryLive: Fn<[], void>;
+  // people, new chats, groups, info and the person card (chat extras)
+  openFind: Fn<[], void>;
+  doFind: Fn<[], void>;
+  openNewChat: Fn<[], void>;
+  openGroupModal: Fn<[], void>;
+  toggleBlock: Fn<[userId: string], void>;
+  openAddMembers: Fn<[], void>;
+  paintAddCount: Fn<[], void>;
+  openPerson: Fn<[userId: string], void>;
+  confirmBox: Fn<[opts?: import('../chat/sheets').ConfirmOptions], Promise<boolean>>;
+  // what the chat extras hand over to (other modules)
+  startCall: Fn<[userId: string, kind: string], void>;
+  openShare: Fn<[], void>;
+  pauseStory: Fn<[], void>;
+  resumeStory: Fn<[], void>;
+  onUpgrade: Fn<[payload: unknown], void>;
+  ensureZuRTC: Fn<[], Promise<unknown>>;
+  paintBugDot: Fn<[], void>;
+  reloadBugs: Fn<[], void>;
+  reloadInbox: Fn<[], void>;
 }
 
 export interface Modules {
@@ -157,7 +177,8 @@ export interface Modules {
   QuizEngine: unknown;
   I18N: unknown;
   ZumeoLegal: { open(name: string): void };
-  ZumeoMore: unknown;
+  ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
+  ZumeoMore4: unknown;
   ZuE2E: unknown;
   ZuKeep: unknown;
   Games: unknown;

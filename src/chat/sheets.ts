@@ -1,0 +1,217 @@
+// The bottom-sheet kit every later module draws its menus and small dialogs
+// with: sheets with a grip and a body, action rows, the icon set, the photo
+// address of a person and the yes/no box that answers with a promise.
+import './sheets.css';
+import { S } from '../shell/state';
+import { G, call } from '../shell/registry';
+import { html, raw, setHtml, type SafeHtml } from '../shell/html';
+import { absM } from '../shell/frame';
+import type { Chat } from './records';
+import { tt } from './more-words';
+import { penv, w, type Answer } from './people-env';
+
+export type SheetEl = HTMLElement & { _onClose?: (() => void) | null; _frame?: unknown };
+
+export interface ConfirmOptions {
+  title?: string;
+  body?: string;
+  ok?: string;
+  /** only false draws the confirming button plain */
+  danger?: unknown;
+}
+
+export const CONFIRM_ID = 'confirmSheet';
+const FOCUS_MS = 60;
+
+/* ---------- sheets ---------- */
+
+function byId(id: string): SheetEl | null {
+  return document.getElementById(id) as SheetEl | null;
+}
+
+/** Shows the sheet of that id with a new body, making it on first use. */
+export function sheet(id: string, body: SafeHtml): SheetEl {
+  let el = byId(id);
+  if (!el) {
+    const box = document.createElement('div');
+    setHtml(box, html`<div id="${id}" class="sheet-scrim more-sheet"><div class="sheet" role="dialog" aria-modal="true"><div class="grip" aria-hidden="true"></div><div class="ms-body"></div></div></div>`);
+    el = box.firstElementChild as SheetEl;
+    document.body.appendChild(el);
+    const made = el;
+    made.addEventListener('click', (e) => {
+      if (e.target === made) closeSheet(made);
+    });
+  }
+  setHtml(el.querySelector('.ms-body'), body);
+  if (!el.classList.contains('on')) {
+    const shown = el;
+    if (shown._frame != null) penv.cancelFrame(shown._frame);
+    shown._frame = penv.frame(() => {
+      shown._frame = null;
+      shown.classList.add('on');
+    });
+  }
+  return el;
+}
+
+/** Hides a sheet; its close callback, when it has one, runs once. */
+export function closeSheet(target: Element | string | null | undefined): void {
+  const el = (typeof target === 'string' ? byId(target) : target) as SheetEl | null;
+  if (!el) return;
+  // a sheet closed before its first frame must not show afterwards
+  if (el._frame != null) {
+    penv.cancelFrame(el._frame);
+    el._frame = null;
+  }
+  el.classList.remove('on');
+  const cb = el._onClose;
+  if (typeof cb === 'function') {
+    el._onClose = null;
+    cb();
+  }
+}
+
+/** Builds one element from mark-up and adds it at the end of the page body. */
+export function add(markup: SafeHtml): HTMLElement | null {
+  const box = document.createElement('div');
+  setHtml(box, raw(markup.s.trim()));
+  const el = box.firstElementChild as HTMLElement | null;
+  if (el) document.body.appendChild(el);
+  return el;
+}
+
+/** One action row; label and sub-line are escaped, the icon is trusted mark-up. */
+export function row(act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null): SafeHtml {
+  return html`<button type="button" class="${cls ? 'ms-row ' + cls : 'ms-row'}" data-act="${act}"><span class="si">${icon}</span><span class="lb"><b>${label}</b>${sub ? html`<small>${sub}</small>` : ''}</span></button>`;
+}
+
+const PICTO = /^\p{Extended_Pictographic}/u;
+
+/** The absolute address of a person's real photo; an emoji avatar is no photo. */
+export function photoUrl(rec: { photo?: unknown } | null | undefined): string {
+  const p = rec?.photo;
+  if (typeof p !== 'string' || !p || PICTO.test(p)) return '';
+  return String(absM(p));
+}
+
+/* ---------- icons ---------- */
+
+function icon(name: string, cls = 'ni'): SafeHtml {
+  const fa = G.fa;
+  return typeof fa === 'function' ? fa(name, cls) : html`<i class="${'fa fa-' + name + ' ' + cls}" aria-hidden="true"></i>`;
+}
+
+const ICONS: ReadonlyArray<readonly [key: string, name: string, cls?: string]> = [
+  ['chat', 'comment'], ['add', 'user-plus'], ['phone', 'phone'], ['video', 'video'], ['photo', 'image'],
+  ['info', 'circle-info'], ['search', 'magnifying-glass'], ['block', 'ban'], ['fwd', 'share'],
+  ['timer', 'stopwatch'], ['theme', 'palette'], ['bell', 'bell'], ['belloff', 'bell-slash'], ['lock', 'lock'],
+  ['clear', 'broom'], ['trash', 'trash-can'], ['flag', 'flag'], ['star', 'star'], ['repost', 'retweet'],
+  ['eye', 'eye'], ['dots', 'ellipsis-vertical', 'fa-22'], ['min', 'down-left-and-up-right-to-center', 'fa-22'],
+  ['spk', 'volume-high', 'fa-22'], ['addp', 'user-plus', 'fa-22'], ['reply', 'reply'], ['copy', 'copy'], ['bug', 'bug'],
+];
+
+/** The icon set by key; built when the kit loads, after the icon sprite. */
+export function iconSet(): Record<string, SafeHtml> {
+  const out: Record<string, SafeHtml> = {};
+  for (const [key, name, cls] of ICONS) out[key] = icon(name, cls);
+  return out;
+}
+
+/* ---------- the yes/no box ---------- */
+
+interface Asking {
+  answer(v: boolean): void;
+}
+
+let asking: Asking | null = null;
+
+/** Asks yes or no; the promise gets exactly one answer. */
+export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
+  // the box is one sheet: a question still open gets its "no" first
+  asking?.answer(false);
+  return new Promise<boolean>((resolve) => {
+    const plain = o.danger === false;
+    const body = html`<div class="cf-box"><div class="cf-t">${o.title || tt('cfSure')}</div>${o.body ? html`<p class="cf-b">${o.body}</p>` : ''}<div class="ms-btns"><button type="button" class="ms-btn" id="cfNo">${tt('cancel')}</button><button type="button" class="${plain ? 'ms-btn pri' : 'ms-btn danger'}" id="cfOk">${o.ok || tt('cfYes')}</button></div></div>`;
+    const el = sheet(CONFIRM_ID, body);
+    el.classList.add('cf-sheet');
+    let done = false;
+    const me: Asking = {
+      answer(v) {
+        if (done) return;
+        done = true;
+        if (asking === me) asking = null;
+        el._onClose = null;
+        if (el._frame != null) {
+          penv.cancelFrame(el._frame);
+          el._frame = null;
+        }
+        el.classList.remove('on');
+        resolve(v);
+      },
+    };
+    asking = me;
+    el._onClose = () => me.answer(false);
+    penv.later(() => {
+      if (!done) (document.getElementById('cfOk') as HTMLElement | null)?.focus();
+    }, FOCUS_MS);
+  });
+}
+
+function onConfirmTap(e: Event): void {
+  const t = e.target as Element | null;
+  const b = t?.closest?.('#cfOk, #cfNo');
+  if (!b || !b.closest('#' + CONFIRM_ID)) return;
+  asking?.answer(b.id === 'cfOk');
+}
+
+function onKey(e: KeyboardEvent): void {
+  if (e.key !== 'Escape') return;
+  const el = byId(CONFIRM_ID);
+  if (!el?.classList.contains('on')) return;
+  e.preventDefault(); // the Back order must not close a further layer for this press
+  closeSheet(el);
+}
+
+/* ---------- per-chat settings ---------- */
+
+export type ChatSetting = { theme: string } | { mute: number } | { clear: true } | { archive: boolean } | Record<string, unknown>;
+
+/** Sends one setting for the open chat; the callback gets the answer on success. */
+export function chatSet(setting: ChatSetting, cb?: (answer: Answer) => void): void {
+  const open = S.active;
+  if (!open) return;
+  const id = open.id;
+  const sent = setting as Record<string, unknown>;
+  penv.emit('chatSet', { chatId: id, ...sent }, (a) => {
+    if (!a || a.error || !Object.keys(a).length) {
+      call('toast', w('errNetwork', 'Something went wrong — please try again'));
+      return;
+    }
+    const apply = (c: Chat | null | undefined) => {
+      if (!c) return;
+      if ('theme' in sent && typeof a.theme === 'string') c.theme = a.theme;
+      if ('mute' in sent && typeof a.mute === 'number') c.muted = a.mute;
+    };
+    apply(S.chats.find((c) => c.id === id));
+    if (S.active?.id === id) {
+      apply(S.active);
+      call('applyWallpaper');
+    }
+    cb?.(a);
+  });
+}
+
+let wired = false;
+
+/** Page-wide listeners of the kit; once. */
+export function installSheets(): void {
+  if (wired) return;
+  wired = true;
+  document.addEventListener('click', onConfirmTap);
+  document.addEventListener('keydown', onKey);
+}
+
+/** Forgets the open question (tests). */
+export function resetSheets(): void {
+  asking = null;
+}
