@@ -5,6 +5,8 @@
 // module itself plugs in through `__e2eReady`; without it everything passes
 // as it came.
 import { wrap } from './registry';
+import { S } from './state';
+import { makeHoldRule, type HoldRule } from './channel-hold';
 import type { Timers } from './channel-env';
 
 export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
@@ -30,27 +32,49 @@ export interface E2EGate {
   resolve(hook: E2EHook | null | undefined): void;
   /** starts the wait (first opening of the channel); without a hook by then, none */
   startClock(): void;
+  /** true when the wait ran out before any hand-over */
+  readonly timedOut: boolean;
+  /** the first hand-over, whenever it comes: what was held back past the wait goes through it */
+  readonly late: Promise<E2EHook | null>;
 }
 
 export function makeE2EGate(timers: Timers, waitMs = E2E_WAIT_MS): E2EGate {
   let settle!: (h: E2EHook | null) => void;
   let settled = false;
   let clock: unknown = null;
+  let timedOut = false;
+  let handed = false;
+  let settleLate!: (h: E2EHook | null) => void;
   const ready = new Promise<E2EHook | null>((ok) => (settle = ok));
+  const late = new Promise<E2EHook | null>((ok) => (settleLate = ok));
   const gate: E2EGate = {
     ready,
+    late,
     get settled() {
       return settled;
     },
+    get timedOut() {
+      return timedOut;
+    },
     resolve(hook) {
+      const h = hook && typeof hook === 'object' ? hook : null;
+      if (!handed) {
+        handed = true;
+        settleLate(h);
+      }
       if (settled) return;
       settled = true;
       if (clock != null) timers.clearTimeout(clock);
-      settle(hook && typeof hook === 'object' ? hook : null);
+      settle(h);
     },
     startClock() {
       if (settled || clock != null) return;
-      clock = timers.setTimeout(() => gate.resolve(null), waitMs);
+      clock = timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        timedOut = true;
+        settle(null);
+      }, waitMs);
     },
   };
   return gate;
@@ -66,6 +90,8 @@ export interface Sealable {
 export interface SealOpts {
   /** reports a handler's exception without stopping the chain (default: thrown on a later turn) */
   raise?: (e: unknown) => void;
+  /** which sends wait for a late hand-over (default: sealed chats and statuses once sealing started) */
+  hold?: HoldRule;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -83,10 +109,17 @@ function laterThrow(e: unknown): void {
  */
 export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): boolean {
   const raise = o.raise ?? laterThrow;
+  const hold = o.hold ?? makeHoldRule(() => S.chats);
   let chain: Promise<void> = Promise.resolve();
 
-  async function step(ev: string, fn: (...a: unknown[]) => unknown, args: unknown[]): Promise<void> {
+  /** The hook; past a wait that ran out, sealed events keep waiting for a late one. */
+  async function hookFor(): Promise<E2EHook | null> {
     const hook = await gate.ready;
+    return hook ?? (gate.timedOut ? gate.late : null);
+  }
+
+  async function step(ev: string, fn: (...a: unknown[]) => unknown, args: unknown[]): Promise<void> {
+    const hook = await hookFor();
     let a = args;
     if (hook?.inbound) {
       try {
@@ -107,6 +140,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
     if (!E2E_IN.has(ev) || typeof fn !== 'function') return prev(ev, fn);
     const handler = fn as (...a: unknown[]) => unknown;
     const relay = (...args: unknown[]) => {
+      hold.peek(ev, args);
       chain = chain.then(() => step(ev, handler, args));
     };
     // lets `off(ev, handler)` find the relay
@@ -150,7 +184,13 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
       const caller = ack;
       hookAck = timeout != null ? (...a: unknown[]) => caller(null, ...a) : caller;
     }
-    void gate.ready.then(async (hook) => {
+    void gate.ready.then(async (first) => {
+      let hook = first;
+      // past the wait, what the sealing module would seal never leaves as given
+      if (!hook && gate.timedOut && hold.wouldSeal(ev, p)) {
+        hook = await gate.late;
+        if (!hook) return;
+      }
       let out: unknown = p;
       if (hook?.outbound) {
         try {
