@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import type { StandIn } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from '../../support/browser';
+import { browserSuite } from '../../support/e2e';
 
-let browser: Browser;
-let srv: StandIn;
-beforeAll(async () => {
-  srv = await standIn();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite();
 
 type W = Window & {
   I18N: Record<'en' | 'ig', Record<string, string>>;
@@ -55,13 +45,13 @@ function mismatches(page: Page, lang: 'en' | 'ig', switchTo?: string) {
 }
 
 async function ready(page: Page): Promise<void> {
-  await page.goto(srv.url + '/');
+  await page.goto(env.srv.url + '/');
   await page.waitForFunction(() => typeof (window as unknown as W).applyLang === 'function' && document.querySelector('[data-l].on'));
 }
 
 describe('language switch in the browser', () => {
   it('turns every marked element to Igbo and back at once, without a reload', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     await ready(page);
     await page.evaluate(() => ((window as unknown as W).pageLife = 1));
 
@@ -85,7 +75,7 @@ describe('language switch in the browser', () => {
   });
 
   it('keeps the chosen language over a reload, and switches from the language buttons', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     await ready(page);
     await page.click('[data-l="ig"]');
     expect((await mismatches(page, 'ig')).off).toEqual([]);
@@ -104,7 +94,7 @@ describe('language switch in the browser', () => {
   });
 
   it('treats a damaged stored language as English', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     await ctx.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
         sessionStorage.setItem('seeded', '1');

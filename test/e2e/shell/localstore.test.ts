@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import type { StandIn } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from '../../support/browser';
+import { browserSuite } from '../../support/e2e';
 import type { LocalStoreApi } from '../../../src/shell/localstore';
 
 type W = Window & { LocalStore: LocalStoreApi };
 
-let browser: Browser;
-let srv: StandIn;
-beforeAll(async () => {
-  srv = await standIn();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite();
 
 async function open(page: Page): Promise<void> {
-  await page.goto(srv.url + '/');
+  await page.goto(env.srv.url + '/');
   await page.waitForFunction(() => !!(window as unknown as W).LocalStore);
 }
 
@@ -48,7 +38,7 @@ function keyFacts(page: Page) {
 
 describe('sealed device store in the browser', () => {
   it('keeps its key across a reload, opens what was written before, never gives the key out', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     await open(page);
     expect(await page.evaluate(() => (window as unknown as W).LocalStore.ok)).toBe(true);
     const wrote = await page.evaluate(async () => {
@@ -75,7 +65,7 @@ describe('sealed device store in the browser', () => {
   });
 
   it('wipe leaves no database, no key and no photo cache', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     await open(page);
     const before = await page.evaluate(async () => {
       const s = (window as unknown as W).LocalStore;

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import type { StandIn } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import { newPage } from '../../support/browser';
+import { browserSuite } from '../../support/e2e';
 
-let browser: Browser;
-let srv: StandIn;
-beforeAll(async () => {
-  srv = await standIn();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite();
 
 describe('start-up mark', () => {
   it('covers the page with the splash when a login is stored, and never shows the sign-in page', async () => {
-    const { ctx, page, problems } = await newPage(browser);
+    const { ctx, page, problems } = await newPage(env.browser);
     // the login check never answers: the page must keep waiting behind the splash
     await ctx.route(/\/api\/me/, () => {});
     await ctx.addInitScript(() => {
@@ -31,7 +20,7 @@ describe('start-up mark', () => {
       };
       requestAnimationFrame(look);
     });
-    await page.goto(srv.url + '/');
+    await page.goto(env.srv.url + '/');
     await expect.poll(() => page.isVisible('#bootSplash')).toBe(true);
     await page.waitForFunction(() => (window as unknown as { seen: boolean[] }).seen.length >= 30);
     const seen = await page.evaluate(() => (window as unknown as { seen: boolean[] }).seen);
@@ -41,8 +30,8 @@ describe('start-up mark', () => {
   });
 
   it('shows the sign-in frame without a stored login', async () => {
-    const { ctx, page, problems } = await newPage(browser);
-    await page.goto(srv.url + '/');
+    const { ctx, page, problems } = await newPage(env.browser);
+    await page.goto(env.srv.url + '/');
     expect(await page.isVisible('#bootSplash')).toBe(false);
     expect(await page.evaluate(() => document.documentElement.classList.contains('has-session'))).toBe(false);
     expect(problems).toEqual([]);

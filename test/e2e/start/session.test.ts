@@ -1,43 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPage } from '../../support/browser';
+import { browserSuite, signedInPage } from '../../support/e2e';
 import type { StandIn } from '../../../server/index';
 
-let browser: Browser;
-let srv: StandIn;
-beforeAll(async () => {
-  srv = await standIn();
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite();
 
 type Api = StandIn['api'] & {
   enableTwoStep(id: string): { code(): string; recovery: string[] };
   suspend(id: string, n: unknown): void;
 };
-const api = () => srv.api as Api;
-
-async function signedInPage(token: string, uid: string, o: { lang?: string } = {}) {
-  const p = await newPage(browser);
-  await p.ctx.addInitScript(
-    ([t, u, l]) => {
-      if (!sessionStorage.getItem('seeded')) {
-        localStorage.setItem('zumeo_token', t!);
-        localStorage.setItem('zumeo_uid', u!);
-        if (l) localStorage.setItem('zumeo_lang', l);
-        sessionStorage.setItem('seeded', '1');
-      }
-    },
-    [token, uid, o.lang ?? ''],
-  );
-  await p.page.goto(srv.url + '/');
-  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
-  return p;
-}
+const api = () => env.srv.api as Api;
 
 /** Cuts the server off while still serving the page's own files. */
 async function cutServer(ctx: BrowserContext) {
@@ -67,8 +40,8 @@ async function localItems(page: Page): Promise<string[]> {
 
 describe('signing up and staying signed in', () => {
   it('a newcomer signs up and lands in the app, then comes back from the device copy with the server away', async () => {
-    const { ctx, page, problems } = await newPage(browser);
-    await page.goto(srv.url + '/');
+    const { ctx, page, problems } = await newPage(env.browser);
+    await page.goto(env.srv.url + '/');
     await page.click('#switchLink');
     await page.fill('#regName', 'Ngozi Eze');
     await page.fill('#authUser', 'Ngozi_E');
@@ -92,8 +65,8 @@ describe('signing up and staying signed in', () => {
   it('two-step sign-in asks for the code and lets the right one in', async () => {
     const { user } = await api().seedUser({ username: 'amaka', password: 'Akwa-Ocha-77!' });
     const two = api().enableTwoStep(user.id);
-    const { ctx, page } = await newPage(browser);
-    await page.goto(srv.url + '/');
+    const { ctx, page } = await newPage(env.browser);
+    await page.goto(env.srv.url + '/');
     await page.fill('#authUser', 'AMAKA ');
     await page.fill('#authPass', 'Akwa-Ocha-77!');
     await page.click('#authBtn');
@@ -109,7 +82,7 @@ describe('signing up and staying signed in', () => {
 
   it('signing out shows the sign-in page and keeps the sealed copy, locked', async () => {
     const { user, token } = await api().seedUser({ username: 'obinna', password: 'x' });
-    const { ctx, page } = await signedInPage(token, user.id);
+    const { ctx, page } = await signedInPage(env, token, user.id);
     await expect.poll(async () => (await localItems(page)).some((k) => k === 'snap:' + user.id), { timeout: 15000 }).toBe(true);
     await Promise.all([page.waitForEvent('load'), page.evaluate(() => void (window as unknown as { signOutHere(w?: boolean): void }).signOutHere())]);
     await page.waitForSelector('#authForm', { state: 'visible' });
@@ -123,7 +96,7 @@ describe('signing up and staying signed in', () => {
   it('a suspended account sees the notice once', async () => {
     const { user, token } = await api().seedUser({ username: 'chika', password: 'x' });
     api().suspend(user.id, { note: 'spam' });
-    const p = await newPage(browser);
+    const p = await newPage(env.browser);
     await p.ctx.addInitScript(
       ([t, u]) => {
         if (!sessionStorage.getItem('seeded')) {
@@ -134,7 +107,7 @@ describe('signing up and staying signed in', () => {
       },
       [token, user.id],
     );
-    await p.page.goto(srv.url + '/');
+    await p.page.goto(env.srv.url + '/');
     await p.page.waitForSelector('#authForm', { state: 'visible', timeout: 15000 });
     await expect.poll(() => p.page.textContent('#authErr'), { timeout: 10000 }).toBe('Your account has been banned by the Zumeo Team. — spam');
     await p.page.click('[data-l="ig"]');
@@ -146,9 +119,9 @@ describe('signing up and staying signed in', () => {
 
   it('a server restart shows "Connecting…" after 2.5 s and clears it on reconnection', async () => {
     const { user, token } = await api().seedUser({ username: 'emeka', password: 'x' });
-    const { ctx, page } = await signedInPage(token, user.id);
-    await expect.poll(() => srv.api.connectionsOf(user.id)).toBe(1);
-    const restarted = srv.api.restart(4000);
+    const { ctx, page } = await signedInPage(env, token, user.id);
+    await expect.poll(() => env.srv.api.connectionsOf(user.id)).toBe(1);
+    const restarted = env.srv.api.restart(4000);
     await page.waitForTimeout(1500);
     expect(await page.isVisible('#sideNet')).toBe(false);
     await page.waitForSelector('#sideNet:not([hidden])', { timeout: 3000 });
