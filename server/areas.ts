@@ -4,10 +4,12 @@ import channelArea from './channel';
 import authArea from './auth';
 import legalArea from './legal';
 import chatArea from './chat';
+import peopleArea from './people';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
   authArea,
   legalArea,
   chatArea,
+  peopleArea,
 ];

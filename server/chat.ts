@@ -24,6 +24,7 @@ export interface SChat {
   type: 'dm' | 'group' | 'channel';
   title?: string;
   avatar?: string;
+  topic?: string;
   members: string[];
   admin?: string;
   team?: boolean;
@@ -40,9 +41,22 @@ export interface SReq {
   at: number;
 }
 
+/** What other areas (people, groups) use to make chats and tell the people concerned. */
+export interface ChatApi {
+  stamp(): number;
+  makeDm(x: string, y: string): SChat;
+  store(c: SChat, fields: Json & { from: string }): SMsg;
+  deliver(c: SChat, m: SMsg): void;
+  pushChat(userId: string, c: SChat): void;
+  pushAll(c: SChat): void;
+  pushRequests(...ids: string[]): void;
+  pushRelation(x: string, y: string): void;
+}
+
 interface ChatArea {
   chats: Map<string, SChat>;
   reqs: Map<string, SReq>;
+  api?: ChatApi;
   holding: boolean;
   held: Array<() => void>;
   lastTs: number;
@@ -56,6 +70,13 @@ export function chatAreaOf(ctx: ServerCtx): ChatArea {
   let a = ctx.state.areas.chat as ChatArea | undefined;
   if (!a) ctx.state.areas.chat = a = { chats: new Map(), reqs: new Map(), holding: false, held: [], lastTs: 0 };
   return a;
+}
+
+/** The chat area's helpers; the chat area must be installed first. */
+export function chatApi(ctx: ServerCtx): ChatApi {
+  const api = chatAreaOf(ctx).api;
+  if (!api) throw new Error('the chat area is not installed');
+  return api;
 }
 
 export default function chatArea(ctx: ServerCtx): void {
@@ -89,6 +110,7 @@ export default function chatArea(ctx: ServerCtx): void {
       last: lastOf(c),
     };
     if (c.admin) out.admin = c.admin;
+    if (c.topic) out.topic = c.topic;
     if (c.team) out.team = true;
     const peer = peerOf(c, viewer.id);
     if (peer) {
@@ -339,6 +361,8 @@ export default function chatArea(ctx: ServerCtx): void {
       for (const m of c.msgs) if (m.from !== u.id && !m.dlv) markDelivered(c, m);
     }
   });
+
+  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation };
 
   ctx.route('GET', '/api/messages', (req) => {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
