@@ -83,6 +83,16 @@ function build(N: number): SearchKernel<DraughtsState> {
     }
   }
   const DARK = Int32Array.from(dark);
+  // worth of each code on each square for seat 0, seat 1's pieces counted negative
+  const WORTH = new Int32Array(5 * NN);
+  for (const sq of dark) {
+    const r = rowOf[sq]!;
+    const edge = inner[sq]! * 2;
+    WORTH[1 * NN + sq] = 100 + 3 * (N - 1 - r) + (r === N - 1 ? 6 : 0) + edge;
+    WORTH[2 * NN + sq] = KING_W + edge;
+    WORTH[3 * NN + sq] = -(100 + 3 * r + (r === 0 ? 6 : 0) + edge);
+    WORTH[4 * NN + sq] = -(KING_W + edge);
+  }
   const plies: PlyMoves[] = [];
 
   // capture search scratch: the board being searched and the moving piece
@@ -246,20 +256,9 @@ function build(N: number): SearchKernel<DraughtsState> {
     let score = 0;
     for (let i = 0; i < DARK.length; i++) {
       const sq = DARK[i]!;
-      const v = p[at + sq]!;
-      if (!v) continue;
-      const who = v <= 2 ? 0 : 1;
-      let w: number;
-      if (v === 2 || v === 4) w = KING_W;
-      else {
-        const r = rowOf[sq]!;
-        w = 100 + 3 * (who === 0 ? N - 1 - r : r);
-        if (r === (who === 0 ? N - 1 : 0)) w += 6;
-      }
-      w += inner[sq]! * 2;
-      score += who === seat ? w : -w;
+      score += WORTH[p[at + sq]! * NN + sq]!;
     }
-    return score;
+    return seat === 0 ? score : 0 - score;
   }
 
   return {

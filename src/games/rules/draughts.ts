@@ -147,6 +147,37 @@ function legal(s: DraughtsState): DraughtsMove[] {
   return out;
 }
 
+/**
+ * Whether `seat` has a legal move, without listing them: a free step, or a
+ * first jump, which always begins some complete capture. A flying king that
+ * cannot step has a piece next to it on every side, so its jumps start there.
+ */
+function canMove(s: DraughtsState, seat: number): boolean {
+  const { N, b } = s;
+  const fwd = drFwd(seat);
+  for (let sq = 0; sq < b.length; sq++) {
+    if (drOwner(b[sq]!) !== seat) continue;
+    const king = drKing(b[sq]!);
+    const r = Math.floor(sq / N);
+    const c = sq % N;
+    for (const [dr, dc] of DR_DIRS) {
+      const r1 = r + dr;
+      const c1 = c + dc;
+      if (r1 < 0 || r1 >= N || c1 < 0 || c1 >= N) continue;
+      const v = b[r1 * N + c1]!;
+      if (v === 0) {
+        if (king || dr === fwd) return true;
+        continue;
+      }
+      if ((!king && N === 8 && dr !== fwd) || drOwner(v) !== 1 - seat) continue;
+      const r2 = r1 + dr;
+      const c2 = c1 + dc;
+      if (r2 >= 0 && r2 < N && c2 >= 0 && c2 < N && b[r2 * N + c2] === 0) return true;
+    }
+  }
+  return false;
+}
+
 function apply(s: DraughtsState, m: DraughtsMove): DraughtsState {
   const seat = s.turn;
   const N = s.N;
@@ -168,7 +199,7 @@ function apply(s: DraughtsState, m: DraughtsMove): DraughtsState {
     last: { seat, f: m.f, p: m.p.slice(), x: m.x.slice(), crowned },
     turn: 1 - seat,
   };
-  if (!legal(next).length) return endState(next, [seat]);
+  if (!canMove(next, next.turn)) return endState(next, [seat]);
   if (next.quiet >= DR_QUIET_DRAW) return endState(next, [], true);
   return next;
 }

@@ -80,6 +80,9 @@ describe.each([10, 8])('packed positions on a board of side %d', (N) => {
       const before = Array.from(buf.subarray(0, k.size));
       legal.forEach((m, i) => {
         const next = draughts.apply(s, m);
+        // the end test stands for an empty legal list of the seat to move
+        const stuck = draughts.legal({ ...next, over: false, draw: false, winners: [] }).length === 0;
+        expect(stuck).toBe(next.over && !next.draw);
         k.play(buf, 0, codes[i]!, k.size);
         expect(Array.from(buf.subarray(0, k.size))).toEqual(before);
         if (next.over) expect(k.status(buf, k.size)).toBe(next.draw ? -1 : next.winners[0]);
