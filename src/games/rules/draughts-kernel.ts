@@ -60,7 +60,9 @@ function build(N: number): SearchKernel<DraughtsState> {
   const TURN = NN;
   const STATUS = NN + 1;
   const QUIET = NN + 2;
-  const SIZE = NN + 3;
+  // the worth of the board for seat 0, kept up to date by play
+  const SCORE = NN + 3;
+  const SIZE = NN + 4;
   const big = N === 10;
   const KING_W = big ? 330 : 260;
   // next square in each of the four directions (up-left, up-right, down-left, down-right), -1 off the board
@@ -240,12 +242,18 @@ function build(N: number): SearchKernel<DraughtsState> {
     const f = m.from[code]!;
     const dest = m.to[code]!;
     let v = p[to + f]!;
+    let score = p[to + SCORE]! - WORTH[v * NN + f]!;
     p[to + f] = 0;
     const k = m.capN[code]!;
-    for (let c = m.capAt[code]!, e = c + k; c < e; c++) p[to + m.caps[c]!] = 0;
+    for (let c = m.capAt[code]!, e = c + k; c < e; c++) {
+      const sq = m.caps[c]!;
+      score -= WORTH[p[to + sq]! * NN + sq]!;
+      p[to + sq] = 0;
+    }
     const man = v === 1 || v === 3;
     if (man && rowOf[dest] === (seat === 0 ? 0 : N - 1)) v++;
     p[to + dest] = v;
+    p[to + SCORE] = score + WORTH[v * NN + dest]!;
     p[to + QUIET] = k || man ? 0 : p[to + QUIET]! + 1;
     p[to + TURN] = 1 - seat;
     if (!canMove(p, to, 1 - seat)) p[to + STATUS] = seat;
@@ -253,11 +261,7 @@ function build(N: number): SearchKernel<DraughtsState> {
   }
 
   function evaluate(p: Int32Array, at: number, seat: number): number {
-    let score = 0;
-    for (let i = 0; i < DARK.length; i++) {
-      const sq = DARK[i]!;
-      score += WORTH[p[at + sq]! * NN + sq]!;
-    }
+    const score = p[at + SCORE]!;
     return seat === 0 ? score : 0 - score;
   }
 
@@ -269,6 +273,9 @@ function build(N: number): SearchKernel<DraughtsState> {
       p[at + TURN] = s.turn;
       p[at + STATUS] = s.over ? (s.draw ? -1 : s.winners[0]!) : -2;
       p[at + QUIET] = s.quiet;
+      let score = 0;
+      for (const sq of dark) score += WORTH[s.b[sq]! * NN + sq]!;
+      p[at + SCORE] = score;
     },
     status: (p, at) => p[at + STATUS]!,
     turn: (p, at) => p[at + TURN]!,
