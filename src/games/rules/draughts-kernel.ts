@@ -6,6 +6,9 @@ import type { DraughtsState } from './draughts';
 
 /** Room for the moves of one position: 20 flying kings have at most 340 plain moves. */
 const MAX_MOVES = 2048;
+
+/** Thrown when a position has more moves than the packed search has room for. */
+export class DrKernelFull extends Error {}
 const QUIET_DRAW = 50;
 
 /** The moves of one searched position: origin, landing, and the taken squares. */
@@ -230,7 +233,7 @@ function build(N: number): SearchKernel<DraughtsState> {
       }
     }
     const n = out.n;
-    if (n > MAX_MOVES) throw new Error('draughts: too many moves for the packed search');
+    if (n > MAX_MOVES) throw new DrKernelFull('draughts: too many moves for the packed search');
     for (let i = 0; i < n; i++) codes[o + i] = i;
     return n;
   }

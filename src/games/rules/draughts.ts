@@ -2,7 +2,7 @@ import type { GameState, Level, RuleObject } from './types';
 import type { Rng } from './rng';
 import { endState, pick } from './util';
 import { searchBest } from './search';
-import { drKernel } from './draughts-kernel';
+import { DrKernelFull, drKernel } from './draughts-kernel';
 
 /** Piece codes: 0 empty, 1 man and 2 king of seat 0, 3 man and 4 king of seat 1. */
 export type DrCode = 0 | 1 | 2 | 3 | 4;
@@ -226,16 +226,29 @@ export function drEval(s: DraughtsState, seat: number): number {
   return v;
 }
 
+/**
+ * The search, packed when it can be: a position with more moves than the
+ * packed search holds is searched again on states, which gives the same move,
+ * since the search takes its one number only at the end.
+ */
+function search(s: DraughtsState, depth: number, budget: number, rnd: Rng): DraughtsMove {
+  try {
+    return searchBest(draughts, s, depth, drEval, rnd, null, budget, drKernel(s.N));
+  } catch (e) {
+    if (!(e instanceof DrKernelFull)) throw e;
+    return searchBest(draughts, s, depth, drEval, rnd, null, budget, null);
+  }
+}
+
 function ai(s: DraughtsState, level: Level, rnd: Rng): DraughtsMove {
   const moves = legal(s);
   if (moves.length === 1) return moves[0]!;
-  const k = drKernel(s.N);
   if (level === 'easy') {
     if (rnd() < 0.5) return pick(moves, rnd);
-    return searchBest(draughts, s, 1, drEval, rnd, null, 0, k);
+    return search(s, 1, 0, rnd);
   }
-  if (level === 'medium') return searchBest(draughts, s, 2, drEval, rnd, null, 20000, k);
-  return searchBest(draughts, s, s.N === 10 ? 4 : 6, drEval, rnd, null, 120000, k);
+  if (level === 'medium') return search(s, 2, 20000, rnd);
+  return search(s, s.N === 10 ? 4 : 6, 120000, rnd);
 }
 
 export const draughts: RuleObject<DraughtsState, DraughtsMove> & {

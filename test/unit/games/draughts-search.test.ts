@@ -3,7 +3,7 @@
 // same worth, and so the same choices and node counts from the same generator.
 import { afterEach, describe, expect, it } from 'vitest';
 import { draughts, drEval, type DraughtsState } from '../../../src/games/rules/draughts';
-import { drKernel } from '../../../src/games/rules/draughts-kernel';
+import { DrKernelFull, drKernel } from '../../../src/games/rules/draughts-kernel';
 import { searchConfig } from '../../../src/games/rules/search';
 import { rngFrom } from '../../../src/games/rules/rng';
 import { canon, pick } from '../../../src/games/rules/util';
@@ -106,4 +106,27 @@ describe.each([10, 8])('packed positions on a board of side %d', (N) => {
       expect(run(true)).toEqual(run(false));
     }
   }, 60_000);
+});
+
+describe('a position too wide for the packed search', () => {
+  it('is searched on states instead, to the same move', () => {
+    const s = positions(10, 1)[30]!;
+    const k = drKernel(10);
+    const moves = k.moves;
+    const run = () => {
+      const rnd = rngFrom(5);
+      return { move: canon(draughts.ai(s, 'hard', rnd)), next: rnd() };
+    };
+    searchConfig.fast = false;
+    const want = run();
+    searchConfig.fast = true;
+    k.moves = () => {
+      throw new DrKernelFull('full');
+    };
+    try {
+      expect(run()).toEqual(want);
+    } finally {
+      k.moves = moves;
+    }
+  });
 });
