@@ -110,7 +110,7 @@ describe.each([10, 8])('packed positions on a board of side %d', (N) => {
 
 describe('a position too wide for the packed search', () => {
   it('is searched on states instead, to the same move', () => {
-    const s = positions(10, 1)[30]!;
+    const s = positions(10, 1).find((p) => p.plies >= 20 && draughts.legal(p).length > 3)!;
     const k = drKernel(10);
     const moves = k.moves;
     const run = () => {
