@@ -1,0 +1,163 @@
+// The Find people page: search by username or name, then ask, answer or
+// message from the row of each person found.
+import { S } from '../shell/state';
+import { call, define } from '../shell/registry';
+import { setHtml } from '../shell/html';
+import { setBusy, userAv } from '../shell/frame';
+import type { User } from '../shell/types';
+import { penv, w } from './people-env';
+import { tt } from './more-words';
+import { incomingFrom, requestDone, requestError, showChat } from './people-common';
+import { bare, findHtml, MIN_QUERY } from './find-view';
+
+export const SEARCH_DELAY_MS = 220;
+export const FOCUS_DELAY_MS = 320;
+
+const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+const input = () => byId<HTMLInputElement>('findInput');
+
+export function renderFind(): void {
+  setHtml(byId('findBody'), findHtml(S.findQ, S.findResults, { word: w, av: userAv, msgLabel: tt('pcMessage') }));
+}
+
+function stopTimer(): void {
+  if (S.findTimer != null) penv.cancel(S.findTimer);
+  S.findTimer = null;
+}
+
+function search(q: string): void {
+  penv.emit('searchUsers', { q }, (a) => {
+    // an answer to an older query is dropped: the newest one decides
+    if (S.findQ !== q) return;
+    const list = Array.isArray(a.results) ? a.results : [];
+    S.findResults = list.filter((u): u is User => !!u && typeof u === 'object' && typeof (u as User).id === 'string');
+    call('renderFind');
+  });
+}
+
+/** Runs the current query again at once. */
+export function doFind(): void {
+  stopTimer();
+  if (bare(S.findQ).length < MIN_QUERY) {
+    S.findResults = [];
+    call('renderFind');
+    return;
+  }
+  search(S.findQ);
+}
+
+export function openFind(): void {
+  stopTimer();
+  S.findQ = '';
+  S.findResults = [];
+  const box = input();
+  if (box) box.value = '';
+  const clear = byId('findClear');
+  if (clear) clear.hidden = true;
+  call('renderFind');
+  call('openFullPage', 'findPage');
+  penv.later(() => input()?.focus(), FOCUS_DELAY_MS);
+}
+
+function onType(): void {
+  const q = (input()?.value ?? '').trim();
+  S.findQ = q;
+  const clear = byId('findClear');
+  if (clear) clear.hidden = !q;
+  stopTimer();
+  if (bare(q).length < MIN_QUERY) {
+    S.findResults = [];
+    call('renderFind');
+    return;
+  }
+  S.findTimer = penv.later(() => {
+    S.findTimer = null;
+    search(q);
+  }, SEARCH_DELAY_MS) as typeof S.findTimer;
+}
+
+function onClear(): void {
+  stopTimer();
+  const box = input();
+  if (box) box.value = '';
+  S.findQ = '';
+  S.findResults = [];
+  const clear = byId('findClear');
+  if (clear) clear.hidden = true;
+  call('renderFind');
+  box?.focus();
+}
+
+const busy = (b: HTMLElement) => b.getAttribute('data-busy') === '1';
+
+function onTap(e: Event): void {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+  if (!b) return;
+  const uid = b.dataset.uid ?? '';
+  switch (b.dataset.act) {
+    case 'invite':
+      call('openShare');
+      return;
+    case 'request':
+      if (busy(b) || !uid) return;
+      setBusy(b, true);
+      penv.emit('sendRequest', { userId: uid }, (a) => {
+        setBusy(b, false);
+        call('toast', a.error ? requestError(a.error) : requestDone(a.accepted));
+      });
+      return;
+    case 'accept':
+    case 'decline': {
+      const r = incomingFrom(uid);
+      if (!r) return;
+      const yes = b.dataset.act === 'accept';
+      penv.emit('respondRequest', { id: r.id, accept: yes }, () => {
+        call('toast', yes ? w('acceptedReq', 'Request accepted') : w('declinedReq', 'Request declined'));
+        call('doFind');
+      });
+      return;
+    }
+    case 'msg':
+      if (busy(b) || !uid) return;
+      setBusy(b, true);
+      penv.emit('startDm', { userId: uid }, (a) => {
+        setBusy(b, false);
+        if (typeof a.chatId !== 'string' || !a.chatId) return;
+        call('closeFullPage', 'findPage');
+        showChat(a.chatId);
+      });
+      return;
+  }
+}
+
+/** The 🔍 beside the settings button; made here when the page has none. */
+function findButton(): HTMLElement | null {
+  const have = byId('btnFind');
+  if (have) return have;
+  const settings = byId('btnSettings');
+  if (!settings) return null;
+  const b = document.createElement('button');
+  b.id = 'btnFind';
+  b.type = 'button';
+  b.className = 'head-btn';
+  b.setAttribute('data-ta', 'findPeople');
+  b.setAttribute('aria-label', w('findPeople', 'Find people'));
+  b.textContent = '🔍';
+  settings.before(b);
+  return b;
+}
+
+let wired = false;
+
+export function installFind(): void {
+  define('openFind', openFind);
+  define('doFind', doFind);
+  define('renderFind', renderFind);
+  if (wired) return;
+  wired = true;
+  findButton()?.addEventListener('click', () => call('openFind'));
+  byId('findClose')?.addEventListener('click', () => call('closeFullPage', 'findPage'));
+  input()?.addEventListener('input', onType);
+  byId('findClear')?.addEventListener('click', onClear);
+  byId('findBody')?.addEventListener('click', onTap);
+}

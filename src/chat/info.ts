@@ -1,0 +1,213 @@
+// The open chat's info sheet with its call, block and member actions, and
+// the sheet that adds contacts to a group.
+import { S } from '../shell/state';
+import { G, call, define, mod } from '../shell/registry';
+import { html, setHtml, type SafeHtml } from '../shell/html';
+import { absM, avHtml, badge, userAv } from '../shell/frame';
+import type { User } from '../shell/types';
+import type { Chat } from './records';
+import { penv, w } from './people-env';
+import { tt } from './more-words';
+import { isOn, showPhoto } from './people-common';
+import { infoHtml } from './info-view';
+import { tickListHtml } from './people-view';
+
+export const REDRAW_INFO_MS = 300;
+
+const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+
+interface Coins {
+  send?: (userId: string) => void;
+  tt?: (key: string) => string;
+}
+interface Rich {
+  editGroup?: (chat: Chat) => void;
+  tt?: (key: string) => string;
+}
+
+const coins = () => mod('ZumeoMore4') as Coins | undefined;
+const rich = () => mod('ZumeoMore3') as Rich | undefined;
+
+function person(id: string): User | undefined {
+  return S.directory.find((d) => d.id === id);
+}
+
+/** Whether I blocked this person: my own list when the server sent one. */
+export function blockedByMe(id: string): boolean {
+  const mine = S.me?.blocked;
+  if (Array.isArray(mine)) return mine.includes(id);
+  return !!person(id)?.isBlocked;
+}
+
+function icon(name: string): SafeHtml {
+  return typeof G.fa === 'function' ? G.fa(name, 'ni') : html``;
+}
+
+function peerOf(c: Chat): User | undefined {
+  const id = c.peer?.id;
+  return (id && person(id)) || c.peer;
+}
+
+export function showInfo(): void {
+  const c = S.active;
+  if (!c) return;
+  const m4 = coins();
+  const m3 = rich();
+  setHtml(byId('infoBody'), infoHtml(c, {
+    word: w,
+    av: avHtml,
+    userAv,
+    badge: (u) => badge(u),
+    icon,
+    me: S.me,
+    online: (id) => S.onlineSet.has(id),
+    person,
+    blocked: blockedByMe,
+    coins: typeof m4?.send === 'function' ? (m4.tt?.('send') ?? '') : undefined,
+    edit: typeof m3?.editGroup === 'function' ? (m3.tt?.('gEdit') ?? '') : undefined,
+  }));
+  call('openM', 'mInfo');
+}
+
+/**
+ * Blocks or unblocks: the server turns the block over, so the answer is
+ * compared with what the user chose from the latest list, and the notice
+ * tells the state the server reports.
+ */
+export function toggleBlock(userId: string): void {
+  if (!userId) return;
+  const want = !blockedByMe(userId);
+  penv.emit('block', { userId }, (a) => {
+    if (a.error || typeof a.blocked !== 'boolean') {
+      call('toast', w('errNetwork', 'Something went wrong — please try again'));
+      return;
+    }
+    if (a.blocked) call('toast', w('blockedNotice', 'You blocked this contact'));
+    else call('toast', want ? tt('unblockedT') : w('done', 'Done'));
+    call('closeM', 'mInfo');
+  });
+}
+
+function onInfoTap(e: Event): void {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+  const c = S.active;
+  if (!b || !c) return;
+  const peer = c.type === 'dm' ? peerOf(c) : undefined;
+  switch (b.dataset.act) {
+    case 'voice':
+    case 'video':
+      if (!peer) return;
+      call('closeM', 'mInfo');
+      call('startCall', peer.id, b.dataset.act);
+      return;
+    case 'block':
+      if (peer) toggleBlock(peer.id);
+      return;
+    case 'coins':
+      if (!peer) return;
+      call('closeM', 'mInfo');
+      coins()?.send?.(peer.id);
+      return;
+    case 'addmem':
+      if (c.type === 'group') openAddMembers();
+      return;
+    case 'edit':
+      call('closeM', 'mInfo');
+      rich()?.editGroup?.(c);
+      return;
+    case 'zoom':
+      if (c.hasPhoto && typeof c.avatar === 'string') showPhoto(String(absM(c.avatar)));
+      return;
+  }
+}
+
+/* ---------- adding members ---------- */
+
+/** The group the add-members sheet adds to. */
+let addMemChat = '';
+
+export function addMembersChat(): string {
+  return addMemChat;
+}
+
+function ticked(): string[] {
+  const box = byId('amList');
+  return box ? [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value) : [];
+}
+
+export function paintAddCount(): void {
+  const btn = byId<HTMLButtonElement>('amGo');
+  if (!btn) return;
+  const n = ticked().length;
+  btn.textContent = w('gAddBtn', 'Add') + (n ? ` (${n})` : '');
+  btn.disabled = n === 0;
+}
+
+export function openAddMembers(): void {
+  const c = S.active;
+  if (!c) return;
+  addMemChat = c.id;
+  const members = new Set(Array.isArray(c.members) ? c.members : []);
+  const coll = new Intl.Collator(S.LANG === 'ig' ? 'ig' : 'en');
+  const list = S.directory
+    .filter((u) => u.isContact === true && !u.deleted && !blockedByMe(u.id) && !members.has(u.id))
+    .sort((a, b) => coll.compare(String(a.name ?? ''), String(b.name ?? '')));
+  const box = byId('amList');
+  const btn = byId('amGo');
+  if (list.length) setHtml(box, tickListHtml(list, { word: w, av: userAv }));
+  else setHtml(box, html`<p class="am-none">${w('gAddNone', 'All your contacts are already in this group.')}</p>`);
+  if (btn) btn.hidden = !list.length;
+  paintAddCount();
+  call('openM', 'mAddMem');
+}
+
+const ADD_ERRORS: Record<string, string> = {
+  not_member: 'You are no longer in this group.',
+  none: 'Choose at least one contact.',
+  full: 'This group is full (256 members).',
+  not_contact: 'You can only add your own contacts.',
+  bad_request: 'Could not add them. Try again.',
+};
+
+function addError(code: unknown): string {
+  const c = typeof code === 'string' && Object.hasOwn(ADD_ERRORS, code) ? code : 'bad_request';
+  return w('gAddErr_' + c, ADD_ERRORS[c]!);
+}
+
+function onAddGo(e: Event): void {
+  const btn = e.currentTarget as HTMLElement;
+  const ids = ticked();
+  const chatId = addMemChat;
+  if (!ids.length || !chatId) {
+    call('toast', addError('none'));
+    return;
+  }
+  call('busyEmit', btn, 'addGroupMembers', { chatId, userIds: ids }, (a) => {
+    if (a.error) {
+      call('toast', addError(a.error));
+      paintAddCount();
+      return;
+    }
+    call('closeM', 'mAddMem');
+    call('toast', w('gAddDone', 'Added to the group'));
+    if (isOn('mInfo')) {
+      penv.later(() => {
+        if (S.active?.id === chatId && isOn('mInfo')) call('showInfo');
+      }, REDRAW_INFO_MS);
+    }
+  });
+}
+
+let wired = false;
+
+export function installInfo(): void {
+  define('showInfo', showInfo);
+  define('toggleBlock', toggleBlock);
+  define('openAddMembers', openAddMembers);
+  define('paintAddCount', paintAddCount);
+  if (wired) return;
+  wired = true;
+  byId('infoBody')?.addEventListener('click', onInfoTap);
+  byId('amList')?.addEventListener('change', paintAddCount);
+  byId('amGo')?.addEventListener('click', onAddGo);
+}

@@ -1,0 +1,209 @@
+// The chat extras: the second wave of the chat screens, loaded after sign-in.
+// Publishes `ZumeoMore` with its words and the sheet kit, opens the person
+// card from anything marked with data-person, registers a few pushed events
+// and finally asks for the remaining later modules.
+import { S } from '../shell/state';
+import { G, call, define, mod, publish } from '../shell/registry';
+import { repaintOnLang } from '../shell/i18n';
+import { M, tt } from './more-words';
+import type { MoreTest, SheetKit, ZumeoMoreApi } from './more-types';
+import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from './sheets';
+import { installAskFirst } from './ask-first';
+import { CARD_ID, installPersonCard, openPerson } from './person-card';
+import { installFind } from './find';
+import { installPeople } from './people';
+import { installInfo } from './info';
+import { isOn } from './people-common';
+
+type Loader = () => Promise<{ start?: () => unknown }>;
+
+function one(found: Record<string, () => Promise<unknown>>): Loader | null {
+  return (Object.values(found)[0] as Loader | undefined) ?? null;
+}
+
+/** The later modules; a file not in this build is skipped quietly. Replaceable in tests. */
+export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 'more4', Loader | null> = {
+  live: one(import.meta.glob('../ops/live.ts')),
+  guides: one(import.meta.glob('../games/hub/guide.ts')),
+  more2: one(import.meta.glob('./more2.ts')),
+  more3: one(import.meta.glob('../rich/more3.ts')),
+  discover: one(import.meta.glob('../money/discover.ts')),
+  more4: one(import.meta.glob('../money/more4.ts')),
+};
+
+/* ---------- pushed events ---------- */
+
+interface Payload {
+  [k: string]: unknown;
+}
+
+const rec = (v: unknown): Payload => (v && typeof v === 'object' ? (v as Payload) : {});
+const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
+
+export const PUSHED: Record<string, (data: unknown) => void> = {
+  callUpgrade: (d) => void call('onUpgrade', d),
+  coinsGift: (d) => {
+    const p = rec(d);
+    if (p.n == null || p.n === '') return;
+    const note = text(p.note);
+    call('toast', '🪙 ' + tt('coinsGot', { n: p.n }) + (note ? ' · ' + note : ''));
+  },
+  bugUpdate: (d) => {
+    const p = rec(d);
+    try {
+      localStorage.setItem('zumeo_bug_new', '1');
+    } catch {
+      /* the dot still shows for this page */
+    }
+    call('paintBugDot');
+    const body = text(p.text);
+    const head = p.status === 'fixed' && !body ? tt('bugFixedGot') : tt('bugReplyGot');
+    call('toast', '🐞 ' + head + (body ? ': ' + body.slice(0, 80) : ''));
+    call('reloadBugs');
+  },
+  bugNew: (d) => {
+    const from = rec(d).from;
+    const name = typeof from === 'string' ? from : text(rec(from).name);
+    call('toast', '🐞 ' + tt('inboxNew', { name }));
+    call('reloadInbox');
+  },
+  notice: (d) => {
+    const t = text(rec(d).text);
+    if (t) call('toast', t);
+  },
+};
+
+function registerPushed(): void {
+  for (const [ev, fn] of Object.entries(PUSHED)) {
+    if (G.onSocket) call('onSocket', ev, fn);
+    else S.socket?.on(ev, fn);
+  }
+}
+
+/* ---------- data-person ---------- */
+
+function onPersonTap(e: Event): void {
+  const el = (e.target as Element | null)?.closest?.('[data-person]');
+  const id = el?.getAttribute('data-person');
+  if (!el || !id) return;
+  if (el.closest('#' + CARD_ID)) return;
+  e.preventDefault();
+  e.stopPropagation();
+  e.stopImmediatePropagation();
+  call('openPerson', id);
+}
+
+/* ---------- the phone shell ---------- */
+
+interface DeviceLayer {
+  native?: boolean;
+}
+
+function nativePlugin(): unknown {
+  const cap = (G as Record<string, unknown>).Capacitor as { Plugins?: Record<string, unknown> } | undefined;
+  return cap?.Plugins?.ZumeoSys ?? null;
+}
+
+/* ---------- the later modules ---------- */
+
+function loadOne(name: keyof typeof LATER, objectName: string): void {
+  if ((G as Record<string, unknown>)[objectName] != null) return;
+  const load = LATER[name];
+  if (!load) return;
+  load().then(
+    (m) => m.start?.(),
+    (e: unknown) => console.warn(name + ' failed to load', e),
+  ).catch((e: unknown) => console.warn(name + ' failed to start', e));
+}
+
+let discoverP: Promise<void> | null = null;
+
+/** One shared promise: settles when Discover is ready, or at once when it cannot load. */
+export function loadDiscover(): Promise<void> {
+  discoverP ??= new Promise<void>((resolve) => {
+    if (mod('ZuDiscover')) {
+      resolve();
+      return;
+    }
+    const ready = () => {
+      window.removeEventListener('zudiscover', ready);
+      resolve();
+    };
+    window.addEventListener('zudiscover', ready);
+    const load = LATER.discover;
+    if (!load) {
+      ready(); // not in this build: nobody would ever raise the event
+      return;
+    }
+    load()
+      .then((m) => m.start?.())
+      .then(
+        () => {
+          if (mod('ZuDiscover')) ready();
+        },
+        (e: unknown) => {
+          console.warn('discover failed to load', e);
+          ready();
+        },
+      );
+  });
+  return discoverP;
+}
+
+function loadLater(z: ZumeoMoreApi): void {
+  loadOne('live', 'ZumeoLive');
+  loadOne('guides', 'GameGuide');
+  if (G.ensureZuRTC) void call('ensureZuRTC');
+  loadOne('more2', 'ZumeoMore2');
+  loadOne('more3', 'ZumeoMore3');
+  z.loadDiscover = loadDiscover;
+  void loadDiscover();
+  loadOne('more4', 'ZumeoMore4');
+}
+
+/* ---------- start ---------- */
+
+function repaint(): void {
+  if (isOn('findPage')) call('renderFind');
+  if (isOn('mInfo') && S.active) call('showInfo');
+  if (isOn('mAddMem')) call('paintAddCount');
+}
+
+export function start(): void {
+  if (mod('ZumeoMore')) return;
+  const dev = mod('Device') as DeviceLayer | undefined;
+  const sys = nativePlugin();
+  const z: ZumeoMoreApi = { M, tt, NATIVE: dev?.native === true && !!sys, sys };
+  publish('ZumeoMore', z);
+  installSheets();
+  installAskFirst(); // before anything else hears a tap
+  window.addEventListener('click', onPersonTap, true);
+  installPersonCard();
+  installFind();
+  installPeople();
+  installInfo();
+  registerPushed();
+  repaintOnLang('more', repaint);
+  define('openPerson', openPerson);
+  define('confirmBox', confirmBox);
+  const ui: SheetKit = {
+    sheet,
+    closeSheet,
+    add,
+    openPerson: (id) => call('openPerson', id),
+    photoUrl,
+    row,
+    I: iconSet(),
+    confirmBox,
+    chatSet,
+  };
+  const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE: z.NATIVE, confirmBox };
+  z.ui = ui;
+  z.test = test;
+  loadLater(z);
+}
+
+/** Forgets the shared Discover promise (tests). */
+export function resetLoader(): void {
+  discoverP = null;
+}
