@@ -4,6 +4,7 @@ import channelArea from './channel';
 import authArea from './auth';
 import legalArea from './legal';
 import chatArea from './chat';
+import e2eArea from './e2e';
 import peopleArea from './people';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
@@ -11,5 +12,6 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   authArea,
   legalArea,
   chatArea,
+  e2eArea,
   peopleArea,
 ];

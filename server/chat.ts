@@ -262,6 +262,9 @@ export default function chatArea(ctx: ServerCtx): void {
     if (typeof data.dur === 'number') fields.dur = data.dur;
     if (data.once === true) fields.once = true;
     if (rec(data.big)) fields.big = data.big;
+    // sealed content is kept and relayed as it came
+    if (rec(data.e2e)) fields.e2e = data.e2e;
+    if (Array.isArray(data.mentions)) fields.mentions = data.mentions.filter(str).slice(0, 50);
     const m = store(c, fields);
     deliver(c, m);
     pushAll(c);

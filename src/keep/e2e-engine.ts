@@ -244,6 +244,11 @@ export function makeEngine(d: EngineDeps) {
       markPlain(m, types);
       return;
     }
+    // nothing to show of a deleted message, and its key must not come back
+    if (m.deleted) {
+      delete m.e2e;
+      return;
+    }
     const env = m.e2e;
     const id = typeof m.id === 'string' ? m.id : '';
     const chatId = typeof m.chatId === 'string' && m.chatId ? m.chatId : chatHint ?? '';

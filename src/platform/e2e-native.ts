@@ -43,7 +43,7 @@ export function inShell(): boolean {
 
 /** The plugin when the shell offers it. */
 export function nativeKeys(): E2ENative | null {
-  const n = (G as Record<string, unknown>).ZumeoE2ENative as E2ENative | undefined;
+  const n = G.ZumeoE2ENative;
   return n && typeof n.save === 'function' && typeof n.has === 'function' ? n : null;
 }
 
@@ -68,6 +68,6 @@ export function standInNotify(): NotifyKeys & { held: Map<string, { id: string; 
 /** Puts the stand-in in place of the shell's plugin (tests only). */
 export function attachStandIn(notify: NotifyKeys = standInNotify()): E2ENative {
   const api = e2eNativeOf(notify);
-  (G as Record<string, unknown>).ZumeoE2ENative = api;
+  G.ZumeoE2ENative = api;
   return api;
 }

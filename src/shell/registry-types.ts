@@ -179,7 +179,7 @@ export interface Modules {
   ZumeoLegal: { open(name: string): void };
   ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
   ZumeoMore4: unknown;
-  ZuE2E: unknown;
+  ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: unknown;
   Games: unknown;
   GroupCall: unknown;
@@ -207,6 +207,8 @@ export interface WindowMembers {
   ZUMEO_API: string;
   ZUMEO_SITE: string;
   ZUMEO_FCM: unknown;
+  /** inside the Android shell, when its notice plugin keeps the device key */
+  ZumeoE2ENative: import('../platform/e2e-native').E2ENative;
   // icon set
   fa: (name: string, extra?: string) => import('./html').SafeHtml;
   faAdd: (set: import('./icon-names').IconSet) => void;

@@ -1,0 +1,232 @@
+// The sealing module `ZuE2E`, loaded after sign-in: this device's key for
+// the signed-in account, the channel's sealing hook (opening what arrives,
+// sealing what leaves, asking for and re-sharing missed keys), sealed media
+// on the page. Hands itself to the channel through `__e2eReady` once started.
+// Where this browser can't seal (no cryptography service, object database
+// or text encoding, or no device key), it hands over a stand-in that shows
+// sealed messages as unreadable here and sends nothing it would have sealed.
+import { S } from '../shell/state';
+import { G, call, mod, publish, wrap } from '../shell/registry';
+import { makeLookup } from '../shell/i18n';
+import { frag, parseFrag, type Bytes } from './e2e-core';
+import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
+import { makeEngine, type Engine, type Link } from './e2e-engine';
+import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
+import { inShell, nativeKeys } from '../platform/e2e-native';
+
+export const CHANNEL_POLL_MS = 60;
+const WIPE_WAIT_MS = 800;
+const NOTICE_GAP_MS = 8000;
+
+const WORDS = makeLookup({
+  en: {
+    wait: '🔒 Waiting for this message. It opens when the sender’s phone is online.',
+    bad: '🔒 This message could not be opened on this device.',
+    loc: 'Location',
+    none: '🔒 This message can’t be opened in this browser.',
+    cannot: '🔒 This browser can’t use end-to-end encryption: messages in private chats can’t be opened or sent here.',
+  },
+  ig: {
+    wait: '🔒 Na-eche ozi a. Ọ ga-emepe mgbe ekwentị onye zitere ya nọ n’ịntanetị.',
+    bad: '🔒 Enweghị ike imeghe ozi a na ngwaọrụ a.',
+    loc: 'Ebe m nọ',
+    none: '🔒 Enweghị ike imeghe ozi a na ihe nchọgharị a.',
+    cannot: '🔒 Ihe nchọgharị a enweghị ike iji nzuzo site n’otu nsọtụ ruo nsọtụ: enweghị ike imeghe ma ọ bụ iziga ozi nkata nzuzo ebe a.',
+  },
+});
+
+const SHARED = {
+  en: {
+    e2eNote: 'Messages are end-to-end encrypted. No one outside this chat, not even Zumeo, can read them.',
+    e2eOpen: 'Not end-to-end encrypted (sent from an older app)',
+  },
+  ig: {
+    e2eNote: 'Ozi a kpọchiri site n’otu nsọtụ ruo nsọtụ nke ọzọ. Ọ dịghị onye nọ n’èzí zumeo a, ọbụna Zumeo, nwere ike ịgụ ha.',
+    e2eOpen: 'Akpọchighị ya (ezitere ya site na ngwa ochie)',
+  },
+};
+
+export type ZuE2EApi = Pick<
+  Engine,
+  'inbound' | 'outbound' | 'inboundAck' | 'openMsg' | 'status' | 'device' | 'seal' | 'unseal' | 'chatKeys' | 'forgetKeys' |
+  'markPlain' | 'lockable' | 'plainForNow' | 'graceNow' | 'lockMedia' | 'routes' | 'setStoryOpener'
+> & {
+  blobUrl(sealed: string): Promise<string>;
+  frag: typeof frag;
+  parseFrag: typeof parseFrag;
+};
+
+function addSharedWords(): void {
+  const dict = mod('I18N') as Record<string, Record<string, string>> | undefined;
+  for (const lang of ['en', 'ig'] as const) if (dict?.[lang]) Object.assign(dict[lang]!, SHARED[lang]);
+  // T is the current language's table; fill it too when it is a copy
+  for (const [k, v] of Object.entries(SHARED[S.LANG === 'ig' ? 'ig' : 'en'])) if (!S.T[k]) S.T[k] = v;
+}
+
+function platformOk(): boolean {
+  const g = globalThis as typeof globalThis & { isSecureContext?: boolean };
+  try {
+    return !!g.crypto?.subtle && typeof g.indexedDB !== 'undefined' && !!g.indexedDB && typeof TextEncoder === 'function';
+  } catch {
+    return false;
+  }
+}
+
+const link: Link = {
+  connected: () => !!S.socket?.connected,
+  emit(ev, p) {
+    S.socket?.emit(ev, p);
+  },
+  ask(ev, p, ms) {
+    return new Promise((ok, fail) => {
+      const s = S.socket;
+      if (!s) return fail(new Error('offline'));
+      s.timeout(ms).emit(ev, p, (err: unknown, answer: unknown) => (err ? fail(err) : ok(answer)));
+    });
+  },
+};
+
+function deviceName(): string {
+  try {
+    const describe = (G as Record<string, unknown>).describeDevice as ((ua: string) => { name?: unknown }) | undefined;
+    const name = describe?.(navigator.userAgent)?.name;
+    return typeof name === 'string' ? name.slice(0, 40) : '';
+  } catch {
+    return '';
+  }
+}
+
+let lastNotice = 0;
+function notice(): void {
+  const now = Date.now();
+  if (now - lastNotice < NOTICE_GAP_MS) return;
+  lastNotice = now;
+  call('toast', WORDS('cannot'));
+}
+
+function engineWith(keys: KeyStore | null): Engine {
+  const c = keys ? globalThis.crypto : null;
+  return makeEngine({
+    crypto: c
+      ? { subtle: c.subtle, random: (n) => c.getRandomValues(new Uint8Array(n)) as Bytes }
+      : null,
+    now: () => Date.now(),
+    timers: { setTimeout: (fn, ms) => setTimeout(fn, ms), clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>) },
+    keys,
+    link: () => (S.socket ? link : null),
+    me: () => (S.me?.id ? { id: S.me.id } : null),
+    chats: () => S.chats,
+    directory: () => S.directory,
+    openMessages: () => S.messages as unknown as Record<string, unknown>[],
+    words: () => ({ wait: WORDS('wait'), bad: WORDS('bad'), loc: WORDS('loc'), none: WORDS('none') }),
+    deviceName,
+    shell: () => {
+      const native = inShell();
+      return { extractable: native, api: native ? nativeKeys() : null };
+    },
+    notice,
+  });
+}
+
+/** Attaches the module's own channel events once the channel exists. */
+function attachChannel(engine: Engine): void {
+  const attach = (): boolean => {
+    const s = S.socket as (typeof S.socket & { __zuE2E?: boolean }) | null;
+    if (!s) return false;
+    if (s.__zuE2E) return true;
+    s.__zuE2E = true;
+    s.on('connect', () => engine.register());
+    s.on('e2eChanged', () => engine.forgetKeys());
+    s.on('e2eNeed', (need: unknown) => void engine.reshare(need).catch(() => {}));
+    s.on('messagesExpired', (v: unknown) => engine.dropKeys((v as { ids?: unknown } | null)?.ids));
+    if (s.connected) engine.register();
+    return true;
+  };
+  if (attach()) return;
+  const t = setInterval(() => attach() && clearInterval(t), CHANNEL_POLL_MS);
+}
+
+function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
+  return {
+    inbound: engine.inbound,
+    outbound: engine.outbound,
+    inboundAck: engine.inboundAck,
+    openMsg: engine.openMsg,
+    status: engine.status,
+    device: engine.device,
+    seal: engine.seal,
+    unseal: engine.unseal,
+    chatKeys: engine.chatKeys,
+    forgetKeys: engine.forgetKeys,
+    markPlain: engine.markPlain,
+    lockable: engine.lockable,
+    plainForNow: engine.plainForNow,
+    graceNow: engine.graceNow,
+    lockMedia: engine.lockMedia,
+    routes: engine.routes,
+    setStoryOpener: engine.setStoryOpener,
+    blobUrl: media.blobUrl,
+    frag,
+    parseFrag,
+  };
+}
+
+function installMedia(engine: Engine, subtle: SubtleCrypto | null): PageMedia {
+  const raw = globalThis.fetch.bind(globalThis);
+  const sealed = makeSealedFetch({ subtle, openMsg: (m) => engine.openMsg(m), dropKeys: engine.dropKeys }, raw);
+  wrap(globalThis, 'fetch', 'e2e', (prev) => sealed.fetchHook(prev));
+  const media = makePageMedia((url, init) => globalThis.fetch(url, init), (b) => URL.createObjectURL(b));
+  if (typeof document !== 'undefined') {
+    const go = () => media.watch(document);
+    if (document.documentElement) go();
+    else document.addEventListener('DOMContentLoaded', go, { once: true });
+  }
+  return media;
+}
+
+/** This browser can't seal: sealed messages say so, sealable sends are refused. */
+function standIn(): void {
+  const engine = engineWith(null);
+  installMedia(engine, null);
+  attachChannel(engine);
+  notice();
+  G.__e2eReady?.(engine);
+}
+
+let started = false;
+
+export async function start(): Promise<void> {
+  if (started || mod('ZuE2E')) return;
+  started = true;
+  addSharedWords();
+  if (!platformOk()) return standIn();
+  let keys: KeyStore;
+  try {
+    // the database must open here, or nothing can be sealed
+    (await openKeyDb(indexedDB)).close();
+    keys = idbKeyStore(indexedDB, {
+      subtle: crypto.subtle,
+      random: (n) => crypto.getRandomValues(new Uint8Array(n)) as Bytes,
+      now: () => Date.now(),
+    });
+  } catch {
+    return standIn();
+  }
+  const engine = engineWith(keys);
+  try {
+    if (S.me?.id) await engine.loadDevice(S.me.id);
+  } catch {
+    return standIn();
+  }
+  const media = installMedia(engine, crypto.subtle);
+  attachChannel(engine);
+  wrap('signOutHere', 'e2e', (prev) => async (wipe?: unknown) => {
+    if (wipe === true) {
+      await Promise.race([keys.clearMk().catch(() => {}), new Promise((r) => setTimeout(r, WIPE_WAIT_MS))]);
+    }
+    return prev(wipe);
+  });
+  const api = apiOf(engine, media);
+  publish('ZuE2E', api);
+  G.__e2eReady?.(api);
+}
