@@ -41,6 +41,12 @@ export interface PageOpts {
   height?: number;
   touch?: boolean;
   locale?: string;
+  /**
+   * What navigator.onLine says. Inside the tests' loopback-only namespace
+   * Chromium sees no network and reports offline; pages here are online
+   * unless a test says otherwise.
+   */
+  online?: boolean;
 }
 
 /** A fresh context and page that records console errors and CSP violations. */
@@ -58,6 +64,11 @@ export async function newPage(browser: Browser, o: PageOpts = {}): Promise<{ ctx
     if (/Content[- ]Security[- ]Policy|Refused to (load|execute|apply|connect)/i.test(t)) problems.push('csp: ' + t);
   });
   page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  if (o.online !== false) {
+    await ctx.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    });
+  }
   await ctx.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
       console.error('Content-Security-Policy violation: ' + e.violatedDirective + ' ' + e.blockedURI);
