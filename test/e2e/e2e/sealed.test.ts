@@ -5,7 +5,7 @@
 // stand-in's store never holds a text or a picture in the clear.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch } from '../../support/browser';
+import { launch, newPage } from '../../support/browser';
 import { standIn } from '../../support/standin';
 import { openRow, signedIn, texts, type ChatSrv, type Signed } from '../chat/helpers';
 import type { E2ETestApi } from '../../../server/e2e';
@@ -150,4 +150,42 @@ describe('a sealed chat between two people with two devices each', () => {
       await d.close();
     }
   }, 120_000);
+
+  it('where this browser cannot keep device keys, the user is told so and nothing private leaves unsealed', async () => {
+    const now = Date.now();
+    srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+    const ada = await srv.api.seedUser({ name: 'Ada Nwosu', username: 'adan' });
+    const ben = await srv.api.seedUser({ name: 'Ben Okoro', username: 'beno' });
+    const chatId = srv.api.seedDm(ada.user.id, ben.user.id);
+    const b1 = await signedIn(browser, srv, { id: ben.user.id, token: ben.token });
+    await expect.poll(() => srv.api.e2eDevicesOf(ben.user.id).length).toBe(1);
+
+    const { ctx, page, problems } = await newPage(browser);
+    await ctx.addInitScript(([t, id]) => {
+      localStorage.setItem('zumeo_token', t!);
+      localStorage.setItem('zumeo_uid', id!);
+      // this browser's object database refuses the key database
+      const open = IDBFactory.prototype.open;
+      IDBFactory.prototype.open = function (this: IDBFactory, name: string, v?: number) {
+        if (name === 'zumeo-e2e') throw new DOMException('blocked here', 'SecurityError');
+        return open.call(this, name, v);
+      };
+    }, [ada.token, ada.user.id]);
+    await page.goto(srv.url + '/');
+    await page.waitForSelector('#listChats .row', { timeout: 20000 });
+    await expect.poll(() => page.$eval('#toast', (e) => e.textContent ?? '')).toContain('end-to-end encryption');
+    await openRow(page, chatId);
+    await openRow(b1.page, chatId);
+    await say(b1.page, 'for your eyes only');
+    await expect.poll(() => texts(page)).toEqual(['🔒 This message can’t be opened in this browser.']);
+    await say(page, 'my secret');
+    await new Promise((r) => setTimeout(r, 1500));
+    const stored = srv.api.messagesOf(chatId);
+    expect(stored).toHaveLength(1);
+    expect(JSON.stringify(stored)).not.toContain('my secret');
+    expect(srv.api.e2eDevicesOf(ada.user.id)).toEqual([]);
+    expect(problems).toEqual([]);
+    await ctx.close();
+    await b1.close();
+  }, 60_000);
 });
