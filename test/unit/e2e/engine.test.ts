@@ -362,6 +362,15 @@ describe('message keys leave with their messages', () => {
     await flush();
     expect(await ben.keys.getMk(a.id)).toBeNull();
     expect(await ben.keys.getMk(b.id)).toBeNull();
+    // a deleted message that still carries its envelope is not opened, so its key never comes back
+    const c = (await w.send(ada, 'dm', 'three')) as { id: string };
+    const again: Record<string, unknown> = { ...w.listFor(ben, 'dm').find((m) => m.id === c.id)!, deleted: true };
+    expect(again.e2e).toBeTruthy();
+    await ben.engine.inbound('update', [again]);
+    await flush();
+    expect(again.e2e).toBeUndefined();
+    expect(again.e2eOk).toBeUndefined();
+    expect(await ben.keys.getMk(c.id)).toBeNull();
   });
 });
 
