@@ -5,12 +5,9 @@
 // stand-in's store never holds a text or a picture in the clear.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
+import { launch } from '../../support/browser';
 import { standIn } from '../../support/standin';
-import { openRow, signedIn, texts, type ChatSrv, type Signed } from '../chat/helpers';
-import type { E2ETestApi } from '../../../server/e2e';
-
-type Srv = ChatSrv & { api: ChatSrv['api'] & E2ETestApi; };
+import { openRow, signedIn, texts, type SealSrv as Srv, type Signed } from './pages';
 
 let browser: Browser;
 let srv: Srv;
@@ -160,19 +157,15 @@ describe('a sealed chat between two people with two devices each', () => {
     const b1 = await signedIn(browser, srv, { id: ben.user.id, token: ben.token });
     await expect.poll(() => srv.api.e2eDevicesOf(ben.user.id).length).toBe(1);
 
-    const { ctx, page, problems } = await newPage(browser);
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-      // this browser's object database refuses the key database
+    // this browser's object database refuses the key database
+    const ada1 = await signedIn(browser, srv, { id: ada.user.id, token: ada.token }, () => {
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, v?: number) {
         if (name === 'zumeo-e2e') throw new DOMException('blocked here', 'SecurityError');
         return open.call(this, name, v);
       };
-    }, [ada.token, ada.user.id]);
-    await page.goto(srv.url + '/');
-    await page.waitForSelector('#listChats .row', { timeout: 20000 });
+    });
+    const { page, problems } = ada1;
     await expect.poll(() => page.$eval('#toast', (e) => e.textContent ?? '')).toContain('end-to-end encryption');
     await openRow(page, chatId);
     await openRow(b1.page, chatId);
@@ -185,7 +178,7 @@ describe('a sealed chat between two people with two devices each', () => {
     expect(JSON.stringify(stored)).not.toContain('my secret');
     expect(srv.api.e2eDevicesOf(ada.user.id)).toEqual([]);
     expect(problems).toEqual([]);
-    await ctx.close();
+    await ada1.close();
     await b1.close();
   }, 60_000);
 });
