@@ -528,8 +528,6 @@ export function makeEngine(d: EngineDeps) {
     settled: async (): Promise<void> => {
       while (writes.size) await Promise.all([...writes]);
     },
-    /** pending key requests, for the page's tests */
-    pendingAsks: () => new Map([...asks].map(([k, v]) => [k, [...v]])),
   };
 }
 
