@@ -85,7 +85,7 @@ export function requestsHtml(list: readonly FriendRequest[], x: Pick<RowCtx, 'wo
   if (out.length) {
     parts.push(html`<div class="sec-title">${word('outgoingReq', 'You asked to connect')}</div>`);
     for (const r of out) {
-      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}</div><div class="req-acts"><button type="button" class="rq-no" data-rq="cancel" data-id="${r.id}" title="${word('cancel', 'Cancel')}">✕</button></div></div>`);
+      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}</div><div class="req-acts"><button type="button" class="rq-no" data-rq="cancel" data-cancel="${r.id}" data-id="${r.id}" title="${word('cancel', 'Cancel')}">✕</button></div></div>`);
     }
   }
   return html`${parts}`;
