@@ -424,6 +424,10 @@ export default function chatArea(ctx: ServerCtx): void {
       for (const f of take) f();
       return take.length;
     },
+    /** Cuts the live links of one user only, as their network would drop (no goodbye). */
+    cutLinksOf(userId: string): void {
+      for (const s of ctx.socketsOf(userId)) s.conn.close();
+    },
     messagesOf(chatId: string): SMsg[] {
       return a.chats.get(chatId)?.msgs ?? [];
     },

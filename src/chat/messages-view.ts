@@ -152,14 +152,24 @@ function reactions(m: Message, me: string): SafeHtml {
   return pills.length ? html`<div class="reacts">${pills}</div>` : raw('');
 }
 
+/** Whether a message offers its tools: only once the server holds it. */
+export function hasTools(m: Message): boolean {
+  return !m.pending && !m.id.startsWith('tmp_');
+}
+
+/**
+ * The tool bar over a settled message. It is put into the row the pointer
+ * rests on, not into every bubble: hundreds of idle bars made every redraw
+ * of a long chat several times slower.
+ */
+export function toolsHtml(m: Message, own: boolean, word: MsgView['word']): SafeHtml {
+  return html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react', 'React')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply', 'Reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete', 'Delete')}">🗑</button>` : ''}</div>`;
+}
+
 function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
   const { own, first, anim, v } = o;
   const word = v.word;
-  const settled = !m.pending && !m.id.startsWith('tmp_');
   const group = v.chat?.type === 'group';
-  const tools = settled
-    ? html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react', 'React')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply', 'Reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete', 'Delete')}">🗑</button>` : ''}</div>`
-    : raw('');
   const from = group && first && !own ? html`<button type="button" class="m-from" data-person="${m.from}">${v.nameOf(m.from)}</button>` : '';
   const ad = m.ad && !m.deleted && v.adCard ? trusted(v.adCard(m)) : '';
   const fwd = typeof m.fwd === 'number' && m.fwd > 0 && !m.deleted
@@ -169,7 +179,7 @@ function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v:
   const quote = q ? html`<div class="quote"><b>${v.nameOf(q.from)}</b><span>${cut(preview(q), QUOTE_CHARS)}</span></div>` : '';
   const cls = ['msg', own ? 'out' : 'in', first ? 'first' : '', m.pending ? 'sending' : '', m.deleted ? 'del' : ''].filter(Boolean).join(' ');
   const row = ['msg-row', own ? 'out' : 'in', first ? 'first' : '', anim ? 'anim' : ''].filter(Boolean).join(' ');
-  return html`<div class="${row}" data-id="${m.id}"><div class="${cls}">${tools}${from}${ad}${fwd}${quote}${content(m, own, v)}${meta(m, own, v)}</div>${reactions(m, v.me)}</div>`;
+  return html`<div class="${row}" data-id="${m.id}"><div class="${cls}">${from}${ad}${fwd}${quote}${content(m, own, v)}${meta(m, own, v)}</div>${reactions(m, v.me)}</div>`;
 }
 
 /** The whole list of the open chat. */

@@ -5,7 +5,8 @@ import { G, call, define, mod } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { absM, nameOf, phImg } from '../shell/frame';
 import type { Message } from './records';
-import { messagesHtml, type ListKinds, type MsgView } from './messages-view';
+import { hasTools, messagesHtml, toolsHtml, type ListKinds, type MsgView } from './messages-view';
+import { insertHtml } from '../shell/html';
 import { CHAT, rw } from './chat-state';
 import { env, el, myId, w } from './env';
 import './messages.css';
@@ -55,6 +56,7 @@ export function renderMessages(keepScroll?: boolean): void {
     const top = pane.scrollTop;
     const atBottom = pane.scrollHeight - top - pane.clientHeight < BOTTOM_SLACK_PX;
     setHtml(pane, messagesHtml(viewState(keep)));
+    toolsRow = null;
     if (keep && !atBottom) pane.scrollTop = top;
     else pane.scrollTop = pane.scrollHeight;
   }
@@ -137,6 +139,24 @@ export function showPhoto(src: string): void {
   lb.classList.add('on');
 }
 
+/* ---------- the tools of the message under the pointer ---------- */
+
+let toolsRow: Element | null = null;
+
+/** Puts the tool bar into the row the pointer (or the focus) has reached. */
+function offerTools(e: Event): void {
+  const row = (e.target as Element | null)?.closest?.('#msgs .msg-row[data-id]');
+  if (!row || row === toolsRow && row.querySelector('.mtools')) return;
+  toolsRow?.querySelector('.mtools')?.remove();
+  toolsRow = null;
+  const id = (row as HTMLElement).dataset.id;
+  const m = S.messages.find((x) => x.id === id);
+  const bubble = row.querySelector(':scope > .msg');
+  if (!m || !bubble || !hasTools(m)) return;
+  insertHtml(bubble, 'afterbegin', toolsHtml(m, m.from === myId(), w));
+  toolsRow = row;
+}
+
 /* ---------- taps in the list ---------- */
 
 function rowMessage(t: Element): Message | undefined {
@@ -194,5 +214,8 @@ function onListClick(e: MouseEvent): void {
 export function installMessages(): void {
   define('renderMessages', renderMessages);
   define('quickReact', quickReact);
-  el('msgs')?.addEventListener('click', onListClick);
+  const pane = el('msgs');
+  pane?.addEventListener('click', onListClick);
+  pane?.addEventListener('mouseover', offerTools);
+  pane?.addEventListener('focusin', offerTools);
 }

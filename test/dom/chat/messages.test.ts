@@ -17,6 +17,11 @@ afterEach(() => {
 
 const draw = (keep = false) => call('renderMessages', keep);
 const rows = () => $$('#msgs .msg-row');
+const hover = (row: Element) => row.dispatchEvent(new MouseEvent('mouseover', { bubbles: true }));
+const toolsOf = (row: Element) => {
+  hover(row);
+  return [...row.querySelectorAll('[data-act]')].map((b) => b.getAttribute('data-act')).filter((a) => a !== 'unreact');
+};
 const DAY = 86_400_000;
 const NOON = Date.parse('2026-03-05T12:00:00Z');
 
@@ -151,7 +156,7 @@ describe('ticks', () => {
     draw();
     expect($('#msgs .clk')!.getAttribute('aria-label')).toBe('Sending…');
     expect($('#msgs .m-up')!.textContent).toBe('Uploading…');
-    expect($('#msgs .mtools')).toBeNull();
+    expect(toolsOf(rows()[0]!)).toEqual([]);
     expect($('#msgs .msg')!.classList.contains('sending')).toBe(true);
   });
 });
@@ -179,11 +184,14 @@ describe('quotes, deletions and labels', () => {
     expect(del!.querySelector('.gone')!.textContent).toBe('🚫 This message was deleted');
     expect(del!.querySelector('.quote')).not.toBeNull();
     expect(del!.querySelector('.m-time')!.textContent).toMatch(/^\d\d:\d\d$/);
-    expect([...del!.querySelectorAll('[data-act]')].map((b) => b.getAttribute('data-act'))).toEqual(['react', 'reply']);
+    expect(toolsOf(del!)).toEqual(['react', 'reply']);
     expect(del!.querySelector('.fwd, .adc')).toBeNull();
     expect(live!.querySelector('.fwd')!.textContent).toBe('↪ Forwarded');
     expect(live!.querySelector('.adc')).not.toBeNull();
-    expect([...live!.querySelectorAll('[data-act]')].map((b) => b.getAttribute('data-act'))).toEqual(['react', 'reply', 'del']);
+    expect(toolsOf(live!)).toEqual(['react', 'reply', 'del']);
+    // one bar at a time: it leaves the row the pointer left
+    expect($$('#msgs .mtools').length).toBe(1);
+    expect(del!.querySelector('.mtools')).toBeNull();
   });
 
   it.each([
@@ -211,6 +219,7 @@ describe('taps in the list', () => {
     const m = msg({ from: 'me', reactions: { '👍': ['me'] } });
     showChat(dm(), [m]);
     draw();
+    hover(rows()[0]!);
     $<HTMLElement>('#msgs [data-act="reply"]')!.click();
     expect(S.replyTo).toBe(m);
     expect($('#replyStrip')!.hidden).toBe(false);
@@ -232,6 +241,7 @@ describe('taps in the list', () => {
   it('a tap anywhere else closes the reaction bar, but not in its first 30 ms', () => {
     showChat(dm(), [msg()]);
     draw();
+    hover(rows()[0]!);
     $<HTMLElement>('#msgs [data-act="react"]')!.click();
     document.body.click();
     expect($('#qReact')).not.toBeNull();
@@ -244,6 +254,7 @@ describe('taps in the list', () => {
   it('places the bar inside the window', () => {
     showChat(dm(), [msg()]);
     draw();
+    hover(rows()[0]!);
     const btn = $<HTMLElement>('#msgs [data-act="react"]')!;
     btn.getBoundingClientRect = () => ({ left: 20, top: 10, right: 40, bottom: 30, width: 20, height: 20, x: 20, y: 10, toJSON: () => ({}) });
     call('quickReact', 'm', btn);

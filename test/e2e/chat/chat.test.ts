@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch } from '../../support/browser';
+import { standIn } from '../../support/standin';
+import { openRow, signedIn, texts, type ChatSrv } from './helpers';
+
+let browser: Browser;
+let srv: ChatSrv;
+beforeAll(async () => {
+  srv = (await standIn()) as ChatSrv;
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+  await srv?.stop();
+});
+
+async function pair() {
+  const a = await srv.api.seedUser({ name: 'Ada Obi' });
+  const b = await srv.api.seedUser({ name: 'Bo Eze' });
+  const chatId = srv.api.seedDm(a.user.id, b.user.id);
+  return { a: { id: a.user.id, token: a.token }, b: { id: b.user.id, token: b.token }, chatId };
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill('#input', text);
+  await page.press('#input', 'Enter');
+}
+
+const lastTick = (page: Page) =>
+  page.$eval('#msgs .msg-row.out:last-child .tick', (t) => (t.classList.contains('read') ? 'read' : t.classList.contains('dlv') ? 'dlv' : 'sent'));
+
+describe('two people chatting', () => {
+  it('messages go both ways and ticks go sent → delivered → read', async () => {
+    const { a, b, chatId } = await pair();
+    const ada = await signedIn(browser, srv, a);
+    await openRow(ada.page, chatId);
+    await say(ada.page, 'Ndewo <b>Bo</b>!');
+    await expect.poll(() => lastTick(ada.page)).toBe('sent');
+
+    const bo = await signedIn(browser, srv, b);
+    await expect.poll(() => lastTick(ada.page)).toBe('dlv');
+    expect(await bo.page.$eval(`#listChats [data-chat="${chatId}"] .p`, (e) => e.textContent)).toBe('Ndewo <b>Bo</b>!');
+    await openRow(bo.page, chatId);
+    await expect.poll(() => lastTick(ada.page)).toBe('read');
+    expect(await texts(bo.page)).toEqual(['Ndewo <b>Bo</b>!']);
+
+    await say(bo.page, 'Kedu! https://zumeo.ng');
+    await expect.poll(() => texts(ada.page)).toEqual(['Ndewo <b>Bo</b>!', 'Kedu! https://zumeo.ng']);
+    expect(await ada.page.$eval('#msgs a.lnk', (l) => [l.getAttribute('href'), l.getAttribute('target')])).toEqual(['https://zumeo.ng', '_blank']);
+    await expect.poll(() => lastTick(bo.page)).toBe('read');
+    // typing shows on the other side while one types
+    await bo.page.type('#input', 'ok');
+    await expect.poll(() => ada.page.$eval('#typingPill', (p) => [(p as HTMLElement).hidden, p.textContent])).toEqual([false, 'Bo Eze typing…']);
+    expect(ada.problems).toEqual([]);
+    expect(bo.problems).toEqual([]);
+    await ada.close();
+    await bo.close();
+  });
+
+  it('a chat opens at once from what this page holds, then shows the server’s list', async () => {
+    const { a, b, chatId } = await pair();
+    for (const t of ['one', 'two']) srv.api.seedMessage(chatId, b.id, { text: t });
+    const ada = await signedIn(browser, srv, a);
+    await openRow(ada.page, chatId);
+    await expect.poll(() => texts(ada.page)).toEqual(['one', 'two']);
+    await ada.page.click('#btnBack');
+    srv.api.seedMessage(chatId, b.id, { text: 'three' });
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await ada.page.route('**/api/messages?**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await openRow(ada.page, chatId);
+    expect(await texts(ada.page)).toEqual(['one', 'two']);
+    expect(await ada.page.$$eval('#msgs .anim', (x) => x.length)).toBe(0);
+    release();
+    await expect.poll(() => texts(ada.page)).toEqual(['one', 'two', 'three']);
+    expect(ada.problems).toEqual([]);
+    await ada.close();
+  });
+});
+
+describe('sending through a bad link', () => {
+  it('200 messages through 10 cut links and 2 reloads arrive once each, in order, and the outbox ends empty', async () => {
+    const { a, b, chatId } = await pair();
+    const bo = await signedIn(browser, srv, b);
+    await openRow(bo.page, chatId);
+    let ada = await signedIn(browser, srv, a);
+    await openRow(ada.page, chatId);
+    const name = (i: number) => 'm' + String(i).padStart(3, '0');
+    const batch = (page: Page, from: number, to: number) =>
+      page.evaluate(
+        async ([f, t]) => {
+          const g = globalThis as unknown as { send(): void };
+          const box = document.getElementById('input') as HTMLTextAreaElement;
+          for (let i = f!; i <= t!; i++) {
+            box.value = 'm' + String(i).padStart(3, '0');
+            g.send();
+            await new Promise((r) => setTimeout(r, 205));
+          }
+        },
+        [from, to],
+      );
+    for (let k = 0; k < 10; k++) {
+      const from = k * 20 + 1;
+      const reload = k === 3 || k === 7;
+      if (reload) {
+        // this batch stays unanswered: it is only on this phone when the page goes
+        srv.api.setAck('send', 'hold');
+        srv.api.holdEchoes(true);
+      }
+      const sending = batch(ada.page, from, from + 19);
+      await new Promise((r) => setTimeout(r, 1500));
+      srv.api.cutLinksOf(a.id);
+      await sending;
+      if (reload) {
+        await new Promise((r) => setTimeout(r, 500));
+        const page = ada.page;
+        await page.reload();
+        await page.waitForSelector('#listChats .row', { timeout: 20000 });
+        srv.api.setAck('send', 'normal');
+        srv.api.releaseAcks('send');
+        srv.api.holdEchoes(false);
+        srv.api.releaseEchoes();
+        await openRow(page, chatId);
+      }
+    }
+    const all = Array.from({ length: 200 }, (_, i) => name(i + 1));
+    // sealed texts are kept as they came, so the stand-in's copies are counted, not read
+    await expect.poll(() => srv.api.messagesOf(chatId).length, { timeout: 30000 }).toBe(200);
+    const stored = srv.api.messagesOf(chatId);
+    expect(new Set(stored.map((m) => m.cid)).size).toBe(200);
+    await expect.poll(() => texts(bo.page), { timeout: 30000 }).toEqual(all);
+    expect(await bo.page.$$eval('#msgs .msg-row', (r) => r.map((x) => (x as HTMLElement).dataset.id))).toEqual(stored.map((m) => m.id));
+    await expect.poll(() => ada.page.$$eval('#msgs .clk', (x) => x.length), { timeout: 30000 }).toBe(0);
+    expect(await texts(ada.page)).toEqual(all);
+    const kept = await ada.page.evaluate(async (uid) => {
+      const store = (globalThis as unknown as { LocalStore: { loadOutbox(u: string): Promise<unknown[]> } }).LocalStore;
+      await new Promise((r) => setTimeout(r, 400));
+      return (await store.loadOutbox(uid)).length;
+    }, a.id);
+    expect(kept).toBe(0);
+    expect(ada.problems).toEqual([]);
+    expect(bo.problems).toEqual([]);
+    await ada.close();
+    await bo.close();
+  }, 180_000);
+});
