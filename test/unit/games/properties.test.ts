@@ -1,9 +1,11 @@
 // Seeded random play: whatever the levels, the computer plays legal moves,
-// apply leaves its input alone, and every match ends.
+// apply leaves its input alone, every match ends, and it ends as the rules say.
 import { describe, expect, it } from 'vitest';
 import { GameRules } from '../../../src/games/rules/game-rules';
 import { pick } from '../../../src/games/rules/util';
-import type { GameState, Level, RuleObject } from '../../../src/games/rules/types';
+import type { GameMove, GameState, Level, RuleObject } from '../../../src/games/rules/types';
+import type { WhotState } from '../../../src/games/rules/whot';
+import { endOf, expectedEnd, type End } from '../../fixtures/games/ends';
 
 const games = GameRules.games as unknown as Record<string, RuleObject>;
 const LEVELS: (Level | 'random')[] = ['random', 'easy', 'medium', 'hard'];
@@ -39,7 +41,7 @@ describe.each(Object.keys(games))('%s under seeded play', (id) => {
         expect(GameRules.canon(s)).toBe(text);
         expect(next.plies).toBe(s.plies + 1);
         expect(next.last!.seat).toBe(s.turn);
-        expect(next.winners.length === 0).toBe(!next.over || next.draw);
+        expect(endOf(next), `${id} seed ${seed} ply ${next.plies}`).toEqual(expectedEnd(GameRules, next));
         s = next;
         plies++;
         expect(plies).toBeLessThanOrEqual(PLY_LIMIT[id]!);
@@ -48,4 +50,59 @@ describe.each(Object.keys(games))('%s under seeded play', (id) => {
       expect(GameRules.clone(s)).toEqual(s);
     }
   }, 30_000);
+});
+
+/** A whot table mid-game: seat 0 to move, the rest as given. */
+function whotTable(hands: string[][], market: string[], pile: string[]): WhotState {
+  return {
+    g: 'whot', n: hands.length, turn: 0, over: false, winners: [], draw: false, last: null, plies: 30,
+    hands, market, pile, need: null, reshuffles: 0,
+  };
+}
+
+// seeded play seldom empties the market and the pile, so the counts are laid out by hand
+const whotEnds: { name: string; table: WhotState; move: GameMove; end: End }[] = [
+  {
+    name: 'a dry draw with two seats tied, a WHOT card counting 20',
+    table: whotTable([['w2', 'o3'], ['t13', 'x10']], [], ['q10']),
+    move: { t: 'draw' },
+    end: { winners: [0, 1], draw: true, totals: [23, 23] },
+  },
+  {
+    name: 'a pick three through a reshuffle, seats 0 and 2 tied',
+    table: whotTable([['o5', 't3'], ['q10'], ['x3']], ['s7'], ['o10']),
+    move: { t: 'play', c: 'o5' },
+    end: { winners: [0, 2], draw: true, totals: [3, 34, 3] },
+  },
+  {
+    name: 'a market card that runs dry with all four seats tied',
+    table: whotTable([['o14', 't7'], ['x3', 'q3'], ['t5'], ['o7']], ['x1'], ['o2']),
+    move: { t: 'play', c: 'o14' },
+    end: { winners: [0, 1, 2, 3], draw: true, totals: [7, 7, 7, 7] },
+  },
+  {
+    name: 'a dry draw with one lowest total, a star counting double',
+    table: whotTable([['s7'], ['o13']], [], ['x10']),
+    move: { t: 'draw' },
+    end: { winners: [1], draw: false, totals: [14, 13] },
+  },
+  {
+    name: 'a last card, a pick two, that wins before anyone draws',
+    table: whotTable([['o2'], ['t3']], ['x5'], ['o10']),
+    move: { t: 'play', c: 'o2' },
+    end: { winners: [0], draw: false },
+  },
+];
+
+describe('whot endings', () => {
+  it.each(whotEnds)('$name', ({ table, move, end }) => {
+    const whot = GameRules.games.whot as unknown as RuleObject;
+    const found = GameRules.findMove(whot.legal(table), move);
+    expect(found).not.toBeNull();
+    const after = whot.apply(table, found!, GameRules.rngFrom(9));
+    expect(after.over).toBe(true);
+    expect(endOf(after)).toEqual(end);
+    expect(endOf(after)).toEqual(expectedEnd(GameRules, after));
+    expect(whot.legal(after)).toEqual([]);
+  });
 });

@@ -1,6 +1,6 @@
 // Seeded play of whot, ludo and draughts at every seat count and board size:
 // the computer plays legal moves, apply leaves its input alone, views hide
-// what they must, and every match ends.
+// what they must, every match ends, and it ends as the rules say.
 import { describe, expect, it } from 'vitest';
 import { GameRules } from '../../../src/games/rules/game-rules';
 import { pick } from '../../../src/games/rules/util';
@@ -8,6 +8,7 @@ import type { GameState, Level, RuleObject } from '../../../src/games/rules/type
 import type { WhotState } from '../../../src/games/rules/whot';
 import type { LudoState } from '../../../src/games/rules/ludo';
 import type { DraughtsState } from '../../../src/games/rules/draughts';
+import { endOf, expectedEnd } from '../../fixtures/games/ends';
 
 const games = GameRules.games as unknown as Record<string, RuleObject>;
 const LEVELS: (Level | 'random')[] = ['random', 'easy', 'medium', 'hard'];
@@ -61,6 +62,10 @@ interface Table {
   opts?: Record<string, unknown>;
   seeds: number;
   plyCap: number;
+  /** Every seat always draws, so the market runs dry and the hands are counted. */
+  hoard?: true;
+  /** Matches that must end in a tied count, naming every tied seat. */
+  ties?: number;
 }
 
 const tables: Table[] = [
@@ -68,21 +73,26 @@ const tables: Table[] = [
   ...[2, 3, 4].map((n) => ({ name: `ludo, ${n} seats`, game: 'ludo', n, seeds: 12, plyCap: 4000 })),
   { name: 'draughts 10 x 10', game: 'draughts', n: 2, seeds: 10, plyCap: 1500 },
   { name: 'draughts 8 x 8', game: 'draughts', n: 2, opts: { size: 8 }, seeds: 10, plyCap: 1500 },
+  // ties are rare: these seed counts reach at least one
+  { name: 'whot, 2 hoarding seats', game: 'whot', n: 2, seeds: 110, plyCap: 60, hoard: true, ties: 1 },
+  { name: 'whot, 3 hoarding seats', game: 'whot', n: 3, seeds: 40, plyCap: 60, hoard: true, ties: 1 },
+  { name: 'whot, 4 hoarding seats', game: 'whot', n: 4, seeds: 48, plyCap: 60, hoard: true, ties: 2 },
 ];
 
 describe.each(tables)('$name under seeded play', (t) => {
   const g = games[t.game]!;
 
   it('keeps every computer move legal, every state untouched and every match finite', () => {
+    let ties = 0;
     for (let seed = 1; seed <= t.seeds; seed++) {
       const rnd = GameRules.rngFrom(seed * 2654435761 + t.n);
-      const seats = Array.from({ length: t.n }, (_, i) => LEVELS[(seed + 3 * i + (seed >> 2)) % 4]!);
+      const seats = Array.from({ length: t.n }, (_, i) => (t.hoard ? 'hoard' : LEVELS[(seed + 3 * i + (seed >> 2)) % 4]!));
       let s: GameState = deepFreeze(g.init(t.n, rnd, t.opts));
       while (!s.over) {
         const legal = g.legal(s);
         expect(legal.length).toBeGreaterThan(0);
         const level = seats[s.turn]!;
-        const m = level === 'random' ? pick(legal, rnd) : g.ai(s, level, rnd);
+        const m = level === 'hoard' ? legal[legal.length - 1]! : level === 'random' ? pick(legal, rnd) : g.ai(s, level, rnd);
         const found = GameRules.findMove(legal, m);
         expect(found, `${t.name} ${level} seed ${seed}`).not.toBeNull();
         const text = GameRules.canon(s);
@@ -91,8 +101,7 @@ describe.each(tables)('$name under seeded play', (t) => {
         expect(GameRules.canon(s)).toBe(text);
         expect(next.plies).toBe(s.plies + 1);
         expect(next.last!.seat).toBe(s.turn);
-        if (next.over) expect(next.winners.length > 0).toBe(!next.draw || t.game === 'whot');
-        else expect(next.winners).toEqual([]);
+        expect(endOf(next), `${t.name} seed ${seed} ply ${next.plies}`).toEqual(expectedEnd(GameRules, next));
         if (t.game === 'whot') checkWhot(next as WhotState);
         if (t.game === 'ludo') checkLudo(next as LudoState);
         if (t.game === 'draughts') {
@@ -103,6 +112,8 @@ describe.each(tables)('$name under seeded play', (t) => {
       }
       expect(g.legal(s)).toEqual([]);
       expect(GameRules.clone(s)).toEqual(s);
+      if (s.draw && s.winners.length > 1) ties++;
     }
+    expect(ties).toBeGreaterThanOrEqual(t.ties ?? 0);
   }, 60_000);
 });
