@@ -94,15 +94,17 @@ describe('finger swipe between pages', () => {
   it('the page follows the finger and the neighbour comes in beside it', async () => {
     const { ctx, page, cdp } = await app();
     await finger(cdp, 200, 400, [[-12, 0], [-100, 0]], [0, 20], false);
-    const pos = await page.evaluate(() => {
-      const x = (n: string) => {
-        const el = document.querySelector<HTMLElement>(`#pages > .page[data-page="${n}"]`)!;
-        const r = el.getBoundingClientRect();
-        return [Math.round(r.left), getComputedStyle(el).display];
-      };
-      return { chats: x('chats'), calendar: x('calendar') };
-    });
-    expect(pos).toEqual({ chats: [-100, 'block'], calendar: [300, 'block'] });
+    // the move is drawn on the next frame, which a loaded machine may delay
+    const pos = () =>
+      page.evaluate(() => {
+        const x = (n: string) => {
+          const el = document.querySelector<HTMLElement>(`#pages > .page[data-page="${n}"]`)!;
+          const r = el.getBoundingClientRect();
+          return [Math.round(r.left), getComputedStyle(el).display];
+        };
+        return { chats: x('chats'), calendar: x('calendar') };
+      });
+    await expect.poll(pos, { timeout: 3000 }).toEqual({ chats: [-100, 'block'], calendar: [300, 'block'] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     await settle(page);
     await ctx.close();
