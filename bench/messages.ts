@@ -36,7 +36,7 @@ function watchSockets(): void {
       // registered before the client's own handler, so it sees each frame first
       this.addEventListener('message', (e) => inn.push({ t: performance.now(), d: String(e.data) }));
     }
-    override send(d: string | ArrayBufferLike | Blob | ArrayBufferView): void {
+    override send(d: Parameters<WebSocket['send']>[0]): void {
       out.push({ t: performance.now(), d: String(d) });
       super.send(d);
     }
