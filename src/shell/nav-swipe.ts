@@ -97,36 +97,52 @@ export function installSwipe(strip: HTMLElement, d: SwipeDeps): void {
       w = strip.clientWidth || 1;
       dx = 0;
       phase = 'pressed';
+      follower(e.target);
     },
     { passive: true },
   );
 
-  strip.addEventListener(
-    'touchmove',
-    (e) => {
-      if (phase !== 'pressed' && phase !== 'swiping') return;
-      const p = e.touches[0];
-      if (!p) return;
-      const mx = p.clientX - x0;
-      const my = p.clientY - y0;
-      if (phase === 'pressed') {
-        const k = decide(mx, my);
-        if (k === 'wait') return;
-        if (k === 'scroll') {
-          phase = 'scrolling';
-          return;
-        }
-        cur = d.pageEl(d.current());
-        if (!cur) {
-          phase = 'idle';
-          return;
-        }
-        phase = 'swiping';
+  // The rest of a touch goes to the element it started on, even when a redraw
+  // (a chat-list refresh) has taken that element out of the page since, so
+  // the swipe listens there rather than on the strip.
+  let held: EventTarget | null = null;
+  const opts = { passive: true } as const;
+  function follower(t: EventTarget | null): void {
+    unfollow();
+    held = t;
+    held?.addEventListener('touchmove', onMove as EventListener, opts);
+    held?.addEventListener('touchend', end, opts);
+    held?.addEventListener('touchcancel', end, opts);
+  }
+  function unfollow(): void {
+    held?.removeEventListener('touchmove', onMove as EventListener);
+    held?.removeEventListener('touchend', end);
+    held?.removeEventListener('touchcancel', end);
+    held = null;
+  }
+
+  const onMove = (e: TouchEvent) => {
+    if (phase !== 'pressed' && phase !== 'swiping') return;
+    const p = e.touches[0];
+    if (!p) return;
+    const mx = p.clientX - x0;
+    const my = p.clientY - y0;
+    if (phase === 'pressed') {
+      const k = decide(mx, my);
+      if (k === 'wait') return;
+      if (k === 'scroll') {
+        phase = 'scrolling';
+        return;
       }
-      follow(mx);
-    },
-    { passive: true },
-  );
+      cur = d.pageEl(d.current());
+      if (!cur) {
+        phase = 'idle';
+        return;
+      }
+      phase = 'swiping';
+    }
+    follow(mx);
+  };
 
   function follow(mx: number): void {
     const name = neighbourOf(d.order(), d.current(), mx);
@@ -169,10 +185,9 @@ export function installSwipe(strip: HTMLElement, d: SwipeDeps): void {
     }, SETTLE_MS);
   }
 
-  const end = () => {
+  function end(): void {
+    unfollow();
     if (phase === 'swiping') release();
     else reset();
-  };
-  strip.addEventListener('touchend', end, { passive: true });
-  strip.addEventListener('touchcancel', end, { passive: true });
+  }
 }
