@@ -97,12 +97,17 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     );
   }
 
+  let connections = 0;
+
   function connected(): void {
     cancelNotice();
     const wasDown = LW.netWasDown;
     call('netBack');
     call('flushOutbox');
-    if (wasDown) call('catchUpActive');
+    // Messages echoed while the link was away are missed even when the drop
+    // was too short to show the connecting line: catch up on every return.
+    if (wasDown || connections > 0) call('catchUpActive');
+    connections++;
     if (G.pendingCallsSeen) {
       G.pendingCallsSeen = false;
       sock?.emit('callsSeen', {});

@@ -170,3 +170,18 @@ describe('one tap, one request, against the server', () => {
     expect(made()).toBe(1);
   });
 });
+
+describe('coming back after a drop', () => {
+  it('catches the open chat up even when the drop was too short for the connecting line', async () => {
+    const { token } = await srv.api.seedUser({ name: 'Ada' });
+    const catchUp = vi.fn();
+    define('catchUpActive', catchUp);
+    c = client(srv, token);
+    c.ch.connect();
+    await connected();
+    expect(catchUp).not.toHaveBeenCalled(); // the first connection needs none
+    srv.api.cutLinks();
+    await expect.poll(() => catchUp.mock.calls.length, { timeout: 10000 }).toBe(1);
+    delete (G as Record<string, unknown>).catchUpActive;
+  });
+});
