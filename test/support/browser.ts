@@ -64,6 +64,10 @@ export async function newPage(browser: Browser, o: PageOpts = {}): Promise<{ ctx
     if (/Content[- ]Security[- ]Policy|Refused to (load|execute|apply|connect)/i.test(t)) problems.push('csp: ' + t);
   });
   page.on('pageerror', (e) => problems.push('pageerror: ' + e.message));
+  // functions handed to page.evaluate from tsx-compiled code may call its __name helper
+  await ctx.addInitScript(() => {
+    (globalThis as { __name?: unknown }).__name ??= (f: unknown) => f;
+  });
   if (o.online !== false) {
     await ctx.addInitScript(() => {
       Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
