@@ -41,7 +41,7 @@ const SHARED = {
     e2eOpen: 'Not end-to-end encrypted (sent from an older app)',
   },
   ig: {
-    e2eNote: 'Ozi a kpọchiri site n’otu nsọtụ ruo nsọtụ nke ọzọ. Ọ dịghị onye nọ n’èzí zumeo a, ọbụna Zumeo, nwere ike ịgụ ha.',
+    e2eNote: 'Ozi a kpọchiri site n’otu nsọtụ ruo nsọtụ nke ọzọ. Ọ dịghị onye nọ n’èzí mkparịta ụka a, ọbụna Zumeo, nwere ike ịgụ ha.',
     e2eOpen: 'Akpọchighị ya (ezitere ya site na ngwa ochie)',
   },
 };
