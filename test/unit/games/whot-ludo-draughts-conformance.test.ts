@@ -27,12 +27,13 @@ describe.each(packs)('$spec.file conformance pack', ({ spec, pack }) => {
   }, 60_000);
 
   // in a local whot or ludo match the computer's numbers sit between the deals and rolls
-  it.runIf(spec.referee || spec.game === 'draughts')('reaches the same final state from the moves alone', () => {
-    for (const m of pack.matches) {
-      const { state, next } = replayWith(GameRules, pack.game, m);
-      expect(state.over).toBe(true);
-      expect(GameRules.canon(state)).toBe(m.final);
-      if (spec.referee) expect(next).toBe(m.next);
-    }
-  });
+  if (spec.referee || spec.game === 'draughts')
+    it('reaches the same final state from the moves alone', () => {
+      for (const m of pack.matches) {
+        const { state, next } = replayWith(GameRules, pack.game, m);
+        expect(state.over).toBe(true);
+        expect(GameRules.canon(state)).toBe(m.final);
+        if (spec.referee) expect(next).toBe(m.next);
+      }
+    });
 });
