@@ -227,7 +227,9 @@ function onBarTap(e: Event): void {
   const b = (e.target as Element | null)?.closest<HTMLElement>('[data-nav]');
   const name = b?.dataset.nav;
   if (!name) return;
-  if (name === 'games' && !games()?.asTab) {
+  const hub = games();
+  // without the hub there is no handler of its own: the games page it is
+  if (name === 'games' && hub && !hub.asTab) {
     byId('fabGame')?.click(); // the hub (or the quiz) opens as a full page
     return;
   }

@@ -146,6 +146,16 @@ describe('taps', () => {
     $('fabGame').removeEventListener('click', opened);
   });
 
+  it('with no games hub loaded the games button moves to the games page', () => {
+    const opened = vi.fn();
+    $('fabGame').addEventListener('click', opened);
+    delete g.Games;
+    tap(document.querySelector('#bottomNav [data-nav="games"]')!);
+    expect(opened).not.toHaveBeenCalled();
+    expect(S.nav).toBe('games');
+    $('fabGame').removeEventListener('click', opened);
+  });
+
   it('the back button goes to chats; a Discover tab switches and redraws', () => {
     call('goNav', 'feed');
     tap(document.querySelector('[data-ft="events"] span')!);
