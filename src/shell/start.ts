@@ -346,8 +346,9 @@ export function boot(user: User): void {
 async function pushDrop(): Promise<void> {
   const sw = globalThis.navigator?.serviceWorker;
   if (!sw) return;
-  const reg = await within<ServiceWorkerRegistration | undefined>(sw.getRegistration(), 400, undefined);
-  const sub = reg && (await within<PushSubscription | null>(reg.pushManager?.getSubscription(), 400, null));
+  // one bound for the whole look-up, registration and subscription together
+  const look = (async () => (await sw.getRegistration())?.pushManager?.getSubscription() ?? null)();
+  const sub = await within<PushSubscription | null>(look, 400, null);
   if (sub && S.socket?.connected) S.socket.emit('pushDrop', { endpoint: sub.endpoint });
 }
 

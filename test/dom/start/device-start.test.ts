@@ -155,6 +155,40 @@ describe('signing out', () => {
     expect((reg.Device as { signingOut: ReturnType<typeof vi.fn> }).signingOut).toHaveBeenCalledWith({ uid: 'u1', keepOthers: true });
   });
 
+  it.each<[string, boolean]>([
+    ['drops the push subscription of a connected channel', true],
+    ['gives the push worker at most 0.4 s in all when its subscription never answers', false],
+  ])('%s', async (_name, answers) => {
+    store();
+    const reload = vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
+    reload.mockClear();
+    const emit = vi.fn();
+    S.socket = { connected: true, emit } as unknown as typeof S.socket;
+    const getSubscription = answers ? async () => ({ endpoint: 'https://push.example/e1' }) : () => new Promise(() => {});
+    Object.defineProperty(navigator, 'serviceWorker', {
+      configurable: true,
+      // the registration itself takes 0.3 s to be found
+      value: {
+        getRegistration: () => new Promise((ok) => setTimeout(() => ok({ pushManager: { getSubscription } }), answers ? 0 : 300)),
+      },
+    });
+    try {
+      void signOutHere();
+      await vi.advanceTimersByTimeAsync(answers ? 1 : 399);
+      if (answers) {
+        expect(emit).toHaveBeenCalledWith('pushDrop', { endpoint: 'https://push.example/e1' });
+      } else {
+        expect(reload).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(2);
+        expect(emit).not.toHaveBeenCalled();
+      }
+      expect(reload).toHaveBeenCalledTimes(1);
+    } finally {
+      delete (navigator as unknown as Record<string, unknown>).serviceWorker;
+      S.socket = null;
+    }
+  });
+
   it('wipes the device copy only when asked to', async () => {
     const s = store();
     vi.spyOn(startDeps, 'reload').mockImplementation(() => {});

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { resumeDelay, resumeNow, resumeSession, savedAccts, setSavedAccts } from '../../../src/shell/start';
+import { checkLoginGone, resumeDelay, resumeNow, resumeSession, savedAccts, setSavedAccts } from '../../../src/shell/start';
 
 type Answer = number | 'fail';
 
@@ -116,5 +116,56 @@ describe('staying signed in', () => {
     expect(url).toBe('/api/me?token=a%20b%26c');
     expect(init.cache).toBe('no-store');
     void G;
+  });
+});
+
+describe('a refused channel', () => {
+  it.each<[string, Answer, boolean]>([
+    ['a 401 signs out, keeping the device copy', 401, true],
+    ['a server still starting leads to one reconnection 5 s later', 503, false],
+    ['no answer leads to one reconnection 5 s later', 'fail', false],
+  ])('%s', async (_n, a, out) => {
+    const signOut = vi.fn();
+    define('signOutHere', signOut);
+    const connect = vi.fn();
+    S.socket = { connected: false, connect } as unknown as typeof S.socket;
+    try {
+      const s = server([a]);
+      // a second refusal while the check runs is dropped
+      void checkLoginGone();
+      void checkLoginGone();
+      await run(10);
+      expect(s.fetch).toHaveBeenCalledTimes(1);
+      expect(s.fetch.mock.calls[0]![0]).toBe('/api/me?token=tok');
+      if (out) {
+        expect(signOut).toHaveBeenCalledWith(false);
+        await run(6000);
+        expect(connect).not.toHaveBeenCalled();
+        return;
+      }
+      expect(signOut).not.toHaveBeenCalled();
+      await run(4980);
+      expect(connect).not.toHaveBeenCalled();
+      await run(20);
+      expect(connect).toHaveBeenCalledTimes(1);
+    } finally {
+      S.socket = null;
+    }
+  });
+
+  it('does not reconnect a channel that came back meanwhile', async () => {
+    const connect = vi.fn();
+    const sock = { connected: false, connect };
+    S.socket = sock as unknown as typeof S.socket;
+    try {
+      server([503]);
+      void checkLoginGone();
+      await run(10);
+      sock.connected = true;
+      await run(5000);
+      expect(connect).not.toHaveBeenCalled();
+    } finally {
+      S.socket = null;
+    }
   });
 });
