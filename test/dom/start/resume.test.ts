@@ -136,7 +136,7 @@ describe('a refused channel', () => {
       void checkLoginGone();
       await run(10);
       expect(s.fetch).toHaveBeenCalledTimes(1);
-      expect(s.fetch.mock.calls[0]![0]).toBe('/api/me?token=tok');
+      expect((s.fetch.mock.calls[0] as unknown[])[0]).toBe('/api/me?token=tok');
       if (out) {
         expect(signOut).toHaveBeenCalledWith(false);
         await run(6000);
