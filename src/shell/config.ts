@@ -82,8 +82,10 @@ export function initConfig(deps: ConfigDeps = {}): Promise<void> {
       const j = (await res.json()) as { api?: unknown } | null;
       const api = String(j?.api ?? '').replace(/\/+$/, '');
       if (!api || !acceptable(api, builtIn, d.suffixes) || api === G.ZUMEO_API) return;
+      // a page without a persistent store couldn't start on the new address
+      if (!st.local) return;
       try {
-        st.local?.setItem('zumeo_api', api);
+        st.local.setItem('zumeo_api', api);
       } catch {
         return;
       }

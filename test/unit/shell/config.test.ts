@@ -86,8 +86,10 @@ describe('server.json', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
-  it('a store that refuses the address does not reload', async () => {
-    const local = { getItem: () => null, setItem: () => { throw new Error('full'); } };
+  it.each([
+    ['a store that refuses the address', { getItem: () => null, setItem: () => { throw new Error('full'); } }],
+    ['no readable persistent store at all', null],
+  ])('%s does not reload', async (_n, local) => {
     const reload = vi.fn();
     await initConfig({ deploy, stores: { local, session: memStore() }, fetch: answer({ api: 'https://n.host-a.example' }) as never, reload });
     expect(reload).not.toHaveBeenCalled();
