@@ -428,12 +428,12 @@ const OMENA: Stored[] = [
       'Eze Nri bụ eze nchụaja na-eme udo ma na-asachapụ arụ; ọ bụghị onye agha.'),
   },
   {
-    q: t('What is igba nkwu?', 'Gịnị bụ igba nkwu?'),
+    q: t('What is ịgba nkwụ?', 'Gịnị bụ ịgba nkwụ?'),
     o: [t('A wrestling contest', 'Asọmpi mgba'), t('A yam farming rite', 'Emume ọrụ ubi ji'),
       t('The wine-carrying wedding rite', 'Emume ibu mmanya n\'alụmdi'), t('A burial ceremony', 'Emume olili ozu')],
     k: 2,
-    x: t('At igba nkwu the bride finds her groom in the crowd and offers him palm wine.',
-      'N\'igba nkwu, nwaanyị a na-alụ na-achọta di ya n\'ọha ma nye ya mmanya nkwụ.'),
+    x: t('At ịgba nkwụ the bride finds her groom in the crowd and offers him palm wine.',
+      'N\'ịgba nkwụ, nwaanyị a na-alụ na-achọta di ya n\'ọha ma nye ya mmanya nkwụ.'),
   },
   {
     q: t('Which River Niger town has one of West Africa\'s largest markets?', 'Kedu obodo dị n\'akụkụ Osimiri Naịja nwere otu n\'ime ahịa kachasị ukwu?'),
@@ -462,7 +462,7 @@ const OMENA: Stored[] = [
       t('He is in mourning', 'Ọ na-eru uju'), t('He is a visitor', 'Ọ bụ ọbịa')],
     k: 0,
     x: t('The red cap marks a titled man, such as an ọzọ title holder or a chief.',
-      'Okpu uhie na-egosi onye nwere echichi, dịka onye ọzọ ma ọ bụ onye ichie.'),
+      'Okpu uhie na-egosi onye nwere echichi, dịka Nze na Ọzọ ma ọ bụ onye ichie.'),
   },
   {
     q: t('Which animal do many Igbo communities hold sacred?', 'Kedu anụ ọtụtụ obodo Igbo na-asọ nsọ?'),
@@ -505,7 +505,7 @@ const NRI: Stored[] = [
   word('cassava', ['ji', 'akpụ', 'ede', 'ukwa'], 1,
     'Akpụ is cassava; garri and fufu are made from it.', 'Akpụ pụtara “cassava”; e ji ya eme garri na fufu.'),
   word('pepper', ['ose', 'nnu', 'ofe', 'mmanụ'], 0,
-    'Ose is pepper; ose oji is alligator pepper.', 'Ose pụtara “pepper”; ose oji pụtara “alligator pepper”.'),
+    'Ose is pepper; ose ọjị, served with kola, is alligator pepper.', 'Ose pụtara “pepper”; ose ọjị pụtara “alligator pepper”.'),
   word('salt', ['nnu', 'ose', 'mmanụ', 'ofe'], 0, 'Nnu is salt.', 'Nnu pụtara “salt”.'),
   word('palm oil', ['mmanụ nkwụ', 'mmanya nkwụ', 'ofe', 'nnu'], 0,
     'Mmanụ nkwụ is palm oil; mmanya nkwụ is palm wine.', 'Mmanụ nkwụ pụtara “palm oil”; mmanya nkwụ pụtara “palm wine”.'),

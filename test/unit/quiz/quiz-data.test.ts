@@ -89,6 +89,21 @@ describe('questions', () => {
     for (const ch of ['ị', 'ọ', 'ụ', 'ṅ', '—', '…', '→', '×']) expect(joined).toContain(ch);
   });
 
+  it('spell each Igbo word one way, with its dotted letters everywhere', () => {
+    // Words that differ only by dots or tone marks, each spelled right.
+    const pairs = new Set(['o', 'i', 'di', 'si', 'ndu', 'igwe', 'ukwu', 'aso']);
+    const bare = (w: string) => w.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    const forms = new Map<string, Set<string>>();
+    for (const s of questions.flatMap(allTexts)) {
+      for (const w of s.toLowerCase().match(/\p{L}+/gu) ?? []) {
+        const k = bare(w);
+        forms.set(k, (forms.get(k) ?? new Set()).add(w));
+      }
+    }
+    const clashes = [...forms].filter(([k, v]) => v.size > 1 && !pairs.has(k)).map(([, v]) => [...v]);
+    expect(clashes).toEqual([]);
+  });
+
   it('keep their ids, order and right answers (shared with the server)', () => {
     const pinned = JSON.parse(readFileSync(new URL('../../fixtures/quiz/bank-keys.json', import.meta.url), 'utf8')) as string[][];
     expect(questions.map((q) => [q.id, q.c, q.q.en, right(q)])).toEqual(pinned);
