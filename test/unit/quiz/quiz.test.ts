@@ -66,6 +66,9 @@ describe('pickQuestions', () => {
     const exact = pickQuestions(10, ['x'], rngFrom(9), BANK);
     expect(exact.map((q) => q.id).sort()).toEqual(BANK.filter((q) => q.c === 'x').map((q) => q.id).sort());
     expect(exact.map((q) => q.id)).not.toEqual(BANK.slice(0, 10).map((q) => q.id));
+    // The pool keeps bank order before its one shuffle, so the referee draws the same list.
+    expect(exact).toEqual(shuffle(BANK.filter((q) => q.c === 'x'), rngFrom(9)));
+    expect(pickQuestions(10, ['z', 'y'], rngFrom(9), BANK)).toEqual(shuffle(BANK.filter((q) => q.c !== 'x'), rngFrom(9)));
     const short = pickQuestions(10, ['y'], rngFrom(9), BANK);
     expect(short).toEqual(shuffle(BANK, rngFrom(9)).slice(0, 10));
     const joined = pickQuestions(10, ['y', 'z'], rngFrom(9), BANK);
