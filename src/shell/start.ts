@@ -435,6 +435,11 @@ export function installStart(): void {
   window.addEventListener('online', nudge);
   window.addEventListener('focus', nudge);
   document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && nudge());
+  // Settings' "Switch account"; delegated, so the settings page may be drawn later
+  document.addEventListener('click', (e) => {
+    if (!(e.target as Element | null)?.closest?.('#btnSwitchAcct')) return;
+    call('needAccts', () => (mod('ZuAccts') as { open?: () => void } | undefined)?.open?.());
+  });
   navigator.serviceWorker?.addEventListener?.('message', (e: MessageEvent) => {
     const d = e.data as { type?: string; to?: string } | null;
     if (d?.type !== 'zuAcct' || !S.me || !d.to || d.to === S.me.id) return;
