@@ -2,7 +2,8 @@
 // request, going to a chat that just opened, and the photo layer.
 import { S } from '../shell/state';
 import { call } from '../shell/registry';
-import { html, safeUrl, setHtml } from '../shell/html';
+import { safeUrl } from '../shell/html';
+import { showPhoto as showPhotoLayer } from './messages';
 import type { FriendRequest } from './records';
 import { w } from './people-env';
 
@@ -48,19 +49,5 @@ export function isOn(id: string): boolean {
 /** Shows a photo in the page's photo layer (the media viewer takes it over when loaded). */
 export function showPhoto(src: string): void {
   const url = safeUrl(src);
-  if (!url) return;
-  let lb = document.getElementById('lightbox');
-  if (!lb) {
-    lb = document.createElement('div');
-    lb.id = 'lightbox';
-    lb.className = 'lightbox';
-    setHtml(lb, html`<img id="lbImg" alt="">`);
-    (document.getElementById('layers') ?? document.body).appendChild(lb);
-    const made = lb;
-    made.addEventListener('click', () => made.classList.remove('on', 'once'));
-  }
-  const img = document.getElementById('lbImg') as HTMLImageElement | null;
-  if (img) img.src = url;
-  lb.classList.remove('once');
-  lb.classList.add('on');
+  if (url) showPhotoLayer(url);
 }

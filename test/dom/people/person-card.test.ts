@@ -69,6 +69,15 @@ describe('who the card shows', () => {
     expect(on('lightbox')).toBe(true);
     expect(on('personCard')).toBe(true);
   });
+
+  it('the photo layer it opens closes on a tap and lets go of the picture', () => {
+    call('openPerson', 'u2');
+    click(card().querySelector('.pc-photo'));
+    expect($('lbImg').getAttribute('src')).toBeTruthy();
+    click($('lightbox'));
+    expect(on('lightbox')).toBe(false);
+    expect($('lbImg').hasAttribute('src')).toBe(false);
+  });
 });
 
 describe('the card’s actions', () => {
