@@ -29,6 +29,38 @@ describe('start-up mark', () => {
     await ctx.close();
   });
 
+  it('fades in "Connecting…" on the splash only from 6 s on', async () => {
+    const { ctx, page, problems } = await newPage(env.browser);
+    await ctx.route(/\/api\/me/, () => {});
+    await ctx.addInitScript(() => localStorage.setItem('zumeo_token', 'stored'));
+    await page.goto(env.srv.url + '/');
+    const opacity = () => page.evaluate(() => Number(getComputedStyle(document.getElementById('bootNet')!).opacity));
+    await page.waitForTimeout(1000);
+    expect(await opacity()).toBe(0);
+    await expect.poll(opacity, { timeout: 9000 }).toBe(1);
+    expect(await page.textContent('#bootNet')).toBe('Connecting…');
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
+  it('shows the sign-in page when the page storage cannot be read', async () => {
+    const { ctx, page, problems } = await newPage(env.browser);
+    await ctx.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('denied', 'SecurityError');
+        },
+      });
+    });
+    await page.goto(env.srv.url + '/');
+    await expect.poll(() => page.isVisible('#authPage')).toBe(true);
+    expect(await page.isVisible('#bootSplash')).toBe(false);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('has-session'))).toBe(false);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
   it('shows the sign-in frame without a stored login', async () => {
     const { ctx, page, problems } = await newPage(env.browser);
     await page.goto(env.srv.url + '/');
