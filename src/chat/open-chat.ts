@@ -192,7 +192,8 @@ export function renderChatHead(): void {
   const bar = el('goneBar');
   if (bar) {
     bar.hidden = !shut;
-    const kind = shut ? (team ? 'team' : 'gone') : '';
+    // rebuilt when its kind changes, and after a language switch
+    const kind = shut ? (team ? 'team' : 'gone') + ':' + S.LANG : '';
     if (shut && bar.dataset.kind !== kind) {
       bar.dataset.kind = kind;
       setHtml(bar, team

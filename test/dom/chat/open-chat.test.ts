@@ -285,6 +285,15 @@ describe('renderChatHead', () => {
     expect([$('#composer')!.hidden, $('#goneBar')!.hidden, $('#btnCallMenu')!.hidden]).toEqual([false, true, false]);
   });
 
+  it('the bar takes the new language when the header is drawn after a switch', async () => {
+    S.chats = [dm({ team: true })];
+    await call('openChat', 'c1');
+    S.LANG = 'ig';
+    S.T = { ...S.T, teamOnly: 'Naanị Otu Zumeo' };
+    call('renderChatHead');
+    expect($('#goneBar')!.textContent).toContain('Naanị Otu Zumeo');
+  });
+
   it('a group in which nobody else is a contact: no game button, members’ first names', async () => {
     S.directory = [{ id: 'u2', name: 'Obi Eze' }];
     S.chats = [group({ id: 'c1' })];
