@@ -6,6 +6,7 @@ import { G, call } from '../shell/registry';
 import type { User } from '../shell/types';
 import { confirmBox, type ConfirmOptions } from './sheets';
 import { tt } from './more-words';
+import { blockedByMe } from './info';
 
 export interface Guard {
   /** the guarded element at or around the tapped one, if any */
@@ -43,10 +44,10 @@ export const GUARDS: readonly Guard[] = [
   },
   {
     target: inside('infoBody', '[data-info-block]'),
-    // unblocking is never asked
+    // unblocking is never asked; "blocked" means what the sheet's button shows
     when: () => {
       const p = openPeer();
-      return !!p && !(S.me?.blocked ?? []).includes(p.id);
+      return !!p && !blockedByMe(p.id);
     },
     ask: () => {
       const p = openPeer();

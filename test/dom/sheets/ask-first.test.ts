@@ -106,8 +106,14 @@ describe('the ask-first guard', () => {
     expect(heard).toEqual(['revokeAll', 'document']);
   });
 
-  it('unblocks at once: a person already blocked is never asked about', () => {
-    S.me!.blocked = ['u2'];
+  it.each([
+    ['in my blocked list', () => (S.me!.blocked = ['u2'])],
+    ['marked blocked when no list came', () => {
+      delete S.me!.blocked;
+      S.directory = [{ id: 'u2', name: 'Obi <3', isBlocked: true }];
+    }],
+  ])('unblocks at once: a person already blocked (%s) is never asked about', (_n, set) => {
+    set();
     click($('infoBody').querySelector('button')!);
     expect(asking()).toBe(false);
     expect(heard).toEqual(['infoBody', 'document']);
