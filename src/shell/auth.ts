@@ -391,12 +391,21 @@ function togglePeek(eye: HTMLElement): void {
 let forgotLoad: Promise<unknown> | null = null;
 const forgotFiles = import.meta.glob('./forgot.ts');
 
+/** Loader of the recovery module; replaced in tests. */
+export const forgotLoader = {
+  load: (): Promise<unknown> => {
+    const load = Object.values(forgotFiles)[0];
+    if (!load) return Promise.reject(new Error('no recovery module'));
+    // like the other late modules it may publish itself from start()
+    return load().then((m) => (m as { start?: () => unknown }).start?.());
+  },
+};
+
 function openForgot(): void {
   const prefill = val('authUser').trim();
   const open = () => (mod('ZuForgot') as { open?: (p: string) => void } | undefined)?.open?.(prefill);
   if (mod('ZuForgot')) return void open();
-  const load = Object.values(forgotFiles)[0];
-  forgotLoad ??= load ? load() : Promise.reject(new Error('no recovery module'));
+  forgotLoad ??= forgotLoader.load();
   forgotLoad.then(
     () => (mod('ZuForgot') ? open() : toast(word('errNetwork', 'Something went wrong — please try again'))),
     () => {

@@ -99,3 +99,29 @@ describe('sign-up photo', () => {
     expect($('#regAvFace').textContent).toBe('🙂');
   });
 });
+
+describe('"Forgot password?"', () => {
+  it('loads the recovery module on the first tap, opens it with the username, and says so when loading fails', async () => {
+    const { forgotLoader } = await import('../../../src/shell/auth');
+    const { G } = await import('../../../src/shell/registry');
+    const reg = G as Record<string, unknown>;
+    document.body.innerHTML =
+      '<section id="authPage"><input id="authUser"><button id="forgotLink">Forgot password?</button></section><div id="toast"></div>';
+    const load = vi.spyOn(forgotLoader, 'load');
+    load.mockRejectedValueOnce(new Error('offline'));
+    $('#forgotLink').click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect($('#toast').textContent).toBe('Something went wrong — please try again');
+
+    const open = vi.fn();
+    load.mockImplementationOnce(async () => void (reg.ZuForgot = { open }));
+    ($('#authUser') as HTMLInputElement).value = '  Ada ';
+    $('#forgotLink').click();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(open).toHaveBeenCalledWith('Ada');
+    $('#forgotLink').click();
+    expect(open).toHaveBeenCalledTimes(2);
+    expect(load).toHaveBeenCalledTimes(2);
+    delete reg.ZuForgot;
+  });
+});
