@@ -185,3 +185,99 @@ describe('link check', () => {
     expect(s.io.engine.transport.close).toHaveBeenCalled();
   });
 });
+
+describe('outage notice for the owner', () => {
+  const health = (status: number, ok: unknown, bootAt?: number) =>
+    new Response(JSON.stringify({ ok, bootAt }), { status, headers: { 'content-type': 'application/json' } });
+
+  it.each<[string, boolean, (() => Promise<Response>) | null, string]>([
+    ['server up: this phone dropped', true, async () => health(200, 1), 'Reconnecting…'],
+    ['server answering an error: weak', true, async () => health(503, false), 'Connecting to Zumeo…'],
+    ['no answer while online: weak', true, async () => { throw new TypeError('net'); }, 'Connecting to Zumeo…'],
+    ['the platform says offline', false, null, 'This phone is offline'],
+  ])('%s', async (_n, online, answer, title) => {
+    const { waitThenNotice } = await import('../../../src/shell/linkwatch');
+    vi.stubGlobal('navigator', { ...navigator, onLine: online });
+    const f = vi.fn(answer ?? (async () => health(200, true)));
+    vi.stubGlobal('fetch', f);
+    const { s } = fakeSocket(false);
+    S.socket = s as never;
+    waitThenNotice();
+    waitThenNotice(); // one timer at a time
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(f).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10);
+    const bar = document.getElementById('wakeBar')!;
+    expect(bar.hidden).toBe(false);
+    expect(bar.querySelector('b')!.textContent).toBe(title);
+    expect(f).toHaveBeenCalledTimes(online ? 1 : 0);
+  });
+
+  it('shows nothing when the channel is back before the diagnosis returns', async () => {
+    const { waitThenNotice } = await import('../../../src/shell/linkwatch');
+    vi.stubGlobal('navigator', { ...navigator, onLine: true });
+    const { s } = fakeSocket(false);
+    S.socket = s as never;
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      s.connected = true;
+      return health(200, true);
+    }));
+    waitThenNotice();
+    await vi.advanceTimersByTimeAsync(15_010);
+    expect(document.getElementById('wakeBar')!.hidden).toBe(true);
+  });
+
+  it('a link check of a dropped channel reconnects now and arms the notice afresh', async () => {
+    const { checkLink, waitThenNotice } = await import('../../../src/shell/linkwatch');
+    const { s } = fakeSocket(false);
+    S.socket = s as never;
+    waitThenNotice();
+    await vi.advanceTimersByTimeAsync(10_000);
+    checkLink();
+    expect(s.connect).toHaveBeenCalledTimes(1);
+    expect(LW.noticeT).not.toBeNull();
+    vi.stubGlobal('fetch', vi.fn(async () => health(503, false)));
+    vi.stubGlobal('navigator', { ...navigator, onLine: true });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(document.getElementById('wakeBar')!.hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(5_100);
+    expect(document.getElementById('wakeBar')!.hidden).toBe(false);
+  });
+});
+
+describe('platform network signals', () => {
+  it('offline shows "Waiting for network…" at once; online reads "Connecting…" and checks the link', async () => {
+    const { s } = fakeSocket(false);
+    S.socket = s as never;
+    vi.stubGlobal('navigator', { ...navigator, onLine: false });
+    window.dispatchEvent(new Event('offline'));
+    const line = document.getElementById('sideNet')!;
+    expect(line.hidden).toBe(false);
+    expect(line.textContent).toBe('Waiting for network…');
+    vi.stubGlobal('navigator', { ...navigator, onLine: true });
+    window.dispatchEvent(new Event('online'));
+    expect(line.textContent).toBe('Connecting…');
+    expect(s.connect).toHaveBeenCalledTimes(1);
+  });
+
+  it('before the channel exists, offline shows nothing', () => {
+    window.dispatchEvent(new Event('offline'));
+    expect(document.getElementById('sideNet')!.hidden).toBe(true);
+  });
+});
+
+describe('"Try again" on the server-unreachable box', () => {
+  it('is disabled while checking and clears the sign-in error once the server answers', async () => {
+    document.body.insertAdjacentHTML('beforeend', '<button data-act="srvRetry">Try again</button><p id="authErr">Can’t reach</p>');
+    let answer!: (r: Response) => void;
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((ok) => (answer = ok))));
+    const b = document.querySelector<HTMLButtonElement>('[data-act="srvRetry"]')!;
+    b.click();
+    expect(b.disabled).toBe(true);
+    answer(new Response(JSON.stringify({ ok: true }), { status: 200, headers: { 'content-type': 'application/json' } }));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(b.disabled).toBe(false);
+    expect(document.getElementById('authErr')!.textContent).toBe('');
+    expect(document.getElementById('srvDown')!.hidden).toBe(true);
+  });
+});
