@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { boot } from '../../../src/shell/start';
+import { boot, showSignIn, startSequence } from '../../../src/shell/start';
 
 const reg = G as Record<string, unknown>;
 
@@ -54,5 +54,50 @@ describe('boot', () => {
     define('applyLang', applyLang);
     expect(() => boot({ id: 'u1', name: 'Ada', lang: 'en' } as never)).not.toThrow();
     expect(applyLang).not.toHaveBeenCalled();
+  });
+});
+
+describe('the start sequence', () => {
+  it.each<[string, string, string[]]>([
+    ['without a stored login: the sign-in page', '', ['applyLang(en)', 'checkServer', 'applyTheme(dark)', 'showSignIn']],
+    ['with a login but no user id on the device: the login is checked', 'tok', ['applyLang(en)', 'checkServer', 'applyTheme(dark)', 'fetch']],
+  ])('%s', async (_n, token, want) => {
+    localStorage.clear();
+    localStorage.setItem('zumeo_theme', 'dark');
+    S.token = token;
+    S.LANG = 'en';
+    const order: string[] = [];
+    const spy = (name: string) => (...a: unknown[]) => void order.push(a.length ? `${name}(${a.map(String).join(',')})` : name);
+    for (const n of ['applyLang', 'checkServer', 'applyTheme', 'showSignIn', 'showWaking'] as const) define(n, spy(n) as never);
+    vi.stubGlobal('fetch', vi.fn(() => {
+      order.push('fetch');
+      return new Promise(() => {});
+    }));
+    try {
+      startSequence();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order).toEqual(want);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('showSignIn uncovers the sign-in page and lets the accounts module list the saved ones', () => {
+    localStorage.clear();
+    document.documentElement.classList.add('has-session', 'booted');
+    const signInList = vi.fn();
+    reg.ZuAccts = { signInList };
+    try {
+      showSignIn();
+      expect(document.documentElement.classList.contains('has-session')).toBe(false);
+      expect(document.documentElement.classList.contains('booted')).toBe(false);
+      expect(signInList).not.toHaveBeenCalled();
+      localStorage.setItem('zumeo_accts', JSON.stringify([{ id: 'u2', token: 't2' }]));
+      define('needAccts', ((run: () => void) => run()) as never);
+      showSignIn();
+      expect(signInList).toHaveBeenCalledTimes(1);
+    } finally {
+      delete reg.ZuAccts;
+    }
   });
 });
