@@ -138,6 +138,9 @@ export function renderAuth(): void {
   setWord($('#switchQ'), reg ? 'haveAccount' : 'noAccount', reg ? 'Already have an account?' : "Don't have an account?");
   setWord($('#switchLink'), reg ? 'signIn' : 'signUp', reg ? 'Sign in' : 'Sign up');
   for (const b of $$('.lang-btn', page)) b.classList.toggle('on', b.getAttribute('data-l') === S.LANG);
+  // the camera badge's tip, in the current language
+  const cam = $('#regAv');
+  if (cam) cam.title = word('uploadPhoto', 'Upload a photo');
   paintAvatars();
   const code = $('#codeBox');
   if (code) code.hidden = true;

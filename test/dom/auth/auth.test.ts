@@ -172,6 +172,16 @@ describe('sending the form', () => {
     expect((document.getElementById('authBtn') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it('marks the current language and gives the photo badge its tip in that language', () => {
+    expect(document.querySelector('.lang-btn.on')!.getAttribute('data-l')).toBe('en');
+    expect(document.getElementById('regAv')!.title).toBe('Upload a photo');
+    S.LANG = 'ig';
+    S.T = { uploadPhoto: 'Tinye foto' };
+    renderAuth();
+    expect(document.querySelector('.lang-btn.on')!.getAttribute('data-l')).toBe('ig');
+    expect(document.getElementById('regAv')!.title).toBe('Tinye foto');
+  });
+
   it('shows a stored suspension notice once', () => {
     sessionStorage.setItem('zumeo_susp', JSON.stringify({ note: 'abuse' }));
     renderAuth();
