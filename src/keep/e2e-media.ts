@@ -122,8 +122,8 @@ export function makePageMedia(open: (url: string, init?: RequestInit) => Promise
     el.setAttribute('data-e2e-src', src);
     blobUrl(src).then(
       (local) => {
-        // given another address meanwhile: that one wins
-        if (el.getAttribute('data-e2e-src') !== src) return;
+        // given another address meanwhile, sealed or not: that one wins
+        if (el.getAttribute('data-e2e-src') !== src || el.hasAttribute('src')) return;
         el.setAttribute('src', local);
         if (el.tagName === 'SOURCE') (el.parentElement as HTMLMediaElement | null)?.load?.();
       },

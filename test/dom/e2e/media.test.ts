@@ -137,6 +137,17 @@ describe('the page', () => {
     void f;
   });
 
+  it('an element given a plain address while its sealed one opens keeps the plain one', async () => {
+    const { p, media, made } = await page();
+    const slide = document.createElement('img');
+    slide.setAttribute('src', p.addr);
+    media.fix(slide);
+    slide.setAttribute('src', '/m/story/next.jpg');
+    await until(() => made.length);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(slide.getAttribute('src')).toBe('/m/story/next.jpg');
+  });
+
   it('a tap on a sealed download link saves the opened file, named zumeo-file without a name', async () => {
     const { p, media } = await page();
     media.watch(document);
