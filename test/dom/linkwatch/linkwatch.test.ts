@@ -281,3 +281,27 @@ describe('"Try again" on the server-unreachable box', () => {
     expect(document.getElementById('srvDown')!.hidden).toBe(true);
   });
 });
+
+describe('placing the waking bar', () => {
+  const rect = (top: number, bottom: number, left = 0, right = 300) =>
+    ({ top, bottom, left, right, height: bottom - top, width: right - left, x: left, y: top }) as DOMRect;
+
+  it.each<[string, boolean, DOMRect, DOMRect, string]>([
+    ['under the chat list header', false, rect(0, 55.6), rect(0, 60), '64px'],
+    ['under the open chat header', true, rect(0, 55), rect(0, 70.2), '78px'],
+    ['under a header scrolled above the top, never above 0', false, rect(-80, -20), rect(0, 0), '8px'],
+    ['at its default place when the header has no height', false, rect(0, 0), rect(0, 60), ''],
+    ['at its default place when the header lies off screen', false, rect(0, 56, -400, -10), rect(0, 60), ''],
+  ])('%s', (_n, chatOpen, side, chat, top) => {
+    document.body.insertAdjacentHTML(
+      'beforeend',
+      `<div id="app" class="${chatOpen ? 'chatopen' : ''}"><header id="sideHead"></header><header id="chatHead"></header></div>`,
+    );
+    document.getElementById('sideHead')!.getBoundingClientRect = () => side;
+    document.getElementById('chatHead')!.getBoundingClientRect = () => chat;
+    showWaking(true, 'weak');
+    const bar = document.getElementById('wakeBar')!;
+    expect(bar.style.top).toBe(top);
+    expect(bar.classList.contains('wake-default')).toBe(top === '');
+  });
+});
