@@ -76,6 +76,16 @@ describe('known-answer vectors', () => {
     expect(unb64url(ALICE.id)).toHaveLength(12);
   });
 
+  it('a device listed under two users, or twice, gets one wrap; an entry without a key gets none', async () => {
+    const ring = makeKeyring(cryptoEnv());
+    const [alice, , ben] = await Promise.all(DEVS.map(deviceFrom));
+    const b = { id: ben!.id, pub: ben!.pub };
+    const users = { u_ben: [b, b, { id: 'NO_KEY_DEVICE_00', pub: '' }], u_chi: [b] };
+    const { env } = await ring.sealFor(alice!, users, { t: 'once each' });
+    expect(Object.keys(env.keys).sort()).toEqual([ALICE.id, BEN.id].sort());
+    expect(nodeOpen(env, { id: BEN.id, d: BEN.jwk.d! }, SCHEME)?.body).toEqual({ t: 'once each' });
+  });
+
   it.each(DEVS.map((d) => [d.id, d] as const))('Node’s crypto opens the envelope for %s', (_id, d) => {
     const got = nodeOpen(K.envelope, { id: d.id, d: d.jwk.d! }, SCHEME);
     expect(got?.body).toEqual(K.body);
