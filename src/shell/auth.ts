@@ -7,6 +7,7 @@ import { html, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
+import { fa } from './icons';
 import { IG_DATES } from './i18n';
 import { shrink } from '../chat/attach';
 import type { SuspensionNotice, User } from './types';
@@ -362,7 +363,8 @@ export function paintPeek(): void {
     eye.setAttribute('aria-label', label);
     eye.title = label;
     eye.classList.toggle('on', on);
-    setHtml(eye, on ? html`<span class="eye-off no-fa" aria-hidden="true">🙈</span>` : html`<span class="eye no-fa" aria-hidden="true">👁</span>`);
+    // one eye icon; pressed, the style strikes it through in the accent colour
+    setHtml(eye, fa('eye'));
   }
 }
 

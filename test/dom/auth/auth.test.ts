@@ -228,9 +228,15 @@ describe('password eye', () => {
     const box = document.getElementById('authPass') as HTMLInputElement;
     resetPeek();
     expect(eye.getAttribute('aria-label')).toBe('Show password');
+    expect(eye.querySelector('use')!.getAttribute('href')).toBe('#fa-eye');
+    expect(eye.classList.contains('on')).toBe(false);
     eye.click();
     expect(box.type).toBe('text');
     expect(eye.getAttribute('aria-label')).toBe('Hide password');
+    expect(eye.title).toBe('Hide password');
+    // the same eye, struck through by its pressed style
+    expect(eye.classList.contains('on')).toBe(true);
+    expect(eye.querySelector('use')!.getAttribute('href')).toBe('#fa-eye');
     resetPeek();
     expect(box.type).toBe('password');
     expect(eye.getAttribute('aria-pressed')).toBe('false');
