@@ -31,12 +31,19 @@ export async function request<J = Record<string, unknown>>(path: string, o: ReqO
   }
   if (o.auth && S.token) headers.authorization = 'Bearer ' + S.token;
   const init: RequestInit = { method: o.method ?? (body ? 'POST' : 'GET'), headers, body, cache: 'no-store' };
-  if (o.timeout) init.signal = AbortSignal.timeout(o.timeout);
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  if (o.timeout) {
+    const ac = new AbortController();
+    timer = setTimeout(() => ac.abort(new DOMException('timeout', 'TimeoutError')), o.timeout);
+    init.signal = ac.signal;
+  }
   let res: Response;
   try {
     res = await globalThis.fetch(S.API + path, init);
   } catch {
     return null;
+  } finally {
+    if (timer) clearTimeout(timer);
   }
   const isJson = (res.headers.get('content-type') ?? '').includes('json');
   let json = {} as J;

@@ -157,7 +157,7 @@ export function waitThenNotice(): void {
 export function cancelNotice(): void {
   if (LW.noticeT) clearTimeout(LW.noticeT);
   LW.noticeT = null;
-  showWaking(false);
+  call('showWaking', false);
 }
 
 const WAKE_WORDS: Record<Diagnosis, [string, string, string, string]> = {

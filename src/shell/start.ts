@@ -11,6 +11,8 @@ import { EXTRAS, ORDERED } from './second-wave';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
+/** A login check that hangs counts as no answer, so the next try can start. */
+const LOGIN_CHECK_MS = 20000;
 
 export interface SavedAccount {
   id: string;
@@ -243,7 +245,7 @@ export async function resumeSession(n = 0, t0 = Date.now()): Promise<void> {
   if (resume.running) return;
   resume.running = true;
   const wakeT = setTimeout(() => call('showWaking', true), 15000);
-  const r = await request<{ user?: User }>('/api/me?token=' + encodeURIComponent(S.token));
+  const r = await request<{ user?: User }>('/api/me?token=' + encodeURIComponent(S.token), { timeout: LOGIN_CHECK_MS });
   clearTimeout(wakeT);
   resume.running = false;
   if (r?.status === 401) {
@@ -271,7 +273,7 @@ let loginRetryT: ReturnType<typeof setTimeout> | null = null;
 export async function checkLoginGone(): Promise<void> {
   if (loginCheck) return;
   loginCheck = true;
-  const r = await request('/api/me?token=' + encodeURIComponent(S.token));
+  const r = await request('/api/me?token=' + encodeURIComponent(S.token), { timeout: LOGIN_CHECK_MS });
   loginCheck = false;
   if (r?.status === 401) {
     void call('signOutHere', false);

@@ -169,3 +169,18 @@ describe('a refused channel', () => {
     }
   });
 });
+
+describe('a login check that never answers', () => {
+  it('counts as no answer after 20 s, so the next attempt starts', async () => {
+    const f = vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_ok, fail) => {
+      init.signal?.addEventListener('abort', () => fail(new DOMException('timeout', 'TimeoutError')));
+    }));
+    vi.stubGlobal('fetch', f);
+    void resumeSession();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(f).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1 + 2000);
+    expect(f).toHaveBeenCalledTimes(2);
+    expect(showSignIn).not.toHaveBeenCalled();
+  });
+});
