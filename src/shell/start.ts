@@ -298,6 +298,8 @@ export function loadMore(): Promise<void> {
         (m) => m,
         (e: unknown) => {
           console.warn(x.name + ' failed to load', e);
+          // private messages wait for sealing: tell the user rather than leave them wondering
+          if (x.name === 'e2e') call('toast', word('errNetwork', 'Something went wrong — please try again'));
           return null;
         },
       ),
