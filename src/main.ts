@@ -1,8 +1,25 @@
 // The main page's modules, in their load order (the start-up mark runs
-// earlier, as a classic script in the page head). What loads after sign-in
-// is imported dynamically by the start sequence.
-import { initConfig, serverBase } from './shell/config';
-import { S } from './shell/state';
+// earlier, as a classic script in the page head). Modules run in the order
+// their imports are written; the shell's wiring and start follow them. What
+// loads after sign-in is imported dynamically by the start sequence.
+
+// icon set
+import './shell/icons';
+// server address
+import './shell/config-init';
+// phone bridge: none in this build
+// event-channel client: bundled with the channel
+// dictionary
+import './shell/i18n';
+// sealed store
+import './shell/localstore';
+// Igbo calendar engine
+import './calendar/igbo-calendar';
+// QR encoder: none in this build
+// game rules
+import './games/rules/index';
+// same-Wi-Fi calling: none in this build
+// shell
 import { installFrame } from './shell/frame';
 import { installNav } from './shell/nav';
 import { installLinkWatch } from './shell/linkwatch';
@@ -10,25 +27,9 @@ import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
+// quiz, then games hub, shop, group calls, device layer, big videos
+import './games/rules/quiz';
 
-// icon set
-import './shell/icons';
-// server address
-void initConfig();
-Object.assign(S, serverBase());
-// phone bridge
-// event-channel client
-// dictionary
-import './shell/i18n';
-// sealed store
-import './shell/localstore';
-// Igbo calendar engine
-import './calendar/igbo-calendar';
-// QR encoder
-// game rules
-import './games/rules/index';
-// same-Wi-Fi calling
-// shell
 installFrame();
 installNav();
 installLinkWatch();
@@ -36,8 +37,6 @@ installChannel();
 installStart();
 installAuth();
 installChat();
-// quiz, games hub, shop, group calls, device layer, big videos
-import './games/rules/quiz';
 
 // every screen is wired: start
 startSequence();
