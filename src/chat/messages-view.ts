@@ -182,15 +182,64 @@ function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v:
   return html`<div class="${row}" data-id="${m.id}"><div class="${cls}">${from}${ad}${fwd}${quote}${content(m, own, v)}${meta(m, own, v)}</div>${reactions(m, v.me)}</div>`;
 }
 
-/** The whole list of the open chat. */
-export function messagesHtml(v: MsgView): SafeHtml {
-  const out: SafeHtml[] = [];
+/** One top-level element of the list, keyed so a redraw can keep it. */
+export interface Piece {
+  key: string;
+  html: string;
+  /** mark-up of this file alone, so a node drawn from the same mark-up may stay */
+  fixed: boolean;
+}
+
+/**
+ * Bubbles built by a previous draw, by message id, with the signature of
+ * everything their mark-up was made from. Lets a redraw skip rebuilding
+ * bubbles that did not change; a fresh memo gives a full build.
+ */
+export interface BubbleMemo {
+  rows: Map<string, MemoRow>;
+}
+
+interface MemoRow {
+  sig: string;
+  html: string;
+  /** the words the bubble was built with: key, English, the word shown */
+  words: Array<[string, string, string]>;
+}
+
+export function bubbleMemo(): BubbleMemo {
+  return { rows: new Map() };
+}
+
+/**
+ * Whether a bubble's mark-up comes only from this file. Mark-up lent by other
+ * modules (or by the photo cache) may depend on state outside the message,
+ * and their `after` steps may change it on screen, so it is rebuilt each time.
+ */
+function ownMarkup(m: Message, own: boolean, v: MsgView): boolean {
+  if (m.ad && !m.deleted && v.adCard) return false;
+  if (own && !m.pending && v.chat?.type === 'channel' && v.kinds?.views) return false;
+  if (m.deleted || m.once) return true;
+  const kind = kindOf(m);
+  if (kind === 'image') return !(typeof m.media === 'string' && m.media && v.mediaOk(m.id, own));
+  if (kind === 'audio') return !v.voice;
+  if (kind === 'video' && m.media) return true;
+  if (kind === 'bigvideo' && m.big && v.bigBubble) return false;
+  if (typeof v.kinds?.R?.[kind] === 'function') return false;
+  return !(Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text);
+}
+
+/** The list of the open chat as keyed pieces, in order. */
+export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
+  const out: Piece[] = [];
   const type = v.chat?.type;
-  if (v.note && (type === 'dm' || type === 'group')) out.push(html`<div class="e2e-note">🔒 ${v.note}</div>`);
+  if (v.note && (type === 'dm' || type === 'group')) out.push({ key: 'note', html: html`<div class="e2e-note">🔒 ${v.note}</div>`.s, fixed: true });
   const all = v.messages;
   const start = Math.max(0, all.length - v.rw);
   const byId = new Map<string, Message>();
   for (const m of all) byId.set(m.id, m);
+  // what every bubble depends on besides its message, neighbours and words
+  const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type]) : '';
+  const rows = new Map<string, MemoRow>();
   let day = '';
   let runOf: string | null = null;
   let drawn = 0;
@@ -200,7 +249,7 @@ export function messagesHtml(v: MsgView): SafeHtml {
     if (label !== day) {
       day = label;
       runOf = null;
-      out.push(html`<div class="day"><span>${label}</span></div>`);
+      out.push({ key: 'day\u0000' + m.id, html: html`<div class="day"><span>${label}</span></div>`.s, fixed: true });
     }
     drawn++;
     const kind = kindOf(m);
@@ -208,20 +257,60 @@ export function messagesHtml(v: MsgView): SafeHtml {
       const words = m.sys === 'ttlOn'
         ? '⏳ ' + v.word('ttlSetTo', 'Disappearing messages set to') + ' ' + ttlLabel(m.sysVal, v.word)
         : sysText(m);
-      out.push(html`<div class="sys"><span>${words}</span></div>`);
+      out.push({ key: 'sys\u0000' + m.id, html: html`<div class="sys"><span>${words}</span></div>`.s, fixed: true });
       runOf = null;
       continue;
     }
     const own = m.from === v.me;
     if (kind === 'game' && !m.deleted && v.gameCard) {
-      out.push(html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${trusted(v.gameCard(m))}</div>`);
+      out.push({ key: m.id, html: html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${trusted(v.gameCard(m))}</div>`.s, fixed: false });
       runOf = null;
       continue;
     }
     const first = runOf !== m.from;
     runOf = m.from;
-    out.push(bubble(m, { own, first, anim: !v.keepScroll && i >= v.renderedCount, v, byId }));
+    const anim = !v.keepScroll && i >= v.renderedCount;
+    if (!memo || !ownMarkup(m, own, v)) {
+      out.push({ key: m.id, html: bubble(m, { own, first, anim, v, byId }).s, fixed: false });
+      continue;
+    }
+    const q = typeof m.replyTo === 'string' ? byId.get(m.replyTo) : undefined;
+    let sig: string;
+    try {
+      sig = ctx + JSON.stringify([
+        m, first, anim, isRead(v.chat, m),
+        type === 'group' && first && !own ? v.nameOf(m.from) : 0,
+        q ? [v.nameOf(q.from), cut(preview(q), QUOTE_CHARS)] : 0,
+        kind === 'image' || kind === 'video' ? v.mediaOk(m.id, own) : 0,
+        typeof m.media === 'string' && m.media.startsWith('/m/') ? v.abs(m.media) : 0,
+      ]);
+    } catch {
+      // a record that cannot be written out is simply built afresh
+      out.push({ key: m.id, html: bubble(m, { own, first, anim, v, byId }).s, fixed: false });
+      continue;
+    }
+    const old = memo.rows.get(m.id);
+    if (old && old.sig === sig && old.words.every(([k, en, shown]) => v.word(k, en) === shown)) {
+      rows.set(m.id, old);
+      out.push({ key: m.id, html: old.html, fixed: true });
+      continue;
+    }
+    const words: MemoRow['words'] = [];
+    const word = (k: string, en: string) => {
+      const shown = v.word(k, en);
+      words.push([k, en, shown]);
+      return shown;
+    };
+    const built = bubble(m, { own, first, anim, v: { ...v, word }, byId }).s;
+    rows.set(m.id, { sig, html: built, words });
+    out.push({ key: m.id, html: built, fixed: true });
   }
-  if (!drawn) out.push(html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst', 'Say hello 👋')}</div></div>`);
-  return html`${out}`;
+  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst', 'Say hello 👋')}</div></div>`.s, fixed: true });
+  if (memo) memo.rows = rows;
+  return out;
+}
+
+/** The whole list of the open chat. */
+export function messagesHtml(v: MsgView): SafeHtml {
+  return raw(messagePieces(v).map((p) => p.html).join(''));
 }

@@ -1,11 +1,13 @@
-// The message list on screen: draws it whole on every change, keeps the
-// reader's place, and handles every tap inside it by delegation.
+// The message list on screen: redrawn on every change, keeps the reader's
+// place, and handles every tap inside it by delegation. A redraw patches the
+// pane: rows whose mark-up is unchanged stay, the rest are replaced, so a
+// send in a long chat does not rebuild hundreds of bubbles.
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
-import { html, setHtml } from '../shell/html';
+import { html, raw, setHtml } from '../shell/html';
 import { absM, nameOf, phImg } from '../shell/frame';
 import type { Message } from './records';
-import { hasTools, messagesHtml, toolsHtml, type ListKinds, type MsgView } from './messages-view';
+import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
 import { insertHtml } from '../shell/html';
 import { CHAT, rw } from './chat-state';
 import { env, el, myId, w } from './env';
@@ -49,14 +51,90 @@ export function viewState(keepScroll: boolean): MsgView {
   };
 }
 
+interface Drawn {
+  key: string;
+  html: string;
+  fixed: boolean;
+  node: ChildNode;
+}
+
+/** What the pane shows, piece by piece, as the last redraw left it. */
+const LIST = {
+  pane: null as HTMLElement | null,
+  drawn: [] as Drawn[],
+  memo: bubbleMemo(),
+};
+
+/** Forgets what was drawn: the next redraw builds everything afresh. */
+export function forgetDrawn(): void {
+  LIST.pane = null;
+  LIST.drawn = [];
+  LIST.memo = bubbleMemo();
+}
+
+function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
+  setHtml(pane, raw(pieces.map((p) => p.html).join('')));
+  const kids = [...pane.childNodes];
+  LIST.pane = pane;
+  LIST.drawn = kids.length === pieces.length ? pieces.map((p, i) => ({ ...p, node: kids[i]! })) : [];
+}
+
+/**
+ * Brings the pane to the pieces: a node stays when its piece is built here
+ * alone and its mark-up is unchanged; anything else in the pane goes, as a
+ * whole redraw would drop it.
+ */
+function patch(pane: HTMLElement, pieces: Piece[]): void {
+  const old = new Map<string, Drawn>();
+  if (LIST.pane === pane) for (const d of LIST.drawn) if (d.node.parentNode === pane) old.set(d.key, d);
+  const next: Array<Drawn | Piece> = [];
+  const fresh: Piece[] = [];
+  const keys = new Set<string>();
+  for (const p of pieces) {
+    if (keys.has(p.key)) return drawWhole(pane, pieces); // one id twice: no key to patch by
+    keys.add(p.key);
+    const o = old.get(p.key);
+    if (o && o.fixed && p.fixed && o.html === p.html) next.push(o);
+    else {
+      next.push(p);
+      fresh.push(p);
+    }
+  }
+  const made = new Map<Piece, ChildNode>();
+  if (fresh.length) {
+    const box = document.createElement('div');
+    setHtml(box, raw(fresh.map((p) => p.html).join('')));
+    const kids = [...box.childNodes];
+    // mark-up lent by another module that does not stand as one element
+    if (kids.length !== fresh.length) return drawWhole(pane, pieces);
+    fresh.forEach((p, i) => made.set(p, kids[i]!));
+  }
+  const drawn: Drawn[] = next.map((d) => ('node' in d ? d : { ...d, node: made.get(d)! }));
+  const keep = new Set<ChildNode>(drawn.map((d) => d.node));
+  for (let c = pane.firstChild; c; ) {
+    const n: ChildNode | null = c.nextSibling;
+    if (!keep.has(c)) c.remove();
+    c = n;
+  }
+  let ref: ChildNode | null = pane.firstChild;
+  for (const d of drawn) {
+    if (d.node === ref) ref = ref.nextSibling;
+    else pane.insertBefore(d.node, ref);
+  }
+  LIST.pane = pane;
+  LIST.drawn = drawn;
+}
+
 export function renderMessages(keepScroll?: boolean): void {
   const keep = !!keepScroll;
   const pane = el('msgs');
   if (pane) {
     const top = pane.scrollTop;
     const atBottom = pane.scrollHeight - top - pane.clientHeight < BOTTOM_SLACK_PX;
-    setHtml(pane, messagesHtml(viewState(keep)));
+    // a whole redraw drops the tool bar; so does a patch
+    toolsRow?.querySelector('.mtools')?.remove();
     toolsRow = null;
+    patch(pane, messagePieces(viewState(keep), LIST.memo));
     if (keep && !atBottom) pane.scrollTop = top;
     else pane.scrollTop = pane.scrollHeight;
   }
