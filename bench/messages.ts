@@ -1,5 +1,6 @@
 // The message list and the send path in one Chromium page of the built client:
-// drawing the newest 400 messages through renderMessages against the same
+// drawing the newest 400 messages through renderMessages (into a pane holding
+// other mark-up, and again over its own unchanged rows) against the same
 // bubbles as bare escaped mark-up in the same pane, and the latency the send
 // path adds (tap to `send` leaving, echo to tick) against a bare acknowledged
 // emit over the same WebSocket.
@@ -91,7 +92,7 @@ async function main(): Promise<void> {
         .map((m) => `<div class="msg-row ${m.own ? 'out' : 'in'}"><div class="msg ${m.own ? 'out' : 'in'}"><div class="txt">${esc(m.text)}</div></div></div>`)
         .join('');
       const tick = () => new Promise((r) => setTimeout(r, 0));
-      const out: Array<{ list: number; bare: number }> = [];
+      const out: Array<{ list: number; bare: number; same: number }> = [];
       for (let r = 0; r < rounds; r++) {
         // each timing runs to the end of its task, observers included, with layout done
         let t = performance.now();
@@ -104,7 +105,18 @@ async function main(): Promise<void> {
         void pane.scrollHeight;
         await tick();
         const tBare = performance.now() - t;
-        out.push({ list: tList, bare: tBare });
+        // the pane now holds foreign mark-up, so this draw builds every row;
+        // the next one finds them all in place and changes nothing
+        g.renderMessages(true);
+        void pane.scrollHeight;
+        await tick();
+        t = performance.now();
+        g.renderMessages(true);
+        void pane.scrollHeight;
+        await tick();
+        const tSame = performance.now() - t;
+        pane.innerHTML = bare;
+        out.push({ list: tList, bare: tBare, same: tSame });
       }
       g.renderMessages(true);
       return { out, drawn: pane.querySelectorAll('.msg-row').length };
@@ -186,6 +198,8 @@ async function main(): Promise<void> {
     console.log(`renderMessages: newest 400 of ${SEEDED} messages, median of ${DRAW_ROUNDS} rounds`);
     console.log(`  vs the same bubbles as bare escaped mark-up:   x${ratio.toFixed(2)}`);
     console.log(`  (medians: list ${list.toFixed(1)} ms, bare ${bare.toFixed(1)} ms)`);
+    const same = median(draws.out.map((d) => d.same));
+    console.log(`  redraw of the unchanged list over itself:      x${median(draws.out.map((d) => d.same / d.bare)).toFixed(2)}  (${same.toFixed(1)} ms)`);
     for (const [name, s] of [['a chat of 20 messages', smallSend], [`a chat of ${SEEDED} messages`, bigSend]] as const) {
       const leave = median(s.tapToLeave);
       const tick = median(s.echoToTick);

@@ -4,7 +4,7 @@
 import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
 import type { Chat, Message } from './records';
 import { kindOf } from './records';
-import { cut, dayLabel, preview, sysText } from './text';
+import { cut, dayLabel, fmtTime, preview, sysText } from './text';
 import { linkify, ttlLabel } from './linkify';
 
 type Markup = string | SafeHtml;
@@ -228,6 +228,33 @@ function ownMarkup(m: Message, own: boolean, v: MsgView): boolean {
   return !(Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text);
 }
 
+const DAY_MS = 86_400_000;
+const dayMemo = { probe: '', labels: new Map<number, string>() };
+
+/**
+ * Day separators by time, remembered while the probe stays the same: the
+ * clock's minute, today's and the two days before's labels. Those change with
+ * the day, the words, the date locale and the time zone, which is all a label
+ * depends on besides its own time. (The chat text helpers read the device
+ * clock.) Working out a label takes two calendar look-ups, the largest part
+ * of a redraw that changes little.
+ */
+function dayLabels(): (ts: number | null | undefined) => string {
+  const t0 = Date.now();
+  const probe = [fmtTime(t0), dayLabel(t0), dayLabel(t0 - DAY_MS), dayLabel(t0 - 2 * DAY_MS)].join('\u0000');
+  if (probe !== dayMemo.probe) {
+    dayMemo.probe = probe;
+    dayMemo.labels = new Map();
+  }
+  const labels = dayMemo.labels;
+  return (ts) => {
+    if (typeof ts !== 'number') return dayLabel(ts);
+    let l = labels.get(ts);
+    if (l === undefined) labels.set(ts, (l = dayLabel(ts)));
+    return l;
+  };
+}
+
 /** The list of the open chat as keyed pieces, in order. */
 export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const out: Piece[] = [];
@@ -240,12 +267,13 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   // what every bubble depends on besides its message, neighbours and words
   const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type]) : '';
   const rows = new Map<string, MemoRow>();
+  const labelOf = memo ? dayLabels() : dayLabel;
   let day = '';
   let runOf: string | null = null;
   let drawn = 0;
   for (let i = start; i < all.length; i++) {
     const m = all[i]!;
-    const label = dayLabel(m.ts);
+    const label = labelOf(m.ts);
     if (label !== day) {
       day = label;
       runOf = null;

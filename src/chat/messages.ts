@@ -65,13 +65,6 @@ const LIST = {
   memo: bubbleMemo(),
 };
 
-/** Forgets what was drawn: the next redraw builds everything afresh. */
-export function forgetDrawn(): void {
-  LIST.pane = null;
-  LIST.drawn = [];
-  LIST.memo = bubbleMemo();
-}
-
 function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
   setHtml(pane, raw(pieces.map((p) => p.html).join('')));
   const kids = [...pane.childNodes];
@@ -100,6 +93,8 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
       fresh.push(p);
     }
   }
+  // nothing to keep: one write of the whole mark-up is quicker than moving rows
+  if (fresh.length === pieces.length) return drawWhole(pane, pieces);
   const made = new Map<Piece, ChildNode>();
   if (fresh.length) {
     const box = document.createElement('div');

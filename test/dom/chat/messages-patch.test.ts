@@ -22,6 +22,7 @@ function watchRedraws(): void {
     prev(keep);
     const ref = document.createElement('div');
     ref.innerHTML = want;
+    (G.ZumeoKinds as { after?: (p: HTMLElement) => void } | undefined)?.after?.(ref);
     const got = $('#msgs')!.innerHTML;
     checks.push({ keep: !!keep, same: got === ref.innerHTML, got, want: ref.innerHTML });
   });
@@ -69,7 +70,11 @@ function run(seed: number, steps: number): string[] {
   const pick = <T,>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
   let votes = 0;
   G.RW = 24; // small, so sends and older pages move the window of drawn messages
-  G.ZumeoKinds = { R: { poll: (m: Message) => `<div class="poll">${esc(m.text)} · ${votes}</div>` } } as never;
+  G.ZumeoKinds = {
+    R: { poll: (m: Message) => `<div class="poll">${esc(m.text)} · ${votes}</div>` },
+    // works on what it finds drawn, so a node kept from before would carry it twice
+    after: (pane: HTMLElement) => pane.querySelectorAll('.poll').forEach((p) => p.insertAdjacentHTML('beforeend', '<i>✓</i>')),
+  } as never;
   S.directory = [{ id: 'u2', name: 'Obi Eze' }, { id: 'u3', name: 'Chi Nwa' }];
   let n = 0;
   let oldest = START - 30 * HOUR;
