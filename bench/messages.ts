@@ -92,7 +92,7 @@ async function main(): Promise<void> {
         .map((m) => `<div class="msg-row ${m.own ? 'out' : 'in'}"><div class="msg ${m.own ? 'out' : 'in'}"><div class="txt">${esc(m.text)}</div></div></div>`)
         .join('');
       const tick = () => new Promise((r) => setTimeout(r, 0));
-      const out: Array<{ list: number; bare: number; same: number }> = [];
+      const out: Array<{ list: number; bare: number }> = [];
       for (let r = 0; r < rounds; r++) {
         // each timing runs to the end of its task, observers included, with layout done
         let t = performance.now();
@@ -105,21 +105,20 @@ async function main(): Promise<void> {
         void pane.scrollHeight;
         await tick();
         const tBare = performance.now() - t;
-        // the pane now holds foreign mark-up, so this draw builds every row;
-        // the next one finds them all in place and changes nothing
+        out.push({ list: tList, bare: tBare });
+      }
+      // redraws that find every row in place and change nothing
+      g.renderMessages(true);
+      const same: number[] = [];
+      for (let r = 0; r < rounds; r++) {
+        const t = performance.now();
         g.renderMessages(true);
         void pane.scrollHeight;
         await tick();
-        t = performance.now();
-        g.renderMessages(true);
-        void pane.scrollHeight;
-        await tick();
-        const tSame = performance.now() - t;
-        pane.innerHTML = bare;
-        out.push({ list: tList, bare: tBare, same: tSame });
+        same.push(performance.now() - t);
       }
       g.renderMessages(true);
-      return { out, drawn: pane.querySelectorAll('.msg-row').length };
+      return { out, same, drawn: pane.querySelectorAll('.msg-row').length };
     }, { list: texts, rounds: DRAW_ROUNDS });
     if (draws.drawn !== 400) throw new Error(`expected 400 drawn messages, found ${draws.drawn}`);
 
@@ -198,8 +197,8 @@ async function main(): Promise<void> {
     console.log(`renderMessages: newest 400 of ${SEEDED} messages, median of ${DRAW_ROUNDS} rounds`);
     console.log(`  vs the same bubbles as bare escaped mark-up:   x${ratio.toFixed(2)}`);
     console.log(`  (medians: list ${list.toFixed(1)} ms, bare ${bare.toFixed(1)} ms)`);
-    const same = median(draws.out.map((d) => d.same));
-    console.log(`  redraw of the unchanged list over itself:      x${median(draws.out.map((d) => d.same / d.bare)).toFixed(2)}  (${same.toFixed(1)} ms)`);
+    const same = median(draws.same);
+    console.log(`  redraw of the unchanged list over itself:      x${(same / bare).toFixed(2)}  (${same.toFixed(1)} ms, against the bare median)`);
     for (const [name, s] of [['a chat of 20 messages', smallSend], [`a chat of ${SEEDED} messages`, bigSend]] as const) {
       const leave = median(s.tapToLeave);
       const tick = median(s.echoToTick);
