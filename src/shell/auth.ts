@@ -3,11 +3,10 @@
 import { S } from './state';
 import { call, define, mod } from './registry';
 import { request, type Reply } from './http';
-import { html, setHtml } from './html';
+import { html, raw, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
-import { fa } from './icons';
 import { IG_DATES } from './i18n';
 import { shrink } from '../chat/attach';
 import type { SuspensionNotice, User } from './types';
@@ -356,6 +355,12 @@ export function wireLabels(root: ParentNode = document): void {
   }
 }
 
+const EYE = raw(
+  '<svg class="eye" viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">' +
+    '<path d="M12 5C6.6 5 2.9 9.1 1.5 12c1.4 2.9 5.1 7 10.5 7s9.1-4.1 10.5-7C21.1 9.1 17.4 5 12 5z" fill="none" stroke="currentColor" stroke-width="2"/>' +
+    '<circle cx="12" cy="12" r="3.3" fill="currentColor"/></svg>',
+);
+
 export function paintPeek(): void {
   for (const eye of $$<HTMLButtonElement>('.pw-eye')) {
     const on = eye.getAttribute('aria-pressed') === 'true';
@@ -363,8 +368,9 @@ export function paintPeek(): void {
     eye.setAttribute('aria-label', label);
     eye.title = label;
     eye.classList.toggle('on', on);
-    // one eye icon; pressed, the style strikes it through in the accent colour
-    setHtml(eye, fa('eye'));
+    // the icon set's eye only arrives after sign-in, so the sign-in page draws
+    // its own; pressed, the style strikes it through in the accent colour
+    setHtml(eye, EYE);
   }
 }
 

@@ -228,7 +228,8 @@ describe('password eye', () => {
     const box = document.getElementById('authPass') as HTMLInputElement;
     resetPeek();
     expect(eye.getAttribute('aria-label')).toBe('Show password');
-    expect(eye.querySelector('use')!.getAttribute('href')).toBe('#fa-eye');
+    // drawn in the page itself: the icon set's eye arrives only after sign-in
+    expect(eye.querySelector('svg.eye path')).not.toBeNull();
     expect(eye.classList.contains('on')).toBe(false);
     eye.click();
     expect(box.type).toBe('text');
@@ -236,7 +237,8 @@ describe('password eye', () => {
     expect(eye.title).toBe('Hide password');
     // the same eye, struck through by its pressed style
     expect(eye.classList.contains('on')).toBe(true);
-    expect(eye.querySelector('use')!.getAttribute('href')).toBe('#fa-eye');
+    // drawn in the page itself: the icon set's eye arrives only after sign-in
+    expect(eye.querySelector('svg.eye path')).not.toBeNull();
     resetPeek();
     expect(box.type).toBe('password');
     expect(eye.getAttribute('aria-pressed')).toBe('false');
