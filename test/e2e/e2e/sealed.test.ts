@@ -158,13 +158,13 @@ describe('a sealed chat between two people with two devices each', () => {
     await expect.poll(() => srv.api.e2eDevicesOf(ben.user.id).length).toBe(1);
 
     // this browser's object database refuses the key database
-    const ada1 = await signedIn(browser, srv, { id: ada.user.id, token: ada.token }, () => {
+    const ada1 = await signedIn(browser, srv, { id: ada.user.id, token: ada.token }, { init: () => {
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, v?: number) {
         if (name === 'zumeo-e2e') throw new DOMException('blocked here', 'SecurityError');
         return open.call(this, name, v);
       };
-    });
+    } });
     const { page, problems } = ada1;
     await expect.poll(() => page.$eval('#toast', (e) => e.textContent ?? '')).toContain('end-to-end encryption');
     await openRow(page, chatId);

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launch, newPage } from '../../support/browser';
 import { standIn } from '../../support/standin';
 import type { StandIn } from '../../../server/index';
@@ -30,22 +30,54 @@ async function app(o: { touch?: boolean } = {}) {
   }, [token, uid]);
   await p.page.goto(srv.url + '/');
   await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
-  const cdp = await p.ctx.newCDPSession(p.page);
-  return { ...p, cdp };
+  // the chat list is drawn and the first page's entrance is over
+  await p.page.waitForSelector('#listChats > *');
+  await p.page.waitForTimeout(500);
+  return p;
 }
 
 const nav = (page: Page) => page.evaluate(() => document.body.getAttribute('data-nav'));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** One finger from (x, y) moved by the given steps; `gaps` are waits (ms) before each step. */
-async function finger(cdp: CDPSession, x: number, y: number, steps: Array<[number, number]>, gaps: number[], end = true) {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 0; i < steps.length; i++) {
-    if (gaps[i]) await sleep(gaps[i]!);
-    const [dx, dy] = steps[i]!;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + dx, y: y + dy }] });
-  }
-  if (end) await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+/**
+ * One finger from (x, y) moved by the given steps; `gaps` are waits (ms)
+ * before each step. The touches are made in the page, on the element under
+ * the finger: driver touches sent through the browser's input pipeline are
+ * sometimes not delivered at all when the machine is loaded.
+ */
+async function finger(page: Page, x: number, y: number, steps: Array<[number, number]>, gaps: number[], end = true) {
+  await page.evaluate(
+    async ([x, y, steps, gaps, end]) => {
+      const target = document.elementFromPoint(x, y)!;
+      const w = window as unknown as { __finger?: { target: Element; x: number; y: number } };
+      const fire = (type: string, px: number, py: number, down: boolean) => {
+        const t = new Touch({ identifier: 1, target, clientX: px, clientY: py });
+        target.dispatchEvent(new TouchEvent(type, {
+          bubbles: true, cancelable: true, touches: down ? [t] : [], targetTouches: down ? [t] : [], changedTouches: [t],
+        }));
+      };
+      fire('touchstart', x, y, true);
+      let last: [number, number] = [0, 0];
+      for (let i = 0; i < steps.length; i++) {
+        if (gaps[i]) await new Promise((r) => setTimeout(r, gaps[i]));
+        const [dx, dy] = steps[i]!;
+        fire('touchmove', x + dx, y + dy, true);
+        last = [dx, dy];
+      }
+      if (end) fire('touchend', x + last[0], y + last[1], false);
+      else w.__finger = { target, x: x + last[0], y: y + last[1] };
+    },
+    [x, y, steps, gaps, end] as const,
+  );
+}
+
+/** Lifts a finger left down by `finger(..., false)`. */
+async function lift(page: Page) {
+  await page.evaluate(() => {
+    const f = (window as unknown as { __finger: { target: Element; x: number; y: number } }).__finger;
+    const t = new Touch({ identifier: 1, target: f.target, clientX: f.x, clientY: f.y });
+    f.target.dispatchEvent(new TouchEvent('touchend', { bubbles: true, cancelable: true, touches: [], targetTouches: [], changedTouches: [t] }));
+  });
 }
 
 const settle = (page: Page) => page.waitForTimeout(320);
@@ -92,8 +124,8 @@ describe('finger swipe between pages', () => {
   });
 
   it('the page follows the finger and the neighbour comes in beside it', async () => {
-    const { ctx, page, cdp } = await app();
-    await finger(cdp, 200, 400, [[-12, 0], [-100, 0]], [0, 20], false);
+    const { ctx, page } = await app();
+    await finger(page, 200, 400, [[-12, 0], [-100, 0]], [0, 20], false);
     // the move is drawn on the next frame, which a loaded machine may delay
     const pos = () =>
       page.evaluate(() => {
@@ -105,19 +137,19 @@ describe('finger swipe between pages', () => {
         return { chats: x('chats'), calendar: x('calendar') };
       });
     await expect.poll(pos, { timeout: 3000 }).toEqual({ chats: [-100, 'block'], calendar: [300, 'block'] });
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await lift(page);
     await settle(page);
     await ctx.close();
   });
 
   it('on the first page a swipe to the right stretches by 0.28 and springs back', async () => {
-    const { ctx, page, cdp } = await app();
+    const { ctx, page } = await app();
     await page.evaluate(() => (window as unknown as { goNav(n: string): void }).goNav('feed'));
     await settle(page);
-    await finger(cdp, 200, 400, [[12, 0], [100, 0]], [0, 400], false);
+    await finger(page, 200, 400, [[12, 0], [100, 0]], [0, 400], false);
     const left = await page.evaluate(() => Math.round(document.getElementById('discoverPage')!.getBoundingClientRect().left));
     expect(left).toBe(28);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await lift(page);
     await settle(page);
     expect(await nav(page)).toBe('feed');
     expect(await page.evaluate(() => Math.round(document.getElementById('discoverPage')!.getBoundingClientRect().left))).toBe(0);
@@ -125,7 +157,7 @@ describe('finger swipe between pages', () => {
   });
 
   it('never starts on a sideways strip or in a text field', async () => {
-    const { ctx, page, cdp } = await app();
+    const { ctx, page } = await app();
     await page.evaluate(() => {
       const rail = document.createElement('div');
       rail.className = 'story-rail';
@@ -138,8 +170,8 @@ describe('finger swipe between pages', () => {
       const r = document.querySelector(s)!.getBoundingClientRect();
       return Math.round(r.top + r.height / 2);
     }, sel);
-    await finger(cdp, 200, await mid('#chatsPage .story-rail'), [[-12, 0], [-150, 0]], [0, 20]);
-    await finger(cdp, 200, await mid('#chatsPage textarea'), [[-12, 0], [-150, 0]], [0, 20]);
+    await finger(page, 200, await mid('#chatsPage .story-rail'), [[-12, 0], [-150, 0]], [0, 20]);
+    await finger(page, 200, await mid('#chatsPage textarea'), [[-12, 0], [-150, 0]], [0, 20]);
     await settle(page);
     expect(await nav(page)).toBe('chats');
     await ctx.close();
