@@ -4,8 +4,8 @@ import { html, raw, type SafeHtml } from '../shell/html';
 import type { Chat, FriendRequest, Message } from './records';
 import { cut, fmtTime, preview } from './text';
 import { isRead, tickHtml } from './messages-view';
+import { lent } from './lent';
 
-type Markup = string | SafeHtml;
 export type Word = (key: string, en: string) => string;
 
 export const PREVIEW_CHARS = 60;
@@ -21,7 +21,7 @@ export interface RowCtx {
   av: (v: unknown) => SafeHtml;
   badge: (u: unknown) => SafeHtml;
   /** the channel line of the rich-messages module */
-  rowSub?: (c: Chat) => Markup | null | undefined;
+  rowSub?: (c: Chat) => SafeHtml | null | undefined;
 }
 
 function firstWord(s: string | undefined): string {
@@ -31,7 +31,7 @@ function firstWord(s: string | undefined): string {
 /** The second line of a row: the preview of the last message, or what stands in for it. */
 function secondLine(c: Chat, x: RowCtx): SafeHtml {
   const sub = x.rowSub?.(c);
-  if (sub) return typeof sub === 'string' ? raw(sub) : sub;
+  if (sub) return lent(sub);
   const last: Message | null | undefined = c.last;
   if (c.type === 'group' && !last) {
     const n = Array.isArray(c.members) ? c.members.length : 0;

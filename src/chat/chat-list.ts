@@ -2,19 +2,21 @@
 // taps on rows, and the automatic-download rule for chat media.
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
-import { html, raw, safeUrl, setHtml, type SafeHtml } from '../shell/html';
+import { html, raw, safeUrl, setHtml, SafeHtml } from '../shell/html';
 import { absM, avHtml, badge } from '../shell/frame';
 import type { Chat } from './records';
 import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } from './chat-list-view';
 import { tapToLoad as tapToLoadView } from './messages-view';
 import { typingTable } from './chat-state';
+import { lent } from './lent';
 import { env, el, hasDom, myId, w } from './env';
 import './chat-list.css';
 
-type Markup = string | SafeHtml;
+/** What the rich-messages module lends the chats page: templates only. */
 interface More3 {
-  chatList?: (list: Chat[], q: string) => string | { list?: Chat[]; pre?: Markup };
-  rowSub?: (c: Chat) => Markup;
+  /** the whole page, or a filtered list with a head above it */
+  chatList?: (list: Chat[], q: string) => SafeHtml | { list?: Chat[]; pre?: SafeHtml };
+  rowSub?: (c: Chat) => SafeHtml;
 }
 
 function more3(): More3 | undefined {
@@ -70,12 +72,12 @@ export function renderChats(): void {
   const m3 = more3();
   if (typeof m3?.chatList === 'function') {
     const r = m3.chatList(list, q);
-    if (typeof r === 'string') {
-      setHtml(box, raw(r));
+    if (r instanceof SafeHtml || typeof r === 'string') {
+      setHtml(box, lent(r));
       return;
     }
     if (r && Array.isArray(r.list)) list = r.list;
-    if (r?.pre) pre = typeof r.pre === 'string' ? raw(r.pre) : r.pre;
+    if (r?.pre) pre = lent(r.pre);
   }
   if (tab === 'groups') list = list.filter((c) => c.type === 'group');
   if (!list.length) {

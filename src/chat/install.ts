@@ -3,6 +3,7 @@
 import { S } from '../shell/state';
 import { call, define, mod, wrap } from '../shell/registry';
 import { dloc } from '../shell/i18n';
+import { raw } from '../shell/html';
 import { configureText, type KindWords } from './text';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
@@ -38,7 +39,8 @@ export function installChat(): void {
   define('sendOut', sendOut);
   define('showsChat', showsChat);
   define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, w));
-  define('linkify', linkify);
+  // lent to other modules as a template, like every piece of mark-up
+  define('linkify', (t: unknown) => raw(linkify(t)));
   define('ttlLabel', (ms: number) => ttlLabel(ms, w));
   define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, w));
   installChatState();

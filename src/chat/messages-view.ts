@@ -6,14 +6,16 @@ import type { Chat, Message } from './records';
 import { kindOf } from './records';
 import { cut, dayLabel, fmtTime, preview, sysText } from './text';
 import { linkify, ttlLabel } from './linkify';
+import { lent } from './lent';
 
-type Markup = string | SafeHtml;
-
-/** What later modules lend the list; each is used only when present. */
+/**
+ * What later modules lend the list; each is used only when present. Lent
+ * mark-up is a template: anything else they hand back is shown as text.
+ */
 export interface ListKinds {
-  R?: Record<string, (m: Message, own: boolean) => Markup>;
-  text?: (m: Message) => Markup;
-  views?: (m: Message) => Markup;
+  R?: Record<string, (m: Message, own: boolean) => SafeHtml>;
+  text?: (m: Message) => SafeHtml;
+  views?: (m: Message) => SafeHtml;
 }
 
 export interface MsgView {
@@ -32,17 +34,13 @@ export interface MsgView {
   photo: (cls: string, v: unknown) => SafeHtml;
   note?: string;
   kinds?: ListKinds;
-  gameCard?: (m: Message) => Markup;
-  bigBubble?: (m: Message) => Markup;
-  adCard?: (m: Message) => Markup;
-  voice?: (m: Message) => Markup;
+  gameCard?: (m: Message) => SafeHtml;
+  bigBubble?: (m: Message) => SafeHtml;
+  adCard?: (m: Message) => SafeHtml;
+  voice?: (m: Message) => SafeHtml;
 }
 
 const QUOTE_CHARS = 90;
-
-function trusted(x: Markup | null | undefined): SafeHtml {
-  return x == null ? raw('') : typeof x === 'string' ? raw(x) : x;
-}
 
 /** Two-digit hours and minutes, 24-hour British form. */
 export function hhmm(ts: unknown): string {
@@ -101,7 +99,7 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
     return html`${pic}${text ? html`<div class="cap">${text}</div>` : ''}`;
   }
   if (kind === 'audio') {
-    if (v.voice) return trusted(v.voice(m));
+    if (v.voice) return lent(v.voice(m));
     const src = safeUrl(v.abs(media));
     return src ? html`<audio class="vn-plain" controls preload="metadata" src="${src}"></audio>` : raw('');
   }
@@ -113,11 +111,11 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
     return html`${player}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
   }
   if (kind === 'bigvideo' && m.big && v.bigBubble) {
-    return html`${trusted(v.bigBubble(m))}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
+    return html`${lent(v.bigBubble(m))}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
   }
   const r = v.kinds?.R?.[kind];
-  if (typeof r === 'function') return trusted(r(m, own));
-  if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${trusted(v.kinds.text(m))}</div>`;
+  if (typeof r === 'function') return lent(r(m, own));
+  if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${lent(v.kinds.text(m))}</div>`;
   return html`<div class="txt">${raw(linkify(text))}</div>`;
 }
 
@@ -133,7 +131,7 @@ function meta(m: Message, own: boolean, v: MsgView): SafeHtml {
       if (m.media) parts.push(html`<span class="m-up">${word('uploading', 'Uploading…')}</span>`);
       parts.push(html`<i class="clk" role="img" aria-label="${word('sending', 'Sending…')}"></i>`);
     } else if (v.chat?.type === 'channel') {
-      if (v.kinds?.views) parts.push(trusted(v.kinds.views(m)));
+      if (v.kinds?.views) parts.push(lent(v.kinds.views(m)));
     } else {
       parts.push(tickHtml(isRead(v.chat, m), !!m.dlv, word));
     }
@@ -171,7 +169,7 @@ function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v:
   const word = v.word;
   const group = v.chat?.type === 'group';
   const from = group && first && !own ? html`<button type="button" class="m-from" data-person="${m.from}">${v.nameOf(m.from)}</button>` : '';
-  const ad = m.ad && !m.deleted && v.adCard ? trusted(v.adCard(m)) : '';
+  const ad = m.ad && !m.deleted && v.adCard ? lent(v.adCard(m)) : '';
   const fwd = typeof m.fwd === 'number' && m.fwd > 0 && !m.deleted
     ? html`<div class="fwd">↪ ${m.fwd >= 5 ? word('fwdMany', 'Forwarded many times') : word('fwdOnce', 'Forwarded')}</div>`
     : '';
@@ -291,7 +289,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     }
     const own = m.from === v.me;
     if (kind === 'game' && !m.deleted && v.gameCard) {
-      out.push({ key: m.id, html: html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${trusted(v.gameCard(m))}</div>`.s, fixed: false });
+      out.push({ key: m.id, html: html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${lent(v.gameCard(m))}</div>`.s, fixed: false });
       runOf = null;
       continue;
     }

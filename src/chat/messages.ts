@@ -4,7 +4,7 @@
 // send in a long chat does not rebuild hundreds of bubbles.
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
-import { html, raw, setHtml } from '../shell/html';
+import { html, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, nameOf, phImg } from '../shell/frame';
 import type { Message } from './records';
 import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
@@ -15,7 +15,6 @@ import './messages.css';
 
 export const BOTTOM_SLACK_PX = 130;
 
-type Markup = string | import('../shell/html').SafeHtml;
 interface Kinds extends ListKinds {
   after?: (pane: HTMLElement) => void;
 }
@@ -44,10 +43,10 @@ export function viewState(keepScroll: boolean): MsgView {
     photo: phImg,
     note: note || undefined,
     kinds,
-    gameCard: fn<(m: Message) => Markup>(mod('Games'), 'cardHtml'),
-    bigBubble: fn<(m: Message) => Markup>(mod('BigVideo'), 'bubble'),
-    adCard: fn<(m: Message) => Markup>(mod('ZuDiscover'), 'msgCard'),
-    voice: typeof voice === 'function' ? (m) => voice(m) as Markup : undefined,
+    gameCard: fn<(m: Message) => SafeHtml>(mod('Games'), 'cardHtml'),
+    bigBubble: fn<(m: Message) => SafeHtml>(mod('BigVideo'), 'bubble'),
+    adCard: fn<(m: Message) => SafeHtml>(mod('ZuDiscover'), 'msgCard'),
+    voice: typeof voice === 'function' ? (m) => voice(m) : undefined,
   };
 }
 

@@ -131,7 +131,7 @@ export interface Ops {
   renderTyping: Fn<[], void>;
   showsChat: Fn<[chatId: unknown], boolean>;
   tickHtml: Fn<[read: boolean, dlv: boolean], import('./html').SafeHtml>;
-  linkify: Fn<[text: unknown], string>;
+  linkify: Fn<[text: unknown], import('./html').SafeHtml>;
   ttlLabel: Fn<[ms: number], string>;
   onceBubble: Fn<[m: import('../chat/records').Message, out: boolean], import('./html').SafeHtml>;
   quickReact: Fn<[id: string, anchor: Element], void>;
@@ -145,7 +145,7 @@ export interface Ops {
   guardChat: Fn<[chat: import('../chat/records').Chat], boolean>;
   clearAttach: Fn<[], void>;
   showInfo: Fn<[], void>;
-  voiceBubble: Fn<[m: import('../chat/records').Message], string | import('./html').SafeHtml>;
+  voiceBubble: Fn<[m: import('../chat/records').Message], import('./html').SafeHtml>;
   vnTap: Fn<[el: HTMLElement, e: Event], void>;
   onceTap: Fn<[id: string], void>;
   paintStoryLive: Fn<[], void>;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
+import { html } from '../../../src/shell/html';
 import { DL_KEY, DL_MAX, resetDownloads } from '../../../src/chat/chat-list';
 import type { FriendRequest } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
@@ -113,13 +114,23 @@ describe('tabs, search and counters', () => {
 
   it('the rich-messages module may draw the whole page or filter and head the list', () => {
     S.chats = [dm({ id: 'a' }), dm({ id: 'ch', type: 'channel' })];
-    G.ZumeoMore3 = { chatList: (list: { id: string }[]) => ({ list: list.filter((c) => c.id !== 'ch'), pre: '<div class="bday">🎂</div>' }) };
+    G.ZumeoMore3 = { chatList: (list: { id: string }[]) => ({ list: list.filter((c) => c.id !== 'ch'), pre: html`<div class="bday">🎂</div>` }) };
     draw();
     expect($('#listChats')!.firstElementChild!.className).toBe('bday');
     expect($$('#listChats [data-chat]').map((r) => r.dataset.chat)).toEqual(['a']);
-    G.ZumeoMore3 = { chatList: () => '<div class="chan-page"></div>' };
+    G.ZumeoMore3 = { chatList: () => html`<div class="chan-page"></div>` };
     draw();
     expect($('#listChats')!.innerHTML).toBe('<div class="chan-page"></div>');
+    // a string built by hand is shown as text, wherever the module lends it
+    const evil = '<img src=x onerror="alert(1)">';
+    G.ZumeoMore3 = { chatList: () => evil };
+    draw();
+    expect($('#listChats')!.textContent).toBe(evil);
+    G.ZumeoMore3 = { chatList: (list: unknown[]) => ({ list, pre: evil }), rowSub: () => evil };
+    draw();
+    expect($$('#listChats img').length).toBe(0);
+    expect($('#listChats')!.textContent).toContain(evil);
+    expect($('#listChats [data-chat="a"]')!.textContent).toContain(evil);
   });
 });
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, wrap } from '../../../src/shell/registry';
-import { esc } from '../../../src/shell/html';
+import { esc, html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
 import { messagesHtml } from '../../../src/chat/messages-view';
 import { viewState } from '../../../src/chat/messages';
@@ -71,7 +71,7 @@ function run(seed: number, steps: number): string[] {
   let votes = 0;
   G.RW = 24; // small, so sends and older pages move the window of drawn messages
   G.ZumeoKinds = {
-    R: { poll: (m: Message) => `<div class="poll">${esc(m.text)} · ${votes}</div>` },
+    R: { poll: (m: Message) => html`<div class="poll">${m.text} · ${votes}</div>` },
     // works on what it finds drawn, so a node kept from before would carry it twice
     after: (pane: HTMLElement) => pane.querySelectorAll('.poll').forEach((p) => p.insertAdjacentHTML('beforeend', '<i>✓</i>')),
   } as never;

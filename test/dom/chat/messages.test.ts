@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
+import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
+import type { Chat, Message } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
 let h: Harness;
@@ -56,6 +58,35 @@ describe('hostile words stay words', () => {
     const caps = $$('#msgs .cap');
     expect(caps[0]!.querySelector('a')).toBeNull();
     expect(caps[1]!.querySelector('a')!.getAttribute('href')).toBe('https://a.ng');
+  });
+});
+
+describe('mark-up lent by other modules', () => {
+  const EVIL = '<img src=x onerror="alert(1)"><b>boo</b>';
+  const evil = () => EVIL;
+  // what is lent (on the page's global object), the message that calls on it, its chat
+  it.each<[string, Record<string, unknown>, Partial<Message>, Chat]>([
+    ['a game card', { Games: { cardHtml: evil } }, { kind: 'game' }, dm()],
+    ['a big video', { BigVideo: { bubble: evil } }, { kind: 'bigvideo', big: { id: 'b' } }, dm()],
+    ['an ad card', { ZuDiscover: { msgCard: evil } }, { ad: { id: 'p' } }, dm()],
+    ['a voice note', { voiceBubble: evil }, { kind: 'audio', media: '/m/a.webm' }, dm()],
+    ['a rich kind', { ZumeoKinds: { R: { poll: evil } } }, { kind: 'poll' }, dm()],
+    ['a text with mentions', { ZumeoKinds: { text: evil } }, { mentions: ['me'] }, dm()],
+    ['a view count', { ZumeoKinds: { views: evil } }, { from: 'me' }, dm({ type: 'channel' })],
+  ])('a string from %s is shown as text', (_n, lend, fields, chat) => {
+    Object.assign(G, lend);
+    showChat(chat, [msg(fields)]);
+    draw();
+    const pane = $('#msgs')!;
+    expect(pane.querySelectorAll('img, b').length).toBe(0);
+    expect(pane.textContent).toContain(EVIL);
+  });
+
+  it('a template from the lender is drawn as mark-up', () => {
+    G.ZumeoKinds = { R: { poll: (m: { text?: string }) => html`<div class="poll"><b>${m.text}</b></div>` } };
+    showChat(dm(), [msg({ kind: 'poll', text: '<i>q</i>' })]);
+    draw();
+    expect($('#msgs .poll b')!.textContent).toBe('<i>q</i>');
   });
 });
 
@@ -175,7 +206,7 @@ describe('quotes, deletions and labels', () => {
   });
 
   it('a deleted message keeps its side, time and quote, loses delete, ad and forward label', () => {
-    G.ZuDiscover = { msgCard: () => '<div class="adc">ad</div>' };
+    G.ZuDiscover = { msgCard: () => html`<div class="adc">ad</div>` };
     const q = msg({ id: 'q1', text: 'question' });
     showChat(dm(), [q, msg({ from: 'me', deleted: true, replyTo: 'q1', fwd: 7, ad: { id: 'p' } }), msg({ from: 'me', fwd: 2, ad: { id: 'p' } })]);
     draw();
@@ -276,7 +307,7 @@ describe('taps in the list', () => {
 
   it('game cards and their buttons go to the games module', () => {
     const act = vi.fn();
-    G.Games = { cardHtml: () => '<div class="gcard"><button data-gact="accept">ok</button></div>', cardAction: act };
+    G.Games = { cardHtml: () => html`<div class="gcard"><button data-gact="accept">ok</button></div>`, cardAction: act };
     const m = msg({ kind: 'game' });
     showChat(dm(), [m, msg({ kind: 'game', deleted: true })]);
     draw();
