@@ -52,7 +52,7 @@ async function main(): Promise<void> {
         await s.wipe();
         await s.put('warm', 0); // key and connection ready before timing
         const t0 = performance.now();
-        for (let i = 0; i < n; i++) s.put('bench:' + i, value(i));
+        for (let i = 0; i < n; i++) void s.put('bench:' + i, value(i));
         await s.flush();
         const tStore = performance.now() - t0;
 

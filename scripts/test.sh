@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Every test: finds (or on Debian as root installs) Chromium, builds the
-# client, type-checks, then runs all Vitest layers inside a loopback-only
+# client, type-checks, lints, then runs all Vitest layers inside a loopback-only
 # network namespace so that nothing can leave the machine.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -30,6 +30,8 @@ export CHROMIUM_PATH="$CHROME"
 
 npm run --silent build >/dev/null
 npx tsc -p tsconfig.json
+# house rules (import boundaries, mark-up path, promises, dropped errors); any finding fails the run
+npm run --silent lint
 
 run() { npx vitest run "$@"; }
 if [ "${ZUMEO_NETNS:-}" != "off" ] && command -v unshare >/dev/null 2>&1; then

@@ -1,6 +1,6 @@
 // The local stand-in server: Node http + socket.io on one port, state in
 // memory, plus a test API to steer it. Test equipment, not a product.
-import { createServer, type Server as HttpServer, type ServerResponse } from 'node:http';
+import { createServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
@@ -113,7 +113,7 @@ export async function startServer(opts: StartOptions = {}) {
   }
 
   function attach(socket: Socket, user: SUser): void {
-    socket.join('u:' + user.id);
+    void socket.join('u:' + user.id);
     socket.onAny((event: string, ...args: unknown[]) => {
       const fn = handlers.get(event);
       const ack = typeof args[args.length - 1] === 'function' ? (args.pop() as Ack) : null;
@@ -189,7 +189,7 @@ export async function startServer(opts: StartOptions = {}) {
   }
 
   function makeHttp(): HttpServer {
-    return createServer(async (r, res) => {
+    const handle = async (r: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(r.url ?? '/', 'http://localhost');
       const method = (r.method ?? 'GET').toUpperCase();
       if (url.pathname.startsWith('/socket.io/')) return; // socket.io answers these
@@ -223,7 +223,8 @@ export async function startServer(opts: StartOptions = {}) {
         if (!res.headersSent) res.writeHead(500, { 'content-type': 'application/json' });
         res.end('{"error":"server_error"}');
       }
-    });
+    };
+    return createServer((r, res) => void handle(r, res));
   }
 
   function makeIO(server: HttpServer): IOServer {
@@ -271,7 +272,7 @@ export async function startServer(opts: StartOptions = {}) {
   async function close(): Promise<void> {
     heldAcks.length = 0;
     await new Promise<void>((ok) => {
-      io.close(() => ok());
+      void io.close(() => ok());
       http.closeAllConnections?.();
     });
   }

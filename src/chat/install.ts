@@ -18,9 +18,8 @@ import { showsChat, w } from './env';
 
 let done = false;
 
-export function installChat(): void {
-  if (done) return;
-  done = true;
+/** The chat's text helpers read the shell's live words, language and people. */
+export function wireChatText(): void {
   configureText({
     word: (k, en) => S.T[k] || en,
     lang: () => S.LANG,
@@ -33,6 +32,12 @@ export function installChat(): void {
       return typeof p === 'function' ? p : undefined;
     },
   });
+}
+
+export function installChat(): void {
+  if (done) return;
+  done = true;
+  wireChatText();
   define('flushOutbox', flushOutbox);
   define('restoreOutbox', restoreOutbox);
   define('saveOutboxSoon', saveOutboxSoon);

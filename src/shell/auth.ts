@@ -8,7 +8,7 @@ import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
 import { IG_DATES } from './i18n';
-import { shrink } from '../chat/attach';
+import { shrink } from './image-shrink';
 import type { SuspensionNotice, User } from './types';
 import './auth.css';
 
@@ -283,14 +283,16 @@ export function onPasswordInput(): void {
   auth.pwT = null;
   const pw = val('authPass');
   if (!pw) return paintMeter(null, null);
-  auth.pwT = setTimeout(async () => {
-    auth.pwT = null;
-    const r = await request<{ score?: number; issues?: string[] }>('/api/password/check', {
-      body: { password: pw, username: val('authUser').trim(), name: val('regName').trim(), email: val('regEmail').trim() },
-    });
-    if (!r || !r.isJson || val('authPass') !== pw) return;
-    paintMeter(Number(r.json.score ?? 0), Array.isArray(r.json.issues) ? r.json.issues.map(String) : []);
-  }, 250);
+  auth.pwT = setTimeout(() => void checkPassword(pw), 250);
+}
+
+async function checkPassword(pw: string): Promise<void> {
+  auth.pwT = null;
+  const r = await request<{ score?: number; issues?: string[] }>('/api/password/check', {
+    body: { password: pw, username: val('authUser').trim(), name: val('regName').trim(), email: val('regEmail').trim() },
+  });
+  if (!r || !r.isJson || val('authPass') !== pw) return;
+  paintMeter(Number(r.json.score ?? 0), Array.isArray(r.json.issues) ? r.json.issues.map(String) : []);
 }
 
 /* ---------- sign-up photo ---------- */

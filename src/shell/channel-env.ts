@@ -52,7 +52,7 @@ function kv(pick: () => Storage | undefined): KV {
       try {
         pick()?.removeItem(k);
       } catch {
-        /* blocked */
+        /* storage blocked: nothing was kept to remove */
       }
     },
   };

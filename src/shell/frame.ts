@@ -4,6 +4,7 @@ import { S } from './state';
 import { G, define, mod } from './registry';
 import { esc, html, raw, safeUrl, type SafeHtml } from './html';
 import type { User } from './types';
+import { LEGAL_READER } from './second-wave';
 
 export { esc, html, raw } from './html';
 export { bytes, tfill, sigOf, newCid } from './text';
@@ -115,7 +116,9 @@ export const LEGAL_PAGES = ['about', 'contact', 'privacy', 'terms'] as const;
 let legalLoading: Promise<unknown> | null = null;
 
 /** Loader of the in-app reader; replaced in tests. */
-export const legalLoader = { load: () => import('../settings/legal') as Promise<unknown> };
+export const legalLoader = {
+  load: (): Promise<unknown> => (LEGAL_READER ? LEGAL_READER() : Promise.reject(new Error('no reader in this build'))),
+};
 
 export function openLegal(name: string): void {
   if (!(LEGAL_PAGES as readonly string[]).includes(name)) return;

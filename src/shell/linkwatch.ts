@@ -145,12 +145,14 @@ export function checkLink(): void {
 
 export function waitThenNotice(): void {
   if (LW.noticeT) return;
-  LW.noticeT = setTimeout(async () => {
-    LW.noticeT = null;
-    if (S.socket?.connected) return;
-    const why = await diagnoseLink();
-    if (!S.socket?.connected) showWaking(true, why);
-  }, NOTICE_AFTER_MS);
+  LW.noticeT = setTimeout(() => void noticeIfStillDown(), NOTICE_AFTER_MS);
+}
+
+async function noticeIfStillDown(): Promise<void> {
+  LW.noticeT = null;
+  if (S.socket?.connected) return;
+  const why = await diagnoseLink();
+  if (!S.socket?.connected) showWaking(true, why);
 }
 
 /** Cancels the owner's pending outage notice (every connect). */

@@ -5,11 +5,9 @@ import { S, type NavPage } from './state';
 import { G, call, define, mod } from './registry';
 import { html, setHtml, type SafeHtml } from './html';
 import { word } from './frame';
-import { dloc } from './i18n';
 import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from './layers';
-import { configureText } from '../chat/text';
 import type { Message } from '../chat/records';
 
 export const NAV = {
@@ -244,25 +242,6 @@ function onFeedTab(e: Event): void {
   }
 }
 
-/** The chat text helpers read the shell's live words, language and people. */
-function wireTextWords(): void {
-  configureText({
-    word,
-    lang: () => S.LANG,
-    dateLocale: dloc,
-    myId: () => S.me?.id ?? '',
-    nameOf: (id) => {
-      const n = S.directory.find((u) => u.id === id)?.name;
-      return typeof n === 'string' ? n : undefined;
-    },
-    kinds: () => (G as Record<string, unknown>).ZumeoKinds as never,
-    gamePreview: () => {
-      const g = games();
-      return g?.preview ? (m: Message) => g.preview!(m) : undefined;
-    },
-  });
-}
-
 let wired = false;
 
 export function installNav(): void {
@@ -272,7 +251,6 @@ export function installNav(): void {
   define('paintFeedTabs', paintFeedTabs);
   define('renderFeed', renderFeed);
   installLayers();
-  wireTextWords();
   if (wired) return;
   wired = true;
   byId('bottomNav')?.addEventListener('click', onBarTap);

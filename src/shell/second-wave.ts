@@ -1,6 +1,8 @@
 // What loads after sign-in. Each module's file exports `start()`; the files
 // are fetched side by side and started one after another in this order.
 // A module not in this build is skipped quietly (the glob finds nothing).
+// The shell loads later modules only through these loaders and then reaches
+// them through the registry.
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -10,6 +12,9 @@ function one(found: Record<string, () => Promise<unknown>>): Loader | null {
 
 /** The chat extras load on their own and bring their followers. */
 export const EXTRAS: Loader | null = one(import.meta.glob('../chat/more.ts'));
+
+/** The in-app reader of the legal pages, loaded when one is first opened. */
+export const LEGAL_READER: Loader | null = one(import.meta.glob('../settings/legal.ts'));
 
 /** Extra icons, sealing, photo cache, message keeping, owner tools. */
 export const ORDERED: Array<{ name: string; load: Loader | null }> = [

@@ -72,7 +72,7 @@ const ls = {
     try {
       localStorage.removeItem(k);
     } catch {
-      /* nothing to do */
+      /* storage blocked: the key was never kept */
     }
   },
 };
@@ -369,7 +369,7 @@ export async function signOutHere(wipe?: unknown): Promise<void> {
     try {
       (mod('Lan') as { stop?: () => void } | undefined)?.stop?.();
     } catch {
-      /* ignored */
+      /* a same-Wi-Fi link that fails to stop must not hold up signing out */
     }
     const store = mod('LocalStore') as unknown as Store | undefined;
     if (wipe === true) {

@@ -10,8 +10,8 @@ describe('write queue', () => {
     const pending: Array<() => void> = [];
     const f = fixture({ later: (fn) => void pending.push(fn) });
     const a = f.store.saveSnap('u1', { savedAt: 1 });
-    f.store.saveSnap('u1', { savedAt: 2 });
-    f.store.saveSnap('u1', { savedAt: 3 });
+    void f.store.saveSnap('u1', { savedAt: 2 });
+    void f.store.saveSnap('u1', { savedAt: 3 });
     await tick();
     expect(f.sealed).toEqual([]); // nothing before the writer's turn
     expect(pending).toHaveLength(1); // one writer for the whole burst
@@ -24,7 +24,7 @@ describe('write queue', () => {
   it('turns a value into text only at its turn', async () => {
     const f = fixture();
     const chats = [{ id: 'c1' }];
-    f.store.saveSnap('u1', { chats });
+    void f.store.saveSnap('u1', { chats });
     chats.push({ id: 'c2' });
     await f.store.flush();
     expect((await f.store.loadSnap('u1'))?.chats).toEqual([{ id: 'c1' }, { id: 'c2' }]);
@@ -32,9 +32,9 @@ describe('write queue', () => {
 
   it('keeps the order in which names first entered the queue', async () => {
     const f = fixture();
-    f.store.put('A', 1);
-    f.store.put('B', 2);
-    f.store.put('A', 3);
+    void f.store.put('A', 1);
+    void f.store.put('B', 2);
+    void f.store.put('A', 3);
     await f.store.flush();
     expect(f.sealed).toEqual(['3', '2']);
   });
@@ -71,7 +71,7 @@ describe('write queue', () => {
   it('flush resolves at once when idle, and after the queued writes otherwise', async () => {
     const f = fixture();
     await f.store.flush();
-    f.store.put('A', 1);
+    void f.store.put('A', 1);
     await f.store.flush();
     expect((await rawAll(f.idb)).has('A')).toBe(true);
   });
@@ -114,7 +114,7 @@ describe('deleting in order with the writes', () => {
     const f = fixture();
     await f.store.put('K', 0);
     f.sealed.length = 0;
-    for (const o of ops) (o[0] === 'put' ? f.store.put('K', o[1]) : f.store.del('K'));
+    for (const o of ops) void (o[0] === 'put' ? f.store.put('K', o[1]) : f.store.del('K'));
     await f.store.flush();
     expect(await f.store.get('K')).toBe(want);
     expect(f.sealed.length).toBe(want === null ? 0 : 1);
@@ -158,7 +158,7 @@ describe('write confirmation', () => {
   it('callers that ignore the answer see the drain', async () => {
     const f = fixture();
     const p = f.store.saveOutbox('u1', [{ cid: 'x' }]);
-    f.store.put('other', 1);
+    void f.store.put('other', 1);
     await p;
     expect([...(await rawAll(f.idb)).keys()].sort()).toEqual(['__key', 'other', 'outbox:u1']);
   });
@@ -233,7 +233,7 @@ describe('reading', () => {
   it('reads do not see a value still waiting in the queue', async () => {
     const f = fixture();
     await f.store.put('A', 1);
-    f.store.put('A', 2);
+    void f.store.put('A', 2);
     expect(await f.store.get('A')).toBe(1);
     await f.store.flush();
     expect(await f.store.get('A')).toBe(2);
