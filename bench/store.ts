@@ -102,7 +102,7 @@ async function main(): Promise<void> {
     const perItem = median(rounds.map((r) => r.perItem));
     const ratio = median(rounds.map((r) => r.store / r.batched));
     const ratioPer = median(rounds.map((r) => r.store / r.perItem));
-    console.log(`LocalStore: ${N} writes (seal + one transaction each), median of ${ROUNDS} rounds`);
+    console.log(`LocalStore: ${N} writes (sealed, the due ones committed together), median of ${ROUNDS} rounds`);
     console.log(`  vs raw batched puts of the same sealed records:   x${ratio.toFixed(2)}`);
     console.log(`  vs raw puts, one transaction each:                x${ratioPer.toFixed(2)}`);
     console.log(`  (medians: store ${store.toFixed(1)} ms, batched ${batched.toFixed(1)} ms, per-item ${perItem.toFixed(1)} ms)`);

@@ -1,6 +1,6 @@
 // The sealed device store: every value sealed with AES-GCM under a device key
 // that can't be read out, written through one queue that keeps only the
-// latest value per name. No member throws; failures end in empty results.
+// latest value per name and commits what is due together in one transaction. No member throws; failures end in empty results.
 //
 // Members call each other through the object, never directly, so a module
 // that replaces one (message keeping wraps dropMessages and perChat) is
@@ -8,7 +8,7 @@
 import type { Message } from '../chat/records';
 import type { User } from './types';
 import {
-  KEY_NAME, deleteDb, dataLength, inTx, isCryptoKey, openDb, seal, toText, unseal,
+  KEY_NAME, deleteDb, dataLength, inTx, isCryptoKey, openDb, seal, toText, unseal, type SealedItem,
 } from './localstore-db';
 
 export type { SealedItem } from './localstore-db';
@@ -74,6 +74,7 @@ interface Entry {
   /** Callers waiting for this name's outcome. */
   done: Array<(ok: boolean) => void>;
 }
+const FAILED = Symbol('failed');
 
 export function createLocalStore(env: StoreEnv): LocalStoreApi {
   const idb = env.idb ?? null;
@@ -136,21 +137,60 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
     return inTx<unknown>(await db(), 'readonly', (s) => s.get(name));
   }
 
-  async function commit(name: string, op: Op, at: number): Promise<boolean> {
-    if (op.del) {
-      const d = await db();
-      if (at !== era) return false;
-      await inTx(d, 'readwrite', (s) => s.delete(name));
-      return true;
-    }
+  /** The record a put writes; null for a delete. Throws when it cannot be sealed. */
+  async function record(name: string, op: Op): Promise<SealedItem | null> {
+    if (op.del) return null;
     // Turned into text only now: changes made while it waited are kept.
     const text = toText(op.value, !name.startsWith('outbox:'));
     const k = await key();
-    const rec = await seal(subtle!, k, text, env.random, env.now);
-    const d = await db();
-    if (at !== era) return false;
-    await inTx(d, 'readwrite', (s) => s.put(rec, name));
-    return true;
+    return seal(subtle!, k, text, env.random, env.now);
+  }
+
+  function apply(s: IDBObjectStore, name: string, rec: SealedItem | null): void {
+    if (rec) s.put(rec, name);
+    else s.delete(name);
+  }
+
+  /**
+   * Writes the entries due together in one transaction, in queue order, and
+   * answers for each whether it landed. An item that cannot be sealed is
+   * left out; when the transaction itself fails, the rest are written one
+   * by one, so one refused record does not take the others down with it.
+   */
+  async function commit(due: Array<[string, Entry]>, at: number): Promise<boolean[]> {
+    const recs = await Promise.all(due.map(([name, e]) => record(name, e.op).catch(() => FAILED)));
+    const live = due.flatMap(([name], i) => (recs[i] === FAILED ? [] : [[name, recs[i] as SealedItem | null] as const]));
+    const answers = recs.map((r) => r !== FAILED);
+    if (!live.length) return answers;
+    let d: IDBDatabase;
+    try {
+      d = await db();
+    } catch {
+      return due.map(() => false);
+    }
+    if (at !== era) return due.map(() => false);
+    try {
+      await inTx(d, 'readwrite', (s) => {
+        for (const [name, rec] of live) apply(s, name, rec);
+      });
+      return answers;
+    } catch {
+      if (live.length === 1) return due.map(() => false);
+    }
+    const alone = new Map<string, boolean>();
+    for (const [name, rec] of live) {
+      let done = false;
+      try {
+        if (at === era) {
+          await inTx(d, 'readwrite', (s) => apply(s, name, rec));
+          done = true;
+        }
+      } catch {
+        done = false;
+      }
+      alone.set(name, done);
+    }
+    return due.map(([name], i) => answers[i]! && alone.get(name) === true);
   }
 
   function settle(name: string, e: Entry, done: boolean): void {
@@ -162,16 +202,17 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
 
   async function drain(): Promise<void> {
     while (queue.size) {
-      const [name, e] = queue.entries().next().value as [string, Entry];
-      queue.delete(name);
+      // everything waiting now is due together; later saves form the next round
+      const due = [...queue.entries()];
+      queue.clear();
       const at = era;
-      let done = false;
+      let done: boolean[];
       try {
-        done = await commit(name, e.op, at);
+        done = await commit(due, at);
       } catch {
-        done = false;
+        done = due.map(() => false);
       }
-      settle(name, e, done);
+      due.forEach(([name, e], i) => settle(name, e, done[i] === true));
     }
     writer = null;
   }

@@ -1,5 +1,5 @@
 // The object database and the sealing beneath the device store: one shared
-// connection, one short transaction per operation, AES-GCM records.
+// connection, one short transaction per read and per round of writes, AES-GCM records.
 
 export const DB_NAME = 'zumeo-local';
 export const STORE = 'kv';
@@ -54,14 +54,21 @@ export function openDb(idb: IDBFactory, onGone: (db: IDBDatabase) => void): Prom
 export function inTx<T>(db: IDBDatabase, mode: IDBTransactionMode, fn: (s: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let out: T;
+    let tx: IDBTransaction | undefined;
     try {
-      const tx = db.transaction(STORE, mode);
+      tx = db.transaction(STORE, mode);
       const req = fn(tx.objectStore(STORE));
       if (req) req.onsuccess = () => (out = req.result);
       tx.oncomplete = () => resolve(out);
-      tx.onerror = () => reject(tx.error ?? new Error('transaction failed'));
-      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+      tx.onerror = () => reject(tx!.error ?? new Error('transaction failed'));
+      tx.onabort = () => reject(tx!.error ?? new Error('transaction aborted'));
     } catch (e) {
+      // what was asked before the throw must not land half-way
+      try {
+        tx?.abort();
+      } catch {
+        /* already finished */
+      }
       reject(e);
     }
   });

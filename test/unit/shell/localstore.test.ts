@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { fixture, gate, rawAll, rawPut } from './localstore-fixture';
 import { wrap } from '../../../src/shell/registry';
 
@@ -66,6 +66,38 @@ describe('write queue', () => {
     expect(a.data.byteLength).toBe('{"v":1}'.length + 16);
     expect(a.iv).not.toEqual(b.iv); // a fresh nonce for every write
     expect(new TextDecoder().decode(a.data)).not.toContain('"v"');
+  });
+
+  it('commits the writes and deletes due together in one transaction, in order', async () => {
+    const f = fixture();
+    await f.store.put('K', 0);
+    const tx = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      const r = [f.store.put('A', 1), f.store.del('K'), f.store.put('B', 2), f.store.put('A', 3)];
+      expect(await Promise.all(r)).toEqual([true, true, true, true]);
+      expect(tx.mock.calls.filter((c) => c[1] === 'readwrite')).toHaveLength(1);
+    } finally {
+      tx.mockRestore();
+    }
+    expect(f.sealed.slice(-2)).toEqual(['3', '2']);
+    expect([await f.store.get('A'), await f.store.get('B'), await f.store.get('K')]).toEqual([3, 2, null]);
+  });
+
+  it('a record the database refuses fails alone; the rest of its round lands', async () => {
+    const f = fixture();
+    const put = IDBObjectStore.prototype.put;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, v, k) {
+      if (k === 'x') throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, v, k);
+    });
+    try {
+      const r = [f.store.put('A', 1), f.store.put('x', 2), f.store.put('B', 3)];
+      expect(await Promise.all(r)).toEqual([true, false, true]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect((await f.store.keys()).sort()).toEqual(['A', 'B', '__key']);
+    expect(await f.store.put('x', 2)).toBe(true); // the next save tries again
   });
 
   it('flush resolves at once when idle, and after the queued writes otherwise', async () => {
