@@ -7,7 +7,8 @@
 // sealed messages as unreadable here and sends nothing it would have sealed.
 import { S } from '../shell/state';
 import { G, call, mod, publish, wrap } from '../shell/registry';
-import { makeLookup } from '../shell/i18n';
+import { I18N } from '../shell/i18n';
+import { WORDS } from './e2e-words';
 import { frag, parseFrag, type Bytes } from './e2e-core';
 import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
 import { makeEngine, type Engine, type Link } from './e2e-engine';
@@ -17,23 +18,6 @@ import { inShell, nativeKeys } from '../platform/e2e-native';
 export const CHANNEL_POLL_MS = 60;
 const WIPE_WAIT_MS = 800;
 const NOTICE_GAP_MS = 8000;
-
-const WORDS = makeLookup({
-  en: {
-    wait: '🔒 Waiting for this message. It opens when the sender’s phone is online.',
-    bad: '🔒 This message could not be opened on this device.',
-    loc: 'Location',
-    none: '🔒 This message can’t be opened in this browser.',
-    cannot: '🔒 This browser can’t use end-to-end encryption: messages in private chats can’t be opened or sent here.',
-  },
-  ig: {
-    wait: '🔒 Na-eche ozi a. Ọ ga-emepe mgbe ekwentị onye zitere ya nọ n’ịntanetị.',
-    bad: '🔒 Enweghị ike imeghe ozi a na ngwaọrụ a.',
-    loc: 'Ebe m nọ',
-    none: '🔒 Enweghị ike imeghe ozi a na ihe nchọgharị a.',
-    cannot: '🔒 Ihe nchọgharị a enweghị ike iji nzuzo site n’otu nsọtụ ruo nsọtụ: enweghị ike imeghe ma ọ bụ iziga ozi nkata nzuzo ebe a.',
-  },
-});
 
 const SHARED = {
   en: {
@@ -57,8 +41,7 @@ export type ZuE2EApi = Pick<
 };
 
 function addSharedWords(): void {
-  const dict = mod('I18N') as Record<string, Record<string, string>> | undefined;
-  for (const lang of ['en', 'ig'] as const) if (dict?.[lang]) Object.assign(dict[lang]!, SHARED[lang]);
+  for (const lang of ['en', 'ig'] as const) Object.assign(I18N[lang], SHARED[lang]);
   // T is the current language's table; fill it too when it is a copy
   for (const [k, v] of Object.entries(SHARED[S.LANG === 'ig' ? 'ig' : 'en'])) if (!S.T[k]) S.T[k] = v;
 }

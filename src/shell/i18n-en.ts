@@ -2,8 +2,10 @@
 // One key per line, in the dictionary's order; the other language's file
 // holds the same keys in the same order with the same {placeholders}.
 
+import type { WordTable as Words } from './i18n-lookup';
+
 /** The main table. */
-export const EN_MAIN: Readonly<Record<string, string>> = {
+export const EN_MAIN = {
   // Confirmation, message ticks and leaderboard
   confirm: 'Confirm',
   tkSent: 'Sent',
@@ -1100,10 +1102,10 @@ export const EN_MAIN: Readonly<Record<string, string>> = {
   gm_offline: 'Not online right now',
   gm_not_contact: 'You can only challenge your contacts',
   gm_self: 'You can\'t challenge yourself',
-};
+} satisfies Words;
 
 /** Merged into the main table key by key: shop, coins and ads, creator revenue, rooms, quick match, guides, room errors. */
-export const EN_MORE: Readonly<Record<string, string>> = {
+export const EN_MORE = {
   // Shop, coins, payments and ads
   shTab: 'Shop',
   shCoinsN: '{n} coins',
@@ -1233,4 +1235,7 @@ export const EN_MORE: Readonly<Record<string, string>> = {
   gm_same_account: 'You\'re already searching on another tab with this account. Tabs in one browser share one account — use a private window signed in as someone else to play yourself.',
   rmOwn: 'This is your own room — send the code to a friend. To test it alone, open a private window and sign in with a different account.',
   qmTip: 'Testing on your own? Tabs in the same browser share one account, so they can\'t play each other. Use a private window or another phone, signed in as someone else.',
-};
+} satisfies Words;
+
+/** A key of the shared dictionary: a mistyped key fails the type check. */
+export type SharedKey = keyof typeof EN_MAIN | keyof typeof EN_MORE;

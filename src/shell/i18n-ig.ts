@@ -2,8 +2,11 @@
 // One key per line, in the dictionary's order; the other language's file
 // holds the same keys in the same order with the same {placeholders}.
 
+import type { EN_MAIN, EN_MORE } from './i18n-en';
+import type { Words } from './i18n-lookup';
+
 /** The main table. */
-export const IG_MAIN: Readonly<Record<string, string>> = {
+export const IG_MAIN: Words<typeof EN_MAIN> = {
   // Confirmation, message ticks and leaderboard
   confirm: 'Kwado',
   tkSent: 'Ezigala',
@@ -1103,7 +1106,7 @@ export const IG_MAIN: Readonly<Record<string, string>> = {
 };
 
 /** Merged into the main table key by key: shop, coins and ads, creator revenue, rooms, quick match, guides, room errors. */
-export const IG_MORE: Readonly<Record<string, string>> = {
+export const IG_MORE: Words<typeof EN_MORE> = {
   // Shop, coins, payments and ads
   shTab: 'Ụlọ ahịa',
   shCoinsN: 'Mkpụrụ ego {n}',

@@ -20,9 +20,51 @@ export function own(table: WordTable | null | undefined, key: string): string | 
  * A module word: the language's text, else the English one (also when the
  * language's text is empty), else the key; then its {name} tokens filled.
  */
-export function lookup(tables: WordTables, lang: string, key: string, vals?: Record<string, unknown>): string {
+export function lookup(tables: WordTables, lang: string, key: string, vals?: Vals): string {
   const w = (lang === 'ig' ? own(tables.ig, key) : undefined) || own(tables.en, key) || key;
   return vals ? tfill(w, vals) : w;
+}
+
+export type Vals = Record<string, unknown>;
+/** The other language's table of a module: exactly the keys of its English one. */
+export type Words<E> = { readonly [K in keyof E]: string };
+
+/** A module's typed lookup; its two tables go with it for the module object and the checks. */
+export interface Lookup<K extends string> {
+  (key: K, vals?: Vals): string;
+  readonly tables: { readonly en: Readonly<Record<K, string>>; readonly ig: Readonly<Record<K, string>> };
+}
+
+// Hosts without the shell's state (the stand-in server, standalone rule
+// builds) stay English; the shell's state points this at its language.
+let langSource: () => string = () => 'en';
+
+/** Where module lookups read the current language ("ig", else English). */
+export function followLang(source: () => string): void {
+  langSource = source;
+}
+
+/**
+ * A module's word lookup over its own English and Igbo tables: the current
+ * language's text, else the English one, else the key; {name} tokens filled.
+ * Keys are typed from the English table, so a mistyped key fails the check.
+ * Each module keeps both tables in its own `x-words.ts`:
+ *
+ *   const EN = { gEdit: 'Edit group', left: '{n} left' };
+ *   const IG: Words<typeof EN> = { gEdit: 'Dezie otu', left: '{n} fọdụrụ' };
+ *   export const tt = makeLookup(EN, IG);
+ *   tt('left', { n: 3 });
+ *
+ * `lang` is for tests and hosts that read the language elsewhere.
+ */
+export function makeLookup<E extends WordTable>(
+  en: E,
+  ig: Words<E>,
+  lang: () => string = () => langSource(),
+): Lookup<keyof E & string> {
+  const tables = { en, ig } as { en: Record<keyof E & string, string>; ig: Record<keyof E & string, string> };
+  const tt = (key: keyof E & string, vals?: Vals): string => lookup(tables, lang(), key, vals);
+  return Object.assign(tt, { tables });
 }
 
 /**

@@ -5,7 +5,9 @@ import { S, type Lang } from './state';
 import { G, call, define, mod, publish, wrap } from './registry';
 import { EN_MAIN, EN_MORE } from './i18n-en';
 import { IG_MAIN, IG_MORE } from './i18n-ig';
-import { lookup, own, type WordTable, type WordTables } from './i18n-lookup';
+import { own, type Vals, type WordTable } from './i18n-lookup';
+import { tfill } from './text';
+import type { SharedKey } from './i18n-en';
 
 export * from './i18n-lookup';
 
@@ -66,10 +68,27 @@ export function pageLang(): Lang {
   return (document.documentElement.getAttribute('lang') ?? '').slice(0, 2) === 'ig' ? 'ig' : 'en';
 }
 
-/** A module's lookup over its own tables, in the current language. */
-export function makeLookup(tables: WordTables): (key: string, vals?: Record<string, unknown>) => string {
-  return (key, vals) => lookup(tables, curLang(), key, vals);
+export type { SharedKey } from './i18n-en';
+
+/** The shared dictionary's lookup; `opt` reads a built key, or a word a later module adds. */
+export interface SharedWords {
+  (key: SharedKey, vals?: Vals): string;
+  opt(key: string): string | undefined;
 }
+
+const shared = (key: string): string | undefined => own(S.T, key) || own(I18N.en, key) || undefined;
+
+/**
+ * A shared word: the current language's text, else the English one, else the
+ * key; {name} tokens filled from `vals`.
+ */
+export const word: SharedWords = Object.assign(
+  (key: SharedKey, vals?: Vals): string => {
+    const w = shared(key) ?? key;
+    return vals ? tfill(w, vals) : w;
+  },
+  { opt: shared },
+);
 
 /**
  * Repaints a module's own words after every switch: the shell's work runs

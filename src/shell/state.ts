@@ -2,6 +2,7 @@
 // these names. Never copied; replaced fields are replaced on this object.
 import type { User } from './types';
 import type { Chat, Message, FriendRequest } from '../chat/records';
+import { followLang } from './i18n-lookup';
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
@@ -132,3 +133,6 @@ export const S: ShellState = {
   API: '',
   SPLIT: false,
 };
+
+// Every module's own word lookup follows the interface language.
+followLang(() => S.LANG);

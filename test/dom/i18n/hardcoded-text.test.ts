@@ -25,8 +25,8 @@ const FIXED = new Set(
 // Elements a view repaints from the dictionary; their mark-up text only stands in.
 const PAINTED = new Set(['sideSub']);
 
-const EN = { ...EN_MAIN, ...EN_MORE };
-const IG = { ...IG_MAIN, ...IG_MORE };
+const EN: Record<string, string> = { ...EN_MAIN, ...EN_MORE };
+const IG: Record<string, string> = { ...IG_MAIN, ...IG_MORE };
 // Dictionary texts, except those written alike in both languages (names).
 const WORDS = new Set(
   Object.keys(EN)

@@ -2,10 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, mod } from '../../../src/shell/registry';
 import { LATER, PUSHED, loadDiscover, resetLoader } from '../../../src/chat/more';
-import { M, tt } from '../../../src/chat/more-words';
+import { M } from '../../../src/chat/more-words';
 import { page, settled, toasts } from './fixture';
 
 const g = G as Record<string, unknown>;
+// the published lookup: other modules call it with any key
+const tt = (key: string, vals?: Record<string, unknown>): string => mod('ZumeoMore')!.tt(key, vals);
 const saved = LATER.discover;
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 // Pure logic runs where there is no page (Node, the stand-in server, other
 // hosts): neither it nor anything it imports may touch one.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -8,6 +8,7 @@ const root = resolve(import.meta.dirname, '../../..');
 const PURE = [
   'src/shell/text.ts',
   'src/shell/html.ts',
+  'src/shell/i18n-lookup.ts',
   'src/shell/deploy.ts',
   'src/chat/records.ts',
   'src/chat/text.ts',
@@ -19,6 +20,10 @@ const PURE = [
   'src/games/rules/quiz-data.ts',
   'src/games/rules/word.ts',
   'src/keep/e2e-core.ts',
+  // every module's own word tables
+  ...readdirSync(resolve(root, 'src'), { recursive: true, encoding: 'utf8' })
+    .filter((f) => f.endsWith('-words.ts'))
+    .map((f) => 'src/' + f),
 ].filter((f) => existsSync(resolve(root, f)));
 
 const PAGE = /\b(window|document|localStorage|sessionStorage|indexedDB)\b/;

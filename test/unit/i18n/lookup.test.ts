@@ -10,6 +10,7 @@ import {
   makeLookup,
   setIgDates,
   sharedWord,
+  word,
 } from '../../../src/shell/i18n';
 
 const tables = {
@@ -35,11 +36,40 @@ describe('a module word', () => {
   });
 
   it('follows the current language through makeLookup', () => {
-    const tt = makeLookup(tables);
+    const tt = makeLookup(tables.en, { ...tables.ig, onlyEn: '' });
     S.LANG = 'ig';
     expect(tt('hi', { name: 'Ada' })).toBe('Ndeewo Ada');
+    expect(tt('onlyEn')).toBe('Only English');
     S.LANG = 'en';
     expect(tt('hi', { name: 'Ada' })).toBe('Hello Ada');
+    // @ts-expect-error a key the English table lacks fails the type check
+    expect(tt('nope')).toBe('nope');
+    expect(tt.tables.en).toBe(tables.en);
+  });
+});
+
+describe('a shared word by its key alone', () => {
+  afterEach(() => {
+    S.LANG = 'en';
+    S.T = {};
+  });
+
+  it('reads the current table, else the English one, else the key', () => {
+    S.T = {}; // before the first switch
+    expect(word('tkRead')).toBe('Read');
+    S.LANG = 'ig';
+    S.T = I18N.ig;
+    expect(word('tkRead')).toBe(I18N.ig.tkRead);
+    expect(word('srvRestarted', { r: 'x' })).toBe(I18N.ig.srvRestarted!.replace('{r}', 'x'));
+    S.T = { ...I18N.ig, tkRead: '' };
+    expect(word('tkRead')).toBe('Read');
+  });
+
+  it('reads a built key or a later module’s word only when some table has it', () => {
+    S.T = I18N.en;
+    expect(word.opt('srvR_deploy')).toBe(I18N.en.srvR_deploy);
+    expect(word.opt('srvR_nothing')).toBeUndefined();
+    expect(word.opt('constructor')).toBeUndefined();
   });
 });
 
