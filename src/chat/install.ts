@@ -59,8 +59,9 @@ export function installChat(): void {
     prev(...a);
     try {
       call('renderTyping');
-    } catch {
-      /* a repaint never stops the switch */
+    } catch (e) {
+      // a repaint never stops the switch
+      console.warn('typing line repaint failed:', e);
     }
   });
 }

@@ -489,8 +489,9 @@ export function makeEngine(d: EngineDeps) {
       }
       const l = d.link();
       if (n && l?.connected()) l.emit('e2eWraps', { chatId, wraps });
-    } catch {
+    } catch (e) {
       // dropped whole; the other device asks again
+      console.warn('re-sharing keys failed:', chatId, e);
     }
   }
 

@@ -125,8 +125,9 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
       try {
         const r = await hook.inbound(ev, args);
         if (Array.isArray(r)) a = r;
-      } catch {
+      } catch (e) {
         // unopened is still better than lost
+        console.warn('event left unopened:', ev, e);
       }
     }
     try {

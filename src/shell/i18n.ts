@@ -100,8 +100,9 @@ export function repaintOnLang(mark: string, repaint: (lang?: string) => void): b
     prev(lang);
     try {
       repaint(lang);
-    } catch {
-      /* a module's repaint must not break the switch */
+    } catch (e) {
+      // a module's repaint must not break the switch
+      console.warn('repaint after the language switch failed:', mark, e);
     }
   });
 }
