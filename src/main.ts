@@ -7,7 +7,8 @@
 import './shell/icons';
 // server address
 import './shell/config-init';
-// phone bridge: none in this build
+// phone bridge
+import './platform/bridge';
 // event-channel client: bundled with the channel
 // dictionary
 import './shell/i18n';

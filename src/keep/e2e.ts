@@ -14,6 +14,7 @@ import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
 import { makeEngine, type Engine, type Link } from './e2e-engine';
 import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
 import { inShell, nativeKeys } from '../platform/e2e-native';
+import { describeDevice } from '../settings/describe-device';
 
 export const CHANNEL_POLL_MS = 60;
 const WIPE_WAIT_MS = 800;
@@ -71,9 +72,7 @@ const link: Link = {
 
 function deviceName(): string {
   try {
-    const describe = (G as Record<string, unknown>).describeDevice as ((ua: string) => { name?: unknown }) | undefined;
-    const name = describe?.(navigator.userAgent)?.name;
-    return typeof name === 'string' ? name.slice(0, 40) : '';
+    return describeDevice(navigator.userAgent).name.slice(0, 40);
   } catch {
     return '';
   }

@@ -1,7 +1,8 @@
 // What the page needs of the Android shell's app plugin: whether we run in
 // the shell, its hardware Back button and sending the app to the background.
-// In a browser the stand-in answers "not in the shell" and does nothing; the
-// phone bridge attaches the real plugin when it finds one.
+// In a browser it answers "not in the shell" and does nothing; inside the
+// shell it goes through the phone bridge's app plugin.
+import * as bridge from './bridge';
 
 /** The plugin as the phone bridge hands it over. */
 export interface NativeApp {
@@ -58,6 +59,24 @@ export function attachNativeApp(p: NativeApp): void {
   plugin = p;
   p.onBack(pressBack);
 }
+
+/** The device layer's Back handling takes the place of every earlier listener. */
+export function replaceBack(fn: () => void): void {
+  backs.clear();
+  backs.add(fn);
+}
+
+/** The bridge's app plugin, when the page runs in the shell. */
+export function bridgeApp(): NativeApp | null {
+  if (!bridge.plugin(bridge.PLUGINS.app)) return null;
+  return {
+    onBack: (fn) => void bridge.listen(bridge.PLUGINS.app, 'backButton', () => fn()),
+    minimize: () => bridge.invoke(bridge.PLUGINS.app, 'minimizeApp'),
+  };
+}
+
+const found = bridgeApp();
+if (found) attachNativeApp(found);
 
 /** Back to the browser stand-in (tests). */
 export function detachNativeApp(): void {

@@ -5,6 +5,7 @@
 // the in-page stand-in of the plugin below.
 import { G, mod } from '../shell/registry';
 import { androidApp } from './android-app';
+import * as bridge from './bridge';
 
 /** The notice plugin's two key calls, as the shell exposes them. */
 export interface NotifyKeys {
@@ -38,7 +39,20 @@ export function e2eNativeOf(notify: NotifyKeys): E2ENative {
 /** True inside the Android shell. */
 export function inShell(): boolean {
   const dev = mod('Device') as { native?: unknown } | undefined;
-  return dev?.native === true || androidApp.native;
+  return dev?.native === true || bridge.native || androidApp.native;
+}
+
+/**
+ * The page's side of the key copy over the bridge's notice plugin: present
+ * only when that plugin offers `e2eSave`.
+ */
+export function bridgeKeys(): E2ENative | null {
+  const n = bridge.PLUGINS.notify;
+  if (!bridge.has(n, 'e2eSave')) return null;
+  return e2eNativeOf({
+    e2eSave: (o) => bridge.invoke(n, 'e2eSave', o),
+    e2eHas: (o) => bridge.invoke(n, 'e2eHas', o),
+  });
 }
 
 /** The plugin when the shell offers it. */

@@ -1,0 +1,151 @@
+// A scripted stand-in of the Android shell's phone bridge. `installPhone` is
+// self-contained (it closes over nothing), so a browser test can hand it to
+// `addInitScript` and the page sees the shell before its first script runs;
+// DOM tests call it directly before importing the page modules.
+//
+// Every call is recorded in `__phone.calls`; answers come from the script:
+// a value, a throw, a refusal, a hang, or the operation missing altogether.
+
+export type PhoneAnswer =
+  | { value: unknown }
+  | { throws: string }
+  | { rejects: string }
+  | { hangs: true };
+
+export interface PhoneScript {
+  /** what the bridge reports; default true */
+  native?: boolean;
+  /** plugins the shell lacks, by name */
+  missing?: string[];
+  /** operations a plugin lacks: "ZumeoNotify.e2eSave" */
+  lacks?: string[];
+  /** answers by "Plugin.op"; others answer their default */
+  answers?: Record<string, PhoneAnswer>;
+  /** installed version and build */
+  info?: { version: string; build: string };
+}
+
+export interface PhoneCall {
+  plugin: string;
+  op: string;
+  arg: unknown;
+}
+
+export interface PhoneControl {
+  calls: PhoneCall[];
+  /** keys kept by `e2eSave`, by account id */
+  held: Record<string, { id: string; jwk: unknown }>;
+  /** fires a plugin event to its listeners; false when nobody listens */
+  fire(plugin: string, event: string, data?: unknown): boolean;
+  /** changes one answer from now on */
+  answer(key: string, a: PhoneAnswer | null): void;
+  /** calls of one "Plugin.op" */
+  of(key: string): unknown[];
+}
+
+export function installPhone(script: PhoneScript = {}): PhoneControl {
+  const ops: Record<string, string[]> = {
+    App: ['minimizeApp', 'getInfo', 'exitApp'],
+    LocalNotices: ['requestPermissions', 'checkPermissions', 'schedule', 'cancel', 'createChannel'],
+    Push: ['requestPermissions', 'checkPermissions', 'register', 'unregister', 'createChannel'],
+    Share: ['share'],
+    GoogleSignIn: ['initialize', 'signIn', 'signOut'],
+    ZumeoNotify: [
+      'state', 'setSession', 'clearSession', 'showMessage', 'showCall', 'cancelCall', 'lockScreen', 'keyguard',
+      'unlock', 'immersive', 'canFullScreen', 'openFullScreenSettings', 'getLaunchAction', 'e2eSave', 'e2eHas',
+    ],
+    ZumeoSys: ['confirmLock', 'keepAlive', 'notifStatus', 'openSettings'],
+  };
+  const answers: Record<string, { value?: unknown; throws?: string; rejects?: string; hangs?: boolean }> = {
+    ...(script.answers ?? {}),
+  };
+  const lacks = new Set(script.lacks ?? []);
+  const missing = new Set(script.missing ?? []);
+  const listeners: Record<string, Array<(d: unknown) => void>> = {};
+  const held: PhoneControl['held'] = {};
+  const calls: PhoneCall[] = [];
+  const info = script.info ?? { version: '1.0.0', build: '1' };
+
+  const byDefault = (plugin: string, op: string, arg: Record<string, unknown>): unknown => {
+    if (plugin === 'App' && op === 'getInfo') return { ...info };
+    if (plugin === 'ZumeoNotify' && op === 'e2eSave') {
+      held[String(arg.uid)] = { id: String(arg.id), jwk: arg.jwk };
+      return { ok: true };
+    }
+    if (plugin === 'ZumeoNotify' && op === 'e2eHas') {
+      const h = held[String(arg.uid)];
+      return h ? { id: h.id } : {};
+    }
+    if (plugin === 'ZumeoNotify' && op === 'keyguard') return { locked: false, over: false };
+    if (plugin === 'ZumeoNotify' && op === 'canFullScreen') return { ok: true };
+    if (plugin === 'ZumeoNotify' && op === 'getLaunchAction') return {};
+    if (plugin === 'GoogleSignIn' && op === 'signIn') return { accessToken: 'stand-in-google-token', email: 'me@example.com' };
+    if (plugin === 'ZumeoSys' && op === 'notifStatus') return { enabled: true, battery: true, fullScreen: true, brand: 'standin' };
+    return { ok: true };
+  };
+
+  const plugins: Record<string, Record<string, unknown>> = {};
+  for (const name of Object.keys(ops)) {
+    if (missing.has(name)) continue;
+    const p: Record<string, unknown> = {
+      addListener(event: string, fn: (d: unknown) => void) {
+        calls.push({ plugin: name, op: 'addListener', arg: { event } });
+        const key = name + '.' + event;
+        (listeners[key] ??= []).push(fn);
+        return {
+          remove() {
+            listeners[key] = (listeners[key] ?? []).filter((f) => f !== fn);
+          },
+        };
+      },
+    };
+    for (const op of ops[name]!) {
+      const key = name + '.' + op;
+      if (lacks.has(key)) continue;
+      p[op] = (arg: unknown) => {
+        const a = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+        calls.push({ plugin: name, op, arg });
+        const s = answers[key];
+        if (s?.throws) throw new Error(s.throws);
+        if (s?.rejects) return Promise.reject(new Error(s.rejects));
+        if (s?.hangs) return new Promise(() => {});
+        return Promise.resolve(s && 'value' in s ? s.value : byDefault(name, op, a));
+      };
+    }
+    plugins[name] = p;
+  }
+
+  const control: PhoneControl = {
+    calls,
+    held,
+    fire(plugin, event, data) {
+      const fns = listeners[plugin + '.' + event] ?? [];
+      for (const fn of [...fns]) fn(data);
+      return fns.length > 0;
+    },
+    answer(key, a) {
+      if (a) answers[key] = a;
+      else delete answers[key];
+    },
+    of(key) {
+      const [plugin, op] = key.split('.');
+      return calls.filter((c) => c.plugin === plugin && c.op === op).map((c) => c.arg);
+    },
+  };
+  const g = globalThis as Record<string, unknown>;
+  g.ZumeoPhone = { native: script.native ?? true, plugins };
+  g.__phone = control;
+  return control;
+}
+
+/** The stand-in's control object inside a page or test. */
+export function phone(): PhoneControl {
+  return (globalThis as Record<string, unknown>).__phone as PhoneControl;
+}
+
+/** Takes the stand-in away (DOM tests between cases). */
+export function removePhone(): void {
+  const g = globalThis as Record<string, unknown>;
+  delete g.ZumeoPhone;
+  delete g.__phone;
+}
