@@ -30,6 +30,7 @@ import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
 // quiz, then games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
+import { installDevice } from './settings/device';
 
 installFrame();
 installNav();
@@ -38,6 +39,7 @@ installChannel();
 installStart();
 installAuth();
 installChat();
+installDevice();
 
 // every screen is wired: start
 startSequence();

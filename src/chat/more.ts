@@ -14,6 +14,7 @@ import { installFind } from './find';
 import { installPeople } from './people';
 import { installInfo } from './info';
 import { isOn } from './people-common';
+import * as bridge from '../platform/bridge';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -100,8 +101,7 @@ interface DeviceLayer {
 }
 
 function nativePlugin(): unknown {
-  const cap = (G as Record<string, unknown>).Capacitor as { Plugins?: Record<string, unknown> } | undefined;
-  return cap?.Plugins?.ZumeoSys ?? null;
+  return bridge.plugin(bridge.PLUGINS.sys);
 }
 
 /* ---------- the later modules ---------- */

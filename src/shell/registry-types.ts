@@ -187,7 +187,7 @@ export interface Modules {
   ZuAccts: unknown;
   Lan: unknown;
   Shop: unknown;
-  Device: unknown;
+  Device: import('../settings/device').DeviceApi;
   BigVideo: unknown;
   ZuDiscover: unknown;
   ZumeoKinds: unknown;
@@ -209,6 +209,8 @@ export interface WindowMembers {
   ZUMEO_FCM: unknown;
   /** inside the Android shell, when its notice plugin keeps the device key */
   ZumeoE2ENative: import('../platform/e2e-native').E2ENative;
+  /** what a user-agent text says about the device (published with the device layer) */
+  describeDevice: (ua: string) => import('../settings/describe-device').DeviceLabel;
   // icon set
   fa: (name: string, extra?: string) => import('./html').SafeHtml;
   faAdd: (set: import('./icon-names').IconSet) => void;
