@@ -15,6 +15,7 @@ import { installComposer } from './composer';
 import { linkify, ttlLabel } from './linkify';
 import { onceBubble, tickHtml } from './messages-view';
 import { showsChat, w } from './env';
+import { installStatus } from './status/install';
 
 let done = false;
 
@@ -54,6 +55,7 @@ export function installChat(): void {
   installOpenChat();
   installComposer();
   installOutboxKeeping();
+  installStatus();
   // the typing line is the only chat text the language switch does not redraw
   wrap('applyLang', 'chat', (prev) => (...a) => {
     prev(...a);

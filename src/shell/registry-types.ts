@@ -169,6 +169,24 @@ export interface Ops {
   paintBugDot: Fn<[], void>;
   reloadBugs: Fn<[], void>;
   reloadInbox: Fn<[], void>;
+  // status rail, viewer and composer
+  openStoryFor: Fn<[userId: string], void>;
+  nextStory: Fn<[], void>;
+  prevStory: Fn<[], void>;
+  goStoryPerson: Fn<[dir: number], void>;
+  curStory: Fn<[], import('../chat/status/records').Story | null>;
+  svSnap: Fn<[], void>;
+  svImmersive: Fn<[on: boolean], void>;
+  renderStoryReacts: Fn<[st: import('../chat/status/records').Story | null], void>;
+  renderStorySheet: Fn<[st: import('../chat/status/records').Story | null], void>;
+  openStoryComments: Fn<[], void>;
+  sendStoryComment: Fn<[], void>;
+  openViewers: Fn<[st: import('../chat/status/records').Story], void>;
+  openStatusComposer: Fn<[], void>;
+  syncComposer: Fn<[], void>;
+  paintStStage: Fn<[full: boolean], void>;
+  /** the composer's file handler; the second extras replace it */
+  onStatusFile: Fn<[file: File | null | undefined], void | Promise<void>>;
 }
 
 export interface Modules {
@@ -192,6 +210,7 @@ export interface Modules {
   ZuDiscover: unknown;
   ZumeoKinds: unknown;
   ZuForgot: unknown;
+  ZumeoMore2: unknown;
 }
 
 export interface WindowMembers {

@@ -93,7 +93,9 @@ describe('the card’s actions', () => {
   it('Message from the status viewer closes it, Find and Settings, and opens the chat on the chats page', () => {
     S.nav = 'calls';
     S.chatTab = 'requests';
-    document.body.insertAdjacentHTML('beforeend', '<div id="storyView" class="on"></div><div id="settingsPage" class="on"></div>');
+    if (!$('storyView')) document.body.insertAdjacentHTML('beforeend', '<div id="storyView"></div>');
+    $('storyView').classList.add('on');
+    document.body.insertAdjacentHTML('beforeend', '<div id="settingsPage" class="on"></div>');
     $('findPage')?.classList.add('on');
     call('openPerson', 'u1');
     click(card().querySelector('[data-act=message]'));
@@ -101,7 +103,7 @@ describe('the card’s actions', () => {
     sent[0]!.answer({ chatId: 'c7' });
     expect([on('personCard'), on('storyView'), on('settingsPage'), S.nav, S.chatTab]).toEqual([false, false, false, 'chats', 'all']);
     expect(log).toEqual(['closeStoryViewer', 'openChat c7']);
-    $('storyView').remove();
+    $('storyView').classList.remove('on');
     $('settingsPage').remove();
   });
 
