@@ -182,16 +182,14 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
       setLiveLength(ms);
       if (!sv.paused && !sv.noCap) setT(ms);
     });
-    const p = v.play();
-    if (p && typeof p.catch === 'function') {
-      p.catch(() => {
-        // playing with sound was refused: mute and play
-        v.muted = true;
-        void v.play()?.catch(() => {
-          /* it stays on its first frame */
-        });
+    // some players answer no promise at all
+    void Promise.resolve(v.play()).catch(() => {
+      // playing with sound was refused: mute and play
+      v.muted = true;
+      void v.play()?.catch(() => {
+        /* it stays on its first frame */
       });
-    }
+    });
   }
 
   function showStorySlide(): void {
