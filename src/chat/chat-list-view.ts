@@ -1,12 +1,13 @@
 // The chats page as mark-up: chat rows with previews, ticks and counters,
 // the request rows and the empty states. State in, escaped mark-up out.
+import type { SharedKey, Word } from '../shell/i18n';
 import { html, raw, type SafeHtml } from '../shell/html';
 import type { Chat, FriendRequest, Message } from './records';
 import { cut, fmtTime, preview } from './text';
 import { isRead, tickHtml } from './messages-view';
 import { lent } from './lent';
 
-export type Word = (key: string, en: string) => string;
+export type { Word } from '../shell/i18n';
 
 export const PREVIEW_CHARS = 60;
 
@@ -35,13 +36,13 @@ function secondLine(c: Chat, x: RowCtx): SafeHtml {
   const last: Message | null | undefined = c.last;
   if (c.type === 'group' && !last) {
     const n = Array.isArray(c.members) ? c.members.length : 0;
-    return html`${n} ${x.word('members', 'members')}`;
+    return html`${n} ${x.word('members')}`;
   }
   let mark: SafeHtml | string = '';
   if (last) {
     const mine = last.from === x.me;
     if (mine && c.type !== 'channel') {
-      mark = html`${tickHtml(isRead(c, last), !!last.dlv, x.word)} `;
+      mark = html`${tickHtml(isRead(c, last), !!last.dlv, (k, en) => x.word(k as SharedKey) || en)} `;
     } else if (c.type === 'group' && !mine && last.kind !== 'system') {
       const who = firstWord(x.nameOf(last.from));
       if (who) mark = who + ': ';
@@ -61,7 +62,7 @@ export function chatRow(c: Chat, x: RowCtx): SafeHtml {
   return html`<div class="row chat-row${c.id === x.openId ? ' on' : ''}${unread ? ' unread' : ''}" role="button" tabindex="0" data-chat="${c.id}">
 <div class="av"${person ? html` data-person="${person}"` : ''}>${av}${c.peerOnline ? raw('<i class="dot" aria-hidden="true"></i>') : ''}</div>
 <div class="row-main"><div class="row-top"><span class="row-title">${c.title ?? ''}${x.badge(c.peer)}</span><span class="row-time">${time}</span></div>
-<div class="row-bot">${typing.length ? html`<span class="p typing">${x.word('typing', 'typing…')}</span>` : html`<span class="p">${secondLine(c, x)}</span>`}${c.atMe ? raw('<i class="at" aria-hidden="true">@</i>') : ''}${unread ? html`<i class="count">${unread}</i>` : ''}</div></div></div>`;
+<div class="row-bot">${typing.length ? html`<span class="p typing">${x.word('typing')}</span>` : html`<span class="p">${secondLine(c, x)}</span>`}${c.atMe ? raw('<i class="at" aria-hidden="true">@</i>') : ''}${unread ? html`<i class="count">${unread}</i>` : ''}</div></div></div>`;
 }
 
 function reqAv(u: FriendRequest['user'], av: RowCtx['av']): SafeHtml {
@@ -73,19 +74,19 @@ export function requestsHtml(list: readonly FriendRequest[], x: Pick<RowCtx, 'wo
   const word = x.word;
   const inc = list.filter((r) => r.dir === 'in');
   const out = list.filter((r) => r.dir === 'out');
-  if (!inc.length && !out.length) return emptyHtml('🤝', word('noRequests', 'No pending requests'), word('noRequestsSub', 'Requests you send or receive appear here.'));
+  if (!inc.length && !out.length) return emptyHtml('🤝', word('noRequests'), word('noRequestsSub'));
   const who = (r: FriendRequest) => html`<div class="row-title">${r.user.name ?? ''}</div>${r.user.username ? html`<div class="p">@${r.user.username}</div>` : ''}`;
   const parts: SafeHtml[] = [];
   if (inc.length) {
-    parts.push(html`<div class="sec-title">${word('incomingReq', 'Wants to connect')}</div>`);
+    parts.push(html`<div class="sec-title">${word('incomingReq')}</div>`);
     for (const r of inc) {
-      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}${r.note ? html`<div class="req-note">“${r.note}”</div>` : ''}</div><div class="req-acts"><button type="button" class="rq-yes" data-rq="accept" data-id="${r.id}" title="${word('accept', 'Accept')}">✓</button><button type="button" class="rq-no" data-rq="decline" data-id="${r.id}" title="${word('decline', 'Decline')}">✕</button></div></div>`);
+      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}${r.note ? html`<div class="req-note">“${r.note}”</div>` : ''}</div><div class="req-acts"><button type="button" class="rq-yes" data-rq="accept" data-id="${r.id}" title="${word('accept')}">✓</button><button type="button" class="rq-no" data-rq="decline" data-id="${r.id}" title="${word('decline')}">✕</button></div></div>`);
     }
   }
   if (out.length) {
-    parts.push(html`<div class="sec-title">${word('outgoingReq', 'You asked to connect')}</div>`);
+    parts.push(html`<div class="sec-title">${word('outgoingReq')}</div>`);
     for (const r of out) {
-      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}</div><div class="req-acts"><button type="button" class="rq-no" data-rq="cancel" data-cancel="${r.id}" data-id="${r.id}" title="${word('cancel', 'Cancel')}">✕</button></div></div>`);
+      parts.push(html`<div class="row req-row" data-req="${r.id}"><div class="av">${reqAv(r.user, x.av)}</div><div class="row-main">${who(r)}</div><div class="req-acts"><button type="button" class="rq-no" data-rq="cancel" data-cancel="${r.id}" data-id="${r.id}" title="${word('cancel')}">✕</button></div></div>`);
     }
   }
   return html`${parts}`;

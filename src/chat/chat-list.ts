@@ -3,7 +3,8 @@
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { html, raw, safeUrl, setHtml, SafeHtml } from '../shell/html';
-import { absM, avHtml, badge } from '../shell/frame';
+import { absM, avHtml, badge, word } from '../shell/frame';
+import type { SharedKey } from '../shell/i18n';
 import type { Chat } from './records';
 import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } from './chat-list-view';
 import { tapToLoad as tapToLoadView } from './messages-view';
@@ -28,7 +29,7 @@ export function rowCtx(): RowCtx {
   return {
     me: myId(),
     openId: S.active?.id ?? null,
-    word: w,
+    word,
     typing: (id) => Object.values(typingTable()[id] ?? {}),
     nameOf: (id) => S.directory.find((d) => d.id === id)?.name,
     av: avHtml,
@@ -64,7 +65,7 @@ export function renderChats(): void {
   const q = (el<HTMLInputElement>('search')?.value ?? '').trim().toLowerCase();
   const tab = S.chatTab as string;
   if (tab === 'requests') {
-    setHtml(box, requestsHtml(S.requests, { word: w, av: avHtml }));
+    setHtml(box, requestsHtml(S.requests, { word, av: avHtml }));
     return;
   }
   let list = matching(S.chats, q);
@@ -82,8 +83,8 @@ export function renderChats(): void {
   if (tab === 'groups') list = list.filter((c) => c.type === 'group');
   if (!list.length) {
     const empty = tab === 'groups'
-      ? emptyHtml('👥', w('noGroups', 'No groups yet'), w('noGroupsSub', 'Create one with the pencil button.'))
-      : emptyHtml('💬', w('noChats', 'No conversations yet'), w('noChatsSub', 'Pick a contact to start chatting.'));
+      ? emptyHtml('👥', word('noGroups'), word('noGroupsSub'))
+      : emptyHtml('💬', word('noChats'), word('noChatsSub'));
     setHtml(box, html`${pre}${empty}`);
     return;
   }
@@ -93,10 +94,10 @@ export function renderChats(): void {
 
 /* ---------- taps ---------- */
 
-const REQ_EVENTS: Record<string, readonly [string, (id: string) => object, string, string]> = {
-  accept: ['respondRequest', (id) => ({ id, accept: true }), 'acceptedReq', 'Request accepted'],
-  decline: ['respondRequest', (id) => ({ id, accept: false }), 'declinedReq', 'Request declined'],
-  cancel: ['cancelRequest', (id) => ({ id }), 'cancelled', 'Request cancelled'],
+const REQ_EVENTS: Record<string, readonly [string, (id: string) => object, SharedKey]> = {
+  accept: ['respondRequest', (id) => ({ id, accept: true }), 'acceptedReq'],
+  decline: ['respondRequest', (id) => ({ id, accept: false }), 'declinedReq'],
+  cancel: ['cancelRequest', (id) => ({ id }), 'cancelled'],
 };
 
 function onListTap(e: Event): void {
@@ -107,8 +108,8 @@ function onListTap(e: Event): void {
     const how = REQ_EVENTS[rq.dataset.rq ?? ''];
     const id = rq.dataset.id;
     if (!how || !id) return;
-    const [event, body, key, en] = how;
-    env.emit(event, body(id), () => call('toast', w(key, en)));
+    const [event, body, key] = how;
+    env.emit(event, body(id), () => call('toast', word(key)));
     return;
   }
   if (t.closest('[data-person]')) return; // the person card takes it

@@ -1,10 +1,12 @@
-// What the chat core takes from outside: the clock, timers and the event
-// channel. Tests put fakes in through `setChatEnv`, so resend and expiry
-// timers are exercised exactly.
+// What the chat screens take from outside: the clock, timers, the next
+// animation frame and the event channel. Tests put fakes in through
+// `setChatEnv`, so resend, expiry and sheet timers are exercised exactly.
 import { S } from '../shell/state';
 import { channel } from '../shell/channel';
 
 export type Handle = unknown;
+/** An event's answer read as a record ({} for anything else). */
+export type Answer = Record<string, unknown>;
 
 export interface ChatEnv {
   now(): number;
@@ -15,6 +17,8 @@ export interface ChatEnv {
   emit(event: string, payload: unknown, ack?: (answer: unknown) => void): void;
   /** settles once the sealing layer has started, or was given up on */
   sealReady(): Promise<unknown>;
+  frame(fn: () => void): Handle;
+  cancelFrame(h: Handle): void;
 }
 
 const real: ChatEnv = {
@@ -29,6 +33,8 @@ const real: ChatEnv = {
     else s.emit(event, payload);
   },
   sealReady: () => channel.gate.ready,
+  frame: (fn) => requestAnimationFrame(() => fn()),
+  cancelFrame: (h) => cancelAnimationFrame(h as number),
 };
 
 export const env: ChatEnv = { ...real };
@@ -40,6 +46,11 @@ export function setChatEnv(part: Partial<ChatEnv>): void {
 
 export function resetChatEnv(): void {
   Object.assign(env, real);
+}
+
+/** Sends an event whose answer the handler reads as a record. */
+export function ask(event: string, payload: unknown, ack: (answer: Answer) => void): void {
+  env.emit(event, payload, (a) => ack(a && typeof a === 'object' ? (a as Answer) : {}));
 }
 
 /** The current language's word for a key, else the English text. */

@@ -1,10 +1,11 @@
 // The Find people page's body: the hint, the empty answer, or one row per
 // person found with the control that fits the relationship.
+import type { Word } from '../shell/i18n';
 import { html, type SafeHtml } from '../shell/html';
 import type { User } from '../shell/types';
 
 export interface FindCtx {
-  word(key: string, en: string): string;
+  word: Word;
   av(u: User): SafeHtml;
   /** spoken label of the message button */
   msgLabel: string;
@@ -22,11 +23,11 @@ export function relAction(u: User, x: FindCtx): SafeHtml {
   if (u.isContact) {
     return html`<button type="button" class="fd-btn fd-msg" data-act="msg" data-uid="${id}" aria-label="${x.msgLabel}">💬</button>`;
   }
-  if (u.reqState === 'sent') return html`<span class="fd-tag">${x.word('requestPending', 'Pending')}</span>`;
+  if (u.reqState === 'sent') return html`<span class="fd-tag">${x.word('requestPending')}</span>`;
   if (u.reqState === 'incoming') {
-    return html`<span class="fd-two"><button type="button" class="fd-btn fd-yes" data-act="accept" data-uid="${id}">✓ ${x.word('accept', 'Accept')}</button><button type="button" class="fd-btn fd-no" data-act="decline" data-uid="${id}">✕ ${x.word('decline', 'Decline')}</button></span>`;
+    return html`<span class="fd-two"><button type="button" class="fd-btn fd-yes" data-act="accept" data-uid="${id}">✓ ${x.word('accept')}</button><button type="button" class="fd-btn fd-no" data-act="decline" data-uid="${id}">✕ ${x.word('decline')}</button></span>`;
   }
-  return html`<button type="button" class="fd-btn fd-req" data-act="request" data-uid="${id}">${x.word('sendRequest', 'Request')}</button>`;
+  return html`<button type="button" class="fd-btn fd-req" data-act="request" data-uid="${id}">${x.word('sendRequest')}</button>`;
 }
 
 function empty(icon: string, title: string, sub: string, invite: string): SafeHtml {
@@ -35,10 +36,10 @@ function empty(icon: string, title: string, sub: string, invite: string): SafeHt
 
 export function findHtml(q: string, results: readonly User[], x: FindCtx): SafeHtml {
   if (bare(q).length < MIN_QUERY) {
-    return empty('🔍', x.word('findPeople', 'Find people'), x.word('findHint', 'Type at least 2 characters to search.'), x.word('findInvite', 'Invite friends to Zumeo'));
+    return empty('🔍', x.word('findPeople'), x.word('findHint'), x.word('findInvite'));
   }
   if (!results.length) {
-    return empty('🕵🏾', x.word('findEmpty', 'Nobody found'), x.word('findEmptySub', 'Check the spelling of the username.'), x.word('findInviteSub', 'Not on Zumeo yet? Invite them'));
+    return empty('🕵🏾', x.word('findEmpty'), x.word('findEmptySub'), x.word('findInviteSub'));
   }
-  return html`<div class="fd-list">${results.map((u) => html`<div class="fd-row"><div class="fd-av" data-person="${u.id}">${x.av(u)}</div><div class="fd-main"><div class="fd-name">${u.name ?? ''}${u.isContact ? html` <span class="fd-tag ok">${x.word('alreadyContact', 'Contact')}</span>` : ''}</div>${u.username ? html`<div class="fd-user">@${u.username}</div>` : ''}</div><div class="fd-rel">${relAction(u, x)}</div></div>`)}</div>`;
+  return html`<div class="fd-list">${results.map((u) => html`<div class="fd-row"><div class="fd-av" data-person="${u.id}">${x.av(u)}</div><div class="fd-main"><div class="fd-name">${u.name ?? ''}${u.isContact ? html` <span class="fd-tag ok">${x.word('alreadyContact')}</span>` : ''}</div>${u.username ? html`<div class="fd-user">@${u.username}</div>` : ''}</div><div class="fd-rel">${relAction(u, x)}</div></div>`)}</div>`;
 }

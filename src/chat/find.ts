@@ -3,9 +3,9 @@
 import { S } from '../shell/state';
 import { call, define } from '../shell/registry';
 import { setHtml } from '../shell/html';
-import { setBusy, userAv } from '../shell/frame';
+import { setBusy, userAv, word } from '../shell/frame';
 import type { User } from '../shell/types';
-import { penv, w } from './people-env';
+import { ask, env } from './env';
 import { tt } from './more-words';
 import { incomingFrom, requestDone, requestError, showChat } from './people-common';
 import { bare, findHtml, MIN_QUERY } from './find-view';
@@ -17,16 +17,16 @@ const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getEl
 const input = () => byId<HTMLInputElement>('findInput');
 
 export function renderFind(): void {
-  setHtml(byId('findBody'), findHtml(S.findQ, S.findResults, { word: w, av: userAv, msgLabel: tt('pcMessage') }));
+  setHtml(byId('findBody'), findHtml(S.findQ, S.findResults, { word, av: userAv, msgLabel: tt('pcMessage') }));
 }
 
 function stopTimer(): void {
-  if (S.findTimer != null) penv.cancel(S.findTimer);
+  if (S.findTimer != null) env.cancel(S.findTimer);
   S.findTimer = null;
 }
 
 function search(q: string): void {
-  penv.emit('searchUsers', { q }, (a) => {
+  ask('searchUsers', { q }, (a) => {
     // an answer to an older query is dropped: the newest one decides
     if (S.findQ !== q) return;
     const list = Array.isArray(a.results) ? a.results : [];
@@ -56,7 +56,7 @@ export function openFind(): void {
   if (clear) clear.hidden = true;
   call('renderFind');
   call('openFullPage', 'findPage');
-  penv.later(() => input()?.focus(), FOCUS_DELAY_MS);
+  env.later(() => input()?.focus(), FOCUS_DELAY_MS);
 }
 
 function onType(): void {
@@ -70,7 +70,7 @@ function onType(): void {
     call('renderFind');
     return;
   }
-  S.findTimer = penv.later(() => {
+  S.findTimer = env.later(() => {
     S.findTimer = null;
     search(q);
   }, SEARCH_DELAY_MS) as typeof S.findTimer;
@@ -101,7 +101,7 @@ function onTap(e: Event): void {
     case 'request':
       if (busy(b) || !uid) return;
       setBusy(b, true);
-      penv.emit('sendRequest', { userId: uid }, (a) => {
+      ask('sendRequest', { userId: uid }, (a) => {
         setBusy(b, false);
         call('toast', a.error ? requestError(a.error) : requestDone(a.accepted));
       });
@@ -111,8 +111,8 @@ function onTap(e: Event): void {
       const r = incomingFrom(uid);
       if (!r) return;
       const yes = b.dataset.act === 'accept';
-      penv.emit('respondRequest', { id: r.id, accept: yes }, () => {
-        call('toast', yes ? w('acceptedReq', 'Request accepted') : w('declinedReq', 'Request declined'));
+      ask('respondRequest', { id: r.id, accept: yes }, () => {
+        call('toast', yes ? word('acceptedReq') : word('declinedReq'));
         call('doFind');
       });
       return;
@@ -120,7 +120,7 @@ function onTap(e: Event): void {
     case 'msg':
       if (busy(b) || !uid) return;
       setBusy(b, true);
-      penv.emit('startDm', { userId: uid }, (a) => {
+      ask('startDm', { userId: uid }, (a) => {
         setBusy(b, false);
         if (typeof a.chatId !== 'string' || !a.chatId) return;
         call('closeFullPage', 'findPage');
@@ -141,7 +141,7 @@ function findButton(): HTMLElement | null {
   b.type = 'button';
   b.className = 'head-btn';
   b.setAttribute('data-ta', 'findPeople');
-  b.setAttribute('aria-label', w('findPeople', 'Find people'));
+  b.setAttribute('aria-label', word('findPeople'));
   b.textContent = '🔍';
   settings.before(b);
   return b;

@@ -1,12 +1,13 @@
 // The open chat's info sheet with its call, block and member actions, and
 // the sheet that adds contacts to a group.
+import type { SharedKey } from '../shell/i18n';
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
 import { html, setHtml, type SafeHtml } from '../shell/html';
-import { absM, avHtml, badge, userAv } from '../shell/frame';
+import { absM, avHtml, badge, userAv, word } from '../shell/frame';
 import type { User } from '../shell/types';
 import type { Chat } from './records';
-import { penv, w } from './people-env';
+import { ask, env } from './env';
 import { tt } from './more-words';
 import { isOn, showPhoto } from './people-common';
 import { infoHtml } from './info-view';
@@ -54,7 +55,7 @@ export function showInfo(): void {
   const m4 = coins();
   const m3 = rich();
   setHtml(byId('infoBody'), infoHtml(c, {
-    word: w,
+    word,
     av: avHtml,
     userAv,
     badge: (u) => badge(u),
@@ -77,13 +78,13 @@ export function showInfo(): void {
 export function toggleBlock(userId: string): void {
   if (!userId) return;
   const want = !blockedByMe(userId);
-  penv.emit('block', { userId }, (a) => {
+  ask('block', { userId }, (a) => {
     if (a.error || typeof a.blocked !== 'boolean') {
-      call('toast', w('errNetwork', 'Something went wrong — please try again'));
+      call('toast', word('errNetwork'));
       return;
     }
-    if (a.blocked) call('toast', w('blockedNotice', 'You blocked this contact'));
-    else call('toast', want ? tt('unblockedT') : w('done', 'Done'));
+    if (a.blocked) call('toast', word('blockedNotice'));
+    else call('toast', want ? tt('unblockedT') : word('done'));
     call('closeM', 'mInfo');
   });
 }
@@ -139,7 +140,7 @@ export function paintAddCount(): void {
   const btn = byId<HTMLButtonElement>('amGo');
   if (!btn) return;
   const n = ticked().length;
-  btn.textContent = w('gAddBtn', 'Add') + (n ? ` (${n})` : '');
+  btn.textContent = word('gAddBtn') + (n ? ` (${n})` : '');
   btn.disabled = n === 0;
 }
 
@@ -154,24 +155,24 @@ export function openAddMembers(): void {
     .sort((a, b) => coll.compare(String(a.name ?? ''), String(b.name ?? '')));
   const box = byId('amList');
   const btn = byId('amGo');
-  if (list.length) setHtml(box, tickListHtml(list, { word: w, av: userAv }));
-  else setHtml(box, html`<p class="am-none">${w('gAddNone', 'All your contacts are already in this group.')}</p>`);
+  if (list.length) setHtml(box, tickListHtml(list, { word, av: userAv }));
+  else setHtml(box, html`<p class="am-none">${word('gAddNone')}</p>`);
   if (btn) btn.hidden = !list.length;
   paintAddCount();
   call('openM', 'mAddMem');
 }
 
-const ADD_ERRORS: Record<string, string> = {
-  not_member: 'You are no longer in this group.',
-  none: 'Choose at least one contact.',
-  full: 'This group is full (256 members).',
-  not_contact: 'You can only add your own contacts.',
-  bad_request: 'Could not add them. Try again.',
-};
+const ADD_ERRORS = {
+  not_member: 'gAddErr_not_member',
+  none: 'gAddErr_none',
+  full: 'gAddErr_full',
+  not_contact: 'gAddErr_not_contact',
+  bad_request: 'gAddErr_bad_request',
+} as const satisfies Record<string, SharedKey>;
 
 function addError(code: unknown): string {
-  const c = typeof code === 'string' && Object.hasOwn(ADD_ERRORS, code) ? code : 'bad_request';
-  return w('gAddErr_' + c, ADD_ERRORS[c]!);
+  const c = typeof code === 'string' && Object.hasOwn(ADD_ERRORS, code) ? (code as keyof typeof ADD_ERRORS) : 'bad_request';
+  return word(ADD_ERRORS[c]);
 }
 
 function onAddGo(e: Event): void {
@@ -189,9 +190,9 @@ function onAddGo(e: Event): void {
       return;
     }
     call('closeM', 'mAddMem');
-    call('toast', w('gAddDone', 'Added to the group'));
+    call('toast', word('gAddDone'));
     if (isOn('mInfo')) {
-      penv.later(() => {
+      env.later(() => {
         if (S.active?.id === chatId && isOn('mInfo')) call('showInfo');
       }, REDRAW_INFO_MS);
     }

@@ -2,7 +2,7 @@
 import type { SafeHtml } from '../shell/html';
 import type { WordTables } from '../shell/i18n-lookup';
 import type { ChatSetting, ConfirmOptions, SheetEl } from './sheets';
-import type { Answer } from './people-env';
+import type { Answer } from './env';
 
 export interface SheetKit {
   sheet(id: string, body: SafeHtml): SheetEl;

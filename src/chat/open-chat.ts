@@ -5,13 +5,13 @@ import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { html, raw, setHtml } from '../shell/html';
 import { request } from '../shell/http';
-import { avHtml, badge } from '../shell/frame';
+import { avHtml, badge, word } from '../shell/frame';
 import { LW, netText } from '../shell/linkwatch';
 import type { Chat, Message } from './records';
 import { keepShownMedia, listSig } from './outbox-rules';
 import { entriesOf, settle } from './outbox';
 import { CHAT, refillSeen } from './chat-state';
-import { env, el, hasDom, myId, w } from './env';
+import { env, el, hasDom, myId } from './env';
 import { fmtTime } from './text';
 
 export const CLOSE_DELAY_MS = 300;
@@ -75,7 +75,7 @@ export async function openChat(id: string): Promise<void> {
   await env.sealReady();
   const r = await request<ListAnswer>(listPath(id));
   if (!r || !r.isJson) {
-    if (S.active?.id === id && !cached) call('toast', w('errNetwork', 'Something went wrong — please try again'));
+    if (S.active?.id === id && !cached) call('toast', word('errNetwork'));
     return;
   }
   if (S.active?.id !== id) return;
@@ -138,7 +138,7 @@ export function closeChat(): void {
 /* ---------- the header ---------- */
 
 function firstName(id: string): string {
-  if (id === myId()) return w('you', 'You');
+  if (id === myId()) return word('you');
   const u = S.directory.find((d) => d.id === id);
   return String(u?.name ?? '').trim().split(/\s+/)[0] ?? '';
 }
@@ -163,15 +163,15 @@ export function headSub(c: Chat): Sub {
   const gone = dm && !c.team && !!c.peer?.deleted;
   const peer = c.peer?.id;
   const isNear = dm && !gone && near(peer);
-  if (LW.netDown && isNear) return { text: w('lanNearCall', '📶 No internet — on your Wi-Fi, you can still call'), cls: 'live lan' };
+  if (LW.netDown && isNear) return { text: word('lanNearCall'), cls: 'live lan' };
   if (LW.netDown) return { text: netText(), cls: 'net' };
   if (!dm) return { text: (Array.isArray(c.members) ? c.members : []).map(firstName).join(', '), cls: '' };
-  if (c.team) return { text: w('teamSub', 'Official messages from Zumeo'), cls: '' };
-  if (gone) return { text: w('acctGoneSub', 'Account deleted'), cls: '' };
-  if (peer && S.onlineSet.has(peer)) return { text: w('online', 'online'), cls: 'live' };
-  if (isNear) return { text: w('lanNear', '📶 On your Wi-Fi'), cls: 'live lan' };
-  if (c.peerLastSeen) return { text: w('lastSeen', 'last seen') + ' ' + fmtTime(c.peerLastSeen), cls: '' };
-  return { text: w('offline', 'offline'), cls: '' };
+  if (c.team) return { text: word('teamSub'), cls: '' };
+  if (gone) return { text: word('acctGoneSub'), cls: '' };
+  if (peer && S.onlineSet.has(peer)) return { text: word('online'), cls: 'live' };
+  if (isNear) return { text: word('lanNear'), cls: 'live lan' };
+  if (c.peerLastSeen) return { text: word('lastSeen') + ' ' + fmtTime(c.peerLastSeen), cls: '' };
+  return { text: word('offline'), cls: '' };
 }
 
 export function renderChatHead(): void {
@@ -197,8 +197,8 @@ export function renderChatHead(): void {
     if (shut && bar.dataset.kind !== kind) {
       bar.dataset.kind = kind;
       setHtml(bar, team
-        ? html`<span>🔒</span> ${w('teamOnly', 'Only Zumeo Team can send messages')}`
-        : html`<span>👤</span> ${w('acctGoneBar', "This account was deleted. You can still read your messages, but you can't reply.")}`);
+        ? html`<span>🔒</span> ${word('teamOnly')}`
+        : html`<span>👤</span> ${word('acctGoneBar')}`);
     }
   }
   (mod('GroupCall') as { paintJoin?: () => void } | undefined)?.paintJoin?.();

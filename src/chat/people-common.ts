@@ -1,28 +1,29 @@
 // Small steps the people screens share: the words of a refused contact
 // request, going to a chat that just opened, and the photo layer.
+import { word } from '../shell/frame';
+import type { SharedKey } from '../shell/i18n';
 import { S } from '../shell/state';
 import { call } from '../shell/registry';
 import { safeUrl } from '../shell/html';
 import { showPhoto as showPhotoLayer } from './messages';
 import type { FriendRequest } from './records';
-import { w } from './people-env';
 
-const REQ_ERRORS: Record<string, readonly [string, string]> = {
-  not_accepting: ['reqNotAccepting', 'This person is not accepting requests'],
-  already: ['reqAlready', 'You are already connected'],
-  pending: ['reqPendingErr', 'A request is already pending'],
-  blocked: ['blockedNotice', 'You blocked this contact'],
+const REQ_ERRORS: Readonly<Record<string, SharedKey>> = {
+  not_accepting: 'reqNotAccepting',
+  already: 'reqAlready',
+  pending: 'reqPendingErr',
+  blocked: 'blockedNotice',
 };
 
 /** The words of a `sendRequest` refusal. */
 export function requestError(code: unknown): string {
-  const k = typeof code === 'string' ? REQ_ERRORS[code] : undefined;
-  return k ? w(k[0], k[1]) : w('errNetwork', 'Something went wrong — please try again');
+  const k = typeof code === 'string' && Object.hasOwn(REQ_ERRORS, code) ? REQ_ERRORS[code] : undefined;
+  return word(k ?? 'errNetwork');
 }
 
 /** The words of a `sendRequest` success. */
 export function requestDone(accepted: unknown): string {
-  return accepted ? w('acceptedReq', 'Request accepted') : w('requestSent', 'Request sent');
+  return accepted ? word('acceptedReq') : word('requestSent');
 }
 
 /** The received request from this person, if one waits. */

@@ -1,9 +1,10 @@
 // Mark-up of the new-chat picker and the new-group dialog's pickers.
+import type { Word } from '../shell/i18n';
 import { html, type SafeHtml } from '../shell/html';
 import type { User } from '../shell/types';
 
 export interface PickCtx {
-  word(key: string, en: string): string;
+  word: Word;
   av(u: User): SafeHtml;
 }
 
@@ -13,11 +14,11 @@ function who(u: User): SafeHtml {
 
 /** The contacts to start a chat with; with `calls` each row has a phone button. */
 export function pickerHtml(contacts: readonly User[], calls: boolean, x: PickCtx): SafeHtml {
-  const find = x.word('findPeople', 'Find people');
+  const find = x.word('findPeople');
   if (!contacts.length) {
-    return html`<div class="pk-empty"><div class="fd-big no-fa">🤝</div><b>${x.word('noContacts', 'No contacts yet')}</b><p>${x.word('noContactsSub', 'Search a username to send your first request.')}</p><button type="button" class="pk-find wide" data-act="find">🔍 ${find}</button></div>`;
+    return html`<div class="pk-empty"><div class="fd-big no-fa">🤝</div><b>${x.word('noContacts')}</b><p>${x.word('noContactsSub')}</p><button type="button" class="pk-find wide" data-act="find">🔍 ${find}</button></div>`;
   }
-  const rows = contacts.map((u) => html`<div class="pk-row"><button type="button" class="pk-main" data-act="dm" data-uid="${u.id}"><span class="pk-av">${x.av(u)}</span>${who(u)}</button>${calls ? html`<button type="button" class="pk-call" data-act="call" data-uid="${u.id}" aria-label="${x.word('voiceCall', 'Voice call')}">📞</button>` : ''}</div>`);
+  const rows = contacts.map((u) => html`<div class="pk-row"><button type="button" class="pk-main" data-act="dm" data-uid="${u.id}"><span class="pk-av">${x.av(u)}</span>${who(u)}</button>${calls ? html`<button type="button" class="pk-call" data-act="call" data-uid="${u.id}" aria-label="${x.word('voiceCall')}">📞</button>` : ''}</div>`);
   return html`<div class="pk-list">${rows}</div><button type="button" class="pk-find" data-act="find">🔍 ${find}</button>`;
 }
 

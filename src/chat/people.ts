@@ -4,10 +4,10 @@ import './people.css';
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { setHtml } from '../shell/html';
-import { setBusy, userAv } from '../shell/frame';
+import { setBusy, userAv, word } from '../shell/frame';
 import { GROUP_AV } from '../shell/emoji';
 import type { User } from '../shell/types';
-import { penv, w } from './people-env';
+import { ask, env } from './env';
 import { showChat } from './people-common';
 import { groupAvHtml, pickerHtml, tickListHtml } from './people-view';
 
@@ -18,7 +18,7 @@ export const OPEN_GROUP_AFTER_MS = 150;
 const NEED_NAME = { en: 'Add a name and members', ig: 'Tinye aha na ndị otu' } as const;
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const ctx = () => ({ word: w, av: userAv });
+const ctx = () => ({ word, av: userAv });
 const busy = (b: HTMLElement) => b.getAttribute('data-busy') === '1';
 
 /** My contacts, in the directory's order. */
@@ -56,7 +56,7 @@ function onPickTap(e: Event): void {
   switch (b.dataset.act) {
     case 'find':
       call('closeM', 'mNew');
-      penv.later(() => call('openFind'), FIND_AFTER_MS);
+      env.later(() => call('openFind'), FIND_AFTER_MS);
       return;
     case 'call':
       call('closeM', 'mNew');
@@ -65,10 +65,10 @@ function onPickTap(e: Event): void {
     case 'dm':
       if (busy(b) || !uid) return;
       setBusy(b, true);
-      penv.emit('startDm', { userId: uid }, (a) => {
+      ask('startDm', { userId: uid }, (a) => {
         setBusy(b, false);
         if (a.error === 'not_contact') {
-          call('toast', w('mustConnectSub', 'You can only message people who accepted you.'));
+          call('toast', word('mustConnectSub'));
           return;
         }
         if (typeof a.chatId !== 'string' || !a.chatId) return;
@@ -110,7 +110,7 @@ function onCreate(e: Event): void {
   call('busyEmit', btn, 'createGroup', payload, (a) => {
     const chatId = a.chatId;
     if (a.error || typeof chatId !== 'string' || !chatId) {
-      call('toast', w('errNetwork', 'Something went wrong — please try again'));
+      call('toast', word('errNetwork'));
       return;
     }
     call('closeM', 'mGroup');
@@ -120,7 +120,7 @@ function onCreate(e: Event): void {
     call('goNav', 'chats');
     call('renderNav');
     call('renderChats');
-    penv.later(() => void call('openChat', chatId), OPEN_GROUP_AFTER_MS);
+    env.later(() => void call('openChat', chatId), OPEN_GROUP_AFTER_MS);
   });
 }
 

@@ -1,5 +1,6 @@
 // The person card's mark-up: photo, name, username, online mark, about text
 // and the actions that fit the relationship. Every text is escaped.
+import type { Word } from '../shell/i18n';
 import { html, type SafeHtml } from '../shell/html';
 import type { User } from '../shell/types';
 
@@ -7,7 +8,7 @@ export type Relation = 'self' | 'contact' | 'asked' | 'requested' | 'none';
 
 export interface CardCtx {
   tt(key: string): string;
-  word(key: string, en: string): string;
+  word: Word;
   av(v: unknown): SafeHtml;
   icon(name: string): SafeHtml;
   online: boolean;
@@ -24,7 +25,7 @@ export function personCardHtml(p: User, rel: Relation, x: CardCtx): SafeHtml {
   const uname = typeof p.username === 'string' && p.username ? p.username : '';
   const about = typeof p.about === 'string' ? p.about.trim() : '';
   const face = p.photo || p.avatar;
-  const head = html`<div class="pc-head"><button type="button" class="${x.photo ? 'pc-photo real' : 'pc-photo'}" data-act="photo" aria-label="${x.tt('pcPhoto')}">${x.av(face)}</button><div class="pc-name">${name}</div>${uname ? html`<div class="pc-user">@${uname}</div>` : ''}${rel !== 'self' && x.online ? html`<div class="pc-on">● ${x.word('online', 'online')}</div>` : ''}${about ? html`<div class="pc-about">${about}</div>` : ''}</div>`;
+  const head = html`<div class="pc-head"><button type="button" class="${x.photo ? 'pc-photo real' : 'pc-photo'}" data-act="photo" aria-label="${x.tt('pcPhoto')}">${x.av(face)}</button><div class="pc-name">${name}</div>${uname ? html`<div class="pc-user">@${uname}</div>` : ''}${rel !== 'self' && x.online ? html`<div class="pc-on">● ${x.word('online')}</div>` : ''}${about ? html`<div class="pc-about">${about}</div>` : ''}</div>`;
   if (rel === 'self') return html`${head}<div class="pc-note">${x.tt('pcYou')}</div>`;
   const acts: SafeHtml[] = [];
   if (rel === 'contact') {

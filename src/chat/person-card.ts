@@ -4,11 +4,11 @@ import './person-card.css';
 import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import { html, type SafeHtml } from '../shell/html';
-import { avHtml } from '../shell/frame';
+import { avHtml, word } from '../shell/frame';
 import type { User } from '../shell/types';
 import { closeSheet, photoUrl, sheet, type SheetEl } from './sheets';
 import { tt } from './more-words';
-import { penv, w } from './people-env';
+import { ask, env } from './env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat, showPhoto } from './people-common';
 import { personCardHtml, type Relation } from './person-card-view';
 
@@ -64,7 +64,7 @@ export function openPerson(id: string): void {
   const rel = relationOf(p);
   const body = personCardHtml(p, rel, {
     tt,
-    word: w,
+    word,
     av: avHtml,
     icon,
     online: S.onlineSet.has(p.id),
@@ -105,10 +105,10 @@ function onCardTap(e: Event): void {
     }
     case 'message':
       b.disabled = true;
-      penv.emit('startDm', { userId: id }, (a) => {
+      ask('startDm', { userId: id }, (a) => {
         b.disabled = false;
         if (a.error === 'not_contact') {
-          call('toast', w('mustConnectSub', 'You can only message people who accepted you.'));
+          call('toast', word('mustConnectSub'));
           return;
         }
         if (typeof a.chatId !== 'string' || !a.chatId) return;
@@ -126,7 +126,7 @@ function onCardTap(e: Event): void {
       return;
     case 'add':
       b.disabled = true;
-      penv.emit('sendRequest', { userId: id }, (a) => {
+      ask('sendRequest', { userId: id }, (a) => {
         if (a.error) {
           b.disabled = false;
           call('toast', requestError(a.error));
@@ -140,8 +140,8 @@ function onCardTap(e: Event): void {
     case 'accept': {
       const r = incomingFrom(id);
       if (!r) return;
-      penv.emit('respondRequest', { id: r.id, accept: true }, () => {
-        call('toast', w('acceptedReq', 'Request accepted'));
+      ask('respondRequest', { id: r.id, accept: true }, () => {
+        call('toast', word('acceptedReq'));
         closeCard();
       });
       return;

@@ -5,10 +5,10 @@ import './sheets.css';
 import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import { html, raw, setHtml, type SafeHtml } from '../shell/html';
-import { absM } from '../shell/frame';
+import { absM, word } from '../shell/frame';
 import type { Chat } from './records';
 import { tt } from './more-words';
-import { penv, w, type Answer } from './people-env';
+import { ask, env, type Answer } from './env';
 
 export type SheetEl = HTMLElement & { _onClose?: (() => void) | null; _frame?: unknown };
 
@@ -45,8 +45,8 @@ export function sheet(id: string, body: SafeHtml): SheetEl {
   setHtml(el.querySelector('.ms-body'), body);
   if (!el.classList.contains('on')) {
     const shown = el;
-    if (shown._frame != null) penv.cancelFrame(shown._frame);
-    shown._frame = penv.frame(() => {
+    if (shown._frame != null) env.cancelFrame(shown._frame);
+    shown._frame = env.frame(() => {
       shown._frame = null;
       shown.classList.add('on');
     });
@@ -60,7 +60,7 @@ export function closeSheet(target: Element | string | null | undefined): void {
   if (!el) return;
   // a sheet closed before its first frame must not show afterwards
   if (el._frame != null) {
-    penv.cancelFrame(el._frame);
+    env.cancelFrame(el._frame);
     el._frame = null;
   }
   el.classList.remove('on');
@@ -142,7 +142,7 @@ export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
         if (asking === me) asking = null;
         el._onClose = null;
         if (el._frame != null) {
-          penv.cancelFrame(el._frame);
+          env.cancelFrame(el._frame);
           el._frame = null;
         }
         el.classList.remove('on');
@@ -151,7 +151,7 @@ export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
     };
     asking = me;
     el._onClose = () => me.answer(false);
-    penv.later(() => {
+    env.later(() => {
       if (!done) (document.getElementById('cfOk') as HTMLElement | null)?.focus();
     }, FOCUS_MS);
   });
@@ -182,9 +182,9 @@ export function chatSet(setting: ChatSetting, cb?: (answer: Answer) => void): vo
   if (!open) return;
   const id = open.id;
   const sent = setting as Record<string, unknown>;
-  penv.emit('chatSet', { chatId: id, ...sent }, (a) => {
+  ask('chatSet', { chatId: id, ...sent }, (a) => {
     if (!a || a.error || !Object.keys(a).length) {
-      call('toast', w('errNetwork', 'Something went wrong — please try again'));
+      call('toast', word('errNetwork'));
       return;
     }
     const apply = (c: Chat | null | undefined) => {

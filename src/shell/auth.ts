@@ -7,7 +7,7 @@ import { html, raw, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
-import { IG_DATES } from './i18n';
+import { IG_DATES, type SharedKey } from './i18n';
 import { shrink } from './image-shrink';
 import type { SuspensionNotice, User } from './types';
 import './auth.css';
@@ -21,23 +21,22 @@ const SUBTITLE = {
 };
 
 /** Password issue codes and their words. */
-export const PW_ISSUES: Record<string, [string, string]> = {
-  tooShort: ['pwShort', 'At least 10 characters'],
-  needCase: ['pwCase', 'Mix capitals and small letters'],
-  needDigit: ['pwDigit', 'Add a number'],
-  needSymbol: ['pwSymbol', 'Add a symbol'],
-  tooCommon: ['pwCommon', 'Too common'],
-  hasUsername: ['pwUsername', 'Do not use your username'],
-  hasName: ['pwName', 'Do not use your name'],
-  hasEmail: ['pwEmail', 'Do not use your email address'],
-  repeated: ['pwRepeated', 'Too repetitive'],
-  sequential: ['pwSequential', 'Too predictable'],
-  tooLong: ['pwLong', 'Too long'],
+export const PW_ISSUES: Readonly<Record<string, SharedKey>> = {
+  tooShort: 'pwShort',
+  needCase: 'pwCase',
+  needDigit: 'pwDigit',
+  needSymbol: 'pwSymbol',
+  tooCommon: 'pwCommon',
+  hasUsername: 'pwUsername',
+  hasName: 'pwName',
+  hasEmail: 'pwEmail',
+  repeated: 'pwRepeated',
+  sequential: 'pwSequential',
+  tooLong: 'pwLong',
 };
 
 export function issueWords(code: string): string {
-  const w = PW_ISSUES[code];
-  return w ? word(w[0], w[1]) : code;
+  return Object.hasOwn(PW_ISSUES, code) ? word(PW_ISSUES[code]!) : code;
 }
 
 const FOREVER_MS = 50 * 365 * 86_400_000;
@@ -46,7 +45,7 @@ export function suspText(n: SuspensionNotice | null | undefined, now = Date.now(
   const until = Number(n?.until ?? 0);
   let s: string;
   if (!until || until > now + FOREVER_MS) {
-    s = word('bannedMsg', 'Your account has been banned by the Zumeo Team.');
+    s = word('bannedMsg');
   } else {
     const d = new Intl.DateTimeFormat(S.LANG === 'ig' && IG_DATES ? 'ig-NG' : 'en-GB', {
       day: 'numeric',
@@ -54,7 +53,7 @@ export function suspText(n: SuspensionNotice | null | undefined, now = Date.now(
       hour: '2-digit',
       minute: '2-digit',
     }).format(new Date(until));
-    s = tfill(word('suspMsg', 'Your account is suspended until {d}.'), { d });
+    s = tfill(word('suspMsg'), { d });
   }
   if (n?.note) s += ' — ' + n.note;
   return s;
@@ -71,33 +70,32 @@ export function authErrorText(mode: 'login' | 'register', j: Record<string, unkn
   const e = String(j.error ?? '');
   switch (e) {
     case 'totp_required':
-      return word('needCode', 'Enter your authenticator code');
+      return word('needCode');
     case 'bad_code':
-      return word('badCode', 'That code is not right');
+      return word('badCode');
     case 'locked':
-      return tfill(word('lockedFive', 'Wrong password 5 times. Try again in {m} min, or tap “Forgot password?”'), {
+      return tfill(word('lockedFive'), {
         m: waitMinutes(j.retryAfter),
       });
   }
   if (mode === 'register' && (e === 'rate_limited' || e === 'busy'))
-    return word('regBusy', 'Could not create the account just now. Please try again.');
+    return word('regBusy');
   if (e === 'rate_limited')
-    return `${word('tooManyTries', 'Too many tries — wait')} ${waitMinutes(j.retryAfter)} ${word('minutes', 'minutes')}`;
+    return `${word('tooManyTries')} ${waitMinutes(j.retryAfter)} ${word('minutes')}`;
   if (e === 'weak_password') return (Array.isArray(j.issues) ? j.issues : []).map((c) => issueWords(String(c))).join(' · ');
   if (e === 'suspended') return suspText(j as SuspensionNotice);
-  const plain: Record<string, [string, string]> = {
-    taken: ['errTaken', 'That username is taken'],
-    invalid: ['errInvalid', 'Wrong username or password'],
-    bad_username: ['errUsername', 'Username: 3–20 letters, numbers or _'],
-    bad_name: ['errName', 'Enter a display name'],
-    bad_password: ['errPassword', 'Password must be at least 4 characters'],
-    bad_email: ['errEmail', 'Enter a valid email address'],
-    email_taken: ['errEmailTaken', 'That email is already registered'],
-    email_full: ['errEmailFull', 'This email already has 3 accounts. Use another email.'],
-    email_same_pass: ['errEmailSamePass', 'Another account on this email uses that password. Choose a different password.'],
+  const plain: Readonly<Record<string, SharedKey>> = {
+    taken: 'errTaken',
+    invalid: 'errInvalid',
+    bad_username: 'errUsername',
+    bad_name: 'errName',
+    bad_password: 'errPassword',
+    bad_email: 'errEmail',
+    email_taken: 'errEmailTaken',
+    email_full: 'errEmailFull',
+    email_same_pass: 'errEmailSamePass',
   };
-  const p = plain[e];
-  return p ? word(p[0], p[1]) : ERROR_WORD[S.LANG];
+  return Object.hasOwn(plain, e) ? word(plain[e]!) : ERROR_WORD[S.LANG];
 }
 
 /* ---------- screen state ---------- */
@@ -115,10 +113,10 @@ function setErr(text: string): void {
   if (e) e.textContent = text;
 }
 
-function setWord(el: Element | null, key: string, fallback: string): void {
+function setWord(el: Element | null, key: SharedKey): void {
   if (!el) return;
   el.setAttribute('data-t', key);
-  el.textContent = word(key, fallback);
+  el.textContent = word(key);
 }
 
 export function renderAuth(): void {
@@ -126,21 +124,21 @@ export function renderAuth(): void {
   if (!page) return;
   const reg = S.mode === 'register';
   page.classList.toggle('mode-register', reg);
-  setWord($('#authTitle'), reg ? 'register' : 'login', reg ? 'Create account' : 'Log in');
+  setWord($('#authTitle'), reg ? 'register' : 'login');
   const sub = $('#authSub');
   if (sub) sub.textContent = SUBTITLE[S.mode][S.LANG];
-  setWord($('#authBtn'), reg ? 'signUp' : 'signIn', reg ? 'Sign up' : 'Sign in');
-  setWord($('#userCap'), reg ? 'username' : 'usernameOrEmail', reg ? 'Username' : 'Username or email');
+  setWord($('#authBtn'), reg ? 'signUp' : 'signIn');
+  setWord($('#userCap'), reg ? 'username' : 'usernameOrEmail');
   const user = $<HTMLInputElement>('#authUser');
   if (user) user.placeholder = reg ? 'chidi_ok' : 'chidi@example.com';
   const pass = $<HTMLInputElement>('#authPass');
   if (pass) pass.autocomplete = reg ? 'new-password' : 'current-password';
-  setWord($('#switchQ'), reg ? 'haveAccount' : 'noAccount', reg ? 'Already have an account?' : "Don't have an account?");
-  setWord($('#switchLink'), reg ? 'signIn' : 'signUp', reg ? 'Sign in' : 'Sign up');
+  setWord($('#switchQ'), reg ? 'haveAccount' : 'noAccount');
+  setWord($('#switchLink'), reg ? 'signIn' : 'signUp');
   for (const b of $$('.lang-btn', page)) b.classList.toggle('on', b.getAttribute('data-l') === S.LANG);
   // the camera badge's tip, in the current language
   const cam = $('#regAv');
-  if (cam) cam.title = word('uploadPhoto', 'Upload a photo');
+  if (cam) cam.title = word('uploadPhoto');
   paintAvatars();
   const code = $('#codeBox');
   if (code) code.hidden = true;
@@ -212,7 +210,7 @@ export async function doAuth(): Promise<void> {
     setBusy(btn, false);
     if (!r || (!r.ok && !r.isJson)) {
       call('serverDown', true);
-      setErr(word('srvDownT', "Can't reach the Zumeo server"));
+      setErr(word('srvDownT'));
       return;
     }
     const j = r.json;
@@ -273,7 +271,7 @@ function paintMeter(score: number | null, issues: string[] | null): void {
     tips,
     issues.length
       ? html`${issues.map((c) => html`<li class="bad">${issueWords(c)}</li>`)}`
-      : html`<li class="good">${word('pwGood', 'Strong password')}</li>`,
+      : html`<li class="good">${word('pwGood')}</li>`,
   );
 }
 
@@ -300,7 +298,7 @@ async function checkPassword(pw: string): Promise<void> {
 export async function pickRegPhoto(file: File | null | undefined): Promise<void> {
   if (!file) return;
   if (file.size > 5 * 1024 * 1024) {
-    setErr(word('imageTooBig', 'Image is too large (max 5 MB)'));
+    setErr(word('imageTooBig'));
     return;
   }
   try {
@@ -366,7 +364,7 @@ const EYE = raw(
 export function paintPeek(): void {
   for (const eye of $$<HTMLButtonElement>('.pw-eye')) {
     const on = eye.getAttribute('aria-pressed') === 'true';
-    const label = on ? word('hidePassword', 'Hide password') : word('showPassword', 'Show password');
+    const label = on ? word('hidePassword') : word('showPassword');
     eye.setAttribute('aria-label', label);
     eye.title = label;
     eye.classList.toggle('on', on);
@@ -420,10 +418,10 @@ function openForgot(): void {
   if (mod('ZuForgot')) return void open();
   forgotLoad ??= forgotLoader.load();
   forgotLoad.then(
-    () => (mod('ZuForgot') ? open() : toast(word('errNetwork', 'Something went wrong — please try again'))),
+    () => (mod('ZuForgot') ? open() : toast(word('errNetwork'))),
     () => {
       forgotLoad = null;
-      toast(word('errNetwork', 'Something went wrong — please try again'));
+      toast(word('errNetwork'));
     },
   );
 }

@@ -69,7 +69,7 @@ export function busyEmit(
   const { timers } = busyDeps;
   const t = timers.setTimeout(() => {
     setBusy(btn, false);
-    call('toast', word('slowNet', 'Your connection is slow — still trying. Tap again to retry; it won’t post twice.'));
+    call('toast', word('slowNet'));
   }, timeoutMs || BUSY_TIMEOUT_MS);
   sock.emit(ev, { ...payload, cid }, (answer: unknown) => {
     timers.clearTimeout(t);

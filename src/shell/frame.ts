@@ -4,10 +4,12 @@ import { S } from './state';
 import { G, define, mod } from './registry';
 import { esc, html, raw, safeUrl, type SafeHtml } from './html';
 import type { User } from './types';
+import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';
 
 export { esc, html, raw } from './html';
 export { bytes, tfill, sigOf, newCid } from './text';
+export { word } from './i18n';
 
 export function $<E extends Element = HTMLElement>(sel: string, root: ParentNode = document): E | null {
   return root.querySelector<E>(sel);
@@ -51,18 +53,14 @@ export function userAv(u: User | null | undefined): SafeHtml {
   return avHtml(u.photo || u.avatar);
 }
 
-export function word(key: string, fallback: string): string {
-  return S.T[key] || fallback;
-}
-
 export function nameOf(id: string): string {
-  if (S.me && id === S.me.id) return word('you', 'You');
+  if (S.me && id === S.me.id) return word('you');
   const u = S.directory.find((d) => d.id === id);
   return u ? String(u.name ?? '') : '…';
 }
 
 export function fixDeleted(): void {
-  const gone = word('deletedAccount', 'Deleted account');
+  const gone = word('deletedAccount');
   for (const d of S.directory) if (d.deleted) d.name = gone;
   for (const c of S.chats) {
     const peer = c.peer as User | undefined;
@@ -79,8 +77,8 @@ export function canMod(): boolean {
 
 export function badge(u: User | null | undefined): SafeHtml {
   if (!u) return raw('');
-  if (u.verified) return html`<i class="vb" title="${word('verifiedBadge', 'Verified')}"></i>`;
-  if (u.team) return html`<i class="vb team" title="${word('teamBadge', 'Zumeo Team')}"></i>`;
+  if (u.verified) return html`<i class="vb" title="${word('verifiedBadge')}"></i>`;
+  if (u.team) return html`<i class="vb team" title="${word('teamBadge')}"></i>`;
   return raw('');
 }
 

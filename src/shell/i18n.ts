@@ -70,9 +70,11 @@ export function pageLang(): Lang {
 
 export type { SharedKey } from './i18n-en';
 
+/** A shared word by its key, as screens hand it to their views. */
+export type Word = (key: SharedKey, vals?: Vals) => string;
+
 /** The shared dictionary's lookup; `opt` reads a built key, or a word a later module adds. */
-export interface SharedWords {
-  (key: SharedKey, vals?: Vals): string;
+export interface SharedWords extends Word {
   opt(key: string): string | undefined;
 }
 

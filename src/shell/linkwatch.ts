@@ -6,7 +6,7 @@ import { G, call, define } from './registry';
 import { request } from './http';
 import { html, setHtml } from './html';
 import { toast, word } from './frame';
-import { tfill } from './text';
+import { srvReasonKey, type SharedKey } from './i18n';
 import type { StorageState } from './types';
 
 export const NOTICE_AFTER_MS = 15000;
@@ -54,11 +54,10 @@ export function fmtSpan(v: unknown): string {
   const h = Math.floor((n % 86400) / 3600);
   const m = Math.floor((n % 3600) / 60);
   const s = n % 60;
-  const u = (k: string, f: string) => word(k, f);
-  if (d) return `${d} ${u('uD', 'd')} ${h} ${u('uH', 'h')}`;
-  if (h) return `${h} ${u('uH', 'h')} ${m} ${u('uM', 'min')}`;
-  if (m) return `${m} ${u('uM', 'min')}`;
-  return `${s} ${u('uS', 's')}`;
+  if (d) return `${d} ${word('uD')} ${h} ${word('uH')}`;
+  if (h) return `${h} ${word('uH')} ${m} ${word('uM')}`;
+  if (m) return `${m} ${word('uM')}`;
+  return `${s} ${word('uS')}`;
 }
 
 async function healthy(timeout: number, strict = true): Promise<{ up: boolean; bootAt?: unknown; answered: boolean }> {
@@ -162,10 +161,10 @@ export function cancelNotice(): void {
   call('showWaking', false);
 }
 
-const WAKE_WORDS: Record<Diagnosis, [string, string, string, string]> = {
-  phone: ['connPhoneT', 'Reconnecting…', 'connPhoneB', 'The server is awake — this phone’s connection dropped'],
-  offline: ['connOffT', 'This phone is offline', 'connOffB', 'Messages send when you’re back online'],
-  weak: ['connWeakT', 'Connecting to Zumeo…', 'connWeakB', 'Slow or no connection on this phone — it keeps trying, and messages send by themselves'],
+const WAKE_WORDS: Record<Diagnosis, readonly [SharedKey, SharedKey]> = {
+  phone: ['connPhoneT', 'connPhoneB'],
+  offline: ['connOffT', 'connOffB'],
+  weak: ['connWeakT', 'connWeakB'],
 };
 
 export function showWaking(on: boolean, why?: Diagnosis): void {
@@ -176,10 +175,10 @@ export function showWaking(on: boolean, why?: Diagnosis): void {
     return;
   }
   if (!S.isOwner || LW.wakeHidden || !bar) return;
-  const [tk, tf, bk, bf] = WAKE_WORDS[why ?? 'weak'];
+  const [tk, bk] = WAKE_WORDS[why ?? 'weak'];
   setHtml(
     bar,
-    html`<i class="wake-spin" aria-hidden="true"></i><div class="wake-words"><b>${word(tk, tf)}</b><span class="wake-b">${word(bk, bf)}</span></div><button type="button" class="wake-x" data-act="wakeClose" aria-label="${word('close', 'Close')}">✕</button>`,
+    html`<i class="wake-spin" aria-hidden="true"></i><div class="wake-words"><b>${word(tk)}</b><span class="wake-b">${word(bk)}</span></div><button type="button" class="wake-x" data-act="wakeClose" aria-label="${word('close')}">✕</button>`,
   );
   bar.hidden = false;
   placeWaking();
@@ -210,18 +209,18 @@ export function noteBoot(v: unknown): void {
     if (err || !st?.ok || !Array.isArray(st.boots) || !st.boots.length) return;
     const b = st.boots[0]!;
     const reason = String(b.reason ?? '');
-    let text = tfill(word('srvRestarted', 'The server restarted: {r}'), { r: word('srvR_' + reason, reason) });
-    if (b.downS != null) text += ' · ' + tfill(word('srvOff', 'was off {t}'), { t: fmtSpan(b.downS) });
+    let text = word('srvRestarted', { r: word.opt(srvReasonKey(reason)) ?? reason });
+    if (b.downS != null) text += ' · ' + word('srvOff', { t: fmtSpan(b.downS) });
     toast(text);
   });
 }
 
-const SAVE_TEXT: Record<string, [string, string]> = {
-  storage_full: ['saveFull', 'The Neon database is full (free plan: 0.5 GB). Anything new will be lost when the server restarts. Owner: see DEPLOY.md → “Data disappears”.'],
-  temporary: ['saveTemp', 'No database is connected (DATABASE_URL), so everything is erased whenever the free server sleeps. Owner: add your Neon connection string on Render.'],
-  unreachable: ['saveDown', 'The server can’t reach its database right now. It keeps trying.'],
-  bad_login: ['saveLogin', 'The database password in DATABASE_URL is wrong. Owner: copy it again from Neon → Connect.'],
-  quota: ['saveQuota', 'The Neon database has used up its free monthly allowance.'],
+const SAVE_TEXT: Readonly<Record<string, SharedKey>> = {
+  storage_full: 'saveFull',
+  temporary: 'saveTemp',
+  unreachable: 'saveDown',
+  bad_login: 'saveLogin',
+  quota: 'saveQuota',
 };
 
 export function showStorage(st: StorageState | null | undefined): void {
@@ -233,23 +232,23 @@ export function showStorage(st: StorageState | null | undefined): void {
   }
   const bad = st.ok === false;
   const key = bad ? String(st.problem ?? 'error') : '';
-  if (!bad && LW.storageBad) toast(word('saveOk', 'Saving works again ✓'));
+  if (!bad && LW.storageBad) toast(word('saveOk'));
   LW.storageBad = bad;
   if (!bad || LW.storageHidden === key) {
     w.hidden = true;
     return;
   }
-  const [k, f] = SAVE_TEXT[key] ?? ['saveErr', 'Saving failed. The server keeps trying.'];
+  const k = (Object.hasOwn(SAVE_TEXT, key) ? SAVE_TEXT[key] : undefined) ?? 'saveErr';
   setHtml(
     w,
-    html`<div class="save-words"><b>${word('saveWarnT', 'New messages and posts aren’t being saved')}</b><span>${word(k, f)}</span></div><button type="button" class="save-x" data-act="saveClose" aria-label="${word('hideBtn', 'Hide')}">✕</button>`,
+    html`<div class="save-words"><b>${word('saveWarnT')}</b><span>${word(k)}</span></div><button type="button" class="save-x" data-act="saveClose" aria-label="${word('hideBtn')}">✕</button>`,
   );
   w.dataset.key = key;
   w.hidden = false;
 }
 
 export function netText(): string {
-  return offline() ? word('netWaiting', 'Waiting for network…') : word('netConnecting', 'Connecting…');
+  return offline() ? word('netWaiting') : word('netConnecting');
 }
 
 export function paintNet(): void {

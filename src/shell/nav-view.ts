@@ -1,10 +1,9 @@
 // What the bottom bar, the side header and the floating button show for a
 // given state. No page access: nav.ts puts the results on screen.
+import type { Word } from './i18n';
 import { html, raw, type SafeHtml } from './html';
 import type { Chat } from '../chat/records';
 import type { NavPage } from './state';
-
-type Word = (key: string, en: string) => string;
 
 /** Badge text: none for 0, the number, "99+" above 99. */
 export function badgeText(n: number): string {
@@ -33,18 +32,18 @@ export function missedCount(log: readonly unknown[]): number {
 }
 
 /** The page's word under the header title. */
-export function subtitle(nav: NavPage, feedTab: string, w: Word): string {
+export function subtitle(nav: NavPage, feedTab: string, word: Word): string {
   switch (nav) {
     case 'chats':
-      return w('chats', 'Chats');
+      return word('chats');
     case 'calls':
-      return w('calls', 'Calls');
+      return word('calls');
     case 'calendar':
-      return w('calendar', 'Calendar');
+      return word('calendar');
     case 'games':
-      return w('gmHub', 'Games');
+      return word('gmHub');
     case 'feed':
-      return feedTab === 'events' ? w('events', 'Events') : w('feed', 'Discover');
+      return feedTab === 'events' ? word('events') : word('feed');
   }
 }
 
@@ -65,27 +64,27 @@ export function fabLook(
   chatTab: string,
   mayPost: boolean,
   icons: FabIcons,
-  w: Word,
+  word: Word,
 ): FabLook {
   switch (nav) {
     case 'calls':
-      return { hidden: false, body: icons.phone, label: w('calls', 'Calls') };
+      return { hidden: false, body: icons.phone, label: word('calls') };
     case 'chats':
       return chatTab === 'groups'
-        ? { hidden: false, body: html`👥`, label: w('newGroup', 'New group') }
-        : { hidden: false, body: icons.plus, label: w('newChat', 'New chat') };
+        ? { hidden: false, body: html`👥`, label: word('newGroup') }
+        : { hidden: false, body: icons.plus, label: word('newChat') };
     case 'feed':
-      return { hidden: !mayPost, body: icons.plus, label: w('feed', 'Discover') };
+      return { hidden: !mayPost, body: icons.plus, label: word('feed') };
     default:
       return { hidden: true, body: raw(''), label: '' };
   }
 }
 
 /** Shown in a Discover panel until the Discover module draws it. */
-export function waitingCard(w: Word): SafeHtml {
+export function waitingCard(word: Word): SafeHtml {
   return html`<div class="feed-wait no-fa">
   <div class="feed-wait-mark" aria-hidden="true">🧭</div>
-  <h3 class="feed-wait-t"><i class="feed-spin" aria-hidden="true"></i><span>${w('feedLoadT', 'Loading Discover…')}</span></h3>
-  <p class="feed-wait-s">${w('feedLoadS', 'Spotlight posts and events are kept in the Zumeo database, not on this phone, so they appear as soon as you are connected.')}</p>
+  <h3 class="feed-wait-t"><i class="feed-spin" aria-hidden="true"></i><span>${word('feedLoadT')}</span></h3>
+  <p class="feed-wait-s">${word('feedLoadS')}</p>
 </div>`;
 }

@@ -299,7 +299,7 @@ export function loadMore(): Promise<void> {
         (e: unknown) => {
           console.warn(x.name + ' failed to load', e);
           // private messages wait for sealing: tell the user rather than leave them wondering
-          if (x.name === 'e2e') call('toast', word('errNetwork', 'Something went wrong — please try again'));
+          if (x.name === 'e2e') call('toast', word('errNetwork'));
           return null;
         },
       ),
@@ -396,10 +396,10 @@ export function needAccts(run: () => void): void {
   const load = Object.values(accountsFiles)[0];
   accountsLoad ??= load ? load().then((m) => (m as { start?: () => unknown }).start?.()) : Promise.reject(new Error('no accounts module'));
   accountsLoad.then(
-    () => (mod('ZuAccts') ? run() : call('toast', word('errNetwork', 'Something went wrong — please try again'))),
+    () => (mod('ZuAccts') ? run() : call('toast', word('errNetwork'))),
     () => {
       accountsLoad = null;
-      call('toast', word('errNetwork', 'Something went wrong — please try again'));
+      call('toast', word('errNetwork'));
     },
   );
 }

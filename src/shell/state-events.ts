@@ -161,7 +161,7 @@ export function makeStateEvents(env: PageEnv) {
     }
     const rec = u as User;
     if (rec.deleted) {
-      const gone = word('deletedAccount', 'Deleted account');
+      const gone = word('deletedAccount');
       rec.name = gone;
       for (const c of S.chats) {
         if (peerId(c) !== rec.id) continue;
@@ -216,7 +216,7 @@ export function makeStateEvents(env: PageEnv) {
 
   function groupAdded(p: unknown): void {
     if (!isRecord(p) || typeof p.name !== 'string' || !p.name) return;
-    call('toast', tfill(word('gAddedYou', 'You were added to {g}'), { g: p.name }));
+    call('toast', tfill(word('gAddedYou'), { g: p.name }));
   }
 
   return { bootstrap, me, presence, directoryUpdate, events, promos, calls, ringStop, storage, accountDeleted, groupAdded };

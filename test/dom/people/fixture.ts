@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav';
-import { setPeopleEnv, type Answer } from '../../../src/chat/people-env';
+import { setChatEnv, type Answer } from '../../../src/chat/env';
 import { resetSheets } from '../../../src/chat/sheets';
 import { start } from '../../../src/chat/more';
 
@@ -59,7 +59,7 @@ export function page(): void {
       sent.push({ event: ev, payload: { ...payload }, answer: (a) => done?.(a) });
       return true;
     });
-    setPeopleEnv({
+    setChatEnv({
       emit: (event, payload, ack) => void sent.push({ event, payload: payload as Record<string, unknown>, answer: (a) => ack?.(a) }),
       later: (fn, ms) => {
         const t = { fn, ms };

@@ -4,7 +4,7 @@ import { G } from '../../../src/shell/registry';
 import { closeTopLayer_ } from '../../../src/shell/layers';
 import { CONFIRM_ID, installSheets, resetSheets } from '../../../src/chat/sheets';
 import { installAskFirst } from '../../../src/chat/ask-first';
-import { resetPeopleEnv, setPeopleEnv } from '../../../src/chat/people-env';
+import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
 
 const g = G as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
@@ -35,7 +35,7 @@ beforeEach(() => {
   document.addEventListener('click', onDoc);
   resetSheets();
   // frames run at once: the box shows as soon as it is asked
-  setPeopleEnv({ frame: (fn) => fn(), later: () => 0 });
+  setChatEnv({ frame: (fn) => fn(), later: () => 0 });
   S.me = { id: 'me', name: 'Ada', blocked: [] };
   S.directory = [{ id: 'u2', name: 'Obi <3' }];
   S.active = { id: 'c1', type: 'dm', peer: { id: 'u2', name: 'Obi <3' } };
@@ -45,7 +45,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   document.removeEventListener('click', onDoc);
-  resetPeopleEnv();
+  resetChatEnv();
   delete g.pauseStory;
   delete g.resumeStory;
 });

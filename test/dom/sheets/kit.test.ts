@@ -5,7 +5,7 @@ import { closeTopLayer_ } from '../../../src/shell/layers';
 import {
   CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
 } from '../../../src/chat/sheets';
-import { resetPeopleEnv, setPeopleEnv } from '../../../src/chat/people-env';
+import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
 
 // Frames and timers run when the test says so.
 let frames: Array<() => void> = [];
@@ -20,7 +20,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div id="toast"></div>';
   frames = [];
   timers = [];
-  setPeopleEnv({
+  setChatEnv({
     frame: (fn) => frames.push(fn),
     cancelFrame: (h) => {
       frames[(h as number) - 1] = () => undefined;
@@ -33,7 +33,7 @@ beforeEach(() => {
   S.SPLIT = false;
   S.API = '';
 });
-afterEach(() => resetPeopleEnv());
+afterEach(() => resetChatEnv());
 
 describe('sheets', () => {
   it('makes one element per id, shows it on the next frame and only swaps the body later', () => {
