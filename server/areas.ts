@@ -6,6 +6,7 @@ import legalArea from './legal';
 import chatArea from './chat';
 import e2eArea from './e2e';
 import peopleArea from './people';
+import storiesArea from './stories';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -14,4 +15,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   chatArea,
   e2eArea,
   peopleArea,
+  storiesArea,
 ];

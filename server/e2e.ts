@@ -11,6 +11,7 @@ import type { SUser } from './state';
 import { chatAreaOf, type SChat } from './chat';
 import { addBootPart } from './channel';
 import { makeE2EStore, mergeWraps, type E2EStore } from './e2e-store';
+import { statusAudience } from './stories';
 
 const ASK_MAX = 200;
 const SEALED_UPLOAD = 'data:application/octet-stream;base64,';
@@ -71,7 +72,7 @@ export default function e2eArea(ctx: ServerCtx): void {
 
   ctx.on('e2eKeys', (u, data) => {
     const chatId = rec(data) ? data.chatId : undefined;
-    if (chatId === '__status') return { ok: true, users: a.store.keysFor([u.id, ...u.contacts]) };
+    if (chatId === '__status') return { ok: true, users: a.store.keysFor(statusAudience(u)) };
     const c = memberChat(u, chatId);
     if (!c) return { error: 'not_member' };
     return { ok: true, users: a.store.keysFor(c.members) };
