@@ -7,7 +7,7 @@ import type { Chat, FriendRequest, Message } from './records';
 import { isChat, isFriendRequest, isMessage, keepValid, kindOf } from './records';
 import { cut, preview } from './text';
 import { keepShownMedia } from './outbox-rules';
-import { settle } from './outbox';
+import { outbox } from './outbox';
 import { env, el, myId, showsChat, type Handle } from './env';
 
 export const CACHE_MAX = 60;
@@ -120,7 +120,7 @@ export function onMessage(m: unknown): void {
     console.warn('message dropped: no id, chat or sender', m);
     return;
   }
-  const item = settle(m.cid);
+  const item = outbox.settle(m.cid);
   const open = showsChat(m.chatId);
   if (open) {
     const i = item ? S.messages.indexOf(item.msg) : -1;

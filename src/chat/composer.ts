@@ -3,26 +3,18 @@
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
-import { nameOf, newCid } from '../shell/frame';
+import { nameOf } from '../shell/frame';
 import { EMOJIS } from '../shell/emoji';
-import type { Message } from './records';
 import { preview } from './text';
-import { buildPayload, localCopy, type Attachment, type Extra } from './outbox-rules';
-import { discard, sendOut, submit } from './outbox';
+import { refusal, type Extra } from './outbox-rules';
+import { outbox, type OutboxNews } from './outbox';
+import { sendMessage, type Staged } from './send';
 import { CHAT, typingTable } from './chat-state';
-import { env, el, hasDom, myId, w } from './env';
+import { env, el, hasDom, showsChat, w } from './env';
 import './composer.css';
 
-export const SEND_GUARD_MS = 200;
 export const TYPING_QUIET_MS = 1600;
 export const BOX_MAX_PX = 130;
-
-/** A staged attachment as the attachment module holds it. */
-interface Staged extends Attachment {
-  saved?: Promise<boolean> | boolean;
-  sent?: boolean;
-  [k: string]: unknown;
-}
 
 /** What the attachment and view-once modules keep in the shared state. */
 function staged(): Staged | null {
@@ -35,8 +27,6 @@ function onceArmed(): boolean {
 }
 
 interface Discover {
-  adFor?: (chatId: string, att: unknown) => { ad?: unknown } | null | undefined;
-  ref?: (id: unknown) => unknown;
   chatOpened?: (chatId: string) => void;
 }
 
@@ -139,46 +129,14 @@ function onType(): void {
 
 /* ---------- sending ---------- */
 
-/** The one send path: what the composer holds, or a voice note given as `extra`. */
+/** Sends what the composer holds, or a voice note given as `extra`, then clears what went. */
 export function send(extra?: Extra | null): void {
-  const chat = S.active;
-  if (!chat || S.sending) return;
   const b = box();
   const voice = extra?.kind === 'audio';
-  const text = voice ? '' : (b?.value ?? '').trim();
   const att = extra ? null : staged();
-  if (!text && !extra && !att) return;
-  S.sending = true;
-  const cid = newCid();
-  const attach: Attachment | null = att
-    ? att.kind === 'bigvideo'
-      ? { kind: 'bigvideo', big: att.big }
-      : { kind: att.kind, media: att.media, once: onceArmed() }
-    : null;
-  const payload = buildPayload({ chatId: chat.id, text, replyTo: S.replyTo?.id ?? null, attach, extra, cid });
-  let adRef: unknown;
-  if (!extra) {
-    const d = discover();
-    const hit = d?.adFor?.(chat.id, att);
-    if (hit && hit.ad != null) {
-      payload.ad = hit.ad as string;
-      adRef = d?.ref?.(hit.ad);
-    }
-  }
-  const copy: Message = localCopy(payload, { me: myId(), now: env.now(), ttl: chat.ttl, adRef });
-  const big = attach?.kind === 'bigvideo';
-  const item = submit(copy, payload, big);
-  if (big && att) {
-    att.sent = true;
-    Promise.resolve(att.saved).then(
-      (ok) => {
-        if (!ok) return discard(item);
-        item.hold = false;
-        sendOut(item);
-      },
-      () => discard(item),
-    );
-  }
+  const chat = S.active;
+  const sent = sendMessage({ chat, text: voice ? '' : (b?.value ?? '').trim(), replyTo: S.replyTo, staged: att, once: onceArmed(), extra });
+  if (!sent || !chat) return;
   if (att) call('clearAttach');
   if (!voice && b) {
     b.value = '';
@@ -188,9 +146,16 @@ export function send(extra?: Extra | null): void {
   typingOff(chat.id);
   const bar = el('emojiBar');
   if (bar) bar.hidden = true;
-  env.later(() => {
-    S.sending = false;
-  }, SEND_GUARD_MS);
+}
+
+/** A refused message comes back: its text into an empty box, and the reason. */
+function onOutbox(n: OutboxNews): void {
+  if (n.type !== 'refused') return;
+  const text = n.item.payload.text;
+  const b = box();
+  if (showsChat(n.item.payload.chatId) && b && text && !b.value) b.value = text;
+  const [key, en] = refusal(n.error);
+  call('toast', w(key, en));
 }
 
 /* ---------- wiring ---------- */
@@ -212,6 +177,7 @@ export function installComposer(): void {
   define('keepDraft', keepDraft);
   define('takeDraft', takeDraft);
   define('renderTyping', renderTyping);
+  outbox.listen(onOutbox);
   if (!hasDom()) return;
   fillEmoji();
   const b = box();

@@ -7,17 +7,29 @@ import { raw } from '../shell/html';
 import { configureText, type KindWords } from './text';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
-import { flushOutbox, installOutboxKeeping, restoreOutbox, saveOutboxSoon, sendOut } from './outbox';
+import { outbox } from './outbox';
 import { installChatList } from './chat-list';
 import { installMessages } from './messages';
 import { installOpenChat } from './open-chat';
 import { installComposer } from './composer';
 import { linkify, ttlLabel } from './linkify';
 import { onceBubble, tickHtml } from './messages-view';
-import { showsChat, w } from './env';
+import { hasDom, showsChat, w } from './env';
 import { installStatus } from './status/install';
 
 let done = false;
+
+/** The page may be closed at any moment: what waits to be saved is written now. */
+function keepOutboxOnLeave(): void {
+  if (!hasDom()) return;
+  const now = () => {
+    if (outbox.saving()) outbox.saveNow();
+  };
+  window.addEventListener('pagehide', now);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') now();
+  });
+}
 
 /** The chat's text helpers read the shell's live words, language and people. */
 export function wireChatText(): void {
@@ -39,10 +51,10 @@ export function installChat(): void {
   if (done) return;
   done = true;
   wireChatText();
-  define('flushOutbox', flushOutbox);
-  define('restoreOutbox', restoreOutbox);
-  define('saveOutboxSoon', saveOutboxSoon);
-  define('sendOut', sendOut);
+  define('flushOutbox', () => outbox.flush());
+  define('restoreOutbox', () => outbox.restore());
+  define('saveOutboxSoon', () => outbox.saveSoon());
+  define('sendOut', (it) => outbox.sendOut(it));
   define('showsChat', showsChat);
   define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, w));
   // lent to other modules as a template, like every piece of mark-up
@@ -54,7 +66,7 @@ export function installChat(): void {
   installMessages();
   installOpenChat();
   installComposer();
-  installOutboxKeeping();
+  keepOutboxOnLeave();
   installStatus();
   // the typing line is the only chat text the language switch does not redraw
   wrap('applyLang', 'chat', (prev) => (...a) => {

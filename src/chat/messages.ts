@@ -10,7 +10,9 @@ import type { Message } from './records';
 import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
 import { insertHtml } from '../shell/html';
 import { CHAT, rw } from './chat-state';
-import { env, el, myId, w } from './env';
+import { env, el, myId, showsChat, w } from './env';
+import { outbox, type OutboxNews } from './outbox';
+import type { OutItem } from './outbox-rules';
 import './messages.css';
 
 export const BOTTOM_SLACK_PX = 130;
@@ -137,6 +139,69 @@ export function renderMessages(keepScroll?: boolean): void {
   fn<() => void>(mod('BigVideo'), 'after')?.();
   const kinds = mod('ZumeoKinds') as Kinds | undefined;
   if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
+}
+
+/* ---------- the outbox's copies ---------- */
+
+function redrawIfShown(chatId: string): void {
+  if (showsChat(chatId)) call('renderMessages', true);
+}
+
+/** Takes the local copy of an entry out of the open chat's list. */
+function dropCopy(it: OutItem): boolean {
+  const i = S.messages.indexOf(it.msg);
+  if (i < 0) return false;
+  S.messages.splice(i, 1);
+  return true;
+}
+
+/** The open chat's list follows what happens to the messages on their way. */
+export function onOutbox(n: OutboxNews): void {
+  switch (n.type) {
+    case 'added': {
+      const { msg, payload } = n.item;
+      if (!showsChat(payload.chatId)) return;
+      S.messages.push(msg);
+      call('renderMessages', false);
+      return;
+    }
+    case 'restored': {
+      let shown = false;
+      for (const { msg, payload } of n.items) {
+        if (!showsChat(msg.chatId) || S.messages.some((m) => m.cid === payload.cid)) continue;
+        S.messages.push(msg);
+        shown = true;
+      }
+      if (shown) call('renderMessages', true);
+      return;
+    }
+    case 'accepted': {
+      const it = n.item;
+      // its echo came without a cid: the message is already shown
+      if (S.messages.some((m) => m !== it.msg && m.id === n.id)) {
+        if (dropCopy(it)) redrawIfShown(it.payload.chatId);
+        return;
+      }
+      it.msg.pending = false;
+      it.msg.id = n.id;
+      if (showsChat(it.payload.chatId)) S.seenIds.add(n.id);
+      redrawIfShown(it.payload.chatId);
+      return;
+    }
+    case 'refused':
+      if (dropCopy(n.item) && showsChat(n.item.payload.chatId)) call('renderMessages', true);
+      return;
+    case 'dropped':
+      if (dropCopy(n.item)) redrawIfShown(n.item.payload.chatId);
+      return;
+  }
+}
+
+let following: (() => void) | null = null;
+
+/** Once: the list listens to the outbox. */
+export function followOutbox(): void {
+  following ??= outbox.listen(onOutbox);
 }
 
 /* ---------- quick reactions ---------- */
@@ -285,6 +350,7 @@ function onListClick(e: MouseEvent): void {
 
 export function installMessages(): void {
   define('renderMessages', renderMessages);
+  followOutbox();
   define('quickReact', quickReact);
   const pane = el('msgs');
   pane?.addEventListener('click', onListClick);

@@ -9,7 +9,7 @@ import { avHtml, badge, word } from '../shell/frame';
 import { LW, netText } from '../shell/linkwatch';
 import type { Chat, Message } from './records';
 import { keepShownMedia, listSig } from './outbox-rules';
-import { entriesOf, settle } from './outbox';
+import { outbox } from './outbox';
 import { CHAT, refillSeen } from './chat-state';
 import { env, el, hasDom, myId } from './env';
 import { fmtTime } from './text';
@@ -81,8 +81,8 @@ export async function openChat(id: string): Promise<void> {
   if (S.active?.id !== id) return;
   const list = shownList(id, r.json);
   const held = new Set(list.map((m) => m.cid).filter(Boolean));
-  for (const it of entriesOf(id)) {
-    if (held.has(it.payload.cid)) settle(it.payload.cid);
+  for (const it of outbox.entriesOf(id)) {
+    if (held.has(it.payload.cid)) outbox.settle(it.payload.cid);
     else list.push(it.msg);
   }
   S.messages = list;
@@ -107,7 +107,7 @@ export async function catchUpActive(): Promise<void> {
   const shown = new Map(S.messages.map((m) => [m.id, m] as const));
   for (const m of list) keepShownMedia(shown.get(m.id), m);
   const held = new Set(list.map((m) => m.cid).filter(Boolean));
-  for (const it of entriesOf(id)) if (!held.has(it.payload.cid)) list.push(it.msg);
+  for (const it of outbox.entriesOf(id)) if (!held.has(it.payload.cid)) list.push(it.msg);
   if (listSig(list) === before) return;
   S.messages = list;
   refillSeen();

@@ -2,217 +2,250 @@
 // answered it or echoed it. Entries are kept on the device, sent again with
 // the same client id until answered, and flushed oldest first on every
 // connection. Only a refusal in the answer takes a message back.
-import { S } from '../shell/state';
-import { call, mod } from '../shell/registry';
+//
+// A service: it is given its store, clock and channel, draws nothing and
+// tells its listeners what changed; the chat screens show it.
+import { mod } from '../shell/registry';
 import type { Message, SendPayload } from './records';
 import {
-  ackWait, entryOf, oldestFirst, refusal, restoredCopy, RESEND_GRACE_MS, type OutItem,
+  ackWait, entryOf, oldestFirst, restoredCopy, RESEND_GRACE_MS, type OutItem,
 } from './outbox-rules';
-import { env, el, hasDom, myId, showsChat, w, type Handle } from './env';
+import { env, myId, type Handle } from './env';
 
 export const SAVE_DELAY_MS = 300;
 
-export const OB = {
-  items: new Map<string, OutItem>(),
-  /** attempts over all entries; each attempt takes the next number */
-  sendTry: 0,
-  saveT: null as Handle,
-  restored: false,
-};
-
-interface OutStore {
-  ok: boolean;
+/** The device store as the outbox uses it; only a usable store is given. */
+export interface OutStore {
   saveOutbox(uid: string, list: unknown[]): Promise<boolean> | unknown;
   loadOutbox(uid: string): Promise<unknown>;
 }
 
-function store(): OutStore | null {
-  const s = mod('LocalStore') as unknown as OutStore | undefined;
+export interface OutClock {
+  now(): number;
+  later(fn: () => void, ms: number): Handle;
+  cancel(h: Handle): void;
+}
+
+export interface OutChannel {
+  /** the event channel is up */
+  connected(): boolean;
+  emit(event: string, payload: unknown, ack?: (answer: unknown) => void): void;
+}
+
+export interface OutboxDeps {
+  /** the usable device store, or none (the outbox then lives in memory) */
+  store: () => OutStore | null;
+  /** the signed-in user; nothing is kept on the device without one */
+  me: () => string;
+  clock: OutClock;
+  channel: OutChannel;
+}
+
+/** What changed, for the screens that show the outbox's copies. */
+export type OutboxNews =
+  /** a new local copy, before anything leaves */
+  | { type: 'added'; item: OutItem }
+  /** copies back from the device, before they go out */
+  | { type: 'restored'; items: OutItem[] }
+  /** the server stored the message under this id */
+  | { type: 'accepted'; item: OutItem; id: string }
+  /** the server refused it: the copy goes back */
+  | { type: 'refused'; item: OutItem; error: unknown }
+  /** it will never leave (a big video whose file was not stored) */
+  | { type: 'dropped'; item: OutItem };
+
+export interface OutboxState {
+  items: Map<string, OutItem>;
+  /** attempts over all entries; each attempt takes the next number */
+  sendTry: number;
+  saveT: Handle;
+  restored: boolean;
+}
+
+export interface Outbox {
+  readonly state: OutboxState;
+  /** A new message enters: listeners show it, then it is sent unless it waits. */
+  submit(msg: Message, payload: SendPayload, hold?: boolean): OutItem;
+  /** One attempt to deliver an entry; the timers repeat it until it is answered. */
+  sendOut(it: OutItem): void;
+  /** Takes an entry out because its message arrived; answers what was taken. */
+  settle(cid: unknown): OutItem | undefined;
+  /** Forgets an entry that will never leave. */
+  discard(it: OutItem): void;
+  /** Every entry not on hold goes out again, oldest first. */
+  flush(): void;
+  /** Entries of one chat, oldest first. */
+  entriesOf(chatId: string): OutItem[];
+  /** Once per page life: the entries kept on the device come back and go out. */
+  restore(): Promise<void>;
+  saveSoon(): void;
+  saveNow(): void;
+  /** whether a save is waiting (the page may be closed at any moment) */
+  saving(): boolean;
+  /** Tells `fn` every change; answers the way to stop. */
+  listen(fn: (news: OutboxNews) => void): () => void;
+}
+
+export function createOutbox(d: OutboxDeps): Outbox {
+  const state: OutboxState = { items: new Map(), sendTry: 0, saveT: null, restored: false };
+  const listeners = new Set<(news: OutboxNews) => void>();
+  const { clock, channel } = d;
+
+  function tell(news: OutboxNews): void {
+    for (const fn of [...listeners]) fn(news);
+  }
+
+  function stopTimer(it: OutItem): void {
+    if (it.timer != null) clock.cancel(it.timer);
+    it.timer = null;
+  }
+
+  function saveSoon(): void {
+    if (!d.store() || !d.me()) return;
+    if (state.saveT != null) clock.cancel(state.saveT);
+    state.saveT = clock.later(() => {
+      state.saveT = null;
+      saveNow();
+    }, SAVE_DELAY_MS);
+  }
+
+  function saveNow(): void {
+    if (state.saveT != null) clock.cancel(state.saveT);
+    state.saveT = null;
+    const s = d.store();
+    const uid = d.me();
+    if (!s || !uid) return;
+    const list = [];
+    for (const it of state.items.values()) {
+      const e = entryOf(it);
+      if (e) list.push(e);
+    }
+    try {
+      void Promise.resolve(s.saveOutbox(uid, list)).catch(() => {
+        /* a failed write is skipped: the next change writes the whole list again */
+      });
+    } catch {
+      /* a full or missing store leaves the outbox in memory only */
+    }
+  }
+
+  function settle(cid: unknown): OutItem | undefined {
+    if (typeof cid !== 'string') return undefined;
+    const it = state.items.get(cid);
+    if (!it) return undefined;
+    stopTimer(it);
+    state.items.delete(cid);
+    saveSoon();
+    return it;
+  }
+
+  function answered(it: OutItem, ans: unknown): void {
+    const cid = it.payload.cid;
+    if (state.items.get(cid) !== it) return; // settled by the echo or an earlier answer
+    const a = (ans && typeof ans === 'object' ? ans : {}) as { id?: unknown; error?: unknown };
+    if (!a.error && (typeof a.id !== 'string' || !a.id)) {
+      console.warn('send answer without id or error', ans);
+      return; // the echo or the next attempt settles it
+    }
+    stopTimer(it);
+    state.items.delete(cid);
+    saveSoon();
+    if (a.error) tell({ type: 'refused', item: it, error: a.error });
+    else tell({ type: 'accepted', item: it, id: a.id as string });
+  }
+
+  function sendOut(it: OutItem): void {
+    it.msg.pending = true;
+    stopTimer(it);
+    saveSoon();
+    if (!channel.connected()) return; // the next connection flushes
+    const n = ++state.sendTry;
+    it.attempt = n;
+    const cid = it.payload.cid;
+    const current = () => state.items.get(cid) === it && it.attempt === n;
+    it.timer = clock.later(() => {
+      if (!current()) return;
+      it.timer = clock.later(() => {
+        if (current()) sendOut(it);
+      }, RESEND_GRACE_MS);
+    }, ackWait(it.payload));
+    channel.emit('send', it.payload, (ans) => answered(it, ans));
+  }
+
+  function enqueue(msg: Message, payload: SendPayload, hold: boolean): OutItem {
+    const it: OutItem = { msg, payload, timer: null, attempt: 0, hold };
+    state.items.set(payload.cid, it);
+    return it;
+  }
+
+  function flush(): void {
+    for (const it of oldestFirst([...state.items.values()].filter((x) => !x.hold))) sendOut(it);
+  }
+
+  return {
+    state,
+    submit(msg, payload, hold = false) {
+      const it = enqueue(msg, payload, hold);
+      tell({ type: 'added', item: it });
+      if (!hold) sendOut(it);
+      return it;
+    },
+    sendOut,
+    settle,
+    discard(it) {
+      stopTimer(it);
+      if (state.items.get(it.payload.cid) === it) state.items.delete(it.payload.cid);
+      saveSoon();
+      tell({ type: 'dropped', item: it });
+    },
+    flush,
+    entriesOf(chatId) {
+      return oldestFirst([...state.items.values()].filter((x) => x.payload.chatId === chatId));
+    },
+    async restore() {
+      const s = d.store();
+      const uid = d.me();
+      if (!s || !uid || state.restored) return;
+      state.restored = true;
+      let list: unknown = [];
+      try {
+        list = await s.loadOutbox(uid);
+      } catch (e) {
+        console.warn('outbox could not be loaded from the device', e);
+        list = [];
+      }
+      const back: OutItem[] = [];
+      const bad: unknown[] = [];
+      for (const e of Array.isArray(list) ? list : []) {
+        const copy = restoredCopy(e, uid, clock.now());
+        if (!copy) {
+          bad.push(e);
+          continue;
+        }
+        if (state.items.has(copy.payload.cid)) continue;
+        back.push(enqueue(copy.msg, copy.payload, false));
+      }
+      if (bad.length) console.warn('outbox entries dropped: no cid, chat or payload', bad);
+      if (back.length) tell({ type: 'restored', items: back });
+      if (channel.connected()) flush();
+    },
+    saveSoon,
+    saveNow,
+    saving: () => state.saveT != null,
+    listen(fn) {
+      listeners.add(fn);
+      return () => void listeners.delete(fn);
+    },
+  };
+}
+
+function pageStore(): OutStore | null {
+  const s = mod('LocalStore') as unknown as (OutStore & { ok?: boolean }) | undefined;
   return s && s.ok ? s : null;
 }
 
-function stopTimer(it: OutItem): void {
-  if (it.timer != null) env.cancel(it.timer);
-  it.timer = null;
-}
+/** The page's one outbox, on the chat core's clock and channel. */
+export const outbox: Outbox = createOutbox({ store: pageStore, me: myId, clock: env, channel: env });
 
-function redraw(chatId: string): void {
-  if (showsChat(chatId)) call('renderMessages', true);
-}
-
-/** Takes the local copy of an entry out of the open chat's list. */
-function dropCopy(it: OutItem): boolean {
-  const i = S.messages.indexOf(it.msg);
-  if (i < 0) return false;
-  S.messages.splice(i, 1);
-  return true;
-}
-
-/** Stores the outbox on the device 300 ms after the last change. */
-export function saveOutboxSoon(): void {
-  if (!store() || !myId()) return;
-  if (OB.saveT != null) env.cancel(OB.saveT);
-  OB.saveT = env.later(() => {
-    OB.saveT = null;
-    saveOutboxNow();
-  }, SAVE_DELAY_MS);
-}
-
-/** Writes the outbox at once (also when the page is being left). */
-export function saveOutboxNow(): void {
-  if (OB.saveT != null) env.cancel(OB.saveT);
-  OB.saveT = null;
-  const s = store();
-  const uid = myId();
-  if (!s || !uid) return;
-  const list = [];
-  for (const it of OB.items.values()) {
-    const e = entryOf(it);
-    if (e) list.push(e);
-  }
-  try {
-    void Promise.resolve(s.saveOutbox(uid, list)).catch(() => {});
-  } catch {
-    /* a full or missing store leaves the outbox in memory only */
-  }
-}
-
-/** Takes an entry out because its message arrived; answers what was taken. */
-export function settle(cid: unknown): OutItem | undefined {
-  if (typeof cid !== 'string') return undefined;
-  const it = OB.items.get(cid);
-  if (!it) return undefined;
-  stopTimer(it);
-  OB.items.delete(cid);
-  saveOutboxSoon();
-  return it;
-}
-
-function answered(it: OutItem, ans: unknown): void {
-  const cid = it.payload.cid;
-  if (OB.items.get(cid) !== it) return; // settled by the echo or an earlier answer
-  const a = (ans && typeof ans === 'object' ? ans : {}) as { id?: unknown; error?: unknown };
-  if (!a.error && (typeof a.id !== 'string' || !a.id)) {
-    console.warn('send answer without id or error', ans);
-    return; // the echo or the next attempt settles it
-  }
-  stopTimer(it);
-  OB.items.delete(cid);
-  saveOutboxSoon();
-  const chatId = it.payload.chatId;
-  if (a.error) {
-    if (dropCopy(it) && showsChat(chatId)) {
-      call('renderMessages', true);
-      const box = el<HTMLTextAreaElement>('input');
-      if (box && it.payload.text && !box.value) box.value = it.payload.text;
-    }
-    const [key, en] = refusal(a.error);
-    call('toast', w(key, en));
-    return;
-  }
-  const id = a.id as string;
-  if (S.messages.some((m) => m !== it.msg && m.id === id)) {
-    if (dropCopy(it)) redraw(chatId);
-    return;
-  }
-  it.msg.pending = false;
-  it.msg.id = id;
-  if (showsChat(chatId)) S.seenIds.add(id);
-  redraw(chatId);
-}
-
-/** One attempt to deliver an entry; the timers repeat it until it is answered. */
-export function sendOut(it: OutItem): void {
-  it.msg.pending = true;
-  stopTimer(it);
-  saveOutboxSoon();
-  if (!env.connected()) return; // the next connection flushes
-  const n = ++OB.sendTry;
-  it.attempt = n;
-  const cid = it.payload.cid;
-  const current = () => OB.items.get(cid) === it && it.attempt === n;
-  it.timer = env.later(() => {
-    if (!current()) return;
-    it.timer = env.later(() => {
-      if (current()) sendOut(it);
-    }, RESEND_GRACE_MS);
-  }, ackWait(it.payload));
-  env.emit('send', it.payload, (ans) => answered(it, ans));
-}
-
-/** Puts a new local copy into the outbox; the caller shows it and sends it. */
-export function enqueue(msg: Message, payload: SendPayload, hold = false): OutItem {
-  const it: OutItem = { msg, payload, timer: null, attempt: 0, hold };
-  OB.items.set(payload.cid, it);
-  return it;
-}
-
-/**
- * A new message enters the outbox: drawn at once in its open chat, before
- * any network step, then sent unless it waits (a big video not yet stored).
- */
-export function submit(msg: Message, payload: SendPayload, hold = false): OutItem {
-  const it = enqueue(msg, payload, hold);
-  if (showsChat(payload.chatId)) {
-    S.messages.push(msg);
-    call('renderMessages', false);
-  }
-  if (!hold) sendOut(it);
-  return it;
-}
-
-/** Forgets an entry that will never leave (a big video whose file was not stored). */
-export function discard(it: OutItem): void {
-  stopTimer(it);
-  if (OB.items.get(it.payload.cid) === it) OB.items.delete(it.payload.cid);
-  saveOutboxSoon();
-  if (dropCopy(it)) redraw(it.payload.chatId);
-}
-
-/** Every entry not on hold goes out again, oldest first. */
-export function flushOutbox(): void {
-  for (const it of oldestFirst([...OB.items.values()].filter((x) => !x.hold))) sendOut(it);
-}
-
-/** Entries of one chat, oldest first. */
-export function entriesOf(chatId: string): OutItem[] {
-  return oldestFirst([...OB.items.values()].filter((x) => x.payload.chatId === chatId));
-}
-
-/** Once per page life: the entries kept on the device come back and go out. */
-export async function restoreOutbox(): Promise<void> {
-  const s = store();
-  const uid = myId();
-  if (!s || !uid || OB.restored) return;
-  OB.restored = true;
-  let list: unknown = [];
-  try {
-    list = await s.loadOutbox(uid);
-  } catch {
-    list = [];
-  }
-  let shown = false;
-  for (const e of Array.isArray(list) ? list : []) {
-    const back = restoredCopy(e, uid, env.now());
-    if (!back || OB.items.has(back.payload.cid)) continue;
-    enqueue(back.msg, back.payload);
-    if (showsChat(back.msg.chatId) && !S.messages.some((m) => m.cid === back.payload.cid)) {
-      S.messages.push(back.msg);
-      shown = true;
-    }
-  }
-  if (shown) call('renderMessages', true);
-  if (env.connected()) flushOutbox();
-}
-
-/** The page may be closed at any moment: what waits to be saved is written now. */
-export function installOutboxKeeping(): void {
-  if (!hasDom()) return;
-  const now = () => {
-    if (OB.saveT != null) saveOutboxNow();
-  };
-  window.addEventListener('pagehide', now);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') now();
-  });
-}
+/** Its state, as tests and the chat core's start see it. */
+export const OB = outbox.state;

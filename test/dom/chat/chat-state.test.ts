@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call, define } from '../../../src/shell/registry';
 import { CACHE_MAX, CHAT } from '../../../src/chat/chat-state';
-import { OB, enqueue } from '../../../src/chat/outbox';
+import { OB } from '../../../src/chat/outbox';
 import { localCopy } from '../../../src/chat/outbox-rules';
 import type { Message } from '../../../src/chat/records';
-import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
+import { $, $$, chatPage, dm, done, enqueue, group, msg, showChat, type Harness } from './fixture';
 
 let h: Harness;
 beforeEach(() => {

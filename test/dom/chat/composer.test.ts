@@ -272,6 +272,21 @@ describe('the outbox on the device', () => {
     expect(sends().map((s) => s.payload.cid)).toEqual(['k1', 'k3', 'k2']);
   });
 
+  it('checks what it restores: an entry without cid or chat is dropped with a warning, the rest go out', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const ok = (cid: string, ts: number): OutboxEntry => ({ cid, chatId: 'c1', kind: 'text', text: cid, ts, payload: { chatId: 'c1', text: cid, replyTo: null, cid } });
+    const { cid: _c, ...noCid } = ok('k8', 3);
+    const { chatId: _ch, ...noChat } = ok('k9', 4);
+    store.loadOutbox.mockResolvedValue([ok('k1', 1), noCid, 'junk', noChat, ok('k2', 2)]);
+    showChat(dm());
+    await call('restoreOutbox');
+    expect(sends().map((s) => s.payload.cid)).toEqual(['k1', 'k2']);
+    expect(bubbles()).toEqual(['tmp_k1', 'tmp_k2']);
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0]![1]).toEqual([noCid, 'junk', noChat]);
+    warn.mockRestore();
+  });
+
   it('a store that fails to load or is missing leaves the outbox in memory', async () => {
     store.loadOutbox.mockRejectedValue(new Error('locked'));
     await call('restoreOutbox');

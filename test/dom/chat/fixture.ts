@@ -8,7 +8,8 @@ import { installChat } from '../../../src/chat/install';
 import { CHAT } from '../../../src/chat/chat-state';
 import { OB } from '../../../src/chat/outbox';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
-import type { Chat, Message } from '../../../src/chat/records';
+import type { Chat, Message, SendPayload } from '../../../src/chat/records';
+import type { OutItem } from '../../../src/chat/outbox-rules';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
 
@@ -183,3 +184,10 @@ export function showChat(chat: Chat, list: Message[] = []): void {
 
 export const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E>(sel);
 export const $$ = <E extends Element = HTMLElement>(sel: string) => [...document.querySelectorAll<E>(sel)];
+
+/** Puts an entry into the outbox as if it were on its way: not sent, not drawn. */
+export function enqueue(msg: Message, payload: SendPayload): OutItem {
+  const it: OutItem = { msg, payload, timer: null, attempt: 0, hold: false };
+  OB.items.set(payload.cid, it);
+  return it;
+}

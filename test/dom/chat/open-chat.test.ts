@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { LW } from '../../../src/shell/linkwatch';
-import { OB, enqueue } from '../../../src/chat/outbox';
+import { OB } from '../../../src/chat/outbox';
 import { localCopy } from '../../../src/chat/outbox-rules';
-import { $, $$, chatPage, dm, done, group, msg, type Harness } from './fixture';
+import { $, $$, chatPage, dm, done, enqueue, group, msg, type Harness } from './fixture';
 
 let h: Harness;
 let answers: Map<string, () => Promise<Response | null>>;

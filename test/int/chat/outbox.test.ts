@@ -6,7 +6,8 @@ import { define } from '../../../src/shell/registry';
 import { newCid } from '../../../src/shell/text';
 import { client, close, type Client, type Srv as ChannelSrv } from '../channel/harness';
 import { installChatState } from '../../../src/chat/chat-state';
-import { OB, flushOutbox, submit } from '../../../src/chat/outbox';
+import { OB, outbox } from '../../../src/chat/outbox';
+import { followOutbox } from '../../../src/chat/messages';
 import { buildPayload, localCopy } from '../../../src/chat/outbox-rules';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
 import { closeAll, peer, server, settle, until, type Peer, type Srv } from './harness';
@@ -67,7 +68,8 @@ async function setup(): Promise<Setup> {
   const bob = await peer(srv, b.token);
   c = client(srv as unknown as ChannelSrv, a.token);
   installChatState();
-  define('flushOutbox', flushOutbox);
+  followOutbox();
+  define('flushOutbox', () => outbox.flush());
   c.ch.connect();
   await until(() => S.chats.length === 1 && !!S.me);
   S.active = S.chats[0]!;
@@ -79,7 +81,7 @@ async function setup(): Promise<Setup> {
     bob,
     send(text) {
       const p = buildPayload({ chatId, text, replyTo: null, cid: newCid() });
-      submit(localCopy(p, { me: a.user.id, now: Date.now() }), p);
+      outbox.submit(localCopy(p, { me: a.user.id, now: Date.now() }), p);
       return p.cid;
     },
   };
