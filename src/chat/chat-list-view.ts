@@ -1,6 +1,6 @@
 // The chats page as mark-up: chat rows with previews, ticks and counters,
 // the request rows and the empty states. State in, escaped mark-up out.
-import type { SharedKey, Word } from '../shell/i18n';
+import type { Word } from '../shell/i18n';
 import { html, raw, type SafeHtml } from '../shell/html';
 import type { Chat, FriendRequest, Message } from './records';
 import { cut, fmtTime, preview } from './text';
@@ -42,7 +42,7 @@ function secondLine(c: Chat, x: RowCtx): SafeHtml {
   if (last) {
     const mine = last.from === x.me;
     if (mine && c.type !== 'channel') {
-      mark = html`${tickHtml(isRead(c, last), !!last.dlv, (k, en) => x.word(k as SharedKey) || en)} `;
+      mark = html`${tickHtml(isRead(c, last), !!last.dlv, x.word)} `;
     } else if (c.type === 'group' && !mine && last.kind !== 'system') {
       const who = firstWord(x.nameOf(last.from));
       if (who) mark = who + ': ';

@@ -10,7 +10,7 @@ import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } fr
 import { tapToLoad as tapToLoadView } from './messages-view';
 import { typingTable } from './chat-state';
 import { lent } from './lent';
-import { env, el, hasDom, myId, w } from './env';
+import { env, el, hasDom, myId } from './env';
 import './chat-list.css';
 
 /** What the rich-messages module lends the chats page: templates only. */
@@ -187,7 +187,7 @@ export function rememberDownload(id: string): void {
 }
 
 export function tapToLoad(id: string, kind: string, place = 'msg'): SafeHtml {
-  return tapToLoadView(id, kind, place, w);
+  return tapToLoadView(id, kind, place, word);
 }
 
 /** Runs before every other tap handler: a placeholder loads its media in place. */

@@ -2,7 +2,7 @@
 // the words its text helpers read from the live state.
 import { S } from '../shell/state';
 import { call, define, mod, wrap } from '../shell/registry';
-import { dloc } from '../shell/i18n';
+import { dloc, word } from '../shell/i18n';
 import { raw } from '../shell/html';
 import { configureText, type KindWords } from './text';
 import type { Message } from './records';
@@ -14,7 +14,7 @@ import { installOpenChat } from './open-chat';
 import { installComposer } from './composer';
 import { linkify, ttlLabel } from './linkify';
 import { onceBubble, tickHtml } from './messages-view';
-import { hasDom, showsChat, w } from './env';
+import { hasDom, showsChat } from './env';
 import { installStatus } from './status/install';
 
 let done = false;
@@ -34,7 +34,7 @@ function keepOutboxOnLeave(): void {
 /** The chat's text helpers read the shell's live words, language and people. */
 export function wireChatText(): void {
   configureText({
-    word: (k, en) => S.T[k] || en,
+    word,
     lang: () => S.LANG,
     dateLocale: dloc,
     myId: () => S.me?.id ?? '',
@@ -56,11 +56,11 @@ export function installChat(): void {
   define('saveOutboxSoon', () => outbox.saveSoon());
   define('sendOut', (it) => outbox.sendOut(it));
   define('showsChat', showsChat);
-  define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, w));
+  define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, word));
   // lent to other modules as a template, like every piece of mark-up
   define('linkify', (t: unknown) => raw(linkify(t)));
-  define('ttlLabel', (ms: number) => ttlLabel(ms, w));
-  define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, w));
+  define('ttlLabel', (ms: number) => ttlLabel(ms, word));
+  define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, word));
   installChatState();
   installChatList();
   installMessages();

@@ -2,6 +2,7 @@
 // every run is escaped on its own, so nothing a sender writes can open or
 // close mark-up; only http and https runs become links. No page access here.
 import { esc } from '../shell/html';
+import type { SharedKey, Word } from '../shell/i18n-en';
 
 // A run starts with the scheme in lower case and ends before a blank or "<".
 const LINK = /https?:\/\/[^\s<]+/g;
@@ -26,17 +27,17 @@ export function linkify(text: unknown): string {
   return out + esc(s.slice(at));
 }
 
-const TTL: ReadonlyArray<readonly [number, string, string]> = [
-  [300_000, 'ttl5m', '5 minutes'],
-  [3_600_000, 'ttl1h', '1 hour'],
-  [86_400_000, 'ttl24h', '24 hours'],
-  [604_800_000, 'ttl7d', '7 days'],
-  [2_592_000_000, 'ttl30d', '30 days'],
-  [7_776_000_000, 'ttl90d', '90 days'],
+const TTL: ReadonlyArray<readonly [number, SharedKey]> = [
+  [300_000, 'ttl5m'],
+  [3_600_000, 'ttl1h'],
+  [86_400_000, 'ttl24h'],
+  [604_800_000, 'ttl7d'],
+  [2_592_000_000, 'ttl30d'],
+  [7_776_000_000, 'ttl90d'],
 ];
 
 /** Words of a disappearing-message timer; empty for a value without a name. */
-export function ttlLabel(ms: unknown, word: (key: string, en: string) => string = (_k, en) => en): string {
+export function ttlLabel(ms: unknown, word: Word = (k) => k): string {
   const hit = TTL.find(([v]) => v === ms);
-  return hit ? word(hit[1], hit[2]) : '';
+  return hit ? word(hit[1]) : '';
 }

@@ -7,6 +7,7 @@ import { kindOf } from './records';
 import { cut, dayLabel, fmtTime, preview, sysText } from './text';
 import { linkify, ttlLabel } from './linkify';
 import { lent } from './lent';
+import type { SharedKey, Word } from '../shell/i18n';
 
 /**
  * What later modules lend the list; each is used only when present. Lent
@@ -26,13 +27,15 @@ export interface MsgView {
   rw: number;
   renderedCount: number;
   keepScroll: boolean;
-  word: (key: string, en: string) => string;
+  word: Word;
   nameOf: (id: string) => string;
   mediaOk: (id: string, mine: boolean) => boolean;
   /** server media made absolute */
   abs: (v: string) => string;
   photo: (cls: string, v: unknown) => SafeHtml;
   note?: string;
+  /** the sealing module's title for a message that came unsealed */
+  plainNote?: string;
   kinds?: ListKinds;
   gameCard?: (m: Message) => SafeHtml;
   bigBubble?: (m: Message) => SafeHtml;
@@ -51,10 +54,10 @@ export function hhmm(ts: unknown): string {
 }
 
 /** The tick of an own message: read (blue), delivered (grey) or sent. */
-export function tickHtml(read: boolean, dlv: boolean, word: (k: string, en: string) => string = (_k, en) => en): SafeHtml {
-  if (read) return html`<span class="tick read" role="img" aria-label="${word('tkRead', 'Read')}">✓✓</span>`;
-  if (dlv) return html`<span class="tick dlv" role="img" aria-label="${word('tkDlv', 'Delivered')}">✓✓</span>`;
-  return html`<span class="tick" role="img" aria-label="${word('tkSent', 'Sent')}">✓</span>`;
+export function tickHtml(read: boolean, dlv: boolean, word: Word): SafeHtml {
+  if (read) return html`<span class="tick read" role="img" aria-label="${word('tkRead')}">✓✓</span>`;
+  if (dlv) return html`<span class="tick dlv" role="img" aria-label="${word('tkDlv')}">✓✓</span>`;
+  return html`<span class="tick" role="img" aria-label="${word('tkSent')}">✓</span>`;
 }
 
 /** Read by the peer (one-to-one) or by anyone besides the sender (groups). */
@@ -70,25 +73,25 @@ export function isRead(chat: Chat | null | undefined, m: Message): boolean {
 /** The view-once tile; it never shows the media. */
 export function onceBubble(m: Message, out: boolean, word: MsgView['word']): SafeHtml {
   const spent = !!(m.onceBurned || m.onceSeen);
-  const title = kindOf(m) === 'video' ? word('onceVideo', 'Video') : word('oncePhoto', 'Photo');
+  const title = kindOf(m) === 'video' ? word('onceVideo') : word('oncePhoto');
   const line = out
-    ? m.onceSeen ? word('onceOpened', 'Opened') : word('onceSent', 'View once · sent')
-    : spent ? word('onceExpired', 'Already viewed') : word('onceTap', 'Tap to view once');
+    ? m.onceSeen ? word('onceOpened') : word('onceSent')
+    : spent ? word('onceExpired') : word('onceTap');
   return html`<button type="button" class="once${spent ? ' spent' : ''}" data-once="${m.id}"><span class="once-c">${spent ? '✔' : '1'}</span><span class="once-t"><b>${title}</b><small>${line}</small></span></button>`;
 }
 
 /** The placeholder drawn instead of media that waits for a tap. */
 export function tapToLoad(id: string, kind: string, place: string, word: MsgView['word']): SafeHtml {
   const video = kind === 'video';
-  const what = video ? word('dlVideo', '🎥 Video') : word('dlPhoto', '📷 Photo');
-  const name = video ? word('onceVideo', 'Video') : word('oncePhoto', 'Photo');
-  const tap = word('dlTap', 'Tap to load');
+  const what = video ? word('dlVideo') : word('dlPhoto');
+  const name = video ? word('onceVideo') : word('oncePhoto');
+  const tap = word('dlTap');
   return html`<button type="button" class="dl-ph" data-dl="${id}" data-dlk="${video ? 'video' : 'image'}" data-place="${place}" aria-label="${name + ' · ' + tap}"><span class="dl-ic" aria-hidden="true">⬇</span><span class="dl-t"><b>${what}</b><small>${tap}</small></span></button>`;
 }
 
 function content(m: Message, own: boolean, v: MsgView): SafeHtml {
   const word = v.word;
-  if (m.deleted) return html`<i class="gone">🚫 ${word('deleted', 'This message was deleted')}</i>`;
+  if (m.deleted) return html`<i class="gone">🚫 ${word('deleted')}</i>`;
   if (m.once) return onceBubble(m, own, word);
   const kind = kindOf(m);
   const text = typeof m.text === 'string' ? m.text : '';
@@ -122,14 +125,14 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
 function meta(m: Message, own: boolean, v: MsgView): SafeHtml {
   const word = v.word;
   const parts: SafeHtml[] = [];
-  if (m.plain) parts.push(html`<span class="m-plain" title="${word('e2eOpen', 'Not end-to-end encrypted (sent from an older app)')}">🔓</span>`);
+  if (m.plain) parts.push(html`<span class="m-plain" title="${v.plainNote ?? ''}">🔓</span>`);
   if (m.starred) parts.push(raw('<span class="m-star">★</span>'));
   parts.push(html`<span class="m-time">${hhmm(m.ts)}</span>`);
   if (m.expiresAt) parts.push(raw('<span class="m-ttl">⏳</span>'));
   if (own) {
     if (m.pending) {
-      if (m.media) parts.push(html`<span class="m-up">${word('uploading', 'Uploading…')}</span>`);
-      parts.push(html`<i class="clk" role="img" aria-label="${word('sending', 'Sending…')}"></i>`);
+      if (m.media) parts.push(html`<span class="m-up">${word('uploading')}</span>`);
+      parts.push(html`<i class="clk" role="img" aria-label="${word('sending')}"></i>`);
     } else if (v.chat?.type === 'channel') {
       if (v.kinds?.views) parts.push(lent(v.kinds.views(m)));
     } else {
@@ -161,7 +164,7 @@ export function hasTools(m: Message): boolean {
  * of a long chat several times slower.
  */
 export function toolsHtml(m: Message, own: boolean, word: MsgView['word']): SafeHtml {
-  return html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react', 'React')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply', 'Reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete', 'Delete')}">🗑</button>` : ''}</div>`;
+  return html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete')}">🗑</button>` : ''}</div>`;
 }
 
 function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
@@ -171,7 +174,7 @@ function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v:
   const from = group && first && !own ? html`<button type="button" class="m-from" data-person="${m.from}">${v.nameOf(m.from)}</button>` : '';
   const ad = m.ad && !m.deleted && v.adCard ? lent(v.adCard(m)) : '';
   const fwd = typeof m.fwd === 'number' && m.fwd > 0 && !m.deleted
-    ? html`<div class="fwd">↪ ${m.fwd >= 5 ? word('fwdMany', 'Forwarded many times') : word('fwdOnce', 'Forwarded')}</div>`
+    ? html`<div class="fwd">↪ ${m.fwd >= 5 ? word('fwdMany') : word('fwdOnce')}</div>`
     : '';
   const q = typeof m.replyTo === 'string' ? o.byId.get(m.replyTo) : undefined;
   const quote = q ? html`<div class="quote"><b>${v.nameOf(q.from)}</b><span>${cut(preview(q), QUOTE_CHARS)}</span></div>` : '';
@@ -200,8 +203,8 @@ export interface BubbleMemo {
 interface MemoRow {
   sig: string;
   html: string;
-  /** the words the bubble was built with: key, English, the word shown */
-  words: Array<[string, string, string]>;
+  /** the words the bubble was built with: key and the word shown */
+  words: Array<[SharedKey, string]>;
 }
 
 export function bubbleMemo(): BubbleMemo {
@@ -263,7 +266,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const byId = new Map<string, Message>();
   for (const m of all) byId.set(m.id, m);
   // what every bubble depends on besides its message, neighbours and words
-  const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type]) : '';
+  const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type, v.plainNote]) : '';
   const rows = new Map<string, MemoRow>();
   const labelOf = memo ? dayLabels() : dayLabel;
   let day = '';
@@ -281,7 +284,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     const kind = kindOf(m);
     if (kind === 'system') {
       const words = m.sys === 'ttlOn'
-        ? '⏳ ' + v.word('ttlSetTo', 'Disappearing messages set to') + ' ' + ttlLabel(m.sysVal, v.word)
+        ? '⏳ ' + v.word('ttlSetTo') + ' ' + ttlLabel(m.sysVal, v.word)
         : sysText(m);
       out.push({ key: 'sys\u0000' + m.id, html: html`<div class="sys"><span>${words}</span></div>`.s, fixed: true });
       runOf = null;
@@ -316,22 +319,22 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       continue;
     }
     const old = memo.rows.get(m.id);
-    if (old && old.sig === sig && old.words.every(([k, en, shown]) => v.word(k, en) === shown)) {
+    if (old && old.sig === sig && old.words.every(([k, shown]) => v.word(k) === shown)) {
       rows.set(m.id, old);
       out.push({ key: m.id, html: old.html, fixed: true });
       continue;
     }
     const words: MemoRow['words'] = [];
-    const word = (k: string, en: string) => {
-      const shown = v.word(k, en);
-      words.push([k, en, shown]);
+    const word: Word = (k, vals) => {
+      const shown = v.word(k, vals);
+      words.push([k, shown]);
       return shown;
     };
     const built = bubble(m, { own, first, anim, v: { ...v, word }, byId }).s;
     rows.set(m.id, { sig, html: built, words });
     out.push({ key: m.id, html: built, fixed: true });
   }
-  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst', 'Say hello 👋')}</div></div>`.s, fixed: true });
+  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst')}</div></div>`.s, fixed: true });
   if (memo) memo.rows = rows;
   return out;
 }

@@ -5,12 +5,12 @@
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
 import { html, raw, setHtml, type SafeHtml } from '../shell/html';
-import { absM, nameOf, phImg } from '../shell/frame';
+import { absM, nameOf, phImg, word } from '../shell/frame';
 import type { Message } from './records';
 import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
 import { insertHtml } from '../shell/html';
 import { CHAT, rw } from './chat-state';
-import { env, el, myId, showsChat, w } from './env';
+import { env, el, myId, showsChat } from './env';
 import { outbox, type OutboxNews } from './outbox';
 import type { OutItem } from './outbox-rules';
 import './messages.css';
@@ -29,7 +29,7 @@ function fn<T>(o: unknown, k: string): T | undefined {
 /** The view's input from the shared state and whatever later modules are loaded. */
 export function viewState(keepScroll: boolean): MsgView {
   const kinds = mod('ZumeoKinds') as Kinds | undefined;
-  const note = S.T.e2eNote;
+  const note = word.opt('e2eNote');
   const voice = G.voiceBubble;
   return {
     me: myId(),
@@ -38,12 +38,13 @@ export function viewState(keepScroll: boolean): MsgView {
     rw: rw(),
     renderedCount: CHAT.renderedCount,
     keepScroll,
-    word: w,
+    word,
     nameOf,
     mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,
     abs: (v) => String(absM(v)),
     photo: phImg,
-    note: note || undefined,
+    note,
+    plainNote: word.opt('e2eOpen'),
     kinds,
     gameCard: fn<(m: Message) => SafeHtml>(mod('Games'), 'cardHtml'),
     bigBubble: fn<(m: Message) => SafeHtml>(mod('BigVideo'), 'bubble'),
@@ -290,7 +291,7 @@ function offerTools(e: Event): void {
   const m = S.messages.find((x) => x.id === id);
   const bubble = row.querySelector(':scope > .msg');
   if (!m || !bubble || !hasTools(m)) return;
-  insertHtml(bubble, 'afterbegin', toolsHtml(m, m.from === myId(), w));
+  insertHtml(bubble, 'afterbegin', toolsHtml(m, m.from === myId(), word));
   toolsRow = row;
 }
 

@@ -5,6 +5,7 @@
 // escape them only when putting them into mark-up.
 import type { Message } from './records';
 import { tfill } from '../shell/text';
+import type { Word } from '../shell/i18n-en';
 
 export interface KindWords {
   preview?: (m: Message) => string | null | undefined;
@@ -16,8 +17,8 @@ export interface TextEnv {
   now: () => number;
   /** IANA time zone; undefined means the device's own. */
   timeZone: () => string | undefined;
-  /** The current language's word for a key, else the English text given. */
-  word: (key: string, en: string) => string;
+  /** The current language's word for a shared key. */
+  word: Word;
   /** "en" or "ig". */
   lang: () => string;
   /** Locale of written-out dates ("ig" or "en-GB"). */
@@ -35,7 +36,7 @@ export interface TextEnv {
 const defaults: TextEnv = {
   now: () => Date.now(),
   timeZone: () => undefined,
-  word: (_k, en) => en,
+  word: (k) => k,
   lang: () => 'en',
   dateLocale: () => 'en-GB',
   myId: () => '',
@@ -108,7 +109,7 @@ export function fmtTime(ts: number | null | undefined, o?: Partial<TextEnv>): st
   const e = pick(o);
   const { ago, day } = daysAgo(ts, e);
   if (ago === 0) return two(day.h) + ':' + two(day.mi);
-  if (ago === 1) return e.word('yesterday', 'Yesterday');
+  if (ago === 1) return e.word('yesterday');
   return two(day.d) + '/' + two(day.mo) + '/' + two(day.y % 100);
 }
 
@@ -119,8 +120,8 @@ export function dayLabel(ts: number | null | undefined, o?: Partial<TextEnv>): s
   if (!usable(ts)) return '';
   const e = pick(o);
   const { ago } = daysAgo(ts, e);
-  if (ago === 0) return e.word('today', 'Today');
-  if (ago === 1) return e.word('yesterday', 'Yesterday');
+  if (ago === 0) return e.word('today');
+  if (ago === 1) return e.word('yesterday');
   const loc = e.dateLocale();
   const tz = e.timeZone();
   const key = loc + '|' + (tz ?? '');
@@ -139,7 +140,7 @@ export function dayLabel(ts: number | null | undefined, o?: Partial<TextEnv>): s
 const GROUP_MARK = '__group_created__';
 
 function shortName(id: string, e: TextEnv): string {
-  if (id && id === e.myId()) return e.word('you', 'You');
+  if (id && id === e.myId()) return e.word('you');
   const full = e.nameOf(id);
   const first = full?.trim().split(/\s+/)[0];
   return first || '…';
@@ -164,43 +165,43 @@ export function sysText(m: Message, o?: Partial<TextEnv>): string {
   if (own) return own;
   switch (m.sys) {
     case 'ttlOff':
-      return '⏳ ' + e.word('ttlOff', 'Disappearing messages turned off');
+      return '⏳ ' + e.word('ttlOff');
     case 'acctDeleted':
-      return '👤 ' + e.word('acctLeftGroup', 'A member deleted their account');
+      return '👤 ' + e.word('acctLeftGroup');
     case 'added': {
       const who = Array.isArray(m.added) ? m.added.filter((x): x is string => typeof x === 'string') : [];
-      return '👥 ' + tfill(e.word('gAdded', '{a} added {b}'), {
+      return '👥 ' + tfill(e.word('gAdded'), {
         a: shortName(String(m.from ?? ''), e),
         b: joinNames(who.map((id) => shortName(id, e)), e),
       });
     }
     default:
-      return '👥 ' + String(m.text ?? '').replace(GROUP_MARK, '') + ' ' + e.word('groupCreated', 'created this group');
+      return '👥 ' + String(m.text ?? '').replace(GROUP_MARK, '') + ' ' + e.word('groupCreated');
   }
 }
 
 /** One line for a message (or for none: the invitation to say hello). */
 export function preview(m: Message | null | undefined, o?: Partial<TextEnv>): string {
   const e = pick(o);
-  if (!m) return e.word('sendFirst', 'Say hello 👋');
-  if (m.deleted) return '🚫 ' + e.word('deleted', 'This message was deleted');
+  if (!m) return e.word('sendFirst');
+  if (m.deleted) return '🚫 ' + e.word('deleted');
   const own = fromKinds('preview', m, e);
   if (own) return own;
   const text = typeof m.text === 'string' ? m.text : '';
   switch (m.kind) {
     case 'system':
-      return m.sys === 'ttlOn' ? '⏳ ' + e.word('ttlSetTo', 'Disappearing messages set to') : sysText(m, o);
+      return m.sys === 'ttlOn' ? '⏳ ' + e.word('ttlSetTo') : sysText(m, o);
     case 'game': {
       const g = e.gamePreview();
       return g ? g(m) : '🎲';
     }
     case 'image':
-      return e.word('mediaPhoto', '📷 Photo');
+      return e.word('mediaPhoto');
     case 'audio':
-      return e.word('mediaVoice', '🎤 Voice note');
+      return e.word('mediaVoice');
     case 'video':
     case 'bigvideo': {
-      const w = e.word('mediaVideo', '🎥 Video');
+      const w = e.word('mediaVideo');
       return text ? w + ' · ' + text : w;
     }
     default:

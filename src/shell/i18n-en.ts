@@ -2,7 +2,7 @@
 // One key per line, in the dictionary's order; the other language's file
 // holds the same keys in the same order with the same {placeholders}.
 
-import type { WordTable as Words } from './i18n-lookup';
+import type { Vals, WordTable as Words } from './i18n-lookup';
 
 /** The main table. */
 export const EN_MAIN = {
@@ -1239,3 +1239,6 @@ export const EN_MORE = {
 
 /** A key of the shared dictionary: a mistyped key fails the type check. */
 export type SharedKey = keyof typeof EN_MAIN | keyof typeof EN_MORE;
+
+/** A shared word by its key, as screens hand it to their views and helpers. */
+export type Word = (key: SharedKey, vals?: Vals) => string;

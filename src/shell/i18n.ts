@@ -7,7 +7,7 @@ import { EN_MAIN, EN_MORE } from './i18n-en';
 import { IG_MAIN, IG_MORE } from './i18n-ig';
 import { own, type Vals, type WordTable } from './i18n-lookup';
 import { tfill } from './text';
-import type { SharedKey } from './i18n-en';
+import type { SharedKey, Word } from './i18n-en';
 
 export * from './i18n-lookup';
 
@@ -68,10 +68,7 @@ export function pageLang(): Lang {
   return (document.documentElement.getAttribute('lang') ?? '').slice(0, 2) === 'ig' ? 'ig' : 'en';
 }
 
-export type { SharedKey } from './i18n-en';
-
-/** A shared word by its key, as screens hand it to their views. */
-export type Word = (key: SharedKey, vals?: Vals) => string;
+export type { SharedKey, Word } from './i18n-en';
 
 /** The shared dictionary's lookup; `opt` reads a built key, or a word a later module adds. */
 export interface SharedWords extends Word {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { linkify, ttlLabel } from '../../../src/chat/linkify';
+import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
+
+const EN: Record<string, string> = { ...EN_MAIN, ...EN_MORE };
+const en = (k: string) => EN[k] ?? k;
 
 const A = (u: string, shown = u) => `<a class="lnk" href="${u}" target="_blank" rel="noopener noreferrer">${shown}</a>`;
 
@@ -56,10 +60,10 @@ describe('ttlLabel', () => {
     [1000, ''],
     ['300000', ''],
   ])('%s → %j', (ms, want) => {
-    expect(ttlLabel(ms)).toBe(want);
+    expect(ttlLabel(ms, en)).toBe(want);
   });
 
   it('speaks the current language', () => {
-    expect(ttlLabel(3600000, (k, en) => (k === 'ttl1h' ? 'Elekere 1' : en))).toBe('Elekere 1');
+    expect(ttlLabel(3600000, (k) => (k === 'ttl1h' ? 'Elekere 1' : en(k)))).toBe('Elekere 1');
   });
 });

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cut, dayLabel, fmtTime, preview, sysText, resetText, type TextEnv } from '../../../src/chat/text';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { configureText, cut, dayLabel, fmtTime, preview, sysText, resetText, type TextEnv } from '../../../src/chat/text';
+import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 import { html } from '../../../src/shell/html';
 import type { Message } from '../../../src/chat/records';
 
@@ -14,10 +15,13 @@ const env = (nowIso: string, timeZone = 'Africa/Lagos', more: Partial<TextEnv> =
 const IG: Record<string, string> = {
   yesterday: 'Ụnyaahụ', today: 'Taa', you: 'Gị', gAdded: '{a} tinyere {b}', groupCreated: 'mepụtara otu a',
 };
-const ig = (k: string, en: string) => IG[k] ?? en;
+const EN: Record<string, string> = { ...EN_MAIN, ...EN_MORE };
+const en = (k: string) => EN[k] ?? k;
+const ig = (k: string) => IG[k] ?? en(k);
 
 const msg = (m: Partial<Message>): Message => ({ id: 'm1', chatId: 'c1', from: 'u1', ...m });
 
+beforeEach(() => configureText({ word: en }));
 afterEach(resetText);
 
 describe('fmtTime', () => {
