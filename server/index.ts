@@ -9,6 +9,7 @@ import { newState, newToken, newId, type ServerState, type SUser } from './state
 import type { Ack, AckMode, EventHandler, HttpReq, Json, Route, ServerCtx } from './context';
 import { AREAS } from './areas';
 import { hashPassword } from './password';
+import { keepState, type Keeper } from './persist';
 
 export interface StartOptions {
   port?: number;
@@ -16,6 +17,8 @@ export interface StartOptions {
   /** folder of the built client; default dist/ */
   staticDir?: string;
   quiet?: boolean;
+  /** folder to keep the state in across process restarts; none: memory only */
+  dataDir?: string;
 }
 
 export interface SeedUser {
@@ -48,6 +51,8 @@ export async function startServer(opts: StartOptions = {}) {
   const handlers = new Map<string, EventHandler>();
   const connectHooks: Array<(u: SUser, s: Socket) => void> = [];
   const onceAnswers = new Map<string, Promise<unknown>>();
+  let keeper: Keeper | null = null;
+  const changed = (): void => keeper?.changed();
   const ackModes = new Map<string, { mode: AckMode; left: number }>();
   const heldAcks: Array<{ event: string; fire: () => void }> = [];
   let refusal: { reason: string; data?: unknown; left: number } | null = null;
@@ -86,10 +91,20 @@ export async function startServer(opts: StartOptions = {}) {
     once(user, event, cid, make) {
       if (typeof cid !== 'string' || !cid) return Promise.resolve(make());
       const key = user.id + '\u0000' + event + '\u0000' + cid;
+      if (state.answers.has(key)) return Promise.resolve(state.answers.get(key));
       let p = onceAnswers.get(key);
       if (!p) {
         p = Promise.resolve().then(make);
         onceAnswers.set(key, p);
+        // settled answers are kept with the state, so a repeat after a restart still gets the first one
+        p.then(
+          (v) => {
+            state.answers.set(key, v);
+            onceAnswers.delete(key);
+            changed();
+          },
+          () => onceAnswers.delete(key),
+        );
       }
       return p;
     },
@@ -130,9 +145,12 @@ export async function startServer(opts: StartOptions = {}) {
             log('handler failed', event, err);
             if (ack) answerAck(event, ack, { error: 'server_error' });
           },
-        );
+        )
+        .finally(changed);
     });
+    socket.on('disconnect', changed);
     for (const hook of connectHooks) hook(user, socket);
+    changed();
   }
 
   async function serveStatic(pathname: string, res: ServerResponse): Promise<void> {
@@ -209,6 +227,7 @@ export async function startServer(opts: StartOptions = {}) {
         const body = method === 'GET' || method === 'HEAD' ? {} : await readBody(r);
         const req: HttpReq = { method, url, headers: r.headers, body, user: bearer(r, url, body), raw: r };
         const a = await route.fn(req, res);
+        if (method !== 'GET' && method !== 'HEAD') changed();
         if (!a || res.writableEnded || res.headersSent) return;
         const headers: Record<string, string> = { 'cache-control': 'no-store', ...a.headers };
         if (a.json !== undefined) {
@@ -258,6 +277,8 @@ export async function startServer(opts: StartOptions = {}) {
 
   ctx.route('GET', '/healthz', () => ({ json: { ok: true, bootAt: state.bootAt } }));
   for (const area of AREAS) area(ctx);
+  // a new process is a new boot: the boot time and the areas' start-up hooks are never taken from the file
+  if (opts.dataDir) keeper = keepState(opts.dataDir, state as unknown as Record<string, unknown>, ['bootAt'], log);
 
   async function listen(): Promise<void> {
     http = makeHttp();
@@ -271,6 +292,7 @@ export async function startServer(opts: StartOptions = {}) {
 
   async function close(): Promise<void> {
     heldAcks.length = 0;
+    keeper?.flush();
     await new Promise<void>((ok) => {
       void io.close(() => ok());
       http.closeAllConnections?.();
@@ -358,7 +380,10 @@ export async function startServer(opts: StartOptions = {}) {
       return `http://${host}:${port}`;
     },
     api,
-    stop: close,
+    async stop(): Promise<void> {
+      await close();
+      keeper?.stop();
+    },
   };
 }
 

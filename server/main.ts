@@ -1,7 +1,16 @@
-// `npm start`: serves the built client with the stand-in server.
+// `npm start`: serves the built client with the stand-in server. Its state is
+// kept in a file under ZUMEO_DATA (default .data/), so a restart signs nobody out.
+import { join } from 'node:path';
 import { startServer } from './index';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const srv = await startServer({ port, host, quiet: false });
-console.log(`Zumeo stand-in server at ${srv.url}`);
+const dataDir = process.env.ZUMEO_DATA || join(import.meta.dirname, '..', '.data');
+const srv = await startServer({ port, host, quiet: false, dataDir });
+console.log(`Zumeo stand-in server at ${srv.url} (state kept in ${dataDir})`);
+
+for (const sig of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(sig, () => {
+    void srv.stop().finally(() => process.exit(0));
+  });
+}

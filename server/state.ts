@@ -30,10 +30,12 @@ export interface ServerState {
   bootAt: number;
   /** per-area state, keyed by area name */
   areas: Record<string, unknown>;
+  /** first answers of creating requests, by user, event and `cid` */
+  answers: Map<string, unknown>;
 }
 
 export function newState(): ServerState {
-  return { users: new Map(), tokens: new Map(), bootAt: Date.now(), areas: {} };
+  return { users: new Map(), tokens: new Map(), bootAt: Date.now(), areas: {}, answers: new Map() };
 }
 
 export function newId(prefix = ''): string {
