@@ -7,6 +7,7 @@ import chatArea from './chat';
 import e2eArea from './e2e';
 import peopleArea from './people';
 import storiesArea from './stories';
+import gameBoardArea from './game-board';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -16,4 +17,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   e2eArea,
   peopleArea,
   storiesArea,
+  gameBoardArea,
 ];

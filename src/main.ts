@@ -30,6 +30,7 @@ import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
 // quiz, then games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
+import { installGames } from './games/hub/games';
 import { installDevice } from './settings/device';
 
 installFrame();
@@ -39,6 +40,7 @@ installChannel();
 installStart();
 installAuth();
 installChat();
+installGames();
 installDevice();
 
 // every screen is wired: start
