@@ -1,7 +1,7 @@
 // The catalog of games: icons, traits and the computer opponents.
 import { raw, type SafeHtml } from '../../shell/html';
 import { gameKey } from '../../shell/i18n-lookup';
-import { optWord, tr } from './words';
+import { optWord, trBuilt } from './words';
 import type { Level } from '../rules/types';
 
 const svg = (body: string): string =>
@@ -101,7 +101,7 @@ export function icon(gid: string): SafeHtml | undefined {
 
 /** The display name; the id itself when the word is missing. */
 export function name(gid: string): string {
-  return tr(gameKey(gid), gid);
+  return trBuilt(gameKey(gid), gid);
 }
 
 /** The one-line subtitle; empty when there is none. */

@@ -4,7 +4,7 @@ import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
 import { whotShapeKey } from '../../shell/i18n-lookup';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from './core';
 import { chipView, statusView, type ChipInput, type StatusInput } from './play-view';
-import { first, fmt, tr } from './words';
+import { first, fmt, tr, trBuilt } from './words';
 import { canAct } from './loop';
 
 /** A board renderer draws the state into gmBoard. */
@@ -126,7 +126,7 @@ export function effectText(m: LiveMatch): string {
         case 'pick3': return fmt('whPick3', { v });
         case 'suspend': return fmt('whSuspend', { v });
         case 'market': return tr('whMarket');
-        case 'whot': return fmt('whAsk', { n, s: tr(whotShapeKey(String(last.ask ?? ''))) });
+        case 'whot': return fmt('whAsk', { n, s: trBuilt(whotShapeKey(String(last.ask ?? ''))) });
       }
       return '';
     }

@@ -1,33 +1,43 @@
-// The games screens' word lookup. Their words live in the shared dictionary;
-// a word the current language lacks falls back to the English table.
+// The games screens' word lookup: the shared dictionary's word in the current
+// language, the screens' own words, then the default given, then English.
 import { S } from '../../shell/state';
-import { EN_MAIN, EN_MORE } from '../../shell/i18n-en';
+import { word, type SharedKey } from '../../shell/i18n';
 import { own } from '../../shell/i18n-lookup';
+import { GAME_WORDS, type GameWordKey } from './games-words';
 
-const EN: Readonly<Record<string, string>> = { ...EN_MAIN, ...EN_MORE };
+export type WordKey = SharedKey | GameWordKey;
 
-/** Words of these screens that the shared dictionary does not hold (spoken labels). */
-export const OWN_WORDS = {
-  en: { gmCellN: 'Square {n}', gmColN: 'Column {n}' },
-  ig: { gmCellN: 'Igbe {n}', gmColN: 'Ahịrị ogologo {n}' },
-} as const;
+const isOwnKey = (key: string): key is GameWordKey => Object.hasOwn(GAME_WORDS.tables.en, key);
 
-function ownWord(key: string): string | undefined {
-  const t = (S.LANG === 'ig' ? OWN_WORDS.ig : OWN_WORDS.en) as Record<string, string>;
-  return own(t, key) || own(OWN_WORDS.en as Record<string, string>, key);
+function look(key: string, def?: string): string {
+  return own(S.T, key) || (isOwnKey(key) ? GAME_WORDS(key) : '') || def || word.opt(key) || key;
 }
 
-/** The current language's word, else the given default (else the English word), else the key. */
-export function tr(key: string, def?: string): string {
-  return own(S.T, key) || ownWord(key) || def || own(EN, key) || key;
+/** The current language's word, else the given default (the English word when none is given), else the key. */
+export function tr(key: WordKey, def?: string): string {
+  return look(key, def);
 }
 
-/** tr, then every {name} filled; a token without a value (missing or null) becomes empty. */
-export function fmt(key: string, vals: Record<string, unknown> = {}, def?: string): string {
-  return tr(key, def).replace(/\{(\w+)\}/g, (_m, n: string) => {
+/** tr for a key built from a code or id (game names, shapes, error codes). */
+export function trBuilt(key: string, def?: string): string {
+  return look(key, def);
+}
+
+/** A built key's word, or empty when neither language has it. */
+export function optWord(key: string): string {
+  return own(S.T, key) || word.opt(key) || '';
+}
+
+function fill(w: string, vals: Record<string, unknown>): string {
+  return w.replace(/\{(\w+)\}/g, (_m, n: string) => {
     const v = Object.hasOwn(vals, n) ? vals[n] : undefined;
     return v == null ? '' : String(v);
   });
+}
+
+/** tr, then every {name} filled; a token without a value (missing or null) becomes empty. */
+export function fmt(key: WordKey, vals: Record<string, unknown> = {}, def?: string): string {
+  return fill(look(key, def), vals);
 }
 
 /**
@@ -39,9 +49,4 @@ export function first(name: unknown): string {
   if (/\d\s*$/.test(s)) return s;
   const i = s.search(/\s/);
   return i < 0 ? s : s.slice(0, i);
-}
-
-/** A word that may be absent: the current language's, else the English one, else empty. */
-export function optWord(key: string): string {
-  return own(S.T, key) || ownWord(key) || own(EN, key) || '';
 }

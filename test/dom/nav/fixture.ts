@@ -19,6 +19,8 @@ let ready = false;
 export function frame(): void {
   if (!ready) {
     document.body.innerHTML = appMarkup() + '<div id="toast"></div>';
+    // the games hub's swipe form: a page of its own in the strip
+    document.getElementById('pages')!.insertAdjacentHTML('beforeend', '<section class="page" data-page="games"></section>');
     document.documentElement.classList.add('booted');
     installNav();
     ready = true;

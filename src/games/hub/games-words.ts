@@ -1,0 +1,16 @@
+// The games screens' own words (spoken labels of the boards), English and
+// Igbo; every other word of these screens is in the shared dictionary.
+import { makeLookup, type Words } from '../../shell/i18n-lookup';
+
+const EN = {
+  gmCellN: 'Square {n}',
+  gmColN: 'Column {n}',
+};
+
+const IG: Words<typeof EN> = {
+  gmCellN: 'Igbe {n}',
+  gmColN: 'Ahịrị ogologo {n}',
+};
+
+export const GAME_WORDS = makeLookup(EN, IG);
+export type GameWordKey = keyof typeof EN;
