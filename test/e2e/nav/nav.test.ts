@@ -86,10 +86,10 @@ describe('finger swipe between pages', () => {
   // Timed in the page itself: the thresholds are about milliseconds, which a
   // round trip per event through the driver would swamp.
   it.each<[string, Array<[number, number, number]>, string]>([
-    // [ms since touch start, dx, dy]; chats → (finger left) calendar
-    ['50 px in 60 ms commits (0.83 px per ms)', [[20, -12, 0], [40, -30, 0], [60, -50, 0]], 'calendar'],
+    // [ms since touch start, dx, dy]; chats → (finger left) the games hub, a page of the strip on a phone
+    ['50 px in 60 ms commits (0.83 px per ms)', [[20, -12, 0], [40, -30, 0], [60, -50, 0]], 'games'],
     ['50 px in 200 ms springs back', [[20, -12, 0], [100, -30, 0], [200, -50, 0]], 'chats'],
-    ['100 px slowly commits (a quarter of the strip)', [[50, -12, 0], [400, -60, 0], [800, -100, 0]], 'calendar'],
+    ['100 px slowly commits (a quarter of the strip)', [[50, -12, 0], [400, -60, 0], [800, -100, 0]], 'games'],
     ['80 px slowly springs back (a fifth of the strip)', [[50, -12, 0], [400, -60, 0], [800, -80, 0]], 'chats'],
     ['a finger to the right brings the previous page', [[50, 12, 0], [400, 60, 0], [800, 100, 0]], 'calls'],
     ['12 px down and 5 sideways scrolls, whatever follows', [[20, 5, 12], [40, -80, 14], [60, -200, 14]], 'chats'],
@@ -134,9 +134,9 @@ describe('finger swipe between pages', () => {
           const r = el.getBoundingClientRect();
           return [Math.round(r.left), getComputedStyle(el).display];
         };
-        return { chats: x('chats'), calendar: x('calendar') };
+        return { chats: x('chats'), games: x('games') };
       });
-    await expect.poll(pos, { timeout: 3000 }).toEqual({ chats: [-100, 'block'], calendar: [300, 'block'] });
+    await expect.poll(pos, { timeout: 3000 }).toEqual({ chats: [-100, 'block'], games: [300, 'block'] });
     await lift(page);
     await settle(page);
     await ctx.close();
