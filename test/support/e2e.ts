@@ -1,19 +1,39 @@
-// One stand-in server and one Chromium per browser test file.
+/**
+ * The one setup of the browser tests: a stand-in server (port 0, serving the
+ * built client) and one Chromium per test file, started before the file's
+ * tests and stopped after them. Files share nothing, so they may run side by
+ * side.
+ *
+ *   const env = browserSuite<ChatSrv>();         // at the top of the file
+ *   const { user, token } = await env.srv.api.seedUser({ name: 'Ada Obi' });
+ *   const ada = await signedInPage(env, token, user.id, { ready: CHAT_LIST });
+ *   await openRow(ada.page, chatId);
+ *   await expect.poll(() => texts(ada.page)).toEqual(['Ndewo']);
+ *   expect(ada.problems).toEqual([]);           // console CSP reports, page errors
+ *   await ada.close();
+ *
+ * A page that is not signed in: `newPage(env.browser, opts)` from ./browser.
+ * Wait on conditions (`expect.poll`, `page.waitForFunction`, `stillPage`),
+ * never on fixed sleeps.
+ */
 import { afterAll, beforeAll } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, newPage, type PageOpts } from './browser';
 import { standIn } from './standin';
 import type { StandIn } from '../../server/index';
 
-export interface Suite {
+export type { ChatSrv, ChatTestApi, FullSrv, PeopleTestApi, WithApi } from './api';
+
+export interface Suite<S extends StandIn = StandIn> {
   browser: Browser;
-  srv: StandIn;
+  srv: S;
 }
 
-export function browserSuite(): Suite {
-  const env = {} as Suite;
+/** Starts the file's stand-in and browser before its tests, stops them after. */
+export function browserSuite<S extends StandIn = StandIn>(): Suite<S> {
+  const env = {} as Suite<S>;
   beforeAll(async () => {
-    env.srv = await standIn();
+    env.srv = (await standIn()) as S;
     env.browser = await launch();
   });
   afterAll(async () => {
@@ -23,8 +43,31 @@ export function browserSuite(): Suite {
   return env;
 }
 
-/** A page signed in with a login put on the device before the first load only. */
-export async function signedInPage(env: Suite, token: string, uid: string, o: PageOpts & { lang?: string } = {}) {
+/** The chat list has drawn its rows (seeded chats). */
+export const CHAT_LIST = '#listChats .row';
+
+export interface SignedOpts extends PageOpts {
+  /** The language put on the device with the login. */
+  lang?: string;
+  /** One more script run before every load of the page. */
+  init?: () => void;
+  /** A selector to wait for once the page has booted. */
+  ready?: string;
+}
+
+export interface SignedPage {
+  ctx: BrowserContext;
+  page: Page;
+  /** CSP violations and page errors seen so far. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A booted page signed in with a login put on the device before its first
+ * load only (a later sign-out is not undone by a reload).
+ */
+export async function signedInPage(env: Suite, token: string, uid: string, o: SignedOpts = {}): Promise<SignedPage> {
   const p = await newPage(env.browser, o);
   await p.ctx.addInitScript(
     ([t, u, l]) => {
@@ -36,7 +79,27 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Pa
     },
     [token, uid, o.lang ?? ''],
   );
+  if (o.init) await p.ctx.addInitScript(o.init);
   await p.page.goto(env.srv.url + '/');
-  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
-  return p;
+  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
+  if (o.ready) await p.page.waitForSelector(o.ready, { timeout: 20000 });
+  return { ...p, close: () => p.ctx.close() };
+}
+
+/** Waits until no finite animation or transition is running in the page. */
+export async function stillPage(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+}
+
+/** Opens a chat from its row in the chat list. */
+export async function openRow(page: Page, chatId: string): Promise<void> {
+  await page.click(`#listChats [data-chat="${chatId}"] .row-title`);
+  await page.waitForSelector('#chatView:not([hidden])');
+}
+
+/** Texts of the drawn text bubbles, in order. */
+export function texts(page: Page): Promise<string[]> {
+  return page.$$eval('#msgs .msg-row .txt', (els) => els.map((e) => e.textContent ?? ''));
 }

@@ -1,24 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import { openRow, signedIn, texts, type ChatSrv } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type ChatSrv } from '../../support/e2e';
 
-let browser: Browser;
-let srv: ChatSrv;
-beforeAll(async () => {
-  srv = (await standIn()) as ChatSrv;
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite<ChatSrv>();
+const signedIn = (who: { id: string; token: string }) => signedInPage(env, who.token, who.id, { ready: CHAT_LIST });
 
 async function pair() {
-  const a = await srv.api.seedUser({ name: 'Ada Obi' });
-  const b = await srv.api.seedUser({ name: 'Bo Eze' });
-  const chatId = srv.api.seedDm(a.user.id, b.user.id);
+  const a = await env.srv.api.seedUser({ name: 'Ada Obi' });
+  const b = await env.srv.api.seedUser({ name: 'Bo Eze' });
+  const chatId = env.srv.api.seedDm(a.user.id, b.user.id);
   return { a: { id: a.user.id, token: a.token }, b: { id: b.user.id, token: b.token }, chatId };
 }
 
@@ -33,12 +23,12 @@ const lastTick = (page: Page) =>
 describe('two people chatting', () => {
   it('messages go both ways and ticks go sent → delivered → read', async () => {
     const { a, b, chatId } = await pair();
-    const ada = await signedIn(browser, srv, a);
+    const ada = await signedIn(a);
     await openRow(ada.page, chatId);
     await say(ada.page, 'Ndewo <b>Bo</b>!');
     await expect.poll(() => lastTick(ada.page)).toBe('sent');
 
-    const bo = await signedIn(browser, srv, b);
+    const bo = await signedIn(b);
     await expect.poll(() => lastTick(ada.page)).toBe('dlv');
     expect(await bo.page.$eval(`#listChats [data-chat="${chatId}"] .p`, (e) => e.textContent)).toBe('Ndewo <b>Bo</b>!');
     await openRow(bo.page, chatId);
@@ -60,12 +50,12 @@ describe('two people chatting', () => {
 
   it('a chat opens at once from what this page holds, then shows the server’s list', async () => {
     const { a, b, chatId } = await pair();
-    for (const t of ['one', 'two']) srv.api.seedMessage(chatId, b.id, { text: t });
-    const ada = await signedIn(browser, srv, a);
+    for (const t of ['one', 'two']) env.srv.api.seedMessage(chatId, b.id, { text: t });
+    const ada = await signedIn(a);
     await openRow(ada.page, chatId);
     await expect.poll(() => texts(ada.page)).toEqual(['one', 'two']);
     await ada.page.click('#btnBack');
-    srv.api.seedMessage(chatId, b.id, { text: 'three' });
+    env.srv.api.seedMessage(chatId, b.id, { text: 'three' });
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     await ada.page.route('**/api/messages?**', async (route) => {
@@ -85,9 +75,9 @@ describe('two people chatting', () => {
 describe('sending through a bad link', () => {
   it('200 messages through 10 cut links and 2 reloads arrive once each, in order, and the outbox ends empty', async () => {
     const { a, b, chatId } = await pair();
-    const bo = await signedIn(browser, srv, b);
+    const bo = await signedIn(b);
     await openRow(bo.page, chatId);
-    let ada = await signedIn(browser, srv, a);
+    let ada = await signedIn(a);
     await openRow(ada.page, chatId);
     const name = (i: number) => 'm' + String(i).padStart(3, '0');
     const batch = (page: Page, from: number, to: number) =>
@@ -108,29 +98,29 @@ describe('sending through a bad link', () => {
       const reload = k === 3 || k === 7;
       if (reload) {
         // this batch stays unanswered: it is only on this phone when the page goes
-        srv.api.setAck('send', 'hold');
-        srv.api.holdEchoes(true);
+        env.srv.api.setAck('send', 'hold');
+        env.srv.api.holdEchoes(true);
       }
       const sending = batch(ada.page, from, from + 19);
       await new Promise((r) => setTimeout(r, 1500));
-      srv.api.cutLinksOf(a.id);
+      env.srv.api.cutLinksOf(a.id);
       await sending;
       if (reload) {
         await new Promise((r) => setTimeout(r, 500));
         const page = ada.page;
         await page.reload();
         await page.waitForSelector('#listChats .row', { timeout: 20000 });
-        srv.api.setAck('send', 'normal');
-        srv.api.releaseAcks('send');
-        srv.api.holdEchoes(false);
-        srv.api.releaseEchoes();
+        env.srv.api.setAck('send', 'normal');
+        env.srv.api.releaseAcks('send');
+        env.srv.api.holdEchoes(false);
+        env.srv.api.releaseEchoes();
         await openRow(page, chatId);
       }
     }
     const all = Array.from({ length: 200 }, (_, i) => name(i + 1));
     // sealed texts are kept as they came, so the stand-in's copies are counted, not read
-    await expect.poll(() => srv.api.messagesOf(chatId).length, { timeout: 30000 }).toBe(200);
-    const stored = srv.api.messagesOf(chatId);
+    await expect.poll(() => env.srv.api.messagesOf(chatId).length, { timeout: 30000 }).toBe(200);
+    const stored = env.srv.api.messagesOf(chatId);
     expect(new Set(stored.map((m) => m.cid)).size).toBe(200);
     await expect.poll(() => texts(bo.page), { timeout: 30000 }).toEqual(all);
     expect(await bo.page.$$eval('#msgs .msg-row', (r) => r.map((x) => (x as HTMLElement).dataset.id))).toEqual(stored.map((m) => m.id));

@@ -3,22 +3,12 @@
 // a device that signs in later gets the keys it missed from the others, a
 // chat reopened from the server's list shows opened texts, and the
 // stand-in's store never holds a text or a picture in the clear.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import { openRow, signedIn, texts, type SealSrv as Srv, type Signed } from './pages';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv, type SignedOpts, type SignedPage as Signed } from '../../support/e2e';
 
-let browser: Browser;
-let srv: Srv;
-beforeAll(async () => {
-  srv = (await standIn()) as Srv;
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite<FullSrv>();
+const signedIn = (who: { id: string; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.id, { ready: CHAT_LIST, ...o });
 
 /** A short mono WAV: a voice note's bytes. */
 function wav(): Buffer {
@@ -85,15 +75,15 @@ async function shownMedia(page: Page): Promise<{ photo: number; voice: number }>
 describe('a sealed chat between two people with two devices each', () => {
   it('every device opens every message and its media; the server never holds them in the clear', async () => {
     const now = Date.now();
-    srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
-    const ada = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada' });
-    const ben = await srv.api.seedUser({ name: 'Ben Eze', username: 'ben' });
-    const chatId = srv.api.seedDm(ada.user.id, ben.user.id);
-    const devices = () => srv.api.e2eDevicesOf(ada.user.id).length + srv.api.e2eDevicesOf(ben.user.id).length;
+    env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada' });
+    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben' });
+    const chatId = env.srv.api.seedDm(ada.user.id, ben.user.id);
+    const devices = () => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length;
 
-    const a1 = await signedIn(browser, srv, { id: ada.user.id, token: ada.token });
-    const a2 = await signedIn(browser, srv, { id: ada.user.id, token: srv.api.issueToken(ada.user.id) });
-    const b1 = await signedIn(browser, srv, { id: ben.user.id, token: ben.token });
+    const a1 = await signedIn({ id: ada.user.id, token: ada.token });
+    const a2 = await signedIn({ id: ada.user.id, token: env.srv.api.issueToken(ada.user.id) });
+    const b1 = await signedIn({ id: ben.user.id, token: ben.token });
     await expect.poll(devices).toBe(3);
     for (const d of [a1, a2, b1]) await openRow(d.page, chatId);
 
@@ -102,7 +92,7 @@ describe('a sealed chat between two people with two devices each', () => {
     for (const d of [a1, a2, b1]) await expect.poll(() => texts(d.page)).toEqual([hello]);
 
     // Ben's second device arrives later: the key it missed is re-shared by the others
-    const b2 = await signedIn(browser, srv, { id: ben.user.id, token: srv.api.issueToken(ben.user.id) });
+    const b2 = await signedIn({ id: ben.user.id, token: env.srv.api.issueToken(ben.user.id) });
     await expect.poll(devices).toBe(4);
     await openRow(b2.page, chatId);
     await expect.poll(() => texts(b2.page), { timeout: 15000 }).toEqual([hello]);
@@ -128,7 +118,7 @@ describe('a sealed chat between two people with two devices each', () => {
     await expect.poll(() => shownMedia(a2.page), { timeout: 15000 }).toEqual({ photo: 3, voice: 100 });
 
     // the server's store: envelopes and sealed bytes only
-    const stored = srv.api.messagesOf(chatId);
+    const stored = env.srv.api.messagesOf(chatId);
     expect(stored).toHaveLength(4);
     const json = JSON.stringify(stored);
     for (const t of ['Ndewo', 'ọ dị mma', 'our gate', 'Daalụ', photo.split(',')[1]!.slice(0, 40)]) expect(json).not.toContain(t);
@@ -136,7 +126,7 @@ describe('a sealed chat between two people with two devices each', () => {
       expect(m.text).toBe('');
       expect(Object.keys((m as unknown as { e2e: { keys: object } }).e2e.keys).length).toBeGreaterThanOrEqual(3);
     }
-    const uploads = [...srv.api.e2eMedia().values()];
+    const uploads = [...env.srv.api.e2eMedia().values()];
     expect(uploads).toHaveLength(2);
     for (const u of uploads) {
       expect(u.includes(voice.subarray(0, 44))).toBe(false);
@@ -150,15 +140,15 @@ describe('a sealed chat between two people with two devices each', () => {
 
   it('where this browser cannot keep device keys, the user is told so and nothing private leaves unsealed', async () => {
     const now = Date.now();
-    srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
-    const ada = await srv.api.seedUser({ name: 'Ada Nwosu', username: 'adan' });
-    const ben = await srv.api.seedUser({ name: 'Ben Okoro', username: 'beno' });
-    const chatId = srv.api.seedDm(ada.user.id, ben.user.id);
-    const b1 = await signedIn(browser, srv, { id: ben.user.id, token: ben.token });
-    await expect.poll(() => srv.api.e2eDevicesOf(ben.user.id).length).toBe(1);
+    env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+    const ada = await env.srv.api.seedUser({ name: 'Ada Nwosu', username: 'adan' });
+    const ben = await env.srv.api.seedUser({ name: 'Ben Okoro', username: 'beno' });
+    const chatId = env.srv.api.seedDm(ada.user.id, ben.user.id);
+    const b1 = await signedIn({ id: ben.user.id, token: ben.token });
+    await expect.poll(() => env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(1);
 
     // this browser's object database refuses the key database
-    const ada1 = await signedIn(browser, srv, { id: ada.user.id, token: ada.token }, { init: () => {
+    const ada1 = await signedIn({ id: ada.user.id, token: ada.token }, { init: () => {
       const open = IDBFactory.prototype.open;
       IDBFactory.prototype.open = function (this: IDBFactory, name: string, v?: number) {
         if (name === 'zumeo-e2e') throw new DOMException('blocked here', 'SecurityError');
@@ -173,10 +163,10 @@ describe('a sealed chat between two people with two devices each', () => {
     await expect.poll(() => texts(page)).toEqual(['🔒 This message can’t be opened in this browser.']);
     await say(page, 'my secret');
     await new Promise((r) => setTimeout(r, 1500));
-    const stored = srv.api.messagesOf(chatId);
+    const stored = env.srv.api.messagesOf(chatId);
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain('my secret');
-    expect(srv.api.e2eDevicesOf(ada.user.id)).toEqual([]);
+    expect(env.srv.api.e2eDevicesOf(ada.user.id)).toEqual([]);
     expect(problems).toEqual([]);
     await ada1.close();
     await b1.close();

@@ -1,43 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import type { StandIn } from '../../../server/index';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, signedInPage, stillPage } from '../../support/e2e';
 
-let browser: Browser;
-let srv: StandIn;
+const env = browserSuite();
 let token = '';
 let uid = '';
 
 beforeAll(async () => {
-  srv = await standIn();
-  browser = await launch();
-  const seeded = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada_nav' });
+  const seeded = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_nav' });
   token = seeded.token;
   uid = seeded.user.id;
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
 });
 
 // The page strip is 400 px wide on this phone.
 async function app(o: { touch?: boolean } = {}) {
-  const p = await newPage(browser, { width: 400, height: 800, touch: o.touch ?? true });
-  await p.ctx.addInitScript(([t, u]) => {
-    localStorage.setItem('zumeo_token', t!);
-    localStorage.setItem('zumeo_uid', u!);
-  }, [token, uid]);
-  await p.page.goto(srv.url + '/');
-  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
   // the chat list is drawn and the first page's entrance is over
-  await p.page.waitForSelector('#listChats > *');
-  await p.page.waitForTimeout(500);
+  const p = await signedInPage(env, token, uid, { width: 400, height: 800, touch: o.touch ?? true, ready: '#listChats > *' });
+  await stillPage(p.page);
   return p;
 }
 
 const nav = (page: Page) => page.evaluate(() => document.body.getAttribute('data-nav'));
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /**
  * One finger from (x, y) moved by the given steps; `gaps` are waits (ms)
@@ -80,7 +63,13 @@ async function lift(page: Page) {
   });
 }
 
-const settle = (page: Page) => page.waitForTimeout(320);
+/** The strip is at rest: no slide running, no swipe looks left on a page. */
+const settle = async (page: Page) => {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLElement>('#pages > .page')].every((p) => p.style.cssText === '' && !p.matches('.out-left, .out-right')),
+  );
+  await stillPage(page);
+};
 
 describe('finger swipe between pages', () => {
   // Timed in the page itself: the thresholds are about milliseconds, which a

@@ -1,23 +1,11 @@
 // Two newcomers find each other, connect and chat; a group of three talks;
 // the person card and the yes/no box in the real page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, newPage } from '../../support/browser';
-import { standIn } from '../../support/standin';
-import type { StandIn } from '../../../server/index';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPage } from '../../support/browser';
+import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
 
-type Srv = StandIn & { api: StandIn['api'] & { seedDm(a: string, b: string): string; hasBlocked(a: string, b: string): boolean } };
-
-let browser: Browser;
-let srv: Srv;
-beforeAll(async () => {
-  srv = (await standIn()) as Srv;
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-  await srv?.stop();
-});
+const env = browserSuite<ChatSrv>();
 
 interface Person {
   page: Page;
@@ -27,8 +15,8 @@ interface Person {
 
 /** A newcomer signs up through the real sign-in screen. */
 async function signUp(name: string, username: string): Promise<Person> {
-  const { ctx, page, problems } = await newPage(browser);
-  await page.goto(srv.url + '/');
+  const { ctx, page, problems } = await newPage(env.browser);
+  await page.goto(env.srv.url + '/');
   await page.click('#switchLink');
   await page.fill('#regName', name);
   await page.fill('#authUser', username);
@@ -42,16 +30,10 @@ async function signUp(name: string, username: string): Promise<Person> {
 
 /** A seeded user, signed in by the stored login. */
 async function seeded(name: string, username: string): Promise<Person & { id: string }> {
-  const { user, token } = await srv.api.seedUser({ name, username });
-  const { ctx, page, problems } = await newPage(browser);
-  await ctx.addInitScript(([t, id]) => {
-    localStorage.setItem('zumeo_token', t!);
-    localStorage.setItem('zumeo_uid', id!);
-  }, [token, user.id]);
-  await page.goto(srv.url + '/');
-  await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+  const { user, token } = await env.srv.api.seedUser({ name, username });
+  const { page, problems, close } = await signedInPage(env, token, user.id);
   await extras(page);
-  return { id: user.id, page, problems, close: () => ctx.close() };
+  return { id: user.id, page, problems, close };
 }
 
 async function extras(page: Page): Promise<void> {
@@ -110,8 +92,8 @@ describe('groups', () => {
     const ada = await seeded('Ada Nwosu', 'adagrp');
     const bo = await seeded('Bo Okeke', 'bogrp');
     const chi = await seeded('Chi Udeh', 'chigrp');
-    srv.api.seedDm(ada.id, bo.id);
-    srv.api.seedDm(ada.id, chi.id);
+    env.srv.api.seedDm(ada.id, bo.id);
+    env.srv.api.seedDm(ada.id, chi.id);
     await ada.page.reload();
     await extras(ada.page);
 
@@ -149,7 +131,7 @@ describe('the person card and the yes/no box', () => {
   it('opens the card from a chat row avatar and asks before blocking from the info sheet', async () => {
     const ada = await seeded('Ada Eze', 'adacard');
     const bo = await seeded('Bo Nnaji', 'bocard');
-    const chatId = srv.api.seedDm(ada.id, bo.id);
+    const chatId = env.srv.api.seedDm(ada.id, bo.id);
     await ada.page.reload();
     await extras(ada.page);
     await ada.page.waitForSelector(`#listChats [data-chat="${chatId}"] [data-person]`);
@@ -166,11 +148,11 @@ describe('the person card and the yes/no box', () => {
     expect(await ada.page.textContent('#confirmSheet .cf-t')).toBe('Block Bo Nnaji?');
     await ada.page.keyboard.press('Escape');
     await expect.poll(() => ada.page.isVisible('#confirmSheet .cf-t')).toBe(false);
-    expect(srv.api.hasBlocked(ada.id, bo.id)).toBe(false);
+    expect(env.srv.api.hasBlocked(ada.id, bo.id)).toBe(false);
     await ada.page.click('#infoBody [data-info-block]');
     await ada.page.click('#cfOk');
     await expect.poll(() => ada.page.textContent('#toast')).toBe('You blocked this contact');
-    expect(srv.api.hasBlocked(ada.id, bo.id)).toBe(true);
+    expect(env.srv.api.hasBlocked(ada.id, bo.id)).toBe(true);
     expect(ada.problems).toEqual([]);
     await ada.close();
     await bo.close();

@@ -1,14 +1,15 @@
-// A signed-in client channel in Node against a fresh stand-in server.
+// The page's client channel in Node, signed in against the stand-in that
+// serverSuite (test/support/int.ts) starts.
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { makeChannel, type Channel } from '../../../src/shell/channel';
 import { makeE2EGate } from '../../../src/shell/channel-seal';
 import { memoryEnv, realTimers, type Timers } from '../../../src/shell/channel-env';
-import { startServer, type StandIn } from '../../../server/index';
 import type { ChannelTestApi } from '../../../server/channel';
+import type { WithApi } from '../../support/api';
 
 /** The stand-in with this area's test API (and the auth area's `suspend`). */
-export type Srv = StandIn & { api: StandIn['api'] & ChannelTestApi & { suspend(userId: string, notice: unknown): void } };
+export type Srv = WithApi<ChannelTestApi & { suspend(userId: string, notice: unknown): void }>;
 
 /** Timers the test fires by hand. */
 export function manualTimers() {
@@ -80,10 +81,6 @@ export function client(srv: Srv, token: string, timers: Timers = realTimers): Cl
   const gate = makeE2EGate(timers);
   gate.resolve(null);
   return { ch: makeChannel({ env, gate }), env };
-}
-
-export async function server(): Promise<Srv> {
-  return (await startServer({ port: 0 })) as Srv;
 }
 
 /** Closes the channel of a test so nothing reconnects behind the next one. */

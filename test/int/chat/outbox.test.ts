@@ -1,6 +1,6 @@
 // The outbox against the stand-in: every message is stored exactly once and
 // shown once, whatever happens to the answers and echoes on the way.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
 import { newCid } from '../../../src/shell/text';
@@ -10,26 +10,19 @@ import { OB, outbox } from '../../../src/chat/outbox';
 import { followOutbox } from '../../../src/chat/messages';
 import { buildPayload, localCopy } from '../../../src/chat/outbox-rules';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
-import { closeAll, peer, server, settle, until, type Peer, type Srv } from './harness';
+import { heardAll, peer, serverSuite, until, type ChatSrv as Srv, type Peer } from '../../support/int';
 
-let srv: Srv;
+const env = serverSuite<Srv>();
 let c: Client | null = null;
-beforeAll(async () => {
-  srv = await server();
-});
-afterAll(async () => {
-  await srv?.stop();
-});
 afterEach(() => {
   close(c);
   c = null;
-  closeAll();
   resetChatEnv();
   OB.items.clear();
-  for (const e of ['send']) srv.api.setAck(e, 'normal');
-  srv.api.holdEchoes(false);
-  srv.api.releaseEchoes();
-  srv.api.releaseAcks();
+  for (const e of ['send']) env.srv.api.setAck(e, 'normal');
+  env.srv.api.holdEchoes(false);
+  env.srv.api.releaseEchoes();
+  env.srv.api.releaseAcks();
 });
 
 /** Timers the test fires: the resend waits are far too long to sit through. */
@@ -62,11 +55,11 @@ interface Setup {
 }
 
 async function setup(): Promise<Setup> {
-  const a = await srv.api.seedUser({ name: 'Ada' });
-  const b = await srv.api.seedUser({ name: 'Bo' });
-  const chatId = srv.api.seedDm(a.user.id, b.user.id);
-  const bob = await peer(srv, b.token);
-  c = client(srv as unknown as ChannelSrv, a.token);
+  const a = await env.srv.api.seedUser({ name: 'Ada' });
+  const b = await env.srv.api.seedUser({ name: 'Bo' });
+  const chatId = env.srv.api.seedDm(a.user.id, b.user.id);
+  const bob = await peer(env.srv, b.token);
+  c = client(env.srv as unknown as ChannelSrv, a.token);
   installChatState();
   followOutbox();
   define('flushOutbox', () => outbox.flush());
@@ -88,7 +81,7 @@ async function setup(): Promise<Setup> {
 }
 
 function expectOnce(s: Setup, texts: string[]): void {
-  const stored = srv.api.messagesOf(s.chatId);
+  const stored = env.srv.api.messagesOf(s.chatId);
   expect(stored.map((m) => m.text)).toEqual(texts);
   expect(S.messages.map((m) => m.text)).toEqual(texts);
   expect(S.messages.map((m) => m.id)).toEqual(stored.map((m) => m.id));
@@ -102,64 +95,64 @@ describe('exactly once', () => {
   it('answers held: the echoes settle everything; the late answers change nothing', async () => {
     manual();
     const s = await setup();
-    srv.api.setAck('send', 'hold');
+    env.srv.api.setAck('send', 'hold');
     for (const t of TEXTS) s.send(t);
     await until(() => OB.items.size === 0);
-    expect(srv.api.releaseAcks('send')).toBe(4);
-    await settle();
+    expect(env.srv.api.releaseAcks('send')).toBe(4);
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, TEXTS);
   });
 
   it('answers and echoes dropped: repeats with the same cid until answered, one copy each', async () => {
     const t = manual();
     const s = await setup();
-    srv.api.setAck('send', 'drop', 4);
-    srv.api.holdEchoes(true);
+    env.srv.api.setAck('send', 'drop', 4);
+    env.srv.api.holdEchoes(true);
     const cids = TEXTS.map((x) => s.send(x));
-    await until(() => srv.api.messagesOf(s.chatId).length === 4);
-    await settle();
+    await until(() => env.srv.api.messagesOf(s.chatId).length === 4);
+    await heardAll(S.socket, s.bob.s);
     expect(OB.items.size).toBe(4);
     t.round(); // the answer waits run out
     t.round(); // the 3 s more: sent again
     await until(() => OB.items.size === 0);
-    expect(srv.api.messagesOf(s.chatId).map((m) => m.cid)).toEqual(cids);
-    srv.api.holdEchoes(false);
-    expect(srv.api.releaseEchoes()).toBe(4);
-    await settle();
+    expect(env.srv.api.messagesOf(s.chatId).map((m) => m.cid)).toEqual(cids);
+    env.srv.api.holdEchoes(false);
+    expect(env.srv.api.releaseEchoes()).toBe(4);
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, TEXTS);
   });
 
   it('answers repeated: the second of each is ignored', async () => {
     manual();
     const s = await setup();
-    srv.api.setAck('send', 'repeat');
+    env.srv.api.setAck('send', 'repeat');
     for (const t of TEXTS) s.send(t);
     await until(() => OB.items.size === 0 && S.messages.every((m) => !m.id.startsWith('tmp_')));
-    await settle();
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, TEXTS);
   });
 
   it.each([false, true])('answers first, echoes after (echoes reversed: %s)', async (reverse) => {
     manual();
     const s = await setup();
-    srv.api.holdEchoes(true);
+    env.srv.api.holdEchoes(true);
     for (const t of TEXTS) s.send(t);
     await until(() => OB.items.size === 0);
     expect(S.messages.map((m) => m.id.startsWith('tmp_'))).toEqual([false, false, false, false]);
-    srv.api.holdEchoes(false);
-    srv.api.releaseEchoes(reverse);
-    await settle(100);
+    env.srv.api.holdEchoes(false);
+    env.srv.api.releaseEchoes(reverse);
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, TEXTS);
   });
 
   it('answers held and released out of order after the echoes', async () => {
     manual();
     const s = await setup();
-    srv.api.setAck('send', 'hold');
+    env.srv.api.setAck('send', 'hold');
     for (const t of TEXTS) s.send(t);
     await until(() => OB.items.size === 0);
-    srv.api.releaseAcks('send', true);
-    await settle();
+    env.srv.api.releaseAcks('send', true);
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, TEXTS);
     expect(s.bob.of('message').map((m) => (m as { text: string }).text)).toEqual(TEXTS);
   });
@@ -167,19 +160,19 @@ describe('exactly once', () => {
   it('the link dropped with answers lost: the next connection sends them again, oldest first', async () => {
     manual();
     const s = await setup();
-    srv.api.setAck('send', 'drop', 2);
-    srv.api.holdEchoes(true);
+    env.srv.api.setAck('send', 'drop', 2);
+    env.srv.api.holdEchoes(true);
     s.send('one');
     s.send('two');
-    await until(() => srv.api.messagesOf(s.chatId).length === 2);
-    srv.api.holdEchoes(false);
-    srv.api.releaseEchoes();
-    (srv.api as unknown as { cutLinks(): void }).cutLinks();
+    await until(() => env.srv.api.messagesOf(s.chatId).length === 2);
+    env.srv.api.holdEchoes(false);
+    env.srv.api.releaseEchoes();
+    (env.srv.api as unknown as { cutLinks(): void }).cutLinks();
     await until(() => S.socket?.connected === false);
     s.send('three'); // written while the link is down: waits
     await until(() => S.socket?.connected === true, 8000);
     await until(() => OB.items.size === 0, 8000);
-    await settle();
+    await heardAll(S.socket, s.bob.s);
     expectOnce(s, ['one', 'two', 'three']);
   });
 });

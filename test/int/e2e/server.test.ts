@@ -2,35 +2,19 @@
 // channel connections: registration and key lists, envelopes kept and
 // relayed as they came, key requests relayed, re-shared wraps merged and the
 // message sent again, and sealed uploads kept as uploaded.
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
-import { startServer, type StandIn } from '../../../server/index';
 import { makeEngine, type Engine } from '../../../src/keep/e2e-engine';
 import { memoryKeyStore } from '../../../src/keep/e2e-keys';
 import { newDeviceKey, type Bytes, type SealedEnvelope } from '../../../src/keep/e2e-core';
-import type { ChatApi } from '../chat/harness';
-import type { E2ETestApi } from '../../../server/e2e';
+import { serverSuite, track, until, type FullSrv as Srv } from '../../support/int';
 
-type Srv = StandIn & { api: StandIn['api'] & ChatApi & E2ETestApi };
 type Json = Record<string, unknown>;
 const W = { wait: 'WAIT', bad: 'BAD', loc: 'LOC' };
 const c = { subtle: globalThis.crypto.subtle, random: (n: number) => globalThis.crypto.getRandomValues(new Uint8Array(n)) as Bytes };
 
-const sockets: Socket[] = [];
-let srv: Srv | null = null;
-afterEach(async () => {
-  for (const s of sockets.splice(0)) s.close();
-  await srv?.stop();
-  srv = null;
-});
-
-const until = async (f: () => unknown, ms = 5000): Promise<void> => {
-  const end = Date.now() + ms;
-  while (!f()) {
-    if (Date.now() > end) throw new Error('timed out waiting');
-    await new Promise((r) => setTimeout(r, 10));
-  }
-};
+// a fresh stand-in for every test: the sealing status is set per scene
+const suite = serverSuite<Srv>({ each: true });
 
 interface Dev {
   s: Socket;
@@ -41,8 +25,8 @@ interface Dev {
 
 /** A device: a channel connection with a sealing engine on it, as the page has. */
 async function device(token: string, uid: string, chats: () => Json[]): Promise<Dev> {
-  const s = ioClient(srv!.url, { auth: { token, caps: ['chatUp', 'keep1'] }, reconnection: false, transports: ['websocket'] });
-  sockets.push(s);
+  const s = ioClient(suite.srv.url, { auth: { token, caps: ['chatUp', 'keep1'] }, reconnection: false, transports: ['websocket'] });
+  track(s);
   const heard: Array<[string, Json]> = [];
   const opened = new Map<string, Json>();
   const engine = makeEngine({
@@ -79,13 +63,12 @@ async function device(token: string, uid: string, chats: () => Json[]): Promise<
 }
 
 async function scene() {
-  srv = (await startServer({ port: 0 })) as Srv;
-  srv.api.e2eStatus({ start: 1, cutoff: 2 });
-  const ada = await srv.api.seedUser({ username: 'ada' });
-  const ben = await srv.api.seedUser({ username: 'ben' });
-  const chi = await srv.api.seedUser({ username: 'chi' });
-  const dm = srv.api.seedDm(ada.user.id, ben.user.id);
-  const chats = (uid: string) => () => srv!.api.chatsOf(uid);
+  suite.srv.api.e2eStatus({ start: 1, cutoff: 2 });
+  const ada = await suite.srv.api.seedUser({ username: 'ada' });
+  const ben = await suite.srv.api.seedUser({ username: 'ben' });
+  const chi = await suite.srv.api.seedUser({ username: 'chi' });
+  const dm = suite.srv.api.seedDm(ada.user.id, ben.user.id);
+  const chats = (uid: string) => () => suite.srv.api.chatsOf(uid);
   return { ada, ben, chi, dm, chats };
 }
 
@@ -99,7 +82,7 @@ describe('the stand-in’s sealing area', () => {
     const { ada, ben, chi, dm, chats } = await scene();
     const a1 = await device(ada.token, ada.user.id, chats(ada.user.id));
     const b1 = await device(ben.token, ben.user.id, chats(ben.user.id));
-    const a2 = await device(srv!.api.issueToken(ada.user.id), ada.user.id, chats(ada.user.id));
+    const a2 = await device(suite.srv.api.issueToken(ada.user.id), ada.user.id, chats(ada.user.id));
     await until(() => a1.heard.some(([e]) => e === 'e2eChanged') && b1.heard.some(([e]) => e === 'e2eChanged'));
     const users = await a1.engine.chatKeys(dm);
     expect(Object.keys(users).sort()).toEqual([ada.user.id, ben.user.id].sort());
@@ -124,16 +107,16 @@ describe('the stand-in’s sealing area', () => {
     const m = b1.opened.get(ans.id as string)!;
     expect(m.text).toBe('see this');
     expect(String(m.media)).toMatch(/^\/m\/msg\/.+\.bin#e2e=/);
-    const stored = srv!.api.messagesOf(dm)[0]!;
+    const stored = suite.srv.api.messagesOf(dm)[0]!;
     expect(stored.text).toBe('');
     expect(JSON.stringify(stored)).not.toContain('see this');
     const path = String(stored.media);
-    const res = await fetch(srv!.url + path);
+    const res = await fetch(suite.srv.url + path);
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     const up = Buffer.from(await res.arrayBuffer());
     expect(up.includes(Buffer.from('JPEG-BYTES'))).toBe(false);
-    expect([...srv!.api.e2eMedia().values()].some((b) => b.equals(up))).toBe(true);
-    const list = (await (await fetch(`${srv!.url}/api/messages?token=${ben.token}&chatId=${dm}`)).json()) as { messages: Json[] };
+    expect([...suite.srv.api.e2eMedia().values()].some((b) => b.equals(up))).toBe(true);
+    const list = (await (await fetch(`${suite.srv.url}/api/messages?token=${ben.token}&chatId=${dm}`)).json()) as { messages: Json[] };
     expect(list.messages[0]!.e2e).toEqual(stored.e2e);
   });
 
@@ -144,9 +127,9 @@ describe('the stand-in’s sealing area', () => {
     const ans = await send(a1, { chatId: dm, text: 'before the laptop' });
     await until(() => b1.opened.get(ans.id as string)?.e2eOk);
     await b1.engine.settled();
-    const b2 = await device(srv!.api.issueToken(ben.user.id), ben.user.id, chats(ben.user.id));
+    const b2 = await device(suite.srv.api.issueToken(ben.user.id), ben.user.id, chats(ben.user.id));
     // the laptop fetches the chat and finds a message it has no wrap for
-    const list = (await (await fetch(`${srv!.url}/api/messages?token=${ben.token}&chatId=${dm}`)).json()) as { messages: Json[] };
+    const list = (await (await fetch(`${suite.srv.url}/api/messages?token=${ben.token}&chatId=${dm}`)).json()) as { messages: Json[] };
     await b2.engine.openMsg(list.messages[0]);
     expect(list.messages[0]!.text).toBe(W.wait);
     await until(() => b2.opened.get(ans.id as string)?.e2eOk, 8000);
@@ -157,7 +140,7 @@ describe('the stand-in’s sealing area', () => {
     // only the asking device was sent the message again
     const again = (d: Dev) => d.heard.filter(([e, p]) => e === 'update' && p.id === ans.id).length;
     expect([again(a1), again(b1), again(b2)]).toEqual([0, 0, 1]);
-    const env = srv!.api.messagesOf(dm)[0]!.e2e as SealedEnvelope;
+    const env = suite.srv.api.messagesOf(dm)[0]!.e2e as SealedEnvelope;
     expect(Object.keys(env.keys)).toHaveLength(3);
   });
 
@@ -167,7 +150,7 @@ describe('the stand-in’s sealing area', () => {
     const b1 = await device(ben.token, ben.user.id, chats(ben.user.id));
     const c1 = await device(chi.token, chi.user.id, chats(chi.user.id));
     const ans = await send(a1, { chatId: dm, text: 'x' });
-    const before = structuredClone(srv!.api.messagesOf(dm)[0]!.e2e) as SealedEnvelope;
+    const before = structuredClone(suite.srv.api.messagesOf(dm)[0]!.e2e) as SealedEnvelope;
     const form = (w: string) => 'A'.repeat(80) + '|' + a1.engine.device()!.id + '|' + a1.engine.device()!.pub + w;
     const wraps = {
       [ans.id as string]: {
@@ -178,7 +161,7 @@ describe('the stand-in’s sealing area', () => {
     };
     expect(await a1.s.timeout(5000).emitWithAck('e2eWraps', { chatId: dm, wraps })).toEqual({ ok: true });
     expect(await c1.s.timeout(5000).emitWithAck('e2eWraps', { chatId: dm, wraps })).toEqual({ error: 'bad_request' });
-    expect(srv!.api.messagesOf(dm)[0]!.e2e).toEqual(before);
+    expect(suite.srv.api.messagesOf(dm)[0]!.e2e).toEqual(before);
     void ben;
   });
 });

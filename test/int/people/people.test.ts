@@ -1,25 +1,17 @@
 // Finding people, the request flow, one-to-one chats, groups and blocking
 // against the stand-in, with what each person is told.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, peer, server, settle, until, type Peer, type Srv as ChatSrv } from '../chat/harness';
+import { describe, expect, it } from 'vitest';
+import { heardAll, peer, serverSuite, until, type ChatSrv, type Peer } from '../../support/int';
 
-type Srv = ChatSrv & { api: ChatSrv['api'] & { hasBlocked(a: string, b: string): boolean; groupsOf(id: string): unknown[] } };
 type Rec = Record<string, unknown>;
 
-let srv: Srv;
-beforeAll(async () => {
-  srv = (await server()) as Srv;
-});
-afterAll(async () => {
-  await srv?.stop();
-});
-afterEach(() => closeAll());
+const env = serverSuite<ChatSrv>();
 
 let n = 0;
 async function person(name: string) {
   const username = name.toLowerCase() + ++n;
-  const { user, token } = await srv.api.seedUser({ name, username });
-  return { id: user.id, username, p: await peer(srv, token) };
+  const { user, token } = await env.srv.api.seedUser({ name, username });
+  return { id: user.id, username, p: await peer(env.srv, token) };
 }
 
 const last = (p: Peer, ev: string) => p.of(ev).at(-1) as Rec[] & Rec;
@@ -67,8 +59,8 @@ describe('the request flow', () => {
     const obi = await person('Obi');
     await obi.p.ask('sendRequest', { userId: ada.id });
     expect(await ada.p.ask('sendRequest', { userId: obi.id })).toEqual({ ok: true, accepted: true });
-    expect(srv.api.requestsOf(ada.id)).toEqual([]);
-    expect(srv.api.chatsOf(obi.id).map((c) => c.type)).toEqual(['dm']);
+    expect(env.srv.api.requestsOf(ada.id)).toEqual([]);
+    expect(env.srv.api.chatsOf(obi.id).map((c) => c.type)).toEqual(['dm']);
   });
 });
 
@@ -79,7 +71,7 @@ describe('blocking', () => {
     await obi.p.ask('sendRequest', { userId: ada.id });
 
     expect(await ada.p.ask('block', { userId: obi.id })).toEqual({ blocked: true });
-    expect(srv.api.requestsOf(ada.id)).toEqual([]);
+    expect(env.srv.api.requestsOf(ada.id)).toEqual([]);
     await until(() => ada.p.of('me').length > 0);
     expect(last(ada.p, 'me').blocked).toEqual([obi.id]);
     await until(() => !!dirOf(ada.p, obi.id));
@@ -90,7 +82,7 @@ describe('blocking', () => {
     expect((await obi.p.ask('searchUsers', { q: ada.username })).results).toEqual([]);
 
     expect(await ada.p.ask('block', { userId: obi.id })).toEqual({ blocked: false });
-    expect(srv.api.hasBlocked(ada.id, obi.id)).toBe(false);
+    expect(env.srv.api.hasBlocked(ada.id, obi.id)).toBe(false);
     expect(await obi.p.ask('sendRequest', { userId: ada.id })).toEqual({ ok: true });
   });
 });
@@ -100,8 +92,8 @@ describe('groups', () => {
     const ada = await person('Ada');
     const obi = await person('Obi');
     const chi = await person('Chi');
-    srv.api.seedDm(ada.id, obi.id);
-    srv.api.seedDm(ada.id, chi.id);
+    env.srv.api.seedDm(ada.id, obi.id);
+    env.srv.api.seedDm(ada.id, chi.id);
     return { ada, obi, chi };
   }
 
@@ -115,7 +107,7 @@ describe('groups', () => {
     const first = await make([obi.id, chi.id], 'g1');
     const again = await make([obi.id, chi.id], 'g1');
     expect(again).toEqual(first);
-    expect(srv.api.groupsOf(ada.id)).toHaveLength(1);
+    expect(env.srv.api.groupsOf(ada.id)).toHaveLength(1);
 
     await until(() => obi.p.of('groupAdded').length > 0 && chi.p.of('message').length > 0);
     expect(obi.p.of('groupAdded')).toEqual([{ name: 'Ndị Enyi', chatId: first.chatId }]);
@@ -133,17 +125,17 @@ describe('groups', () => {
   it('adds contacts once per cid, by members only, and answers the codes the sheet words', async () => {
     const { ada, obi, chi } = await three();
     const dan = await person('Dan');
-    srv.api.seedDm(ada.id, dan.id);
-    const g = srv.api.seedGroup(ada.id, [obi.id], 'G');
+    env.srv.api.seedDm(ada.id, dan.id);
+    const g = env.srv.api.seedGroup(ada.id, [obi.id], 'G');
 
     expect(await chi.p.ask('addGroupMembers', { chatId: g, userIds: [dan.id], cid: 'a0' })).toEqual({ error: 'not_member' });
     expect(await ada.p.ask('addGroupMembers', { chatId: g, userIds: [obi.id], cid: 'a1' })).toEqual({ error: 'none' });
     expect(await obi.p.ask('addGroupMembers', { chatId: g, userIds: [dan.id], cid: 'a2' })).toEqual({ error: 'not_contact' });
     for (let i = 0; i < 2; i++) expect(await ada.p.ask('addGroupMembers', { chatId: g, userIds: [chi.id, dan.id], cid: 'a3' })).toEqual({ ok: true });
-    const msgs = srv.api.messagesOf(g);
+    const msgs = env.srv.api.messagesOf(g);
     expect(msgs.map((m) => [m.sys, m.added])).toEqual([['added', [chi.id, dan.id]]]);
     await until(() => dan.p.of('groupAdded').length > 0 && dan.p.of('chatUp').length > 0);
-    await settle();
+    await heardAll(dan.p.s, obi.p.s);
     expect(dan.p.of('groupAdded')).toEqual([{ name: 'G', chatId: g }]);
     expect(obi.p.of('groupAdded')).toEqual([]);
   });
