@@ -1,26 +1,19 @@
 // Status updates against the stand-in: one status per `cid` across held
 // answers, lists only to the audience the poster chose, who may do what,
 // and reposts with their credit and refusals.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { closeAll, peer, server, until, type Peer, type Srv as ChatSrv } from '../chat/harness';
+import { describe, expect, it } from 'vitest';
+import { peer, serverSuite, until, type ChatSrv, type Peer } from '../../support/int';
 import type { StoriesTestApi } from '../../../server/stories';
 
 type Srv = ChatSrv & { api: ChatSrv['api'] & StoriesTestApi };
 type Rec = Record<string, unknown>;
 
-let srv: Srv;
-beforeAll(async () => {
-  srv = (await server()) as Srv;
-});
-afterAll(async () => {
-  await srv?.stop();
-});
-afterEach(() => closeAll());
+const env = serverSuite<Srv>();
 
 let n = 0;
 async function person(name: string, o: Rec = {}) {
-  const { user, token } = await srv.api.seedUser({ name, username: name.toLowerCase() + ++n, ...o });
-  return { id: user.id, token, p: await peer(srv, token) };
+  const { user, token } = await env.srv.api.seedUser({ name, username: name.toLowerCase() + ++n, ...o });
+  return { id: user.id, token, p: await peer(env.srv, token) };
 }
 type P = Awaited<ReturnType<typeof person>>;
 
@@ -31,8 +24,8 @@ async function trio(): Promise<[P, P, P]> {
   const a = await person('Ada');
   const b = await person('Obi');
   const c = await person('Chi');
-  srv.api.makeContacts(a.id, b.id);
-  srv.api.makeContacts(a.id, c.id);
+  env.srv.api.makeContacts(a.id, b.id);
+  env.srv.api.makeContacts(a.id, c.id);
   return [a, b, c];
 }
 
@@ -40,15 +33,15 @@ describe('posting', () => {
   it('keeps one status per cid while its answers are held, and sends it to the audience only', async () => {
     const [a, b, c] = await trio();
     const stranger = await person('Eze');
-    srv.api.setAck('postStory', 'hold');
+    env.srv.api.setAck('postStory', 'hold');
     const p1 = a.p.ask('postStory', { kind: 'text', text: 'ndewo', bg: 'linear-gradient(1deg,#000,#fff)', cid: 'k1' });
     const p2 = a.p.ask('postStory', { kind: 'text', text: 'ndewo', bg: 'linear-gradient(1deg,#000,#fff)', cid: 'k1' });
     await until(() => lastList(b.p).length === 1 && lastList(c.p).length === 1);
-    srv.api.setAck('postStory', 'normal');
-    srv.api.releaseAcks('postStory');
+    env.srv.api.setAck('postStory', 'normal');
+    env.srv.api.releaseAcks('postStory');
     const [r1, r2] = await Promise.all([p1, p2]);
     expect(r1).toEqual(r2);
-    expect(srv.api.storiesKept().filter((s) => s.user === a.id)).toHaveLength(1);
+    expect(env.srv.api.storiesKept().filter((s) => s.user === a.id)).toHaveLength(1);
     expect(lastList(b.p)[0]).toMatchObject({ user: a.id, text: 'ndewo', views: [], canRepost: true, myReaction: null });
     expect(lastList(a.p)[0]).toMatchObject({ viewers: [], canRepost: false });
     expect(stranger.p.of('stories')).toEqual([]);
@@ -59,16 +52,16 @@ describe('posting', () => {
     const png = 'data:image/png;base64,' + Buffer.from('not really a png').toString('base64');
     const r = await a.p.ask('postStory', { kind: 'image', text: '', media: png, bg: '', cid: 'm1' });
     expect(r.ok).toBe(true);
-    const st = srv.api.storiesKept().find((s) => s.id === r.id)!;
+    const st = env.srv.api.storiesKept().find((s) => s.id === r.id)!;
     expect(st.media).toMatch(/^\/m\/st\/.+\.png$/);
-    const res = await fetch(srv.url + st.media);
+    const res = await fetch(env.srv.url + st.media);
     expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'image/png', 'not really a png']);
     expect(await a.p.ask('postStory', { kind: 'video', text: 'x', media: null, cid: 'm2' })).toEqual({ error: 'no_media' });
   });
 
   it('answers a refusal when told to', async () => {
     const [a] = await trio();
-    srv.api.refuseStories('postStory', 'server_busy', 1);
+    env.srv.api.refuseStories('postStory', 'server_busy', 1);
     expect(await a.p.ask('postStory', { kind: 'text', text: 'x', cid: 'r1' })).toEqual({ error: 'server_busy' });
     expect((await a.p.ask('postStory', { kind: 'text', text: 'x', cid: 'r2' })).ok).toBe(true);
   });
@@ -104,7 +97,7 @@ describe('who may do what', () => {
   it('lets only the author or a moderator delete, only the author switch reposts, only the audience react', async () => {
     const [a, b, c] = await trio();
     const m = await person('Mod', { role: 'mod' });
-    srv.api.makeContacts(a.id, m.id);
+    env.srv.api.makeContacts(a.id, m.id);
     const { id } = await a.p.ask('postStory', { kind: 'text', text: 'x', cid: 'w1' });
     await until(() => idsOf(b.p).includes(id));
     expect(await b.p.ask('storyRepostable', { id, allow: false })).toEqual({ error: 'not_allowed' });
@@ -126,7 +119,7 @@ describe('who may do what', () => {
 
   it('reposts with credit, once, and never when reposting is off', async () => {
     const [a, b, c] = await trio();
-    srv.api.makeContacts(b.id, c.id);
+    env.srv.api.makeContacts(b.id, c.id);
     const { id } = await a.p.ask('postStory', { kind: 'text', text: 'first', cid: 'rp1' });
     await until(() => idsOf(b.p).includes(id));
     expect(await b.p.ask('repostStory', { id })).toMatchObject({ ok: true });
@@ -152,7 +145,7 @@ describe('who may do what', () => {
     const [a, b] = await trio();
     await a.p.ask('postStory', { kind: 'text', text: 'bye', cid: 'e1' });
     await until(() => idsOf(b.p).length === 1);
-    srv.api.expireStories();
+    env.srv.api.expireStories();
     await until(() => b.p.of('stories').length >= 2 && idsOf(b.p).length === 0);
   });
 });
