@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { io } from 'socket.io-client';
 import type { Browser, Page } from 'playwright-core';
 import { launch } from '../../support/browser';
-import { signedIn, openRow, texts } from '../../support/chat-pages';
+import { CHAT_LIST, openRow, signedInPage, texts } from '../../support/e2e';
 import type { StandIn } from '../../../server/index';
 
 const ROOT = join(import.meta.dirname, '..', '..', '..');
@@ -100,9 +100,10 @@ describe('the started stand-in keeps its state', () => {
     const ada = await register('ada_keep', 'Ada Keep');
     const obi = await register('obi_keep', 'Obi Keep');
     await befriend(ada, obi);
-    const srv = { url: url() } as StandIn;
-    const pa = await signedIn(browser, srv, ada);
-    const pb = await signedIn(browser, srv, obi);
+    // the browser setup's helpers, against the started process instead of an in-process stand-in
+    const env = { browser, srv: { url: url() } as StandIn };
+    const pa = await signedInPage(env, ada.token, ada.id, { ready: CHAT_LIST });
+    const pb = await signedInPage(env, obi.token, obi.id, { ready: CHAT_LIST });
     const chatId = await pa.page.getAttribute('#listChats [data-chat]', 'data-chat');
     await openRow(pa.page, chatId!);
     await openRow(pb.page, chatId!);
