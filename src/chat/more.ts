@@ -14,6 +14,7 @@ import { installFind } from './find';
 import { installPeople } from './people';
 import { installInfo } from './info';
 import { isOn } from './people-common';
+import { installRepostExtras } from './status/repost';
 import * as bridge from '../platform/bridge';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
@@ -182,6 +183,7 @@ export function start(): void {
   installFind();
   installPeople();
   installInfo();
+  installRepostExtras();
   registerPushed();
   repaintOnLang('more', repaint);
   define('openPerson', openPerson);

@@ -14,6 +14,8 @@ import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
 import { makeEngine, type Engine, type Link } from './e2e-engine';
 import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
 import { inShell, nativeKeys } from '../platform/e2e-native';
+import { installStatusSeal } from './e2e-status';
+import { absM } from '../shell/frame';
 import { describeDevice } from '../settings/describe-device';
 
 export const CHANNEL_POLL_MS = 60;
@@ -170,6 +172,7 @@ function installMedia(engine: Engine, subtle: SubtleCrypto | null): PageMedia {
 function standIn(): void {
   const engine = engineWith(null);
   installMedia(engine, null);
+  installStatusSeal(engine, (u) => String(absM(u)));
   attachChannel(engine);
   notice();
   G.__e2eReady?.(engine);
@@ -201,6 +204,7 @@ export async function start(): Promise<void> {
     return standIn();
   }
   const media = installMedia(engine, crypto.subtle);
+  installStatusSeal(engine, (u) => String(absM(u)));
   attachChannel(engine);
   wrap('signOutHere', 'e2e', (prev) => async (wipe?: unknown) => {
     if (wipe === true) {

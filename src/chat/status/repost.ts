@@ -1,0 +1,129 @@
+// The chat extras' part of the status viewer: the views line opens the
+// viewers sheet with the allow-reposts switch, a repost shows its credit,
+// and the repost button reposts with credit.
+import { S } from '../../shell/state';
+import { G, call, define, wrap } from '../../shell/registry';
+import { avHtml } from '../../shell/frame';
+import { html, setHtml } from '../../shell/html';
+import { fmtTime } from '../text';
+import { env } from '../env';
+import { tt } from '../more-words';
+import { sheet } from '../sheets';
+import type { SheetEl } from '../sheets';
+import { sv } from './viewer';
+import type { Story, StoryViewer } from './records';
+import { sw } from './words';
+
+const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+const isOpen = () => !!$('storyView')?.classList.contains('on');
+const icon = (name: string, alt: string) => (typeof G.fa === 'function' ? G.fa(name) : html`${alt}`);
+
+const REPOST_WORD: Record<string, 'repostAlready' | 'repostOff'> = { already: 'repostAlready', not_allowed: 'repostOff' };
+
+function paint(st: Story | null): void {
+  const mine = !!st && st.user === S.me?.id;
+  const vl = $('svViews');
+  if (vl) {
+    vl.classList.toggle('tap', mine);
+    if (mine) {
+      vl.setAttribute('role', 'button');
+      vl.tabIndex = 0;
+    } else {
+      vl.removeAttribute('role');
+      vl.removeAttribute('tabindex');
+    }
+  }
+  $('svCredit')?.remove();
+  const credit = st?.repostOf;
+  if (st && credit && typeof credit === 'object' && typeof credit.user === 'string') {
+    const box = document.createElement('div');
+    const name = typeof credit.name === 'string' && credit.name ? credit.name : '…';
+    setHtml(box, html`<button type="button" id="svCredit" class="sv-credit" data-person="${credit.user}">${icon('retweet', '🔁')} <span>${tt('repostFrom', { name })}</span></button>`);
+    $('svFrame')?.append(...box.childNodes);
+  }
+  const rp = $<HTMLButtonElement>('svRepost');
+  if (rp) rp.hidden = !st || mine || st.canRepost !== true;
+}
+
+function repost(btn: HTMLButtonElement): void {
+  const st = call('curStory');
+  if (!st) return;
+  btn.disabled = true;
+  env.emit('repostStory', { id: st.id }, (a: unknown) => {
+    btn.disabled = false;
+    const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+    if (r.ok) call('toast', tt('reposted'));
+    else call('toast', tt(REPOST_WORD[String(r.error)] ?? 'repostFail'));
+  });
+}
+
+/** The viewers sheet of one of my own statuses. */
+export function openViewers(st: Story): void {
+  call('pauseStory');
+  const list = (Array.isArray(st.viewers) ? st.viewers : []).filter((v): v is StoryViewer => !!v && typeof v.id === 'string');
+  for (const v of list) sv.viewersCache.set(v.id, v);
+  const rows = [...list].sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
+  const allow = st.noRepost !== true;
+  const body = html`<div class="vw-head"><h3>${icon('eye', '👁')} ${tt('viewers', { n: list.length })}</h3></div>${
+    rows.length
+      ? html`<div class="vw-list">${rows.map(
+          (v) => html`<button type="button" class="vw-row" data-person="${v.id}"><span class="vw-av">${avHtml(v.photo || v.avatar || '👤')}</span><span class="vw-b"><b>${v.name || sw('deletedAccount')}</b><small>${typeof v.ts === 'number' ? fmtTime(v.ts) : ''}</small></span>${v.reaction ? html`<span class="vw-r no-fa">${v.reaction}</span>` : ''}</button>`,
+        )}</div>`
+      : html`<div class="vw-none"><span class="no-fa">👁</span><p>${tt('viewersNone')}</p></div>`
+  }<div class="set-row vw-sw"><span class="lbl"><b>${tt('allowRepost')}</b><small>${tt('allowRepostSub')}</small></span><div id="vwAllow" class="switch${allow ? ' on' : ''}" role="switch" tabindex="0" aria-checked="${allow ? 'true' : 'false'}" aria-label="${tt('allowRepost')}"></div></div>`;
+  const el: SheetEl = sheet('viewersSheet', body);
+  el._onClose = () => {
+    if (isOpen()) call('resumeStory');
+  };
+  const sw1 = el.querySelector<HTMLElement>('#vwAllow');
+  const flip = () => {
+    if (!sw1) return;
+    const want = !sw1.classList.contains('on');
+    const set = (on: boolean) => {
+      sw1.classList.toggle('on', on);
+      sw1.setAttribute('aria-checked', on ? 'true' : 'false');
+    };
+    set(want);
+    env.emit('storyRepostable', { id: st.id, allow: want }, (a: unknown) => {
+      if (a && typeof a === 'object' && (a as Record<string, unknown>).ok) st.noRepost = !want;
+      else set(!want);
+    });
+  };
+  sw1?.addEventListener('click', flip);
+  sw1?.addEventListener('keydown', (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    e.preventDefault();
+    flip();
+  });
+}
+
+let done = false;
+
+export function installRepostExtras(): void {
+  if (done || typeof document === 'undefined') return;
+  done = true;
+  define('openViewers', openViewers);
+  const open = $('svCmtOpen');
+  if (open && !$('svRepost')) {
+    const box = document.createElement('div');
+    setHtml(box, html`<button id="svRepost" class="sv-rbtn" type="button" hidden title="${tt('repost')}" aria-label="${tt('repost')}">${icon('retweet', '🔁')}</button>`);
+    open.after(...box.childNodes);
+  }
+  $('svRepost')?.addEventListener('click', (e) => repost(e.currentTarget as HTMLButtonElement));
+  const vl = $('svViews');
+  const toViewers = () => {
+    const st = call('curStory');
+    if (st && st.user === S.me?.id) openViewers(st);
+  };
+  vl?.addEventListener('click', toViewers);
+  vl?.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && vl.classList.contains('tap')) {
+      e.preventDefault();
+      toViewers();
+    }
+  });
+  wrap('showStorySlide', 'repost', (prev) => (...a: unknown[]) => {
+    prev(...a);
+    paint(call('curStory') ?? null);
+  });
+}
