@@ -13,22 +13,25 @@ import { bare, findHtml, MIN_QUERY } from './find-view';
 export const SEARCH_DELAY_MS = 220;
 export const FOCUS_DELAY_MS = 320;
 
+/** The search's own state: the query shown and its wait timer. */
+export const FIND = { q: '', timer: null as unknown };
+
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const input = () => byId<HTMLInputElement>('findInput');
 
 export function renderFind(): void {
-  setHtml(byId('findBody'), findHtml(S.findQ, S.findResults, { word, av: userAv, msgLabel: tt('pcMessage') }));
+  setHtml(byId('findBody'), findHtml(FIND.q, S.findResults, { word, av: userAv, msgLabel: tt('pcMessage') }));
 }
 
 function stopTimer(): void {
-  if (S.findTimer != null) env.cancel(S.findTimer);
-  S.findTimer = null;
+  if (FIND.timer != null) env.cancel(FIND.timer);
+  FIND.timer = null;
 }
 
 function search(q: string): void {
   ask('searchUsers', { q }, (a) => {
     // an answer to an older query is dropped: the newest one decides
-    if (S.findQ !== q) return;
+    if (FIND.q !== q) return;
     const list = Array.isArray(a.results) ? a.results : [];
     S.findResults = list.filter((u): u is User => !!u && typeof u === 'object' && typeof (u as User).id === 'string');
     call('renderFind');
@@ -38,17 +41,17 @@ function search(q: string): void {
 /** Runs the current query again at once. */
 export function doFind(): void {
   stopTimer();
-  if (bare(S.findQ).length < MIN_QUERY) {
+  if (bare(FIND.q).length < MIN_QUERY) {
     S.findResults = [];
     call('renderFind');
     return;
   }
-  search(S.findQ);
+  search(FIND.q);
 }
 
 export function openFind(): void {
   stopTimer();
-  S.findQ = '';
+  FIND.q = '';
   S.findResults = [];
   const box = input();
   if (box) box.value = '';
@@ -61,7 +64,7 @@ export function openFind(): void {
 
 function onType(): void {
   const q = (input()?.value ?? '').trim();
-  S.findQ = q;
+  FIND.q = q;
   const clear = byId('findClear');
   if (clear) clear.hidden = !q;
   stopTimer();
@@ -70,17 +73,17 @@ function onType(): void {
     call('renderFind');
     return;
   }
-  S.findTimer = env.later(() => {
-    S.findTimer = null;
+  FIND.timer = env.later(() => {
+    FIND.timer = null;
     search(q);
-  }, SEARCH_DELAY_MS) as typeof S.findTimer;
+  }, SEARCH_DELAY_MS);
 }
 
 function onClear(): void {
   stopTimer();
   const box = input();
   if (box) box.value = '';
-  S.findQ = '';
+  FIND.q = '';
   S.findResults = [];
   const clear = byId('findClear');
   if (clear) clear.hidden = true;

@@ -9,13 +9,15 @@ import { GROUP_AV } from '../shell/emoji';
 import type { User } from '../shell/types';
 import { ask, env } from './env';
 import { showChat } from './people-common';
+import { pw } from './people-words';
 import { groupAvHtml, pickerHtml, tickListHtml } from './people-view';
 
 export const FIND_AFTER_MS = 200;
 export const OPEN_GROUP_AFTER_MS = 150;
 
-/** Written in both languages here: the group dialog's one notice of its own. */
-const NEED_NAME = { en: 'Add a name and members', ig: 'Tinye aha na ndị otu' } as const;
+
+/** The emoji chosen for a new group. */
+let pickedGroupAv = GROUP_AV[0]!;
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const ctx = () => ({ word, av: userAv });
@@ -82,11 +84,11 @@ function onPickTap(e: Event): void {
 /* ---------- new group ---------- */
 
 function paintGroupAv(): void {
-  setHtml(byId('gAvRow'), groupAvHtml(GROUP_AV, S.pickedGroupAv));
+  setHtml(byId('gAvRow'), groupAvHtml(GROUP_AV, pickedGroupAv));
 }
 
 export function openGroupModal(): void {
-  S.pickedGroupAv = GROUP_AV[0]!;
+  pickedGroupAv = GROUP_AV[0]!;
   paintGroupAv();
   setHtml(byId('gMembers'), tickListHtml(contacts(), ctx()));
   call('openM', 'mGroup');
@@ -103,10 +105,10 @@ function onCreate(e: Event): void {
   const name = (nameBox?.value ?? '').trim();
   const members = ticked(byId('gMembers'));
   if (!name || !members.length) {
-    call('toast', NEED_NAME[S.LANG]);
+    call('toast', pw('needName'));
     return;
   }
-  const payload = { name, topic: (topicBox?.value ?? '').trim(), avatar: S.pickedGroupAv, members };
+  const payload = { name, topic: (topicBox?.value ?? '').trim(), avatar: pickedGroupAv, members };
   call('busyEmit', btn, 'createGroup', payload, (a) => {
     const chatId = a.chatId;
     if (a.error || typeof chatId !== 'string' || !chatId) {
@@ -128,7 +130,7 @@ function onGroupAvTap(e: Event): void {
   const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-av]');
   const av = b?.dataset.av;
   if (!av) return;
-  S.pickedGroupAv = av;
+  pickedGroupAv = av;
   paintGroupAv();
 }
 

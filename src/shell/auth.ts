@@ -7,18 +7,11 @@ import { html, raw, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text';
 import { AVATARS } from './emoji';
+import { aw } from './auth-words';
 import { IG_DATES, type SharedKey } from './i18n';
 import { shrink } from './image-shrink';
 import type { SuspensionNotice, User } from './types';
 import './auth.css';
-
-// not dictionary words: the screen holds them itself
-const ERROR_WORD = { en: 'Error', ig: 'Njehie' };
-
-const SUBTITLE = {
-  login: { en: 'Welcome back! Sign in to keep chatting.', ig: 'Nabata ọzọ! Banye ka ị kparịa ụka.' },
-  register: { en: 'Join Zumeo in a few seconds.', ig: 'Sonye na Zumeo n’ime sekọnd ole na ole.' },
-};
 
 /** Password issue codes and their words. */
 export const PW_ISSUES: Readonly<Record<string, SharedKey>> = {
@@ -95,12 +88,15 @@ export function authErrorText(mode: 'login' | 'register', j: Record<string, unkn
     email_full: 'errEmailFull',
     email_same_pass: 'errEmailSamePass',
   };
-  return Object.hasOwn(plain, e) ? word(plain[e]!) : ERROR_WORD[S.LANG];
+  return Object.hasOwn(plain, e) ? word(plain[e]!) : aw('error');
 }
 
 /* ---------- screen state ---------- */
 
 export const auth = {
+  mode: 'login' as 'login' | 'register',
+  /** the emoji chosen at sign-up */
+  pickedAvatar: '🙂',
   regPhoto: null as string | null,
   busy: false,
   pwT: null as ReturnType<typeof setTimeout> | null,
@@ -122,11 +118,11 @@ function setWord(el: Element | null, key: SharedKey): void {
 export function renderAuth(): void {
   const page = $('#authPage');
   if (!page) return;
-  const reg = S.mode === 'register';
+  const reg = auth.mode === 'register';
   page.classList.toggle('mode-register', reg);
   setWord($('#authTitle'), reg ? 'register' : 'login');
   const sub = $('#authSub');
-  if (sub) sub.textContent = SUBTITLE[S.mode][S.LANG];
+  if (sub) sub.textContent = aw(auth.mode === 'register' ? 'registerSub' : 'loginSub');
   setWord($('#authBtn'), reg ? 'signUp' : 'signIn');
   setWord($('#userCap'), reg ? 'username' : 'usernameOrEmail');
   const user = $<HTMLInputElement>('#authUser');
@@ -157,10 +153,10 @@ export function renderAuth(): void {
 
 export function paintRegAv(): void {
   const face = $('#regAvFace');
-  if (face) setHtml(face, auth.regPhoto ? html`${avHtml(auth.regPhoto)}` : html`${S.pickedAvatar}`);
+  if (face) setHtml(face, auth.regPhoto ? html`${avHtml(auth.regPhoto)}` : html`${auth.pickedAvatar}`);
   const del = $('#regPhotoDel');
   if (del) del.hidden = !auth.regPhoto;
-  for (const b of $$('#avRow [data-av]')) b.classList.toggle('on', !auth.regPhoto && b.getAttribute('data-av') === S.pickedAvatar);
+  for (const b of $$('#avRow [data-av]')) b.classList.toggle('on', !auth.regPhoto && b.getAttribute('data-av') === auth.pickedAvatar);
 }
 
 function paintAvatars(): void {
@@ -175,13 +171,13 @@ function paintAvatars(): void {
 function body(): Record<string, unknown> {
   const username = val('authUser').trim().toLowerCase();
   const password = val('authPass');
-  if (S.mode === 'register') {
+  if (auth.mode === 'register') {
     return {
       username,
       email: val('regEmail').trim().toLowerCase(),
       password,
       name: val('regName').trim(),
-      avatar: S.pickedAvatar,
+      avatar: auth.pickedAvatar,
       photo: auth.regPhoto,
       lang: S.LANG,
       agree: true,
@@ -198,7 +194,7 @@ export async function doAuth(): Promise<void> {
   auth.busy = true;
   const btn = $<HTMLButtonElement>('#authBtn');
   if (btn) btn.disabled = true;
-  const mode = S.mode;
+  const mode = auth.mode;
   try {
     const path = mode === 'register' ? '/api/register' : '/api/login';
     const payload = body();
@@ -227,7 +223,7 @@ export async function doAuth(): Promise<void> {
       return;
     }
     if (typeof j.token === 'string' && j.user && typeof j.user === 'object') signedInWith(j as { token: string; user: User });
-    else setErr(ERROR_WORD[S.LANG]);
+    else setErr(aw('error'));
   } finally {
     setBusy(btn, false);
     auth.busy = false;
@@ -276,7 +272,7 @@ function paintMeter(score: number | null, issues: string[] | null): void {
 }
 
 export function onPasswordInput(): void {
-  if (S.mode !== 'register') return;
+  if (auth.mode !== 'register') return;
   if (auth.pwT) clearTimeout(auth.pwT);
   auth.pwT = null;
   const pw = val('authPass');
@@ -304,7 +300,7 @@ export async function pickRegPhoto(file: File | null | undefined): Promise<void>
   try {
     auth.regPhoto = await shrink(file, 360, 0.82);
   } catch {
-    setErr(ERROR_WORD[S.LANG]);
+    setErr(aw('error'));
     return;
   }
   paintRegAv();
@@ -483,7 +479,7 @@ export function installAuth(): void {
     if (l) return call('applyLang', l.getAttribute('data-l') ?? 'en');
     const av = t.closest('[data-av]');
     if (av) {
-      S.pickedAvatar = av.getAttribute('data-av') ?? S.pickedAvatar;
+      auth.pickedAvatar = av.getAttribute('data-av') ?? auth.pickedAvatar;
       auth.regPhoto = null;
       return paintRegAv();
     }
@@ -494,7 +490,7 @@ export function installAuth(): void {
       return paintRegAv();
     }
     if (t.closest('#switchLink')) {
-      S.mode = S.mode === 'login' ? 'register' : 'login';
+      auth.mode = auth.mode === 'login' ? 'register' : 'login';
       paintMeter(null, null);
       return renderAuth();
     }

@@ -35,19 +35,11 @@ export interface ShellState {
   chatTab: 'all' | 'groups' | 'requests';
   requests: FriendRequest[];
   findResults: User[];
-  findQ: string;
-  findTimer: Timer;
   callFilter: 'all' | 'missed';
   spStack: string[];
-  mode: 'login' | 'register';
-  pickedAvatar: string;
-  pickedGroupAv: string;
   typingTimer: Timer;
   typingOn: boolean;
   peerTyping: Record<string, unknown>;
-  rec: unknown;
-  recChunks: Blob[];
-  recTimer: Timer;
   sending: boolean;
   readonly seenIds: Set<string>;
   stories: unknown[];
@@ -95,19 +87,11 @@ export const S: ShellState = {
   chatTab: 'all',
   requests: [],
   findResults: [],
-  findQ: '',
-  findTimer: null,
   callFilter: 'all',
   spStack: ['root'],
-  mode: 'login',
-  pickedAvatar: '🙂',
-  pickedGroupAv: '👥',
   typingTimer: null,
   typingOn: false,
   peerTyping: {},
-  rec: null,
-  recChunks: [],
-  recTimer: null,
   sending: false,
   seenIds: new Set(),
   stories: [],

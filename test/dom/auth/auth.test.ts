@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { authErrorText, doAuth, installAuth, renderAuth, suspText } from '../../../src/shell/auth';
+import { auth, authErrorText, doAuth, installAuth, renderAuth, suspText } from '../../../src/shell/auth';
 
 const page = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
 const authHtml = /<section id="authPage"[\s\S]*?<\/section>/.exec(page)![0];
@@ -26,7 +26,7 @@ beforeEach(() => {
     installAuth();
     installed = true;
   }
-  S.mode = 'login';
+  auth.mode = 'login';
   S.LANG = 'en';
   S.T = {};
   S.SPLIT = false;
@@ -117,7 +117,7 @@ describe('sending the form', () => {
   it('builds the sign-up body, dropping a photo once an emoji is picked', async () => {
     const f = vi.fn(async () => reply(400, { error: 'taken' }));
     vi.stubGlobal('fetch', f);
-    S.mode = 'register';
+    auth.mode = 'register';
     renderAuth();
     type('regName', '  Ada Obi ');
     type('authUser', ' ADA ');
@@ -205,7 +205,7 @@ describe('live strength check', () => {
     input('abc');
     await vi.advanceTimersByTimeAsync(1000);
     expect(f).not.toHaveBeenCalled(); // sign-in mode
-    S.mode = 'register';
+    auth.mode = 'register';
     renderAuth();
     input('a');
     input('ab');

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
+import { FIND } from '../../../src/chat/find';
 import { G, call } from '../../../src/shell/registry';
 import type { User } from '../../../src/shell/types';
 import { $, click, delays, fire, last, log, on, page, sent, toasts } from './fixture';
@@ -77,7 +78,7 @@ describe('searching', () => {
     fire(220);
     found([{ id: 'u1', name: 'Obi' }]);
     click($('findClear'));
-    expect([$<HTMLInputElement>('findInput').value, S.findQ, S.findResults, $('findClear').hidden]).toEqual(['', '', [], true]);
+    expect([$<HTMLInputElement>('findInput').value, FIND.q, S.findResults, $('findClear').hidden]).toEqual(['', '', [], true]);
     expect(document.activeElement?.id).toBe('findInput');
   });
 });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
+import { FIND } from '../../../src/chat/find';
 import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav';
 import { setChatEnv, type Answer } from '../../../src/chat/env';
@@ -94,7 +95,7 @@ export function page(): void {
   S.directory = [];
   S.requests = [];
   S.findResults = [];
-  S.findQ = '';
+  FIND.q = '';
   S.chats = [];
   S.active = null;
   S.events = [];
