@@ -116,7 +116,7 @@ export interface GamesApi {
   renderHub: () => void;
   openGame: typeof openGame;
   closeGame: typeof closeGame;
-  icon: (gid: string) => string | undefined;
+  icon: typeof icon;
   name: typeof name;
   startLocal: typeof startLocal;
   openGuide: (gid: string) => void;
@@ -139,7 +139,7 @@ export const Games: GamesApi = {
   renderHub: () => renderHub(),
   openGame,
   closeGame,
-  icon: (gid) => icon(gid)?.s,
+  icon,
   name,
   startLocal,
   // the guides arrive later; until then opening one shows nothing
