@@ -195,6 +195,11 @@ export default function chatArea(ctx: ServerCtx): void {
     };
     ctx.toUser(x, 'directoryUpdate', personFor(ux, uy, state(ux, uy)));
     ctx.toUser(y, 'directoryUpdate', personFor(uy, ux, state(uy, ux)));
+    // a new contact learns at once whether the other is online, as it would at connection time
+    if (ux.contacts.has(y)) {
+      ctx.toUser(x, 'presence', { userId: y, online: ctx.socketsOf(y).length > 0 });
+      ctx.toUser(y, 'presence', { userId: x, online: ctx.socketsOf(x).length > 0 });
+    }
   }
 
   /** Echoes go out at once, or wait while tests hold them. */

@@ -201,6 +201,18 @@ function onAddGo(e: Event): void {
 
 let wired = false;
 
+/** The open info sheet follows presence and what the server says of people. */
+function followPeople(): void {
+  const repaint = (): void =>
+    queueMicrotask(() => {
+      if (S.active && isOn('mInfo')) call('showInfo');
+    });
+  for (const ev of ['directoryUpdate', 'presence']) {
+    if (G.onSocket) call('onSocket', ev, repaint);
+    else S.socket?.on(ev, repaint);
+  }
+}
+
 export function installInfo(): void {
   define('showInfo', showInfo);
   define('toggleBlock', toggleBlock);
@@ -211,4 +223,5 @@ export function installInfo(): void {
   byId('infoBody')?.addEventListener('click', onInfoTap);
   byId('amList')?.addEventListener('change', paintAddCount);
   byId('amGo')?.addEventListener('click', onAddGo);
+  followPeople();
 }

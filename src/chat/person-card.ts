@@ -161,8 +161,22 @@ function onHeadAvatar(e: Event): void {
 
 let wired = false;
 
+/** An open card follows what the server says of its person. */
+function followPerson(): void {
+  // the shell's own handlers run after those queued by modules, so read the state once they are done
+  const repaint = (): void =>
+    queueMicrotask(() => {
+      if (shownId && isOn(CARD_ID)) openPerson(shownId);
+    });
+  for (const ev of ['directoryUpdate', 'requests', 'presence']) {
+    if (G.onSocket) call('onSocket', ev, repaint);
+    else S.socket?.on(ev, repaint);
+  }
+}
+
 export function installPersonCard(): void {
   if (wired) return;
   wired = true;
   document.getElementById('cAv')?.addEventListener('click', onHeadAvatar);
+  followPerson();
 }
