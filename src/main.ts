@@ -32,6 +32,7 @@ import { installChat } from './chat/install';
 import './games/rules/quiz';
 import { installGames } from './games/hub/games';
 import { installDevice } from './settings/device';
+import { installSettings } from './settings/settings';
 
 installFrame();
 installNav();
@@ -41,6 +42,7 @@ installStart();
 installAuth();
 installChat();
 installGames();
+installSettings();
 installDevice();
 
 // every screen is wired: start

@@ -90,6 +90,27 @@ export interface Ops {
   initPush: Fn<[], void>;
   paintSettings: Fn<[], void>;
   renderContacts: Fn<[], void>;
+  // settings pages and what their painters hand over to (later modules)
+  openSettings: Fn<[], void>;
+  spGo: Fn<[name: string], void>;
+  paintSubPage: Fn<[name: string], void>;
+  savePrefs: Fn<[patch: Record<string, unknown>], void>;
+  paintSetAv: Fn<[], void>;
+  saveProfilePhoto: Fn<[photo: string | null], Promise<void>>;
+  onAccountPage: Fn<[], boolean>;
+  setMarketAlerts: Fn<[], void>;
+  paintPrivacy: Fn<[], void>;
+  renderBlocked: Fn<[], void>;
+  paintLook: Fn<[], void>;
+  renderWpGrid: Fn<[], void>;
+  paintAppearance: Fn<[], void>;
+  paintRingFile: Fn<[], void>;
+  paintLanSetting: Fn<[], void>;
+  renderAbout: Fn<[], void>;
+  loadTfa: Fn<[], void>;
+  loadAudit: Fn<[], void>;
+  loadSessions: Fn<[], void>;
+  openDelAcct: Fn<[], void>;
   handleInvite: Fn<[], void>;
   marketReminder: Fn<[], void>;
   // link watch

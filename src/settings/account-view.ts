@@ -1,0 +1,38 @@
+// The profile's pictures and the emoji grid: pure views of their input.
+import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
+
+export interface FaceInput {
+  /** an address to show (already absolute), or null for the emoji */
+  photo: string | null;
+  emoji: string;
+}
+
+/** What an avatar circle shows: the photo, else the emoji. */
+export function faceView(i: FaceInput): SafeHtml {
+  const src = i.photo ? safeUrl(i.photo) : '';
+  return src ? html`<img src="${src}" alt="">` : html`${i.emoji || '🙂'}`;
+}
+
+export interface EmojiGridInput {
+  avatars: readonly string[];
+  picked: string;
+}
+
+export function emojiGridView(i: EmojiGridInput): SafeHtml {
+  return html`${i.avatars.map(
+    (a) => html`<button type="button" class="emo${a === i.picked ? raw(' on') : ''}" data-emo="${a}" aria-pressed="${a === i.picked ? 'true' : 'false'}">${a}</button>`,
+  )}`;
+}
+
+export interface HeroInput {
+  name: string;
+  username: string;
+  about: string;
+}
+
+/** The texts beside the root page's avatar. */
+export function heroView(i: HeroInput): SafeHtml {
+  return html`<b class="sh-name">${i.name}</b>${i.username ? html`<span class="sh-user">@${i.username}</span>` : ''}${
+    i.about ? html`<small class="sh-about">${i.about}</small>` : ''
+  }`;
+}
