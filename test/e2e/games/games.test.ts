@@ -1,0 +1,126 @@
+// The games hub and the two grid games in Chromium, on a phone and a wide window.
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, signedInPage, stillPage } from '../../support/e2e';
+
+const env = browserSuite();
+let token = '';
+let uid = '';
+
+beforeAll(async () => {
+  const { user, token: t } = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_games', avatar: '🦁' });
+  token = t;
+  uid = user.id;
+  (env.srv.api as unknown as { seedGameRecord(u: string, g: string, r: object): void }).seedGameRecord(uid, 'c4', { p: 6, w: 4, l: 2, best: 3 });
+});
+
+const PHONE = { width: 390, height: 844 };
+const WIDE = { width: 1280, height: 800 };
+const app = (o: { width: number; height: number }, lang = 'en') => signedInPage(env, token, uid, { ...o, lang, ready: '#bottomNav' });
+
+const view = (page: Page) => page.evaluate(() => document.getElementById('gmPage')!.dataset.view);
+const hub = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.getElementById('hubPage')!;
+    const tab = [...el.querySelectorAll<HTMLElement>('[data-htab].on')].map((b) => b.dataset.htab).join();
+    return { inPages: el.parentElement!.id === 'pages', shown: el.classList.contains('on'), tab, nav: document.body.dataset.nav };
+  });
+const stats = (page: Page, gid: string) =>
+  page.evaluate((g) => (JSON.parse(localStorage.getItem('zumeo_game_stats') ?? '{}') as Record<string, unknown>)[g] ?? null, gid);
+
+/** Taps the first enabled square until the result shows. */
+async function playOut(page: Page): Promise<void> {
+  for (let i = 0; i < 60 && (await view(page)) !== 'gmOver'; i++) {
+    const cell = page.locator('#gmBoard [data-c]:not([disabled])').first();
+    if (await cell.count()) await cell.click();
+    else await page.waitForTimeout(150);
+  }
+  expect(await view(page)).toBe('gmOver');
+}
+
+describe('the hub', () => {
+  it('is a swipe page on a phone and a full page on a wide window; crossing 780 px keeps its tab', async () => {
+    const { page, problems, close } = await app(PHONE);
+    await page.click('#bottomNav [data-nav="games"]');
+    await expect.poll(() => hub(page)).toEqual({ inPages: true, shown: true, tab: 'games', nav: 'games' });
+    expect(await page.locator('#hubGrid [data-game]').count()).toBe(8);
+    expect(await page.isVisible('#hubClose')).toBe(false);
+    await page.click('#hubPage [data-htab="board"]');
+    await page.setViewportSize(WIDE);
+    await expect.poll(() => hub(page)).toEqual({ inPages: false, shown: true, tab: 'board', nav: 'chats' });
+    await page.setViewportSize(PHONE);
+    await expect.poll(() => hub(page)).toEqual({ inPages: true, shown: true, tab: 'board', nav: 'games' });
+    expect(await page.evaluate(() => (window as unknown as { Games: { asTab: boolean } }).Games.asTab)).toBe(true);
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  it('on a wide window opens from the bottom bar over the app, and Back closes the game page, then the hub', async () => {
+    const { page, problems, close } = await app(WIDE);
+    await page.click('#bottomNav [data-nav="games"]');
+    await expect.poll(() => hub(page)).toEqual({ inPages: false, shown: true, tab: 'games', nav: 'chats' });
+    await page.click('#hubGrid [data-game="ttt"]');
+    await page.waitForSelector('#gmPage.on #gmGoAi');
+    expect(await page.textContent('#gmTitle')).toBe('Tic-tac-toe');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => document.getElementById('gmPage')!.classList.contains('on'))).toBe(false);
+    expect((await hub(page)).shown).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await hub(page)).shown).toBe(false);
+    expect(problems).toEqual([]);
+    await close();
+  });
+});
+
+describe('matches', () => {
+  it('tic-tac-toe against the computer on a phone: to the result, counted, and again', async () => {
+    const { page, problems, close } = await app(PHONE);
+    await page.click('#bottomNav [data-nav="games"]');
+    await page.click('#hubGrid [data-game="ttt"]');
+    await page.click('#gmHome [data-field="level"] [data-v="easy"]');
+    await page.click('#gmGoAi');
+    expect(await view(page)).toBe('gmPlay');
+    expect(await page.locator('#gmHud .gm-chip-n').allTextContents()).toEqual(['Ada', 'Computer']);
+    await playOut(page);
+    const one = (await stats(page, 'ttt')) as { p: number; w: number; l: number; d: number };
+    expect(one.p).toBe(1);
+    expect(one.w + one.l + one.d).toBe(1);
+    const title = await page.textContent('#gmOver h2');
+    expect(['You win!', 'Computer wins!', 'A draw!']).toContain(title);
+    await page.click('#gmAgain');
+    expect(await view(page)).toBe('gmPlay');
+    expect(await page.locator('#gmBoard [data-c]:not([disabled])').count()).toBe(9);
+    await playOut(page);
+    expect(((await stats(page, 'ttt')) as { p: number }).p).toBe(2);
+    await page.click('#gmHomeBtn');
+    const two = (await stats(page, 'ttt')) as { w: number; l: number };
+    expect(await page.textContent('#gmRecord .gm-stat b')).toBe(`${two.w}–${two.l}`);
+    expect(problems).toEqual([]);
+    await close();
+  });
+
+  it('Connect Four pass and play in Igbo on a wide window: the newest disc falls, four in a column wins, nothing counted', async () => {
+    const { page, problems, close } = await app(WIDE, 'ig');
+    await page.click('#bottomNav [data-nav="games"]');
+    await page.click('#hubGrid [data-game="c4"]');
+    await page.waitForSelector('#gmPage.on');
+    await expect.poll(() => page.locator('#gmRecord .gm-stat b').allTextContents()).toEqual(['0–0', '4–2', '3']);
+    await page.click('#gmGoPass');
+    expect(await page.textContent('#gmStatus')).toBe('Oge Onye egwuregwu 1');
+    for (const c of [0, 1, 0, 1, 0, 1]) await page.click(`#gmBoard [data-c="${c}"]`);
+    expect(await page.locator('#gmBoard .c4-d.drop').count()).toBe(1);
+    expect(await page.getAttribute('#gmBoard .c4-d.drop', 'class')).toContain('r3');
+    await page.click('#gmBoard [data-c="0"]');
+    expect(await page.locator('#gmBoard .c4-s.win').count()).toBe(4);
+    expect(await page.locator('#gmBoard [data-c]:not([disabled])').count()).toBe(0);
+    await page.waitForSelector('#gmOver:not([hidden]) h2');
+    expect(await page.textContent('#gmOver h2')).toBe('Onye egwuregwu 1 meriri!');
+    expect(await stats(page, 'c4')).toBeNull();
+    await page.click('#gmAgain');
+    expect(await view(page)).toBe('gmPlay');
+    expect(await page.locator('#gmBoard .c4-d').count()).toBe(0);
+    await stillPage(page);
+    expect(problems).toEqual([]);
+    await close();
+  });
+});
