@@ -8,6 +8,7 @@ import e2eArea from './e2e';
 import peopleArea from './people';
 import storiesArea from './stories';
 import gameBoardArea from './game-board';
+import profileArea from './profile';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -18,4 +19,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   peopleArea,
   storiesArea,
   gameBoardArea,
+  profileArea,
 ];
