@@ -9,6 +9,7 @@ import peopleArea from './people';
 import storiesArea from './stories';
 import gameBoardArea from './game-board';
 import profileArea from './profile';
+import callsArea from './calls';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -20,4 +21,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   storiesArea,
   gameBoardArea,
   profileArea,
+  callsArea,
 ];

@@ -28,6 +28,7 @@ import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
+import { installCall } from './call/install';
 // quiz, then games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
 import { installGames } from './games/hub/games';
@@ -41,6 +42,7 @@ installChannel();
 installStart();
 installAuth();
 installChat();
+installCall();
 installGames();
 installSettings();
 installDevice();

@@ -26,7 +26,7 @@ export interface Ops {
   renderCalls: Fn<[], void>;
   renderCalendar: Fn<[], void>;
   closeStoryViewer: Fn<[], void>;
-  finishCall: Fn<[], void>;
+  finishCall: Fn<[remote?: boolean, reason?: string], void>;
   spBack: Fn<[], void>;
   discoverDo: Fn<[run: (discover: any) => void], void>;
   // start and sign-out
@@ -188,6 +188,41 @@ export interface Ops {
   onUpgrade: Fn<[payload: unknown], void>;
   ensureZuRTC: Fn<[], Promise<unknown>>;
   paintBugDot: Fn<[], void>;
+  // one-to-one calls: state and signalling, the connection, the screen
+  callEmit: Fn<[callId: string, event: string, payload: unknown, ack?: (answer: Record<string, unknown>) => void], void>;
+  onCallSig: Fn<[event: string, handler: (payload: Record<string, unknown>) => void], void>;
+  broadcastState: Fn<[extra?: Record<string, unknown>], void>;
+  firstWord: Fn<[name: unknown], string>;
+  isLanCall: Fn<[id: unknown], boolean>;
+  ringYes: Fn<[], void>;
+  ringNo: Fn<[], void>;
+  startRinging: Fn<[], void>;
+  stopRinging: Fn<[], void>;
+  startLanCall: Fn<[user: import('./types').User, kind: string], void>;
+  logLanCall: Fn<[record: Record<string, unknown>], void>;
+  loadIceServers: Fn<[], Promise<RTCIceServer[]>>;
+  getLocalMedia: Fn<[kind: 'voice' | 'video'], Promise<MediaStream>>;
+  rtcStart: Fn<[callId: string, kind: 'voice' | 'video'], Promise<boolean>>;
+  buildPeer: Fn<[callId: string], Promise<RTCPeerConnection | null>>;
+  markConnected: Fn<[], void>;
+  rtcOfferNow: Fn<[callId: string], void>;
+  rtcRenegotiateNow: Fn<[callId: string], void>;
+  rtcStop: Fn<[], void>;
+  tuneSenders: Fn<[pc: RTCPeerConnection, peerSaver?: boolean], Promise<void>>;
+  myVideoMode: Fn<[], 'saver' | 'auto' | 'high'>;
+  videoMode: Fn<[peerSaver?: boolean], 'saver' | 'auto' | 'high'>;
+  camConstraints: Fn<[facing?: string], MediaTrackConstraints>;
+  openCam: Fn<[facing: 'user' | 'environment', avoid?: string], Promise<MediaStreamTrack | null>>;
+  paintCall: Fn<[user: import('./types').User | null, text: string], void>;
+  updateCallLayout: Fn<[], void>;
+  setNet: Fn<[level: string, text: string], void>;
+  setBars: Fn<[level: number], void>;
+  setCallBtn: Fn<[btn: HTMLElement | null, icon: string, label: string, active: boolean], void>;
+  paintCallButtons: Fn<[], void>;
+  startCallTimer: Fn<[], void>;
+  openCallSheet: Fn<[], void>;
+  openGroupCallSheet: Fn<[], void>;
+  closeCallSheet: Fn<[], void>;
   reloadBugs: Fn<[], void>;
   reloadInbox: Fn<[], void>;
   // status rail, viewer and composer
@@ -236,6 +271,8 @@ export interface Modules {
 
 export interface WindowMembers {
   CALL_LIMIT: number;
+  /** a running call's stream left for a group call to take over */
+  __handoff: MediaStream | null;
   __vapid: string;
   /** the sealing module's resolver: its hook object, or none; only the first call counts */
   __e2eReady: (hook?: import('./channel-seal').E2EHook | null) => void;

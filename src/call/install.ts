@@ -1,0 +1,111 @@
+// Wires the one-to-one call into the page: its shared operations and state
+// on the global object, the signalling handlers, and the ring banner, call
+// screen and call sheet.
+import './call.css';
+import { G, define } from '../shell/registry';
+import { repaintOnLang } from '../shell/i18n';
+import { el, env } from './env';
+import { LIMIT, M, ringCall } from './shared';
+import {
+  LAN_EVENT, broadcastState, callEmit, finishCall, firstWord, hideRing, isLanCall, lan, lanFromPeer, onCallAnswered,
+  onCallEnded, onCallSig, onCallState, ringNo, ringYes, showRing, startCall,
+} from './state';
+import {
+  RTC_CONF, VQ, buildPeer, camConstraints, ensureZuRTC, getLocalMedia, installRtcHandlers, loadIceServers, markConnected,
+  myVideoMode, rtcOfferNow, rtcRenegotiateNow, rtcStart, rtcStop, tuneSenders, videoMode,
+} from './rtc';
+import {
+  openCam, paintCall, paintCallButtons, setBars, setCallBtn, setNet, startCallTimer, updateCallLayout, wireScreen,
+} from './screen';
+import { CALL_ICONS } from './screen-view';
+import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
+import { paintRing } from './ring-view';
+
+let done = false;
+
+function shareState(): void {
+  const g = G as Record<string, unknown>;
+  const live = (name: string, get: () => unknown, set?: (v: unknown) => void) =>
+    Object.defineProperty(g, name, { configurable: true, get, set: set ?? (() => {}) });
+  live('pc', () => M.pc);
+  live('localStream', () => M.localStream);
+  live('camOn', () => M.camOn);
+  live('facing', () => M.facing, (v) => {
+    if (v === 'user' || v === 'environment') M.facing = v;
+  });
+  live('keeper', () => M.keeper, (v) => {
+    M.keeper = (v as typeof M.keeper) ?? null;
+  });
+  live('CALL_LIMIT', () => LIMIT.s);
+  g.RTC_CONF = RTC_CONF;
+  g.VQ = VQ;
+  g.CALL_ICONS = CALL_ICONS;
+  g.LAN_EVENT = LAN_EVENT;
+}
+
+export function installCall(): void {
+  if (done) return;
+  done = true;
+  shareState();
+  define('startCall', startCall);
+  define('showRing', showRing);
+  define('hideRing', hideRing);
+  define('onCallAnswered', onCallAnswered);
+  define('onCallEnded', onCallEnded);
+  define('finishCall', finishCall);
+  define('callEmit', callEmit);
+  define('onCallSig', onCallSig);
+  define('broadcastState', broadcastState);
+  define('firstWord', firstWord);
+  define('isLanCall', isLanCall);
+  define('ringYes', () => void ringYes());
+  define('ringNo', ringNo);
+  define('loadIceServers', loadIceServers);
+  define('ensureZuRTC', ensureZuRTC);
+  define('getLocalMedia', getLocalMedia);
+  define('rtcStart', rtcStart);
+  define('buildPeer', buildPeer);
+  define('markConnected', markConnected);
+  define('rtcOfferNow', (id: string) => void rtcOfferNow(id));
+  define('rtcRenegotiateNow', rtcRenegotiateNow);
+  define('rtcStop', rtcStop);
+  define('tuneSenders', tuneSenders);
+  define('myVideoMode', myVideoMode);
+  define('videoMode', videoMode);
+  define('camConstraints', camConstraints);
+  define('openCam', openCam);
+  define('paintCall', paintCall);
+  define('updateCallLayout', updateCallLayout);
+  define('setNet', setNet);
+  define('setBars', setBars);
+  define('setCallBtn', setCallBtn);
+  define('paintCallButtons', paintCallButtons);
+  define('startCallTimer', startCallTimer);
+  define('openCallSheet', openCallSheet);
+  define('openGroupCallSheet', openGroupCallSheet);
+  define('closeCallSheet', closeCallSheet);
+
+  // set-up events: the channel's own (the shell hands over incomingCall,
+  // callAnswered, callEnded and ringStop) and both routes' signalling
+  installRtcHandlers();
+  onCallSig('callState', onCallState);
+  const link = lan();
+  link?.on?.('callAnswered', (p, from) => {
+    if (lanFromPeer(p, from)) onCallAnswered(p);
+  });
+  link?.on?.('callEnded', (p, from) => {
+    if (lanFromPeer(p, from)) onCallEnded(p);
+  });
+
+  if (typeof document === 'undefined') return;
+  el('ringYes')?.addEventListener('click', () => void ringYes());
+  el('ringNo')?.addEventListener('click', ringNo);
+  wireScreen();
+  wireSheet();
+  repaintOnLang('call', () => {
+    paintCallButtons();
+    const r = ringCall();
+    if (r) paintRing(r);
+  });
+  void env;
+}

@@ -1,0 +1,159 @@
+// Two contacts on two Chromium pages with fake microphones and cameras, for
+// the call tests and the call benchmark: starting, accepting, and hearing
+// through WebAudio analysers on each page's remote stream.
+import { afterAll, beforeAll } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS, chromiumPath } from './browser';
+import { CHAT_LIST, signedInPage, type SignedPage, type Suite } from './e2e';
+import { standIn } from './standin';
+import type { ChatSrv } from './api';
+import type { CallsTestApi } from '../../server/calls';
+
+export type CallSrv = ChatSrv & { api: ChatSrv['api'] & CallsTestApi };
+export type Signed = SignedPage;
+
+/**
+ * WebRTC between pages needs host candidates on loopback, which only the
+ * tests' loopback-only namespace gives reliably; elsewhere these tests skip.
+ */
+export function rtcSkipReason(): string | null {
+  if (!chromiumPath()) return 'Chromium not found';
+  if (process.env.ZUMEO_NETNS === 'none') return 'no loopback-only network namespace could be made: WebRTC between pages is not tested';
+  return null;
+}
+
+/** Chromium with fake devices; `cameras` fake cameras (two for flip tests). */
+export async function launchCallBrowser(cameras = 1): Promise<Browser> {
+  const flags = CHROMIUM_FLAGS.map((f) => (f === '--use-fake-device-for-media-stream' && cameras > 1 ? `${f}=device-count=${cameras}` : f));
+  return chromium.launch({
+    executablePath: chromiumPath()!,
+    headless: true,
+    args: [...flags, '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+export async function callServer(): Promise<CallSrv> {
+  return (await standIn()) as CallSrv;
+}
+
+/** The file's stand-in and a Chromium with fake devices, as `browserSuite` gives, for call tests. */
+export function callSuite(cameras = 1): Suite<CallSrv> {
+  const env = {} as Suite<CallSrv>;
+  beforeAll(async () => {
+    if (rtcSkipReason()) return;
+    env.srv = await callServer();
+    env.browser = await launchCallBrowser(cameras);
+  });
+  afterAll(async () => {
+    await env.browser?.close();
+    await env.srv?.stop();
+  });
+  return env;
+}
+
+export interface Pair {
+  a: Signed;
+  b: Signed;
+  aId: string;
+  bId: string;
+  chatId: string;
+  close(): Promise<void>;
+}
+
+let n = 0;
+
+/** Two contacts with a chat between them, each signed in on a page. */
+export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: object; bPrefs?: object } = {}): Promise<Pair> {
+  n++;
+  const x = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada' + n, prefs: o.aPrefs ?? {} });
+  const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'bo' + n, prefs: o.bPrefs ?? {} });
+  const chatId = srv.api.seedDm(x.user.id, y.user.id);
+  const env = { browser, srv } as Suite;
+  const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST });
+  const b = await signedInPage(env, y.token, y.user.id, { ready: CHAT_LIST });
+  await installMeters(a.page);
+  await installMeters(b.page);
+  return {
+    a, b, aId: x.user.id, bId: y.user.id, chatId,
+    close: async () => {
+      await a.close();
+      await b.close();
+    },
+  };
+}
+
+/** Starts a call from this page to that user, as a tap on the person's call button does. */
+export async function dial(page: Page, userId: string, kind: 'voice' | 'video'): Promise<void> {
+  await page.evaluate(([id, k]) => (globalThis as unknown as { startCall(a: string, b: string): void }).startCall(id!, k!), [userId, kind]);
+}
+
+export async function accept(page: Page): Promise<void> {
+  await page.waitForSelector('#ringBanner.on', { timeout: 20000 });
+  await page.click('#ringYes');
+}
+
+/** The call screen shows the live look. */
+export async function waitLive(page: Page, timeout = 30000): Promise<void> {
+  await page.waitForSelector('#callView.on.live', { timeout });
+}
+
+export async function waitClosed(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(() => !document.getElementById('callView')?.classList.contains('on'), undefined, { timeout });
+}
+
+export const status = (page: Page) => page.$eval('#callStatus', (e) => e.textContent ?? '');
+export const looks = (page: Page) => page.$eval('#callView', (e) => [...e.classList].sort());
+
+/**
+ * An analyser on whatever stream the remote video element plays, kept on the
+ * page; `level` answers the loudest RMS over the last half second.
+ */
+async function installMeters(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const g = globalThis as unknown as { __meter?: { level(): number; frames(): number } };
+    let ctx: AudioContext | null = null;
+    let an: AnalyserNode | null = null;
+    let src: MediaStream | null = null;
+    let track = '';
+    const peaks: Array<[number, number]> = [];
+    const buf = new Float32Array(2048);
+    setInterval(() => {
+      const v = document.getElementById('rtcRemote') as HTMLVideoElement | null;
+      const s = (v?.srcObject as MediaStream | null) ?? null;
+      const at = s?.getAudioTracks()[0];
+      if (!s || !at) return;
+      if (s !== src || at.id !== track) {
+        src = s;
+        track = at.id;
+        ctx ??= new AudioContext();
+        void ctx.resume();
+        an = ctx.createAnalyser();
+        an.fftSize = 2048;
+        ctx.createMediaStreamSource(new MediaStream([at])).connect(an);
+      }
+      if (!an) return;
+      an.getFloatTimeDomainData(buf);
+      let sum = 0;
+      for (const x of buf) sum += x * x;
+      peaks.push([performance.now(), Math.sqrt(sum / buf.length)]);
+      while (peaks.length && peaks[0]![0] < performance.now() - 500) peaks.shift();
+    }, 50);
+    g.__meter = {
+      level: () => peaks.reduce((m, p) => Math.max(m, p[1]), 0),
+      frames: () => {
+        const v = document.getElementById('rtcRemote') as HTMLVideoElement | null;
+        const q = v?.getVideoPlaybackQuality?.();
+        return q ? q.totalVideoFrames : 0;
+      },
+    };
+  });
+}
+
+/** Loudest recent sound in the page's remote stream. */
+export const level = (page: Page) => page.evaluate(() => (globalThis as unknown as { __meter: { level(): number } }).__meter.level());
+
+/** Video frames shown so far by the remote element. */
+export const frames = (page: Page) => page.evaluate(() => (globalThis as unknown as { __meter: { frames(): number } }).__meter.frames());
+
+/** Sound arrives at this page (the fake microphone beeps, so peaks come and go). */
+export const HEARD = 0.01;
