@@ -4,7 +4,7 @@ import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import { busyEmit } from '../../../src/shell/channel-busy';
 import { client, close, type Client, type Srv } from './harness';
-import { serverSuite } from '../../support/int';
+import { heardAll, serverSuite } from '../../support/int';
 
 const env = serverSuite<Srv>();
 let c: Client | null = null;
@@ -33,7 +33,7 @@ describe('registration order', () => {
     // pushed after the channel exists: never attached by the shell
     c.ch.LATE_HANDLERS.push(['bootstrap', () => seen.push('too late')]);
     await expect.poll(() => seen.length, { timeout: 8000 }).toBe(5);
-    await new Promise((r) => setTimeout(r, 100));
+    await heardAll(S.socket);
     expect(seen).toEqual(['queued connect', 'shell connect work', 'queued 1 sees none', 'queued 2 sees none', 'later sees Ada']);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
 import { client, close, manualTimers, type Client, type Srv } from './harness';
-import { serverSuite } from '../../support/int';
+import { heardAll, serverSuite } from '../../support/int';
 
 const env = serverSuite<Srv>();
 let c: Client | null = null;
@@ -13,7 +13,8 @@ afterEach(() => {
   env.srv.api.refuseHandshakes(null);
 });
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** The socket has given up: it will not try again by itself. */
+const idle = () => expect.poll(() => S.socket?.active, { timeout: 8000 }).toBe(false);
 
 describe('handshake refusals', () => {
   it('"unauthorized" asks the login check and signs nobody out', async () => {
@@ -41,7 +42,7 @@ describe('handshake refusals', () => {
     await expect.poll(() => signOut.mock.calls.length, { timeout: 8000 }).toBe(1);
     expect(JSON.parse(c.env.stores.session.get('zumeo_susp') ?? 'null')).toEqual(notice);
     const seen = env.srv.api.handshakes();
-    await pause(1500);
+    await idle();
     expect(env.srv.api.handshakes()).toBe(seen);
     expect(S.socket?.active).toBe(false);
   });
@@ -70,7 +71,7 @@ describe('handshake refusals', () => {
     await expect.poll(() => clock.delays().includes(delay), { timeout: 8000 }).toBe(true);
     expect(notice).toHaveBeenCalledTimes(1);
     // the client gave up by itself: nothing happens until our attempt
-    await pause(1500);
+    await idle();
     expect(env.srv.api.handshakes() - before).toBe(1);
     expect(clock.delays().filter((d) => d === delay)).toHaveLength(1);
     clock.fire(delay);
@@ -91,7 +92,7 @@ describe('handshake refusals', () => {
     const seen = env.srv.api.handshakes();
     const connect = vi.spyOn(S.socket!, 'connect');
     clock.fire(8000);
-    await pause(300);
+    await heardAll(S.socket);
     expect(connect).not.toHaveBeenCalled();
     expect(env.srv.api.handshakes()).toBe(seen);
   });
