@@ -103,3 +103,13 @@ export async function openRow(page: Page, chatId: string): Promise<void> {
 export function texts(page: Page): Promise<string[]> {
   return page.$$eval('#msgs .msg-row .txt', (els) => els.map((e) => e.textContent ?? ''));
 }
+
+/** Texts of the outbox entries kept on the device, once the store's pending writes are in. */
+export function storedOutbox(page: Page, uid: string): Promise<string[]> {
+  return page.evaluate(async (u) => {
+    type Store = { flush(): Promise<void>; loadOutbox(u: string): Promise<Array<{ text?: string }>> };
+    const store = (globalThis as unknown as { LocalStore: Store }).LocalStore;
+    await store.flush();
+    return (await store.loadOutbox(u)).map((e) => e.text ?? '');
+  }, uid);
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type ChatSrv } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, storedOutbox, texts, type ChatSrv } from '../../support/e2e';
 
 const env = browserSuite<ChatSrv>();
 const signedIn = (who: { id: string; token: string }) => signedInPage(env, who.token, who.id, { ready: CHAT_LIST });
@@ -83,11 +83,13 @@ describe('sending through a bad link', () => {
     const batch = (page: Page, from: number, to: number) =>
       page.evaluate(
         async ([f, t]) => {
-          const g = globalThis as unknown as { send(): void };
+          const g = globalThis as unknown as { send(): void; sentUpTo: number };
           const box = document.getElementById('input') as HTMLTextAreaElement;
+          // at a typing pace, so the link is cut while messages are on their way
           for (let i = f!; i <= t!; i++) {
             box.value = 'm' + String(i).padStart(3, '0');
             g.send();
+            g.sentUpTo = i;
             await new Promise((r) => setTimeout(r, 205));
           }
         },
@@ -102,11 +104,13 @@ describe('sending through a bad link', () => {
         env.srv.api.holdEchoes(true);
       }
       const sending = batch(ada.page, from, from + 19);
-      await new Promise((r) => setTimeout(r, 1500));
+      // cut once the first seven of the batch are out
+      await ada.page.waitForFunction((n) => (globalThis as unknown as { sentUpTo?: number }).sentUpTo! >= n, from + 6, { polling: 20 });
       env.srv.api.cutLinksOf(a.id);
       await sending;
       if (reload) {
-        await new Promise((r) => setTimeout(r, 500));
+        // the whole batch is kept on the device before the page goes
+        await expect.poll(() => storedOutbox(ada.page, a.id)).toContain(name(from + 19));
         const page = ada.page;
         await page.reload();
         await page.waitForSelector('#listChats .row', { timeout: 20000 });
@@ -126,12 +130,7 @@ describe('sending through a bad link', () => {
     expect(await bo.page.$$eval('#msgs .msg-row', (r) => r.map((x) => (x as HTMLElement).dataset.id))).toEqual(stored.map((m) => m.id));
     await expect.poll(() => ada.page.$$eval('#msgs .clk', (x) => x.length), { timeout: 30000 }).toBe(0);
     expect(await texts(ada.page)).toEqual(all);
-    const kept = await ada.page.evaluate(async (uid) => {
-      const store = (globalThis as unknown as { LocalStore: { loadOutbox(u: string): Promise<unknown[]> } }).LocalStore;
-      await new Promise((r) => setTimeout(r, 400));
-      return (await store.loadOutbox(uid)).length;
-    }, a.id);
-    expect(kept).toBe(0);
+    await expect.poll(async () => (await storedOutbox(ada.page, a.id)).length).toBe(0);
     expect(ada.problems).toEqual([]);
     expect(bo.problems).toEqual([]);
     await ada.close();

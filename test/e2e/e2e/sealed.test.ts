@@ -5,7 +5,7 @@
 // stand-in's store never holds a text or a picture in the clear.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv, type SignedOpts, type SignedPage as Signed } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, storedOutbox, texts, type FullSrv, type SignedOpts, type SignedPage as Signed } from '../../support/e2e';
 
 const env = browserSuite<FullSrv>();
 const signedIn = (who: { id: string; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.id, { ready: CHAT_LIST, ...o });
@@ -162,7 +162,8 @@ describe('a sealed chat between two people with two devices each', () => {
     await say(b1.page, 'for your eyes only');
     await expect.poll(() => texts(page)).toEqual(['🔒 This message can’t be opened in this browser.']);
     await say(page, 'my secret');
-    await new Promise((r) => setTimeout(r, 1500));
+    // tried and refused: it waits in the outbox on this device
+    await expect.poll(() => storedOutbox(page, ada.user.id)).toContain('my secret');
     const stored = env.srv.api.messagesOf(chatId);
     expect(stored).toHaveLength(1);
     expect(JSON.stringify(stored)).not.toContain('my secret');

@@ -35,8 +35,18 @@ describe('start-up mark', () => {
     await ctx.addInitScript(() => localStorage.setItem('zumeo_token', 'stored'));
     await page.goto(env.srv.url + '/');
     const opacity = () => page.evaluate(() => Number(getComputedStyle(document.getElementById('bootNet')!).opacity));
-    await page.waitForTimeout(1000);
+    // the fade runs on the page's animation clock: held at 1 s, then let run from 5.9 s
+    const fadeAt = (ms: number, run: boolean) =>
+      page.evaluate(([t, r]) => {
+        const a = document.getElementById('bootNet')!.getAnimations()[0]!;
+        a.pause();
+        a.currentTime = t as number;
+        if (r) a.play();
+      }, [ms, run] as const);
+    await page.waitForFunction(() => document.getElementById('bootNet')!.getAnimations().length > 0);
+    await fadeAt(1000, false);
     expect(await opacity()).toBe(0);
+    await fadeAt(5900, true);
     await expect.poll(opacity, { timeout: 9000 }).toBe(1);
     expect(await page.textContent('#bootNet')).toBe('Connecting…');
     expect(problems).toEqual([]);

@@ -119,10 +119,20 @@ describe('signing up and staying signed in', () => {
 
   it('a server restart shows "Connecting…" after 2.5 s and clears it on reconnection', async () => {
     const { user, token } = await api().seedUser({ username: 'emeka', password: 'x' });
-    const { ctx, page } = await signedInPage(env, token, user.id);
+    // marks the moment the page's link closes, ahead of the page's own listeners
+    const markDrop = () => {
+      const Real = WebSocket;
+      window.WebSocket = class extends Real {
+        constructor(...a: ConstructorParameters<typeof WebSocket>) {
+          super(...a);
+          this.addEventListener('close', () => ((window as unknown as { dropped: boolean }).dropped = true));
+        }
+      };
+    };
+    const { ctx, page } = await signedInPage(env, token, user.id, { init: markDrop });
     await expect.poll(() => env.srv.api.connectionsOf(user.id)).toBe(1);
     const restarted = env.srv.api.restart(4000);
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(() => (window as unknown as { dropped?: boolean }).dropped === true);
     expect(await page.isVisible('#sideNet')).toBe(false);
     await page.waitForSelector('#sideNet:not([hidden])', { timeout: 3000 });
     expect((await page.textContent('#sideNet'))?.trim()).toBe('Connecting…');
