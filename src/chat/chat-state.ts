@@ -154,11 +154,26 @@ export function keepMessage(m: unknown): void {
   }
 }
 
+/**
+ * A fresher copy of a chat's last message (one opened once its keys came)
+ * becomes the row's preview.
+ */
+export function followLast(chatId: string, fresh: readonly Message[]): void {
+  const c = S.chats.find((x) => x.id === chatId);
+  const last = c?.last;
+  if (!c || !last) return;
+  const m = fresh.find((x) => x.id === last.id);
+  if (!m || m === last || JSON.stringify(m) === JSON.stringify(last)) return;
+  c.last = m;
+  if (chatsShown()) call('renderChats');
+}
+
 export function onUpdate(m: unknown): void {
   if (!isMessage(m)) {
     console.warn('update dropped: no id, chat or sender', m);
     return;
   }
+  followLast(m.chatId, [m]);
   if (!showsChat(m.chatId)) return;
   const i = S.messages.findIndex((x) => x.id === m.id);
   if (i < 0) return;

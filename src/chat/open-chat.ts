@@ -10,7 +10,7 @@ import { LW, netText } from '../shell/linkwatch';
 import type { Chat, Message } from './records';
 import { keepShownMedia, listSig } from './outbox-rules';
 import { outbox } from './outbox';
-import { CHAT, refillSeen } from './chat-state';
+import { CHAT, followLast, refillSeen } from './chat-state';
 import { env, el, hasDom, myId } from './env';
 import { fmtTime } from './text';
 
@@ -88,6 +88,7 @@ export async function openChat(id: string): Promise<void> {
   S.messages = list;
   refillSeen();
   call('renderMessages', true);
+  followLast(id, list);
   call('persistActiveSoon');
   env.emit('read', { chatId: id });
   if (hasDom() && window.innerWidth > WIDE_PX) el('input')?.focus();
@@ -112,6 +113,7 @@ export async function catchUpActive(): Promise<void> {
   S.messages = list;
   refillSeen();
   call('renderMessages', true);
+  followLast(id, list);
   call('persistActiveSoon');
   env.emit('read', { chatId: id });
 }
