@@ -28,6 +28,18 @@ if [ -z "$CHROME" ]; then
 fi
 export CHROMIUM_PATH="$CHROME"
 
+# Without a colour emoji font, avatars, flags and the splash show as empty boxes in screenshots.
+if command -v dpkg-query >/dev/null 2>&1 && ! dpkg-query -W -f='${Status}' fonts-noto-color-emoji 2>/dev/null | grep -q 'install ok installed'; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Debian's colour emoji font 'fonts-noto-color-emoji'…"
+    { DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null 2>&1 ||
+      { apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq fonts-noto-color-emoji >/dev/null; }; } ||
+      echo "Could not install fonts-noto-color-emoji: screenshots will show emoji as boxes." >&2
+  else
+    echo "No colour emoji font: screenshots show emoji as boxes (Debian: sudo apt-get install fonts-noto-color-emoji)." >&2
+  fi
+fi
+
 npm run --silent build >/dev/null
 npx tsc -p tsconfig.json
 # house rules (import boundaries, mark-up path, promises, dropped errors); any finding fails the run
