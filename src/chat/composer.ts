@@ -1,15 +1,17 @@
-// The composer: text box, emoji bar, reply strip, drafts, the typing signal
-// and the one send path every written message takes.
+// The composer on screen: text box, emoji bar, reply strip, drafts and the
+// typing signal. It hands what it holds to the send path, clears what went,
+// and takes a refused message's text back.
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
-import { html, setHtml } from '../shell/html';
-import { nameOf } from '../shell/frame';
+import { setHtml } from '../shell/html';
+import { nameOf, word } from '../shell/frame';
 import { EMOJIS } from '../shell/emoji';
 import { preview } from './text';
 import { refusal, type Extra } from './outbox-rules';
 import { outbox, type OutboxNews } from './outbox';
 import { sendMessage, type Staged } from './send';
 import { CHAT, typingTable } from './chat-state';
+import { composerView, type ComposerInput, type ComposerMarkup } from './composer-view';
 import { env, el, hasDom, showsChat, w } from './env';
 import './composer.css';
 
@@ -47,23 +49,43 @@ export function fitBox(): void {
   else b.style.height = '';
 }
 
+/* ---------- drawing ---------- */
+
+export type ComposerViewFn = (x: ComposerInput) => ComposerMarkup;
+
+const LINES: ReadonlyArray<readonly [keyof ComposerMarkup, string]> = [
+  ['emojiBar', 'emojiBar'],
+  ['reply', 'replyBody'],
+  ['typing', 'typingPill'],
+];
+
+function line(id: string): HTMLElement | null {
+  // the reply strip's two lines sit in its body, beside its close button
+  return id === 'replyBody' ? el('replyStrip')?.querySelector<HTMLElement>('.rs-body') ?? null : el(id);
+}
+
+/** Draws the lines whose input is given. */
+function paint(x: Omit<ComposerInput, 'word'>, view: ComposerViewFn): void {
+  const out = view({ ...x, word });
+  for (const [k, id] of LINES) {
+    const m = out[k];
+    if (m) setHtml(line(id), m);
+  }
+}
+
 /* ---------- reply strip and drafts ---------- */
 
-function paintReply(): void {
+function paintReply(view: ComposerViewFn = composerView): void {
   const strip = el('replyStrip');
   if (!strip) return;
   const r = S.replyTo;
   strip.hidden = !r;
-  if (!r) return;
-  const name = el('rsName');
-  const text = el('rsText');
-  if (name) name.textContent = w('replyingTo', 'Replying to') + ' ' + nameOf(r.from);
-  if (text) text.textContent = preview(r);
+  paint({ reply: r ? { name: nameOf(r.from), preview: preview(r) } : null }, view);
 }
 
-export function showReply(): void {
+export function showReply(view: ComposerViewFn = composerView): void {
   if (!S.replyTo) return;
-  paintReply();
+  paintReply(view);
   box()?.focus();
 }
 
@@ -93,12 +115,12 @@ export function takeDraft(id: string): void {
 
 /* ---------- typing ---------- */
 
-export function renderTyping(): void {
+export function renderTyping(view: ComposerViewFn = composerView): void {
   const pill = el('typingPill');
   if (pill) {
     const names = S.active ? Object.values(typingTable()[S.active.id] ?? {}) : [];
     pill.hidden = !names.length;
-    pill.textContent = names.length ? names.join(', ') + ' ' + w('typing', 'typing…') : '';
+    paint({ typing: names }, view);
   }
   if (S.nav === 'chats') call('renderChats');
 }
@@ -160,10 +182,10 @@ function onOutbox(n: OutboxNews): void {
 
 /* ---------- wiring ---------- */
 
-function fillEmoji(): void {
+function fillEmoji(view: ComposerViewFn = composerView): void {
   const bar = el('emojiBar');
   if (!bar || bar.childElementCount) return;
-  setHtml(bar, html`${EMOJIS.map((e) => html`<button type="button" data-e="${e}">${e}</button>`)}`);
+  paint({ emoji: EMOJIS }, view);
 }
 
 function enterSends(): boolean {
@@ -171,12 +193,39 @@ function enterSends(): boolean {
   return prefs?.enterToSend !== false;
 }
 
+/** Taps in the composer's area, by their data attributes. */
+function onTap(e: Event): void {
+  const t = (e.target as Element | null)?.closest?.<HTMLElement>('[data-cmp],#emojiBar [data-e]');
+  if (!t) return;
+  if (t.dataset.e !== undefined) {
+    const x = box();
+    if (!x) return;
+    x.value += t.dataset.e;
+    fitBox();
+    x.focus();
+    return;
+  }
+  switch (t.dataset.cmp) {
+    case 'send':
+      call('send');
+      break;
+    case 'unreply':
+      dropReply();
+      break;
+    case 'emoji': {
+      const bar = el('emojiBar');
+      if (bar) bar.hidden = !bar.hidden;
+      break;
+    }
+  }
+}
+
 export function installComposer(): void {
   define('send', send);
-  define('showReply', showReply);
+  define('showReply', () => showReply());
   define('keepDraft', keepDraft);
   define('takeDraft', takeDraft);
-  define('renderTyping', renderTyping);
+  define('renderTyping', () => renderTyping());
   outbox.listen(onOutbox);
   if (!hasDom()) return;
   fillEmoji();
@@ -188,18 +237,5 @@ export function installComposer(): void {
     e.preventDefault();
     call('send');
   });
-  el('btnSend')?.addEventListener('click', () => call('send'));
-  el('rsClose')?.addEventListener('click', dropReply);
-  el('btnEmoji')?.addEventListener('click', () => {
-    const bar = el('emojiBar');
-    if (bar) bar.hidden = !bar.hidden;
-  });
-  el('emojiBar')?.addEventListener('click', (e) => {
-    const t = (e.target as Element | null)?.closest?.<HTMLElement>('button[data-e]');
-    const x = box();
-    if (!t || !x) return;
-    x.value += t.dataset.e ?? '';
-    fitBox();
-    x.focus();
-  });
+  b?.closest('.chat-foot')?.addEventListener('click', onTap);
 }

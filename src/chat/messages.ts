@@ -4,14 +4,15 @@
 // send in a long chat does not rebuild hundreds of bubbles.
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
-import { html, raw, setHtml, type SafeHtml } from '../shell/html';
+import { insertHtml, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, nameOf, phImg, word } from '../shell/frame';
 import type { Message } from './records';
 import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
-import { insertHtml } from '../shell/html';
 import { CHAT, rw } from './chat-state';
 import { env, el, myId, showsChat } from './env';
 import { outbox, type OutboxNews } from './outbox';
+import { quickReact } from './quick-react';
+import { showPhoto } from './photo-layer';
 import type { OutItem } from './outbox-rules';
 import './messages.css';
 
@@ -205,78 +206,6 @@ export function followOutbox(): void {
   following ??= outbox.listen(onOutbox);
 }
 
-/* ---------- quick reactions ---------- */
-
-export const QUICK = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
-
-let barOff: (() => void) | null = null;
-
-function dropBar(): void {
-  document.getElementById('qReact')?.remove();
-  barOff?.();
-  barOff = null;
-}
-
-/** The floating bar of six reactions for one message, placed by its anchor. */
-export function quickReact(id: string, anchor: Element): void {
-  dropBar();
-  const r = anchor.getBoundingClientRect();
-  const left = Math.max(8, Math.min(r.left - 70, window.innerWidth - 230));
-  const top = Math.max(8, r.top - 40);
-  const bar = document.createElement('div');
-  bar.id = 'qReact';
-  bar.className = 'q-react';
-  bar.style.left = left + 'px';
-  bar.style.top = top + 'px';
-  setHtml(bar, html`${QUICK.map((e) => html`<button type="button" data-e="${e}">${e}</button>`)}`);
-  bar.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('button[data-e]');
-    if (!b) return;
-    e.stopPropagation();
-    const chatId = S.active?.id;
-    if (chatId) env.emit('react', { chatId, id, emoji: b.dataset.e });
-    dropBar();
-  });
-  document.body.appendChild(bar);
-  const t = env.later(() => {
-    const away = (e: Event) => {
-      if (bar.contains(e.target as Node)) return;
-      dropBar();
-    };
-    document.addEventListener('click', away, true);
-    barOff = () => document.removeEventListener('click', away, true);
-  }, 30);
-  barOff = () => env.cancel(t);
-}
-
-/* ---------- the photo layer ---------- */
-
-function lightbox(): HTMLElement {
-  let lb = document.getElementById('lightbox');
-  if (!lb) {
-    lb = document.createElement('div');
-    lb.id = 'lightbox';
-    lb.className = 'lightbox';
-    setHtml(lb, html`<img id="lbImg" alt="">`);
-    (document.getElementById('layers') ?? document.body).appendChild(lb);
-    lb.addEventListener('click', () => {
-      lb!.classList.remove('on', 'once');
-      const img = document.getElementById('lbImg') as HTMLImageElement | null;
-      if (img) img.removeAttribute('src');
-    });
-  }
-  return lb;
-}
-
-export function showPhoto(src: string): void {
-  if (!src) return;
-  const lb = lightbox();
-  const img = document.getElementById('lbImg') as HTMLImageElement | null;
-  if (img) img.src = src;
-  lb.classList.remove('once');
-  lb.classList.add('on');
-}
-
 /* ---------- the tools of the message under the pointer ---------- */
 
 let toolsRow: Element | null = null;
@@ -352,7 +281,7 @@ function onListClick(e: MouseEvent): void {
 export function installMessages(): void {
   define('renderMessages', renderMessages);
   followOutbox();
-  define('quickReact', quickReact);
+  define('quickReact', (id, anchor) => quickReact(id, anchor));
   const pane = el('msgs');
   pane?.addEventListener('click', onListClick);
   pane?.addEventListener('mouseover', offerTools);

@@ -3,7 +3,10 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { OB } from '../../../src/chat/outbox';
 import type { Message, OutboxEntry } from '../../../src/chat/records';
-import { $, $$, chatPage, dm, done, msg, showChat, type Harness } from './fixture';
+import { renderTyping, showReply } from '../../../src/chat/composer';
+import { word } from '../../../src/shell/frame';
+import { composerView, type ComposerInput } from '../../../src/chat/composer-view';
+import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
 let h: Harness;
 let store: { ok: boolean; saveOutbox: ReturnType<typeof vi.fn>; loadOutbox: ReturnType<typeof vi.fn> };
@@ -339,5 +342,35 @@ describe('composer', () => {
     $<HTMLElement>('#rsClose')!.click();
     expect(S.replyTo).toBeNull();
     expect($('#replyStrip')!.hidden).toBe(true);
+  });
+});
+
+describe('the composer controller and its view', () => {
+  it('gives its view the open chat’s typists in order and the answered message’s sender and preview', () => {
+    S.directory = [{ id: 'u2', name: 'Obi Eze' }];
+    showChat(group({ id: 'g1' }), [msg({ id: 'q', chatId: 'g1', kind: 'image', text: '' })]);
+    call('onTyping', { chatId: 'g2', userId: 'u9', name: 'Elsewhere', on: true });
+    call('onTyping', { chatId: 'g1', userId: 'u3', name: 'Chi', on: true });
+    call('onTyping', { chatId: 'g1', userId: 'u2', name: 'Obi', on: true });
+    const seen: ComposerInput[] = [];
+    const stub = (x: ComposerInput) => (seen.push(x), {});
+    renderTyping(stub);
+    S.replyTo = S.messages[0]!;
+    showReply(stub);
+    expect(seen.map(({ typing, reply }) => ({ typing, reply }))).toEqual([
+      { typing: ['Chi', 'Obi'], reply: undefined },
+      { typing: undefined, reply: { name: 'Obi Eze', preview: '📷 Photo' } },
+    ]);
+    S.active = null;
+    renderTyping(stub);
+    expect(seen[2]!.typing).toEqual([]);
+  });
+
+  it('draws names and previews as text', () => {
+    const box = document.createElement('div');
+    const out = composerView({ word, reply: { name: '<b>Obi</b>', preview: '<img src=x onerror=alert(1)>' }, typing: ['<i>Chi</i>'] });
+    box.innerHTML = out.reply!.s + out.typing!.s;
+    expect(box.querySelectorAll('b, i, img').length).toBe(0);
+    expect(box.textContent).toBe('Replying to <b>Obi</b><img src=x onerror=alert(1)><i>Chi</i> typing…');
   });
 });

@@ -3,6 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
+import { photoLayerView } from '../../../src/chat/photo-layer-view';
 import type { Chat, Message } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
@@ -303,6 +304,15 @@ describe('taps in the list', () => {
     lb.click();
     expect(lb.classList.contains('on')).toBe(false);
     expect($('#lbImg')!.hasAttribute('src')).toBe(false);
+  });
+
+  it('the photo layer shows no picture from an unsafe address, and keeps an address inside its attribute', () => {
+    const box = document.createElement('div');
+    box.innerHTML = photoLayerView({ src: 'javascript:alert(1)' }).s;
+    expect(box.querySelector('img')!.hasAttribute('src')).toBe(false);
+    box.innerHTML = photoLayerView({ src: '/m/p.png" onerror="alert(1)' }).s;
+    expect(box.querySelector('img')!.getAttribute('src')).toBe('/m/p.png" onerror="alert(1)');
+    expect(box.querySelector('[onerror]')).toBeNull();
   });
 
   it('game cards and their buttons go to the games module', () => {
