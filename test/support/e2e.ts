@@ -20,6 +20,7 @@ import { afterAll, beforeAll } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, newPage, type PageOpts } from './browser';
 import { standIn } from './standin';
+import { installPhone, type PhoneScript } from './phone';
 import type { StandIn } from '../../server/index';
 
 export type { ChatSrv, ChatTestApi, FullSrv, PeopleTestApi, WithApi } from './api';
@@ -53,6 +54,8 @@ export interface SignedOpts extends PageOpts {
   init?: () => void;
   /** A selector to wait for once the page has booted. */
   ready?: string;
+  /** The page runs in the scripted Android shell (test/support/phone.ts). */
+  phone?: PhoneScript;
 }
 
 export interface SignedPage {
@@ -80,6 +83,7 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Si
     [token, uid, o.lang ?? ''],
   );
   if (o.init) await p.ctx.addInitScript(o.init);
+  if (o.phone) await p.ctx.addInitScript(installPhone, o.phone);
   await p.page.goto(env.srv.url + '/');
   await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
   if (o.ready) await p.page.waitForSelector(o.ready, { timeout: 20000 });
