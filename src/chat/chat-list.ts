@@ -14,14 +14,8 @@ import { env, el, hasDom, myId } from './env';
 import './chat-list.css';
 
 /** What the rich-messages module lends the chats page: templates only. */
-interface More3 {
-  /** the whole page, or a filtered list with a head above it */
-  chatList?: (list: Chat[], q: string) => SafeHtml | { list?: Chat[]; pre?: SafeHtml };
-  rowSub?: (c: Chat) => SafeHtml;
-}
-
-function more3(): More3 | undefined {
-  return mod('ZumeoMore3') as More3 | undefined;
+function more3() {
+  return mod('ZumeoMore3');
 }
 
 export function rowCtx(): RowCtx {

@@ -17,17 +17,8 @@ export const REDRAW_INFO_MS = 300;
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
-interface Coins {
-  send?: (userId: string) => void;
-  tt?: (key: string) => string;
-}
-interface Rich {
-  editGroup?: (chat: Chat) => void;
-  tt?: (key: string) => string;
-}
-
-const coins = () => mod('ZumeoMore4') as Coins | undefined;
-const rich = () => mod('ZumeoMore3') as Rich | undefined;
+const coins = () => mod('ZumeoMore4');
+const rich = () => mod('ZumeoMore3');
 
 function person(id: string): User | undefined {
   return S.directory.find((d) => d.id === id);

@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { call, define, mod, wrap } from '../shell/registry';
 import { dloc, word } from '../shell/i18n';
 import { raw } from '../shell/html';
-import { configureText, type KindWords } from './text';
+import { configureText } from './text';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
 import { outbox } from './outbox';
@@ -39,9 +39,9 @@ export function wireChatText(): void {
     dateLocale: dloc,
     myId: () => S.me?.id ?? '',
     nameOf: (id) => S.directory.find((d) => d.id === id)?.name,
-    kinds: () => mod('ZumeoKinds') as KindWords | undefined,
+    kinds: () => mod('ZumeoKinds'),
     gamePreview: () => {
-      const p = (mod('Games') as { preview?: (m: Message) => string } | undefined)?.preview;
+      const p = mod('Games')?.preview;
       return typeof p === 'function' ? p : undefined;
     },
   });

@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../shell/registry';
 import { insertHtml, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, nameOf, phImg, word } from '../shell/frame';
 import type { Message } from './records';
-import { bubbleMemo, hasTools, messagePieces, toolsHtml, type ListKinds, type MsgView, type Piece } from './messages-view';
+import { bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from './chat-state';
 import { env, el, myId, showsChat } from './env';
 import { outbox, type OutboxNews } from './outbox';
@@ -18,10 +18,6 @@ import './messages.css';
 
 export const BOTTOM_SLACK_PX = 130;
 
-interface Kinds extends ListKinds {
-  after?: (pane: HTMLElement) => void;
-}
-
 function fn<T>(o: unknown, k: string): T | undefined {
   const f = o && (o as Record<string, unknown>)[k];
   return typeof f === 'function' ? (f.bind(o) as T) : undefined;
@@ -29,7 +25,7 @@ function fn<T>(o: unknown, k: string): T | undefined {
 
 /** The view's input from the shared state and whatever later modules are loaded. */
 export function viewState(keepScroll: boolean): MsgView {
-  const kinds = mod('ZumeoKinds') as Kinds | undefined;
+  const kinds = mod('ZumeoKinds');
   const note = word.opt('e2eNote');
   const voice = G.voiceBubble;
   return {
@@ -139,7 +135,7 @@ export function renderMessages(keepScroll?: boolean): void {
   CHAT.renderedCount = S.messages.length;
   call('rememberChat');
   fn<() => void>(mod('BigVideo'), 'after')?.();
-  const kinds = mod('ZumeoKinds') as Kinds | undefined;
+  const kinds = mod('ZumeoKinds');
   if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
 }
 

@@ -97,10 +97,6 @@ function onPersonTap(e: Event): void {
 
 /* ---------- the phone shell ---------- */
 
-interface DeviceLayer {
-  native?: boolean;
-}
-
 function nativePlugin(): unknown {
   return bridge.plugin(bridge.PLUGINS.sys);
 }
@@ -172,7 +168,7 @@ function repaint(): void {
 
 export function start(): void {
   if (mod('ZumeoMore')) return;
-  const dev = mod('Device') as DeviceLayer | undefined;
+  const dev = mod('Device');
   const sys = nativePlugin();
   const z: ZumeoMoreApi = { M, tt, NATIVE: dev?.native === true && !!sys, sys };
   publish('ZumeoMore', z);

@@ -33,7 +33,7 @@ function shownList(chatId: string, answer: ListAnswer): Message[] {
 }
 
 function device(): { chatChanged?: (id: string | null) => void } | undefined {
-  return mod('Device') as never;
+  return mod('Device');
 }
 
 function appRoot(): HTMLElement | null {
@@ -150,7 +150,7 @@ function isContact(id: string | undefined): boolean {
 }
 
 function near(id: string | undefined): boolean {
-  const lan = mod('Lan') as { near?: (id: string) => boolean } | undefined;
+  const lan = mod('Lan');
   return !!id && typeof lan?.near === 'function' && !!lan.near(id);
 }
 
@@ -203,7 +203,7 @@ export function renderChatHead(): void {
         : html`<span>👤</span> ${word('acctGoneBar')}`);
     }
   }
-  (mod('GroupCall') as { paintJoin?: () => void } | undefined)?.paintJoin?.();
+  mod('GroupCall')?.paintJoin?.();
   const game = el('btnGame');
   if (game) {
     const me = myId();
@@ -215,7 +215,7 @@ export function renderChatHead(): void {
     sub.textContent = s.text;
     sub.className = 'c-sub' + (s.cls ? ' ' + s.cls : '');
   }
-  (mod('ZumeoMore3') as { head?: (c: Chat) => void } | undefined)?.head?.(c);
+  mod('ZumeoMore3')?.head?.(c);
 }
 
 /* ---------- swipe from the left edge ---------- */

@@ -30,13 +30,9 @@ export function contacts(): User[] {
 
 /* ---------- the compose button ---------- */
 
-interface Discover {
-  fab?: (tab: string) => void;
-}
-
 export function onFab(): void {
   if (S.nav === 'feed') {
-    (mod('ZuDiscover') as Discover | undefined)?.fab?.(S.feedTab);
+    mod('ZuDiscover')?.fab?.(S.feedTab);
     return;
   }
   if (S.nav === 'chats' && S.chatTab === 'groups') return call('openGroupModal');

@@ -38,7 +38,7 @@ export function e2eNativeOf(notify: NotifyKeys): E2ENative {
 
 /** True inside the Android shell. */
 export function inShell(): boolean {
-  const dev = mod('Device') as { native?: unknown } | undefined;
+  const dev = mod('Device');
   return dev?.native === true || bridge.native || androidApp.native;
 }
 

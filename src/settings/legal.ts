@@ -19,7 +19,7 @@ export const LEGAL_TIMEOUT_MS = 15000;
 type Dict = Partial<Record<'en' | 'ig', Record<string, string>>>;
 
 function addWords(): void {
-  const d = mod('I18N') as Dict | undefined;
+  const d: Dict | undefined = mod('I18N');
   if (!d || typeof d !== 'object') return;
   for (const lang of ['en', 'ig'] as const) {
     const table = d[lang];

@@ -239,7 +239,7 @@ export function signedInWith(a: { token: string; user: User }): void {
   } catch {
     /* a full store only costs the next start */
   }
-  (mod('Device') as { signedIn?: () => void } | undefined)?.signedIn?.();
+  mod('Device')?.signedIn?.();
   call('boot', a.user);
 }
 
@@ -410,7 +410,7 @@ export const forgotLoader = {
 
 function openForgot(): void {
   const prefill = val('authUser').trim();
-  const open = () => (mod('ZuForgot') as { open?: (p: string) => void } | undefined)?.open?.(prefill);
+  const open = () => mod('ZuForgot')?.open?.(prefill);
   if (mod('ZuForgot')) return void open();
   forgotLoad ??= forgotLoader.load();
   forgotLoad.then(

@@ -30,11 +30,6 @@ export interface ChannelDeps {
   gate: E2EGate;
 }
 
-interface BigVideoApi {
-  isApp?: unknown;
-  devId?: unknown;
-}
-
 export function makeChannel(deps: Partial<ChannelDeps> = {}) {
   const env = deps.env ?? pageEnv();
   const gate = deps.gate ?? makeE2EGate(env.timers);
@@ -60,7 +55,7 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
   function sendAppState(): void {
     const s = S.socket;
     if (!s?.connected) return;
-    const bv = mod('BigVideo') as BigVideoApi | undefined;
+    const bv = mod('BigVideo');
     const app = bv?.isApp === true;
     const msg: AppStateReport = { bg: background(), app };
     if (app) {

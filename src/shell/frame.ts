@@ -24,13 +24,8 @@ export function absM<V>(v: V): V | string {
   return S.SPLIT && typeof v === 'string' && v.startsWith('/m/') ? S.API + v : v;
 }
 
-interface PhotoCache {
-  photos?: (root?: ParentNode) => void;
-  photoSrc?: (url: string) => string;
-}
-
 export function phImg(cls: string, v: unknown): SafeHtml {
-  const store = mod('LocalStore') as PhotoCache | undefined;
+  const store = mod('LocalStore');
   const url = String(absM(v ?? ''));
   if (store?.photos && typeof v === 'string' && v.startsWith('/m/')) {
     const have = store.photoSrc?.(url) ?? '';

@@ -21,7 +21,7 @@ function build(): Dictionary {
 
 publish('I18N', build());
 /** The dictionary every module sees (the one already on the page, if any). */
-export const I18N = mod('I18N') as Dictionary;
+export const I18N: Dictionary = mod('I18N') ?? build();
 
 /** The sign-in page's three highlight lines; not dictionary words. */
 export const HIGHLIGHTS: Readonly<Record<Lang, readonly string[]>> = {
@@ -137,7 +137,7 @@ export function applyLang(lang?: string): void {
   } catch {
     /* private mode: the choice lasts for this page only */
   }
-  const device = G.Device as { sessionChanged?: () => void } | undefined;
+  const device = mod('Device');
   if (typeof device?.sessionChanged === 'function') {
     setTimeout(() => device.sessionChanged?.(), 0);
   }

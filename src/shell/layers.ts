@@ -30,13 +30,9 @@ export function closeFullPage(id: string): void {
 
 type SheetEl = HTMLElement & { _onClose?: (() => void) | null };
 
-interface SheetKit {
-  closeSheet?: (el: Element | string) => void;
-}
-
 /** As the sheet kit closes a sheet: hide it, then run its close callback once. */
 function closeSheet(el: SheetEl): void {
-  const kit = (mod('ZumeoMore') as { ui?: SheetKit } | undefined)?.ui;
+  const kit = mod('ZumeoMore')?.ui;
   if (kit?.closeSheet) {
     kit.closeSheet(el);
     return;
@@ -49,17 +45,12 @@ function closeSheet(el: SheetEl): void {
   }
 }
 
-interface DeviceLayer {
-  native?: boolean;
-  toBackground?: () => unknown;
-}
-
 function inShell(): boolean {
-  return !!(mod('Device') as DeviceLayer | undefined)?.native || androidApp.native;
+  return !!mod('Device')?.native || androidApp.native;
 }
 
 function toBackground(): void {
-  const dev = mod('Device') as DeviceLayer | undefined;
+  const dev = mod('Device');
   if (dev?.toBackground) dev.toBackground();
   else void androidApp.minimize();
 }

@@ -8,7 +8,7 @@ import { word } from './frame';
 import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from './layers';
-import type { Message } from '../chat/records';
+import type { DiscoverSeen } from './registry-types';
 
 export const NAV = {
   /** The page drawn last; tells renderPage when the games page is entered or left. */
@@ -26,24 +26,13 @@ export function pageEl(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#pages > .page[data-page="${name}"]`);
 }
 
-interface GamesHub {
-  asTab?: boolean;
-  openHub?: (tab?: string) => void;
-  leaveHub?: () => void;
-  preview?: (m: Message) => string;
-}
-
-interface Discover {
-  render?: (tab: string) => void;
-}
-
 interface PromoFlags {
   mod?: boolean;
   events?: unknown[];
 }
 
-const games = () => mod('Games') as GamesHub | undefined;
-const discover = () => (G as Record<string, unknown>).ZuDiscover as Discover | undefined;
+const games = () => mod('Games');
+const discover = () => mod('ZuDiscover');
 
 function icon(name: string, extra: string, fallback: string): SafeHtml {
   return G.fa ? G.fa(name, extra) : html`${fallback}`;
@@ -152,7 +141,7 @@ export function paintFeedTabs(): void {
 let askedDiscover = false;
 
 /** Runs fn with Discover once it is there (the Discover module may bring its own). */
-function whenDiscover(fn: (d: Discover) => void): void {
+function whenDiscover(fn: (d: DiscoverSeen) => void): void {
   if (G.discoverDo) {
     call('discoverDo', fn as (d: unknown) => void);
     return;
@@ -162,7 +151,7 @@ function whenDiscover(fn: (d: Discover) => void): void {
     fn(d);
     return;
   }
-  const loader = (mod('ZumeoMore') as { loadDiscover?: () => Promise<unknown> } | undefined)?.loadDiscover;
+  const loader = mod('ZumeoMore')?.loadDiscover;
   if (loader) {
     void loader().then(() => {
       const x = discover();

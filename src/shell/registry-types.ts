@@ -249,24 +249,104 @@ export interface Modules {
   LocalStore: import('./localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
-  I18N: unknown;
+  I18N: import('./i18n').Dictionary;
   ZumeoLegal: { open(name: string): void };
   ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
-  ZumeoMore4: unknown;
+  ZumeoMore4: CoinsSeen;
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: unknown;
-  Games: unknown;
-  GroupCall: unknown;
-  ZumeoMore3: unknown;
-  ZuAccts: unknown;
-  Lan: unknown;
-  Shop: unknown;
+  Games: GamesSeen;
+  GroupCall: GroupCallSeen;
+  ZumeoMore3: RichSeen;
+  ZuAccts: AccountsSeen;
+  Lan: LanSeen;
+  Shop: ShopSeen;
   Device: import('../settings/device').DeviceApi;
-  BigVideo: unknown;
-  ZuDiscover: unknown;
-  ZumeoKinds: unknown;
-  ZuForgot: unknown;
+  BigVideo: BigVideoSeen;
+  ZuDiscover: DiscoverSeen;
+  ZumeoKinds: KindsSeen;
+  ZuForgot: ForgotSeen;
   ZumeoMore2: unknown;
+}
+
+// What the shell and the chat ask of modules that load later, each member
+// tested before use. A module that is built replaces its entry above with its
+// own full type.
+type SafeHtml = import('./html').SafeHtml;
+type Chat = import('../chat/records').Chat;
+type Message = import('../chat/records').Message;
+
+export interface CoinsSeen {
+  send?: (userId: string) => void;
+  tt?: (key: string) => string;
+}
+
+export interface GamesSeen {
+  /** the hub is a page of the swipe order */
+  asTab?: boolean;
+  openHub?: (tab?: string) => void;
+  leaveHub?: () => void;
+  preview?: (m: Message) => string;
+  joinFromUrl?: () => void;
+  cardHtml?: (m: Message) => SafeHtml;
+  cardAction?: (action: string, m: Message, chatId: string) => void;
+}
+
+export interface GroupCallSeen {
+  paintJoin?: () => void;
+}
+
+export interface RichSeen {
+  head?: (c: Chat) => void;
+  /** the whole Channels page, or a filtered list with a head above it */
+  chatList?: (list: Chat[], q: string) => SafeHtml | { list?: Chat[]; pre?: SafeHtml };
+  rowSub?: (c: Chat) => SafeHtml;
+  editGroup?: (c: Chat) => void;
+  tt?: (key: string) => string;
+}
+
+export interface AccountsSeen {
+  signInList?: () => void;
+  open?: () => void;
+  switchTo?: (id: string) => void;
+}
+
+export interface LanSeen {
+  start?: () => unknown;
+  stop?: () => void;
+  near?: (userId: string) => boolean;
+}
+
+export interface ShopSeen {
+  start?: () => void;
+}
+
+export interface BigVideoSeen {
+  isApp?: unknown;
+  devId?: unknown;
+  wipe?: () => Promise<unknown>;
+  bubble?: (m: Message) => SafeHtml;
+  after?: () => void;
+}
+
+export interface DiscoverSeen {
+  update?: (promos: unknown) => void;
+  render?: (tab: string) => void;
+  fab?: (tab: string) => void;
+  chatOpened?: (chatId: string) => void;
+  adFor?: (chatId: string, att: unknown) => { ad?: unknown } | null | undefined;
+  ref?: (id: unknown) => unknown;
+  railCells?: () => unknown;
+  openSponsored?: (id: string) => void;
+  msgCard?: (m: Message) => SafeHtml;
+}
+
+export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text').KindWords & {
+  after?: (pane: HTMLElement) => void;
+};
+
+export interface ForgotSeen {
+  open?: (prefill: string) => void;
 }
 
 export interface WindowMembers {

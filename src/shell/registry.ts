@@ -28,8 +28,22 @@ export function call<K extends keyof Ops>(
   ...args: Ops[K] extends (...a: infer A) => unknown ? A : never
 ): (Ops[K] extends (...a: never[]) => infer R ? R : never) | undefined {
   const f = G[name] as unknown as ((...a: unknown[]) => unknown) | undefined;
-  if (typeof f !== 'function') return undefined;
+  if (typeof f !== 'function') {
+    missing(name);
+    return undefined;
+  }
   return f(...args) as never;
+}
+
+// Development and test builds say once which operation nobody installed, so
+// a misspelt or unwired entry does not pass in silence; built pages stay quiet.
+const DEV = import.meta.env?.DEV === true;
+const warned = new Set<string>();
+
+function missing(name: string): void {
+  if (!DEV || warned.has(name)) return;
+  warned.add(name);
+  console.warn(`call('${name}'): no operation installed`);
 }
 
 const marks = new WeakMap<object, Set<string>>();

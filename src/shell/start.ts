@@ -1,6 +1,7 @@
 // From page open to the app on screen: open from the device's sealed copy,
 // stay signed in through outages (only an HTTP 401 ends a login), load the
 // second wave after sign-in, save the state for the next start, sign out.
+import type { LocalSnapshot, LocalStoreApi } from './localstore';
 import { S } from './state';
 import { call, define, mod } from './registry';
 import { request } from './http';
@@ -25,30 +26,12 @@ export interface SavedAccount {
   [k: string]: unknown;
 }
 
-export interface LocalSnapshot {
-  user: User;
-  chats?: unknown[];
-  directory?: unknown[];
-  requests?: unknown[];
-  calls?: unknown[];
-  stories?: unknown[];
-  savedAt?: number;
-  [k: string]: unknown;
-}
-
 /** The device store as this part uses it. */
-interface Store {
-  ok: boolean;
-  loadSnap(uid: string): Promise<LocalSnapshot | null>;
-  saveSnap(uid: string, snap: LocalSnapshot): unknown;
-  loadMessages(uid: string): Promise<Map<string, unknown[]> | Record<string, unknown[]>>;
-  flush(): Promise<unknown>;
-  wipe(): Promise<unknown>;
-}
+type Store = Pick<LocalStoreApi, 'ok' | 'loadSnap' | 'saveSnap' | 'loadMessages' | 'flush' | 'wipe'>;
 
 /** The device store when usable, else null. */
 export function LOCAL(): Store | null {
-  const s = mod('LocalStore') as unknown as Store | undefined;
+  const s: Store | undefined = mod('LocalStore');
   return s && s.ok ? s : null;
 }
 
@@ -168,7 +151,7 @@ function rootClass(): DOMTokenList {
 
 export function showSignIn(): void {
   rootClass().remove('has-session', 'booted');
-  if (savedAccts().length) call('needAccts', () => (mod('ZuAccts') as { signInList?: () => void } | undefined)?.signInList?.());
+  if (savedAccts().length) call('needAccts', () => mod('ZuAccts')?.signInList?.());
 }
 
 function emptyDiscover(): void {
@@ -338,10 +321,10 @@ export function boot(user: User): void {
   call('renderMarketStrip');
   call('connect');
   call('restoreOutbox');
-  void (mod('Lan') as { start?: () => unknown } | undefined)?.start?.();
+  void mod('Lan')?.start?.();
   setTimeout(() => {
-    (mod('Shop') as { start?: () => void } | undefined)?.start?.();
-    (mod('Games') as { joinFromUrl?: () => void } | undefined)?.joinFromUrl?.();
+    mod('Shop')?.start?.();
+    mod('Games')?.joinFromUrl?.();
   }, 0);
 }
 
@@ -361,20 +344,20 @@ export async function signOutHere(wipe?: unknown): Promise<void> {
     const leaving = ls.get('zumeo_uid') || S.me?.id || '';
     forgetAcct(leaving);
     await pushDrop().catch(() => {});
-    const dev = mod('Device') as { signingOut?: (o: { uid: string; keepOthers: boolean }) => unknown } | undefined;
+    const dev = mod('Device');
     if (dev?.signingOut) await within(Promise.resolve().then(() => dev.signingOut!({ uid: leaving, keepOthers: savedAccts().length > 0 })), 800, undefined);
     ls.del('zumeo_token');
     ls.del('zumeo_uid');
     ls.del('zumeo_me');
     try {
-      (mod('Lan') as { stop?: () => void } | undefined)?.stop?.();
+      mod('Lan')?.stop?.();
     } catch {
       /* a same-Wi-Fi link that fails to stop must not hold up signing out */
     }
-    const store = mod('LocalStore') as unknown as Store | undefined;
+    const store: Store | undefined = mod('LocalStore');
     if (wipe === true) {
       await within(store?.wipe(), 1500, undefined);
-      await within((mod('BigVideo') as { wipe?: () => Promise<unknown> } | undefined)?.wipe?.(), 1500, undefined);
+      await within(mod('BigVideo')?.wipe?.(), 1500, undefined);
     } else {
       // bounded, so the reload always happens
       await within(store?.flush(), 1500, undefined);
@@ -442,12 +425,12 @@ export function installStart(): void {
   // Settings' "Switch account"; delegated, so the settings page may be drawn later
   document.addEventListener('click', (e) => {
     if (!(e.target as Element | null)?.closest?.('#btnSwitchAcct')) return;
-    call('needAccts', () => (mod('ZuAccts') as { open?: () => void } | undefined)?.open?.());
+    call('needAccts', () => mod('ZuAccts')?.open?.());
   });
   navigator.serviceWorker?.addEventListener?.('message', (e: MessageEvent) => {
     const d = e.data as { type?: string; to?: string } | null;
     if (d?.type !== 'zuAcct' || !S.me || !d.to || d.to === S.me.id) return;
     if (!savedAccts().some((a) => a.id === d.to)) return;
-    call('needAccts', () => (mod('ZuAccts') as { switchTo?: (id: string) => void } | undefined)?.switchTo?.(d.to!));
+    call('needAccts', () => mod('ZuAccts')?.switchTo?.(d.to!));
   });
 }

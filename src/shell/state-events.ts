@@ -30,16 +30,6 @@ function records<T>(v: unknown, what: string): T[] {
 
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
-interface Discover {
-  update?: (promos: unknown) => void;
-}
-interface DeviceLayer {
-  onBootstrap?: (b: BootstrapPayload) => void;
-}
-interface LanCalling {
-  start?: () => unknown;
-}
-
 function peerId(c: Chat): string | undefined {
   const p = c.peer as unknown;
   if (typeof p === 'string') return p;
@@ -78,7 +68,7 @@ export function makeStateEvents(env: PageEnv) {
     S.feed = [];
     S.events = list(boot.events);
     S.promos = boot.promos ?? null;
-    const disc = mod('ZuDiscover') as Discover | undefined;
+    const disc = mod('ZuDiscover');
     if (boot.promos != null) disc?.update?.(boot.promos);
     // 4. requests
     S.requests = list(boot.requests);
@@ -90,9 +80,9 @@ export function makeStateEvents(env: PageEnv) {
     // 7. to 11.
     env.local.set('zumeo_uid', boot.user.id);
     call('rememberAcct', boot.user);
-    (mod('Device') as DeviceLayer | undefined)?.onBootstrap?.(boot);
+    mod('Device')?.onBootstrap?.(boot);
     call('afterSwitch');
-    void (mod('Lan') as LanCalling | undefined)?.start?.();
+    void mod('Lan')?.start?.();
     // 12. to 16. owner only things
     if (S.isOwner) env.local.set('zumeo_owner', '1');
     else env.local.del('zumeo_owner');
@@ -187,7 +177,7 @@ export function makeStateEvents(env: PageEnv) {
 
   function promos(v: unknown): void {
     S.promos = v ?? null;
-    if (v != null) (mod('ZuDiscover') as Discover | undefined)?.update?.(v);
+    if (v != null) mod('ZuDiscover')?.update?.(v);
     if (S.nav === 'feed') call('paintFeedTabs');
     else if (S.nav === 'chats') call('renderStoryRail');
   }

@@ -123,10 +123,11 @@ describe('tabs, search and counters', () => {
     expect($('#listChats')!.innerHTML).toBe('<div class="chan-page"></div>');
     // a string built by hand is shown as text, wherever the module lends it
     const evil = '<img src=x onerror="alert(1)">';
-    G.ZumeoMore3 = { chatList: () => evil };
+    const loose = G as Record<string, unknown>; // a lender that breaks the types
+    loose.ZumeoMore3 = { chatList: () => evil };
     draw();
     expect($('#listChats')!.textContent).toBe(evil);
-    G.ZumeoMore3 = { chatList: (list: unknown[]) => ({ list, pre: evil }), rowSub: () => evil };
+    loose.ZumeoMore3 = { chatList: (list: unknown[]) => ({ list, pre: evil }), rowSub: () => evil };
     draw();
     expect($$('#listChats img').length).toBe(0);
     expect($('#listChats')!.textContent).toContain(evil);
