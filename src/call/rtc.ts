@@ -500,6 +500,7 @@ export function rtcStop(): void {
   }
   view?.classList.remove('has-remote', 'video', 'remote-video', 'idle');
   call('setNet', '', '');
+  call('paintCallButtons');
 }
 
 /** Registers the four handlers. */
