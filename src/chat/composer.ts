@@ -12,28 +12,23 @@ import { outbox, type OutboxNews } from './outbox';
 import { sendMessage, type Staged } from './send';
 import { CHAT, typingTable } from './chat-state';
 import { composerView, type ComposerInput, type ComposerMarkup } from './composer-view';
-import { env, el, hasDom, showsChat, w } from './env';
+import { env, el, hasDom, showsChat, type Handle } from './env';
 import './composer.css';
 
 export const TYPING_QUIET_MS = 1600;
 export const BOX_MAX_PX = 130;
 
-/** What the attachment and view-once modules keep in the shared state. */
+/** My own typing signal: on while I type, off after a quiet spell. */
+export const typing = { on: false, timer: null as Handle | null };
+
+/** What the attachment module staged, when it looks like an attachment. */
 function staged(): Staged | null {
-  const a = (S as unknown as { pendingAttach?: unknown }).pendingAttach;
-  return a && typeof a === 'object' && typeof (a as Staged).kind === 'string' ? (a as Staged) : null;
+  const a = S.pendingAttach;
+  return a && typeof a === 'object' && typeof a.kind === 'string' ? a : null;
 }
 
-function onceArmed(): boolean {
-  return (S as unknown as { onceArmed?: unknown }).onceArmed === true;
-}
-
-interface Discover {
-  chatOpened?: (chatId: string) => void;
-}
-
-function discover(): Discover | undefined {
-  return mod('ZuDiscover') as Discover | undefined;
+function discover() {
+  return mod('ZuDiscover');
 }
 
 function box(): HTMLTextAreaElement | null {
@@ -126,10 +121,20 @@ export function renderTyping(view: ComposerViewFn = composerView): void {
 }
 
 function typingOff(chatId: string): void {
-  if (S.typingTimer) env.cancel(S.typingTimer);
-  S.typingTimer = null;
-  S.typingOn = false;
+  if (typing.timer) env.cancel(typing.timer);
+  typing.timer = null;
+  typing.on = false;
   env.emit('typing', { chatId, on: false });
+}
+
+/** Leaving a chat: the quiet timer goes, and a signal still on is turned off. */
+export function endTyping(chatId: string | undefined): void {
+  if (typing.timer) env.cancel(typing.timer);
+  typing.timer = null;
+  if (typing.on && chatId) {
+    typing.on = false;
+    env.emit('typing', { chatId, on: false });
+  }
 }
 
 function onType(): void {
@@ -137,16 +142,16 @@ function onType(): void {
   const a = S.active;
   if (!a) return;
   const chatId = a.id;
-  if (!S.typingOn) {
-    S.typingOn = true;
+  if (!typing.on) {
+    typing.on = true;
     env.emit('typing', { chatId, on: true });
   }
-  if (S.typingTimer) env.cancel(S.typingTimer);
-  S.typingTimer = env.later(() => {
-    S.typingTimer = null;
-    S.typingOn = false;
+  if (typing.timer) env.cancel(typing.timer);
+  typing.timer = env.later(() => {
+    typing.timer = null;
+    typing.on = false;
     env.emit('typing', { chatId, on: false });
-  }, TYPING_QUIET_MS) as typeof S.typingTimer;
+  }, TYPING_QUIET_MS);
 }
 
 /* ---------- sending ---------- */
@@ -157,7 +162,7 @@ export function send(extra?: Extra | null): void {
   const voice = extra?.kind === 'audio';
   const att = extra ? null : staged();
   const chat = S.active;
-  const sent = sendMessage({ chat, text: voice ? '' : (b?.value ?? '').trim(), replyTo: S.replyTo, staged: att, once: onceArmed(), extra });
+  const sent = sendMessage({ chat, text: voice ? '' : (b?.value ?? '').trim(), replyTo: S.replyTo, staged: att, once: S.onceArmed === true, extra });
   if (!sent || !chat) return;
   if (att) call('clearAttach');
   if (!voice && b) {
@@ -176,8 +181,7 @@ function onOutbox(n: OutboxNews): void {
   const text = n.item.payload.text;
   const b = box();
   if (showsChat(n.item.payload.chatId) && b && text && !b.value) b.value = text;
-  const [key, en] = refusal(n.error);
-  call('toast', w(key, en));
+  call('toast', word(refusal(n.error)));
 }
 
 /* ---------- wiring ---------- */

@@ -53,11 +53,6 @@ export function ask(event: string, payload: unknown, ack: (answer: Answer) => vo
   env.emit(event, payload, (a) => ack(a && typeof a === 'object' ? (a as Answer) : {}));
 }
 
-/** The current language's word for a key, else the English text. */
-export function w(key: string, en: string): string {
-  return S.T[key] || en;
-}
-
 export function myId(): string {
   return S.me?.id ?? '';
 }

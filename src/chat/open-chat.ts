@@ -13,6 +13,7 @@ import { outbox } from './outbox';
 import { CHAT, followLast, refillSeen } from './chat-state';
 import { env, el, hasDom, myId } from './env';
 import { fmtTime } from './text';
+import { endTyping } from './composer';
 
 export const CLOSE_DELAY_MS = 300;
 export const WIDE_PX = 780;
@@ -120,12 +121,7 @@ export async function catchUpActive(): Promise<void> {
 
 export function closeChat(): void {
   call('keepDraft');
-  if (S.typingTimer) env.cancel(S.typingTimer);
-  S.typingTimer = null;
-  if (S.typingOn && S.active) {
-    S.typingOn = false;
-    env.emit('typing', { chatId: S.active.id, on: false });
-  }
+  endTyping(S.active?.id);
   markOpen(false);
   env.later(() => {
     if (appRoot()?.classList.contains('chatopen')) return; // opened again meanwhile

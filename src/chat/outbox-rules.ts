@@ -2,6 +2,7 @@
 // waits before a repeat and the words of refusals. No page access here, so
 // the rules are tested in Node and the stand-in can share them.
 import type { Message, OutboxEntry, SendPayload } from './records';
+import type { SharedKey } from '../shell/i18n-en';
 import { isOutboxEntry, tmpId } from './records';
 
 /** A repeat waits this much longer than the answer wait. */
@@ -143,17 +144,18 @@ export function oldestFirst<T extends { msg: Message }>(items: Iterable<T>): T[]
   return [...items].sort((a, b) => (a.msg.ts ?? 0) - (b.msg.ts ?? 0));
 }
 
-const REFUSALS: Record<string, readonly [string, string]> = {
-  not_contact: ['mustConnectSub', 'You can only message people who accepted you.'],
-  blocked: ['blockedNotice', 'You blocked this contact'],
-  deleted: ['acctGoneBar', "This account was deleted. You can still read your messages, but you can't reply."],
-  bad_media: ['videoTooBig', 'Video is too large to send this way'],
-  app_only: ['bvAppOnly', 'Big videos can only be sent from the Zumeo app'],
+const REFUSALS: Readonly<Record<string, SharedKey>> = {
+  not_contact: 'mustConnectSub',
+  blocked: 'blockedNotice',
+  deleted: 'acctGoneBar',
+  bad_media: 'videoTooBig',
+  app_only: 'bvAppOnly',
 };
 
-/** Dictionary key and English words of a refusal in the answer of `send`. */
-export function refusal(error: unknown): readonly [string, string] {
-  return REFUSALS[String(error)] ?? ['errNetwork', 'Something went wrong — please try again'];
+/** The dictionary key of a refusal in the answer of `send`. */
+export function refusal(error: unknown): SharedKey {
+  const e = String(error);
+  return Object.hasOwn(REFUSALS, e) ? REFUSALS[e]! : 'errNetwork';
 }
 
 function isData(v: unknown): v is string {

@@ -240,7 +240,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
 }
 
 function pageStore(): OutStore | null {
-  const s = mod('LocalStore') as unknown as (OutStore & { ok?: boolean }) | undefined;
+  const s = mod('LocalStore');
   return s && s.ok ? s : null;
 }
 

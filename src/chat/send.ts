@@ -2,26 +2,24 @@
 // client id, the local copy, a Discover post the message may be about, and
 // the hand-over to the outbox (a big video waits until its file is stored).
 // It reads no page: the composer gives it what it holds and clears itself.
-import { S } from '../shell/state';
 import { mod } from '../shell/registry';
 import { newCid } from '../shell/frame';
 import type { Chat, Message } from './records';
 import { buildPayload, localCopy, type Attachment, type Extra, type OutItem } from './outbox-rules';
 import { outbox, type Outbox } from './outbox';
 import { env, myId } from './env';
+import type { DiscoverSeen } from '../shell/registry-types';
 
 export const SEND_GUARD_MS = 200;
+
+/** The guard against a double send: set for a moment after each send. */
+export const SEND = { busy: false };
 
 /** A staged attachment as the attachment module holds it. */
 export interface Staged extends Attachment {
   saved?: Promise<boolean> | boolean;
   sent?: boolean;
   [k: string]: unknown;
-}
-
-interface Discover {
-  adFor?: (chatId: string, att: unknown) => { ad?: unknown } | null | undefined;
-  ref?: (id: unknown) => unknown;
 }
 
 /** What is to be sent, as the composer holds it. */
@@ -44,7 +42,7 @@ export interface SendDeps {
   now: () => number;
   later: (fn: () => void, ms: number) => unknown;
   cid: () => string;
-  discover: () => Discover | undefined;
+  discover: () => DiscoverSeen | undefined;
 }
 
 const pageDeps: SendDeps = {
@@ -53,7 +51,7 @@ const pageDeps: SendDeps = {
   now: () => env.now(),
   later: (fn, ms) => env.later(fn, ms),
   cid: newCid,
-  discover: () => mod('ZuDiscover') as Discover | undefined,
+  discover: () => mod('ZuDiscover'),
 };
 
 /**
@@ -62,11 +60,11 @@ const pageDeps: SendDeps = {
  */
 export function sendMessage(o: Outgoing, d: SendDeps = pageDeps): OutItem | null {
   const chat = o.chat;
-  if (!chat || S.sending) return null;
+  if (!chat || SEND.busy) return null;
   const extra = o.extra ?? null;
   const att = extra ? null : o.staged;
   if (!o.text && !extra && !att) return null;
-  S.sending = true;
+  SEND.busy = true;
   const cid = d.cid();
   const attach: Attachment | null = att
     ? att.kind === 'bigvideo'
@@ -99,7 +97,7 @@ export function sendMessage(o: Outgoing, d: SendDeps = pageDeps): OutItem | null
     );
   }
   d.later(() => {
-    S.sending = false;
+    SEND.busy = false;
   }, SEND_GUARD_MS);
   return item;
 }

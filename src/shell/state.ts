@@ -37,10 +37,11 @@ export interface ShellState {
   findResults: User[];
   callFilter: 'all' | 'missed';
   spStack: string[];
-  typingTimer: Timer;
-  typingOn: boolean;
   peerTyping: Record<string, unknown>;
-  sending: boolean;
+  /** the photo, video or big video staged in the composer; the attachments module sets it */
+  pendingAttach: import('../chat/send').Staged | null;
+  /** the staged photo or video goes as view-once */
+  onceArmed: boolean;
   readonly seenIds: Set<string>;
   stories: unknown[];
   callLog: unknown[];
@@ -89,10 +90,9 @@ export const S: ShellState = {
   findResults: [],
   callFilter: 'all',
   spStack: ['root'],
-  typingTimer: null,
-  typingOn: false,
   peerTyping: {},
-  sending: false,
+  pendingAttach: null,
+  onceArmed: false,
   seenIds: new Set(),
   stories: [],
   callLog: [],

@@ -3,7 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { OB } from '../../../src/chat/outbox';
 import type { Message, OutboxEntry } from '../../../src/chat/records';
-import { renderTyping, showReply } from '../../../src/chat/composer';
+import { renderTyping, showReply, typing } from '../../../src/chat/composer';
 import { word } from '../../../src/shell/frame';
 import { composerView, type ComposerInput } from '../../../src/chat/composer-view';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
@@ -329,7 +329,7 @@ describe('composer', () => {
     expect(h.of('typing').length).toBe(1);
     h.c.tick(1);
     expect(h.of('typing').map((s) => s.payload)).toEqual([{ chatId: 'c1', on: true }, { chatId: 'c1', on: false }]);
-    expect(S.typingOn).toBe(false);
+    expect(typing.on).toBe(false);
   });
 
   it('the reply strip names the sender and previews the message; ✕ drops it', () => {

@@ -1,5 +1,7 @@
 // The chat screens on the real page mark-up, with the chat core installed
 // once, fake timers and a recorded channel.
+import { typing } from '../../../src/chat/composer';
+import { SEND } from '../../../src/chat/send';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
@@ -115,14 +117,16 @@ export function chatPage(): Harness {
     nav: 'chats',
     chatTab: 'all',
     requests: [],
-    typingOn: false,
-    typingTimer: null,
     peerTyping: {},
-    sending: false,
+    pendingAttach: null,
+    onceArmed: false,
     stories: [],
     svQueue: [],
     socket: null,
   });
+  typing.on = false;
+  typing.timer = null;
+  SEND.busy = false;
   S.msgCache.clear();
   S.seenIds.clear();
   CHAT.renderedCount = 0;

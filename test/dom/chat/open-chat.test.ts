@@ -4,6 +4,7 @@ import { G, call, define } from '../../../src/shell/registry';
 import { LW } from '../../../src/shell/linkwatch';
 import { OB } from '../../../src/chat/outbox';
 import { localCopy } from '../../../src/chat/outbox-rules';
+import { typing } from '../../../src/chat/composer';
 import { $, $$, chatPage, dm, done, enqueue, group, msg, type Harness } from './fixture';
 
 let h: Harness;
@@ -174,7 +175,7 @@ describe('closeChat', () => {
   it('slides out at once, clears 300 ms later, and ends my typing signal', async () => {
     S.chats = [dm()];
     await call('openChat', 'c1');
-    S.typingOn = true;
+    typing.on = true;
     call('closeChat');
     expect($('#app')!.classList.contains('chatopen')).toBe(false);
     expect(h.of('typing').map((s) => s.payload)).toEqual([{ chatId: 'c1', on: false }]);

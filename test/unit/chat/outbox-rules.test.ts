@@ -3,6 +3,9 @@ import {
   ackWait, buildPayload, entryOf, keepShownMedia, listSig, localCopy, oldestFirst, refusal, restoredCopy, type OutItem,
 } from '../../../src/chat/outbox-rules';
 import type { Message, SendPayload } from '../../../src/chat/records';
+import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
+
+const EN: Record<string, string> = { ...EN_MAIN, ...EN_MORE };
 
 const payload = (p: Partial<SendPayload> = {}): SendPayload => ({ chatId: 'c1', text: 'hi', replyTo: null, cid: 'k1', ...p });
 const item = (msg: Partial<Message>, p: Partial<SendPayload> = {}): OutItem => ({
@@ -103,7 +106,7 @@ describe('refusals', () => {
     ['rate_limited', 'Something went wrong — please try again'],
     [undefined, 'Something went wrong — please try again'],
   ])('%s', (code, words) => {
-    expect(refusal(code)[1]).toBe(words);
+    expect(EN[refusal(code)]).toBe(words);
   });
 });
 
