@@ -170,6 +170,7 @@ export function installGames(): void {
   byId('gmHelp')?.addEventListener('click', () => {
     if (GM.CUR) member<(gid: string) => void>('openGuide')?.(GM.CUR);
   });
+  byId('btnGame')?.addEventListener('click', () => member<() => void>('openChatSheet')?.());
   wireHome(byId('gmHome'));
   wireBoards(byId('gmBoard'));
   wrap('applyLang', '__games', (prev) => (lang) => {

@@ -28,12 +28,16 @@ const hub = (page: Page) =>
 const stats = (page: Page, gid: string) =>
   page.evaluate((g) => (JSON.parse(localStorage.getItem('zumeo_game_stats') ?? '{}') as Record<string, unknown>)[g] ?? null, gid);
 
-/** Taps the first enabled square until the result shows. */
+/** Taps the first enabled square whenever there is one, until the result shows. */
 async function playOut(page: Page): Promise<void> {
-  for (let i = 0; i < 60 && (await view(page)) !== 'gmOver'; i++) {
-    const cell = page.locator('#gmBoard [data-c]:not([disabled])').first();
-    if (await cell.count()) await cell.click();
-    else await page.waitForTimeout(150);
+  for (let i = 0; i < 12; i++) {
+    await page.waitForFunction(
+      () => document.getElementById('gmPage')!.dataset.view === 'gmOver' || !!document.querySelector('#gmBoard [data-c]:not([disabled])'),
+      undefined,
+      { timeout: 10_000 },
+    );
+    if ((await view(page)) === 'gmOver') break;
+    await page.locator('#gmBoard [data-c]:not([disabled])').first().click();
   }
   expect(await view(page)).toBe('gmOver');
 }
@@ -67,6 +71,22 @@ describe('the hub', () => {
     expect((await hub(page)).shown).toBe(true);
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await hub(page)).shown).toBe(false);
+    expect(problems).toEqual([]);
+    await close();
+  });
+});
+
+describe('the online record', () => {
+  it('comes with the game page once gBoard is answered; until then the zeros show', async () => {
+    const api = env.srv.api as unknown as { setAck(e: string, m: string, n?: number): void; releaseAcks(e?: string): number };
+    const { page, problems, close } = await app(PHONE);
+    api.setAck('gBoard', 'hold', 1);
+    await page.click('#bottomNav [data-nav="games"]');
+    await page.click('#hubGrid [data-game="c4"]');
+    await page.waitForSelector('#gmPage.on #gmRecord .gm-stat');
+    expect(await page.locator('#gmRecord .gm-stat b').allTextContents()).toEqual(['0–0', '0–0', '0']);
+    await expect.poll(() => api.releaseAcks('gBoard')).toBe(1);
+    await expect.poll(() => page.locator('#gmRecord .gm-stat b').allTextContents()).toEqual(['0–0', '4–2', '3']);
     expect(problems).toEqual([]);
     await close();
   });
