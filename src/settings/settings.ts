@@ -168,7 +168,10 @@ export function installSettings(parts: SettingsParts = {}): void {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       paint: () => call('paintSettings'),
       paintSubPage: (n) => call('paintSubPage', n),
-      reset: () => account.reset(),
+      reset: () => {
+        account.reset();
+        call('resetPendingBg');
+      },
     });
   define('openSettings', stack.openSettings);
   define('spGo', stack.spGo);

@@ -102,6 +102,8 @@ export interface Ops {
   paintPrivacy: Fn<[], void>;
   renderBlocked: Fn<[], void>;
   paintLook: Fn<[], void>;
+  /** the appearance settings' pending background edits start fresh at every opening of Settings */
+  resetPendingBg: Fn<[], void>;
   renderWpGrid: Fn<[], void>;
   paintAppearance: Fn<[], void>;
   paintRingFile: Fn<[], void>;
