@@ -178,4 +178,15 @@ export function member<T extends (...a: never[]) => unknown>(n: string): T | und
   return typeof f === 'function' ? (f as T) : undefined;
 }
 
+/** What a result screen is given. */
+export interface OverInfo {
+  winners: number[];
+  draw: boolean;
+  /** the user's seat; none in pass and play */
+  you?: number;
+  seats: Seat[];
+  state: GameState;
+  reason?: 'end' | 'left' | 'idle' | 'you_left';
+}
+
 export type { GameMove, GameState, Level };

@@ -9,6 +9,7 @@ import { renderHome, renderRecord, wireHome } from './home';
 import { act, startLocal } from './loop';
 import { renderPlay } from './play';
 import { wireBoards } from './boards';
+import { followLoop } from './handoff';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
 type Rec = Record<string, unknown>;
@@ -173,6 +174,7 @@ export function installGames(): void {
   byId('btnGame')?.addEventListener('click', () => member<() => void>('openChatSheet')?.());
   wireHome(byId('gmHome'));
   wireBoards(byId('gmBoard'));
+  followLoop();
   wrap('applyLang', '__games', (prev) => (lang) => {
     prev(lang);
     try {

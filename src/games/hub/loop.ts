@@ -1,19 +1,37 @@
 // The local match loop: seats, the seeded start, computer turns after their
 // delay, pass-and-play hand-offs and the finish. The move gate and the tap
-// entry serve online matches too.
-import { setHtml } from '../../shell/html';
+// entry serve online matches too. It draws nothing: the screens listen.
 import { BOTS, META } from './catalog';
-import { GM, SRC, byId, maxOf, member, ownAvatar, ownName, rules, ruleOf, showView, sock, stopMatch, toast, type GameMove, type LiveMatch, type Seat } from './core';
+import { GM, SRC, maxOf, member, ownAvatar, ownName, rules, ruleOf, sock, stopMatch, type GameMove, type LiveMatch, type OverInfo, type Seat } from './core';
 import { bumpLocal, pref } from './store';
 import { fmt, tr } from './words';
-import { renderPlay } from './play';
-import { showOver } from './results';
-import { handoffView } from './play-view';
 import { gameErrKey, own, quizErrKey } from '../../shell/i18n-lookup';
 import { S } from '../../shell/state';
 import type { Level } from '../rules/types';
 
 export const FINISH_MS = 1300;
+
+/** What the loop tells the screens. */
+export type LoopEvent =
+  | { t: 'start' }
+  | { t: 'draw' }
+  | { t: 'handoff'; seat: number }
+  | { t: 'over'; o: OverInfo }
+  | { t: 'refused'; text: string };
+
+const listeners = new Set<(e: LoopEvent) => void>();
+
+/** Adds a listener; returns its removal. */
+export function onLoop(f: (e: LoopEvent) => void): () => void {
+  listeners.add(f);
+  return () => listeners.delete(f);
+}
+
+function tell(e: LoopEvent): void {
+  for (const f of listeners) f(e);
+}
+
+const draw = (): void => tell({ t: 'draw' });
 const PASS_AVATARS = ['🔵', '🔴', '🟡', '🟢'];
 
 export function seatsFor(mode: 'ai' | 'pass', gid: string): Seat[] {
@@ -76,7 +94,7 @@ export function startLocal(mode: 'ai' | 'pass'): void {
     aiTimer: null,
   };
   for (const r of RESET) r();
-  showView('gmPlay');
+  tell({ t: 'start' });
   localStep();
 }
 
@@ -94,7 +112,7 @@ export function localStep(): void {
   m.aiTimer = null;
   const s = m.state;
   if (s.over) {
-    renderPlay();
+    draw();
     m.over = true;
     m.aiTimer = setTimeout(() => {
       if (GM.match === m) finishLocal();
@@ -103,7 +121,7 @@ export function localStep(): void {
   }
   const seat = m.seats[s.turn];
   if (seat?.ai) {
-    renderPlay();
+    draw();
     const level = seat.ai;
     const turn = () => {
       if (GM.match !== m || m.state !== s) return;
@@ -119,11 +137,11 @@ export function localStep(): void {
     return;
   }
   if (m.mode === 'pass' && META[m.gid]?.hidden && m.viewer !== s.turn) {
-    showHandoff(s.turn);
+    tell({ t: 'handoff', seat: s.turn });
     return;
   }
   if (m.mode === 'pass') m.viewer = s.turn;
-  renderPlay();
+  draw();
   autoSingle();
 }
 
@@ -160,29 +178,18 @@ export function act(move: GameMove): void {
     ch.emit('gMove', { matchId: m.matchId, move }, (ans: unknown) => {
       if (GM.match) GM.match.busy = false;
       const err = (ans as { error?: unknown } | null)?.error;
-      if (err) {
-        toast(errText(err));
-        renderPlay();
-      }
+      if (err) tell({ t: 'refused', text: errText(err) });
     });
     return;
   }
   applyMove(m, found);
 }
 
-export function showHandoff(seat: number): void {
-  const m = GM.match;
-  const s = m?.seats[seat];
-  const view = byId('gmHand');
-  if (!m || !s || !view) return;
-  setHtml(view, handoffView({ avatar: s.avatar, title: fmt('gmPassTo', { n: s.name }), line: tr('gmPassHide'), ready: tr('qzReady') }));
-  showView('gmHand');
-  byId('gmHandGo')?.addEventListener('click', () => {
-    if (!GM.match) return;
-    GM.match.viewer = seat;
-    showView('gmPlay');
-    renderPlay();
-  }, { once: true });
+/** The hand-off screen's button: the seat holds the phone now. */
+export function handedTo(seat: number): void {
+  if (!GM.match) return;
+  GM.match.viewer = seat;
+  draw();
 }
 
 /** Ludo: a single movable seed moves by itself 550 ms later. */
@@ -212,5 +219,5 @@ export function finishLocal(): void {
   if (!m) return;
   const { winners, draw } = m.state;
   if (m.mode === 'ai') bumpLocal(m.gid, outcomeOf(winners, draw));
-  showOver({ winners, draw, you: m.mode === 'ai' ? 0 : undefined, seats: m.seats, state: m.state });
+  tell({ t: 'over', o: { winners, draw, you: m.mode === 'ai' ? 0 : undefined, seats: m.seats, state: m.state } });
 }

@@ -1,21 +1,13 @@
 // The result view that ends every turn-based match: its title and line, the
 // seat rows, and the buttons that act on the match as it was.
 import { setHtml } from '../../shell/html';
-import { GM, byId, member, showView, stopMatch, type GameState, type Seat } from './core';
+import { GM, byId, member, showView, stopMatch, type OverInfo } from './core';
 import { resultView, type ResultButton, type ResultInput, type ResultRow } from './results-view';
 import { fmt, tr } from './words';
 import { startLocal } from './loop';
 import { renderHome } from './home';
 
-export interface OverInfo {
-  winners: number[];
-  draw: boolean;
-  /** the user's seat; none in pass and play */
-  you?: number;
-  seats: Seat[];
-  state: GameState;
-  reason?: 'end' | 'left' | 'idle' | 'you_left';
-}
+export type { OverInfo };
 
 type Rec = Record<string, unknown>;
 

@@ -236,3 +236,34 @@ describe('finishLocal', () => {
     expect([...$('gmOver').querySelectorAll('.gm-row-f')].map((e) => e.textContent)).toEqual(['3 pts', '3 pts', '3 pts']);
   });
 });
+
+describe('pass and play with hidden hands', () => {
+  it('opens with the hand-off for the first player; a hold-on card keeps the phone, a plain card passes it', () => {
+    vi.useFakeTimers();
+    openGame('whot', { noGuide: true });
+    SRC.random = script(0.42);
+    startLocal('pass');
+    expect(view()).toBe('gmHand');
+    expect($('gmHand').querySelector('h2')!.textContent).toBe('Pass the phone to Player 1');
+    expect($('gmHand').querySelector('p')!.textContent).toBe('Everyone else, look away — your cards are secret.');
+    expect(canAct()).toBe(false);
+    tap($('gmHandGo'));
+    expect(view()).toBe('gmPlay');
+    expect(GM.match!.viewer).toBe(0);
+    expect(canAct()).toBe(true);
+    // seat 0 holds a hold-on card and a plain card of the top card's shape
+    const s = GM.match!.state as unknown as { hands: string[][]; pile: string[]; need: null };
+    const shape = s.pile[s.pile.length - 1]![0]!;
+    const plain = shape + '7';
+    s.hands[0] = [shape + '1', plain, 'w1'];
+    s.need = null;
+    act({ t: 'play', c: shape + '1' });
+    expect(view()).toBe('gmPlay');
+    expect(GM.match!.state.turn).toBe(0);
+    expect($('gmStatus').textContent).toBe('Player 1: Hold on!Player 1\'s turn');
+    act({ t: 'play', c: plain });
+    expect(view()).toBe('gmHand');
+    expect($('gmHand').querySelector('h2')!.textContent).toBe('Pass the phone to Player 2');
+    expect(canAct()).toBe(false);
+  });
+});
