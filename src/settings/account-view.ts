@@ -23,16 +23,3 @@ export function emojiGridView(i: EmojiGridInput): SafeHtml {
     (a) => html`<button type="button" class="emo${a === i.picked ? raw(' on') : ''}" data-emo="${a}" aria-pressed="${a === i.picked ? 'true' : 'false'}">${a}</button>`,
   )}`;
 }
-
-export interface HeroInput {
-  name: string;
-  username: string;
-  about: string;
-}
-
-/** The texts beside the root page's avatar. */
-export function heroView(i: HeroInput): SafeHtml {
-  return html`<b class="sh-name">${i.name}</b>${i.username ? html`<span class="sh-user">@${i.username}</span>` : ''}${
-    i.about ? html`<small class="sh-about">${i.about}</small>` : ''
-  }`;
-}

@@ -9,7 +9,7 @@ import { setHtml } from '../shell/html';
 import { AVATARS } from '../shell/emoji';
 import { word } from '../shell/i18n';
 import { shrink } from '../shell/image-shrink';
-import { emojiGridView, faceView, heroView } from './account-view';
+import { emojiGridView, faceView } from './account-view';
 import { validEmail } from './email-rule';
 import { askProfile } from './profile';
 import { SW } from './settings-words';
@@ -26,9 +26,8 @@ export type PendingPhoto = typeof UNTOUCHED | string | null;
 export interface AccountViews {
   face: typeof faceView;
   grid: typeof emojiGridView;
-  hero: typeof heroView;
 }
-const VIEWS: AccountViews = { face: faceView, grid: emojiGridView, hero: heroView };
+const VIEWS: AccountViews = { face: faceView, grid: emojiGridView };
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -61,12 +60,11 @@ export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { s
       return !!byId('settingsPage')?.classList.contains('on') && S.spStack[S.spStack.length - 1] === 'account';
     },
 
-    /** Hero and Account boxes from `me`; the pending emoji starts as `me`'s avatar. */
+    /** The Account boxes and both avatars from `me`; the pending emoji starts as `me`'s avatar. */
     paint(): void {
       const me = S.me;
       if (!me) return;
       pendingEmoji = str(me.avatar);
-      setHtml(byId('setHeroT'), views.hero({ name: str(me.name), username: str(me.username), about: str(me.about) }));
       const set = (id: string, v: string) => {
         const el = byId<HTMLInputElement>(id);
         if (el) el.value = v;

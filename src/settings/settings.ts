@@ -12,10 +12,8 @@ import { isOnSwitch, setSwitch } from './controls';
 import { fontChoice, paintChats } from './chats';
 import { paintNotifs, setMarketAlerts } from './notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './calls';
-import { SW } from './settings-words';
+import { paintFoot, paintRoot } from './root';
 import './settings.css';
-
-export const APP_VERSION = '1.0';
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
@@ -29,8 +27,7 @@ export function paintSettings(): void {
   } catch (e) {
     console.warn('app item', e); // the app item is optional; Settings paints without it
   }
-  const foot = byId('setFoot');
-  if (foot) foot.textContent = SW('madeFor', { v: APP_VERSION });
+  paintRoot();
   if (!S.me) return;
   account.paint();
   call('paintPrivacy');
@@ -38,8 +35,6 @@ export function paintSettings(): void {
   paintChats(c);
   paintNotifs(c);
   paintCalls(c);
-  const og = byId('ownerGroup');
-  if (og) og.hidden = !S.isOwner;
   let theme: string | null = null;
   try {
     theme = localStorage.getItem('zumeo_theme');
@@ -146,6 +141,10 @@ function onStackClick(e: Event): void {
     call('openShare');
     return;
   }
+  if (t.closest('#btnFind2')) {
+    call('openFind');
+    return;
+  }
   if (t.closest('#btnDelAcct')) {
     call('openDelAcct');
     return;
@@ -193,8 +192,7 @@ export function installSettings(parts: SettingsParts = {}): void {
   file?.addEventListener('change', () => void account.picked(file));
   window.addEventListener('focus', () => call('renderMarketStrip'));
   repaintOnLang('settings', () => {
-    const foot = byId('setFoot');
-    if (foot) foot.textContent = SW('madeFor', { v: APP_VERSION });
+    paintFoot();
     account.paintWords();
     if (byId(PAGE)?.classList.contains('on')) call('paintSettings');
   });
