@@ -127,6 +127,15 @@ describe('matches', () => {
     await expect.poll(() => page.locator('#gmRecord .gm-stat b').allTextContents()).toEqual(['0–0', '4–2', '3']);
     await page.click('#gmGoPass');
     expect(await page.textContent('#gmStatus')).toBe('Oge Onye egwuregwu 1');
+    // a notice over the game page sits just above the status line
+    await page.evaluate(() => (window as unknown as { toast(t: string): void }).toast('✓'));
+    const place = () =>
+      page.evaluate(() => {
+        const want = Math.round(document.getElementById('gmStatus')!.getBoundingClientRect().top - 6);
+        const cs = getComputedStyle(document.getElementById('toast')!);
+        return [cs.top, document.documentElement.style.getPropertyValue('--gm-toast-top'), want + 'px'];
+      });
+    await expect.poll(async () => { const [top, v, want] = await place(); return top === v && v === want; }).toBe(true);
     for (const c of [0, 1, 0, 1, 0, 1]) await page.click(`#gmBoard [data-c="${c}"]`);
     expect(await page.locator('#gmBoard .c4-d.drop').count()).toBe(1);
     expect(await page.getAttribute('#gmBoard .c4-d.drop', 'class')).toContain('r3');
