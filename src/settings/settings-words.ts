@@ -4,14 +4,12 @@ import { makeLookup, type Words } from '../shell/i18n-lookup';
 
 const EN = {
   changePhoto: 'Change photo',
-  editProfile: 'Edit profile',
   madeFor: 'Zumeo v{v} · Made for Ndị Igbo 🇳🇬',
   notPicture: 'That file is not a picture',
 };
 
 const IG: Words<typeof EN> = {
   changePhoto: 'Gbanwee foto',
-  editProfile: 'Dezie profaịlụ',
   madeFor: 'Zumeo v{v} · E mere ya maka Ndị Igbo 🇳🇬',
   notPicture: 'Faịlụ ahụ abụghị foto',
 };

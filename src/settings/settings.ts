@@ -8,7 +8,7 @@ import { makeStack, PAGE, type Stack } from './stack';
 import { makeAccount, type Account } from './account';
 import { applyPrefs, savePrefs } from './profile';
 import { prefControls, type UserPrefs } from './prefs';
-import { isOnSwitch, setSwitch } from './controls';
+import { isOnSwitch, markChoice, setSwitch } from './controls';
 import { fontChoice, paintChats } from './chats';
 import { paintNotifs, setMarketAlerts } from './notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './calls';
@@ -123,7 +123,7 @@ function onStackClick(e: Event): void {
   }
   const fs = fontChoice(t);
   if (fs) {
-    for (const b of byId('prFs')?.querySelectorAll('[data-v]') ?? []) b.classList.toggle('on', b.getAttribute('data-v') === fs);
+    markChoice(byId('prFs'), fs);
     call('savePrefs', { fontSize: fs });
     return;
   }
