@@ -388,7 +388,7 @@ export function openSp(): void {
         return;
       }
       if (S.me) S.me.privacy = { ...privacy(), status: a.mode, statusList: Array.isArray(a.list) ? a.list : [] };
-      (mod('ZuE2E') as { forgetKeys?: (id: string) => void } | undefined)?.forgetKeys?.(STATUS_CHAT);
+      mod('ZuE2E')?.forgetKeys?.(STATUS_CHAT);
       spRow();
       sheet.classList.remove('on');
       call('toast', SP_WORDS('spSaved'));

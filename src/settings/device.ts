@@ -294,7 +294,7 @@ function resume(D: DeviceApi, life: Life, env: DeviceEnv): void {
 
 /** Runs the load steps in order and publishes `Device`; at most once per page. */
 export function installDevice(env: DeviceEnv = realEnv): DeviceApi {
-  const have = mod('Device') as DeviceApi | undefined;
+  const have = mod('Device');
   if (have) return have;
   const D = createDevice(env);
   const life: Life = { lastVersionCheck: env.now() };
