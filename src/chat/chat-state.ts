@@ -38,7 +38,7 @@ export function rw(): number {
 export type TypingTable = Record<string, Record<string, string>>;
 
 export function typingTable(): TypingTable {
-  return S.peerTyping as TypingTable;
+  return S.peerTyping;
 }
 
 /** Stores a chat's settled messages as the newest cache entry, keeping at most 60 chats. */

@@ -37,14 +37,15 @@ export interface ShellState {
   findResults: User[];
   callFilter: 'all' | 'missed';
   spStack: string[];
-  peerTyping: Record<string, unknown>;
+  /** who else is typing, by chat id then user id */
+  peerTyping: import('../chat/chat-state').TypingTable;
   /** the photo, video or big video staged in the composer; the attachments module sets it */
   pendingAttach: import('../chat/send').Staged | null;
   /** the staged photo or video goes as view-once */
   onceArmed: boolean;
   readonly seenIds: Set<string>;
   stories: unknown[];
-  callLog: unknown[];
+  callLog: import('./types').CallLogEntry[];
   callTimer: Timer;
   curCall: unknown;
   ringCall: unknown;
