@@ -1,7 +1,6 @@
 // The call screens' words. Every one of them is in the shared dictionary, so
 // this is one typed lookup over it: a mistyped key fails the type check.
-import { S } from '../shell/state';
-import { own } from '../shell/i18n-lookup';
+import { word } from '../shell/i18n';
 
 export const CALL_WORDS = [
   'calling', 'ringing', 'connecting', 'userOffline', 'noAnswer', 'callWasDeclined', 'callLimitReached',
@@ -16,7 +15,7 @@ export const CALL_WORDS = [
 
 export type CallWord = (typeof CALL_WORDS)[number];
 
-/** The word in the current language, else the key. */
+/** The word in the current language, else the English one, else the key. */
 export function cw(key: CallWord): string {
-  return own(S.T, key) || key;
+  return word(key);
 }
