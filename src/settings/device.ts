@@ -13,6 +13,7 @@ import { androidApp, replaceBack } from '../platform/android-app';
 import { bridgeKeys } from '../platform/e2e-native';
 import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
+import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
 import { describeDevice, type DeviceLabel } from './describe-device';
 
@@ -239,11 +240,10 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
       }
     },
     describeDevice(ua) {
-      const T = S.T;
       return describeDevice(ua, {
-        unknown: T.unknownDevice || 'Unknown device',
-        phone: T.mobileDevice || 'Phone or tablet',
-        computer: T.desktopDevice || 'Computer',
+        unknown: word('unknownDevice'),
+        phone: word('mobileDevice'),
+        computer: word('desktopDevice'),
       });
     },
     seams,
