@@ -64,4 +64,6 @@ export function showBanner(on: boolean): void {
   if (!b) return;
   b.classList.toggle('on', on);
   b.setAttribute('aria-hidden', on ? 'false' : 'true');
+  // a hidden banner's buttons must not take the focus either
+  b.toggleAttribute('inert', !on);
 }

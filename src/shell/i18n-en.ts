@@ -602,7 +602,7 @@ export const EN_MAIN = {
   speaker: 'Speaker',
   // Groups
   noGroups: 'No groups yet',
-  noGroupsSub: 'Create one with the pencil button.',
+  noGroupsSub: 'Create one with the people button.',
   // Privacy and security settings
   security: 'Security',
   privacy: 'Privacy',

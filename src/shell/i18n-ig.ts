@@ -603,7 +603,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   speaker: 'Spika',
   // Groups
   noGroups: 'Enweghị otu',
-  noGroupsSub: 'Jiri bọtịnụ pensụl mepụta otu.',
+  noGroupsSub: 'Jiri bọtịnụ ndị mmadụ mepụta otu.',
   // Privacy and security settings
   security: 'Nchedo',
   privacy: 'Nzuzo',

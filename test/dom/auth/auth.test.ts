@@ -6,7 +6,7 @@ import { define } from '../../../src/shell/registry';
 import { auth, authErrorText, doAuth, installAuth, renderAuth, suspText } from '../../../src/shell/auth';
 
 const page = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
-const authHtml = /<section id="authPage"[\s\S]*?<\/section>/.exec(page)![0];
+const authHtml = /<main id="authPage"[\s\S]*?<\/main>/.exec(page)![0];
 
 function reply(status: number, body: unknown, json = true) {
   return new Response(json ? JSON.stringify(body) : String(body), {

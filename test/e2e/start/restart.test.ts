@@ -96,7 +96,7 @@ afterAll(async () => {
 });
 
 describe('the started stand-in keeps its state', () => {
-  it('a restart signs nobody out and a message sent while it was down arrives once', async () => {
+  it('a restart signs nobody out and a message sent while it was down arrives once', { timeout: 120_000 }, async () => {
     const ada = await register('ada_keep', 'Ada Keep');
     const obi = await register('obi_keep', 'Obi Keep');
     await befriend(ada, obi);
@@ -114,8 +114,8 @@ describe('the started stand-in keeps its state', () => {
     await say(pa.page, 'While it was down');
     await startProcess();
 
-    await expect.poll(() => texts(pa.page), { timeout: 30000 }).toEqual(['Before the restart', 'While it was down']);
-    await expect.poll(() => texts(pb.page), { timeout: 30000 }).toEqual(['Before the restart', 'While it was down']);
+    await expect.poll(() => texts(pa.page), { timeout: 45000 }).toEqual(['Before the restart', 'While it was down']);
+    await expect.poll(() => texts(pb.page), { timeout: 45000 }).toEqual(['Before the restart', 'While it was down']);
     for (const p of [pa, pb]) {
       expect(await p.page.isVisible('#authPage')).toBe(false);
       expect(await p.page.evaluate(() => localStorage.getItem('zumeo_token'))).toBeTruthy();

@@ -1,0 +1,47 @@
+// Accessibility of the main screens: sign-in, the chat list and an open chat,
+// at phone and desktop sizes, in both languages, with no axe-core violation.
+import { describe, expect, it } from 'vitest';
+import { newPage } from '../../support/browser';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, stillPage, type ChatSrv } from '../../support/e2e';
+import { axeViolations } from '../../support/axe';
+
+const env = browserSuite<ChatSrv>();
+
+// screen × language × size
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+const LANGS = ['en', 'ig'];
+const CASES = ['signIn', 'chatList', 'openChat'].flatMap((screen) =>
+  LANGS.flatMap((lang) => SIZES.map((size) => ({ screen, lang, ...size }))),
+);
+
+describe('axe finds nothing', () => {
+  it.each(CASES)('$screen in $lang at $width × $height', async ({ screen, lang, width, height }) => {
+    if (screen === 'signIn') {
+      const p = await newPage(env.browser, { width, height });
+      await p.ctx.addInitScript((l) => localStorage.setItem('zumeo_lang', l), lang);
+      await p.page.goto(env.srv.url + '/');
+      await p.page.waitForSelector('#authPage:not([hidden])');
+      await stillPage(p.page);
+      const found = await axeViolations(p.page);
+    if (process.env.AXE_DUMP) console.log("AXE", screen, lang, width, JSON.stringify(found));
+    expect(found).toEqual([]);
+      await p.ctx.close();
+      return;
+    }
+    const a = await env.srv.api.seedUser({ name: 'Ada Obi', lang });
+    const b = await env.srv.api.seedUser({ name: 'Bọ Eze' });
+    const chatId = env.srv.api.seedDm(a.user.id, b.user.id);
+    env.srv.api.seedMessage(chatId, b.user.id, { text: 'Ndewo' });
+    env.srv.api.seedMessage(chatId, a.user.id, { text: 'Kedu?' });
+    const p = await signedInPage(env, a.token, a.user.id, { width, height, lang, ready: CHAT_LIST });
+    if (screen === 'openChat') await openRow(p.page, chatId);
+    await stillPage(p.page);
+    const found = await axeViolations(p.page);
+    if (process.env.AXE_DUMP) console.log("AXE", screen, lang, width, JSON.stringify(found));
+    expect(found).toEqual([]);
+    await p.close();
+  });
+});
