@@ -77,9 +77,9 @@ export function chipInput(i: number, m: LiveMatch): ChipInput {
   };
 }
 
-export function seatChip(i: number): SafeHtml {
+export function seatChip(i: number, view = chipView): SafeHtml {
   const m = GM.match;
-  return m && m.seats[i] ? chipView(chipInput(i, m)) : raw('');
+  return m && m.seats[i] ? view(chipInput(i, m)) : raw('');
 }
 
 /** Two columns for more than two seats; the toast goes just above the status line. */
@@ -194,15 +194,20 @@ export function statusInput(m: LiveMatch): StatusInput {
   return { fx: effectText(m), last: lastCardText(m), turn: turnText(m) };
 }
 
-export function statusLine(): SafeHtml {
+export function statusLine(view = statusView): SafeHtml {
   const m = GM.match;
-  return m ? statusView(statusInput(m)) : raw('');
+  return m ? view(statusInput(m)) : raw('');
 }
 
 /** Other games' own play drawing (the word game) goes here. */
 export const OWN_PLAY: Record<string, () => void> = {};
 
-export function renderPlay(): void {
+export interface PlayViews {
+  chip: typeof chipView;
+  status: typeof statusView;
+}
+
+export function renderPlay(views: PlayViews = { chip: chipView, status: statusView }): void {
   const m = GM.match;
   if (!m) return;
   const own = OWN_PLAY[m.gid];
@@ -215,9 +220,9 @@ export function renderPlay(): void {
   const status = byId('gmStatus');
   const board = byId('gmBoard');
   const actions = byId('gmActions');
-  setHtml(hud, html`${m.seats.map((_s, i) => seatChip(i))}`);
+  setHtml(hud, html`${m.seats.map((_s, i) => seatChip(i, views.chip))}`);
   hudLayout();
-  setHtml(status, statusLine());
+  setHtml(status, statusLine(views.status));
   if (board) {
     board.dataset.g = m.gid;
     const r = RENDER[m.gid];

@@ -47,6 +47,9 @@ export function fmt(key: WordKey, vals: Record<string, unknown> = {}, def?: stri
 export function first(name: unknown): string {
   const s = String(name ?? '');
   if (/\d\s*$/.test(s)) return s;
-  const i = s.search(/\s/);
-  return i < 0 ? s : s.slice(0, i);
+  // leading blanks would otherwise leave nothing to show
+  const t = s.trimStart();
+  const i = t.search(/\s/);
+  if (i < 0) return t;
+  return t.slice(0, i);
 }

@@ -65,6 +65,19 @@ describe('the status line', () => {
     expect([...$('gmHud').querySelectorAll('.tag-disc')].map((d) => d.className)).toEqual(['tag-disc s0', 'tag-disc s1']);
   });
 
+  it('the chips and the line are drawn from their inputs through the views given', () => {
+    hold('ttt', 'online', [{ ...me, id: 'me' }, { name: 'Bola Ade', avatar: '🙂', id: 'b' }], { turn: 1, b: Array(9).fill(-1), line: null },
+      { you: 0, matchId: 'm1', left: [1] });
+    const chips: unknown[] = [];
+    const lines: unknown[] = [];
+    renderPlay({ chip: (c) => (chips.push(c), { s: '' } as never), status: (l) => (lines.push(l), { s: '' } as never) });
+    expect(chips.map((c) => { const { tag: _t, ...rest } = c as Record<string, unknown>; return rest; })).toEqual([
+      { avatar: '🦁', name: 'Ada', turn: false, left: false, clock: false },
+      { avatar: '🤖', name: 'Bola', turn: true, left: true, clock: true },
+    ]);
+    expect(lines).toEqual([{ fx: '', last: '', turn: 'Bola\'s turn' }]);
+  });
+
   it('the four play elements stay through redraws, so a bar placed after the status line survives', () => {
     hold('ttt', 'ai', [me, cpu], { b: Array(9).fill(-1), line: null });
     const kept = ['gmHud', 'gmStatus', 'gmBoard', 'gmActions'].map((id) => $(id));

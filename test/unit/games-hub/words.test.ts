@@ -13,6 +13,7 @@ describe('first', () => {
     ['Ada Obi', 'Ada'],
     ['Chidi', 'Chidi'],
     ['Emeka 🤖', 'Emeka'],
+    ['  Ada Obi', 'Ada'],
     ['', ''],
   ])('%j → %j', (n, want) => expect(first(n)).toBe(want));
 });
