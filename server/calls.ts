@@ -169,7 +169,8 @@ export default function callsArea(ctx: ServerCtx): void {
     const c = a.calls.get(idOf(data));
     if (!c || !party(c, user.id)) return { error: 'no_call' };
     const declined = rec(data) && data.reason === 'declined' && user.id === c.callee && !c.answered;
-    end(c, user.id, declined ? 'declined' : undefined);
+    const limit = rec(data) && data.reason === 'limit' && c.answered;
+    end(c, user.id, declined ? 'declined' : limit ? 'limit' : undefined);
     if (user.id === c.callee) {
       // the callee's other devices stop ringing too
       ctx.toUser(c.callee, 'callEnded', { callId: c.id, reason: 'elsewhere' });

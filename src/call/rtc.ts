@@ -494,6 +494,7 @@ export function rtcStop(): void {
   M.localStream = M.screenStream = M.remoteStream = null;
   M.pendingIce = [];
   M.camOn = M.sharing = M.muted = false;
+  M.peerVideo = null;
   for (const id of ['rtcRemote', 'rtcLocal']) {
     const v = el<HTMLVideoElement>(id);
     if (v) v.srcObject = null;

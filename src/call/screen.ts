@@ -78,7 +78,7 @@ const liveVideo = (s: MediaStream | null, needEnabled: boolean) =>
 export function updateCallLayout(): void {
   const v = view();
   if (!v) return;
-  const look = layoutLook({ remoteVideo: liveVideo(M.remoteStream, false), localVideo: liveVideo(M.localStream, true), sharing: M.sharing });
+  const look = layoutLook({ remoteVideo: liveVideo(M.remoteStream, false) && M.peerVideo !== false, localVideo: liveVideo(M.localStream, true), sharing: M.sharing });
   const was = v.classList.contains('remote-video');
   v.classList.toggle('video', look.video);
   const r = el('rtcRemote');
@@ -150,13 +150,23 @@ export function toggleMute(): void {
 async function sendVideo(pc: RTCPeerConnection, track: MediaStreamTrack | null, stream: MediaStream | null): Promise<void> {
   const tr = videoTransceiver(pc);
   if (tr) {
+    // a transceiver that only received starts sending (a new negotiation follows)
+    if (track && (tr.direction === 'recvonly' || tr.direction === 'inactive')) {
+      if (!tr.sender.track) {
+        try {
+          // the platform's own way: it takes this unused transceiver and sends on it
+          pc.addTrack(track, stream ?? env.newStream([track]));
+          if (tr.sender.track === track) return;
+        } catch {
+          /* falls back to the transceiver below */
+        }
+      }
+      tr.direction = tr.direction === 'recvonly' ? 'sendrecv' : 'sendonly';
+    }
     try {
       await tr.sender.replaceTrack(track);
     } catch {
       /* the screen keeps its state */
-    }
-    if (track && (tr.direction === 'recvonly' || tr.direction === 'inactive')) {
-      tr.direction = tr.direction === 'recvonly' ? 'sendrecv' : 'sendonly';
     }
     return;
   }
@@ -367,7 +377,7 @@ function tick(): void {
   if (look.remaining <= 0) {
     if (S.callTimer != null) env.stopEvery(S.callTimer);
     S.callTimer = null;
-    finishCall(false, cw('callLimitReached'));
+    finishCall(false, cw('callLimitReached'), 'limit');
   }
 }
 

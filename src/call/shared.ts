@@ -49,6 +49,8 @@ export const M = {
   /** kept across calls */
   facing: 'user' as 'user' | 'environment',
   keeper: null as Keeper | null,
+  /** what the peer's last call state said of its camera and screen; null before one came */
+  peerVideo: null as boolean | null,
 };
 
 /** The longest call in seconds, 0 for none; learnt from the ICE server answer. */

@@ -332,7 +332,12 @@ export function onCallEnded(p: unknown): void {
 /** Counts call screens opened, so a linger never hides a newer call's screen. */
 export const screenGen = { n: 0 };
 
-export function finishCall(remote = false, reason?: string): void {
+/**
+ * Ends the current call. `code`, when given, goes with `endCall` as its
+ * reason ("limit"), so the other phone shows the same words; peers and
+ * servers that do not read it lose nothing.
+ */
+export function finishCall(remote = false, reason?: string, code?: string): void {
   const c = curCall();
   if (dial) dial.cancelled = true;
   dial = null;
@@ -341,7 +346,7 @@ export function finishCall(remote = false, reason?: string): void {
   // 2. media, connection and keeper
   call('rtcStop');
   // 3. tell the other side
-  if (c && !remote) callEmit(c.id, 'endCall', { callId: c.id });
+  if (c && !remote) callEmit(c.id, 'endCall', code ? { callId: c.id, reason: code } : { callId: c.id });
   // 4. a same-Wi-Fi call is logged on the phone
   if (c && isLanCall(c.id)) {
     const dur = c.answeredAt ? Math.round((env.now() - c.answeredAt) / 1000) : 0;
@@ -405,6 +410,11 @@ export function onCallState(p: Record<string, unknown>): void {
   const view = el('callView');
   view?.classList.toggle('peer-muted', p.muted === true);
   view?.classList.toggle('peer-paused', p.audioOnly === true);
+  if (typeof p.camera === 'boolean' || typeof p.screen === 'boolean') {
+    // the platform keeps a stopped sender's track at this side: the peer's word decides
+    M.peerVideo = p.camera === true || p.screen === true;
+    call('updateCallLayout');
+  }
   if (p.restart === true && c.outgoing && M.keeper) void M.keeper.restart?.();
   if (p.renegotiate === true && c.outgoing) call('rtcRenegotiateNow', c.id);
   const saver = p.saver === true;

@@ -26,7 +26,7 @@ export interface Ops {
   renderCalls: Fn<[], void>;
   renderCalendar: Fn<[], void>;
   closeStoryViewer: Fn<[], void>;
-  finishCall: Fn<[remote?: boolean, reason?: string], void>;
+  finishCall: Fn<[remote?: boolean, reason?: string, code?: string], void>;
   spBack: Fn<[], void>;
   discoverDo: Fn<[run: (discover: any) => void], void>;
   // start and sign-out

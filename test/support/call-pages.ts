@@ -69,8 +69,8 @@ export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: ob
   const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'bo' + n, prefs: o.bPrefs ?? {} });
   const chatId = srv.api.seedDm(x.user.id, y.user.id);
   const env = { browser, srv } as Suite;
-  const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST });
-  const b = await signedInPage(env, y.token, y.user.id, { ready: CHAT_LIST });
+  const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST, init: cuttable });
+  const b = await signedInPage(env, y.token, y.user.id, { ready: CHAT_LIST, init: cuttable });
   await installMeters(a.page);
   await installMeters(b.page);
   return {
@@ -80,6 +80,43 @@ export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: ob
       await b.close();
     },
   };
+}
+
+/**
+ * Lets a test cut the page's signalling link as a network drop would: every
+ * open WebSocket closes and, while the cut lasts, new ones and the
+ * channel's polling requests go to a port where nobody answers. Media
+ * between the pages are not touched.
+ */
+function cuttable(): void {
+  const g = globalThis as unknown as { __cut?: boolean; __cutLink?: (ms: number) => void; WebSocket: typeof WebSocket };
+  const Real = g.WebSocket;
+  const open: WebSocket[] = [];
+  const dead = 'ws://127.0.0.1:9/';
+  const Cut = function (this: unknown, url: string | URL, protocols?: string | string[]) {
+    const ws = new Real(g.__cut ? dead : url, protocols);
+    open.push(ws);
+    return ws;
+  } as unknown as typeof WebSocket;
+  Object.assign(Cut, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
+  Cut.prototype = Real.prototype;
+  g.WebSocket = Cut;
+  const xo = XMLHttpRequest.prototype.open;
+  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL, ...rest: unknown[]) {
+    const u = String(url);
+    const to = g.__cut && u.includes('/socket.io/') ? 'http://127.0.0.1:9/socket.io/' : u;
+    return (xo as (...a: unknown[]) => void).call(this, method, to, ...(rest.length ? rest : [true]));
+  } as typeof XMLHttpRequest.prototype.open;
+  g.__cutLink = (ms) => {
+    g.__cut = true;
+    for (const ws of open.splice(0)) ws.close();
+    setTimeout(() => (g.__cut = false), ms);
+  };
+}
+
+/** Cuts the page's signalling link for `ms` (it comes back by itself). */
+export async function cutLink(page: Page, ms: number): Promise<void> {
+  await page.evaluate((t) => (globalThis as unknown as { __cutLink(ms: number): void }).__cutLink(t), ms);
 }
 
 /** Starts a call from this page to that user, as a tap on the person's call button does. */

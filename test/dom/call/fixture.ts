@@ -301,7 +301,7 @@ export function callPage(o: { media?: ReturnType<typeof fakeMedia> } = {}): Harn
   resetRtc();
   resetScreen();
   screenGen.n = 0;
-  Object.assign(M, { pc: null, localStream: null, screenStream: null, remoteStream: null, pendingIce: [], camOn: false, sharing: false, muted: false, facing: 'user', keeper: null });
+  Object.assign(M, { pc: null, localStream: null, screenStream: null, remoteStream: null, pendingIce: [], camOn: false, sharing: false, muted: false, facing: 'user', keeper: null, peerVideo: null });
   const view = document.getElementById('callView')!;
   view.className = 'call-view';
   document.getElementById('ringBanner')!.className = 'ring-banner';

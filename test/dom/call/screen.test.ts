@@ -63,7 +63,7 @@ describe('the clock and the limit bar', () => {
     h.c.tick(10000);
     expect(curCall()).toBeNull();
     expect(text('callStatus')).toBe('Call time limit reached');
-    expect(h.of('endCall').map((s) => s.payload)).toEqual([{ callId: 'c1' }]);
+    expect(h.of('endCall').map((s) => s.payload)).toEqual([{ callId: 'c1', reason: 'limit' }]);
     expect(bar.className).toBe('call-limit');
   });
 
@@ -321,7 +321,12 @@ describe('layout and fading controls', () => {
     const onDock = new Event('pointerdown', { bubbles: true, cancelable: true });
     document.querySelector('#callMute .cb-label')!.dispatchEvent(onDock);
     expect(onDock.defaultPrevented).toBe(false);
-    // the peer's camera goes quiet: no remote video, no fading
+    // the peer says its camera is off: the kept track shows no picture
+    h.push('callState', { callId: 'c1', camera: false, screen: false });
+    expect(has('remote-video')).toBe(false);
+    h.push('callState', { callId: 'c1', camera: true, screen: false });
+    expect(has('remote-video')).toBe(true);
+    // the peer's track goes quiet: no remote video, no fading
     t.muted = true;
     t.dispatchEvent(new Event('mute'));
     expect(has('remote-video')).toBe(false);

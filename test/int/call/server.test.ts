@@ -89,6 +89,12 @@ describe('answer, hang-up and ring time', () => {
     await ca.ask('endCall', { callId: second.callId });
     await until(() => cb.of('callEnded').some((e) => (e as { callId: string }).callId === second.callId));
     expect(cb.of('callEnded').at(-1)).toEqual({ callId: second.callId });
+    // a phone whose clock reached the limit says so
+    const third = await ca.ask('callUser', { userId: b.user.id, kind: 'voice' });
+    await cb.ask('answerCall', { callId: third.callId });
+    await cb.ask('endCall', { callId: third.callId, reason: 'limit' });
+    await until(() => ca.of('callEnded').some((e) => (e as { callId: string }).callId === third.callId));
+    expect(ca.of('callEnded').at(-1)).toEqual({ callId: third.callId, reason: 'limit' });
     expect(srv.api.liveCalls().some((c) => c.id === first.callId || c.id === second.callId)).toBe(false);
   });
 

@@ -1,0 +1,139 @@
+// Two contacts on two pages with fake microphones and cameras call each
+// other: sound both ways (analysers on each page's remote stream), mute, the
+// callee's camera in a voice call and a shared screen at the caller, caps for
+// a data-saver peer, a flip with one camera, End and the time limit.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  HEARD, accept, callSuite, dial, frames, level, looks, pairPages, rtcSkipReason, status, waitClosed, waitLive, type Pair,
+} from '../../support/call-pages';
+
+const skip = rtcSkipReason();
+if (skip) console.warn('call browser tests skipped: ' + skip);
+const env = callSuite();
+
+async function connected(kind: 'voice' | 'video', o: Parameters<typeof pairPages>[2] = {}): Promise<Pair> {
+  const p = await pairPages(env.browser, env.srv, o);
+  await dial(p.a.page, p.bId, kind);
+  await accept(p.b.page);
+  await waitLive(p.a.page);
+  await waitLive(p.b.page);
+  return p;
+}
+
+const hears = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeGreaterThan(HEARD);
+const quiet = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeLessThan(HEARD / 4);
+const pcOf = <T>(page: Page, f: (pc: RTCPeerConnection) => T | Promise<T>) =>
+  page.evaluate(`(${f.toString()})(globalThis.pc)`) as Promise<T>;
+
+describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
+  it.each(['voice', 'video'] as const)('a %s call carries sound both ways and both pages end it with the right words', async (kind) => {
+    const p = await connected(kind);
+    await hears(p.a.page);
+    await hears(p.b.page);
+    if (kind === 'video') {
+      await expect.poll(() => frames(p.a.page), { timeout: 15000 }).toBeGreaterThan(5);
+      expect(await looks(p.b.page)).toContain('remote-video');
+    } else expect(await looks(p.a.page)).not.toContain('remote-video');
+    await p.a.page.click('#callEnd');
+    expect(await status(p.a.page)).toBe('Call ended');
+    await expect.poll(() => status(p.b.page)).toBe('Call ended');
+    await waitClosed(p.a.page);
+    await waitClosed(p.b.page);
+    expect([...p.a.problems, ...p.b.problems]).toEqual([]);
+    await p.close();
+  });
+
+  it('mute reaches the peer: the muted mark shows and the sound stops, then comes back', async () => {
+    const p = await connected('voice');
+    await hears(p.a.page);
+    await p.b.page.click('#callMute');
+    await expect.poll(() => looks(p.a.page)).toContain('peer-muted');
+    await quiet(p.a.page);
+    await hears(p.b.page);
+    await p.b.page.click('#callMute');
+    await expect.poll(() => looks(p.a.page)).not.toContain('peer-muted');
+    await hears(p.a.page);
+    await p.close();
+  });
+
+  it('the callee\'s camera in a voice call shows frames at the caller, and the caller\'s own camera reaches the callee', async () => {
+    const p = await connected('voice');
+    await p.b.page.click('#callCam');
+    await expect.poll(() => looks(p.a.page), { timeout: 15000 }).toContain('remote-video');
+    const before = await frames(p.a.page);
+    await expect.poll(() => frames(p.a.page), { timeout: 15000 }).toBeGreaterThan(before + 10);
+    await p.a.page.click('#callCam');
+    await expect.poll(() => looks(p.b.page), { timeout: 15000 }).toContain('remote-video');
+    const seen = await frames(p.b.page);
+    await expect.poll(() => frames(p.b.page), { timeout: 15000 }).toBeGreaterThan(seen + 10);
+    // camera off again: the picture goes at the other side, the sound stays
+    await p.b.page.click('#callCam');
+    await expect.poll(() => looks(p.a.page), { timeout: 15000 }).not.toContain('remote-video');
+    await hears(p.a.page);
+    await hears(p.b.page);
+    await p.close();
+  });
+
+  it('a data-saver peer gets saver caps on what is sent to it', async () => {
+    const p = await connected('video', { bPrefs: { videoQuality: 'data-saver' } });
+    const caps = (page: Page) =>
+      pcOf(page, (pc) =>
+        pc.getSenders().filter((s) => s.track).map((s) => [s.track!.kind, s.getParameters().encodings[0]?.maxBitrate ?? null, s.getParameters().encodings[0]?.maxFramerate ?? null]).sort(),
+      );
+    await expect.poll(() => caps(p.a.page)).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
+    await expect.poll(() => caps(p.b.page)).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
+    await p.close();
+  });
+
+  it('a flip on a phone with one camera reopens that camera and says so', async () => {
+    const p = await connected('video');
+    await p.a.page.click('#callFlip');
+    await p.a.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'No camera available');
+    await expect.poll(() => frames(p.b.page)).toBeGreaterThan(0);
+    const live = await p.a.page.evaluate(() => (globalThis as unknown as { localStream: MediaStream }).localStream.getVideoTracks().map((t) => t.readyState));
+    expect(live).toEqual(['live']);
+    await p.close();
+  });
+
+  it('the time limit ends the call on both pages with its words', async () => {
+    env.srv.api.setIceAnswer({ callLimit: 4 });
+    try {
+      const p = await connected('voice');
+      await expect.poll(() => p.a.page.$eval('#callLimitTxt', (e) => e.textContent), { timeout: 10000 }).toMatch(/^Ends in [0-4]s$/);
+      await expect.poll(() => status(p.a.page), { timeout: 15000 }).toBe('Call time limit reached');
+      await expect.poll(() => status(p.b.page), { timeout: 15000 }).toBe('Call time limit reached');
+      await waitClosed(p.a.page);
+      await waitClosed(p.b.page);
+      await p.close();
+    } finally {
+      env.srv.api.setIceAnswer({});
+    }
+  });
+
+  it('a declined call tells the caller', async () => {
+    const p = await pairPages(env.browser, env.srv);
+    await dial(p.a.page, p.bId, 'voice');
+    await p.b.page.waitForSelector('#ringBanner.on');
+    await p.b.page.click('#ringNo');
+    await expect.poll(() => status(p.a.page)).toBe('They declined the call');
+    await waitClosed(p.a.page);
+    expect(await p.b.page.$eval('#ringBanner', (b) => b.classList.contains('on'))).toBe(false);
+    await p.close();
+  });
+
+  // last: after a (fake) screen capture this browser's fake cameras may stop giving frames
+  it('a screen shared by the callee in a voice call shows frames at the caller', async () => {
+    const p = await connected('voice');
+    await p.b.page.click('#callShare');
+    await expect.poll(() => p.b.page.$eval('#callShare', (b) => b.getAttribute('aria-pressed'))).toBe('true');
+    await expect.poll(() => looks(p.a.page), { timeout: 15000 }).toContain('remote-video');
+    const before = await frames(p.a.page);
+    await expect.poll(() => frames(p.a.page), { timeout: 15000 }).toBeGreaterThan(before + 10);
+    await p.b.page.click('#callShare');
+    await expect.poll(() => p.b.page.$eval('#callShare', (b) => b.getAttribute('aria-pressed'))).toBe('false');
+    await expect.poll(() => looks(p.a.page), { timeout: 15000 }).not.toContain('remote-video');
+    await hears(p.a.page);
+    await p.close();
+  });
+});
