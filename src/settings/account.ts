@@ -108,7 +108,7 @@ export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { s
       const a = await askProfile({ photo });
       if (a.error) {
         // the refused photo stays pending until Settings opens again
-        call('toast', word('imageTooBig'));
+        call('toast', word(a.error === 'offline' ? 'errNetwork' : 'imageTooBig'));
         return;
       }
       pendingPhoto = UNTOUCHED;
