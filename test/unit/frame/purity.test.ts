@@ -20,6 +20,9 @@ const PURE = [
   'src/games/rules/quiz-data.ts',
   'src/games/rules/word.ts',
   'src/keep/e2e-core.ts',
+  'src/settings/describe-device.ts',
+  'src/settings/prefs.ts',
+  'src/settings/email-rule.ts',
   // every module's own word tables
   ...readdirSync(resolve(root, 'src'), { recursive: true, encoding: 'utf8' })
     .filter((f) => f.endsWith('-words.ts'))
