@@ -175,7 +175,9 @@ export function makeStatusSeal(d: StatusSealDeps) {
       return null;
     }
     const a = await d.emitAck('send', { chatId, text: quoteLine(st, word) + '\n' + [...text].slice(0, 1000).join(''), cid: cid('sr') }, ACK_MS);
-    ack?.(a.ok ? { ok: true, chatId } : a.error ? a : { error: 'failed' });
+    // a stored message (its id) counts as sent too
+    const sent = !a.error && (a.ok === true || (typeof a.id === 'string' && a.id !== ''));
+    ack?.(sent ? { ok: true, chatId } : a.error ? a : { error: 'failed' });
     return null;
   }
 

@@ -268,7 +268,7 @@ export interface Modules {
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
-  ZumeoMore2: unknown;
+  ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
 }
 
 // What the shell and the chat ask of modules that load later, each member

@@ -1,5 +1,7 @@
 // Wires the status rail, viewer and composer into the page.
-import { define } from '../../shell/registry';
+import { S } from '../../shell/state';
+import { call, define } from '../../shell/registry';
+import { repaintOnLang } from '../../shell/i18n';
 import { hasDom } from '../env';
 import { makeRail } from './rail';
 import { makeViewer } from './viewer';
@@ -24,6 +26,12 @@ export function installStatus(): void {
   parts.composer.install();
   if (hasDom()) parts.rail.wire();
   wire();
+  // the composer's label and the viewer's views line carry words of their own
+  repaintOnLang('status', () => {
+    if (document.getElementById('mStatus')?.classList.contains('on')) call('syncComposer');
+    if (document.getElementById('storyView')?.classList.contains('on')) call('renderStoryReacts', call('curStory') ?? null);
+    if (S.nav === 'chats') call('renderStoryRail');
+  });
 }
 
 /** Puts the status operations back and wires the viewer and composer mark-up as it now stands (tests redraw the layers). */

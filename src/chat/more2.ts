@@ -1,0 +1,97 @@
+// The second extras `ZumeoMore2`, loaded once after sign-in by the chat
+// extras: the status composer's trimming file handler with the video
+// trimmer and its re-recording, and the Back hook that cancels the trimmer
+// ahead of every other layer.
+import { S } from '../shell/state';
+import { call, define, mod, publish, wrap } from '../shell/registry';
+import { native as NATIVE, plugin } from '../platform/bridge';
+import { tt } from './more2-words';
+import { shrink } from './attach';
+import { durationOf, readAsDataURL } from './status/media';
+import { BIG_B, MAX_S, takeAsIs } from './status/trim-rules';
+import { cancelTrimmer, trimmer } from './status/trimmer';
+import { cut } from './status/cut';
+import { sw } from './status/words';
+import './status/trimmer.css';
+
+export interface ZumeoMore2Api {
+  NATIVE: boolean;
+  SYS: unknown;
+  tt: typeof tt;
+  trimmer: typeof trimmer;
+  cut: typeof cut;
+}
+
+/** A toast that never throws. */
+export function say(text: string): void {
+  try {
+    call('toast', text);
+  } catch {
+    // a notice is never worth a failure
+  }
+}
+
+function resetChooser(): void {
+  const f = document.getElementById('stFile') as HTMLInputElement | null;
+  if (f) f.value = '';
+}
+
+function lengthOf(file: File): Promise<number> {
+  const url = URL.createObjectURL(file);
+  const v = document.createElement('video');
+  v.preload = 'metadata';
+  v.muted = true;
+  v.src = url;
+  return durationOf(v).finally(() => {
+    v.removeAttribute('src');
+    v.load();
+    URL.revokeObjectURL(url);
+  });
+}
+
+/** The composer's file handler from now on: long or large videos go through the trimmer. */
+export function hookStatusFile(): void {
+  define('onStatusFile', async (file: File | null | undefined) => {
+    resetChooser();
+    if (!file) return;
+    if (!file.type.startsWith('video/')) {
+      try {
+        const m = await shrink(file, 1080, 0.8);
+        S.stKind = 'image';
+        S.stMedia = m;
+        S.stThumb = null;
+        call('syncComposer');
+      } catch {
+        // not a picture: nothing is chosen
+      }
+      return;
+    }
+    if (file.size > BIG_B) {
+      say(sw('videoTooBig'));
+      return;
+    }
+    const len = await lengthOf(file);
+    let out: string | null;
+    if (takeAsIs(len, file.size)) out = await readAsDataURL(file).catch(() => null);
+    else {
+      if (Number.isFinite(len) && len > MAX_S) say(tt('vidLong'));
+      out = await trimmer(file);
+    }
+    if (!out) return;
+    S.stKind = 'video';
+    S.stMedia = out;
+    S.stThumb = null;
+    call('syncComposer');
+  });
+}
+
+let started = false;
+
+export function start(): void {
+  if (started || mod('ZumeoMore2')) return;
+  started = true;
+  hookStatusFile();
+  wrap('closeTopLayer_', 'more2', (prev) => () => (cancelTrimmer() ? true : prev()));
+  const api: ZumeoMore2Api = { NATIVE, SYS: NATIVE ? plugin('ZumeoSys') : null, tt, trimmer, cut };
+  publish('ZumeoMore2', api);
+}
