@@ -296,9 +296,8 @@ export function spLabel(mode: Mode = savedMode(), n = savedList().length): strin
 /** The row after the About selector of the privacy page, when that page exists. */
 export function spRow(): void {
   if (typeof document === 'undefined') return;
-  const sec = document.querySelector('[data-sp="privacy"]');
-  const about = sec?.querySelector('#pvAbout');
-  if (!sec || !about) return;
+  const about = document.querySelector('[data-sp="privacy"] #pvAbout');
+  if (!about) return;
   let row = document.getElementById('pvStatusRow');
   if (!row) {
     const holder = about.closest('.set-row') ?? about.parentElement;

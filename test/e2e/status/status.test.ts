@@ -78,7 +78,13 @@ describe('statuses between three people', () => {
 
     // B: A's three statuses, by taps and a swipe
     await pb.waitForSelector(`#storyRail [data-st-open="${a.user.id}"] .st-ring.unseen`, { timeout: 20000 });
-    await pb.click(`#storyRail [data-st-open="${a.user.id}"]`);
+    // the lists are opened one after another: open until all three are in
+    await expect.poll(async () => {
+      await pb.evaluate(() => (globalThis as unknown as { closeStoryViewer(): void }).closeStoryViewer());
+      await pb.click(`#storyRail [data-st-open="${a.user.id}"]`);
+      return pb.locator('#svBars .sv-bar').count();
+    }, { timeout: 20000 }).toBe(3);
+    for (let i = 0; i < 3 && !(await pb.evaluate(() => document.querySelector('#svStage .sv-card-t')?.textContent === 'Ndewo from Ada')); i++) await pb.keyboard.press('ArrowLeft');
     await pb.waitForFunction(() => document.querySelector('#svStage .sv-card-t')?.textContent === 'Ndewo from Ada');
     await pb.locator('#svStage').tap({ position: { x: 300, y: 400 } });
     await pb.waitForFunction(() => (document.querySelector('#svStage img.sv-img') as HTMLImageElement | null)?.getAttribute('src')?.startsWith('blob:') === true).catch(async (e: unknown) => {
@@ -123,6 +129,7 @@ describe('statuses between three people', () => {
     await pa.evaluate(() => {
       const box = document.createElement('section');
       box.setAttribute('data-sp', 'privacy');
+      box.style.cssText = 'position:fixed;left:0;top:0;right:0;z-index:66;background:#fff';
       box.append(Object.assign(document.createElement('div'), { className: 'set-row' }));
       box.firstElementChild!.append(Object.assign(document.createElement('select'), { id: 'pvAbout' }));
       document.body.append(box);
