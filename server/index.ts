@@ -43,6 +43,14 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** Served with every page file: no framing by other sites, no sniffing, no referrer (the login travels in query strings). */
+export const PAGE_HEADERS: Readonly<Record<string, string>> = {
+  'content-security-policy': "frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
 export async function startServer(opts: StartOptions = {}) {
   const state: ServerState = newState();
   const host = opts.host ?? '127.0.0.1';
@@ -174,6 +182,7 @@ export async function startServer(opts: StartOptions = {}) {
       res.writeHead(200, {
         'content-type': MIME[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        ...PAGE_HEADERS,
       });
       res.end(body);
     } catch {

@@ -47,5 +47,5 @@ installGames();
 installSettings();
 installDevice();
 
-// every screen is wired: start
-startSequence();
+// every screen is wired: start, unless another site frames the page
+if (!document.documentElement.classList.contains('framed')) startSequence();

@@ -126,9 +126,10 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     const queued = [...LATE_HANDLERS];
     for (const [ev, fn] of queued) on(ev, fn);
     on('connect_error', refused);
-    on('disconnect', () => {
+    on('disconnect', (reason: string) => {
       call('waitThenNotice');
       call('netLost');
+      if (reason === 'io server disconnect') void call('checkLoginGone', true);
     });
     on('connect_error', () => call('netLost'));
     call('netLost');

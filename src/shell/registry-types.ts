@@ -32,7 +32,7 @@ export interface Ops {
   // start and sign-out
   boot: Fn;
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;
-  checkLoginGone: Fn;
+  checkLoginGone: Fn<[now?: boolean], Promise<void>>;
   persistSoon: Fn<[], void>;
   loadMore: typeof import('./start').loadMore;
   rememberMe: typeof import('./start').rememberMe;

@@ -253,7 +253,12 @@ export async function resumeSession(n = 0, t0 = Date.now()): Promise<void> {
 let loginCheck = false;
 let loginRetryT: ReturnType<typeof setTimeout> | null = null;
 
-export async function checkLoginGone(): Promise<void> {
+/**
+ * After a refused or closed channel: only a 401 signs out; otherwise the
+ * channel tries again, 5 s later, or at once when the server closed it
+ * itself (the client library does not come back by itself then).
+ */
+export async function checkLoginGone(now = false): Promise<void> {
   if (loginCheck) return;
   loginCheck = true;
   const r = await request('/api/me?token=' + encodeURIComponent(S.token), { timeout: LOGIN_CHECK_MS });
@@ -266,7 +271,7 @@ export async function checkLoginGone(): Promise<void> {
   loginRetryT = setTimeout(() => {
     loginRetryT = null;
     if (S.socket && !S.socket.connected) S.socket.connect();
-  }, 5000);
+  }, now ? 0 : 5000);
 }
 
 /* ---------- boot and the second wave ---------- */
