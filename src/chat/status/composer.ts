@@ -26,7 +26,10 @@ export interface ComposerDeps {
   shrink: (file: Blob, max: number, q: number) => Promise<string>;
 }
 
-export function makeComposer(d: ComposerDeps = { stage: stageView, bgs: bgsView, thumbFor: stThumbFor, shrink }) {
+/** What the composer draws and measures with; tests put their own in. */
+export const composerDeps: ComposerDeps = { stage: stageView, bgs: bgsView, thumbFor: stThumbFor, shrink };
+
+export function makeComposer(d: ComposerDeps = composerDeps) {
   const text = () => $<HTMLTextAreaElement>('stText')?.value ?? '';
   const media = () => (typeof S.stMedia === 'string' ? S.stMedia : null);
 

@@ -76,6 +76,24 @@ describe('statuses between three people', () => {
     await pa.evaluate(() => document.getElementById('stPost')!.click());
     await toast(pa, 'Status posted');
 
+    // Back while re-recording cancels the trimmer and leaves the composer as it was
+    await pa.evaluate(() => (globalThis as unknown as { openStatusComposer(): void }).openStatusComposer());
+    await pa.setInputFiles('#stFile', { name: 'p.png', mimeType: 'image/png', buffer: png() });
+    await pa.waitForSelector('#stStage .st-img');
+    await pa.setInputFiles('#stFile', { name: 'v.webm', mimeType: 'video/webm', buffer: readFileSync(VIDEO) });
+    await pa.waitForFunction(() => /0:00 – 1:00/.test(document.querySelector('#trimView .tr-sel')?.textContent ?? ''), null, { timeout: 20000 });
+    await pa.click('#trimView [data-tr="done"]');
+    await pa.waitForSelector('#trimView.busy');
+    await pa.keyboard.press('Escape');
+    await pa.waitForFunction(() => !document.getElementById('trimView')?.classList.contains('on'));
+    expect(await pa.evaluate(() => [
+      document.getElementById('mStatus')!.classList.contains('on'),
+      !!document.querySelector('#stStage .st-img'),
+      document.querySelector('#stKind .on')?.getAttribute('data-kind'),
+    ])).toEqual([true, true, 'image']);
+    await pa.keyboard.press('Escape');
+    expect(await pa.evaluate(() => document.getElementById('mStatus')!.classList.contains('on'))).toBe(false);
+
     // B: A's three statuses, by taps and a swipe
     await pb.waitForSelector(`#storyRail [data-st-open="${a.user.id}"] .st-ring.unseen`, { timeout: 20000 });
     // the lists are opened one after another: open until all three are in
