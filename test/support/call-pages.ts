@@ -22,7 +22,11 @@ export function rtcSkipReason(): string | null {
   return null;
 }
 
-/** Chromium with fake devices; `cameras` fake cameras (two for flip tests). */
+/**
+ * Chromium with fake devices; `cameras` fake cameras. Chromium's second fake
+ * camera gives depth frames no video encoder takes: flip tests use three and
+ * hide that one (`noDepthCamera`).
+ */
 export async function launchCallBrowser(cameras = 1): Promise<Browser> {
   const flags = CHROMIUM_FLAGS.map((f) => (f === '--use-fake-device-for-media-stream' && cameras > 1 ? `${f}=device-count=${cameras}` : f));
   return chromium.launch({
@@ -63,13 +67,20 @@ export interface Pair {
 let n = 0;
 
 /** Two contacts with a chat between them, each signed in on a page. */
-export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: object; bPrefs?: object } = {}): Promise<Pair> {
+export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: object; bPrefs?: object; aInit?: () => void } = {}): Promise<Pair> {
   n++;
   const x = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada' + n, prefs: o.aPrefs ?? {} });
   const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'bo' + n, prefs: o.bPrefs ?? {} });
   const chatId = srv.api.seedDm(x.user.id, y.user.id);
   const env = { browser, srv } as Suite;
+  const aInit = o.aInit;
   const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST, init: cuttable });
+  if (aInit) {
+    await a.ctx.addInitScript(aInit);
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST, { timeout: 20000 });
+    await installMeters(a.page);
+  }
   const b = await signedInPage(env, y.token, y.user.id, { ready: CHAT_LIST, init: cuttable });
   await installMeters(a.page);
   await installMeters(b.page);
@@ -112,6 +123,13 @@ function cuttable(): void {
     for (const ws of open.splice(0)) ws.close();
     setTimeout(() => (g.__cut = false), ms);
   };
+}
+
+/** Page script: the device list without Chromium's fake depth camera, as a phone with a front and a back camera. */
+export function noDepthCamera(): void {
+  const md = navigator.mediaDevices;
+  const list = md.enumerateDevices.bind(md);
+  md.enumerateDevices = async () => (await list()).filter((d) => d.label !== 'fake_device_1');
 }
 
 /** Cuts the page's signalling link for `ms` (it comes back by itself). */
