@@ -53,6 +53,23 @@ function markOpen(on: boolean): void {
   if (hasDom()) document.body.classList.toggle('chat-open', on);
 }
 
+/**
+ * Own messages the server took in this page life stay drawn until its list
+ * holds them (by `cid`): a list fetched just before one was stored lacks it,
+ * though the server has answered it. A refusal takes a copy out first.
+ */
+export function keepOwn(list: Message[], shown: readonly Message[]): Message[] {
+  const me = myId();
+  const cids = new Set(list.map((m) => m.cid).filter(Boolean));
+  const ids = new Set(list.map((m) => m.id));
+  for (const m of shown) {
+    if (m.from !== me || !m.cid || cids.has(m.cid) || ids.has(m.id) || !outbox.taken(m.cid)) continue;
+    list.push(m);
+    cids.add(m.cid);
+  }
+  return list;
+}
+
 export async function openChat(id: string): Promise<void> {
   const chat = S.chats.find((c) => c.id === id);
   if (chat) call('guardChat', chat);
@@ -86,7 +103,7 @@ export async function openChat(id: string): Promise<void> {
     if (held.has(it.payload.cid)) outbox.settle(it.payload.cid);
     else list.push(it.msg);
   }
-  S.messages = list;
+  S.messages = keepOwn(list, S.messages);
   refillSeen();
   call('renderMessages', true);
   followLast(id, list);
@@ -110,6 +127,7 @@ export async function catchUpActive(): Promise<void> {
   for (const m of list) keepShownMedia(shown.get(m.id), m);
   const held = new Set(list.map((m) => m.cid).filter(Boolean));
   for (const it of outbox.entriesOf(id)) if (!held.has(it.payload.cid)) list.push(it.msg);
+  keepOwn(list, S.messages);
   if (listSig(list) === before) return;
   S.messages = list;
   refillSeen();

@@ -60,6 +60,8 @@ export interface OutboxState {
   sendTry: number;
   saveT: Handle;
   restored: boolean;
+  /** client ids the server took in this page life (answered with an id, or echoed) */
+  taken: Set<string>;
 }
 
 export interface Outbox {
@@ -76,6 +78,8 @@ export interface Outbox {
   flush(): void;
   /** Entries of one chat, oldest first. */
   entriesOf(chatId: string): OutItem[];
+  /** Whether the server took the message with this client id in this page life. */
+  taken(cid: string): boolean;
   /** Once per page life: the entries kept on the device come back and go out. */
   restore(): Promise<void>;
   saveSoon(): void;
@@ -87,7 +91,7 @@ export interface Outbox {
 }
 
 export function createOutbox(d: OutboxDeps): Outbox {
-  const state: OutboxState = { items: new Map(), sendTry: 0, saveT: null, restored: false };
+  const state: OutboxState = { items: new Map(), sendTry: 0, saveT: null, restored: false, taken: new Set() };
   const listeners = new Set<(news: OutboxNews) => void>();
   const { clock, channel } = d;
 
@@ -100,9 +104,10 @@ export function createOutbox(d: OutboxDeps): Outbox {
     it.timer = null;
   }
 
+  /** Groups changes into one write, never later than 300 ms after the first of them. */
   function saveSoon(): void {
     if (!d.store() || !d.me()) return;
-    if (state.saveT != null) clock.cancel(state.saveT);
+    if (state.saveT != null) return;
     state.saveT = clock.later(() => {
       state.saveT = null;
       saveNow();
@@ -135,6 +140,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
     if (!it) return undefined;
     stopTimer(it);
     state.items.delete(cid);
+    state.taken.add(cid);
     saveSoon();
     return it;
   }
@@ -150,6 +156,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
     stopTimer(it);
     state.items.delete(cid);
     saveSoon();
+    if (!a.error) state.taken.add(cid);
     if (a.error) tell({ type: 'refused', item: it, error: a.error });
     else tell({ type: 'accepted', item: it, id: a.id as string });
   }
@@ -188,6 +195,8 @@ export function createOutbox(d: OutboxDeps): Outbox {
       const it = enqueue(msg, payload, hold);
       tell({ type: 'added', item: it });
       if (!hold) sendOut(it);
+      // a new message is on the device at once: the page may be reloaded or closed right after the tap
+      saveNow();
       return it;
     },
     sendOut,
@@ -199,6 +208,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
       tell({ type: 'dropped', item: it });
     },
     flush,
+    taken: (cid) => state.taken.has(cid),
     entriesOf(chatId) {
       return oldestFirst([...state.items.values()].filter((x) => x.payload.chatId === chatId));
     },

@@ -233,13 +233,10 @@ describe('answers, echoes and repeats', () => {
 });
 
 describe('the outbox on the device', () => {
-  it('is written 300 ms after the last change, without big videos; leaving the page writes at once', async () => {
+  it('takes a new message at once, without big videos; later changes wait at most 300 ms; leaving the page writes at once', async () => {
     showChat(dm());
     type('keep me');
     call('send');
-    h.c.tick(299);
-    expect(store.saveOutbox).not.toHaveBeenCalled();
-    h.c.tick(1);
     expect(store.saveOutbox).toHaveBeenCalledTimes(1);
     const [uid, list] = store.saveOutbox.mock.calls[0]! as [string, OutboxEntry[]];
     expect(uid).toBe('me');
@@ -248,14 +245,25 @@ describe('the outbox on the device', () => {
     h.c.tick(200);
     call('send');
     delete (S as unknown as Record<string, unknown>).pendingAttach;
+    expect((store.saveOutbox.mock.calls.at(-1)![1] as OutboxEntry[]).map((e) => e.text)).toEqual(['keep me']);
     h.c.tick(200);
     type('second');
     call('send');
+    const writes = store.saveOutbox.mock.calls.length;
+    expect((store.saveOutbox.mock.calls.at(-1)![1] as OutboxEntry[]).map((e) => e.text)).toEqual(['keep me', 'second']);
+    // changes that follow (answers settling entries) are grouped, and never pushed back past 300 ms from the first
+    const first = sends()[0]!;
+    first.ack?.({ id: 'srv1' });
+    h.c.tick(250);
+    sends()[1]?.ack?.({ id: 'srv2' });
+    h.c.tick(49);
+    expect(store.saveOutbox).toHaveBeenCalledTimes(writes);
+    h.c.tick(1);
+    expect(store.saveOutbox).toHaveBeenCalledTimes(writes + 1);
+    type('third');
+    call('send');
     window.dispatchEvent(new Event('pagehide'));
-    expect(store.saveOutbox).toHaveBeenCalledTimes(2);
-    expect((store.saveOutbox.mock.calls[1]![1] as OutboxEntry[]).map((e) => e.text)).toEqual(['keep me', 'second']);
-    h.c.tick(300);
-    expect(store.saveOutbox).toHaveBeenCalledTimes(2);
+    expect((store.saveOutbox.mock.calls.at(-1)![1] as OutboxEntry[]).map((e) => e.text)).toContain('third');
   });
 
   it('comes back once after a restart: shown with its clock in its open chat, and sent when connected', async () => {

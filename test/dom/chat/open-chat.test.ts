@@ -146,6 +146,25 @@ describe('catchUpActive', () => {
     expect(h.of('read').length).toBe(2);
   });
 
+  it('keeps my messages the server took until its list holds them; drops my old ones it no longer has', async () => {
+    S.chats = [dm()];
+    answers.set('c1', json([msg({ id: 'a' })]));
+    await call('openChat', 'c1');
+    // taken by the server (answered) just after the list below was read
+    const p = { chatId: 'c1', text: 'quick', replyTo: null, cid: 'q1' };
+    const it = enqueue(localCopy(p, { me: 'me', now: 5 }), p);
+    S.messages.push(it.msg);
+    call('onMessage', { ...it.msg, id: 'srvq1', pending: false });
+    // a copy of mine from the device that the server no longer keeps (expired)
+    S.messages.push(msg({ id: 'old', from: 'me', cid: 'gone1' }));
+    answers.set('c1', json([msg({ id: 'a' })]));
+    await call('catchUpActive');
+    expect(ids()).toEqual(['a', 'srvq1']);
+    answers.set('c1', json([msg({ id: 'a' }), msg({ id: 'srvq1', from: 'me', cid: 'q1' })]));
+    await call('catchUpActive');
+    expect(ids()).toEqual(['a', 'srvq1']);
+  });
+
   it('keeps my picture already on screen when the server’s copy comes', async () => {
     S.chats = [dm()];
     const mine = msg({ id: 'p', from: 'me', kind: 'image', media: 'data:image/png;base64,QQ' });
