@@ -85,6 +85,7 @@ export interface CallsTestApi {
   setRingMs(ms: number): void;
   setHoldMs(ms: number): void;
   endCallWith(callId: string, reason?: string): boolean;
+  seedCall(caller: string, callee: string, kind?: 'voice' | 'video'): string;
   liveCalls(): Array<{ id: string; kind: string; caller: string; callee: string; answered: boolean; holds: number }>;
   callsEnded(): CallOver[];
 }
@@ -252,6 +253,12 @@ export default function callsArea(ctx: ServerCtx): void {
       if (!c) return false;
       end(c, '', reason, true);
       return true;
+    },
+    /** An answered call between two users, made without ringing (for signalling measured on its own). */
+    seedCall(caller, callee, kind = 'voice') {
+      const c: SCall = { id: newId('c_'), kind, caller, callee, answered: true, startedAt: Date.now(), answeredAt: Date.now(), holds: new Map() };
+      a.calls.set(c.id, c);
+      return c.id;
     },
     liveCalls() {
       return [...a.calls.values()].map((c) => ({ id: c.id, kind: c.kind, caller: c.caller, callee: c.callee, answered: c.answered, holds: c.holds.size }));

@@ -1,0 +1,156 @@
+// Call set-up time in two Chromium pages of the built client with fake
+// devices: from the tap (startCall) until both pages' connections are
+// "connected", the callee accepting as soon as the ring banner shows, against
+// a bare RTCPeerConnection pair with the same media negotiated over the same
+// stand-in and the same event channel (offer, answer and candidates only), in
+// the same run. Voice and video, medians, printed as ratios.
+// Run: npm run build && node --import tsx bench/calls.ts
+// WebRTC between the pages needs loopback host candidates: the script runs
+// itself inside a loopback-only network namespace when it can.
+import { spawnSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { callServer, launchCallBrowser, pairPages } from '../test/support/call-pages';
+
+const ROUNDS = Number(process.env.ROUNDS ?? 9);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+type Win = Record<string, unknown> & {
+  startCall(id: string, kind: string): void;
+  callEmit(id: string, ev: string, p: unknown): void;
+  onCallSig(ev: string, fn: (p: Record<string, unknown>) => void): void;
+};
+
+/** The callee page accepts each ring the moment its banner shows; both pages note when their call turns live. */
+async function arm(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const banner = document.getElementById('ringBanner')!;
+    new MutationObserver(() => {
+      if (banner.classList.contains('on')) document.getElementById('ringYes')!.click();
+    }).observe(banner, { attributes: true, attributeFilter: ['class'] });
+    const view = document.getElementById('callView')!;
+    new MutationObserver(() => {
+      if (view.classList.contains('live') && !w.__liveAt) w.__liveAt = performance.timeOrigin + performance.now();
+    }).observe(view, { attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/** Bare peers on the same channel: the offerer starts on `__bareGo`, both note "connected". */
+async function armBare(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as Win;
+    const MIC = { echoCancellation: true, noiseSuppression: true, autoGainControl: true };
+    const cam = { width: { ideal: 1280 }, height: { ideal: 720 }, frameRate: { ideal: 24, max: 30 } };
+    let pc: RTCPeerConnection | null = null;
+    let id = '';
+    const held: RTCIceCandidateInit[] = [];
+    const make = (callId: string) => {
+      id = callId;
+      const p = new RTCPeerConnection({ iceServers: [], iceCandidatePoolSize: 2 });
+      p.onicecandidate = (e) => e.candidate && w.callEmit(id, 'rtcIce', { callId: id, candidate: e.candidate.toJSON(), bare: 1 });
+      p.onconnectionstatechange = () => {
+        if (p.connectionState === 'connected' && !w.__bareAt) w.__bareAt = performance.timeOrigin + performance.now();
+      };
+      pc = p;
+      return p;
+    };
+    const media = (kind: string) => navigator.mediaDevices.getUserMedia({ audio: MIC, video: kind === 'video' ? cam : false });
+    w.__bareGo = async (callId: string, kind: string) => {
+      w.__bareT0 = performance.timeOrigin + performance.now();
+      const s = await media(kind);
+      const p = make(callId);
+      for (const t of s.getTracks()) p.addTrack(t, s);
+      if (kind !== 'video') p.addTransceiver('video', { direction: 'recvonly' });
+      await p.setLocalDescription(await p.createOffer());
+      w.callEmit(callId, 'rtcOffer', { callId, sdp: p.localDescription!.toJSON(), bare: 1, kind });
+    };
+    w.__bareStop = () => {
+      pc?.getSenders().forEach((x) => x.track?.stop());
+      pc?.close();
+      pc = null;
+      w.__bareAt = 0;
+      held.length = 0;
+    };
+    w.onCallSig('rtcOffer', async (m) => {
+      if (!m.bare) return;
+      const s = await media(String(m.kind));
+      const p = make(String(m.callId));
+      for (const t of s.getTracks()) p.addTrack(t, s);
+      await p.setRemoteDescription(m.sdp as RTCSessionDescriptionInit);
+      for (const c of held.splice(0)) await p.addIceCandidate(c);
+      await p.setLocalDescription(await p.createAnswer());
+      w.callEmit(id, 'rtcAnswer', { callId: id, sdp: p.localDescription!.toJSON(), bare: 1 });
+    });
+    w.onCallSig('rtcAnswer', async (m) => {
+      if (!m.bare || !pc) return;
+      await pc.setRemoteDescription(m.sdp as RTCSessionDescriptionInit);
+      for (const c of held.splice(0)) await pc.addIceCandidate(c);
+    });
+    w.onCallSig('rtcIce', async (m) => {
+      if (!m.bare) return;
+      if (!pc?.remoteDescription) held.push(m.candidate as RTCIceCandidateInit);
+      else await pc.addIceCandidate(m.candidate as RTCIceCandidateInit);
+    });
+  });
+}
+
+const read = (page: Page, name: string) => page.evaluate((n) => Number((window as unknown as Record<string, unknown>)[n] ?? 0), name);
+const clear = (page: Page, name: string) => page.evaluate((n) => void ((window as unknown as Record<string, unknown>)[n] = 0), name);
+
+async function main(): Promise<void> {
+  const srv = await callServer();
+  const browser = await launchCallBrowser();
+  try {
+    const p = await pairPages(browser, srv);
+    for (const pg of [p.a.page, p.b.page]) {
+      await arm(pg);
+      await armBare(pg);
+    }
+    const results: Record<string, { app: number[]; bare: number[] }> = { voice: { app: [], bare: [] }, video: { app: [], bare: [] } };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const kind of ['voice', 'video'] as const) {
+        // the app: tap to both pages connected
+        await clear(p.a.page, '__liveAt');
+        await clear(p.b.page, '__liveAt');
+        const t0 = await p.a.page.evaluate(([id, k]) => {
+          const t = performance.timeOrigin + performance.now();
+          (window as unknown as Win).startCall(id!, k!);
+          return t;
+        }, [p.bId, kind]);
+        await p.a.page.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__liveAt, undefined, { timeout: 30000 });
+        await p.b.page.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__liveAt, undefined, { timeout: 30000 });
+        results[kind]!.app.push(Math.max(await read(p.a.page, '__liveAt'), await read(p.b.page, '__liveAt')) - t0);
+        await p.a.page.click('#callEnd');
+        for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !document.getElementById('callView')!.classList.contains('on'));
+        // bare peers over the same channel
+        const callId = srv.api.seedCall(p.aId, p.bId, kind);
+        await p.a.page.evaluate(([id, k]) => (window as unknown as { __bareGo(a: string, b: string): Promise<void> }).__bareGo(id!, k!), [callId, kind]);
+        for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__bareAt, undefined, { timeout: 30000 });
+        const b0 = await read(p.a.page, '__bareT0');
+        results[kind]!.bare.push(Math.max(await read(p.a.page, '__bareAt'), await read(p.b.page, '__bareAt')) - b0);
+        for (const pg of [p.a.page, p.b.page]) await pg.evaluate(() => (window as unknown as { __bareStop(): void }).__bareStop());
+        srv.api.endCallWith(callId);
+      }
+    }
+    for (const kind of ['voice', 'video'] as const) {
+      const app = median(results[kind]!.app);
+      const bare = median(results[kind]!.bare);
+      console.log(`${kind}: tap to both connected ${app.toFixed(0)} ms, bare pair ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (medians of ${ROUNDS})`);
+    }
+    await p.close();
+  } finally {
+    await browser.close();
+    await srv.stop();
+  }
+}
+
+if (!process.env.ZUMEO_NETNS) {
+  const flags = process.getuid?.() === 0 ? '-n' : '-rn';
+  const probe = spawnSync('unshare', [flags, 'true']);
+  if (probe.status === 0) {
+    const r = spawnSync('unshare', [flags, 'sh', '-c', 'ip link set lo up 2>/dev/null; ZUMEO_NETNS=loopback exec "$0" "$@"', process.execPath, ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
+    process.exit(r.status ?? 1);
+  }
+  console.warn('no loopback-only namespace: measuring on the open network');
+}
+await main();
