@@ -123,7 +123,8 @@ describe('the page', () => {
     const first = document.createElement('img');
     first.setAttribute('src', p.addr);
     media.fix(first);
-    await new Promise((r) => setTimeout(r, 30));
+    // the same opening the element waits for: once it has failed, the element has had its answer
+    await media.blobUrl(p.addr).catch(() => undefined);
     expect(first.hasAttribute('src')).toBe(false);
     const redrawn = document.createElement('img');
     redrawn.setAttribute('src', p.addr);
@@ -144,7 +145,7 @@ describe('the page', () => {
     media.fix(slide);
     slide.setAttribute('src', '/m/story/next.jpg');
     await until(() => made.length);
-    await new Promise((r) => setTimeout(r, 10));
+    await media.blobUrl(p.addr); // the element has had the opened copy offered
     expect(slide.getAttribute('src')).toBe('/m/story/next.jpg');
   });
 

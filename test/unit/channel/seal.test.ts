@@ -35,7 +35,7 @@ describe('incoming sealed events', () => {
     open();
     sock.deliver('message', { id: 'm2' });
     sock.deliver('dlv', { id: 'd1' });
-    await new Promise((r) => setTimeout(r, 80));
+    await vi.waitFor(() => expect(seen).toHaveLength(4));
     // dlv is not sealed and overtakes the queue
     expect(seen).toEqual(['dlv d1', 'message: opened m1', 'chats: opened c1', 'message: opened m2']);
   });
