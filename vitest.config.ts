@@ -34,7 +34,10 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
-          fileParallelism: false,
+          // each file has its own stand-in on port 0 and its own Chromium, so
+          // files run side by side; four at a time leave room on 8 cores for
+          // the other projects and the pages' own processes
+          maxWorkers: 4,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
