@@ -35,9 +35,10 @@ export default defineConfig({
           include: ['test/e2e/**/*.test.ts'],
           environment: 'node',
           // each file has its own stand-in on port 0 and its own Chromium, so
-          // files run side by side; four at a time leave room on 8 cores for
-          // the other projects and the pages' own processes
+          // files run side by side: four at a time on 8 cores, after the
+          // other projects, so that the pages' timings are not starved
           maxWorkers: 4,
+          sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -2,7 +2,7 @@
 // answers, lists only to the audience the poster chose, who may do what,
 // and reposts with their credit and refusals.
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, until, type ChatSrv, type Peer } from '../../support/int';
+import { heardAll, peer, serverSuite, until, type ChatSrv, type Peer } from '../../support/int';
 import type { StoriesTestApi } from '../../../server/stories';
 
 type Srv = ChatSrv & { api: ChatSrv['api'] & StoriesTestApi };
@@ -83,7 +83,7 @@ describe('status privacy', () => {
     expect(keys.ok).toBe(true);
     await a.p.ask('postStory', { kind: 'text', text: 'hi ' + mode, cid: 'p' + mode + list.length });
     await until(() => lastList(a.p).length === 1);
-    await new Promise((r) => setTimeout(r, 80));
+    await heardAll(b.p.s, c.p.s);
     expect(['b', 'c'].filter((k) => idsOf(k === 'b' ? b.p : c.p).length > 0)).toEqual(seen);
   });
 
