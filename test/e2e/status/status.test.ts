@@ -41,6 +41,9 @@ describe('statuses between three people', () => {
     const pa = A.page;
     const pb = B.page;
     await pa.waitForFunction(() => !!(globalThis as { ZuE2E?: unknown }).ZuE2E && !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 20000 });
+    // every device is known before the first post, or it gets no wrap for it
+    const devices = (env.srv.api as unknown as { e2eDevicesOf(id: string): unknown[] }).e2eDevicesOf;
+    await expect.poll(() => [a, b, c].every((u) => devices(u.user.id).length > 0), { timeout: 20000 }).toBe(true);
 
     // A: a text card through the composer
     await pa.click('#storyRail [data-st-add]');
