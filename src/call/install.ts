@@ -7,7 +7,7 @@ import { repaintOnLang } from '../shell/i18n';
 import { el, env } from './env';
 import { LIMIT, M, ringCall } from './shared';
 import {
-  LAN_EVENT, broadcastState, callEmit, finishCall, firstWord, hideRing, isLanCall, lan, lanFromPeer, onCallAnswered,
+  LAN_EVENT, attachCallLink, broadcastState, callEmit, finishCall, firstWord, hideRing, isLanCall, onCallAnswered,
   onCallEnded, onCallSig, onCallState, ringNo, ringYes, showRing, startCall,
 } from './state';
 import {
@@ -89,13 +89,8 @@ export function installCall(): void {
   // callAnswered, callEnded and ringStop) and both routes' signalling
   installRtcHandlers();
   onCallSig('callState', onCallState);
-  const link = lan();
-  link?.on?.('callAnswered', (p, from) => {
-    if (lanFromPeer(p, from)) onCallAnswered(p);
-  });
-  link?.on?.('callEnded', (p, from) => {
-    if (lanFromPeer(p, from)) onCallEnded(p);
-  });
+  define('attachCallLink', attachCallLink);
+  attachCallLink();
 
   if (typeof document === 'undefined') return;
   el('ringYes')?.addEventListener('click', () => void ringYes());

@@ -98,16 +98,44 @@ export function callEmit(callId: string, event: string, payload: unknown, ack?: 
 
 const ACK_MS: Record<string, number> = { rtcOffer: 15000 };
 
-/** One handler for a signalling event from both the channel and the link. */
-export function onCallSig(event: string, fn: (payload: Record<string, unknown>) => void): void {
-  env.onSocket(event, (p) => fn(asRec(p)));
-  lan()?.on?.(event, (p, from, reply) => {
+type SigFn = (payload: Record<string, unknown>) => void;
+/** Every signalling handler, so a link that starts later gets them all. */
+const sigs: Array<[string, SigFn]> = [];
+const linked = new WeakSet<object>();
+
+function onLink(link: LanLink, event: string, fn: SigFn): void {
+  link.on?.(event, (p, from, reply) => {
     if (!lanFromPeer(p, from)) {
       reply?.({ error: 'no_call' });
       return;
     }
     fn(asRec(p));
     reply?.({ ok: true });
+  });
+}
+
+/** One handler for a signalling event from both the channel and the link. */
+export function onCallSig(event: string, fn: SigFn): void {
+  sigs.push([event, fn]);
+  env.onSocket(event, (p) => fn(asRec(p)));
+  const link = lan();
+  if (link && linked.has(link)) onLink(link, event, fn);
+}
+
+/**
+ * Puts the call's handlers on the same-Wi-Fi link once: at load when the link
+ * module is there, else when it starts (it calls this entry).
+ */
+export function attachCallLink(): void {
+  const link = lan();
+  if (!link?.on || linked.has(link)) return;
+  linked.add(link);
+  for (const [event, fn] of sigs) onLink(link, event, fn);
+  link.on('callAnswered', (p, from) => {
+    if (lanFromPeer(p, from)) onCallAnswered(p);
+  });
+  link.on('callEnded', (p, from) => {
+    if (lanFromPeer(p, from)) onCallEnded(p);
   });
 }
 

@@ -193,6 +193,7 @@ export interface Ops {
   // one-to-one calls: state and signalling, the connection, the screen
   callEmit: Fn<[callId: string, event: string, payload: unknown, ack?: (answer: Record<string, unknown>) => void], void>;
   onCallSig: Fn<[event: string, handler: (payload: Record<string, unknown>) => void], void>;
+  attachCallLink: Fn<[], void>;
   broadcastState: Fn<[extra?: Record<string, unknown>], void>;
   firstWord: Fn<[name: unknown], string>;
   isLanCall: Fn<[id: unknown], boolean>;

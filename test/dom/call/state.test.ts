@@ -6,7 +6,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { M, curCall, ringCall } from '../../../src/call/shared';
 import {
-  broadcastState, callEmit, finishCall, firstWord, lanCallId, onCallAnswered, onCallEnded, onCallSig, ringNo,
+  attachCallLink, broadcastState, callEmit, finishCall, firstWord, lanCallId, onCallAnswered, onCallEnded, onCallSig, ringNo,
   ringYes, showRing, startCall,
 } from '../../../src/call/state';
 import { callPage, done, has, settle, text, type Harness } from './fixture';
@@ -431,9 +431,12 @@ describe('routing', () => {
   it('a link message about a same-Wi-Fi call counts only from that call\'s peer', () => {
     callPage();
     const on = new Map<string, (p: unknown, from: string, reply: (a: unknown) => void) => void>();
-    (G as Record<string, unknown>).Lan = { on: (ev: string, f: never) => on.set(ev, f) };
     const seen: unknown[] = [];
     onCallSig('probe', (p) => seen.push(p));
+    // a link that starts after the call code gets every handler
+    (G as Record<string, unknown>).Lan = { on: (ev: string, f: never) => on.set(ev, f) };
+    attachCallLink();
+    expect([...on.keys()]).toEqual(expect.arrayContaining(['rtcOffer', 'rtcAnswer', 'rtcIce', 'rtcRenegotiate', 'callState', 'probe', 'callAnswered', 'callEnded']));
     S.curCall = { id: 'lan_1', kind: 'voice', peer: 'u2', outgoing: true, answered: true };
     const replies: unknown[] = [];
     const reply = (a: unknown) => replies.push(a);
