@@ -71,7 +71,7 @@ async function armBare(page: Page): Promise<void> {
       w.__bareAt = 0;
       held.length = 0;
     };
-    w.onCallSig('rtcOffer', async (m) => {
+    w.onCallSig('rtcOffer', (m) => void (async () => {
       if (!m.bare) return;
       const s = await media(String(m.kind));
       const p = make(String(m.callId));
@@ -80,17 +80,17 @@ async function armBare(page: Page): Promise<void> {
       for (const c of held.splice(0)) await p.addIceCandidate(c);
       await p.setLocalDescription(await p.createAnswer());
       w.callEmit(id, 'rtcAnswer', { callId: id, sdp: p.localDescription!.toJSON(), bare: 1 });
-    });
-    w.onCallSig('rtcAnswer', async (m) => {
+    })());
+    w.onCallSig('rtcAnswer', (m) => void (async () => {
       if (!m.bare || !pc) return;
       await pc.setRemoteDescription(m.sdp as RTCSessionDescriptionInit);
       for (const c of held.splice(0)) await pc.addIceCandidate(c);
-    });
-    w.onCallSig('rtcIce', async (m) => {
+    })());
+    w.onCallSig('rtcIce', (m) => void (async () => {
       if (!m.bare) return;
       if (!pc?.remoteDescription) held.push(m.candidate as RTCIceCandidateInit);
       else await pc.addIceCandidate(m.candidate as RTCIceCandidateInit);
-    });
+    })());
   });
 }
 
