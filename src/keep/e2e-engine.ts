@@ -517,6 +517,9 @@ export function makeEngine(d: EngineDeps) {
       return lockMedia(d.crypto, dataUrl);
     },
     dropKeys,
+    dropChatKeys: (chatId: string): void => {
+      if (typeof chatId === 'string' && chatId) track(d.keys?.dropChat(chatId));
+    },
     status: (): SealingStatus => ({ ...status }),
     device: (): { id: string; pub: string } | null => (device ? { id: device.id, pub: device.pub } : null),
     /** the part that opens statuses puts its opener here */

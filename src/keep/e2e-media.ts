@@ -14,6 +14,8 @@ export interface MediaDeps {
   openMsg(m: unknown): Promise<void>;
   /** the keys of messages deleted for me elsewhere go too */
   dropKeys(ids: unknown): void;
+  /** the device's kept copy of an address (locked or opened), once the server no longer serves it */
+  kept?(url: string): Promise<Blob | null>;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -31,11 +33,36 @@ function retarget(input: RequestInfo | URL, url: string): RequestInfo {
 }
 
 export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
+  /** A kept copy is stored locked or already opened; bytes that don't open are the opened ones. */
+  async function openedOrAsIs(bytes: Bytes, f: { key: Bytes; iv: Bytes }): Promise<Bytes> {
+    if (!d.subtle) return bytes;
+    try {
+      return await openMedia(d.subtle, f.key, f.iv, bytes);
+    } catch {
+      return bytes;
+    }
+  }
+
   async function openSealed(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
     const f = parseFrag(urlOf(input));
     if (!f) throw new TypeError('unreadable media key');
-    const res = await raw(retarget(input, f.url), init);
-    if (!res.ok) return res;
+    let res: Response | null = null;
+    let failure: unknown = null;
+    try {
+      res = await raw(retarget(input, f.url), init);
+    } catch (e) {
+      failure = e;
+    }
+    if (!res || !res.ok) {
+      // gone from the server, or the server away: the device may keep it
+      const kept = await d.kept?.(f.url).catch(() => null);
+      if (!kept) {
+        if (res) return res;
+        throw failure;
+      }
+      const bytes = new Uint8Array(await kept.arrayBuffer()) as Bytes;
+      return new Response(await openedOrAsIs(bytes, f), { status: 200, headers: { 'content-type': safeMime(f.mime) } });
+    }
     if (!d.subtle) throw new TypeError('no cryptography here');
     const sealed = new Uint8Array(await res.arrayBuffer());
     const bytes = await openMedia(d.subtle, f.key, f.iv, sealed);

@@ -39,6 +39,9 @@ export type ZuE2EApi = Pick<
   'markPlain' | 'lockable' | 'plainForNow' | 'graceNow' | 'lockMedia' | 'routes' | 'setStoryOpener'
 > & {
   blobUrl(sealed: string): Promise<string>;
+  /** message keys go with their messages: by ids, or a whole chat's */
+  dropKeys(ids: unknown): void;
+  dropChatKeys(chatId: string): void;
   frag: typeof frag;
   parseFrag: typeof parseFrag;
 };
@@ -150,6 +153,8 @@ function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
     routes: engine.routes,
     setStoryOpener: engine.setStoryOpener,
     blobUrl: media.blobUrl,
+    dropKeys: engine.dropKeys,
+    dropChatKeys: engine.dropChatKeys,
     frag,
     parseFrag,
   };
@@ -157,7 +162,12 @@ function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
 
 function installMedia(engine: Engine, subtle: SubtleCrypto | null): PageMedia {
   const raw = globalThis.fetch.bind(globalThis);
-  const sealed = makeSealedFetch({ subtle, openMsg: (m) => engine.openMsg(m), dropKeys: engine.dropKeys }, raw);
+  const sealed = makeSealedFetch({
+    subtle,
+    openMsg: (m) => engine.openMsg(m),
+    dropKeys: engine.dropKeys,
+    kept: (addr) => mod('ZuKeep')?.blobOf(addr) ?? Promise.resolve(null),
+  }, raw);
   wrap(globalThis, 'fetch', 'e2e', (prev) => sealed.fetchHook(prev));
   const media = makePageMedia((url, init) => globalThis.fetch(url, init), (b) => URL.createObjectURL(b));
   if (typeof document !== 'undefined') {

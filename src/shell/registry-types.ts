@@ -257,7 +257,7 @@ export interface Modules {
   ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
   ZumeoMore4: CoinsSeen;
   ZuE2E: import('../keep/e2e').ZuE2EApi;
-  ZuKeep: unknown;
+  ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
   GroupCall: GroupCallSeen;
   ZumeoMore3: RichSeen;

@@ -1,0 +1,14 @@
+// Message keeping's own words, English and Igbo.
+import { makeLookup, type Words } from '../shell/i18n-lookup';
+
+const EN = {
+  kEarlier: 'Earlier messages',
+  kGone: 'Not on this phone',
+};
+
+const IG: Words<typeof EN> = {
+  kEarlier: 'Ozi ndị gara aga',
+  kGone: 'Ọ nọghị na fon a',
+};
+
+export const KW = makeLookup(EN, IG);

@@ -1,0 +1,239 @@
+// Message keeping `ZuKeep`, loaded after sign-in: every chat and its media
+// kept on the device, confirmed to the server with `kept`, opened from the
+// device, paged back with "Earlier messages" and synced quietly. Replaces
+// the chat core's `persistChat` and `srvList` and wraps its drawings.
+import { S } from '../shell/state';
+import { G, call, define, mod, publish, wrap } from '../shell/registry';
+import { request } from '../shell/http';
+import { channel } from '../shell/channel';
+import { absM } from '../shell/frame';
+import type { Message } from '../chat/records';
+import { makeKeep, type KeepCore } from './keep-core';
+import { makeMediaStore, type MediaStore } from './keep-media';
+import { makeReader, type Reader } from './keep-read';
+import { fromStub, unite } from './keep-rules';
+import { EARLIER_ATTR, makeSwap, placeEarlier } from './keep-view';
+import { KW } from './keep-words';
+import './keep.css';
+
+export const ATTACH_POLL_MS = 500;
+export const ATTACH_TRIES = 120;
+
+export interface ZuKeepApi {
+  merge: KeepCore['merge'];
+  unite: typeof unite;
+  fromStub: typeof fromStub;
+  save: KeepCore['save'];
+  flush: () => Promise<void>;
+  drop: Reader['drop'];
+  reveal: Reader['reveal'];
+  earlier: Reader['earlier'];
+  localCopy: MediaStore['localCopy'];
+  mediaKept: MediaStore['mediaKept'];
+  cacheData: MediaStore['cacheData'];
+  inStore: MediaStore['inStore'];
+  blobOf: MediaStore['blobOf'];
+  dataToBlob: MediaStore['dataToBlob'];
+  /** a sealed address's bytes from the device, opened */
+  sealedCopy: MediaStore['sealedCopy'];
+  swapMedia: (pane: ParentNode | null) => void;
+  syncChat: Reader['syncChat'];
+  tt: typeof KW;
+}
+
+function resolve(link: string): string {
+  const a = String(absM(link));
+  const u = new URL(a, globalThis.location?.href ?? 'http://localhost/');
+  u.hash = '';
+  return u.href;
+}
+
+function ask(event: string, payload: unknown, ms: number): Promise<unknown> {
+  return new Promise((ok, fail) => {
+    const s = S.socket;
+    if (!s) return fail(new Error('offline'));
+    s.timeout(ms).emit(event, payload, (err: unknown, answer: unknown) => (err ? fail(err) : ok(answer)));
+  });
+}
+
+const pane = (): HTMLElement | null => (typeof document !== 'undefined' ? document.getElementById('msgs') : null);
+
+let started = false;
+
+export function start(): void {
+  const store = mod('LocalStore');
+  if (started || mod('ZuKeep') || !store?.ok || !(S.msgCache instanceof Map)) return;
+  started = true;
+  const e2e = () => mod('ZuE2E');
+
+  const media = makeMediaStore({
+    caches: typeof caches !== 'undefined' ? caches : null,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    resolve,
+    abs: (l) => String(absM(l)),
+    subtle: globalThis.crypto?.subtle ?? null,
+    mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,
+    me: () => S.me?.id ?? '',
+  });
+
+  let reader: Reader | null = null;
+  const core = makeKeep({
+    store,
+    uid: () => S.me?.id ?? '',
+    now: () => Date.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    connected: () => !!S.socket?.connected,
+    ask,
+    msgCache: S.msgCache,
+    openId: () => S.active?.id ?? null,
+    shown: () => S.messages,
+    media,
+    dropKeys: (ids) => e2e()?.dropKeys?.(ids),
+  }, { recut: (id) => reader?.recut(id) });
+
+  reader = makeReader({
+    core,
+    uid: () => S.me?.id ?? '',
+    now: () => Date.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    connected: () => !!S.socket?.connected,
+    msgCache: S.msgCache,
+    openId: () => S.active?.id ?? null,
+    messages: () => S.messages,
+    setMessages: (list) => void (S.messages = list),
+    seen: (ids) => ids.forEach((id) => S.seenIds.add(id)),
+    rw: () => (typeof G.RW === 'number' && G.RW > 0 ? G.RW : 400),
+    setRw: (n) => void (G.RW = n),
+    redraw: (keep) => call('renderMessages', keep),
+    scroller: pane,
+    chats: () => S.chats,
+    renderChats: () => call('renderChats'),
+    catchUpActive: () => call('catchUpActive'),
+    sealReady: () => channel.gate.ready,
+    fetchList: async (chatId) => {
+      const r = await request('/api/messages?token=' + encodeURIComponent(S.token) + '&chatId=' + encodeURIComponent(chatId));
+      return { ok: !!r && r.ok && r.isJson, json: r?.json };
+    },
+    keys: () => store.keys(),
+    getItem: (n) => store.get(n),
+    dropMedia: (id) => media.dropChat(id),
+    dropKeys: (ids) => e2e()?.dropKeys?.(ids),
+    dropChatKeys: (id) => e2e()?.dropChatKeys?.(id),
+  });
+  const rd = reader;
+  const swap = makeSwap({
+    blobOf: (src) => media.blobOf(src),
+    makeUrl: (b) => URL.createObjectURL(b),
+    sealedUrl: (sealed) => {
+      const z = e2e();
+      return z ? z.blobUrl(sealed) : Promise.reject(new Error('no sealing'));
+    },
+  });
+
+  // the chat core's hooks
+  define('persistChat', (chatId: unknown, list: unknown) => core.persistChat(chatId, list));
+  define('srvList', (chatId: string, list: unknown, answer?: unknown) => core.merge(chatId, list, answer));
+  if (typeof document !== 'undefined') {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') void core.flushSaves();
+    });
+    window.addEventListener('pagehide', () => void core.flushSaves());
+    document.addEventListener('click', (e) => {
+      const t = e.target as Element | null;
+      if (!t?.closest?.(`[${EARLIER_ATTR}] button`)) return;
+      e.preventDefault();
+      void rd.earlier();
+    });
+  }
+
+  wrap('openChat', 'keep', (prev) => async (id: string, ...rest: unknown[]) => {
+    if (typeof id === 'string' && S.chats.some((c) => c.id === id)) await rd.prepare(id);
+    return prev(id, ...rest);
+  });
+  wrap('renderMessages', 'keep', (prev) => (...a: unknown[]) => {
+    prev(...a);
+    try {
+      const p = pane();
+      if (p) {
+        placeEarlier(p, rd.more());
+        swap.swapMedia(p);
+      }
+    } catch {
+      // the list stands as the chat core drew it
+    }
+  });
+  wrap('renderChats', 'keep', (prev) => () => {
+    try {
+      rd.fillRows();
+    } catch {
+      // rows keep what the server sent
+    }
+    prev();
+  });
+  wrap(store, 'dropMessages', 'keep', (prev) => (uid: string, chatId: string) =>
+    Promise.all([Promise.resolve(prev(uid, chatId)).then((v) => v === true, () => false), rd.drop(chatId)]).then(([a, b]) => a && b));
+  wrap(store, 'perChat', 'keep', (prev) => async (uid: string) => rd.pageSizes(uid, await prev(uid).catch(() => ({}))));
+  wrap(store, 'wipe', 'keep', (prev) => async () => {
+    core.pending.clear();
+    await Promise.all([prev(), media.wipe()]);
+  });
+
+  attachChannel(core, rd);
+
+  const api: ZuKeepApi = {
+    merge: core.merge,
+    unite,
+    fromStub,
+    save: core.save,
+    flush: core.flushSaves,
+    drop: rd.drop,
+    reveal: rd.reveal,
+    earlier: rd.earlier,
+    localCopy: media.localCopy,
+    mediaKept: media.mediaKept,
+    cacheData: media.cacheData,
+    inStore: media.inStore,
+    blobOf: media.blobOf,
+    dataToBlob: media.dataToBlob,
+    sealedCopy: media.sealedCopy,
+    swapMedia: swap.swapMedia,
+    syncChat: rd.syncChat,
+    tt: KW,
+  };
+  publish('ZuKeep', api);
+  void rd.preload();
+}
+
+type Sock = NonNullable<typeof S.socket> & { __zuKeep?: boolean };
+
+function attachChannel(core: KeepCore, rd: Reader): void {
+  const attach = (): boolean => {
+    const s = S.socket as Sock | null;
+    if (!s) return false;
+    if (s.__zuKeep) return true;
+    s.__zuKeep = true;
+    s.prependAny((ev: string, payload: unknown) => core.onAny(ev, payload));
+    const one = (replace: boolean) => (m: unknown) => {
+      const msg = m as Message | null;
+      if (!msg || typeof msg !== 'object' || typeof msg.chatId !== 'string' || typeof msg.id !== 'string') return;
+      if (S.active?.id === msg.chatId || S.msgCache.has(msg.chatId)) return;
+      void core.storeOne(msg, replace);
+    };
+    s.on('message', one(false));
+    s.on('update', one(true));
+    for (const ev of ['bootstrap', 'chats', 'chatUp']) s.on(ev, () => rd.scheduleSync());
+    s.on('connect', () => {
+      void core.flushSaves();
+      rd.scheduleSync();
+    });
+    return true;
+  };
+  if (attach()) return;
+  call('onSocket', 'connect', () => void attach());
+  let tries = 0;
+  const t = setInterval(() => {
+    if (attach() || ++tries >= ATTACH_TRIES) clearInterval(t);
+  }, ATTACH_POLL_MS);
+}
