@@ -10,6 +10,7 @@ import storiesArea from './stories';
 import gameBoardArea from './game-board';
 import profileArea from './profile';
 import callsArea from './calls';
+import menusArea from './menus';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -22,4 +23,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   gameBoardArea,
   profileArea,
   callsArea,
+  menusArea,
 ];

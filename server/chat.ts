@@ -53,7 +53,14 @@ export interface ChatApi {
   pushRelation(x: string, y: string): void;
 }
 
+/** Adds a viewer's own fields to a chat as that viewer sees it in the list. */
+export type ChatPart = (viewer: SUser, c: SChat, out: Json) => void;
+/** Turns the message list a viewer fetches into what that viewer sees. */
+export type ListPart = (viewer: SUser, c: SChat, answer: Json & { messages: SMsg[] }) => Json & { messages: SMsg[] };
+
 interface ChatArea {
+  chatParts?: ChatPart[];
+  listParts?: ListPart[];
   chats: Map<string, SChat>;
   reqs: Map<string, SReq>;
   api?: ChatApi;
@@ -70,6 +77,15 @@ export function chatAreaOf(ctx: ServerCtx): ChatArea {
   let a = ctx.state.areas.chat as ChatArea | undefined;
   if (!a) ctx.state.areas.chat = a = { chats: new Map(), reqs: new Map(), holding: false, held: [], lastTs: 0 };
   return a;
+}
+
+/** Per-viewer additions to chat rows and message lists (other areas). */
+export function addChatPart(ctx: ServerCtx, f: ChatPart): void {
+  (chatAreaOf(ctx).chatParts ??= []).push(f);
+}
+
+export function addListPart(ctx: ServerCtx, f: ListPart): void {
+  (chatAreaOf(ctx).listParts ??= []).push(f);
 }
 
 /** The chat area's helpers; the chat area must be installed first. */
@@ -123,6 +139,7 @@ export default function chatArea(ctx: ServerCtx): void {
       out.title = c.title ?? '';
       out.avatar = c.avatar ?? '👥';
     }
+    for (const f of a.chatParts ?? []) f(viewer, c, out);
     return out;
   }
 
@@ -376,7 +393,9 @@ export default function chatArea(ctx: ServerCtx): void {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
     const c = member(req.user, req.url.searchParams.get('chatId'));
     if (!c) return { status: 403, json: { error: 'not_member' } };
-    return { json: { messages: c.msgs } };
+    let answer: Json & { messages: SMsg[] } = { messages: c.msgs };
+    for (const f of a.listParts ?? []) answer = f(req.user, c, answer);
+    return { json: answer };
   });
 
   const test = {

@@ -15,6 +15,7 @@ import { installPeople } from './people';
 import { installInfo } from './info';
 import { isOn } from './people-common';
 import { installRepostExtras } from './status/repost';
+import { installMenus } from './menus';
 import * as bridge from '../platform/bridge';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
@@ -198,6 +199,7 @@ export function start(): void {
   const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE: z.NATIVE, confirmBox };
   z.ui = ui;
   z.test = test;
+  installMenus();
   loadLater(z);
 }
 

@@ -13,6 +13,7 @@ import { cancelTrimmer, trimmer } from './status/trimmer';
 import { cut } from './status/cut';
 import { sw } from './status/words';
 import './status/trimmer.css';
+import { swipeReply } from './swipe-reply';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -91,6 +92,7 @@ export function start(): void {
   if (started || mod('ZumeoMore2')) return;
   started = true;
   hookStatusFile();
+  swipeReply();
   wrap('closeTopLayer_', 'more2', (prev) => () => (cancelTrimmer() ? true : prev()));
   const api: ZumeoMore2Api = { NATIVE, SYS: NATIVE ? plugin('ZumeoSys') : null, tt, trimmer, cut };
   publish('ZumeoMore2', api);

@@ -15,6 +15,7 @@ import { makeEngine, type Engine, type Link } from './e2e-engine';
 import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
 import { inShell, nativeKeys } from '../platform/e2e-native';
 import { installStatusSeal } from './e2e-status';
+import { installForwardSeal } from './e2e-forward';
 import { absM } from '../shell/frame';
 import { describeDevice } from '../settings/describe-device';
 
@@ -183,6 +184,7 @@ function standIn(): void {
   const engine = engineWith(null);
   installMedia(engine, null);
   installStatusSeal(engine, (u) => String(absM(u)));
+  installForwardSeal(engine, (u) => String(absM(u)), null);
   attachChannel(engine);
   notice();
   G.__e2eReady?.(engine);
@@ -215,6 +217,7 @@ export async function start(): Promise<void> {
   }
   const media = installMedia(engine, crypto.subtle);
   installStatusSeal(engine, (u) => String(absM(u)));
+  installForwardSeal(engine, (u) => String(absM(u)), crypto.subtle);
   attachChannel(engine);
   wrap('signOutHere', 'e2e', (prev) => async (wipe?: unknown) => {
     if (wipe === true) {

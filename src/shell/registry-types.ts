@@ -246,6 +246,14 @@ export interface Ops {
   paintStStage: Fn<[full: boolean], void>;
   /** the composer's file handler; the second extras replace it */
   onStatusFile: Fn<[file: File | null | undefined], void | Promise<void>>;
+  // message and chat menus, in-chat search
+  openMsgMenu: Fn<[id: string, el?: Element | null], void>;
+  openChatMenu: Fn<[], void>;
+  copyText: Fn<[text: string], Promise<boolean>>;
+  dropLocal: Fn<[chatId: string, ids: readonly string[]], void>;
+  openStarred: Fn<[], void>;
+  openSearch: Fn<[], void>;
+  closeSearch: Fn<[], void>;
 }
 
 export interface Modules {
@@ -306,7 +314,16 @@ export interface RichSeen {
   rowSub?: (c: Chat) => SafeHtml;
   editGroup?: (c: Chat) => void;
   tt?: (key: string) => string;
+  followersTxt?: (c: Chat) => string;
+  /** extra rows of the chat and message menus, made with the sheet kit's row maker */
+  chatMenuTop?: (c: Chat, row: RowMaker) => SafeHtml;
+  chatMenuRows?: (c: Chat, row: RowMaker) => SafeHtml;
+  chatMenuAct?: (act: string, c: Chat) => boolean;
+  msgMenuRows?: (m: Message, row: RowMaker) => SafeHtml;
+  msgMenuAct?: (act: string, m: Message) => void;
 }
+
+type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
 
 export interface AccountsSeen {
   signInList?: () => void;
@@ -378,4 +395,7 @@ export interface WindowMembers {
   FA_EMOJI: Readonly<Record<string, string>>;
   /** how many of the newest messages of the open chat are drawn; message keeping raises it */
   RW: number;
+  /** the chat backgrounds in display order, and their ids */
+  WALLPAPERS: Array<{ id: string; k: import('./i18n').SharedKey }>;
+  WP_IDS: string[];
 }

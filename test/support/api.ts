@@ -27,6 +27,16 @@ export interface PeopleTestApi {
   groupsOf(userId: string): unknown[];
 }
 
+export interface MenusTestApi {
+  dropServerCopy(id: string): void;
+  holdUpdates(mode: 'normal' | 'hold' | 'drop'): void;
+  releaseUpdates(): number;
+  reports(): Array<Record<string, unknown>>;
+  chatSettingOf(userId: string, chatId: string): Record<string, unknown>;
+  starsOf(userId: string): string[];
+  hiddenOf(userId: string): string[];
+}
+
 /** Everything the chat-side areas add. */
 export type ChatSrv = WithApi<ChatTestApi & PeopleTestApi>;
 /** With the channel area's and the sealing area's members too. */

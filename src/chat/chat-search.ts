@@ -1,0 +1,151 @@
+// The search bar inside the open chat: every loaded message is searched,
+// hits get a thin amber ring and the current one a solid ring in the middle
+// of the list. Opening any chat closes the bar and forgets the hits.
+import { S } from '../shell/state';
+import { mod, wrap } from '../shell/registry';
+import { html, insertHtml } from '../shell/html';
+import { tt } from './more-words';
+import { mw } from './menus-words';
+import { el } from './env';
+import { searchHits, stepHit } from './search-rules';
+
+export const BAR_ID = 'chatSearch';
+
+const st = { hits: [] as string[], cur: -1 };
+
+function bar(): HTMLElement | null {
+  let b = el(BAR_ID);
+  if (b) return b;
+  const head = el('chatHead');
+  if (!head) return null;
+  insertHtml(head, 'afterend', html`<div id="${BAR_ID}" class="chat-search" role="search" hidden><input id="csQ" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search"><span id="csN" class="cs-n" aria-live="polite"></span><button type="button" class="cs-b" data-cs="-1" aria-label="${mw('searchPrev')}">˄</button><button type="button" class="cs-b" data-cs="1" aria-label="${mw('searchNext')}">˅</button><button type="button" class="cs-b" data-cs="x" aria-label="${mw('searchClose')}">✕</button></div>`);
+  b = el(BAR_ID)!;
+  const q = b.querySelector<HTMLInputElement>('#csQ')!;
+  q.addEventListener('input', () => runSearch());
+  q.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault();
+      step(e.shiftKey ? -1 : 1);
+    } else if (e.key === 'Escape') {
+      e.preventDefault();
+      e.stopPropagation();
+      closeSearch();
+    }
+  });
+  b.addEventListener('click', (e) => {
+    const k = (e.target as Element | null)?.closest?.<HTMLElement>('[data-cs]')?.dataset.cs;
+    if (k === 'x') closeSearch();
+    else if (k === '1' || k === '-1') step(Number(k) as 1 | -1);
+  });
+  return b;
+}
+
+function unmarkAll(): void {
+  for (const x of document.querySelectorAll('#msgs .hit, #msgs .hit-cur')) x.classList.remove('hit', 'hit-cur');
+}
+
+function bubbleOf(id: string): HTMLElement | null {
+  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
+    if (r.dataset.id === id) return r.querySelector<HTMLElement>(':scope > .msg');
+  }
+  return null;
+}
+
+export function openSearch(): void {
+  const b = bar();
+  if (!b) return;
+  const q = b.querySelector<HTMLInputElement>('#csQ')!;
+  q.placeholder = tt('searchPh');
+  q.setAttribute('aria-label', tt('searchPh'));
+  b.hidden = false;
+  q.value = '';
+  const n = b.querySelector('#csN');
+  if (n) n.textContent = '';
+  st.hits = [];
+  st.cur = -1;
+  q.focus();
+}
+
+export function closeSearch(): void {
+  const b = el(BAR_ID);
+  if (b) b.hidden = true;
+  unmarkAll();
+  st.hits = [];
+  st.cur = -1;
+}
+
+export function searchOpen(): boolean {
+  const b = el(BAR_ID);
+  return !!b && !b.hidden;
+}
+
+export function runSearch(): void {
+  const q = el<HTMLInputElement>('csQ')?.value ?? '';
+  unmarkAll();
+  st.hits = searchHits(S.messages, q);
+  st.cur = st.hits.length - 1;
+  if (!st.hits.length && [...q.trim()].length < 2) {
+    const n = el('csN');
+    if (n) n.textContent = '';
+    return;
+  }
+  paintHits();
+}
+
+export function paintHits(): void {
+  const n = el('csN');
+  const { hits, cur } = st;
+  if (n) n.textContent = hits.length ? tt('searchOf', { i: cur + 1, n: hits.length }) : tt('searchNone');
+  unmarkAll();
+  if (!hits.length) return;
+  const id = hits[cur]!;
+  const keep = mod('ZuKeep') as { reveal?: (id: string) => unknown } | undefined;
+  if (typeof keep?.reveal === 'function') keep.reveal(id);
+  const set = new Set(hits);
+  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
+    if (set.has(r.dataset.id ?? '')) r.querySelector(':scope > .msg')?.classList.add('hit');
+  }
+  const b = bubbleOf(id);
+  if (b) {
+    b.classList.add('hit-cur');
+    b.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  }
+}
+
+export function step(by: -1 | 1): void {
+  if (!st.hits.length) return;
+  st.cur = stepHit(st.cur, st.hits.length, by);
+  paintHits();
+}
+
+/** The current state (tests). */
+export function searchState(): { hits: readonly string[]; cur: number } {
+  return { hits: st.hits, cur: st.cur };
+}
+
+/** A redraw makes new bubbles: the drawn hits get their rings again, without scrolling. */
+function remark(): void {
+  if (!searchOpen() || !st.hits.length) return;
+  const set = new Set(st.hits);
+  const id = st.hits[st.cur];
+  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
+    const rid = r.dataset.id ?? '';
+    if (!set.has(rid)) continue;
+    const b = r.querySelector(':scope > .msg');
+    b?.classList.add('hit');
+    if (rid === id) b?.classList.add('hit-cur');
+  }
+}
+
+/** Every opening of a chat closes the bar first. */
+export function installSearch(): void {
+  wrap('openChat', 'search', (prev) => (...a: unknown[]) => {
+    closeSearch();
+    return prev(...a);
+  });
+  wrap('renderMessages', 'search', (prev) => (...a: unknown[]) => {
+    const r = prev(...a);
+    remark();
+    return r;
+  });
+}
