@@ -11,6 +11,7 @@ import gameBoardArea from './game-board';
 import profileArea from './profile';
 import callsArea from './calls';
 import menusArea from './menus';
+import keepArea from './keep';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -24,4 +25,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   profileArea,
   callsArea,
   menusArea,
+  keepArea,
 ];

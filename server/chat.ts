@@ -73,6 +73,18 @@ const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.is
 const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const SEND_KINDS = new Set(['text', 'image', 'video', 'audio', 'bigvideo', 'poll', 'location', 'contact', 'sticker', 'gift']);
 
+/** How messages and chats look to a keeping device (the keeping area sets it). */
+export interface KeepView {
+  out(m: SMsg | null): Json | null;
+  fresh(m: SMsg): Json;
+  zu(viewer: SUser, c: SChat): number;
+  list(req: import('./context').HttpReq, c: SChat): Json;
+}
+const keepViews = new WeakMap<ServerCtx, KeepView>();
+export function setKeepView(ctx: ServerCtx, v: KeepView): void {
+  keepViews.set(ctx, v);
+}
+
 export function chatAreaOf(ctx: ServerCtx): ChatArea {
   let a = ctx.state.areas.chat as ChatArea | undefined;
   if (!a) ctx.state.areas.chat = a = { chats: new Map(), reqs: new Map(), holding: false, held: [], lastTs: 0 };
@@ -98,6 +110,8 @@ export function chatApi(ctx: ServerCtx): ChatApi {
 export default function chatArea(ctx: ServerCtx): void {
   const a = chatAreaOf(ctx);
   const user = (id: string) => ctx.state.users.get(id);
+  const kv = () => keepViews.get(ctx);
+  const outMsg = (m: SMsg | null) => kv()?.out(m) ?? m;
 
   /** Strictly rising times, so messages keep their order even within one millisecond. */
   function stamp(): number {
@@ -123,8 +137,10 @@ export default function chatArea(ctx: ServerCtx): void {
       ttl: c.ttl ?? 0,
       muted: 0,
       unread: c.msgs.filter((m) => m.from !== viewer.id && !m.deleted && m.kind !== 'system' && !m.readBy.includes(viewer.id)).length,
-      last: lastOf(c),
+      last: outMsg(lastOf(c)),
     };
+    const view = kv();
+    if (view) out.zu = view.zu(viewer, c);
     if (c.admin) out.admin = c.admin;
     if (c.topic) out.topic = c.topic;
     if (c.team) out.team = true;
@@ -235,7 +251,7 @@ export default function chatArea(ctx: ServerCtx): void {
   /** The stored message to every member's connections; delivered once another member's phone got it. */
   function deliver(c: SChat, m: SMsg): void {
     echo(() => {
-      for (const id of c.members) ctx.toUser(id, 'message', m);
+      for (const id of c.members) ctx.toUser(id, 'message', kv()?.fresh(m) ?? m);
       if (c.members.some((id) => id !== m.from && ctx.socketsOf(id).length > 0)) markDelivered(c, m);
     });
   }
@@ -325,7 +341,7 @@ export default function chatArea(ctx: ServerCtx): void {
     else list.push(u.id);
     if (list.length) m.reactions[data.emoji] = list;
     else delete m.reactions[data.emoji];
-    for (const id of c.members) ctx.toUser(id, 'update', m);
+    for (const id of c.members) ctx.toUser(id, 'update', outMsg(m));
     return { ok: true };
   });
 
@@ -338,7 +354,7 @@ export default function chatArea(ctx: ServerCtx): void {
     m.text = '';
     delete m.media;
     m.reactions = {};
-    for (const id of c.members) ctx.toUser(id, 'update', m);
+    for (const id of c.members) ctx.toUser(id, 'update', outMsg(m));
     pushAll(c);
     return { ok: true };
   });
@@ -393,7 +409,7 @@ export default function chatArea(ctx: ServerCtx): void {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
     const c = member(req.user, req.url.searchParams.get('chatId'));
     if (!c) return { status: 403, json: { error: 'not_member' } };
-    let answer: Json & { messages: SMsg[] } = { messages: c.msgs };
+    let answer = (kv()?.list(req, c) ?? { messages: c.msgs }) as Json & { messages: SMsg[] };
     for (const f of a.listParts ?? []) answer = f(req.user, c, answer);
     return { json: answer };
   });
