@@ -23,6 +23,8 @@ interface KeepArea {
   hid: Map<string, Set<string>>;
   /** the next `kept` requests answered with an error, taking nothing */
   failKept: number;
+  /** let go on the last confirmation (else only when a test says so) */
+  auto: boolean;
   log: Array<{ userId: string; chatId: string; ids: string[] }>;
 }
 
@@ -37,11 +39,17 @@ export interface KeepTestApi {
   keepHeld(chatId: string): string[];
   keepLog(): Array<{ userId: string; chatId: string; ids: string[] }>;
   keepDevices(userId: string): number;
+  /**
+   * Whether a message is let go as soon as every member's keeping devices
+   * confirmed it, as a real server does. Off unless switched on, so tests of
+   * other areas keep every message whole; `npm start` switches it on.
+   */
+  keepAuto(on: boolean): void;
 }
 
 function areaOf(ctx: ServerCtx): KeepArea {
   let a = ctx.state.areas.keep as KeepArea | undefined;
-  if (!a) ctx.state.areas.keep = a = { devices: new Map(), conf: new Map(), cleared: new Map(), hid: new Map(), failKept: 0, log: [] };
+  if (!a) ctx.state.areas.keep = a = { devices: new Map(), conf: new Map(), cleared: new Map(), hid: new Map(), failKept: 0, auto: false, log: [] };
   return a;
 }
 
@@ -158,7 +166,7 @@ export default function keepArea(ctx: ServerCtx): void {
       if (got.has(token)) continue;
       got.add(token);
       const m = byId.get(id)!;
-      if (!gone(m) && allKept(c, m)) letGo(c, m);
+      if (a.auto && !gone(m) && allKept(c, m)) letGo(c, m);
       changed = true;
     }
     // the chat's count for this user's devices follows
@@ -193,6 +201,11 @@ export default function keepArea(ctx: ServerCtx): void {
     },
     keepLog: () => a.log.map((x) => ({ ...x, ids: [...x.ids] })),
     keepDevices: (userId) => keepers(userId).size,
+    keepAuto(on) {
+      a.auto = on;
+      if (!on) return;
+      for (const c of chats.chats.values()) for (const m of c.msgs) if (!gone(m) && allKept(c, m)) letGo(c, m);
+    },
   };
   Object.assign(ctx.test, test);
 }

@@ -7,6 +7,8 @@ const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
 const dataDir = process.env.ZUMEO_DATA || join(import.meta.dirname, '..', '.data');
 const srv = await startServer({ port, host, quiet: false, dataDir });
+// a message becomes a stub once every member's phone keeps it, as on the real server
+(srv.api as { keepAuto?: (on: boolean) => void }).keepAuto?.(true);
 console.log(`Zumeo stand-in server at ${srv.url} (state kept in ${dataDir})`);
 
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {

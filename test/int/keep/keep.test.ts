@@ -60,6 +60,7 @@ async function pair(srv: Srv) {
 describe('keeping against the stand-in', () => {
   it('confirmed messages become stubs on the server and fill from the device, also after a reload', async () => {
     const srv = env.srv;
+    srv.api.keepAuto(true);
     const { ada, bob, chatId } = await pair(srv);
     for (let i = 0; i < 3; i++) srv.api.seedMessage(chatId, bob.user.id, { text: 'hello ' + i });
     const pa = await peer(srv, ada.token);
