@@ -42,6 +42,9 @@ export interface ChatRef {
   [k: string]: unknown;
 }
 
+const CHAT_CHECKS = 40;
+const CHAT_CHECK_MS = 100;
+
 export interface EngineDeps {
   crypto: CryptoEnv | null;
   now(): number;
@@ -398,9 +401,26 @@ export function makeEngine(d: EngineDeps) {
     throw new SealError('unavailable');
   }
 
+  /**
+   * The chat of a send that names one the list does not hold yet (its
+   * `bootstrap` may still be opening): at most 40 checks, 100 ms apart. A
+   * chat still unknown then is refused, never sent as given: it may be private.
+   */
+  async function chatFor(id: unknown): Promise<ChatRef> {
+    for (let i = 0; i < CHAT_CHECKS; i++) {
+      const c = chatOf(id);
+      if (c) return c;
+      await new Promise<void>((ok) => d.timers.setTimeout(ok, CHAT_CHECK_MS));
+    }
+    const c = chatOf(id);
+    if (c) return c;
+    throw new SealError('unknown_chat');
+  }
+
   async function lockSend(p: Rec): Promise<Rec> {
-    const chat = chatOf(p.chatId);
-    if (!chat || !isLockable(chat) || givenKind(p) != null) return p;
+    if (typeof p.chatId !== 'string' || !p.chatId) return p;
+    const chat = await chatFor(p.chatId);
+    if (!isLockable(chat) || givenKind(p) != null) return p;
     if (await plainForNow(chat)) return p;
     if (!ring || !d.crypto) refuse();
     const { copy, body, media } = sealPlan(p);
@@ -413,8 +433,9 @@ export function makeEngine(d: EngineDeps) {
   }
 
   async function lockSched(p: Rec): Promise<Rec> {
-    const chat = chatOf(p.chatId);
-    if (!chat || !isLockable(chat) || typeof p.text !== 'string') return p;
+    if (typeof p.chatId !== 'string' || !p.chatId) return p;
+    const chat = await chatFor(p.chatId);
+    if (!isLockable(chat) || typeof p.text !== 'string') return p;
     if (await plainForNow(chat)) return p;
     if (!ring) refuse();
     return sealedCopy(chat, { ...p }, { t: p.text });

@@ -1,8 +1,9 @@
 // The sealing module's own words, English and Igbo.
 import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { SEAL_EN, SEAL_IG } from '../shell/seal-words';
 
 const EN = {
-  wait: '🔒 Waiting for this message. It opens when the sender’s phone is online.',
+  wait: SEAL_EN.wait,
   bad: '🔒 This message could not be opened on this device.',
   loc: 'Location',
   none: '🔒 This message can’t be opened in this browser.',
@@ -10,7 +11,7 @@ const EN = {
 };
 
 const IG: Words<typeof EN> = {
-  wait: '🔒 Na-eche ozi a. Ọ ga-emepe mgbe ekwentị onye zitere ya nọ n’ịntanetị.',
+  wait: SEAL_IG.wait,
   bad: '🔒 Enweghị ike imeghe ozi a na ngwaọrụ a.',
   loc: 'Ebe m nọ',
   none: '🔒 Enweghị ike imeghe ozi a na ihe nchọgharị a.',

@@ -7,6 +7,7 @@
 import { wrap } from './registry';
 import { S } from './state';
 import { makeHoldRule, type HoldRule } from './channel-hold';
+import { markUnopened } from './channel-unopened';
 import type { Timers } from './channel-env';
 
 export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
@@ -112,15 +113,15 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
   const hold = o.hold ?? makeHoldRule(() => S.chats);
   let chain: Promise<void> = Promise.resolve();
 
-  /** The hook; past a wait that ran out, sealed events keep waiting for a late one. */
-  async function hookFor(): Promise<E2EHook | null> {
-    const hook = await gate.ready;
-    return hook ?? (gate.timedOut ? gate.late : null);
-  }
+  // a module that arrives after the wait opens what comes from then on
+  let lateHook: E2EHook | null = null;
+  void gate.late.then((h) => (lateHook = h));
 
   async function step(ev: string, fn: (...a: unknown[]) => unknown, args: unknown[]): Promise<void> {
-    const hook = await hookFor();
-    let a = args;
+    const hook = (await gate.ready) ?? lateHook;
+    // past the wait nothing is held back any more (the chat list must not stay empty),
+    // but what is sealed shows as waiting, never as it came
+    let a = !hook && gate.timedOut ? markUnopened(ev, args) : args;
     if (hook?.inbound) {
       try {
         const r = await hook.inbound(ev, args);

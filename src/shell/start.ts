@@ -9,6 +9,7 @@ import { html, setHtml } from './html';
 import { userAv, word } from './frame';
 import type { User } from './types';
 import { EXTRAS, ORDERED } from './second-wave';
+import { retryLoad, type RetryEnv } from './module-retry';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
@@ -278,6 +279,22 @@ export async function checkLoginGone(now = false): Promise<void> {
 
 let more: Promise<void> | null = null;
 
+function retryEnv(): RetryEnv {
+  return {
+    now: () => Date.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+    signals(fn) {
+      window.addEventListener('online', fn);
+      call('onSocket', 'connect', fn);
+      return () => {
+        window.removeEventListener('online', fn);
+        S.socket?.off('connect', fn);
+      };
+    },
+  };
+}
+
 export function loadMore(): Promise<void> {
   more ??= (async () => {
     void EXTRAS?.().then((m) => m.start?.(), (e: unknown) => console.warn('extras failed to load', e));
@@ -286,8 +303,11 @@ export function loadMore(): Promise<void> {
         (m) => m,
         (e: unknown) => {
           console.warn(x.name + ' failed to load', e);
-          // private messages wait for sealing: tell the user rather than leave them wondering
-          if (x.name === 'e2e') call('toast', word('errNetwork'));
+          // private messages wait for sealing: tell the user, and fetch it again later
+          if (x.name === 'e2e') {
+            call('toast', word('errNetwork'));
+            retryLoad(x.load!, (m) => m.start?.(), retryEnv());
+          }
           return null;
         },
       ),

@@ -118,6 +118,37 @@ describe('the wait for the sealing layer', () => {
   });
 });
 
+describe('past the wait without the sealing module', () => {
+  it('hands events on with every sealed message shown as waiting, and opens through a module that comes late', async () => {
+    vi.useFakeTimers();
+    const sock = new FakeSocket();
+    const gate = makeE2EGate(realTimers);
+    sealChannel(sock, gate, { raise: () => {} });
+    const seen: unknown[] = [];
+    for (const ev of ['bootstrap', 'message', 'chatUp']) sock.on(ev, (x: unknown) => seen.push([ev, x]));
+    const sealedMsg = (id: string) => ({ id, chatId: 'c1', from: 'u2', kind: 'image', text: '', media: '/m/msg/c1.x#e2e=k', e2e: { v: 1 } });
+    gate.startClock();
+    sock.deliver('bootstrap', { user: { id: 'me' }, chats: [{ id: 'c1', last: sealedMsg('m0') }, { id: 'c2', last: { id: 'p', text: 'plain <b>' } }] });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(seen).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    sock.deliver('message', sealedMsg('m1'));
+    sock.deliver('chatUp', { id: 'c1', last: sealedMsg('m2') });
+    await vi.advanceTimersByTimeAsync(0);
+    const wait = (id: string) => ({ id, chatId: 'c1', from: 'u2', kind: 'text', text: expect.stringContaining('Waiting for this message'), media: '', e2e: { v: 1 }, e2eWait: 1 });
+    expect(seen).toEqual([
+      ['bootstrap', { user: { id: 'me' }, chats: [{ id: 'c1', last: wait('m0') }, { id: 'c2', last: { id: 'p', text: 'plain <b>' } }] }],
+      ['message', wait('m1')],
+      ['chatUp', { id: 'c1', last: wait('m2') }],
+    ]);
+    gate.resolve({ inbound: async (_e, a) => [{ ...(a[0] as object), text: 'opened' }] });
+    await vi.advanceTimersByTimeAsync(0);
+    sock.deliver('message', sealedMsg('m3'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen.at(-1)).toEqual(['message', expect.objectContaining({ id: 'm3', text: 'opened' })]);
+  });
+});
+
 describe('outgoing sealed events', () => {
   it('a failed seal sends nothing and never answers the caller', async () => {
     const { sock, open } = sealed({ outbound: () => Promise.reject(new Error('no device key')) });

@@ -53,12 +53,24 @@ describe('sending', () => {
     expect(await ada.engine.outbound('send', p, null)).toBe(p);
   });
 
-  it('channels and chats not in the list go out as given', async () => {
-    const { ada } = await twoUsers();
-    for (const chatId of ['chan', 'nowhere']) {
-      const p = { chatId, text: 'hello', cid: 'c' };
-      expect(await ada.engine.outbound('send', p, null)).toBe(p);
+  it('channels go out as given; a chat the list does not hold is waited for, then refused, never sent as given', async () => {
+    const { w, ada } = await twoUsers();
+    const p = { chatId: 'chan', text: 'hello', cid: 'c' };
+    expect(await ada.engine.outbound('send', p, null)).toBe(p);
+    const waiting = ada.engine.outbound('send', { chatId: 'nowhere', text: 'private', cid: 'd' }, null);
+    let settled = false;
+    void Promise.resolve(waiting).then(() => (settled = true), () => (settled = true));
+    for (let i = 0; i < 39; i++) {
+      await Promise.resolve();
+      w.clock.advance(100);
     }
+    await Promise.resolve();
+    expect(settled).toBe(false);
+    for (let i = 0; i < 3; i++) {
+      await Promise.resolve();
+      w.clock.advance(100);
+    }
+    await expect(waiting).rejects.toMatchObject({ code: 'unknown_chat' });
   });
 
   it('photos are sealed as bytes, their key travels in the body only', async () => {
