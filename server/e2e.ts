@@ -27,7 +27,8 @@ const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 export function e2eAreaOf(ctx: ServerCtx): E2EArea {
   let a = ctx.state.areas.e2e as E2EArea | undefined;
-  if (!a) ctx.state.areas.e2e = a = { store: makeE2EStore(), status: { start: 0, cutoff: 0 }, media: new Map() };
+  // sealing began when this stand-in first started, as on a deployed server; no end of the grace period known
+  if (!a) ctx.state.areas.e2e = a = { store: makeE2EStore(), status: { start: ctx.state.bootAt, cutoff: 0 }, media: new Map() };
   return a;
 }
 

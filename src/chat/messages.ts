@@ -26,7 +26,9 @@ function fn<T>(o: unknown, k: string): T | undefined {
 /** The view's input from the shared state and whatever later modules are loaded. */
 export function viewState(keepScroll: boolean): MsgView {
   const kinds = mod('ZumeoKinds');
-  const note = word.opt('e2eNote');
+  // the lock note is only true above a chat whose messages this device seals now
+  const active = S.active;
+  const note = active && mod('ZuE2E')?.sealsNow?.(active.id) ? word.opt('e2eNote') : undefined;
   const voice = G.voiceBubble;
   return {
     me: myId(),

@@ -63,6 +63,10 @@ export interface EngineDeps {
   shell(): { extractable: boolean; api: E2ENative | null };
   /** this browser can't seal: told once per refused send */
   notice?(code: string): void;
+  /** a send left as given in a private chat (a member has no device key yet): its local copy is marked */
+  sentPlain?(cid: string): void;
+  /** what `sealsNow` answers for a chat has changed */
+  sealsChanged?(chatId: string): void;
 }
 
 interface Wait {
@@ -180,6 +184,31 @@ export function makeEngine(d: EngineDeps) {
   function forgetKeys(chatId?: string): void {
     if (chatId === undefined) chatKeyCache.clear();
     else chatKeyCache.delete(chatId);
+    if (chatId === undefined) seals.clear();
+    else seals.delete(chatId);
+  }
+
+  /** Whether this device seals what it sends in the chat now, as last worked out; unknown counts as no. */
+  const seals = new Map<string, boolean | 'asking'>();
+  function sealsNow(chatId: string): boolean {
+    const known = seals.get(chatId);
+    if (known === true || known === false) return known;
+    const chat = chatOf(chatId);
+    if (!ring || !d.crypto || !chat || !lockable(chat)) return false;
+    if (known === 'asking') return false;
+    seals.set(chatId, 'asking');
+    plainForNow(chat).then(
+      (plain) => {
+        if (seals.get(chatId) !== 'asking') return;
+        seals.set(chatId, !plain);
+        if (!plain) d.sealsChanged?.(chatId);
+      },
+      () => {
+        // no key list now (offline): asked again next time
+        if (seals.get(chatId) === 'asking') seals.delete(chatId);
+      },
+    );
+    return false;
   }
 
   /* ---------- sealing and opening one body ---------- */
@@ -421,7 +450,10 @@ export function makeEngine(d: EngineDeps) {
     if (typeof p.chatId !== 'string' || !p.chatId) return p;
     const chat = await chatFor(p.chatId);
     if (!isLockable(chat) || givenKind(p) != null) return p;
-    if (await plainForNow(chat)) return p;
+    if (await plainForNow(chat)) {
+      if (typeof p.cid === 'string') d.sentPlain?.(p.cid);
+      return p;
+    }
     if (!ring || !d.crypto) refuse();
     const { copy, body, media } = sealPlan(p);
     if (media) {
@@ -532,6 +564,7 @@ export function makeEngine(d: EngineDeps) {
     markPlain,
     lockable: isLockable,
     plainForNow,
+    sealsNow,
     graceNow: () => graceNow(status, d.now()),
     lockMedia: (dataUrl: string): Promise<{ upload: string; info: MediaKeyInfo }> => {
       if (!d.crypto) return Promise.reject(new SealError('unavailable'));

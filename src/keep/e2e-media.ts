@@ -81,7 +81,8 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
     if (!isRecord(json)) return res;
     if (Array.isArray(json.hid) && json.hid.length) d.dropKeys(json.hid);
     const list = json.messages;
-    if (!Array.isArray(list) || !list.some((m) => isRecord(m) && m.e2e != null)) return res;
+    if (!Array.isArray(list) || !list.length) return res;
+    // unsealed ones too: those that should have come sealed get their 🔓 mark
     for (const m of list) await d.openMsg(m);
     return new Response(JSON.stringify(json), { status: res.status, headers: { 'content-type': 'application/json' } });
   }

@@ -37,7 +37,7 @@ const SHARED = {
 export type ZuE2EApi = Pick<
   Engine,
   'inbound' | 'outbound' | 'inboundAck' | 'openMsg' | 'status' | 'device' | 'seal' | 'unseal' | 'chatKeys' | 'forgetKeys' |
-  'markPlain' | 'lockable' | 'plainForNow' | 'graceNow' | 'lockMedia' | 'routes' | 'setStoryOpener'
+  'markPlain' | 'lockable' | 'plainForNow' | 'sealsNow' | 'graceNow' | 'lockMedia' | 'routes' | 'setStoryOpener'
 > & {
   blobUrl(sealed: string): Promise<string>;
   /** message keys go with their messages: by ids, or a whole chat's */
@@ -113,6 +113,15 @@ function engineWith(keys: KeyStore | null): Engine {
       return { extractable: native, api: native ? nativeKeys() : null };
     },
     notice,
+    sentPlain(cid) {
+      const m = S.messages.find((x) => x.cid === cid);
+      if (!m || m.plain) return;
+      m.plain = true;
+      call('renderMessages', true);
+    },
+    sealsChanged(chatId) {
+      if (S.active?.id === chatId) call('renderMessages', true);
+    },
   });
 }
 
@@ -149,6 +158,7 @@ function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
     markPlain: engine.markPlain,
     lockable: engine.lockable,
     plainForNow: engine.plainForNow,
+    sealsNow: engine.sealsNow,
     graceNow: engine.graceNow,
     lockMedia: engine.lockMedia,
     routes: engine.routes,
