@@ -82,8 +82,10 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
     if (Array.isArray(json.hid) && json.hid.length) d.dropKeys(json.hid);
     const list = json.messages;
     if (!Array.isArray(list) || !list.length) return res;
+    const sealed = list.some((m) => isRecord(m) && m.e2e != null);
     // unsealed ones too: those that should have come sealed get their 🔓 mark
     for (const m of list) await d.openMsg(m);
+    if (!sealed && !list.some((m) => isRecord(m) && m.plain)) return res;
     return new Response(JSON.stringify(json), { status: res.status, headers: { 'content-type': 'application/json' } });
   }
 

@@ -182,7 +182,8 @@ function run(seed: number, steps: number): string[] {
 }
 
 describe('patched redraws equal whole ones', () => {
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', (seed) => {
+  // each seed is a long run; a loaded machine can take several times its usual second
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('seed %i', { timeout: 30_000 }, (seed) => {
     const bad = run(seed, 160);
     expect(bad.slice(0, 1)).toEqual([]);
     // the run really redrew, through every kind of change

@@ -117,7 +117,10 @@ describe('drawing the list', () => {
   it('an empty chat greets, after the lock note of a sealed chat', () => {
     showChat(dm(), []);
     S.T = { e2eNote: 'Sealed.' };
+    // the note stands only where the sealing module says this device seals now
+    (G as Record<string, unknown>).ZuE2E = { sealsNow: (id: string) => id === 'c1' };
     draw();
+    delete (G as Record<string, unknown>).ZuE2E;
     const kids = [...$('#msgs')!.children];
     expect(kids.map((k) => k.className)).toEqual(['e2e-note', 'hello']);
     expect(kids[1]!.textContent).toContain('Say hello 👋');

@@ -59,11 +59,12 @@ describe('the request function', () => {
     await expect(f('/m/msg/c1.m1.bin#e2e=broken')).rejects.toThrow();
   });
 
-  it('a message list without sealed messages is the very answer of the server', async () => {
+  it('a message list without sealed messages, none needing the unsealed mark, is the very answer of the server', async () => {
     const answer = new Response(JSON.stringify({ messages: [{ id: 'a', text: 'hi' }] }), { headers: { 'content-type': 'application/json' } });
     const { f, openMsg } = hooked({ '/api/messages': () => answer });
     expect(await f('/api/messages?token=t&chatId=c1')).toBe(answer);
-    expect(openMsg).not.toHaveBeenCalled();
+    // each is still looked at: one that should have come sealed gets its mark
+    expect(openMsg).toHaveBeenCalledTimes(1);
   });
 
   it('a list with sealed messages comes back opened, in order, with the status of the server’s answer', async () => {

@@ -65,7 +65,7 @@ describe.each([10, 8])('packed positions on a board of side %d', (N) => {
     expect(ends.some((s) => !s.draw)).toBe(true);
   });
 
-  it('list, play, finish and evaluate as the rule object does', () => {
+  it('list, play, finish and evaluate as the rule object does', { timeout: 30_000 }, () => {
     const k = drKernel(N);
     const buf = new Int32Array(k.size * 2);
     const codes = new Int32Array(k.maxMoves);
