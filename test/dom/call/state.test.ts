@@ -447,6 +447,22 @@ describe('routing', () => {
     expect(replies).toEqual([{ error: 'no_call' }, { error: 'no_call' }, { ok: true }]);
   });
 
+  it('the link\'s callAnswered and callEnded count only from the call\'s peer', () => {
+    callPage();
+    const on = new Map<string, (p: unknown, from: string, reply?: (a: unknown) => void) => void>();
+    (G as Record<string, unknown>).Lan = { on: (ev: string, f: never) => on.set(ev, f), emit: vi.fn() };
+    attachCallLink();
+    S.curCall = { id: 'lan_1', kind: 'voice', peer: 'u2', outgoing: true, answered: false };
+    on.get('callAnswered')!({ callId: 'lan_1' }, 'u3');
+    expect(curCall()!.answered).toBe(false);
+    on.get('callAnswered')!({ callId: 'lan_1' }, 'u2');
+    expect(curCall()!.answered).toBe(true);
+    on.get('callEnded')!({ callId: 'lan_1' }, 'u3');
+    expect(curCall()).not.toBeNull();
+    on.get('callEnded')!({ callId: 'lan_1' }, 'u2');
+    expect(curCall()).toBeNull();
+  });
+
   it('same-Wi-Fi ids: "lan_" and 20 characters from the 62-letter alphabet', () => {
     callPage();
     const id = lanCallId();
