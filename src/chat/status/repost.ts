@@ -11,6 +11,7 @@ import { tt } from '../more-words';
 import { sheet } from '../sheets';
 import type { SheetEl } from '../sheets';
 import { sv } from './viewer';
+import { rememberViewer } from '../person-card';
 import type { Story, StoryViewer } from './records';
 import { sw } from './words';
 
@@ -61,7 +62,11 @@ function repost(btn: HTMLButtonElement): void {
 export function openViewers(st: Story): void {
   call('pauseStory');
   const list = (Array.isArray(st.viewers) ? st.viewers : []).filter((v): v is StoryViewer => !!v && typeof v.id === 'string');
-  for (const v of list) sv.viewersCache.set(v.id, v);
+  for (const v of list) {
+    sv.viewersCache.set(v.id, v);
+    // the person card finds people who are in no other list here
+    rememberViewer(v);
+  }
   const rows = [...list].sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
   const allow = st.noRepost !== true;
   const body = html`<div class="vw-head"><h3>${icon('eye', '👁')} ${tt('viewers', { n: list.length })}</h3></div>${
