@@ -4,6 +4,7 @@ import channelArea from './channel';
 import authArea from './auth';
 import legalArea from './legal';
 import chatArea from './chat';
+import mediaArea from './media';
 import e2eArea from './e2e';
 import peopleArea from './people';
 import storiesArea from './stories';
@@ -18,6 +19,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   authArea,
   legalArea,
   chatArea,
+  mediaArea,
   e2eArea,
   peopleArea,
   storiesArea,

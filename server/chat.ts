@@ -51,6 +51,8 @@ export interface ChatApi {
   pushAll(c: SChat): void;
   pushRequests(...ids: string[]): void;
   pushRelation(x: string, y: string): void;
+  /** a message as one member sees it */
+  seen(viewer: string, m: SMsg): SMsg;
 }
 
 /** Adds a viewer's own fields to a chat as that viewer sees it in the list. */
@@ -85,6 +87,27 @@ export function setKeepView(ctx: ServerCtx, v: KeepView): void {
   keepViews.set(ctx, v);
 }
 
+/**
+ * What other areas add to sending and to what each member sees (kept beside
+ * the state, not in it: the saved state holds data only).
+ */
+export interface ChatHooks {
+  /** a send's media checked and kept before it is stored; an error code refuses the send */
+  send: Array<(u: SUser, c: SChat, data: Json, fields: Json & { from: string }) => string | null>;
+  /** a message as one member sees it */
+  msg: Array<(viewer: string, m: SMsg) => SMsg>;
+  /** a chat row as one member sees it */
+  chat: Array<(viewer: SUser, c: SChat, out: Json) => void>;
+}
+
+const HOOKS = new WeakMap<ServerCtx, ChatHooks>();
+
+export function chatHooks(ctx: ServerCtx): ChatHooks {
+  let h = HOOKS.get(ctx);
+  if (!h) HOOKS.set(ctx, (h = { send: [], msg: [], chat: [] }));
+  return h;
+}
+
 export function chatAreaOf(ctx: ServerCtx): ChatArea {
   let a = ctx.state.areas.chat as ChatArea | undefined;
   if (!a) ctx.state.areas.chat = a = { chats: new Map(), reqs: new Map(), holding: false, held: [], lastTs: 0 };
@@ -109,9 +132,17 @@ export function chatApi(ctx: ServerCtx): ChatApi {
 
 export default function chatArea(ctx: ServerCtx): void {
   const a = chatAreaOf(ctx);
+  const hooks = chatHooks(ctx);
   const user = (id: string) => ctx.state.users.get(id);
   const kv = () => keepViews.get(ctx);
   const outMsg = (m: SMsg | null) => kv()?.out(m) ?? m;
+
+  /** A message as this member sees it. */
+  function seen(viewer: string, m: SMsg): SMsg {
+    let out = m;
+    for (const h of hooks.msg) out = h(viewer, out);
+    return out;
+  }
 
   /** Strictly rising times, so messages keep their order even within one millisecond. */
   function stamp(): number {
@@ -137,13 +168,14 @@ export default function chatArea(ctx: ServerCtx): void {
       ttl: c.ttl ?? 0,
       muted: 0,
       unread: c.msgs.filter((m) => m.from !== viewer.id && !m.deleted && m.kind !== 'system' && !m.readBy.includes(viewer.id)).length,
-      last: outMsg(lastOf(c)),
+      last: outMsg(((l) => (l ? seen(viewer.id, l) : null))(lastOf(c))),
     };
     const view = kv();
     if (view) out.zu = view.zu(viewer, c);
     if (c.admin) out.admin = c.admin;
     if (c.topic) out.topic = c.topic;
     if (c.team) out.team = true;
+    for (const h of hooks.chat) h(viewer, c, out);
     const peer = peerOf(c, viewer.id);
     if (peer) {
       out.peer = personFor(viewer, peer);
@@ -251,7 +283,7 @@ export default function chatArea(ctx: ServerCtx): void {
   /** The stored message to every member's connections; delivered once another member's phone got it. */
   function deliver(c: SChat, m: SMsg): void {
     echo(() => {
-      for (const id of c.members) ctx.toUser(id, 'message', kv()?.fresh(m) ?? m);
+      for (const id of c.members) ctx.toUser(id, 'message', kv()?.fresh(seen(id, m)) ?? seen(id, m));
       if (c.members.some((id) => id !== m.from && ctx.socketsOf(id).length > 0)) markDelivered(c, m);
     });
   }
@@ -303,6 +335,10 @@ export default function chatArea(ctx: ServerCtx): void {
     // sealed content is kept and relayed as it came
     if (rec(data.e2e)) fields.e2e = data.e2e;
     if (Array.isArray(data.mentions)) fields.mentions = data.mentions.filter(str).slice(0, 50);
+    for (const h of hooks.send) {
+      const error = h(u, c, data, fields);
+      if (error) return { error };
+    }
     const m = store(c, fields);
     deliver(c, m);
     pushAll(c);
@@ -341,7 +377,7 @@ export default function chatArea(ctx: ServerCtx): void {
     else list.push(u.id);
     if (list.length) m.reactions[data.emoji] = list;
     else delete m.reactions[data.emoji];
-    for (const id of c.members) ctx.toUser(id, 'update', outMsg(m));
+    for (const id of c.members) ctx.toUser(id, 'update', outMsg(seen(id, m)));
     return { ok: true };
   });
 
@@ -354,7 +390,7 @@ export default function chatArea(ctx: ServerCtx): void {
     m.text = '';
     delete m.media;
     m.reactions = {};
-    for (const id of c.members) ctx.toUser(id, 'update', outMsg(m));
+    for (const id of c.members) ctx.toUser(id, 'update', outMsg(seen(id, m)));
     pushAll(c);
     return { ok: true };
   });
@@ -403,13 +439,14 @@ export default function chatArea(ctx: ServerCtx): void {
     }
   });
 
-  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation };
+  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation, seen };
 
   ctx.route('GET', '/api/messages', (req) => {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
     const c = member(req.user, req.url.searchParams.get('chatId'));
     if (!c) return { status: 403, json: { error: 'not_member' } };
     let answer = (kv()?.list(req, c) ?? { messages: c.msgs }) as Json & { messages: SMsg[] };
+    answer.messages = answer.messages.map((m) => seen(req.user!.id, m));
     for (const f of a.listParts ?? []) answer = f(req.user, c, answer);
     return { json: answer };
   });

@@ -104,7 +104,7 @@ export default function e2eArea(ctx: ServerCtx): void {
     // the message comes again to the devices that can open it now
     for (const [dev, list] of again) {
       const owner = a.store.ownerOf(dev);
-      for (const s of owner ? ctx.socketsOf(owner) : []) if (s.data.e2eDev === dev) for (const m of list) s.emit('update', m);
+      for (const s of owner ? ctx.socketsOf(owner) : []) if (s.data.e2eDev === dev) for (const m of list) s.emit('update', chatAreaOf(ctx).api?.seen(owner!, m as import('./chat').SMsg) ?? m);
     }
     return { ok: true };
   });

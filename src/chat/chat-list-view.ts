@@ -23,6 +23,8 @@ export interface RowCtx {
   badge: (u: unknown) => SafeHtml;
   /** the channel line of the rich-messages module */
   rowSub?: (c: Chat) => SafeHtml | null | undefined;
+  /** a locked chat whose PIN was not typed on this page: its messages stay hidden */
+  veiled?: (c: Chat) => boolean;
 }
 
 function firstWord(s: string | undefined): string {
@@ -31,6 +33,7 @@ function firstWord(s: string | undefined): string {
 
 /** The second line of a row: the preview of the last message, or what stands in for it. */
 function secondLine(c: Chat, x: RowCtx): SafeHtml {
+  if (x.veiled?.(c)) return html`🔒 ${x.word('lockedChat')}`;
   const sub = x.rowSub?.(c);
   if (sub) return lent(sub);
   const last: Message | null | undefined = c.last;

@@ -1,7 +1,7 @@
 // The chats page: tabs with their counters, the list of chats and requests,
 // taps on rows, and the automatic-download rule for chat media.
 import { S } from '../shell/state';
-import { call, define, mod } from '../shell/registry';
+import { G, call, define, mod } from '../shell/registry';
 import { html, raw, safeUrl, setHtml, SafeHtml } from '../shell/html';
 import { absM, avHtml, badge, word } from '../shell/frame';
 import type { SharedKey } from '../shell/i18n';
@@ -29,6 +29,7 @@ export function rowCtx(): RowCtx {
     av: avHtml,
     badge: (u) => badge(u as never),
     rowSub: typeof m3?.rowSub === 'function' ? (c) => m3.rowSub!(c) : undefined,
+    veiled: G.lockedFor ? (c) => call('lockedFor', c) === true : undefined,
   };
 }
 

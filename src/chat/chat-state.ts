@@ -111,6 +111,8 @@ function noticeFor(m: Message): void {
   const chat = S.chats.find((c) => c.id === m.chatId);
   if (chat && !mention && (chat.type === 'channel' || (chat.muted ?? 0) !== 0)) return;
   const title = chat?.title ?? '';
+  // a locked chat's messages stay hidden until its PIN is typed
+  if (chat && G.lockedFor && call('lockedFor', chat) === true) return call('toast', (mention ? '@ ' : '') + title);
   const body = kindOf(m) === 'text' ? cut(typeof m.text === 'string' ? m.text : '', 40) : cut(preview(m), 48);
   call('toast', (mention ? '@ ' : '') + title + ': ' + body);
 }

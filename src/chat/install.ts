@@ -16,6 +16,7 @@ import { linkify, ttlLabel } from './linkify';
 import { onceBubble, tickHtml } from './messages-view';
 import { hasDom, showsChat } from './env';
 import { installStatus } from './status/install';
+import { installMedia } from './media-install';
 
 let done = false;
 
@@ -66,6 +67,7 @@ export function installChat(): void {
   installMessages();
   installOpenChat();
   installComposer();
+  installMedia();
   keepOutboxOnLeave();
   installStatus();
   // the typing line is the only chat text the language switch does not redraw

@@ -40,7 +40,8 @@ export interface MsgView {
   gameCard?: (m: Message) => SafeHtml;
   bigBubble?: (m: Message) => SafeHtml;
   adCard?: (m: Message) => SafeHtml;
-  voice?: (m: Message) => SafeHtml;
+  /** the voice-note player, built from the message and the words alone */
+  voice?: (m: Message, word: Word) => SafeHtml;
 }
 
 const QUOTE_CHARS = 90;
@@ -102,7 +103,7 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
     return html`${pic}${text ? html`<div class="cap">${text}</div>` : ''}`;
   }
   if (kind === 'audio') {
-    if (v.voice) return lent(v.voice(m));
+    if (v.voice) return lent(v.voice(m, word));
     const src = safeUrl(v.abs(media));
     return src ? html`<audio class="vn-plain" controls preload="metadata" src="${src}"></audio>` : raw('');
   }
@@ -222,7 +223,7 @@ function ownMarkup(m: Message, own: boolean, v: MsgView): boolean {
   if (m.deleted || m.once) return true;
   const kind = kindOf(m);
   if (kind === 'image') return !(typeof m.media === 'string' && m.media && v.mediaOk(m.id, own));
-  if (kind === 'audio') return !v.voice;
+  if (kind === 'audio') return true;
   if (kind === 'video' && m.media) return true;
   if (kind === 'bigvideo' && m.big && v.bigBubble) return false;
   if (typeof v.kinds?.R?.[kind] === 'function') return false;

@@ -48,7 +48,7 @@ export function viewState(keepScroll: boolean): MsgView {
     gameCard: fn<(m: Message) => SafeHtml>(mod('Games'), 'cardHtml'),
     bigBubble: fn<(m: Message) => SafeHtml>(mod('BigVideo'), 'bubble'),
     adCard: fn<(m: Message) => SafeHtml>(mod('ZuDiscover'), 'msgCard'),
-    voice: typeof voice === 'function' ? (m) => voice(m) : undefined,
+    voice: typeof voice === 'function' ? (m, w) => voice(m, w) : undefined,
   };
 }
 

@@ -1,5 +1,7 @@
 // The page's photo layer: one picture full screen over everything; a tap
-// closes it and drops the picture at once.
+// closes it and drops the picture at once. View-once media opens here too,
+// marked `once`; however the layer is closed (a tap, Back, Escape), its
+// media address is emptied and whoever opened it is told, so the bytes go.
 import { setHtml } from '../shell/html';
 import { photoLayerView, type PhotoLayerInput } from './photo-layer-view';
 
@@ -7,19 +9,41 @@ type View = (x: PhotoLayerInput) => ReturnType<typeof photoLayerView>;
 
 /** the view the picture was drawn with, which also empties the layer */
 let drawnWith: View = photoLayerView;
+let onGone: (() => void) | null = null;
+
+function empty(lb: HTMLElement): void {
+  const v = lb.querySelector('video');
+  if (v) {
+    v.pause();
+    v.removeAttribute('src');
+    v.load();
+  }
+  setHtml(lb, drawnWith({ src: null }));
+  const gone = onGone;
+  onGone = null;
+  gone?.();
+}
 
 function layer(): HTMLElement {
   let lb = document.getElementById('lightbox');
   if (!lb) {
-    lb = document.createElement('div');
-    lb.id = 'lightbox';
-    lb.className = 'lightbox';
-    setHtml(lb, drawnWith({ src: null }));
-    (document.getElementById('layers') ?? document.body).appendChild(lb);
-    lb.addEventListener('click', () => {
-      lb!.classList.remove('on', 'once');
-      setHtml(lb, drawnWith({ src: null }));
+    const box = document.createElement('div');
+    lb = box;
+    box.id = 'lightbox';
+    box.className = 'lightbox';
+    setHtml(box, drawnWith({ src: null }));
+    (document.getElementById('layers') ?? document.body).appendChild(box);
+    box.addEventListener('click', () => {
+      box.classList.remove('on', 'once');
+      empty(box);
     });
+    // closed another way while showing view-once media: emptied all the same
+    new MutationObserver(() => {
+      if (!box.classList.contains('on') && onGone) {
+        box.classList.remove('once');
+        empty(box);
+      }
+    }).observe(box, { attributes: true, attributeFilter: ['class'] });
   }
   return lb;
 }
@@ -28,7 +52,19 @@ export function showPhoto(src: string, view: View = photoLayerView): void {
   if (!src) return;
   drawnWith = view;
   const lb = layer();
+  if (onGone) empty(lb);
   setHtml(lb, view({ src }));
   lb.classList.remove('once');
   lb.classList.add('on');
+}
+
+/** View-once media full screen; `gone` runs once the layer has let go of it. */
+export function showOnce(src: string, video: boolean, gone: () => void, view: View = photoLayerView): void {
+  if (!src) return;
+  drawnWith = view;
+  const lb = layer();
+  if (onGone) empty(lb);
+  onGone = gone;
+  setHtml(lb, view({ src, video }));
+  lb.classList.add('on', 'once');
 }

@@ -117,6 +117,8 @@ export interface PageMedia {
   blobUrl(sealed: string): Promise<string>;
   fix(el: Element): void;
   fixBg(el: Element): void;
+  /** lets go of the opened copy of one address (view-once media after it was shown) */
+  forget(sealed: string): void;
   /** starts watching the page and taking sealed downloads; once */
   watch(doc: Document): void;
 }
@@ -125,7 +127,11 @@ export interface PageMedia {
  * Local copies of opened media, one per sealed address for the page's life;
  * a failed opening is forgotten so the next drawing tries again.
  */
-export function makePageMedia(open: (url: string, init?: RequestInit) => Promise<Response>, makeUrl: (b: Blob) => string): PageMedia {
+export function makePageMedia(
+  open: (url: string, init?: RequestInit) => Promise<Response>,
+  makeUrl: (b: Blob) => string,
+  dropUrl: (url: string) => void = () => {},
+): PageMedia {
   const memory = new Map<string, Promise<string>>();
 
   function blobUrl(sealed: string): Promise<string> {
@@ -143,6 +149,15 @@ export function makePageMedia(open: (url: string, init?: RequestInit) => Promise
       });
     }
     return p;
+  }
+
+  function forget(sealed: string): void {
+    const p = memory.get(sealed);
+    if (!p) return;
+    memory.delete(sealed);
+    p.then(dropUrl, () => {
+      // nothing was made to let go of
+    });
   }
 
   function fix(el: Element): void {
@@ -226,5 +241,5 @@ export function makePageMedia(open: (url: string, init?: RequestInit) => Promise
     );
   }
 
-  return { blobUrl, fix, fixBg, watch };
+  return { blobUrl, fix, fixBg, forget, watch };
 }

@@ -43,6 +43,8 @@ export type ZuE2EApi = Pick<
   /** message keys go with their messages: by ids, or a whole chat's */
   dropKeys(ids: unknown): void;
   dropChatKeys(chatId: string): void;
+  /** lets go of the opened copy of a sealed address */
+  forgetMedia(sealed: string): void;
   frag: typeof frag;
   parseFrag: typeof parseFrag;
 };
@@ -166,6 +168,7 @@ function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
     blobUrl: media.blobUrl,
     dropKeys: engine.dropKeys,
     dropChatKeys: engine.dropChatKeys,
+    forgetMedia: media.forget,
     frag,
     parseFrag,
   };
@@ -180,7 +183,7 @@ function installMedia(engine: Engine, subtle: SubtleCrypto | null): PageMedia {
     kept: (addr) => mod('ZuKeep')?.blobOf(addr) ?? Promise.resolve(null),
   }, raw);
   wrap(globalThis, 'fetch', 'e2e', (prev) => sealed.fetchHook(prev));
-  const media = makePageMedia((url, init) => globalThis.fetch(url, init), (b) => URL.createObjectURL(b));
+  const media = makePageMedia((url, init) => globalThis.fetch(url, init), (b) => URL.createObjectURL(b), (u) => URL.revokeObjectURL(u));
   if (typeof document !== 'undefined') {
     const go = () => media.watch(document);
     if (document.documentElement) go();

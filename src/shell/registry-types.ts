@@ -168,9 +168,18 @@ export interface Ops {
   guardChat: Fn<[chat: import('../chat/records').Chat], boolean>;
   clearAttach: Fn<[], void>;
   showInfo: Fn<[], void>;
-  voiceBubble: Fn<[m: import('../chat/records').Message], import('./html').SafeHtml>;
+  voiceBubble: Fn<[m: import('../chat/records').Message, word?: import('./i18n').Word], import('./html').SafeHtml>;
   vnTap: Fn<[el: HTMLElement, e: Event], void>;
   onceTap: Fn<[id: string], void>;
+  // attachments, voice notes, view-once, timers and the chat lock
+  stageFile: Fn<[files: FileList | readonly File[] | File | null | undefined], Promise<void>>;
+  paintAttach: Fn<[], void>;
+  syncOnce: Fn<[], void>;
+  startRec: Fn<[], void>;
+  stopRec: Fn<[sendIt: boolean], void>;
+  paintPrivacySheet: Fn<[], void>;
+  askPin: Fn<[mode: 'set' | 'remove' | 'enter', chatId: string], void>;
+  lockedFor: Fn<[chat: import('../chat/records').Chat], boolean>;
   paintStoryLive: Fn<[], void>;
   // people, new chats, groups, info and the person card (chat extras)
   openFind: Fn<[], void>;
@@ -343,6 +352,10 @@ export interface ShopSeen {
 
 export interface BigVideoSeen {
   isApp?: unknown;
+  /** a picked video over 8 MiB staged for the phone-to-phone road, or null (the module has said why) */
+  stage?: (file: File) => Promise<import('../chat/send').Staged | null>;
+  remove?: (id: string) => unknown;
+  fmtDur?: (s: number) => string;
   devId?: unknown;
   wipe?: () => Promise<unknown>;
   bubble?: (m: Message) => SafeHtml;

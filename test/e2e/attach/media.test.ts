@@ -1,0 +1,167 @@
+// Two people send each other a captioned photo, a short video and voice
+// notes in a sealed direct chat; a video over 8 MiB outside the app shows
+// the notice. Recording uses Chromium's fake microphone.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedPage } from '../../support/e2e';
+import type { MediaTestApi } from '../../../server/media';
+
+const env = browserSuite<FullSrv & { api: MediaTestApi }>();
+
+async function pair(tag: string): Promise<{ a: SignedPage; b: SignedPage; chatId: string; ids: [string, string] }> {
+  const now = Date.now();
+  env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+  const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada' + tag });
+  const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben' + tag });
+  const chatId = env.srv.api.seedDm(ada.user.id, ben.user.id);
+  const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
+  const b = await signedInPage(env, ben.token, ben.user.id, { ready: CHAT_LIST });
+  await a.ctx.grantPermissions(['microphone']);
+  await openRow(a.page, chatId);
+  await openRow(b.page, chatId);
+  return { a, b, chatId, ids: [ada.user.id, ben.user.id] };
+}
+
+/** A picture drawn in the page, as PNG bytes. */
+async function pngBytes(page: Page, w: number, h: number): Promise<Buffer> {
+  const b64 = await page.evaluate(([w, h]) => {
+    const c = document.createElement('canvas');
+    c.width = w!;
+    c.height = h!;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#0a7';
+    g.fillRect(0, 0, w!, h!);
+    g.fillStyle = '#fc3';
+    g.fillRect(0, 0, w! / 2, h! / 2);
+    return c.toDataURL('image/png').split(',')[1]!;
+  }, [w, h]);
+  return Buffer.from(b64, 'base64');
+}
+
+/** A short WebM video recorded from a canvas in the page. */
+async function webmBytes(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    const rec = new MediaRecorder(c.captureStream(15), { mimeType: 'video/webm' });
+    const parts: Blob[] = [];
+    rec.ondataavailable = (e) => parts.push(e.data);
+    const done = new Promise((ok) => (rec.onstop = ok));
+    rec.start(100);
+    for (let i = 0; i < 8; i++) {
+      g.fillStyle = `hsl(${i * 40},70%,50%)`;
+      g.fillRect(0, 0, 64, 48);
+      await new Promise((r) => setTimeout(r, 60));
+    }
+    rec.stop();
+    await done;
+    const buf = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let s = '';
+    for (const x of buf) s += String.fromCharCode(x);
+    return btoa(s);
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function pick(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await page.setInputFiles('#filePick', { name, mimeType, buffer });
+}
+
+/** Records a voice note of `s` seconds (by the page's clock) on the fake microphone and sends it. */
+async function record(page: Page, s: number): Promise<void> {
+  await page.click('#btnMic');
+  await page.waitForSelector('#recBar:not([hidden])');
+  const t0 = await page.evaluate(() => performance.now());
+  await page.waitForFunction(([t, ms]) => performance.now() - t! >= ms!, [t0, s * 1000], { timeout: 10000 });
+  await page.click('#recSend');
+  await page.waitForSelector('#recBar[hidden]', { state: 'attached' });
+}
+
+describe('attachments and voice notes between two people', () => {
+  it('a captioned photo and a short video reach the other side, opened', async () => {
+    const { a, b, chatId } = await pair('p');
+    await pick(a.page, 'garden.png', 'image/png', await pngBytes(a.page, 4000, 3000));
+    await a.page.waitForSelector('#attachStrip:not([hidden]) #atThumb img');
+    expect(await a.page.textContent('#atName')).toBe('garden.png');
+    await a.page.fill('#input', 'Ọ dị mma <b>!</b>');
+    await a.page.click('#btnSend');
+    await a.page.waitForSelector('#attachStrip[hidden]', { state: 'attached' });
+    // B sees the photo (opened from its seal) with its caption
+    await b.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#msgs .msg img.photo');
+      return !!img && img.complete && img.naturalWidth > 0;
+    }, undefined, { timeout: 20000 });
+    const size = await b.page.$eval('#msgs .msg img.photo', (i) => [(i as HTMLImageElement).naturalWidth, (i as HTMLImageElement).naturalHeight]);
+    expect(size).toEqual([1280, 960]);
+    expect(await b.page.textContent('#msgs .cap')).toBe('Ọ dị mma <b>!</b>');
+
+    await pick(a.page, 'clip.webm', 'video/webm', await webmBytes(a.page));
+    await a.page.waitForSelector('#attachStrip:not([hidden]) #atThumb video');
+    await a.page.click('#btnSend');
+    await b.page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('#msgs video.vid');
+      return !!v && v.readyState >= 1;
+    }, undefined, { timeout: 20000 });
+    // the stand-in holds both as sealed bytes only
+    const kept = env.srv.api.messagesOf(chatId).filter((m) => m.kind === 'image' || m.kind === 'video');
+    expect(kept.map((m) => m.kind)).toEqual(['image', 'video']);
+    expect(kept.every((m) => typeof m.media === 'string' && (m.media as string).startsWith('/m/msg/' + chatId + '.'))).toBe(true);
+    expect(kept.every((m) => m.text === '')).toBe(true);
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it('a video over 8 MiB outside the app shows the notice and stages nothing', async () => {
+    const { a, b } = await pair('v');
+    await pick(a.page, 'small.png', 'image/png', await pngBytes(a.page, 60, 40));
+    await a.page.waitForSelector('#attachStrip:not([hidden])');
+    await pick(a.page, 'long.mp4', 'video/mp4', Buffer.alloc(9_000_000, 1));
+    await a.page.waitForSelector('#mBigVid.on');
+    expect(await a.page.textContent('#mBigVidT')).toBe('Send big videos with the app');
+    expect(await a.page.getAttribute('#mBigVid a', 'href')).toBe('zumeo.apk');
+    // the earlier photo stays staged
+    expect(await a.page.textContent('#atName')).toBe('small.png');
+    await a.close();
+    await b.close();
+  });
+
+  it('a 2 s voice note plays on the other side: the label counts up, 1.5×, a second note pauses the first', async () => {
+    const { a, b } = await pair('n');
+    await a.page.fill('#input', 'kept');
+    await record(a.page, 2);
+    await record(a.page, 1);
+    // the typed text stays in the composer
+    expect(await a.page.inputValue('#input')).toBe('kept');
+    await b.page.waitForFunction(() => document.querySelectorAll('#msgs .vn audio[src^="blob:"]').length === 2, undefined, { timeout: 20000 });
+    const labels = await b.page.$$eval('#msgs .vn .vn-time', (e) => e.map((x) => x.textContent));
+    expect(labels).toEqual(['0:02', '0:01']);
+    const first = b.page.locator('#msgs .vn').nth(0);
+    const second = b.page.locator('#msgs .vn').nth(1);
+    await first.locator('[data-vn-sp]').click();
+    expect(await first.locator('[data-vn-sp]').textContent()).toBe('1.5×');
+    await first.locator('[data-vn-play]').click();
+    await b.page.waitForFunction(() => document.querySelector('#msgs .vn')?.classList.contains('playing'));
+    // while it plays, the label shows the position from 0:00
+    expect(await first.locator('.vn-time').textContent()).toMatch(/^0:0[01]$/);
+    expect(await first.evaluate((el) => el.querySelector('audio')!.playbackRate)).toBe(1.5);
+    await second.locator('[data-vn-play]').click();
+    await b.page.waitForFunction(() => {
+      const [x, y] = [...document.querySelectorAll('#msgs .vn')];
+      return !x!.classList.contains('playing') && y!.classList.contains('playing');
+    });
+    expect(await first.evaluate((el) => el.querySelector('audio')!.paused)).toBe(true);
+    // it ends, rewinds and shows its length again
+    await b.page.waitForFunction(() => {
+      const y = document.querySelectorAll('#msgs .vn')[1]!;
+      return !y.classList.contains('playing') && y.querySelector('.vn-time')?.textContent === '0:01';
+    }, undefined, { timeout: 10000 });
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+});
