@@ -330,6 +330,7 @@ export default function chatArea(ctx: ServerCtx): void {
     if (kind && kind !== 'text') fields.kind = kind;
     if (str(data.media)) fields.media = data.media;
     if (typeof data.dur === 'number') fields.dur = data.dur;
+    if (typeof data.fwd === 'number' && data.fwd > 0) fields.fwd = Math.min(99, Math.floor(data.fwd));
     if (data.once === true) fields.once = true;
     if (rec(data.big)) fields.big = data.big;
     // sealed content is kept and relayed as it came

@@ -52,9 +52,13 @@ function onMove(e: PointerEvent): void {
   if (press && pressMoved(e.clientX - press.x, e.clientY - press.y)) cancelPress();
 }
 
-/** The click ending a long press is stopped before anyone hears it. */
+/**
+ * The click ending a long press is stopped before anyone hears it. Only a
+ * click in the list counts: where no such click comes, a quick tap in the
+ * menu that just opened must still be heard.
+ */
 function onClickCapture(e: MouseEvent): void {
-  if (!swallowUntil) return;
+  if (!swallowUntil || !(e.target as Element | null)?.closest?.('#msgs')) return;
   const live = env.now() <= swallowUntil;
   swallowUntil = 0;
   if (!live) return;
