@@ -118,6 +118,23 @@ describe('statuses between three people', () => {
     await toast(pb, 'Reply sent');
     await pb.click('#svRepost');
     await toast(pb, 'Reposted to your status');
+    // a slow pull-down springs back; a long one closes the viewer
+    const pull = (dy: number, ms: number) =>
+      pb.evaluate(async ([d, t]) => {
+        const st = document.getElementById('svStage')!;
+        const ev = (type: string, y: number) =>
+          st.dispatchEvent(new PointerEvent(type, { pointerId: 7, pointerType: 'touch', clientX: 200, clientY: y, bubbles: true, isPrimary: true }));
+        ev('pointerdown', 200);
+        for (let i = 1; i <= 5; i++) {
+          await new Promise((r) => setTimeout(r, t / 5));
+          ev('pointermove', 200 + (d * i) / 5);
+        }
+        ev('pointerup', 200 + d);
+      }, [dy, ms] as const);
+    await pull(100, 600);
+    expect(await pb.evaluate(() => document.getElementById('storyView')!.classList.contains('on'))).toBe(true);
+    await pull(150, 300);
+    await pb.waitForFunction(() => !document.getElementById('storyView')!.classList.contains('on'));
 
     // A gets the reply as a sealed private message
     await pa.waitForFunction(() => /Looks great/.test(document.getElementById('listChats')?.textContent ?? ''), null, { timeout: 20000 });
