@@ -29,6 +29,19 @@ async function openCard(page: import('playwright-core').Page, id: string): Promi
 }
 
 describe('settings', () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])('stay out of sight and reach until opened, at $width px', async (size) => {
+    const A = await env.srv.api.seedUser({ name: 'Ada Obi' });
+    const p = await signedInPage(env, A.token, A.user.id, { ...size, ready: '#listChats' });
+    await p.page.waitForFunction(() => getComputedStyle(document.getElementById('settingsPage')!).visibility === 'hidden');
+    expect(await p.page.isVisible('#setStack .sp.on')).toBe(false);
+    await p.page.click('#btnSettings');
+    await p.page.waitForSelector('#setStack .sp.on', { state: 'visible' });
+    await p.close();
+  });
+
   it('a new name, photo and preference show on the other page and to the contact at once', async () => {
     const A = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_set', email: 'ada@example.com' });
     const B = await env.srv.api.seedUser({ name: 'Bola', username: 'bola_set' });
