@@ -44,13 +44,6 @@ function unmarkAll(): void {
   for (const x of document.querySelectorAll('#msgs .hit, #msgs .hit-cur')) x.classList.remove('hit', 'hit-cur');
 }
 
-function bubbleOf(id: string): HTMLElement | null {
-  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
-    if (r.dataset.id === id) return r.querySelector<HTMLElement>(':scope > .msg');
-  }
-  return null;
-}
-
 export function openSearch(): void {
   const b = bar();
   if (!b) return;
@@ -81,10 +74,10 @@ export function searchOpen(): boolean {
 
 export function runSearch(): void {
   const q = el<HTMLInputElement>('csQ')?.value ?? '';
-  unmarkAll();
   st.hits = searchHits(S.messages, q);
   st.cur = st.hits.length - 1;
   if (!st.hits.length && [...q.trim()].length < 2) {
+    unmarkAll();
     const n = el('csN');
     if (n) n.textContent = '';
     return;
@@ -92,24 +85,34 @@ export function runSearch(): void {
   paintHits();
 }
 
+/** Rings on the drawn hits, the thicker one on the current hit; returns its bubble. */
+function mark(): HTMLElement | null {
+  const set = new Set(st.hits);
+  const id = st.hits[st.cur];
+  let cur: HTMLElement | null = null;
+  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
+    const rid = r.dataset.id ?? '';
+    const hit = set.has(rid);
+    const b = r.querySelector<HTMLElement>(':scope > .msg');
+    if (!b) continue;
+    b.classList.toggle('hit', hit);
+    b.classList.toggle('hit-cur', hit && rid === id);
+    if (hit && rid === id) cur = b;
+  }
+  return cur;
+}
+
 export function paintHits(): void {
   const n = el('csN');
   const { hits, cur } = st;
   if (n) n.textContent = hits.length ? tt('searchOf', { i: cur + 1, n: hits.length }) : tt('searchNone');
-  unmarkAll();
-  if (!hits.length) return;
-  const id = hits[cur]!;
+  if (!hits.length) {
+    unmarkAll();
+    return;
+  }
   const keep = mod('ZuKeep') as { reveal?: (id: string) => unknown } | undefined;
-  if (typeof keep?.reveal === 'function') keep.reveal(id);
-  const set = new Set(hits);
-  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
-    if (set.has(r.dataset.id ?? '')) r.querySelector(':scope > .msg')?.classList.add('hit');
-  }
-  const b = bubbleOf(id);
-  if (b) {
-    b.classList.add('hit-cur');
-    b.scrollIntoView({ block: 'center', behavior: 'smooth' });
-  }
+  if (typeof keep?.reveal === 'function') keep.reveal(hits[cur]!);
+  mark()?.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }
 
 export function step(by: -1 | 1): void {
@@ -125,16 +128,7 @@ export function searchState(): { hits: readonly string[]; cur: number } {
 
 /** A redraw makes new bubbles: the drawn hits get their rings again, without scrolling. */
 function remark(): void {
-  if (!searchOpen() || !st.hits.length) return;
-  const set = new Set(st.hits);
-  const id = st.hits[st.cur];
-  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
-    const rid = r.dataset.id ?? '';
-    if (!set.has(rid)) continue;
-    const b = r.querySelector(':scope > .msg');
-    b?.classList.add('hit');
-    if (rid === id) b?.classList.add('hit-cur');
-  }
+  if (searchOpen() && st.hits.length) mark();
 }
 
 /** Every opening of a chat closes the bar first. */

@@ -1,0 +1,83 @@
+// The in-chat search in one Chromium page of the built client: one keystroke
+// over 5000 loaded messages (the search of every loaded message, the counter
+// and the rings painted on the drawn ones) against a bare lower-case scan of
+// the same texts in the same page.
+// Run: npm run build && node --import tsx bench/search.ts
+import { launch, newPage } from '../test/support/browser';
+import { standIn } from '../test/support/standin';
+
+const LOADED = 5000;
+const ROUNDS = 41;
+
+type Api = {
+  seedUser(u: { name: string }): Promise<{ user: { id: string }; token: string }>;
+  seedDm(a: string, b: string): string;
+  seedMessage(chatId: string, from: string, fields?: Record<string, unknown>): { id: string };
+};
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const WORDS = ['ndewo', 'kedu', 'market', 'ahịa', 'Eke', 'ụtụtụ', 'mma', 'daalụ', 'nnọọ', 'ego', 'ụlọ', 'ọrụ'];
+
+async function main(): Promise<void> {
+  const srv = await standIn();
+  const api = srv.api as unknown as Api;
+  const browser = await launch();
+  try {
+    const ada = await api.seedUser({ name: 'Ada Obi' });
+    const bo = await api.seedUser({ name: 'Bo Eze' });
+    const chatId = api.seedDm(ada.user.id, bo.user.id);
+    const texts: string[] = [];
+    for (let i = 0; i < LOADED; i++) {
+      const text = `${WORDS[i % WORDS.length]} ${i}: ${WORDS[(i * 7) % WORDS.length]} ${WORDS[(i * 5) % WORDS.length]} ${'o'.repeat(i % 30)}`;
+      api.seedMessage(chatId, i % 3 ? bo.user.id : ada.user.id, { text });
+      texts.push(text);
+    }
+    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
+    await ctx.addInitScript(([t, id]) => {
+      localStorage.setItem('zumeo_token', t!);
+      localStorage.setItem('zumeo_uid', id!);
+    }, [ada.token, ada.user.id]);
+    await page.goto(srv.url + '/');
+    await page.waitForSelector(`#listChats [data-chat="${chatId}"]`, { timeout: 30000 });
+    await page.click(`#listChats [data-chat="${chatId}"] .row-title`);
+    await page.waitForFunction((n) => document.querySelectorAll('#msgs .msg-row').length > 300 && !!(globalThis as { openSearch?: unknown }).openSearch && n > 0, LOADED, { timeout: 30000 });
+    await page.waitForTimeout(1500);
+    const out = await page.evaluate(
+      ([list, rounds]) => {
+        (globalThis as unknown as { openSearch(): void }).openSearch();
+        const q = document.getElementById('csQ') as HTMLInputElement;
+        const queries = ['market', 'marke', 'ndewo', 'ahịa', 'kedu 4', 'ụlọ'];
+        const search: number[] = [];
+        const bare: number[] = [];
+        let sink = 0;
+        for (let r = 0; r < (rounds as number); r++) {
+          const word = queries[r % queries.length]!;
+          let t = performance.now();
+          q.value = word;
+          q.dispatchEvent(new Event('input'));
+          search.push(performance.now() - t);
+          t = performance.now();
+          const needle = word.trim().toLowerCase();
+          const hits: number[] = [];
+          for (let i = 0; i < (list as string[]).length; i++) if ((list as string[])[i]!.toLowerCase().includes(needle)) hits.push(i);
+          sink += hits.length;
+          bare.push(performance.now() - t);
+        }
+        return { search, bare, sink, shown: document.getElementById('csN')!.textContent };
+      },
+      [texts, ROUNDS] as const,
+    );
+    const s = median(out.search);
+    const b = median(out.bare);
+    console.log(`in-chat search: one keystroke over ${LOADED} loaded messages, hits painted, median of ${ROUNDS}`);
+    console.log(`  vs a bare lower-case scan of the same texts:   x${(s / b).toFixed(2)}`);
+    console.log(`  (medians: search ${s.toFixed(2)} ms, bare ${b.toFixed(2)} ms; last counter "${out.shown}")`);
+    if (problems.length) console.log('  page problems:', problems);
+    await ctx.close();
+  } finally {
+    await browser.close();
+    await srv.stop();
+  }
+}
+
+await main();
