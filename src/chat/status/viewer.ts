@@ -10,9 +10,11 @@ import { fmtTime } from '../text';
 import { env } from '../env';
 import {
   bgOf, commentsOf, firstUnseen, kindOf, reactCount, storyPeople, textOf, viewsOf, ST_EMOJI,
-  type Person, type Story,
+  type Story,
 } from './records';
-import { HOLD_MS, RESUME_MS, SLIDE_MS, chooseDir, pullLook, releaseAct, videoMs } from './gestures';
+import { RESUME_MS, SLIDE_MS, videoMs } from './gestures';
+import { makeStageGestures } from './viewer-gestures';
+import { sv } from './viewer-state';
 import { barsView, reactsView, sheetView, slideView, type CommentRow } from './viewer-view';
 import { sw } from './words';
 
@@ -29,19 +31,7 @@ interface Views {
   sheet: typeof sheetView;
 }
 
-/** Viewer state; `svQueue`, `svIndex` and `svTimer` live on the shared state under their names. */
-export const sv = {
-  people: [] as Person[],
-  person: 0,
-  gesture: false,
-  /** paused by hold, focus, a sheet or a box */
-  paused: false,
-  /** the video may play to its end (after a resume) */
-  noCap: false,
-  /** a person change is sliding */
-  switching: false,
-  viewersCache: new Map<string, Record<string, unknown>>(),
-};
+export { sv };
 
 const coarse = (): boolean => {
   try {
@@ -427,113 +417,13 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     call('showStorySlide');
   }
 
-  /* ---------- gestures ---------- */
-
-  const g = { id: -1, x0: 0, y0: 0, t0: 0, dir: null as 'x' | 'y' | null, held: false, dx: 0, dy: 0, holdT: null as unknown };
-
-  function endGesture(): void {
-    if (g.holdT != null) env.cancel(g.holdT);
-    g.holdT = null;
-    g.id = -1;
-    sv.gesture = false;
-  }
-
-  function onDown(e: PointerEvent): void {
-    if (!isOpen() || sheetOpen() || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    const t = e.target as Element | null;
-    if (t?.closest?.('button, a, input, [data-person]')) return;
-    g.id = e.pointerId;
-    g.x0 = e.clientX;
-    g.y0 = e.clientY;
-    g.t0 = env.now();
-    g.dir = null;
-    g.held = false;
-    g.dx = g.dy = 0;
-    sv.gesture = true;
-    try {
-      (e.currentTarget as Element).setPointerCapture?.(e.pointerId);
-    } catch {
-      /* capture is a nicety */
-    }
-    g.holdT = env.later(() => {
-      g.holdT = null;
-      if (g.dir || g.id < 0) return;
-      g.held = true;
+  const gestures = makeStageGestures({
+    isOpen, sheetOpen, closeStoryViewer, svSnap, goStoryPerson, prevStory, nextStory,
+    hold: () => {
       $('storyView')?.classList.add('paused');
       call('pauseStory');
-    }, HOLD_MS);
-  }
-
-  function onMove(e: PointerEvent): void {
-    if (e.pointerId !== g.id) return;
-    g.dx = e.clientX - g.x0;
-    g.dy = e.clientY - g.y0;
-    if (!g.dir) {
-      g.dir = chooseDir(g.dx, g.dy);
-      if (!g.dir) return;
-      if (g.holdT != null) env.cancel(g.holdT);
-      g.holdT = null;
-      if (!g.held) call('pauseStory');
-      if (g.dir === 'y') $('storyView')?.classList.add('drag');
-    }
-    if (g.dir === 'x') {
-      const f = $('svFrame');
-      if (f) f.style.transform = 'translate3d(' + g.dx + 'px,0,0)';
-    } else {
-      const view = $('storyView');
-      const look = pullLook(g.dy);
-      if (view) {
-        view.style.transform = look.y ? 'translate3d(0,' + look.y + 'px,0) scale(' + look.scale + ')' : '';
-        view.style.opacity = look.y ? String(look.opacity) : '';
-      }
-    }
-  }
-
-  function onUp(e: PointerEvent, cancelled: boolean): void {
-    if (e.pointerId !== g.id) return;
-    const dt = env.now() - g.t0;
-    const { dir, held, dx, dy } = g;
-    endGesture();
-    if (held) $('storyView')?.classList.remove('paused');
-    const view = $('storyView');
-    const r = view?.getBoundingClientRect();
-    const act = releaseAct({
-      dir, dx, dy, dt, held, cancelled,
-      winW: globalThis.innerWidth || r?.width || 1,
-      x: e.clientX - (r?.left ?? 0),
-      viewW: r?.width || globalThis.innerWidth || 1,
-    });
-    switch (act) {
-      case 'close':
-        closeStoryViewer();
-        break;
-      case 'comments':
-        svSnap();
-        call('openStoryComments');
-        break;
-      case 'nextPerson':
-        goStoryPerson(1);
-        break;
-      case 'prevPerson':
-        goStoryPerson(-1);
-        break;
-      case 'snap':
-        svSnap();
-        call('resumeStory');
-        break;
-      case 'resume':
-        call('resumeStory');
-        break;
-      case 'prev':
-        prevStory();
-        break;
-      case 'next':
-        nextStory();
-        break;
-      case 'none':
-        break;
-    }
-  }
+    },
+  });
 
   /* ---------- wiring ---------- */
 
@@ -582,10 +472,10 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     const st = $('svStage');
     if (!view || !st) return () => {};
     view.addEventListener('click', onTap);
-    st.addEventListener('pointerdown', onDown);
-    st.addEventListener('pointermove', onMove);
-    st.addEventListener('pointerup', (e) => onUp(e, false));
-    st.addEventListener('pointercancel', (e) => onUp(e, true));
+    st.addEventListener('pointerdown', gestures.down);
+    st.addEventListener('pointermove', gestures.move);
+    st.addEventListener('pointerup', (e) => gestures.up(e, false));
+    st.addEventListener('pointercancel', (e) => gestures.up(e, true));
     st.addEventListener('contextmenu', (e) => e.preventDefault());
     const cmt = $<HTMLInputElement>('svCmt');
     cmt?.addEventListener('focus', () => call('pauseStory'));
