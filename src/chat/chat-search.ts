@@ -5,6 +5,7 @@ import { S } from '../shell/state';
 import { mod, wrap } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
 import { tt } from './more-words';
+import { word } from '../shell/frame';
 import { mw } from './menus-words';
 import { el } from './env';
 import { searchHits, stepHit } from './search-rules';
@@ -18,7 +19,7 @@ function bar(): HTMLElement | null {
   if (b) return b;
   const head = el('chatHead');
   if (!head) return null;
-  insertHtml(head, 'afterend', html`<div id="${BAR_ID}" class="chat-search" role="search" hidden><input id="csQ" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search"><span id="csN" class="cs-n" aria-live="polite"></span><button type="button" class="cs-b" data-cs="-1" aria-label="${mw('searchPrev')}">˄</button><button type="button" class="cs-b" data-cs="1" aria-label="${mw('searchNext')}">˅</button><button type="button" class="cs-b" data-cs="x" aria-label="${mw('searchClose')}">✕</button></div>`);
+  insertHtml(head, 'afterend', html`<div id="${BAR_ID}" class="chat-search" role="search" hidden><input id="csQ" type="search" autocomplete="off" spellcheck="false" enterkeyhint="search"><span id="csN" class="cs-n" aria-live="polite"></span><button type="button" class="cs-b" data-cs="-1" aria-label="${mw('searchPrev')}">˄</button><button type="button" class="cs-b" data-cs="1" aria-label="${mw('searchNext')}">˅</button><button type="button" class="cs-b" data-cs="x" aria-label="${word('close')}">✕</button></div>`);
   b = el(BAR_ID)!;
   const q = b.querySelector<HTMLInputElement>('#csQ')!;
   q.addEventListener('input', () => runSearch());

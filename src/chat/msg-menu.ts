@@ -3,7 +3,7 @@
 // carries the chat that was open at the tap; late answers touch that chat.
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
-import { avHtml, nameOf, word } from '../shell/frame';
+import { avHtml, word } from '../shell/frame';
 import type { SafeHtml } from '../shell/html';
 import type { Message } from './records';
 import { cut, fmtTime, preview } from './text';
@@ -338,7 +338,7 @@ export function openStarred(): void {
     .filter((m) => m.starred && !m.deleted)
     .slice()
     .reverse()
-    .map((m) => ({ id: m.id, who: m.from === me ? word('you') : nameOf(m.from) || '', preview: pre(m, 120), time: fmtTime(m.ts) }));
+    .map((m) => ({ id: m.id, who: m.from === me ? word('you') : String(S.directory.find((d) => d.id === m.from)?.name ?? ''), preview: pre(m, 120), time: fmtTime(m.ts) }));
   const el = sheet(STAR_ID, msgViews.star({ icon: iconSet().star!, title: tt('starredTitle'), items, none: tt('starredNone') }));
   wire(el, (e) => {
     const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-star]');

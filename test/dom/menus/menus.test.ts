@@ -138,9 +138,11 @@ describe('the message menu', () => {
   });
 
   it('marks reactions already given, sends one and closes; Reply fills the strip; Star says so on ok', () => {
-    const m = msg({ reactions: { '😂': ['me'] } });
+    const m = msg({ reactions: { '😂': ['me'] }, text: '<img src=x onerror=alert(1)>' });
     open([m]);
     call('openMsgMenu', m.id);
+    expect($('#msgMenu .mm-pre')!.textContent).toBe('<img src=x onerror=alert(1)>');
+    expect($('#msgMenu img')).toBeNull();
     expect($$('#msgMenu .mm-r.mine').map((b) => b.textContent)).toEqual(['😂']);
     click($$('#msgMenu [data-react]')[1]!);
     expect(h.of('react').map((s) => s.payload)).toEqual([{ chatId: 'c1', id: m.id, emoji: '❤\uFE0F' }]);

@@ -102,7 +102,7 @@ describe('message and chat menus between three people', () => {
     await say(a.page, 'wrong chat, sorry');
     await expect.poll(() => texts(b.page)).toContain('wrong chat, sorry');
     const wrong = await idOf(a.page, 'wrong chat, sorry');
-    await a.page.evaluate((id) => (globalThis as unknown as { openMsgMenu(id: string): void }).openMsgMenu(id), wrong);
+    await a.page.click(`#msgs .msg-row[data-id="${wrong}"] .m-time`, { button: 'right' });
     await sheetOn(a.page, 'msgMenu');
     await a.page.click('#msgMenu [data-act="delete"]');
     await sheetOn(a.page, 'delSheet');
