@@ -16,7 +16,8 @@ import './shell/i18n';
 import './shell/localstore';
 // Igbo calendar engine
 import './calendar/igbo-calendar';
-// QR encoder: none in this build
+// QR encoder
+import './settings/qr';
 // game rules
 import './games/rules/index';
 // same-Wi-Fi calling: none in this build

@@ -266,6 +266,7 @@ export interface Ops {
 }
 
 export interface Modules {
+  QR: typeof import('../settings/qr-code').QR;
   LocalStore: import('./localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
