@@ -120,10 +120,8 @@ export function wirePinRow(): void {
   const row = el('pinRow');
   row?.addEventListener('input', onInput);
   row?.addEventListener('keydown', onKey);
-  el('lvBack')?.addEventListener('click', () => {
-    veil(false);
-    call('closeChat');
-  });
+  // the veil stays while the chat slides away; the next opening sets it again
+  el('lvBack')?.addEventListener('click', () => call('closeChat'));
   // a PIN longer than four digits is typed in the dialog
   el('lvPin')?.addEventListener('click', () => {
     if (S.active) call('askPin', 'enter', S.active.id);
