@@ -257,7 +257,7 @@ export function askClear(): void {
     chatSet({ clear: true }, () => {
       closeSheet(CLEAR_ID);
       S.msgCache.set(chatId, []);
-      const keep = mod('ZuKeep') as { drop?: (id: string) => Promise<unknown> } | undefined;
+      const keep = mod('ZuKeep');
       if (typeof keep?.drop === 'function') void keep.drop(chatId).catch(() => undefined);
       if (S.active?.id === chatId) {
         S.messages = [];

@@ -111,7 +111,7 @@ export function paintHits(): void {
     unmarkAll();
     return;
   }
-  const keep = mod('ZuKeep') as { reveal?: (id: string) => unknown } | undefined;
+  const keep = mod('ZuKeep');
   if (typeof keep?.reveal === 'function') keep.reveal(hits[cur]!);
   mark()?.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }

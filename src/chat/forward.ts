@@ -17,10 +17,6 @@ export const FWD_ID = 'fwdSheet';
 
 export const fwdView = { draw: forwardHtml as (x: FwdIn) => SafeHtml, random: Math.random as () => number };
 
-interface KeepSeen {
-  localCopy?: (m: Message) => Promise<unknown>;
-}
-
 function sub(c: Chat): string {
   if (c.type === 'group') return (Array.isArray(c.members) ? c.members.length : 0) + ' ' + word('members');
   const u = c.peer?.username;
@@ -112,7 +108,7 @@ function onSendTap(e: Event): void {
     call('toast', n > 1 ? tt('fwDoneN', { n }) : tt('fwDone'));
   };
   ask('forward', { chatId: s.chatId, id: s.m.id, to, cid: fwdCid(env.now(), fwdView.random) }, (a) => {
-    const keep = mod('ZuKeep') as KeepSeen | undefined;
+    const keep = mod('ZuKeep');
     if (a.error !== 'gone' || typeof keep?.localCopy !== 'function') return done(a);
     keep.localCopy(s.m).then(
       (copy) => {

@@ -316,7 +316,7 @@ let ringT: unknown = null;
 
 /** Scrolls a loaded message into the middle and rings it for a moment. */
 export function showAndRing(id: string, ms = STAR_RING_MS): void {
-  const keep = mod('ZuKeep') as { reveal?: (id: string) => unknown } | undefined;
+  const keep = mod('ZuKeep');
   if (typeof keep?.reveal === 'function') keep.reveal(id);
   const r = rowEl(id);
   if (!r) return;

@@ -6,6 +6,7 @@ import { S } from '../shell/state';
 import { mod } from '../shell/registry';
 import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core';
 import { emitAck } from './e2e-status';
+import type { Message } from '../chat/records';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -198,8 +199,8 @@ export function installForwardSeal(engine: Routes, absM: (u: string) => string, 
     absM,
     readDataUrl,
     localCopy: (m) => {
-      const keep = mod('ZuKeep') as { localCopy?: (m: Rec) => Promise<unknown> } | undefined;
-      return typeof keep?.localCopy === 'function' ? keep.localCopy(m) : Promise.resolve(null);
+      const keep = mod('ZuKeep');
+      return typeof keep?.localCopy === 'function' ? keep.localCopy(m as unknown as Message) : Promise.resolve(null);
     },
     subtle,
     emitAck,
