@@ -14,6 +14,7 @@ import { swipeReply } from '../../../src/chat/swipe-reply';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from '../chat/fixture';
 import type { Message } from '../../../src/chat/records';
 import { word } from '../../../src/shell/frame';
+import { html } from '../../../src/shell/html';
 
 const NET = word('errNetwork');
 
@@ -113,6 +114,21 @@ describe('long press and right click', () => {
     bubble(m.id).dispatchEvent(r);
     expect(r.defaultPrevented).toBe(true);
     expect(on('msgMenu')).toBe(true);
+  });
+
+  it('gives no menu for a press on a game card or a voice note', () => {
+    g.Games = { cardHtml: () => html`<div class="gcard"><button type="button" data-gact="join">Join</button><span class="g-t">Ludo</span></div>` };
+    define('voiceBubble', () => html`<div class="vn"><button type="button" data-vn-play="1">▶</button><span class="vn-bars"></span></div>`);
+    const game = msg({ kind: 'game', game: {} });
+    const voice = msg({ kind: 'audio', text: '', media: '/m/v' });
+    open([game, voice]);
+    pointer('pointerdown', rowOf(game.id).querySelector('.g-t')!);
+    h.c.tick(500);
+    pointer('pointerdown', rowOf(voice.id).querySelector('.vn-bars')!);
+    h.c.tick(500);
+    expect(on('msgMenu')).toBe(false);
+    delete g.Games;
+    delete g.voiceBubble;
   });
 
   it('the trash button asks instead of deleting', () => {
