@@ -13,6 +13,7 @@ import profileArea from './profile';
 import callsArea from './calls';
 import menusArea from './menus';
 import keepArea from './keep';
+import lanArea from './lan';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -28,4 +29,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   callsArea,
   menusArea,
   keepArea,
+  lanArea,
 ];

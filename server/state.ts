@@ -1,6 +1,7 @@
 // In-memory state of the stand-in server. Survives `restart()` (as a real
 // server's database would) but not `stop()`.
 import { randomBytes } from 'node:crypto';
+import { lanFields } from './lan-ids';
 
 export interface SUser {
   id: string;
@@ -54,11 +55,14 @@ export function publicUser(u: SUser, viewer?: SUser): Record<string, unknown> {
     out.isContact = viewer.contacts.has(u.id);
     out.isBlocked = viewer.blocked.has(u.id);
   }
+  lanFields(out, u, viewer);
   return out;
 }
 
 /** The signed-in user's own record. */
 export function selfUser(u: SUser): Record<string, unknown> {
   const { pass: _p, contacts: _c, suspended: _s, owner: _o, ...rest } = u;
-  return { ...rest, blocked: [...u.blocked] };
+  const out: Record<string, unknown> = { ...rest, blocked: [...u.blocked] };
+  lanFields(out, u);
+  return out;
 }

@@ -20,6 +20,7 @@ import {
 import { CALL_ICONS } from './screen-view';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
 import { paintRing } from './ring-view';
+import { installCallsPage } from './calls-page';
 
 let done = false;
 
@@ -84,6 +85,7 @@ export function installCall(): void {
   define('openCallSheet', openCallSheet);
   define('openGroupCallSheet', openGroupCallSheet);
   define('closeCallSheet', closeCallSheet);
+  installCallsPage();
 
   // set-up events: the channel's own (the shell hands over incomingCall,
   // callAnswered, callEnded and ringStop) and both routes' signalling

@@ -212,6 +212,8 @@ export interface Ops {
   stopRinging: Fn<[], void>;
   startLanCall: Fn<[user: import('./types').User, kind: string], void>;
   logLanCall: Fn<[record: Record<string, unknown>], void>;
+  markCallsSeen: Fn<[], void>;
+  openClearCalls: Fn<[id?: string | null], void>;
   loadIceServers: Fn<[], Promise<RTCIceServer[]>>;
   getLocalMedia: Fn<[kind: 'voice' | 'video'], Promise<MediaStream>>;
   rtcStart: Fn<[callId: string, kind: 'voice' | 'video'], Promise<boolean>>;
