@@ -41,7 +41,8 @@ function dirWord(dir: string, w: CallsInput['w']): string {
 }
 
 function line(r: CallRowInput, w: CallsInput['w']): SafeHtml {
-  const arrow = r.dir === 'out' ? '↗' : '↙';
+  // text presentation: the arrows take the line's colour, not an emoji's box
+  const arrow = r.dir === 'out' ? '↗\uFE0E' : '↙\uFE0E';
   const group = r.group ? html` · 👥 ` : html` · `;
   return html`<span class="cl-arrow ${r.dir === 'out' ? 'out' : r.dir === 'in' ? 'in' : 'miss'}" aria-hidden="true">${arrow}</span> ${dirWord(r.dir, w)}${group}${kindIcon(r.kind)}${r.talk ? html` · ${r.talk}` : ''}${r.group && r.n != null ? html` · ${r.n}` : ''}${r.lan ? html` <span class="cl-lan">📶 ${w('lanTag')}</span>` : ''}`;
 }

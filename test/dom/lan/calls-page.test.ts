@@ -44,8 +44,8 @@ describe('the rows', () => {
     ];
     renderCalls();
     const [a, b, c, d] = rows();
-    expect(a!.querySelector('.cl-line')!.textContent).toBe('↗ Outgoing · 🎥 · 3:07');
-    expect(b!.querySelector('.cl-line')!.textContent).toBe('↙ Incoming ·  📶 Wi-Fi');
+    expect(a!.querySelector('.cl-line')!.textContent).toBe('↗\uFE0E Outgoing · 🎥 · 3:07');
+    expect(b!.querySelector('.cl-line')!.textContent).toBe('↙\uFE0E Incoming ·  📶 Wi-Fi');
     expect(b!.querySelector('.cl-lan')!.textContent).toBe('📶 Wi-Fi');
     expect(a!.querySelector('.cl-lan')).toBeNull();
     expect(c!.querySelector('.row-title')!.textContent).toBe('?');
