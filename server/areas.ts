@@ -14,6 +14,7 @@ import callsArea from './calls';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
+import richArea from './rich';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -30,4 +31,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   menusArea,
   keepArea,
   lanArea,
+  richArea,
 ];

@@ -53,6 +53,8 @@ export interface ChatApi {
   pushRelation(x: string, y: string): void;
   /** a message as one member sees it */
   seen(viewer: string, m: SMsg): SMsg;
+  /** the whole changed message to every member */
+  pushUpdate(c: SChat, m: SMsg): void;
 }
 
 /** Adds a viewer's own fields to a chat as that viewer sees it in the list. */
@@ -314,7 +316,8 @@ export default function chatArea(ctx: ServerCtx): void {
   }
 
   creating(ctx, 'send', (u, data) => {
-    if (!rec(data) || typeof data.text !== 'string') return { error: 'bad_request' };
+    // polls and locations carry their record and no text
+    if (!rec(data) || (typeof data.text !== 'string' && data.kind !== 'poll' && data.kind !== 'location')) return { error: 'bad_request' };
     const c = member(u, data.chatId);
     if (!c) return { error: 'not_member' };
     if (c.team) return { error: 'team_only' };
@@ -325,7 +328,7 @@ export default function chatArea(ctx: ServerCtx): void {
       if (!u.contacts.has(peer.id) || peer.blocked.has(u.id)) return { error: 'not_contact' };
     }
     const kind = str(data.kind) && SEND_KINDS.has(data.kind) ? data.kind : undefined;
-    const fields: Json & { from: string } = { from: u.id, text: data.text.slice(0, 10000), replyTo: str(data.replyTo) ? data.replyTo : null };
+    const fields: Json & { from: string } = { from: u.id, text: typeof data.text === 'string' ? data.text.slice(0, 10000) : '', replyTo: str(data.replyTo) ? data.replyTo : null };
     if (str(data.cid)) fields.cid = data.cid;
     if (kind && kind !== 'text') fields.kind = kind;
     if (str(data.media)) fields.media = data.media;
@@ -440,7 +443,10 @@ export default function chatArea(ctx: ServerCtx): void {
     }
   });
 
-  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation, seen };
+  const pushUpdate = (c: SChat, m: SMsg): void => {
+    for (const id of c.members) ctx.toUser(id, 'update', outMsg(seen(id, m)));
+  };
+  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation, seen, pushUpdate };
 
   ctx.route('GET', '/api/messages', (req) => {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };

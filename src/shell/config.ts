@@ -107,3 +107,8 @@ export function serverBase(): { API: string; SPLIT: boolean } {
   const API = String(G.ZUMEO_API ?? '').replace(/\/+$/, '');
   return { API, SPLIT: API !== '' };
 }
+
+/** The map tile host ("" = this site's /tiles) and the map site of this build. */
+export function mapHosts(): { tiles: string; maps: string } {
+  return { tiles: BUILD.tiles ?? '', maps: BUILD.maps ?? '' };
+}

@@ -4,6 +4,8 @@
 //   ZUMEO_API   secure address of the server host, no path ("" = same site)
 //   ZUMEO_SITE  the web site (server.json, invite links, app download)
 //   ZUMEO_FCM   "1" when the build carries the phone push service
+//   ZUMEO_TILES secure address of the map tile host, no path ("" = this site's /tiles)
+//   ZUMEO_MAPS  the map site whose search page a location card opens
 // HOST_SUFFIXES are the hosting services whose sub-domains may serve the
 // server when server.json announces a move; they also go into the page's
 // Content-Security-Policy.
@@ -12,6 +14,8 @@ export interface Deploy {
   api: string;
   site: string;
   fcm: boolean;
+  tiles?: string;
+  maps?: string;
   suffixes: readonly string[];
 }
 
@@ -32,6 +36,8 @@ export function deployFrom(env: Env): Deploy {
     api: (env.ZUMEO_API ?? '').replace(/\/+$/, ''),
     site: (env.ZUMEO_SITE ?? '').replace(/\/+$/, ''),
     fcm: env.ZUMEO_FCM === '1',
+    tiles: (env.ZUMEO_TILES ?? '').replace(/\/+$/, ''),
+    maps: (env.ZUMEO_MAPS ?? 'https://www.google.com').replace(/\/+$/, ''),
     suffixes: HOST_SUFFIXES,
   };
 }
@@ -45,12 +51,13 @@ export function contentSecurityPolicy(d: Deploy): string {
   const connect = ["'self'", ...https, ...wss];
   if (d.site) connect.push(d.site);
   const media = ["'self'", 'data:', 'blob:', ...https];
+  const images = d.tiles ? [...media, d.tiles] : media;
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `connect-src ${connect.join(' ')}`,
-    `img-src ${media.join(' ')}`,
+    `img-src ${images.join(' ')}`,
     `media-src ${media.join(' ')}`,
     "font-src 'self' data:",
     "worker-src 'self'",

@@ -280,7 +280,7 @@ export interface Modules {
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
   GroupCall: GroupCallSeen;
-  ZumeoMore3: RichSeen;
+  ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
   ZuAccts: AccountsSeen;
   Lan: LanSeen;
   Shop: ShopSeen;

@@ -37,6 +37,13 @@ export interface MenusTestApi {
   hiddenOf(userId: string): string[];
 }
 
+export interface RichTestApi {
+  seedNotice(chatId: string, from: string, fields: Record<string, unknown>): { id: string };
+  failTiles(keys: string[]): void;
+  tileRequests(): number;
+  pastShareEnd(chatId: string, id: string): void;
+}
+
 /** Everything the chat-side areas add. */
 export type ChatSrv = WithApi<ChatTestApi & PeopleTestApi>;
 /** With the channel area's and the sealing area's members too. */

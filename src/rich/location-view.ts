@@ -1,0 +1,71 @@
+// The location card and the share sheet. Input in, escaped mark-up out.
+import { html, raw, type SafeHtml } from '../shell/html';
+import { mapHtml } from './map-view';
+import type { RichKey } from './more3-words';
+
+export interface LocRec {
+  lat: number;
+  lng: number;
+  acc: number;
+  live: number;
+  stopped: boolean;
+  upd: number;
+  name: string;
+}
+
+const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+
+/** The record as drawn, or null when its point is not a pair of finite numbers. */
+export function locOf(m: { loc?: unknown }): LocRec | null {
+  const l = rec(m.loc);
+  if (!l) return null;
+  const lat = typeof l.lat === 'number' ? l.lat : typeof l.lat === 'string' && l.lat.trim() ? Number(l.lat) : NaN;
+  const lng = typeof l.lng === 'number' ? l.lng : typeof l.lng === 'string' && l.lng.trim() ? Number(l.lng) : NaN;
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
+  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return { lat, lng, acc: num(l.acc), live: num(l.live), stopped: l.stopped === true, upd: num(l.upd), name: typeof l.name === 'string' ? l.name : '' };
+}
+
+/** Running: live, its end still ahead and not stopped. */
+export function running(l: LocRec, now: number): boolean {
+  return l.live > 0 && l.live > now && !l.stopped;
+}
+
+export interface LocViewEnv {
+  now: number;
+  tt(key: RichKey, vals?: Record<string, unknown>): string;
+  timeHM(ms: number): string;
+  agoTxt(ms: number): string;
+  icon(name: string, cls?: string): SafeHtml;
+  tiles: string;
+}
+
+export function locBubble(l: LocRec, o: { own: boolean; ts: number; senderAv: SafeHtml }, e: LocViewEnv): SafeHtml {
+  const live = l.live > 0;
+  const run = running(l, e.now);
+  const title = (run ? '🟢 ' : '') + (live ? e.tt('locLiveT') : l.name || e.tt('locPrev'));
+  const sub = run
+    ? e.tt('locUntil', { t: e.timeHM(l.live) }) + ' · ' + e.tt('locUpd', { t: e.agoTxt(l.upd || o.ts) })
+    : live
+      ? e.tt('locEnded')
+      : l.lat.toFixed(5) + ', ' + l.lng.toFixed(5) + (l.acc ? ' · ±' + l.acc + ' m' : '');
+  const pin = run ? html`<span class="m3-ring" aria-hidden="true"></span><span class="m3-face">${o.senderAv}</span>` : raw('📍');
+  const map = mapHtml({ lat: l.lat, lng: l.lng, w: 252, h: 132, host: e.tiles, pin, credit: e.tt('mapCredit'), cls: live && !run ? 'ended' : '' });
+  const foot = o.own && run
+    ? html`<button type="button" class="m3-stop" data-m3stop="1">${e.icon('stop', 'ni')}${e.tt('locStop')}</button>`
+    : html`<span class="m3-open">${e.tt('locOpen')} ›</span>`;
+  const cls = ['m3-loc', live ? 'live' : '', run ? 'running' : '', live && !run ? 'ended' : ''].filter(Boolean).join(' ');
+  return html`<div class="${cls}" data-m3loc="${String(l.lat) + ',' + String(l.lng)}">${map}<div class="m3-lt">${title}</div><div class="m3-ls">${sub}</div><div class="m3-lf">${foot}</div></div>`;
+}
+
+export function locSheet(o: { channel: boolean }, tt: LocViewEnv['tt']): SafeHtml {
+  const chips = o.channel
+    ? ''
+    : html`<div class="m3-live"><div class="m3-lvh">${tt('locLive')}</div><div class="ms-sub">${tt('locLiveSub')}</div><div class="m3-chips"><button type="button" class="m3-chipb" data-m3live="15">${tt('loc15')}</button><button type="button" class="m3-chipb" data-m3live="60">${tt('loc1h')}</button><button type="button" class="m3-chipb" data-m3live="480">${tt('loc8h')}</button></div></div>`;
+  return html`<div class="ms-title">📍 ${tt('locT')}</div><div class="m3-lprev"><div class="m3-lbox"><span class="m3-spin" aria-hidden="true"></span></div><div class="m3-lline" role="status">${tt('locFinding')}</div></div><button type="button" class="ms-row m3-now" data-m3now="1" disabled><span class="si">📍</span><span class="lb"><b>${tt('locNow')}</b><small class="m3-acc"></small></span></button>${chips}`;
+}
+
+/** The preview box once a fix has come. */
+export function fixBox(fix: { lat: number; lng: number }, tiles: string, credit: string): SafeHtml {
+  return mapHtml({ lat: fix.lat, lng: fix.lng, w: 300, h: 130, host: tiles, pin: raw('📍'), credit });
+}

@@ -1,0 +1,158 @@
+// Location sharing: the card, the share sheet with one fix, the live engine
+// wired to this page (browser geolocation, the device's small store, the
+// signed-in account), stopping and the map search page.
+import { S } from '../shell/state';
+import { setHtml, type SafeHtml } from '../shell/html';
+import { newCid } from '../shell/frame';
+import { mapHosts } from '../shell/config';
+import type { Message } from '../chat/records';
+import { tt } from './more3-words';
+import { emit } from './emit';
+import { agoTxt, timeHM } from './kit';
+import { searchUrl } from './map-rules';
+import { fixBox, locBubble, locOf, locSheet, type LocViewEnv } from './location-view';
+import { LIVE_KEY, LiveEngine, type Fix } from './live';
+import { av, icon, say, textBubble, ui } from './ui';
+
+export const LOC_SHEET = 'm3Loc';
+export const RESUME_MS = 2500;
+
+function viewEnv(): LocViewEnv {
+  return { now: Date.now(), tt, timeHM, agoTxt: (ms) => agoTxt(ms), icon, tiles: mapHosts().tiles };
+}
+
+export function renderLocation(m: Message, own: boolean): SafeHtml {
+  const l = locOf(m);
+  if (!l) return textBubble(m);
+  return locBubble(l, { own, ts: typeof m.ts === 'number' ? m.ts : Date.now(), senderAv: av(m.from) }, viewEnv());
+}
+
+export const live = new LiveEngine({
+  now: () => Date.now(),
+  geo: () => (typeof navigator !== 'undefined' && navigator.geolocation ? navigator.geolocation : null),
+  read: () => {
+    try {
+      return localStorage.getItem(LIVE_KEY);
+    } catch {
+      return null;
+    }
+  },
+  write: (v) => localStorage.setItem(LIVE_KEY, v),
+  emit,
+  uid: () => S.me?.id ?? '',
+});
+
+export function startLive(chatId: string, id: string, until: number): void {
+  live.start(chatId, id, until);
+}
+
+export function ensureWatch(): void {
+  live.ensureWatch();
+}
+
+export function stopLive(id: string, chatId: string): void {
+  void live.stop(id, chatId).then(() => say(tt('locStopped')));
+}
+
+/** One fix: high accuracy, 20 s, a fix up to 30 s old will do. */
+export function getPos(): Promise<Fix> {
+  const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+  if (!geo) return Promise.reject(Object.assign(new Error('no position service'), { code: 0 }));
+  return new Promise((ok, fail) =>
+    geo.getCurrentPosition(
+      (p) => ok({ lat: p.coords.latitude, lng: p.coords.longitude, acc: p.coords.accuracy }),
+      (e) => fail(e),
+      { enableHighAccuracy: true, timeout: 20000, maximumAge: 30000 },
+    ),
+  );
+}
+
+const failWord = (e: unknown): string => ((e as { code?: unknown } | null)?.code === 1 ? tt('locDenied') : tt('locFail'));
+
+export function openMap(point: string | undefined): void {
+  const [lat, lng] = String(point ?? '').split(',').map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return;
+  const site = mapHosts().maps;
+  if (!site) return;
+  window.open(searchUrl(site, lat!, lng!), '_blank', 'noopener,noreferrer');
+}
+
+/* ---------- the share sheet ---------- */
+
+let fix: Fix | null = null;
+
+function showFix(el: HTMLElement, f: Fix): void {
+  setHtml(el.querySelector('.m3-lbox'), fixBox(f, mapHosts().tiles, tt('mapCredit')));
+  const line = el.querySelector('.m3-lline');
+  if (line) line.textContent = f.lat.toFixed(5) + ', ' + f.lng.toFixed(5);
+  const acc = el.querySelector('.m3-acc');
+  if (acc) acc.textContent = tt('locAcc', { m: Math.round(f.acc) });
+  const now = el.querySelector<HTMLButtonElement>('[data-m3now]');
+  if (now) now.disabled = false;
+}
+
+function showFail(el: HTMLElement, e: unknown): void {
+  const line = el.querySelector('.m3-lline');
+  if (line) line.textContent = failWord(e);
+  el.querySelector('.m3-spin')?.remove();
+}
+
+async function share(el: HTMLElement, b: HTMLButtonElement, minutes: number): Promise<void> {
+  const chat = S.active;
+  if (!chat || b.disabled) return;
+  if (!fix) {
+    say(tt('locFinding'));
+    try {
+      fix = await getPos();
+      if (el.classList.contains('on')) showFix(el, fix);
+    } catch (e) {
+      say(failWord(e));
+      return;
+    }
+  }
+  const f = fix;
+  b.disabled = true;
+  const a = await emit('send', { chatId: chat.id, kind: 'location', loc: { lat: f.lat, lng: f.lng, acc: f.acc, live: minutes }, cid: newCid() });
+  b.disabled = false;
+  if (a.error) {
+    say(a.error === 'offline' ? tt('offline') : tt('err'));
+    return;
+  }
+  ui()?.closeSheet(el);
+  if (minutes > 0 && typeof a.id === 'string') startLive(chat.id, a.id, Date.now() + minutes * 60000);
+}
+
+function wire(el: HTMLElement): void {
+  if (el.dataset.m3 === '1') return;
+  el.dataset.m3 = '1';
+  el.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    const now = t.closest?.<HTMLButtonElement>('[data-m3now]');
+    if (now) {
+      void share(el, now, 0);
+      return;
+    }
+    const chip = t.closest?.<HTMLButtonElement>('[data-m3live]');
+    if (chip) void share(el, chip, Number(chip.dataset.m3live));
+  });
+}
+
+export function openLocation(): void {
+  const kit = ui();
+  const chat = S.active;
+  if (!kit || !chat) return;
+  const el = kit.sheet(LOC_SHEET, locSheet({ channel: chat.type === 'channel' }, tt));
+  wire(el);
+  const opened = el.querySelector('.m3-lbox');
+  getPos().then(
+    (f) => {
+      fix = f;
+      // still the sheet this fix was asked for
+      if (el.querySelector('.m3-lbox') === opened && (el.classList.contains('on') || el._frame != null)) showFix(el, f);
+    },
+    (e: unknown) => {
+      if (el.querySelector('.m3-lbox') === opened) showFail(el, e);
+    },
+  );
+}
+

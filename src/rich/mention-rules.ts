@@ -1,0 +1,71 @@
+// Mention chips in message text. Links are found in the raw text first and
+// chips go only into the text between them, so a name inside an address
+// never puts mark-up into the link. Pure: no page here.
+import { esc, html, raw, type SafeHtml } from '../shell/html';
+
+export interface ChipPerson {
+  id: string;
+  name?: unknown;
+  username?: unknown;
+}
+
+// the same runs the chat's own linkify makes into links
+const LINK = /https?:\/\/[^\s<]+/g;
+const BEFORE = /[\p{L}\p{N}_.]/u;
+const AFTER = /[\p{L}\p{N}_]/u;
+
+interface Target {
+  id: string;
+  low: string;
+  label: string;
+}
+
+function targets(mentions: readonly unknown[], userOf: (id: string) => ChipPerson | undefined): Target[] {
+  const out: Target[] = [];
+  for (const id of mentions) {
+    if (typeof id !== 'string') continue;
+    const u = userOf(id);
+    const name = typeof u?.username === 'string' ? u.username : '';
+    if (!u || !name) continue;
+    const first = String(u.name ?? '').trim().split(/\s+/)[0] || name;
+    out.push({ id, low: name.toLowerCase(), label: '@' + first });
+  }
+  return out;
+}
+
+function chipsIn(s: string, list: Target[], me: string): string {
+  let out = '';
+  let at = 0;
+  for (let i = s.indexOf('@'); i >= 0; i = s.indexOf('@', i + 1)) {
+    if (i < at) continue;
+    if (i > 0 && BEFORE.test(s[i - 1]!)) continue;
+    const hit = list.find((t) => {
+      const run = s.slice(i + 1, i + 1 + t.low.length);
+      if (run.length !== t.low.length || run.toLowerCase() !== t.low) return false;
+      const next = s[i + 1 + t.low.length];
+      return next === undefined || !AFTER.test(next);
+    });
+    if (!hit) continue;
+    out += esc(s.slice(at, i));
+    out += html`<button type="button" class="m3-chip${hit.id === me ? ' me' : ''}" data-m3m="${hit.id}">${hit.label}</button>`.s;
+    at = i + 1 + hit.low.length;
+  }
+  return out + esc(s.slice(at));
+}
+
+/**
+ * The text as mark-up with links and chips for the mentioned people; `link`
+ * is the chat's own linkify, given an address run alone.
+ */
+export function chipText(text: unknown, mentions: unknown, userOf: (id: string) => ChipPerson | undefined, me: string, link: (run: string) => string): SafeHtml {
+  const s = String(text ?? '');
+  const list = targets(Array.isArray(mentions) ? mentions : [], userOf);
+  let out = '';
+  let at = 0;
+  for (const m of s.matchAll(LINK)) {
+    out += chipsIn(s.slice(at, m.index), list, me);
+    out += link(m[0]);
+    at = m.index + m[0].length;
+  }
+  return raw(out + chipsIn(s.slice(at), list, me));
+}

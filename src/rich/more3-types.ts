@@ -1,0 +1,43 @@
+// The rich-messages module objects as other modules see them.
+import type { SafeHtml } from '../shell/html';
+import type { Message } from '../chat/records';
+import type { RichSeen, KindsSeen } from '../shell/registry-types';
+import type { Answer } from './emit';
+import type { Fix } from './live';
+import type { RichParts } from './parts';
+
+export type ZumeoKindsApi = Required<Pick<KindsSeen, 'R' | 'text' | 'views' | 'preview' | 'sys' | 'after'>>;
+
+export interface ZumeoMore3Api extends RichSeen {
+  calMark?: (date: Date) => SafeHtml;
+  calDay?: (date: Date) => SafeHtml;
+  calUpcoming?: () => SafeHtml;
+  calClick?: (e: Event) => boolean;
+  storage?: () => void;
+  /** a word of this module by any key (other modules ask with their own keys) */
+  tt?: (key: string, vals?: Record<string, unknown>) => string;
+  emit?: (event: string, payload: unknown) => Promise<Answer>;
+  kit?: {
+    userOf(id: unknown): unknown;
+    firstName(id: unknown): string;
+    timeHM(ms: number): string;
+    agoTxt(ms: number): string;
+    fmtN(n: unknown): string;
+    tap(): void;
+  };
+  poll?: {
+    vote(m: Message, i: number): void;
+    openVotes(m: Message): void;
+    openPollComposer(): void;
+    closePoll(m: Message): Promise<void>;
+  };
+  location?: {
+    mapHtml(lat: number, lng: number, w: number, h: number, z?: number): SafeHtml;
+    getPos(): Promise<Fix>;
+    openLocation(): void;
+    startLive(chatId: string, id: string, until: number): void;
+    stopLive(id: string, chatId: string): void;
+    ensureWatch(): void;
+  };
+  parts?: RichParts;
+}
