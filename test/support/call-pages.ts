@@ -1,10 +1,9 @@
 // Two contacts on two Chromium pages with fake microphones and cameras, for
 // the call tests and the call benchmark: starting, accepting, and hearing
 // through WebAudio analysers on each page's remote stream.
-import { afterAll, beforeAll } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser';
-import { CHAT_LIST, signedInPage, type SignedPage, type Suite } from './e2e';
+import { CHAT_LIST, browserSuite, signedInPage, type SignedPage, type Suite } from './e2e';
 import { standIn } from './standin';
 import type { ChatSrv } from './api';
 import type { CallsTestApi } from '../../server/calls';
@@ -42,17 +41,7 @@ export async function callServer(): Promise<CallSrv> {
 
 /** The file's stand-in and a Chromium with fake devices, as `browserSuite` gives, for call tests. */
 export function callSuite(cameras = 1): Suite<CallSrv> {
-  const env = {} as Suite<CallSrv>;
-  beforeAll(async () => {
-    if (rtcSkipReason()) return;
-    env.srv = await callServer();
-    env.browser = await launchCallBrowser(cameras);
-  });
-  afterAll(async () => {
-    await env.browser?.close();
-    await env.srv?.stop();
-  });
-  return env;
+  return browserSuite<CallSrv>({ launch: () => launchCallBrowser(cameras), skip: rtcSkipReason });
 }
 
 export interface Pair {

@@ -30,12 +30,20 @@ export interface Suite<S extends StandIn = StandIn> {
   srv: S;
 }
 
+export interface SuiteOpts {
+  /** The browser of the file, when it needs other flags than ./browser's `launch`. */
+  launch?: () => Promise<Browser>;
+  /** Nothing is started when this gives a reason (the tests skip themselves). */
+  skip?: () => string | null;
+}
+
 /** Starts the file's stand-in and browser before its tests, stops them after. */
-export function browserSuite<S extends StandIn = StandIn>(): Suite<S> {
+export function browserSuite<S extends StandIn = StandIn>(o: SuiteOpts = {}): Suite<S> {
   const env = {} as Suite<S>;
   beforeAll(async () => {
+    if (o.skip?.()) return;
     env.srv = (await standIn()) as S;
-    env.browser = await launch();
+    env.browser = await (o.launch ?? launch)();
   });
   afterAll(async () => {
     await env.browser?.close();
