@@ -28,8 +28,8 @@ export function stageView(s: StageInput): SafeHtml {
   return html`<div class="st-layer st-empty"><button type="button" class="st-pick" data-st-pick><span class="no-fa">${s.kind === 'video' ? '🎬' : '🖼'}</span><b>${s.pickLabel}</b></button></div><div class="st-cap" data-cap></div>`;
 }
 
-export function bgsView(bgs: readonly string[], on: string): SafeHtml {
+export function bgsView(bgs: readonly string[], on: string, name: string): SafeHtml {
   return html`${bgs.map(
-    (b, i) => html`<button type="button" class="st-bg${b === on ? ' on' : ''}" data-bg="${i}" style="background:${b}" aria-pressed="${b === on ? 'true' : 'false'}"></button>`,
+    (b, i) => html`<button type="button" class="st-bg${b === on ? ' on' : ''}" data-bg="${i}" style="background:${b}" aria-label="${name + ' ' + (i + 1)}" aria-pressed="${b === on ? 'true' : 'false'}"></button>`,
   )}`;
 }

@@ -43,7 +43,7 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
     const rp = $('stAllowRp');
     rp?.classList.add('on');
     rp?.setAttribute('aria-checked', 'true');
-    setHtml($('stBgs'), d.bgs(ST_BGS, S.stBg));
+    setHtml($('stBgs'), d.bgs(ST_BGS, S.stBg, sw('background')));
     call('syncComposer');
     call('openM', 'mStatus');
   }

@@ -46,11 +46,11 @@ export interface RailInput {
 }
 
 function cell(c: RailCell): SafeHtml {
-  return html`<div class="st-cell" role="button" tabindex="0" data-st-open="${c.uid}" aria-label="${c.label}"><span class="st-ring ${c.unseen ? 'unseen' : 'seen'}"><span class="st-pic">${c.pic}</span></span><span class="st-lbl">${c.label}</span></div>`;
+  return html`<div class="st-cell" role="button" tabindex="0" data-st-open="${c.uid}"><span class="st-ring ${c.unseen ? 'unseen' : 'seen'}" aria-hidden="true"><span class="st-pic">${c.pic}</span></span><span class="st-lbl">${c.label}</span></div>`;
 }
 
 export function railView(v: RailInput): SafeHtml {
-  return html`<div class="st-cell st-add" role="button" tabindex="0" data-st-add aria-label="${v.add.label}"><span class="st-ring add"><span class="st-pic">${v.add.pic}</span><b class="st-plus no-fa" aria-hidden="true">+</b></span><span class="st-lbl">${v.add.label}</span></div>${v.own ? cell(v.own) : ''}${v.sponsored}${v.authors.map(cell)}`;
+  return html`<div class="st-cell st-add" role="button" tabindex="0" data-st-add aria-label="${v.add.label}"><span class="st-ring add" aria-hidden="true"><span class="st-pic">${v.add.pic}</span><b class="st-plus no-fa" aria-hidden="true">+</b></span><span class="st-lbl">${v.add.label}</span></div>${v.own ? cell(v.own) : ''}${v.sponsored}${v.authors.map(cell)}`;
 }
 
 export const noPlay = raw('▶');
