@@ -91,11 +91,10 @@ function mark(): HTMLElement | null {
   const set = new Set(st.hits);
   const id = st.hits[st.cur];
   let cur: HTMLElement | null = null;
-  for (const r of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id]')) {
-    const rid = r.dataset.id ?? '';
+  for (const b of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id] > .msg')) {
+    const rid = (b.parentElement as HTMLElement).dataset.id ?? '';
     const hit = set.has(rid);
-    const b = r.querySelector<HTMLElement>(':scope > .msg');
-    if (!b) continue;
+    if (!hit && !b.classList.contains('hit')) continue;
     b.classList.toggle('hit', hit);
     b.classList.toggle('hit-cur', hit && rid === id);
     if (hit && rid === id) cur = b;
