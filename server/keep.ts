@@ -61,9 +61,10 @@ const tokenOf = (s: Socket): string => {
 export default function keepArea(ctx: ServerCtx): void {
   const a = areaOf(ctx);
   const chats = chatAreaOf(ctx);
-  const media = (): Map<string, unknown> | null => {
-    const f = (ctx.test as { e2eMedia?: () => Map<string, unknown> }).e2eMedia;
-    return f ? f() : null;
+  /** the places chat media is served from: sealed uploads and plain ones */
+  const media = (): Array<Map<string, unknown>> => {
+    const t = ctx.test as { e2eMedia?: () => Map<string, unknown>; chatMedia?: () => Map<string, unknown> };
+    return [t.e2eMedia?.(), t.chatMedia?.()].filter((x): x is Map<string, unknown> => !!x);
   };
 
   function register(userId: string, socket: Socket): void {
@@ -92,7 +93,7 @@ export default function keepArea(ctx: ServerCtx): void {
     if (gone(m)) return;
     m.gone = true;
     const path = typeof m.media === 'string' ? m.media.split('#')[0]! : '';
-    if (path.startsWith('/m/')) media()?.delete(path);
+    if (path.startsWith('/m/')) for (const place of media()) place.delete(path);
     if (!m.edited) m.text = '';
     delete m.media;
     delete m.e2e;
