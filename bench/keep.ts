@@ -1,7 +1,9 @@
 // Kept chats with the server away, in one Chromium page of the built client:
 // opening a chat of 100,000 kept messages (a tail of 1000 and 198 pages of
 // 500) and each of its first ten "Earlier messages" taps, against opening a
-// chat of 400 kept messages in the same page.
+// chat of 400 kept messages in the same page. Each round reloads the page,
+// so every measured opening is that chat's first from the device, after a
+// warm-up opening of a third chat; the two chats take turns going first.
 // Run: npm run build && node --import tsx bench/keep.ts
 import type { Page } from 'playwright-core';
 import { launch, newPage } from '../test/support/browser';
@@ -9,7 +11,7 @@ import { standIn } from '../test/support/standin';
 
 const BIG = 100_000;
 const SMALL = 400;
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const TAPS = 10;
 
 type Api = {
@@ -54,10 +56,11 @@ async function main(): Promise<void> {
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const cy = await api.seedUser({ name: 'Cy Nwa' });
+    const di = await api.seedUser({ name: 'Di Oke' });
     const big = api.seedDm(ada.user.id, bo.user.id);
     const small = api.seedDm(ada.user.id, cy.user.id);
-    api.seedMessage(big, bo.user.id, { text: 'hello' });
-    api.seedMessage(small, cy.user.id, { text: 'hello' });
+    const warm = api.seedDm(ada.user.id, di.user.id);
+    for (const [c, u] of [[big, bo], [small, cy], [warm, di]] as const) api.seedMessage(c, u.user.id, { text: 'hello' });
 
     const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -72,6 +75,7 @@ async function main(): Promise<void> {
     await page.waitForFunction(async (u) => !!(await (globalThis as unknown as { LocalStore: { loadSnap(u: string): Promise<unknown> } }).LocalStore.loadSnap(u)), ada.user.id, { timeout: 20000 });
     await keep(page, { uid: ada.user.id, chatId: big, n: BIG, peer: bo.user.id });
     await keep(page, { uid: ada.user.id, chatId: small, n: SMALL, peer: cy.user.id });
+    await keep(page, { uid: ada.user.id, chatId: warm, n: SMALL, peer: di.user.id });
     // the server away: only the page's own files load
     await page.route(/\/(api|socket\.io|m)\//, (r) => r.abort());
 
@@ -82,7 +86,7 @@ async function main(): Promise<void> {
       await page.reload();
       await page.waitForSelector('#listChats .row', { timeout: 20000 });
       await page.waitForFunction(() => !!(globalThis as unknown as { ZuKeep?: unknown }).ZuKeep, undefined, { timeout: 20000 });
-      const got = await page.evaluate(async ({ big, small, taps }) => {
+      const got = await page.evaluate(async ({ big, small, warm, taps, smallFirst }) => {
         type G = { openChat(id: string): Promise<void>; closeChat(): void; ZuKeep: { earlier(): Promise<void> } };
         const g = globalThis as unknown as G;
         const pane = document.getElementById('msgs')!;
@@ -98,11 +102,18 @@ async function main(): Promise<void> {
           await tick();
           return performance.now() - t;
         };
-        const small3: number[] = [];
-        for (let i = 0; i < 3; i++) small3.push(await timeOpen(small));
-        if (rows() !== 400) throw new Error('the small chat drew ' + rows());
+        // every measured opening is the chat's first in this page life, after a warm-up opening of a third chat
+        await timeOpen(warm);
+        const check = (what: string) => {
+          if (rows() !== 400) throw new Error(what + ' drew ' + rows());
+        };
+        let smallT = 0;
+        if (smallFirst) {
+          smallT = await timeOpen(small);
+          check('the small chat');
+        }
         const bigOpen = await timeOpen(big);
-        if (rows() !== 400) throw new Error('the big chat drew ' + rows());
+        check('the big chat');
         const tapTimes: number[] = [];
         const drawn: number[] = [];
         for (let i = 0; i < taps; i++) {
@@ -113,9 +124,13 @@ async function main(): Promise<void> {
           tapTimes.push(performance.now() - t);
           drawn.push(rows());
         }
-        return { small3, bigOpen, tapTimes, drawn };
-      }, { big, small, taps: TAPS });
-      opens.push(...got.small3);
+        if (!smallFirst) {
+          smallT = await timeOpen(small);
+          check('the small chat');
+        }
+        return { smallT, bigOpen, tapTimes, drawn };
+      }, { big, small, warm, taps: TAPS, smallFirst: r % 2 === 0 });
+      opens.push(got.smallT);
       bigOpens.push(got.bigOpen);
       got.tapTimes.forEach((t, i) => taps[i]!.push(t));
       if (r === 0) console.log(`drawn after each tap: ${got.drawn.join(', ')}`);

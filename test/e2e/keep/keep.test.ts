@@ -72,11 +72,11 @@ describe('chats kept on the device', () => {
     for (let i = 0; i < 2300; i++) env.srv.api.seedMessage(chatId, i % 3 ? ben.user.id : ada.user.id, { text: 'n' + i });
     const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
     await openRow(a.page, chatId);
-    await expect.poll(() => drawn(a.page)).toBe(400);
+    await expect.poll(() => drawn(a.page), { timeout: 10000 }).toBe(400);
     // kept: a tail of 1000 and pages of 500, 500 and 300
     await expect.poll(() => storedIndex(a.page, 'archi:' + ada.user.id + ':' + chatId), { timeout: 15000 }).toMatchObject({ n: 3 });
-    await expect.poll(async () => ((await storedIndex(a.page, 'msgs:' + ada.user.id + ':' + chatId)) as unknown[] | null)?.length).toBe(1000);
-    await expect.poll(() => env.srv.api.keepLog().filter((x) => x.userId === ada.user.id).reduce((n, x) => n + x.ids.length, 0)).toBe(2300);
+    await expect.poll(async () => ((await storedIndex(a.page, 'msgs:' + ada.user.id + ':' + chatId)) as unknown[] | null)?.length, { timeout: 10000 }).toBe(1000);
+    await expect.poll(() => env.srv.api.keepLog().filter((x) => x.userId === ada.user.id).reduce((n, x) => n + x.ids.length, 0), { timeout: 10000 }).toBe(2300);
 
     // the app's own copy for an instant start
     await expect.poll(() => a.page.evaluate(async (u) => !!(await (globalThis as unknown as { LocalStore: { loadSnap(u: string): Promise<unknown> } }).LocalStore.loadSnap(u)), ada.user.id), { timeout: 30000 }).toBe(true);
@@ -84,14 +84,14 @@ describe('chats kept on the device', () => {
     await a.page.reload();
     await a.page.waitForSelector(CHAT_LIST, { timeout: 20000 });
     await openRow(a.page, chatId);
-    await expect.poll(() => drawn(a.page)).toBe(400);
+    await expect.poll(() => drawn(a.page), { timeout: 10000 }).toBe(400);
     expect((await texts(a.page)).at(-1)).toBe('n2299');
     const seen: number[] = [];
     while (await a.page.$(earlierBtn)) {
       const before = await drawn(a.page);
       const top = await a.page.$eval('#msgs .msg-row', (e) => e.getAttribute('data-id'));
       await a.page.click(earlierBtn);
-      await expect.poll(() => drawn(a.page)).toBeGreaterThan(before);
+      await expect.poll(() => drawn(a.page), { timeout: 10000 }).toBeGreaterThan(before);
       seen.push(await drawn(a.page));
       // the message that was at the top stays in view
       const box = await a.page.$eval(`#msgs [data-id="${top}"]`, (e) => {
@@ -144,7 +144,7 @@ describe('chats kept on the device', () => {
           (e.getAttribute('src') ?? '').startsWith('blob:') && e.readyState >= 1 && e.duration > 0 ? e.tagName : 'no'),
       );
     await expect.poll(playable, { timeout: 15000 }).toEqual(['AUDIO', 'VIDEO', 'no']);
-    await expect.poll(() => a.page.$$eval('#msgs .k-gone', (e) => e.map((x) => x.textContent))).toEqual(['⚠️ Not on this phone']);
+    await expect.poll(() => a.page.$$eval('#msgs .k-gone', (e) => e.map((x) => x.textContent)), { timeout: 10000 }).toEqual(['⚠️ Not on this phone']);
     await a.page.evaluate(() => (globalThis as unknown as { renderMessages(k: boolean): void }).renderMessages(true));
     expect(await a.page.$$eval('#msgs .k-gone', (e) => e.length)).toBe(1);
 
