@@ -40,11 +40,22 @@ function share(box: HTMLElement, pct: string): void {
   box.style.setProperty('--vn-p', pct);
 }
 
+/** The waveform's coloured copy, clipped to the played share; made once per note. */
+function playedLayer(box: HTMLElement): void {
+  const bars = box.querySelector('.vn-bars');
+  if (!bars || box.querySelector('.vn-done')) return;
+  const done = bars.cloneNode(true) as HTMLElement;
+  done.classList.add('vn-done');
+  done.setAttribute('aria-hidden', 'true');
+  bars.after(done);
+}
+
 /** Wires the audio element of a note, once. */
 export function vnWire(box: HTMLElement): void {
   const a = audioOf(box);
   if (!a || a.dataset.wired) return;
   a.dataset.wired = '1';
+  playedLayer(box);
   a.addEventListener('timeupdate', () => {
     share(box, playedPct(a.currentTime, vnDur(box)));
     label(box, a.paused && a.currentTime === 0 ? lengthLabel(box) : fmtClock(a.currentTime));
