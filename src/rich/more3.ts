@@ -20,6 +20,7 @@ import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, sta
 import { mapHosts } from '../shell/config';
 import { mapHtml } from './map-view';
 import { installTaps } from './taps';
+import { msgAct, msgRows } from './msg-rows';
 import type { ZumeoKindsApi, ZumeoMore3Api } from './more3-types';
 import './rich.css';
 
@@ -120,8 +121,8 @@ export function start(): void {
     chatMenuTop: undefined,
     chatMenuRows: undefined,
     chatMenuAct: undefined,
-    msgMenuRows: undefined,
-    msgMenuAct: undefined,
+    msgMenuRows: msgRows,
+    msgMenuAct: msgAct,
     calMark: undefined,
     calDay: undefined,
     calUpcoming: undefined,

@@ -1,0 +1,43 @@
+// The message-menu rows that lead into polls and live locations: View votes,
+// Close poll on my open poll, Stop sharing on my running share. Other rows of
+// the menu come with their own features.
+import { S } from '../shell/state';
+import { html, type SafeHtml } from '../shell/html';
+import type { Message } from '../chat/records';
+import { tt } from './more3-words';
+import { pollOf } from './poll-rules';
+import { locOf, running } from './location-view';
+import { closePoll, openVotes } from './poll';
+import { stopLive } from './location';
+import { icon, me } from './ui';
+
+type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
+
+export const SHEET_GAP_MS = 180;
+
+export function msgRows(m: Message, row: RowMaker): SafeHtml {
+  const out: SafeHtml[] = [];
+  if (m.kind === 'poll') {
+    out.push(row('m3votes', icon('list', 'ni'), tt('pollView')));
+    if (m.from === me() && !pollOf(m).closed) out.push(row('m3pollclose', icon('stop', 'ni'), tt('pollClose')));
+  }
+  if (m.kind === 'location' && m.from === me()) {
+    const l = locOf(m);
+    if (l && running(l, Date.now())) out.push(row('m3stoplive', icon('stop', 'ni'), tt('locStop'), null, 'danger'));
+  }
+  return html`${out}`;
+}
+
+export function msgAct(act: string, m: Message): void {
+  switch (act) {
+    case 'm3votes':
+      setTimeout(() => openVotes(m), SHEET_GAP_MS);
+      return;
+    case 'm3pollclose':
+      setTimeout(() => void closePoll(m), SHEET_GAP_MS);
+      return;
+    case 'm3stoplive':
+      stopLive(m.id, typeof m.chatId === 'string' && m.chatId ? m.chatId : S.active?.id ?? '');
+      return;
+  }
+}

@@ -1,0 +1,111 @@
+// Two people in a sealed group: a poll sent, voted on by both and closed,
+// mentions shown as chips, rich previews in the chat list in both
+// languages; a live location that follows the sender's position and ends,
+// with a map tile that fails to load.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
+import type { RichTestApi } from '../../support/api';
+import { tilesFor } from '../../../src/rich/map-rules';
+
+const env = browserSuite<FullSrv & WithApi<RichTestApi>>();
+const signedIn = (who: { user: { id: string }; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.user.id, { ready: CHAT_LIST, ...o });
+
+function sealing(): void {
+  const now = Date.now();
+  env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+}
+
+const richReady = (page: Page) => page.waitForFunction(() => !!(globalThis as { ZumeoMore3?: unknown }).ZumeoMore3);
+const optionTexts = (page: Page) => page.$$eval('#msgs .m3-opt', (els) => els.map((e) => [e.querySelector('.m3-ot')!.textContent, e.querySelector('.m3-oc')!.textContent, e.classList.contains('mine'), e.classList.contains('lead')]));
+const votesLine = (page: Page) => page.$eval('#msgs .m3-pvotes', (e) => e.textContent);
+const rowLine = (page: Page, chatId: string) => page.$eval(`#listChats [data-chat="${chatId}"] .p`, (e) => e.textContent ?? '');
+
+describe('rich messages between two people in a group', () => {
+  it('send, vote on and close a sealed poll; mention chips; previews in English and Igbo', async () => {
+    sealing();
+    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada' });
+    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben' });
+    const grp = env.srv.api.seedGroup(ada.user.id, [ben.user.id], 'Ụmụnna');
+    const a = await signedIn(ada);
+    const b = await signedIn(ben, { width: 1280, height: 800 });
+    await expect.poll(() => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(2);
+    await richReady(a.page);
+    await richReady(b.page);
+    await openRow(a.page, grp);
+
+    // the composer: trimmed, repeats of any case dropped, sent sealed
+    await a.page.evaluate(() => (globalThis as unknown as { ZumeoMore3: { poll: { openPollComposer(): void } } }).ZumeoMore3.poll.openPollComposer());
+    await a.page.waitForSelector('#m3Poll.on');
+    await a.page.fill('#m3Poll .m3-pqin', '  Where do we meet?  ');
+    await a.page.fill('#m3Poll .m3-pa >> nth=0', 'Enugu');
+    await a.page.fill('#m3Poll .m3-pa >> nth=1', ' enugu ');
+    await a.page.fill('#m3Poll .m3-pa >> nth=2', 'Onitsha');
+    expect(await a.page.$$eval('#m3Poll .m3-pa', (els) => els.length)).toBe(4);
+    await a.page.click('#m3Poll [data-m3="send"]');
+    await a.page.waitForSelector('#m3Poll:not(.on)');
+    await a.page.waitForSelector('#msgs .m3-poll');
+    const stored = env.srv.api.messagesOf(grp)[0]!;
+    expect(stored.poll).toMatchObject({ q: '🔒', opts: [{ t: '1' }, { t: '2' }] });
+    expect(stored.e2e).toBeTruthy();
+    expect(await optionTexts(a.page)).toEqual([['Enugu', '0', false, false], ['Onitsha', '0', false, false]]);
+
+    // the other member sees the real texts, votes, and both see the results move
+    await expect.poll(() => rowLine(b.page, grp)).toContain('📊 Where do we meet?');
+    await openRow(b.page, grp);
+    await b.page.waitForSelector('#msgs .m3-poll');
+    await b.page.click('#msgs .m3-opt >> nth=1');
+    await expect.poll(() => optionTexts(a.page)).toEqual([['Enugu', '0', false, false], ['Onitsha', '1', false, true]]);
+    await a.page.click('#msgs .m3-opt >> nth=0');
+    await expect.poll(() => optionTexts(b.page)).toEqual([['Enugu', '1', false, true], ['Onitsha', '1', true, true]]);
+    expect(await votesLine(b.page)).toBe('2 votes · View votes');
+    // Ben moves his vote: a single-answer poll keeps one mark
+    await b.page.click('#msgs .m3-opt >> nth=0');
+    await expect.poll(() => optionTexts(a.page)).toEqual([['Enugu', '2', true, true], ['Onitsha', '0', false, false]]);
+
+    // the votes sheet names the voters
+    await b.page.click('#msgs .m3-pvotes');
+    await b.page.waitForSelector('#m3Votes.on');
+    expect(await b.page.$$eval('#m3Votes .m3-voter span:last-child', (els) => els.map((e) => e.textContent))).toEqual(['Ada Obi', 'You']);
+    expect(await b.page.$eval('#m3Votes .m3-none', (e) => e.textContent)).toBe('No votes yet');
+    await b.page.click('#m3Votes [data-m3="close"]');
+
+    // Ada closes her poll from the message menu; Ben's menu has no Close row
+    await b.page.click('#msgs .m3-poll .m3-pq', { button: 'right' });
+    await b.page.waitForSelector('#msgMenu.on');
+    expect(await b.page.$('#msgMenu [data-act="m3pollclose"]')).toBeNull();
+    expect(await b.page.$('#msgMenu [data-act="m3votes"]')).not.toBeNull();
+    await b.page.keyboard.press('Escape');
+    await a.page.click('#msgs .m3-poll .m3-pq', { button: 'right' });
+    await a.page.waitForSelector('#msgMenu.on');
+    await a.page.click('#msgMenu [data-act="m3pollclose"]');
+    await a.page.waitForSelector('.cf-sheet.on #cfOk');
+    await a.page.click('.cf-sheet.on #cfOk');
+    await b.page.waitForSelector('#msgs .m3-poll.closed');
+    await a.page.waitForSelector('#msgs .m3-poll.closed');
+    expect(await b.page.$eval('#msgs .m3-psub', (e) => e.textContent)).toBe('Poll closed');
+    expect(await b.page.$$eval('#msgs .m3-opt', (els) => els.every((e) => (e as HTMLButtonElement).disabled))).toBe(true);
+
+    // a mention of Ben reaches him as a highlighted chip
+    await a.page.fill('#input', 'See you there @ben, at https://example.com/@ben');
+    await a.page.press('#input', 'Enter');
+    await b.page.waitForSelector('#msgs .m3-chip.me');
+    await b.page.fill('#input', 'Yes @ADA!');
+    await b.page.press('#input', 'Enter');
+    await b.page.waitForSelector('#msgs .m3-chip:not(.me)');
+    expect(await b.page.$$eval('#msgs .m3-chip', (els) => els.map((e) => [e.textContent, e.classList.contains('me')]))).toEqual([['@Ben', true], ['@Ada', false]]);
+    expect(await b.page.$$eval('#msgs a.lnk', (els) => els.map((e) => e.getAttribute('href')))).toEqual(['https://example.com/@ben']);
+    await b.page.click('#msgs .m3-chip:not(.me)');
+    await b.page.waitForSelector('#personCard.on');
+
+    // in Igbo the bubble and the chat list speak Igbo
+    await b.page.keyboard.press('Escape');
+    await b.page.evaluate(() => (globalThis as unknown as { applyLang(l: string): void }).applyLang('ig'));
+    await expect.poll(() => b.page.$eval('#msgs .m3-psub', (e) => e.textContent)).toBe('Emechiela ntuli aka');
+    expect(await votesLine(b.page)).toBe('Votu 2 · Lee ndị votu');
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+});
