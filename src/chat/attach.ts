@@ -3,7 +3,8 @@
 // to the big-video module inside the app and gets the notice outside it.
 // Photos are reduced by the shell's own reducer before they go out.
 import { S } from '../shell/state';
-import { call, define, mod } from '../shell/registry';
+import { G, call, define, mod } from '../shell/registry';
+import { repaintOnLang } from '../shell/i18n';
 import { html, setHtml } from '../shell/html';
 import { word } from '../shell/frame';
 import { shrink } from '../shell/image-shrink';
@@ -205,8 +206,12 @@ export function installAttach(): void {
   define('paintAttach', () => paintAttach());
   define('clearAttach', clearAttach);
   if (!hasDom()) return;
+  repaintOnLang('attach', () => {
+    if (S.pendingAttach) call('paintAttach');
+  });
   const p = picker();
   p?.addEventListener('change', () => void call('stageFile', p.files));
-  el('btnPhoto')?.addEventListener('click', () => picker()?.click());
+  // the phone gallery picker, once it is there, stands in for the file picker
+  el('btnPhoto')?.addEventListener('click', () => (G.openGallery ? call('openGallery') : picker()?.click()));
   el('attachStrip')?.addEventListener('click', onStripTap);
 }

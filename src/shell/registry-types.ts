@@ -174,6 +174,8 @@ export interface Ops {
   // attachments, voice notes, view-once, timers and the chat lock
   stageFile: Fn<[files: FileList | readonly File[] | File | null | undefined], Promise<void>>;
   paintAttach: Fn<[], void>;
+  /** the phone gallery picker inside the Android app (it stages through stageFile) */
+  openGallery: Fn<[], void>;
   syncOnce: Fn<[], void>;
   startRec: Fn<[], void>;
   stopRec: Fn<[sendIt: boolean], void>;
