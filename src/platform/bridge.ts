@@ -37,6 +37,8 @@ export const PLUGINS = {
   google: 'GoogleSignIn',
   notify: 'ZumeoNotify',
   sys: 'ZumeoSys',
+  /** same-Wi-Fi announcing, discovery and local text connections */
+  lan: 'ZumeoLan',
 } as const;
 
 type Rec = Record<string, unknown>;
