@@ -27,6 +27,9 @@ function sock(connected = true): FakeSock {
 let h: Harness;
 let c: ReturnType<typeof clock>;
 let s: FakeSock;
+// the shell's sign-out, there before the module ever loads: what the store holds when it runs
+const signOuts: string[] = [];
+define('signOutHere', (() => void signOuts.push('shell:' + (localStorage.getItem(LIVE_KEY) ?? ''))) as never);
 // the shell's applyLang, there before the module ever loads
 const langSeen: string[] = [];
 define('applyLang', ((l?: string) => {
@@ -186,5 +189,16 @@ describe('taps in the message list', () => {
     expect(b.disabled).toBe(true);
     b.dispatchEvent(new MouseEvent('click', { bubbles: true }));
     expect(s.sent).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('ends this account’s live shares before the shell signs out, and leaves another account’s', () => {
+    signOuts.length = 0;
+    const until = Date.now() + 600000;
+    localStorage.setItem(LIVE_KEY, JSON.stringify([{ chatId: 'g1', id: 'm1', until, uid: 'me' }, { chatId: 'g2', id: 'm2', until, uid: 'other' }]));
+    start();
+    void call('signOutHere');
+    expect(signOuts).toEqual(['shell:' + JSON.stringify([{ chatId: 'g2', id: 'm2', until, uid: 'other' }])]);
   });
 });

@@ -129,45 +129,57 @@ describe('location sharing between two people in a group', () => {
     await richReady(b.page);
     await openRow(a.page, grp);
 
-    await a.page.evaluate(() => (globalThis as unknown as { ZumeoMore3: { location: { openLocation(): void } } }).ZumeoMore3.location.openLocation());
-    await a.page.waitForSelector('#m3Loc.on .m3-lbox .m3-map');
+    const openSheet = async () => {
+      await a.page.evaluate(() => (globalThis as unknown as { ZumeoMore3: { location: { openLocation(): void } } }).ZumeoMore3.location.openLocation());
+      await a.page.waitForSelector('#m3Loc.on .m3-lbox .m3-map');
+    };
+    // a one-off place travels sealed; both pages show its coordinates
+    await openSheet();
+    await a.page.click('#m3Loc [data-m3now]');
+    await a.page.waitForSelector('#m3Loc:not(.on)');
+    await a.page.waitForSelector('#msgs .m3-loc:not(.live)');
+    expect(env.srv.api.messagesOf(grp)[0]!.loc).toEqual({ lat: 0, lng: 0, acc: 0, live: 0 });
+    expect(await a.page.$eval('#msgs .m3-ls', (e) => e.textContent)).toBe('6.45840, 7.54640 · ±12 m');
+    await openSheet();
     expect(await a.page.$eval('#m3Loc .m3-lline', (e) => e.textContent)).toBe('6.45840, 7.54640');
     expect(await a.page.$eval('#m3Loc .m3-acc', (e) => e.textContent)).toBe('Accurate to 12 m');
     await a.page.click('#m3Loc [data-m3live="15"]');
     await a.page.waitForSelector('#m3Loc:not(.on)');
     await a.page.waitForSelector('#msgs .m3-loc.running .m3-stop');
-    const id = await a.page.$eval('#msgs .m3-loc', (e) => e.closest<HTMLElement>('[data-id]')!.dataset.id!);
+    const id = await a.page.$eval('#msgs .m3-loc.live', (e) => e.closest<HTMLElement>('[data-id]')!.dataset.id!);
     // a live share goes out unsealed: its points move through the server
-    expect(env.srv.api.messagesOf(grp)[0]!.loc).toMatchObject({ lat: 6.4584, lng: 7.5464 });
+    const live = () => env.srv.api.messagesOf(grp).find((m) => m.id === id)!;
+    expect(live().loc).toMatchObject({ lat: 6.4584, lng: 7.5464 });
 
     await expect.poll(() => rowLine(b.page, grp)).toContain('📍 Ebe m nọ ndụ');
     await openRow(b.page, grp);
     await b.page.waitForSelector('#msgs .m3-loc.running');
+    expect(await b.page.$eval('#msgs .m3-loc:not(.live) .m3-ls', (e) => e.textContent)).toBe('6.45840, 7.54640 · ±12 m');
     expect(await b.page.$('#msgs .m3-stop')).toBeNull();
     expect(await b.page.$eval('#msgs .m3-open', (e) => e.textContent)).toBe('Mepee na Maps ›');
-    expect(await b.page.$eval('#msgs .m3-lt', (e) => e.textContent)).toBe('🟢 Ebe m nọ ndụ');
+    expect(await b.page.$eval('#msgs .m3-loc.live .m3-lt', (e) => e.textContent)).toBe('🟢 Ebe m nọ ndụ');
     // the failed tile is gone, the others, the pin and the credit stay
-    await expect.poll(() => b.page.$$eval('#msgs .m3-loc .m3-tile', (els) => els.length)).toBe(card.length - 1);
-    expect(await b.page.$eval('#msgs .m3-loc .m3-credit', (e) => e.textContent)).toBe('© OpenStreetMap');
-    expect(await b.page.$('#msgs .m3-loc .m3-pin .m3-face')).not.toBeNull();
+    await expect.poll(() => b.page.$$eval('#msgs .m3-loc.live .m3-tile', (els) => els.length)).toBe(card.length - 1);
+    expect(await b.page.$eval('#msgs .m3-loc.live .m3-credit', (e) => e.textContent)).toBe('© OpenStreetMap');
+    expect(await b.page.$('#msgs .m3-loc.live .m3-pin .m3-face')).not.toBeNull();
 
     // Ada walks on: positions within 10 s of the first point are dropped, the next goes out and Ben's card follows
-    await expect.poll(() => (env.srv.api.messagesOf(grp)[0]!.loc as { upd?: number }).upd ?? 0).toBeGreaterThan(0);
+    await expect.poll(() => (live().loc as { upd?: number }).upd ?? 0).toBeGreaterThan(0);
     let step = 0;
     const walked = async () => {
       step++;
       await a.ctx.setGeolocation({ latitude: 6.46 + step * 0.001, longitude: 7.55, accuracy: 8 });
-      return b.page.$eval('#msgs .m3-loc', (e) => Number((e as HTMLElement).dataset.m3loc!.split(',')[0]));
+      return b.page.$eval('#msgs .m3-loc.live', (e) => Number((e as HTMLElement).dataset.m3loc!.split(',')[0]));
     };
     await expect.poll(walked, { timeout: 30000, interval: 500 }).toBeGreaterThan(6.46);
-    const sentAt = (env.srv.api.messagesOf(grp)[0]!.loc as { upd: number }).upd;
-    expect(sentAt - (env.srv.api.messagesOf(grp)[0]!.ts as number)).toBeGreaterThanOrEqual(10000);
+    const sentAt = (live().loc as { upd: number }).upd;
+    expect(sentAt - (live().ts as number)).toBeGreaterThanOrEqual(10000);
     expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('zumeo_live_locs') ?? '[]').map((s: { id: string }) => s.id))).toEqual([id]);
 
     // its end passes: both pages show it ended, greyed
     env.srv.api.pastShareEnd(grp, id);
     await b.page.waitForSelector('#msgs .m3-loc.ended .m3-map.ended');
-    expect(await b.page.$eval('#msgs .m3-ls', (e) => e.textContent)).toBe('Ebe ndụ akwụsịla');
+    expect(await b.page.$eval('#msgs .m3-loc.live .m3-ls', (e) => e.textContent)).toBe('Ebe ndụ akwụsịla');
     await a.page.waitForSelector('#msgs .m3-loc.ended');
     expect(await a.page.$('#msgs .m3-stop')).toBeNull();
     expect(a.problems).toEqual([]);
