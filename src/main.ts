@@ -30,6 +30,7 @@ import { installStart, startSequence } from './shell/start';
 import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
 import { installCall } from './call/install';
+import { installCalendar } from './calendar/calendar-page';
 // quiz, then games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
 import { installGames } from './games/hub/games';
@@ -44,6 +45,7 @@ installStart();
 installAuth();
 installChat();
 installCall();
+installCalendar();
 installGames();
 installSettings();
 installDevice();

@@ -25,6 +25,7 @@ export interface Ops {
   renderStoryRail: Fn<[], void>;
   renderCalls: Fn<[], void>;
   renderCalendar: Fn<[], void>;
+  openMonths: Fn<[], void>;
   closeStoryViewer: Fn<[], void>;
   finishCall: Fn<[remote?: boolean, reason?: string, code?: string], void>;
   spBack: Fn<[], void>;
@@ -271,6 +272,7 @@ export interface Ops {
 
 export interface Modules {
   QR: typeof import('../settings/qr-code').QR;
+  IgboCal: import('../calendar/igbo-calendar').IgboCalApi;
   LocalStore: import('./localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;

@@ -13,7 +13,7 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 const LANGS = ['en', 'ig'];
-const CASES = ['signIn', 'chatList', 'openChat'].flatMap((screen) =>
+const CASES = ['signIn', 'chatList', 'openChat', 'calendar', 'months'].flatMap((screen) =>
   LANGS.flatMap((lang) => SIZES.map((size) => ({ screen, lang, ...size }))),
 );
 
@@ -38,6 +38,14 @@ describe('axe finds nothing', () => {
     env.srv.api.seedMessage(chatId, a.user.id, { text: 'Kedu?' });
     const p = await signedInPage(env, a.token, a.user.id, { width, height, lang, ready: CHAT_LIST });
     if (screen === 'openChat') await openRow(p.page, chatId);
+    if (screen === 'calendar' || screen === 'months') {
+      await p.page.click('#marketStrip');
+      await p.page.waitForSelector('#calPage .cal-hero');
+    }
+    if (screen === 'months') {
+      await p.page.click('#btnMonths');
+      await p.page.waitForSelector('#mMonths.on .mo-row');
+    }
     await stillPage(p.page);
     const found = await axeViolations(p.page);
     if (process.env.AXE_DUMP) console.log("AXE", screen, lang, width, JSON.stringify(found));
