@@ -20,7 +20,8 @@ import './calendar/igbo-calendar';
 import './settings/qr';
 // game rules
 import './games/rules/index';
-// same-Wi-Fi calling: none in this build
+// same-Wi-Fi calling
+import './call/lan-install';
 // shell
 import { installFrame } from './shell/frame';
 import { installNav } from './shell/nav';

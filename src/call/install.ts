@@ -21,6 +21,7 @@ import { CALL_ICONS } from './screen-view';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
 import { paintRing } from './ring-view';
 import { installCallsPage } from './calls-page';
+import { installLanCalls } from './lan-calls';
 
 let done = false;
 
@@ -93,6 +94,7 @@ export function installCall(): void {
   onCallSig('callState', onCallState);
   define('attachCallLink', attachCallLink);
   attachCallLink();
+  installLanCalls();
 
   if (typeof document === 'undefined') return;
   el('ringYes')?.addEventListener('click', () => void ringYes());

@@ -135,7 +135,10 @@ export function attachCallLink(): void {
     if (lanFromPeer(p, from)) onCallAnswered(p);
   });
   link.on('callEnded', (p, from) => {
-    if (lanFromPeer(p, from)) onCallEnded(p);
+    if (!lanFromPeer(p, from)) return;
+    const r = ringCall();
+    if (r?.lan && r.callId === idOf(p)) logRing(r);
+    onCallEnded(p);
   });
 }
 
@@ -153,7 +156,8 @@ let dial: Dial | null = null;
 const prepared = new Map<string, Promise<boolean>>();
 const offering = new Set<string>();
 
-function prepare(callId: string, kind: CallKind): Promise<boolean> {
+/** The call's one preparation of media and peer connection (the same promise for every caller). */
+export function prepare(callId: string, kind: CallKind): Promise<boolean> {
   let p = prepared.get(callId);
   if (!p) {
     p = Promise.resolve(call('rtcStart', callId, kind) as Promise<boolean> | boolean | undefined).then(
@@ -287,9 +291,14 @@ export function showRing(p: unknown): void {
   ringTimer = env.later(() => {
     ringTimer = null;
     if (ringCall() !== ring) return;
-    if (ring.lan) call('logLanCall', { id: ring.callId, user: ring.from.id, kind: ring.kind, dir: 'missed', ts: env.now() });
+    if (ring.lan) logRing(ring);
     hideRing('missed');
   }, ms);
+}
+
+/** A same-Wi-Fi ring that ended unanswered is kept as such, at this moment. */
+function logRing(ring: CallRing): void {
+  call('logLanCall', { id: ring.callId, peer: ring.from.id, kind: ring.kind, outgoing: false, answered: false });
 }
 
 export function hideRing(how = 'handled'): void {
@@ -330,7 +339,7 @@ export function ringNo(): void {
   if (!ring) return;
   if (!ring.group) {
     callEmit(ring.callId, 'endCall', { callId: ring.callId, reason: 'declined' });
-    if (ring.lan) call('logLanCall', { id: ring.callId, user: ring.from.id, kind: ring.kind, dir: 'in', dur: 0, ts: env.now() });
+    if (ring.lan) logRing(ring);
   }
   hideRing('declined');
 }
@@ -377,8 +386,7 @@ export function finishCall(remote = false, reason?: string, code?: string): void
   if (c && !remote) callEmit(c.id, 'endCall', code ? { callId: c.id, reason: code } : { callId: c.id });
   // 4. a same-Wi-Fi call is logged on the phone
   if (c && isLanCall(c.id)) {
-    const dur = c.answeredAt ? Math.round((env.now() - c.answeredAt) / 1000) : 0;
-    call('logLanCall', { id: c.id, user: c.peer, kind: c.kind, dir: c.outgoing ? 'out' : c.answered ? 'in' : 'missed', dur, ts: c.start ?? env.now() });
+    call('logLanCall', { id: c.id, peer: c.peer, kind: c.kind, outgoing: c.outgoing, answered: c.answered, answeredAt: c.answeredAt, start: c.start });
   }
   if (c) {
     prepared.delete(c.id);

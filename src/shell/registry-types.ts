@@ -286,7 +286,8 @@ export interface Modules {
   GroupCall: GroupCallSeen;
   ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
   ZuAccts: AccountsSeen;
-  Lan: LanSeen;
+  /** tested member by member: the shell and chat use a few of them */
+  Lan: Partial<import('../call/lan').Lan>;
   Shop: ShopSeen;
   Device: import('../settings/device').DeviceApi;
   BigVideo: BigVideoSeen;
@@ -345,12 +346,6 @@ export interface AccountsSeen {
   signInList?: () => void;
   open?: () => void;
   switchTo?: (id: string) => void;
-}
-
-export interface LanSeen {
-  start?: () => unknown;
-  stop?: () => void;
-  near?: (userId: string) => boolean;
 }
 
 export interface ShopSeen {

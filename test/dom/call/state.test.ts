@@ -218,7 +218,7 @@ describe('the callee', () => {
     expect(ringCall()).not.toBeNull();
     h.c.tick(1);
     expect(ringCall()).toBeNull();
-    expect(h.log.includes('logLanCall:' + JSON.stringify({ id: 'lan_x', user: 'u2', kind: 'voice', dir: 'missed', ts: h.c.now() }))).toBe('lan' in o);
+    expect(h.log.includes('logLanCall:' + JSON.stringify({ id: 'lan_x', peer: 'u2', kind: 'voice', outgoing: false, answered: false }))).toBe('lan' in o);
   });
 
   it('the page does not ring while hidden when the phone rings natively', () => {
