@@ -28,7 +28,14 @@ describe('a sealing module that failed to download once', () => {
 
     // the same device again, with the first download of the chunk failing
     let tries = 0;
-    await a0.ctx.route('**/assets/' + CHUNK, (r) => (++tries === 1 ? r.abort('failed') : r.continue()));
+    // the second download waits until the test has seen the send held
+    let release!: () => void;
+    const held = new Promise<void>((ok) => (release = ok));
+    await a0.ctx.route('**/assets/' + CHUNK, async (r) => {
+      if (++tries === 1) return r.abort('failed');
+      await held;
+      return r.continue();
+    });
     await a0.page.reload();
     await a0.page.waitForFunction(() => document.documentElement.classList.contains('booted'));
     // a send made while the module is missing is held, never sent in the clear
@@ -40,8 +47,11 @@ describe('a sealing module that failed to download once', () => {
         }),
       chatId,
     );
-    await a0.page.waitForTimeout(1000);
+    // the module is being fetched again, and the send above has been made (page calls run in order)
+    await expect.poll(() => tries, { timeout: 60_000 }).toBe(2);
+    await a0.page.evaluate(() => 0);
     expect(env.srv.api.messagesOf(chatId)).toHaveLength(1);
+    release();
 
     await a0.page.waitForSelector(CHAT_LIST, { timeout: 60_000 });
     expect(tries).toBe(2);
