@@ -20,6 +20,7 @@ const SEAL_SLACK = 64;
 const TRIES = 5;
 const WAIT_MS = 60_000;
 const SWEEP_MS = 1000;
+const ONCE_KEEP_MS = 60_000;
 const TIMERS = new Set([0, 300_000, 3_600_000, 86_400_000, 604_800_000, 2_592_000_000, 7_776_000_000]);
 const KINDS: Record<string, string> = { image: 'image/', video: 'video/', audio: 'audio/' };
 const EXT: Record<string, string> = {
@@ -158,6 +159,8 @@ export default function mediaArea(ctx: ServerCtx): void {
     a.opened.set(m.id, who);
     m.onceSeen = true;
     for (const id of c.members) ctx.toUser(id, 'messageUpdate', api().seen(id, m));
+    // once every reader has had it, the bytes go (after a grace for the fetch under way)
+    if (c.members.every((id) => id === m.from || who.includes(id))) setTimeout(() => dropMedia(m), ONCE_KEEP_MS).unref();
     return { ok: true, media: m.media, kind: m.kind };
   });
 

@@ -40,6 +40,8 @@ function release(addr: string): void {
 export function onceTap(id: string): void {
   const chat = S.active;
   if (!chat || !id) return;
+  // one's own view-once media is for the others to open
+  if (S.messages.find((x) => x.id === id)?.from === S.me?.id) return;
   const chatId = chat.id;
   ask('openOnce', { chatId, id }, (a) => {
     if (typeof a.error === 'string' && a.error) {

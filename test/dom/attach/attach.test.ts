@@ -343,3 +343,11 @@ describe('live updates', () => {
     expect(drawn).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('one’s own view-once tile', () => {
+  it('asks nothing', () => {
+    showChat(dm(), [msg({ id: 'v3', kind: 'image', once: true, from: 'me' })]);
+    onceTap('v3');
+    expect(h.of('openOnce')).toEqual([]);
+  });
+});
