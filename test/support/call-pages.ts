@@ -88,7 +88,7 @@ export async function pairPages(browser: Browser, srv: CallSrv, o: { aPrefs?: ob
  * channel's polling requests go to a port where nobody answers. Media
  * between the pages are not touched.
  */
-function cuttable(): void {
+export function cuttable(): void {
   const g = globalThis as unknown as { __cut?: boolean; __cutLink?: (ms: number) => void; WebSocket: typeof WebSocket };
   const Real = g.WebSocket;
   const open: WebSocket[] = [];
@@ -152,7 +152,7 @@ export const looks = (page: Page) => page.$eval('#callView', (e) => [...e.classL
  * An analyser on whatever stream the remote video element plays, kept on the
  * page; `level` answers the loudest RMS over the last half second.
  */
-async function installMeters(page: Page): Promise<void> {
+export async function installMeters(page: Page): Promise<void> {
   await page.evaluate(() => {
     const g = globalThis as unknown as { __meter?: { level(): number; frames(): number } };
     let ctx: AudioContext | null = null;

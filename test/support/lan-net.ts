@@ -4,6 +4,7 @@
 // replay messages, cut connections, stop announcing, refuse `connect`, fail
 // `start` and set addresses. `lanBus` carries the same plugin's traffic
 // between browser pages (see below).
+import type { BrowserContext, Page } from 'playwright-core';
 import type { LanEvents, LanOps, LanPlugin } from '../../src/platform/lan-plugin';
 
 export const ANNOUNCE_MS = 3000;
@@ -200,3 +201,138 @@ export function lanNet(clock: TestClock) {
     },
   };
 }
+
+/* ---------- between browser pages ---------- */
+
+
+/**
+ * Page script: the scripted Android shell with only `ZumeoLan`, whose
+ * operations go to the test process through the `__lanOut` binding and whose
+ * events the test process fires through `__lanFire`. Self-contained, for
+ * `addInitScript`.
+ */
+export function lanPagePlugin(): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const listeners: Record<string, Array<(d: unknown) => void>> = {};
+  const out = (m: unknown) => (g.__lanOut as (m: unknown) => Promise<Record<string, unknown> | null>)(m);
+  const plugin: Record<string, unknown> = {
+    addListener(ev: string, fn: (d: unknown) => void) {
+      (listeners[ev] ??= []).push(fn);
+      return { remove() {} };
+    },
+  };
+  for (const op of ['start', 'stop', 'connect', 'send', 'close', 'addresses']) {
+    plugin[op] = async (arg: unknown) => {
+      const r = await out({ op, arg: arg ?? {} });
+      if (r && typeof r.error === 'string') throw new Error(r.error);
+      return r ?? {};
+    };
+  }
+  g.__lanFire = (ev: string, d: unknown) => {
+    for (const f of listeners[ev] ?? []) f(d);
+  };
+  g.ZumeoPhone = { native: true, plugins: { ZumeoLan: plugin } };
+}
+
+interface Node {
+  page: Page | null;
+  host: string;
+  port: number;
+  id: string;
+  on: boolean;
+  /** deliveries to this page keep their order */
+  line: Promise<unknown>;
+}
+
+/**
+ * The test process's side of the in-browser bus: a plugin set per page,
+ * announcements every 2 s between started pages, whole-text connections in
+ * order, `cut` to end every connection, `quiet` to stop a page's announcing.
+ */
+export function lanBus() {
+  const nodes: Node[] = [];
+  const ends = new Map<string, { node: Node; other: string }>();
+  let seq = 0;
+  let traffic = 0;
+
+  const fire = (n: Node, ev: string, d: unknown) => {
+    n.line = n.line.then(() =>
+      n.page?.evaluate(([e, x]) => (globalThis as unknown as { __lanFire(e: string, x: unknown): void }).__lanFire(e as string, x), [ev, d] as const).catch(() => {/* a closed page hears nothing */}),
+    );
+  };
+  const announce = () => {
+    for (const a of nodes) if (a.on) for (const b of nodes) if (b !== a && b.on) fire(b, 'peer', { id: a.id, host: a.host, port: a.port });
+  };
+  const timer = setInterval(announce, 2000);
+  const shut = (conn: string) => {
+    const e = ends.get(conn);
+    if (!e) return;
+    ends.delete(conn);
+    const o = ends.get(e.other);
+    ends.delete(e.other);
+    fire(e.node, 'closed', { conn });
+    if (o) fire(o.node, 'closed', { conn: e.other });
+  };
+
+  async function op(n: Node, m: { op: string; arg: Record<string, unknown> }): Promise<Record<string, unknown>> {
+    const a = m.arg ?? {};
+    switch (m.op) {
+      case 'start':
+        n.id = String(a.id);
+        n.on = true;
+        announce();
+        return { ok: true };
+      case 'stop':
+        n.on = false;
+        for (const [c, e] of [...ends]) if (e.node === n) shut(c);
+        return {};
+      case 'connect': {
+        const to = nodes.find((x) => x.host === a.host && x.port === a.port && x.on);
+        if (!to) return { error: 'unreachable' };
+        const k = ++seq;
+        ends.set('o' + k, { node: n, other: 'i' + k });
+        ends.set('i' + k, { node: to, other: 'o' + k });
+        fire(to, 'open', { conn: 'i' + k, incoming: true });
+        fire(n, 'open', { conn: 'o' + k, incoming: false });
+        return { conn: 'o' + k };
+      }
+      case 'send': {
+        const e = ends.get(String(a.conn));
+        const o = e ? ends.get(e.other) : undefined;
+        if (!e || !o || e.node !== n) return { error: 'closed' };
+        traffic++;
+        fire(o.node, 'data', { conn: e.other, data: String(a.data) });
+        return {};
+      }
+      case 'close':
+        shut(String(a.conn));
+        return {};
+      case 'addresses':
+        return { addresses: [n.host] };
+    }
+    return {};
+  }
+
+  return {
+    /** Gives a browser context its plugin; call before its first page loads. */
+    async join(ctx: BrowserContext, host: string): Promise<void> {
+      const n: Node = { page: null, host, port: 4870, id: '', on: false, line: Promise.resolve() };
+      nodes.push(n);
+      await ctx.exposeBinding('__lanOut', (src, m: { op: string; arg: Record<string, unknown> }) => {
+        n.page = src.page;
+        return op(n, m);
+      });
+      await ctx.addInitScript(lanPagePlugin);
+    },
+    /** ends every connection at once */
+    cut(): void {
+      for (const c of [...ends.keys()]) shut(c);
+    },
+    /** texts carried so far */
+    traffic: () => traffic,
+    stop(): void {
+      clearInterval(timer);
+    },
+  };
+}
+export type LanBus = ReturnType<typeof lanBus>;
