@@ -117,8 +117,11 @@ describe('attachments and voice notes between two people', () => {
 
   it('a video over 8 MiB outside the app shows the notice and stages nothing', async () => {
     const { a, b } = await pair('v');
-    await pick(a.page, 'small.png', 'image/png', await pngBytes(a.page, 60, 40));
+    await pick(a.page, 'small.png', 'image/png', await pngBytes(a.page, 600, 400));
     await a.page.waitForSelector('#attachStrip:not([hidden])');
+    // a small photo is never enlarged
+    await a.page.waitForFunction(() => (document.querySelector('#atThumb img') as HTMLImageElement | null)?.naturalWidth === 600);
+    expect(await a.page.$eval('#atThumb img', (i) => (i as HTMLImageElement).src.startsWith('data:image/webp'))).toBe(true);
     await pick(a.page, 'long.mp4', 'video/mp4', Buffer.alloc(9_000_000, 1));
     await a.page.waitForSelector('#mBigVid.on');
     expect(await a.page.textContent('#mBigVidT')).toBe('Send big videos with the app');

@@ -3,6 +3,7 @@ import {
   bigSize, dataBytes, firstDigit, fmtBytes, fmtClock, levelOf, nextSpeed, pickKind, pickRecType, pinOk, playedPct, seekTo, vnBars,
   DECODED_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES,
 } from '../../../src/chat/attach-rules';
+import { shrinkTarget } from '../../../src/shell/image-shrink';
 
 describe('what a picked file is', () => {
   it.each([
@@ -145,5 +146,18 @@ describe('PINs', () => {
     expect(firstDigit('12a4')).toBe('1');
     expect(firstDigit('a7')).toBe('7');
     expect(firstDigit('x')).toBe('');
+  });
+});
+
+describe('the photo reducer on a slow link', () => {
+  it.each([
+    // asked size, asked quality, slow link, size and quality used
+    [1280, 0.78, false, 1280, 0.78],
+    [1280, 0.78, true, 960, 0.7],
+    [1280, 0.5, true, 960, 0.5],
+    [960, 0.78, true, 960, 0.78],
+    [512, 0.82, true, 512, 0.82],
+  ])('%i px at %f, slow %s: %i px at %f', (max, q, slow, wantMax, wantQ) => {
+    expect(shrinkTarget(max, q, slow)).toEqual({ max: wantMax, q: wantQ });
   });
 });
