@@ -158,7 +158,8 @@ export function start(): void {
       const p = pane();
       if (p) {
         placeEarlier(p, rd.more());
-        swap.swapMedia(p);
+        // without response caches voice notes and videos play from the server only
+        if (typeof caches !== 'undefined') swap.swapMedia(p);
       }
     } catch {
       // the list stands as the chat core drew it

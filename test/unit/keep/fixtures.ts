@@ -78,7 +78,7 @@ export function world(o: { answer?: 'ok' | 'manual' } = {}) {
   const caches = new MemCaches();
   const kept: Sent[] = [];
   const msgCache = new Map<string, Message[]>();
-  const state = { open: null as string | null, shown: [] as Message[], connected: true, now: 1_000_000, rw: 400, mediaOk: true };
+  const state = { chats: [] as import('../../../src/chat/records').Chat[], open: null as string | null, shown: [] as Message[], connected: true, now: 1_000_000, rw: 400, mediaOk: true };
   const served = new Map<string, { status: number; body?: string }>();
   const fetched: string[] = [];
   const media = makeMediaStore({
@@ -142,7 +142,7 @@ export function world(o: { answer?: 'ok' | 'manual' } = {}) {
     setRw: (n) => void (state.rw = n),
     redraw: (k) => void redraws.push(k),
     scroller: () => null,
-    chats: () => [],
+    chats: () => state.chats,
     renderChats: () => {},
     catchUpActive: () => {},
     sealReady: async () => undefined,

@@ -320,3 +320,27 @@ describe('earlier messages', () => {
     expect(w.reader.reveal('m5')).toBe(false);
   });
 });
+
+describe('the chat list and Manage storage', () => {
+  it('a stub last message shows the device copy\u2019s words without its media; one the device lacks stays', () => {
+    const w = world();
+    w.msgCache.set('c1', [{ id: 'm1', chatId: 'c1', from: 'p', ts: 1, text: 'kept words', kind: 'image', media: '/m/msg/c1.a' }]);
+    w.state.chats = [
+      { id: 'c1', last: { id: 'm1', chatId: 'c1', from: 'p', stub: true, reactions: { '👍': ['me'] } } },
+      { id: 'c2', last: { id: 'x', chatId: 'c2', from: 'p', stub: true } },
+    ];
+    w.reader.fillRows();
+    expect(w.state.chats[0]!.last).toEqual({ id: 'm1', chatId: 'c1', from: 'p', ts: 1, text: 'kept words', kind: 'image', reactions: { '👍': ['me'] } });
+    expect(w.state.chats[1]!.last!.stub).toBe(true);
+  });
+
+  it('counts a chat\u2019s pages that hold messages on top of its tail', async () => {
+    const w = world();
+    w.store.items.set(pageKey('me', 'c1', 0), msgs(2));
+    w.store.items.set(pageKey('me', 'c1', 1), []);
+    w.store.items.set(pageKey('me', 'c:2', 0), msgs(1));
+    w.store.items.set(pageKey('other', 'c1', 0), msgs(5));
+    const sizes = await w.reader.pageSizes('me', { c1: 10 });
+    expect(sizes).toEqual({ c1: 10 + JSON.stringify(msgs(2)).length, 'c:2': JSON.stringify(msgs(1)).length });
+  });
+});
