@@ -9,7 +9,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish, wrap } from '../shell/registry';
 import { I18N } from '../shell/i18n';
 import { WORDS } from './e2e-words';
-import { frag, parseFrag, type Bytes } from './e2e-core';
+import { frag, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core';
 import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
 import { makeEngine, type Engine, type Link } from './e2e-engine';
 import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
@@ -45,6 +45,8 @@ export type ZuE2EApi = Pick<
   dropChatKeys(chatId: string): void;
   /** lets go of the opened copy of a sealed address */
   forgetMedia(sealed: string): void;
+  /** locked bytes of a sealed media address opened with its key; fails when they don't open */
+  openLocked(bytes: Uint8Array<ArrayBuffer>, sealedAddr: string): Promise<Blob>;
   frag: typeof frag;
   parseFrag: typeof parseFrag;
 };
@@ -169,6 +171,11 @@ function apiOf(engine: Engine, media: PageMedia): ZuE2EApi {
     dropKeys: engine.dropKeys,
     dropChatKeys: engine.dropChatKeys,
     forgetMedia: media.forget,
+    async openLocked(bytes, sealedAddr) {
+      const f = parseFrag(sealedAddr);
+      if (!f) throw new TypeError('unreadable media key');
+      return new Blob([await openMedia(crypto.subtle, f.key, f.iv, bytes)], { type: safeMime(f.mime) });
+    },
     frag,
     parseFrag,
   };

@@ -199,30 +199,38 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     return m;
   }
 
-  /** Re-cuts the pages from one sorted list; true when every page and the index were written. */
-  async function pagesPut(chatId: string, list: Message[]): Promise<boolean> {
+  /**
+   * Re-cuts the pages from one sorted list. Answers the messages no written
+   * item holds (a page or the index could not be written), for the tail to keep.
+   */
+  async function pagesPut(chatId: string, list: Message[]): Promise<Message[]> {
     const idx = await index(chatId);
     const count = Math.ceil(list.length / CHUNK);
-    let ok = true;
-    for (let i = 0; i < count; i++) ok = (await writePage(chatId, i, list.slice(i * CHUNK, i * CHUNK + CHUNK))) && ok;
-    for (let i = count; i < idx.n; i++) ok = (await writePage(chatId, i, [])) && ok;
+    const slice = (i: number) => list.slice(i * CHUNK, i * CHUNK + CHUNK);
+    const missed: Message[] = [];
+    for (let i = 0; i < count; i++) if (!(await writePage(chatId, i, slice(i)))) missed.push(...slice(i));
+    // a page left over that could not be emptied only repeats messages held elsewhere
+    for (let i = count; i < idx.n; i++) await writePage(chatId, i, []);
     const before = { n: idx.n, upto: idx.upto };
     idx.n = count;
     idx.upto = list.length ? tsOf(list[list.length - 1]!) : 0;
-    const wrote = await writeIndex(chatId, idx);
-    if (!wrote) Object.assign(idx, before);
+    if (!(await writeIndex(chatId, idx))) {
+      Object.assign(idx, before);
+      // pages past the stored count are not read
+      for (let i = before.n; i < count; i++) missed.push(...slice(i));
+    }
     news.recut?.(chatId);
-    return ok && wrote;
+    return missed;
   }
 
-  /** Adds messages to the pages (the new ones win) and re-cuts them all. */
-  async function pagesAdd(chatId: string, add: Message[]): Promise<boolean> {
+  /** Adds messages to the pages (the new ones win) and re-cuts them all; answers what no item holds. */
+  async function pagesAdd(chatId: string, add: Message[]): Promise<Message[]> {
     const idx = await index(chatId);
     let all: Message[] = [];
     for (let i = 0; i < idx.n; i++) {
       const p = await readPage(chatId, i);
-      // an unreadable page would be lost by a re-cut
-      if (!p) return false;
+      // an unreadable page would be lost by a re-cut: nothing changes
+      if (!p) return add;
       all = all.concat(p);
     }
     const map = new Map<string, Message>();
@@ -250,12 +258,14 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       }
     }
     const byPage = new Map<number, Message[]>();
+    const failed: Message[] = [];
     for (const m of list) {
       const w = at.get(m.id);
+      // no page holds it (an earlier write failed): the tail keeps it
+      if (!w) failed.push(m);
       if (!w || w.sig === sigOf(m)) continue;
       (byPage.get(w.p) ?? byPage.set(w.p, []).get(w.p)!).push(m);
     }
-    const failed: Message[] = [];
     for (const [p, ms] of byPage) {
       const page = await readPage(chatId, p);
       if (!page) {
@@ -296,11 +306,17 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     if (idx.upto > 0) {
       const older = stored.filter((m) => tsOf(m) <= idx.upto);
       tail = stored.filter((m) => tsOf(m) > idx.upto);
-      const fresh = older.filter((m) => m.k);
-      const known = older.filter((m) => !m.k);
-      if (fresh.length && !(await pagesAdd(chatId, fresh))) {
-        // not in the pages: the tail holds them until a later write
-        tail = byTs([...fresh, ...tail]);
+      // new to this device: the pages don't hold it yet (a copy read from a page may still carry k)
+      const at = places(chatId);
+      const fresh = older.filter((m) => m.k && !at.has(m.id));
+      const known = older.filter((m) => !(m.k && !at.has(m.id)));
+      if (fresh.length) {
+        // what the pages could not take, the tail holds until a later write
+        const missed = await pagesAdd(chatId, fresh);
+        if (missed.length) {
+          const have = new Set(tail.map((m) => m.id));
+          tail = byTs([...missed.filter((m) => !have.has(m.id)), ...tail]);
+        }
       }
       const missed = await fixPages(chatId, known);
       if (missed.length) tail = byTs([...missed, ...tail]);

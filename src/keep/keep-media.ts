@@ -4,7 +4,9 @@
 // the key, locked otherwise; readers take both.
 import type { Message } from '../chat/records';
 import { INLINE_MAX, isInline, linkOf } from './keep-rules';
-import { FRAG, openMedia, parseFrag, type Bytes } from './e2e-core';
+
+/** Marks a sealed media address: its key follows in the fragment. */
+const FRAG = '#e2e=';
 
 export const MEDIA_STORE = 'zumeo-media-1';
 
@@ -16,7 +18,8 @@ export interface MediaEnv {
   resolve(link: string): string;
   /** the address to request for a link (with the server's base) */
   abs(link: string): string;
-  subtle: SubtleCrypto | null;
+  /** opens locked bytes with a sealed address's key (the sealing module's); fails when they don't open */
+  openLocked?(bytes: Uint8Array<ArrayBuffer>, sealedAddr: string): Promise<Blob>;
   /** whether a message's media may load without a tap */
   mediaOk(id: string, mine: boolean): boolean;
   me(): string;
@@ -143,11 +146,9 @@ export function makeMediaStore(env: MediaEnv) {
 
   /** Locked bytes opened with the fragment's key; bytes that don't open were stored opened. */
   async function opened(b: Blob, sealedAddr: string | null): Promise<Blob> {
-    const f = sealedAddr ? parseFrag(sealedAddr) : null;
-    if (!f || !env.subtle) return b;
+    if (!sealedAddr || !sealedAddr.includes(FRAG) || !env.openLocked) return b;
     try {
-      const bytes = await openMedia(env.subtle, f.key, f.iv, new Uint8Array(await b.arrayBuffer()) as Bytes);
-      return new Blob([bytes], { type: f.mime });
+      return await env.openLocked(new Uint8Array(await b.arrayBuffer()), sealedAddr);
     } catch {
       return b;
     }

@@ -71,7 +71,10 @@ export function start(): void {
     fetch: (input, init) => globalThis.fetch(input, init),
     resolve,
     abs: (l) => String(absM(l)),
-    subtle: globalThis.crypto?.subtle ?? null,
+    openLocked: (bytes, addr) => {
+      const z = e2e();
+      return z ? z.openLocked(bytes, addr) : Promise.reject(new Error('no sealing'));
+    },
     mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,
     me: () => S.me?.id ?? '',
   });

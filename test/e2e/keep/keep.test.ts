@@ -90,7 +90,9 @@ describe('chats kept on the device', () => {
     while (await a.page.$(earlierBtn)) {
       const before = await drawn(a.page);
       const top = await a.page.$eval('#msgs .msg-row', (e) => e.getAttribute('data-id'));
-      await a.page.click(earlierBtn);
+      // scrolled up to the button, as a reader would, then tapped
+      await a.page.$eval('#msgs', (e) => (e.scrollTop = 0));
+      await a.page.$eval(earlierBtn, (b) => (b as HTMLButtonElement).click());
       await expect.poll(() => drawn(a.page), { timeout: 10000 }).toBeGreaterThan(before);
       seen.push(await drawn(a.page));
       // the message that was at the top stays in view

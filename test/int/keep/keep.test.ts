@@ -22,7 +22,7 @@ function device(srv: Srv, p: Peer, token: string, uid: string, o: { keptMs?: num
   };
   const media = makeMediaStore({
     caches: new MemCaches() as unknown as CacheStorage, fetch, resolve: (l) => new URL(l, srv.url).href.split('#')[0]!,
-    abs: (l) => new URL(l, srv.url).href, subtle: crypto.subtle, mediaOk: () => true, me: () => uid,
+    abs: (l) => new URL(l, srv.url).href, mediaOk: () => true, me: () => uid,
   });
   const timers = { later: (fn: () => void, ms: number) => setTimeout(fn, ms), cancel: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
   const core = makeKeep({

@@ -4,6 +4,7 @@ import type { Message } from '../../../src/chat/records';
 import { makeKeep, type KeepDeps } from '../../../src/keep/keep-core';
 import { makeMediaStore } from '../../../src/keep/keep-media';
 import { makeReader } from '../../../src/keep/keep-read';
+import { openMedia, parseFrag } from '../../../src/keep/e2e-core';
 
 export class MemStore {
   items = new Map<string, unknown>();
@@ -92,7 +93,10 @@ export function world(o: { answer?: 'ok' | 'manual' } = {}) {
     },
     resolve: (l) => new URL(l, BASE).href.split('#')[0]!,
     abs: (l) => new URL(l, BASE).href,
-    subtle: globalThis.crypto.subtle,
+    openLocked: async (bytes, addr) => {
+      const f = parseFrag(addr)!;
+      return new Blob([await openMedia(globalThis.crypto.subtle, f.key, f.iv, bytes)], { type: f.mime });
+    },
     mediaOk: () => state.mediaOk,
     me: () => 'me',
   });

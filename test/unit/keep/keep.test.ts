@@ -182,6 +182,27 @@ describe('writing a chat', () => {
     expect(p0b.find((m) => m.id === 'm4')).toMatchObject({ deleted: true, text: '' });
   });
 
+  it('a failed page write while older messages join the pages loses none of them', async () => {
+    const w = world();
+    await w.core.save('c1', msgs(2300));
+    const late = { ...msgs(1, { from: 600 })[0]!, id: 'late', ts: 1000 + 600 * 1000 + 1, k: true };
+    w.store.failing = (n) => n === pageKey('me', 'c1', 1);
+    // what memory holds: the tail and the late one
+    const held = [...msgs(2300).slice(1300), late];
+    await w.core.save('c1', held);
+    const all = async () => {
+      const out: string[] = [];
+      for (let i = 0; i < 4; i++) out.push(...(((await w.store.get(pageKey('me', 'c1', i))) as Message[] | null) ?? []).map((m) => m.id));
+      out.push(...((await w.store.get(tailKey('me', 'c1'))) as Message[]).map((m) => m.id));
+      return new Set(out);
+    };
+    const ids = await all();
+    for (const m of [...msgs(2300), late]) expect(ids.has(m.id), m.id).toBe(true);
+    w.store.failing = () => false;
+    await w.core.save('c1', held);
+    expect((await all()).size).toBe(2301);
+  });
+
   it('storeOne appends a new message once and ignores an update of one it does not hold', async () => {
     const w = world();
     const [m] = msgs(1, { k: true });
