@@ -334,7 +334,8 @@ export default function chatArea(ctx: ServerCtx): void {
     if (str(data.media)) fields.media = data.media;
     if (typeof data.dur === 'number') fields.dur = data.dur;
     if (typeof data.fwd === 'number' && data.fwd > 0) fields.fwd = Math.min(99, Math.floor(data.fwd));
-    if (data.once === true) fields.once = true;
+    // view-once is for photos and videos
+    if (data.once === true && (kind === 'image' || kind === 'video')) fields.once = true;
     if (rec(data.big)) fields.big = data.big;
     // sealed content is kept and relayed as it came
     if (rec(data.e2e)) fields.e2e = data.e2e;
