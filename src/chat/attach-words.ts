@@ -1,12 +1,17 @@
-// The attachment strip's own words.
+// The attachment strip's own words, and the spoken names of the paper clip
+// and the microphone.
 import { makeLookup, type Words } from '../shell/i18n-lookup';
 
 const EN = {
   atRemove: 'Remove',
+  atAttach: 'Attach a photo or video',
+  recStart: 'Record a voice note',
 };
 
 const IG: Words<typeof EN> = {
   atRemove: 'Wepụ',
+  atAttach: 'Tinye foto ma ọ bụ vidiyo',
+  recStart: 'Dekọọ ozi olu',
 };
 
 export const aw = makeLookup(EN, IG);

@@ -206,7 +206,13 @@ export function installAttach(): void {
   define('paintAttach', () => paintAttach());
   define('clearAttach', clearAttach);
   if (!hasDom()) return;
+  const names = () => {
+    el('btnPhoto')?.setAttribute('aria-label', aw('atAttach'));
+    el('btnMic')?.setAttribute('aria-label', aw('recStart'));
+  };
+  names();
   repaintOnLang('attach', () => {
+    names();
     if (S.pendingAttach) call('paintAttach');
   });
   const p = picker();
