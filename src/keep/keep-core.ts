@@ -441,6 +441,14 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     }).then((w) => ack(chatId, w), () => undefined);
   }
 
+  /** A change of a message that memory does not hold: only a page may (the pages take it). */
+  function pageUpdate(m: Message): Promise<void> {
+    return serial(m.chatId, async () => {
+      const idx = await index(m.chatId);
+      if (idx.upto > 0 && (m.stub || tsOf(m) <= idx.upto)) await fixPages(m.chatId, [m]);
+    }).catch(() => undefined);
+  }
+
   /** Runs on every incoming event before its handlers and before opening. */
   function onAny(ev: string, payload: unknown): void {
     if (ev !== 'message' && ev !== 'update') return;
@@ -459,7 +467,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
 
   return {
     putItem: put, serial, index, known, readTail, readPage, writePage, writeIndex, localList, merge, write, pagesPut, pagesAdd,
-    save, flushSaves, persistChat, discard, storeOne, ack, onAny, loaded, sent, pending, places,
+    save, flushSaves, persistChat, discard, storeOne, pageUpdate, ack, onAny, loaded, sent, pending, places,
     forget(chatId: string): void {
       placed.delete(chatId);
     },

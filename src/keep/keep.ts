@@ -222,8 +222,14 @@ function attachChannel(core: KeepCore, rd: Reader): void {
     const one = (replace: boolean) => (m: unknown) => {
       const msg = m as Message | null;
       if (!msg || typeof msg !== 'object' || typeof msg.chatId !== 'string' || typeof msg.id !== 'string') return;
-      if (S.active?.id === msg.chatId || S.msgCache.has(msg.chatId)) return;
-      void core.storeOne(msg, replace);
+      const open = S.active?.id === msg.chatId;
+      if (!open && !S.msgCache.has(msg.chatId)) {
+        void core.storeOne(msg, replace);
+        return;
+      }
+      // the chat core keeps what memory holds; an older message only a page holds changes there
+      const held = (list: readonly Message[] | undefined) => !!list?.some((x) => x.id === msg.id);
+      if (replace && !held(S.msgCache.get(msg.chatId)) && !(open && held(S.messages))) void core.pageUpdate(msg);
     };
     s.on('message', one(false));
     s.on('update', one(true));

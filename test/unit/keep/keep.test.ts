@@ -180,6 +180,10 @@ describe('writing a chat', () => {
     await w2.core.storeOne({ id: 'm4', chatId: 'c1', from: 'peer', stub: true, deleted: true }, true);
     const p0b = (await w2.store.get(pageKey('me', 'c1', 0))) as Message[];
     expect(p0b.find((m) => m.id === 'm4')).toMatchObject({ deleted: true, text: '' });
+    // and of a chat in memory that does not hold it
+    await w2.core.pageUpdate({ id: 'm5', chatId: 'c1', from: 'peer', ts: 1000 + 5 * 1000, text: 'edited', edited: true });
+    const p0c = (await w2.store.get(pageKey('me', 'c1', 0))) as Message[];
+    expect(p0c.find((m) => m.id === 'm5')).toMatchObject({ text: 'edited', edited: true });
   });
 
   it('a failed page write while older messages join the pages loses none of them', async () => {
