@@ -2,7 +2,7 @@
 // older ones in pages of 500, the server's page merged with the device's
 // copy, and `kept` confirmations for what was really written. Draws
 // nothing: it is given its store, clock, channel and the chat core's lists.
-import type { Message } from '../chat/records';
+import { isMessage, keepValid, type Message } from '../chat/records';
 import {
   CHUNK, CUT_AT, TAIL, batches, byTs, expired, fromStub, indexKey, isInline, isLink, mergeLists, okMsg, pageKey,
   readIndex, tailKey, tsOf, unite, type ChatPageIndex,
@@ -178,7 +178,8 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     const hid = new Set(Array.isArray(a.hid) ? a.hid.filter((x): x is string => typeof x === 'string') : []);
     if (cleared) void raiseCl(chatId, cleared).catch(() => undefined);
     const local = localList(chatId);
-    const out = mergeLists({ server, local, cleared, hid, now: d.now() });
+    // a record without its id, chat or sender is dropped, as the chat core would
+    const out = mergeLists({ server: keepValid(server, isMessage, 'message'), local, cleared, hid, now: d.now() });
     const kept = new Set(out.map((m) => m.id));
     dropKeys(local.filter((m) => m && !kept.has(m.id) && !m.pending && !m.failed && !m.stub).map((m) => m.id));
     return out;

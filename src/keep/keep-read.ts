@@ -4,7 +4,7 @@
 // every kept chat at start, quiet syncs of chats the server still counts,
 // and clearing a chat's kept copy. Draws nothing itself: it is handed the
 // chat core's redraws.
-import type { Chat, Message } from '../chat/records';
+import { isMessage, keepValid, type Chat, type Message } from '../chat/records';
 import { byTs, expired, fromStub, tailKey, tsOf, unite } from './keep-rules';
 import type { KeepCore, Handle } from './keep-core';
 
@@ -211,7 +211,7 @@ export function makeReader(d: ReadDeps) {
     const r = await d.fetchList(chatId);
     const a = r.ok && r.json && typeof r.json === 'object' ? (r.json as Record<string, unknown>) : null;
     if (!a || !Array.isArray(a.messages)) return false;
-    const server = a.messages as Message[];
+    const server = keepValid(a.messages, isMessage, 'message');
     const written = await core.serial(chatId, async () => {
       const dev = d.msgCache.get(chatId) ?? (await core.readTail(chatId)) ?? [];
       core.loaded.add(chatId);
