@@ -7,6 +7,7 @@ import { mod } from '../shell/registry';
 import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core';
 import { emitAck } from './e2e-status';
 import type { Message } from '../chat/records';
+import { readAsDataURL } from '../shell/image-shrink';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -180,14 +181,6 @@ interface Routes {
   routes: Record<string, (p: Rec, ack: ((...a: unknown[]) => void) | null) => Promise<Rec | null> | Rec | null>;
 }
 
-function readDataUrl(b: Blob): Promise<string> {
-  return new Promise((ok, fail) => {
-    const r = new FileReader();
-    r.onload = () => ok(String(r.result));
-    r.onerror = () => fail(r.error ?? new Error('read'));
-    r.readAsDataURL(b);
-  });
-}
 
 /** Puts the forward rewrite and the report evidence into the sealing engine's routes. */
 export function installForwardSeal(engine: Routes, absM: (u: string) => string, subtle: SubtleCrypto | null): ForwardSeal {
@@ -197,7 +190,7 @@ export function installForwardSeal(engine: Routes, absM: (u: string) => string, 
     isOpen: (id) => S.active?.id === id,
     fetch: (u) => globalThis.fetch(u, { credentials: 'omit' }),
     absM,
-    readDataUrl,
+    readDataUrl: readAsDataURL,
     localCopy: (m) => {
       const keep = mod('ZuKeep');
       return typeof keep?.localCopy === 'function' ? keep.localCopy(m as unknown as Message) : Promise.resolve(null);

@@ -1,7 +1,8 @@
 // The photo reducer every photo upload uses (sign-up photo, chat attachments).
 import { call } from './registry';
 
-function readAsDataUrl(file: Blob): Promise<string> {
+/** A file's bytes as a data address. */
+export function readAsDataURL(file: Blob): Promise<string> {
   return new Promise((ok, fail) => {
     const r = new FileReader();
     r.onload = () => ok(String(r.result));
@@ -31,7 +32,7 @@ export function shrinkTarget(max: number, q: number, slow: boolean): { max: numb
  */
 export async function shrink(file: Blob, max = 1280, q = 0.78): Promise<string> {
   const t = shrinkTarget(max, q, !!call('slowNet'));
-  const img = await decode(await readAsDataUrl(file));
+  const img = await decode(await readAsDataURL(file));
   const w = img.naturalWidth || img.width;
   const h = img.naturalHeight || img.height;
   const k = Math.min(1, t.max / Math.max(w, h, 1));

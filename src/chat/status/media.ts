@@ -6,14 +6,7 @@ import { THUMB_MAX } from './records';
 export const THUMB_PX = 128;
 export const THUMB_WAIT_MS = 6000;
 
-export function readAsDataURL(file: Blob): Promise<string> {
-  return new Promise((ok, fail) => {
-    const r = new FileReader();
-    r.onload = () => ok(String(r.result));
-    r.onerror = () => fail(r.error ?? new Error('read failed'));
-    r.readAsDataURL(file);
-  });
-}
+export { readAsDataURL } from '../../shell/image-shrink';
 
 /** The video's length in seconds, or NaN when it cannot be read. */
 export function durationOf(v: HTMLVideoElement): Promise<number> {
