@@ -9,6 +9,10 @@ import { renderHome, renderRecord, wireHome } from './home';
 import { act, startLocal } from './loop';
 import { renderPlay } from './play';
 import { wireBoards } from './boards';
+import { wireOkwe } from './board-okwe';
+import { wireWhot } from './board-whot';
+import { wireLudo } from './board-ludo';
+import { wireDraughts } from './board-draughts';
 import { followLoop } from './handoff';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
@@ -174,6 +178,10 @@ export function installGames(): void {
   byId('btnGame')?.addEventListener('click', () => member<() => void>('openChatSheet')?.());
   wireHome(byId('gmHome'));
   wireBoards(byId('gmBoard'));
+  wireOkwe(byId('gmBoard'));
+  wireWhot(byId('gmBoard'));
+  wireLudo(byId('gmBoard'), byId('gmActions'));
+  wireDraughts(byId('gmBoard'));
   followLoop();
   wrap('applyLang', '__games', (prev) => (lang) => {
     prev(lang);

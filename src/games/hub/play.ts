@@ -52,7 +52,7 @@ function tagOf(m: LiveMatch, i: number): SafeHtml {
       return html`<i class="tag-dot ${LUDO_COLORS[c] ?? ''}"></i>`;
     }
     case 'okwe': {
-      const shown = (m.anim as { s?: number[] } | null | undefined)?.s ?? (s.s as number[] | undefined);
+      const shown = (m.anim as { disp?: { s?: number[] } } | null | undefined)?.disp?.s ?? (s.s as number[] | undefined);
       return html`<b class="tag-n">${shown?.[i] ?? 0}</b>`;
     }
     case 'whot': {
