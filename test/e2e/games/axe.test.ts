@@ -40,7 +40,19 @@ describe('axe finds nothing on the games screens', () => {
     await page.waitForSelector('#gmOver:not([hidden]) h2');
     await stillPage(page);
     found.over = await axeViolations(page);
-    expect(found).toEqual({ hub: [], home: [], play: [], over: [] });
+    // the four bigger boards, each in a pass-and-play match
+    for (const gid of ['okwe', 'whot', 'ludo', 'draughts']) {
+      await page.evaluate((g) => {
+        const G = (window as unknown as { Games: { closeGame(): void; openGame(g: string, o: object): void } }).Games;
+        G.closeGame();
+        G.openGame(g, { noGuide: true });
+      }, gid);
+      await page.click('#gmGoPass');
+      if (gid === 'whot') await page.click('#gmHandGo');
+      await stillPage(page);
+      found[gid] = await axeViolations(page);
+    }
+    expect(found).toEqual({ hub: [], home: [], play: [], over: [], okwe: [], whot: [], ludo: [], draughts: [] });
     await close();
   });
 });
