@@ -38,5 +38,5 @@ export function draughtsView(d: DraughtsInput): SafeHtml {
       (q.last ? ' last' : '') + (q.gone ? ' gone' : '');
     return html`<button type="button" class="${cls}" data-sq="${q.i}" aria-label="${q.label}"${q.live ? '' : html` disabled`}>${piece(q.piece)}</button>`;
   });
-  return html`<div class="${'dr n' + d.N}" role="grid">${cells}</div>`;
+  return html`<div class="${'dr n' + d.N}">${cells}</div>`;
 }

@@ -33,7 +33,7 @@ export interface CardOpts {
 /** A card face, or a back when no card is given. */
 export function whCard(card: string | null, o: CardOpts = {}): SafeHtml {
   const tag = o.button ? 'button' : 'div';
-  const attrs = html`${o.button ? html` type="button"` : ''}${o.label ? html` aria-label="${o.label}"` : ''}${o.attrs ?? ''}`;
+  const attrs = html`${o.button ? html` type="button"` : ''}${o.attrs ?? ''}`;
   const base = 'wh-card' + (o.mini ? ' mini' : '') + (o.cls ? ' ' + o.cls : '');
   let inner: SafeHtml;
   let cls: string;
@@ -48,7 +48,9 @@ export function whCard(card: string | null, o: CardOpts = {}): SafeHtml {
     cls = base + ' face';
     inner = html`<span class="wh-c tl">${n}${o.mini ? '' : shapeIcon(card[0]!, 'sm')}</span><span class="wh-mid">${shapeIcon(card[0]!, 'lg')}</span><span class="wh-c br">${n}</span>`;
   }
-  return raw(`<${tag} class="${cls.replace(/[^\w -]/g, '')}"${attrs.s}>${inner.s}</${tag}>`);
+  // the spoken name is the card's own words; the drawing is not read out
+  const body = o.label ? html`<span class="wh-sr">${o.label}</span><span aria-hidden="true">${inner}</span>` : inner;
+  return raw(`<${tag} class="${cls.replace(/[^\w -]/g, '')}"${attrs.s}>${body.s}</${tag}>`);
 }
 
 export interface WhOppInput {
@@ -87,7 +89,7 @@ export interface WhotInput {
 export const FAN = 8;
 
 export function whotView(w: WhotInput): SafeHtml {
-  const opps = w.opps.map((o) => html`<div class="wh-opp${o.turn ? ' turn' : ''}" aria-label="${o.label}">
+  const opps = w.opps.map((o) => html`<div class="wh-opp${o.turn ? ' turn' : ''}" role="group" aria-label="${o.label}">
 <div class="wh-fan">${Array.from({ length: Math.min(FAN, o.count) }, () => whCard(null, { mini: true }))}</div>
 <div class="wh-opp-l" aria-hidden="true"><span class="wh-opp-n">${o.name}</span> · ${o.count}</div></div>`);
   const market = html`<button type="button" class="wh-market${w.marketLive ? ' live' : ''}" data-wmarket${w.marketLive ? '' : html` disabled`}>${whCard(null)}<span class="wh-market-l">${w.marketWord} · ${w.marketN}</span></button>`;
