@@ -32,10 +32,16 @@ export function viewerOf(m: LiveMatch): number {
 
 /** The table as the viewer may see it. */
 export function seenTable(m: LiveMatch): WhotState {
-  const s = m.state as unknown as WhotState;
+  const got = m.state as unknown as WhotState;
+  // a state missing its lists draws as an empty table, never a broken one
+  const s: WhotState = {
+    ...got,
+    hands: Array.isArray(got.hands) ? got.hands.map((h) => (Array.isArray(h) ? h : [])) : [],
+    pile: Array.isArray(got.pile) ? got.pile : [],
+  };
   if (m.mode === 'online') return s;
   const rule = ruleOf('whot');
-  return (rule ? rule.view(m.state, viewerOf(m)) : s) as unknown as WhotState;
+  return (rule ? rule.view(s as never, viewerOf(m)) : s) as unknown as WhotState;
 }
 
 /** Shape letter then a two-digit number; compared as text, ties keep their order. */
