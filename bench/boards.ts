@@ -3,16 +3,22 @@
 // view) per board against the same board as bare escaped mark-up, and the
 // computer's turn at tic-tac-toe and Connect Four on "hard" (from its timer
 // firing to the drawn board) against the bare `ai` call on the same states,
-// with the longest task seen. Later boards add their rows to BOARDS.
+// with the longest task seen. The okwe, whot, ludo and draughts rows come from
+// lib/boards-more.ts; the computer's turn adds okwe and 10 × 10 draughts
+// (okwe with reduced motion, so no replay stands between the turns).
 // Run: npm run build && node --import tsx bench/boards.ts
 import type { Page } from 'playwright-core';
 import { launch, newPage } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
+import { timeBoard, timeReplayStep } from './lib/boards-more';
 
 const ROUNDS = 15;
 const REDRAWS = 200;
 const BOARDS = ['ttt', 'c4'];
 const MATCHES = Number(process.env.MATCHES ?? 2);
+const MORE_ROUNDS = 7;
+/** the computer's turn at the bigger games stops after this many plies a match */
+const PLY_CAP = 24;
 
 type Api = { seedUser(u: { name: string }): Promise<{ user: { id: string }; token: string }> };
 
@@ -96,21 +102,21 @@ async function computer(page: Page, gid: string): Promise<{ turns: number[]; bar
   await page.evaluate(() => {
     (window as unknown as { __runs: unknown[] }).__runs.length = 0;
     (window as unknown as { __longest: { ms: number } }).__longest.ms = 0;
-    localStorage.setItem('zumeo_game_prefs', JSON.stringify({ ttt: { level: 'hard' }, c4: { level: 'hard' } }));
+    localStorage.setItem('zumeo_game_prefs', JSON.stringify({ ttt: { level: 'hard' }, c4: { level: 'hard' }, okwe: { level: 'hard' }, draughts: { level: 'hard', size: 10 } }));
   });
   for (let m = 0; m < MATCHES; m++) {
     await openBoard(page, gid, 'ai');
     // the user plays a fixed, legal move whenever it is their turn, until the end
-    await page.waitForFunction(() => {
+    await page.waitForFunction((cap) => {
       const W = window as unknown as Record<string, any>;
       const x = W.Games.match;
-      if (!x || x.over) return true;
+      if (!x || x.over || x.state.plies >= cap) return true;
       if (x.state.turn === 0) {
         const legal = W.GameRules.games[x.gid].legal(x.state);
         W.Games.act(legal[Math.floor(legal.length / 2)]);
       }
       return false;
-    }, undefined, { polling: 100, timeout: 120_000 });
+    }, gid === 'ttt' || gid === 'c4' ? Infinity : PLY_CAP, { polling: 100, timeout: 240_000 });
   }
   return page.evaluate((g) => {
     const W = window as unknown as Record<string, any>;
@@ -119,9 +125,10 @@ async function computer(page: Page, gid: string): Promise<{ turns: number[]; bar
     const bare = runs.map((r) => {
       const s = JSON.parse(r.before);
       const rnd = R.rngFrom(7);
+      const reps = g === 'ttt' || g === 'c4' ? 20 : 3;
       const t0 = performance.now();
-      for (let i = 0; i < 20; i++) R.games[g].ai(s, 'hard', rnd);
-      return (performance.now() - t0) / 20;
+      for (let i = 0; i < reps; i++) R.games[g].ai(s, 'hard', rnd);
+      return (performance.now() - t0) / reps;
     });
     return { turns: runs.map((r) => r.ms), bare, longest: W.__longest.ms as number };
   }, gid);
@@ -149,12 +156,27 @@ async function main(): Promise<void> {
       const ratio = median(rounds.map((r) => r.play / r.bare));
       console.log(`  ${gid.padEnd(4)} x${ratio.toFixed(2)}   (renderPlay ${median(rounds.map((r) => r.play)).toFixed(3)} ms, bare ${median(rounds.map((r) => r.bare)).toFixed(3)} ms)`);
     }
-    console.log(`the computer's turn on "hard", timer to drawn board, vs the bare ai call on the same states (${MATCHES} matches each)`);
-    for (const gid of BOARDS) {
+    console.log(`the bigger boards' redraws through renderPlay, vs the same board as bare escaped mark-up (median of ${MORE_ROUNDS} rounds of ${REDRAWS})`);
+    const rows: Array<[string, () => Promise<{ play: number; bare: number }>]> = [
+      ['okwe replay step', () => timeReplayStep(page, REDRAWS)],
+      ['okwe full redraw', () => timeBoard(page, 'okwe', REDRAWS)],
+      ['whot 20 cards, 3 opponents', () => timeBoard(page, 'whot', REDRAWS)],
+      ['ludo move, board kept', () => timeBoard(page, 'ludo', REDRAWS)],
+      ['draughts 10x10 selection', () => timeBoard(page, 'draughts', REDRAWS)],
+    ];
+    for (const [label, run] of rows) {
+      const rounds: Array<{ play: number; bare: number }> = [];
+      for (let i = 0; i < MORE_ROUNDS; i++) rounds.push(await run());
+      const ratio = median(rounds.map((r) => r.play / r.bare));
+      console.log(`  ${label.padEnd(27)} x${ratio.toFixed(2)}   (play ${median(rounds.map((r) => r.play)).toFixed(3)} ms, bare ${median(rounds.map((r) => r.bare)).toFixed(3)} ms)`);
+    }
+    console.log(`the computer's turn on "hard", timer to drawn board, vs the bare ai call on the same states (${MATCHES} matches each; okwe and 10 x 10 draughts up to ${PLY_CAP} plies, okwe with reduced motion)`);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    for (const gid of [...BOARDS, 'okwe', 'draughts']) {
       const c = await computer(page, gid);
       const turn = median(c.turns);
       const bare = median(c.bare);
-      console.log(`  ${gid.padEnd(4)} x${(turn / bare).toFixed(2)}   (turn ${turn.toFixed(2)} ms, ai ${bare.toFixed(2)} ms, ${c.turns.length} turns, slowest turn ${Math.max(...c.turns).toFixed(1)} ms, longest task ${c.longest ? c.longest.toFixed(1) + ' ms' : 'none over 50 ms'})`);
+      console.log(`  ${gid.padEnd(8)} x${(turn / bare).toFixed(2)}   (turn ${turn.toFixed(2)} ms, ai ${bare.toFixed(2)} ms, ${c.turns.length} turns, slowest turn ${Math.max(...c.turns).toFixed(1)} ms, longest task ${c.longest ? c.longest.toFixed(1) + ' ms' : 'none over 50 ms'})`);
     }
     if (problems.length) console.log('page problems:', problems);
   } finally {
