@@ -34,6 +34,7 @@ import { installCall } from './call/install';
 import { installCalendar } from './calendar/calendar-page';
 // quiz, then games hub, shop, group calls, device layer, big videos
 import './games/rules/quiz';
+import { installQuiz } from './games/hub/quiz-install';
 import { installGames } from './games/hub/games';
 import { installDevice } from './settings/device';
 import { installSettings } from './settings/settings';
@@ -47,6 +48,7 @@ installAuth();
 installChat();
 installCall();
 installCalendar();
+installQuiz();
 installGames();
 installSettings();
 installDevice();
