@@ -39,6 +39,8 @@ function watchTimers(): void {
       const plies = g ? g.state.plies : -1;
       const t0 = performance.now();
       fn();
+      // the okwe replay row counts the layout its step causes, as the bare row does
+      if (W.__flush) void document.body.offsetHeight;
       const t1 = performance.now();
       const after = (W.Games as { match?: { state: { plies: number } } } | undefined)?.match?.state.plies ?? -1;
       runs.push({ ms: t1 - t0, before, plies, after });

@@ -109,10 +109,15 @@ export async function timeReplayStep(page: Page, n: number): Promise<Pair & { st
     G.openGame('okwe', { noGuide: true });
     G.startLocal('pass');
     W.__runs.length = 0;
+    W.__flush = true;
     G.act({ i: 2 });
   });
   await page.waitForFunction(() => !(window as unknown as Record<string, any>).Games.match.anim, undefined, { timeout: 30_000 });
-  const runs = await page.evaluate(() => ((window as unknown as Record<string, any>).__runs as Array<{ ms: number }>).map((r) => r.ms));
+  const runs = await page.evaluate(() => {
+    const W = window as unknown as Record<string, any>;
+    W.__flush = false;
+    return (W.__runs as Array<{ ms: number }>).map((r) => r.ms);
+  });
   // the last run is the full redraw at the end of the replay
   const steps = runs.slice(0, -1);
   const bare = await timeBoard(page, 'okwe', n);

@@ -5,7 +5,7 @@ import './board-whot.css';
 import { setHtml } from '../../shell/html';
 import { whotShapeKey } from '../../shell/i18n-lookup';
 import type { WhotState } from '../rules/whot';
-import { GM, ruleOf, toast, type LiveMatch } from './core';
+import { GM, SRC, ruleOf, toast, type LiveMatch } from './core';
 import { whotView, type WhHandCard, type WhotInput } from './board-whot-view';
 import { ACTIONS, RENDER, nameAt, renderPlay } from './play';
 import { RESET, act, canAct } from './loop';
@@ -98,13 +98,25 @@ export function whotInput(m: LiveMatch, rowWidth: number): WhotInput {
   };
 }
 
-/** The hand row's width as last drawn, else the board's, else 360 px. */
+/** The hand row's width as last measured; 0 before the first. */
+let rowSeen = 0;
+
+/** The hand row's width, else the board's, else 360 px. */
 function rowWidth(board: HTMLElement): number {
   return board.querySelector<HTMLElement>('.wh-hand')?.clientWidth || board.clientWidth || 360;
 }
 
 export function renderWhot(board: HTMLElement, m: LiveMatch, view = whotView): void {
-  setHtml(board, view(whotInput(m, rowWidth(board))));
+  const input = whotInput(m, rowSeen || 360);
+  setHtml(board, view(input));
+  // measured in the next frame, when the layout is done anyway, so a drawing never forces one
+  SRC.frame(() => {
+    const row = board.querySelector<HTMLElement>('.wh-hand');
+    if (!row || board.dataset.g !== 'whot') return;
+    rowSeen = rowWidth(board);
+    const step = handStep(rowSeen, input.hand.length);
+    if (step !== input.step) row.style.setProperty('--step', step + 'px');
+  });
 }
 
 RENDER.whot = renderWhot;

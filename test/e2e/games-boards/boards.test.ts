@@ -99,12 +99,13 @@ describe('whot', () => {
     const { page, close } = await app({ whot: { bots: 1 } });
     await page.setViewportSize({ width: 360, height: 780 });
     await open(page, 'whot', 'ai');
-    const got = await page.evaluate(() => {
+    const got = await page.evaluate(async () => {
       const G = (window as unknown as W).Games;
       const s = G.match.state;
       s.hands[0] = Array.from({ length: 20 }, (_x, i) => ['o', 't', 'q', 's'][i % 4] + (1 + (i % 5)));
       G.refresh();
-      G.refresh();
+      // the row is measured in the frame after a drawing
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const row = document.querySelector<HTMLElement>('#gmBoard .wh-hand')!;
       const cards = [...row.querySelectorAll<HTMLElement>('.wh-card')];
       return { row: row.clientWidth, steps: [...new Set(cards.slice(1).map((c, i) => Math.round(c.getBoundingClientRect().left - cards[i]!.getBoundingClientRect().left)))], scrolls: row.scrollWidth > row.clientWidth };
