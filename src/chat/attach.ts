@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
 import { html, setHtml } from '../shell/html';
 import { word } from '../shell/frame';
-import { shrink } from '../shell/image-shrink';
+import { readAsDataURL, shrink } from '../shell/image-shrink';
 import { BIG_VIDEO_NOTICE_MS, DECODED_MAX_BYTES, dataBytes, pickKind } from './attach-rules';
 import { attachView, type AttachInput } from './attach-view';
 import { aw } from './attach-words';
@@ -26,18 +26,10 @@ export interface AttachDeps {
   cancel(h: Handle): void;
 }
 
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((ok, fail) => {
-    const r = new FileReader();
-    r.onload = () => ok(String(r.result));
-    r.onerror = () => fail(r.error ?? new Error('read failed'));
-    r.readAsDataURL(file);
-  });
-}
 
 const real: AttachDeps = {
   shrink: (f) => shrink(f),
-  readData: readAsDataUrl,
+  readData: readAsDataURL,
   toast: (t) => call('toast', t),
   later: (fn, ms) => env.later(fn, ms),
   cancel: (h) => env.cancel(h),

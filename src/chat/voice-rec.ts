@@ -8,6 +8,7 @@ import { word } from '../shell/frame';
 import { fmtClock, levelOf, METER_BARS, METER_EVERY, METER_FFT, pickRecType, REC_BITS, REC_CHUNK_MS, REC_CLOCK_MS, REC_MAX_S, REC_MIN_S, VOICE_MAX_BYTES } from './attach-rules';
 import { recWaveView } from './voice-rec-view';
 import { env, el, hasDom, type Handle } from './env';
+import { readAsDataURL } from '../shell/image-shrink';
 
 interface Rec {
   recorder: MediaRecorder | null;
@@ -185,14 +186,6 @@ export function stopRec(sendIt: boolean): void {
   } else cleanupRec();
 }
 
-function readData(b: Blob): Promise<string> {
-  return new Promise((ok, fail) => {
-    const fr = new FileReader();
-    fr.onload = () => ok(String(fr.result));
-    fr.onerror = () => fail(fr.error ?? new Error('read failed'));
-    fr.readAsDataURL(b);
-  });
-}
 
 export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
   const len = (env.now() - REC.recStart) / 1000;
@@ -209,7 +202,7 @@ export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
   const chatId = REC.recChat;
   let media: string;
   try {
-    media = await readData(blob);
+    media = await readAsDataURL(blob);
   } catch {
     return;
   }
