@@ -15,6 +15,7 @@ import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
 import richArea from './rich';
+import securityArea from './security';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -32,4 +33,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   keepArea,
   lanArea,
   richArea,
+  securityArea,
 ];

@@ -3,6 +3,7 @@ import type { ServerCtx, Json } from './context';
 import { newId, newToken, selfUser, type SUser } from './state';
 import { checkPassword, hashPassword } from './password';
 import { newSecret, totp, totpOk } from './totp';
+import { noteSession, secLog } from './security';
 
 const LOCK_AFTER = 5;
 const LOCK_S = 15 * 60;
@@ -66,9 +67,10 @@ export default function authArea(ctx: ServerCtx): void {
     return undefined;
   }
 
-  function session(u: SUser): Json {
+  function session(u: SUser, ua?: unknown): Json {
     const token = newToken();
     ctx.state.tokens.set(token, u.id);
+    noteSession(ctx, token, ua);
     return { token, user: selfUser(u) };
   }
 
@@ -84,6 +86,7 @@ export default function authArea(ctx: ServerCtx): void {
       if (u) {
         const n = (f?.n ?? 0) + 1;
         a.fails.set(u.id, { n: n >= LOCK_AFTER ? 0 : n, until: n >= LOCK_AFTER ? Date.now() + LOCK_S * 1000 : 0 });
+        secLog(ctx, u.id, 'login.fail');
         if (n >= LOCK_AFTER) return { status: 423, json: { error: 'locked', retryAfter: LOCK_S } };
       }
       return { status: 401, json: { error: 'invalid' } };
@@ -93,11 +96,17 @@ export default function authArea(ctx: ServerCtx): void {
     if (ts) {
       const code = String(b.code ?? '').trim();
       if (!code) return { status: 401, json: { error: 'totp_required' } };
-      if (ts.recovery.has(code)) ts.recovery.delete(code);
-      else if (!totpOk(ts.secret, code)) return { status: 401, json: { error: 'bad_code' } };
+      if (ts.recovery.has(code)) {
+        ts.recovery.delete(code);
+        secLog(ctx, u.id, 'login.recoveryUsed');
+      } else if (!totpOk(ts.secret, code)) {
+        secLog(ctx, u.id, 'login.totpFail');
+        return { status: 401, json: { error: 'bad_code' } };
+      }
     }
     if (u.suspended) return { status: 403, json: { error: 'suspended', ...u.suspended } };
-    return { json: session(u) };
+    secLog(ctx, u.id, 'login.ok');
+    return { json: session(u, req.headers['user-agent']) };
   });
 
   ctx.route('POST', '/api/register', async (req) => {
@@ -134,7 +143,8 @@ export default function authArea(ctx: ServerCtx): void {
       blocked: new Set(),
     };
     ctx.state.users.set(u.id, u);
-    return { json: session(u) };
+    secLog(ctx, u.id, 'user.register');
+    return { json: session(u, req.headers['user-agent']) };
   });
 
   ctx.route('POST', '/api/password/check', (req) => {

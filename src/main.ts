@@ -38,6 +38,7 @@ import { installQuiz } from './games/hub/quiz-install';
 import { installGames } from './games/hub/games';
 import { installDevice } from './settings/device';
 import { installSettings } from './settings/settings';
+import { installPages } from './settings/pages';
 
 installFrame();
 installNav();
@@ -51,6 +52,7 @@ installCalendar();
 installQuiz();
 installGames();
 installSettings();
+installPages();
 installDevice();
 
 // every screen is wired: start, unless another site frames the page

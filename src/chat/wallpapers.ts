@@ -5,6 +5,8 @@
 import { S } from '../shell/state';
 import { G, define } from '../shell/registry';
 import type { SharedKey } from '../shell/i18n';
+import { cssUrl } from '../shell/html';
+import { absM } from '../shell/frame';
 
 export interface Wallpaper {
   id: string;
@@ -37,7 +39,12 @@ export function applyWallpaper(): void {
   const own = S.active?.theme;
   const mine = S.me?.wallpaper;
   const id = typeof own === 'string' && ids.includes(own) ? own : typeof mine === 'string' && ids.includes(mine) ? mine : '';
-  if (id) pane.dataset.wp = id;
+  const img = S.me?.wallpaperImg;
+  // an own image shows only where no chat theme wins
+  const photo = !(typeof own === 'string' && ids.includes(own)) && mine === 'photo' && typeof img === 'string' && img ? img : '';
+  pane.style.backgroundImage = photo ? cssUrl(absM(photo)) : '';
+  if (photo) pane.dataset.wp = 'photo';
+  else if (id) pane.dataset.wp = id;
   else delete pane.dataset.wp;
 }
 

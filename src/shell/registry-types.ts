@@ -113,6 +113,13 @@ export interface Ops {
   loadTfa: Fn<[], void>;
   loadAudit: Fn<[], void>;
   loadSessions: Fn<[], void>;
+  saveBg: Fn<[], void>;
+  paintBgMode: Fn<[], void>;
+  pushPrivacy: Fn<[], void>;
+  removeContact: Fn<[userId: string], Promise<void>>;
+  askPassword: Fn<[title: string, label?: string], Promise<string | null>>;
+  /** the admin lock's words, once its module is loaded */
+  admLockWords: Fn<[key: string], string>;
   openDelAcct: Fn<[], void>;
   handleInvite: Fn<[], void>;
   marketReminder: Fn<[], void>;
