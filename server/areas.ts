@@ -16,6 +16,7 @@ import keepArea from './keep';
 import lanArea from './lan';
 import richArea from './rich';
 import securityArea from './security';
+import recoveryArea from './recovery';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -34,4 +35,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   lanArea,
   richArea,
   securityArea,
+  recoveryArea,
 ];
