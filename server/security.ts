@@ -242,3 +242,10 @@ export default function securityArea(ctx: ServerCtx): void {
     },
   });
 }
+
+export interface SecurityTestApi {
+  failSecurity(path: string, f: { status: number; error: string } | null): void;
+  holdSecurity(path: string): () => void;
+  breakSecurityLog(userId: string): void;
+  logEvent(userId: string, ev: string, detail?: string): void;
+}
