@@ -17,6 +17,7 @@ import lanArea from './lan';
 import richArea from './rich';
 import securityArea from './security';
 import recoveryArea from './recovery';
+import channelsArea from './channels';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -36,4 +37,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   richArea,
   securityArea,
   recoveryArea,
+  channelsArea,
 ];

@@ -40,4 +40,9 @@ export interface ZumeoMore3Api extends RichSeen {
     ensureWatch(): void;
   };
   parts?: RichParts;
+  /** channels, the archive and the channel editor */
+  chan?: Record<string, (...a: never[]) => unknown>;
+  /** pinned messages */
+  pins?: Record<string, unknown>;
+  picEditor?: (...a: never[]) => unknown;
 }

@@ -21,6 +21,7 @@ import { mapHosts } from '../shell/config';
 import { mapHtml } from './map-view';
 import { installTaps } from './taps';
 import { msgAct, msgRows } from './msg-rows';
+import { startChannels } from './channels-start';
 import type { ZumeoKindsApi, ZumeoMore3Api } from './more3-types';
 import './rich.css';
 
@@ -136,6 +137,7 @@ export function start(): void {
     location: { mapHtml: (lat, lng, w, h, z = 15) => mapHtml({ lat, lng, w, h, z, host: mapHosts().tiles, pin: icon('location-dot'), credit: tt('mapCredit') }), getPos, openLocation, startLive, stopLive, ensureWatch },
     parts: PARTS,
   };
+  startChannels(m3);
   publish('ZumeoMore3', m3);
   // the storage page of this module stands in for the settings' own once it has landed
   wrap('renderStorage', 'm3', (prev) => (...a: unknown[]) => (PARTS.storage ? PARTS.storage() : prev(...(a as never[]))));

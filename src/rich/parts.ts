@@ -10,6 +10,8 @@ export interface RichParts {
   giftSurprise?: () => void;
   /** the Channels chip of the chat tabs */
   chanChip?: () => void;
+  /** the birthday strip above the chat list */
+  birthdayStrip?: () => SafeHtml;
   /** the birthday field, drawn again in the new language */
   birthdayField?: () => void;
   /** the Manage storage page */
