@@ -14,6 +14,7 @@ import { wireWhot } from './board-whot';
 import { wireLudo } from './board-ludo';
 import { wireDraughts } from './board-draughts';
 import { followLoop } from './handoff';
+import { installOnline } from './online-install';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
 type Rec = Record<string, unknown>;
@@ -183,6 +184,7 @@ export function installGames(): void {
   wireLudo(byId('gmBoard'), byId('gmActions'));
   wireDraughts(byId('gmBoard'));
   followLoop();
+  installOnline({ Games, openGame, HOOKS, CLOSE_STEPS });
   wrap('applyLang', '__games', (prev) => (lang) => {
     prev(lang);
     try {

@@ -1,0 +1,277 @@
+// The online match client: the server referees, this page sends moves and
+// draws only the states the server sends back. Pushes are wired once.
+import { G, call } from '../../shell/registry';
+import { S } from '../../shell/state';
+import { GM, SRC, byId, emitMatch, emojiAv, member, showView, stopMatch, toast, type LiveMatch, type OverInfo, type Seat } from './core';
+import { name } from './catalog';
+import { ANIM, RESET, autoSingle, errText } from './loop';
+import { renderPlay } from './play';
+import { showOver, AFTER_OVER } from './results';
+import { renderHome } from './home';
+import { fmt, tr } from './words';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
+const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
+
+export interface LobbyPerson {
+  id: string;
+  name: string;
+  avatar: string;
+}
+
+/** A waiting room or a challenge as the server describes it. */
+export interface MatchLobby {
+  matchId: string;
+  kind?: 'room';
+  gid: string;
+  host: string;
+  code?: string;
+  max?: number;
+  pub?: boolean;
+  players: LobbyPerson[];
+  invited: LobbyPerson[];
+  accepted: string[];
+  declined: string[];
+  opts: Record<string, unknown>;
+}
+
+export interface InvitedPush {
+  matchId: string;
+  gid: string;
+  from: { id: string; name: string };
+  others: LobbyPerson[];
+}
+
+/** Online state for the life of the page; never stored. */
+export const ON = {
+  pendingKind: null as 'quick' | 'room' | null,
+  searching: null as { gid: string; t0: number; timedOut: boolean } | null,
+  waitingFor: null as string | null,
+  lobby: null as MatchLobby | null,
+  pendingInv: null as InvitedPush | null,
+  known: new Map<string, { name: string; avatar: string }>(),
+  coinGain: null as { n: number; gid: string; ts: number } | null,
+};
+
+/** Where the invite banner, the wait screen and quick match join in. */
+export const ON_HOOKS = {
+  invited: (_p: unknown): void => undefined,
+  hideInvite: (_matchId?: string): void => undefined,
+  renderWait: (): void => undefined,
+  quickTimeout: (_p: unknown): void => undefined,
+  stopSearch: (): void => undefined,
+};
+
+/** The text of a refused request: the game's word, else the quiz's, else the general failure; `who` in front. */
+export function errMsg(ans: unknown): string {
+  const code = isRec(ans) && ans.error != null ? String(ans.error) : 'err';
+  const word = errText(code);
+  const who = isRec(ans) ? str(ans.who) : null;
+  return who ? who + ': ' + word : word;
+}
+
+export function people(v: unknown): LobbyPerson[] {
+  if (!Array.isArray(v)) return [];
+  return v.filter(isRec).filter((p) => str(p.id)).map((p) => ({
+    id: p.id as string, name: typeof p.name === 'string' ? p.name : '', avatar: emojiAv(p.avatar),
+  }));
+}
+
+function seatsOf(v: unknown): Seat[] | null {
+  if (!Array.isArray(v) || !v.length) return null;
+  return v.map((s) => {
+    const r = isRec(s) ? s : {};
+    const seat: Seat = { name: typeof r.name === 'string' ? r.name : '', avatar: emojiAv(r.avatar) };
+    if (typeof r.id === 'string') seat.id = r.id;
+    return seat;
+  });
+}
+
+const held = (id: unknown): LiveMatch | null => {
+  const m = GM.match;
+  return m && m.mode === 'online' && m.matchId === id ? m : null;
+};
+
+const deadlineOf = (p: Rec): number | undefined => {
+  const ms = typeof p.msLeft === 'number' && Number.isFinite(p.msLeft) ? p.msLeft : null;
+  return ms == null ? undefined : SRC.now() + Math.max(0, ms);
+};
+
+export function beginOnline(p: unknown): void {
+  if (!isRec(p)) return;
+  const matchId = str(p.matchId);
+  const gid = str(p.gid);
+  const you = int(p.you);
+  const seats = seatsOf(p.seats);
+  if (!matchId || !gid || you == null || !seats || !isRec(p.state)) return;
+  stopMatch();
+  if (ON.searching) {
+    ON.searching = null;
+    ON_HOOKS.stopSearch();
+  }
+  const kind = p.resumed ? 'invite' : ON.pendingKind ?? 'invite';
+  ON.pendingKind = null;
+  ON.waitingFor = null;
+  ON.lobby = null;
+  member<() => void>('closeGuide')?.();
+  for (const s of seats) if (s.id) ON.known.set(s.id, { name: s.name, avatar: s.avatar });
+  ON_HOOKS.hideInvite(matchId);
+  const page = byId('gmPage');
+  if (!page) return;
+  if (!page.classList.contains('on')) {
+    if (G.openFullPage) call('openFullPage', 'gmPage');
+    page.classList.add('on');
+  }
+  GM.CUR = gid;
+  page.dataset.game = gid;
+  const title = byId('gmTitle');
+  if (title) title.textContent = name(gid);
+  const m: LiveMatch = {
+    gid, mode: 'online', matchId, key: matchId, you, seats,
+    seatIds: seats.map((s) => s.id ?? ''),
+    opts: isRec(p.opts) ? p.opts : {},
+    state: p.state as never, over: false, viewer: you, left: [], kind, busy: false, aiTimer: null,
+  };
+  const dl = deadlineOf(p);
+  if (dl != null) m.deadline = dl;
+  GM.match = m;
+  for (const r of RESET) r();
+  showView('gmPlay');
+  renderPlay();
+  autoSingle();
+  if (p.resumed) toast(tr('gmResumed'));
+  emitMatch(true, m);
+}
+
+export function onState(p: unknown): void {
+  if (!isRec(p)) return;
+  const m = held(p.matchId);
+  if (!m || !isRec(p.state)) return;
+  const was = m.state.turn;
+  if (m.gid === 'wordle') (m.state as unknown as Rec).players = p.state.players;
+  else m.state = p.state as never;
+  const dl = deadlineOf(p);
+  if (dl != null) m.deadline = dl;
+  else delete m.deadline;
+  const left = int(p.left);
+  if (left != null && !(m.left ?? []).includes(left)) {
+    m.left = [...(m.left ?? []), left];
+    toast(fmt('gmLeftBot', { n: m.seats[left]?.name ?? '?' }));
+  }
+  if (p.auto === m.you) toast(tr('gmAutoMoved'));
+  if (m.gid !== 'wordle' && was !== m.you && m.state.turn === m.you) {
+    try {
+      navigator.vibrate?.(30);
+    } catch {
+      /* no vibration here */
+    }
+  }
+  renderPlay();
+  autoSingle();
+}
+
+const REASONS = new Set(['end', 'left', 'idle', 'you_left']);
+
+export function onOver(p: unknown): void {
+  if (!isRec(p)) return;
+  const m = held(p.matchId);
+  if (!m) return;
+  m.over = true;
+  emitMatch(false, m);
+  if (m.clock) clearInterval(m.clock);
+  m.clock = null;
+  if (isRec(p.state)) m.state = p.state as never;
+  const seats = seatsOf(p.seats);
+  if (seats) m.seats = seats;
+  renderPlay();
+  const reason = typeof p.reason === 'string' && REASONS.has(p.reason) ? (p.reason as OverInfo['reason']) : undefined;
+  const wait = (reason === 'end' ? 1300 : 200) + (ANIM.left(m) > 0 ? ANIM.left(m) + 120 : 0);
+  const o: OverInfo = {
+    winners: Array.isArray(p.winners) ? p.winners.filter((x): x is number => typeof x === 'number') : [],
+    draw: p.draw === true,
+    you: int(p.you) ?? m.you,
+    seats: m.seats,
+    state: m.state,
+    ...(reason ? { reason } : {}),
+  };
+  setTimeout(() => {
+    if (GM.match === m) showOver(o);
+  }, wait);
+}
+
+export function showCoins(): void {
+  const c = ON.coinGain;
+  const m = GM.match;
+  const line = byId('gmCoins');
+  if (!c || !m || !line || byId('gmOver')?.hidden || byId('gmPage')?.dataset.view !== 'gmOver') return;
+  if (c.gid !== m.gid || SRC.now() - c.ts > 15000) return;
+  line.textContent = '🪙 ' + fmt('shCoinsEarned', { n: c.n });
+  line.hidden = false;
+  ON.coinGain = null;
+}
+
+function onCoins(p: unknown): void {
+  if (!isRec(p) || typeof p.n !== 'number' || !(p.n > 0)) return;
+  ON.coinGain = { n: p.n, gid: String(p.gid ?? ''), ts: SRC.now() };
+  showCoins();
+}
+
+function waitShown(): boolean {
+  return byId('gmPage')?.dataset.view === 'gmWait';
+}
+
+export function onLobby(p: unknown): void {
+  const l = ON.lobby;
+  if (!isRec(p) || !l || p.matchId !== l.matchId) return;
+  if (p.kind === 'room') {
+    const next = { ...l, ...(p as Partial<MatchLobby>) };
+    next.players = people(p.players);
+    next.invited = people(p.invited);
+    next.accepted = ids(p.accepted);
+    next.declined = ids(p.declined);
+    ON.lobby = next;
+  } else {
+    l.accepted = ids(p.accepted);
+    l.declined = ids(p.declined);
+    if (l.host === S.me?.id && p.invited !== undefined) l.invited = people(p.invited);
+  }
+  if (waitShown()) ON_HOOKS.renderWait();
+}
+
+export function onCancelled(p: unknown): void {
+  if (!isRec(p)) return;
+  ON_HOOKS.hideInvite(String(p.matchId ?? ''));
+  const l = ON.lobby;
+  if (!l || l.matchId !== p.matchId) return;
+  const room = l.kind === 'room';
+  ON.lobby = null;
+  ON.waitingFor = null;
+  ON.pendingKind = null;
+  if (waitShown()) {
+    showView('gmHome');
+    renderHome();
+  }
+  const r = p.reason;
+  if (room) toast(tr(r === 'expired' ? 'rmExpired' : 'rmClosed'));
+  else toast(tr(r === 'declined' ? 'gmDeclined' : r === 'expired' ? 'gmExpired' : r === 'started' ? 'gmStartedWithout' : 'qzCancelled'));
+}
+
+let wired = false;
+
+export function wireSockets(): void {
+  if (wired || !G.onSocket) return;
+  wired = true;
+  call('onSocket', 'gInvited', (p: unknown) => ON_HOOKS.invited(p));
+  call('onSocket', 'gLobby', onLobby);
+  call('onSocket', 'gStart', beginOnline);
+  call('onSocket', 'gState', onState);
+  call('onSocket', 'gOver', onOver);
+  call('onSocket', 'gCancelled', onCancelled);
+  call('onSocket', 'gQuickTimeout', (p: unknown) => ON_HOOKS.quickTimeout(p));
+  call('onSocket', 'coinsEarned', onCoins);
+}
+
+AFTER_OVER.push(() => showCoins());
