@@ -10,6 +10,7 @@ import { installQuiz } from '../../../src/games/hub/quiz-install';
 import { Q, close } from '../../../src/games/hub/quiz';
 import { INV } from '../../../src/games/hub/quiz-online';
 import { loadBank } from '../../../src/games/hub/quiz-bank';
+import { wireSockets } from '../../../src/games/hub/online';
 
 export const handlers = new Map<string, (p: unknown) => void>();
 export const toasts: string[] = [];
@@ -41,6 +42,7 @@ export async function quizFrame(o: { lang?: 'en' | 'ig' } = {}): Promise<void> {
   g.onSocket = (ev: string, fn: (p: unknown) => void) => handlers.set(ev, fn);
   g.toast = (t: string) => toasts.push(t);
   installQuiz();
+  wireSockets();
   await loadBank();
   Q.cats = [];
   INV.pending = null;
