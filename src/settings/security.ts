@@ -161,6 +161,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
     },
 
     async startSetup(): Promise<void> {
+      api.paintSecurity();
       const r = await post('/api/2fa/setup', {});
       const secret = r?.ok && typeof r.json.secret === 'string' && r.json.secret ? r.json.secret : '';
       if (!secret) {
