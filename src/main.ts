@@ -39,6 +39,8 @@ import { installGames } from './games/hub/games';
 import { installDevice } from './settings/device';
 import { installSettings } from './settings/settings';
 import { installPages } from './settings/pages';
+import { installInvite } from './settings/invite';
+import { installShareSheet } from './settings/share-sheet';
 
 installFrame();
 installNav();
@@ -53,6 +55,8 @@ installQuiz();
 installGames();
 installSettings();
 installPages();
+installShareSheet();
+installInvite();
 installDevice();
 
 // every screen is wired: start, unless another site frames the page

@@ -67,3 +67,42 @@ export function contentSecurityPolicy(d: Deploy): string {
     "form-action 'self'",
   ].join('; ');
 }
+
+/** The web site invite links name when nothing else does (a local build, a page in the phone shell). */
+export const BUILT_IN_SITE = 'https://zumeo.app';
+
+/** True for a host that only this machine or its own network can reach. */
+export function isLocalHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h === '0.0.0.0' || h.startsWith('127.') || h.startsWith('10.') || h.startsWith('192.168.');
+}
+
+export interface ShareBaseIn {
+  /** the page's own origin ("null" or empty when it has none) */
+  origin: string;
+  /** the page runs inside the phone shell */
+  native: boolean;
+  /** the web site's address setting */
+  site: string;
+  /** the server's address */
+  api: string;
+  builtIn?: string;
+}
+
+/**
+ * The base of invite and room links, without a trailing "/": the page's own
+ * public web origin outside the phone shell, else the web site, else the
+ * server, else the built-in site. Links must open for a friend elsewhere.
+ */
+export function shareBase(p: ShareBaseIn): string {
+  const trim = (s: string) => s.replace(/\/+$/, '');
+  if (!p.native) {
+    try {
+      const u = new URL(p.origin);
+      if ((u.protocol === 'http:' || u.protocol === 'https:') && !isLocalHost(u.hostname)) return trim(u.origin);
+    } catch {
+      // no usable origin: the settings below decide
+    }
+  }
+  return trim(p.site) || trim(p.api) || trim(p.builtIn ?? BUILT_IN_SITE);
+}

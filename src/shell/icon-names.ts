@@ -24,10 +24,12 @@ export const SECOND_ICONS = [
   'pause', 'play', 'receipt', 'recycle', 'retweet', 'robot', 'rocket', 'rotate-right', 'share',
   'shield-halved', 'square-poll-vertical', 'star', 'stethoscope', 'stop', 'stopwatch', 'sun', 'thumbtack',
   'thumbtack-slash', 'trophy', 'tv', 'user-minus', 'wand-magic-sparkles', 'wifi',
+  // the invite sheet's share targets
+  'whatsapp', 'facebook', 'telegram', 'x-twitter',
 ] as const;
 
-/** The one icon that comes from the set's brand icons rather than its solid style. */
-export const BRAND_ICONS: readonly IconName[] = ['android'];
+/** The icons that come from the set's brand icons rather than its solid style. */
+export const BRAND_ICONS: readonly IconName[] = ['android', 'whatsapp', 'facebook', 'telegram', 'x-twitter'];
 
 export type IconName = (typeof FIRST_ICONS)[number] | (typeof SECOND_ICONS)[number];
 

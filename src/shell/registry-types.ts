@@ -121,7 +121,7 @@ export interface Ops {
   /** the admin lock's words, once its module is loaded */
   admLockWords: Fn<[key: string], string>;
   openDelAcct: Fn<[], void>;
-  handleInvite: Fn<[], void>;
+  handleInvite: Fn<[tries?: number], void>;
   marketReminder: Fn<[], void>;
   // link watch
   checkServer: typeof import('./linkwatch').checkServer;
@@ -204,6 +204,9 @@ export interface Ops {
   // what the chat extras hand over to (other modules)
   startCall: Fn<[userId: string, kind: string], void>;
   openShare: Fn<[], void>;
+  shareInfo: Fn<[], import('../settings/invite-rules').ShareInfo>;
+  openOut: Fn<[address: string], void>;
+  shareMore: Fn<[info: import('../settings/invite-rules').ShareInfo], Promise<void>>;
   pauseStory: Fn<[], void>;
   resumeStory: Fn<[], void>;
   onUpgrade: Fn<[payload: unknown], void>;
@@ -405,6 +408,8 @@ export interface WindowMembers {
   __quizContacts: () => Array<{ id: string; name: string; avatar: string; online: boolean }>;
   ZUMEO_API: string;
   ZUMEO_SITE: string;
+  /** base of invite and room links, fixed at load */
+  SHARE_BASE: string;
   ZUMEO_FCM: unknown;
   /** inside the Android shell, when its notice plugin keeps the device key */
   ZumeoE2ENative: import('../platform/e2e-native').E2ENative;
