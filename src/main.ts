@@ -24,6 +24,7 @@ import './games/rules/index';
 import './call/lan-install';
 // shell
 import { installFrame } from './shell/frame';
+import { installTheme } from './shell/theme';
 import { installNav } from './shell/nav';
 import { installLinkWatch } from './shell/linkwatch';
 import { installChannel } from './shell/channel';
@@ -43,6 +44,7 @@ import { installInvite } from './settings/invite';
 import { installShareSheet } from './settings/share-sheet';
 
 installFrame();
+installTheme();
 installNav();
 installLinkWatch();
 installChannel();

@@ -31,21 +31,33 @@ export function wpIds(): string[] {
   return Array.isArray(ids) ? ids : wallpapers().map((w) => w.id);
 }
 
-/** The open chat's background: its own theme, else the user's, when it is one of the list. */
+/** The background id the pane shows: the chat's own, else the user's photo or pattern, else kente. */
+export function paneWallpaper(
+  me: { wallpaper?: unknown; wallpaperImg?: unknown } | null | undefined,
+  chatTheme: unknown,
+  ids: readonly string[],
+): string {
+  if (typeof chatTheme === 'string' && ids.includes(chatTheme)) return chatTheme;
+  const mine = me?.wallpaper;
+  const img = me?.wallpaperImg;
+  if (mine === 'photo' && typeof img === 'string' && img) return 'photo';
+  if (typeof mine === 'string' && mine !== 'photo' && ids.includes(mine)) return mine;
+  return 'kente';
+}
+
+/**
+ * Paints the open chat's pane. The user's photo is carried by the pane itself
+ * (a style variable, shown only under "photo"): the list redraws the pane's
+ * children, so a layer inside it would not last.
+ */
 export function applyWallpaper(): void {
   const pane = document.getElementById('msgs');
   if (!pane) return;
-  const ids = wpIds();
-  const own = S.active?.theme;
-  const mine = S.me?.wallpaper;
-  const id = typeof own === 'string' && ids.includes(own) ? own : typeof mine === 'string' && ids.includes(mine) ? mine : '';
   const img = S.me?.wallpaperImg;
-  // an own image shows only where no chat theme wins
-  const photo = !(typeof own === 'string' && ids.includes(own)) && mine === 'photo' && typeof img === 'string' && img ? img : '';
-  pane.style.backgroundImage = photo ? cssUrl(absM(photo)) : '';
-  if (photo) pane.dataset.wp = 'photo';
-  else if (id) pane.dataset.wp = id;
-  else delete pane.dataset.wp;
+  if (typeof img === 'string' && img) pane.style.setProperty('--wp-img', cssUrl(absM(img)));
+  else pane.style.removeProperty('--wp-img');
+  pane.style.backgroundImage = '';
+  pane.dataset.wp = paneWallpaper(S.me, S.active?.theme, wpIds());
 }
 
 /** Publishes the list and the painter unless another module already has. */
