@@ -55,8 +55,8 @@ export function securityView(w: SecurityWords): SafeHtml {
 <div class="set-card">
   <div class="sec-field"><label for="pwCur">${w.current}</label><div class="pw-box"><input id="pwCur" type="password" autocomplete="current-password">${eye('pwCur')}</div></div>
   <div class="sec-field"><label for="pwNew">${w.next}</label><div class="pw-box"><input id="pwNew" type="password" autocomplete="new-password">${eye('pwNew')}</div></div>
-  <div class="spw-meter" role="presentation" aria-label="${w.strength}"><i id="pwMeter"></i></div>
-  <div id="pwTips" class="pw-tips" aria-live="polite"></div>
+  <div class="spw-meter" role="presentation" aria-label="${w.strength}"><i id="secPwMeter"></i></div>
+  <div id="secPwTips" class="pw-tips" aria-live="polite"></div>
   <div class="sec-card-foot"><div id="pwErr" class="err-line" role="alert"></div><button type="button" id="pwChange" class="btn-accent">${w.changePw}</button></div>
 </div>
 <h3 class="set-sec-t">${w.sessions}</h3>

@@ -275,9 +275,9 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       if (checkTimer !== null) deps.clearTimeout(checkTimer);
       checkTimer = null;
       checkSeq++;
-      const m = byId('pwMeter');
+      const m = byId('secPwMeter');
       m?.removeAttribute('data-s');
-      setHtml(byId('pwTips'), tipsView([]));
+      setHtml(byId('secPwTips'), tipsView([]));
     },
 
     /** Every change cancels the pending check; an empty box clears the advice at once. */
@@ -301,10 +301,10 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
           if (seq !== checkSeq || !r?.ok) return;
           const score = Number(r.json.score);
           if (!Number.isInteger(score) || score < 0 || score > 4) return;
-          byId('pwMeter')?.setAttribute('data-s', String(score));
+          byId('secPwMeter')?.setAttribute('data-s', String(score));
           const issues = Array.isArray(r.json.issues) ? r.json.issues.filter((x): x is string => typeof x === 'string') : [];
           setHtml(
-            byId('pwTips'),
+            byId('secPwTips'),
             tipsView(issues.length ? issues.map((c) => ({ text: Object.hasOwn(TIP_WORDS, c) ? word(TIP_WORDS[c]!) : c, warn: true })) : [{ text: word('pwGood'), warn: false }]),
           );
         })();

@@ -47,6 +47,8 @@ export interface PageOpts {
    * unless a test says otherwise.
    */
   online?: boolean;
+  /** The browser's identity string, for tests that tell devices apart. */
+  userAgent?: string;
 }
 
 /** A fresh context and page that records console errors and CSP violations. */
@@ -56,6 +58,7 @@ export async function newPage(browser: Browser, o: PageOpts = {}): Promise<{ ctx
     hasTouch: o.touch ?? false,
     isMobile: o.touch ?? false,
     locale: o.locale ?? 'en-GB',
+    userAgent: o.userAgent,
   });
   const page = await ctx.newPage();
   const problems: string[] = [];

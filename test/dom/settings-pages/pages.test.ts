@@ -157,15 +157,15 @@ describe('password advice', () => {
     f.runTimers(260);
     await f.settle();
     expect(f.requests.filter((r) => r.path === '/api/password/check').map((r) => (r.body as Record<string, unknown>).password)).toEqual(['abc']);
-    expect(f.$('#pwMeter').getAttribute('data-s')).toBe('1');
-    expect([...document.querySelectorAll('#pwTips .pw-tip')].map((t) => t.textContent)).toEqual(['⚠ At least 10 characters', '⚠ madeUp']);
+    expect(f.$('#secPwMeter').getAttribute('data-s')).toBe('1');
+    expect([...document.querySelectorAll('#secPwTips .pw-tip')].map((t) => t.textContent)).toEqual(['⚠ At least 10 characters', '⚠ madeUp']);
     type('abcd');
     type('');
-    expect(document.querySelectorAll('#pwTips .pw-tip')).toHaveLength(0);
-    expect(f.$('#pwMeter').hasAttribute('data-s')).toBe(false);
+    expect(document.querySelectorAll('#secPwTips .pw-tip')).toHaveLength(0);
+    expect(f.$('#secPwMeter').hasAttribute('data-s')).toBe(false);
     f.runTimers(260);
     await f.settle();
-    expect(document.querySelectorAll('#pwTips .pw-tip')).toHaveLength(0);
+    expect(document.querySelectorAll('#secPwTips .pw-tip')).toHaveLength(0);
   });
 });
 
