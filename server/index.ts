@@ -215,11 +215,17 @@ export async function startServer(opts: StartOptions = {}) {
     return ctx.userByToken(m?.[1] ?? url.searchParams.get('token') ?? body.token);
   }
 
+  const mediaHits = new Map<string, number>();
   function makeHttp(): HttpServer {
     const handle = async (r: IncomingMessage, res: ServerResponse): Promise<void> => {
       const url = new URL(r.url ?? '/', 'http://localhost');
       const method = (r.method ?? 'GET').toUpperCase();
       if (url.pathname.startsWith('/socket.io/')) return; // socket.io answers these
+      // media is readable from the client's own site too; requests are counted per address
+      if (url.pathname.startsWith('/m/') && method === 'GET') {
+        mediaHits.set(url.pathname, (mediaHits.get(url.pathname) ?? 0) + 1);
+        res.setHeader('access-control-allow-origin', '*');
+      }
       const route = routes.find(
         (x) => x.method === method && (x.prefix ? url.pathname.startsWith(x.path) : url.pathname === x.path),
       );
@@ -312,6 +318,13 @@ export async function startServer(opts: StartOptions = {}) {
 
   const api = {
     ...ctx.test,
+    /** GET requests of one media address (all of them when none is given). */
+    mediaHits(path?: string): number {
+      if (path !== undefined) return mediaHits.get(path) ?? 0;
+      let n = 0;
+      for (const v of mediaHits.values()) n += v;
+      return n;
+    },
     /** Adds a user; returns it with a fresh login token. */
     async seedUser(u: SeedUser = {}): Promise<{ user: SUser; token: string }> {
       const id = newId('u_');

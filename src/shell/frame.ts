@@ -27,7 +27,8 @@ export function absM<V>(v: V): V | string {
 export function phImg(cls: string, v: unknown): SafeHtml {
   const store = mod('LocalStore');
   const url = String(absM(v ?? ''));
-  if (store?.photos && typeof v === 'string' && v.startsWith('/m/')) {
+  // sealed addresses are the sealing module's: a plain source, never cached
+  if (store?.photos && typeof v === 'string' && v.startsWith('/m/') && !v.includes('#e2e=')) {
     const have = store.photoSrc?.(url) ?? '';
     return have
       ? html`<img class="${cls}" data-ph="${url}" src="${safeUrl(have)}" alt="">`

@@ -1,0 +1,166 @@
+// The photo cache: each server photo is downloaded once per device and then
+// shown from the response cache. Images ask for it with `data-ph`; they are
+// filled when they come within 800 px of the screen. Sealed addresses
+// (`#e2e=`) belong to the sealing module and are never stored here.
+import { mod } from './registry';
+import { PHOTO_CACHE, type LocalStoreApi } from './localstore-core';
+
+export const MAX_PHOTOS = 400;
+export const TRIM_EVERY = 25;
+export const NEAR_PX = 800;
+
+export interface PhotoEnv {
+  caches: CacheStorage | null;
+  fetch: typeof fetch;
+  objectUrl(b: Blob): string;
+  /** null where the platform cannot watch visibility */
+  Watcher: typeof IntersectionObserver | null;
+  Changes: typeof MutationObserver | null;
+  frame(fn: () => void): void;
+}
+
+function pageEnv(): PhotoEnv {
+  const g = globalThis as typeof globalThis & { caches?: CacheStorage };
+  return {
+    caches: g.caches ?? null,
+    fetch: (...a) => globalThis.fetch(...a),
+    objectUrl: (b) => URL.createObjectURL(b),
+    Watcher: typeof IntersectionObserver === 'function' ? IntersectionObserver : null,
+    Changes: typeof MutationObserver === 'function' ? MutationObserver : null,
+    frame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16)),
+  };
+}
+
+/** Addresses the cache takes: absolute HTTP(S) or site-rooted, not sealed. */
+export function cacheable(url: string): boolean {
+  if (url.includes('#e2e=')) return false;
+  return /^https?:\/\//i.test(url) || (url.startsWith('/') && !url.startsWith('//'));
+}
+
+export interface PhotoCache {
+  photos(root?: ParentNode): void;
+  photoSrc(url: string): string;
+  photosWipe(): Promise<void>;
+  /** one image through the loader; resolves when its source is set */
+  load(img: HTMLImageElement): Promise<void>;
+  trim(): Promise<void>;
+}
+
+export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
+  const known = new Map<string, string>();
+  let stored = 0;
+  let watcher: IntersectionObserver | null = null;
+  const taken = new WeakSet<Element>();
+
+  async function trim(): Promise<void> {
+    try {
+      const c = await env.caches!.open(PHOTO_CACHE);
+      const keys = await c.keys();
+      for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) void c.delete(k).catch(() => undefined);
+    } catch {
+      /* trimming is best effort */
+    }
+  }
+
+  function keep(url: string, res: Response): void {
+    void (async () => {
+      const c = await env.caches!.open(PHOTO_CACHE);
+      await c.put(url, res);
+      stored++;
+      if (stored % TRIM_EVERY === 0) void trim();
+    })().catch(() => undefined);
+  }
+
+  async function fill(img: HTMLImageElement, url: string): Promise<void> {
+    if (!env.caches || !cacheable(url)) {
+      img.src = url;
+      return;
+    }
+    try {
+      let res = await env.caches.match(url);
+      if (!res) {
+        res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
+        if (!res.ok) throw new Error('status ' + res.status);
+        keep(url, res.clone());
+      }
+      const local = env.objectUrl(await res.blob());
+      known.set(url, local);
+      if (!img.getAttribute('src')) img.src = local;
+    } catch {
+      if (!img.getAttribute('src')) img.src = url;
+    }
+  }
+
+  function load(img: HTMLImageElement): Promise<void> {
+    const url = img.getAttribute('data-ph') ?? '';
+    if (!url || img.getAttribute('src')) return Promise.resolve();
+    const have = known.get(url);
+    if (have) {
+      img.src = have;
+      return Promise.resolve();
+    }
+    return fill(img, url);
+  }
+
+  function near(): IntersectionObserver | null {
+    if (!env.Watcher) return null;
+    watcher ??= new env.Watcher(
+      (seen) => {
+        for (const e of seen) {
+          if (!e.isIntersecting) continue;
+          watcher!.unobserve(e.target);
+          void load(e.target as HTMLImageElement);
+        }
+      },
+      { rootMargin: `${NEAR_PX}px 0px ${NEAR_PX}px 0px` },
+    );
+    return watcher;
+  }
+
+  function photos(root: ParentNode = document): void {
+    for (const img of root.querySelectorAll<HTMLImageElement>('img[data-ph]:not([src])')) {
+      if (taken.has(img)) continue;
+      taken.add(img);
+      const w = near();
+      if (w) w.observe(img);
+      else void load(img);
+    }
+  }
+
+  async function photosWipe(): Promise<void> {
+    known.clear();
+    if (!env.caches) return;
+    await env.caches.delete(PHOTO_CACHE);
+  }
+
+  return { photos, photoSrc: (url) => known.get(url) ?? '', photosWipe, load, trim };
+}
+
+let changes: MutationObserver | null = null;
+
+/** Joins the device store and fills what was drawn before it came. */
+export function installPhotos(store: LocalStoreApi | undefined, env: PhotoEnv = pageEnv()): PhotoCache | null {
+  if (!store || store.photos) return null;
+  const pc = makePhotoCache(env);
+  store.photos = pc.photos;
+  store.photoSrc = pc.photoSrc;
+  store.photosWipe = pc.photosWipe;
+  if (env.Changes && !changes && typeof document !== 'undefined') {
+    let asked = false;
+    changes = new env.Changes(() => {
+      if (asked) return;
+      asked = true;
+      env.frame(() => {
+        asked = false;
+        pc.photos(document);
+      });
+    });
+    changes.observe(document.documentElement, { childList: true, subtree: true });
+  }
+  pc.photos(document);
+  return pc;
+}
+
+export function start(): void {
+  installPhotos(mod('LocalStore') as LocalStoreApi | undefined);
+}
