@@ -9,6 +9,7 @@ import e2eArea from './e2e';
 import peopleArea from './people';
 import storiesArea from './stories';
 import gameBoardArea from './game-board';
+import matchArea from './match';
 import profileArea from './profile';
 import callsArea from './calls';
 import menusArea from './menus';
@@ -29,6 +30,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   peopleArea,
   storiesArea,
   gameBoardArea,
+  matchArea,
   profileArea,
   callsArea,
   menusArea,

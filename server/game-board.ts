@@ -16,6 +16,9 @@ export default function gameBoardArea(ctx: ServerCtx): void {
   /** user id → game id → record */
   const records = new Map<string, Map<string, GameRecord>>();
   const left: Array<{ userId: string; matchId: unknown }> = [];
+  // the referee adds results and leaves through these
+  ctx.state.areas.gameRecords = records;
+  ctx.state.areas.gameLeaves = left;
 
   ctx.on('gBoard', (u, data) => {
     if (!rec(data) || typeof data.gid !== 'string') return { error: 'bad_request' };

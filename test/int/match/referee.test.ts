@@ -1,0 +1,149 @@
+// The stand-in's referee: recorded matches replayed move by move from each
+// seat's own client, refusals that change nothing, private views, and a
+// whole online quiz.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { heardAll, peer, serverSuite, until, type Peer } from '../../support/int';
+import { PACK_FILES, readPack } from '../../fixtures/games/packs';
+import { QUIZDATA } from '../../../src/games/rules/quiz-data';
+import type { GameState } from '../../../src/games/rules/types';
+
+interface MatchApi {
+  seedUser(u: { name: string; username: string }): Promise<{ user: { id: string }; token: string }>;
+  makeContacts(a: string, b: string): void;
+  startMatch(o: { gid: string; users: string[]; seed?: number; opts?: Record<string, unknown> }): string;
+  matchState(id: string): { state: GameState; canon: string; over: boolean; next?: number } | null;
+  setQuizMs(ms: number): void;
+}
+
+const env = serverSuite();
+const api = () => env.srv.api as unknown as MatchApi;
+let users: Array<{ id: string; token: string }> = [];
+
+beforeAll(async () => {
+  users = [];
+  for (let i = 0; i < 4; i++) {
+    const { user, token } = await api().seedUser({ name: 'Player ' + i, username: 'ref' + i });
+    users.push({ id: user.id, token });
+  }
+  api().makeContacts(users[0]!.id, users[1]!.id);
+});
+
+async function peers(n: number): Promise<Peer[]> {
+  return Promise.all(users.slice(0, n).map((u) => peer(env.srv, u.token)));
+}
+
+const replayable = PACK_FILES.filter((p) => p.file !== 'whot.json' && p.file !== 'ludo.json');
+
+describe('recorded matches end on their final state through the referee', () => {
+  it.each(replayable)('$file', async (p) => {
+    const pack = readPack(p.file);
+    for (const m of pack.matches) {
+      const n = m.levels.length;
+      const ps = await peers(n);
+      const id = api().startMatch({ gid: p.game, users: users.slice(0, n).map((u) => u.id), seed: m.seed, opts: m.opts ?? {} });
+      for (const move of m.moves) {
+        const turn = api().matchState(id)!.state.turn;
+        const ans = await ps[turn]!.ask('gMove', { matchId: id, move });
+        expect(ans).toEqual({});
+      }
+      const end = api().matchState(id)!;
+      expect(end.canon).toBe(m.final);
+      if (p.referee) expect(end.next).toBe(m.next);
+      await heardAll(...ps.map((x) => x.s));
+      if (p.game === 'whot') {
+        ps.forEach((x, seat) => {
+          for (const push of x.of('gState') as Array<{ state: { hands: unknown[][]; over: boolean } }>) {
+            if (push.state.over) continue;
+            push.state.hands.forEach((h, i) => {
+              if (i !== seat) expect(h.every((c) => c === null)).toBe(true);
+            });
+          }
+        });
+      }
+      for (const x of ps) {
+        expect(x.of('gOver')).toHaveLength(1);
+        x.close();
+      }
+    }
+  }, 120_000);
+});
+
+describe('refusals change nothing', () => {
+  it('wrong turn, illegal, another’s match, malformed, repeated and after the end', async () => {
+    const [a, b, c] = await peers(3);
+    const id = api().startMatch({ gid: 'ttt', users: [users[0]!.id, users[1]!.id], seed: 1 });
+    const before = api().matchState(id)!.canon;
+    const cases: Array<[Peer, unknown, string]> = [
+      [b!, { matchId: id, move: { c: 0 } }, 'not_your_turn'],
+      [a!, { matchId: id, move: { c: 9 } }, 'illegal'],
+      [a!, { matchId: id, move: 'c0' }, 'illegal'],
+      [c!, { matchId: id, move: { c: 0 } }, 'no_match'],
+      [a!, { matchId: 'nope', move: { c: 0 } }, 'no_match'],
+      [a!, 'garbage', 'illegal'],
+    ];
+    for (const [who, data, error] of cases) expect(await who.ask('gMove', data)).toEqual({ error });
+    expect(api().matchState(id)!.canon).toBe(before);
+    expect(await a!.ask('gMove', { matchId: id, move: { c: 0 } })).toEqual({});
+    const once = api().matchState(id)!.canon;
+    expect(await a!.ask('gMove', { matchId: id, move: { c: 0 } })).toEqual({ error: 'not_your_turn' });
+    expect(api().matchState(id)!.canon).toBe(once);
+    for (const [who, c2] of [[b, 3], [a, 1], [b, 4], [a, 2]] as const) expect(await who!.ask('gMove', { matchId: id, move: { c: c2 } })).toEqual({});
+    expect(api().matchState(id)!.over).toBe(true);
+    expect(await b!.ask('gMove', { matchId: id, move: { c: 5 } })).toEqual({ error: 'no_match' });
+  });
+});
+
+describe('challenges', () => {
+  it('refused as a table; an accepted challenge starts with a view for each seat', async () => {
+    const [a, b] = await peers(2);
+    expect(await a!.ask('gInvite', { gid: 'chess', to: [users[1]!.id] })).toEqual({ error: 'bad_game' });
+    expect(await a!.ask('gInvite', { gid: 'ttt', to: [users[0]!.id] })).toEqual({ error: 'self' });
+    expect(await a!.ask('gInvite', { gid: 'ttt', to: [users[2]!.id] })).toMatchObject({ error: 'not_contact' });
+    expect(await a!.ask('gInvite', { gid: 'ttt', to: [users[1]!.id, users[2]!.id] })).toEqual({ error: 'too_many' });
+    const { matchId } = await a!.ask('gInvite', { gid: 'ttt', to: [users[1]!.id] });
+    await until(() => b!.of('gInvited').length === 1);
+    expect(await b!.ask('gRespond', { matchId, accept: true })).toEqual({});
+    await until(() => a!.of('gStart').length === 1 && b!.of('gStart').length === 1);
+    expect((b!.of('gStart')[0] as { you: number }).you).toBe(1);
+    expect(await a!.ask('gInvite', { gid: 'ttt', to: [users[1]!.id] })).toMatchObject({ error: 'busy' });
+    a!.s.emit('gLeave', { matchId });
+    await until(() => (b!.of('gState') as Array<{ left?: number }>).some((s) => s.left === 0));
+    b!.s.emit('gLeave', { matchId });
+    await heardAll(b!.s);
+  });
+});
+
+describe('the quiz', () => {
+  it('a whole match: first answers kept, times held to 0–15000, scores from the engine, the end for both', async () => {
+    const [a, b] = await peers(2);
+    const { matchId } = await a!.ask('quizInvite', { to: users[1]!.id, cats: [] });
+    await until(() => b!.of('quizInvited').length === 1);
+    b!.s.emit('quizAccept', { matchId });
+    await until(() => a!.of('quizStart').length === 1);
+    const st = a!.of('quizStart')[0] as { qs: Array<{ id: string; order: number[] }> };
+    expect(st.qs).toHaveLength(10);
+    const right = (i: number) => st.qs[i]!.order.indexOf(QUIZDATA.questions.find((q) => q.id === st.qs[i]!.id)!.k);
+    for (let i = 0; i < 10; i++) {
+      a!.s.emit('quizAnswer', { matchId, idx: i, choice: right(i), ms: -50 });
+      a!.s.emit('quizAnswer', { matchId, idx: i, choice: (right(i) + 1) % 4, ms: 0 });
+      b!.s.emit('quizAnswer', { matchId, idx: i, choice: (right(i) + 1) % 4, ms: 99999 });
+      await until(() => a!.of('quizRound').length === i + 1);
+    }
+    await until(() => a!.of('quizEnd').length === 1 && b!.of('quizEnd').length === 1);
+    // a full-speed right answer every time: 200, then streak bonuses up to +100
+    const expected = [200, 220, 240, 260, 280, 300, 300, 300, 300, 300].reduce((x, y) => x + y, 0);
+    expect(a!.of('quizEnd')[0]).toEqual({ matchId, you: expected, them: 0 });
+    expect(b!.of('quizEnd')[0]).toEqual({ matchId, you: 0, them: expected });
+  });
+
+  it('a decline and a leave cancel', async () => {
+    const [a, b] = await peers(2);
+    const one = await a!.ask('quizInvite', { to: users[1]!.id, cats: [] });
+    b!.s.emit('quizDecline', { matchId: one.matchId });
+    await until(() => a!.of('quizCancelled').length === 1);
+    const two = await a!.ask('quizInvite', { to: users[1]!.id, cats: [] });
+    a!.s.emit('quizLeave', { matchId: two.matchId });
+    await until(() => b!.of('quizCancelled').length === 1);
+    expect(b!.of('quizCancelled')[0]).toEqual({ matchId: two.matchId });
+  });
+});
