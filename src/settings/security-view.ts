@@ -19,7 +19,6 @@ export interface SecurityWords {
   changePw: string;
   current: string;
   next: string;
-  strength: string;
   sessions: string;
   logoutOthers: string;
   log: string;
@@ -55,7 +54,7 @@ export function securityView(w: SecurityWords): SafeHtml {
 <div class="set-card">
   <div class="sec-field"><label for="pwCur">${w.current}</label><div class="pw-box"><input id="pwCur" type="password" autocomplete="current-password">${eye('pwCur')}</div></div>
   <div class="sec-field"><label for="pwNew">${w.next}</label><div class="pw-box"><input id="pwNew" type="password" autocomplete="new-password">${eye('pwNew')}</div></div>
-  <div class="spw-meter" role="presentation" aria-label="${w.strength}"><i id="secPwMeter"></i></div>
+  <div class="spw-meter" aria-hidden="true"><i id="secPwMeter"></i></div>
   <div id="secPwTips" class="pw-tips" aria-live="polite"></div>
   <div class="sec-card-foot"><div id="pwErr" class="err-line" role="alert"></div><button type="button" id="pwChange" class="btn-accent">${w.changePw}</button></div>
 </div>
@@ -91,7 +90,7 @@ export function codesView(codes: readonly string[]): SafeHtml {
 }
 
 export function askView(w: { back: string; confirm: string; cancel: string }): SafeHtml {
-  return html`<div class="pm"><header class="pm-head"><h3 id="askPwT"></h3><button type="button" class="pm-x" data-ask-x aria-label="${w.back}">←</button></header>
+  return html`<div class="pm"><div class="pm-head"><h3 id="askPwT"></h3><button type="button" class="pm-x" data-ask-x aria-label="${w.back}">←</button></div>
 <div class="pm-body"><div class="sec-field"><label id="askPwL" for="askPwBox"></label><div class="pw-box"><input id="askPwBox" type="password" autocomplete="current-password">${eye('askPwBox')}</div></div></div>
 <div class="pm-foot"><button type="button" class="set-btn" data-ask-x>${w.cancel}</button><button type="button" id="askPwOk" class="btn-accent">${w.confirm}</button></div></div>`;
 }

@@ -128,7 +128,6 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
           changePw: word('changePassword'),
           current: word('currentPassword'),
           next: word('newPassword'),
-          strength: PW('pwStrength'),
           sessions: word('activeSessions'),
           logoutOthers: word('logoutOthers'),
           log: word('securityLog'),

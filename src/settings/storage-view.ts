@@ -13,7 +13,7 @@ export function storageView(rows: readonly StorageRow[], total: { label: string;
     (r) => html`<div class="sto-row"><div class="sto-top"><span>${r.label}</span><span>${r.value}</span></div><div class="sto-bar" role="presentation"><i style="width:${String(Math.round(r.pct * 10) / 10)}%"></i></div></div>`,
   )}</div>
 <div class="set-card sto-total"><span>${total.label}</span><b>${total.value}</b></div>
-<button type="button" id="stClear" class="set-danger wide">${clear}</button>`;
+<button type="button" id="stClear" class="btn-danger-soft">${clear}</button>`;
 }
 
 export interface AboutInput {
