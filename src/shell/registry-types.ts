@@ -206,6 +206,8 @@ export interface Ops {
   openShare: Fn<[], void>;
   shareInfo: Fn<[], import('../settings/invite-rules').ShareInfo>;
   openOut: Fn<[address: string], void>;
+  /** web push: asks permission, registers the push worker and subscribes */
+  askPush: Fn<[], Promise<unknown>>;
   shareMore: Fn<[info: import('../settings/invite-rules').ShareInfo], Promise<void>>;
   pauseStory: Fn<[], void>;
   resumeStory: Fn<[], void>;
@@ -300,6 +302,7 @@ export interface Modules {
   Lan: Partial<import('../call/lan').Lan>;
   Shop: ShopSeen;
   Device: import('../settings/device').DeviceApi;
+  ZumeoIOS: import('../settings/ios-guide').ZumeoIOSApi;
   BigVideo: BigVideoSeen;
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;
