@@ -6,9 +6,8 @@ import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { repaintOnLang } from '../shell/i18n';
-import { makeLookup } from '../shell/i18n-lookup';
 import { copyText } from '../chat/copy-text';
-import { IOS_EN, IOS_EN_IPAD, IOS_IG, IOS_IG_IPAD } from './ios-words';
+import { iosWords, iosWordsIpad } from './ios-words';
 import { decideCard, iosFacts, LATER_KEYS, type Card, type IosFacts } from './ios-rules';
 import { cardView, guideView } from './ios-view';
 import './ios.css';
@@ -77,7 +76,7 @@ export function start(envIn?: IosEnv): ZumeoIOSApi {
   if (existing) return existing;
   const env = envIn ?? realEnv();
   const facts = iosFacts(env);
-  const tt = facts.IPAD ? makeLookup({ ...IOS_EN, ...IOS_EN_IPAD }, { ...IOS_IG, ...IOS_IG_IPAD }) : makeLookup(IOS_EN, IOS_IG);
+  const tt = facts.IPAD ? iosWordsIpad : iosWords;
   let shown: Card = null;
   let guide: HTMLElement | null = null;
 

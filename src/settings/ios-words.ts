@@ -1,7 +1,7 @@
 // The iPhone install guide's own words. The Igbo texts keep the iPhone's
 // own English labels (Share, "Add to Home Screen", Settings …), since that
 // is what the phone shows.
-import type { Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup';
 
 export const IOS_EN = {
   get: 'Install on iPhone',
@@ -77,3 +77,7 @@ export const IOS_IG_IPAD: Words<typeof IOS_EN_IPAD> = {
   s1sub: 'Igbe nwere akụ, n’elu aka nri.',
   cardT: 'Wụnye Zumeo n’iPad gị',
 };
+
+/** The guide's words on an iPhone or iPod, and on an iPad. */
+export const iosWords = makeLookup(IOS_EN, IOS_IG);
+export const iosWordsIpad = makeLookup({ ...IOS_EN, ...IOS_EN_IPAD }, { ...IOS_IG, ...IOS_IG_IPAD });
