@@ -318,8 +318,10 @@ export const PARTS_CREATE: { run?: () => void } = {};
 
 export function installChannels(): void {
   const list = document.getElementById('listChats');
-  list?.addEventListener('click', onListTap, true);
-  list?.addEventListener('keydown', (e) => {
+  if (!list || list.dataset.m3ch === '1') return;
+  list.dataset.m3ch = '1';
+  list.addEventListener('click', onListTap, true);
+  list.addEventListener('keydown', (e) => {
     if ((e.key === 'Enter' || e.key === ' ') && (e.target as HTMLElement).dataset?.m3c) {
       e.preventDefault();
       onListTap(e);
