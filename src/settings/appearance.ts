@@ -11,7 +11,7 @@ import { wallpapers, wpIds } from '../chat/wallpapers';
 import { appearanceView, lookView, wpGridView, type Choice } from './appearance-view';
 import { prefOf } from './prefs';
 import { sendProfile } from './profile';
-import { OWN_BG_THEMES, THEMES, normTheme, storedMode, type ThemeEnv } from './theme';
+import { PREM_THEMES, THEMES, themeMode, themeName } from '../shell/theme';
 import { PW } from './pages-words';
 
 export const BG_MAX_BYTES = 5 * 1024 * 1024;
@@ -55,7 +55,7 @@ export function bgPayload(
 
 /** Whether picking this theme moves a never-changed background to "plain". */
 export function themeTakesBg(theme: string, me: MeBg | null | undefined): boolean {
-  if (!me || !OWN_BG_THEMES.has(theme)) return false;
+  if (!me || !PREM_THEMES.has(theme)) return false;
   const wp = typeof me.wallpaper === 'string' && me.wallpaper ? me.wallpaper : 'kente';
   return wp === 'kente';
 }
@@ -64,8 +64,13 @@ const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getEl
 
 const THEME_WORDS = { classic: 'thClassic', graphite: 'thGraphite', gold: 'thGold', emerald: 'thEmerald', onyx: 'thOnyx' } as const;
 
+export interface DeviceStore {
+  get(key: string): string | null;
+  set(key: string, v: string): void;
+}
+
 export interface AppearanceDeps {
-  env?: ThemeEnv;
+  store?: DeviceStore;
   shrink?(file: Blob, max: number, q: number): Promise<string>;
 }
 
@@ -73,7 +78,7 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
   let pendingBg: PendingBg = UNTOUCHED;
   let pendingBgMode: BgMode | null = null;
   let lookLang = '';
-  const env: ThemeEnv = deps.env ?? {
+  const env: DeviceStore = deps.store ?? {
     get: (k) => {
       try {
         return localStorage.getItem(k);
@@ -88,7 +93,6 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
         /* no storage: kept for this page only */
       }
     },
-    prefersDark: () => typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches,
   };
   const doShrink = deps.shrink ?? shrink;
 
@@ -120,8 +124,8 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
     paintAppearance(): void {
       const body = byId('apBody');
       if (!body) return;
-      const theme = normTheme(env.get('zumeo_theme'));
-      const mode = storedMode(env);
+      const theme = themeName(env.get('zumeo_theme'));
+      const mode = themeMode();
       setHtml(
         body,
         appearanceView({
@@ -246,7 +250,7 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
     },
 
     pickTheme(name: string): void {
-      const theme = normTheme(call('applyTheme', name));
+      const theme = themeName(call('applyTheme', name) ?? name);
       env.set('zumeo_theme', theme);
       if (themeTakesBg(theme, S.me)) {
         api.renderWpGrid();

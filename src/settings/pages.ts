@@ -1,8 +1,7 @@
 // Installs the Appearance, Chats look, Privacy, Contacts, Storage, About and
-// Security sub-pages into the Settings stack: their painters by name, their
-// taps, and the page-wide theme painter when no other module brings one.
-import { G, call, define } from '../shell/registry';
-import { makeApplyTheme } from './theme';
+// Security sub-pages into the Settings stack: their painters by name and
+// their taps.
+import { G, define } from '../shell/registry';
 import { makeAppearance, type Appearance } from './appearance';
 import { makePrivacy, type Privacy } from './privacy';
 import { renderAbout, renderStorage, storageClick } from './storage';
@@ -25,7 +24,6 @@ export function installPages(parts: Partial<Pages> = {}): Pages {
   const appearance = parts.appearance ?? makeAppearance();
   const privacy = parts.privacy ?? makePrivacy();
   const security = parts.security ?? makeSecurity();
-  if (typeof G.applyTheme !== 'function') define('applyTheme', makeApplyTheme());
   define('paintAppearance', appearance.paintAppearance);
   define('paintLook', appearance.paintLook);
   define('renderWpGrid', appearance.renderWpGrid);
@@ -56,17 +54,6 @@ export function installPages(parts: Partial<Pages> = {}): Pages {
     click('abBody', (e) => storageClick(e));
     const sec = byId('secBody');
     if (sec) securityEvents(security, sec);
-    // "auto" follows the phone's own dark or light setting as it changes
-    if (typeof matchMedia === 'function') {
-      matchMedia('(prefers-color-scheme: dark)').addEventListener?.('change', () => {
-        try {
-          if (localStorage.getItem('zumeo_mode') === 'auto') call('applyTheme');
-        } catch {
-          /* no storage: no stored mode */
-        }
-      });
-    }
-    call('applyTheme');
   }
   return { appearance, privacy, security };
 }

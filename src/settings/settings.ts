@@ -62,8 +62,9 @@ export function paintSubPage(name: string): void {
       mod('Device')?.renderBackup?.();
       return;
     case 'security':
-      for (const box of document.querySelectorAll<HTMLInputElement>('[data-sp="security"] input[type="password"]')) box.value = '';
+      // hidden again first, so a box left shown is emptied too
       call('resetPeek');
+      for (const box of document.querySelectorAll<HTMLInputElement>('[data-sp="security"] input[type="password"]')) box.value = '';
       {
         const err = byId('pwErr');
         if (err) err.textContent = '';

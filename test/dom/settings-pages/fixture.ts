@@ -12,6 +12,7 @@ export interface Emitted {
 export async function pagesFixture(me: Record<string, unknown> = {}) {
   const f = await settingsFixture(me);
   await import('../../../src/settings/qr');
+  (await import('../../../src/shell/theme')).installTheme();
   const emitted: Emitted[] = [];
   const answers: Record<string, (p: Record<string, unknown>) => unknown> = {};
   f.S.socket = {

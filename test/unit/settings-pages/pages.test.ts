@@ -2,7 +2,6 @@
 // names, the storage estimate, the two-step key and code, the log rows.
 import { describe, expect, it } from 'vitest';
 import { UNTOUCHED, bgModeOf, bgPayload, themeTakesBg, type PendingBg } from '../../../src/settings/appearance';
-import { normTheme, storedMode } from '../../../src/settings/theme';
 import { barPct, clearMarks, estimate } from '../../../src/settings/storage';
 import { auditRow, codeDigits, eventKey, groupKey } from '../../../src/settings/security';
 import { privValue } from '../../../src/settings/privacy';
@@ -37,12 +36,6 @@ describe('saving the chat background', () => {
 });
 
 describe('themes', () => {
-  const NAMES: Array<[unknown, string]> = [
-    ['blue', 'gold'], ['dark', 'classic'], ['light', 'classic'], ['onyx', 'onyx'], ['emerald', 'emerald'],
-    ['Graphite', 'classic'], [null, 'classic'], ['', 'classic'],
-  ];
-  it.each(NAMES)('%s is %s', (n, want) => expect(normTheme(n)).toBe(want));
-
   it('moves only a never-changed background to plain, and only for the four own-background themes', () => {
     expect(themeTakesBg('graphite', { wallpaper: 'kente' })).toBe(true);
     expect(themeTakesBg('graphite', {})).toBe(true);
@@ -50,16 +43,6 @@ describe('themes', () => {
     expect(themeTakesBg('graphite', { wallpaper: 'photo', wallpaperImg: IMG })).toBe(false);
     expect(themeTakesBg('classic', { wallpaper: 'kente' })).toBe(false);
     expect(themeTakesBg('gold', null)).toBe(false);
-  });
-
-  it('takes the stored mode, and at first run light only after an old "light" theme', () => {
-    const env = (store: Record<string, string>) => ({ get: (k: string) => store[k] ?? null, set: (k: string, v: string) => void (store[k] = v), prefersDark: () => true });
-    expect(storedMode(env({ zumeo_mode: 'auto' }))).toBe('auto');
-    const first: Record<string, string> = { zumeo_theme: 'light' };
-    expect(storedMode(env(first))).toBe('light');
-    expect(first.zumeo_mode).toBe('light');
-    expect(storedMode(env({ zumeo_theme: 'gold' }))).toBe('dark');
-    expect(storedMode(env({}), 'light')).toBe('light');
   });
 });
 
