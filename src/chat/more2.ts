@@ -14,6 +14,8 @@ import { cut } from './status/cut';
 import { sw } from './status/words';
 import './status/trimmer.css';
 import { swipeReply } from './swipe-reply';
+import { MV, installMediaViewer } from './media-viewer';
+import { saveMedia } from './media-save';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -21,6 +23,8 @@ export interface ZumeoMore2Api {
   tt: typeof tt;
   trimmer: typeof trimmer;
   cut: typeof cut;
+  MV: typeof MV;
+  saveMedia: (url: string, kind?: string, name?: string) => Promise<void>;
 }
 
 /** A toast that never throws. */
@@ -94,6 +98,16 @@ export function start(): void {
   hookStatusFile();
   swipeReply();
   wrap('closeTopLayer_', 'more2', (prev) => () => (cancelTrimmer() ? true : prev()));
-  const api: ZumeoMore2Api = { NATIVE, SYS: NATIVE ? plugin('ZumeoSys') : null, tt, trimmer, cut };
+  // wrapped later, so Back closes the media viewer before it cancels the trimmer
+  installMediaViewer();
+  const api: ZumeoMore2Api = {
+    NATIVE,
+    SYS: NATIVE ? plugin('ZumeoSys') : null,
+    tt,
+    trimmer,
+    cut,
+    MV,
+    saveMedia: (url, kind, name) => saveMedia(url, kind, name),
+  };
   publish('ZumeoMore2', api);
 }
