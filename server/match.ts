@@ -144,11 +144,11 @@ export default function matchArea(ctx: ServerCtx): void {
     });
   }
 
-  function startMatch(gid: string, users: string[], seed: number, opts: Json, chat?: { chatId: string; msgId: string }): Match {
+  function startMatch(gid: string, users: string[], seed: number, opts: Json, chat?: { chatId: string; msgId: string }, id = newId('gm_')): Match {
     const rl = rule(gid)!;
     const rnd = R.rngFrom(seed);
     const m: Match = {
-      id: newId('gm_'), gid, seats: users.slice(), rnd, opts, over: false, left: [], timer: null, deadline: 0,
+      id, gid, seats: users.slice(), rnd, opts, over: false, left: [], timer: null, deadline: 0,
       state: rl.init(users.length, rnd, opts), ...(chat ? { chat } : {}),
     };
     matches.set(m.id, m);
@@ -277,12 +277,8 @@ export default function matchArea(ctx: ServerCtx): void {
     endChallenge(c);
     const late = c.to.filter((id) => !c.accepted.includes(id) && !c.declined.includes(id));
     for (const id of late) ctx.toUser(id, 'gCancelled', { matchId: c.id, reason: 'started' });
-    const m = startMatch(c.gid, [c.host, ...c.accepted], Math.floor(Math.random() * 1e9), c.opts, c.chat);
-    // the match keeps the challenge's id so cards and pushes agree
-    matches.delete(m.id);
-    m.id = c.id;
-    matches.set(m.id, m);
-    for (const u of m.seats) playing.set(u, m.id);
+    // the match keeps the challenge's id, so cards and pushes agree
+    startMatch(c.gid, [c.host, ...c.accepted], Math.floor(Math.random() * 1e9), c.opts, c.chat, c.id);
   }
 
   ctx.on('gInvite', (u, data) => {
