@@ -264,8 +264,9 @@ export function head(c: Chat): void {
   fb.hidden = false;
 }
 
-export function rowSub(c: Chat): SafeHtml {
-  if (!isChan(c)) return html``;
+/** A channel row's second line; other rows keep the chat list's own (nothing lent). */
+export function rowSub(c: Chat): SafeHtml | null {
+  if (!isChan(c)) return null;
   const l = c.last;
   if (l && l.kind !== 'system') return html`${cut(preview(l), 60)}`;
   return html`${followersTxt(c)}`;

@@ -341,7 +341,7 @@ export interface RichSeen {
   head?: (c: Chat) => void;
   /** the whole Channels page, or a filtered list with a head above it */
   chatList?: (list: Chat[], q: string) => SafeHtml | { list?: Chat[]; pre?: SafeHtml };
-  rowSub?: (c: Chat) => SafeHtml;
+  rowSub?: (c: Chat) => SafeHtml | null;
   editGroup?: (c: Chat) => void;
   tt?: (key: string) => string;
   followersTxt?: (c: Chat) => string;

@@ -133,6 +133,14 @@ describe('tabs, search and counters', () => {
     expect($('#listChats')!.textContent).toContain(evil);
     expect($('#listChats [data-chat="a"]')!.textContent).toContain(evil);
   });
+
+  it('rows that are not channels keep their own preview beside the channels module', async () => {
+    const { rowSub } = await import('../../../src/rich/channel');
+    S.chats = [dm({ id: 'a', last: { id: 'm1', chatId: 'a', from: 'u2', text: 'Ndewo', ts: 1 } })];
+    G.ZumeoMore3 = { rowSub };
+    draw();
+    expect($('#listChats [data-chat="a"] .p')!.textContent).toContain('Ndewo');
+  });
 });
 
 describe('requests', () => {
