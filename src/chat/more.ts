@@ -2,6 +2,7 @@
 // Publishes `ZumeoMore` with its words and the sheet kit, opens the person
 // card from anything marked with data-person, registers a few pushed events
 // and finally asks for the remaining later modules.
+import { installGallery } from './gallery';
 import { S } from '../shell/state';
 import { G, call, define, mod, publish } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
@@ -200,6 +201,7 @@ export function start(): void {
   z.ui = ui;
   z.test = test;
   installMenus();
+  installGallery(z.NATIVE);
   loadLater(z);
 }
 

@@ -23,6 +23,8 @@ export interface PhoneScript {
   answers?: Record<string, PhoneAnswer>;
   /** installed version and build */
   info?: { version: string; build: string };
+  /** the phone's recent media, newest first; `data` is the file as a data address */
+  gallery?: Array<{ id: string; type?: string; name: string; thumb?: string; dur?: number; mime: string; data: string }>;
 }
 
 export interface PhoneCall {
@@ -54,7 +56,7 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
       'state', 'setSession', 'clearSession', 'showMessage', 'showCall', 'cancelCall', 'lockScreen', 'keyguard',
       'unlock', 'immersive', 'canFullScreen', 'openFullScreenSettings', 'getLaunchAction', 'e2eSave', 'e2eHas',
     ],
-    ZumeoSys: ['confirmLock', 'keepAlive', 'notifStatus', 'openSettings'],
+    ZumeoSys: ['confirmLock', 'keepAlive', 'notifStatus', 'openSettings', 'galleryAccess', 'recentMedia', 'pickMedia', 'saveMedia'],
   };
   const answers: Record<string, { value?: unknown; throws?: string; rejects?: string; hangs?: boolean }> = {
     ...(script.answers ?? {}),
@@ -65,6 +67,7 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
   const held: PhoneControl['held'] = {};
   const calls: PhoneCall[] = [];
   const info = script.info ?? { version: '1.0.0', build: '1' };
+  const media = script.gallery ?? [];
 
   const byDefault = (plugin: string, op: string, arg: Record<string, unknown>): unknown => {
     if (plugin === 'App' && op === 'getInfo') return { ...info };
@@ -81,6 +84,16 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
     if (plugin === 'ZumeoNotify' && op === 'getLaunchAction') return {};
     if (plugin === 'GoogleSignIn' && op === 'signIn') return { accessToken: 'stand-in-google-token', email: 'me@example.com' };
     if (plugin === 'ZumeoSys' && op === 'notifStatus') return { enabled: true, battery: true, fullScreen: true, brand: 'standin' };
+    if (plugin === 'ZumeoSys' && op === 'galleryAccess') return { granted: true, partial: false };
+    if (plugin === 'ZumeoSys' && op === 'recentMedia') {
+      const from = Number(arg.offset) || 0;
+      const items = media.slice(from, from + (Number(arg.limit) || 60)).map(({ data: _d, mime: _m, ...it }) => it);
+      return { total: media.length, items };
+    }
+    if (plugin === 'ZumeoSys' && op === 'pickMedia') {
+      const ids = Array.isArray(arg.ids) ? arg.ids.map(String) : [];
+      return { files: ids.flatMap((id) => media.filter((m) => m.id === id)).map((m) => ({ path: '/sdcard/DCIM/' + m.id, name: m.name, mime: m.mime })) };
+    }
     return { ok: true };
   };
 
@@ -133,7 +146,12 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
     },
   };
   const g = globalThis as Record<string, unknown>;
-  g.ZumeoPhone = { native: script.native ?? true, plugins };
+  // a file path on the phone as an address the page can read
+  const convertFileSrc = (path: string) => {
+    const m = media.find((x) => '/sdcard/DCIM/' + x.id === path);
+    return m ? m.data : 'data:application/octet-stream;base64,';
+  };
+  g.ZumeoPhone = { native: script.native ?? true, plugins, convertFileSrc };
   g.__phone = control;
   return control;
 }
