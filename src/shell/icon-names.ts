@@ -6,7 +6,7 @@
 export const FIRST_ICONS = [
   'android', 'arrow-left', 'arrow-up', 'bolt', 'camera', 'camera-rotate', 'champagne-glasses', 'check',
   'circle-check', 'comment-dots', 'dice', 'display', 'download', 'earth-africa', 'ellipsis-vertical',
-  'face-smile', 'gear', 'handshake', 'lock', 'lock-open', 'magnifying-glass', 'microphone',
+  'face-smile', 'gear', 'hand', 'handshake', 'lock', 'lock-open', 'magnifying-glass', 'microphone',
   'microphone-slash', 'paper-plane', 'paperclip', 'pen', 'pen-to-square', 'phone', 'phone-slash', 'plus',
   'reply', 'trash-can', 'triangle-exclamation', 'up-right-and-down-left-from-center', 'user', 'user-plus',
   'users', 'video', 'video-slash', 'volume-high', 'volume-xmark', 'xmark',
@@ -19,7 +19,7 @@ export const SECOND_ICONS = [
   'calendar-days', 'cart-shopping', 'chart-line', 'circle-info', 'circle-xmark', 'clock', 'cloud', 'coins',
   'comment', 'copy', 'credit-card', 'crown', 'desktop', 'door-open', 'down-left-and-up-right-to-center',
   'ellipsis', 'envelope', 'expand', 'eye', 'file-lines', 'film', 'flag', 'flask', 'folder', 'gamepad',
-  'gift', 'globe', 'hand', 'heart', 'hourglass-half', 'image', 'key', 'laptop', 'lightbulb', 'link', 'list',
+  'gift', 'globe', 'heart', 'hourglass-half', 'image', 'key', 'laptop', 'lightbulb', 'link', 'list',
   'location-dot', 'microphone-lines', 'mobile-screen-button', 'moon', 'music', 'newspaper', 'palette',
   'pause', 'play', 'receipt', 'recycle', 'retweet', 'robot', 'rocket', 'rotate-right', 'share',
   'shield-halved', 'square-poll-vertical', 'star', 'stethoscope', 'stop', 'stopwatch', 'sun', 'thumbtack',
