@@ -33,7 +33,7 @@ const G_LOGO = raw(
 );
 
 export function identHtml(ident: string, google: boolean): SafeHtml {
-  return html`<div class="fg-icon" aria-hidden="true">🔑</div>
+  return html`<div class="fg-icon no-fa" aria-hidden="true">🔑</div>
     <p class="fg-lead">${fw('lead')}</p>
     <label class="fg-lbl" for="fgIdent">${fw('ident')}</label>
     <input class="fg-in" id="fgIdent" type="text" autocomplete="username" autocapitalize="none" spellcheck="false" value="${ident}" />
@@ -47,7 +47,7 @@ export function identHtml(ident: string, google: boolean): SafeHtml {
 }
 
 export function codeHtml(team: boolean, to: string): SafeHtml {
-  return html`<div class="fg-icon" aria-hidden="true">${team ? '🛡️' : '✉️'}</div>
+  return html`<div class="fg-icon no-fa" aria-hidden="true">${team ? '🛡️' : '✉️'}</div>
     <h3 class="fg-step">${fw('codeT')}</h3>
     ${team ? html`<p class="fg-team">${fw('codeTeam')}</p>` : html`<p class="fg-lead">${fw('codeSent', { to })}</p>`}
     <label class="fg-lbl" for="fgCode">${fw('code')}</label>
@@ -58,7 +58,7 @@ export function codeHtml(team: boolean, to: string): SafeHtml {
 }
 
 export function pickHtml(list: readonly FgAccount[]): SafeHtml {
-  return html`<div class="fg-icon" aria-hidden="true">👥</div>
+  return html`<div class="fg-icon no-fa" aria-hidden="true">👥</div>
     <h3 class="fg-step">${fw('pickT')}</h3>
     <p class="fg-lead">${fw('pickLead')}</p>
     <div class="fg-accts">
@@ -73,7 +73,7 @@ export function pickHtml(list: readonly FgAccount[]): SafeHtml {
 }
 
 export function passHtml(u: string): SafeHtml {
-  return html`<div class="fg-icon" aria-hidden="true">🔒</div>
+  return html`<div class="fg-icon no-fa" aria-hidden="true">🔒</div>
     <h3 class="fg-step">${fw('pwT')}</h3>
     <p class="fg-lead">${fw('pwLead', { u })}</p>
     <label class="fg-lbl" for="fgPw">${fw('pw')}</label>
