@@ -22,7 +22,8 @@ const CASES = [
 describe('axe finds nothing on the games screens', () => {
   it.each(CASES)('$lang at $width, $mode', async ({ lang, width, height, mode }) => {
     const { page, close } = await signedInPage(env, token, uid, { width, height, lang, ready: '#bottomNav' });
-    if (mode === 'light') await page.evaluate(() => document.documentElement.setAttribute('data-mode', 'light'));
+    // the light palette as the theme module sets it: both marks on the root
+    if (mode === 'light') await page.evaluate(() => { const r = document.documentElement; r.setAttribute('data-mode', 'light'); r.setAttribute('data-theme', 'light'); });
     const found: Record<string, unknown> = {};
     await page.click('#bottomNav [data-nav="games"]');
     await stillPage(page);
