@@ -3,13 +3,19 @@
 // "connected", the callee accepting as soon as the ring banner shows, against
 // a bare RTCPeerConnection pair with the same media negotiated over the same
 // stand-in and the same event channel (offer, answer and candidates only), in
-// the same run. Voice and video, medians, printed as ratios.
+// the same run. Voice and video, medians, printed as ratios. Then the
+// same-Wi-Fi road: two pages on the scripted local network with the channel
+// cut for both, tap to both connected against a bare pair signalled over the
+// same link; every round begins without a link, so the handshake counts in.
 // Run: npm run build && node --import tsx bench/calls.ts
 // WebRTC between the pages needs loopback host candidates: the script runs
 // itself inside a loopback-only network namespace when it can.
 import { spawnSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { callServer, launchCallBrowser, pairPages } from '../test/support/call-pages';
+import { callServer, launchCallBrowser, pairPages, type CallSrv } from '../test/support/call-pages';
+import type { Browser } from 'playwright-core';
+import { lanBus } from '../test/support/lan-net';
+import { cutChannel, lanPage } from '../test/support/lan-pages';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -94,6 +100,124 @@ async function armBare(page: Page): Promise<void> {
   });
 }
 
+/** Bare peers whose offer, answer and candidates go over the same-Wi-Fi link. */
+async function armLanBare(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    type L = { emit(u: string, e: string, p: unknown): Promise<boolean>; on(e: string, fn: (p: Record<string, unknown>, from: string) => void): void };
+    const w = window as unknown as Record<string, unknown> & { Lan: L };
+    const lan = w.Lan;
+    let pc: RTCPeerConnection | null = null;
+    const held: RTCIceCandidateInit[] = [];
+    // a late candidate of the last round's peer does not stop this round
+    const add = (p: RTCPeerConnection, c: RTCIceCandidateInit) => p.addIceCandidate(c).catch(() => {});
+    const make = (peer: string) => {
+      const p = new RTCPeerConnection({ iceServers: [], iceCandidatePoolSize: 2 });
+      p.onicecandidate = (e) => void (e.candidate && lan.emit(peer, 'bareIce', { c: e.candidate.toJSON() }));
+      p.onconnectionstatechange = () => {
+        if (p.connectionState === 'connected' && !w.__lanBareAt) w.__lanBareAt = performance.timeOrigin + performance.now();
+      };
+      pc = p;
+      return p;
+    };
+    const media = (kind: string) => navigator.mediaDevices.getUserMedia({ audio: true, video: kind === 'video' });
+    w.__lanBareGo = async (peer: string, kind: string) => {
+      w.__lanBareT0 = performance.timeOrigin + performance.now();
+      const s = await media(kind);
+      const p = make(peer);
+      for (const t of s.getTracks()) p.addTrack(t, s);
+      if (kind !== 'video') p.addTransceiver('video', { direction: 'recvonly' });
+      await p.setLocalDescription(await p.createOffer());
+      await lan.emit(peer, 'bareOffer', { sdp: p.localDescription!.toJSON(), kind });
+    };
+    w.__lanBareStop = () => {
+      pc?.getSenders().forEach((x) => x.track?.stop());
+      pc?.close();
+      pc = null;
+      w.__lanBareAt = 0;
+      held.length = 0;
+    };
+    lan.on('bareOffer', (m, from) => void (async () => {
+      const s = await media(String(m.kind));
+      const p = make(from);
+      for (const t of s.getTracks()) p.addTrack(t, s);
+      await p.setRemoteDescription(m.sdp as RTCSessionDescriptionInit);
+      for (const c of held.splice(0)) await add(p, c);
+      await p.setLocalDescription(await p.createAnswer());
+      await lan.emit(from, 'bareAnswer', { sdp: p.localDescription!.toJSON() });
+    })());
+    lan.on('bareAnswer', (m) => void (async () => {
+      if (!pc) return;
+      await pc.setRemoteDescription(m.sdp as RTCSessionDescriptionInit);
+      for (const c of held.splice(0)) await add(pc, c);
+    })());
+    lan.on('bareIce', (m) => void (async () => {
+      if (!pc?.remoteDescription) held.push(m.c as RTCIceCandidateInit);
+      else await add(pc, m.c as RTCIceCandidateInit);
+    })());
+  });
+}
+
+async function lanRounds(srv: CallSrv, browser: Browser): Promise<void> {
+  const bus = lanBus();
+  const x = await srv.api.seedUser({ name: 'Ada Obi', username: 'benchlan1' });
+  const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'benchlan2' });
+  srv.api.seedDm(x.user.id, y.user.id);
+  const a = await lanPage(browser, srv.url, bus, x.token, x.user.id, '192.168.8.10');
+  const b = await lanPage(browser, srv.url, bus, y.token, y.user.id, '192.168.8.11');
+  try {
+    for (const [pg, id] of [[a.page, y.user.id], [b.page, x.user.id]] as const) {
+      await pg.waitForFunction(async (u) => (window as unknown as { Lan: { near(u: string): boolean } }).Lan.near(u), id, { timeout: 20000 });
+      await cutChannel(pg);
+      await pg.waitForSelector('#sideNet:not([hidden])', { timeout: 20000 });
+      await arm(pg);
+      await armLanBare(pg);
+    }
+    const results: Record<string, { app: number[]; bare: number[] }> = { voice: { app: [], bare: [] }, video: { app: [], bare: [] } };
+    // bare rounds whose pair did not connect within 10 s (left out of the median, counted)
+    const missed: Record<string, number> = { voice: 0, video: 0 };
+    const fresh = async () => {
+      bus.cut();
+      await bus.settled();
+    };
+    for (let i = 0; i < ROUNDS; i++) {
+      for (const kind of ['voice', 'video'] as const) {
+        await fresh();
+        await clear(a.page, '__liveAt');
+        await clear(b.page, '__liveAt');
+        const t0 = await a.page.evaluate(([id, k]) => {
+          const t = performance.timeOrigin + performance.now();
+          (window as unknown as Win).startCall(id!, k!);
+          return t;
+        }, [y.user.id, kind]);
+        for (const pg of [a.page, b.page]) await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__liveAt, undefined, { timeout: 30000 });
+        results[kind]!.app.push(Math.max(await read(a.page, '__liveAt'), await read(b.page, '__liveAt')) - t0);
+        await a.page.click('#callEnd');
+        for (const pg of [a.page, b.page]) await pg.waitForFunction(() => !document.getElementById('callView')!.classList.contains('on'));
+        await fresh();
+        await a.page.evaluate(([id, k]) => (window as unknown as { __lanBareGo(a: string, b: string): Promise<void> }).__lanBareGo(id!, k!), [y.user.id, kind]);
+        let up = true;
+        for (const pg of [a.page, b.page]) {
+          up &&= await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__lanBareAt, undefined, { timeout: 10000 }).then(() => true, () => false);
+        }
+        if (up) {
+          const b0 = await read(a.page, '__lanBareT0');
+          results[kind]!.bare.push(Math.max(await read(a.page, '__lanBareAt'), await read(b.page, '__lanBareAt')) - b0);
+        } else missed[kind]!++;
+        for (const pg of [a.page, b.page]) await pg.evaluate(() => (window as unknown as { __lanBareStop(): void }).__lanBareStop());
+      }
+    }
+    for (const kind of ['voice', 'video'] as const) {
+      const app = median(results[kind]!.app);
+      const bare = median(results[kind]!.bare);
+      console.log(`${kind} over the same Wi-Fi, channel down: tap to both connected ${app.toFixed(0)} ms, bare pair over the link ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (medians of ${ROUNDS}${missed[kind] ? `; ${missed[kind]} bare rounds did not connect` : ''})`);
+    }
+  } finally {
+    bus.stop();
+    await a.close();
+    await b.close();
+  }
+}
+
 const read = (page: Page, name: string) => page.evaluate((n) => Number((window as unknown as Record<string, unknown>)[n] ?? 0), name);
 const clear = (page: Page, name: string) => page.evaluate((n) => void ((window as unknown as Record<string, unknown>)[n] = 0), name);
 
@@ -138,6 +262,7 @@ async function main(): Promise<void> {
       console.log(`${kind}: tap to both connected ${app.toFixed(0)} ms, bare pair ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (medians of ${ROUNDS})`);
     }
     await p.close();
+    await lanRounds(srv, browser);
   } finally {
     await browser.close();
     await srv.stop();

@@ -57,6 +57,8 @@ interface Conn {
   incoming: boolean;
   stage: Stage;
   chain: Promise<void>;
+  /** signed sends leave one after another, so their numbers rise on the wire */
+  out: Promise<void>;
   sin: number;
   sout: number;
   user?: string;
@@ -182,7 +184,7 @@ export function makeLan(d: LanDeps): Lan {
   function record(id: string, incoming: boolean): Conn {
     let c = conns.get(id);
     if (c) return c;
-    c = { id, incoming, stage: incoming ? 'new' : 'dial', chain: Promise.resolve(), sin: 0, sout: 0, deadline: null };
+    c = { id, incoming, stage: incoming ? 'new' : 'dial', chain: Promise.resolve(), out: Promise.resolve(), sin: 0, sout: 0, deadline: null };
     const made = c;
     made.deadline = d.later(() => {
       if (made.stage !== 'ok') closeConn(made);
@@ -246,11 +248,17 @@ export function makeLan(d: LanDeps): Lan {
     await p.call('send', { conn: c.id, data: JSON.stringify(w) });
   }
 
-  async function sendSigned(c: Conn, body: Rec): Promise<void> {
-    if (c.stage !== 'ok' || !c.skey || !c.role) throw new Fail('not ready');
+  function sendSigned(c: Conn, body: Rec): Promise<void> {
+    if (c.stage !== 'ok' || !c.skey || !c.role) return Promise.reject(new Fail('not ready'));
     const b = JSON.stringify(body);
-    const s = ++c.sout;
-    await send(c, { t: 'm', s, b, m: await msgMac(c.skey, c.role, s, b) });
+    const { skey, role } = c;
+    const run = c.out.then(async () => {
+      const s = ++c.sout;
+      await send(c, { t: 'm', s, b, m: await msgMac(skey, role, s, b) });
+    });
+    // a failed send fails its caller only; the next still goes
+    c.out = run.catch(() => {});
+    return run;
   }
 
   async function ready(c: Conn, role: Role): Promise<void> {
@@ -261,7 +269,10 @@ export function makeLan(d: LanDeps): Lan {
     c.stage = 'ok';
     const old = byUser.get(c.user);
     byUser.set(c.user, c);
-    if (old && old !== c) closeConn(old);
+    // A newer link from the same end replaces the older one. Links dialled
+    // from both ends at once both stay open: each phone would close a
+    // different one, and what was already sent on it would be lost.
+    if (old && old !== c && old.incoming === c.incoming) closeConn(old);
     const dial = c.dial;
     c.dial = undefined;
     dial?.ok(c);
@@ -358,9 +369,28 @@ export function makeLan(d: LanDeps): Lan {
 
   /* ---------- dialling ---------- */
 
-  async function dialUser(userId: string): Promise<Conn> {
+  /**
+   * Requests that arrive while a dial to that contact runs wait for it, so a
+   * burst (an offer and its candidates) goes over one link instead of racing
+   * links that replace each other.
+   */
+  const dialing = new Map<string, Promise<Conn>>();
+
+  function dialUser(userId: string): Promise<Conn> {
     const have = byUser.get(userId);
-    if (have && have.stage === 'ok' && !have.gone) return have;
+    if (have && have.stage === 'ok' && !have.gone) return Promise.resolve(have);
+    const running = dialing.get(userId);
+    if (running) return running;
+    const p = dialNew(userId);
+    dialing.set(userId, p);
+    const drop = () => {
+      if (dialing.get(userId) === p) dialing.delete(userId);
+    };
+    p.then(drop, drop);
+    return p;
+  }
+
+  async function dialNew(userId: string): Promise<Conn> {
     const u = contact(userId);
     const peer = u ? peers.get(u.lanId) : undefined;
     const p = d.plugin();

@@ -328,6 +328,8 @@ export function lanBus() {
     cut(): void {
       for (const c of [...ends.keys()]) shut(c);
     },
+    /** every delivery queued so far has reached its page */
+    settled: () => Promise.all(nodes.map((n) => n.line)).then(() => undefined),
     /** texts carried so far */
     traffic: () => traffic,
     stop(): void {

@@ -6,10 +6,10 @@
 // channel up and the contact online the same tap goes through the server.
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { newPage } from '../../support/browser';
-import { CHAT_LIST, type Suite } from '../../support/e2e';
-import { HEARD, accept, callSuite, cuttable, dial, frames, installMeters, level, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
+import type { Suite } from '../../support/e2e';
+import { HEARD, accept, callSuite, dial, frames, level, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
 import { lanBus } from '../../support/lan-net';
+import { cutChannel, lanNear, lanPage, mendChannel } from '../../support/lan-pages';
 import type { LanTestApi } from '../../../server/lan';
 
 type Srv = CallSrv & { api: CallSrv['api'] & LanTestApi };
@@ -17,30 +17,10 @@ const env = callSuite() as unknown as Suite<Srv>;
 const bus = lanBus();
 afterAll(() => bus.stop());
 
-async function lanPage(token: string, uid: string, host: string) {
-  const p = await newPage(env.browser, {});
-  await p.ctx.addInitScript(
-    ([t, u]) => {
-      if (sessionStorage.getItem('seeded')) return;
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', u!);
-      sessionStorage.setItem('seeded', '1');
-    },
-    [token, uid],
-  );
-  await p.ctx.addInitScript(cuttable);
-  await bus.join(p.ctx, host);
-  await p.page.goto(env.srv.url + '/');
-  await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
-  await p.page.waitForSelector(CHAT_LIST, { timeout: 20000 });
-  await installMeters(p.page);
-  return { ...p, close: () => p.ctx.close() };
-}
-
-const near = (page: Page, uid: string) =>
-  page.evaluate((u) => (globalThis as unknown as { Lan: { near(u: string): boolean } }).Lan.near(u), uid);
-const cut = (page: Page) => page.evaluate(() => (globalThis as unknown as { __cutLink(ms: number): void }).__cutLink(600000));
-const mend = (page: Page) => page.evaluate(() => void ((globalThis as unknown as { __cut: boolean }).__cut = false));
+const lanPageOf = (token: string, uid: string, host: string) => lanPage(env.browser, env.srv.url, bus, token, uid, host);
+const near = lanNear;
+const cut = cutChannel;
+const mend = mendChannel;
 const stored = (page: Page, uid: string) => page.evaluate((u) => JSON.parse(localStorage.getItem('zumeo_lanlog:' + u) ?? '[]') as unknown[], uid);
 const rowsTagged = (page: Page) => page.$$eval('#listCalls .call-row', (rs) => rs.map((r) => [r.getAttribute('data-cid')?.slice(0, 4), !!r.querySelector('.cl-lan')]));
 
@@ -49,8 +29,8 @@ describe('calls over the same Wi-Fi', () => {
     const x = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'adalan' });
     const y = await env.srv.api.seedUser({ name: 'Bo Eze', username: 'bolan' });
     const chatId = env.srv.api.seedDm(x.user.id, y.user.id);
-    const a = await lanPage(x.token, x.user.id, '192.168.8.10');
-    const b = await lanPage(y.token, y.user.id, '192.168.8.11');
+    const a = await lanPageOf(x.token, x.user.id, '192.168.8.10');
+    const b = await lanPageOf(y.token, y.user.id, '192.168.8.11');
     await expect.poll(() => near(a.page, y.user.id), { timeout: 15000 }).toBe(true);
     await expect.poll(() => near(b.page, x.user.id), { timeout: 15000 }).toBe(true);
 

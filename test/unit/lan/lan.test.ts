@@ -132,6 +132,16 @@ describe('the link', () => {
     expect(nums).toEqual([1, 2]);
   });
 
+  it('a burst of requests before the link stands goes over one connection, in order', async () => {
+    const w = world();
+    const seen: unknown[] = [];
+    w.b.lan.on('n', (p) => void seen.push(p.i));
+    await w.both();
+    await Promise.all([0, 1, 2, 3, 4].map((i) => w.a.lan.emit('ub', 'n', { i })));
+    await until(() => expect(seen).toEqual([0, 1, 2, 3, 4]));
+    expect(w.a.phone.ops.filter((o) => o.op === 'connect')).toHaveLength(1);
+  });
+
   it('without the same pair key the handshake fails and nothing is answered', async () => {
     const w = world({ bKey: 'another-key' });
     w.b.lan.on('ping', () => ({ pong: true }));
@@ -386,5 +396,23 @@ describe('candidate repair', () => {
     w.clock.tick(8000);
     w.a.lan.expand(c);
     expect(w.a.phone.ops.filter((o) => o.op === 'addresses')).toHaveLength(2);
+  });
+});
+
+describe('dials from both ends at once', () => {
+  it('both links stay and nothing sent on either is lost', async () => {
+    const w = world();
+    const atA: unknown[] = [];
+    const atB: unknown[] = [];
+    w.a.lan.on('n', (p) => void atA.push(p.i));
+    w.b.lan.on('n', (p) => void atB.push(p.i));
+    await w.both();
+    await Promise.all([
+      ...[0, 1, 2].map((i) => w.a.lan.emit('ub', 'n', { i })),
+      ...[0, 1, 2].map((i) => w.b.lan.emit('ua', 'n', { i })),
+    ]);
+    await until(() => expect([atA, atB]).toEqual([[0, 1, 2], [0, 1, 2]]));
+    expect(w.a.lost).toEqual([]);
+    expect(w.b.lost).toEqual([]);
   });
 });
