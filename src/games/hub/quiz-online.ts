@@ -71,8 +71,7 @@ export function invite(to: string): void {
     for (const el of ['qzOpts', 'qzFeedback', 'qzQCat', 'qzQNum', 'qzTimeNum']) byId(el)?.replaceChildren();
     const fb = byId('qzFeedback');
     if (fb) fb.hidden = true;
-    const bar = byId('qzTimeBar');
-    if (bar) bar.style.width = '100%';
+    byId('qzPlay')?.classList.add('qz-pend');
   });
 }
 

@@ -273,6 +273,7 @@ export function showQuestion(m: QuizMatch): void {
     return;
   }
   if (m.mode === 'pass') m.turn = m.idx % 2;
+  byId('qzPlay')?.classList.remove('qz-pend');
   m.tStart = SRC.now();
   m.answeredBy = [];
   m.aiPlan = null;
