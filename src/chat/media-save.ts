@@ -2,6 +2,7 @@
 // system plugin, else as a download named from the UTC time.
 import { NATIVE_SAVE, type SaveEnv } from './media-save-env';
 import { tt } from './more2-words';
+import { blobOfData } from '../platform/gallery';
 
 const EXT: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
@@ -54,8 +55,11 @@ export async function saveMedia(url: string, kind = 'image', _name?: string, env
   env.say(tt('saving'));
   let blob: Blob | null = null;
   try {
-    const res = await env.fetch(url, { credentials: 'omit' });
-    if (res.ok) blob = await res.blob();
+    blob = url.startsWith('data:') ? blobOfData(url) : null;
+    if (!blob) {
+      const res = await env.fetch(url, { credentials: 'omit' });
+      if (res.ok) blob = await res.blob();
+    }
   } catch {
     blob = null;
   }

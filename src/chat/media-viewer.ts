@@ -24,6 +24,8 @@ const clampZ = (z: number) => Math.min(Z_MAX, Math.max(1, z));
 
 interface Item {
   src: string;
+  /** the server address behind a local copy, for saving */
+  from: string;
   kind: 'image' | 'video';
   name: string;
 }
@@ -176,7 +178,7 @@ function build(): HTMLElement {
   el.addEventListener('click', (e) => {
     const act = (e.target as Element).closest('[data-mv]')?.getAttribute('data-mv');
     if (act === 'close') close();
-    else if (act === 'save' && st.item) void MV.save(st.item.src, st.item.kind, st.item.name);
+    else if (act === 'save' && st.item) void MV.save(st.item.from, st.item.kind, st.item.name);
   });
   const stage = el.querySelector<HTMLElement>('.mv-stage')!;
   stage.addEventListener('pointerdown', onDown);
@@ -188,7 +190,7 @@ function build(): HTMLElement {
   return el;
 }
 
-export function open(src: string, kind: string = 'image', name?: string): void {
+export function open(src: string, kind: string = 'image', name?: string, from?: string): void {
   if (!src) return;
   const el = build();
   const k = kind === 'video' ? 'video' : 'image';
@@ -196,7 +198,7 @@ export function open(src: string, kind: string = 'image', name?: string): void {
   st.px = st.py = st.drag = 0;
   st.mode = 'none';
   st.pts.clear();
-  st.item = { src, kind: k, name: name || tt(k === 'video' ? 'video' : 'photo') };
+  st.item = { src, from: from || src, kind: k, name: name || tt(k === 'video' ? 'video' : 'photo') };
   st.opened++;
   const title = el.querySelector('#mvTitle');
   if (title) title.textContent = st.item.name;
@@ -245,7 +247,7 @@ function takeOverLightbox(): void {
       if (!lb.classList.contains('on') || lb.classList.contains('once')) return;
       const src = lb.querySelector<HTMLImageElement>('#lbImg')?.getAttribute('src') ?? '';
       lb.classList.remove('on');
-      if (src) open(src, 'image');
+      if (src) open(src, 'image', undefined, serverAddress(src));
     }).observe(lb, { attributes: true, attributeFilter: ['class'] });
   const lb = document.getElementById('lightbox');
   if (lb) return watch(lb);
@@ -258,10 +260,18 @@ function takeOverLightbox(): void {
     if (found.classList.contains('on') && !found.classList.contains('once')) {
       found.classList.remove('on');
       const src = found.querySelector<HTMLImageElement>('#lbImg')?.getAttribute('src') ?? '';
-      if (src) open(src, 'image');
+      if (src) open(src, 'image', undefined, serverAddress(src));
     }
   });
   wait.observe(document.body, { childList: true, subtree: true });
+}
+
+/** A photo shown from the photo cache's local copy is saved from its server address. */
+function serverAddress(src: string): string {
+  if (!src.startsWith('blob:')) return src;
+  for (const i of document.querySelectorAll<HTMLImageElement>('img[data-ph]'))
+    if (i.getAttribute('src') === src || i.currentSrc === src) return i.getAttribute('data-ph') || src;
+  return src;
 }
 
 const BG_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/;

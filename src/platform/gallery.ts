@@ -42,6 +42,17 @@ export function fileAddress(path: string): string {
   return typeof u === 'string' && u ? u : path;
 }
 
+/** A data address as bytes, without a request (the page's rules allow none to data:). */
+export function blobOfData(url: string): Blob | null {
+  const m = /^data:([^,;]*)((?:;[^,;]*)*?),(.*)$/s.exec(url);
+  if (!m) return null;
+  const b64 = /;base64/i.test(m[2] ?? '');
+  const raw = b64 ? atob(m[3]!) : decodeURIComponent(m[3]!);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i) & 0xff;
+  return new Blob([bytes], { type: m[1] || '' });
+}
+
 export const gallery: GalleryApi = {
   available: () => !!plugin(PLUGINS.sys),
   async access(ask) {
@@ -61,9 +72,13 @@ export const gallery: GalleryApi = {
     return files.filter(isRec).map((f) => ({ path: str(f.path), name: str(f.name), mime: str(f.mime) }));
   },
   async read(f) {
-    const res = await fetch(fileAddress(f.path));
-    if (!res.ok) throw new Error('unreadable');
-    const blob = await res.blob();
+    const at = fileAddress(f.path);
+    let blob = at.startsWith('data:') ? blobOfData(at) : null;
+    if (!blob) {
+      const res = await fetch(at);
+      if (!res.ok) throw new Error('unreadable');
+      blob = await res.blob();
+    }
     return new File([blob], f.name || 'file', { type: f.mime || blob.type });
   },
 };

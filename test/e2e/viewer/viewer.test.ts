@@ -1,0 +1,207 @@
+// The media viewer, saving, the photo cache, themes and the gallery picker
+// in Chromium against the stand-in.
+import { readFile } from 'node:fs/promises';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, signedInPage, openRow, CHAT_LIST, type ChatSrv, type WithApi } from '../../support/e2e';
+import type { MediaTestApi } from '../../../server/media';
+
+type Srv = ChatSrv & WithApi<MediaTestApi & { mediaHits(path?: string): number; updateUser(id: string, f: Record<string, unknown>): void }>;
+const env = browserSuite<Srv>();
+
+/** A small WebP drawn by the browser itself, a different colour per n. */
+function webp(page: Page, n: number): Promise<Buffer> {
+  return page
+    .evaluate((i) => {
+      const c = document.createElement('canvas');
+      c.width = 320;
+      c.height = 240;
+      const g = c.getContext('2d')!;
+      g.fillStyle = `hsl(${(i * 37) % 360} 70% 50%)`;
+      g.fillRect(0, 0, 320, 240);
+      return c.toDataURL('image/webp');
+    }, n)
+    .then((u) => Buffer.from(u.split(',')[1]!, 'base64'));
+}
+
+async function people() {
+  const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada' + Math.random().toString(36).slice(2, 7) });
+  const obi = await env.srv.api.seedUser({ name: 'Obi Eze', username: 'obi' + Math.random().toString(36).slice(2, 7) });
+  env.srv.api.makeContacts(ada.user.id, obi.user.id);
+  const chatId = env.srv.api.seedDm(ada.user.id, obi.user.id);
+  return { ada, obi, chatId };
+}
+
+function seedPhoto(chatId: string, from: string, body: Buffer, n: number, fields: Record<string, unknown> = {}): string {
+  const path = `/m/msg/${chatId}.t${n}.webp`;
+  env.srv.api.chatMedia().set(path, { type: 'image/webp', body });
+  env.srv.api.seedMessage(chatId, from, { kind: 'image', media: path, text: '', ...fields });
+  return path;
+}
+
+const mv = (page: Page) => page.evaluate(() => (globalThis as unknown as { ZumeoMore2?: { MV: { isOpen(): boolean; state(): { z: number } } } }).ZumeoMore2?.MV);
+const isOpen = (page: Page) => page.evaluate(() => (globalThis as unknown as { ZumeoMore2: { MV: { isOpen(): boolean } } }).ZumeoMore2.MV.isOpen());
+const zoom = (page: Page) => page.evaluate(() => (globalThis as unknown as { ZumeoMore2: { MV: { state(): { z: number } } } }).ZumeoMore2.MV.state().z);
+
+async function drag(page: Page, dy: number): Promise<void> {
+  const box = (await page.locator('#mvView .mv-img').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 6; i++) await page.mouse.move(x, y + (dy * i) / 6);
+  await page.mouse.up();
+}
+
+describe('media viewer', () => {
+  it('opens a chat photo, zooms by double tap, springs back from 100 px, closes at 120 px and saves the opened photo', async () => {
+    const { ada, obi, chatId } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST, width: 390, height: 844 });
+    const body = await webp(a.page, 1);
+    seedPhoto(chatId, obi.user.id, body, 1);
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await a.page.waitForFunction(() => !!(globalThis as unknown as { ZumeoMore2?: unknown }).ZumeoMore2, undefined, { timeout: 20000 });
+    expect(await mv(a.page)).toBeTruthy();
+    await openRow(a.page, chatId);
+    await a.page.locator('#msgs img.photo[src]').click();
+    await a.page.waitForSelector('#mvView.on .mv-img');
+    expect(await a.page.locator('#lightbox.on').count()).toBe(0);
+    const img = a.page.locator('#mvView .mv-img');
+    await img.dblclick();
+    await expect.poll(() => zoom(a.page)).toBe(2.5);
+    await img.dblclick();
+    await expect.poll(() => zoom(a.page)).toBe(1);
+    await drag(a.page, 100);
+    expect(await isOpen(a.page)).toBe(true);
+    await drag(a.page, 120);
+    await expect.poll(() => isOpen(a.page)).toBe(false);
+
+    await a.page.locator('#msgs img.photo[src]').click();
+    await a.page.waitForSelector('#mvView.on');
+    const [dl] = await Promise.all([a.page.waitForEvent('download'), a.page.click('#mvView [data-mv="save"]')]);
+    expect(dl.suggestedFilename()).toMatch(/^Zumeo-\d{14}\.webp$/);
+    expect(Buffer.compare(await readFile((await dl.path())!), body)).toBe(0);
+    await expect.poll(() => a.page.textContent('#toast')).toBe('Saved to Downloads ✓');
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('a view-once photo stays in the photo layer with no Save', async () => {
+    const { ada, obi, chatId } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
+    seedPhoto(chatId, obi.user.id, await webp(a.page, 2), 2, { once: true });
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await a.page.waitForFunction(() => !!(globalThis as unknown as { ZumeoMore2?: unknown }).ZumeoMore2, undefined, { timeout: 20000 });
+    await openRow(a.page, chatId);
+    await a.page.click('#msgs [data-once]');
+    await a.page.waitForSelector('#lightbox.on.once');
+    expect(await isOpen(a.page)).toBe(false);
+    expect(await a.page.locator('#lightbox [data-mv="save"], #lightbox .mv-save').count()).toBe(0);
+    await a.close();
+  });
+});
+
+describe('photo cache', () => {
+  it('a 30-photo chat costs one request per photo across reopening and reload', async () => {
+    const { ada, obi, chatId } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST, width: 390, height: 844 });
+    const paths: string[] = [];
+    for (let i = 0; i < 30; i++) paths.push(seedPhoto(chatId, obi.user.id, await webp(a.page, 10 + i), 100 + i));
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await a.page.waitForFunction(() => typeof (globalThis as unknown as { LocalStore?: { photos?: unknown } }).LocalStore?.photos === 'function', undefined, { timeout: 20000 });
+    await openRow(a.page, chatId);
+    await expect.poll(() => env.srv.api.mediaHits(paths[29])).toBe(1);
+    const scrollAll = async () => {
+      for (let y = 0; y < 40; y++) {
+        await a.page.evaluate(() => document.getElementById('msgs')!.scrollBy(0, -400));
+        if (await a.page.evaluate(() => document.getElementById('msgs')!.scrollTop === 0)) break;
+      }
+      await a.page.waitForFunction(() => [...document.querySelectorAll('#msgs img[data-ph]')].every((i) => (i as HTMLImageElement).complete && i.getAttribute('src')));
+    };
+    await scrollAll();
+    await a.page.goBack().catch(() => undefined);
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await a.page.waitForFunction(() => typeof (globalThis as unknown as { LocalStore?: { photos?: unknown } }).LocalStore?.photos === 'function', undefined, { timeout: 20000 });
+    await openRow(a.page, chatId);
+    await scrollAll();
+    expect(paths.map((p) => env.srv.api.mediaHits(p))).toEqual(paths.map(() => 1));
+    await a.close();
+  });
+});
+
+describe('themes', () => {
+  it('each theme in dark and light sets the root; auto follows the phone; the user’s photo fills the pane', async () => {
+    const { ada, chatId } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
+    const root = () =>
+      a.page.evaluate(() => {
+        const r = document.documentElement;
+        return [r.dataset.theme, r.dataset.mode, r.hasAttribute('data-prem'), getComputedStyle(r).colorScheme, document.querySelector('meta[name="theme-color"]')!.getAttribute('content'), getComputedStyle(r).getPropertyValue('--accent').trim()];
+      });
+    const apply = (t: string, m: string) => a.page.evaluate(([th, md]) => (globalThis as unknown as { applyTheme(a: string, b: string): string }).applyTheme(th!, md!), [t, m]);
+    const seen: unknown[] = [];
+    for (const t of ['classic', 'graphite', 'gold', 'emerald', 'onyx']) for (const m of ['dark', 'light']) {
+      await apply(t, m);
+      seen.push([t, m, ...(await root())]);
+    }
+    expect(seen).toEqual([
+      ['classic', 'dark', 'dark', 'dark', false, 'dark', '#111b21', '#00a884'],
+      ['classic', 'light', 'light', 'light', false, 'light', '#f0f2f5', '#008069'],
+      ['graphite', 'dark', 'graphite', 'dark', true, 'dark', '#1a1b20', '#8b9cff'],
+      ['graphite', 'light', 'graphite', 'light', true, 'light', '#ffffff', '#5566e8'],
+      ['gold', 'dark', 'gold', 'dark', true, 'dark', '#0a1020', '#d4af6a'],
+      ['gold', 'light', 'gold', 'light', true, 'light', '#fffcf5', '#a27b35'],
+      ['emerald', 'dark', 'emerald', 'dark', true, 'dark', '#0c2019', '#c8925a'],
+      ['emerald', 'light', 'emerald', 'light', true, 'light', '#fbf9f2', '#9a6a35'],
+      ['onyx', 'dark', 'onyx', 'dark', true, 'dark', '#000000', '#3d7bff'],
+      ['onyx', 'light', 'onyx', 'light', true, 'light', '#ffffff', '#2f6bff'],
+    ]);
+    await a.page.evaluate(() => {
+      localStorage.setItem('zumeo_theme', 'emerald');
+      localStorage.setItem('zumeo_mode', 'auto');
+    });
+    await a.page.emulateMedia({ colorScheme: 'light' });
+    await apply('emerald', 'auto');
+    expect((await root()).slice(0, 2)).toEqual(['emerald', 'light']);
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(async () => (await root())[1]).toBe('dark');
+    await a.page.evaluate(() => localStorage.setItem('zumeo_mode', 'light'));
+    await a.page.emulateMedia({ colorScheme: 'light' });
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    expect((await root())[1]).toBe('dark');
+
+    env.srv.api.updateUser(ada.user.id, { wallpaper: 'photo', wallpaperImg: 'data:image/png;base64,iVBORw0KGgo=' });
+    await openRow(a.page, chatId);
+    await expect.poll(() => a.page.getAttribute('#msgs', 'data-wp')).toBe('photo');
+    expect(await a.page.evaluate(() => getComputedStyle(document.getElementById('msgs')!).backgroundImage)).toContain('data:image/png');
+    await a.close();
+  });
+});
+
+describe('gallery picker', () => {
+  it('in a page marked native picks three photos and sends them in picking order', async () => {
+    const { ada, obi, chatId } = await people();
+    const png = (c: string) =>
+      'data:image/svg+xml;base64,' + Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="60" height="60"><rect width="60" height="60" fill="${c}"/></svg>`).toString('base64');
+    const colours = ['#c33', '#3c3', '#33c', '#cc3', '#3cc'];
+    const a = await signedInPage(env, ada.token, ada.user.id, {
+      ready: CHAT_LIST,
+      phone: { gallery: colours.map((c, i) => ({ id: 'p' + i, type: 'image', name: 'IMG_' + i + '.svg', thumb: png(c), mime: 'image/svg+xml', data: png(c) })) },
+    });
+    await a.page.waitForFunction(() => typeof (globalThis as unknown as { openGallery?: unknown }).openGallery === 'function', undefined, { timeout: 20000 });
+    await openRow(a.page, chatId);
+    await a.page.click('#btnPhoto');
+    await a.page.waitForSelector('#glGrid .gl-tile');
+    for (const i of [3, 0, 1]) await a.page.click(`#glGrid .gl-tile >> nth=${i}`);
+    expect(await a.page.locator('#glGrid .gl-num').allTextContents()).toEqual(['2', '3', '', '1', '']);
+    await a.page.click('#galSend');
+    await expect.poll(() => env.srv.api.messagesOf(chatId).filter((m) => m.kind === 'image').length, { timeout: 20000 }).toBe(3);
+    expect(env.srv.api.messagesOf(chatId).map((m) => m.from)).toEqual([ada.user.id, ada.user.id, ada.user.id]);
+    void obi;
+    await a.close();
+  });
+});
