@@ -16,5 +16,5 @@ export function lanNowText(x: LanCardInput): string {
 }
 
 export function lanCardView(x: LanCardInput): SafeHtml {
-  return html`<button type="button" id="prLan" class="set-row" role="switch" aria-checked="${x.on ? 'true' : 'false'}"><span class="sr-t"><b>${x.w('lanSetting')}</b><small>${x.w('lanSettingHint')}</small></span><i class="sw" aria-hidden="true"></i></button><div id="lanNow" class="lan-now${x.near && x.on ? ' live' : ''}" aria-live="polite">${lanNowText(x)}</div>`;
+  return html`<button type="button" id="prLan" class="set-row${x.on ? ' on' : ''}" role="switch" aria-checked="${x.on ? 'true' : 'false'}"><span class="sr-t"><b>${x.w('lanSetting')}</b><small>${x.w('lanSettingHint')}</small></span><i class="sw" aria-hidden="true"></i></button><div id="lanNow" class="lan-now${x.near && x.on ? ' live' : ''}" aria-live="polite">${lanNowText(x)}</div>`;
 }
