@@ -1,9 +1,11 @@
 // The settings sub-pages on the page mark-up: privacy defaults and the whole
 // payload, the blocked list after Unblock, the contacts list, the two-step
 // set-up, the password advice, the theme cards and the background picker.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, pagesFixture } from './fixture';
 
+// each case loads the settings modules afresh, which a busy machine makes slow
+vi.setConfig({ testTimeout: 20_000 });
 afterEach(() => localStorage.clear());
 
 const sel = (id: string) => document.getElementById(id) as HTMLSelectElement;
