@@ -165,10 +165,11 @@ describe('message and chat menus between three people', () => {
     // a chat theme paints this chat only
     await a.page.click('#chatMenu [data-act="theme"]');
     await sheetOn(a.page, 'themeSheet');
-    await a.page.click('#themeSheet [data-theme-id="kente"]');
+    // (not kente: that is every pane's own background when nothing else is chosen)
+    await a.page.click('#themeSheet [data-theme-id="uli"]');
     await toastIs(a.page, 'Chat theme changed');
-    expect(await a.page.$eval('#msgs', (e) => (e as HTMLElement).dataset.wp)).toBe('kente');
-    expect(await b.page.$eval('#msgs', (e) => (e as HTMLElement).dataset.wp ?? '')).toBe('');
+    expect(await a.page.$eval('#msgs', (e) => (e as HTMLElement).dataset.wp)).toBe('uli');
+    expect(await b.page.$eval('#msgs', (e) => (e as HTMLElement).dataset.wp ?? '')).not.toBe('uli');
 
     // search: one hit of the loaded messages, counted
     await a.page.click('#btnChatMore');
