@@ -1,6 +1,6 @@
 // The picture editor the group and channel sheets embed: a photo picked,
 // reduced and checked, or one of twelve icons.
-import { html, setHtml, type SafeHtml } from '../shell/html';
+import { html, safeUrl, setHtml, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
 import { shrink } from '../shell/image-shrink';
 import { tt } from './more3-words';
@@ -39,7 +39,7 @@ export interface PicEditor {
   changes(): PicChanges;
 }
 
-const shown = (u: string) => String(absM(u));
+const shown = (u: string) => safeUrl(absM(u));
 
 export function picEditor(start: string | null | undefined, emoji: string, icons: readonly string[]): PicEditor {
   const state = picState(start, emoji);
