@@ -87,6 +87,8 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Si
       localStorage.setItem('zumeo_uid', u!);
       if (l) localStorage.setItem('zumeo_lang', l);
       sessionStorage.setItem('seeded', '1');
+      // today's market-day reminder counts as shown, so its toast never covers what a test looks at
+      localStorage.setItem('zumeo_md_' + new Date().toDateString(), '1');
     },
     [token, uid, o.lang ?? ''],
   );

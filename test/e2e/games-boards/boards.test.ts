@@ -85,7 +85,8 @@ describe('whot', () => {
       expect(seen).toMatchObject({ same: true, faces: 0 });
       expect(seen.viewer).toBe(seen.turn);
       const card = page.locator('#gmBoard .wh-hand [data-play]:not([data-wc^="w"])').first();
-      if (await card.count()) await card.click();
+      // cards overlap in a fan: tap the raised card's top left, the part a player sees
+      if (await card.count()) await card.click({ position: { x: 6, y: 6 } });
       else if (await page.locator('#gmBoard .wh-hand [data-play]').count()) {
         await page.locator('#gmBoard .wh-hand [data-play]').first().click();
         await page.click('#gmBoard [data-wask="s"]');
