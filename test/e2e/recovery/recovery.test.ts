@@ -41,7 +41,8 @@ describe('password recovery', () => {
     await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
     await p.page.waitForSelector(CHAT_LIST, { timeout: 20000 });
     expect(await p.page.evaluate(() => localStorage.getItem('zumeo_uid'))).toBe(shop.user.id);
-    expect(await p.page.locator('.fg-layer').count()).toBe(0);
+    // the dialog leaves after its closing slide
+    await expect.poll(() => p.page.locator('.fg-layer').count()).toBe(0);
     // the account's earlier device is signed out
     await other.page.waitForSelector('#authPage:not([hidden])', { timeout: 20000 });
     await expect.poll(() => other.page.evaluate(() => localStorage.getItem('zumeo_token'))).toBeNull();
