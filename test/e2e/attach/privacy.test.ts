@@ -128,7 +128,8 @@ describe('view-once, timers and the chat lock', () => {
 
     await a.page.reload();
     await a.page.waitForSelector(CHAT_LIST);
-    expect(await a.page.textContent(`#listChats [data-chat="${chatId}"] .row-bot`)).toBe('🔒 This chat is locked');
+    // the list may first come from the device copy, then from the server's bootstrap
+    await expect.poll(() => a.page.textContent(`#listChats [data-chat="${chatId}"] .row-bot`)).toBe('🔒 This chat is locked');
     await openRow(a.page, chatId);
     await a.page.waitForSelector('#lockVeil:not([hidden])');
     await a.page.waitForFunction(() => document.activeElement === document.querySelector('#pinRow input'));
