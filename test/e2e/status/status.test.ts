@@ -40,6 +40,11 @@ describe('statuses between three people', () => {
     const C = await signedInPage(env, c.token, c.user.id);
     const pa = A.page;
     const pb = B.page;
+    // the toast of one post can still be up when the next is made: count what the stand-in holds
+    const posted = async (n: number) => {
+      await toast(pa, 'Status posted');
+      await expect.poll(() => api.storiesKept().filter((s) => s.user === a.user.id).length, { timeout: 30000 }).toBe(n);
+    };
     await pa.waitForFunction(() => !!(globalThis as { ZuE2E?: unknown }).ZuE2E && !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 20000 });
     // every device is known before the first post, or it gets no wrap for it
     const devices = (env.srv.api as unknown as { e2eDevicesOf(id: string): unknown[] }).e2eDevicesOf;
@@ -49,14 +54,14 @@ describe('statuses between three people', () => {
     await pa.click('#storyRail [data-st-add]');
     await pa.fill('#stText', 'Ndewo from Ada');
     await pa.click('#stPost');
-    await toast(pa, 'Status posted');
+    await posted(1);
     // a photo
     await pa.evaluate(() => (globalThis as unknown as { openStatusComposer(): void }).openStatusComposer());
     await pa.setInputFiles('#stFile', { name: 'p.png', mimeType: 'image/png', buffer: png() });
     await pa.waitForSelector('#stStage .st-img');
     await pa.fill('#stText', 'a photo');
     await pa.click('#stPost');
-    await toast(pa, 'Status posted');
+    await posted(2);
     // a long video: told it is long, trimmed to 3 s, re-recorded, posted
     await pa.evaluate(() => (globalThis as unknown as { openStatusComposer(): void }).openStatusComposer());
     await pa.setInputFiles('#stFile', { name: 'v.webm', mimeType: 'video/webm', buffer: readFileSync(VIDEO) });
@@ -77,7 +82,7 @@ describe('statuses between three people', () => {
     expect(recorded).toMatch(/^data:video\/(webm|mp4)/);
     // the looping preview keeps the page busy: a plain click, no waiting for stillness
     await pa.evaluate(() => document.getElementById('stPost')!.click());
-    await toast(pa, 'Status posted');
+    await posted(3);
 
     // Back while re-recording cancels the trimmer and leaves the composer as it was
     await pa.evaluate(() => (globalThis as unknown as { openStatusComposer(): void }).openStatusComposer());
