@@ -12,6 +12,7 @@ import gameBoardArea from './game-board';
 import matchArea from './match';
 import profileArea from './profile';
 import callsArea from './calls';
+import groupCallsArea from './group-calls';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
@@ -33,6 +34,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   matchArea,
   profileArea,
   callsArea,
+  groupCallsArea,
   menusArea,
   keepArea,
   lanArea,

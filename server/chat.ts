@@ -21,7 +21,7 @@ export interface SMsg extends Json {
 
 export interface SChat {
   id: string;
-  type: 'dm' | 'group' | 'channel';
+  type: 'dm' | 'group' | 'channel' | 'callgroup';
   title?: string;
   avatar?: string;
   topic?: string;

@@ -23,7 +23,7 @@ export const CLEAR_TIMEOUT_MS = 12000;
 interface GroupCallMod {
   liveFor?: (chatId: string) => { callId?: string } | null | undefined;
   join?: (callId: string, chatId: string) => void;
-  start?: (kind: string, chatId?: string) => void;
+  start?: (chatId: string, kind: string) => void;
 }
 const groupCall = () => mod('GroupCall') as GroupCallMod | undefined;
 
@@ -215,7 +215,7 @@ function onTap(e: MouseEvent): void {
     return;
   }
   if (chatId) {
-    if (btn === 'back') groupCall()?.start?.(kind, chatId);
+    if (btn === 'back') void groupCall()?.start?.(chatId, kind);
     else if (chatOf(chatId)) void call('openChat', chatId);
     return;
   }

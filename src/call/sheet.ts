@@ -25,7 +25,7 @@ export interface SheetLook {
 
 interface GroupCallMod {
   liveFor?: (chatId: string) => { n?: number; count?: number; members?: unknown[] } | null | undefined;
-  start?: (kind: string) => void;
+  start?: (chatId: string, kind: string) => void;
 }
 
 const groupCall = () => mod('GroupCall') as GroupCallMod | undefined;
@@ -139,7 +139,7 @@ function act(what: string): void {
       call('closeChat');
       call('goNav', 'calls');
     } else if (what === 'voice' || what === 'video') {
-      env.later(() => groupCall()?.start?.(what), SHEET_DELAY_MS);
+      env.later(() => void groupCall()?.start?.(chat.id, what), SHEET_DELAY_MS);
     }
     return;
   }

@@ -295,7 +295,7 @@ export interface Modules {
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
-  GroupCall: GroupCallSeen;
+  GroupCall: import('../call/group-install').GroupCallApi;
   ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
   ZuAccts: AccountsSeen;
   /** tested member by member: the shell and chat use a few of them */
@@ -331,10 +331,6 @@ export interface GamesSeen {
   joinFromUrl?: () => void;
   cardHtml?: (m: Message) => SafeHtml;
   cardAction?: (action: string, m: Message, chatId: string) => void;
-}
-
-export interface GroupCallSeen {
-  paintJoin?: () => void;
 }
 
 export interface RichSeen {

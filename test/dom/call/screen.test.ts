@@ -150,7 +150,7 @@ describe('the call sheet', () => {
     expect(text('csSub')).toBe('3 · up to 8 people in one call');
     (document.querySelector('[data-call="video"]') as HTMLElement).click();
     h.c.tick(180);
-    expect(start).toHaveBeenCalledWith('video');
+    expect(start).toHaveBeenCalledWith('g1', 'video');
   });
 });
 

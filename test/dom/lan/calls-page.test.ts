@@ -184,11 +184,11 @@ describe('taps', () => {
     G.GroupCall = {
       liveFor: () => ({ callId: 'g' }),
       join: (id: string, chat: string) => void got.push('join:' + id + ',' + chat),
-      start: (kind: string, chat: string) => void got.push('start:' + kind + ',' + chat),
+      start: (chat: string, kind: string) => void got.push('start:' + kind + ',' + chat),
     } as never;
     renderCalls();
     tap(document.querySelector('[data-cid="g"] [data-cl="join"]'));
-    G.GroupCall = { liveFor: () => null, start: (kind: string, chat: string) => void got.push('start:' + kind + ',' + chat) } as never;
+    G.GroupCall = { liveFor: () => null, start: (chat: string, kind: string) => void got.push('start:' + kind + ',' + chat) } as never;
     renderCalls();
     tap(document.querySelector('[data-cid="g"] [data-cl="back"]'));
     expect(got).toEqual(['join:g,g1', 'start:voice,g1']);
