@@ -11,6 +11,12 @@ import { fmtTime } from '../chat/text';
 import { describeDevice } from './describe-device';
 import { askView, codesView, listView, securityView, tipsView, type ListRow } from './security-view';
 import { PW } from './pages-words';
+import { pwIssueKey } from '../shell/password-rules';
+
+function tipWord(code: string): string {
+  const k = pwIssueKey(code);
+  return k ? word(k) : code;
+}
 
 /** The key typed by hand: groups of four, the last one possibly shorter. */
 export function groupKey(secret: string): string {
@@ -43,19 +49,6 @@ export const EVENT_ICONS: Readonly<Record<string, string>> = {
   'chat.locked': '🔒',
   'chat.unlocked': '🔓',
   'chat.unlockFail': '⚠',
-};
-
-export const TIP_WORDS: Readonly<Record<string, SharedKey>> = {
-  tooShort: 'pwShort',
-  needCase: 'pwCase',
-  needDigit: 'pwDigit',
-  needSymbol: 'pwSymbol',
-  tooCommon: 'pwCommon',
-  hasUsername: 'pwUsername',
-  hasName: 'pwName',
-  repeated: 'pwRepeated',
-  sequential: 'pwSequential',
-  tooLong: 'pwLong',
 };
 
 /** One log row: a known event with its icon and word, an unknown one by name with "•". */
@@ -304,7 +297,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
           const issues = Array.isArray(r.json.issues) ? r.json.issues.filter((x): x is string => typeof x === 'string') : [];
           setHtml(
             byId('secPwTips'),
-            tipsView(issues.length ? issues.map((c) => ({ text: Object.hasOwn(TIP_WORDS, c) ? word(TIP_WORDS[c]!) : c, warn: true })) : [{ text: word('pwGood'), warn: false }]),
+            tipsView(issues.length ? issues.map((c) => ({ text: tipWord(c), warn: true })) : [{ text: word('pwGood'), warn: false }]),
           );
         })();
       }, CHECK_MS);

@@ -10,26 +10,13 @@ import { AVATARS } from './emoji';
 import { aw } from './auth-words';
 import { IG_DATES, type SharedKey } from './i18n';
 import { shrink } from './image-shrink';
+import { pwIssueKey } from './password-rules';
 import type { SuspensionNotice, User } from './types';
 import './auth.css';
 
-/** Password issue codes and their words. */
-export const PW_ISSUES: Readonly<Record<string, SharedKey>> = {
-  tooShort: 'pwShort',
-  needCase: 'pwCase',
-  needDigit: 'pwDigit',
-  needSymbol: 'pwSymbol',
-  tooCommon: 'pwCommon',
-  hasUsername: 'pwUsername',
-  hasName: 'pwName',
-  hasEmail: 'pwEmail',
-  repeated: 'pwRepeated',
-  sequential: 'pwSequential',
-  tooLong: 'pwLong',
-};
-
 export function issueWords(code: string): string {
-  return Object.hasOwn(PW_ISSUES, code) ? word(PW_ISSUES[code]!) : code;
+  const k = pwIssueKey(code);
+  return k ? word(k) : code;
 }
 
 const FOREVER_MS = 50 * 365 * 86_400_000;

@@ -107,18 +107,3 @@ const IG: Words<typeof EN> = {
 
 export const fw = makeLookup(EN, IG);
 export type ForgotKey = Parameters<typeof fw>[0];
-
-/** Issue codes of a refused password and this dialog's words for them. */
-export const FG_ISSUES: Readonly<Record<string, ForgotKey>> = {
-  tooShort: 'pwShort',
-  needCase: 'pwCase',
-  needDigit: 'pwDigit',
-  needSymbol: 'pwSymbol',
-  tooCommon: 'pwCommon',
-  hasUsername: 'pwUsername',
-  hasName: 'pwName',
-  hasEmail: 'pwEmail',
-  repeated: 'pwRepeated',
-  sequential: 'pwSequential',
-  tooLong: 'pwLong',
-};

@@ -6,7 +6,8 @@ import { setHtml } from './html';
 import { call, mod, publish } from './registry';
 import { toast } from './frame';
 import * as bridge from '../platform/bridge';
-import { FG_ISSUES, fw } from './forgot-words';
+import { fw } from './forgot-words';
+import { pwIssueKey } from './password-rules';
 import { codeHtml, frameHtml, identHtml, passHtml, pickHtml, type FgAccount } from './forgot-view';
 import type { SuspensionNotice, User } from './types';
 import './forgot.css';
@@ -226,7 +227,10 @@ async function save(): Promise<void> {
   }
   if (j.error === 'weak_password') {
     const issues = Array.isArray(j.issues) ? j.issues.map(String) : [];
-    return say(issues.map((c) => (Object.hasOwn(FG_ISSUES, c) ? fw(FG_ISSUES[c]!) : c)).join(' · '));
+    return say(issues.map((c) => {
+      const k = pwIssueKey(c);
+      return k ? fw(k) : c;
+    }).join(' · '));
   }
   if (j.error === 'suspended') {
     close();
