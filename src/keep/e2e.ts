@@ -138,7 +138,7 @@ function attachChannel(engine: Engine): void {
     s.__zuE2E = true;
     s.on('connect', () => engine.register());
     s.on('e2eChanged', () => engine.forgetKeys());
-    s.on('e2eNeed', (need: unknown) => void engine.reshare(need).catch(() => {}));
+    s.on('e2eNeed', (need: unknown) => void engine.reshare(need).catch((e: unknown) => console.warn('key reshare failed', e)));
     s.on('messagesExpired', (v: unknown) => engine.dropKeys((v as { ids?: unknown } | null)?.ids));
     if (s.connected) engine.register();
     return true;
@@ -241,7 +241,8 @@ export async function start(): Promise<void> {
   attachChannel(engine);
   wrap('signOutHere', 'e2e', (prev) => async (wipe?: unknown) => {
     if (wipe === true) {
-      await Promise.race([keys.clearMk().catch(() => {}), new Promise((r) => setTimeout(r, WIPE_WAIT_MS))]);
+      // signing out goes on whatever the key store does
+      await Promise.race([keys.clearMk().catch((e: unknown) => console.warn('device key wipe failed', e)), new Promise((r) => setTimeout(r, WIPE_WAIT_MS))]);
     }
     return prev(wipe);
   });
