@@ -20,6 +20,8 @@ import richArea from './rich';
 import securityArea from './security';
 import recoveryArea from './recovery';
 import channelsArea from './channels';
+import pushArea from './push';
+import accountArea from './account';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -42,4 +44,6 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   securityArea,
   recoveryArea,
   channelsArea,
+  pushArea,
+  accountArea,
 ];

@@ -147,7 +147,8 @@ export default function callsArea(ctx: ServerCtx): void {
     const pushed = !online && a.pushable.has(callee.id);
     if (!online && !pushed) return { callId: c.id, online: false, pushed: false };
     a.calls.set(c.id, c);
-    if (online) ctx.toUser(callee.id, 'incomingCall', ringOf(c));
+    // with no connection the ring still goes out, for the push notices
+    ctx.toUser(callee.id, 'incomingCall', ringOf(c));
     c.ringTimer = setTimeout(() => {
       if (a.calls.get(c.id) === c && !c.answered) end(c, c.callee, 'noanswer', true);
     }, a.ringMs);

@@ -23,7 +23,8 @@ export interface HttpAnswer {
 export type Route = (req: HttpReq, res: ServerResponse) => HttpAnswer | Promise<HttpAnswer> | undefined;
 
 export type AckMode = 'normal' | 'hold' | 'drop' | 'repeat';
-export type EventHandler = (user: SUser, data: unknown, socket: Socket) => unknown | Promise<unknown>;
+/** `more`: the payload arguments after the first, for the few events that carry two. */
+export type EventHandler = (user: SUser, data: unknown, socket: Socket, more?: unknown[]) => unknown | Promise<unknown>;
 
 export interface ServerCtx {
   state: ServerState;

@@ -146,7 +146,7 @@ export async function startServer(opts: StartOptions = {}) {
       }
       const fresh = state.users.get(user.id) ?? user;
       Promise.resolve()
-        .then(() => fn(fresh, args[0], socket))
+        .then(() => fn(fresh, args[0], socket, args.slice(1)))
         .then(
           (answer) => ack && answerAck(event, ack, answer ?? { ok: true }),
           (err: unknown) => {

@@ -97,22 +97,26 @@ function recoveryCodes(): string[] {
   });
 }
 
+/** A signed-in route with the test faults and holds of `failSecurity` and `holdSecurity`. */
+export function signedRoute(ctx: ServerCtx, method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void {
+  const a = areaOf(ctx);
+  const route: Route = async (req) => {
+    if (a.held.has(path)) await new Promise<void>((ok) => a.holds.set(path, [...(a.holds.get(path) ?? []), ok]));
+    const f = a.faults.get(path);
+    if (f) return { status: f.status, json: { error: f.error } };
+    if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
+    return fn(req.user, req);
+  };
+  ctx.route(method, path, route);
+}
+
 export default function securityArea(ctx: ServerCtx): void {
   const a = areaOf(ctx);
   const twoStep = (): Map<string, { secret: Buffer; recovery: Set<string> }> =>
     (ctx.state.areas.auth as { twoStep: Map<string, { secret: Buffer; recovery: Set<string> }> }).twoStep;
 
-  /** A signed-in route with its test faults and holds. */
-  const signed = (method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void => {
-    const route: Route = async (req) => {
-      if (a.held.has(path)) await new Promise<void>((ok) => a.holds.set(path, [...(a.holds.get(path) ?? []), ok]));
-      const f = a.faults.get(path);
-      if (f) return { status: f.status, json: { error: f.error } };
-      if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
-      return fn(req.user, req);
-    };
-    ctx.route(method, path, route);
-  };
+  const signed = (method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void =>
+    signedRoute(ctx, method, path, fn);
 
   signed('POST', '/api/password', async (u, req) => {
     const cur = String(req.body.current ?? '');

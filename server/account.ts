@@ -1,0 +1,109 @@
+// The account's own end and the identity check of a saved login:
+// POST /api/session/confirm (the password of the account whose token comes
+// as the bearer) and POST /api/account/delete (password, two-step code,
+// "DELETE"). Both count wrong tries; a deletion revokes every login of the
+// account and tells its other connections `accountDeleted`. Tests fail or
+// hold either route through `failSecurity` and `holdSecurity`.
+import type { ServerCtx } from './context';
+import type { SUser } from './state';
+import { checkPassword } from './password';
+import { totpOk } from './totp';
+import { secLog, signedRoute } from './security';
+import { chatAreaOf } from './chat';
+
+const TRIES = 5;
+const WAIT_MS = 5 * 60_000;
+
+interface Tries {
+  n: number;
+  until: number;
+}
+
+export interface AccountTestApi {
+  /** Deletes an account as the server would (by the owner when `byAdmin`): logins revoked, connections told. */
+  deleteAccount(userId: string, byAdmin?: boolean): void;
+  /** Whether an account has been deleted. */
+  isDeleted(userId: string): boolean;
+}
+
+export default function accountArea(ctx: ServerCtx): void {
+  const tries = new Map<string, Tries>();
+  const twoStep = (): Map<string, { secret: Buffer; recovery: Set<string> }> =>
+    (ctx.state.areas.auth as { twoStep: Map<string, { secret: Buffer; recovery: Set<string> }> }).twoStep;
+
+  /** true while the key is held back after too many wrong tries */
+  function held(key: string): boolean {
+    const t = tries.get(key);
+    return !!t && t.until > Date.now();
+  }
+
+  function wrong(key: string): boolean {
+    const t = tries.get(key) ?? { n: 0, until: 0 };
+    t.n++;
+    if (t.n >= TRIES) {
+      t.n = 0;
+      t.until = Date.now() + WAIT_MS;
+    }
+    tries.set(key, t);
+    return t.until > Date.now();
+  }
+
+  function deleteAccount(u: SUser, byAdmin: boolean, fromToken = ''): void {
+    u.deleted = true;
+    u.pass = undefined;
+    for (const id of u.contacts) ctx.state.users.get(id)?.contacts.delete(u.id);
+    u.contacts.clear();
+    for (const c of chatAreaOf(ctx).chats.values()) {
+      if (c.type !== 'dm') c.members = c.members.filter((m) => m !== u.id);
+    }
+    twoStep().delete(u.id);
+    for (const [t, id] of ctx.state.tokens) if (id === u.id) ctx.state.tokens.delete(t);
+    for (const s of ctx.socketsOf(u.id)) {
+      // the device that asked learns it from its answer; the others are told
+      const t = (s.data.auth as { token?: unknown } | undefined)?.token;
+      if (!fromToken || t !== fromToken) s.emit('accountDeleted', { byAdmin });
+      // the connection ends once the notice is on its way
+      setTimeout(() => s.disconnect(true), 50);
+    }
+  }
+
+  signedRoute(ctx, 'POST', '/api/session/confirm', async (u, req) => {
+    const key = 'confirm:' + u.id;
+    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
+    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
+      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
+    }
+    tries.delete(key);
+    return { json: { ok: true } };
+  });
+
+  signedRoute(ctx, 'POST', '/api/account/delete', async (u, req) => {
+    const key = 'delete:' + u.id;
+    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
+    if (req.body.confirm !== 'DELETE') return { status: 400, json: { error: 'bad_request' } };
+    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
+      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
+    }
+    const ts = twoStep().get(u.id);
+    if (ts) {
+      const code = typeof req.body.code === 'string' ? req.body.code.trim() : '';
+      if (!code) return { status: 401, json: { error: 'totp_required' } };
+      if (!totpOk(ts.secret, code) && !ts.recovery.delete(code)) {
+        return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'bad_code' } };
+      }
+    }
+    secLog(ctx, u.id, 'account.deleted');
+    const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '');
+    deleteAccount(u, false, m?.[1] ?? (typeof req.body.token === 'string' ? req.body.token : ''));
+    return { json: { ok: true } };
+  });
+
+  const test: AccountTestApi = {
+    deleteAccount(userId, byAdmin = false) {
+      const u = ctx.state.users.get(userId);
+      if (u) deleteAccount(u, byAdmin);
+    },
+    isDeleted: (userId) => ctx.state.users.get(userId)?.deleted === true,
+  };
+  Object.assign(ctx.test, test);
+}
