@@ -42,6 +42,7 @@ fi
 
 npm run --silent build >/dev/null
 npx tsc -p tsconfig.json
+npx tsc -p tsconfig.sw.json
 # house rules (import boundaries, mark-up path, promises, dropped errors); any finding fails the run
 npm run --silent lint
 

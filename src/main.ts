@@ -29,6 +29,7 @@ import { installNav } from './shell/nav';
 import { installLinkWatch } from './shell/linkwatch';
 import { installChannel } from './shell/channel';
 import { installStart, startSequence } from './shell/start';
+import { installSavedAccounts } from './shell/saved-accounts';
 import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
 import { installCall } from './call/install';
@@ -43,6 +44,8 @@ import { installSettings } from './settings/settings';
 import { installPages } from './settings/pages';
 import { installInvite } from './settings/invite';
 import { installShareSheet } from './settings/share-sheet';
+import { installPush } from './settings/push';
+import { installAccountDelete } from './settings/account-delete';
 
 installFrame();
 installTheme();
@@ -50,6 +53,7 @@ installNav();
 installLinkWatch();
 installChannel();
 installStart();
+installSavedAccounts();
 installAuth();
 installChat();
 installCall();
@@ -61,6 +65,8 @@ installSettings();
 installPages();
 installShareSheet();
 installInvite();
+installPush();
+installAccountDelete();
 installDevice();
 
 // every screen is wired: start, unless another site frames the page

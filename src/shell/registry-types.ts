@@ -208,6 +208,8 @@ export interface Ops {
   openOut: Fn<[address: string], void>;
   /** web push: asks permission, registers the push worker and subscribes */
   askPush: Fn<[], Promise<unknown>>;
+  /** hands the push subscription to the server again, with the other saved accounts' logins */
+  subscribePush: Fn<[reg?: ServiceWorkerRegistration], Promise<void>>;
   shareMore: Fn<[info: import('../settings/invite-rules').ShareInfo], Promise<void>>;
   pauseStory: Fn<[], void>;
   resumeStory: Fn<[], void>;
@@ -297,7 +299,7 @@ export interface Modules {
   Games: GamesSeen;
   GroupCall: import('../call/group-install').GroupCallApi;
   ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
-  ZuAccts: AccountsSeen;
+  ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
   Lan: Partial<import('../call/lan').Lan>;
   Shop: ShopSeen;
@@ -350,12 +352,6 @@ export interface RichSeen {
 }
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
-
-export interface AccountsSeen {
-  signInList?: () => void;
-  open?: () => void;
-  switchTo?: (id: string) => void;
-}
 
 export interface ShopSeen {
   start?: () => void;
