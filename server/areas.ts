@@ -22,6 +22,7 @@ import recoveryArea from './recovery';
 import channelsArea from './channels';
 import pushArea from './push';
 import accountArea from './account';
+import backupArea from './backup';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -46,4 +47,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelsArea,
   pushArea,
   accountArea,
+  backupArea,
 ];

@@ -133,6 +133,20 @@ export function makeMediaStore(env: MediaEnv) {
     return fetchKeep(link);
   }
 
+  /** Puts bytes under a link unless the store holds it; true once stored or already there. */
+  async function storeBytes(link: string, body: Blob): Promise<boolean> {
+    const key = env.resolve(link);
+    if (known.has(key)) return true;
+    const s = await store();
+    if (await s.match(key)) {
+      known.add(key);
+      return true;
+    }
+    await s.put(key, new Response(body, { headers: { 'content-type': body.type || 'application/octet-stream' } }));
+    known.add(key);
+    return true;
+  }
+
   /** A link's bytes from any cache of the device. */
   async function blobOf(link: string): Promise<Blob | null> {
     try {
@@ -214,7 +228,7 @@ export function makeMediaStore(env: MediaEnv) {
     }
   }
 
-  return { dataToBlob, cacheData, inStore, fetchKeep, mediaKept, blobOf, sealedCopy, opened, localCopy, dropChat, wipe, known };
+  return { dataToBlob, cacheData, inStore, storeBytes, fetchKeep, mediaKept, blobOf, sealedCopy, opened, localCopy, dropChat, wipe, known };
 }
 
 export type MediaStore = ReturnType<typeof makeMediaStore>;

@@ -14,6 +14,13 @@ import { makeReader, type Reader } from './keep-read';
 import { fromStub, unite } from './keep-rules';
 import { EARLIER_ATTR, makeSwap, placeEarlier } from './keep-view';
 import { KW } from './keep-words';
+import { setHtml } from '../shell/html';
+import { bytes as byteText } from '../shell/text';
+import { makeBackupOps, type BackupOps } from './backup';
+import { streamGzip } from './backup-format';
+import { makeCard, type Card } from './backup-card';
+import { BW } from './backup-words';
+import { CARD_ID } from './backup-card-view';
 import './keep.css';
 
 export const ATTACH_POLL_MS = 500;
@@ -38,7 +45,76 @@ export interface ZuKeepApi {
   sealedCopy: MediaStore['sealedCopy'];
   swapMedia: (pane: ParentNode | null) => void;
   syncChat: Reader['syncChat'];
+  makeBackup: BackupOps['makeBackup'];
+  isV2: BackupOps['isV2'];
+  openBackup: BackupOps['openBackup'];
+  applyBackup: BackupOps['applyBackup'];
+  fileCard: Card['fileCard'];
+  restoreBytes: Card['restoreBytes'];
   tt: typeof KW;
+}
+
+/** Keeping's words go into the shared dictionary, replacing entries of the same key. */
+function addWords(): void {
+  const d = mod('I18N');
+  if (!d) return;
+  for (const lang of ['en', 'ig'] as const) {
+    const table = d[lang];
+    if (!table || typeof table !== 'object') continue;
+    Object.assign(table, KW.tables[lang], BW.tables[lang]);
+  }
+}
+
+const toBase = (path: string): string => S.API + path;
+
+function iosBrowser(): boolean {
+  if (typeof navigator === 'undefined') return false;
+  return /iPhone|iPad|iPod/.test(navigator.userAgent || '') || (navigator.platform === 'MacIntel' && (navigator.maxTouchPoints ?? 0) > 1);
+}
+
+function download(blob: Blob, name: string): { release(): void } {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return { release: () => URL.revokeObjectURL(url) };
+}
+
+function shareFile(file: File, title: string): Promise<void> | null {
+  const n = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+  if (typeof n.share !== 'function' || typeof n.canShare !== 'function') return null;
+  try {
+    if (!n.canShare({ files: [file] })) return null;
+  } catch {
+    return null;
+  }
+  return n.share({ files: [file], title });
+}
+
+async function postText(path: string, text: string): Promise<{ status: number; json: unknown } | null> {
+  let res: Response;
+  try {
+    res = await globalThis.fetch(toBase(path), {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + S.token, 'content-type': 'text/plain' },
+      body: text,
+      cache: 'no-store',
+    });
+  } catch {
+    return null;
+  }
+  let json: unknown = {};
+  try {
+    json = await res.json();
+  } catch {
+    // an answer that is not JSON counts as empty
+  }
+  return { status: res.status, json };
 }
 
 function resolve(link: string): string {
@@ -64,6 +140,7 @@ export function start(): void {
   const store = mod('LocalStore');
   if (started || mod('ZuKeep') || !store?.ok || !(S.msgCache instanceof Map)) return;
   started = true;
+  addWords();
   const e2e = () => mod('ZuE2E');
 
   const media = makeMediaStore({
@@ -186,6 +263,54 @@ export function start(): void {
 
   attachChannel(core, rd);
 
+  const ops = makeBackupOps({
+    core,
+    store,
+    media,
+    me: () => S.me,
+    msgCache: S.msgCache,
+    openId: () => S.active?.id ?? null,
+    chats: () => S.chats,
+    rememberChat: () => call('rememberChat'),
+    getKey: async () => {
+      const r = await request('/api/backup/key', { auth: true });
+      return r ? { status: r.status, json: r.json } : null;
+    },
+    subtle: globalThis.crypto.subtle,
+    randomIv: () => globalThis.crypto.getRandomValues(new Uint8Array(12)),
+    gzip: streamGzip,
+    now: () => Date.now(),
+    renderChats: () => call('renderChats'),
+    openChat: (id) => call('openChat', id),
+    words: { making: (p) => BW('kMaking', { p }), media: (p) => BW('kMakingMedia', { p }), sealing: () => BW('kSealing') },
+  });
+  const card = makeCard({
+    ops,
+    username: () => S.me?.username ?? '',
+    isApp: () => document.documentElement.classList.contains('is-app'),
+    lang: () => S.LANG,
+    toast: (t) => call('toast', t),
+    bytes: byteText,
+    confirm: () => {
+      const kit = mod('ZumeoMore')?.ui;
+      if (kit && typeof kit.confirmBox === 'function') return (o) => kit.confirmBox(o);
+      return G.confirmBox ? (o) => call('confirmBox', o) ?? Promise.resolve(false) : null;
+    },
+    postText,
+    reconnect: () => {
+      S.socket?.disconnect();
+      S.socket?.connect();
+    },
+    ios: iosBrowser,
+    shareFile,
+    download,
+    now: () => new Date(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    setHtml,
+    byId: (id) => document.getElementById(id),
+  });
+  if (typeof document !== 'undefined') card.listen(document);
+
   const api: ZuKeepApi = {
     merge: core.merge,
     unite,
@@ -204,9 +329,17 @@ export function start(): void {
     sealedCopy: media.sealedCopy,
     swapMedia: swap.swapMedia,
     syncChat: rd.syncChat,
+    makeBackup: ops.makeBackup,
+    isV2: ops.isV2,
+    openBackup: ops.openBackup,
+    applyBackup: ops.applyBackup,
+    fileCard: card.fileCard,
+    restoreBytes: card.restoreBytes,
     tt: KW,
   };
   publish('ZuKeep', api);
+  // a Chat backup page already drawn gets its card now
+  if (typeof document !== 'undefined') card.fileCard(document.getElementById(CARD_ID));
   void rd.preload();
 }
 

@@ -11,11 +11,13 @@ import * as bridge from '../platform/bridge';
 import type { NativeAction } from '../platform/bridge';
 import { androidApp, replaceBack } from '../platform/android-app';
 import { bridgeKeys } from '../platform/e2e-native';
+import { googleSignIn } from '../platform/google-signin';
 import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
 import { describeDevice, type DeviceLabel } from './describe-device';
+import { installBackup } from './backup-install';
 
 export const VERSION_EVERY_MS = 10_800_000;
 export const RESUME_BACKUP_MS = 4000;
@@ -171,10 +173,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     },
     async googleEmail(clientId) {
       if (!native || !google || typeof clientId !== 'string' || !clientId) return null;
-      const g = bridge.PLUGINS.google;
-      await bridge.invoke(g, 'initialize', { clientId, online: true });
-      const r = (await bridge.invoke(g, 'signIn', { scopes: ['email', 'profile'] })) as { accessToken?: unknown } | null;
-      return r && typeof r.accessToken === 'string' && r.accessToken ? r.accessToken : null;
+      return (await googleSignIn(clientId, ['email', 'profile'])).accessToken;
     },
     renderBackup: nothing,
     backupNow: () => Promise.resolve(null),
@@ -320,6 +319,7 @@ export function installDevice(env: DeviceEnv = realEnv): DeviceApi {
   // 3. publish, then what needs the published layer
   const keys = D.native ? bridgeKeys() : null;
   if (keys) G.ZumeoE2ENative = keys;
+  installBackup(D);
   publish('Device', D);
   G.describeDevice = (ua: string) => D.describeDevice(ua);
   D.seams.attachNoticeHandlers();

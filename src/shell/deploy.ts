@@ -6,6 +6,7 @@
 //   ZUMEO_FCM   "1" when the build carries the phone push service
 //   ZUMEO_TILES secure address of the map tile host, no path ("" = this site's /tiles)
 //   ZUMEO_MAPS  the map site whose search page a location card opens
+//   ZUMEO_DRIVE the Google Drive API host of the Drive backup (secure, no path)
 // HOST_SUFFIXES are the hosting services whose sub-domains may serve the
 // server when server.json announces a move; they also go into the page's
 // Content-Security-Policy.
@@ -16,6 +17,7 @@ export interface Deploy {
   fcm: boolean;
   tiles?: string;
   maps?: string;
+  drive?: string;
   suffixes: readonly string[];
 }
 
@@ -31,6 +33,9 @@ export const HOST_SUFFIXES: readonly string[] = [
 
 type Env = Record<string, string | undefined>;
 
+/** Google's API host, where the Drive backup goes. */
+export const DRIVE_HOST = 'https://www.googleapis.com';
+
 export function deployFrom(env: Env): Deploy {
   return {
     api: (env.ZUMEO_API ?? '').replace(/\/+$/, ''),
@@ -38,6 +43,7 @@ export function deployFrom(env: Env): Deploy {
     fcm: env.ZUMEO_FCM === '1',
     tiles: (env.ZUMEO_TILES ?? '').replace(/\/+$/, ''),
     maps: (env.ZUMEO_MAPS ?? 'https://www.google.com').replace(/\/+$/, ''),
+    drive: (env.ZUMEO_DRIVE ?? DRIVE_HOST).replace(/\/+$/, ''),
     suffixes: HOST_SUFFIXES,
   };
 }
@@ -50,6 +56,7 @@ export function contentSecurityPolicy(d: Deploy): string {
   const wss = hosts.map((h) => 'wss://' + h);
   const connect = ["'self'", ...https, ...wss];
   if (d.site) connect.push(d.site);
+  if (d.drive) connect.push(d.drive);
   const media = ["'self'", 'data:', 'blob:', ...https];
   const images = d.tiles ? [...media, d.tiles] : media;
   return [

@@ -508,7 +508,7 @@ export const EN_MAIN = {
   bkPhone: 'On this phone',
   bkPhoneOn: 'Your chats are saved on this phone',
   bkPhoneOff: 'This browser can\'t keep a private copy',
-  bkPhoneSub: 'Encrypted · your chats live here, not on the server',
+  bkPhoneSub: 'Encrypted · opens instantly, even with no signal',
   bkOnlyApp: 'Google Drive backup is in the Zumeo Android app',
   bkOnlyAppSub: 'Install the app to back up your chats to your own Google Drive and bring them back on a new phone.',
   bkNotSetup: 'Google Drive backup isn\'t switched on yet',
@@ -546,7 +546,7 @@ export const EN_MAIN = {
   bkBadFile: 'This backup can\'t be opened',
   bkCancelled: 'Cancelled',
   bkFailed: 'That didn\'t work — try again',
-  bkPrivacy: 'Backups are made on this phone and locked with your account’s key: nobody can read them, not Google and not the Zumeo server. Disappearing messages and view-once photos are never backed up.',
+  bkPrivacy: 'Backups are made on this phone and locked with your account’s key: Google can’t read them. Disappearing messages and view-once photos are never backed up.',
   // Other shared words
   errPassword: 'Password must be at least 4 characters',
   info: 'Info',

@@ -509,7 +509,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   bkPhone: 'Na fon a',
   bkPhoneOn: 'Echekwara ozi gị na fon a',
   bkPhoneOff: 'Ihe nchọgharị a enweghị ike idebe nzuzo',
-  bkPhoneSub: 'Ezoro ezo · mkparịta ụka gị bi ebe a, ọ bụghị na sava',
+  bkPhoneSub: 'Ezoro ezo · na-emeghe ozugbo, ọbụlagodi na-enweghị netwọk',
   bkOnlyApp: 'Nchekwa Google Drive dị na ngwa Zumeo Android',
   bkOnlyAppSub: 'Wụnye ngwa ahụ ka ịchekwa ozi gị na Google Drive nke gị, ma weghachite ha na fon ọhụrụ.',
   bkNotSetup: 'Agbanyebeghị nchekwa Google Drive',
@@ -547,7 +547,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   bkBadFile: 'Enweghị ike imeghe nchekwa a',
   bkCancelled: 'Akagburu',
   bkFailed: 'O meghị — nwaa ọzọ',
-  bkPrivacy: 'A na-eme nchekwa na fon a ma jiri igodo akaụntụ gị kpọchie ya: ọ dịghị onye nwere ike ịgụ ya, ọbụghị Google, ọbụghịkwa sava Zumeo. A naghị echekwa ozi na-apụ n’anya na foto a na-ele otu ugboro.',
+  bkPrivacy: 'A na-eme nchekwa na fon a ma jiri igodo akaụntụ gị kpọchie ya: Google enweghị ike ịgụ ya. A naghị echekwa ozi na-apụ n’anya na foto a na-ele otu ugboro.',
   // Other shared words
   errPassword: 'Paswọọdụ ga-enwerịrị opekata mpe mkpụrụedemede 4',
   info: 'Nkọwa',

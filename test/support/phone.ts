@@ -23,6 +23,12 @@ export interface PhoneScript {
   answers?: Record<string, PhoneAnswer>;
   /** installed version and build */
   info?: { version: string; build: string };
+  /**
+   * The Google account of the sign-in service: its token and e-mail; `allowed`
+   * when it has already allowed this app (a silent sign-in finds only such an
+   * account; an interactive one allows it).
+   */
+  google?: { email: string; token: string; allowed?: boolean };
   /** the phone's recent media, newest first; `data` is the file as a data address */
   gallery?: Array<{ id: string; type?: string; name: string; thumb?: string; dur?: number; mime: string; data: string }>;
 }
@@ -68,6 +74,7 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
   const calls: PhoneCall[] = [];
   const info = script.info ?? { version: '1.0.0', build: '1' };
   const media = script.gallery ?? [];
+  const google = script.google ? { ...script.google } : null;
 
   const byDefault = (plugin: string, op: string, arg: Record<string, unknown>): unknown => {
     if (plugin === 'App' && op === 'getInfo') return { ...info };
@@ -82,7 +89,12 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
     if (plugin === 'ZumeoNotify' && op === 'keyguard') return { locked: false, over: false };
     if (plugin === 'ZumeoNotify' && op === 'canFullScreen') return { ok: true };
     if (plugin === 'ZumeoNotify' && op === 'getLaunchAction') return {};
-    if (plugin === 'GoogleSignIn' && op === 'signIn') return { accessToken: 'stand-in-google-token', email: 'me@example.com' };
+    if (plugin === 'GoogleSignIn' && op === 'signIn') {
+      if (!google) return { accessToken: 'stand-in-google-token', email: 'me@example.com' };
+      if (arg.silent === true && !google.allowed) return Promise.reject(new Error('no_account: no account allowed this app'));
+      google.allowed = true;
+      return { accessToken: google.token, email: google.email };
+    }
     if (plugin === 'ZumeoSys' && op === 'notifStatus') return { enabled: true, battery: true, fullScreen: true, brand: 'standin' };
     if (plugin === 'ZumeoSys' && op === 'galleryAccess') return { granted: true, partial: false };
     if (plugin === 'ZumeoSys' && op === 'recentMedia') {
@@ -122,7 +134,7 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
         if (s?.throws) throw new Error(s.throws);
         if (s?.rejects) return Promise.reject(new Error(s.rejects));
         if (s?.hangs) return new Promise(() => {});
-        return Promise.resolve(s && 'value' in s ? s.value : byDefault(name, op, a));
+        return s && 'value' in s ? Promise.resolve(s.value) : Promise.resolve().then(() => byDefault(name, op, a));
       };
     }
     plugins[name] = p;
