@@ -6,7 +6,7 @@ import { errText } from '../../../src/keep/backup-words';
 import { fileName } from '../../../src/keep/backup-card';
 import {
   DAY_MS, RETRY_MS, WEEK_MS, autoDue, errKey, listQuery, multipartBody, newBoundary, readPrefs, showWarning, uploadMeta,
-  type BackupPrefs,
+  type AutoState, type BackupPrefs,
 } from '../../../src/settings/backup-rules';
 
 describe('the card’s failure words', () => {
@@ -65,10 +65,10 @@ describe('backup file names follow the local date', () => {
 
 describe('automatic backups', () => {
   const now = 100 * DAY_MS;
-  const on = { app: true, clientId: 'cid', signedIn: true, busy: false, now };
+  const on: AutoState = { app: true, clientId: 'cid', signedIn: true, busy: false, now };
   const p = (x: BackupPrefs = {}): BackupPrefs => ({ email: 'a@b.c', ...x });
   // prefs | state changes | due
-  const cases: Array<[string, BackupPrefs, Partial<typeof on>, boolean]> = [
+  const cases: Array<[string, BackupPrefs, Partial<AutoState>, boolean]> = [
     ['never backed up', p(), {}, true],
     ['outside the app', p(), { app: false }, false],
     ['without a client id', p(), { clientId: null }, false],
@@ -95,7 +95,7 @@ describe('automatic backups', () => {
     [{ lastError: 'drive_full' }, true],
     [{ lastError: 'drive_full', last: 5, tried: 4 }, false],
     [{ lastError: 'drive_full', last: 5, tried: 6 }, true],
-    [{ lastError: null, last: 5, tried: 6 }, false],
+    [{ lastError: null, last: 5, tried: 6 } as BackupPrefs, false],
   ] as Array<[BackupPrefs, boolean]>)('warning for %j: %s', (prefs, shown) => expect(showWarning(prefs)).toBe(shown));
 });
 
