@@ -248,7 +248,7 @@ describe('the Backup file card', () => {
     const c = makeCard({
       ops: {
         makeBackup: async (step) => {
-          step('making 10%');
+          step?.('making 10%');
           if (o.fail) throw new BackupError(o.fail);
           return { blob: new Blob([new Uint8Array(2048)]), stats: { chats: 1, messages: 1, mediaKept: 0, mediaLeftOut: o.left ?? 0, bytes: 2048 } };
         },
