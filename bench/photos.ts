@@ -8,7 +8,7 @@ import { launch, newPage } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 
 const N = 100;
-const ROUNDS = 5;
+const ROUNDS = 9;
 
 type Api = {
   seedUser(u: { name: string }): Promise<{ user: { id: string }; token: string }>;

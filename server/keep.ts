@@ -35,6 +35,8 @@ export interface KeepTestApi {
   keepSetHid(userId: string, chatId: string, ids: string[]): void;
   /** The next `times` `kept` requests are refused and change nothing. */
   keepFailKept(times: number): void;
+  /** Marks a chat's messages as kept by this login already, so the server asks it to keep none of them. */
+  keepConfirm(token: string, chatId: string): void;
   /** Ids of the chat's messages the server still holds whole. */
   keepHeld(chatId: string): string[];
   keepLog(): Array<{ userId: string; chatId: string; ids: string[] }>;
@@ -196,6 +198,13 @@ export default function keepArea(ctx: ServerCtx): void {
     },
     keepFailKept(times) {
       a.failKept = times;
+    },
+    keepConfirm(token, chatId) {
+      for (const m of chats.chats.get(chatId)?.msgs ?? []) {
+        let got = a.conf.get(m.id);
+        if (!got) a.conf.set(m.id, (got = new Set()));
+        got.add(token);
+      }
     },
     keepHeld(chatId) {
       return (chats.chats.get(chatId)?.msgs ?? []).filter((m) => !gone(m)).map((m) => m.id);

@@ -62,13 +62,51 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     }
   }
 
+  let own: Promise<Cache> | null = null;
+  /** this cache, opened once for the page */
+  function box(): Promise<Cache> {
+    if (!own) {
+      const p = env.caches!.open(PHOTO_CACHE);
+      p.catch(() => {
+        if (own === p) own = null;
+      });
+      own = p;
+    }
+    return own;
+  }
+
   function keep(url: string, res: Response): void {
     void (async () => {
-      const c = await env.caches!.open(PHOTO_CACHE);
-      await c.put(url, res);
+      await (await box()).put(url, res);
       stored++;
       if (stored % TRIM_EVERY === 0) void trim();
     })().catch(() => undefined);
+  }
+
+  /** one download per address however many images ask for it at once */
+  const pending = new Map<string, Promise<string>>();
+
+  function localOf(url: string): Promise<string> {
+    let p = pending.get(url);
+    if (p) return p;
+    p = (async () => {
+      // this cache first, then every other cache of the site (message keeping's media)
+      let res = (await box().then((c) => c.match(url)).catch(() => undefined)) ?? (await env.caches!.match(url));
+      if (!res) {
+        res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
+        if (!res.ok) throw new Error('status ' + res.status);
+        keep(url, res.clone());
+      }
+      const local = env.objectUrl(await res.blob());
+      known.set(url, local);
+      return local;
+    })();
+    pending.set(url, p);
+    void p.then(
+      () => pending.delete(url),
+      () => pending.delete(url),
+    );
+    return p;
   }
 
   async function fill(img: HTMLImageElement, url: string): Promise<void> {
@@ -77,14 +115,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
       return;
     }
     try {
-      let res = await env.caches.match(url);
-      if (!res) {
-        res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
-        if (!res.ok) throw new Error('status ' + res.status);
-        keep(url, res.clone());
-      }
-      const local = env.objectUrl(await res.blob());
-      known.set(url, local);
+      const local = await localOf(url);
       if (!img.getAttribute('src')) img.src = local;
     } catch {
       if (!img.getAttribute('src')) img.src = url;
@@ -106,13 +137,17 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     if (!env.Watcher) return null;
     watcher ??= new env.Watcher(
       (seen) => {
-        for (const e of seen) {
-          if (!e.isIntersecting) continue;
+        // those on screen first, then outwards
+        const mid = (globalThis.innerHeight || 0) / 2;
+        const off = (e: IntersectionObserverEntry) => Math.abs((e.boundingClientRect.top + e.boundingClientRect.bottom) / 2 - mid);
+        for (const e of seen.filter((x) => x.isIntersecting).sort((a, b) => off(a) - off(b))) {
           watcher!.unobserve(e.target);
           void load(e.target as HTMLImageElement);
         }
       },
-      { rootMargin: `${NEAR_PX}px 0px ${NEAR_PX}px 0px` },
+      // the scroll margin reaches into scrolled panes (the chat), which would
+      // otherwise clip a photo to nothing until it is on screen
+      { rootMargin: `${NEAR_PX}px 0px ${NEAR_PX}px 0px`, scrollMargin: `${NEAR_PX}px 0px ${NEAR_PX}px 0px` } as IntersectionObserverInit,
     );
     return watcher;
   }
@@ -121,6 +156,11 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     for (const img of root.querySelectorAll<HTMLImageElement>('img[data-ph]:not([src])')) {
       if (taken.has(img)) continue;
       taken.add(img);
+      // a photo this page already holds shows at once: a redraw does not blink
+      if (known.has(img.getAttribute('data-ph') ?? '')) {
+        void load(img);
+        continue;
+      }
       const w = near();
       if (w) w.observe(img);
       else void load(img);

@@ -102,6 +102,16 @@ describe('the loader', () => {
     expect(fetched).toEqual(['/m/msg/1.webp']);
   });
 
+  it('images of one photo drawn again while it downloads share the one download', async () => {
+    const pc = makePhotoCache(env());
+    // a redraw puts a second image of the same photo in the page before the first has its picture
+    const [a, b] = [img('/m/msg/6.webp'), img('/m/msg/6.webp')];
+    await Promise.all([pc.load(a), pc.load(b)]);
+    expect(a.getAttribute('src')).toMatch(/^blob:local\//);
+    expect(b.getAttribute('src')).toBe(a.getAttribute('src'));
+    expect(fetched).toEqual(['/m/msg/6.webp']);
+  });
+
   it('an image with a source already is never fetched; a 404 points at the address', async () => {
     const pc = makePhotoCache(env());
     const a = img('/m/msg/2.webp', 'blob:known');
@@ -159,7 +169,7 @@ describe('watching', () => {
     class W {
       constructor(f: IntersectionObserverCallback, o: IntersectionObserverInit) {
         cb = f;
-        margin = String(o.rootMargin);
+        margin = String(o.rootMargin) + ' / ' + String((o as { scrollMargin?: string }).scrollMargin);
       }
       observe(e: Element) {
         observed.push(e);
@@ -174,7 +184,8 @@ describe('watching', () => {
     pc.photos();
     pc.photos();
     expect(observed).toEqual([near, far]);
-    expect(margin).toBe('800px 0px 800px 0px');
+    // the scroll margin too, or a scrolled pane clips its photos until they are on screen
+    expect(margin).toBe('800px 0px 800px 0px / 800px 0px 800px 0px');
     cb([{ target: near, isIntersecting: true } as unknown as IntersectionObserverEntry], null as never);
     await vi.waitFor(() => expect(near.getAttribute('src')).toBe('blob:local/' + made));
     expect(fetched).toEqual(['/m/msg/n.webp']);

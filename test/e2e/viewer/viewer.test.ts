@@ -5,8 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, openRow, CHAT_LIST, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { MediaTestApi } from '../../../server/media';
+import type { KeepTestApi } from '../../../server/keep';
 
-type Srv = ChatSrv & WithApi<MediaTestApi & { mediaHits(path?: string): number; updateUser(id: string, f: Record<string, unknown>): void }>;
+type Srv = ChatSrv & WithApi<MediaTestApi & Pick<KeepTestApi, 'keepConfirm'> & { mediaHits(path?: string): number; updateUser(id: string, f: Record<string, unknown>): void }>;
 const env = browserSuite<Srv>();
 
 /** A small WebP drawn by the browser itself, a different colour per n. */
@@ -103,6 +104,34 @@ describe('media viewer', () => {
   });
 });
 
+/** Each photo of the chat: within 800 px of the pane, and drawn. */
+const band = (page: Page) =>
+  page.evaluate(() => {
+    const pane = document.getElementById('msgs')!.getBoundingClientRect();
+    return [...document.querySelectorAll<HTMLImageElement>('#msgs img[data-ph]')].map((i) => {
+      const r = i.getBoundingClientRect();
+      return { near: r.bottom > pane.top - 800 && r.top < pane.bottom + 800, shown: !!i.getAttribute('src') && i.complete };
+    });
+  });
+
+/** Waits until the chat shows n photos and every one near the screen has drawn. */
+async function settled(page: Page, n: number): Promise<void> {
+  await expect.poll(async () => {
+    const b = await band(page);
+    return b.length === n && b.every((x) => !x.near || x.shown);
+  }).toBe(true);
+}
+
+/** Scrolls to the top as a reader does, letting the photos near each place draw. */
+async function scrollUp(page: Page, n: number): Promise<void> {
+  for (let y = 0; y < 60; y++) {
+    await settled(page, n);
+    if (await page.evaluate(() => document.getElementById('msgs')!.scrollTop === 0)) break;
+    await page.evaluate(() => document.getElementById('msgs')!.scrollBy(0, -600));
+  }
+  await settled(page, n);
+}
+
 describe('photo cache', () => {
   it('a 30-photo chat costs one request per photo across reopening and reload', async () => {
     const { ada, obi, chatId } = await people();
@@ -114,13 +143,7 @@ describe('photo cache', () => {
     await a.page.waitForFunction(() => typeof (globalThis as unknown as { LocalStore?: { photos?: unknown } }).LocalStore?.photos === 'function', undefined, { timeout: 20000 });
     await openRow(a.page, chatId);
     await expect.poll(() => env.srv.api.mediaHits(paths[29])).toBe(1);
-    const scrollAll = async () => {
-      for (let y = 0; y < 40; y++) {
-        await a.page.evaluate(() => document.getElementById('msgs')!.scrollBy(0, -400));
-        if (await a.page.evaluate(() => document.getElementById('msgs')!.scrollTop === 0)) break;
-      }
-      await a.page.waitForFunction(() => [...document.querySelectorAll('#msgs img[data-ph]')].every((i) => (i as HTMLImageElement).complete && i.getAttribute('src')));
-    };
+    const scrollAll = () => scrollUp(a.page, 30);
     await scrollAll();
     await a.page.goBack().catch(() => undefined);
     await a.page.reload();
@@ -128,6 +151,32 @@ describe('photo cache', () => {
     await a.page.waitForFunction(() => typeof (globalThis as unknown as { LocalStore?: { photos?: unknown } }).LocalStore?.photos === 'function', undefined, { timeout: 20000 });
     await openRow(a.page, chatId);
     await scrollAll();
+    expect(paths.map((p) => env.srv.api.mediaHits(p))).toEqual(paths.map(() => 1));
+    await a.close();
+  });
+
+  it('photos far above the screen are not requested until scrolled within 800 px', async () => {
+    const { ada, obi, chatId } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST, width: 390, height: 844 });
+    const paths: string[] = [];
+    for (let i = 0; i < 30; i++) paths.push(seedPhoto(chatId, obi.user.id, await webp(a.page, 50 + i), 200 + i));
+    // kept on this device already, so only the photo cache asks for them
+    env.srv.api.keepConfirm(ada.token, chatId);
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await a.page.waitForFunction(() => typeof (globalThis as unknown as { LocalStore?: { photos?: unknown } }).LocalStore?.photos === 'function', undefined, { timeout: 20000 });
+    await openRow(a.page, chatId);
+    await settled(a.page, 30);
+    // the chat opens at its end although its rows were drawn before their photos came
+    expect(await a.page.evaluate(() => {
+      const p = document.getElementById('msgs')!;
+      return p.scrollHeight - p.scrollTop - p.clientHeight < 2;
+    })).toBe(true);
+    const first = await band(a.page);
+    const far = first.flatMap((x, i) => (x.near ? [] : [i]));
+    expect(far.length).toBeGreaterThan(10);
+    expect(far.map((i) => [first[i]!.shown, env.srv.api.mediaHits(paths[i])])).toEqual(far.map(() => [false, 0]));
+    await scrollUp(a.page, 30);
     expect(paths.map((p) => env.srv.api.mediaHits(p))).toEqual(paths.map(() => 1));
     await a.close();
   });
