@@ -16,6 +16,8 @@ import './status/trimmer.css';
 import { swipeReply } from './swipe-reply';
 import { MV, installMediaViewer } from './media-viewer';
 import { saveMedia } from './media-save';
+import { startNotifCheck } from '../settings/notif-check';
+import type { Health } from '../settings/notif-check-rules';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -25,6 +27,9 @@ export interface ZumeoMore2Api {
   cut: typeof cut;
   MV: typeof MV;
   saveMedia: (url: string, kind?: string, name?: string) => Promise<void>;
+  /** the notification check-up's health record, and its painter */
+  notifState: () => Promise<Health>;
+  paintNotifCheck: (box: HTMLElement | null | undefined) => Promise<void>;
 }
 
 /** A toast that never throws. */
@@ -100,6 +105,7 @@ export function start(): void {
   wrap('closeTopLayer_', 'more2', (prev) => () => (cancelTrimmer() ? true : prev()));
   // wrapped later, so Back closes the media viewer before it cancels the trimmer
   installMediaViewer();
+  const nc = startNotifCheck();
   const api: ZumeoMore2Api = {
     NATIVE,
     SYS: NATIVE ? plugin('ZumeoSys') : null,
@@ -108,6 +114,8 @@ export function start(): void {
     cut,
     MV,
     saveMedia: (url, kind, name) => saveMedia(url, kind, name),
+    notifState: nc.check.notifState,
+    paintNotifCheck: nc.check.paintNotifCheck,
   };
   publish('ZumeoMore2', api);
 }
