@@ -23,6 +23,7 @@ import channelsArea from './channels';
 import pushArea from './push';
 import accountArea from './account';
 import backupArea from './backup';
+import bigVideoArea from './bigvideo';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -48,4 +49,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   pushArea,
   accountArea,
   backupArea,
+  bigVideoArea,
 ];

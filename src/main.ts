@@ -40,6 +40,7 @@ import { installQuiz } from './games/hub/quiz-install';
 import { installGames } from './games/hub/games';
 import { installGroupCall } from './call/group-install';
 import { installDevice } from './settings/device';
+import { installBigVideo } from './call/bigvideo';
 import { installSettings } from './settings/settings';
 import { installPages } from './settings/pages';
 import { installInvite } from './settings/invite';
@@ -68,6 +69,7 @@ installInvite();
 installPush();
 installAccountDelete();
 installDevice();
+installBigVideo();
 
 // every screen is wired: start, unless another site frames the page
 if (!document.documentElement.classList.contains('framed')) startSequence();

@@ -305,7 +305,7 @@ export interface Modules {
   Shop: ShopSeen;
   Device: import('../settings/device').DeviceApi;
   ZumeoIOS: import('../settings/ios-guide').ZumeoIOSApi;
-  BigVideo: BigVideoSeen;
+  BigVideo: import('../call/bigvideo').BigVideoApi;
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
@@ -355,18 +355,6 @@ type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null
 
 export interface ShopSeen {
   start?: () => void;
-}
-
-export interface BigVideoSeen {
-  isApp?: unknown;
-  /** a picked video over 8 MiB staged for the phone-to-phone road, or null (the module has said why) */
-  stage?: (file: File) => Promise<import('../chat/send').Staged | null>;
-  remove?: (id: string) => unknown;
-  fmtDur?: (s: number) => string;
-  devId?: unknown;
-  wipe?: () => Promise<unknown>;
-  bubble?: (m: Message) => SafeHtml;
-  after?: () => void;
 }
 
 export interface DiscoverSeen {
