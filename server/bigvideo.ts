@@ -37,8 +37,8 @@ interface Area {
   /** holders that said they lost the file, by message id */
   forgot: Map<string, Holder[]>;
   getAnswer: { a: GetAnswer; left: number };
-  cutAfter: number | null;
-  cutHow: 'abort' | 'hang';
+  /** the next transfer to relay a piece is cut after n pieces */
+  cut: { n: number; how: 'abort' | 'hang'; xfer: string | null } | null;
   alter: { at: number; off?: number; extra?: number } | null;
   acks: 'normal' | 'hold' | 'drop';
   held: Array<() => void>;
@@ -48,6 +48,8 @@ interface Area {
   cancels: Array<{ userId: string; xfer: string; why: unknown }>;
   directs: Array<{ xfer: string; off: unknown }>;
   forgets: number;
+  /** moves the next answered offsets past what the receiver asked for */
+  skew: { by: number; left: number };
 }
 
 const isRec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -56,13 +58,14 @@ const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 export interface BigVideoTestApi {
   /** what `bvGet` answers for the next `times` asks (-1: until reset): an error, "drop" (no answer) or null */
   bvGetAnswer(a: GetAnswer, times?: number): void;
-  /** after n relayed pieces of each transfer, the next ones are dropped; "abort" also tells both sides */
+  /** after n relayed pieces of the next transfer, its further pieces are dropped; "abort" also tells both sides */
   bvCutAfter(n: number | null, how?: 'abort' | 'hang'): void;
   /** the piece numbered `at` (from 0) of the next transfer gets its offset moved and/or extra bytes */
   bvAlterPiece(o: { at: number; off?: number; extra?: number } | null): void;
   /** acknowledgements to holders: passed, held back or dropped */
   bvAcks(mode: 'normal' | 'hold' | 'drop'): void;
   bvReleaseAcks(): number;
+  bvHeldAcks(): number;
   /** `bvRtc` goes nowhere, as between two networks */
   bvWithholdRtc(on: boolean): void;
   bvRelayedBytes(): number;
@@ -71,15 +74,17 @@ export interface BigVideoTestApi {
   bvDirects(): Array<{ xfer: string; off: unknown }>;
   bvTransfers(): number;
   bvForgets(): number;
+  /** the next `times` answers to `bvGet` (and the holder's `bvWant`) start `by` bytes past the asked offset */
+  bvSkewOff(by: number, times?: number): void;
 }
 
 function areaOf(ctx: ServerCtx): Area {
   let a = ctx.state.areas.bigvideo as Area | undefined;
   if (!a) {
     ctx.state.areas.bigvideo = a = {
-      xfers: new Map(), holders: new Map(), forgot: new Map(), getAnswer: { a: null, left: 0 }, cutAfter: null,
-      cutHow: 'abort', alter: null, acks: 'normal', held: [], withholdRtc: false, relayed: 0, gets: [], cancels: [],
-      directs: [], forgets: 0,
+      xfers: new Map(), holders: new Map(), forgot: new Map(), getAnswer: { a: null, left: 0 }, cut: null,
+      alter: null, acks: 'normal', held: [], withholdRtc: false, relayed: 0, gets: [], cancels: [],
+      directs: [], forgets: 0, skew: { by: 0, left: 0 },
     };
   }
   return a;
@@ -115,11 +120,6 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     return list.filter((h) => !lost(h));
   }
 
-  function busyTx(s: Socket): boolean {
-    for (const x of a.xfers.values()) if (x.tx === s) return true;
-    return false;
-  }
-
   function end(x: Xfer): void {
     a.xfers.delete(x.xfer);
   }
@@ -145,19 +145,18 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     }
     if (!m || m.deleted || m.kind !== 'bigvideo' || !isRec(m.big)) return (entry.answer = { error: 'gone' });
     const size = typeof m.big.size === 'number' ? m.big.size : 0;
-    const off = typeof data.off === 'number' && Number.isInteger(data.off) && data.off >= 0 && data.off < size ? data.off : 0;
+    let off = typeof data.off === 'number' && Number.isInteger(data.off) && data.off >= 0 && data.off < size ? data.off : 0;
+    if (a.skew.left > 0) {
+      a.skew.left--;
+      off = Math.min(size - 1, off + a.skew.by);
+    }
     const holders = holdersOf(m);
     if (!holders.length) return (entry.answer = { error: 'gone' });
     let tx: Socket | null = null;
-    let busy = false;
     for (const h of holders) {
-      for (const s of ctx.socketsOf(h.uid)) {
-        if (s === socket || devOf(s) !== h.dev) continue;
-        if (busyTx(s)) busy = true;
-        else tx ??= s;
-      }
+      for (const s of ctx.socketsOf(h.uid)) if (s !== socket && devOf(s) === h.dev) tx ??= s;
     }
-    if (!tx) return (entry.answer = { error: busy ? 'busy' : 'offline' });
+    if (!tx) return (entry.answer = { error: 'offline' });
     const x: Xfer = {
       xfer: newId('x_'), chatId: c.id, msgId: m.id, id: str(m.big.id), rx: socket, tx, off, pieces: 0, direct: false, seenAt: Date.now(),
     };
@@ -172,8 +171,8 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     const x = isRec(data) ? a.xfers.get(str(data.xfer)) : undefined;
     if (!x || !isRec(data) || socket !== x.tx) return undefined;
     const n = x.pieces++;
-    if (a.cutAfter !== null && n >= a.cutAfter) {
-      if (n === a.cutAfter && a.cutHow === 'abort') {
+    if (a.cut && (a.cut.xfer ??= x.xfer) === x.xfer && n >= a.cut.n) {
+      if (n === a.cut.n && a.cut.how === 'abort') {
         end(x);
         x.rx.emit('bvAbort', { xfer: x.xfer, why: 'cut' });
         x.tx.emit('bvAbort', { xfer: x.xfer, why: 'cut' });
@@ -288,8 +287,7 @@ export default function bigVideoArea(ctx: ServerCtx): void {
       a.getAnswer = { a: ans, left: ans ? times : 0 };
     },
     bvCutAfter(n, how = 'abort') {
-      a.cutAfter = n;
-      a.cutHow = how;
+      a.cut = n === null ? null : { n, how, xfer: null };
     },
     bvAlterPiece(o) {
       a.alter = o;
@@ -305,12 +303,16 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     bvWithholdRtc(on) {
       a.withholdRtc = on;
     },
+    bvHeldAcks: () => a.held.length,
     bvRelayedBytes: () => a.relayed,
     bvGets: () => a.gets,
     bvCancels: () => a.cancels,
     bvDirects: () => a.directs,
     bvTransfers: () => a.xfers.size,
     bvForgets: () => a.forgets,
+    bvSkewOff(by, times = 1) {
+      a.skew = { by, left: times };
+    },
   };
   Object.assign(ctx.test, test);
 }

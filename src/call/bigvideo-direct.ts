@@ -197,7 +197,7 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
       parts = [];
       buffered = 0;
       dl.chain = dl.chain.then(async () => {
-        if (!r.running(dl)) return;
+        // stored even when the transfer was lost meanwhile: the next ask starts after it
         try {
           await d.store.putPart(dl.id, off, piece);
         } catch {

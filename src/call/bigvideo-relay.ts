@@ -261,7 +261,7 @@ export function makeRelay(c: Core): Relay {
     dl.next = end;
     const piece = new Blob([bytes as Uint8Array<ArrayBuffer>]);
     dl.chain = dl.chain.then(async () => {
-      if (!running(dl)) return;
+      // stored even when the transfer was lost meanwhile: the next ask starts after it
       try {
         await store.putPart(dl.id, off, piece);
       } catch {
