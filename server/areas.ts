@@ -17,6 +17,7 @@ import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
 import richArea from './rich';
+import richKindsArea from './rich-kinds';
 import securityArea from './security';
 import recoveryArea from './recovery';
 import channelsArea from './channels';
@@ -43,6 +44,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   keepArea,
   lanArea,
   richArea,
+  richKindsArea,
   securityArea,
   recoveryArea,
   channelsArea,

@@ -75,6 +75,7 @@ interface ChatArea {
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
+const RECORD_KINDS = new Set(['poll', 'location', 'contact', 'sticker']);
 const SEND_KINDS = new Set(['text', 'image', 'video', 'audio', 'bigvideo', 'poll', 'location', 'contact', 'sticker', 'gift']);
 
 /** How messages and chats look to a keeping device (the keeping area sets it). */
@@ -316,8 +317,8 @@ export default function chatArea(ctx: ServerCtx): void {
   }
 
   creating(ctx, 'send', (u, data) => {
-    // polls and locations carry their record and no text
-    if (!rec(data) || (typeof data.text !== 'string' && data.kind !== 'poll' && data.kind !== 'location')) return { error: 'bad_request' };
+    // polls, locations, contact cards and stickers carry their record and no text
+    if (!rec(data) || (typeof data.text !== 'string' && !RECORD_KINDS.has(String(data.kind)))) return { error: 'bad_request' };
     const c = member(u, data.chatId);
     if (!c) return { error: 'not_member' };
     if (c.team) return { error: 'team_only' };

@@ -45,4 +45,22 @@ export interface ZumeoMore3Api extends RichSeen {
   /** pinned messages */
   pins?: Record<string, unknown>;
   picEditor?: (...a: never[]) => unknown;
+  /** contact cards */
+  contact?: { openContactShare(): void; openContactCard(userId: string | undefined): void };
+  /** stickers and own stickers */
+  stickers?: {
+    openStickers(): void;
+    makeSticker(): Promise<void>;
+    saveStickerFrom(m: Message): Promise<void>;
+    mine(): string[];
+    setMine(list: readonly string[]): boolean;
+    tab(): string;
+  };
+  /** coin gifts */
+  gift?: {
+    openGift(): Promise<void>;
+    giftFx(m: Pick<Message, 'from' | 'gift'>, sentByMe: boolean): void;
+    markGift(...ids: string[]): void;
+    giftSeen(): Set<string>;
+  };
 }

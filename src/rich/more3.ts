@@ -22,6 +22,8 @@ import { mapHtml } from './map-view';
 import { installTaps } from './taps';
 import { msgAct, msgRows } from './msg-rows';
 import { startChannels } from './channels-start';
+import { startKinds } from './kinds-start';
+import './kinds.css';
 import type { ZumeoKindsApi, ZumeoMore3Api } from './more3-types';
 import './rich.css';
 
@@ -64,7 +66,7 @@ function quietly(f: () => void): void {
 }
 
 function loadArt(): void {
-  if (mod('ZumeoStickers' as never) != null || !ART.load) return;
+  if (mod('ZumeoStickers') != null || !ART.load) return;
   ART.load().then(
     (m) => {
       void m.start?.();
@@ -138,6 +140,7 @@ export function start(): void {
     parts: PARTS,
   };
   startChannels(m3);
+  startKinds(m3);
   publish('ZumeoMore3', m3);
   // the storage page of this module stands in for the settings' own once it has landed
   wrap('renderStorage', 'm3', (prev) => (...a: unknown[]) => (PARTS.storage ? PARTS.storage() : prev(...(a as never[]))));

@@ -1,5 +1,6 @@
-// The message-menu rows that lead into polls and live locations: View votes,
-// Close poll on my open poll, Stop sharing on my running share. Other rows of
+// The message-menu rows that lead into polls, live locations and stickers:
+// View votes, Close poll on my open poll, Stop sharing on my running share,
+// Save to my stickers on somebody else's own sticker. Other rows of
 // the menu come with their own features.
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
@@ -9,6 +10,7 @@ import { pollOf } from './poll-rules';
 import { locOf, running } from './location-view';
 import { closePoll, openVotes } from './poll';
 import { stopLive } from './location';
+import { saveStickerFrom } from './sticker';
 import { icon, me } from './ui';
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
@@ -25,6 +27,7 @@ export function msgRows(m: Message, row: RowMaker): SafeHtml {
     const l = locOf(m);
     if (l && running(l, Date.now())) out.push(row('m3stoplive', icon('stop', 'ni'), tt('locStop'), null, 'danger'));
   }
+  if (m.kind === 'sticker' && typeof m.media === 'string' && m.media && m.from !== me()) out.push(row('m3savestk', icon('download', 'ni'), tt('stkSave')));
   return html`${out}`;
 }
 
@@ -35,6 +38,9 @@ export function msgAct(act: string, m: Message): void {
       return;
     case 'm3pollclose':
       setTimeout(() => void closePoll(m), SHEET_GAP_MS);
+      return;
+    case 'm3savestk':
+      void saveStickerFrom(m);
       return;
     case 'm3stoplive':
       stopLive(m.id, typeof m.chatId === 'string' && m.chatId ? m.chatId : S.active?.id ?? '');

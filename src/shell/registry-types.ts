@@ -299,6 +299,7 @@ export interface Modules {
   Games: GamesSeen;
   GroupCall: import('../call/group-install').GroupCallApi;
   ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
+  ZumeoStickers: import('../rich/stickers').ZumeoStickersApi;
   ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
   Lan: Partial<import('../call/lan').Lan>;
@@ -355,6 +356,9 @@ type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null
 
 export interface ShopSeen {
   start?: () => void;
+  /** the shop data, fetched once at a time; nothing when it fails */
+  load?: () => Promise<unknown>;
+  data?: { wallet?: { coins?: unknown } } | null;
 }
 
 export interface DiscoverSeen {

@@ -44,6 +44,14 @@ export interface RichTestApi {
   pastShareEnd(chatId: string, id: string): void;
 }
 
+/** Coin balances, one place for channel fees and gifts. */
+export interface CoinsTestApi {
+  setCoins(userId: string, n: number): void;
+  coinsOf(userId: string): number;
+}
+
+export type { RichKindsTestApi } from '../../server/rich-kinds';
+
 /** Everything the chat-side areas add. */
 export type ChatSrv = WithApi<ChatTestApi & PeopleTestApi>;
 /** With the channel area's and the sealing area's members too. */

@@ -189,6 +189,12 @@ export function showChat(chat: Chat, list: Message[] = []): void {
 export const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E>(sel);
 export const $$ = <E extends Element = HTMLElement>(sel: string) => [...document.querySelectorAll<E>(sel)];
 
+/** A sheet shown, or about to show on the next frame. */
+export const shownSheet = (sel: string) => {
+  const el = document.querySelector<HTMLElement & { _frame?: unknown }>(sel);
+  return !!el && (el.classList.contains('on') || el._frame != null);
+};
+
 /** Puts an entry into the outbox as if it were on its way: not sent, not drawn. */
 export function enqueue(msg: Message, payload: SendPayload): OutItem {
   const it: OutItem = { msg, payload, timer: null, attempt: 0, hold: false };

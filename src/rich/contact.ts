@@ -1,0 +1,112 @@
+// Contact cards in the chat: the bubble, its Message or Add and Copy
+// number taps, and the sheet that shares a contact or a phone number.
+import { S } from '../shell/state';
+import { call } from '../shell/registry';
+import { setHtml, type SafeHtml } from '../shell/html';
+import { newCid, userAv } from '../shell/frame';
+import type { Message } from '../chat/records';
+import { contactPicker } from '../platform/contacts';
+import { tt } from './more3-words';
+import { emit } from './emit';
+import { userOf } from './kit';
+import { me, say, textBubble, ui } from './ui';
+import { cardOf, phoneCard, searchPeople, shareable, type PhoneCard } from './contact-rules';
+import { contactBubble, contactRows, contactSheet, type Row } from './contact-view';
+
+export const CONTACT_SHEET = 'm3Ct';
+
+export function renderContact(m: Message, _own: boolean): SafeHtml {
+  const card = cardOf(m);
+  if (!card) return textBubble(m);
+  const u = card.kind === 'person' ? userOf(card.userId) : undefined;
+  return contactBubble({ card, av: userAv(u), me: me(), isContact: u?.isContact === true, tt });
+}
+
+/** Message or Add: the person card when we know them, else a contact request. */
+export function openContactCard(userId: string | undefined): void {
+  if (!userId) return;
+  if (userOf(userId)) {
+    call('openPerson', userId);
+    return;
+  }
+  void emit('sendRequest', { userId }).then((a) => say(a.error ? tt('err') : tt('ctReqSent')));
+}
+
+export function copyNumber(phone: string | undefined): void {
+  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  if (!phone || !clip?.writeText) return;
+  clip.writeText(phone).then(
+    () => say(tt('ctCopied')),
+    () => {
+      // no clipboard for this page: nothing to say
+    },
+  );
+}
+
+/* ---------- the sharing sheet ---------- */
+
+function rows(query: string): Row[] {
+  return searchPeople(shareable(S.directory), query).map((u) => ({ id: u.id, name: String(u.name ?? ''), username: String(u.username ?? ''), av: userAv(u) }));
+}
+
+const field = (el: HTMLElement, cls: string) => el.querySelector<HTMLInputElement>(cls);
+
+async function share(el: HTMLElement, card: { userId: string } | PhoneCard, btn: HTMLElement | null): Promise<void> {
+  const chat = S.active;
+  if (!chat || el.dataset.busy === '1') return;
+  el.dataset.busy = '1';
+  btn?.setAttribute('disabled', '');
+  const a = await emit('send', { chatId: chat.id, kind: 'contact', contact: card, cid: newCid() });
+  delete el.dataset.busy;
+  btn?.removeAttribute('disabled');
+  if (a.error) {
+    say(a.error === 'bad_contact' ? tt('ctNeed') : a.error === 'offline' ? tt('offline') : tt('err'));
+    return;
+  }
+  ui()?.closeSheet(el);
+}
+
+function wire(el: HTMLElement): void {
+  if (el.dataset.m3 === '1') return;
+  el.dataset.m3 = '1';
+  el.addEventListener('input', (e) => {
+    const t = e.target as HTMLInputElement;
+    if (t.classList.contains('m3-ctq')) setHtml(el.querySelector('.m3-ctlist'), contactRows(rows(t.value), tt));
+  });
+  el.addEventListener('click', (e) => {
+    const t = e.target as Element;
+    const row = t.closest?.<HTMLElement>('[data-m3cu]');
+    if (row?.dataset.m3cu) {
+      void share(el, { userId: row.dataset.m3cu }, null);
+      return;
+    }
+    const b = t.closest?.<HTMLButtonElement>('[data-m3]');
+    switch (b?.dataset.m3) {
+      case 'cancel':
+        ui()?.closeSheet(el);
+        return;
+      case 'pick':
+        void contactPicker().pick().then((got) => {
+          if (!got) return;
+          const name = field(el, '.m3-ctname');
+          const num = field(el, '.m3-ctnum');
+          if (name) name.value = got.name;
+          if (num) num.value = got.phone;
+        });
+        return;
+      case 'send': {
+        const card = phoneCard(field(el, '.m3-ctname')?.value ?? '', field(el, '.m3-ctnum')?.value ?? '');
+        if (!card) say(tt('ctNeed'));
+        else void share(el, card, b);
+        return;
+      }
+    }
+  });
+}
+
+export function openContactShare(): void {
+  const kit = ui();
+  if (!kit || !S.active) return;
+  const el = kit.sheet(CONTACT_SHEET, contactSheet(rows(''), contactPicker().available(), tt));
+  wire(el);
+}

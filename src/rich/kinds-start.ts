@@ -1,0 +1,32 @@
+// Contact cards, stickers and coin gifts plug into the frame's kind table,
+// previews, taps, the surprise step and the module object here.
+import type { Message } from '../chat/records';
+import { PARTS } from './parts';
+import { tt } from './more3-words';
+import { fmtN } from './kit';
+import type { ZumeoMore3Api } from './more3-types';
+import { contactPreview } from './contact-rules';
+import { copyNumber, openContactCard, openContactShare, renderContact } from './contact';
+import { stickerPreview } from './sticker-rules';
+import { STK, installStickerButton, makeSticker, mine, openStickers, renderSticker, saveStickerFrom, setMine } from './sticker';
+import { giftPreview } from './gift-rules';
+import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayGift } from './gift';
+
+export function startKinds(m3: ZumeoMore3Api): void {
+  PARTS.bubbles.contact = renderContact;
+  PARTS.bubbles.sticker = renderSticker;
+  PARTS.bubbles.gift = renderGift;
+  PARTS.previews.contact = (m: Message) => contactPreview(m, tt('ctPrev'));
+  PARTS.previews.sticker = (m: Message) => stickerPreview(m, tt('stkPrev'));
+  PARTS.previews.gift = (m: Message) => giftPreview(m, (n) => tt('giftPrev', { n }), fmtN);
+  PARTS.taps[5] = { sel: '[data-m3ct]', run: (el) => openContactCard(el.dataset.m3ct) };
+  PARTS.taps[6] = { sel: '[data-m3copy]', run: (el) => copyNumber(el.dataset.m3copy) };
+  PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
+  PARTS.giftSurprise = giftSurprise;
+  installStickerButton();
+  Object.assign(m3, {
+    contact: { openContactShare, openContactCard },
+    stickers: { openStickers, makeSticker, saveStickerFrom, mine, setMine, tab: () => STK.tab },
+    gift: { openGift, giftFx, markGift, giftSeen },
+  });
+}
