@@ -170,7 +170,7 @@ describe('two people send each other stickers, a phone card and a coin gift', ()
     await a.page.click('#m3StkMake [data-m3shape="round"]');
     await a.page.fill('#m3StkMake .m3-swords', 'Ndewo!');
     await a.page.click('#m3StkMake [data-m3="savesend"]');
-    await a.page.waitForSelector('#m3StkMake:not(.on)');
+    await a.page.waitForSelector('#m3StkMake:not(.on)', { state: 'attached' });
     await b.page.waitForSelector('#msgs .m3-stk img.m3-stk-img');
     await b.page.waitForFunction(() => (document.querySelector('#msgs img.m3-stk-img') as HTMLImageElement | null)?.naturalWidth === 320);
     expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('zumeo_my_stickers') ?? '[]').map((s: string) => s.slice(0, 15)))).toEqual(['data:image/webp']);
@@ -187,7 +187,7 @@ describe('two people send each other stickers, a phone card and a coin gift', ()
     await a.page.fill('#m3Ct .m3-ctname', 'Nne m');
     await a.page.fill('#m3Ct .m3-ctnum', '+234 (803) 555-0100');
     await a.page.click('#m3Ct [data-m3="send"]');
-    await a.page.waitForSelector('#m3Ct:not(.on)');
+    await a.page.waitForSelector('#m3Ct:not(.on)', { state: 'attached' });
     await b.page.waitForSelector('#msgs .m3-ct a.m3-ctb');
     expect(env.srv.api.messagesOf(dm).at(-1)!.contact).toEqual({ name: '🔒', phone: '000' });
     expect(await b.page.$eval('#msgs .m3-ct', (e) => [e.querySelector('b')!.textContent, e.querySelector('small')!.textContent, e.querySelector('a')!.getAttribute('href'), e.querySelector('a')!.textContent])).toEqual(['Nne m', '+234 (803) 555-0100', 'tel:+2348035550100', 'Kpọọ']);
