@@ -174,12 +174,12 @@ export default function pushArea(ctx: ServerCtx): void {
     });
   }
 
-  /** calls rung through a notice, until their end is told */
+  /** calls rung through a notice, by user and call, until their end is told */
   const rung = new Map<string, { answered: boolean }>();
 
   function onRing(userId: string, ring: Json): void {
     const call = str(ring.callId) ? callsAreaOf(ctx).calls.get(ring.callId) : undefined;
-    if (call && !inForeground(userId)) rung.set(call.id, call);
+    if (call && !inForeground(userId)) rung.set(userId + '\u0000' + call.id, call);
     const from = rec(ring.from) ? ring.from : {};
     const name = str(from.name) ? from.name : 'Zumeo';
     record(userId, (shared) =>
@@ -194,8 +194,8 @@ export default function pushArea(ctx: ServerCtx): void {
   function onCallEnded(userId: string, p: Json): void {
     // a call answered (here or on another device) ends quietly; one nobody answered leaves the missed-call line
     const id = String(p.callId ?? '');
-    const call = rung.get(id);
-    rung.delete(id);
+    const call = rung.get(userId + '\u0000' + id);
+    rung.delete(userId + '\u0000' + id);
     const missed = !!call && !call.answered && p.reason !== 'elsewhere' && p.reason !== 'declined';
     record(userId, () => ({ type: 'call_end', tag: 'call_' + id, to: userId, ...(missed ? { title: 'Missed call' } : {}) }));
   }

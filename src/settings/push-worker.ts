@@ -45,6 +45,10 @@ export interface WorkerScope {
   crypto?: Crypto;
 }
 
+const CLOSE_CHECKS = 40;
+const CLOSE_CHECK_MS = 25;
+const pause = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
+
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
@@ -89,9 +93,12 @@ export async function onPush(scope: WorkerScope, raw: string | null): Promise<vo
   const reg = scope.registration;
   const tag = text(p.tag);
   if (p.type === 'call_end') {
-    const shown = await reg.getNotifications(tag ? { tag } : undefined);
-    for (const n of shown) n.close();
-    if (text(p.title)) await reg.showNotification(text(p.title), { tag, icon: ICON, silent: true, data: { url: '/', to: '' } });
+    const pick = tag ? { tag } : undefined;
+    for (const n of await reg.getNotifications(pick)) n.close();
+    if (!text(p.title)) return;
+    // closing goes by tag too: the missed-call line waits until the ring is gone, or it would be closed with it
+    for (let i = 0; i < CLOSE_CHECKS && (await reg.getNotifications(pick)).length; i++) await pause(CLOSE_CHECK_MS);
+    await reg.showNotification(text(p.title), { tag, icon: ICON, silent: true, data: { url: '/', to: '' } });
     return;
   }
   let body = text(p.body);
