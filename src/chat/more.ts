@@ -18,6 +18,7 @@ import { isOn } from './people-common';
 import { installRepostExtras } from './status/repost';
 import { installMenus } from './menus';
 import * as bridge from '../platform/bridge';
+import { installCallTop } from '../call/call-top';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -202,6 +203,7 @@ export function start(): void {
   z.test = test;
   installMenus();
   installGallery(z.NATIVE);
+  installCallTop();
   loadLater(z);
 }
 

@@ -1,0 +1,34 @@
+// What the calls ask of the Android shell's `ZumeoSys`: the loudspeaker, the
+// floating call window's shape while a call screen shows, and the report
+// that the app entered or left that window. Outside the shell (or without
+// the plugin) nothing is called.
+import * as bridge from './bridge';
+
+export function sysThere(): boolean {
+  return !!bridge.plugin(bridge.PLUGINS.sys);
+}
+
+/** True when the phone switched the loudspeaker as asked; false on a refusal or failure. */
+export async function speaker(on: boolean): Promise<boolean> {
+  try {
+    const a = await bridge.invoke(bridge.PLUGINS.sys, 'speaker', { on });
+    return !(a && typeof a === 'object' && (a as { ok?: unknown }).ok === false);
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a call screen shows, and the floating window's width to height. */
+export function inCall(on: boolean, w: number, h: number): void {
+  bridge.invoke(bridge.PLUGINS.sys, 'inCall', { on, w, h }).catch(() => undefined);
+}
+
+/** The app entered (true) or left (false) the floating window. */
+export function onPip(fn: (on: boolean) => void): boolean {
+  return bridge.listen(bridge.PLUGINS.sys, 'pip', (d) => fn(!!d && typeof d === 'object' && (d as { on?: unknown }).on === true));
+}
+
+/** Over the lock screen the phone is asked to unlock first. */
+export function askUnlock(): void {
+  void bridge.notify('unlock');
+}

@@ -1,0 +1,137 @@
+// Three contacts in a group on three pages with fake microphones and cameras:
+// voice and video group calls started from the call sheet ring the others,
+// every page hears both others and shows three tiles; a dropped signalling
+// link leaves the call and the seat in place; the join banner lets a member
+// who declined come in; a one-to-one call upgraded by adding a third person
+// becomes a group call of three without a second microphone request.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { HEARD, accept, callSuite, cutLink, dial, rtcSkipReason, waitLive } from '../../support/call-pages';
+import {
+  mediaAsks, startFromSheet, tileIds, tileLevels, trioPages, waitLinks, type GroupSrv, type Trio,
+} from '../../support/group-pages';
+
+const skip = rtcSkipReason();
+if (skip) console.warn('group call browser tests skipped: ' + skip);
+const env = callSuite() as unknown as ReturnType<typeof callSuite> & { srv: GroupSrv };
+
+/** This page hears each of these members. */
+async function hearsAll(page: Page, from: string[]): Promise<void> {
+  for (const id of from) await expect.poll(async () => (await tileLevels(page))[id] ?? 0, { timeout: 20000 }).toBeGreaterThan(HEARD);
+}
+
+/** The two others accept the ring on their banners. */
+async function othersAccept(t: Trio): Promise<void> {
+  await accept(t.pages[1].page);
+  await accept(t.pages[2].page);
+}
+
+/** Leaves as a user does: a faded video call's controls come back at the first press. */
+async function leave(page: Page): Promise<void> {
+  if (await page.$('#gcView.idle')) await page.click('#gcGrid', { position: { x: 20, y: 20 } });
+  await page.click('#gcEnd');
+}
+
+/** Every page holds the call of three, all links connected, hearing both others (six directions). */
+async function meshUp(t: Trio): Promise<void> {
+  for (const p of t.pages) await waitLinks(p.page, 2);
+  for (const [i, p] of t.pages.entries()) await hearsAll(p.page, t.ids.filter((_, j) => j !== i));
+}
+
+describe.skipIf(!!skip)('group calls between three pages', () => {
+  it.each(['voice', 'video'] as const)('a %s call from the call sheet rings the others; all hear each other and show three tiles, own last', async (kind) => {
+    const t = await trioPages(env);
+    const [a, b, c] = t.pages;
+    await startFromSheet(a.page, t.chatId, kind);
+    expect(await a.page.textContent('#gcStatus')).toContain('Ringing the group');
+    await othersAccept(t);
+    await meshUp(t);
+    for (const [i, p] of t.pages.entries()) {
+      const ids = await tileIds(p.page);
+      expect(ids.length).toBe(3);
+      expect(ids[2]).toBe(t.ids[i]);
+      expect(await p.page.getAttribute('#gcGrid', 'data-n')).toBe('3');
+      await expect.poll(() => p.page.textContent('#gcStatus')).toMatch(/^3 people · \d\d:\d\d$/);
+    }
+    if (kind === 'video') {
+      await expect.poll(() => b.page.$$eval('#gcGrid .gc-tile.has-video', (e) => e.length), { timeout: 15000 }).toBe(3);
+    } else {
+      expect(await b.page.isHidden('#gcCam')).toBe(true);
+      expect(await b.page.isHidden('#gcFlip')).toBe(true);
+    }
+    await leave(c.page);
+    await expect.poll(() => a.page.textContent('#gcStatus')).toMatch(/^2 people · /);
+    await leave(a.page);
+    await leave(b.page);
+    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length).toBe(0);
+    for (const p of t.pages) {
+      await p.page.waitForSelector('#gcView:not(.on)', { state: 'attached' });
+      expect(p.problems).toEqual([]);
+    }
+    await t.close();
+  });
+
+  it('a member whose signalling link is cut for 5 s stays in the call with the seat kept, and sound flows all ways after the rejoin', async () => {
+    const t = await trioPages(env);
+    await startFromSheet(t.pages[0].page, t.chatId, 'voice');
+    await othersAccept(t);
+    await meshUp(t);
+    const b = t.pages[1].page;
+    await cutLink(b, 5000);
+    await expect.poll(() => env.srv.api.groupCalls().find((x) => x.chatId === t.chatId)?.held ?? [], { timeout: 10000 }).toContain(t.ids[1]);
+    // the links are phone to phone: sound still flows while the channel is down
+    await hearsAll(t.pages[0].page, [t.ids[1]]);
+    await expect.poll(() => env.srv.api.groupCalls().find((x) => x.chatId === t.chatId)?.held ?? ['x'], { timeout: 20000 }).toEqual([]);
+    expect(env.srv.api.groupCalls().find((x) => x.chatId === t.chatId)?.members.length).toBe(3);
+    await meshUp(t);
+    for (const p of t.pages) expect(await tileIds(p.page)).toHaveLength(3);
+    for (const p of t.pages) await leave(p.page);
+    await t.close();
+  });
+
+  it('a member who declined joins from the banner of the group chat', async () => {
+    const t = await trioPages(env);
+    const [a, b, c] = t.pages;
+    await startFromSheet(a.page, t.chatId, 'voice');
+    await accept(b.page);
+    await c.page.waitForSelector('#ringBanner.on', { timeout: 20000 });
+    await c.page.click('#ringNo');
+    await waitLinks(a.page, 1);
+    await c.page.click(`#listChats [data-chat="${t.chatId}"] .row-title`);
+    await c.page.waitForSelector('#gcJoin:not([hidden])');
+    expect(await c.page.textContent('#gcJoin')).toContain('2 people in the call');
+    await c.page.click('#gcJoin [data-gc="join"]');
+    await meshUp(t);
+    expect(await c.page.isHidden('#gcJoin')).toBe(true);
+    await leave(c.page);
+    // after leaving, the banner offers the call again while it goes on
+    await c.page.waitForSelector('#gcJoin:not([hidden])', { timeout: 10000 });
+    await leave(a.page);
+    await leave(b.page);
+    await t.close();
+  });
+
+  it('a one-to-one call with a third person added becomes a group call of three with no second microphone request on the first two pages', async () => {
+    const t = await trioPages(env);
+    const [a, b, c] = t.pages;
+    await dial(a.page, t.ids[1], 'voice');
+    await accept(b.page);
+    await waitLive(a.page);
+    await waitLive(b.page);
+    const asked = [await mediaAsks(a.page), await mediaAsks(b.page)];
+    await a.page.waitForSelector('#callAdd:not([hidden])');
+    await a.page.click('#callAdd');
+    await a.page.waitForSelector('#addPeople.on');
+    await a.page.check(`#addPeople input[value="${t.ids[2]}"]`);
+    await a.page.click('#addPeople [data-ap="go"]');
+    await a.page.waitForSelector('#gcView.on', { timeout: 20000 });
+    await b.page.waitForSelector('#gcView.on', { timeout: 20000 });
+    expect(await a.page.isHidden('#callView')).toBe(true);
+    await accept(c.page);
+    await meshUp(t);
+    expect([await mediaAsks(a.page), await mediaAsks(b.page)]).toEqual(asked);
+    expect(await a.page.textContent('#gcTitle')).toBe('Ada, Bo, Chi');
+    for (const p of t.pages) await leave(p.page);
+    await t.close();
+  });
+});
