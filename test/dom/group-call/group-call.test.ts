@@ -275,7 +275,7 @@ describe('the rejoin on every connection', () => {
     await entered(h, { peers: ['u2', 'u3'] });
     const before = new Map([...gc().current!.peers].map(([id, p]) => [id, p]));
     const restarts: string[] = [];
-    for (const [id, p] of before) p.keeper = { restart: (why: string) => void restarts.push(id + ':' + why) };
+    for (const [id, p] of before) p.keeper = { restart: (why?: string) => void restarts.push(id + ':' + why) };
     linkOf('u2').state('connected');
     h.push('connect', undefined);
     expect(gc().liveFor('g5')).toBeNull();
