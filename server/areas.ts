@@ -25,6 +25,8 @@ import pushArea from './push';
 import accountArea from './account';
 import backupArea from './backup';
 import bigVideoArea from './bigvideo';
+import phonePushArea from './phone-push';
+import apkArea from './apk';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   channelArea,
@@ -52,4 +54,6 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   accountArea,
   backupArea,
   bigVideoArea,
+  phonePushArea,
+  apkArea,
 ];

@@ -50,6 +50,8 @@ interface CallsArea {
   holdMs: number;
   /** told of every call that ends: the call log's hook */
   over: Array<(o: CallOver) => void>;
+  /** rings a callee's phones through push; true when one was reached (the push area sets it) */
+  push?: (userId: string, ring: Json) => boolean;
 }
 
 export function callsAreaOf(ctx: ServerCtx): CallsArea {
@@ -144,7 +146,8 @@ export default function callsArea(ctx: ServerCtx): void {
       holds: new Map(),
     };
     const online = ctx.socketsOf(callee.id).length > 0;
-    const pushed = !online && a.pushable.has(callee.id);
+    const viaPush = a.push?.(callee.id, ringOf(c)) === true;
+    const pushed = !online && (a.pushable.has(callee.id) || viaPush);
     if (!online && !pushed) return { callId: c.id, online: false, pushed: false };
     a.calls.set(c.id, c);
     // with no connection the ring still goes out, for the push notices

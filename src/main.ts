@@ -41,6 +41,7 @@ import { installGames } from './games/hub/games';
 import { installGroupCall } from './call/group-install';
 import { installDevice } from './settings/device';
 import { installBigVideo } from './call/bigvideo';
+import { installPhoneParts } from './settings/notices-install';
 import { installSettings } from './settings/settings';
 import { installPages } from './settings/pages';
 import { installInvite } from './settings/invite';
@@ -68,7 +69,7 @@ installShareSheet();
 installInvite();
 installPush();
 installAccountDelete();
-installDevice();
+installDevice(undefined, [(D) => installPhoneParts(D)]);
 installBigVideo();
 
 // every screen is wired: start, unless another site frames the page

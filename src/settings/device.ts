@@ -91,8 +91,9 @@ export interface DeviceApi {
   googleEmail(clientId: unknown): Promise<string | null>;
   renderBackup(): void;
   backupNow(interactive?: boolean, step?: (s: unknown) => void): Promise<unknown>;
-  fcmRetry(): void;
-  fcmState(): unknown;
+  /** sets phone push up again; whether the receive permission now reads "granted" */
+  fcmRetry(): Promise<boolean>;
+  fcmState(): import('./notice-rules').PushState;
   onBootstrap(d: BootstrapPayload): void;
   refreshAccts(): void;
   carryOn(a: NativeAction): void;
@@ -177,8 +178,8 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     },
     renderBackup: nothing,
     backupNow: () => Promise.resolve(null),
-    fcmRetry: nothing,
-    fcmState: () => ({ built: G.ZUMEO_FCM === true, registered: false }),
+    fcmRetry: () => Promise.resolve(false),
+    fcmState: () => ({ build: G.ZUMEO_FCM === true, token: false, on: false, why: 'token' }),
     onBootstrap(d) {
       // 1. Drive backup offered when the server names a Google client id
       googleClientId = typeof d?.google === 'string' && d.google ? d.google : null;
@@ -203,9 +204,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
       env.setTimeout(() => D.seams.autoBackup(), BOOT_BACKUP_MS);
     },
     refreshAccts() {
-      if (!native) return;
-      D.sessionChanged();
-      D.fcmRetry();
+      if (native) D.sessionChanged();
     },
     carryOn: nothing,
     signedIn() {
@@ -267,7 +266,7 @@ function lockCall(): boolean {
 /** The shell's Back button: unlock first on a lock-screen call, else one layer, else minimise. */
 export function backPress(D: DeviceApi): void {
   if (lockCall()) {
-    void bridge.notify('unlock');
+    void bridge.notify('unlock').then(() => D.seams.lockCallWatch());
     return;
   }
   if (call('closeTopLayer')) return;
@@ -291,11 +290,15 @@ function resume(D: DeviceApi, life: Life, env: DeviceEnv): void {
   if (env.now() - life.lastVersionCheck > VERSION_EVERY_MS) versionCheck(D, life, env);
 }
 
+/** A part of the layer built elsewhere: it fills members and seams before the load steps run. */
+export type DevicePart = (D: DeviceApi) => void;
+
 /** Runs the load steps in order and publishes `Device`; at most once per page. */
-export function installDevice(env: DeviceEnv = realEnv): DeviceApi {
+export function installDevice(env: DeviceEnv = realEnv, parts: readonly DevicePart[] = []): DeviceApi {
   const have = mod('Device');
   if (have) return have;
   const D = createDevice(env);
+  for (const part of parts) part(D);
   const life: Life = { lastVersionCheck: env.now() };
   // 1. the setting, and the shell's own buttons and lifecycle
   if (D.native) {

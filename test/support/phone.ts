@@ -31,6 +31,8 @@ export interface PhoneScript {
   google?: { email: string; token: string; allowed?: boolean };
   /** the phone's recent media, newest first; `data` is the file as a data address */
   gallery?: Array<{ id: string; type?: string; name: string; thumb?: string; dur?: number; mime: string; data: string }>;
+  /** the token the push service hands out at `register` (fired as `Push.token` on the next tick) */
+  pushToken?: string;
 }
 
 export interface PhoneCall {
@@ -54,7 +56,7 @@ export interface PhoneControl {
 export function installPhone(script: PhoneScript = {}): PhoneControl {
   const ops: Record<string, string[]> = {
     App: ['minimizeApp', 'getInfo', 'exitApp'],
-    LocalNotices: ['requestPermissions', 'checkPermissions', 'schedule', 'cancel', 'createChannel'],
+    LocalNotices: ['requestPermissions', 'checkPermissions', 'schedule', 'cancel', 'createChannel', 'removeAllDelivered'],
     Push: ['requestPermissions', 'checkPermissions', 'register', 'unregister', 'createChannel'],
     Share: ['share'],
     GoogleSignIn: ['initialize', 'signIn', 'signOut'],
@@ -89,6 +91,13 @@ export function installPhone(script: PhoneScript = {}): PhoneControl {
     if (plugin === 'ZumeoNotify' && op === 'keyguard') return { locked: false, over: false };
     if (plugin === 'ZumeoNotify' && op === 'canFullScreen') return { ok: true };
     if (plugin === 'ZumeoNotify' && op === 'getLaunchAction') return {};
+    // notices are allowed unless the script answers otherwise
+    if (plugin === 'LocalNotices' && (op === 'checkPermissions' || op === 'requestPermissions')) return { display: 'granted' };
+    if (plugin === 'Push' && (op === 'checkPermissions' || op === 'requestPermissions')) return { receive: 'granted' };
+    if (plugin === 'Push' && op === 'register') {
+      setTimeout(() => control.fire('Push', 'token', { value: script.pushToken ?? 'standin-push-token' }), 0);
+      return { ok: true };
+    }
     if (plugin === 'GoogleSignIn' && op === 'signIn') {
       if (!google) return { accessToken: 'stand-in-google-token', email: 'me@example.com' };
       if (arg.silent === true && !google.allowed) return Promise.reject(new Error('no_account: no account allowed this app'));
