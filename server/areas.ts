@@ -13,6 +13,7 @@ import matchArea from './match';
 import profileArea from './profile';
 import callsArea from './calls';
 import groupCallsArea from './group-calls';
+import callReportsArea from './call-reports';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
@@ -42,6 +43,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   profileArea,
   callsArea,
   groupCallsArea,
+  callReportsArea,
   menusArea,
   keepArea,
   lanArea,

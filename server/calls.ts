@@ -90,6 +90,8 @@ export interface CallsTestApi {
   seedCall(caller: string, callee: string, kind?: 'voice' | 'video'): string;
   liveCalls(): Array<{ id: string; kind: string; caller: string; callee: string; answered: boolean; holds: number }>;
   callsEnded(): CallOver[];
+  /** how many of that signalling event were relayed to the other party */
+  relayedCount(event: string): number;
 }
 
 export default function callsArea(ctx: ServerCtx): void {
@@ -183,11 +185,13 @@ export default function callsArea(ctx: ServerCtx): void {
     return { ok: true };
   });
 
+  const relayed = new Map<string, number>();
   for (const ev of RELAYED) {
     ctx.on(ev, (user, data) => {
       const c = a.calls.get(idOf(data));
       if (!c || !party(c, user.id)) return { error: 'no_call' };
       ctx.toUser(other(c, user.id), ev, data);
+      relayed.set(ev, (relayed.get(ev) ?? 0) + 1);
       return { ok: true };
     });
   }
@@ -270,6 +274,7 @@ export default function callsArea(ctx: ServerCtx): void {
     callsEnded() {
       return [...ended];
     },
+    relayedCount: (event) => relayed.get(event) ?? 0,
   };
   Object.assign(ctx.test, test);
 }

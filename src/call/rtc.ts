@@ -81,7 +81,7 @@ export function loadIceServers(): Promise<RTCIceServer[]> {
 let loading: Promise<unknown> | null = null;
 
 export function ensureZuRTC(): Promise<unknown> {
-  const have = () => (mod('ZuRTC' as never) && mod('ZuCallKeep' as never) ? (mod('ZuRTC' as never) as unknown) : null);
+  const have = () => (mod('ZuRTC') && mod('ZuCallKeep') ? (mod('ZuRTC') as unknown) : null);
   if (have()) return Promise.resolve(have());
   if (loading) return loading;
   const loaders = env.keeperScripts();
@@ -185,7 +185,7 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
   const pc = env.newPeer(onLan ? { ...LAN_CONF } : { ...RTC_CONF, iceServers: [...(RTC_CONF.iceServers ?? [])] });
   M.pc = pc;
   void ensureZuRTC().then((z) => {
-    const glue = mod('ZuCallKeep' as never) as { one?: (id: string, pc: RTCPeerConnection) => void } | undefined;
+    const glue = mod('ZuCallKeep') as { one?: (id: string, pc: RTCPeerConnection) => void } | undefined;
     if (z && glue?.one && M.pc === pc && same(callId)) glue.one(callId, pc);
   });
   M.remoteStream = env.newStream();
@@ -466,7 +466,7 @@ export function rtcStop(): void {
   routeTimer = null;
   if (M.keeper) {
     try {
-      (mod('ZuCallKeep' as never) as { stopOne?: () => void } | undefined)?.stopOne?.();
+      (mod('ZuCallKeep') as { stopOne?: () => void } | undefined)?.stopOne?.();
     } catch {
       /* the keeper's own end must not keep the call */
     }

@@ -32,7 +32,7 @@ export interface CallRing {
 /** What a keeper attached to the call offers here (the keeper glue writes the slot). */
 export interface Keeper {
   audioOnly?: boolean;
-  restart?: () => unknown;
+  restart?: (why?: string) => unknown;
   [k: string]: unknown;
 }
 

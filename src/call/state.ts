@@ -451,7 +451,7 @@ export function onCallState(p: Record<string, unknown>): void {
     M.peerVideo = p.camera === true || p.screen === true;
     call('updateCallLayout');
   }
-  if (p.restart === true && c.outgoing && M.keeper) void M.keeper.restart?.();
+  if (p.restart === true && c.outgoing && M.keeper) void M.keeper.restart?.('peer');
   if (p.renegotiate === true && c.outgoing) call('rtcRenegotiateNow', c.id);
   const saver = p.saver === true;
   if (saver !== !!c.peerSaver) {

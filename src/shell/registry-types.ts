@@ -298,6 +298,8 @@ export interface Modules {
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
   GroupCall: import('../call/group-install').GroupCallApi;
+  ZuRTC: import('../call/zurtc').ZuRTCApi;
+  ZuCallKeep: import('../call/callkeep').ZuCallKeepApi;
   ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
   ZumeoStickers: import('../rich/stickers').ZumeoStickersApi;
   ZuAccts: import('../settings/accounts').ZuAcctsApi;

@@ -7,8 +7,9 @@ import { CHAT_LIST, browserSuite, signedInPage, type SignedPage, type Suite } fr
 import { standIn } from './standin';
 import type { ChatSrv } from './api';
 import type { CallsTestApi } from '../../server/calls';
+import type { CallReportsTestApi } from '../../server/call-reports';
 
-export type CallSrv = ChatSrv & { api: ChatSrv['api'] & CallsTestApi };
+export type CallSrv = ChatSrv & { api: ChatSrv['api'] & CallsTestApi & CallReportsTestApi };
 export type Signed = SignedPage;
 
 /**
