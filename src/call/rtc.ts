@@ -222,7 +222,9 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
       clearDrop(pc);
     } else if (st === 'failed' || st === 'disconnected') {
       call('setNet', 'bad', cw('callWeak'));
-      clearDrop(pc);
+      // down since the first of these: "failed" after "disconnected" (as the
+      // keeper's restarts bring) does not start the 30 s again
+      if (dropTimers.has(pc)) return;
       dropTimers.set(
         pc,
         env.later(() => {

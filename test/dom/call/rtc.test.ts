@@ -116,6 +116,20 @@ describe('connection states', () => {
     expect(h.of('endCall').map((s) => s.payload)).toEqual([{ callId: 'c1' }]);
   });
 
+  it('a link down since "disconnected" ends the call 30 s after it, also when it turns "failed" on the way', async () => {
+    const h = callPage();
+    const pc = await caller(h);
+    onCallAnswered({ callId: 'c1' });
+    await settle();
+    pc.state('disconnected');
+    h.c.tick(18000);
+    pc.state('failed');
+    h.c.tick(11999);
+    expect(curCall()).not.toBeNull();
+    h.c.tick(1);
+    expect(curCall()).toBeNull();
+  });
+
   it('the drop timer of an old connection never ends a newer call', async () => {
     const h = callPage();
     const old = await caller(h);

@@ -158,7 +158,7 @@ describe('keeper: options', () => {
 
   it.each([
     // canRestart | restarts carried out by the caller
-    [undefined, 1], [true, 1], [0, 1], [null, 1], [false, 0], [() => 1, 1], [() => '', 0],
+    [undefined, 1], [true, 1], [0, 1], [null, 1], [false, 0], [(): unknown => 1, 1], [(): unknown => '', 0],
   ] as const)('canRestart %s', async (canRestart, n) => {
     const x = keep({ canRestart: canRestart as KeeperOptions['canRestart'] });
     await x.run([[0, 'connected'], [10, 'restart']]);
