@@ -10,7 +10,7 @@
 // Run: npm run build && node --import tsx bench/calls.ts
 // WebRTC between the pages needs loopback host candidates: the script runs
 // itself inside a loopback-only network namespace when it can.
-import { spawnSync } from 'node:child_process';
+import { inLoopbackNamespace } from './lib/netns';
 import type { Page } from 'playwright-core';
 import { callServer, launchCallBrowser, pairPages, type CallSrv } from '../test/support/call-pages';
 import type { Browser } from 'playwright-core';
@@ -269,13 +269,5 @@ async function main(): Promise<void> {
   }
 }
 
-if (!process.env.ZUMEO_NETNS) {
-  const flags = process.getuid?.() === 0 ? '-n' : '-rn';
-  const probe = spawnSync('unshare', [flags, 'true']);
-  if (probe.status === 0) {
-    const r = spawnSync('unshare', [flags, 'sh', '-c', 'ip link set lo up 2>/dev/null; ZUMEO_NETNS=loopback exec "$0" "$@"', process.execPath, ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
-    process.exit(r.status ?? 1);
-  }
-  console.warn('no loopback-only namespace: measuring on the open network');
-}
+inLoopbackNamespace();
 await main();

@@ -7,7 +7,7 @@
 // Run: npm run build && node --import tsx bench/keeper.ts
 // WebRTC between the pages needs loopback host candidates: the script runs
 // itself inside a loopback-only network namespace when it can.
-import { spawnSync } from 'node:child_process';
+import { inLoopbackNamespace } from './lib/netns';
 import { sample, type QualitySample, type Stat } from '../src/call/zurtc-quality';
 import { accept, callServer, dial, launchCallBrowser, pairPages, waitLive } from '../test/support/call-pages';
 
@@ -121,14 +121,6 @@ async function browserPart(): Promise<void> {
   }
 }
 
-if (!process.env.ZUMEO_NETNS) {
-  const flags = process.getuid?.() === 0 ? '-n' : '-rn';
-  const probe = spawnSync('unshare', [flags, 'true']);
-  if (probe.status === 0) {
-    const r = spawnSync('unshare', [flags, 'sh', '-c', 'ip link set lo up 2>/dev/null; ZUMEO_NETNS=loopback exec "$0" "$@"', process.execPath, ...process.execArgv, ...process.argv.slice(1)], { stdio: 'inherit' });
-    process.exit(r.status ?? 1);
-  }
-  console.warn('no loopback-only namespace: measuring on the open network');
-}
+inLoopbackNamespace();
 await nodePart();
 await browserPart();
