@@ -19,6 +19,7 @@ import keepArea from './keep';
 import lanArea from './lan';
 import richArea from './rich';
 import richKindsArea from './rich-kinds';
+import scheduleArea from './schedule';
 import securityArea from './security';
 import recoveryArea from './recovery';
 import channelsArea from './channels';
@@ -49,6 +50,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   lanArea,
   richArea,
   richKindsArea,
+  scheduleArea,
   securityArea,
   recoveryArea,
   channelsArea,

@@ -1,5 +1,6 @@
 // Contact cards, stickers and coin gifts plug into the frame's kind table,
-// previews, taps, the surprise step and the module object here.
+// previews, taps, the surprise step and the module object here; so do the
+// share sheet, scheduled messages and the chat menu's rows.
 import type { Message } from '../chat/records';
 import { PARTS } from './parts';
 import { tt } from './more3-words';
@@ -11,6 +12,9 @@ import { stickerPreview } from './sticker-rules';
 import { STK, installStickerButton, makeSticker, mine, openStickers, renderSticker, saveStickerFrom, setMine } from './sticker';
 import { giftPreview } from './gift-rules';
 import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayGift } from './gift';
+import { installShare, openAttach, openSchedList, openSchedule } from './schedule';
+import { chatAct, chatRows, chatTop } from './chat-rows';
+import { say } from './ui';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
@@ -24,9 +28,16 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
   PARTS.giftSurprise = giftSurprise;
   installStickerButton();
+  installShare();
+  PARTS.schedSent = () => say(tt('schSent'));
+  PARTS.schedFailed = () => say(tt('schFailed'));
   Object.assign(m3, {
     contact: { openContactShare, openContactCard },
     stickers: { openStickers, makeSticker, saveStickerFrom, mine, setMine, tab: () => STK.tab },
     gift: { openGift, giftFx, markGift, giftSeen },
+    share: { openAttach, openSchedule, openSchedList },
+    chatMenuTop: chatTop,
+    chatMenuRows: (c: Parameters<typeof chatRows>[0], row: Parameters<typeof chatRows>[1]) => chatRows(c, row),
+    chatMenuAct: chatAct,
   });
 }

@@ -56,6 +56,8 @@ export interface ZumeoMore3Api extends RichSeen {
     setMine(list: readonly string[]): boolean;
     tab(): string;
   };
+  /** the share sheet and scheduled messages */
+  share?: { openAttach(): void; openSchedule(text?: string): void; openSchedList(chatId: string): Promise<void> };
   /** coin gifts */
   gift?: {
     openGift(): Promise<void>;

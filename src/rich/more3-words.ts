@@ -1,5 +1,6 @@
 // The rich messages' own words, English and Igbo: the common words, polls,
-// locations, notices, view counts, contact cards, stickers and gifts.
+// locations, notices, view counts, contact cards, stickers, gifts, the
+// share sheet, scheduled messages and the mention picker.
 // Later features add their keys here.
 import { makeLookup, type Words } from '../shell/i18n-lookup';
 
@@ -198,6 +199,37 @@ const EN = {
   giftTap: 'Tap to open',
   giftCoins: 'coins',
   giftBad: 'Enter a number of coins',
+  // the share sheet and scheduled messages
+  gallery: 'Gallery',
+  poll: 'Poll',
+  location: 'Location',
+  contact: 'Contact',
+  sticker: 'Sticker',
+  gift: 'Gift coins',
+  schedule: 'Schedule',
+  schT: 'Schedule message',
+  schText: 'Message',
+  schWhen: 'Send at',
+  sch1h: 'In 1 hour',
+  schEve: 'This evening 8 PM',
+  schMorn: 'Tomorrow 8 AM',
+  schPick: 'Pick a date & time',
+  schGo: 'Schedule',
+  schListT: 'Scheduled messages',
+  schDone: 'Scheduled for {t} ✓',
+  schNone: 'No scheduled messages in this chat',
+  schCancel: 'Cancel',
+  schCancelAsk: 'Cancel this scheduled message?',
+  schCancelled: 'Cancelled',
+  schSent: 'Your scheduled message was sent ✓',
+  schFailed: 'A scheduled message could not be sent',
+  schBadTime: 'Choose a time at least a minute from now',
+  schNeed: 'Write the message first',
+  schRow: 'Scheduled messages',
+  schTomorrow: 'Tomorrow',
+  attachT: 'Share',
+  // the mention picker
+  mentionHint: 'Mention someone',
 };
 
 const IG: Words<typeof EN> = {
@@ -385,6 +417,35 @@ const IG: Words<typeof EN> = {
   giftTap: 'Pịa ka i meghee',
   giftCoins: 'mkpụrụ ego',
   giftBad: 'Tinye ọnụọgụ mkpụrụ ego',
+  gallery: 'Foto',
+  poll: 'Ntuli aka',
+  location: 'Ebe m nọ',
+  contact: 'Kọntaktị',
+  sticker: 'Stika',
+  gift: 'Nye mkpụrụ ego',
+  schedule: 'Hazie oge',
+  schT: 'Hazie oge ozi',
+  schText: 'Ozi',
+  schWhen: 'Ziga n’oge',
+  sch1h: 'N’ime otu awa',
+  schEve: 'Mgbede a elekere 8',
+  schMorn: 'Echi ụtụtụ elekere 8',
+  schPick: 'Họrọ ụbọchị na oge',
+  schGo: 'Hazie',
+  schListT: 'Ozi ahaziri',
+  schDone: 'Ahaziri ya maka {t} ✓',
+  schNone: 'Enweghị ozi ahaziri na zumeo a',
+  schCancel: 'Kagbuo',
+  schCancelAsk: 'Kagbuo ozi a ahaziri?',
+  schCancelled: 'Akagbuola',
+  schSent: 'E zigala ozi i haziri ✓',
+  schFailed: 'Enweghị ike iziga otu ozi ahaziri',
+  schBadTime: 'Họrọ oge dịkarịa ala otu nkeji site ugbu a',
+  schNeed: 'Dee ozi mbụ',
+  schRow: 'Ozi ahaziri',
+  schTomorrow: 'Echi',
+  attachT: 'Kesaa',
+  mentionHint: 'Kpọọ mmadụ aha',
 };
 
 export const tt = makeLookup(EN, IG);

@@ -1,7 +1,7 @@
-// The message-menu rows that lead into polls, live locations and stickers:
-// View votes, Close poll on my open poll, Stop sharing on my running share,
-// Save to my stickers on somebody else's own sticker. Other rows of
-// the menu come with their own features.
+// The message-menu rows of this module: Pin or Unpin, View votes, Close
+// poll on my open poll, Stop sharing on my running share, Save to my
+// stickers on somebody else's own sticker; none on a deleted message or a
+// notice.
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
@@ -11,6 +11,8 @@ import { locOf, running } from './location-view';
 import { closePoll, openVotes } from './poll';
 import { stopLive } from './location';
 import { saveStickerFrom } from './sticker';
+import { pinnable, pinsOf } from './pins-rules';
+import { openPin, unpin } from './pins';
 import { icon, me } from './ui';
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
@@ -19,6 +21,11 @@ export const SHEET_GAP_MS = 180;
 
 export function msgRows(m: Message, row: RowMaker): SafeHtml {
   const out: SafeHtml[] = [];
+  if (m.deleted || m.kind === 'system') return html``;
+  if (S.active && pinnable(m, S.active)) {
+    const live = pinsOf(S.active, Date.now()).some((p) => p.id === m.id);
+    out.push(live ? row('m3unpin', icon('thumbtack-slash', 'ni'), tt('unpin')) : row('m3pin', icon('thumbtack', 'ni'), tt('pin')));
+  }
   if (m.kind === 'poll') {
     out.push(row('m3votes', icon('list', 'ni'), tt('pollView')));
     if (m.from === me() && !pollOf(m).closed) out.push(row('m3pollclose', icon('stop', 'ni'), tt('pollClose')));
@@ -33,6 +40,12 @@ export function msgRows(m: Message, row: RowMaker): SafeHtml {
 
 export function msgAct(act: string, m: Message): void {
   switch (act) {
+    case 'm3pin':
+      setTimeout(() => openPin(m), SHEET_GAP_MS);
+      return;
+    case 'm3unpin':
+      void unpin(m);
+      return;
     case 'm3votes':
       setTimeout(() => openVotes(m), SHEET_GAP_MS);
       return;

@@ -51,6 +51,7 @@ export interface CoinsTestApi {
 }
 
 export type { RichKindsTestApi } from '../../server/rich-kinds';
+export type { ScheduleTestApi } from '../../server/schedule';
 
 /** Everything the chat-side areas add. */
 export type ChatSrv = WithApi<ChatTestApi & PeopleTestApi>;

@@ -1,0 +1,71 @@
+// The chat menu's rows of this module (Channel info first; pins, scheduled
+// messages, group editing, the archive and the channel's own rows after the
+// chat core's) and their actions, which wait for the menu to close.
+import { S } from '../shell/state';
+import { html, type SafeHtml } from '../shell/html';
+import type { Chat } from '../chat/records';
+import { tt } from './more3-words';
+import { icon, me } from './ui';
+import { pinsOf } from './pins-rules';
+import { jumpToPins } from './pins';
+import { archiveChat, previewChan, unfollowChan } from './channel';
+import { deleteChan, editChan } from './channel-edit';
+import { editGroup } from './group-edit';
+import { openSchedList } from './schedule';
+import { SHEET_GAP_MS } from './msg-rows';
+
+type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
+
+export function chatTop(c: Chat, row: RowMaker): SafeHtml {
+  return c.type === 'channel' ? row('m3chaninfo', icon('bullhorn', 'ni'), tt('chanInfo')) : html``;
+}
+
+export function chatRows(c: Chat, row: RowMaker, now: number = Date.now()): SafeHtml {
+  const out: SafeHtml[] = [];
+  const mine = me();
+  const chan = c.type === 'channel';
+  const pins = pinsOf(c, now).length;
+  if (pins) out.push(row('m3pins', icon('thumbtack', 'ni'), tt('pinsT'), String(pins)));
+  if (!chan || c.chanAdmin === true) out.push(row('m3sched', icon('clock', 'ni'), tt('schRow')));
+  if (c.type === 'group' && (c.canEdit === true || (!!mine && c.admin === mine))) out.push(row('m3gedit', icon('pen', 'ni'), tt('gEdit')));
+  if (!chan) out.push(c.archived ? row('m3unarch', icon('box-archive', 'ni'), tt('unarchive')) : row('m3arch', icon('box-archive', 'ni'), tt('archive')));
+  if (chan && c.chanAdmin === true) out.push(row('m3chanedit', icon('pen', 'ni'), tt('chanEdit')));
+  if (chan && c.admin !== mine) out.push(row('m3unfollow', icon('user-minus', 'ni'), tt('chanUnfollow'), null, 'danger'));
+  if (chan && ((!!mine && c.admin === mine) || S.isOwner)) out.push(row('m3chandel', icon('trash-can', 'ni'), tt('chanDelete'), null, 'danger'));
+  return html`${out}`;
+}
+
+const later = (f: () => unknown) => void setTimeout(() => void f(), SHEET_GAP_MS);
+
+/** True for this module's rows: the chat core then does nothing more. */
+export function chatAct(act: string, c: Chat): boolean {
+  if (!act.startsWith('m3')) return false;
+  switch (act) {
+    case 'm3pins':
+      jumpToPins();
+      break;
+    case 'm3sched':
+      later(() => openSchedList(c.id));
+      break;
+    case 'm3gedit':
+      later(() => editGroup(c));
+      break;
+    case 'm3arch':
+    case 'm3unarch':
+      void archiveChat(c, act === 'm3arch');
+      break;
+    case 'm3chaninfo':
+      later(() => previewChan(c.id));
+      break;
+    case 'm3chanedit':
+      later(() => editChan(c));
+      break;
+    case 'm3unfollow':
+      later(() => unfollowChan(c));
+      break;
+    case 'm3chandel':
+      later(() => deleteChan(c));
+      break;
+  }
+  return true;
+}
