@@ -4,6 +4,7 @@
 // the key, locked otherwise; readers take both.
 import type { Message } from '../chat/records';
 import { INLINE_MAX, isInline, linkOf } from './keep-rules';
+import { mediaTurn } from '../shell/media-turn';
 
 /** Marks a sealed media address: its key follows in the fragment. */
 const FRAG = '#e2e=';
@@ -110,11 +111,18 @@ export function makeMediaStore(env: MediaEnv) {
     const run = chain.then(async () => {
       try {
         const key = env.resolve(link);
-        const res = await env.fetch(env.abs(link), { mode: 'cors', credentials: 'omit' });
-        if (!res.ok) return false;
-        await (await store()).put(key, res);
-        known.add(key);
-        return true;
+        // the photo cache may have fetched it meanwhile, or be fetching it now
+        const free = await mediaTurn(key);
+        try {
+          if (await inStore(link)) return true;
+          const res = await env.fetch(env.abs(link), { mode: 'cors', credentials: 'omit' });
+          if (!res.ok) return false;
+          await (await store()).put(key, res);
+          known.add(key);
+          return true;
+        } finally {
+          free();
+        }
       } catch {
         return false;
       }

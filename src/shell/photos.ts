@@ -4,6 +4,7 @@
 // (`#e2e=`) belong to the sealing module and are never stored here.
 import { mod } from './registry';
 import { PHOTO_CACHE, type LocalStoreApi } from './localstore-core';
+import { mediaTurn } from './media-turn';
 
 export const MAX_PHOTOS = 400;
 export const TRIM_EVERY = 25;
@@ -75,12 +76,11 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     return own;
   }
 
-  function keep(url: string, res: Response): void {
-    void (async () => {
-      await (await box()).put(url, res);
-      stored++;
-      if (stored % TRIM_EVERY === 0) void trim();
-    })().catch(() => undefined);
+  /** Stores a copy; the picture does not wait for it. */
+  async function keep(url: string, res: Response): Promise<void> {
+    await (await box()).put(url, res);
+    stored++;
+    if (stored % TRIM_EVERY === 0) void trim();
   }
 
   /** one download per address however many images ask for it at once */
@@ -91,11 +91,22 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     if (p) return p;
     p = (async () => {
       // this cache first, then every other cache of the site (message keeping's media)
-      let res = (await box().then((c) => c.match(url)).catch(() => undefined)) ?? (await env.caches!.match(url));
+      const look = async () => (await box().then((c) => c.match(url)).catch(() => undefined)) ?? (await env.caches!.match(url));
+      let res = await look();
       if (!res) {
-        res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
-        if (!res.ok) throw new Error('status ' + res.status);
-        keep(url, res.clone());
+        // message keeping may be downloading it right now: take the address's turn, then look again
+        const free = await mediaTurn(url);
+        let copy: Promise<void> = Promise.resolve();
+        try {
+          res = await look();
+          if (!res) {
+            res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
+            if (!res.ok) throw new Error('status ' + res.status);
+            copy = keep(url, res.clone());
+          }
+        } finally {
+          copy.then(free, free);
+        }
       }
       const local = env.objectUrl(await res.blob());
       known.set(url, local);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPhotos, makePhotoCache, type PhotoEnv } from '../../../src/shell/photos';
 import type { LocalStoreApi } from '../../../src/shell/localstore-core';
+import { mediaTurn } from '../../../src/shell/media-turn';
 
 /** Response caches in memory, in stored order, searched all together by `match`. */
 function fakeCaches() {
@@ -110,6 +111,20 @@ describe('the loader', () => {
     expect(a.getAttribute('src')).toMatch(/^blob:local\//);
     expect(b.getAttribute('src')).toBe(a.getAttribute('src'));
     expect(fetched).toEqual(['/m/msg/6.webp']);
+  });
+
+  it('waits while message keeping downloads the same photo, then shows keeping’s copy', async () => {
+    const free = await mediaTurn('/m/msg/7.webp');
+    const pc = makePhotoCache(env());
+    const a = img('/m/msg/7.webp');
+    const shown = pc.load(a);
+    await settle();
+    expect(a.getAttribute('src')).toBeNull();
+    await (await fc.api.open('zumeo-media-1')).put('/m/msg/7.webp', new Response(new Blob(['kept'])));
+    free();
+    await shown;
+    expect(a.getAttribute('src')).toMatch(/^blob:local\//);
+    expect(fetched).toEqual([]);
   });
 
   it('an image with a source already is never fetched; a 404 points at the address', async () => {
