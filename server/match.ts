@@ -13,6 +13,7 @@ import type { GameRulesApi } from '../src/games/rules/game-rules';
 import type { GameMove, GameState, RuleObject } from '../src/games/rules/types';
 import { QuizEngine, QMS, type PreparedQuestion } from '../src/games/rules/quiz';
 import { QUIZDATA } from '../src/games/rules/quiz-data';
+import { addRow, allDone, botGuesses, endRace, guess, raceView, startRace, type Race } from './word-race';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
@@ -42,6 +43,9 @@ interface Match {
   deadline: number;
   chat?: { chatId: string; msgId: string };
   next?: number;
+  /** a word race: its hidden answer and the computer's timers for leavers */
+  race?: Race;
+  bots?: Timer[];
 }
 
 interface Challenge {
@@ -92,6 +96,11 @@ export default function matchArea(ctx: ServerCtx): void {
     const g = R.games as unknown as Record<string, RuleObject>;
     return Object.hasOwn(g, gid) ? g[gid]! : null;
   };
+  const W = R.wordle;
+  /** games refereed here: the turn games of the rules, and the word race */
+  const known = (gid: string) => gid === 'wordle' || !!rule(gid);
+  /** what seat i may see of a match */
+  const view = (m: Match, i: number): unknown => (m.race ? raceView(W, m.race, i) : rule(m.gid)!.view(m.state, i));
   const seatList = (m: Match) => m.seats.map((id) => ({ id, name: nameOf(id), avatar: user(id)?.avatar ?? '🙂' }));
   const busy = (id: string) => playing.has(id);
 
@@ -130,11 +139,10 @@ export default function matchArea(ctx: ServerCtx): void {
   // ---------- matches
 
   function sendView(m: Match, ev: 'gStart' | 'gState', extra: Json = {}, only?: string): void {
-    const rl = rule(m.gid)!;
     const msLeft = Math.max(0, m.deadline - Date.now());
     m.seats.forEach((uid, i) => {
       if (m.left.includes(i) || (only && uid !== only)) return;
-      const state = rl.view(m.state, i);
+      const state = view(m, i);
       const base = { matchId: m.id, state, msLeft };
       const data = ev === 'gStart'
         ? { ...base, gid: m.gid, you: i, opts: m.opts, seats: seatList(m), ...extra }
@@ -145,18 +153,21 @@ export default function matchArea(ctx: ServerCtx): void {
   }
 
   function startMatch(gid: string, users: string[], seed: number, opts: Json, chat?: { chatId: string; msgId: string }, id = newId('gm_')): Match {
-    const rl = rule(gid)!;
     const rnd = R.rngFrom(seed);
+    const race = gid === 'wordle' ? startRace(W, users.length, rnd, Date.now()) : undefined;
     const m: Match = {
       id, gid, seats: users.slice(), rnd, opts, over: false, left: [], timer: null, deadline: 0,
-      state: rl.init(users.length, rnd, opts), ...(chat ? { chat } : {}),
+      state: race ? (race.state as unknown as GameState) : rule(gid)!.init(users.length, rnd, opts),
+      ...(chat ? { chat } : {}), ...(race ? { race, bots: [] } : {}),
     };
     matches.set(m.id, m);
     for (const u of users) playing.set(u, m.id);
-    m.deadline = Date.now() + K.turnMs;
+    // a race has one clock for everybody: six turns' time
+    m.deadline = Date.now() + (race ? K.turnMs * W.TRIES : K.turnMs);
     sendView(m, 'gStart');
     updateCard(chat, { status: 'live' });
-    arm(m);
+    if (race) m.timer = setTimeout(() => raceEnd(m), K.turnMs * W.TRIES);
+    else arm(m);
     return m;
   }
 
@@ -205,8 +216,8 @@ export default function matchArea(ctx: ServerCtx): void {
     m.over = true;
     if (m.timer) clearTimeout(m.timer);
     m.timer = null;
+    for (const t of m.bots ?? []) clearTimeout(t);
     const { winners, draw } = m.state;
-    const rl = rule(m.gid)!;
     m.seats.forEach((uid, i) => {
       if (playing.get(uid) === m.id) playing.delete(uid);
       if (m.left.includes(i)) return;
@@ -214,7 +225,7 @@ export default function matchArea(ctx: ServerCtx): void {
       record(uid, m.gid, draw ? 'd' : won ? 'w' : 'l');
       if (won && K.coins > 0) ctx.toUser(uid, 'coinsEarned', { n: K.coins, gid: m.gid });
       ctx.toUser(uid, 'gOver', {
-        matchId: m.id, winners: winners.slice(), draw, you: i, seats: seatList(m), state: rl.view(m.state, i), reason,
+        matchId: m.id, winners: winners.slice(), draw, you: i, seats: seatList(m), state: view(m, i), reason,
       });
     });
     const st = m.state as unknown as Json;
@@ -224,11 +235,54 @@ export default function matchArea(ctx: ServerCtx): void {
     });
   }
 
+  // ---------- word races: every seat guesses on its own board
+
+  function raceEnd(m: Match): void {
+    if (m.over || !m.race) return;
+    endRace(W, m.race, Date.now());
+    finish(m);
+  }
+
+  /** After a row: the end when every board is done, else everybody's new view. */
+  function raceAfter(m: Match, extra: Json = {}): void {
+    if (allDone(m.race!)) raceEnd(m);
+    else sendView(m, 'gState', extra);
+  }
+
+  /** The computer finishes a leaver's board, a guess every few hundred ms. */
+  function raceBot(m: Match, seat: number): void {
+    const race = m.race!;
+    const plan = botGuesses(W, race, seat, m.rnd);
+    const step = () => {
+      if (m.over) return;
+      const g = plan.shift();
+      const p = race.state.players[seat]!;
+      if (g && !p.done) addRow(W, race, seat, g, Date.now());
+      if (!plan.length && !p.done) {
+        p.done = true;
+        p.ms = Date.now() - race.t0;
+      }
+      raceAfter(m);
+      if (plan.length && !p.done) m.bots!.push(setTimeout(step, K.aiMs));
+    };
+    m.bots!.push(setTimeout(step, K.aiMs));
+  }
+
+  ctx.on('gGuess', (u, data) => {
+    const m = rec(data) ? matches.get(String(data.matchId ?? '')) : undefined;
+    const seat = m ? m.seats.indexOf(u.id) : -1;
+    if (!m || !m.race || m.over || seat < 0 || m.left.includes(seat)) return { error: 'no_match' };
+    const ans = guess(W, m.race, seat, (data as Json).guess, Date.now());
+    if ('r' in ans) raceAfter(m);
+    return ans;
+  });
+
   ctx.on('gMove', (u, data) => {
     if (!rec(data)) return { error: 'illegal' };
     const m = matches.get(String(data.matchId ?? ''));
     const seat = m ? m.seats.indexOf(u.id) : -1;
     if (!m || m.over || seat < 0 || m.left.includes(seat)) return { error: 'no_match' };
+    if (m.race) return { error: 'illegal' };
     if (m.state.turn !== seat) return { error: 'not_your_turn' };
     const rl = rule(m.gid)!;
     if (!rec(data.move)) return { error: 'illegal' };
@@ -247,11 +301,15 @@ export default function matchArea(ctx: ServerCtx): void {
     if (m.left.length >= m.seats.length) {
       m.over = true;
       if (m.timer) clearTimeout(m.timer);
+      for (const t of m.bots ?? []) clearTimeout(t);
       updateCard(m.chat, { status: 'cancelled' });
       return;
     }
     sendView(m, 'gState', { left: seat });
-    if (m.state.turn === seat) arm(m);
+    if (!m.race) {
+      if (m.state.turn === seat) arm(m);
+    } else if (!m.race.state.players[seat]!.done) raceBot(m, seat);
+    else if (allDone(m.race)) raceEnd(m);
   }
 
   // ---------- challenges
@@ -284,7 +342,7 @@ export default function matchArea(ctx: ServerCtx): void {
   ctx.on('gInvite', (u, data) => {
     if (!rec(data)) return { error: 'bad_game' };
     const gid = str(data.gid);
-    if (!gid || !rule(gid) || gid === 'wordle') return { error: 'bad_game' };
+    if (!gid || !known(gid)) return { error: 'bad_game' };
     const to = Array.isArray(data.to) ? [...new Set(data.to.filter((x): x is string => typeof x === 'string'))] : [];
     if (!to.length) return { error: 'nobody' };
     const max = R.players[gid]?.[1] ?? 2;
@@ -499,7 +557,10 @@ export default function matchArea(ctx: ServerCtx): void {
       const m = matches.get(id);
       if (!m) return null;
       if (m.over && m.next === undefined) m.next = m.rnd();
-      return { state: m.state, canon: R.canon(m.state), over: m.over, seats: m.seats.slice(), left: m.left.slice(), ...(m.over ? { next: m.next } : {}) };
+      return {
+        state: m.state, canon: R.canon(m.state), over: m.over, seats: m.seats.slice(), left: m.left.slice(),
+        ...(m.over ? { next: m.next } : {}), ...(m.race ? { word: m.race.idx } : {}),
+      };
     },
     setTurnMs(ms: number) {
       K.turnMs = ms;

@@ -1,7 +1,7 @@
 // Joins the online client and the challenges to the games frame: members of
 // `Games`, the frame's hooks and closing step, and the pushes wired once.
 import './challenge.css';
-import { ON, beginOnline, errMsg, onOver, onState, showCoins, wireSockets } from './online';
+import { ON, beginOnline, errMsg, onOver, onState, sendGuess, showCoins, wireSockets } from './online';
 import {
   FRAME, cardAction, cardHtml, cardStatus, closeChatSheet, hideInvite, openChatSheet, preview, renderSheet, renderWait,
   repaintChallenges, respond, sendChallenge, showInvite, wireChallenges,
@@ -19,7 +19,7 @@ export function installOnline(f: Frame): void {
   FRAME.openGame = (gid) => f.openGame(gid);
   Object.assign(f.Games, {
     sendChallenge, renderWait, showInvite, hideInvite, respond, cardStatus, cardHtml, cardAction, preview,
-    openChatSheet, closeChatSheet, renderSheet, beginOnline, onState, onOver, showCoins, errMsg, wireSockets,
+    openChatSheet, closeChatSheet, renderSheet, beginOnline, onState, onOver, showCoins, errMsg, wireSockets, sendGuess,
   });
   f.HOOKS.wait = renderWait;
   f.HOOKS.invite = repaintChallenges;

@@ -2,7 +2,7 @@
 // draws only the states the server sends back. Pushes are wired once.
 import { G, call } from '../../shell/registry';
 import { S } from '../../shell/state';
-import { GM, SRC, byId, emitMatch, emojiAv, member, showView, stopMatch, toast, type LiveMatch, type OverInfo, type Seat } from './core';
+import { GM, SRC, byId, emitMatch, emojiAv, member, showView, sock, stopMatch, toast, type LiveMatch, type OverInfo, type Seat } from './core';
 import { name } from './catalog';
 import { ANIM, RESET, autoSingle, errText } from './loop';
 import { renderPlay } from './play';
@@ -171,6 +171,62 @@ export function onState(p: unknown): void {
   }
   renderPlay();
   autoSingle();
+}
+
+interface GuessRow {
+  g: string[];
+  r: number[];
+}
+interface Racer {
+  rows: GuessRow[];
+  solved: boolean;
+  done: boolean;
+  tries: number;
+}
+
+/** The board the user guesses on in an online race. */
+function myBoard(m: LiveMatch): Racer | null {
+  const players = (m.state as unknown as { players?: unknown }).players;
+  const p = Array.isArray(players) && m.you != null ? (players[m.you] as unknown) : null;
+  return isRec(p) && Array.isArray(p.rows) ? (p as unknown as Racer) : null;
+}
+
+/**
+ * An online race's guess: the five typed tiles go to the referee; the row
+ * comes from its answer, unless its state broadcast brought the row first.
+ */
+export function sendGuess(): boolean {
+  const m = GM.match;
+  const ch = sock();
+  const cur = m && Array.isArray(m.cur) ? (m.cur as string[]) : [];
+  const mine = m ? myBoard(m) : null;
+  if (!m || m.mode !== 'online' || m.gid !== 'wordle' || m.over || m.busy || !mine || mine.done || cur.length !== 5 || !ch) return false;
+  const guess = cur.slice();
+  const noted = mine.rows.length;
+  m.busy = true;
+  ch.emit('gGuess', { matchId: m.matchId, guess }, (ans: unknown) => {
+    if (GM.match !== m) return;
+    m.busy = false;
+    const r = isRec(ans) && !ans.error && Array.isArray(ans.r) ? ans.r.filter((x): x is number => typeof x === 'number') : null;
+    if (!r || r.length !== 5) {
+      // the typed tiles stay for another try
+      m.msg = errMsg(ans);
+      m.shake = true;
+      renderPlay();
+      return;
+    }
+    if (m.over) return;
+    const p = myBoard(m);
+    if (!p) return;
+    if (p.rows.length === noted) p.rows.push({ g: guess, r });
+    p.tries = p.rows.length;
+    if (r.every((x) => x === 2)) p.solved = true;
+    p.done = p.solved || p.rows.length >= 6;
+    m.cur = [];
+    m.msg = p.solved ? tr('wlNice') : '';
+    renderPlay();
+  });
+  return true;
 }
 
 const REASONS = new Set(['end', 'left', 'idle', 'you_left']);

@@ -97,6 +97,82 @@ describe('a match from the server', () => {
   });
 });
 
+describe('an online word race', () => {
+  type Racer = { rows: Array<{ g?: string[]; r: number[] }>; solved: boolean; done: boolean; tries: number; ms: number };
+  const racer = (rows: Racer['rows'] = []): Racer => ({ rows, solved: false, done: false, tries: rows.length, ms: 0 });
+  const race = (me: Racer['rows'] = [], them: Racer['rows'] = []) => ({ g: 'wordle', n: 2, turn: -1, over: false, winners: [], draw: false, last: null, plies: 0, players: [racer(me), racer(them)] });
+  const mine = () => (GM.match!.state as unknown as { players: Racer[] }).players[0]!;
+  const typed = (t: string[]) => (GM.match!.cur = t.slice());
+  const guesses = () => sent.filter((x) => x.ev === 'gGuess');
+  const AKARA = ['a', 'k', 'a', 'r', 'a'];
+  const send = () => (Games as unknown as { sendGuess(): boolean }).sendGuess();
+
+  beforeEach(() => push('gStart', start({ gid: 'wordle', state: race() })));
+
+  it('sends the five tiles once while busy; a state that brought the row first keeps it single; a solve reads wlNice and ends the board', () => {
+    typed(['a', 'k']);
+    expect(send()).toBe(false);
+    typed(AKARA);
+    expect(send()).toBe(true);
+    expect(send()).toBe(false);
+    expect(guesses().map((x) => x.data)).toEqual([{ matchId: 'm1', guess: AKARA }]);
+    // the broadcast overtakes the answer
+    push('gState', { matchId: 'm1', state: race([{ g: AKARA, r: [0, 2, 0, 0, 2] }], [{ r: [1, 0, 0, 0, 0] }]) });
+    expect(GM.match!.cur).toEqual(AKARA);
+    guesses()[0]!.ack!({ r: [0, 2, 0, 0, 2] });
+    expect(mine()).toMatchObject({ rows: [{ g: AKARA, r: [0, 2, 0, 0, 2] }], tries: 1, solved: false, done: false });
+    expect(GM.match!).toMatchObject({ cur: [], msg: '', busy: false });
+    const NKITA = ['n', 'k', 'ị', 't', 'a'];
+    typed(NKITA);
+    send();
+    guesses()[1]!.ack!({ r: [2, 2, 2, 2, 2] });
+    expect(mine()).toMatchObject({ rows: [{ g: AKARA }, { g: NKITA, r: [2, 2, 2, 2, 2] }], tries: 2, solved: true, done: true });
+    expect(GM.match!.msg).toBe('Ọ maka! Solved!');
+    typed(AKARA);
+    expect(send()).toBe(false);
+    expect(guesses()).toHaveLength(2);
+  });
+
+  it.each([
+    ['a refusal', { error: 'bad_word' }, 'Use five Igbo letters'],
+    ['a finished board', { error: 'done' }, "You've finished — wait for the others"],
+    ['an empty answer', undefined, 'Something went wrong — please try again'],
+    ['scores of the wrong length', { r: [2, 2] }, 'Something went wrong — please try again'],
+  ])('%s shows its word in the status, shakes the row and keeps the typed tiles', (_n, ans, text) => {
+    typed(['c', 'q', 'a', 'r', 'a']);
+    send();
+    guesses()[0]!.ack!(ans);
+    expect(GM.match!).toMatchObject({ msg: text, shake: true, busy: false, cur: ['c', 'q', 'a', 'r', 'a'] });
+    expect(mine().rows).toEqual([]);
+  });
+
+  it('the sixth row ends the board unsolved; an answer after the end or for a replaced match adds nothing', () => {
+    const five = Array.from({ length: 5 }, () => ({ g: AKARA, r: [0, 0, 0, 0, 0] }));
+    push('gState', { matchId: 'm1', state: race(five) });
+    typed(AKARA);
+    send();
+    guesses()[0]!.ack!({ r: [1, 0, 0, 0, 0] });
+    expect(mine()).toMatchObject({ tries: 6, solved: false, done: true });
+    expect(GM.match!.msg).toBe('');
+
+    push('gStart', start({ matchId: 'm2', gid: 'wordle', state: race() }));
+    typed(AKARA);
+    send();
+    push('gOver', { matchId: 'm2', winners: [1], draw: false, you: 0, reason: 'end' });
+    guesses()[1]!.ack!({ r: [2, 2, 2, 2, 2] });
+    expect(mine().rows).toEqual([]);
+    push('gStart', start({ matchId: 'm3', gid: 'wordle', state: race() }));
+    typed(AKARA);
+    send();
+    const late = guesses()[2]!;
+    push('gStart', start({ matchId: 'm4', gid: 'wordle', state: race() }));
+    late.ack!({ r: [2, 2, 2, 2, 2] });
+    expect(GM.match!.matchId).toBe('m4');
+    expect(mine().rows).toEqual([]);
+    expect(GM.match!.busy).toBe(false);
+  });
+});
+
 describe('challenges', () => {
   it('from the home: the wait screen lists the invitee, cancel leaves; a decline push says so', () => {
     Games.openGame('ttt', { noGuide: true });

@@ -6,13 +6,15 @@ import { heardAll, peer, serverSuite, until, type Peer } from '../../support/int
 import { PACK_FILES, readPack } from '../../fixtures/games/packs';
 import { QUIZDATA } from '../../../src/games/rules/quiz-data';
 import type { GameState } from '../../../src/games/rules/types';
+import { TILES, WORDS, score } from '../../../src/games/rules/word';
 
 interface MatchApi {
   seedUser(u: { name: string; username: string }): Promise<{ user: { id: string }; token: string }>;
   makeContacts(a: string, b: string): void;
   startMatch(o: { gid: string; users: string[]; seed?: number; opts?: Record<string, unknown> }): string;
-  matchState(id: string): { state: GameState; canon: string; over: boolean; next?: number } | null;
+  matchState(id: string): { state: GameState; canon: string; over: boolean; next?: number; word?: number } | null;
   setQuizMs(ms: number): void;
+  setTurnMs(ms: number): void;
 }
 
 const env = serverSuite();
@@ -145,5 +147,72 @@ describe('the quiz', () => {
     a!.s.emit('quizLeave', { matchId: two.matchId });
     await until(() => b!.of('quizCancelled').length === 1);
     expect(b!.of('quizCancelled')[0]).toEqual({ matchId: two.matchId });
+  });
+});
+
+describe('word races', () => {
+  type Row = { g?: string[]; r: number[] };
+  type Racer = { rows: Row[]; solved: boolean; done: boolean; tries: number };
+  type RaceView = { players: Racer[]; word?: string; meaning?: string };
+  const wrong = (idx: number, k: number) => TILES[(idx + k) % TILES.length]!;
+
+  it('guesses scored per seat, refusals that apply nothing, others’ letters withheld, a leaver finished by the computer, the end for all', async () => {
+    const [a, b, c, d] = await peers(4);
+    const id = api().startMatch({ gid: 'wordle', users: users.slice(0, 3).map((u) => u.id), seed: 7 });
+    await until(() => [a, b, c].every((x) => x!.of('gStart').length === 1));
+    const idx = api().matchState(id)!.word!;
+    const answer = TILES[idx]!;
+    // nobody's start view names the answer
+    for (const x of [a, b, c]) expect(JSON.stringify(x!.of('gStart')[0])).not.toContain(answer.join(''));
+    const before = api().matchState(id)!.canon;
+    const cases: Array<[Peer, unknown, string]> = [
+      [a!, { matchId: id, guess: answer.slice(0, 4) }, 'bad_word'], // four tiles
+      [a!, { matchId: id, guess: [...answer.slice(0, 4), 'x'] }, 'bad_word'], // not an Igbo letter
+      [a!, { matchId: id, guess: answer.join('') }, 'bad_word'], // a text, not tiles
+      [a!, { matchId: id }, 'bad_word'], // no guess
+      [d!, { matchId: id, guess: answer }, 'no_match'], // not in this race
+      [a!, { matchId: 'nope', guess: answer }, 'no_match'], // no such race
+      [a!, 'garbage', 'no_match'], // malformed
+    ];
+    for (const [who, data, error] of cases) expect(await who.ask('gGuess', data)).toEqual({ error });
+    expect(await a!.ask('gMove', { matchId: id, move: { c: 0 } })).toEqual({ error: 'illegal' });
+    expect(api().matchState(id)!.canon).toBe(before);
+
+    const miss = wrong(idx, 1);
+    expect(await a!.ask('gGuess', { matchId: id, guess: miss })).toEqual({ r: score(miss, answer) });
+    await until(() => b!.of('gState').length === 1);
+    const seenByB = (b!.of('gState')[0] as { state: RaceView }).state;
+    expect(seenByB.players[0]!.rows).toEqual([{ r: score(miss, answer) }]);
+    await until(() => a!.of('gState').length === 1);
+    expect((a!.of('gState')[0] as { state: RaceView }).state.players[0]!.rows).toEqual([{ g: miss, r: score(miss, answer) }]);
+
+    expect(await a!.ask('gGuess', { matchId: id, guess: answer })).toEqual({ r: [2, 2, 2, 2, 2] });
+    expect(await a!.ask('gGuess', { matchId: id, guess: miss })).toEqual({ error: 'done' });
+    for (let k = 1; k <= 6; k++) expect(await b!.ask('gGuess', { matchId: id, guess: wrong(idx, k) })).toHaveProperty('r');
+    expect(await b!.ask('gGuess', { matchId: id, guess: answer })).toEqual({ error: 'done' });
+    c!.s.emit('gLeave', { matchId: id });
+    await until(() => a!.of('gOver').length === 1 && b!.of('gOver').length === 1, 10000);
+    const over = a!.of('gOver')[0] as { winners: number[]; draw: boolean; state: RaceView; reason: string };
+    expect(over).toMatchObject({ winners: [0], draw: false, reason: 'end' });
+    expect(over.state.word).toBe(WORDS[idx]!.w);
+    expect(over.state.players[2]!.done).toBe(true);
+    // the others' letters stay withheld at the end too
+    expect((b!.of('gOver')[0] as { state: RaceView }).state.players[0]!.rows.every((r) => r.g === undefined)).toBe(true);
+    expect(c!.of('gOver')).toHaveLength(0);
+    expect(await b!.ask('gGuess', { matchId: id, guess: answer })).toEqual({ error: 'no_match' });
+  });
+
+  it('a challenge to a race starts it; the race clock closes open boards with nobody winning', async () => {
+    const [a, b] = await peers(2);
+    api().setTurnMs(60);
+    try {
+      const { matchId } = await a!.ask('gInvite', { gid: 'wordle', to: [users[1]!.id] });
+      await until(() => b!.of('gInvited').length === 1);
+      expect(await b!.ask('gRespond', { matchId, accept: true })).toEqual({});
+      await until(() => a!.of('gOver').length === 1 && b!.of('gOver').length === 1);
+      expect(a!.of('gOver')[0]).toMatchObject({ matchId, winners: [], draw: true });
+    } finally {
+      api().setTurnMs(30000);
+    }
   });
 });
