@@ -3,7 +3,7 @@
 // the removal of the account's backup record when the account is deleted.
 import { S } from '../shell/state';
 import { call, mod, wrap } from '../shell/registry';
-import { dloc, word } from '../shell/i18n';
+import { dloc, repaintOnLang, word } from '../shell/i18n';
 import { setHtml } from '../shell/html';
 import { setBusy } from '../shell/frame';
 import { bytes } from '../shell/text';
@@ -38,6 +38,9 @@ async function postText(path: string, text: string): Promise<{ status: number; j
   const json: unknown = await res.json().catch(() => ({}));
   return { status: res.status, json };
 }
+
+const pageOpenNow = (): boolean =>
+  !!document.getElementById('settingsPage')?.classList.contains('on') && S.spStack[S.spStack.length - 1] === 'backup';
 
 export function installBackup(D: DeviceApi): BackupPage {
   const uid = () => S.me?.id ?? '';
@@ -79,8 +82,7 @@ export function installBackup(D: DeviceApi): BackupPage {
     },
     now: () => Date.now(),
     later: (fn, ms) => setTimeout(fn, ms),
-    pageOpen: () =>
-      !!document.getElementById('settingsPage')?.classList.contains('on') && S.spStack[S.spStack.length - 1] === 'backup',
+    pageOpen: pageOpenNow,
     byId: (id) => document.getElementById(id),
     setHtml,
     setBusy,
@@ -94,5 +96,9 @@ export function installBackup(D: DeviceApi): BackupPage {
     await prev();
   });
   document.addEventListener('click', (e) => page.onClick(e));
+  // an open page follows a language switch
+  repaintOnLang('backup', () => {
+    if (pageOpenNow()) page.renderBackup();
+  });
   return page;
 }
