@@ -18,7 +18,9 @@ function frame(): void {
   for (const b of document.querySelectorAll<HTMLElement>('[data-close]')) b.addEventListener('click', () => document.getElementById('mRestore')!.classList.remove('on'));
 }
 
-function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean; prefs?: BackupPrefs; keep?: boolean; drive?: Partial<Drive>; usable?: boolean } = {}) {
+type Post = (path: string, text: string) => Promise<{ status: number; json: unknown } | null>;
+
+function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean; prefs?: BackupPrefs; keep?: boolean; drive?: Partial<Drive>; usable?: boolean; post?: Post } = {}) {
   frame();
   const items = new Map<string, string>();
   if (o.prefs) items.set(prefsKey('u1'), JSON.stringify(o.prefs));
@@ -39,7 +41,7 @@ function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean;
       step('making 50%');
       return { blob: new Blob([new Uint8Array(10)]), stats: { chats: 1, messages: 3, mediaKept: 0, mediaLeftOut: 0, bytes: 10 } };
     },
-    isV2: (b) => b[0] === 90,
+    isV2: (b) => new TextDecoder().decode(b.subarray(0, 4)) === 'ZUB2',
     openBackup: async () => ({ data: {} as never, media: new Uint8Array(0), info: { createdAt: T0, chats: 2, messages: 7, yours: true } }),
     applyBackup: async () => {
       log.push('apply');
@@ -60,7 +62,7 @@ function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean;
     bytes: (n) => (n / 1_048_576).toFixed(1) + ' MB',
     dloc: () => 'en-GB',
     toast: (t) => void toasts.push(t),
-    postText: async () => null,
+    postText: o.post ?? (async () => null),
     reconnect: () => void log.push('reconnect'),
     now: () => Date.now(),
     later: (fn, ms) => setTimeout(fn, ms),
@@ -236,6 +238,37 @@ describe('restoring from Drive', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(document.getElementById('mRestore')!.classList.contains('on')).toBe(false);
     expect(s.stored().offered).toBeUndefined();
+  });
+});
+
+describe('a Drive file that is no backup file of this form goes to the server', () => {
+  const legacy = async () => new TextEncoder().encode('ZUMEO-BACKUP-1\nabc\n');
+  // dry run answer | restore answer | notice | asked
+  const cases: Array<[string, { status: number; json: unknown }, { status: number; json: unknown } | null, string, boolean]> = [
+    ['refused by the dry run', { status: 400, json: { error: 'bad_backup' } }, null, 'bkBadFile', false],
+    ['another account’s', { status: 200, json: { ok: true, yours: false } }, null, 'bkNotYours', false],
+    ['too many restores', { status: 200, json: { ok: true, yours: true, createdAt: T0, messages: 4, chats: 1 } }, { status: 429, json: { error: 'rate_limited' } }, 'bkTooOften', true],
+    ['restored', { status: 200, json: { ok: true, yours: true, createdAt: T0, messages: 4, chats: 1 } }, { status: 200, json: { ok: true, added: { messages: 4, chats: 1 } } }, 'bkRestored{"m":4,"c":1}', true],
+  ];
+  it.each(cases)('%s', async (_n, dry, restore, notice, asked) => {
+    const posts: string[] = [];
+    const s = use({
+      drive: { download: legacy },
+      post: async (path) => {
+        posts.push(path);
+        return path.endsWith('?dry=1') ? dry : restore;
+      },
+    });
+    const run = s.page.restoreFlow(null);
+    if (asked) {
+      await vi.waitFor(() => expect(document.getElementById('mRestore')!.classList.contains('on')).toBe(true));
+      expect(text('#mRestoreText')).toBe('bkRestoreAsk{"d":"5 Mar 2026, 09:30","m":4,"c":1}');
+      document.getElementById('mRestoreGo')!.click();
+    }
+    await run;
+    expect(s.toasts).toEqual([notice]);
+    expect(posts).toEqual(asked ? ['/api/backup/restore?dry=1', '/api/backup/restore'] : ['/api/backup/restore?dry=1']);
+    expect(s.log).toEqual(notice.startsWith('bkRestored') ? ['reconnect'] : []);
   });
 });
 
