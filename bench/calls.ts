@@ -7,6 +7,7 @@
 // same-Wi-Fi road: two pages on the scripted local network with the channel
 // cut for both, tap to both connected against a bare pair signalled over the
 // same link; every round begins without a link, so the handshake counts in.
+// Between them, group set-up in three pages (bench/lib/group-calls.ts).
 // Run: npm run build && node --import tsx bench/calls.ts
 // WebRTC between the pages needs loopback host candidates: the script runs
 // itself inside a loopback-only network namespace when it can.
@@ -16,6 +17,8 @@ import { callServer, launchCallBrowser, pairPages, type CallSrv } from '../test/
 import type { Browser } from 'playwright-core';
 import { lanBus } from '../test/support/lan-net';
 import { cutChannel, lanPage } from '../test/support/lan-pages';
+import { groupRounds } from './lib/group-calls';
+import type { GroupSrv } from '../test/support/group-pages';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -262,6 +265,7 @@ async function main(): Promise<void> {
       console.log(`${kind}: tap to both connected ${app.toFixed(0)} ms, bare pair ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (medians of ${ROUNDS})`);
     }
     await p.close();
+    await groupRounds(srv as GroupSrv, browser, ROUNDS);
     await lanRounds(srv, browser);
   } finally {
     await browser.close();

@@ -39,6 +39,8 @@ export interface GroupCallsTestApi {
   /** ends a group call from the server's side; false when it is not running */
   endGroupCall(callId: string): boolean;
   groupCalls(): Array<{ id: string; chatId: string; kind: string; members: string[]; held: string[] }>;
+  /** a call of the group with these members in it, made without ringing (signalling measured on its own) */
+  seedGroupCall(chatId: string, members: string[], kind?: 'voice' | 'video'): string;
 }
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -230,6 +232,11 @@ export default function groupCallsArea(ctx: ServerCtx): void {
       if (!c) return false;
       end(c);
       return true;
+    },
+    seedGroupCall(chatId, members, kind = 'voice') {
+      const c: SGroupCall = { id: newId('g_'), chatId, kind, members: [...members], holds: new Map(), startedAt: Date.now() };
+      a.calls.set(c.id, c);
+      return c.id;
     },
     groupCalls: () => [...a.calls.values()].map((c) => ({ id: c.id, chatId: c.chatId, kind: c.kind, members: [...c.members], held: [...c.holds.keys()] })),
   };

@@ -22,6 +22,8 @@ const rec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isA
 /* ---------- the add sheet ---------- */
 
 const wired = new WeakSet<Element>();
+/** a request on its way: the sheet is not drawn again under it */
+let sending = false;
 
 function ticked(sheet: Element): string[] {
   return [...sheet.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value);
@@ -32,8 +34,10 @@ function send(sheet: Element, btn: HTMLButtonElement): void {
   const users = ticked(sheet);
   if (!c || !users.length) return;
   btn.disabled = true;
+  sending = true;
   // no time-out of its own: the button stays locked until the answer comes
   env.emit('callAddPeople', { callId: c.id, users }, (a) => {
+    sending = false;
     btn.disabled = ticked(sheet).length === 0;
     if (!Object.keys(a).length || a.error) {
       env.toast(tt('addFail'));
@@ -64,6 +68,17 @@ export function openAdd(): void {
     if (b.dataset.ap === 'cancel') ui.closeSheet(ADD_SHEET);
     else if (b.dataset.ap === 'go' && !b.disabled) send(sheet, b);
   });
+}
+
+/** After a language switch an open add sheet is drawn again with its ticks. */
+export function repaintAdd(): void {
+  const sheet = document.getElementById(ADD_SHEET);
+  if (sending || !sheet?.classList.contains('on') || !curCall()) return;
+  const picked = new Set(ticked(sheet));
+  openAdd();
+  for (const i of sheet.querySelectorAll<HTMLInputElement>('input[type=checkbox]')) i.checked = picked.has(i.value);
+  const go = sheet.querySelector<HTMLButtonElement>('[data-ap="go"]');
+  if (go) go.disabled = picked.size === 0;
 }
 
 /* ---------- the upgrade ---------- */

@@ -11,7 +11,7 @@ import { askUnlock, inCall, onPip, speaker, sysThere } from '../platform/call-wi
 import { env, el, type Handle } from './env';
 import { curCall, isLanCall } from './shared';
 import { bubbleView, topBarView } from './call-top-view';
-import { openAdd, onUpgrade } from './call-top-add';
+import { openAdd, onUpgrade, repaintAdd } from './call-top-add';
 
 export const TOP_MS = 1000;
 export const DRAG_SLOP_PX = 6;
@@ -232,7 +232,10 @@ export function installCallTop(): void {
   define('onUpgrade', onUpgrade);
   const z = mod('ZumeoMore');
   if (z?.test) Object.assign(z.test, { minimise, restore });
-  repaintOnLang('calltop', paintCallTop);
+  repaintOnLang('calltop', () => {
+    paintCallTop();
+    repaintAdd();
+  });
   timer = env.every(paintCallTop, TOP_MS);
   paintCallTop();
 }

@@ -10,7 +10,8 @@ import {
   accept, join, leave, liveFor, onConnect, onPeerJoined, onPeerLeft, onRing, onSignal, onState, onUpdate, retune, start,
 } from './group-call';
 import { paintJoin, wireJoin } from './group-join';
-import { wireScreen } from './group-screen';
+import { repaintWords, wireScreen } from './group-screen';
+import { repaintOnLang } from '../shell/i18n';
 
 export interface GroupCallApi {
   start(chatId: string, kind?: string, noRing?: string[]): Promise<void>;
@@ -52,4 +53,8 @@ export function installGroupCall(): void {
   if (typeof document === 'undefined') return;
   wireScreen(() => leave(false));
   wireJoin((callId, chatId) => void join(callId, chatId));
+  repaintOnLang('groupcall', () => {
+    repaintWords();
+    paintJoin();
+  });
 }

@@ -146,6 +146,17 @@ export function paintTile(p: GroupPeer): void {
   }
 }
 
+/** After a language switch: the words drawn here (the dock's labels follow the page's own). */
+export function repaintWords(): void {
+  const own = tileOf(S.me?.id ?? '');
+  const name = own?.querySelector('.gc-name');
+  if (name) name.textContent = word('you');
+  const c = GC.cur;
+  if (!c) return;
+  for (const p of c.peers.values()) paintTile(p);
+  paintHead();
+}
+
 /* ---------- the dock ---------- */
 
 function icon(btn: HTMLElement | null, name: string, emoji: string): void {

@@ -4,7 +4,7 @@
 // fading, and when the banner shows.
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { G } from '../../../src/shell/registry';
+import { G, call } from '../../../src/shell/registry';
 import { done, fakeMedia, FakeStream, FakeTrack } from '../call/fixture';
 import { entered, gcOn, groupPage, linkOf, settle, status, tile, tileIds } from './fixture';
 
@@ -203,5 +203,19 @@ describe('the join banner', () => {
     expect(banner().hidden).toBe(false);
     h.push('groupCallUpdate', update({ ended: true }));
     expect(banner().hidden).toBe(true);
+  });
+});
+
+describe('a language switch', () => {
+  it('redraws the own tile\'s name, the head and the banner in the new language', async () => {
+    const h = groupPage();
+    await entered(h, { peers: ['u2'] });
+    S.active = S.chats[0]!;
+    h.push('groupCallUpdate', { chatId: 'g1', callId: 'other', kind: 'voice', members: ['u3', 'u4'] });
+    call('applyLang', 'ig');
+    expect(tile('me')!.querySelector('.gc-name')!.textContent).toBe('Gị');
+    expect(status()).toBe('2 mmadụ · Na-ejikọ…');
+    expect(banner().textContent).toContain('Banye');
+    call('applyLang', 'en');
   });
 });

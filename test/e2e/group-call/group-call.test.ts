@@ -134,4 +134,42 @@ describe.skipIf(!!skip)('group calls between three pages', () => {
     for (const p of t.pages) await leave(p.page);
     await t.close();
   });
+
+  it('the grid\'s layout by data-n on a narrow and a wide screen: columns, and the wide first tile of odd counts on narrow screens', async () => {
+    const t = await trioPages(env);
+    const page = t.pages[0].page;
+    // columns of each row, top row first, for n tiles at this width
+    const rows = (n: number) => page.evaluate((k) => {
+      const v = document.getElementById('gcView')!;
+      const g = document.getElementById('gcGrid')!;
+      v.classList.add('on');
+      g.replaceChildren(...Array.from({ length: k }, () => Object.assign(document.createElement('div'), { className: 'gc-tile' })));
+      g.dataset.n = String(Math.min(k, 8));
+      const tops = new Map<number, number>();
+      for (const el of g.children) {
+        const r = el.getBoundingClientRect();
+        tops.set(Math.round(r.top), (tops.get(Math.round(r.top)) ?? 0) + 1);
+      }
+      return [...tops.entries()].sort((a, b) => a[0] - b[0]).map((e) => e[1]);
+    }, n);
+    const table: Array<[number, number[], number[]]> = [
+      // n   narrow         wide
+      [1,    [1],           [1]],
+      [2,    [1, 1],        [2]],
+      [3,    [1, 2],        [1, 2]],
+      [4,    [2, 2],        [2, 2]],
+      [5,    [1, 2, 2],     [3, 2]],
+      [6,    [2, 2, 2],     [3, 3]],
+      [7,    [1, 2, 2, 2],  [4, 3]],
+      [8,    [2, 2, 2, 2],  [4, 4]],
+      [9,    [2, 2, 2, 2, 1], [4, 4, 1]],
+    ];
+    for (const [n, narrow, wide] of table) {
+      await page.setViewportSize({ width: 390, height: 844 });
+      expect([n, await rows(n)]).toEqual([n, narrow]);
+      await page.setViewportSize({ width: 1280, height: 800 });
+      expect([n, await rows(n)]).toEqual([n, wide]);
+    }
+    await t.close();
+  });
 });
