@@ -23,7 +23,7 @@ type Rec = Record<string, unknown>;
 const rec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 interface KeeperGlue {
-  group?: (p: GroupPeer, callId: string, id: string, paint: (p: GroupPeer) => void) => void;
+  group?: (p: GroupPeer, callId: string, id: string, paint: () => void) => void;
   reportGroup?: (p: GroupPeer, callId: string) => void;
 }
 const glue = () => mod('ZuCallKeep' as never) as KeeperGlue | undefined;
@@ -227,7 +227,7 @@ export function peer(id: string, offerer: boolean): GroupPeer | null {
   };
   void ensureZuRTC().then((z) => {
     const g = glue();
-    if (z && g?.group && current(c, p)) g.group(p, c.callId, id, screen.paintTile);
+    if (z && g?.group && current(c, p)) g.group(p, c.callId, id, () => current(c, p) && screen.paintTile(p));
   });
   // only the offerer ever offers on a link: first offer, renegotiation, ICE restarts
   if (offerer) pc.onnegotiationneeded = () => void offer(c, p);

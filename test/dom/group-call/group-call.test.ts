@@ -224,6 +224,37 @@ describe('links', () => {
   });
 });
 
+describe('the keeper glue', () => {
+  it('each new link gets a keeper once the library is there; its painter repaints that tile; leaving reports every link', async () => {
+    const h = groupPage();
+    const got: Array<[string, string]> = [];
+    let paint: (() => void) | null = null;
+    const reported: string[] = [];
+    Object.assign(G as Record<string, unknown>, {
+      ZuRTC: {},
+      ZuCallKeep: {
+        group: (p: { id: string; keeper: unknown; level?: number }, callId: string, id: string, fn: () => void) => {
+          got.push([callId, id]);
+          p.keeper = { restart: () => true };
+          paint = fn;
+        },
+        reportGroup: (p: { id: string }) => void reported.push(p.id),
+      },
+    });
+    await entered(h, { peers: ['u2', 'u3'] });
+    expect(got).toEqual([['gc1', 'u2'], ['gc1', 'u3']]);
+    const p = gc().current!.peers.get('u3')!;
+    p.state = 'connected';
+    p.level = 1;
+    paint!();
+    expect(tile('u3')!.querySelector('.gc-st')!.textContent).toBe('Weak connection');
+    document.getElementById('gcEnd')!.click();
+    expect(reported).toEqual(['u2', 'u3']);
+    delete (G as Record<string, unknown>).ZuRTC;
+    delete (G as Record<string, unknown>).ZuCallKeep;
+  });
+});
+
 describe('updates and rings', () => {
   it('the live list follows the updates; an end for the current call leaves it without groupCallLeave, for a ringing call hides the banner as missed', async () => {
     const h = groupPage();
