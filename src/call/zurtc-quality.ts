@@ -14,6 +14,11 @@ interface Entry {
 export class Emitter {
   private readonly _ev = new Map<string, Entry[]>();
 
+  /** Forgets every listener of every event. */
+  protected offAll(): void {
+    this._ev.clear();
+  }
+
   on(event: string, fn: Listener): this {
     const list = this._ev.get(event);
     if (list) list.push({ fn });
