@@ -1,6 +1,7 @@
 // Contact cards, stickers and coin gifts plug into the frame's kind table,
 // previews, taps, the surprise step and the module object here; so do the
-// share sheet, scheduled messages and the chat menu's rows.
+// share sheet, scheduled messages, the chat menu's rows and the mention
+// picker.
 import type { Message } from '../chat/records';
 import { PARTS } from './parts';
 import { tt } from './more3-words';
@@ -15,6 +16,7 @@ import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayG
 import { installShare, openAttach, openSchedList, openSchedule } from './schedule';
 import { chatAct, chatRows, chatTop } from './chat-rows';
 import { say } from './ui';
+import { installMentions, mentionPop } from './mention';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
@@ -29,6 +31,7 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.giftSurprise = giftSurprise;
   installStickerButton();
   installShare();
+  installMentions();
   PARTS.schedSent = () => say(tt('schSent'));
   PARTS.schedFailed = () => say(tt('schFailed'));
   Object.assign(m3, {
@@ -36,6 +39,7 @@ export function startKinds(m3: ZumeoMore3Api): void {
     stickers: { openStickers, makeSticker, saveStickerFrom, mine, setMine, tab: () => STK.tab },
     gift: { openGift, giftFx, markGift, giftSeen },
     share: { openAttach, openSchedule, openSchedList },
+    mentionPop,
     chatMenuTop: chatTop,
     chatMenuRows: (c: Parameters<typeof chatRows>[0], row: Parameters<typeof chatRows>[1]) => chatRows(c, row),
     chatMenuAct: chatAct,

@@ -69,3 +69,43 @@ export function chipText(text: unknown, mentions: unknown, userOf: (id: string) 
   }
   return raw(out + chipsIn(s.slice(at), list, me));
 }
+
+/* ---------- the mention picker ---------- */
+
+export const PICK_MAX = 6;
+const TRIGGER = /(^|\s)@([A-Za-z0-9_.]{0,30})$/;
+
+/** The "@" being typed at the end of the text before the caret: where it starts and the query. */
+export function mentionQuery(before: string): { at: number; q: string } | null {
+  const m = TRIGGER.exec(before);
+  if (!m) return null;
+  return { at: m.index + m[1]!.length, q: m[2]!.toLowerCase() };
+}
+
+export interface PickPerson extends ChipPerson {
+  deleted?: unknown;
+}
+
+/** Members other than me with a username, matched by username or a name word, six at most in member order. */
+export function mentionPicks<P extends PickPerson>(members: readonly string[], me: string, personOf: (id: string) => P | undefined, q: string): P[] {
+  const out: P[] = [];
+  for (const id of members) {
+    if (out.length >= PICK_MAX) break;
+    if (id === me) continue;
+    const u = personOf(id);
+    const name = typeof u?.username === 'string' ? u.username : '';
+    if (!u || u.deleted || !name) continue;
+    const words = String(u.name ?? '').toLowerCase().split(/\s+/).filter(Boolean);
+    if (!q || name.toLowerCase().startsWith(q) || words.some((w) => w.startsWith(q))) out.push(u);
+  }
+  return out;
+}
+
+/** The typed "@…" before the caret becomes "@username " and what follows the caret stays. */
+export function insertMention(text: string, caret: number, username: string): { text: string; caret: number } {
+  const before = text.slice(0, caret);
+  const hit = mentionQuery(before);
+  if (!hit) return { text, caret };
+  const head = before.slice(0, hit.at) + '@' + username + ' ';
+  return { text: head + text.slice(caret), caret: head.length };
+}

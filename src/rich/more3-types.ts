@@ -58,6 +58,8 @@ export interface ZumeoMore3Api extends RichSeen {
   };
   /** the share sheet and scheduled messages */
   share?: { openAttach(): void; openSchedule(text?: string): void; openSchedList(chatId: string): Promise<void> };
+  /** the mention picker's redraw after an input of the composer */
+  mentionPop?: () => void;
   /** coin gifts */
   gift?: {
     openGift(): Promise<void>;
