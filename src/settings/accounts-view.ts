@@ -38,7 +38,7 @@ export interface PromptInput {
 }
 
 export function promptView(i: PromptInput): SafeHtml {
-  return html`<form class="ac-pw-box" role="dialog" aria-modal="true" aria-labelledby="acPwT" data-ac-pw novalidate><div class="ac-pw-head">${av(i)}<b id="acPwT">${tt('pwT', { n: i.name })}</b></div><p class="ac-pw-b">${tt('pwB', { n: i.first })}</p><input type="password" class="ac-pw-in" autocomplete="current-password" placeholder="${tt('pwPh')}" aria-label="${tt('pwPh')}"><p class="ac-pw-err" role="alert" aria-live="assertive"></p><div class="ac-pw-btns"><button type="button" class="ac-btn" data-ac-pw-no>${tt('cancel')}</button><button type="submit" class="ac-btn pri" data-ac-pw-go>${tt('pwGo')}</button></div></form>`;
+  return html`<div class="ac-pw-box" role="dialog" aria-modal="true" aria-labelledby="acPwT"><form data-ac-pw novalidate><div class="ac-pw-head">${av(i)}<b id="acPwT">${tt('pwT', { n: i.name })}</b></div><p class="ac-pw-b">${tt('pwB', { n: i.first })}</p><input type="password" class="ac-pw-in" autocomplete="current-password" placeholder="${tt('pwPh')}" aria-label="${tt('pwPh')}"><p class="ac-pw-err" role="alert" aria-live="assertive"></p><div class="ac-pw-btns"><button type="button" class="ac-btn" data-ac-pw-no>${tt('cancel')}</button><button type="submit" class="ac-btn pri" data-ac-pw-go>${tt('pwGo')}</button></div></form></div>`;
 }
 
 export type PickInput = { adding: AcctRow } | { rows: AcctRow[] };
