@@ -17,6 +17,7 @@ export function updateItemView(d: { title: string; line: string }): SafeHtml {
   return html`<span class="si-ic" aria-hidden="true">⬆️</span><span class="si-t"><b>${d.title}</b><small>${d.line}</small></span>`;
 }
 
-export function apkLinkView(d: { title: string; line: string }): SafeHtml {
-  return html`<span class="apk-ic" aria-hidden="true">🤖</span><span class="apk-t"><b>${d.title}</b><small>${d.line}</small></span>`;
+/** `icon`: the Android mark of the icon set (the sign-in page has only the first icons). */
+export function apkLinkView(d: { title: string; line: string; icon: SafeHtml }): SafeHtml {
+  return html`<span class="apk-ic" aria-hidden="true">${d.icon}</span><span class="apk-t"><b>${d.title}</b><small>${d.line}</small></span>`;
 }

@@ -6,7 +6,7 @@ import * as bridge from '../platform/bridge';
 import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import { repaintOnLang, word } from '../shell/i18n';
-import { setHtml } from '../shell/html';
+import { html, setHtml } from '../shell/html';
 import { bytes } from '../shell/text';
 import { NOTICE_ID } from './notice-rules';
 import { apkAddress, apkInfo, codeKey, isNewer, type ApkInfo } from './app-update-rules';
@@ -65,7 +65,8 @@ export function installAppUpdate(ctx: PhoneCtx): void {
     if (!info) return;
     link.href = 'zumeo.apk';
     link.setAttribute('download', '');
-    setHtml(link, apkLinkView({ title: word('apkGet'), line: vName() + ' · ' + bytes(info.size) }));
+    const icon = typeof G.fa === 'function' ? G.fa('android') : html`🤖`;
+    setHtml(link, apkLinkView({ title: word('apkGet'), line: vName() + ' · ' + bytes(info.size), icon }));
   }
 
   D.renderAppItem = () => {
