@@ -231,6 +231,102 @@ describe('themes', () => {
   });
 });
 
+describe('themes painted', () => {
+  const hex = (h: string) => `rgb(${[1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16)).join(', ')})`;
+  /** What a screen shows: page, side panel, text, incoming bubble, outgoing bubble (fill or gradient), its text, the chat pane's colour. */
+  const painted = (page: Page) =>
+    page.evaluate(() => {
+      const cs = (sel: string) => getComputedStyle(document.querySelector(sel)!);
+      const out = cs('#msgs .msg.out');
+      return [cs('body').backgroundColor, cs('.side').backgroundColor, cs('body').color, cs('#msgs .msg:not(.out)').backgroundColor,
+        out.backgroundImage === 'none' ? out.backgroundColor : out.backgroundImage, out.color, cs('#msgs').backgroundColor];
+    });
+  // theme, mode, then the palette: background, panels, text, incoming, outgoing, outgoing text, chat pane
+  const PALETTES: Array<[string, string, string, string, string, string, string, string, string]> = [
+    ['classic', 'dark', '#0b141a', '#111b21', '#e9edef', '#202c33', '#005c4b', '#e9edef', '#0b141a'],
+    ['classic', 'light', '#eae6df', '#ffffff', '#111b21', '#ffffff', '#d9fdd3', '#111b21', '#efeae2'],
+    ['graphite', 'dark', '#121316', '#121316', '#ececef', '#1f2026', '#2d3352', '#ececef', '#121316'],
+    ['graphite', 'light', '#f4f5f7', '#ffffff', '#16171c', '#ffffff', '#e2e6ff', '#16171c', '#f4f5f7'],
+    ['gold', 'dark', '#070b16', '#080d19', '#f3efe6', '#111a2d', 'linear-gradient(160deg, #1f2d4f, #17233f)', '#f3efe6', '#070b16'],
+    ['gold', 'light', '#f8f4ec', '#fffdf8', '#18203a', '#ffffff', 'linear-gradient(160deg, #22325a, #1a2747)', '#f6f1e4', '#f8f4ec'],
+    ['emerald', 'dark', '#0a1713', '#0b1915', '#f2eadb', '#12261f', '#1c4335', '#f2eadb', '#0a1713'],
+    ['emerald', 'light', '#f4f1e7', '#fbf9f2', '#11251e', '#ffffff', '#1f4a3a', '#f4efe2', '#f4f1e7'],
+    ['onyx', 'dark', '#000000', '#000000', '#ffffff', '#17171a', '#3d7bff', '#ffffff', '#000000'],
+    ['onyx', 'light', '#ffffff', '#ffffff', '#000000', '#ececf0', '#2f6bff', '#ffffff', '#ffffff'],
+  ];
+  const expected = (row: (typeof PALETTES)[number]) =>
+    row.slice(2).map((c) => (c.startsWith('#') ? hex(c) : c.replace(/#[0-9a-f]{6}/g, (h) => hex(h))));
+  /** Waits until the screen has taken the palette (the bars fade between colours). */
+  const paintsAs = async (page: Page, row: (typeof PALETTES)[number]) => expect.poll(() => painted(page)).toEqual(expected(row));
+
+  async function chatOpen() {
+    const { ada, obi, chatId } = await people();
+    env.srv.api.seedMessage(chatId, obi.user.id, { text: 'Ndewo' });
+    env.srv.api.seedMessage(chatId, ada.user.id, { text: 'Kedu' });
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST, width: 1280, height: 800 });
+    await openRow(a.page, chatId);
+    await a.page.waitForSelector('#msgs .msg.out');
+    return { a, ada, chatId };
+  }
+  const apply = (page: Page, t: string, m?: string) =>
+    page.evaluate(([th, md]) => (globalThis as unknown as { applyTheme(a: string, b?: string): string }).applyTheme(th!, md), [t, m]);
+
+  it('each theme in dark and light paints its palette; auto follows the phone as it switches', async () => {
+    const { a } = await chatOpen();
+    for (const row of PALETTES) {
+      await apply(a.page, row[0], row[1]);
+      await paintsAs(a.page, row);
+    }
+    const row = (t: string, m: string) => PALETTES.find((r) => r[0] === t && r[1] === m)!;
+    await a.page.evaluate(() => {
+      localStorage.setItem('zumeo_theme', 'emerald');
+      localStorage.setItem('zumeo_mode', 'auto');
+    });
+    await a.page.emulateMedia({ colorScheme: 'light' });
+    await apply(a.page, 'emerald');
+    await paintsAs(a.page, row('emerald', 'light'));
+    await a.page.emulateMedia({ colorScheme: 'dark' });
+    await paintsAs(a.page, row('emerald', 'dark'));
+    await a.page.emulateMedia({ colorScheme: 'light' });
+    await paintsAs(a.page, row('emerald', 'light'));
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('a chat’s own background shows over the user’s photo and stays after a reload; other chats show the photo', async () => {
+    const { a, ada, chatId } = await chatOpen();
+    const eze = await env.srv.api.seedUser({ name: 'Eze Nna', username: 'eze' + Math.random().toString(36).slice(2, 7) });
+    env.srv.api.makeContacts(ada.user.id, eze.user.id);
+    const other = env.srv.api.seedDm(ada.user.id, eze.user.id);
+    const pic = 'data:image/svg+xml;base64,' + Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="#c33"/></svg>').toString('base64');
+    env.srv.api.updateUser(ada.user.id, { wallpaper: 'photo', wallpaperImg: pic });
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await openRow(a.page, chatId);
+    const pane = () => a.page.evaluate(() => {
+      const m = document.getElementById('msgs')!;
+      return { wp: m.dataset.wp, photo: getComputedStyle(m).backgroundImage.includes('data:image/svg+xml') };
+    });
+    await expect.poll(pane).toEqual({ wp: 'photo', photo: true });
+    await a.page.click('#btnChatMore');
+    await a.page.waitForSelector('#chatMenu.on');
+    await a.page.click('#chatMenu [data-act="theme"]');
+    await a.page.waitForSelector('#themeSheet.on');
+    await a.page.click('#themeSheet [data-theme-id="uli"]');
+    await expect.poll(pane).toEqual({ wp: 'uli', photo: false });
+    // after a reload the chat keeps its own; another chat shows the user's photo
+    await a.page.reload();
+    await a.page.waitForSelector(CHAT_LIST);
+    await openRow(a.page, chatId);
+    await expect.poll(pane).toEqual({ wp: 'uli', photo: false });
+    await a.page.goBack();
+    await openRow(a.page, other);
+    await expect.poll(pane).toEqual({ wp: 'photo', photo: true });
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+});
+
 describe('gallery picker', () => {
   it('in a page marked native picks three photos and sends them in picking order', async () => {
     const { ada, obi, chatId } = await people();
@@ -243,7 +339,9 @@ describe('gallery picker', () => {
     });
     await a.page.waitForFunction(() => typeof (globalThis as unknown as { openGallery?: unknown }).openGallery === 'function', undefined, { timeout: 20000 });
     await openRow(a.page, chatId);
+    // the paper clip's share sheet: its Gallery item opens the phone's gallery
     await a.page.click('#btnPhoto');
+    await a.page.click('[data-m3att="gallery"]');
     await a.page.waitForSelector('#glGrid .gl-tile');
     for (const i of [3, 0, 1]) await a.page.click(`#glGrid .gl-tile >> nth=${i}`);
     expect(await a.page.locator('#glGrid .gl-num').allTextContents()).toEqual(['2', '3', '', '1', '']);
