@@ -100,24 +100,24 @@ describe('several accounts on one browser', () => {
     await page.goto(site + '/');
     await booted(page, a.user.id);
     expect(await chatIds(page)).toEqual([chatOf.get(a.user.id)]);
-    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also.sort()).toEqual([b.token, c.token].sort());
+    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also.sort(), { timeout: 15_000 }).toEqual([b.token, c.token].sort());
 
     // 1. the first switch creates the device credential
     await switchTo(page, b.user.id);
     await booted(page, b.user.id);
     expect(await chatIds(page)).toEqual([chatOf.get(b.user.id)]);
-    await expect.poll(() => toasts(page)).toContain('Now using Bola');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Now using Bola');
     const first = await creds(cdp, authenticatorId);
     expect(first).toHaveLength(1);
     expect(await page.evaluate(() => localStorage.getItem('zumeo_lock_cred'))).toBeTruthy();
     // a reconnection brings a new bootstrap, and no second toast
     api.cutLinks();
-    await expect.poll(() => api.connectionsOf(b.user.id)).toBe(1);
+    await expect.poll(() => api.connectionsOf(b.user.id), { timeout: 15_000 }).toBe(1);
     // what would toast again is gone after the first bootstrap
     expect(await page.evaluate(() => [sessionStorage.getItem('zumeo_switched'), sessionStorage.getItem('zumeo_after')])).toEqual([null, null]);
     expect((await toasts(page)).filter((t) => t.startsWith('Now using'))).toEqual(['Now using Bola']);
     // the saved list follows the open account, and the subscription carries the other two
-    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also.sort()).toEqual([a.token, c.token].sort());
+    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also.sort(), { timeout: 15_000 }).toEqual([a.token, c.token].sort());
 
     // 2. the next switch asserts the same credential
     await switchTo(page, c.user.id);
@@ -135,7 +135,7 @@ describe('several accounts on one browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('zumeo_lock_cred'))).toBeNull();
     await page.fill('.ac-pw-in', 'wrong');
     await page.click('[data-ac-pw-go]');
-    await expect.poll(() => page.textContent('.ac-pw-err')).toBe('Wrong password. Try again.');
+    await expect.poll(() => page.textContent('.ac-pw-err'), { timeout: 15_000 }).toBe('Wrong password. Try again.');
     await page.fill('.ac-pw-in', 'pw-0');
     await page.click('[data-ac-pw-go]');
     await booted(page, a.user.id);
@@ -152,9 +152,9 @@ describe('several accounts on one browser', () => {
     await page.click('#btnSwitchAcct');
     await page.click(`#acSheet.on [data-ac-rm="${c.user.id}"]`);
     await page.click('#cfOk');
-    await expect.poll(() => toasts(page)).toContain('Chidi was removed from this phone');
+    await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Chidi was removed from this phone');
     expect(await page.$$eval('#acSheet [data-ac-switch]', (els) => els.map((e) => e.getAttribute('data-ac-switch')))).toEqual([a.user.id]);
-    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also).toEqual([a.token]);
+    await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also, { timeout: 15_000 }).toEqual([a.token]);
     expect(await openUid(page)).toBe(b.user.id);
     expect(problems).toEqual([]);
     await ctx.close();

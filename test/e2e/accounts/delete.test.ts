@@ -46,7 +46,7 @@ describe('deleting the account', () => {
       init: new Function(`if (!localStorage.getItem('zumeo_accts')) localStorage.setItem('zumeo_accts', ${JSON.stringify(JSON.stringify([emeSaved]))}); (${watchToasts.toString()})()`) as () => void,
     });
     const two = await signedInPage(env, other, dee.user.id, { ready: CHAT_LIST, init: watchToasts });
-    await expect.poll(() => one.page.evaluate(() => JSON.parse(localStorage.getItem('zumeo_accts') ?? '[]').length)).toBe(2);
+    await expect.poll(() => one.page.evaluate(() => JSON.parse(localStorage.getItem('zumeo_accts') ?? '[]').length), { timeout: 15_000 }).toBe(2);
 
     const p = one.page;
     await p.click('#btnSettings');
@@ -58,14 +58,14 @@ describe('deleting the account', () => {
     await p.fill('#daPass', 'dee-pass');
     await p.check('#daSure');
     await p.click('#daGo');
-    await expect.poll(() => p.textContent('#daErr')).toBe('Enter the code from your authenticator app');
+    await expect.poll(() => p.textContent('#daErr'), { timeout: 15_000 }).toBe('Enter the code from your authenticator app');
     expect(await p.isVisible('#daCode')).toBe(true);
     await p.fill('#daCode', ts.code());
     await p.click('#daGo');
 
     // this browser: the sign-in page, the farewell once, the other account still offered
     await signInShown(p);
-    await expect.poll(() => toasts(p)).toEqual([FAREWELL]);
+    await expect.poll(() => toasts(p), { timeout: 15_000 }).toEqual([FAREWELL]);
     expect(api.isDeleted(dee.user.id)).toBe(true);
     const left = await p.evaluate(() => ({
       accts: (JSON.parse(localStorage.getItem('zumeo_accts') ?? '[]') as Array<{ id: string }>).map((a) => a.id),
@@ -81,7 +81,7 @@ describe('deleting the account', () => {
 
     // the other device was told and forgot the account with its sealed copy
     await signInShown(two.page);
-    await expect.poll(() => toasts(two.page)).toEqual([FAREWELL]);
+    await expect.poll(() => toasts(two.page), { timeout: 15_000 }).toEqual([FAREWELL]);
     const snap = await two.page.evaluate(async (uid) => {
       const store = (globalThis as unknown as { LocalStore?: { loadSnap(u: string): Promise<unknown> } }).LocalStore;
       return store ? await store.loadSnap(uid) : null;

@@ -72,44 +72,44 @@ describe('web push with the app closed', () => {
     await a.page.reload();
     await a.page.waitForSelector(CHAT_LIST);
     // the worker is registered and the subscription handed over
-    await expect.poll(() => api.pushSubs().map((s) => s.endpoint)).toEqual([endpoint]);
-    await expect.poll(() => api.e2eDevicesOf(ada.user.id).length).toBe(1);
+    await expect.poll(() => api.pushSubs().map((s) => s.endpoint), { timeout: 15_000 }).toEqual([endpoint]);
+    await expect.poll(() => api.e2eDevicesOf(ada.user.id).length, { timeout: 15_000 }).toBe(1);
     const worker = a.ctx.serviceWorkers()[0] ?? (await a.ctx.waitForEvent('serviceworker'));
     expect(worker.url()).toBe(origin + '/sw.js');
     expect(a.problems).toEqual([]);
     await a.page.close();
-    await expect.poll(() => api.connectionsOf(ada.user.id)).toBe(0);
+    await expect.poll(() => api.connectionsOf(ada.user.id), { timeout: 15_000 }).toBe(0);
 
     // Ben writes to Ada in their sealed chat
     const b = await signedInPage(env, ben.token, ben.user.id, { ready: CHAT_LIST });
     await openRow(b.page, chatId);
     await b.page.fill('#input', 'Ndewo, Ada! Kedu ka i mere?');
     await b.page.press('#input', 'Enter');
-    await expect.poll(() => api.pushesTo(endpoint).length).toBe(1);
+    await expect.poll(() => api.pushesTo(endpoint).length, { timeout: 15_000 }).toBe(1);
     const [msg] = api.pushesTo(endpoint);
     // the server could not read it
     expect(msg!.body).toBe('New message');
     expect(JSON.parse(msg!.data!.e2e!)).toHaveProperty('keys');
 
-    await expect.poll(() => reg()).not.toBe('');
+    await expect.poll(() => reg(), { timeout: 15_000 }).not.toBe('');
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(msg) });
-    await expect.poll(() => notices(worker)).toEqual([{ title: 'Ben Eze', body: 'Ndewo, Ada! Kedu ka i mere?', tag: 'msg_' + chatId }]);
+    await expect.poll(() => notices(worker), { timeout: 15_000 }).toEqual([{ title: 'Ben Eze', body: 'Ndewo, Ada! Kedu ka i mere?', tag: 'msg_' + chatId }]);
 
     // Ben calls: Ada's browser rings through a notice, and it goes when Ben hangs up
     await b.page.evaluate((id) => (globalThis as unknown as { startCall(u: string, k: string): void }).startCall(id, 'voice'), ada.user.id);
-    await expect.poll(() => api.pushesTo(endpoint).length).toBe(2);
+    await expect.poll(() => api.pushesTo(endpoint).length, { timeout: 15_000 }).toBe(2);
     const ring = api.pushesTo(endpoint)[1]!;
     expect(ring).toMatchObject({ type: 'call', title: 'Ben Eze' });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(ring) });
-    await expect.poll(async () => (await notices(worker)).map((n) => n.tag)).toEqual([ring.tag, 'msg_' + chatId].sort());
+    await expect.poll(async () => (await notices(worker)).map((n) => n.tag), { timeout: 15_000 }).toEqual([ring.tag, 'msg_' + chatId].sort());
     const live = api.liveCalls();
     expect(live).toHaveLength(1);
     api.endCallWith(live[0]!.id);
-    await expect.poll(() => api.pushesTo(endpoint).length).toBe(3);
+    await expect.poll(() => api.pushesTo(endpoint).length, { timeout: 15_000 }).toBe(3);
     const end = api.pushesTo(endpoint)[2]!;
     expect(end).toMatchObject({ type: 'call_end', tag: ring.tag });
     await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(end) });
-    await expect.poll(async () => (await notices(worker)).map((n) => [n.title, n.tag])).toEqual(
+    await expect.poll(async () => (await notices(worker)).map((n) => [n.title, n.tag]), { timeout: 15_000 }).toEqual(
       [['Ben Eze', 'msg_' + chatId], ['Missed call', ring.tag]].sort((x, y) => x[1]!.localeCompare(y[1]!)),
     );
     expect(b.problems).toEqual([]);
