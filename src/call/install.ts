@@ -22,6 +22,7 @@ import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './
 import { paintRing } from './ring-view';
 import { installCallsPage } from './calls-page';
 import { installLanCalls } from './lan-calls';
+import { installRingtones } from './ringtone';
 
 let done = false;
 
@@ -87,6 +88,7 @@ export function installCall(): void {
   define('openGroupCallSheet', openGroupCallSheet);
   define('closeCallSheet', closeCallSheet);
   installCallsPage();
+  installRingtones();
 
   // set-up events: the channel's own (the shell hands over incomingCall,
   // callAnswered, callEnded and ringStop) and both routes' signalling

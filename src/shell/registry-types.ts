@@ -227,6 +227,7 @@ export interface Ops {
   ringNo: Fn<[], void>;
   startRinging: Fn<[], void>;
   stopRinging: Fn<[], void>;
+  playRing: Fn<[tone: string], void>;
   startLanCall: Fn<[user: import('./types').User, kind: string], void>;
   logLanCall: Fn<[record: Record<string, unknown>], void>;
   markCallsSeen: Fn<[], void>;
