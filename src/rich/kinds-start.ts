@@ -1,7 +1,7 @@
 // Contact cards, stickers and coin gifts plug into the frame's kind table,
 // previews, taps, the surprise step and the module object here; so do the
-// share sheet, scheduled messages, the chat menu's rows and the mention
-// picker.
+// share sheet, scheduled messages, the chat menu's rows, the mention
+// picker and Manage storage.
 import type { Message } from '../chat/records';
 import { PARTS } from './parts';
 import { tt } from './more3-words';
@@ -17,6 +17,7 @@ import { installShare, openAttach, openSchedList, openSchedule } from './schedul
 import { chatAct, chatRows, chatTop } from './chat-rows';
 import { say } from './ui';
 import { installMentions, mentionPop } from './mention';
+import { drawStorage } from './storage';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
@@ -29,6 +30,7 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.taps[6] = { sel: '[data-m3copy]', run: (el) => copyNumber(el.dataset.m3copy) };
   PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
   PARTS.giftSurprise = giftSurprise;
+  PARTS.storage = () => void drawStorage();
   installStickerButton();
   installShare();
   installMentions();

@@ -1,6 +1,6 @@
 // The rich messages' own words, English and Igbo: the common words, polls,
 // locations, notices, view counts, contact cards, stickers, gifts, the
-// share sheet, scheduled messages and the mention picker.
+// share sheet, scheduled messages, the mention picker and Manage storage.
 // Later features add their keys here.
 import { makeLookup, type Words } from '../shell/i18n-lookup';
 
@@ -230,6 +230,25 @@ const EN = {
   attachT: 'Share',
   // the mention picker
   mentionHint: 'Mention someone',
+  // Manage storage
+  stT: 'Manage storage',
+  stCalc: 'Counting…',
+  stUsed: 'Used on this phone',
+  stFree: 'free',
+  stChats: 'Chats',
+  stStickers: 'My stickers',
+  stOther: 'App & big videos',
+  stPerChat: 'Chats on this phone',
+  stPerHint: 'Chats are kept on your phone now, not on the Zumeo server. Clearing deletes this phone’s copy for good, so back up first if you may need them.',
+  stMsgs: '{n} messages',
+  stClear: 'Clear',
+  stEmpty: 'Nothing saved yet',
+  stClearAll: 'Delete all chats from this phone',
+  stReminders: 'Reset market-day reminders',
+  stOpenChat: 'Close the chat first',
+  stClearAsk: 'Delete “{n}” from this phone?',
+  stClearAllAsk: 'Delete every chat from this phone? They can only come back from a backup.',
+  stCleared: 'Cleared {b}',
 };
 
 const IG: Words<typeof EN> = {
@@ -446,6 +465,24 @@ const IG: Words<typeof EN> = {
   schTomorrow: 'Echi',
   attachT: 'Kesaa',
   mentionHint: 'Kpọọ mmadụ aha',
+  stT: 'Jikwaa ebe nchekwa',
+  stCalc: 'Na-agụ…',
+  stUsed: 'Ejiri n’ekwentị a',
+  stFree: 'fọdụrụ',
+  stChats: 'Zumeo',
+  stStickers: 'Stika m',
+  stOther: 'Ngwa na vidiyo buru ibu',
+  stPerChat: 'Zumeo dị n’ekwentị a',
+  stPerHint: 'Ugbu a, a na-edebe zumeo gị n’ekwentị gị, ọ bụghị na sava Zumeo. Ihichapụ na-ehichapụ nke dị n’ekwentị a kpamkpam, ya mere buru ụzọ chekwaa ha.',
+  stMsgs: 'Ozi {n}',
+  stClear: 'Hichapụ',
+  stEmpty: 'Ọ dịbeghị ihe echekwara',
+  stClearAll: 'Hichapụ zumeo niile n’ekwentị a',
+  stReminders: 'Malitegharịa ncheta ụbọchị ahịa',
+  stOpenChat: 'Mechie zumeo ahụ mbụ',
+  stClearAsk: 'Hichapụ “{n}” n’ekwentị a?',
+  stClearAllAsk: 'Hichapụ zumeo niile n’ekwentị a? Ha nwere ike ịlaghachi naanị site na nchekwa.',
+  stCleared: 'Ehichapụla {b}',
 };
 
 export const tt = makeLookup(EN, IG);
