@@ -14,6 +14,7 @@ import type { GameMove, GameState, RuleObject } from '../src/games/rules/types';
 import { QuizEngine, QMS, type PreparedQuestion } from '../src/games/rules/quiz';
 import { QUIZDATA } from '../src/games/rules/quiz-data';
 import { addRow, allDone, botGuesses, endRace, guess, raceView, startRace, type Race } from './word-race';
+import { roomsArea } from './rooms';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
@@ -202,13 +203,19 @@ export default function matchArea(ctx: ServerCtx): void {
     arm(m);
   }
 
+  /** user and game → the winning run now */
+  const streaks = new Map<string, number>();
+
   function record(uid: string, gid: string, out: 'w' | 'l' | 'd'): void {
     const all = ctx.state.areas.gameRecords as Map<string, Map<string, GameRecord>> | undefined;
     if (!all) return;
     let mine = all.get(uid);
     if (!mine) all.set(uid, (mine = new Map()));
     const r = mine.get(gid) ?? { p: 0, w: 0, l: 0, d: 0, best: 0 };
-    mine.set(gid, { ...r, p: r.p + 1, [out]: r[out] + 1 });
+    const key = uid + ' ' + gid;
+    const run = out === 'w' ? (streaks.get(key) ?? 0) + 1 : 0;
+    streaks.set(key, run);
+    mine.set(gid, { ...r, p: r.p + 1, [out]: r[out] + 1, best: Math.max(r.best, run) });
   }
 
   function finish(m: Match, reason = 'end'): void {
@@ -387,7 +394,17 @@ export default function matchArea(ctx: ServerCtx): void {
     return {};
   });
 
+  const roomHooks = roomsArea(ctx, {
+    start: (gid, users, opts, id) => void startMatch(gid, users, Math.floor(Math.random() * 1e9), opts, undefined, id),
+    busy,
+    known,
+    maxOf: (gid) => R.players[gid]?.[1] ?? 2,
+    newId,
+  });
+
   ctx.on('gStartNow', (u, data) => {
+    const room = roomHooks.startNow(u, rec(data) ? String(data.matchId ?? '') : '');
+    if (room) return room;
     const c = rec(data) ? challenges.get(String(data.matchId ?? '')) : undefined;
     if (!c || c.host !== u.id) return { error: 'no_match' };
     if (!c.accepted.length) return { error: 'nobody' };
@@ -398,6 +415,7 @@ export default function matchArea(ctx: ServerCtx): void {
   ctx.on('gLeave', (u, data) => {
     const id = rec(data) ? String(data.matchId ?? '') : '';
     (ctx.state.areas.gameLeaves as Array<{ userId: string; matchId: unknown }> | undefined)?.push({ userId: u.id, matchId: rec(data) ? data.matchId : undefined });
+    if (roomHooks.leave(u, id)) return undefined;
     const c = challenges.get(id);
     if (c) {
       if (c.host === u.id) cancelChallenge(c, 'cancelled', c.to.filter((x) => !c.declined.includes(x)));
