@@ -33,7 +33,7 @@ const PREF_KEYS: Record<string, (v: unknown) => boolean> = {
   ringtone: (v) => ['classic', 'gentle', 'ekwe', 'silent', 'custom'].includes(v as string),
   videoQuality: (v) => ['auto', 'high', 'data-saver'].includes(v as string),
 };
-const SEEN_BY_OTHERS = ['name', 'about', 'avatar', 'photo'] as const;
+const SEEN_BY_OTHERS = ['name', 'about', 'avatar', 'photo', 'birthday', 'bdayShow'] as const;
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const EMAIL = /^[^\s@]+@[^\s@]*.\..[^\s@]*$/;

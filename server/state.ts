@@ -55,6 +55,10 @@ export function publicUser(u: SUser, viewer?: SUser): Record<string, unknown> {
     out.isContact = viewer.contacts.has(u.id);
     out.isBlocked = viewer.blocked.has(u.id);
   }
+  // a birthday is shown only to the person's contacts, and only when they let them see it
+  delete out.bdayShow;
+  const sees = !!viewer && (viewer.id === u.id || (u.contacts.has(viewer.id) && u.bdayShow !== 'nobody'));
+  if (!sees) delete out.birthday;
   lanFields(out, u, viewer);
   return out;
 }

@@ -1,8 +1,9 @@
 // Contact cards, stickers and coin gifts plug into the frame's kind table,
 // previews, taps, the surprise step and the module object here; so do the
 // share sheet, scheduled messages, the chat menu's rows, the mention
-// picker and Manage storage.
+// picker, Manage storage and birthdays.
 import type { Message } from '../chat/records';
+import { html } from '../shell/html';
 import { PARTS } from './parts';
 import { tt } from './more3-words';
 import { fmtN } from './kit';
@@ -18,6 +19,7 @@ import { chatAct, chatRows, chatTop } from './chat-rows';
 import { say } from './ui';
 import { installMentions, mentionPop } from './mention';
 import { drawStorage } from './storage';
+import { bdayStrip, calClick, calDay, calMark, calUpcoming, installBirthdays, rebuildField, wish } from './bday';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
@@ -31,6 +33,9 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
   PARTS.giftSurprise = giftSurprise;
   PARTS.storage = () => void drawStorage();
+  PARTS.birthdayStrip = () => bdayStrip() ?? html``;
+  PARTS.birthdayField = rebuildField;
+  installBirthdays();
   installStickerButton();
   installShare();
   installMentions();
@@ -42,6 +47,11 @@ export function startKinds(m3: ZumeoMore3Api): void {
     gift: { openGift, giftFx, markGift, giftSeen },
     share: { openAttach, openSchedule, openSchedList },
     mentionPop,
+    calMark,
+    calDay,
+    calUpcoming,
+    calClick,
+    bday: { wish, strip: bdayStrip },
     chatMenuTop: chatTop,
     chatMenuRows: (c: Parameters<typeof chatRows>[0], row: Parameters<typeof chatRows>[1]) => chatRows(c, row),
     chatMenuAct: chatAct,

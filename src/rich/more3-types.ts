@@ -9,9 +9,9 @@ import type { RichParts } from './parts';
 export type ZumeoKindsApi = Required<Pick<KindsSeen, 'R' | 'text' | 'views' | 'preview' | 'sys' | 'after'>>;
 
 export interface ZumeoMore3Api extends RichSeen {
-  calMark?: (date: Date) => SafeHtml;
-  calDay?: (date: Date) => SafeHtml;
-  calUpcoming?: () => SafeHtml;
+  calMark?: (date: Date) => SafeHtml | undefined;
+  calDay?: (date: Date) => SafeHtml | undefined;
+  calUpcoming?: () => SafeHtml | undefined;
   calClick?: (e: Event) => boolean;
   storage?: () => void;
   /** a word of this module by any key (other modules ask with their own keys) */
@@ -60,6 +60,8 @@ export interface ZumeoMore3Api extends RichSeen {
   share?: { openAttach(): void; openSchedule(text?: string): void; openSchedList(chatId: string): Promise<void> };
   /** the mention picker's redraw after an input of the composer */
   mentionPop?: () => void;
+  /** birthdays: greeting a person, today's strip */
+  bday?: { wish(userId: string): Promise<void>; strip(): SafeHtml | undefined };
   /** coin gifts */
   gift?: {
     openGift(): Promise<void>;

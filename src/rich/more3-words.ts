@@ -1,6 +1,7 @@
 // The rich messages' own words, English and Igbo: the common words, polls,
 // locations, notices, view counts, contact cards, stickers, gifts, the
-// share sheet, scheduled messages, the mention picker and Manage storage.
+// share sheet, scheduled messages, the mention picker, Manage storage and
+// birthdays.
 // Later features add their keys here.
 import { makeLookup, type Words } from '../shell/i18n-lookup';
 
@@ -249,6 +250,26 @@ const EN = {
   stClearAsk: 'Delete “{n}” from this phone?',
   stClearAllAsk: 'Delete every chat from this phone? They can only come back from a backup.',
   stCleared: 'Cleared {b}',
+  // birthdays
+  bday: 'Birthday',
+  bdayMonth: 'Month',
+  bdayDay: 'Day',
+  months: 'January,February,March,April,May,June,July,August,September,October,November,December',
+  bdayWho: 'Who can see my birthday',
+  bdayContacts: 'My contacts',
+  bdayNobody: 'Nobody',
+  bdayHint: 'Your contacts see it in their Calendar and get a reminder on the day',
+  bdaySaved: 'Birthday saved 🎂',
+  bdayToday: 'Today is {n}’s birthday 🎂',
+  bdayTodayMany: '{n} have birthdays today 🎂',
+  bdayWish: 'Wish',
+  bdayWishText: 'Happy birthday, {n}! 🎂🎉 Ezi ụbọchị ọmụmụ!',
+  bdayOn: 'Birthdays',
+  bdayMine: 'Your birthday 🎉',
+  bdayUp: 'Upcoming birthdays',
+  bdayIn: 'in {n} days',
+  bdayTomorrow: 'tomorrow',
+  bdayTodayShort: 'today',
 };
 
 const IG: Words<typeof EN> = {
@@ -483,6 +504,25 @@ const IG: Words<typeof EN> = {
   stClearAsk: 'Hichapụ “{n}” n’ekwentị a?',
   stClearAllAsk: 'Hichapụ zumeo niile n’ekwentị a? Ha nwere ike ịlaghachi naanị site na nchekwa.',
   stCleared: 'Ehichapụla {b}',
+  bday: 'Ụbọchị ọmụmụ',
+  bdayMonth: 'Ọnwa',
+  bdayDay: 'Ụbọchị',
+  months: 'Jenụwarị,Febụwarị,Machị,Eprel,Mee,Jun,Julaị,Ọgọst,Septemba,Ọktoba,Novemba,Disemba',
+  bdayWho: 'Onye nwere ike ịhụ ụbọchị ọmụmụ m',
+  bdayContacts: 'Kọntaktị m',
+  bdayNobody: 'Ọ dịghị onye',
+  bdayHint: 'Kọntaktị gị ga-ahụ ya na Kalenda ha ma nweta ncheta n’ụbọchị ahụ',
+  bdaySaved: 'Echekwala ụbọchị ọmụmụ 🎂',
+  bdayToday: 'Taa bụ ụbọchị ọmụmụ {n} 🎂',
+  bdayTodayMany: 'Taa bụ ụbọchị ọmụmụ {n} 🎂',
+  bdayWish: 'Kelee',
+  bdayWishText: 'Ezi ụbọchị ọmụmụ, {n}! 🎂🎉 Chukwu gọzie gị!',
+  bdayOn: 'Ụbọchị ọmụmụ',
+  bdayMine: 'Ụbọchị ọmụmụ gị 🎉',
+  bdayUp: 'Ụbọchị ọmụmụ na-abịa',
+  bdayIn: 'n’ime ụbọchị {n}',
+  bdayTomorrow: 'echi',
+  bdayTodayShort: 'taa',
 };
 
 export const tt = makeLookup(EN, IG);
