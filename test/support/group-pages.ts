@@ -16,17 +16,24 @@ export interface Trio {
   close(): Promise<void>;
 }
 
-/** Page script: every microphone and camera request is counted in `__gum`. */
+/** Page script: every microphone and camera request is counted in `__gum`, its stream kept in `__streams`. */
 export function countMedia(): void {
-  const g = globalThis as unknown as { __gum: number };
+  const g = globalThis as unknown as { __gum: number; __streams: MediaStream[] };
   g.__gum = 0;
+  g.__streams = [];
   const md = navigator.mediaDevices;
   const real = md.getUserMedia.bind(md);
-  md.getUserMedia = (c) => {
+  md.getUserMedia = async (c) => {
     g.__gum++;
-    return real(c);
+    const s = await real(c);
+    g.__streams.push(s);
+    return s;
   };
 }
+
+/** Tracks of every stream the page was given that are still live. */
+export const liveTracks = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length);
 
 let n = 0;
 
@@ -122,11 +129,11 @@ export async function waitLinks(page: Page, links: number, timeout = 30000): Pro
 }
 
 /** Starts a group call from the chat's call sheet, as the user taps it. */
-export async function startFromSheet(page: Page, chatId: string, kind: 'voice' | 'video'): Promise<void> {
+export async function startFromSheet(page: Page, chatId: string, kind: 'voice' | 'video', wait = true): Promise<void> {
   await page.click(`#listChats [data-chat="${chatId}"] .row-title`);
   await page.waitForSelector('#chatView:not([hidden])');
   await page.click('#btnCallMenu');
   await page.waitForSelector('#callSheet.on');
   await page.click(`#callSheet [data-call="${kind}"]`);
-  await page.waitForSelector('#gcView.on', { timeout: 20000 });
+  if (wait) await page.waitForSelector('#gcView.on', { timeout: 20000 });
 }

@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HEARD, accept, callSuite, cutLink, dial, rtcSkipReason, waitLive } from '../../support/call-pages';
 import {
-  mediaAsks, startFromSheet, tileIds, tileLevels, trioPages, waitLinks, type GroupSrv, type Trio,
+  liveTracks, mediaAsks, startFromSheet, tileIds, tileLevels, trioPages, waitLinks, type GroupSrv, type Trio,
 } from '../../support/group-pages';
 
 const skip = rtcSkipReason();
@@ -172,4 +172,20 @@ describe.skipIf(!!skip)('group calls between three pages', () => {
     }
     await t.close();
   });
+
+  it('a start whose answer is lost fails after 20 s with the microphone stopped; the late grant is left, so the server holds no call', async () => {
+    const t = await trioPages(env);
+    const a = t.pages[0].page;
+    env.srv.api.setAck('groupCallStart', 'hold', 1);
+    await startFromSheet(a, t.chatId, 'voice', false);
+    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length, { timeout: 10000 }).toBe(1);
+    await expect.poll(() => a.textContent('#toast'), { timeout: 40000 }).toBe('Could not start the call — try again');
+    expect(await a.evaluate(() => (globalThis as unknown as { GroupCall: { current: unknown } }).GroupCall.current)).toBeNull();
+    expect(await a.$('#gcView.on')).toBeNull();
+    expect(await liveTracks(a)).toBe(0);
+    expect(env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId)).toHaveLength(1);
+    env.srv.api.releaseAcks('groupCallStart');
+    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length, { timeout: 10000 }).toBe(0);
+    await t.close();
+  }, 90000);
 });
