@@ -14,6 +14,7 @@ import profileArea from './profile';
 import callsArea from './calls';
 import groupCallsArea from './group-calls';
 import callReportsArea from './call-reports';
+import gameVoiceArea from './game-voice';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
@@ -45,6 +46,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   callsArea,
   groupCallsArea,
   callReportsArea,
+  gameVoiceArea,
   menusArea,
   keepArea,
   lanArea,

@@ -83,6 +83,22 @@ export default function matchArea(ctx: ServerCtx): void {
   const R = refereeRules();
   const K = { turnMs: 30000, challengeMs: 45000, quizMs: QMS + 1500, coins: 0, aiMs: 400 };
   const matches = new Map<string, Match>();
+  // what other areas (game voice) may read of a match, and who is told when one ends
+  const overHooks: Array<(matchId: string) => void> = [];
+  ctx.state.areas.matchSeen = {
+    seats: (id: string) => matches.get(id)?.seats.slice() ?? null,
+    live: (id: string) => matches.get(id)?.over === false,
+    onOver: (fn: (matchId: string) => void) => void overHooks.push(fn),
+  };
+  const told = (m: Match) => {
+    for (const f of overHooks) {
+      try {
+        f(m.id);
+      } catch {
+        /* a listener's fault is not the match's */
+      }
+    }
+  };
   const challenges = new Map<string, Challenge>();
   const quizzes = new Map<string, QuizGame>();
   /** user id → the game or quiz match they play now */
@@ -221,6 +237,7 @@ export default function matchArea(ctx: ServerCtx): void {
   function finish(m: Match, reason = 'end'): void {
     if (m.over) return;
     m.over = true;
+    told(m);
     if (m.timer) clearTimeout(m.timer);
     m.timer = null;
     for (const t of m.bots ?? []) clearTimeout(t);
@@ -307,6 +324,7 @@ export default function matchArea(ctx: ServerCtx): void {
     if (playing.get(u.id) === m.id) playing.delete(u.id);
     if (m.left.length >= m.seats.length) {
       m.over = true;
+      told(m);
       if (m.timer) clearTimeout(m.timer);
       for (const t of m.bots ?? []) clearTimeout(t);
       updateCard(m.chat, { status: 'cancelled' });

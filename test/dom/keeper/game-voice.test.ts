@@ -1,0 +1,143 @@
+// Game voice against the recorded channel, a fake match and a fake sheet
+// kit: the talk button's checks, the ask sheet answered once, asking that
+// nobody accepts, signals outside the voice, a new match, and the bar's
+// place and visibility.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { G } from '../../../src/shell/registry';
+import { GV, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice';
+import { callPage, done, fakeMedia, settle, type Harness } from '../call/fixture';
+
+let h: Harness;
+let sheets: Array<{ id: string; el: HTMLElement & { _onClose?: (() => void) | null } }>;
+let confirms: unknown[];
+let confirmAnswer = true;
+let noCoins: unknown[];
+
+function setUp(o: { mic?: boolean } = {}) {
+  h = callPage({ media: fakeMedia({ mic: o.mic }) });
+  sheets = [];
+  confirms = [];
+  noCoins = [];
+  confirmAnswer = true;
+  G.Games = { match: { mode: 'online', over: false, matchId: 'm1', seats: [{ id: 'me', name: 'Ada' }, { id: 'u2', name: 'Obi Eze' }] } } as never;
+  G.ZumeoMore = {
+    ui: {
+      sheet: (id: string) => {
+        const el = document.createElement('div') as HTMLElement & { _onClose?: (() => void) | null };
+        el.id = id;
+        sheets.push({ id, el });
+        return el;
+      },
+      closeSheet: (s: HTMLElement & { _onClose?: (() => void) | null }) => {
+        const cb = s._onClose;
+        s._onClose = null;
+        cb?.();
+      },
+      confirmBox: async (o: unknown) => {
+        confirms.push(o);
+        return confirmAnswer;
+      },
+    },
+  } as never;
+  G.ZumeoMore4 = { noCoins: (n: number) => void noCoins.push(n), nameOfId: (id: string) => (id === 'u2' ? 'Obi Eze' : 'Someone') } as never;
+  if (!document.getElementById('gmPage')) {
+    document.body.insertAdjacentHTML('beforeend', '<section id="gmPage" data-view="gmHome"><section class="gm-wrap"><div id="gmPlay"><div id="gmHud"></div><div id="gmStatus"></div><div id="gmBoard"></div></div></section></section>');
+  }
+  startGameVoice();
+  resetGameVoice();
+  document.getElementById('gmPage')!.setAttribute('data-view', 'gmPlay');
+  onMatch({ on: true, matchId: 'm1', mode: 'online' });
+  h.answer('gvInfo', { ok: true, price: 5, voice: null });
+}
+
+beforeEach(() => setUp());
+afterEach(() => {
+  delete G.Games;
+  delete G.ZumeoMore4;
+  done();
+});
+
+const barText = () => document.getElementById('gvBar')?.textContent ?? '';
+const tap = (act: string) => document.querySelector<HTMLElement>(`#gvBar [data-gv="${act}"]`)!.click();
+
+describe('game voice', () => {
+  it('sits right after the status line, shows on the board of the live match only', async () => {
+    await settle();
+    const bar = document.getElementById('gvBar')!;
+    expect(bar.previousElementSibling?.id).toBe('gmStatus');
+    expect([bar.hidden, barText()]).toEqual([false, 'Talk🪙 5']);
+    document.getElementById('gmPage')!.setAttribute('data-view', 'gmHome');
+    paint();
+    expect(bar.hidden).toBe(true);
+    document.getElementById('gmPage')!.setAttribute('data-view', 'gmPlay');
+    (G.Games as { match: { over: boolean } }).match.over = true;
+    paint();
+    expect(bar.hidden).toBe(true);
+  });
+
+  it('fewer coins than the price opens the no-coins sheet and asks nothing; voice already on joins free without a question', async () => {
+    G.Shop = { data: { wallet: { coins: 3 } } } as never;
+    tap('talk');
+    await settle();
+    expect([noCoins, confirms, h.of('gvStart').length]).toEqual([[5], [], 0]);
+    delete G.Shop;
+    onMatch({ on: true, matchId: 'm1', mode: 'online' });
+    h.answer('gvInfo', { ok: true, price: 5, voice: { on: true, in: ['u2'], muted: [] } });
+    await settle();
+    expect(barText()).toBe('Join voice');
+    tap('talk');
+    await settle();
+    expect(confirms).toEqual([]);
+    expect(h.of('gvStart').map((s) => s.payload)).toEqual([{ matchId: 'm1' }]);
+  });
+
+  it('asking that nobody accepts goes back to idle with its words; a refused microphone asks nothing', async () => {
+    tap('talk');
+    await settle();
+    h.answer('gvStart', {});
+    await settle();
+    expect(GV.state).toBe('asking');
+    h.push('gvState', { matchId: 'm1', voice: null });
+    expect([GV.state, h.toasts.at(-1), GV.mic]).toEqual(['idle', 'Nobody wanted voice — no coins were taken', null]);
+    setUp({ mic: false });
+    tap('talk');
+    await settle();
+    expect(h.toasts.at(-1)).toBe('Allow the microphone to talk');
+    expect(h.of('gvStart')).toHaveLength(0);
+  });
+
+  it('the ask sheet closed without an answer says no, once; a refused microphone on yes says no too', async () => {
+    h.push('gvAsk', { matchId: 'm1', from: 'u2', price: 5 });
+    const s = sheets.at(-1)!;
+    expect(s.id).toBe('gvAsk');
+    s.el._onClose?.();
+    s.el._onClose?.();
+    await settle();
+    expect(h.of('gvAnswer').map((x) => x.payload)).toEqual([{ matchId: 'm1', yes: false }]);
+    setUp({ mic: false });
+    h.push('gvAsk', { matchId: 'm1', from: 'u2', name: 'Obi', price: 5 });
+    const t = sheets.at(-1)!;
+    t.el.innerHTML = '<button data-gva="yes">yes</button>';
+    t.el.querySelector<HTMLElement>('button')!.click();
+    await settle();
+    expect(h.of('gvAnswer').map((x) => x.payload)).toEqual([{ matchId: 'm1', yes: false }]);
+  });
+
+  it('ignores a signal while not in the voice or for another match, and a new match hangs up the old voice', async () => {
+    h.push('gvSignal', { matchId: 'm1', from: 'u2', d: { sdp: { type: 'offer', sdp: 'x' } } });
+    await settle();
+    expect(h.pcs).toHaveLength(0);
+    tap('talk');
+    await settle();
+    h.answer('gvStart', { on: true, voice: { on: true, in: ['me'], muted: [] }, peers: [] });
+    await settle();
+    expect(GV.state).toBe('on');
+    h.push('gvSignal', { matchId: 'other', from: 'u2', d: { sdp: { type: 'offer', sdp: 'x' } } });
+    await settle();
+    expect(h.pcs).toHaveLength(0);
+    const mic = GV.mic!;
+    onMatch({ on: true, matchId: 'm2', mode: 'online' });
+    expect([GV.state, GV.matchId, GV.mic]).toEqual(['idle', 'm2', null]);
+    expect(mic.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+  });
+});
