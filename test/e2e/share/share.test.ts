@@ -3,25 +3,16 @@
 // ordinary sealed message with the sender told; the share sheet's items.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
+import { browserSuite, openRow, texts, type FullSrv, type WithApi } from '../../support/e2e';
 import type { ScheduleTestApi } from '../../support/api';
+import { sealedPair } from '../../support/rich-pages';
 
 const env = browserSuite<FullSrv & WithApi<ScheduleTestApi>>();
-const signedIn = (who: { user: { id: string }; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.user.id, { ready: CHAT_LIST, ...o });
-const richReady = (page: Page) => page.waitForFunction(() => !!(globalThis as { ZumeoMore3?: unknown }).ZumeoMore3);
 const toast = (page: Page) => page.$eval('#toast', (e) => e.textContent ?? '');
 
 describe('scheduled messages between two people', () => {
   it('schedule from a held send, list and cancel; a due one arrives sealed as an ordinary message', async () => {
-    const now = Date.now();
-    env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
-    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_s' });
-    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben_s' });
-    const dm = env.srv.api.seedDm(ada.user.id, ben.user.id);
-    const a = await signedIn(ada);
-    const b = await signedIn(ben, { width: 1280, height: 800, lang: 'ig' });
-    await expect.poll(() => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(2);
-    await richReady(a.page);
+    const { ada, dm, a, b } = await sealedPair(env, 's');
     await openRow(a.page, dm);
     await openRow(b.page, dm);
 

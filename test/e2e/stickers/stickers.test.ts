@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi } from '../../support/api';
+import { sealedPair } from '../../support/rich-pages';
 
 const env = browserSuite<FullSrv & WithApi<CoinsTestApi>>();
 const signedIn = (who: { user: { id: string }; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.user.id, { ready: CHAT_LIST, ...o });
@@ -133,15 +134,7 @@ function photoFile(page: Page): Promise<string> {
 
 describe('two people send each other stickers, a phone card and a coin gift', () => {
   it('built-in and own stickers, a phone card, and a gift that celebrates once for the receiver', async () => {
-    const now = Date.now();
-    env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
-    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_x' });
-    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben_x' });
-    const dm = env.srv.api.seedDm(ada.user.id, ben.user.id);
-    env.srv.api.setCoins(ada.user.id, 500);
-    const a = await signedIn(ada);
-    const b = await signedIn(ben, { width: 1280, height: 800, lang: 'ig' });
-    await expect.poll(() => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(2);
+    const { ada, ben, dm, a, b } = await sealedPair(env, 'x', (id) => env.srv.api.setCoins(id, 500));
     await artReady(a.page);
     await artReady(b.page);
     await openRow(a.page, dm);
