@@ -15,6 +15,7 @@ import { wireLudo } from './board-ludo';
 import { wireDraughts } from './board-draughts';
 import { followLoop } from './handoff';
 import { installOnline } from './online-install';
+import { installGuide } from './guide-overlay';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
 type Rec = Record<string, unknown>;
@@ -148,7 +149,7 @@ export const Games: GamesApi = {
   icon,
   name,
   startLocal,
-  // the guides arrive later; until then opening one shows nothing
+  // the overlay joins at start-up; without the guides module it opens nothing
   openGuide: noop,
   closeGuide: noop,
   get match() {
@@ -185,6 +186,7 @@ export function installGames(): void {
   wireDraughts(byId('gmBoard'));
   followLoop();
   installOnline({ Games, openGame, HOOKS, CLOSE_STEPS });
+  installGuide({ Games, HOOKS });
   wrap('applyLang', '__games', (prev) => (lang) => {
     prev(lang);
     try {

@@ -19,6 +19,8 @@ const PURE = [
   'src/games/rules/quiz.ts',
   'src/games/rules/quiz-data.ts',
   'src/games/rules/word.ts',
+  'src/games/hub/guide-kit.ts',
+  'src/games/hub/guide-steps.ts',
   'src/keep/e2e-core.ts',
   'src/settings/describe-device.ts',
   'src/settings/prefs.ts',
