@@ -228,7 +228,6 @@ const EN = {
   schNeed: 'Write the message first',
   schRow: 'Scheduled messages',
   schTomorrow: 'Tomorrow',
-  attachT: 'Share',
   // the mention picker
   mentionHint: 'Mention someone',
   // Manage storage
@@ -484,7 +483,6 @@ const IG: Words<typeof EN> = {
   schNeed: 'Dee ozi mbụ',
   schRow: 'Ozi ahaziri',
   schTomorrow: 'Echi',
-  attachT: 'Kesaa',
   mentionHint: 'Kpọọ mmadụ aha',
   stT: 'Jikwaa ebe nchekwa',
   stCalc: 'Na-agụ…',
