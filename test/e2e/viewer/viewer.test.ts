@@ -132,6 +132,53 @@ async function scrollUp(page: Page, n: number): Promise<void> {
   await settled(page, n);
 }
 
+describe('status Save', () => {
+  it('a photo status a contact posted is saved as the photo the viewer shows', async () => {
+    const { ada, obi } = await people();
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
+    const b = await signedInPage(env, obi.token, obi.user.id, { ready: CHAT_LIST });
+    for (const p of [a.page, b.page]) await p.waitForFunction(() => !!(globalThis as { ZuE2E?: unknown }).ZuE2E && !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 20000 });
+    // both devices are known before the post, so the other can open it
+    const devices = (env.srv.api as unknown as { e2eDevicesOf(id: string): unknown[] }).e2eDevicesOf;
+    await expect.poll(() => [ada, obi].every((u) => devices(u.user.id).length > 0), { timeout: 20000 }).toBe(true);
+    await a.page.evaluate(() => (globalThis as unknown as { openStatusComposer(): void }).openStatusComposer());
+    await a.page.setInputFiles('#stFile', { name: 'p.webp', mimeType: 'image/webp', buffer: await webp(a.page, 7) });
+    await a.page.waitForSelector('#stStage .st-img');
+    await a.page.click('#stPost');
+    await expect.poll(() => a.page.textContent('#toast'), { timeout: 30000 }).toBe('Status posted');
+
+    await b.page.waitForSelector(`#storyRail [data-st-open="${ada.user.id}"]`, { timeout: 20000 });
+    await b.page.click(`#storyRail [data-st-open="${ada.user.id}"]`);
+    await b.page.waitForFunction(() => (document.querySelector('#svStage img.sv-img') as HTMLImageElement | null)?.complete === true, null, { timeout: 20000 });
+    // Save sits before Delete's place, shown for a photo
+    expect(await b.page.evaluate(() => {
+      const save = document.getElementById('svSave')!;
+      return [save.hidden, save.nextElementSibling?.id];
+    })).toEqual([false, 'svDelete']);
+    /** an image's size and the colour at its centre */
+    const look = (src: string | null) =>
+      b.page.evaluate(async (u) => {
+        const img = u ? Object.assign(new Image(), { src: u }) : (document.querySelector('#svStage img.sv-img') as HTMLImageElement);
+        await img.decode();
+        const c = Object.assign(document.createElement('canvas'), { width: img.naturalWidth, height: img.naturalHeight });
+        const g = c.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return [img.naturalWidth, img.naturalHeight, ...g.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data];
+      }, src);
+    const shown = await look(null);
+    const [dl] = await Promise.all([b.page.waitForEvent('download'), b.page.click('#svSave')]);
+    const name = dl.suggestedFilename();
+    expect(name).toMatch(/^Zumeo-\d{14}\.(webp|jpg|png)$/);
+    const mime = 'image/' + (name.endsWith('.jpg') ? 'jpeg' : name.split('.').pop());
+    // the opened photo, not sealed bytes
+    expect(await look(`data:${mime};base64,` + (await readFile((await dl.path())!)).toString('base64'))).toEqual(shown);
+    await expect.poll(() => b.page.textContent('#toast')).toBe('Saved to Downloads ✓');
+    expect([...a.problems, ...b.problems]).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+});
+
 describe('photo cache', () => {
   it('a 30-photo chat costs one request per photo across reopening and reload', async () => {
     const { ada, obi, chatId } = await people();
