@@ -1,8 +1,10 @@
 // A forgotten password in the browser: the code for an e-mail with two
-// accounts ends signed in as the chosen one and signs its other device out.
+// accounts ends signed in as the chosen one and signs its other device out;
+// in the phone's shell its Google account stands in for the code.
 import { describe, expect, it } from 'vitest';
 import { browserSuite, signedInPage, CHAT_LIST, type WithApi } from '../../support/e2e';
 import { newPage } from '../../support/browser';
+import { installPhone } from '../../support/phone';
 import { axeViolations } from '../../support/axe';
 import type { RecoveryTestApi } from '../../../server/recovery';
 
@@ -57,5 +59,56 @@ describe('password recovery', () => {
     expect([...p.problems, ...other.problems]).toEqual([]);
     await p.ctx.close();
     await other.close();
+  });
+
+  it('with the phone’s Google account in the app: one account, a new password, signed in', async () => {
+    const eze = await env.srv.api.seedUser({ name: 'Eze Nna', username: 'eze', email: 'eze@zumeo.test', password: 'Old!Pass71z' });
+    env.srv.api.recoveryGoogle('client-1.apps.test', { 'g-token-eze': 'eze@zumeo.test' });
+    try {
+      const p = await newPage(env.browser, { width: 390, height: 844 });
+      await p.ctx.addInitScript(installPhone, { google: { email: 'eze@zumeo.test', token: 'g-token-eze' } });
+      await p.page.goto(env.srv.url + '/');
+      await p.page.waitForSelector('#forgotLink', { state: 'visible' });
+      await p.page.click('#forgotLink');
+      await p.page.waitForSelector('.fg-layer.on #fgGoogle');
+      expect(await axeViolations(p.page)).toEqual([]);
+      await p.page.click('#fgGoogle');
+      // the address has one account: straight on to its new password
+      // the step puts the caret in its first box a moment after it shows
+      await p.page.waitForFunction(() => document.activeElement?.id === 'fgPw');
+      await p.page.fill('#fgPw', 'New!Pass64w');
+      await p.page.fill('#fgPw2', 'New!Pass64w');
+      await p.page.press('#fgPw2', 'Enter');
+      await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
+      await p.page.waitForSelector('#bottomNav', { timeout: 20000 });
+      expect(await p.page.evaluate(() => localStorage.getItem('zumeo_uid'))).toBe(eze.user.id);
+      // the shell asked its Google sign-in for the account, with the server's client id
+      const asked = await p.page.evaluate(() => (globalThis as unknown as { __phone: { of(k: string): unknown[] } }).__phone.of('GoogleSignIn.initialize'));
+      expect(asked).toEqual([expect.objectContaining({ clientId: 'client-1.apps.test' })]);
+      const r = await fetch(env.srv.url + '/api/login', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ username: 'eze', password: 'New!Pass64w' }),
+      });
+      expect(r.status).toBe(200);
+      expect(p.problems).toEqual([]);
+      await p.ctx.close();
+    } finally {
+      env.srv.api.recoveryGoogle(null);
+    }
+  });
+
+  it('in a browser, outside the shell, Google is not offered', async () => {
+    env.srv.api.recoveryGoogle('client-1.apps.test', {});
+    try {
+      const p = await newPage(env.browser, { width: 390, height: 844 });
+      await p.page.goto(env.srv.url + '/');
+      await p.page.click('#forgotLink');
+      await p.page.waitForSelector('.fg-layer.on #fgIdent');
+      expect(await p.page.locator('#fgGoogle').count()).toBe(0);
+      await p.ctx.close();
+    } finally {
+      env.srv.api.recoveryGoogle(null);
+    }
   });
 });
