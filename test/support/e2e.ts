@@ -64,6 +64,8 @@ export interface SignedOpts extends PageOpts {
   ready?: string;
   /** The page runs in the scripted Android shell (test/support/phone.ts). */
   phone?: PhoneScript;
+  /** The how-to-play guides show by themselves (otherwise every guide counts as seen). */
+  guides?: boolean;
 }
 
 export interface SignedPage {
@@ -81,7 +83,7 @@ export interface SignedPage {
 export async function signedInPage(env: Suite, token: string, uid: string, o: SignedOpts = {}): Promise<SignedPage> {
   const p = await newPage(env.browser, o);
   await p.ctx.addInitScript(
-    ([t, u, l]) => {
+    ([t, u, l, gg]) => {
       if (sessionStorage.getItem('seeded')) return;
       localStorage.setItem('zumeo_token', t!);
       localStorage.setItem('zumeo_uid', u!);
@@ -89,8 +91,10 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Si
       sessionStorage.setItem('seeded', '1');
       // today's market-day reminder counts as shown, so its toast never covers what a test looks at
       localStorage.setItem('zumeo_md_' + new Date().toDateString(), '1');
+      // so do the games' first how-to-play guides
+      if (!gg) localStorage.setItem('zumeo_guides_seen', JSON.stringify(['ttt', 'c4', 'okwe', 'whot', 'ludo', 'draughts', 'wordle', 'quiz']));
     },
-    [token, uid, o.lang ?? ''],
+    [token, uid, o.lang ?? '', o.guides ? '1' : ''],
   );
   if (o.init) await p.ctx.addInitScript(o.init);
   if (o.phone) await p.ctx.addInitScript(installPhone, o.phone);
