@@ -15,6 +15,7 @@ import callsArea from './calls';
 import groupCallsArea from './group-calls';
 import callReportsArea from './call-reports';
 import gameVoiceArea from './game-voice';
+import rtcRoomsArea from './rtc-rooms';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
@@ -47,6 +48,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   groupCallsArea,
   callReportsArea,
   gameVoiceArea,
+  rtcRoomsArea,
   menusArea,
   keepArea,
   lanArea,
