@@ -100,9 +100,14 @@ describe('big videos between two phones', () => {
     await openRow(p.b.page, p.chatId);
     await expect.poll(() => holds(p.b.page, id), { timeout: 60_000, interval: 250 }).toBe(true);
     expect(await hashOn(p.b.page, id)).toBe(clipHash);
-    const offs = env.srv.api.bvGets().slice(gets).map((g) => g.off);
+    const offs = env.srv.api.bvGets().slice(gets).map((g) => g.off as number);
     expect(offs[0]).toBe(0);
-    expect(offs.at(-1)).toBe(20 * CH);
+    // whatever of the 20 pieces was written before the reload, and only the rest again
+    const from = offs.at(-1)!;
+    expect(from % CH).toBe(0);
+    expect(from).toBeGreaterThan(0);
+    expect(from).toBeLessThanOrEqual(20 * CH);
+    expect(env.srv.api.bvRelayedBytes() - relayed).toBe(20 * CH + clipSize - from);
     env.srv.api.bvWithholdRtc(false);
     expect(p.a.problems).toEqual([]);
     expect(p.b.problems).toEqual([]);
