@@ -16,6 +16,7 @@ import groupCallsArea from './group-calls';
 import callReportsArea from './call-reports';
 import gameVoiceArea from './game-voice';
 import rtcRoomsArea from './rtc-rooms';
+import coinsArea from './coins';
 import menusArea from './menus';
 import keepArea from './keep';
 import lanArea from './lan';
@@ -33,6 +34,7 @@ import phonePushArea from './phone-push';
 import apkArea from './apk';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
+  coinsArea,
   channelArea,
   authArea,
   legalArea,

@@ -312,12 +312,6 @@ export default function channelsArea(ctx: ServerCtx): void {
       if (!c) throw new Error('no chat ' + chatId);
       extra(c).fee = fee;
     },
-    setCoins(userId: string, n: number): void {
-      coins(ctx).set(userId, n);
-    },
-    coinsOf(userId: string): number {
-      return coins(ctx).get(userId);
-    },
     /** Only the admin may edit this group's info from now on. */
     setGroupEditInfo(chatId: string, mode: 'all' | 'admin'): void {
       const c = chats().get(chatId);

@@ -23,3 +23,17 @@ export function coins(ctx: ServerCtx): Coins {
     },
   };
 }
+
+export interface CoinsTestApi {
+  setCoins(userId: string, n: number): void;
+  coinsOf(userId: string): number;
+}
+
+/** The test API's one way to the balances, whichever area charges them. */
+export default function coinsArea(ctx: ServerCtx): void {
+  const test: CoinsTestApi = {
+    setCoins: (id, n) => coins(ctx).set(id, n),
+    coinsOf: (id) => coins(ctx).get(id),
+  };
+  Object.assign(ctx.test, test);
+}

@@ -4,7 +4,7 @@
 // messages go only between players in the voice, the sender stamped; the
 // voice ends with the match.
 import type { Json, ServerCtx } from './context';
-import { coins } from './coins';
+import { coins, type CoinsTestApi } from './coins';
 
 export interface MatchVoiceRec {
   on: boolean;
@@ -15,10 +15,9 @@ export interface MatchVoiceRec {
   charged: boolean;
 }
 
-export interface GameVoiceTestApi {
+/** With the balances of the coins area. */
+export interface GameVoiceTestApi extends CoinsTestApi {
   setVoicePrice(n: number): void;
-  setCoins(userId: string, n: number): void;
-  coinsOf(userId: string): number;
   voiceOf(matchId: string): MatchVoiceRec | null;
   /** charges taken for voice, in order */
   voiceCharges(): Array<{ userId: string; matchId: string; n: number }>;
@@ -154,10 +153,8 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
     return undefined;
   });
 
-  const test: GameVoiceTestApi = {
+  const test: Omit<GameVoiceTestApi, keyof CoinsTestApi> = {
     setVoicePrice: (n) => void (price = n),
-    setCoins: (id, n) => coins(ctx).set(id, n),
-    coinsOf: (id) => coins(ctx).get(id),
     voiceOf: (id) => {
       const v = voices.get(id);
       return v ? { ...v, in: [...v.in], muted: [...v.muted], declined: [...v.declined] } : null;

@@ -116,7 +116,14 @@ export async function startServer(opts: StartOptions = {}) {
       }
       return p;
     },
-    test: {},
+    // two areas giving the test API one name would silently replace the first
+    test: new Proxy({} as ServerCtx['test'], {
+      set(t, k, v) {
+        if (Object.hasOwn(t, k)) throw new Error('test API name given twice: ' + String(k));
+        t[k as string] = v as ServerCtx['test'][string];
+        return true;
+      },
+    }),
   };
 
   function answerAck(event: string, ack: Ack, answer: unknown): void {

@@ -25,7 +25,7 @@ export interface PhonePushTestApi {
   phones(): Phone[];
   pushes(): PhonePush[];
   /** Pushes to every phone that holds that account; false when none does or push is off. */
-  pushTo(userId: string, data: Json): boolean;
+  phonePushTo(userId: string, data: Json): boolean;
 }
 
 const TOKEN_MAX = 4096;
@@ -74,7 +74,7 @@ export default function phonePushArea(ctx: ServerCtx): void {
     },
     phones: () => [...phones.values()].map((p) => ({ ...p, also: [...p.also] })),
     pushes: () => sent.map((p) => ({ ...p })),
-    pushTo,
+    phonePushTo: pushTo,
   };
   Object.assign(ctx.test, test);
 }

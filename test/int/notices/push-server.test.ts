@@ -18,7 +18,7 @@ describe('fcmToken and fcmDrop', () => {
     expect(await a.ask('fcmToken', { token: 'tok-1', also: [ben.token, 'forged', ada.token] })).toEqual({ ok: true, enabled: true });
     expect(srv.api.phones()).toEqual([{ token: 'tok-1', user: ada.user.id, also: [ben.user.id] }]);
     // a push for either account reaches that phone, marked with its account
-    expect(srv.api.pushTo(ben.user.id, { type: 'msg' })).toBe(true);
+    expect(srv.api.phonePushTo(ben.user.id, { type: 'msg' })).toBe(true);
     expect(srv.api.pushes()).toEqual([{ token: 'tok-1', to: ben.user.id, data: { type: 'msg', acct: ben.user.id } }]);
   });
 
@@ -28,7 +28,7 @@ describe('fcmToken and fcmDrop', () => {
     const a = await peer(srv, ada.token);
     srv.api.setServerPush(false);
     expect(await a.ask('fcmToken', { token: 'tok-2', also: [] })).toEqual({ ok: true, enabled: false });
-    expect(srv.api.pushTo(ada.user.id, {})).toBe(false);
+    expect(srv.api.phonePushTo(ada.user.id, {})).toBe(false);
     expect(await a.ask('fcmToken', { token: '' })).toEqual({ error: 'bad_token' });
   });
 
