@@ -16,6 +16,7 @@ import { wireDraughts } from './board-draughts';
 import { followLoop } from './handoff';
 import { installOnline } from './online-install';
 import { installGuide } from './guide-overlay';
+import { installRooms } from './rooms-install';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
 type Rec = Record<string, unknown>;
@@ -187,6 +188,7 @@ export function installGames(): void {
   followLoop();
   installOnline({ Games, openGame, HOOKS, CLOSE_STEPS });
   installGuide({ Games, HOOKS });
+  installRooms({ Games, HOOKS, CLOSE_STEPS });
   wrap('applyLang', '__games', (prev) => (lang) => {
     prev(lang);
     try {
