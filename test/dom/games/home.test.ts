@@ -179,7 +179,7 @@ describe('the record', () => {
   it('shows the local and online figures, and a late answer for another game changes nothing', () => {
     localStorage.setItem('zumeo_game_stats', JSON.stringify({ ttt: { p: 7, w: 4, l: 2, d: 1 } }));
     const acks: Array<(a: unknown) => void> = [];
-    S.socket = { emit: (_e: string, _d: unknown, ack: (a: unknown) => void) => acks.push(ack) } as never;
+    S.socket = { emit: (e: string, _d: unknown, ack: (a: unknown) => void) => e === 'gBoard' && acks.push(ack) } as never;
     openGame('ttt', { noGuide: true });
     acks[0]!({ mine: { ttt: { p: 5, w: 3, l: 2, d: 0, best: 2 } } });
     expect([...$('gmRecord').querySelectorAll('b')].map((b) => b.textContent)).toEqual(['4–2', '3–2', '2']);

@@ -7,7 +7,8 @@ import { S } from '../../../src/shell/state';
 import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
-import { joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms';
+import { createRoomUI, enterRoom, joinByCode, joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms';
+import { startQuick } from '../../../src/games/hub/quick';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 
 const g = G as Record<string, unknown>;
@@ -16,7 +17,7 @@ const lobby = (o: Record<string, unknown> = {}) => ({
   kind: 'room', code: 'K7Q2MX', gid: 'ludo', host: 'me', max: 4, pub: true, opts: {},
   players: [{ id: 'me', name: 'Ada Obi', avatar: '🦁' }, { id: 'u2', name: 'Obi Eze', avatar: '🐘' }], ...o,
 });
-const enter = (o: Record<string, unknown> = {}) => Games.enterRoom('rm1' as never, lobby(o) as never);
+const enter = (o: Record<string, unknown> = {}) => enterRoom('rm1', lobby(o));
 const waitText = () => $('gmWait').textContent ?? '';
 const rm = (k: string) => $('gmWait').querySelector<HTMLElement>(`[data-rm="${k}"]`);
 
@@ -67,18 +68,18 @@ describe('codes', () => {
     expect($<HTMLInputElement>('hubCode').value).toBe('ABC123');
     f.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     expect(sentOf('gRoomJoin').map((s) => s.data)).toEqual([{ code: 'ABC123' }]);
-    Games.joinByCode('abc12' as never);
+    joinByCode('abc12');
     expect(toasts.at(-1)).toBe('Room codes have 6 letters and numbers');
     expect(sentOf('gRoomJoin')).toHaveLength(1);
   });
 
   it('a refused join toasts its word and leaves the screen; joining one’s own room says so', () => {
     Games.openGame('ludo');
-    Games.joinByCode('zzzzzz' as never);
+    joinByCode('zzzzzz');
     sentOf('gRoomJoin')[0]!.ack!({ error: 'no_room' });
     expect($('gmPage').dataset.view).toBe('gmHome');
     expect(toasts.at(-1)).not.toBe('');
-    Games.joinByCode('K7Q2MX' as never);
+    joinByCode('K7Q2MX');
     sentOf('gRoomJoin')[1]!.ack!({ matchId: 'rm1', lobby: lobby(), self: true });
     expect($('gmPage').dataset.view).toBe('gmWait');
     expect(ON).toMatchObject({ waitingFor: 'rm1', pendingKind: 'room' });
@@ -250,9 +251,9 @@ describe('the room screen', () => {
   it('creating sends the seats, board size and listing preferences', () => {
     localStorage.setItem('zumeo_game_prefs', JSON.stringify({ draughts: { size: 8, pub: false }, ludo: { seats: 3 } }));
     Games.openGame('draughts');
-    Games.createRoom('draughts' as never);
-    Games.createRoom('ludo' as never);
-    Games.createRoom('ttt' as never);
+    createRoomUI('draughts');
+    createRoomUI('ludo');
+    createRoomUI('ttt');
     expect(sentOf('gRoomCreate').map((s) => s.data)).toEqual([
       { gid: 'draughts', opts: { size: 8 }, seats: 2, pub: false },
       { gid: 'ludo', opts: {}, seats: 3, pub: true },
@@ -267,7 +268,7 @@ describe('the room screen', () => {
 describe('quick match, own search', () => {
   it('searches with a m:ss clock, cancels, and files a matched answer as quick', () => {
     Games.openGame('ttt');
-    Games.startQuick('ttt' as never);
+    startQuick('ttt');
     sentOf('gQuick')[0]!.ack!({ ok: true });
     expect(ON.pendingKind).toBe('quick');
     expect($('gmPage').dataset.view).toBe('gmWait');
@@ -278,7 +279,7 @@ describe('quick match, own search', () => {
     expect(sentOf('gQuickCancel')).toHaveLength(1);
     expect(ON).toMatchObject({ searching: null, pendingKind: null });
     expect($('gmPage').dataset.view).toBe('gmHome');
-    Games.startQuick('ttt' as never);
+    startQuick('ttt');
     sentOf('gQuick')[1]!.ack!({ matched: true });
     expect(ON.searching).toBeNull();
     expect(ON.pendingKind).toBe('quick');
@@ -286,18 +287,18 @@ describe('quick match, own search', () => {
 
   it('a refusal toasts its word; no channel toasts the network word', () => {
     Games.openGame('ttt');
-    Games.startQuick('ttt' as never);
+    startQuick('ttt');
     sentOf('gQuick')[0]!.ack!({ error: 'same_account' });
     expect(ON.searching).toBeNull();
     expect(toasts.at(-1)).not.toMatch(/^gm_/);
     S.socket = null;
-    Games.startQuick('ttt' as never);
+    startQuick('ttt');
     expect(toasts.at(-1)).toBe('Something went wrong — please try again');
   });
 
   it('a time-out of another game is ignored; of this one shows nobody-found, and keep searching sends no cancel', () => {
     Games.openGame('c4');
-    Games.startQuick('c4' as never);
+    startQuick('c4');
     sentOf('gQuick')[0]!.ack!({ ok: true });
     push('gQuickTimeout', { gid: 'ttt' });
     expect($('qmClock')).not.toBeNull();
@@ -312,7 +313,7 @@ describe('quick match, own search', () => {
 
   it('a start while searching files the match as quick; a time-out away from the wait view toasts', () => {
     Games.openGame('ttt');
-    Games.startQuick('ttt' as never);
+    startQuick('ttt');
     sentOf('gQuick')[0]!.ack!({ ok: true });
     push('gStart', {
       matchId: 'q1', gid: 'ttt', you: 0, opts: {}, msLeft: 1000, state: (G.GameRules as never as { games: { ttt: { init: (n: number, r: unknown, o: unknown) => unknown } }; rngFrom: (n: number) => unknown }).games.ttt.init(2, (G.GameRules as never as { rngFrom: (n: number) => unknown }).rngFrom(1), {}),
