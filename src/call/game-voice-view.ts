@@ -40,7 +40,7 @@ export function barView(i: BarInput): SafeHtml {
 
 export function askView(name: string): SafeHtml {
   return html`<div class="gv-sheet"><div class="gv-big" aria-hidden="true">🎙️</div><h3>${gw('wants', { n: name })}</h3><p>${gw('wantsB', { n: name })}</p>
-    <div class="gv-row"><button type="button" class="set-btn" data-gva="no">${gw('no')}</button><button type="button" class="set-btn primary" data-gva="yes">${gw('yes')}</button></div></div>`;
+    <div class="ms-btns"><button type="button" class="ms-btn" data-gva="no">${gw('no')}</button><button type="button" class="ms-btn pri" data-gva="yes">${gw('yes')}</button></div></div>`;
 }
 
 export function peopleView(faces: Face[], hushed: (id: string) => boolean): SafeHtml {

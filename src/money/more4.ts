@@ -22,7 +22,7 @@ export function noCoins(need?: number): void {
   if (!k) return;
   const line = typeof need === 'number' ? html`<p class="m4-have">${mt('have', { n: balance() ?? 0 })} · ${need} 🪙</p>` : '';
   const s = k.sheet('m4NoCoins', html`<div class="m4-no"><div class="m4-big" aria-hidden="true">🪙</div><h3>${mt('notEnough')}</h3>${line}
-    <div class="m4-row"><button type="button" class="set-btn" data-m4="no">${mt('no')}</button><button type="button" class="set-btn primary" data-m4="top">${mt('topUp')}</button></div></div>`);
+    <div class="ms-btns"><button type="button" class="ms-btn" data-m4="no">${mt('no')}</button><button type="button" class="ms-btn pri" data-m4="top">${mt('topUp')}</button></div></div>`);
   s.onclick = (e) => {
     const v = (e.target as Element | null)?.closest?.('[data-m4]')?.getAttribute('data-m4');
     if (!v) return;
