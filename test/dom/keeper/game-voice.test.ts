@@ -4,6 +4,7 @@
 // place and visibility.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../../../src/shell/registry';
+import { setHtml, type SafeHtml } from '../../../src/shell/html';
 import { GV, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice';
 import { callPage, done, fakeMedia, settle, type Harness } from '../call/fixture';
 
@@ -22,9 +23,10 @@ function setUp(o: { mic?: boolean } = {}) {
   G.Games = { match: { mode: 'online', over: false, matchId: 'm1', seats: [{ id: 'me', name: 'Ada' }, { id: 'u2', name: 'Obi Eze' }] } } as never;
   G.ZumeoMore = {
     ui: {
-      sheet: (id: string) => {
+      sheet: (id: string, body: SafeHtml) => {
         const el = document.createElement('div') as HTMLElement & { _onClose?: (() => void) | null };
         el.id = id;
+        setHtml(el, body);
         sheets.push({ id, el });
         return el;
       },
@@ -139,5 +141,43 @@ describe('game voice', () => {
     onMatch({ on: true, matchId: 'm2', mode: 'online' });
     expect([GV.state, GV.matchId, GV.mic]).toEqual(['idle', 'm2', null]);
     expect(mic.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
+  });
+
+  it('a player silenced for me stays silent when all sound goes off and on again', async () => {
+    tap('talk');
+    await settle();
+    h.answer('gvStart', { on: true, voice: { on: true, in: ['me', 'u2'], muted: [] }, peers: [] });
+    await settle();
+    const a = document.createElement('audio');
+    GV.audios.set('u2', a);
+    tap('people');
+    const s = sheets.at(-1)!;
+    expect(s.id).toBe('gvPeople');
+    const hush = s.el.querySelector<HTMLElement>('[data-gvp="hush"]')!;
+    hush.click();
+    expect([a.muted, hush.textContent]).toEqual([true, 'Unmute']);
+    tap('sound');
+    tap('sound');
+    expect(a.muted).toBe(true);
+    hush.click();
+    expect(a.muted).toBe(false);
+  });
+
+  it('a match begun again after a reconnection: the voice is left with gvLeave and the bar offers it again', async () => {
+    tap('talk');
+    await settle();
+    h.answer('gvStart', {});
+    await settle();
+    expect(GV.state).toBe('asking');
+    onMatch({ on: false, matchId: 'm1', mode: 'online' });
+    onMatch({ on: true, matchId: 'm1', mode: 'online' });
+    h.answer('gvInfo', { ok: true, price: 5, voice: null });
+    await settle();
+    expect(h.of('gvLeave').map((x) => x.payload)).toEqual([{ matchId: 'm1' }]);
+    expect([GV.state, GV.mic, barText()]).toEqual(['idle', null, 'Talk🪙 5']);
+    // a second end changes nothing
+    onMatch({ on: false, matchId: 'm1', mode: 'online' });
+    onMatch({ on: false, matchId: 'm1', mode: 'online' });
+    expect(h.of('gvLeave')).toHaveLength(1);
   });
 });
