@@ -21,6 +21,8 @@ interface Xfer {
   direct: boolean;
   /** time of the receiver's last `bvDirect` */
   seenAt: number;
+  /** when the first piece was relayed, the receiver began direct, the receiver was done */
+  times: { xfer: string; firstPiece: number; direct: number; done: number };
 }
 
 interface Holder {
@@ -48,6 +50,7 @@ interface Area {
   cancels: Array<{ userId: string; xfer: string; why: unknown }>;
   directs: Array<{ xfer: string; off: unknown }>;
   forgets: number;
+  times: Array<Xfer['times']>;
   /** moves the next answered offsets past what the receiver asked for */
   skew: { by: number; left: number };
 }
@@ -76,6 +79,8 @@ export interface BigVideoTestApi {
   bvForgets(): number;
   /** the next `times` answers to `bvGet` (and the holder's `bvWant`) start `by` bytes past the asked offset */
   bvSkewOff(by: number, times?: number): void;
+  /** when each transfer's first piece was relayed, its receiver began direct and was done (ms, 0: never) */
+  bvTimes(): Array<{ xfer: string; firstPiece: number; direct: number; done: number }>;
 }
 
 function areaOf(ctx: ServerCtx): Area {
@@ -84,7 +89,7 @@ function areaOf(ctx: ServerCtx): Area {
     ctx.state.areas.bigvideo = a = {
       xfers: new Map(), holders: new Map(), forgot: new Map(), getAnswer: { a: null, left: 0 }, cut: null,
       alter: null, acks: 'normal', held: [], withholdRtc: false, relayed: 0, gets: [], cancels: [],
-      directs: [], forgets: 0, skew: { by: 0, left: 0 },
+      directs: [], forgets: 0, times: [], skew: { by: 0, left: 0 },
     };
   }
   return a;
@@ -159,7 +164,10 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     if (!tx) return (entry.answer = { error: 'offline' });
     const x: Xfer = {
       xfer: newId('x_'), chatId: c.id, msgId: m.id, id: str(m.big.id), rx: socket, tx, off, pieces: 0, direct: false, seenAt: Date.now(),
+      times: { xfer: '', firstPiece: 0, direct: 0, done: 0 },
     };
+    x.times.xfer = x.xfer;
+    a.times.push(x.times);
     a.xfers.set(x.xfer, x);
     const want = { xfer: x.xfer, id: x.id, off, to: u.id, chatId: c.id, msgId: m.id };
     // the holder hears after the receiver has its answer, as from a real server
@@ -187,6 +195,7 @@ export default function bigVideoArea(ctx: ServerCtx): void {
       a.alter = null;
     }
     a.relayed += bytes?.length ?? 0;
+    x.times.firstPiece ||= Date.now();
     x.rx.emit('bvChunk', { xfer: x.xfer, off, data: bytes });
     return undefined;
   });
@@ -203,6 +212,7 @@ export default function bigVideoArea(ctx: ServerCtx): void {
   ctx.on('bvDone', (u, data, socket) => {
     const x = isRec(data) ? a.xfers.get(str(data.xfer)) : undefined;
     if (!x || socket !== x.rx) return undefined;
+    x.times.done = Date.now();
     end(x);
     x.tx.emit('bvSent', { xfer: x.xfer });
     const c = chatOf(x.chatId);
@@ -265,10 +275,18 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     if (!x || !isRec(data) || socket !== x.rx) return undefined;
     x.direct = true;
     x.seenAt = Date.now();
+    x.times.direct ||= x.seenAt;
     if (typeof data.off === 'number') x.off = data.off;
     a.directs.push({ xfer: x.xfer, off: data.off });
     return undefined;
   });
+
+  // benchmark equipment: a bare upload, counted and dropped
+  ctx.route('POST', '/bench/sink', async (req) => {
+    let bytes = 0;
+    for await (const c of req.raw) bytes += (c as Buffer).length;
+    return { json: { bytes } };
+  }, { raw: true });
 
   // a side that leaves ends its transfers; the other side hears why
   ctx.onConnect((_u: SUser, socket: Socket) => {
@@ -310,6 +328,7 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     bvDirects: () => a.directs,
     bvTransfers: () => a.xfers.size,
     bvForgets: () => a.forgets,
+    bvTimes: () => a.times,
     bvSkewOff(by, times = 1) {
       a.skew = { by, left: times };
     },

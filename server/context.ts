@@ -29,8 +29,8 @@ export type EventHandler = (user: SUser, data: unknown, socket: Socket, more?: u
 export interface ServerCtx {
   state: ServerState;
   io(): IOServer;
-  /** HTTP route; path is exact, or a prefix when it ends with "*" */
-  route(method: string, path: string, fn: Route): void;
+  /** HTTP route; path is exact, or a prefix when it ends with "*"; a raw route reads its own body */
+  route(method: string, path: string, fn: Route, opts?: { raw?: boolean }): void;
   /** A client event; the handler's return value is the acknowledgement. */
   on(event: string, fn: EventHandler): void;
   /** Runs for each new authenticated connection, after the shell's bootstrap hooks. */

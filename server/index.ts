@@ -55,7 +55,7 @@ export async function startServer(opts: StartOptions = {}) {
   const state: ServerState = newState();
   const host = opts.host ?? '127.0.0.1';
   const staticDir = resolve(opts.staticDir ?? join(import.meta.dirname, '..', 'dist'));
-  const routes: Array<{ method: string; path: string; prefix: boolean; fn: Route }> = [];
+  const routes: Array<{ method: string; path: string; prefix: boolean; fn: Route; raw?: boolean }> = [];
   const handlers = new Map<string, EventHandler>();
   const connectHooks: Array<(u: SUser, s: Socket) => void> = [];
   const onceAnswers = new Map<string, Promise<unknown>>();
@@ -73,9 +73,9 @@ export async function startServer(opts: StartOptions = {}) {
   const ctx: ServerCtx = {
     state,
     io: () => io,
-    route(method, path, fn) {
+    route(method, path, fn, opts) {
       const prefix = path.endsWith('*');
-      routes.push({ method: method.toUpperCase(), path: prefix ? path.slice(0, -1) : path, prefix, fn });
+      routes.push({ method: method.toUpperCase(), path: prefix ? path.slice(0, -1) : path, prefix, fn, raw: opts?.raw });
     },
     on(event, fn) {
       handlers.set(event, fn);
@@ -246,7 +246,7 @@ export async function startServer(opts: StartOptions = {}) {
         return;
       }
       try {
-        const body = method === 'GET' || method === 'HEAD' ? {} : await readBody(r);
+        const body = method === 'GET' || method === 'HEAD' || route.raw ? {} : await readBody(r);
         const req: HttpReq = { method, url, headers: r.headers, body, user: bearer(r, url, body), raw: r };
         const a = await route.fn(req, res);
         if (method !== 'GET' && method !== 'HEAD') changed();

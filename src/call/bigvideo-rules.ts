@@ -2,6 +2,7 @@
 // card's labels and shapes, the automatic-download rule and the framing of the
 // direct channel's binary messages. Shared with the stand-in server.
 import { fmtBytes } from '../chat/attach-rules';
+import { parseWire } from './lan-rules';
 
 /** Above this a video takes the phone-to-phone road. */
 export const SMALL = 8 * 1024 * 1024;
@@ -204,15 +205,8 @@ export function unframe(buf: ArrayBuffer | Uint8Array): { off: number; bytes: Ui
 
 /** A text message {from} or {ack} whose value is a whole number in 0..size. */
 export function ctlOf(text: unknown, size: number): { from?: number; ack?: number } | null {
-  if (typeof text !== 'string') return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!v || typeof v !== 'object') return null;
-  const r = v as Record<string, unknown>;
+  const r = parseWire(text);
+  if (!r) return null;
   const ok = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= size;
   if (ok(r.ack)) return { ack: r.ack };
   if (ok(r.from)) return { from: r.from };

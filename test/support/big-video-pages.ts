@@ -17,11 +17,11 @@ export interface BvPair {
 let n = 0;
 
 /** Two contacts with a chat between them, each on a page; native unless told otherwise. */
-export async function bvPair(env: Suite<BvSrv>, o: { bWeb?: boolean; lang?: string; width?: number; height?: number } = {}): Promise<BvPair> {
+export async function bvPair(env: Suite<BvSrv>, o: { bWeb?: boolean; bPrefs?: Record<string, unknown>; lang?: string; width?: number; height?: number } = {}): Promise<BvPair> {
   n++;
   const srv = env.srv;
   const x = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada' + n });
-  const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'bo' + n });
+  const y = await srv.api.seedUser({ name: 'Bo Eze', username: 'bo' + n, prefs: o.bPrefs ?? {} });
   const chatId = srv.api.seedDm(x.user.id, y.user.id);
   const size = { width: o.width, height: o.height, lang: o.lang };
   const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST, init: cuttable, phone: {}, ...size });
