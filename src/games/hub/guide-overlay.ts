@@ -57,11 +57,18 @@ function shown(): boolean {
 }
 
 function settle(): void {
-  // the guide was closed (by us or by the Back order): mark it once
+  // the guide was closed (by us or by the Back order): mark it once, give the focus back
   const gid = guide.gid;
   if (!gid) return;
   guide.gid = null;
   markSeen(gid);
+  const back = guide.from as HTMLElement | null;
+  guide.from = null;
+  try {
+    if (back?.isConnected && typeof back.focus === 'function') back.focus();
+  } catch {
+    /* the old focus cannot be taken back: nothing else to do */
+  }
 }
 
 function dropPending(): void {
@@ -162,7 +169,7 @@ export function goStep(n: number): void {
     place(track);
     [...track.children].forEach((p, k) => {
       const el = p as HTMLElement;
-      el.inert = k !== i;
+      el.toggleAttribute('inert', k !== i);
       if (k === i) el.removeAttribute('aria-hidden');
       else el.setAttribute('aria-hidden', 'true');
     });
@@ -212,13 +219,6 @@ export function closeGuide(): void {
   if (!shown()) return;
   layer!.classList.remove('on');
   settle();
-  const back = guide.from as HTMLElement | null;
-  guide.from = null;
-  try {
-    if (back?.isConnected && typeof back.focus === 'function') back.focus();
-  } catch {
-    /* the old focus cannot be taken back: nothing else to do */
-  }
 }
 
 function onlineHeld(gid: string): boolean {

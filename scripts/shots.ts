@@ -1,0 +1,79 @@
+// Screenshots for review, written under shots/ (ignored by git):
+//   npm run shots guides    every guide step at 390 × 844, English and Igbo, light and dark
+// Needs a build (npm run build) and Chromium.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { launch } from '../test/support/browser';
+import { standIn } from '../test/support/standin';
+
+type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void }; GameGuide?: { games: string[] } };
+
+async function guides(out: string): Promise<number> {
+  const srv = await standIn();
+  const browser = await launch();
+  let n = 0;
+  try {
+    const { user, token } = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada_shots', avatar: '🦁' });
+    for (const mode of ['light', 'dark'] as const) {
+      for (const lang of ['en', 'ig'] as const) {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
+        await ctx.addInitScript(
+          ([t, u, l, m]) => {
+            localStorage.setItem('zumeo_token', t!);
+            localStorage.setItem('zumeo_uid', u!);
+            localStorage.setItem('zumeo_lang', l!);
+            localStorage.setItem('zumeo_mode', m!);
+            localStorage.setItem('zumeo_md_' + new Date().toDateString(), '1');
+            localStorage.setItem('zumeo_guides_seen', '["ttt","c4","okwe","whot","ludo","draughts","wordle","quiz"]');
+          },
+          [token, user.id, lang, mode],
+        );
+        const page = await ctx.newPage();
+        await page.goto(srv.url + '/');
+        await page.waitForFunction(() => !!(window as unknown as Win).GameGuide, undefined, { timeout: 20000 });
+        const games = await page.evaluate(() => (window as unknown as Win).GameGuide!.games);
+        for (const gid of games) {
+          await page.evaluate((g) => {
+            const w = window as unknown as Win;
+            w.Games.openGame(g);
+            w.Games.openGuide(g);
+          }, gid);
+          await page.waitForSelector('#gmGuide.on');
+          const steps = await page.locator('#ggDots .gg-dot').count();
+          for (let i = 0; i < steps; i++) {
+            await page.click(`#ggDots [data-gg-dot="${i}"]`);
+            await page.waitForFunction(() =>
+              document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+            );
+            await page.screenshot({ path: join(out, `${gid}-${i + 1}-${lang}-${mode}.png`) });
+            n++;
+          }
+          await page.click('#ggX');
+          await page.evaluate((g) => {
+            const w = window as unknown as { Games: { closeGame(): void }; Quiz?: { close(): void } };
+            if (g === 'quiz') w.Quiz?.close();
+            else w.Games.closeGame();
+          }, gid);
+        }
+        await ctx.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await srv.stop();
+  }
+  return n;
+}
+
+const SETS: Record<string, (out: string) => Promise<number>> = { guides };
+
+const name = process.argv[2] ?? '';
+const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;
+if (!run) {
+  console.error('usage: npm run shots <' + Object.keys(SETS).join('|') + '>');
+  process.exit(2);
+}
+const out = join(import.meta.dirname, '..', 'shots', name);
+mkdirSync(out, { recursive: true });
+const n = await run(out);
+console.log(`${n} screenshots in ${out}`);
