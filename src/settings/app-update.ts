@@ -118,6 +118,7 @@ export function installAppUpdate(ctx: PhoneCtx): void {
   }
 
   function paintBanner(bar: HTMLElement): void {
+    bar.setAttribute('aria-label', word('updT'));
     setHtml(bar, bannerView({ title: word('updT'), line: word('updS', { v: info?.versionName ?? '' }), go: word('apkUpdateNow'), close: word('close') }));
   }
 

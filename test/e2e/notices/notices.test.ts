@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv } from '../../support/e2e';
 import type { WithApi } from '../../support/api';
 import type { ApkTestApi } from '../../../server/apk';
+import { axeViolations } from '../../support/axe';
 
 const env = browserSuite<FullSrv & WithApi<ApkTestApi>>();
 
@@ -57,6 +58,8 @@ describe('phone notices in the shell', () => {
     const a = await signedInPage(env, ada.token, ada.user.id, { ready: '#listChats', phone: { info: { version: '0.9.0', build: '9' } } });
     await a.page.waitForSelector('#updBar', { state: 'visible' });
     expect(await a.page.textContent('#updBar')).toContain('Version 1.2.0 · new features and fixes');
+    const mine = (await axeViolations(a.page)).filter((f) => f.nodes.some((n) => /updBar|ub-/.test(String(n))));
+    expect(mine).toEqual([]);
     // the update notice went to the phone once
     await expect.poll(async () => (await phoneCalls(a.page, 'LocalNotices.schedule')).length).toBe(1);
     const asked = a.page.waitForRequest((r) => new URL(r.url()).pathname === '/zumeo.apk');
@@ -70,6 +73,25 @@ describe('phone notices in the shell', () => {
     await a.page.waitForSelector('#updItem', { state: 'attached' });
     expect(await a.page.isVisible('#updBar')).toBe(false);
     expect(await phoneCalls(a.page, 'LocalNotices.schedule')).toEqual([]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+  });
+
+  it('the full-screen calls question comes once, readable, and opens the phone setting', async () => {
+    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_fsi' });
+    const phone = { answers: { 'ZumeoNotify.canFullScreen': { value: { ok: false } } } };
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: '#listChats', phone, lang: 'ig' });
+    await a.page.waitForSelector('#mFsi.on', { timeout: 20000 });
+    expect(await a.page.textContent('#mFsiT')).toBe('Gosi oku n’ihuenyo niile');
+    const mine = (await axeViolations(a.page)).filter((f) => f.nodes.some((n) => /mFsi|fsi/.test(String(n))));
+    expect(mine).toEqual([]);
+    await a.page.click('#fsiGo');
+    await a.page.waitForSelector('#mFsi', { state: 'hidden' });
+    expect(await phoneCalls(a.page, 'ZumeoNotify.openFullScreenSettings')).toHaveLength(1);
+    await a.page.reload();
+    await a.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
+    expect(await a.page.evaluate(() => localStorage.getItem('zumeo_fsi_asked'))).toBe('1');
+    expect(await phoneCalls(a.page, 'ZumeoNotify.canFullScreen')).toEqual([]);
     expect(a.problems).toEqual([]);
     await a.close();
   });
