@@ -90,8 +90,8 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     let p = pending.get(url);
     if (p) return p;
     p = (async () => {
-      // this cache first, then every other cache of the site (message keeping's media)
-      const look = async () => (await box().then((c) => c.match(url)).catch(() => undefined)) ?? (await env.caches!.match(url));
+      // every response cache of the site in one look: this one and message keeping's media
+      const look = () => env.caches!.match(url);
       let res = await look();
       if (!res) {
         // message keeping may be downloading it right now: take the address's turn, then look again
@@ -197,15 +197,24 @@ export function installPhotos(store: LocalStoreApi | undefined, env: PhotoEnv = 
   store.photoSrc = pc.photoSrc;
   store.photosWipe = pc.photosWipe;
   if (env.Changes && !changes && typeof document !== 'undefined') {
-    let asked = false;
-    changes = new env.Changes(() => {
-      if (asked) return;
-      asked = true;
+    // the first change is scanned at once, later ones of the same frame once at its end
+    let blocked = false;
+    let again = false;
+    const scan = (): void => {
+      if (blocked) {
+        again = true;
+        return;
+      }
+      blocked = true;
+      pc.photos(document);
       env.frame(() => {
-        asked = false;
-        pc.photos(document);
+        blocked = false;
+        if (!again) return;
+        again = false;
+        scan();
       });
-    });
+    };
+    changes = new env.Changes(scan);
     changes.observe(document.documentElement, { childList: true, subtree: true });
   }
   pc.photos(document);

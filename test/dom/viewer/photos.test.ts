@@ -221,12 +221,20 @@ describe('watching', () => {
       scans(s);
       return document.body.querySelectorAll(s);
     }) as typeof document.querySelectorAll);
+    // the first change is scanned at once; more changes in the same frame wait for its end, once
     img('data:image/gif;base64,A');
+    await settle();
+    expect(scans).toHaveBeenCalledTimes(1);
     img('data:image/gif;base64,B');
     await settle();
+    img('data:image/gif;base64,C');
+    await settle();
+    expect(scans).toHaveBeenCalledTimes(1);
     expect(frames).toHaveLength(1);
     frames.shift()!();
-    expect(scans).toHaveBeenCalledTimes(1);
+    expect(scans).toHaveBeenCalledTimes(2);
+    frames.shift()!();
+    expect(scans).toHaveBeenCalledTimes(2);
     spy.mockRestore();
     expect([...document.querySelectorAll('img')].every((i) => i.getAttribute('src'))).toBe(true);
     await pc.photosWipe();
