@@ -1,6 +1,8 @@
 // Joins rooms, quick match, the word game and the leaderboard to the games
 // frame: members of `Games`, the wait screen's branches and the closing steps.
 import './rooms.css';
+import './leaderboard.css';
+import { localSummary, renderBoard } from './leaderboard';
 import { ON, ON_HOOKS } from './online';
 import { renderWait as challengeWait } from './challenge';
 import {
@@ -25,7 +27,7 @@ export function renderWait(): void {
 export function installRooms(f: Frame): void {
   Object.assign(f.Games, {
     normCode, wireCodeInput, renderHubJoin, hubRoomsPoll, roomsPoll, renderRoomList, joinByCode, enterRoom, joinFromUrl,
-    createRoom: createRoomUI, createRoomUI, renderRoom, renderWait, startQuick, cancelQuick, renderSearch,
+    createRoom: createRoomUI, createRoomUI, renderBoard, localSummary, renderRoom, renderWait, startQuick, cancelQuick, renderSearch,
     pend: (k: 'quick' | null) => {
       ON.pendingKind = k;
     },

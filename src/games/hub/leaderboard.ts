@@ -1,0 +1,130 @@
+// The leaderboard tab of the hub: everyone or my contacts, all games or one;
+// my online figures and my record against the computer above the ranking.
+// The server ranks; only an answer for the current choice is drawn.
+import { html, setHtml } from '../../shell/html';
+import { avHtml } from '../../shell/frame';
+import { GM, byId, rules, sock } from './core';
+import { name } from './catalog';
+import { mineOf } from './games';
+import { localTally, type Tally } from './store';
+import { chipsView, listView, mineView, scopeView, type BoardRow } from './leaderboard-view';
+import { tr } from './words';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+
+/** The board's choice; lives with the page. */
+export const LB = { gid: 'all', scope: 'all' as 'all' | 'contacts' };
+
+/** My record against the computer on this device, for one game or all of them. */
+export function localSummary(gid: string): Tally {
+  if (gid !== 'all') return localTally(gid);
+  let all: unknown = {};
+  try {
+    all = JSON.parse(globalThis.localStorage?.getItem('zumeo_game_stats') ?? '{}');
+  } catch {
+    all = {};
+  }
+  const t = { p: 0, w: 0, l: 0, d: 0 };
+  for (const g of Object.keys(isRec(all) ? all : {})) {
+    const x = localTally(g);
+    t.p += x.p;
+    t.w += x.w;
+    t.l += x.l;
+    t.d += x.d;
+  }
+  return t;
+}
+
+function localLine(gid: string): string {
+  const t = localSummary(gid);
+  if (!(t.p > 0)) return '';
+  return '🤖 ' + tr('gmVsComputer') + ': ' + t.w + tr('gmW') + ' · ' + t.l + tr('gmL') + (t.d > 0 ? ' · ' + t.d + tr('gmD') : '');
+}
+
+const MEDALS = ['🥇', '🥈', '🥉'];
+
+function rowOf(r: Rec): BoardRow {
+  const rank = num(r.rank);
+  const me = r.me === true;
+  return {
+    apart: r.apart === true,
+    rank: !(num(r.p) > 0) ? '–' : MEDALS[rank - 1] ?? String(rank),
+    avatar: avHtml(r.avatar),
+    name: typeof r.name === 'string' ? r.name : '',
+    you: me ? '(' + tr('you') + ')' : '',
+    line: num(r.w) + tr('gmW') + ' · ' + num(r.l) + tr('gmL') + ' · ' + num(r.d) + tr('gmD'),
+    pts: num(r.pts),
+    ptsWord: tr('gmPts'),
+    me,
+  };
+}
+
+function scopeEl(): HTMLElement | null {
+  let el = byId('lbScope');
+  const chips = byId('lbChips');
+  if (!el && chips) {
+    el = document.createElement('div');
+    el.id = 'lbScope';
+    el.className = 'lb-scope seg';
+    el.setAttribute('role', 'tablist');
+    chips.before(el);
+    el.addEventListener('click', (e) => {
+      const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lbs]')?.dataset.lbs;
+      if (v === 'all' || v === 'contacts') {
+        LB.scope = v;
+        renderBoard();
+      }
+    });
+    chips.addEventListener('click', (e) => {
+      const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lb]')?.dataset.lb;
+      if (v) {
+        LB.gid = v;
+        renderBoard();
+      }
+    });
+  }
+  return el;
+}
+
+export function renderBoard(): void {
+  const scope = scopeEl();
+  const chips = byId('lbChips');
+  const mine = byId('lbMine');
+  const list = byId('lbList');
+  if (!chips || !mine || !list) return;
+  setHtml(scope, scopeView([
+    { v: 'all', label: tr('lbEveryone'), on: LB.scope === 'all' },
+    { v: 'contacts', label: tr('lbContacts'), on: LB.scope === 'contacts' },
+  ]));
+  const ids = rules()?.ids ?? [];
+  setHtml(chips, chipsView([{ v: 'all', label: tr('gmAllGames'), on: LB.gid === 'all' }, ...ids.map((g) => ({ v: g, label: name(g), on: LB.gid === g }))]));
+  const local = localLine(LB.gid);
+  const ch = sock();
+  if (!ch) {
+    setHtml(mine, mineView(null, local));
+    setHtml(list, html`<p class="gm-muted">${tr('gmBoardOffline')}</p>`);
+    return;
+  }
+  setHtml(list, html`<p class="gm-muted lb-wait">…</p>`);
+  const asked = { gid: LB.gid, scope: LB.scope };
+  ch.emit('gBoard', asked, (ans: unknown) => {
+    if (!isRec(ans) || !Array.isArray(ans.rows)) return;
+    if (asked.gid !== LB.gid || asked.scope !== LB.scope) return;
+    GM.serverMine = mineOf(ans) ?? {};
+    const rows = ans.rows.filter(isRec);
+    const my = rows.find((r) => r.me === true) ?? {};
+    setHtml(mine, mineView([
+      { value: num(my.p), label: tr('qzPlayed') },
+      { value: num(my.w), label: tr('qzWon') },
+      { value: num(my.l), label: tr('gmLost') },
+      { value: num(my.best), label: tr('gmBestStreak') },
+    ], localLine(asked.gid)));
+    setHtml(list, listView(
+      tr(asked.scope === 'all' ? 'lbNoteAll' : 'gmBoardNote'),
+      asked.scope === 'all' && rows.length < 2 ? tr('lbEmptyAll') : '',
+      rows.map(rowOf),
+    ));
+  });
+}
