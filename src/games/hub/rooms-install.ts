@@ -2,6 +2,8 @@
 // frame: members of `Games`, the wait screen's branches and the closing steps.
 import './rooms.css';
 import './leaderboard.css';
+import './word-game.css';
+import { installWordGame, startWordle, wlKey } from './word-game';
 import { localSummary, renderBoard } from './leaderboard';
 import { ON, ON_HOOKS } from './online';
 import { renderWait as challengeWait } from './challenge';
@@ -27,7 +29,7 @@ export function renderWait(): void {
 export function installRooms(f: Frame): void {
   Object.assign(f.Games, {
     normCode, wireCodeInput, renderHubJoin, hubRoomsPoll, roomsPoll, renderRoomList, joinByCode, enterRoom, joinFromUrl,
-    createRoom: createRoomUI, createRoomUI, renderBoard, localSummary, renderRoom, renderWait, startQuick, cancelQuick, renderSearch,
+    createRoom: createRoomUI, createRoomUI, renderBoard, localSummary, startWordle, wlKey, renderRoom, renderWait, startQuick, cancelQuick, renderSearch,
     pend: (k: 'quick' | null) => {
       ON.pendingKind = k;
     },
@@ -43,6 +45,7 @@ export function installRooms(f: Frame): void {
     roomsPoll(null);
     ON.pendingKind = null;
   });
+  installWordGame();
   wireRooms();
   wireQuick();
 }
