@@ -32,6 +32,7 @@ import backupArea from './backup';
 import bigVideoArea from './bigvideo';
 import phonePushArea from './phone-push';
 import apkArea from './apk';
+import staffArea from './staff';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   coinsArea,
@@ -66,4 +67,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   bigVideoArea,
   phonePushArea,
   apkArea,
+  staffArea,
 ];

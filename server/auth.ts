@@ -4,6 +4,7 @@ import { newId, newToken, selfUser, type SUser } from './state';
 import { checkPassword, hashPassword } from './password';
 import { newSecret, totp, totpOk } from './totp';
 import { noteSession, secLog } from './security';
+import { staffEvent } from './staff';
 
 const LOCK_AFTER = 5;
 const LOCK_S = 15 * 60;
@@ -157,10 +158,7 @@ export default function authArea(ctx: ServerCtx): void {
     return { json: { user: selfUser(req.user) } };
   });
 
-  ctx.on('srvStatus', (user) => {
-    if (!user.owner) return { error: 'forbidden' };
-    return { ok: true, boots: a.boots };
-  });
+  staffEvent(ctx, 'srvStatus', 'owner', () => ({ ok: true, boots: a.boots }));
 
   Object.assign(ctx.test, {
     /** Turns two-step sign-in on; returns a function giving the current code and the recovery codes. */

@@ -396,8 +396,8 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
 function adminWord(): string {
   const w = G.admLockWords as unknown;
   if (typeof w === 'function') {
-    const t = (w as (k: string) => unknown)('admin_2fa_required');
-    if (typeof t === 'string' && t && t !== 'admin_2fa_required') return t;
+    const t = (w as (k: string) => unknown)('keep2');
+    if (typeof t === 'string' && t && t !== 'keep2') return t;
   }
   return PW('admin2fa');
 }

@@ -119,7 +119,7 @@ export interface Ops {
   removeContact: Fn<[userId: string], Promise<void>>;
   askPassword: Fn<[title: string, label?: string], Promise<string | null>>;
   /** the admin lock's words, once its module is loaded */
-  admLockWords: Fn<[key: string], string>;
+  admLockWords: Fn<[key: string, vals?: Record<string, unknown>], string>;
   openDelAcct: Fn<[], void>;
   handleInvite: Fn<[tries?: number], void>;
   marketReminder: Fn<[], void>;
@@ -315,6 +315,8 @@ export interface Modules {
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
   ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
+  ZuDash: import('../ops/dash').ZuDashApi;
+  ZumeoLive: LiveSeen;
 }
 
 // What the shell and the chat ask of modules that load later, each member
@@ -381,11 +383,18 @@ export type KindsSeen = import('../chat/messages-view').ListKinds & import('../c
   after?: (pane: HTMLElement) => void;
 };
 
+export interface LiveSeen {
+  openOnline?: () => void;
+}
+
 export interface ForgotSeen {
   open?: (prefill: string) => void;
 }
 
 export interface WindowMembers {
+  /** the owner tools' admin lock, once per page life */
+  adminLock: import('../ops/admin-lock').AdminLock;
+  adminUnlock: () => Promise<boolean>;
   CALL_LIMIT: number;
   /** a running call's stream left for a group call to take over */
   __handoff: MediaStream | null;
