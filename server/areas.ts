@@ -33,9 +33,11 @@ import bigVideoArea from './bigvideo';
 import phonePushArea from './phone-push';
 import apkArea from './apk';
 import staffArea from './staff';
+import shopArea from './shop';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   coinsArea,
+  shopArea,
   channelArea,
   authArea,
   legalArea,

@@ -20,7 +20,7 @@ export interface HttpAnswer {
   headers?: Record<string, string>;
   body?: string | Buffer;
 }
-export type Route = (req: HttpReq, res: ServerResponse) => HttpAnswer | Promise<HttpAnswer> | undefined;
+export type Route = (req: HttpReq, res: ServerResponse) => HttpAnswer | Promise<HttpAnswer | undefined> | undefined;
 
 export type AckMode = 'normal' | 'hold' | 'drop' | 'repeat';
 /** `more`: the payload arguments after the first, for the few events that carry two. */

@@ -5,6 +5,7 @@
 // voice ends with the match.
 import type { Json, ServerCtx } from './context';
 import { coins, type CoinsTestApi } from './coins';
+import { prices } from './prices';
 
 export interface MatchVoiceRec {
   on: boolean;
@@ -30,7 +31,6 @@ const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.is
 export default function gameVoiceArea(ctx: ServerCtx): void {
   const voices = new Map<string, MatchVoiceRec>();
   const charges: Array<{ userId: string; matchId: string; n: number }> = [];
-  let price = 5;
   const seen = () => ctx.state.areas.matchSeen as Seen | undefined;
   const nameOf = (id: string) => ctx.state.users.get(id)?.name ?? '';
   const seatsOf = (id: string) => seen()?.seats(id) ?? null;
@@ -44,10 +44,13 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
     for (const id of seatsOf(matchId) ?? []) if (id !== but) ctx.toUser(id, ev, data);
   };
   const state = (matchId: string) => toPlayers(matchId, 'gvState', { matchId, voice: pub(voices.get(matchId)) });
+  // the fee lives in the one price book
+  const voicePrice = () => prices(ctx).rewards.voice ?? 0;
   const charge = (userId: string, matchId: string): boolean => {
     const w = coins(ctx);
+    const price = voicePrice();
     if (w.get(userId) < price) return false;
-    w.add(userId, -price);
+    w.add(userId, -price, { k: 'voice' });
     charges.push({ userId, matchId, n: price });
     return true;
   };
@@ -66,7 +69,7 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
     hook();
     const m = player(rec(data) ? data.matchId : undefined, u.id);
     if (!m) return { error: 'not_in_match' };
-    return { ok: true, price, voice: pub(voices.get(m)) };
+    return { ok: true, price: voicePrice(), voice: pub(voices.get(m)) };
   });
 
   ctx.on('gvStart', (u, data) => {
@@ -82,6 +85,7 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
       return { on: true, voice: pub(v), peers };
     }
     if (v) return { error: 'asking' };
+    const price = voicePrice();
     if (coins(ctx).get(u.id) < price) return { error: 'not_enough_coins', need: price };
     voices.set(m, { on: false, in: [u.id], muted: [], asker: u.id, declined: [], charged: false });
     toPlayers(m, 'gvAsk', { matchId: m, from: u.id, name: nameOf(u.id), price }, u.id);
@@ -108,13 +112,13 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
     if (!v.on) {
       if (!v.charged && !charge(v.asker, m)) {
         voices.delete(m);
-        ctx.toUser(v.asker, 'gvFail', { matchId: m, error: 'not_enough_coins', need: price });
+        ctx.toUser(v.asker, 'gvFail', { matchId: m, error: 'not_enough_coins', need: voicePrice() });
         state(m);
         return { error: 'asker_cannot_pay' };
       }
       v.charged = true;
       v.on = true;
-      ctx.toUser(v.asker, 'gvOn', { matchId: m, price });
+      ctx.toUser(v.asker, 'gvOn', { matchId: m, price: voicePrice() });
     }
     if (!v.in.includes(u.id)) v.in.push(u.id);
     const peers = v.in.filter((x) => x !== u.id);
@@ -154,7 +158,7 @@ export default function gameVoiceArea(ctx: ServerCtx): void {
   });
 
   const test: Omit<GameVoiceTestApi, keyof CoinsTestApi> = {
-    setVoicePrice: (n) => void (price = n),
+    setVoicePrice: (n) => void (prices(ctx).rewards.voice = n),
     voiceOf: (id) => {
       const v = voices.get(id);
       return v ? { ...v, in: [...v.in], muted: [...v.muted], declined: [...v.declined] } : null;

@@ -113,9 +113,9 @@ export default function richKindsArea(ctx: ServerCtx): void {
     if (c.type === 'dm' && (!u.contacts.has(to) || u.blocked.has(to) || peer.blocked.has(u.id))) return { error: 'not_contact' };
     const wallet = coins(ctx);
     if (wallet.get(u.id) < n) return { error: 'not_enough_coins' };
-    wallet.add(u.id, -n);
-    wallet.add(to, n);
     const note = typeof data.note === 'string' ? cut(data.note.trim(), NOTE_MAX) : '';
+    wallet.add(u.id, -n, { k: 'sent', who: to, note });
+    wallet.add(to, n, { k: 'got', who: u.id, note });
     const api = chatApi(ctx);
     const fields: Json & { from: string } = { from: u.id, kind: 'gift', gift: { to, n, note }, text: '🎁 ' + n };
     if (str(data.cid)) fields.cid = data.cid;

@@ -44,11 +44,9 @@ export interface RichTestApi {
   pastShareEnd(chatId: string, id: string): void;
 }
 
-/** Coin balances, one place for channel fees and gifts. */
-export interface CoinsTestApi {
-  setCoins(userId: string, n: number): void;
-  coinsOf(userId: string): number;
-}
+/** Coin balances and their ledger, one place for fees, gifts, voice and the shop. */
+export type { CoinsTestApi, CoinEntry } from '../../server/coins';
+export type { ShopTestApi } from '../../server/shop';
 
 export type { RichKindsTestApi } from '../../server/rich-kinds';
 export type { ScheduleTestApi } from '../../server/schedule';
