@@ -1,10 +1,12 @@
 // Screenshots for review, written under shots/ (ignored by git):
 //   npm run shots guides    every guide step at 390 × 844, English and Igbo, light and dark
+//   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
+import { admin } from './shots-admin';
 
 type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void }; GameGuide?: { games: string[] } };
 
@@ -65,7 +67,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

@@ -1,0 +1,87 @@
+// The owner unlocks the admin tools on one phone with the account password
+// (no admin password is set) and an authenticator code; the held-back tap
+// on Manage accounts goes through once, the other phone stays locked, and
+// the typed secrets end up nowhere but in the one request.
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import type { Page } from 'playwright-core';
+import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import type { StaffTestApi } from '../../../server/staff';
+
+type Srv = FullSrv & WithApi<StaffTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string } }>;
+const env = browserSuite<Srv>();
+const PASS = 'Owner-pass-77';
+
+const serverLines: string[] = [];
+for (const k of ['log', 'warn', 'error', 'info'] as const) {
+  const real = console[k].bind(console);
+  vi.spyOn(console, k).mockImplementation((...a: unknown[]) => {
+    serverLines.push(a.map(String).join(' '));
+    real(...a);
+  });
+}
+afterAll(() => vi.restoreAllMocks());
+
+async function openOwnerTools(p: Page): Promise<void> {
+  await p.click('#btnSettings');
+  await p.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock', { timeout: 15000 });
+  // taps the page itself counts, after the gate let one through
+  await p.evaluate(() => {
+    const w = window as unknown as { usersTaps: number };
+    w.usersTaps = 0;
+    document.getElementById('btnAdmUsers')!.addEventListener('click', () => w.usersTaps++);
+  });
+}
+
+describe('admin lock in the browser', () => {
+  it('unlocks one phone with the password and a code, replays the tap once, and keeps the other phone locked', async () => {
+    const { user, token } = await env.srv.api.seedUser({ name: 'Oga Owner', username: 'oga', password: PASS });
+    env.srv.api.makeOwner(user.id);
+    const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga', password: PASS }) });
+    const token2 = String(((await r.json()) as { token: string }).token);
+    const twoStep = env.srv.api.enableTwoStep(user.id);
+
+    const a = await signedInPage(env, token, user.id);
+    const lines: string[] = [];
+    a.page.on('console', (m) => lines.push(m.text()));
+    await openOwnerTools(a.page);
+    expect(await a.page.textContent('#btnAdmLock small')).toBe('Locked · tap to unlock');
+    await a.page.click('#btnAdmUsers');
+    await a.page.waitForSelector('#mAdmLock.on #alPass', { timeout: 15000 });
+    expect(await a.page.textContent('#mAdmLock .al-warn')).toContain('No admin password is set');
+    await a.page.fill('#alPass', 'Not-the-pass-1');
+    await a.page.fill('#alCode', twoStep.code());
+    await a.page.waitForFunction(() => document.getElementById('alErr')?.textContent === 'That password is wrong.', undefined, { timeout: 15000 });
+    await a.page.fill('#alPass', PASS);
+    const code = twoStep.code();
+    await a.page.fill('#alCode', code);
+    await a.page.waitForSelector('#mAdmLock', { state: 'detached', timeout: 15000 });
+    await a.page.waitForFunction(() => (window as unknown as { usersTaps: number }).usersTaps === 1, undefined, { timeout: 15000 });
+    expect(await a.page.textContent('#btnAdmLock small')).toContain('This phone is unlocked · 30 days left');
+    // now the tools are ready: a tap goes straight through
+    await a.page.click('#btnAdmUsers');
+    expect(await a.page.evaluate(() => (window as unknown as { usersTaps: number }).usersTaps)).toBe(2);
+    expect(env.srv.api.adminLockState(user.id, token).unlocked).toBe(true);
+
+    // the other phone: still locked, its tap held back behind the box
+    const b = await signedInPage(env, token2, user.id);
+    await openOwnerTools(b.page);
+    expect(await b.page.textContent('#btnAdmLock small')).toBe('Locked · tap to unlock');
+    await b.page.click('#btnAdmUsers');
+    await b.page.waitForSelector('#mAdmLock.on #alPass', { timeout: 15000 });
+    expect(await b.page.evaluate(() => (window as unknown as { usersTaps: number }).usersTaps)).toBe(0);
+    expect(env.srv.api.adminLockState(user.id, token2).unlocked).toBe(false);
+    await b.page.click('#mAdmLock [data-al-x]');
+    await b.page.waitForSelector('#mAdmLock', { state: 'detached' });
+
+    // the typed secrets: in no storage, console line, mark-up or server line
+    const kept = await a.page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }, document.documentElement.outerHTML]));
+    for (const secret of [PASS, 'Not-the-pass-1', code]) {
+      expect(kept).not.toContain(secret);
+      expect(lines.join('\n')).not.toContain(secret);
+      expect(serverLines.join('\n')).not.toContain(secret);
+    }
+    expect([a.problems, b.problems]).toEqual([[], []]);
+    await a.close();
+    await b.close();
+  });
+});
