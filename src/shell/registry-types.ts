@@ -316,7 +316,7 @@ export interface Modules {
   ZuForgot: ForgotSeen;
   ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
   ZuDash: import('../ops/dash').ZuDashApi;
-  ZumeoLive: LiveSeen;
+  ZumeoLive: import('../ops/live').ZumeoLiveApi;
 }
 
 // What the shell and the chat ask of modules that load later, each member
@@ -382,10 +382,6 @@ export interface DiscoverSeen {
 export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text').KindWords & {
   after?: (pane: HTMLElement) => void;
 };
-
-export interface LiveSeen {
-  openOnline?: () => void;
-}
 
 export interface ForgotSeen {
   open?: (prefill: string) => void;
