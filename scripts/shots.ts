@@ -1,12 +1,14 @@
 // Screenshots for review, written under shots/ (ignored by git):
 //   npm run shots guides    every guide step at 390 × 844, English and Igbo, light and dark
 //   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
+//   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
+import { discover } from './shots-discover';
 
 type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void }; GameGuide?: { games: string[] } };
 
@@ -67,7 +69,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

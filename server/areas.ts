@@ -33,6 +33,7 @@ import bigVideoArea from './bigvideo';
 import phonePushArea from './phone-push';
 import apkArea from './apk';
 import staffArea from './staff';
+import discoverArea from './discover';
 import shopArea from './shop';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
@@ -70,4 +71,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   phonePushArea,
   apkArea,
   staffArea,
+  discoverArea,
 ];

@@ -177,7 +177,8 @@ export function makeStateEvents(env: PageEnv) {
 
   function promos(v: unknown): void {
     S.promos = v ?? null;
-    if (v != null) mod('ZuDiscover')?.update?.(v);
+    // a push without a list empties Discover's list too
+    mod('ZuDiscover')?.update?.(S.promos);
     if (S.nav === 'feed') call('paintFeedTabs');
     else if (S.nav === 'chats') call('renderStoryRail');
   }
