@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy, deployFrom } from './src/shell/deploy';
+import { buildStamp } from './scripts/build-stamp';
 
 const deploy = deployFrom(process.env);
 
@@ -18,7 +19,7 @@ function deployment(): Plugin {
 const pages = readdirSync(__dirname).filter((f) => f.endsWith('.html'));
 
 export default defineConfig({
-  plugins: [deployment()],
+  plugins: [deployment(), buildStamp()],
   define: {
     __ZUMEO_DEPLOY__: JSON.stringify(deploy),
   },

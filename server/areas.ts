@@ -35,6 +35,7 @@ import apkArea from './apk';
 import staffArea from './staff';
 import discoverArea from './discover';
 import shopArea from './shop';
+import bugsArea from './bugs';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   coinsArea,
@@ -72,4 +73,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   apkArea,
   staffArea,
   discoverArea,
+  bugsArea,
 ];

@@ -129,8 +129,6 @@ export interface StaffTestApi {
   adminTestOff(off: boolean): void;
   adminDays(days: number): void;
   adminLockState(userId: string, token: string): Json;
-  /** A problem report as the staff inbox lists it. */
-  seedBug(bug: Json): void;
 }
 
 export default function staffArea(ctx: ServerCtx): void {
@@ -215,12 +213,6 @@ export default function staffArea(ctx: ServerCtx): void {
     return { ok: true, count: people.length, people };
   });
 
-  staffEvent(ctx, 'bugsList', 'staff', () => {
-    const menus = ctx.state.areas.menus as { reports?: Json[] } | undefined;
-    const bugs = (ctx.state.areas.bugs as Json[] | undefined) ?? [];
-    return { ok: true, bugs, reports: menus?.reports ?? [] };
-  });
-
   const test: StaffTestApi = {
     makeMod(userId, on = true) {
       const u = ctx.state.users.get(userId);
@@ -249,11 +241,6 @@ export default function staffArea(ctx: ServerCtx): void {
     adminLockState(userId, token) {
       const u = ctx.state.users.get(userId);
       return u ? lockState(ctx, u, token) : {};
-    },
-    seedBug(bug) {
-      const list = (ctx.state.areas.bugs as Json[] | undefined) ?? [];
-      list.push(bug);
-      ctx.state.areas.bugs = list;
     },
   };
   Object.assign(ctx.test, test);

@@ -19,6 +19,8 @@ import { installRepostExtras } from './status/repost';
 import { installMenus } from './menus';
 import * as bridge from '../platform/bridge';
 import { installCallTop } from '../call/call-top';
+import { installBugs, openBug } from '../ops/bugs';
+import { installInbox, openEvidence, openInbox } from '../ops/inbox';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -198,12 +200,14 @@ export function start(): void {
     confirmBox,
     chatSet,
   };
-  const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE: z.NATIVE, confirmBox };
+  const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE: z.NATIVE, confirmBox, openBug, openInbox, openEvidence };
   z.ui = ui;
   z.test = test;
   installMenus();
   installGallery(z.NATIVE);
   installCallTop();
+  installBugs();
+  installInbox();
   loadLater(z);
 }
 
