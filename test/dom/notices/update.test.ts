@@ -94,6 +94,39 @@ describe('in the shell, a newer version', () => {
   });
 });
 
+describe('a language switch', () => {
+  // the shell's own redraws are not on this page
+  const quietShell = (f: Fixture) => {
+    for (const op of ['renderAuth', 'renderNav', 'renderPage', 'renderMarketStrip', 'renderChatHead', 'paintPeek']) f.define(op as never, (() => {}) as never);
+  };
+
+  it('repaints the app item, the Update item and the banner, and tells the phone its new words on the next tick', async () => {
+    const f = await newer();
+    quietShell(f);
+    const G = globalThis as unknown as { applyLang(l: string): void };
+    clear(f);
+    G.applyLang('ig');
+    expect($('appItemT').textContent).toBe('Melite Zumeo');
+    expect($('updItem').textContent).toBe('⬆️Melite Zumeo' + 'v1.2.0');
+    expect($('updBar').textContent).toContain('Zumeo ọhụrụ dị njikere');
+    expect(of(f, 'ZumeoNotify.setSession')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    const [s] = of(f, 'ZumeoNotify.setSession') as Array<{ strings: Record<string, string> }>;
+    expect(s!.strings).toMatchObject({ answer: 'Zaa', newMsgs: expect.stringContaining('{n}') });
+    // and back: nothing stays in the other language
+    G.applyLang('en');
+    expect($('appItemT').textContent).toBe('Update Zumeo');
+    expect($('updBar').textContent).toContain('A new Zumeo is ready');
+  });
+
+  it('an up-to-date shell names its installed version in the new language', async () => {
+    quietShell(await load({ apk: { versionCode: 9, versionName: '0.9.0' }, phone: { info: { version: '0.9.0', build: '9' } } }));
+    (globalThis as unknown as { applyLang(l: string): void }).applyLang('ig');
+    expect($('appItemT').textContent).toBe('Zumeo');
+    expect($('appItemSub').textContent).toBe('Zumeo 0.9.0 · ọ bụ nke kachasị ọhụrụ');
+  });
+});
+
 describe('the app item in the shell', () => {
   it('up to date: a tap checks again and then says so', async () => {
     const f = await load({ apk: { versionCode: 9, versionName: '0.9.0' }, phone: { info: { version: '0.9.0', build: '9' } } });
