@@ -90,6 +90,9 @@ export function makeRelay(c: Core): Relay {
   const asked = new Map<string, Ask>();
   /** videos between their last byte and their record */
   const finishing = new Set<string>();
+  /** the latest download of each video, whose writes may still be landing */
+  const lastDown = new Map<string, Download>();
+  const landed = (id: string): Promise<void> => lastDown.get(id)?.chain ?? Promise.resolve();
   let direct: DirectPart | null = null;
   let retryT: unknown = null;
 
@@ -132,6 +135,8 @@ export function makeRelay(c: Core): Relay {
     asked.set(id, ask);
     const mine = () => asked.get(id) === ask;
     void (async () => {
+      // the run is counted once the writes of an earlier download of it have landed
+      await landed(id);
       const rec = await store.getFile(id);
       if (!mine()) return;
       if (rec && rec.done) {
@@ -190,7 +195,11 @@ export function makeRelay(c: Core): Relay {
       startQueued();
       return;
     }
-    downs.set(xfer, { xfer, id, msg: ask.m, info: i, size: i.size, next: off, chain: Promise.resolve(), direct: false });
+    // pieces from the start on are dropped first: one of another size left there would end the run inside this download's own
+    const chain = landed(id).then(() => store.dropFrom(id, off));
+    const dl: Download = { xfer, id, msg: ask.m, info: i, size: i.size, next: off, chain, direct: false };
+    downs.set(xfer, dl);
+    lastDown.set(id, dl);
     waiting.delete(id);
     c.set(id, { mode: 'recv', pct: off / i.size, lan: false });
     direct?.flushEarly(xfer);

@@ -47,6 +47,8 @@ export interface BigVideoStore {
   blobOf(id: string): Promise<Blob | null>;
   urlOf(id: string): Promise<string | null>;
   remove(id: string): Promise<void>;
+  /** deletes the id's pieces from `off` on, so a download starting there never leaves one overlapping its own */
+  dropFrom(id: string, off: number): Promise<void>;
   roomFor(bytes: number): Promise<boolean>;
   wipe(): Promise<void>;
 }
@@ -192,6 +194,13 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
         await run(PARTS, 'readwrite', (s) => void s.delete(range(id)));
       } catch {
         // pieces left behind are only counted again by a new download
+      }
+    },
+    async dropFrom(id, off) {
+      try {
+        await run(PARTS, 'readwrite', (s) => void s.delete(IDBKeyRange.bound([id, off], [id, MAX_OFF])));
+      } catch {
+        // pieces left behind end the stored run early; the video is then asked for again
       }
     },
     async roomFor(bytes) {

@@ -34,6 +34,7 @@ function memStore(): BigVideoStore & { files: Map<string, FileRecord>; removed: 
       s.removed.push(id);
       files.delete(id);
     },
+    dropFrom: async () => {},
     roomFor: async () => s.room,
     wipe: async () => {},
   };

@@ -99,9 +99,13 @@ describe('breaks and resuming', () => {
     expect(srv.api.bvGets().length).toBe(2);
   });
 
-  it('an answered offset past the stored run never gives a saved video: it waits and asks again', async () => {
+  it.each([
+    // how far past the asked offset the answer starts
+    ['a whole piece', CH],
+    ['off the piece grid, so its pieces overlap the later ones', 1000],
+  ])('an answered offset past the stored run (%s) never gives a saved video: it waits, asks again and arrives whole', async (_w, by) => {
     const { srv, A, B, chatId } = await pair();
-    srv.api.bvSkewOff(CH);
+    srv.api.bvSkewOff(by);
     const { big, bytes } = await sendBig(A, chatId, 9 * MiB);
     await until(() => srv.api.bvCancels().some((c) => c.userId === B.uid && c.why === 'order'));
     expect(st(B, big.id).have).toBe(false);

@@ -108,6 +108,19 @@ describe('remove and wipe', () => {
     expect(await s.haveBytes('bv_b')).toBe(K);
   });
 
+  it('dropFrom clears an overlapping piece of another size, so a download from the run can complete it', async () => {
+    const { s } = store();
+    // a 1 MiB run, and a stale 256 KiB piece inside what comes next
+    await s.putPart('bv_a', 0, piece(1024 * K));
+    await s.putPart('bv_a', 1280 * K, piece(256 * K));
+    await s.putPart('bv_b', 1280 * K, piece(K));
+    await s.dropFrom('bv_a', 1024 * K);
+    await s.putPart('bv_a', 1024 * K, piece(1024 * K));
+    await s.putPart('bv_a', 2048 * K, piece(256 * K));
+    expect(await s.haveBytes('bv_a')).toBe(2304 * K);
+    expect((await s.getPartKeys('bv_b')).map((k) => k[1])).toEqual([1280 * K]);
+  });
+
   it('deletes the whole database and opens afresh afterwards', async () => {
     const { s, idb } = store();
     await s.putPart('bv_a', 0, piece(K));
