@@ -4,7 +4,7 @@
 // the key, locked otherwise; readers take both.
 import type { Message } from '../chat/records';
 import { INLINE_MAX, isInline, linkOf } from './keep-rules';
-import { mediaTurn } from '../shell/media-turn';
+import { cacheOnce, mediaTurn } from '../shell/media-turn';
 
 /** Marks a sealed media address: its key follows in the fragment. */
 const FRAG = '#e2e=';
@@ -54,20 +54,13 @@ async function toDataUrl(b: Blob): Promise<string> {
 }
 
 export function makeMediaStore(env: MediaEnv) {
-  let storeP: Promise<Cache> | null = null;
+  const openStore = cacheOnce(() => env.caches!.open(MEDIA_STORE));
   const known = new Set<string>();
   let chain: Promise<unknown> = Promise.resolve();
 
   function store(): Promise<Cache> {
     if (!env.caches) return Promise.reject(new Error('no response caches'));
-    if (!storeP) {
-      const p = env.caches.open(MEDIA_STORE);
-      p.catch(() => {
-        if (storeP === p) storeP = null;
-      });
-      storeP = p;
-    }
-    return storeP;
+    return openStore.get();
   }
 
   async function cacheData(link: string, data: string): Promise<boolean> {
@@ -228,7 +221,7 @@ export function makeMediaStore(env: MediaEnv) {
 
   async function wipe(): Promise<void> {
     known.clear();
-    storeP = null;
+    openStore.drop();
     try {
       await env.caches?.delete(MEDIA_STORE);
     } catch {

@@ -28,3 +28,21 @@ export async function mediaTurn(url: string): Promise<() => void> {
     free();
   };
 }
+
+/** A response cache opened once for the page; an opening that failed, or a cache dropped, is opened again at the next ask. */
+export function cacheOnce(open: () => Promise<Cache>): { get(): Promise<Cache>; drop(): void } {
+  let got: Promise<Cache> | null = null;
+  return {
+    get() {
+      if (!got) {
+        const p = open();
+        p.catch(() => {
+          if (got === p) got = null;
+        });
+        got = p;
+      }
+      return got;
+    },
+    drop: () => void (got = null),
+  };
+}

@@ -4,7 +4,7 @@
 // (`#e2e=`) belong to the sealing module and are never stored here.
 import { mod } from './registry';
 import { PHOTO_CACHE, type LocalStoreApi } from './localstore-core';
-import { mediaTurn } from './media-turn';
+import { cacheOnce, mediaTurn } from './media-turn';
 
 export const MAX_PHOTOS = 400;
 export const TRIM_EVERY = 25;
@@ -53,9 +53,12 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
   let watcher: IntersectionObserver | null = null;
   const taken = new WeakSet<Element>();
 
+  /** this cache, opened once for the page */
+  const own = cacheOnce(() => env.caches!.open(PHOTO_CACHE));
+
   async function trim(): Promise<void> {
     try {
-      const c = await env.caches!.open(PHOTO_CACHE);
+      const c = await own.get();
       const keys = await c.keys();
       for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) void c.delete(k).catch(() => undefined);
     } catch {
@@ -63,22 +66,10 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     }
   }
 
-  let own: Promise<Cache> | null = null;
-  /** this cache, opened once for the page */
-  function box(): Promise<Cache> {
-    if (!own) {
-      const p = env.caches!.open(PHOTO_CACHE);
-      p.catch(() => {
-        if (own === p) own = null;
-      });
-      own = p;
-    }
-    return own;
-  }
 
   /** Stores a copy; the picture does not wait for it. */
   async function keep(url: string, res: Response): Promise<void> {
-    await (await box()).put(url, res);
+    await (await own.get()).put(url, res);
     stored++;
     if (stored % TRIM_EVERY === 0) void trim();
   }
@@ -181,6 +172,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
   async function photosWipe(): Promise<void> {
     known.clear();
     if (!env.caches) return;
+    own.drop();
     await env.caches.delete(PHOTO_CACHE);
   }
 

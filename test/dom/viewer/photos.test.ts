@@ -176,6 +176,23 @@ it('the 25th store of a page life trims 430 cached photos to 400, the oldest fir
   expect(left.at(-1)).toBe('/m/new/24');
 });
 
+it('opens the cache again after a failed opening and after a wipe, so later photos are still kept', async () => {
+  const open = fc.api.open.bind(fc.api);
+  let refuse = true;
+  const pc = makePhotoCache(env({ caches: { ...fc.api, match: fc.api.match, open: (n: string) => (refuse ? Promise.reject(new Error('busy')) : open(n)) } as CacheStorage }));
+  await pc.load(img('/m/msg/a.webp'));
+  await settle();
+  expect(fc.photos().size).toBe(0);
+  refuse = false;
+  await pc.load(img('/m/msg/b.webp'));
+  await settle();
+  expect([...fc.photos().keys()]).toEqual(['/m/msg/b.webp']);
+  await pc.photosWipe();
+  await pc.load(img('/m/msg/c.webp'));
+  await settle();
+  expect([...fc.photos().keys()]).toEqual(['/m/msg/c.webp']);
+});
+
 describe('watching', () => {
   it('waits for nearness, hands each image over once', async () => {
     let cb: IntersectionObserverCallback = () => undefined;
