@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import {
-  absM, avHtml, badge, fixDeleted, installFrame, legalLoader, nameOf, openLegal, quizContacts, setBusy, toast, userAv,
+  absM, avHtml, badge, fixDeleted, installFrame, legalLoader, nameOf, openLegal, phImg, quizContacts, setBusy, toast, userAv,
 } from '../../../src/shell/frame';
 
 beforeEach(() => {
@@ -71,6 +71,20 @@ describe('people', () => {
     ];
     S.onlineSet = new Set(['c']);
     expect(quizContacts().map((x) => x.id)).toEqual(['c', 'b', 'a']);
+  });
+});
+
+describe('phImg', () => {
+  afterEach(() => delete (G as Record<string, unknown>).LocalStore);
+
+  // the address, and the image drawn while the photo cache is present
+  it.each([
+    ['a server photo waits for the cache', '/m/msg/c1.a.webp', '<img class="photo" data-ph="/m/msg/c1.a.webp" alt="">'],
+    ['a sealed photo is the sealing module\'s: a plain source', '/m/msg/c1.a.bin#e2e=k.n.aW1hZ2U', '<img class="photo" src="/m/msg/c1.a.bin#e2e=k.n.aW1hZ2U" loading="lazy" alt="">'],
+    ['a data address shows directly', 'data:image/png;base64,AA', '<img class="photo" src="data:image/png;base64,AA" loading="lazy" alt="">'],
+  ])('%s', (_n, url, out) => {
+    (G as Record<string, unknown>).LocalStore = { photos: () => undefined, photoSrc: () => '' };
+    expect(String(phImg('photo', url))).toBe(out);
   });
 });
 
