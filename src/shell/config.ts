@@ -1,7 +1,7 @@
 // Where the server is. Runs before anything talks to it; asks the web site
 // once per start whether the server has moved.
 import { G } from './registry';
-import { DRIVE_HOST, deployFrom, type Deploy } from './deploy';
+import { AD_SCRIPT, DRIVE_HOST, deployFrom, type Deploy } from './deploy';
 
 const BUILD: Deploy = typeof __ZUMEO_DEPLOY__ !== 'undefined' ? __ZUMEO_DEPLOY__ : deployFrom({});
 
@@ -106,6 +106,11 @@ export function initConfig(deps: ConfigDeps = {}): Promise<void> {
 export function serverBase(): { API: string; SPLIT: boolean } {
   const API = String(G.ZUMEO_API ?? '').replace(/\/+$/, '');
   return { API, SPLIT: API !== '' };
+}
+
+/** The ad provider's script, a build setting (never from the server). */
+export function adScript(): string {
+  return BUILD.ads || AD_SCRIPT;
 }
 
 /** The Google Drive API host of this build. */

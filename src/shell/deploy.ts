@@ -7,6 +7,9 @@
 //   ZUMEO_TILES secure address of the map tile host, no path ("" = this site's /tiles)
 //   ZUMEO_MAPS  the map site whose search page a location card opens
 //   ZUMEO_DRIVE the Google Drive API host of the Drive backup (secure, no path)
+//   ZUMEO_ADS   the ad provider's script; the page's policy admits no other
+//               site, so only a script on this site serves ads (default: the
+//               stand-in server's)
 // HOST_SUFFIXES are the hosting services whose sub-domains may serve the
 // server when server.json announces a move; they also go into the page's
 // Content-Security-Policy.
@@ -18,6 +21,7 @@ export interface Deploy {
   tiles?: string;
   maps?: string;
   drive?: string;
+  ads?: string;
   suffixes: readonly string[];
 }
 
@@ -33,6 +37,9 @@ export const HOST_SUFFIXES: readonly string[] = [
 
 type Env = Record<string, string | undefined>;
 
+/** The ad provider's script of a local build: the stand-in server's. */
+export const AD_SCRIPT = '/ads/adsbygoogle.js';
+
 /** Google's API host, where the Drive backup goes. */
 export const DRIVE_HOST = 'https://www.googleapis.com';
 
@@ -44,6 +51,7 @@ export function deployFrom(env: Env): Deploy {
     tiles: (env.ZUMEO_TILES ?? '').replace(/\/+$/, ''),
     maps: (env.ZUMEO_MAPS ?? 'https://www.google.com').replace(/\/+$/, ''),
     drive: (env.ZUMEO_DRIVE ?? DRIVE_HOST).replace(/\/+$/, ''),
+    ads: env.ZUMEO_ADS ?? AD_SCRIPT,
     suffixes: HOST_SUFFIXES,
   };
 }

@@ -1109,7 +1109,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
 export const IG_MORE: Words<typeof EN_MORE> = {
   // Shop, coins, payments and ads
   shTab: 'Ụlọ ahịa',
-  shCoinsN: 'Mkpụrụ ego {n}',
+  shCoinsN: '{n} mkpụrụ ego',
   shCoins: 'mkpụrụ ego',
   shDailyDone: 'E nwetala ya taa',
   shDaily: 'Onyinye ụbọchị',

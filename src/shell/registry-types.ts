@@ -307,7 +307,7 @@ export interface Modules {
   ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
   Lan: Partial<import('../call/lan').Lan>;
-  Shop: ShopSeen;
+  Shop: import('../money/shop').ShopApi;
   Device: import('../settings/device').DeviceApi;
   ZumeoIOS: import('../settings/ios-guide').ZumeoIOSApi;
   BigVideo: import('../call/bigvideo').BigVideoApi;
@@ -359,13 +359,6 @@ export interface RichSeen {
 }
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
-
-export interface ShopSeen {
-  start?: () => void;
-  /** the shop data, fetched once at a time; nothing when it fails */
-  load?: () => Promise<unknown>;
-  data?: { wallet?: { coins?: unknown } } | null;
-}
 
 export interface DiscoverSeen {
   update?: (promos: unknown) => void;

@@ -348,7 +348,7 @@ export function boot(user: User): void {
   call('restoreOutbox');
   void mod('Lan')?.start?.();
   setTimeout(() => {
-    mod('Shop')?.start?.();
+    void mod('Shop')?.start?.();
     mod('Games')?.joinFromUrl?.();
   }, 0);
 }
