@@ -1,6 +1,7 @@
 // Screenshots for review, written under shots/ (ignored by git):
 //   npm run shots guides    every guide step at 390 × 844, English and Igbo, light and dark
 //   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
+//   npm run shots shop      the Shop tab, dice looks and the house ad, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
@@ -9,8 +10,9 @@ import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
 import { discover } from './shots-discover';
+import { shop } from './shots-shop';
 
-type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void; openHub?(t: string): void }; GameGuide?: { games: string[] } };
+type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void}; GameGuide?: { games: string[] } };
 
 async function guides(out: string): Promise<number> {
   const srv = await standIn();
@@ -59,52 +61,6 @@ async function guides(out: string): Promise<number> {
             else w.Games.closeGame();
           }, gid);
         }
-        await ctx.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
-}
-
-/** The Shop tab, the house ad and a restyled board, at phone and desktop sizes, both languages. */
-async function shop(out: string): Promise<number> {
-  const srv = await standIn();
-  const browser = await launch();
-  let n = 0;
-  try {
-    const api = srv.api as unknown as { setCoins(id: string, n: number): void; setAdmin(id: string, on: boolean): void };
-    const { user, token } = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada_shop', avatar: '🦁' });
-    api.setCoins(user.id, 1250);
-    for (const [w, h] of [[390, 844], [1280, 800]] as const) {
-      for (const lang of ['en', 'ig'] as const) {
-        const ctx = await browser.newContext({ viewport: { width: w, height: h }, locale: 'en-GB' });
-        await ctx.addInitScript(
-          ([t, u, l]) => {
-            localStorage.setItem('zumeo_token', t!);
-            localStorage.setItem('zumeo_uid', u!);
-            localStorage.setItem('zumeo_lang', l!);
-            localStorage.setItem('zumeo_md_' + new Date().toDateString(), '1');
-            localStorage.setItem('zumeo_guides_seen', '["ttt","c4","okwe","whot","ludo","draughts","wordle","quiz"]');
-          },
-          [token, user.id, lang],
-        );
-        const page = await ctx.newPage();
-        await page.goto(srv.url + '/');
-        await page.waitForFunction(() => !!(window as unknown as { Shop?: { data?: unknown } }).Shop?.data, undefined, { timeout: 20000 });
-        await page.evaluate(() => (window as unknown as Win).Games.openHub?.('shop'));
-        await page.waitForSelector('#hubShop .sh-wallet');
-        const still = () => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-        await still();
-        await page.screenshot({ path: join(out, `shop-${w}-${lang}.png`) });
-        await page.click('#hubShop [data-slot-tab="dice"]');
-        await page.screenshot({ path: join(out, `shop-dice-${w}-${lang}.png`) });
-        await page.click('#hubShop [data-sh="ad"]');
-        await page.waitForSelector('#shAdView.on');
-        await page.screenshot({ path: join(out, `ad-${w}-${lang}.png`) });
-        n += 3;
         await ctx.close();
       }
     }
