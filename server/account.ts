@@ -26,6 +26,30 @@ export interface AccountTestApi {
   isDeleted(userId: string): boolean;
 }
 
+/**
+ * Ends an account as the server does (also when the owner removes it):
+ * logins revoked, contacts and group seats dropped, every connection told
+ * `accountDeleted` (but the one that asked) and then cut.
+ */
+export function removeAccount(ctx: ServerCtx, u: SUser, byAdmin: boolean, fromToken = ''): void {
+  u.deleted = true;
+  u.pass = undefined;
+  for (const id of u.contacts) ctx.state.users.get(id)?.contacts.delete(u.id);
+  u.contacts.clear();
+  for (const c of chatAreaOf(ctx).chats.values()) {
+    if (c.type !== 'dm') c.members = c.members.filter((m) => m !== u.id);
+  }
+  (ctx.state.areas.auth as { twoStep: Map<string, unknown> }).twoStep.delete(u.id);
+  for (const [t, id] of ctx.state.tokens) if (id === u.id) ctx.state.tokens.delete(t);
+  for (const s of ctx.socketsOf(u.id)) {
+    // the device that asked learns it from its answer; the others are told
+    const t = (s.data.auth as { token?: unknown } | undefined)?.token;
+    if (!fromToken || t !== fromToken) s.emit('accountDeleted', { byAdmin });
+    // the connection ends once the notice is on its way
+    setTimeout(() => s.disconnect(true), 50);
+  }
+}
+
 export default function accountArea(ctx: ServerCtx): void {
   const tries = new Map<string, Tries>();
   const twoStep = (): Map<string, { secret: Buffer; recovery: Set<string> }> =>
@@ -48,24 +72,7 @@ export default function accountArea(ctx: ServerCtx): void {
     return t.until > Date.now();
   }
 
-  function deleteAccount(u: SUser, byAdmin: boolean, fromToken = ''): void {
-    u.deleted = true;
-    u.pass = undefined;
-    for (const id of u.contacts) ctx.state.users.get(id)?.contacts.delete(u.id);
-    u.contacts.clear();
-    for (const c of chatAreaOf(ctx).chats.values()) {
-      if (c.type !== 'dm') c.members = c.members.filter((m) => m !== u.id);
-    }
-    twoStep().delete(u.id);
-    for (const [t, id] of ctx.state.tokens) if (id === u.id) ctx.state.tokens.delete(t);
-    for (const s of ctx.socketsOf(u.id)) {
-      // the device that asked learns it from its answer; the others are told
-      const t = (s.data.auth as { token?: unknown } | undefined)?.token;
-      if (!fromToken || t !== fromToken) s.emit('accountDeleted', { byAdmin });
-      // the connection ends once the notice is on its way
-      setTimeout(() => s.disconnect(true), 50);
-    }
-  }
+  const deleteAccount = (u: SUser, byAdmin: boolean, fromToken = ''): void => removeAccount(ctx, u, byAdmin, fromToken);
 
   signedRoute(ctx, 'POST', '/api/session/confirm', async (u, req) => {
     const key = 'confirm:' + u.id;

@@ -34,6 +34,7 @@ import phonePushArea from './phone-push';
 import apkArea from './apk';
 import staffArea from './staff';
 import discoverArea from './discover';
+import teamArea from './team';
 import shopArea from './shop';
 import bugsArea from './bugs';
 
@@ -74,4 +75,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   staffArea,
   discoverArea,
   bugsArea,
+  teamArea,
 ];

@@ -4,7 +4,7 @@ import { newId, newToken, selfUser, type SUser } from './state';
 import { checkPassword, hashPassword } from './password';
 import { newSecret, totp, totpOk } from './totp';
 import { noteSession, secLog } from './security';
-import { staffEvent } from './staff';
+import { activeSuspension, staffEvent } from './staff';
 
 const LOCK_AFTER = 5;
 const LOCK_S = 15 * 60;
@@ -105,7 +105,8 @@ export default function authArea(ctx: ServerCtx): void {
         return { status: 401, json: { error: 'bad_code' } };
       }
     }
-    if (u.suspended) return { status: 403, json: { error: 'suspended', ...u.suspended } };
+    const suspended = activeSuspension(u);
+    if (suspended) return { status: 403, json: { error: 'suspended', ...suspended } };
     secLog(ctx, u.id, 'login.ok');
     return { json: session(u, req.headers['user-agent']) };
   });

@@ -8,6 +8,7 @@ import { Server as IOServer, type Socket } from 'socket.io';
 import { newState, newToken, newId, type ServerState, type SUser } from './state';
 import type { Ack, AckMode, EventHandler, HttpReq, Json, Route, ServerCtx } from './context';
 import { AREAS } from './areas';
+import { activeSuspension } from './staff';
 import { hashPassword } from './password';
 import { keepState, type Keeper } from './persist';
 
@@ -281,9 +282,10 @@ export async function startServer(opts: StartOptions = {}) {
       const auth = (socket.handshake.auth ?? {}) as Json;
       const user = ctx.userByToken(auth.token);
       if (!user) return next(new Error('unauthorized'));
-      if (user.suspended) {
+      const suspended = activeSuspension(user);
+      if (suspended) {
         const err = new Error('suspended') as Error & { data?: unknown };
-        err.data = user.suspended;
+        err.data = suspended;
         return next(err);
       }
       socket.data.userId = user.id;

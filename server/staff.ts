@@ -115,6 +115,22 @@ export function staffEvent(ctx: ServerCtx, event: string, need: StaffNeed, fn: (
   });
 }
 
+/** A suspension whose end has passed is over; for ever has no end. */
+export function suspensionOver(u: SUser, now = Date.now()): boolean {
+  const until = u.suspended?.until;
+  return typeof until === 'number' && until > 0 && until <= now;
+}
+
+/** The notice a suspended account is refused with, or null; an ended one is cleared. */
+export function activeSuspension(u: SUser): Json | null {
+  if (!u.suspended) return null;
+  if (suspensionOver(u)) {
+    u.suspended = null;
+    return null;
+  }
+  return u.suspended;
+}
+
 export interface StaffTestApi {
   /** Makes an account a moderator (`role` "mod"), or a plain user again. */
   makeMod(userId: string, on?: boolean): void;

@@ -21,6 +21,7 @@ import * as bridge from '../platform/bridge';
 import { installCallTop } from '../call/call-top';
 import { installBugs, openBug } from '../ops/bugs';
 import { installInbox, openEvidence, openInbox } from '../ops/inbox';
+import { installAdminCoins } from '../ops/admin-coins';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -51,7 +52,8 @@ export const PUSHED: Record<string, (data: unknown) => void> = {
   callUpgrade: (d) => void call('onUpgrade', d),
   coinsGift: (d) => {
     const p = rec(d);
-    if (p.n == null || p.n === '') return;
+    // a gift of nothing says nothing
+    if (p.n == null || p.n === '' || Number(p.n) === 0) return;
     const note = text(p.note);
     call('toast', '🪙 ' + tt('coinsGot', { n: p.n }) + (note ? ' · ' + note : ''));
   },
@@ -208,6 +210,7 @@ export function start(): void {
   installCallTop();
   installBugs();
   installInbox();
+  installAdminCoins();
   loadLater(z);
 }
 

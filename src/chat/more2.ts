@@ -18,6 +18,8 @@ import { MV, installMediaViewer } from './media-viewer';
 import { saveMedia } from './media-save';
 import { startNotifCheck } from '../settings/notif-check';
 import type { Health } from '../settings/notif-check-rules';
+import { openDash, openTeam, setManage, startTeam } from '../ops/team';
+import { openManage, watchAdm } from '../ops/manage';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -30,6 +32,10 @@ export interface ZumeoMore2Api {
   /** the notification check-up's health record, and its painter */
   notifState: () => Promise<Health>;
   paintNotifCheck: (box: HTMLElement | null | undefined) => Promise<void>;
+  /** the staff tools' ways in */
+  openDash: typeof openDash;
+  openTeam: typeof openTeam;
+  openManage: typeof openManage;
 }
 
 /** A toast that never throws. */
@@ -106,6 +112,9 @@ export function start(): void {
   // wrapped later, so Back closes the media viewer before it cancels the trimmer
   installMediaViewer();
   const nc = startNotifCheck();
+  setManage(openManage);
+  startTeam();
+  watchAdm();
   const api: ZumeoMore2Api = {
     NATIVE,
     SYS: NATIVE ? plugin('ZumeoSys') : null,
@@ -116,6 +125,9 @@ export function start(): void {
     saveMedia: (url, kind, name) => saveMedia(url, kind, name),
     notifState: nc.check.notifState,
     paintNotifCheck: nc.check.paintNotifCheck,
+    openDash,
+    openTeam,
+    openManage,
   };
   publish('ZumeoMore2', api);
 }

@@ -10,6 +10,7 @@ import { makeAdminLock, type AdminLock, type Emitter, type Fetch } from './admin
 import { makeBox } from './admin-box';
 import { AW, type AdminWord } from './admin-lock-words';
 import { CHECK_WAIT_MS, TICK_MS } from './admin-lock-rules';
+import { startAccounts } from './accounts';
 import './admin.css';
 
 export const ITEM_ID = 'btnAdmLock';
@@ -92,6 +93,7 @@ function guardChannel(l: AdminLock, sock: unknown): void {
 
 export function start(): AdminLock {
   if (lock) return lock;
+  startAccounts();
   const base: Fetch = globalThis.fetch.bind(globalThis);
   const l = makeAdminLock({
     now: () => Date.now(),

@@ -384,6 +384,10 @@ export interface WindowMembers {
   /** the owner tools' admin lock, once per page life */
   adminLock: import('../ops/admin-lock').AdminLock;
   adminUnlock: () => Promise<boolean>;
+  /** Manage accounts: the rows of the last load, the account chosen for removal, and a fresh load */
+  admRows: import('../ops/accounts-rules').AccountRow[];
+  admTarget: import('../ops/accounts-rules').AccountRow | null;
+  admLoad: () => Promise<void>;
   CALL_LIMIT: number;
   /** a running call's stream left for a group call to take over */
   __handoff: MediaStream | null;
