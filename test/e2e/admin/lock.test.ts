@@ -57,7 +57,10 @@ describe('admin lock in the browser', () => {
     await a.page.waitForSelector('#mAdmLock', { state: 'detached', timeout: 15000 });
     await a.page.waitForFunction(() => (window as unknown as { usersTaps: number }).usersTaps === 1, undefined, { timeout: 15000 });
     expect(await a.page.textContent('#btnAdmLock small')).toContain('This phone is unlocked · 30 days left');
-    // now the tools are ready: a tap goes straight through
+    // the list opened; closed again, the tools are ready: a tap goes straight through
+    await a.page.waitForSelector('#mAdm.on');
+    await a.page.click('#mAdm .pm-x');
+    await a.page.waitForSelector('#mAdm.on', { state: 'detached' });
     await a.page.click('#btnAdmUsers');
     expect(await a.page.evaluate(() => (window as unknown as { usersTaps: number }).usersTaps)).toBe(2);
     expect(env.srv.api.adminLockState(user.id, token).unlocked).toBe(true);
