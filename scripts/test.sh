@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test: finds (or on Debian as root installs) Chromium, builds the
-# client, type-checks, lints, then runs all Vitest layers inside a loopback-only
-# network namespace so that nothing can leave the machine.
+# client, type-checks, lints, then runs all Vitest layers inside a network
+# namespace with no way out (scripts/closed-net.sh), so nothing leaves the machine.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -51,7 +51,7 @@ if [ "${ZUMEO_NETNS:-}" != "off" ] && command -v unshare >/dev/null 2>&1; then
   flags=-n
   [ "$(id -u)" = 0 ] || flags=-rn
   if unshare $flags true 2>/dev/null; then
-    exec unshare $flags sh -c 'ip link set lo up 2>/dev/null || true; export ZUMEO_NETNS=loopback; exec npx vitest run "$@"' sh "$@"
+    exec unshare $flags sh scripts/closed-net.sh npx vitest run "$@"
   fi
   echo "No network namespace can be made here: tests run on the open network; those that need one are skipped." >&2
 fi

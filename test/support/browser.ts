@@ -51,6 +51,18 @@ export interface PageOpts {
   userAgent?: string;
 }
 
+/**
+ * Takes a context off the network or puts it back. In a namespace with only
+ * loopback Chromium reads offline from the start, so the switch itself fires
+ * no "offline" or "online": the pages are told, as a phone's would be.
+ */
+export async function setNetwork(ctx: BrowserContext, online: boolean): Promise<void> {
+  await ctx.setOffline(!online);
+  if (process.env.ZUMEO_NETNS !== 'loopback') return;
+  const kind = online ? 'online' : 'offline';
+  for (const page of ctx.pages()) await page.evaluate((k) => { dispatchEvent(new Event(k)); }, kind);
+}
+
 /** A fresh context and page that records console errors and CSP violations. */
 export async function newPage(browser: Browser, o: PageOpts = {}): Promise<{ ctx: BrowserContext; page: Page; problems: string[] }> {
   const ctx = await browser.newContext({

@@ -6,6 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { HEARD, accept, callSuite, dial, level, pairPages, rtcSkipReason, waitClosed, waitLive, type Pair } from '../../support/call-pages';
+import { setNetwork } from '../../support/browser';
 
 const skip = rtcSkipReason();
 if (skip) console.warn('keeper browser tests skipped: ' + skip);
@@ -58,11 +59,11 @@ async function dropNetwork(p: Pair, page: Page): Promise<void> {
     addEventListener('offline', () => g.__net.push('offline'));
     addEventListener('online', () => g.__net.push('online'));
   });
-  await ctx.setOffline(true);
+  await setNetwork(ctx, false);
   await page.waitForFunction(() => (globalThis as unknown as { __net: string[] }).__net.includes('offline'));
   // the drop itself: how long the phone is off the network, not a wait for something to happen
   await new Promise((r) => setTimeout(r, 3000));
-  await ctx.setOffline(false);
+  await setNetwork(ctx, true);
   await page.waitForFunction(() => (globalThis as unknown as { __net: string[] }).__net.includes('online'));
 }
 
