@@ -142,7 +142,9 @@ describe('an online word race', () => {
     typed(['c', 'q', 'a', 'r', 'a']);
     send();
     guesses()[0]!.ack!(ans);
-    expect(GM.match!).toMatchObject({ msg: text, shake: true, busy: false, cur: ['c', 'q', 'a', 'r', 'a'] });
+    expect(GM.match!).toMatchObject({ msg: text, busy: false, cur: ['c', 'q', 'a', 'r', 'a'] });
+    // the shake is drawn once, on the row being typed
+    expect(document.querySelectorAll('.wl-row.shake')).toHaveLength(1);
     expect(mine().rows).toEqual([]);
   });
 
