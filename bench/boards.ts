@@ -4,13 +4,13 @@
 // computer's turn at tic-tac-toe and Connect Four on "hard" (from its timer
 // firing to the drawn board) against the bare `ai` call on the same states,
 // with the longest task seen. The okwe, whot, ludo and draughts rows come from
-// lib/boards-more.ts; the computer's turn adds okwe and 10 × 10 draughts
+// lib/boards-more.ts, with the word game's one key (grid, chips, keyboard); the computer's turn adds okwe and 10 × 10 draughts
 // (okwe with reduced motion, so no replay stands between the turns).
 // Run: npm run build && node --import tsx bench/boards.ts
 import type { Page } from 'playwright-core';
 import { launch, newPage } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
-import { timeBoard, timeReplayStep } from './lib/boards-more';
+import { timeBoard, timeReplayStep, timeWordKey } from './lib/boards-more';
 
 const ROUNDS = 15;
 const REDRAWS = 200;
@@ -165,6 +165,7 @@ async function main(): Promise<void> {
       ['whot 20 cards, 3 opponents', () => timeBoard(page, 'whot', REDRAWS)],
       ['ludo move, board kept', () => timeBoard(page, 'ludo', REDRAWS)],
       ['draughts 10x10 selection', () => timeBoard(page, 'draughts', REDRAWS)],
+      ['word game, one key', () => timeWordKey(page, REDRAWS)],
     ];
     for (const [label, run] of rows) {
       const rounds: Array<{ play: number; bare: number }> = [];

@@ -1,5 +1,6 @@
 // Screenshots for review, written under shots/ (ignored by git):
 //   npm run shots guides    every guide step at 390 × 844, English and Igbo, light and dark
+//   npm run shots rooms     rooms, quick match, the word game and the leaderboard, both sizes and languages
 //   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
 //   npm run shots shop      the Shop tab, dice looks and the house ad, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
@@ -10,6 +11,7 @@ import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
 import { discover } from './shots-discover';
+import { rooms } from './shots-rooms';
 import { shop } from './shots-shop';
 
 type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void}; GameGuide?: { games: string[] } };
@@ -71,7 +73,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, rooms };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

@@ -124,3 +124,71 @@ export async function timeReplayStep(page: Page, n: number): Promise<Pair & { st
   const sorted = [...steps].sort((a, b) => a - b);
   return { play: sorted[Math.floor(sorted.length / 2)]!, bare: bare.bare, steps: steps.length };
 }
+
+/**
+ * The word game against the computer after two guesses: one key's redraw of
+ * the play view (chips, status, the other board, grid, keyboard) through
+ * `wlKey`, a tile typed then taken back, against the same view as bare
+ * escaped mark-up.
+ */
+export function timeWordKey(page: Page, n: number): Promise<Pair> {
+  return page.evaluate((n) => {
+    const W = window as unknown as Record<string, any>;
+    const G = W.Games;
+    G.closeGame();
+    G.openGame('wordle', { noGuide: true });
+    G.startWordle('ai');
+    const m = G.match;
+    // the computer stays still while the keys are timed
+    clearInterval(m.wlTick);
+    m.wlTick = null;
+    for (const word of [['a', 'b', 'd', 'e', 'f'], ['g', 'h', 'i', 'k', 'l']]) {
+      for (const t of word) G.wlKey(t);
+      G.wlKey('⏎');
+    }
+    const esc = (v: unknown) => String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+    const hud = document.getElementById('gmHud')!;
+    const line = document.getElementById('gmStatus')!;
+    const board = document.getElementById('gmBoard')!;
+    const ROWS = [
+      ['a', 'b', 'ch', 'd', 'e', 'f', 'g', 'gb', 'gh'],
+      ['gw', 'h', 'i', 'ị', 'j', 'k', 'kp', 'kw', 'l'],
+      ['m', 'n', 'ṅ', 'nw', 'ny', 'o', 'ọ', 'p', 'r'],
+      ['⏎', 's', 'sh', 't', 'u', 'ụ', 'v', 'w', 'y', 'z', '⌫'],
+    ];
+    const me = m.state.players[0];
+    const cur: string[] = [];
+    const bare = () => {
+      hud.innerHTML = m.seats.map((x: { avatar: string; name: string }, i: number) =>
+        `<div class="gm-chip${i === 0 ? ' turn' : ''}"><span>${esc(x.avatar)}</span><span>${esc(x.name)}</span><small>${esc(m.state.players[i].rows.length)}/6</small></div>`).join('');
+      line.innerHTML = `<span class="wl-status">${esc('Guess the five-letter Igbo word')}</span>`;
+      const other = m.state.players[1];
+      const mini = Array.from({ length: 6 }, (_x, r) => `<div>${Array.from({ length: 5 }, (_y, c) => `<i class="${other.rows[r] ? 's' + esc(other.rows[r].r[c]) : ''}"></i>`).join('')}</div>`).join('');
+      const grid = Array.from({ length: 6 }, (_x, r) => {
+        const row = me.rows[r];
+        const tiles = row ? row.g : r === me.rows.length ? cur : [];
+        return `<div class="wl-row" role="row">${Array.from({ length: 5 }, (_y, i) => `<span class="wl-t${row ? ' s' + esc(row.r[i]) : tiles[i] ? ' typed' : ''}" data-i="${i}">${esc((tiles[i] ?? '').toUpperCase())}</span>`).join('')}</div>`;
+      }).join('');
+      const keys = ROWS.map((row) => `<div class="wl-krow">${row.map((k) => `<button type="button" class="wl-k" data-k="${esc(k)}">${esc(k === '⏎' ? 'Enter' : k.toUpperCase())}</button>`).join('')}</div>`).join('');
+      board.innerHTML = `<div class="wl-others"><div class="wl-mini"><small>${esc(m.seats[1].name)}</small><div class="wl-mini-g">${mini}</div></div></div><div class="wl-grid" role="grid">${grid}</div><div class="wl-keys">${keys}</div>`;
+    };
+    let flip = false;
+    const play = () => {
+      G.wlKey(flip ? '⌫' : 'a');
+      flip = !flip;
+    };
+    const bareKey = () => {
+      if (cur.length) cur.pop();
+      else cur.push('a');
+      bare();
+    };
+    const time = (f: () => void) => {
+      const t0 = performance.now();
+      for (let i = 0; i < n; i++) { f(); void document.body.offsetHeight; }
+      return (performance.now() - t0) / n;
+    };
+    time(play);
+    time(bareKey);
+    return { play: time(play), bare: time(bareKey) };
+  }, n);
+}
