@@ -112,15 +112,28 @@ export function adCard(p: Promo, x: CardIn): SafeHtml {
 </article>`;
 }
 
+// one formatter per locale and form: making one per card is the slow part of a date
+const formats = new Map<string, Intl.DateTimeFormat>();
+function fmt(dloc: string, form: 'when' | 'month'): Intl.DateTimeFormat {
+  const key = dloc + '|' + form;
+  let f = formats.get(key);
+  if (!f) {
+    const o: Intl.DateTimeFormatOptions = form === 'when'
+      ? { weekday: 'short', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' }
+      : { month: 'short' };
+    formats.set(key, (f = new Intl.DateTimeFormat(dloc, o)));
+  }
+  return f;
+}
+
 function whenText(ms: unknown, dloc: string): string {
-  if (typeof ms !== 'number') return '';
-  return new Date(ms).toLocaleString(dloc, { weekday: 'short', day: 'numeric', month: 'long', hour: '2-digit', minute: '2-digit' });
+  return typeof ms === 'number' ? fmt(dloc, 'when').format(ms) : '';
 }
 
 function dateBadge(ms: unknown, dloc: string): SafeHtml | '' {
   if (typeof ms !== 'number') return '';
   const d = new Date(ms);
-  return html`<div class="ev-date"><b>${d.getDate()}</b><span>${d.toLocaleString(dloc, { month: 'short' }).toUpperCase()}</span></div>`;
+  return html`<div class="ev-date"><b>${d.getDate()}</b><span>${fmt(dloc, 'month').format(d).toUpperCase()}</span></div>`;
 }
 
 export function eventCard(p: Promo, x: CardIn): SafeHtml {
