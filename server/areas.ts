@@ -35,10 +35,13 @@ import apkArea from './apk';
 import staffArea from './staff';
 import discoverArea from './discover';
 import teamArea from './team';
+import liveAdminArea from './live-admin';
 import shopArea from './shop';
 import bugsArea from './bugs';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
+  // first: it counts the bytes of everything the others send on a new link
+  liveAdminArea,
   coinsArea,
   shopArea,
   channelArea,

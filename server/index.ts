@@ -299,7 +299,7 @@ export async function startServer(opts: StartOptions = {}) {
     return s;
   }
 
-  ctx.route('GET', '/healthz', () => ({ json: { ok: true, bootAt: state.bootAt } }));
+  ctx.route('GET', '/healthz', () => ({ json: { ok: true, bootAt: state.bootAt, ...(state.areas.health as Json | undefined) } }));
   for (const area of AREAS) area(ctx);
   // a new process is a new boot: the boot time and the areas' start-up hooks are never taken from the file
   if (opts.dataDir) keeper = keepState(opts.dataDir, state as unknown as Record<string, unknown>, ['bootAt'], log);

@@ -217,18 +217,6 @@ export default function staffArea(ctx: ServerCtx): void {
     return { json: { ...lockState(ctx, u, token), ok: true } };
   });
 
-  // first forms, from what the stand-in holds
-  staffEvent(ctx, 'adminOnline', 'staff', () => {
-    const ids = new Set<string>();
-    for (const s of ctx.io().sockets.sockets.values()) {
-      const id = ctx.userByToken(socketToken(s))?.id;
-      if (id) ids.add(id);
-    }
-    const people = [...ids].map((id) => ctx.state.users.get(id)).filter((x): x is SUser => !!x)
-      .map((x) => ({ id: x.id, name: x.name, username: x.username }));
-    return { ok: true, count: people.length, people };
-  });
-
   const test: StaffTestApi = {
     makeMod(userId, on = true) {
       const u = ctx.state.users.get(userId);
