@@ -92,7 +92,7 @@ function picture(p: Promo, x: CardIn): SafeHtml {
   const dots = photos.length > 1
     ? html`<div class="dc-dots" aria-hidden="true">${photos.map((_s, i) => html`<i class="${i === 0 ? 'on' : ''}"></i>`)}</div>`
     : '';
-  return html`<div class="dc-pic"><div class="dc-strip">${photos.map((s) => html`<img src="${safeUrl(x.src(s))}" loading="lazy" alt="">`)}</div>${dots}</div>`;
+  return html`<div class="dc-pic"><div class="dc-strip" tabindex="0" role="group" aria-label="${x.tt('photos')}">${photos.map((s) => html`<img src="${safeUrl(x.src(s))}" loading="lazy" alt="">`)}</div>${dots}</div>`;
 }
 
 function left(p: Promo, x: CardIn): string {
@@ -107,7 +107,7 @@ export function adCard(p: Promo, x: CardIn): SafeHtml {
   <header class="dc-head"><button type="button" class="dc-av" data-person="${p.owner}">${x.av(p.ownerUser)}</button>
     <div class="dc-who"><b>${name}</b><small>${x.tt('sponsored')} · ${left(p, x)}</small></div>${moreBtn(p, x)}</header>
   ${picture(p, x)}
-  <div class="dc-body"><div class="dc-title"><h3>${p.title ?? ''}</h3>${price}</div>${desc(p, x)}</div>
+  <div class="dc-body"><div class="dc-title"><h2>${p.title ?? ''}</h2>${price}</div>${desc(p, x)}</div>
   ${numbers(p, x)}${msgBtn(p, x, x.tt('message', { n: firstName(p.ownerUser?.name) }))}
 </article>`;
 }
@@ -152,7 +152,7 @@ export function eventCard(p: Promo, x: CardIn): SafeHtml {
   ${cover}${dateBadge(p.when, x.dloc)}<span class="ev-tag">${x.tt('sponsored')}</span>${moreBtn(p, x)}
     <div class="ev-where">${online ? x.tt('online') : place ? `📍 ${place}` : ''}</div></div>
   <div class="dc-body">
-    <div class="dc-title"><h3><span aria-hidden="true">${emojiOf(p)}</span> ${p.title ?? ''}</h3></div>
+    <div class="dc-title"><h2><span aria-hidden="true">${emojiOf(p)}</span> ${p.title ?? ''}</h2></div>
     <p class="ev-line">🕒 ${whenText(p.when, x.dloc)}</p>
     ${!online && place ? html`<p class="ev-line">📍 ${place}</p>` : ''}
     ${desc(p, x)}
@@ -167,7 +167,7 @@ export function eventCard(p: Promo, x: CardIn): SafeHtml {
 
 function empty(x: CardIn, ev: boolean): SafeHtml {
   return html`<div class="dc-empty"><div class="dc-empty-mark" aria-hidden="true">${ev ? '🎉' : '🧭'}</div>
-  <h3>${x.tt(ev ? 'emptyEv' : 'empty')}</h3><p>${x.tt(ev ? 'emptyEvSub' : 'emptySub')}</p></div>`;
+  <h2>${x.tt(ev ? 'emptyEv' : 'empty')}</h2><p>${x.tt(ev ? 'emptyEvSub' : 'emptySub')}</p></div>`;
 }
 
 /** One tab of the page: the top bar, then the cards or the empty-list card. */

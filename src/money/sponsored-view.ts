@@ -40,7 +40,7 @@ export function slideView(x: SlideInput, d: SlideDeps): SafeHtml {
 <div class="sl-head"><span class="sl-av">${d.av(p.ownerUser)}</span><div class="sl-who"><b id="dcStoryName">${name}</b><small>${d.tt('sponsored')}</small></div>
   <button type="button" class="sl-x" data-sl-close aria-label="${d.tt('close')}">✕</button></div>
 <div class="sl-pic">${pic}</div>
-<div class="sl-foot"><div class="dc-title"><h3>${p.title ?? ''}</h3>${price}</div>${
+<div class="sl-foot"><div class="dc-title"><h2>${p.title ?? ''}</h2>${price}</div>${
   typeof p.desc === 'string' && p.desc ? html`<p class="sl-desc">${p.desc}</p>` : ''}${
   x.own ? '' : html`<button type="button" class="dc-msg sl-msg" data-sl-chat="${p.id}">${label}</button>`}</div>`;
 }

@@ -23,7 +23,7 @@ describe('the list arriving', () => {
       expect($(id + ' .dc-empty')).toBeNull();
     }
     api().update({ ads: [], events: [] });
-    expect(feed().querySelector('.dc-empty h3')!.textContent).toBe('Nothing in the Spotlight right now');
+    expect(feed().querySelector('.dc-empty h2')!.textContent).toBe('Nothing in the Spotlight right now');
     S.promos = null;
     api().update(null);
     expect(feed().querySelector('.feed-wait')).not.toBeNull();
@@ -32,7 +32,7 @@ describe('the list arriving', () => {
 
   it('takes the shell’s list at the end of loading and draws the current tab', () => {
     discoverPage({ ads: [post({ title: 'Ankara' })] });
-    expect(feed().querySelector('.dc-card h3')!.textContent).toBe('Ankara');
+    expect(feed().querySelector('.dc-card h2')!.textContent).toBe('Ankara');
   });
 });
 

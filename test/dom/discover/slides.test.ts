@@ -17,7 +17,7 @@ const api = () => G.ZuDiscover as unknown as Api;
 const layer = () => $('#dcStory')!;
 const isOpen = () => layer().classList.contains('on');
 const bars = () => $$('#dcStory .sl-bars i').map((i) => i.className);
-const title = () => $('#dcStory .sl-foot h3')!.textContent;
+const title = () => $('#dcStory .sl-foot h2')!.textContent;
 const sized = () => {
   layer().getBoundingClientRect = () => ({ left: 0, top: 0, width: 300, height: 600, right: 300, bottom: 600, x: 0, y: 0, toJSON: () => ({}) });
 };
@@ -91,7 +91,7 @@ describe('the slides', () => {
     expect(title()).toBe('A');
     tap(layer().querySelector('.sl-pic'), { clientX: 250 });
     expect(title()).toBe('B');
-    tap(layer().querySelector('.sl-foot h3'), { clientX: 250 });
+    tap(layer().querySelector('.sl-foot h2'), { clientX: 250 });
     expect(title()).toBe('B');
     tap(layer().querySelector('.sl-pic'), { clientX: 250 });
     expect(isOpen()).toBe(false);
