@@ -114,23 +114,23 @@ export interface EvidenceIn {
 
 function medium(e: EvidenceEntry): SafeHtml {
   if (!e.media || !e.kind) return html``;
-  if (e.kind === 'image') return html`<button type="button" class="ev-pic" data-photo="${e.media}"><img alt="" src="${e.media}" loading="lazy"></button>`;
-  if (e.kind === 'audio') return html`<audio class="ev-audio" controls preload="none" src="${e.media}"></audio>`;
-  return html`<video class="ev-video" controls playsinline preload="metadata" src="${e.media}"></video>`;
+  if (e.kind === 'image') return html`<button type="button" class="evd-pic" data-photo="${e.media}"><img alt="" src="${e.media}" loading="lazy"></button>`;
+  if (e.kind === 'audio') return html`<audio class="evd-audio" controls preload="none" src="${e.media}"></audio>`;
+  return html`<video class="evd-video" controls playsinline preload="metadata" src="${e.media}"></video>`;
 }
 
 function entry(e: EvidenceEntry): SafeHtml {
-  return html`<div class="ev-row${e.mine ? ' mine' : ''}"><div class="ev-msg${e.reported ? ' reported' : ''}">
-<div class="ev-h"><b>${e.name}</b>${e.tag ? html`<span class="ev-tag">🚩 ${e.tag}</span>` : ''}<time>${e.time}</time></div>
-${medium(e)}${e.skip ? html`<p class="ev-skip"><i>${e.skip}</i></p>` : ''}${e.text ? html`<p class="bug-body">${e.text}</p>` : ''}</div></div>`;
+  return html`<div class="evd-row${e.mine ? ' mine' : ''}"><div class="evd-msg${e.reported ? ' reported' : ''}">
+<div class="evd-h"><b>${e.name}</b>${e.tag ? html`<span class="evd-tag">🚩 ${e.tag}</span>` : ''}<time>${e.time}</time></div>
+${medium(e)}${e.skip ? html`<p class="evd-skip"><i>${e.skip}</i></p>` : ''}${e.text ? html`<p class="bug-body">${e.text}</p>` : ''}</div></div>`;
 }
 
 export function evidenceView(x: EvidenceIn): SafeHtml {
   const who = x.userId ? html`<b data-person="${x.userId}" class="ib-name">${x.name}</b>` : html`<b>${x.name}</b>`;
   const body = x.entries == null
-    ? html`<p class="ev-none">${x.gone}</p>`
-    : x.entries.length ? html`${x.entries.map(entry)}` : html`<p class="ev-none">${x.none}</p>`;
+    ? html`<p class="evd-none">${x.gone}</p>`
+    : x.entries.length ? html`${x.entries.map(entry)}` : html`<p class="evd-none">${x.none}</p>`;
   return html`<div class="bug-head"><span class="bug-ic" aria-hidden="true">🚩</span><h3>${x.title}</h3></div>
-<p class="ev-who"><b>${x.by}</b> → ${who}${x.reason ? html` · ${x.reason}` : ''}${x.group ? html`<br><span class="ev-group">${x.group}</span>` : ''}</p>
-<p class="ev-note">🔒 ${x.from}</p><div class="ev-list">${body}</div>`;
+<p class="evd-who"><b>${x.by}</b> → ${who}${x.reason ? html` · ${x.reason}` : ''}${x.group ? html`<br><span class="evd-group">${x.group}</span>` : ''}</p>
+<p class="evd-note">🔒 ${x.from}</p><div class="evd-list">${body}</div>`;
 }

@@ -255,7 +255,7 @@ export function openEvidence(id: string): void {
     }
     if (!isStaff()) return;
     const el = sheet(EV_SHEET, inboxViews.evidence(evidenceInput(a)));
-    el.classList.add('tall', 'ev-sheet');
+    el.classList.add('tall', 'evd-sheet');
     const w = el as HTMLElement & { _evWired?: boolean };
     if (!w._evWired) {
       w._evWired = true;

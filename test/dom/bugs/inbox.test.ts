@@ -135,10 +135,10 @@ describe('the evidence sheet', () => {
         { name: '', ts, kind: 'image', text: '', skipped: 'weird' },
       ],
     });
-    expect($('#evSheet .ev-who')!.textContent).toBe('Uche → Rita · Abuse or harassmentGroup: Class of 2020');
-    expect($('#evSheet .ev-note')!.textContent).toBe('🔒 Sent from Uche’s phone with the report. Deleted after 90 days.');
-    const rows = $$('#evSheet .ev-row');
-    expect(rows.map((r) => [r.classList.contains('mine'), r.querySelector('.ev-msg')!.classList.contains('reported'), r.querySelector('.ev-tag')?.textContent ?? ''])).toEqual([
+    expect($('#evSheet .evd-who')!.textContent).toBe('Uche → Rita · Abuse or harassmentGroup: Class of 2020');
+    expect($('#evSheet .evd-note')!.textContent).toBe('🔒 Sent from Uche’s phone with the report. Deleted after 90 days.');
+    const rows = $$('#evSheet .evd-row');
+    expect(rows.map((r) => [r.classList.contains('mine'), r.querySelector('.evd-msg')!.classList.contains('reported'), r.querySelector('.evd-tag')?.textContent ?? ''])).toEqual([
       [false, true, '🚩 Reported'], [false, true, '🚩 Reported'], [false, true, '🚩 Reported'], [true, false, ''], [true, false, ''], [false, false, ''],
     ]);
     expect(rows[0]!.querySelector('img')!.getAttribute('src')).toBe('/m/ev/a.png');
@@ -147,10 +147,10 @@ describe('the evidence sheet', () => {
     const video = rows[2]!.querySelector('video')!;
     expect([video.getAttribute('preload'), video.hasAttribute('playsinline'), video.hasAttribute('controls')]).toEqual(['metadata', true, true]);
     // a skipped medium: only the italic note and the text
-    expect([rows[3]!.querySelector('img, audio, video'), rows[3]!.querySelector('.ev-skip i')!.textContent, rows[3]!.querySelector('.bug-body')!.textContent]).toEqual([null, 'Too big to attach', 'Big one']);
-    expect([rows[4]!, rows[5]!].map((r) => r.querySelector('.ev-skip')!.textContent)).toEqual(['View-once — not attached', 'Media no longer on the phone']);
-    expect(rows[5]!.querySelector('.ev-h b')!.textContent).toBe('?');
-    f.click(rows[0]!.querySelector('.ev-pic'));
+    expect([rows[3]!.querySelector('img, audio, video'), rows[3]!.querySelector('.evd-skip i')!.textContent, rows[3]!.querySelector('.bug-body')!.textContent]).toEqual([null, 'Too big to attach', 'Big one']);
+    expect([rows[4]!, rows[5]!].map((r) => r.querySelector('.evd-skip')!.textContent)).toEqual(['View-once — not attached', 'Media no longer on the phone']);
+    expect(rows[5]!.querySelector('.evd-h b')!.textContent).toBe('?');
+    f.click(rows[0]!.querySelector('.evd-pic'));
     expect([f.on('lightbox'), $('#lbImg')!.getAttribute('src')]).toEqual([true, '/m/ev/a.png']);
 
     // items, keepDays, what shows
@@ -160,7 +160,7 @@ describe('the evidence sheet', () => {
     ];
     for (const [items, keepDays, body, days] of table) {
       await open(f, { ok: true, by: {}, user: {}, items, keepDays });
-      expect([$('#evSheet .ev-list')!.textContent, $('#evSheet .ev-who')!.textContent, $('#evSheet .ev-note')!.textContent]).toEqual([body, '? → ?', `🔒 Sent from ?’s phone with the report. Deleted after ${days} days.`]);
+      expect([$('#evSheet .evd-list')!.textContent, $('#evSheet .evd-who')!.textContent, $('#evSheet .evd-note')!.textContent]).toEqual([body, '? → ?', `🔒 Sent from ?’s phone with the report. Deleted after ${days} days.`]);
     }
     // refused: a notice and no new sheet
     f.click($('#evSheet'));
@@ -226,7 +226,7 @@ describe('hostile content', () => {
     const ev = $('#evSheet')!;
     markupIsInert(ev);
     expect([...ev.querySelectorAll('img, audio, video')].map((m) => m.getAttribute('src'))).toEqual(['https://api.zumeo.test/m/ev/ok.png']);
-    expect(ev.querySelector('.ev-who')!.textContent).toBe(`${EVIL} → ${EVIL} · ${EVIL}Group: ${EVIL}`);
+    expect(ev.querySelector('.evd-who')!.textContent).toBe(`${EVIL} → ${EVIL} · ${EVIL}Group: ${EVIL}`);
 
     // the reporter's own list too
     f.bugs.openBug();

@@ -51,24 +51,15 @@ const toastIs = (page: Page, t: string) => expect.poll(async () => bare(await pa
 const loaded = (page: Page, sel: string) =>
   page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].some((i) => i.complete && i.naturalWidth > 0), sel, { timeout: 15000 });
 
-/** The dashboard's inbox row once the dashboard is there; until then the entry it calls. */
+/** Settings → the dashboard item → its inbox row (the dashboard opens on its first use). */
 async function inboxFromDashboard(p: Page): Promise<void> {
-  await p.waitForFunction(() => !!(globalThis as { ZumeoMore?: { test?: { openInbox?: unknown } } }).ZumeoMore?.test?.openInbox);
-  const how = await p.evaluate(() => {
-    const g = globalThis as unknown as { ZuDash?: { open(): void }; ZumeoMore: { test: { openInbox(): void } } };
-    if (document.getElementById('btnDash')) return 'item';
-    if (g.ZuDash) {
-      g.ZuDash.open();
-      return 'dash';
-    }
-    g.ZumeoMore.test.openInbox();
-    return 'entry';
-  });
-  if (how === 'item') {
-    await p.click('#btnSettings');
+  if (!(await p.$('#settingsPage.on'))) await p.click('#btnSettings');
+  if (!(await p.isVisible('#dashBody [data-go="inbox"]'))) {
+    await p.waitForSelector('#dashGroup:not([hidden]) #btnDash', { timeout: 15000 });
     await p.click('#btnDash');
   }
-  if (how !== 'entry') await p.click('#dashBody [data-go="inbox"]');
+  await p.waitForSelector('#dashBody [data-go="inbox"]', { timeout: 15000 });
+  await p.click('#dashBody [data-go="inbox"]');
   await p.waitForSelector('#inboxSheet.on');
 }
 
@@ -139,16 +130,16 @@ describe('problem reports and the staff inbox', () => {
     await m.page.click('#inboxList .ib-see');
     await m.page.waitForSelector('#evSheet.on');
     const ev = await m.page.$eval('#evSheet', (s) => ({
-      who: s.querySelector('.ev-who')?.textContent,
-      texts: [...s.querySelectorAll('.ev-msg .bug-body')].map((e) => e.textContent),
-      outlined: s.querySelectorAll('.ev-msg.reported').length,
+      who: s.querySelector('.evd-who')?.textContent,
+      texts: [...s.querySelectorAll('.evd-msg .bug-body')].map((e) => e.textContent),
+      outlined: s.querySelectorAll('.evd-msg.reported').length,
       links: s.querySelectorAll('a, script').length,
       bold: [...s.querySelectorAll('b')].filter((b) => b.textContent === 'bold').length,
       pics: [...s.querySelectorAll('img')].map((i) => i.getAttribute('src')),
     }));
     expect(ev).toMatchObject({ who: 'Uche Obi → Rita · Abuse or harassment', texts: [EVIL, LINK], outlined: 3, links: 0, bold: 0 });
     expect(ev.pics).toEqual([expect.stringMatching(/^\/m\/ev\/[\w-]+\.(png|webp|jpg)$/)]);
-    await loaded(m.page, '#evSheet .ev-pic img');
+    await loaded(m.page, '#evSheet .evd-pic img');
     expect(await m.page.evaluate(() => (globalThis as { __pwn?: unknown }).__pwn)).toBeUndefined();
 
     // M replies to U; U's toasts about it are counted
@@ -182,14 +173,21 @@ describe('problem reports and the staff inbox', () => {
 
     // O, locked: the inbox item asks for the unlock first, then opens; O marks it fixed
     const o = await signedInPage(env, O.token, O.user.id);
-    await o.page.click('#btnSettings');
-    await o.page.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock');
-    await o.page.waitForSelector('#ownerGroup #btnBugs');
-    await o.page.click('#btnBugs');
+    // Settings opened without a tap, so that only the inbox entry asks for the unlock
+    await o.page.evaluate(() => (globalThis as unknown as { openSettings(): void }).openSettings());
+    await o.page.waitForSelector('#ownerGroup #btnAdmLock');
+    await o.page.waitForSelector('#ownerGroup #btnBugs', { state: 'attached' });
+    // the owner group's inbox item, or the dashboard's where the dashboard stands in for the group
+    const entry = (await o.page.isVisible('#btnBugs')) ? '#btnBugs' : '#btnDash';
+    await o.page.click(entry);
     await o.page.waitForSelector('#mAdmLock.on #alPass');
     expect(await o.page.$('#inboxSheet.on')).toBeNull();
     await o.page.fill('#alPass', PASS);
     await o.page.fill('#alCode', twoStep.code());
+    if (entry === '#btnDash') {
+      await o.page.waitForSelector('#dashBody [data-go="inbox"]', { timeout: 15000 });
+      await o.page.click('#dashBody [data-go="inbox"]');
+    }
     await o.page.waitForSelector('#inboxSheet.on', { timeout: 15000 });
     await o.page.waitForSelector('#inboxList [data-ib-act="fixed"]');
     await o.page.click('#inboxList [data-ib-act="fixed"]');
