@@ -1,6 +1,7 @@
-// Screenshots of the owner tools: the lock item, the unlock box in both
-// variants, the unlocked item and the dashboard for the owner and a
-// moderator, at phone and desktop size, English and Igbo.
+// Screenshots of the owner and staff tools: the Settings item, the unlock
+// box in both variants, the dashboard for the owner and a moderator, the
+// accounts list with its removal, Manage and coin sheets, and the team
+// sheet's tabs, at phone and desktop size, English and Igbo.
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../test/support/browser';
@@ -11,14 +12,18 @@ type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
   makeOwner(id: string): void;
   makeMod(id: string, on?: boolean): void;
-  enableTwoStep(id: string): { code(): string };
-  unlockAdmin(token: string): void;
+  enableTwoStep(id: string): { code(): string; recovery: string[] };
+  markUser(id: string, m: object): void;
+  addReset(r: object): void;
+  teamMail(mail: string, stats?: object): void;
 };
 
 const SIZES = [
   ['phone', 390, 844],
   ['wide', 1280, 800],
 ] as const;
+const PASS = 'Owner-pass-77';
+const DAY = 86_400_000;
 
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(() =>
@@ -37,48 +42,99 @@ export async function admin(out: string): Promise<number> {
     await page.screenshot({ path: join(out, name + '.png') });
     n++;
   };
+  const esc = async (page: Page) => {
+    await page.keyboard.press('Escape');
+    await settle(page);
+  };
   try {
-    const owner = await api.seedUser({ name: 'Oga Owner', username: 'oga_shots', avatar: '🦅', password: 'Owner-pass-77' });
+    const owner = await api.seedUser({ name: 'Oga Owner', username: 'oga_shots', avatar: '🦅', password: PASS, email: 'oga@zumeo.example' });
     api.makeOwner(owner.user.id);
-    const twoStep = api.enableTwoStep(owner.user.id);
+    const two = api.enableTwoStep(owner.user.id);
     const bare = await api.seedUser({ name: 'New Owner', username: 'new_owner', avatar: '🦁' });
     api.makeOwner(bare.user.id);
     const modr = await api.seedUser({ name: 'Chidi Mod', username: 'chidi_mod', avatar: '🐘' });
     api.makeMod(modr.user.id);
+    const people = [
+      ['Adaeze Okafor', 'adaeze', '🌺', { verified: true }],
+      ['Emeka Nwosu', 'emeka', '🦊', { suspended: { until: Date.now() + 6 * DAY, note: 'Spam' } }],
+      ['Ngozi Eze', 'ngozi', '🌻', { lastSeen: Date.now() - 3 * 3_600_000 }],
+      ['Obinna Umeh', 'obinna', '⚽', {}],
+    ] as const;
+    const now = Date.now();
+    let i = 0;
+    for (const [name, username, avatar, marks] of people) {
+      const u = await api.seedUser({ name, username, avatar });
+      api.markUser(u.user.id, { ...marks, createdAt: now - (i++ * 3 + 1) * DAY, email: username + '@mail.example' });
+    }
+    api.markUser(modr.user.id, { createdAt: now - 9 * DAY });
+    api.addReset({ users: ['ngozi'], email: 'ngozi@mail.example', exp: now + 12 * 60_000, code: '482913' });
+    api.teamMail('team');
+    let rec = 0;
     for (const [size, width, height] of SIZES) {
       for (const lang of ['en', 'ig'] as const) {
         const tag = `${size}-${lang}`;
         const o = { width, height, lang };
         // a fresh login starts locked
-        const r = await fetch(srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga_shots', password: 'Owner-pass-77', code: twoStep.code() }) });
-        const lj = (await r.json()) as { token: string };
-        if (!lj.token) throw new Error('login: ' + JSON.stringify(lj));
-        const token = String(lj.token);
+        const r = await fetch(srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga_shots', password: PASS, code: two.code() }) });
+        const token = String(((await r.json()) as { token: string }).token);
         const a = await signedInPage(env, token, owner.user.id, o);
-        await a.page.click('#btnSettings');
-        await a.page.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock');
-        await a.page.evaluate(() => document.getElementById('btnAdmLock')!.scrollIntoView({ block: 'center' }));
-        await shot(a.page, `lock-item-${tag}`);
-        await a.page.click('#btnAdmUsers');
-        await a.page.waitForSelector('#mAdmLock.on #alPass');
-        await shot(a.page, `lock-box-${tag}`);
+        const p = a.page;
+        await p.click('#btnSettings');
+        await p.waitForSelector('#dashGroup:not([hidden]) #btnDash');
+        await p.evaluate(() => document.getElementById('btnDash')!.scrollIntoView({ block: 'center' }));
+        await shot(p, `settings-${tag}`);
+        await p.click('#btnDash');
+        await p.waitForSelector('#mAdmLock.on #alPass');
+        await shot(p, `lock-box-${tag}`);
+        await p.fill('#alPass', PASS);
+        await p.fill('#alCode', two.recovery[rec++]!);
+        await p.click('#alGo');
+        await p.waitForSelector('#dashBody [data-go="accounts"]');
+        await p.waitForFunction(() => document.querySelector('#dashBody .db-tile .db-tv')?.textContent !== '–');
+        await shot(p, `dash-owner-${tag}`);
+        await p.evaluate(() => document.querySelector('#dashBody [data-go="lock"]')?.scrollIntoView({ block: 'center' }));
+        await shot(p, `dash-owner-end-${tag}`);
+        await p.click('#dashBody [data-go="accounts"]');
+        await p.waitForSelector('#mAdm.on #admList .adm-row [data-mg]');
+        await shot(p, `accounts-${tag}`);
+        await p.click('#admList [data-rm]');
+        await p.waitForSelector('#mAdmDel.on');
+        await shot(p, `accounts-remove-${tag}`);
+        await p.click('#mAdmDel .pm-foot [data-adm-x]');
+        await settle(p);
+        await p.click('#admList .adm-row [data-mg]');
+        await p.waitForSelector('#manageSheet.on');
+        await shot(p, `manage-${tag}`);
+        await esc(p);
+        await p.click('#admList .adm-row [data-coin]');
+        await p.waitForSelector('#coinSheet.on');
+        await shot(p, `coins-${tag}`);
+        await esc(p);
+        await esc(p);
+        for (const [key, tab] of [['stats', 'over'], ['people', 'people'], ['resets', 'resets']] as const) {
+          await p.click(`#dashBody [data-go="${key}"]`);
+          await p.waitForSelector(`#teamSheet.on [data-tm-tab="${tab}"].on`);
+          await shot(p, `team-${tab}-${tag}`);
+          await esc(p);
+        }
         await a.close();
 
         const b = await signedInPage(env, bare.token, bare.user.id, o);
         await b.page.click('#btnSettings');
-        await b.page.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock');
-        await b.page.click('#btnAdmUsers');
+        await b.page.click('#btnDash');
         await b.page.waitForSelector('#mAdmLock.on');
         await shot(b.page, `lock-2step-${tag}`);
         await b.close();
 
-        api.unlockAdmin(token);
-        const c = await signedInPage(env, token, owner.user.id, o);
-        await c.page.click('#btnSettings');
-        await c.page.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock.al-open');
-        await c.page.evaluate(() => document.getElementById('btnAdmLock')!.scrollIntoView({ block: 'center' }));
-        await shot(c.page, `lock-open-${tag}`);
-        await c.close();
+        const m = await signedInPage(env, modr.token, modr.user.id, o);
+        await m.page.click('#btnSettings');
+        await m.page.click('#btnDash');
+        await m.page.waitForSelector('#dashBody [data-go="people"]');
+        await shot(m.page, `dash-mod-${tag}`);
+        await m.page.click('#dashBody [data-go="people"]');
+        await m.page.waitForSelector('#teamSheet.on [data-tm-lift]');
+        await shot(m.page, `team-mod-${tag}`);
+        await m.close();
       }
     }
   } finally {

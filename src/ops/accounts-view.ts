@@ -26,7 +26,7 @@ export function rowView(r: AccountRowIn): SafeHtml {
   const end = r.tag != null
     ? html`<span class="tag">${r.tag}</span>`
     : html`<button type="button" class="rm" data-rm="${r.id}">${r.remove}</button>`;
-  return html`<div class="adm-row" data-u="${r.id}"><span class="av adm-av">${r.av}</span><div class="adm-mid"><b class="adm-name">${r.name}</b>${r.ids ? html`<small>${r.ids}</small>` : ''}<small>${state}${sep}${r.joined ?? ''}</small></div>${end}</div>`;
+  return html`<div class="adm-row" data-u="${r.id}"><span class="av adm-av">${r.av}</span><div class="adm-mid"><span class="adm-nl"><b class="adm-name">${r.name}</b></span>${r.ids ? html`<small>${r.ids}</small>` : ''}<small>${state}${sep}${r.joined ?? ''}</small></div>${end}</div>`;
 }
 
 export function rowsView(rows: AccountRowIn[], none: string): SafeHtml {

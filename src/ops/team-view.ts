@@ -78,7 +78,8 @@ export function overView(x: OverIn): SafeHtml {
 
 function personView(p: PersonIn): SafeHtml {
   const btn = p.btn ? html`<button type="button" class="tm-btn" data-tm-${p.btn.act}="${p.id}">${p.btn.label}</button>` : '';
-  return html`<div class="tm-person"><span aria-hidden="true">👤</span><span class="tm-pn"><b>${p.name}</b>${p.username ? html` <small>@${p.username}</small>` : ''}${p.state ? html`<small>${p.state}</small>` : ''}</span>${btn}</div>`;
+  const line = [p.username ? '@' + p.username : '', p.state].filter(Boolean).join(' · ');
+  return html`<div class="tm-person"><span aria-hidden="true">👤</span><span class="tm-pn"><b>${p.name}</b>${line ? html`<small>${line}</small>` : ''}</span>${btn}</div>`;
 }
 
 export function peopleView(x: PeopleIn): SafeHtml {

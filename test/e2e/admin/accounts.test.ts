@@ -60,7 +60,8 @@ describe('staff tools in the browser', () => {
     // O: the dashboard item is held back until the tools are unlocked
     await o.page.click('#btnSettings');
     await o.page.waitForSelector('#dashGroup:not([hidden]) #btnDash', { timeout: 20000 });
-    await o.page.waitForSelector('#btnAdmLock');
+    await o.page.waitForSelector('#btnAdmLock', { state: 'attached' });
+    expect(await o.page.isVisible('#ownerGroup')).toBe(false);
     await o.page.click('#btnDash');
     await o.page.waitForSelector('#mAdmLock.on #alPass');
     await o.page.fill('#alPass', PASS);
@@ -83,9 +84,7 @@ describe('staff tools in the browser', () => {
 
     // M lifts it from "Team & suspended"
     const m = await signedInPage(env, M.token, M.user.id);
-    await m.page.click('#btnSettings');
-    await m.page.waitForSelector('#teamGroup:not([hidden]) #btnTeam');
-    await m.page.click('#btnTeam');
+    await dashRow(m.page, 'people');
     await m.page.waitForSelector('#teamSheet.on [data-tm-lift="' + U.user.id + '"]', { timeout: 15000 });
     expect(await m.page.locator('#teamSheet [data-tm-tab]').count()).toBe(0);
     await m.page.click('#teamSheet [data-tm-lift="' + U.user.id + '"]');
@@ -114,7 +113,7 @@ describe('staff tools in the browser', () => {
     expect(api.coinsOf(U.user.id)).toBe(50);
 
     // M's list: no Remove anywhere, no Manage on U (now a moderator), coins on every row
-    await m.page.click('#btnTeamUsers');
+    await m.page.click('#dashBody [data-go="accounts"]');
     await m.page.waitForSelector('#mAdm.on #admList .adm-row[data-u="' + X.user.id + '"] [data-mg]', { timeout: 15000 });
     expect(await m.page.locator('#admList [data-rm]').count()).toBe(0);
     expect(await m.page.locator('#admList .adm-row[data-u="' + U.user.id + '"] [data-mg]').count()).toBe(0);

@@ -23,13 +23,18 @@ afterAll(() => vi.restoreAllMocks());
 
 async function openOwnerTools(p: Page): Promise<void> {
   await p.click('#btnSettings');
-  await p.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock', { timeout: 15000 });
+  await p.waitForSelector('#ownerGroup:not([hidden]) #btnAdmLock', { state: 'attached', timeout: 15000 });
   // taps the page itself counts, after the gate let one through
   await p.evaluate(() => {
     const w = window as unknown as { usersTaps: number };
     w.usersTaps = 0;
     document.getElementById('btnAdmUsers')!.addEventListener('click', () => w.usersTaps++);
   });
+}
+
+/** The dashboard's accounts row taps the hidden owner item the same way. */
+async function tapUsers(p: Page): Promise<void> {
+  await p.evaluate(() => document.getElementById('btnAdmUsers')!.click());
 }
 
 describe('admin lock in the browser', () => {
@@ -45,7 +50,7 @@ describe('admin lock in the browser', () => {
     a.page.on('console', (m) => lines.push(m.text()));
     await openOwnerTools(a.page);
     expect(await a.page.textContent('#btnAdmLock small')).toBe('Locked · tap to unlock');
-    await a.page.click('#btnAdmUsers');
+    await tapUsers(a.page);
     await a.page.waitForSelector('#mAdmLock.on #alPass', { timeout: 15000 });
     expect(await a.page.textContent('#mAdmLock .al-warn')).toContain('No admin password is set');
     await a.page.fill('#alPass', 'Not-the-pass-1');
@@ -61,7 +66,7 @@ describe('admin lock in the browser', () => {
     await a.page.waitForSelector('#mAdm.on');
     await a.page.click('#mAdm .pm-x');
     await a.page.waitForSelector('#mAdm.on', { state: 'detached' });
-    await a.page.click('#btnAdmUsers');
+    await tapUsers(a.page);
     expect(await a.page.evaluate(() => (window as unknown as { usersTaps: number }).usersTaps)).toBe(2);
     expect(env.srv.api.adminLockState(user.id, token).unlocked).toBe(true);
 
@@ -69,7 +74,7 @@ describe('admin lock in the browser', () => {
     const b = await signedInPage(env, token2, user.id);
     await openOwnerTools(b.page);
     expect(await b.page.textContent('#btnAdmLock small')).toBe('Locked · tap to unlock');
-    await b.page.click('#btnAdmUsers');
+    await tapUsers(b.page);
     await b.page.waitForSelector('#mAdmLock.on #alPass', { timeout: 15000 });
     expect(await b.page.evaluate(() => (window as unknown as { usersTaps: number }).usersTaps)).toBe(0);
     expect(env.srv.api.adminLockState(user.id, token2).unlocked).toBe(false);
