@@ -34,12 +34,21 @@ function addWords(): void {
   }
 }
 
+const joinedFmt = new Map<string, Intl.DateTimeFormat>();
+
+/** Day, short month and full year; one formatter per locale, as a long list writes many. */
 function joinedDate(ts: number): string {
-  try {
-    return new Date(ts).toLocaleDateString(dloc(), { day: 'numeric', month: 'short', year: 'numeric' });
-  } catch {
-    return new Date(ts).toLocaleDateString('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+  const loc = dloc();
+  let f = joinedFmt.get(loc);
+  if (!f) {
+    try {
+      f = new Intl.DateTimeFormat(loc, { day: 'numeric', month: 'short', year: 'numeric' });
+    } catch {
+      f = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
+    }
+    joinedFmt.set(loc, f);
   }
+  return f.format(ts);
 }
 
 export function rowInput(u: AccountRow): AccountRowIn {

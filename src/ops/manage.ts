@@ -167,9 +167,10 @@ export function decorateAdm(): void {
   const listEl = byId('admList');
   if (!rows || !listEl) return;
   const owner = isOwner();
+  const byRow = new Map(rows.map((x) => [x.id, x]));
   for (const el of listEl.querySelectorAll<HTMLElement>('.adm-row[data-u]')) {
     if (el.dataset[MARK]) continue;
-    const r = rows.find((x) => x.id === el.getAttribute('data-u'));
+    const r = byRow.get(el.getAttribute('data-u') ?? '');
     if (!r) continue;
     el.dataset[MARK] = '1';
     const d = decorationsFor(r, owner);

@@ -31,12 +31,20 @@ export function bars(perDay: ReadonlyArray<{ d?: unknown; n?: unknown }>): Array
 /** Month and day of an ISO date: its text from the sixth character on. */
 export const monthDay = (d: string): string => d.slice(5);
 
+const dateFmt = new Map<string, Intl.DateTimeFormat>();
+
 /** Day, short month, two-digit hour and minute: en-GB, or ig-NG in Igbo. */
 export function fmtDate(ts: number, lang: string): string {
-  const o: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false };
-  try {
-    return new Date(ts).toLocaleString(lang === 'ig' ? 'ig-NG' : 'en-GB', o);
-  } catch {
-    return new Date(ts).toLocaleString('en-GB', o);
+  const loc = lang === 'ig' ? 'ig-NG' : 'en-GB';
+  let f = dateFmt.get(loc);
+  if (!f) {
+    const o: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit', hour12: false };
+    try {
+      f = new Intl.DateTimeFormat(loc, o);
+    } catch {
+      f = new Intl.DateTimeFormat('en-GB', o);
+    }
+    dateFmt.set(loc, f);
   }
+  return f.format(ts);
 }
