@@ -249,14 +249,18 @@ function pcFor(id: string): Promise<RTCPeerConnection> {
   if (have) return Promise.resolve(have);
   const making = GV.making.get(id);
   if (making) return making;
-  const p = makePc(id).finally(() => GV.making.delete(id));
+  // a player dropped (or a hang-up) while the servers load ends this making
+  const p: Promise<RTCPeerConnection> = makePc(id, () => GV.making.get(id) === p).finally(() => {
+    if (GV.making.get(id) === p) GV.making.delete(id);
+  });
   GV.making.set(id, p);
   return p;
 }
 
-async function makePc(id: string): Promise<RTCPeerConnection> {
+async function makePc(id: string, wanted: () => boolean): Promise<RTCPeerConnection> {
   GV.iceP ??= Promise.resolve(call('loadIceServers')).catch(() => undefined);
   await GV.iceP;
+  if (!wanted()) throw new Error('dropped');
   const pc = env.newPeer({ ...RTC_CONF, iceServers: [...(RTC_CONF.iceServers ?? [])] });
   GV.pcs.set(id, pc);
   for (const t of GV.mic?.getAudioTracks() ?? []) pc.addTrack(t, GV.mic!);

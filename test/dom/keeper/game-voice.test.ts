@@ -143,6 +143,46 @@ describe('game voice', () => {
     expect(mic.getTracks().every((t) => t.readyState === 'ended')).toBe(true);
   });
 
+  it('a link still waiting for its ICE servers when the player leaves, or the user hangs up, is never made; the next entry links with the microphone', async () => {
+    const enter = async (peers: string[]) => {
+      tap('talk');
+      await settle();
+      h.answer('gvStart', { on: true, voice: { on: true, in: ['me', 'u2'], muted: [] }, peers });
+      await settle();
+    };
+    // column: how the wait for the servers ends
+    const ends: Array<() => Promise<void>> = [
+      async () => h.push('gvGone', { matchId: 'm1', id: 'u2' }),
+      async () => {
+        tap('leave');
+        h.answer('gvLeave', {});
+        await settle();
+      },
+    ];
+    for (const end of ends) {
+      setUp();
+      await enter([]);
+      h.push('gvSignal', { matchId: 'm1', from: 'u2', d: { sdp: { type: 'offer', sdp: 'x' } } });
+      h.push('gvSignal', { matchId: 'm1', from: 'u2', d: { ice: { candidate: 'c1' } } });
+      await settle();
+      await end();
+      h.answer('iceServers', { iceServers: [] });
+      await settle();
+      expect([h.pcs.filter((pc) => !pc.closed), [...GV.pcs.keys()], [...GV.making.keys()], [...GV.pend.keys()]]).toEqual([[], [], [], []]);
+      expect(h.of('gvSignal')).toHaveLength(0);
+      if (GV.state !== 'on') {
+        document.getElementById('gmPage')!.setAttribute('data-view', 'gmPlay');
+        await enter(['u2']);
+        h.answer('iceServers', { iceServers: [] });
+      } else h.push('gvSignal', { matchId: 'm1', from: 'u2', d: { sdp: { type: 'offer', sdp: 'y' } } });
+      await settle();
+      const live = h.pcs.filter((pc) => !pc.closed);
+      expect(live).toHaveLength(1);
+      expect(live[0]!.getSenders().map((x) => x.track?.kind)).toContain('audio');
+      expect(GV.pcs.get('u2')).toBe(live[0]);
+    }
+  });
+
   it('a player silenced for me stays silent when all sound goes off and on again', async () => {
     tap('talk');
     await settle();
