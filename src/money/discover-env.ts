@@ -1,6 +1,7 @@
-// What Discover takes from outside: the clock, timers, the event channel and
-// the visibility observer. Tests put fakes in through `setDiscoverEnv`.
-import { S } from '../shell/state';
+// What Discover takes from outside: the clock, timers and the event channel
+// of the chat screens, and the visibility observer. Tests put fakes in
+// through `setDiscoverEnv` (or the chat screens' own `setChatEnv`).
+import { env as chat } from '../chat/env';
 
 export type Handle = unknown;
 export type Answer = Record<string, unknown>;
@@ -22,16 +23,11 @@ export interface DiscoverEnv {
 }
 
 const real: DiscoverEnv = {
-  now: () => Date.now(),
-  later: (fn, ms) => setTimeout(fn, ms),
-  cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  connected: () => !!S.socket?.connected,
-  emit(event, payload, ack) {
-    const s = S.socket;
-    if (!s) return;
-    if (ack) s.emit(event, payload, ack);
-    else s.emit(event, payload);
-  },
+  now: () => chat.now(),
+  later: (fn, ms) => chat.later(fn, ms),
+  cancel: (h) => chat.cancel(h),
+  connected: () => chat.connected(),
+  emit: (event, payload, ack) => chat.emit(event, payload, ack),
   watcher(onSeen) {
     if (typeof IntersectionObserver !== 'function') return null;
     return new IntersectionObserver(

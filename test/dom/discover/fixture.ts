@@ -28,12 +28,8 @@ export function discoverPage(promos: PromoList | null = null): DcHarness {
   CA.strip = null;
   const watched = new Set<Element>();
   let onSeen: ((el: Element) => void) | null = null;
+  // the clock and the channel are the chat fixture's
   setDiscoverEnv({
-    now: h.c.now,
-    later: h.c.later,
-    cancel: h.c.cancel,
-    connected: () => h.net.up,
-    emit: (event, payload, ack) => void h.sent.push({ event, payload: payload as Record<string, unknown>, ack }),
     watcher(fn) {
       onSeen = fn;
       return { observe: (el) => void watched.add(el), unobserve: (el) => void watched.delete(el), disconnect: () => undefined };
