@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
-import { signedInPage, type Suite } from '../test/support/e2e';
+import { canvasPng as png, pageAsk as ask, signedInPage, stillPage as settle, type Suite } from '../test/support/e2e';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -18,39 +18,6 @@ const SIZES = [
   ['phone', 390, 844],
   ['wide', 1280, 800],
 ] as const;
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
-function png(page: Page, w: number, h: number, colour: string): Promise<string> {
-  return page.evaluate(
-    ([w, h, c]) => {
-      const cv = document.createElement('canvas');
-      cv.width = Number(w);
-      cv.height = Number(h);
-      const g = cv.getContext('2d')!;
-      g.fillStyle = String(c);
-      g.fillRect(0, 0, cv.width, cv.height);
-      g.fillStyle = '#fff';
-      g.fillRect(cv.width * 0.1, cv.height * 0.1, cv.width * 0.8, cv.height * 0.12);
-      return cv.toDataURL('image/png');
-    },
-    [w, h, colour] as const,
-  );
-}
-
-const ask = (page: Page, ev: string, payload: object) =>
-  page.evaluate(
-    ([e, p]) =>
-      new Promise((ok) => {
-        const g = globalThis as unknown as { busyEmit(b: null, ev: string, p: unknown, done: (a: unknown) => void, ms: number): boolean };
-        g.busyEmit(null, String(e), p, ok, 30000);
-      }),
-    [ev, payload] as const,
-  );
 
 export async function inbox(out: string): Promise<number> {
   const srv = await standIn();

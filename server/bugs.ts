@@ -221,6 +221,8 @@ export default function bugsArea(ctx: ServerCtx): void {
   });
 
   staffEvent(ctx, 'bugSeen', 'staff', (_u, data) => {
+    const forced = failing('bugSeen');
+    if (forced) return { error: forced };
     const b = bugOf(data);
     if (!b) return { error: 'not_found' };
     b.seen = true;

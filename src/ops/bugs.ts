@@ -104,32 +104,32 @@ function itemWords(el: HTMLElement, title: string, sub: string): void {
   setHtml(el, html`<span class="si-ic" aria-hidden="true">🐞</span><span class="si-t"><b>${title}</b><small>${sub}</small></span>`);
 }
 
+/** One Settings item, made once beside its neighbour; its words are written at every run. */
+function item(id: string, place: (el: HTMLElement) => void, open: () => void, title: string, sub: string): HTMLElement | null {
+  let el = byId(id);
+  if (!el) {
+    el = document.createElement('button');
+    el.id = id;
+    el.setAttribute('type', 'button');
+    el.className = 'set-item';
+    el.addEventListener('click', open);
+    place(el);
+    if (!el.isConnected) return null;
+  }
+  itemWords(el, title, sub);
+  return el;
+}
+
 export function addBugItems(): void {
   const about = document.querySelector<HTMLElement>('#settingsPage [data-sp-go="about"]');
-  let bug = byId('btnBug');
-  if (!bug && about) {
-    bug = document.createElement('button');
-    bug.id = 'btnBug';
-    bug.setAttribute('type', 'button');
-    bug.className = 'set-item';
-    bug.addEventListener('click', () => openBug());
-    about.before(bug);
-  }
-  if (bug) {
-    itemWords(bug, tt('bugItem'), tt('bugItemSub'));
+  if (about || byId('btnBug')) {
+    item('btnBug', (el) => about?.before(el), () => openBug(), tt('bugItem'), tt('bugItemSub'));
     paintBugDot();
   }
   const users = byId('btnAdmUsers');
-  let inbox = byId('btnBugs');
-  if (!inbox && users) {
-    inbox = document.createElement('button');
-    inbox.id = 'btnBugs';
-    inbox.setAttribute('type', 'button');
-    inbox.className = 'set-item';
-    inbox.addEventListener('click', () => (mod('ZumeoMore')?.test?.openInbox as (() => void) | undefined)?.());
-    users.after(inbox);
+  if (users || byId('btnBugs')) {
+    item('btnBugs', (el) => users?.after(el), () => (mod('ZumeoMore')?.test?.openInbox as (() => void) | undefined)?.(), tt('inboxItem'), tt('inboxItemSub'));
   }
-  if (inbox) itemWords(inbox, tt('inboxItem'), tt('inboxItemSub'));
 }
 
 /* ---------- the sheet ---------- */

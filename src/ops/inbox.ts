@@ -158,11 +158,13 @@ function act(btn: HTMLButtonElement, id: string, kind: 'reply' | 'status', paylo
   btn.disabled = true;
   ask('bugReply', payload, (a) => {
     busy.delete(key);
+    // the button as drawn now: a redraw meanwhile drew it off while this was out
+    const sel = kind === 'reply' ? '[data-ib-act="reply"]' : '[data-ib-act="open"], [data-ib-act="fixed"]';
+    for (const b of listOn()?.querySelectorAll<HTMLButtonElement>(`[data-ib="${CSS.escape(id)}"] :is(${sel})`) ?? []) b.disabled = false;
     btn.disabled = false;
     const bug = a.bug;
     if (!a.ok || !isRec(bug)) {
       call('toast', word('errNetwork'));
-      paintInbox(); // other cards' buttons follow their own requests
       return;
     }
     inboxData.bugs = inboxData.bugs.map((b) => (b.id === id ? bug : b));

@@ -131,3 +131,31 @@ export function storedOutbox(page: Page, uid: string): Promise<string[]> {
     return (await store.loadOutbox(u)).map((e) => e.text ?? '');
   }, uid);
 }
+
+/** A plain picture of one colour drawn in the page, as a PNG data address. */
+export function canvasPng(page: Page, w: number, h: number, colour: string): Promise<string> {
+  return page.evaluate(
+    ([w, h, c]) => {
+      const cv = document.createElement('canvas');
+      cv.width = Number(w);
+      cv.height = Number(h);
+      const g = cv.getContext('2d')!;
+      g.fillStyle = String(c);
+      g.fillRect(0, 0, cv.width, cv.height);
+      return cv.toDataURL('image/png');
+    },
+    [w, h, colour] as const,
+  );
+}
+
+/** Sends a request through the page's channel with the shell's one-tap helper, sealing included. */
+export function pageAsk(page: Page, event: string, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    ([e, p]) =>
+      new Promise<Record<string, unknown>>((ok) => {
+        const g = globalThis as unknown as { busyEmit(b: null, ev: string, p: unknown, done: (a: Record<string, unknown>) => void, ms: number): boolean };
+        g.busyEmit(null, String(e), p, ok, 30000);
+      }),
+    [event, payload] as const,
+  );
+}

@@ -98,6 +98,18 @@ describe('the inbox', () => {
     expect([f.toasts.length - toasts, btn('b2', 'open').textContent, $('[data-ib="b2"] .bug-chip')!.textContent]).toEqual([0, 'Reopen', 'Fixed']);
   });
 
+  it('gives a button back after a refusal that comes after another card redrew the list', async () => {
+    const f = await inbox({ bugs: [bug('b1'), bug('b2')], reports: [] });
+    const btn = (id: string, act: string) => $(`[data-ib-act="${act}"][data-id="${id}"]`) as HTMLButtonElement;
+    f.click(btn('b1', 'fixed'));
+    f.click(btn('b2', 'fixed'));
+    await f.answer('bugReply', { ok: true, bug: bug('b1', { seen: true, status: 'fixed' }) }, 0);
+    expect([btn('b1', 'open').disabled, btn('b2', 'fixed').disabled]).toEqual([false, true]);
+    const marks = f.of('bugSeen').length;
+    await f.answer('bugReply', { error: 'forbidden' }, 1);
+    expect([f.toasts.at(-1), btn('b2', 'fixed').disabled, $('[data-ib="b2"] .bug-chip')!.textContent, f.of('bugSeen').length]).toEqual([NET, false, 'Open', marks]);
+  });
+
   it('tells staff of a new report with one toast and reloads an open inbox once', async () => {
     const f = await inbox({ bugs: [], reports: [] });
     const [n, lists] = [f.toasts.length, f.of('bugsList').length];

@@ -8,7 +8,7 @@
 // U's Settings shows no staff or owner item.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, canvasPng as png, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
 import type { StaffTestApi } from '../../../server/staff';
 import type { BugsTestApi } from '../../../server/bugs';
 
@@ -17,33 +17,6 @@ const env = browserSuite<Srv>();
 const PASS = 'Owner-pass-50';
 const EVIL = '<img src=x onerror="window.__pwn=1"><b>bold</b>';
 const LINK = 'javascript:window.__pwn=2';
-
-/** Sends through the page's channel as the composer does, sealing included. */
-function sendVia(page: Page, payload: Record<string, unknown>): Promise<Record<string, unknown>> {
-  return page.evaluate(
-    (p) =>
-      new Promise<Record<string, unknown>>((ok) => {
-        const g = globalThis as unknown as { busyEmit(b: null, ev: string, p: unknown, done: (a: Record<string, unknown>) => void, ms: number): boolean };
-        g.busyEmit(null, 'send', { replyTo: null, ...p }, ok, 30000);
-      }),
-    payload,
-  );
-}
-
-function png(page: Page, w: number, h: number, colour: string): Promise<string> {
-  return page.evaluate(
-    ([w, h, c]) => {
-      const cv = document.createElement('canvas');
-      cv.width = Number(w);
-      cv.height = Number(h);
-      const g = cv.getContext('2d')!;
-      g.fillStyle = String(c);
-      g.fillRect(0, 0, cv.width, cv.height);
-      return cv.toDataURL('image/png');
-    },
-    [w, h, colour] as const,
-  );
-}
 
 // the icon set draws a leading emoji as an icon of its own
 const bare = (t: string) => t.replace(/\p{Extended_Pictographic}\uFE0F?/gu, '').trim();
@@ -82,7 +55,7 @@ describe('problem reports and the staff inbox', () => {
     // R: hostile mark-up, a javascript: link and a photo
     const photo = await png(r.page, 24, 16, '#c60');
     for (const p of [{ chatId, text: EVIL }, { chatId, text: LINK }, { chatId, text: '', kind: 'image', media: photo }]) {
-      expect((await sendVia(r.page, p)).error).toBeUndefined();
+      expect((await pageAsk(r.page, 'send', { replyTo: null, ...p })).error).toBeUndefined();
     }
     await openRow(u.page, chatId);
     await expect.poll(() => texts(u.page)).toEqual([EVIL, LINK]);
