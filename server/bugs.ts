@@ -66,6 +66,8 @@ interface BugsArea {
   /** added to the clock the evidence ages on */
   ahead: number;
   fail: Map<string, { error: string; left: number }>;
+  /** events whose answers wait for the test to let them go */
+  held: Map<string, Promise<void>>;
 }
 
 export interface BugsTestApi {
@@ -77,6 +79,8 @@ export interface BugsTestApi {
   bugLimit(n: number): void;
   /** The next answers of one of these events carry this error. */
   failBugs(event: string, error: string, times?: number): void;
+  /** Answers of this event wait until the returned function runs. */
+  holdBugs(event: string): () => void;
   /** A `notice` push to every connection of a user. */
   sendNotice(userId: string, text: string): void;
   bugs(): SBug[];
@@ -89,7 +93,7 @@ const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
 function areaOf(ctx: ServerCtx): BugsArea {
   let a = ctx.state.areas.bugs as BugsArea | undefined;
-  if (!a) ctx.state.areas.bugs = a = { bugs: [], files: new Map(), filed: new Map(), limit: 20, ahead: 0, fail: new Map() };
+  if (!a) ctx.state.areas.bugs = a = { bugs: [], files: new Map(), filed: new Map(), limit: 20, ahead: 0, fail: new Map(), held: new Map() };
   return a;
 }
 
@@ -115,6 +119,14 @@ export default function bugsArea(ctx: ServerCtx): void {
     if (!f || f.left === 0) return null;
     if (f.left > 0) f.left--;
     return f.error;
+  }
+
+  /** An event's answer, kept back while the test holds that event. */
+  function held<A extends unknown[]>(event: string, fn: (...x: A) => unknown): (...x: A) => unknown {
+    return (...x) => {
+      const wait = a.held.get(event);
+      return wait ? wait.then(() => fn(...x)) : fn(...x);
+    };
   }
 
   /** Keeps a data address of a kept type under /m/; null for anything else. */
@@ -168,7 +180,7 @@ export default function bugsArea(ctx: ServerCtx): void {
 
   /* ---------- any signed-in user ---------- */
 
-  ctx.on('bugReport', (u, data) => {
+  ctx.on('bugReport', held('bugReport', (u, data) => {
     const forced = failing('bugReport');
     if (forced) return { error: forced };
     if (!rec(data)) return { error: 'bad_request' };
@@ -202,34 +214,34 @@ export default function bugsArea(ctx: ServerCtx): void {
       ctx.toUser(id, 'bugNew', { from: u.name });
     }
     return { ok: true, id: bug.id };
-  });
+  }));
 
-  ctx.on('myBugs', (u) => {
+  ctx.on('myBugs', held('myBugs', (u) => {
     const forced = failing('myBugs');
     if (forced) return { error: forced };
     return { ok: true, bugs: newestFirst(a.bugs.filter((b) => b.user.id === u.id)) };
-  });
+  }));
 
   /* ---------- staff, through the one check ---------- */
 
   const bugOf = (data: unknown): SBug | undefined => (rec(data) && str(data.id) ? a.bugs.find((b) => b.id === data.id) : undefined);
 
-  staffEvent(ctx, 'bugsList', 'staff', () => {
+  staffEvent(ctx, 'bugsList', 'staff', held('bugsList', () => {
     const forced = failing('bugsList');
     if (forced) return { error: forced };
     return { ok: true, bugs: newestFirst(a.bugs), reports: newestFirst(filed()).map(userReport) };
-  });
+  }));
 
-  staffEvent(ctx, 'bugSeen', 'staff', (_u, data) => {
+  staffEvent(ctx, 'bugSeen', 'staff', held('bugSeen', (_u, data) => {
     const forced = failing('bugSeen');
     if (forced) return { error: forced };
     const b = bugOf(data);
     if (!b) return { error: 'not_found' };
     b.seen = true;
     return { ok: true };
-  });
+  }));
 
-  staffEvent(ctx, 'bugReply', 'staff', (u, data) => {
+  staffEvent(ctx, 'bugReply', 'staff', held('bugReply', (u, data) => {
     const forced = failing('bugReply');
     if (forced) return { error: forced };
     const b = bugOf(data);
@@ -247,9 +259,9 @@ export default function bugsArea(ctx: ServerCtx): void {
     b.seen = true;
     ctx.toUser(b.user.id, 'bugUpdate', { id: b.id, status: b.status, text });
     return { ok: true, bug: b };
-  });
+  }));
 
-  staffEvent(ctx, 'reportGet', 'staff', (_u, data) => {
+  staffEvent(ctx, 'reportGet', 'staff', held('reportGet', (_u, data) => {
     const forced = failing('reportGet');
     if (forced) return { error: forced };
     const r = rec(data) && str(data.id) ? filed().find((x) => x.id === data.id) : undefined;
@@ -267,7 +279,7 @@ export default function bugsArea(ctx: ServerCtx): void {
       });
     }
     return out;
-  });
+  }));
 
   ctx.route('GET', '/m/bug/*', (req) => serve(req.url.pathname));
   ctx.route('GET', '/m/ev/*', (req) => serve(req.url.pathname));
@@ -289,6 +301,14 @@ export default function bugsArea(ctx: ServerCtx): void {
     },
     failBugs(event, error, times = 1) {
       a.fail.set(event, { error, left: times });
+    },
+    holdBugs(event) {
+      let go = () => {};
+      a.held.set(event, new Promise<void>((r) => (go = r)));
+      return () => {
+        a.held.delete(event);
+        go();
+      };
     },
     sendNotice(userId, text) {
       ctx.toUser(userId, 'notice', { text });

@@ -126,8 +126,17 @@ describe('stand-in problem reports and staff inbox', () => {
       [{ id: 'nope', text: 'hi' }, 'not_found'],
     ];
     for (const [p, err] of table) expect((await po.ask('bugReply', p)).error).toBe(err);
-    await until(() => pu.of('bugUpdate').length === 2);
-    expect(pu.of('bugUpdate')).toEqual([{ id, status: 'open', text: 'Fixed in the next update' }, { id, status: 'fixed' }]);
+    // a held answer waits for the test, then comes as it would have
+    const go = env.srv.api.holdBugs('bugReply');
+    let late: J | null = null;
+    const out = po.ask('bugReply', { id, text: 'Held' }).then((x) => (late = x));
+    await heardAll(po.s);
+    expect(late).toBeNull();
+    go();
+    await out;
+    expect(late).toMatchObject({ ok: true });
+    await until(() => pu.of('bugUpdate').length === 3);
+    expect(pu.of('bugUpdate')).toEqual([{ id, status: 'open', text: 'Fixed in the next update' }, { id, status: 'fixed' }, { id, status: 'fixed', text: 'Held' }]);
     env.srv.api.sendNotice(u.user.id, 'Zumeo will restart at 2 am');
     await until(() => pu.of('notice').length === 1);
     expect(pu.of('notice')).toEqual([{ text: 'Zumeo will restart at 2 am' }]);
