@@ -37,6 +37,7 @@ import discoverArea from './discover';
 import teamArea from './team';
 import liveAdminArea from './live-admin';
 import shopArea from './shop';
+import payArea from './pay';
 import bugsArea from './bugs';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
@@ -44,6 +45,7 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   liveAdminArea,
   coinsArea,
   shopArea,
+  payArea,
   channelArea,
   authArea,
   legalArea,

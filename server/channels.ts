@@ -150,8 +150,8 @@ export default function channelsArea(ctx: ServerCtx): void {
         if (owes) {
           if (data.pay !== x.fee) return { error: 'fee_required', fee: x.fee };
           if (coins(ctx).get(u.id) < x.fee) return { error: 'not_enough_coins', fee: x.fee };
-          coins(ctx).add(u.id, -x.fee, { k: 'chanFee', who: c.admin ?? undefined });
-          if (c.admin) coins(ctx).add(c.admin, Math.floor(x.fee * OWNER_SHARE), { k: 'chanEarn', who: u.id });
+          coins(ctx).add(u.id, -x.fee, { k: 'chanFee', who: c.admin ?? undefined, chanName: c.title });
+          if (c.admin) coins(ctx).add(c.admin, Math.floor(x.fee * OWNER_SHARE), { k: 'chanEarn', who: u.id, chanName: c.title });
           x.paid.add(u.id);
         }
         c.members.push(u.id);

@@ -13,6 +13,8 @@ export interface CoinEntry {
   n: number;
   who?: string;
   note?: string;
+  /** the channel, for channel fees */
+  chanName?: string;
   ts: number;
 }
 
@@ -20,6 +22,7 @@ export interface CoinNote {
   k?: string;
   who?: string;
   note?: string;
+  chanName?: string;
 }
 
 export interface Coins {
@@ -56,6 +59,7 @@ export function coins(ctx: ServerCtx): Coins {
     const e: CoinEntry = { user: id, k: why.k ?? (v > was ? 'earn' : 'item'), n: v - was, ts: Date.now() };
     if (why.who) e.who = why.who;
     if (why.note) e.note = why.note;
+    if (why.chanName) e.chanName = why.chanName;
     log.push(e);
     for (const h of hooks) h(id);
     return v;

@@ -42,6 +42,10 @@ export interface ServerCtx {
   userByToken(token: unknown): SUser | null;
   /** Remembers the first answer for a (user, event, cid) and returns it for repeats. */
   once(user: SUser, event: string, cid: unknown, make: () => unknown | Promise<unknown>): Promise<unknown>;
+  /** The stand-in's own address, as it listens (for calls it makes to itself). */
+  self(): string;
+  /** Runs when the stand-in stops for good (an area's own listeners close there). */
+  onStop(fn: () => void | Promise<void>): void;
   /** Test equipment added by areas (merged into the test API). */
   test: Record<string, (...a: never[]) => unknown>;
 }

@@ -71,9 +71,12 @@ export async function startServer(opts: StartOptions = {}) {
   let port = opts.port ?? 0;
   const log = opts.quiet === false ? console.log : () => {};
 
+  const stops: Array<() => void | Promise<void>> = [];
   const ctx: ServerCtx = {
     state,
     io: () => io,
+    self: () => `http://${host}:${port}`,
+    onStop: (fn) => void stops.push(fn),
     route(method, path, fn, opts) {
       const prefix = path.endsWith('*');
       routes.push({ method: method.toUpperCase(), path: prefix ? path.slice(0, -1) : path, prefix, fn, raw: opts?.raw });
@@ -413,6 +416,7 @@ export async function startServer(opts: StartOptions = {}) {
     api,
     async stop(): Promise<void> {
       await close();
+      for (const fn of stops) await fn();
       keeper?.stop();
     },
   };

@@ -1,10 +1,10 @@
 // The shop of the stand-in: the catalogue from the one price book, the
 // wallets' owned and equipped items, the daily bonus and the ad rewards.
 // Coins move only through the coins area's ledger.
-import type { ServerResponse } from 'node:http';
 import type { HttpAnswer, HttpReq, Json, ServerCtx } from './context';
 import type { SUser } from './state';
 import { coins } from './coins';
+import { faulty, type FaultyRoutes } from './faults';
 import { prices, type PriceBook } from './prices';
 import { AD_SCRIPT_PATH, adScriptText, type AdPlan } from './ad-script';
 
@@ -19,8 +19,6 @@ interface Mine {
   winsPaid: number;
 }
 
-type Fault = { kind: 'hold' | 'drop' | 'fail'; left: number; status?: number; error?: string };
-
 export interface ShopTestApi {
   /** the price book itself: change it, then `pricesChanged` tells every client */
   priceBook(): PriceBook;
@@ -32,7 +30,7 @@ export interface ShopTestApi {
   /** what the stand-in ad script does with the next breaks */
   setAdPlan(plan: Partial<AdPlan>): void;
   /** hold (until released), drop (work done, answer lost) or fail the next `times` calls of a shop route */
-  shopFault(path: string, kind: Fault['kind'], times?: number, status?: number, error?: string): void;
+  shopFault: FaultyRoutes['fault'];
   releaseShop(path: string): number;
   shopWallet(userId: string): Json;
   /** days pass: bonuses and allowances start again */
@@ -47,8 +45,6 @@ export default function shopArea(ctx: ServerCtx): void {
   if (!mine) ctx.state.areas.shopMine = mine = new Map();
   const all = mine;
   const admins = new Set<string>();
-  const faults = new Map<string, Fault>();
-  const held = new Map<string, Array<() => void>>();
   let plan: AdPlan = { reward: 'view', next: 'end' };
   let shift = 0;
   const today = () => day(shift);
@@ -71,28 +67,15 @@ export default function shopArea(ctx: ServerCtx): void {
       equipped: { ...m.equipped },
     };
   };
+  // payments answer with the same wallet
+  ctx.state.areas.walletOf = walletOf;
   const push = (id: string) => ctx.toUser(id, 'wallet', walletOf(id));
   // every change of a balance, whichever area made it, reaches the user's devices
   w.onChange(push);
 
   const refuse = (status: number, error: string, u?: SUser): HttpAnswer => ({ status, json: u ? { error, wallet: walletOf(u.id) } : { error } });
 
-  const route = (method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer) => {
-    ctx.route(method, path, async (req, res: ServerResponse) => {
-      const f = faults.get(path);
-      const kind = f && f.left !== 0 ? f.kind : null;
-      if (f && f.left > 0) f.left--;
-      if (kind === 'hold') await new Promise<void>((ok) => held.set(path, [...(held.get(path) ?? []), ok]));
-      if (kind === 'fail') return { status: f!.status ?? 500, json: { error: f!.error ?? 'server_error' } };
-      if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
-      const a = fn(req.user, req);
-      if (kind === 'drop') {
-        res.destroy();
-        return undefined;
-      }
-      return a;
-    });
-  };
+  const { route, fault, release } = faulty(ctx);
 
   route('GET', '/api/shop', (u) => {
     const { allowance: _a, ...pub } = book;
@@ -165,15 +148,8 @@ export default function shopArea(ctx: ServerCtx): void {
     setAllowance: (a) => void Object.assign(book.allowance, a),
     setAdmin: (id, on) => void (on ? admins.add(id) : admins.delete(id)),
     setAdPlan: (p) => void (plan = { ...plan, ...p }),
-    shopFault: (path, kind, times = 1, status, error) => void faults.set(path, { kind, left: times, status, error }),
-    releaseShop: (path) => {
-      const list = held.get(path) ?? [];
-      held.delete(path);
-      const f = faults.get(path);
-      if (f?.kind === 'hold' && f.left === 0) faults.delete(path);
-      for (const ok of list) ok();
-      return list.length;
-    },
+    shopFault: fault,
+    releaseShop: release,
     shopWallet: (id) => walletOf(id),
     newShopDay: () => void shift++,
   };

@@ -47,6 +47,7 @@ export interface RichTestApi {
 /** Coin balances and their ledger, one place for fees, gifts, voice and the shop. */
 export type { CoinsTestApi, CoinEntry } from '../../server/coins';
 export type { ShopTestApi } from '../../server/shop';
+export type { PayTestApi } from '../../server/pay';
 
 export type { RichKindsTestApi } from '../../server/rich-kinds';
 export type { ScheduleTestApi } from '../../server/schedule';
