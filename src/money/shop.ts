@@ -10,6 +10,7 @@ import { shopView, itemName, type ShopViewIn } from './shop-view';
 import { slotAttr } from './shop-rules';
 import { ShopError, errKey, shopGet, shopPost, shopToken } from './shop-api';
 import { adHooks, betweenMatches, setUpAds, watchAd } from './ads';
+import { checkout, handleReturn, payHooks, thanks } from './pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from './types';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
@@ -17,11 +18,11 @@ export const SHOP_ENV = {
   confirm: (q: string): boolean => window.confirm(q),
 };
 
-/** What later parts of the money subsystem fill: the checkout, its return and thanks, the revenue dashboard. */
+/** The payments, and the revenue dashboard that a later part of the money subsystem fills. */
 export const SHOP_HOOKS = {
-  checkout: (_product: string, _btn: HTMLButtonElement): void => {},
-  handleReturn: async (): Promise<void> => {},
-  thanks: (_product: string): void => {},
+  checkout: (product: string, btn: HTMLButtonElement): void => void checkout(product, btn),
+  handleReturn,
+  thanks: (product: string): void => void thanks(product),
   openDash: (): void => {},
 };
 
@@ -240,8 +241,9 @@ export type ShopApi = typeof api;
 
 /** Published at once; `pricesChanged` is heard from load, the rest waits for `start`. */
 export function installShop(): void {
-  adHooks.data = () => ST.data;
-  adHooks.take = takeWallet;
+  adHooks.data = payHooks.data = () => ST.data;
+  adHooks.take = payHooks.take = takeWallet;
+  payHooks.load = load;
   if (!publish('Shop', api)) return;
   if (G.onSocket) call('onSocket', 'pricesChanged', onPricesChanged);
 }
