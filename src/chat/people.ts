@@ -32,7 +32,7 @@ export function contacts(): User[] {
 
 export function onFab(): void {
   if (S.nav === 'feed') {
-    mod('ZuDiscover')?.fab?.(S.feedTab);
+    call('discoverDo', (d) => d.fab?.(S.feedTab));
     return;
   }
   if (S.nav === 'chats' && S.chatTab === 'groups') return call('openGroupModal');

@@ -140,29 +140,26 @@ export function paintFeedTabs(): void {
 
 let askedDiscover = false;
 
-/** Runs fn with Discover once it is there (the Discover module may bring its own). */
-function whenDiscover(fn: (d: DiscoverSeen) => void): void {
-  if (G.discoverDo) {
-    call('discoverDo', fn as (d: unknown) => void);
-    return;
-  }
+/**
+ * Runs fn with the Discover module: at once when it is there (answering what
+ * fn answers), else after the extras' shared loader, else on `zudiscover`.
+ */
+export function discoverDo<R>(fn: (d: DiscoverSeen) => R): R | undefined {
   const d = discover();
-  if (d) {
-    fn(d);
-    return;
-  }
+  if (d) return fn(d);
   const loader = mod('ZumeoMore')?.loadDiscover;
   if (loader) {
     void loader().then(() => {
       const x = discover();
       if (x) fn(x);
     }, () => undefined);
-    return;
+    return undefined;
   }
   window.addEventListener('zudiscover', () => {
     const x = discover();
     if (x) fn(x);
   }, { once: true });
+  return undefined;
 }
 
 export function renderFeed(): void {
@@ -175,7 +172,7 @@ export function renderFeed(): void {
   if (panel && !panel.firstElementChild) setHtml(panel, waitingCard(word));
   if (askedDiscover) return;
   askedDiscover = true;
-  whenDiscover(() => {
+  call('discoverDo', () => {
     askedDiscover = false;
     if (S.nav === 'feed') call('renderFeed');
   });
@@ -239,6 +236,7 @@ export function installNav(): void {
   define('renderPage', renderPage);
   define('paintFeedTabs', paintFeedTabs);
   define('renderFeed', renderFeed);
+  define('discoverDo', discoverDo);
   installLayers();
   if (wired) return;
   wired = true;

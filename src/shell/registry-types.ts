@@ -29,7 +29,7 @@ export interface Ops {
   closeStoryViewer: Fn<[], void>;
   finishCall: Fn<[remote?: boolean, reason?: string, code?: string], void>;
   spBack: Fn<[], void>;
-  discoverDo: Fn<[run: (discover: any) => void], void>;
+  discoverDo: Fn<[run: (discover: DiscoverSeen) => unknown], unknown>;
   // start and sign-out
   boot: Fn;
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;

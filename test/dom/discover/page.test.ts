@@ -194,3 +194,19 @@ describe('requests', () => {
     expect(h.toasts).toEqual(['You’re offline', 'Something went wrong. Try again.']);
   });
 });
+
+describe('discoverDo', () => {
+  it('runs at once with the module and answers what the function answers, else on zudiscover', async () => {
+    const { discoverDo } = await import('../../../src/shell/nav');
+    discoverPage();
+    expect(discoverDo((d) => typeof d.render)).toBe('function');
+    const mod = G.ZuDiscover;
+    delete (G as Record<string, unknown>).ZuDiscover;
+    const seen: unknown[] = [];
+    expect(discoverDo((d) => seen.push(d))).toBeUndefined();
+    expect(seen).toEqual([]);
+    (G as Record<string, unknown>).ZuDiscover = mod;
+    window.dispatchEvent(new Event('zudiscover'));
+    expect(seen).toEqual([mod]);
+  });
+});
