@@ -3,9 +3,9 @@
 // menu and sends a problem report with a screenshot; moderator M reads both
 // from the dashboard's inbox, the evidence as text with R's entries outlined
 // and the photo from its /m/ address, and replies; U gets one toast, the dot
-// and the reply under "Zumeo team"; the locked owner O taps the inbox item,
-// unlocks in the box and marks the report fixed; U's list says "Fixed" and
-// U's Settings shows no staff or owner item.
+// and the reply under "Zumeo team"; the locked owner O opens the dashboard,
+// unlocks in the box, taps the inbox row and marks the report fixed; U's list
+// says "Fixed" and U's Settings shows no staff or owner item.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng as png, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
@@ -144,23 +144,20 @@ describe('problem reports and the staff inbox', () => {
     expect(await u.page.$('#btnBug .bug-dot')).toBeNull();
     await u.page.keyboard.press('Escape');
 
-    // O, locked: the inbox item asks for the unlock first, then opens; O marks it fixed
+    // O, locked: the dashboard asks for the unlock first, then O taps its inbox row and marks the report fixed
     const o = await signedInPage(env, O.token, O.user.id);
-    // Settings opened without a tap, so that only the inbox entry asks for the unlock
+    // Settings opened without a tap, so that only the dashboard entry asks for the unlock
     await o.page.evaluate(() => (globalThis as unknown as { openSettings(): void }).openSettings());
-    await o.page.waitForSelector('#ownerGroup #btnAdmLock');
     await o.page.waitForSelector('#ownerGroup #btnBugs', { state: 'attached' });
-    // the owner group's inbox item, or the dashboard's where the dashboard stands in for the group
-    const entry = (await o.page.isVisible('#btnBugs')) ? '#btnBugs' : '#btnDash';
-    await o.page.click(entry);
+    // the dashboard item stands in for the owner group, which stays in the page hidden
+    await o.page.waitForSelector('#dashGroup:not([hidden]) #btnDash', { timeout: 15000 });
+    await o.page.click('#btnDash');
     await o.page.waitForSelector('#mAdmLock.on #alPass');
     expect(await o.page.$('#inboxSheet.on')).toBeNull();
     await o.page.fill('#alPass', PASS);
     await o.page.fill('#alCode', twoStep.code());
-    if (entry === '#btnDash') {
-      await o.page.waitForSelector('#dashBody [data-go="inbox"]', { timeout: 15000 });
-      await o.page.click('#dashBody [data-go="inbox"]');
-    }
+    await o.page.waitForSelector('#dashBody [data-go="inbox"]', { timeout: 15000 });
+    await o.page.click('#dashBody [data-go="inbox"]');
     await o.page.waitForSelector('#inboxSheet.on', { timeout: 15000 });
     await o.page.waitForSelector('#inboxList [data-ib-act="fixed"]');
     await o.page.click('#inboxList [data-ib-act="fixed"]');
