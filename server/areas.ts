@@ -35,6 +35,7 @@ import apkArea from './apk';
 import staffArea from './staff';
 import discoverArea from './discover';
 import teamArea from './team';
+import ownerArea from './owner';
 import liveAdminArea from './live-admin';
 import shopArea from './shop';
 import payArea from './pay';
@@ -81,4 +82,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   discoverArea,
   bugsArea,
   teamArea,
+  ownerArea,
 ];

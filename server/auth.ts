@@ -4,7 +4,7 @@ import { newId, newToken, selfUser, type SUser } from './state';
 import { checkPassword, hashPassword } from './password';
 import { newSecret, totp, totpOk } from './totp';
 import { noteSession, secLog } from './security';
-import { activeSuspension, staffEvent } from './staff';
+import { activeSuspension } from './staff';
 
 const LOCK_AFTER = 5;
 const LOCK_S = 15 * 60;
@@ -158,8 +158,6 @@ export default function authArea(ctx: ServerCtx): void {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };
     return { json: { user: selfUser(req.user) } };
   });
-
-  staffEvent(ctx, 'srvStatus', 'owner', () => ({ ok: true, boots: a.boots }));
 
   Object.assign(ctx.test, {
     /** Turns two-step sign-in on; returns a function giving the current code and the recovery codes. */

@@ -11,6 +11,7 @@ import { makeBox } from './admin-box';
 import { AW, type AdminWord } from './admin-lock-words';
 import { CHECK_WAIT_MS, TICK_MS } from './admin-lock-rules';
 import { startAccounts } from './accounts';
+import { startSrv } from './srv';
 import './admin.css';
 
 export const ITEM_ID = 'btnAdmLock';
@@ -94,6 +95,7 @@ function guardChannel(l: AdminLock, sock: unknown): void {
 export function start(): AdminLock {
   if (lock) return lock;
   startAccounts();
+  startSrv();
   const base: Fetch = globalThis.fetch.bind(globalThis);
   const l = makeAdminLock({
     now: () => Date.now(),
