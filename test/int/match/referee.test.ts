@@ -216,3 +216,70 @@ describe('word races', () => {
     }
   });
 });
+
+describe('clocks and early starts', () => {
+  interface Clocks {
+    setChallengeMs(ms: number): void;
+    coinsForWin(n: number): void;
+  }
+  const more = () => env.srv.api as unknown as MatchApi & Clocks;
+  const order = (p: Peer) => p.heard.map((h) => h[0]).filter((e) => e === 'coinsEarned' || e === 'gOver');
+
+  it('an idle seat is moved for; coins reach the winner before the end; a challenge nobody answers expires', async () => {
+    const [a, b] = await peers(2);
+    more().setTurnMs(80);
+    try {
+      const id = api().startMatch({ gid: 'ttt', users: [users[0]!.id, users[1]!.id], seed: 5 });
+      await until(() => (b!.of('gState') as Array<{ auto?: number }>).some((s) => s.auto === 0));
+      expect(api().matchState(id)!.state.turn).toBe(1);
+      expect((b!.of('gState')[0] as { msLeft?: number }).msLeft).toBeGreaterThan(0);
+      await until(() => a!.of('gOver').length === 1);
+    } finally {
+      more().setTurnMs(30000);
+    }
+    more().coinsForWin(7);
+    try {
+      const id = api().startMatch({ gid: 'ttt', users: [users[0]!.id, users[1]!.id], seed: 1 });
+      for (const [who, c] of [[a, 0], [b, 3], [a, 1], [b, 4], [a, 2]] as const) expect(await who!.ask('gMove', { matchId: id, move: { c } })).toEqual({});
+      await until(() => a!.of('gOver').length === 2 && b!.of('gOver').length === 2);
+      expect(order(a!)).toEqual(['gOver', 'coinsEarned', 'gOver']);
+      expect(a!.of('coinsEarned')).toEqual([{ n: 7, gid: 'ttt' }]);
+      expect(order(b!)).toEqual(['gOver', 'gOver']);
+    } finally {
+      more().coinsForWin(0);
+    }
+    more().setChallengeMs(80);
+    try {
+      const { matchId } = await a!.ask('gInvite', { gid: 'c4', to: [users[1]!.id] });
+      await until(() => a!.of('gCancelled').length === 1 && b!.of('gCancelled').length === 1);
+      expect(a!.of('gCancelled')[0]).toEqual({ matchId, reason: 'expired' });
+      expect(await b!.ask('gRespond', { matchId, accept: true })).toEqual({ error: 'no_match' });
+    } finally {
+      more().setChallengeMs(45000);
+    }
+  });
+
+  it('the host starts early with whoever said yes; the rest are told; invitations to someone away or playing name them', async () => {
+    api().makeContacts(users[0]!.id, users[3]!.id);
+    const [a, b] = await peers(2);
+    const cases: Array<[string, Record<string, unknown>]> = [
+      ['gInvite', { gid: 'ttt', to: [users[3]!.id] }],
+      ['quizInvite', { to: users[3]!.id, cats: [] }],
+    ];
+    for (const [ev, data] of cases) expect(await a!.ask(ev, data)).toEqual({ error: 'offline', who: 'Player 3' });
+    const d = await peer(env.srv, users[3]!.token);
+    const { matchId } = await a!.ask('gInvite', { gid: 'whot', to: [users[1]!.id, users[3]!.id] });
+    await until(() => b!.of('gInvited').length === 1 && d.of('gInvited').length === 1);
+    expect(await a!.ask('gStartNow', { matchId })).toEqual({ error: 'nobody' });
+    expect(await b!.ask('gStartNow', { matchId })).toEqual({ error: 'no_match' });
+    expect(await b!.ask('gRespond', { matchId, accept: true })).toEqual({});
+    expect(await a!.ask('gStartNow', { matchId })).toEqual({});
+    await until(() => d.of('gCancelled').length === 1 && b!.of('gStart').length === 1);
+    expect(d.of('gCancelled')[0]).toEqual({ matchId, reason: 'started' });
+    expect((b!.of('gStart')[0] as { seats: unknown[] }).seats).toHaveLength(2);
+    for (const [ev, data] of cases) expect(await d.ask(ev, { ...data, to: ev === 'gInvite' ? [users[0]!.id] : users[0]!.id })).toEqual({ error: 'busy', who: 'Player 0' });
+    a!.s.emit('gLeave', { matchId });
+    b!.s.emit('gLeave', { matchId });
+    await heardAll(a!.s, b!.s);
+  });
+});
