@@ -1,50 +1,54 @@
-// The coins and game-voice extras, loaded after sign-in. For now the frame
-// that the game voice needs: the not-enough-coins sheet and a player's name;
-// it starts the game voice.
-import { S } from '../shell/state';
+// The coins and game-voice module, loaded after sign-in: sending coins to
+// contacts, the coin history, the not-enough-coins sheet and names for the
+// game voice, and a Send coins button on a contact's person card.
+import './more4.css';
 import { mod, publish } from '../shell/registry';
-import { html } from '../shell/html';
+import { html, insertHtml } from '../shell/html';
 import { mt, type CoinWord } from './more4-words';
+import { nameOfId, noCoins, send, sendCoins } from './coin-send';
+import { history } from './coin-history';
 import { startGameVoice } from '../call/game-voice';
 
-type Kit = { sheet(id: string, b: ReturnType<typeof html>): HTMLElement; closeSheet(t: unknown): void };
-const kit = () => (mod('ZumeoMore') as { ui?: Kit } | undefined)?.ui;
+export { nameOfId, noCoins };
 
-/** The coin balance from the shop's catalogue, or none before it has loaded. */
-function balance(): number | null {
-  const c = (mod('Shop') as { data?: { wallet?: { coins?: unknown } } } | undefined)?.data?.wallet?.coins;
-  return typeof c === 'number' ? c : null;
+/** Adds the button to an open contact's person card, once per opening. */
+export function markPersonCard(doc: Document = document): void {
+  const card = doc.getElementById('personCard');
+  if (!card?.classList.contains('on')) return;
+  const row = card.querySelector('.pc-acts');
+  const uid = card.dataset.uid ?? '';
+  if (!row || !uid || !row.querySelector('[data-act="message"]') || row.querySelector('[data-m4coins]')) return;
+  insertHtml(row, 'beforeend', html`<button type="button" class="pc-act" data-m4coins="${uid}"><span class="pc-ic">🪙</span><span class="pc-lb">${mt('send')}</span></button>`);
 }
 
-/** The not-enough-coins sheet; with a number also the balance and what is needed. */
-export function noCoins(need?: number): void {
-  const k = kit();
-  if (!k) return;
-  const line = typeof need === 'number' ? html`<p class="m4-have">${mt('have', { n: balance() ?? 0 })} · ${need} 🪙</p>` : '';
-  const s = k.sheet('m4NoCoins', html`<div class="m4-no"><div class="m4-big" aria-hidden="true">🪙</div><h3>${mt('notEnough')}</h3>${line}
-    <div class="ms-btns"><button type="button" class="ms-btn" data-m4="no">${mt('no')}</button><button type="button" class="ms-btn pri" data-m4="top">${mt('topUp')}</button></div></div>`);
-  s.onclick = (e) => {
-    const v = (e.target as Element | null)?.closest?.('[data-m4]')?.getAttribute('data-m4');
-    if (!v) return;
-    k.closeSheet(s);
-    if (v === 'top') (mod('Games') as { openHub?: (t?: string) => void } | undefined)?.openHub?.('shop');
-  };
+function watchPersonCard(): void {
+  new MutationObserver(() => markPersonCard()).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  document.addEventListener(
+    'click',
+    (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-m4coins]');
+      if (!b) return;
+      e.stopPropagation();
+      const id = b.dataset.m4coins ?? '';
+      mod('ZumeoMore')?.ui?.closeSheet('personCard');
+      send(id);
+    },
+    true,
+  );
 }
 
-/** A display name: the user, a known person, a seat of the current match, else "Someone". */
-export function nameOfId(id: string): string {
-  if (S.me && S.me.id === id) return typeof S.me.name === 'string' ? S.me.name : '';
-  const u = S.directory.find((x) => x.id === id);
-  if (u) return String(u.name ?? '');
-  const seat = (mod('Games') as { match?: { seats?: Array<{ id: string; name?: string }> } | null } | undefined)?.match?.seats?.find((x) => x.id === id);
-  if (seat) return String(seat.name ?? '');
-  return mt('someone');
-}
-
-const api = { noCoins, nameOfId, tt: (k: string, v?: Record<string, unknown>) => mt(k as CoinWord, v) };
+const api = {
+  send,
+  history: () => void history(),
+  sendCoins,
+  tt: (k: string, v?: Record<string, unknown>) => mt(k as CoinWord, v),
+  noCoins,
+  nameOfId,
+};
 export type ZumeoMore4Api = typeof api;
 
 if (!mod('ZumeoMore4')) {
   publish('ZumeoMore4', api);
+  watchPersonCard();
   startGameVoice();
 }

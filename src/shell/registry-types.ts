@@ -294,7 +294,7 @@ export interface Modules {
   I18N: import('./i18n').Dictionary;
   ZumeoLegal: { open(name: string): void };
   ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
-  ZumeoMore4: CoinsSeen;
+  ZumeoMore4: import('../money/more4').ZumeoMore4Api;
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
@@ -325,11 +325,6 @@ export interface Modules {
 type SafeHtml = import('./html').SafeHtml;
 type Chat = import('../chat/records').Chat;
 type Message = import('../chat/records').Message;
-
-export interface CoinsSeen {
-  send?: (userId: string) => void;
-  tt?: (key: string) => string;
-}
 
 export interface GamesSeen {
   /** the hub is a page of the swipe order */
