@@ -1,7 +1,7 @@
 // Paying with money: the checkout start from a coin-pack button, the
 // return from the provider's page with its status poll, and the thanks.
 // The return address's status word is never trusted: the server says.
-import { G, mod } from '../shell/registry';
+import { G, call } from '../shell/registry';
 import { S } from '../shell/state';
 import { word } from '../shell/i18n';
 import { toast } from '../shell/frame';
@@ -85,20 +85,12 @@ export async function handleReturn(): Promise<void> {
   toast(word('shPayPending'));
 }
 
-type Discover = { paidBack?: (product: string) => unknown };
-
-function discoverLoaded(): Promise<void> {
-  const load = (mod('ZumeoMore') as { loadDiscover?: () => Promise<void> } | undefined)?.loadDiscover;
-  if (typeof load === 'function') return load();
-  return new Promise((ok) => window.addEventListener('zudiscover', () => ok(), { once: true }));
-}
-
 /** Closes a successful purchase: Discover thanks for its own plans; coins are thanked here and shown in the Shop. */
 export async function thanks(product: string): Promise<void> {
   const d = payHooks.data();
   if (d?.products[product]?.kind === 'promo' || isDiscoverKey(product)) {
-    if (!mod('ZuDiscover')) await discoverLoaded();
-    void (mod('ZuDiscover') as Discover | undefined)?.paidBack?.(product);
+    // Discover thanks in its own words, loaded first when it is not yet
+    call('discoverDo', (x) => x.paidBack?.(product));
     return;
   }
   const n = d?.products[product]?.coins;

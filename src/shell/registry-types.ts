@@ -365,6 +365,8 @@ export interface DiscoverSeen {
   railCells?: () => unknown;
   openSponsored?: (id: string) => void;
   msgCard?: (m: Message) => SafeHtml;
+  /** a paid Discover plan comes back from the checkout */
+  paidBack?: (product: string) => unknown;
 }
 
 export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text').KindWords & {

@@ -2,6 +2,7 @@
 // ending words, the cleaned address, a refused start, and where the thanks go.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../../../src/shell/registry';
+import { discoverDo } from '../../../src/shell/nav';
 import { start, ST } from '../../../src/money/shop';
 import { PAY_ENV, checkout, resetReturn, thanks } from '../../../src/money/pay';
 import { $, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
@@ -106,6 +107,7 @@ describe('the thanks', () => {
     href = 'http://127.0.0.1:8080/';
     const back: string[] = [];
     const opened: string[] = [];
+    (G as Record<string, unknown>).discoverDo = discoverDo;
     (G as Record<string, unknown>).ZuDiscover = { paidBack: (k: string) => back.push(k) };
     (G as Record<string, unknown>).Games = { openHub: (t: string) => opened.push(t) };
     await thanks('ev7');
@@ -120,5 +122,6 @@ describe('the thanks', () => {
     await thanks('nothing');
     expect(p.toasts()).toBe('🎉  coins added — thank you!');
     delete (G as Record<string, unknown>).ZuDiscover;
+    delete (G as Record<string, unknown>).discoverDo;
   });
 });
