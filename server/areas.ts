@@ -40,6 +40,7 @@ import liveAdminArea from './live-admin';
 import shopArea from './shop';
 import payArea from './pay';
 import bugsArea from './bugs';
+import castArea from './cast';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   // first: it counts the bytes of everything the others send on a new link
@@ -83,4 +84,5 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   bugsArea,
   teamArea,
   ownerArea,
+  castArea,
 ];

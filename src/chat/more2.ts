@@ -20,6 +20,9 @@ import { startNotifCheck } from '../settings/notif-check';
 import type { Health } from '../settings/notif-check-rules';
 import { openDash, openTeam, setManage, startTeam } from '../ops/team';
 import { openManage, watchAdm } from '../ops/manage';
+import { installCast } from '../ops/cast';
+import { castPrepare } from '../ops/cast-send';
+import { shrinkVideo } from '../ops/cast-video';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -36,6 +39,9 @@ export interface ZumeoMore2Api {
   openDash: typeof openDash;
   openTeam: typeof openTeam;
   openManage: typeof openManage;
+  /** the broadcast's medium preparation */
+  castPrepare: typeof castPrepare;
+  shrinkVideo: typeof shrinkVideo;
 }
 
 /** A toast that never throws. */
@@ -114,6 +120,7 @@ export function start(): void {
   const nc = startNotifCheck();
   setManage(openManage);
   startTeam();
+  installCast();
   watchAdm();
   const api: ZumeoMore2Api = {
     NATIVE,
@@ -128,6 +135,8 @@ export function start(): void {
     openDash,
     openTeam,
     openManage,
+    castPrepare,
+    shrinkVideo,
   };
   publish('ZumeoMore2', api);
 }
