@@ -3,6 +3,7 @@
 //   npm run shots rooms     rooms, quick match, the word game and the leaderboard, both sizes and languages
 //   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
 //   npm run shots shop      the Shop tab, dice looks and the house ad, both sizes and languages
+//   npm run shots coins     the checkout page, the payment notice, sending coins and the coin history, both sizes and languages
 //   npm run shots owner     the server status and server keys, both sizes and languages
 //   npm run shots inbox     problem reports, the staff inbox and the evidence, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
@@ -12,6 +13,7 @@ import { join } from 'node:path';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
+import { coins } from './shots-coins';
 import { discover } from './shots-discover';
 import { inbox } from './shots-inbox';
 import { owner } from './shots-owner';
@@ -77,7 +79,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, rooms, inbox, owner };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

@@ -38,7 +38,7 @@ export const SIGNATURE = 'x-checkout-signature';
 const esc = (v: unknown) => String(v).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const CSS = `body{margin:0;min-height:100vh;display:grid;place-items:center;background:#eef2f5;font:16px system-ui,sans-serif;color:#14202b}
-main{width:min(380px,92vw);background:#fff;border-radius:18px;box-shadow:0 12px 40px rgba(0,0,0,.12);padding:26px 22px}
+main{box-sizing:border-box;width:min(380px,92vw);background:#fff;border-radius:18px;box-shadow:0 12px 40px rgba(0,0,0,.12);padding:26px 22px}
 h1{margin:0 0 4px;font-size:15px;color:#5c6b75;font-weight:600}p.amt{margin:0 0 4px;font-size:30px;font-weight:800}
 p.what{margin:0 0 18px;color:#5c6b75}form{margin:0 0 10px}button{width:100%;padding:13px;border-radius:12px;border:1px solid #d5dde3;background:#f6f8fa;font:inherit;font-weight:600;cursor:pointer}
 button.pay{background:#0a7d5f;border-color:#0a7d5f;color:#fff}small{display:block;margin-top:12px;color:#8696a0;text-align:center}`;
