@@ -41,6 +41,8 @@ import shopArea from './shop';
 import payArea from './pay';
 import bugsArea from './bugs';
 import castArea from './cast';
+import revenueArea from './revenue';
+import priceAdminArea from './price-admin';
 
 export const AREAS: Array<(ctx: ServerCtx) => void> = [
   // first: it counts the bytes of everything the others send on a new link
@@ -82,6 +84,8 @@ export const AREAS: Array<(ctx: ServerCtx) => void> = [
   staffArea,
   discoverArea,
   bugsArea,
+  revenueArea,
+  priceAdminArea,
   teamArea,
   ownerArea,
   castArea,

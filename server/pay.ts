@@ -6,7 +6,7 @@ import type { HttpReq, Json, ServerCtx } from './context';
 import type { SUser } from './state';
 import { newId } from './state';
 import { coins } from './coins';
-import { prices } from './prices';
+import { frozenProduct, prices } from './prices';
 import { faulty } from './faults';
 import { makeCheckout, SIGNATURE, type HookPlan } from './checkout';
 
@@ -124,7 +124,7 @@ export default function payArea(ctx: ServerCtx): void {
       if (msg.status !== 'paid') return { status: 400, json: { error: 'bad_status' } };
       p.status = 'paid';
       p.paidAt = Date.now();
-      const prod = prices(ctx).products[p.product];
+      const prod = frozenProduct(ctx, p.ref, p.product);
       if (prod?.kind === 'coins') coins(ctx).add(p.user, Number(prod.coins ?? 0), { k: 'buy', note: p.product });
       for (const fn of (ctx.state.areas.paidHooks ?? []) as Array<(p: Payment) => void>) fn(p);
       ctx.toUser(p.user, 'paid', { product: p.product });

@@ -23,7 +23,7 @@ export const SHOP_HOOKS = {
   checkout: (product: string, btn: HTMLButtonElement): void => void checkout(product, btn),
   handleReturn,
   thanks: (product: string): void => void thanks(product),
-  openDash: (): void => {},
+  openDash: (): void => void import('./revenue').then((m) => m.openRevenue()),
 };
 
 interface St {

@@ -8,6 +8,7 @@ import { own } from '../shell/i18n-lookup';
 import { dashView, type DashInput, type DashRow } from './dash-view';
 import { DW, DASH_WORDS, type DashWord } from './dash-words';
 import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Counts, type RowKey, type Viewer } from './dash-rules';
+import { makePrices } from '../money/prices';
 import './dash.css';
 
 export const COUNT_TIMEOUT_MS = 15_000;
@@ -24,7 +25,7 @@ export interface ApiError extends Error {
 export interface ZuDashApi {
   open(page?: string): void;
   paint(): void;
-  /** the prices editor comes with its own screen */
+  /** the prices editor */
   openPrices(): void;
   refreshCounts(): Promise<void>;
   tt(key: string, vals?: Record<string, unknown>): string;
@@ -145,6 +146,7 @@ export function dashInput(v: Viewer, c: Counts): DashInput {
 export function makeDash(view: typeof dashView = dashView) {
   let counts: Counts = { online: null, review: null, inbox: null };
   let reviewWaiting = false;
+  let prices: ReturnType<typeof makePrices> | null = null;
 
   function openReview(): void {
     const d = mod('ZuDiscover') as { openReview?: () => void } | undefined;
@@ -219,7 +221,8 @@ export function makeDash(view: typeof dashView = dashView) {
       setHtml(body, view(dashInput(viewer(), counts)));
     },
     openPrices(): void {
-      // the prices editor is a screen of its own
+      prices ??= makePrices(dash);
+      void prices.open();
     },
     async refreshCounts(): Promise<void> {
       const [online, promos, bugs] = await Promise.all([ask('adminOnline'), ask('promoList'), ask('bugsList')]);
