@@ -1,13 +1,17 @@
 // Discover on the stand-in: posts with their phases and times, each viewer's
 // list (in `bootstrap`, as `promos` after every change and as the answer of
 // `promoList`), views counted once per person, Going and Interested, the
-// chat about a post and the post reference on a sent message. The plans
-// come from the one price book.
+// chat about a post and the post reference on a sent message; saving posts
+// (once per client id), their payment, staff review with one refund, the
+// names behind the numbers, stopping and deleting. The plans come from the
+// one price book.
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import { newId, type SUser } from './state';
 import { addBootPart } from './channel';
 import { chatApi, chatHooks } from './chat';
 import { prices } from './prices';
+import { onPaid } from './pay';
+import { socketToken, staffCheck } from './staff';
 
 export type Phase = 'unpaid' | 'review' | 'fix' | 'scheduled' | 'live' | 'ended' | 'rejected';
 
@@ -40,6 +44,11 @@ interface Area {
   staff: Set<string>;
   pay: boolean;
   files: Map<string, { type: string; body: Buffer }>;
+  /** user id and client id → the post that save made or changed */
+  saves: Map<string, string>;
+  /** what a refund of a test payment answers; null: it works */
+  refundOutcome: 'failed' | null;
+  refunds: Array<{ id: string; ref: string; outcome: string }>;
 }
 
 const DAY = 86_400_000;
@@ -50,7 +59,10 @@ const PLAN_KEY = /^(ad|ev)(\d+)$/;
 function areaOf(ctx: ServerCtx): Area {
   let a = ctx.state.areas.discover as Area | undefined;
   if (!a) {
-    ctx.state.areas.discover = a = { posts: new Map(), seen: new Map(), taps: new Map(), rsvp: new Map(), staff: new Set(), pay: true, files: new Map() };
+    ctx.state.areas.discover = a = {
+      posts: new Map(), seen: new Map(), taps: new Map(), rsvp: new Map(), staff: new Set(), pay: true, files: new Map(),
+      saves: new Map(), refundOutcome: null, refunds: [],
+    };
   }
   return a;
 }
@@ -70,6 +82,12 @@ export interface DiscoverTestApi {
   promoPhoto(body: Buffer | string, type: string): string;
   /** every connected person gets their list again */
   pushPromos(): void;
+  /** the refund of the next rejected test payments fails (null: refunds work) */
+  setRefundOutcome(outcome: 'failed' | null): void;
+  /** every refund made, in order */
+  promoRefunds(): Array<{ id: string; ref: string; outcome: string }>;
+  /** every post there is, in any phase */
+  promoPosts(): SPost[];
 }
 
 export default function discoverArea(ctx: ServerCtx): void {
@@ -232,6 +250,233 @@ export default function discoverArea(ctx: ServerCtx): void {
     return null;
   });
 
+  /* ---------- saving, paying, review ---------- */
+
+  const ICONS: Record<'ad' | 'event', readonly string[]> = {
+    ad: ['📣', '🛍', '👗', '🍲', '💇🏾', '📱', '🚗', '🏠', '💼', '🎓', '🛠', '💄'],
+    event: ['🎉', '🥁', '⚽', '🎓', '💼', '🙏', '🍲', '🎵', '💍', '🏛', '📚', '🎬'],
+  };
+  const MONTHS3 = 92 * DAY;
+  const PHOTO_MAX = 2 * 1024 * 1024;
+  const cut = (v: unknown, n: number) => (typeof v === 'string' ? v.trim().slice(0, n) : '');
+  const secure = (l: string) => /^https:\/\/[^\s]+$/i.test(l);
+
+  /** The photos of a save: kept ones by their first position, new data addresses stored under /m/. */
+  function photosOf(v: unknown, had: string[], limit: number): string[] | null {
+    if (!Array.isArray(v) || v.length > limit) return null;
+    const out: string[] = [];
+    for (const x of v) {
+      if (typeof x !== 'string') return null;
+      const keep = /^keep:(\d+)$/.exec(x);
+      if (keep) {
+        const src = had[Number(keep[1])];
+        if (!src) return null;
+        out.push(src);
+        continue;
+      }
+      const m = /^data:(image\/(?:webp|jpeg|png));base64,([A-Za-z0-9+/=]+)$/.exec(x);
+      if (!m) return null;
+      const body = Buffer.from(m[2]!, 'base64');
+      if (!body.length || body.length > PHOTO_MAX) return null;
+      out.push(test.promoPhoto(body, m[1]!));
+    }
+    return out;
+  }
+
+  /** Up at once or from the wished day, for the plan's length. */
+  function goUp(p: SPost, now: number): void {
+    const start = p.startWish > now ? p.startWish : now;
+    p.phase = start > now ? 'scheduled' : 'live';
+    p.startAt = start;
+    p.endAt = start + p.days * DAY;
+  }
+
+  ctx.on('promoSave', (u, data) => {
+    if (!rec(data)) return { error: 'bad_request' };
+    const cid = str(data.cid) ? data.cid.slice(0, 80) : '';
+    const key = u.id + ' ' + cid;
+    // the same client id again: the post that save made, never a second one
+    const before = cid ? a.posts.get(a.saves.get(key) ?? '') : undefined;
+    if (before) return { promo: postFor(u, before) };
+    const staff = isStaff(u);
+    const old = str(data.id) ? a.posts.get(data.id) : undefined;
+    if (str(data.id) && !old) return { error: 'gone' };
+    if (old && !staff && (old.owner !== u.id || (old.phase !== 'unpaid' && old.phase !== 'fix'))) return { error: 'forbidden' };
+    const type = old ? old.type : data.type === 'event' ? 'event' : 'ad';
+    const title = cut(data.title, 80);
+    if (!title) return { error: 'no_title' };
+    const now = Date.now();
+    const book = plans();
+    const planChange = !old || staff || old.phase === 'unpaid';
+    const planKey = planChange && str(data.plan) ? data.plan : (old?.plan ?? '');
+    const plan = book[planKey] as { type: string; days: number; ngn: number } | undefined;
+    if (!plan || plan.type !== type) return { error: 'bad_plan' };
+    const wish = typeof data.startWish === 'number' && data.startWish > 0 ? data.startWish : 0;
+    if (wish && (wish < now - DAY || wish > now + MONTHS3)) return { error: 'bad_date' };
+    const ev: Json = {};
+    if (type === 'event') {
+      const when = data.when;
+      if (typeof when !== 'number' || !Number.isFinite(when) || when < now || when > now + MONTHS3) return { error: 'bad_date' };
+      const mode = data.mode === 'online' ? 'online' : 'offline';
+      const link = cut(data.link, 300);
+      if ((mode === 'online' && !secure(link)) || (link && !secure(link))) return { error: 'bad_link' };
+      Object.assign(ev, { when, mode, place: cut(data.place, 120), link });
+    }
+    const photos = photosOf(data.photos ?? [], old?.photos ?? [], type === 'event' ? 1 : 4);
+    if (!photos) return { error: 'bad_media' };
+    let owner = old?.owner ?? u.id;
+    if (staff && data.owner !== undefined) {
+      const o = str(data.owner) ? user(data.owner) : undefined;
+      if (!o || o.deleted) return { error: 'no_user' };
+      owner = o.id;
+    }
+    const icons = ICONS[type];
+    const fields: Partial<SPost> & Json = {
+      title,
+      desc: cut(data.desc, 1000),
+      price: type === 'ad' ? cut(data.price, 40) : '',
+      emoji: typeof data.emoji === 'string' && icons.includes(data.emoji) ? data.emoji : icons[0]!,
+      photos,
+      startWish: wish,
+      owner,
+      ...ev,
+    };
+    if (planChange) Object.assign(fields, { plan: planKey, days: plan.days });
+    if (staff) {
+      if (typeof data.pre === 'string') fields.pre = cut(data.pre, 200);
+      if (typeof data.inStatus === 'boolean') fields.inStatus = data.inStatus;
+    }
+    let p: SPost;
+    if (old) {
+      p = Object.assign(old, fields);
+      if (!staff && old.phase === 'unpaid') p.ngn = plan.ngn;
+    } else {
+      p = {
+        id: newId('p_'), type, owner, title, price: '', desc: '', emoji: icons[0]!, photos: [], plan: planKey, days: plan.days, ngn: plan.ngn,
+        phase: 'unpaid', startAt: 0, endAt: 0, startWish: 0, inStatus: false, pre: '', createdAt: now, ...fields,
+      };
+      a.posts.set(p.id, p);
+    }
+    const mayPublish = staff && (!old || old.phase === 'unpaid' || old.phase === 'review' || old.phase === 'fix');
+    if (mayPublish && data.publish === true) {
+      const free = data.payMode === 'free' && (!old || old.phase === 'unpaid');
+      if (!p.payVia) {
+        p.payVia = free ? 'free' : 'manual';
+        p.ngn = free ? 0 : plan.ngn;
+      }
+      delete p.note;
+      goUp(p, now);
+    } else if (!staff && old?.phase === 'fix' && data.submit === true) {
+      p.phase = 'review';
+      delete p.note;
+    }
+    if (cid) a.saves.set(key, p.id);
+    pushTo([p.owner, u.id, ...staffIds()]);
+    return { promo: postFor(u, p) };
+  });
+
+  // a confirmed payment of an unpaid post sends it to review; it credits no coins
+  onPaid(ctx, (pay) => {
+    const p = pay.promo ? a.posts.get(pay.promo) : undefined;
+    if (!p || p.phase !== 'unpaid' || p.owner !== pay.user || p.plan !== pay.product) return;
+    p.phase = 'review';
+    p.payVia = pay.provider;
+    p.ngn = pay.ngn;
+    p.payRef = pay.ref;
+    pushTo([p.owner, ...staffIds()]);
+  });
+
+  const person = (id: string): Json | null => {
+    const x = user(id);
+    return x && !x.deleted ? { id: x.id, name: x.name, username: x.username, photo: x.photo, avatar: x.avatar } : null;
+  };
+  const persons = (ids: Iterable<string>) => [...ids].map(person).filter((x): x is Json => !!x);
+
+  ctx.on('promoWho', (u, data, s) => {
+    if (!isStaff(u)) return { error: 'forbidden' };
+    if (u.owner === true || u.role === 'mod') {
+      const no = staffCheck(ctx, u, socketToken(s), 'staff');
+      if (no) return no.json;
+    }
+    const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
+    if (!p) return { error: 'gone' };
+    const r = [...(a.rsvp.get(p.id) ?? new Map<string, string>())];
+    return {
+      ok: true,
+      type: p.type,
+      title: p.title,
+      views: count(a.seen, p.id),
+      tapsN: count(a.taps, p.id),
+      seen: persons(a.seen.get(p.id) ?? []),
+      taps: persons(a.taps.get(p.id) ?? []),
+      ...(p.type === 'event'
+        ? { going: persons(r.filter(([, v]) => v === 'going').map(([id]) => id)), interested: persons(r.filter(([, v]) => v === 'interested').map(([id]) => id)) }
+        : {}),
+    };
+  });
+
+  ctx.on('promoEnd', (u, data) => {
+    if (!isStaff(u)) return { error: 'forbidden' };
+    const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
+    if (!p) return { error: 'gone' };
+    p.phase = 'ended';
+    p.endAt = Math.min(p.endAt || Date.now(), Date.now());
+    pushAll();
+    return { ok: true };
+  });
+
+  ctx.on('promoDelete', (u, data) => {
+    const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
+    if (!p) return { error: 'gone' };
+    if (!isStaff(u) && (p.owner !== u.id || p.phase !== 'unpaid')) return { error: 'forbidden' };
+    a.posts.delete(p.id);
+    pushAll();
+    return { ok: true };
+  });
+
+  /** The one refund of a rejected post: by the provider for a test payment, none for a manual or free one. */
+  function refund(p: SPost): string {
+    if (p.payVia !== 'test' || !str(p.payRef)) return 'none';
+    const outcome = a.refundOutcome ?? 'done';
+    a.refunds.push({ id: p.id, ref: p.payRef, outcome });
+    p.refund = outcome;
+    return outcome;
+  }
+
+  ctx.on('promoReview', (u, data) => {
+    if (!isStaff(u)) return { error: 'forbidden' };
+    if (!rec(data)) return { error: 'bad_request' };
+    const p = str(data.id) ? a.posts.get(data.id) : undefined;
+    if (!p) return { error: 'gone' };
+    if (data.act === 'refundDone') {
+      if (p.phase !== 'rejected' || p.refund !== 'failed') return { error: 'bad_request' };
+      p.refund = 'manual';
+      pushTo([p.owner, ...staffIds()]);
+      return { ok: true, refund: 'manual' };
+    }
+    if (p.phase !== 'review') return { error: 'gone' };
+    const act = data.act;
+    const note = cut(data.note, 500);
+    if (act !== 'approve' && act !== 'fix' && act !== 'reject') return { error: 'bad_request' };
+    if (act !== 'approve' && !note) return { error: 'bad_request' };
+    if (typeof data.pre === 'string') p.pre = cut(data.pre, 200);
+    if (typeof data.inStatus === 'boolean') p.inStatus = data.inStatus;
+    let out = 'none';
+    if (act === 'approve') {
+      delete p.note;
+      goUp(p, Date.now());
+    } else if (act === 'fix') {
+      p.phase = 'fix';
+      p.note = note;
+    } else {
+      p.phase = 'rejected';
+      p.note = note;
+      out = refund(p);
+    }
+    pushAll();
+    return { ok: true, refund: out };
+  });
+
   const test: DiscoverTestApi = {
     seedPost(owner, fields = {}) {
       const now = Date.now();
@@ -293,6 +538,11 @@ export default function discoverArea(ctx: ServerCtx): void {
       return path;
     },
     pushPromos: pushAll,
+    setRefundOutcome(outcome) {
+      a.refundOutcome = outcome;
+    },
+    promoRefunds: () => a.refunds.map((r) => ({ ...r })),
+    promoPosts: () => [...a.posts.values()],
   };
   Object.assign(ctx.test, test);
 }

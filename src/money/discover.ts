@@ -15,7 +15,10 @@ import { ask, denv } from './discover-env';
 import { DC, curList, hasList, mediaSrc, myId, ownPost, personAv, promo, queueSeen } from './discover-core';
 import { closeSponsored, openSponsored, railCells, installSlides } from './sponsored';
 import { adFor, chatAbout, chatOpened, installChatAbout, msgCard, ref } from './chat-about';
+import { openEditor, paidBack } from './post-editor';
+import { openMenu, openMine, openReview, openWho, redrawMine, redrawReview, reviewBusy } from './post-sheets';
 import './discover.css';
+import './posts.css';
 
 const sheetOn = (id: string): boolean => !!document.getElementById(id)?.classList.contains('on');
 
@@ -165,6 +168,7 @@ const api = {
   openReview: () => DC.hooks.openReview?.(),
   openWho: (id: string) => DC.hooks.openWho?.(id),
   openEditor: (o: { id?: string; type?: string; copy?: unknown }) => DC.hooks.openEditor?.(o),
+  openMenu: (id: string) => DC.hooks.openMenu?.(id),
   tt,
   /** the later screens' entry points */
   hooks: DC.hooks,
@@ -190,6 +194,10 @@ function wire(): void {
 export function start(): void {
   if (mod('ZuDiscover')) return;
   wire();
+  Object.assign(DC.hooks, {
+    openEditor, openMine, openReview, openWho, openMenu, redrawMine, redrawReview, reviewBusy,
+    paidBack: () => paidBack(openMine),
+  });
   publish('ZuDiscover', api);
   const shell = asList(S.promos);
   if (shell) DC.last = shell;
