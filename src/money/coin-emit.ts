@@ -1,41 +1,22 @@
-// The coins module's requests over the event channel: "offline" at once
-// without a connected channel, "timeout" after 10 s; a late answer is
-// dropped. Also the sheet kit and the clock the coin screens use.
-import { S } from '../shell/state';
+// The coins module's requests over the event channel (the rich messages'
+// one emit, with a 10 s time-out), the sheet kit and the clock the coin
+// screens use.
+import { emit, type Answer } from '../rich/emit';
 import { mod } from '../shell/registry';
 import type { SheetKit } from '../chat/more-types';
 
 export const COIN_TIMEOUT_MS = 10000;
 
-export type Answer = Record<string, unknown>;
-type Sock = { connected: boolean; emit(ev: string, payload: unknown, ack: (a: unknown) => void): unknown };
+export type { Answer };
 
+/** Clock and randomness of the coin screens; replaceable in tests. */
 export const M4_ENV = {
-  socket: (): Sock | null => S.socket as unknown as Sock | null,
-  later: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  cancel: (h: unknown): void => clearTimeout(h as ReturnType<typeof setTimeout>),
   now: (): number => Date.now(),
   random: (): number => Math.random(),
 };
 
-export function m4Emit(event: string, payload?: unknown): Promise<Answer> {
-  const s = M4_ENV.socket();
-  if (!s || !s.connected) return Promise.resolve({ error: 'offline' });
-  return new Promise<Answer>((resolve) => {
-    let done = false;
-    const timer = M4_ENV.later(() => {
-      if (done) return;
-      done = true;
-      resolve({ error: 'timeout' });
-    }, COIN_TIMEOUT_MS);
-    s.emit(event, payload ?? {}, (a: unknown) => {
-      if (done) return;
-      done = true;
-      M4_ENV.cancel(timer);
-      resolve(a && typeof a === 'object' && !Array.isArray(a) ? (a as Answer) : {});
-    });
-  });
-}
+/** One request of the coins module: an empty record when there is no payload. */
+export const m4Emit = (event: string, payload?: unknown): Promise<Answer> => emit(event, payload ?? {}, COIN_TIMEOUT_MS);
 
 export const kit = (): SheetKit | undefined => mod('ZumeoMore')?.ui;
 

@@ -30,7 +30,8 @@ export function resetEmitEnv(): void {
   Object.assign(emitEnv, real);
 }
 
-export function emit(event: string, payload: unknown): Promise<Answer> {
+/** `ms`: how long to wait for the acknowledgement (the coins module waits 10 s). */
+export function emit(event: string, payload: unknown, ms = EMIT_TIMEOUT_MS): Promise<Answer> {
   const s = emitEnv.socket();
   if (!s || !s.connected) return Promise.resolve({ error: 'offline' });
   return new Promise<Answer>((resolve) => {
@@ -39,7 +40,7 @@ export function emit(event: string, payload: unknown): Promise<Answer> {
       if (done) return;
       done = true;
       resolve({ error: 'timeout' });
-    }, EMIT_TIMEOUT_MS);
+    }, ms);
     s.emit(event, payload, (a: unknown) => {
       if (done) return;
       done = true;

@@ -6,6 +6,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { setHtml, type SafeHtml } from '../../../src/shell/html';
 import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coin-emit';
+import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
 import { send } from '../../../src/money/coin-send';
 import { history } from '../../../src/money/coin-history';
 import { markPersonCard } from '../../../src/money/more4';
@@ -28,8 +29,8 @@ beforeEach(() => {
   emitted = [];
   asked = [];
   yes = true;
-  Object.assign(M4_ENV, {
-    socket: () => ({ connected: true, emit: (ev: string, payload: Rec, ack: (a: unknown) => void) => emitted.push({ ev, payload, ack }) }),
+  setEmitEnv({
+    socket: () => ({ connected: true, emit: (ev: string, payload: unknown, ack: (a: unknown) => void) => emitted.push({ ev, payload: payload as Rec, ack }) }),
     later: (fn: () => void, ms: number) => setTimeout(fn, ms),
     cancel: (h: unknown) => clearTimeout(h as number),
   });
@@ -63,6 +64,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   Object.assign(M4_ENV, realEnv);
+  resetEmitEnv();
   delete (G as Rec).ZumeoMore;
   delete (G as Rec).Shop;
   vi.useRealTimers();
@@ -191,7 +193,7 @@ describe('sending coins', () => {
   });
 
   it('answers offline at once without a connected channel', async () => {
-    M4_ENV.socket = () => null;
+    setEmitEnv({ socket: () => null });
     send('u2');
     $<HTMLElement>('#m4Send [data-m4n="10"]')!.click();
     go().click();
@@ -231,11 +233,10 @@ describe('the coin history', () => {
   });
 
   it('says offline or the network words inside the sheet; an empty tab says no coin moves yet', async () => {
-    M4_ENV.socket = () => null;
+    setEmitEnv({ socket: () => null });
     await history();
     expect($('#m4Hist .m4-empty')!.textContent).toBe('You’re offline');
-    Object.assign(M4_ENV, { socket: realEnv.socket });
-    Object.assign(M4_ENV, { socket: () => ({ connected: true, emit: (ev: string, payload: Rec, ack: (a: unknown) => void) => emitted.push({ ev, payload, ack }) }) });
+    setEmitEnv({ socket: () => ({ connected: true, emit: (ev: string, payload: unknown, ack: (a: unknown) => void) => emitted.push({ ev, payload: payload as Rec, ack }) }) });
     const done = history();
     answer('coinHistory', { error: 'server_error' });
     await done;
