@@ -90,7 +90,7 @@ export async function thanks(product: string): Promise<void> {
   const d = payHooks.data();
   if (d?.products[product]?.kind === 'promo' || isDiscoverKey(product)) {
     // Discover thanks in its own words, loaded first when it is not yet
-    call('discoverDo', (x) => x.paidBack?.(product));
+    call('discoverDo', (x) => x.paidBack?.());
     return;
   }
   const n = d?.products[product]?.coins;

@@ -366,7 +366,7 @@ export interface DiscoverSeen {
   openSponsored?: (id: string) => void;
   msgCard?: (m: Message) => SafeHtml;
   /** a paid Discover plan comes back from the checkout */
-  paidBack?: (product: string) => unknown;
+  paidBack?: () => unknown;
 }
 
 export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text').KindWords & {

@@ -105,12 +105,20 @@ describe('the checkout start', () => {
 describe('the thanks', () => {
   it('hands Discover plans to Discover even without a catalogue; thanks a pack by its coins and opens the Shop', async () => {
     href = 'http://127.0.0.1:8080/';
-    const back: string[] = [];
+    let back = 0;
     const opened: string[] = [];
     (G as Record<string, unknown>).discoverDo = discoverDo;
-    (G as Record<string, unknown>).ZuDiscover = { paidBack: (k: string) => back.push(k) };
+    // Discover not loaded yet: the extras' loader brings it first
+    (G as Record<string, unknown>).ZumeoMore = {
+      loadDiscover: () => {
+        (G as Record<string, unknown>).ZuDiscover = { paidBack: () => back++ };
+        return Promise.resolve();
+      },
+    };
     (G as Record<string, unknown>).Games = { openHub: (t: string) => opened.push(t) };
     await thanks('ev7');
+    await settle();
+    expect(back).toBe(1);
     p.answer('/api/shop', { json: catalogue({ products: { coins1200: { key: 'coins1200', kind: 'coins', ngn: 5000, coins: 1200 }, spot: { key: 'spot', kind: 'promo', ngn: 1, days: 1 } } }) });
     await start();
     await thanks('spot');
@@ -118,10 +126,11 @@ describe('the thanks', () => {
     expect(opened).toEqual([]);
     $('#hubPage')!.classList.remove('on');
     await thanks('coins1200');
-    expect([back, p.toasts(), opened]).toEqual([['ev7', 'spot'], '🎉 1,200 coins added — thank you!', ['shop']]);
+    expect([back, p.toasts(), opened]).toEqual([2, '🎉 1,200 coins added — thank you!', ['shop']]);
     await thanks('nothing');
     expect(p.toasts()).toBe('🎉  coins added — thank you!');
     delete (G as Record<string, unknown>).ZuDiscover;
+    delete (G as Record<string, unknown>).ZumeoMore;
     delete (G as Record<string, unknown>).discoverDo;
   });
 });
