@@ -69,7 +69,10 @@ export async function owner(out: string): Promise<number> {
           await shot(p, `keys-${tag}`);
           await p.evaluate(() => document.querySelector('#mKeys [data-ky-group="pay"]')?.scrollIntoView({ block: 'start' }));
           await shot(p, `keys-pay-${tag}`);
-          await p.evaluate(() => document.querySelector('#mKeys .ky-save')?.scrollIntoView({ block: 'end' }));
+          await p.evaluate(() => {
+            const b = document.getElementById('keysBody')!;
+            b.scrollTop = b.scrollHeight;
+          });
           await shot(p, `keys-end-${tag}`);
         }
         await a.close();

@@ -12,6 +12,7 @@ import { fmtTime } from '../chat/text';
 import { AccW, type AccWord } from './accounts-words';
 import { CODE_MAX, FOCUS_MS, RELOAD_MS, SEARCH_MS, asksCode, removeBody, removeErrorKey, rowsOf, type AccountRow } from './accounts-rules';
 import { delLayerView, failView, layerView, rowsView, whoView, type AccountRowIn } from './accounts-view';
+import { ownerRequest } from './owner-http';
 import './accounts.css';
 
 export const LIST_ID = 'mAdm';
@@ -79,19 +80,7 @@ const DEFAULTS: AccountsDeps = {
   clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 };
 
-async function request(path: string, body?: unknown): Promise<{ ok: boolean; status: number; json: Record<string, unknown> }> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: 'Bearer ' + S.token };
-  // through the page's request function, so the admin lock can repair a refusal
-  const res = await globalThis.fetch(S.API + path, body === undefined ? { headers, cache: 'no-store' } : { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
-  let json: Record<string, unknown> = {};
-  try {
-    const v = (await res.json()) as unknown;
-    if (v && typeof v === 'object' && !Array.isArray(v)) json = v as Record<string, unknown>;
-  } catch {
-    json = { __notJson: true };
-  }
-  return { ok: res.ok, status: res.status, json };
-}
+const request = ownerRequest;
 
 function makeLayer(id: string, body: SafeHtml, labelledBy: string): HTMLElement {
   const el = document.createElement('div');
@@ -193,7 +182,7 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
         r = null;
       }
       if (mine !== loadNo) return;
-      if (!r || !r.ok || r.json.__notJson) {
+      if (!r || !r.ok || r.notJson) {
         count.textContent = '';
         setHtml(list, failView(word('errNetwork')));
         return;

@@ -12,6 +12,7 @@ import { AW, type AdminWord } from './admin-lock-words';
 import { CHECK_WAIT_MS, TICK_MS } from './admin-lock-rules';
 import { startAccounts } from './accounts';
 import { startSrv } from './srv';
+import { startKeys } from './keys';
 import './admin.css';
 
 export const ITEM_ID = 'btnAdmLock';
@@ -96,6 +97,7 @@ export function start(): AdminLock {
   if (lock) return lock;
   startAccounts();
   startSrv();
+  startKeys();
   const base: Fetch = globalThis.fetch.bind(globalThis);
   const l = makeAdminLock({
     now: () => Date.now(),

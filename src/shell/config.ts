@@ -113,6 +113,11 @@ export function adScript(): string {
   return BUILD.ads || AD_SCRIPT;
 }
 
+/** The web site's address of this build ("" = none). */
+export function staticSite(): string {
+  return BUILD.site;
+}
+
 /** The Google Drive API host of this build. */
 export function driveHost(): string {
   return BUILD.drive || DRIVE_HOST;

@@ -317,6 +317,7 @@ export interface Modules {
   ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
   ZuDash: import('../ops/dash').ZuDashApi;
   ZumeoLive: import('../ops/live').ZumeoLiveApi;
+  ZumeoKeys: import('../ops/keys').ZumeoKeysApi;
 }
 
 // What the shell and the chat ask of modules that load later, each member

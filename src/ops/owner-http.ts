@@ -1,0 +1,24 @@
+// The owner tools' JSON requests with the bearer login. They go through the
+// page's request function, so the admin lock can repair a refusal; a non-2xx
+// answer is an answer, not an exception.
+import { S } from '../shell/state';
+
+export interface Answer {
+  ok: boolean;
+  status: number;
+  json: Record<string, unknown>;
+  /** the body was not JSON (`json` is then empty) */
+  notJson?: true;
+}
+
+export async function ownerRequest(path: string, body?: unknown): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: 'Bearer ' + S.token };
+  const res = await globalThis.fetch(S.API + path, body === undefined ? { headers, cache: 'no-store' } : { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
+  try {
+    const v = (await res.json()) as unknown;
+    const json = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    return { ok: res.ok, status: res.status, json };
+  } catch {
+    return { ok: res.ok, status: res.status, json: {}, notJson: true };
+  }
+}
