@@ -2,11 +2,13 @@
 // referee: the tap, gMove, the referee's check and apply, gState back and the
 // board drawn, for tic-tac-toe and Connect Four, against a bare acknowledged
 // emit on the same socket (a challenge the referee refuses at once, from the
-// call to its answer).
+// call to its answer); then the owner's Online now sheet of 2000 people, one
+// onlineNow push redrawn against the same rows as bare escaped mark-up.
 // Run: npm run build && node --import tsx bench/online.ts
 import type { Page } from 'playwright-core';
 import { launch, newPage } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
+import { onlineNowRow } from './lib/online-now';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 
@@ -85,6 +87,10 @@ async function main(): Promise<void> {
       const e = median(bare);
       console.log(`  ${gid.padEnd(4)} x${(m / e).toFixed(2)}   (move ${m.toFixed(2)} ms, bare emit ${e.toFixed(2)} ms)`);
     }
+    await a.ctx.close();
+    await b.ctx.close();
+    console.log("the owner's Online now sheet: one onlineNow push redrawn, vs the same cards and rows as bare escaped mark-up");
+    console.log(await onlineNowRow(browser, srv, ROUNDS));
     const problems = [...a.problems, ...b.problems];
     if (problems.length) console.log('page problems:', problems);
   } finally {
