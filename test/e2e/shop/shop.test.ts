@@ -152,6 +152,12 @@ describe('coins and the shop', () => {
     await b.page.click('#hubShop [data-item="dice:ebony"]');
     await b.page.waitForSelector('#hubShop [data-item="dice:ebony"][aria-pressed="true"]');
     expect([await balance(b.page), await b.page.getAttribute('#gmPage', 'data-dice')]).toEqual(['10', 'ebony']);
+    // the gift shows once in the chat on both sides
+    await expect.poll(() => a.page.locator('#chatView .m3-gift').count()).toBe(1);
+    await b.page.goBack();
+    await b.page.click('#bottomNav [data-nav="chats"]');
+    await openRow(b.page, dm);
+    await expect.poll(() => b.page.locator('#chatView .m3-gift').count()).toBe(1);
 
     const l = ledger([ada.user.id, ben.user.id]);
     const gifts = l.log.filter((e) => e.k === 'sent' || e.k === 'got').map((e) => [e.k, e.n]);
