@@ -5,8 +5,7 @@
 import type { HttpAnswer, HttpReq, Json, ServerCtx } from './context';
 import type { SUser } from './state';
 import { staffEvent, staffRoute } from './staff';
-import { checkPassword } from './password';
-import { totpOk } from './totp';
+import { confirmOwner } from './confirm';
 
 export const KEY_NAMES = [
   'ZUMEO_OWNER_NAME', 'ZUMEO_CONTACT_EMAIL', 'ZUMEO_GMAIL_USER', 'ZUMEO_GMAIL_APP_PASSWORD', 'ZUMEO_PAY_PROVIDER',
@@ -16,8 +15,6 @@ export const KEY_NAMES = [
 const SECRET = ['ZUMEO_GMAIL_APP_PASSWORD', 'PAYSTACK_SECRET_KEY', 'FLW_SECRET_KEY', 'FLW_SECRET_HASH'];
 /** payment keys and the website address: set only on the host */
 const LOCKED = ['PAYSTACK_SECRET_KEY', 'ZUMEO_PUBLIC_URL', 'FLW_SECRET_KEY', 'FLW_SECRET_HASH'];
-const TRIES = 5;
-const WAIT_MS = 5 * 60_000;
 const MAILS = 3;
 const MAIL_WINDOW_MS = 10 * 60_000;
 const VALUE_MAX = 300;
@@ -166,8 +163,6 @@ function keysAnswer(a: OwnerArea): Json {
 }
 
 function keysArea(ctx: ServerCtx, a: OwnerArea): void {
-  const twoStep = () => (ctx.state.areas.auth as { twoStep: Map<string, { secret: Buffer; recovery: Set<string> }> }).twoStep;
-
   function route(method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void {
     staffRoute(ctx, method, path, 'owner', (u, req) => {
       const how = a.fail.get(path);
@@ -176,34 +171,11 @@ function keysArea(ctx: ServerCtx, a: OwnerArea): void {
       return fn(u, req);
     });
   }
-  const held = (key: string) => (a.tries.get(key)?.until ?? 0) > Date.now();
-  function wrong(key: string): boolean {
-    const t = a.tries.get(key) ?? { n: 0, until: 0 };
-    if (++t.n >= TRIES) {
-      t.n = 0;
-      t.until = Date.now() + WAIT_MS;
-    }
-    a.tries.set(key, t);
-    return t.until > Date.now();
-  }
-
   route('GET', '/api/owner/keys', () => ({ json: keysAnswer(a) }));
 
   route('POST', '/api/owner/keys', async (u, req) => {
-    const key = 'keys:' + u.id;
-    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
-    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
-      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
-    }
-    const ts = twoStep().get(u.id);
-    if (ts) {
-      const code = typeof req.body.code === 'string' ? req.body.code.trim() : '';
-      if (!code) return { status: 401, json: { error: 'totp_required' } };
-      if (!totpOk(ts.secret, code) && !ts.recovery.delete(code)) {
-        return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'bad_code' } };
-      }
-    }
-    a.tries.delete(key);
+    const no = await confirmOwner(ctx, a.tries, 'keys:' + u.id, u, req.body);
+    if (no) return no;
     const set = req.body.set;
     if (!set || typeof set !== 'object' || Array.isArray(set)) return { status: 400, json: { error: 'bad_value', keys: [] } };
     const entries = Object.entries(set as Json);

@@ -5,8 +5,7 @@
 // suspensions and waiting reset codes, and holds or fails each route.
 import type { HttpAnswer, HttpReq, Json, ServerCtx } from './context';
 import { selfUser, type SUser } from './state';
-import { checkPassword } from './password';
-import { totpOk } from './totp';
+import { confirmOwner } from './confirm';
 import { staffRoute, suspensionOver, type StaffNeed } from './staff';
 import { removeAccount } from './account';
 import { chatAreaOf } from './chat';
@@ -16,8 +15,6 @@ import { coins } from './coins';
 const DAY_MS = 86_400_000;
 /** a ban: an end this far ahead reads as for ever */
 const BAN_MS = 100 * 365 * DAY_MS;
-const TRIES = 5;
-const WAIT_MS = 5 * 60_000;
 const NOTE_MAX = 140;
 const COIN_NOTE_MAX = 120;
 const COINS_MAX = 100_000;
@@ -63,7 +60,6 @@ const live = (ctx: ServerCtx) => [...ctx.state.users.values()].filter((u) => !u.
 
 export default function teamArea(ctx: ServerCtx): void {
   const a = teamAreaOf(ctx);
-  const twoStep = () => (ctx.state.areas.auth as { twoStep: Map<string, { secret: Buffer; recovery: Set<string> }> }).twoStep;
   const onlineIds = (): Set<string> => {
     const ids = new Set<string>();
     for (const u of live(ctx)) if (ctx.socketsOf(u.id).length > 0) ids.add(u.id);
@@ -79,21 +75,6 @@ export default function teamArea(ctx: ServerCtx): void {
       if (how) return { status: 500, json: { error: how } };
       return fn(u, req);
     });
-  }
-
-  function held(key: string): boolean {
-    const t = a.tries.get(key);
-    return !!t && t.until > Date.now();
-  }
-  function wrong(key: string): boolean {
-    const t = a.tries.get(key) ?? { n: 0, until: 0 };
-    t.n++;
-    if (t.n >= TRIES) {
-      t.n = 0;
-      t.until = Date.now() + WAIT_MS;
-    }
-    a.tries.set(key, t);
-    return t.until > Date.now();
   }
 
   function row(x: SUser, viewer: SUser, online: Set<string>): Json {
@@ -118,20 +99,8 @@ export default function teamArea(ctx: ServerCtx): void {
   });
 
   route('POST', '/api/admin/remove-user', 'owner', async (u, req) => {
-    const key = 'remove:' + u.id;
-    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
-    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
-      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
-    }
-    const ts = twoStep().get(u.id);
-    if (ts) {
-      const code = typeof req.body.code === 'string' ? req.body.code.trim() : '';
-      if (!code) return { status: 401, json: { error: 'totp_required' } };
-      if (!totpOk(ts.secret, code) && !ts.recovery.delete(code)) {
-        return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'bad_code' } };
-      }
-    }
-    a.tries.delete(key);
+    const no = await confirmOwner(ctx, a.tries, 'remove:' + u.id, u, req.body);
+    if (no) return no;
     const target = ctx.state.users.get(String(req.body.userId ?? ''));
     if (!target || target.deleted) return { status: 404, json: { error: 'no_user' } };
     if (target.owner === true) return { status: 403, json: { error: 'admin' } };

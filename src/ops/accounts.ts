@@ -13,6 +13,7 @@ import { AccW, type AccWord } from './accounts-words';
 import { CODE_MAX, FOCUS_MS, RELOAD_MS, SEARCH_MS, asksCode, removeBody, removeErrorKey, rowsOf, type AccountRow } from './accounts-rules';
 import { delLayerView, failView, layerView, rowsView, whoView, type AccountRowIn } from './accounts-view';
 import { ownerRequest } from './owner-http';
+import { ownerLayer } from './owner-layer';
 import './accounts.css';
 
 export const LIST_ID = 'mAdm';
@@ -82,21 +83,7 @@ const DEFAULTS: AccountsDeps = {
 
 const request = ownerRequest;
 
-function makeLayer(id: string, body: SafeHtml, labelledBy: string): HTMLElement {
-  const el = document.createElement('div');
-  el.id = id;
-  el.className = 'scrim pm-scrim adm-scrim';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', labelledBy);
-  setHtml(el, body);
-  document.body.append(el);
-  for (const x of el.querySelectorAll('[data-adm-x]')) x.addEventListener('click', () => el.classList.remove('on'));
-  el.addEventListener('click', (e) => {
-    if (e.target === el) el.classList.remove('on');
-  });
-  return el;
-}
+const makeLayer = (id: string, body: SafeHtml, labelledBy: string): HTMLElement => ownerLayer(id, body, labelledBy, 'adm-scrim', '[data-adm-x]');
 
 export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
   let rows: AccountRow[] = [];

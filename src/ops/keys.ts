@@ -13,6 +13,7 @@ import {
 } from './keys-rules';
 import { curLine, keysLayerView, keysLine, keysMsg, keysSpin, keysView, type KeysIn } from './keys-view';
 import { ownerRequest } from './owner-http';
+import { ownerLayer } from './owner-layer';
 import './keys.css';
 
 export const LAYER_ID = 'mKeys';
@@ -56,21 +57,11 @@ function draw(view: typeof keysView = keysView): void {
 }
 
 function layer(): HTMLElement {
-  let el = byId(LAYER_ID);
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = LAYER_ID;
-  el.className = 'scrim pm-scrim ky-scrim';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'mKeysT');
-  setHtml(el, keysLayerView(say('title'), say('back')));
-  document.body.append(el);
-  const box = el;
-  el.querySelector('[data-ky-x]')!.addEventListener('click', () => box.classList.remove('on'));
+  const have = byId(LAYER_ID);
+  if (have) return have;
+  const el = ownerLayer(LAYER_ID, keysLayerView(say('title'), say('back')), 'mKeysT', 'ky-scrim', '[data-ky-x]');
   el.addEventListener('click', (e) => {
-    if (e.target === box) box.classList.remove('on');
-    else void tap(e.target as Element);
+    if (e.target !== el) void tap(e.target as Element);
   });
   return el;
 }

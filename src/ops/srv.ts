@@ -10,6 +10,7 @@ import { srvReasonKey } from '../shell/i18n-lookup';
 import { SrvW, type SrvWord } from './srv-words';
 import { SRV_TIMEOUT_MS, bootsOf, everyMin, moment, sinceVisitS, sleeps, type ServerStatus } from './srv-rules';
 import { srvLayerView, srvLine, srvView, type SrvIn } from './srv-view';
+import { ownerLayer } from './owner-layer';
 import './srv.css';
 
 export const LAYER_ID = 'mSrv';
@@ -73,22 +74,7 @@ export function renderSrv(s?: ServerStatus | null, view: typeof srvView = srvVie
 }
 
 function layer(): HTMLElement {
-  let el = byId(LAYER_ID);
-  if (el) return el;
-  el = document.createElement('div');
-  el.id = LAYER_ID;
-  el.className = 'scrim pm-scrim';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'mSrvT');
-  setHtml(el, srvLayerView(word('srvTitle'), word('cancel')));
-  document.body.append(el);
-  const box = el;
-  el.querySelector('[data-srv-x]')!.addEventListener('click', () => box.classList.remove('on'));
-  el.addEventListener('click', (e) => {
-    if (e.target === box) box.classList.remove('on');
-  });
-  return el;
+  return byId(LAYER_ID) ?? ownerLayer(LAYER_ID, srvLayerView(word('srvTitle'), word('cancel')), 'mSrvT', 'srv-scrim', '[data-srv-x]');
 }
 
 type Sock = { connected?: boolean; timeout(ms: number): { emit(ev: string, p: unknown, ack: (err: unknown, a: unknown) => void): unknown } };

@@ -54,7 +54,7 @@ async function http(path: string, token: string, body?: J): Promise<{ status: nu
 const field = (a: J, k: string) => (a.fields as J[]).find((f) => f.k === k)!;
 
 describe('stand-in server keys', () => {
-  it('answers the status and the keys routes by role; a locked owner login is held back', async () => {
+  it('answers the keys routes and the status by role; a locked owner login is held back', async () => {
     const c = await cast();
     // request, then the status for owner, moderator, plain user, owner locked
     const table: Array<[string, J | undefined, [number, number, number, number]]> = [
@@ -73,6 +73,15 @@ describe('stand-in server keys', () => {
       }
       expect([req, got, errs.slice(1)]).toEqual([req, want, ['forbidden', 'forbidden', 'admin_locked']]);
     }
+    // the status event for the same four
+    const status: unknown[] = [];
+    for (const token of Object.values(c.viewers)) {
+      const p = await peer(env.srv, token);
+      const a = await p.ask('srvStatus', {});
+      status.push(a.ok === true ? 'ok' : a.error);
+      p.close();
+    }
+    expect(status).toEqual(['ok', 'forbidden', 'forbidden', 'admin_locked']);
     expect(env.srv.api.keyInForce('ZUMEO_OWNER_NAME')).toBe('Chinedu Okeke');
   });
 
