@@ -138,7 +138,9 @@ describe('the person card and the yes/no box', () => {
     await ada.page.click(`#listChats [data-chat="${chatId}"] [data-person]`);
     await ada.page.waitForSelector('#personCard.on');
     expect(await ada.page.isVisible('#chatView')).toBe(false);
-    expect(await ada.page.$$eval('#personCard .pc-act', (b) => b.map((x) => (x as HTMLElement).dataset.act))).toEqual(['message', 'voice', 'video']);
+    // the coins module adds Send coins to a contact's card
+    await ada.page.waitForSelector(`#personCard [data-m4coins="${bo.id}"]`);
+    expect(await ada.page.$$eval('#personCard .pc-act', (b) => b.map((x) => (x as HTMLElement).dataset.act ?? 'coins'))).toEqual(['message', 'voice', 'video', 'coins']);
     await ada.page.click('#personCard [data-act=message]');
     await ada.page.waitForSelector('#chatView:not([hidden])');
 
