@@ -7,6 +7,7 @@
 //   npm run shots owner     the server status and server keys, both sizes and languages
 //   npm run shots inbox     problem reports, the staff inbox and the evidence, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
+//   npm run shots live      the owner's Online now, Call quality and Server data use, both sizes and languages
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import { admin } from './shots-admin';
 import { coins } from './shots-coins';
 import { discover } from './shots-discover';
 import { inbox } from './shots-inbox';
+import { live } from './shots-live';
 import { owner } from './shots-owner';
 import { rooms } from './shots-rooms';
 import { shop } from './shots-shop';
@@ -79,7 +81,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner, live };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

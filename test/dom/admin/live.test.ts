@@ -98,6 +98,11 @@ describe('the owner’s items', () => {
     expect($('btnCallQ')!.textContent).toContain('0 calls today · 100% connected');
     f.answer('adminData', { ok: true, month: { bytes: 1024 ** 3 } });
     expect($('btnDataUse')!.textContent).toContain('1.00 GB of 5.00 GB this month');
+    // the start-up data says who the owner is: the three fetches run again
+    f.sent.length = 0;
+    window.dispatchEvent(new Event('zuboot'));
+    expect(f.sent.map((s) => s.ev)).toEqual(['adminOnline', 'adminCalls', 'adminData']);
+    f.sent.length = 0;
     // a refusal of the lock changes nothing
     f.live.refresh();
     f.answer('adminOnline', { error: 'admin_locked' });

@@ -5,6 +5,7 @@ import {
   GB, MB, callBars, connectedShare, dayBars, estimateOf, kindRows, levelParts, limitOf, meterPct, monthLevel, pushRed, routeShares, size, span, topRows,
 } from '../../../src/ops/live-rules';
 import { tt } from '../../../src/ops/live-words';
+import { servers } from '../../../src/ops/live-calls';
 
 describe('time texts', () => {
   it.each([
@@ -59,6 +60,17 @@ describe('call quality', () => {
     expect(bars.at(-2)).toMatchObject({ label: 'd1', h: 100 });
     expect(bars.at(-1)).toMatchObject({ label: 'today', h: 4, today: true });
   });
+});
+
+describe('connection servers', () => {
+  const TURN_OFF = ['TURN (Metered)', 'Not set — calls on strict networks may fail', 'amber'];
+  it.each([
+    // ice, rows as label, state, tone
+    [{ stun: ['a'], coturn: true, static: true, relayOnly: true }, [['STUN', '✓ 1', 'green'], TURN_OFF, ['Own TURN server', '✓ On', 'green'], ['Fixed TURN', '✓ On', 'green'], ['Relay only (addresses hidden)', '✓ On', 'green']]],
+    [undefined, [['STUN', 'Off (Wi-Fi calls only)', 'plain'], TURN_OFF]],
+    [{ stun: [], metered: { ok: true } }, [['STUN', 'Off (Wi-Fi calls only)', 'plain'], ['TURN (Metered)', '✓ Working', 'green']]],
+    [{ metered: { ok: false } }, [['STUN', 'Off (Wi-Fi calls only)', 'plain'], ['TURN (Metered)', 'Problem: …', 'red']]],
+  ])('%o', (ice, want) => expect(servers(ice).map((r) => [r.label, r.state, r.tone])).toEqual(want));
 });
 
 describe('data use', () => {
