@@ -144,6 +144,10 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
     get target(): AccountRow | null {
       return target;
     },
+    /** the pause after typing, while it runs */
+    get searchTimer(): unknown {
+      return searchT;
+    },
     /** Empties the search and the list, shows the layer and loads everything. */
     open(): void {
       layers();
@@ -251,6 +255,7 @@ export function startAccounts(): Accounts {
   started = acc;
   Object.defineProperty(G, 'admRows', { configurable: true, get: () => acc.rows });
   Object.defineProperty(G, 'admTarget', { configurable: true, get: () => acc.target });
+  Object.defineProperty(G, 'admQT', { configurable: true, get: () => acc.searchTimer });
   G.admLoad = () => acc.load();
   // the layers exist from the start, so the staff tools can watch the list
   acc.build();

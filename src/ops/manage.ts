@@ -36,7 +36,10 @@ export interface ManageRec {
 export function avBox(r: { photo?: unknown; avatar?: unknown }): SafeHtml {
   const p = typeof r.photo === 'string' ? r.photo : '';
   if (p && (p.startsWith('data:') || /^https?:\/\//i.test(p) || p.startsWith('/'))) {
-    const url = safeUrl(absM(p));
+    let abs = String(absM(p));
+    // any other server path is the server's too, wherever the page comes from
+    if (S.SPLIT && abs.startsWith('/') && !abs.startsWith('//')) abs = S.API + abs;
+    const url = safeUrl(abs);
     if (url) return html`<img src="${url}" alt="">`;
   }
   const a = typeof r.avatar === 'string' && r.avatar ? r.avatar : '👤';

@@ -61,9 +61,11 @@ describe('manage accounts', () => {
       q.dispatchEvent(new Event('input'));
       vi.advanceTimersByTime(100);
     }
-    expect(f.calls.length).toBe(1);
+    // the pause after typing is the shared `admQT` while it runs
+    expect([f.calls.length, (globalThis as J).admQT != null]).toEqual([1, true]);
     vi.advanceTimersByTime(150);
     expect(f.calls.map((c) => c.path)).toEqual(['/api/admin/users?q=', '/api/admin/users?q=ada']);
+    expect((globalThis as J).admQT).toBeNull();
     // a newer search goes out; the older answer arrives last and is not drawn
     q.value = 'adaeze';
     q.dispatchEvent(new Event('input'));

@@ -198,4 +198,27 @@ describe('manage sheet', () => {
     expect(f.sent.map((s) => [s.path, s.body])).toEqual([['/api/staff/act', { userId: 'u9', act: 'verify', note: '' }]]);
     expect(f.toasts).toEqual(['Done ✓']);
   });
+
+  it('writes to the person: without a chat says so, with one closes every layer in order and opens the chat', async () => {
+    const f = await fixture('owner');
+    const order: string[] = [];
+    let answer: J = {};
+    f.S.socket = { connected: true, on() {}, emit: (ev: string, p: J, ack: (a: unknown) => void) => {
+      order.push(ev + ' ' + String(p.userId));
+      ack(answer);
+    } } as never;
+    for (const op of ['closeM', 'closeFullPage', 'goNav', 'openChat'] as const) f.reg.define(op, ((x: string) => void order.push(op + ' ' + x)) as never);
+    document.getElementById('settingsPage')!.classList.add('on');
+    f.manage.openManage({ id: 'u9', name: 'Uche', username: 'uche' });
+    await vi.waitFor(() => expect(document.getElementById('manageSheet')!.classList.contains('on')).toBe(true));
+    (document.querySelector('#manageSheet [data-act="mg-msg"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(f.toasts).toEqual(['Something went wrong — try again']));
+    expect([order, document.getElementById('manageSheet')!.classList.contains('on')]).toEqual([['startDm u9'], true]);
+    answer = { chatId: 'c42' };
+    order.length = 0;
+    (document.querySelector('#manageSheet [data-act="mg-msg"]') as HTMLElement).click();
+    await vi.waitFor(() => expect(order.at(-1)).toBe('openChat c42'));
+    expect(order).toEqual(['startDm u9', 'closeM mAdm', 'closeFullPage settingsPage', 'goNav chats', 'openChat c42']);
+    expect(document.getElementById('manageSheet')!.classList.contains('on')).toBe(false);
+  });
 });

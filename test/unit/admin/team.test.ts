@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { amountOf, noteOf } from '../../../src/ops/admin-coins-rules';
 import { bars, expMinutes, fmtDate, isBanned, monthDay, tabsFor, type TeamTab } from '../../../src/ops/team-rules';
 import { asksCode, removeBody, removeErrorKey, rowsOf } from '../../../src/ops/accounts-rules';
-import { actsFor, decorationsFor, type ManageRec } from '../../../src/ops/manage';
+import { actsFor, avBox, decorationsFor, type ManageRec } from '../../../src/ops/manage';
+import { S } from '../../../src/shell/state';
 import type { AccountRow } from '../../../src/ops/accounts-rules';
 
 const NOW = Date.UTC(2026, 2, 3, 9, 30);
@@ -108,5 +109,31 @@ describe('managing one account', () => {
       ['moderator, ended', rec({ suspendedUntil: NOW - 1 }), false, ['msg', 'suspend', 'ban']],
     ];
     for (const [name, r, owner, acts] of table) expect([name, actsFor(r, owner, NOW)]).toEqual([name, acts]);
+  });
+});
+
+describe('the Manage sheet’s picture', () => {
+  it('shows a data, web or server address made absolute, else the emoji, else 👤', () => {
+    const keep = [S.SPLIT, S.API];
+    S.SPLIT = true;
+    S.API = 'https://api.zumeo.ng';
+    // photo, avatar, what is drawn
+    const table: Array<[unknown, unknown, string]> = [
+      ['data:image/png;base64,iVBO', '🦁', '<img src="data:image/png;base64,iVBO" alt="">'],
+      ['https://cdn.x/p.jpg', '🦁', '<img src="https://cdn.x/p.jpg" alt="">'],
+      ['/m/abc.webp', '🦁', '<img src="https://api.zumeo.ng/m/abc.webp" alt="">'],
+      ['/avatars/u1.png', '🦁', '<img src="https://api.zumeo.ng/avatars/u1.png" alt="">'],
+      ['javascript:alert(1)', '🦁', '🦁'],
+      ['//evil.example/p.jpg', '🦁', '🦁'],
+      ['data:text/html,<b>', '🦁', '🦁'],
+      ['p.jpg', '🦁', '🦁'],
+      [undefined, '', '👤'],
+      [undefined, undefined, '👤'],
+    ];
+    try {
+      expect(table.map(([photo, avatar]) => String(avBox({ photo, avatar })))).toEqual(table.map((r) => r[2]));
+    } finally {
+      [S.SPLIT, S.API] = keep as [boolean, string];
+    }
   });
 });
