@@ -7,6 +7,7 @@ import type { ServerCtx, Json } from './context';
 import { newToken, selfUser, type SUser } from './state';
 import { checkPassword, hashPassword } from './password';
 import { judgePassword } from './auth';
+import { waitReset } from './team';
 
 const CODE_MS = 15 * 60_000;
 const TOKEN_MS = 15 * 60_000;
@@ -102,6 +103,8 @@ export default function recoveryArea(ctx: ServerCtx): void {
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     pending.set(email, { hash: sha(code), until: now() + CODE_MS, left: TRIES });
     outbox.push({ to: email, code, at: now() });
+    // without a mail service the code waits for the team to pass it on
+    if (delivery === 'team') waitReset(ctx, { users: accountsOf(email).map((u) => u.username ?? '').filter(Boolean), email, exp: now() + CODE_MS, code });
     return { json: { ok: true, via, to: mask(email) } };
   });
 

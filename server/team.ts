@@ -45,6 +45,17 @@ export function teamAreaOf(ctx: ServerCtx): TeamArea {
   return a;
 }
 
+/**
+ * A password-reset code the team passes on (no mail service): it replaces an
+ * earlier one for the same address, and the owners are told.
+ */
+export function waitReset(ctx: ServerCtx, r: ResetWaiting): void {
+  const a = teamAreaOf(ctx);
+  a.resets = a.resets.filter((x) => x.email !== r.email);
+  a.resets.push({ ...r });
+  for (const x of ctx.state.users.values()) if (x.owner === true) ctx.toUser(x.id, 'staffResets', {});
+}
+
 export interface TeamTestApi {
   /** Marks an account: verified, moderator, a suspension notice, when it was made, its last time online. */
   markUser(userId: string, marks: { verified?: boolean; mod?: boolean; suspended?: Json | null; createdAt?: number; lastSeen?: number; email?: string }): void;
@@ -235,8 +246,7 @@ export default function teamArea(ctx: ServerCtx): void {
       if (m.email != null) x.email = m.email;
     },
     addReset(r) {
-      a.resets.push({ ...r });
-      for (const x of ctx.state.users.values()) if (x.owner === true) ctx.toUser(x.id, 'staffResets', {});
+      waitReset(ctx, r);
     },
     teamMail(mail, stats) {
       a.mail = mail;

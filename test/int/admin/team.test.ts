@@ -91,6 +91,21 @@ describe('stand-in staff routes', () => {
     expect([own.owner, own.users, (own.perDay as J[]).length, (own.resets as J[]).map((r) => r.code)]).toEqual([true, 4, 14, ['123456']]);
   });
 
+  it('hands a reset code to the team when no mail service is set, newest per address, and tells the owner', async () => {
+    const c = await cast();
+    const api = env.srv.api as unknown as Api & { recoveryDelivery(how: string): void; recoveryMails(): Array<{ to: string; code: string }> };
+    api.recoveryDelivery('team');
+    const o = await peer(env.srv, c.O.token);
+    const ask = () => fetch(env.srv.url + '/api/forgot/start', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'uche' }) });
+    await ask();
+    await ask();
+    await until(() => o.of('staffResets').length === 2);
+    const resets = (await http('/api/staff/overview', c.viewers.owner)).json.resets as J[];
+    const last = api.recoveryMails().at(-1)!;
+    expect(resets).toEqual([{ users: ['uche'], email: 'uche@mail.ng', exp: expect.any(Number), code: last.code }]);
+    o.close();
+  });
+
   it('keeps a moderator off admins and moderators', async () => {
     const c = await cast();
     for (const target of [c.O.user.id, c.M.user.id]) {
