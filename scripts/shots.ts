@@ -8,6 +8,7 @@
 //   npm run shots inbox     problem reports, the staff inbox and the evidence, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
 //   npm run shots live      the owner's Online now, Call quality and Server data use, both sizes and languages
+//   npm run shots posts     the post editor, My Spotlight, the card menu, review and the names sheet, both sizes and languages
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ import { discover } from './shots-discover';
 import { inbox } from './shots-inbox';
 import { live } from './shots-live';
 import { owner } from './shots-owner';
+import { posts } from './shots-posts';
 import { rooms } from './shots-rooms';
 import { shop } from './shots-shop';
 
@@ -81,7 +83,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner, live };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner, live, posts };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

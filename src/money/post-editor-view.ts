@@ -56,7 +56,7 @@ export interface Found {
 }
 
 export function resultsView(found: Found[], d: EditDeps): SafeHtml {
-  return html`${found.map((u) => html`<button type="button" class="pe-user" data-pe-user="${u.id}">${d.av(u)}<span><b>${u.name ?? ''}</b>${u.username ? html`<small>@${u.username}</small>` : ''}</span></button>`)}`;
+  return html`${found.map((u) => html`<button type="button" class="pe-user" data-pe-user="${u.id}"><i class="pw-av" aria-hidden="true">${d.av(u)}</i><span><b>${u.name ?? ''}</b>${u.username ? html`<small>@${u.username}</small>` : ''}</span></button>`)}`;
 }
 
 export function chipView(s: EditState, d: EditDeps): SafeHtml {

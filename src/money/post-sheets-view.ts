@@ -122,7 +122,7 @@ export function whoView(a: Audience, tab: WhoTab, d: SheetDeps): SafeHtml {
     html`<button type="button" class="${t === tab ? 'pw-tab on' : 'pw-tab'}" data-pw-tab="${t}" aria-pressed="${t === tab ? 'true' : 'false'}">${d.tt(key[t], { n: amount(n[t]) })}</button>`);
   const list = people(a[tab]);
   const rows = list.length
-    ? list.map((u) => html`<button type="button" class="pw-person" data-pw-person="${u.id}">${d.av(u)}<span><b>${u.name ?? ''}</b>${u.username ? html`<small>@${u.username}</small>` : ''}</span></button>`)
+    ? list.map((u) => html`<button type="button" class="pw-person" data-pw-person="${u.id}"><i class="pw-av" aria-hidden="true">${d.av(u)}</i><span><b>${u.name ?? ''}</b>${u.username ? html`<small>@${u.username}</small>` : ''}</span></button>`)
     : html`<p class="pm-none">${d.tt('whoNone')}</p>`;
   return html`${whoHead(d)}<div class="pw-title">${a.title ?? ''}</div><div class="pw-tabs">${tabs}</div><div class="pw-list">${rows}</div>
 <p class="pw-foot">${d.icon('lock')} ${d.tt('whoHint')}</p>`;
