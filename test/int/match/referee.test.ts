@@ -225,7 +225,7 @@ describe('clocks and early starts', () => {
   const more = () => env.srv.api as unknown as MatchApi & Clocks;
   const order = (p: Peer) => p.heard.map((h) => h[0]).filter((e) => e === 'coinsEarned' || e === 'gOver');
 
-  it('an idle seat is moved for; coins reach the winner before the end; a challenge nobody answers expires', async () => {
+  it('an idle seat is moved for; coins reach the winner before the end, which both records keep; a challenge nobody answers expires', async () => {
     const [a, b] = await peers(2);
     more().setTurnMs(80);
     try {
@@ -237,6 +237,9 @@ describe('clocks and early starts', () => {
     } finally {
       more().setTurnMs(30000);
     }
+    type Rec = { p: number; w: number; l: number };
+    const rec = async (who: Peer) => ((await who.ask('gBoard', { gid: 'ttt' })).mine as Record<string, Rec>).ttt ?? { p: 0, w: 0, l: 0 };
+    const [wasA, wasB] = [await rec(a!), await rec(b!)];
     more().coinsForWin(7);
     try {
       const id = api().startMatch({ gid: 'ttt', users: [users[0]!.id, users[1]!.id], seed: 1 });
@@ -245,6 +248,9 @@ describe('clocks and early starts', () => {
       expect(order(a!)).toEqual(['gOver', 'coinsEarned', 'gOver']);
       expect(a!.of('coinsEarned')).toEqual([{ n: 7, gid: 'ttt' }]);
       expect(order(b!)).toEqual(['gOver', 'gOver']);
+      // the end is kept in both players' records
+      expect(await rec(a!)).toMatchObject({ p: wasA.p + 1, w: wasA.w + 1, l: wasA.l });
+      expect(await rec(b!)).toMatchObject({ p: wasB.p + 1, w: wasB.w, l: wasB.l + 1 });
     } finally {
       more().coinsForWin(0);
     }
