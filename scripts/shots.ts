@@ -6,6 +6,7 @@
 //   npm run shots coins     the checkout page, the payment notice, sending coins and the coin history, both sizes and languages
 //   npm run shots owner     the server status and server keys, both sizes and languages
 //   npm run shots inbox     problem reports, the staff inbox and the evidence, both sizes and languages
+//   npm run shots cast      the owner's broadcast tab and a member's Zumeo Team chat, both sizes and languages
 //   npm run shots discover  Discover's tabs, rail cell, slide, post strip and message card, both sizes and languages
 //   npm run shots live      the owner's Online now, Call quality and Server data use, both sizes and languages
 //   npm run shots posts     the post editor, My Spotlight, the card menu, review and the names sheet, both sizes and languages
@@ -15,6 +16,7 @@ import { join } from 'node:path';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
+import { cast } from './shots-cast';
 import { coins } from './shots-coins';
 import { discover } from './shots-discover';
 import { inbox } from './shots-inbox';
@@ -83,7 +85,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, discover, shop, coins, rooms, inbox, owner, live, posts };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, cast, discover, shop, coins, rooms, inbox, owner, live, posts };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

@@ -4,6 +4,8 @@
 // as a message from the team account in that account's own chat flagged
 // `team`, made when missing. The medium is kept once under /m/cast/ for
 // everyone and served with nosniff. No request body is logged.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import { newId, type SUser } from './state';
 import { chatAreaOf, type SChat } from './chat';
@@ -11,6 +13,8 @@ import { staffRoute } from './staff';
 import { CAST_MAX, TEXT_MAX, b64bytes, cleanType } from '../src/ops/cast-rules';
 
 export const TEAM_ID = 'u_zumeo_team';
+/** the team's picture, a server media address like any account's photo */
+const TEAM_PHOTO = '/m/cast/team.png';
 const EXT: Record<string, string> = {
   'image/png': 'png', 'image/jpeg': 'jpg', 'image/webp': 'webp', 'image/gif': 'gif',
   'video/mp4': 'mp4', 'video/webm': 'webm', 'video/quicktime': 'mov', 'video/3gpp': '3gp', 'video/x-matroska': 'mkv',
@@ -53,7 +57,7 @@ function castsOf(ctx: ServerCtx): CastRecord[] {
 export function teamAccount(ctx: ServerCtx): SUser {
   let u = ctx.state.users.get(TEAM_ID);
   if (!u) {
-    u = { id: TEAM_ID, name: 'Zumeo Team', username: 'zumeoteam', avatar: '📣', photo: '/icons/icon-192.png', verified: true, team: true, contacts: new Set(), blocked: new Set() };
+    u = { id: TEAM_ID, name: 'Zumeo Team', username: 'zumeoteam', avatar: '📣', photo: TEAM_PHOTO, verified: true, team: true, contacts: new Set(), blocked: new Set() };
     ctx.state.users.set(TEAM_ID, u);
   }
   return u;
@@ -62,6 +66,12 @@ export function teamAccount(ctx: ServerCtx): SUser {
 export default function castArea(ctx: ServerCtx): void {
   const a: CastArea = { files: new Map(), sent: 0, limit: 20, fail: null };
   ctx.state.areas.castMedia = a;
+  let icon: Buffer | null = null;
+  try {
+    icon = readFileSync(join(import.meta.dirname, '../public/icons/icon-192.png'));
+  } catch {
+    // without the icon the team's picture is not found
+  }
   const chats = () => chatAreaOf(ctx);
 
   /** The member's own team chat, made when missing. */
@@ -120,7 +130,7 @@ export default function castArea(ctx: ServerCtx): void {
   });
 
   ctx.route('GET', '/m/cast/*', (req): HttpAnswer => {
-    const f = a.files.get(req.url.pathname);
+    const f = req.url.pathname === TEAM_PHOTO && icon ? { type: 'image/png', body: icon } : a.files.get(req.url.pathname);
     if (!f) return { status: 404, body: 'not found', headers: { 'content-type': 'text/plain', 'x-content-type-options': 'nosniff' } };
     return { body: f.body, headers: { 'content-type': f.type, 'x-content-type-options': 'nosniff', 'cache-control': 'private, max-age=86400' } };
   });

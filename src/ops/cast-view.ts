@@ -11,12 +11,12 @@ export type AttIn =
 /** The attachment strip: preparing, ready or empty. */
 export function castAttHtml(x: AttIn): SafeHtml {
   if (x.state === 'busy') {
-    return html`<div class="cs-att busy"><span class="cs-spin" aria-hidden="true"></span><span class="cs-att-t" data-cast-p>${x.busy}</span><button type="button" class="tm-btn" data-cast="stop">${x.stop}</button></div>`;
+    return html`<div class="cast-att busy"><span class="cast-spin" aria-hidden="true"></span><span class="cast-att-t" data-cast-p>${x.busy}</span><button type="button" class="tm-btn" data-cast="stop">${x.stop}</button></div>`;
   }
   if (x.state === 'ready') {
-    return html`<div class="cs-att ready"><span class="cs-att-t"><b>${x.label}</b> · ${x.size}</span><button type="button" class="tm-btn" data-cast="rm">${x.rm}</button></div><p class="cs-keep">${x.keep}</p>`;
+    return html`<div class="cast-att ready"><span class="cast-att-t"><b>${x.label}</b> · ${x.size}</span><button type="button" class="tm-btn" data-cast="rm">${x.rm}</button></div><p class="cast-keep">${x.keep}</p>`;
   }
-  return html`<button type="button" class="cs-att add" data-cast="add"><span class="cs-cam" aria-hidden="true">📷</span><span class="cs-att-t"><b>${x.add}</b><small>${x.addSub}</small></span></button>`;
+  return html`<button type="button" class="cast-att add" data-cast="add"><span class="cast-cam" aria-hidden="true">📷</span><span class="cast-att-t"><b>${x.add}</b><small>${x.addSub}</small></span></button>`;
 }
 
 export interface PrevMedia {
@@ -28,8 +28,8 @@ export interface PrevMedia {
 /** The medium inside the preview's bubble. */
 export function prevMediaHtml(m: PrevMedia | null): SafeHtml {
   if (!m || !m.url) return html``;
-  if (m.kind === 'image') return html`<img class="cs-pic" alt="" src="${m.url}">`;
-  return html`<video class="cs-vid" controls playsinline preload="metadata" src="${m.url}"></video>`;
+  if (m.kind === 'image') return html`<img class="cast-pic" alt="" src="${m.url}">`;
+  return html`<video class="cast-vid" controls playsinline preload="metadata" src="${m.url}"></video>`;
 }
 
 export interface CastRow {
@@ -41,7 +41,7 @@ export interface CastRow {
 
 export function castListHtml(rows: CastRow[], none: string): SafeHtml {
   if (!rows.length) return html`<p class="tm-none">${none}</p>`;
-  return html`${rows.map((r) => html`<div class="cs-row"><p class="cs-row-t">${r.head ? html`<b>${r.head}</b>` : ''}${r.text}</p><small>${r.line}</small></div>`)}`;
+  return html`${rows.map((r) => html`<div class="cast-row"><p class="cast-row-t">${r.head ? html`<b>${r.head}</b>` : ''}${r.text}</p><small>${r.line}</small></div>`)}`;
 }
 
 export interface CastTabIn {
@@ -66,13 +66,13 @@ export interface CastTabIn {
 
 export function castTabView(x: CastTabIn): SafeHtml {
   return html`<p class="tm-lead">${x.lead}</p>
-<textarea id="castText" class="cs-text" rows="4" maxlength="${String(x.max)}" placeholder="${x.ph}" aria-label="${x.ph}"></textarea>
+<textarea id="castText" class="cast-text" rows="4" maxlength="${String(x.max)}" placeholder="${x.ph}" aria-label="${x.ph}"></textarea>
 <div id="castAtt">${castAttHtml(x.att)}</div>
 <input id="castFile" type="file" accept="image/*,video/*" hidden>
 <h4 class="tm-h">${x.look}</h4>
-<div class="cs-prev"><div class="cs-prev-h"><span class="cs-prev-av">${x.pic ? html`<img alt="" src="${x.pic}">` : '📣'}</span><b>${x.name}</b><i class="vb" title="${x.verified}"></i></div>
-<div class="cs-prev-body"><div class="cs-bubble"><div id="castPrevMedia">${prevMediaHtml(x.media)}</div><p id="castPrevText" class="cs-prev-t"${x.prevText ? '' : ' hidden'}>${x.prevText}</p></div></div>
-<div class="cs-prev-f">🔒 ${x.only}</div></div>
-<button type="button" id="castGo" class="cs-go" data-cast="go">📣 ${x.go}</button>
-<h4 class="tm-h">${x.sentTitle}</h4><div class="cs-list">${castListHtml(x.rows, x.none)}</div>`;
+<div class="cast-prev"><div class="cast-prev-h"><span class="cast-prev-av">${x.pic ? html`<img alt="" src="${x.pic}">` : '📣'}</span><b>${x.name}</b><i class="vb" title="${x.verified}"></i></div>
+<div class="cast-prev-body"><div class="cast-bubble"><div id="castPrevMedia">${prevMediaHtml(x.media)}</div><p id="castPrevText" class="cast-prev-t"${x.prevText ? '' : ' hidden'}>${x.prevText}</p></div></div>
+<div class="cast-prev-f">🔒 ${x.only}</div></div>
+<button type="button" id="castGo" class="cast-go" data-cast="go">📣 ${x.go}</button>
+<h4 class="tm-h">${x.sentTitle}</h4><div class="cast-list">${castListHtml(x.rows, x.none)}</div>`;
 }

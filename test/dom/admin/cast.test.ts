@@ -88,7 +88,7 @@ async function fixture(casts: J[] = []) {
 
 const strip = () => {
   const a = $('#castAtt')!;
-  return a.querySelector('.busy') ? 'busy: ' + a.querySelector('[data-cast-p]')!.textContent : a.querySelector('.ready') ? 'ready: ' + a.querySelector('.cs-att-t')!.textContent : 'empty: ' + a.querySelector('.cs-att-t')!.textContent;
+  return a.querySelector('.busy') ? 'busy: ' + a.querySelector('[data-cast-p]')!.textContent : a.querySelector('.ready') ? 'ready: ' + a.querySelector('.cast-att-t')!.textContent : 'empty: ' + a.querySelector('.cast-att-t')!.textContent;
 };
 const preview = () => ({ media: $('#castPrevMedia')!.firstElementChild?.tagName ?? null, text: $('#castPrevText')!.hidden ? null : $('#castPrevText')!.textContent, ph: $<HTMLTextAreaElement>('#castText')!.placeholder });
 
@@ -144,7 +144,7 @@ describe('the broadcast tab', () => {
     await f.pick('p.jpg', 'image/jpeg');
     f.runs[0]!.ok({ kind: 'image', data: PHOTO, bytes: 1_500_000, url: PHOTO });
     await f.settle();
-    expect([strip(), preview(), $('#castAtt .cs-keep')!.textContent]).toEqual([
+    expect([strip(), preview(), $('#castAtt .cast-keep')!.textContent]).toEqual([
       'ready: 📷 Photo · 1.4 MB', { media: 'IMG', text: null, ph: 'Caption (optional)…' },
       'The server keeps ONE copy for everyone and deletes it when every phone has it (30 days at the most).',
     ]);
@@ -227,16 +227,16 @@ describe('the broadcast tab', () => {
       { kind: 'text', bytes: 0, text: 'Hello <b>all</b>', ts, n: 3 },
     ]);
     await f.open();
-    const rows = [...document.querySelectorAll('#teamSheet .cs-row')].map((r) => [r.querySelector('.cs-row-t')!.textContent, r.querySelector('small')!.textContent]);
+    const rows = [...document.querySelectorAll('#teamSheet .cast-row')].map((r) => [r.querySelector('.cast-row-t')!.textContent, r.querySelector('small')!.textContent]);
     expect(rows).toEqual([
       ['🎥 Video · 8.6 MBWatch this', f.team.fmtDate(ts) + ' · 40 people'],
       ['Hello <b>all</b>', f.team.fmtDate(ts) + ' · 3 people'],
     ]);
     const empty = await fixture([]);
     await empty.open();
-    expect($('#teamSheet .cs-list')!.textContent).toBe('Nothing sent yet.');
+    expect($('#teamSheet .cast-list')!.textContent).toBe('Nothing sent yet.');
     // the preview's header: the team's picture and name with the verified mark, the read-only footer
-    expect([$('.cs-prev-h b')!.textContent, $('.cs-prev-h .vb')!.getAttribute('title'), $('.cs-prev-f')!.textContent]).toEqual(['Zumeo Team', 'Verified', '🔒 Only Zumeo Team can send messages']);
+    expect([$('.cast-prev-h b')!.textContent, $('.cast-prev-h .vb')!.getAttribute('title'), $('.cast-prev-f')!.textContent]).toEqual(['Zumeo Team', 'Verified', '🔒 Only Zumeo Team can send messages']);
   });
 });
 

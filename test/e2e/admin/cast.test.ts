@@ -73,7 +73,7 @@ describe('broadcast to every account', () => {
     await o.page.waitForSelector('#teamSheet.on #castAtt [data-cast="add"]', { timeout: 15000 });
     const photo = Buffer.from((await canvasPng(o.page, 2400, 1200, '#1e7')).split(',')[1]!, 'base64');
     await o.page.setInputFiles('#castFile', { name: 'launch.png', mimeType: 'image/png', buffer: photo });
-    await o.page.waitForSelector('#castAtt .cs-att.ready', { timeout: 15000 });
+    await o.page.waitForSelector('#castAtt .cast-att.ready', { timeout: 15000 });
     await o.page.waitForSelector('#castPrevMedia img');
     await o.page.fill('#castText', TEXT);
     expect(await o.page.$eval('#castPrevText', (e) => e.textContent)).toBe(TEXT);
@@ -86,9 +86,9 @@ describe('broadcast to every account', () => {
     // one copy kept for everyone, and the owner's list of earlier broadcasts has it
     expect(api.castFiles().size).toBe(1);
     const [path] = [...api.castFiles().keys()];
-    await o.page.waitForFunction((t) => [...document.querySelectorAll('#teamSheet .cs-row-t')].some((e) => e.textContent?.includes(t)), TEXT, { timeout: 15000 });
-    expect(await o.page.$eval('#teamSheet .cs-row small', (e) => e.textContent)).toMatch(/ · 3 people$/);
-    expect(await o.page.$eval('#teamSheet .cs-row-t b', (e) => e.textContent)).toMatch(/^📷 Photo · \d+ KB$/);
+    await o.page.waitForFunction((t) => [...document.querySelectorAll('#teamSheet .cast-row-t')].some((e) => e.textContent?.includes(t)), TEXT, { timeout: 15000 });
+    expect(await o.page.$eval('#teamSheet .cast-row small', (e) => e.textContent)).toMatch(/ · 3 people$/);
+    expect(await o.page.$eval('#teamSheet .cast-row-t b', (e) => e.textContent)).toMatch(/^📷 Photo · \d+ KB$/);
 
     // the moderator and the plain user find it in their Zumeo Team chat
     for (const who of [M, U]) {
