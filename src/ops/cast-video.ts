@@ -8,6 +8,9 @@ export type CastFail = 'bad' | 'too_big' | 'stopped';
 
 type Capturable = HTMLCanvasElement & { captureStream?: (fps?: number) => MediaStream };
 
+/** The recorder as the re-recording uses it. */
+export type Recorder = Pick<MediaRecorder, 'state' | 'ondataavailable' | 'onstop' | 'start' | 'stop'>;
+
 /** What the re-recording takes from the page; tests and the bench put their own in. */
 export const videoEnv = {
   frame: (fn: FrameRequestCallback): number => requestAnimationFrame(fn),
@@ -17,6 +20,16 @@ export const videoEnv = {
     const AC = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     return typeof AC === 'function' ? new AC() : null;
   },
+  player: (): HTMLVideoElement => document.createElement('video'),
+  canvas: (): HTMLCanvasElement => document.createElement('canvas'),
+  canRecord: (): boolean => {
+    const c = document.createElement('canvas') as Capturable;
+    return typeof globalThis.MediaRecorder === 'function' && typeof c.captureStream === 'function';
+  },
+  supported: (type: string): boolean => MediaRecorder.isTypeSupported(type),
+  recorder: (tracks: MediaStreamTrack[], o: MediaRecorderOptions): Recorder => new MediaRecorder(new MediaStream(tracks), o),
+  objectUrl: (f: Blob): string => URL.createObjectURL(f),
+  dropUrl: (u: string): void => URL.revokeObjectURL(u),
 };
 
 const fail = (why: CastFail): Error => Object.assign(new Error(why), { why });
@@ -24,11 +37,6 @@ export const failOf = (e: unknown): CastFail => {
   const w = (e as { why?: unknown } | null)?.why;
   return w === 'bad' || w === 'too_big' || w === 'stopped' ? w : 'bad';
 };
-
-function canRecord(): boolean {
-  const c = document.createElement('canvas') as Capturable;
-  return typeof globalThis.MediaRecorder === 'function' && typeof c.captureStream === 'function';
-}
 
 /** The player's length once its details are in; an error fails with "bad". */
 function lengthOf(v: HTMLVideoElement): Promise<number> {
@@ -54,9 +62,9 @@ function lengthOf(v: HTMLVideoElement): Promise<number> {
  * `onStop` receives the function that ends the run early.
  */
 export async function shrinkVideo(file: Blob, progress: (p: number) => void, onStop: (stop: () => void) => void): Promise<Blob> {
-  if (!canRecord()) throw fail('too_big');
-  const url = URL.createObjectURL(file);
-  const v = document.createElement('video');
+  if (!videoEnv.canRecord()) throw fail('too_big');
+  const url = videoEnv.objectUrl(file);
+  const v = videoEnv.player();
   v.playsInline = true;
   v.setAttribute('playsinline', '');
   v.preload = 'auto';
@@ -65,7 +73,7 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
   document.body.append(v);
   let graph: AudioContext | null = null;
   let loop = 0;
-  let rec: MediaRecorder | null = null;
+  let rec: Recorder | null = null;
   let stopped = false;
   const tracks: MediaStreamTrack[] = [];
   try {
@@ -74,7 +82,7 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
     const rate = videoRate(len);
     if (rate == null) throw fail('too_big');
     const { w, h } = copySize(v.videoWidth, v.videoHeight);
-    const canvas = document.createElement('canvas') as Capturable;
+    const canvas = videoEnv.canvas() as Capturable;
     canvas.width = w;
     canvas.height = h;
     const g = canvas.getContext('2d');
@@ -93,9 +101,9 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
       sound = [];
     }
     tracks.push(...sound);
-    const container = pickContainer((t) => MediaRecorder.isTypeSupported(t));
+    const container = pickContainer(videoEnv.supported);
     try {
-      rec = new MediaRecorder(new MediaStream([...picture.getVideoTracks(), ...sound]), {
+      rec = videoEnv.recorder([...picture.getVideoTracks(), ...sound], {
         ...(container ? { mimeType: container } : {}),
         videoBitsPerSecond: rate,
         audioBitsPerSecond: AUDIO_BPS,
@@ -158,6 +166,6 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
     v.removeAttribute('src');
     v.load();
     v.remove();
-    URL.revokeObjectURL(url);
+    videoEnv.dropUrl(url);
   }
 }
