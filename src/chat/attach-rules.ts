@@ -86,9 +86,9 @@ export function playedPct(cur: number, len: number): string {
   return (share * 100).toFixed(1) + '%';
 }
 
-/** The first recording type the platform supports, or "". */
-export function pickRecType(supported: (t: string) => boolean): string {
-  for (const t of REC_TYPES) {
+/** The first of these types the platform supports, or "". */
+export function firstSupported(types: readonly string[], supported: (t: string) => boolean): string {
+  for (const t of types) {
     try {
       if (supported(t)) return t;
     } catch {
@@ -97,6 +97,9 @@ export function pickRecType(supported: (t: string) => boolean): string {
   }
   return '';
 }
+
+/** The first recording type the platform supports, or "". */
+export const pickRecType = (supported: (t: string) => boolean): string => firstSupported(REC_TYPES, supported);
 
 /** One level of the meter from the time-domain bytes: the peak distance from 128, over 70. */
 export function levelOf(bytes: ArrayLike<number>): number {

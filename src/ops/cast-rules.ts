@@ -2,6 +2,7 @@
 // its size text, the cleaned media type, which files are photos or videos,
 // the re-recording's bit rates and picture size, the recorder's container
 // and the confirmation's body. The stand-in checks media with the same rules.
+import { firstSupported } from '../chat/attach-rules';
 
 /** The largest medium: the bytes its base64 text stands for. */
 export const CAST_MAX = 16 * 1024 * 1024;
@@ -89,16 +90,7 @@ export function copySize(width: number, height: number): { w: number; h: number 
 export const CONTAINERS = ['video/mp4;codecs=avc1,mp4a', 'video/mp4', 'video/webm;codecs=vp9,opus', 'video/webm;codecs=vp8,opus', 'video/webm'] as const;
 
 /** The first container the recorder takes, or "" for its own default. */
-export function pickContainer(supported: (type: string) => boolean): string {
-  for (const t of CONTAINERS) {
-    try {
-      if (supported(t)) return t;
-    } catch {
-      // a recorder that cannot say counts as not supporting it
-    }
-  }
-  return '';
-}
+export const pickContainer = (supported: (type: string) => boolean): string => firstSupported(CONTAINERS, supported);
 
 /** The copy's media type: the container's without parameters, video/webm for the default. */
 export const copyType = (container: string): string => (container ? container.split(';')[0]!.trim() : 'video/webm');
