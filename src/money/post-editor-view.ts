@@ -98,7 +98,7 @@ export function editView(s: EditState, f: EditFields, d: EditDeps): SafeHtml {
   <div class="pe-placebox"${online ? html` hidden` : ''}><label class="pe-lbl" for="pePlace">${d.tt('fPlace')}</label><input id="pePlace" class="pe-in pe-place" maxlength="120" placeholder="${d.tt('fPlacePh')}" value="${f.place}"></div>
   <div class="pe-linkbox"${online ? '' : html` hidden`}><label class="pe-lbl" for="peLink">${d.tt('fLink')}</label><input id="peLink" class="pe-in pe-link" type="url" maxlength="300" placeholder="https://…" value="${f.link}"></div>`
     : '';
-  return html`<h2 class="ms-title pe-title"><span aria-hidden="true">${d.icon(ev ? 'calendar' : 'star')}</span> ${title}</h2>
+  return html`<h2 class="ms-title pe-title" id="dcEditT"><span aria-hidden="true">${d.icon(ev ? 'calendar' : 'star')}</span> ${title}</h2>
 <div class="pe-form">
   ${note}
   <div class="pe-lbl">${d.tt('plan')}</div><div class="pe-plans">${plansView(s, d)}</div>

@@ -57,6 +57,11 @@ interface Open {
 
 export const ED: { open: Open | null } = { open: null };
 
+/** Names a sheet's dialog by its title, which carries the sheet's id and "T". */
+export function titled(el: HTMLElement): void {
+  el.querySelector('.sheet')?.setAttribute('aria-labelledby', el.id + 'T');
+}
+
 function icon(name: string): SafeHtml {
   return typeof G.fa === 'function' ? G.fa(name) : raw('');
 }
@@ -87,6 +92,7 @@ export function openEditor(o: OpenAsk = {}): void {
   ED.open = { s: got.state, searchT: null, searchN: 0, tried: null, busy: false };
   const el = sheet(EDIT_ID, editView(got.state, got.fields, deps()));
   el.classList.add('tall', 'pe-sheet');
+  titled(el);
   el._onClose = () => {
     dropSearch();
     ED.open = null;

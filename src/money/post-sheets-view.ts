@@ -75,7 +75,7 @@ export function postRow(p: Promo, list: PromoList, staffView: boolean, d: SheetD
 
 export function mineView(list: PromoList, d: SheetDeps): SafeHtml {
   const mine = posts(list, 'mine');
-  return html`<h2 class="ms-title"><span aria-hidden="true">${d.icon('list')}</span> ${d.tt('myAds')}</h2>
+  return html`<h2 class="ms-title" id="dcMineT"><span aria-hidden="true">${d.icon('list')}</span> ${d.tt('myAds')}</h2>
 <div class="pm-list">${mine.length ? mine.map((p) => postRow(p, list, false, d)) : html`<p class="pm-none">${d.tt('noMine')}</p>`}</div>
 <div class="ms-btns"><button type="button" class="ms-btn" data-pm="close">${d.tt('close')}</button></div>`;
 }
@@ -104,7 +104,7 @@ export interface Audience {
 const people = (v: unknown): Person[] => (Array.isArray(v) ? v.filter((x): x is Person => !!x && typeof x === 'object' && typeof (x as Person).id === 'string') : []);
 
 export function whoHead(d: SheetDeps): SafeHtml {
-  return html`<h2 class="ms-title"><span aria-hidden="true">${d.icon('eye')}</span> ${d.tt('whoT')}</h2>`;
+  return html`<h2 class="ms-title" id="dcWhoT"><span aria-hidden="true">${d.icon('eye')}</span> ${d.tt('whoT')}</h2>`;
 }
 
 export const whoWait = (d: SheetDeps): SafeHtml => html`${whoHead(d)}<div class="pw-mid"><span class="spin" aria-busy="true"></span></div>`;
@@ -164,7 +164,7 @@ export function reviewView(list: PromoList, d: SheetDeps): SafeHtml {
   const refundRows = refunds.map((p) => html`<div class="pm-row" data-pm-id="${p.id}">${pic(p, d)}<div class="pm-main"><b class="pm-t">${p.title ?? ''}</b>
   <div class="pm-line">${join([ownerName(p), '₦' + amount(p.ngn), d.tt('rfFailed')])}</div>
   <div class="pm-acts"><button type="button" class="ms-btn" data-rv="refunded">${d.tt('markRf')}</button></div></div></div>`);
-  return html`<h2 class="ms-title"><span aria-hidden="true">${d.icon('check')}</span> ${d.tt('toApprove')}</h2>
+  return html`<h2 class="ms-title" id="dcReviewT"><span aria-hidden="true">${d.icon('check')}</span> ${d.tt('toApprove')}</h2>
 <h3 class="rv-h">${d.tt('reviewT')}${dot}${review.length}</h3>
 ${review.length ? review.map((p) => reviewItem(p, d)) : html`<p class="pm-none">${d.tt('noReview')}</p>`}
 ${refunds.length ? html`<h3 class="rv-h">${d.tt('refundsT')}${dot}${refunds.length}</h3>${refundRows}` : ''}

@@ -11,7 +11,7 @@ import { ASK_MS, ask, denv, type Answer } from './discover-env';
 import { curList, errWord, failed, mediaSrc, ownPost, personAv, promo } from './discover-core';
 import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type WhoTab } from './post-rules';
 import { mineView, reviewView, whoError, whoView, whoWait, type Audience, type SheetDeps } from './post-sheets-view';
-import { checkout, openEditor } from './post-editor';
+import { checkout, openEditor, titled } from './post-editor';
 
 export const MINE_ID = 'dcMine';
 export const WHO_ID = 'dcWho';
@@ -53,6 +53,7 @@ function wired(el: HTMLElement & { _psWired?: boolean }, fn: (e: Event) => void)
 
 export function openMine(): void {
   const el = sheet(MINE_ID, mineView(curList(), deps()));
+  titled(el);
   wired(el, (e) => void onMineTap(e));
 }
 
@@ -85,6 +86,7 @@ export function openWho(id: string): void {
   const n = ++PS.whoN;
   const el = sheet(WHO_ID, whoWait(deps()));
   el.classList.add('tall');
+  titled(el);
   wired(el, onWhoTap);
   const body = () => (PS.whoN === n && isOn(WHO_ID) ? el.querySelector<HTMLElement>('.ms-body') : null);
   const draw = (m: SafeHtml) => {
@@ -123,6 +125,7 @@ function onWhoTap(e: Event): void {
 export function openReview(): void {
   const el = sheet(REVIEW_ID, reviewView(curList(), deps()));
   el.classList.add('tall');
+  titled(el);
   wired(el, (e) => void onReviewTap(e));
 }
 
@@ -199,8 +202,9 @@ export function openMenu(id: string): void {
   const l = timeLeft(p.endAt, denv.now());
   const left = l.key === 'daysLeft' ? tt('daysLeft', { n: l.n }) : tt(l.key);
   const line = [tt('views', { n: amount(p.views) }), tt('taps', { n: amount(p.taps) }), left].join(' · ');
-  const el = sheet(MENU_ID, html`<h2 class="ms-title">${p.title ?? ''}</h2><p class="pm-line pm-menu-line">${line}</p>${rows.map((r) =>
+  const el = sheet(MENU_ID, html`<h2 class="ms-title" id="dcMenuT">${p.title ?? ''}</h2><p class="pm-line pm-menu-line">${line}</p>${rows.map((r) =>
     row(r, icon(MENU_ICON[r]), tt(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
+  titled(el);
   (el as HTMLElement & { _menuFor?: string })._menuFor = id;
   wired(el, (e) => void onMenuTap(e));
 }

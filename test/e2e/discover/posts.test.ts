@@ -3,7 +3,8 @@
 // reload); B, staff, asks for a fix, A sends it again, B approves it into
 // Discover and the status rail, messages A about it with a gift, and sees
 // their own name behind the numbers; a second paid post rejected is refunded
-// once. No coin is made or lost, and every save makes one post.
+// once, its first save answered never and pressed again. No coin is made
+// or lost, and every save makes one post.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
@@ -13,6 +14,7 @@ import type { DiscoverTestApi } from '../../../server/discover';
 type Api = DiscoverTestApi & CoinsTestApi & PayTestApi & {
   makeContacts(a: string, b: string): void;
   seedDm(a: string, b: string): string;
+  setAck(event: string, mode: string, times?: number): void;
   messagesOf(chatId: string): Array<Record<string, unknown>>;
 };
 const env = browserSuite<ChatSrv & WithApi<Api>>();
@@ -178,7 +180,12 @@ describe('Spotlight posts between a user and staff', () => {
     await pa.click('#feedPage [data-dc-new]');
     await pa.waitForSelector('#dcEdit.on');
     await pa.fill('#peTitle', 'Second-hand phones');
+    // the first save lands but its answer is lost: the retry after the time-out makes no second post
+    api.setAck('promoSave', 'drop', 1);
     await pa.click('#dcEdit [data-pe-go]');
+    await expect.poll(() => said(pa), { timeout: 25000 }).toContain('Something went wrong. Try again.');
+    expect(api.promoPosts().filter((p) => p.title === 'Second-hand phones')).toHaveLength(1);
+    await pa.click('#dcEdit [data-pe-go]:enabled');
     api.payHooks({ hold: false, laterMs: 200 });
     await choose(pa, 'Pay');
     const second = api.promoPosts().find((p) => p.title === 'Second-hand phones')!;
