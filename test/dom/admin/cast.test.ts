@@ -2,7 +2,7 @@
 // preparation and the upload replaced: the strip's three states, the preview,
 // choosing and stopping, sending and each failure, the earlier broadcasts;
 // and the preparation itself over fake readers and a fake re-recording.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
 
 type J = Record<string, unknown>;
@@ -310,5 +310,73 @@ describe('preparing the medium', () => {
     expect((await p.run(big(20_000_000, 'a.mp4', 'video/mp4'))).r).toBe('too_big');
     // the re-recording's own refusal passes through
     expect((await p.run(big(20_000_000, 'a.mp4', 'video/mp4'))).r).toBe('too_big');
+  });
+});
+
+describe('sending the broadcast', () => {
+  class FakeXhr {
+    static last: FakeXhr | null = null;
+    method = '';
+    url = '';
+    headers: Record<string, string> = {};
+    body = '';
+    status = 0;
+    responseText = '';
+    upload: { onprogress: ((e: { lengthComputable: boolean; loaded: number; total: number }) => void) | null } = { onprogress: null };
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    constructor() {
+      FakeXhr.last = this;
+    }
+    open(m: string, u: string) {
+      [this.method, this.url] = [m, u];
+    }
+    setRequestHeader(k: string, v: string) {
+      this.headers[k] = v;
+    }
+    send(b: string) {
+      this.body = b;
+    }
+    answer(status: number, text: string) {
+      [this.status, this.responseText] = [status, text];
+      this.onload?.();
+    }
+  }
+
+  it('posts the JSON with the bearer login, reports the upload up to 99, and reads every kind of answer', async () => {
+    const f = await settingsFixture();
+    f.S.API = 'https://api.zumeo.test';
+    f.S.token = 'tok-1';
+    const real = globalThis.XMLHttpRequest;
+    (globalThis as J).XMLHttpRequest = FakeXhr;
+    onTestFinished(() => void (globalThis.XMLHttpRequest = real));
+    const { castSend } = await import('../../../src/ops/cast-send');
+    const ps: number[] = [];
+    const go = () => castSend({ text: 'Hi', media: { kind: 'image', data: 'data:image/png;base64,AAAA' } }, (p) => ps.push(p)).then((a) => ({ ok: a }), (e: { status: number; body: J }) => ({ status: e.status, body: e.body }));
+    const first = go();
+    const x = FakeXhr.last!;
+    expect([x.method, x.url, x.headers, JSON.parse(x.body)]).toEqual(['POST', 'https://api.zumeo.test/api/staff/broadcast', { 'content-type': 'application/json', authorization: 'Bearer tok-1' }, { text: 'Hi', media: { kind: 'image', data: 'data:image/png;base64,AAAA' } }]);
+    x.upload.onprogress!({ lengthComputable: false, loaded: 5, total: 0 });
+    x.upload.onprogress!({ lengthComputable: true, loaded: 50, total: 200 });
+    x.upload.onprogress!({ lengthComputable: true, loaded: 200, total: 200 });
+    x.answer(200, '{"ok":true,"n":7}');
+    expect([await first, ps]).toEqual([{ ok: { ok: true, n: 7 } }, [25, 99]]);
+    // status, answer text, outcome
+    const table: Array<[number, string, unknown]> = [
+      [204, '', { ok: {} }],
+      [200, '[1,2]', { ok: {} }],
+      [413, '{"error":"too_big"}', { status: 413, body: { error: 'too_big' } }],
+      [400, '{"error":"bad_media"}', { status: 400, body: { error: 'bad_media' } }],
+      [502, '<html>bad gateway</html>', { status: 502, body: {} }],
+    ];
+    for (const [status, text, want] of table) {
+      const p = go();
+      FakeXhr.last!.answer(status, text);
+      expect([status, await p]).toEqual([status, want]);
+    }
+    const lost = go();
+    FakeXhr.last!.onerror!();
+    expect(await lost).toEqual({ status: 0, body: {} });
   });
 });
