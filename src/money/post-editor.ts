@@ -6,6 +6,7 @@ import { G, call, mod } from '../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../shell/html';
 import { newCid } from '../shell/text';
 import { shrink } from '../shell/image-shrink';
+import { pickFile } from '../shell/pick-file';
 import { sheet, closeSheet } from '../chat/sheets';
 import { shopPost, ShopError } from './shop-api';
 import { PAY_ENV } from './pay';
@@ -26,22 +27,7 @@ const FOUND_MAX = 6;
 
 /** The page's file picking and photo reduction; replaceable in tests. */
 export const EDIT_ENV = {
-  pickFile(): Promise<File | null> {
-    return new Promise((done) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      document.body.appendChild(input);
-      const end = (f: File | null) => {
-        input.remove();
-        done(f);
-      };
-      input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => end(null), { once: true });
-      input.click();
-    });
-  },
+  pickFile: (): Promise<File | null> => pickFile('image/*'),
   shrink: (f: Blob, side: number, q: number): Promise<string> => shrink(f, side, q),
 };
 

@@ -1,6 +1,7 @@
 // Stickers in the chat: the bubble, the picker, the maker of own stickers,
 // the list kept on this phone, saving somebody else's sticker and the star
 // button of the emoji strip.
+import { pickFile } from '../shell/pick-file';
 import { S } from '../shell/state';
 import { mod, wrap } from '../shell/registry';
 import { insertHtml, setHtml, type SafeHtml } from '../shell/html';
@@ -27,23 +28,7 @@ export const STK = { tab: 'ndewo' };
 
 /** The page's file picking and picture loading; replaceable in tests. */
 export const STK_ENV = {
-  pickFile(): Promise<File | null> {
-    return new Promise((done) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      // some phones open the picker only for an input that is in the page
-      document.body.appendChild(input);
-      const end = (f: File | null) => {
-        input.remove();
-        done(f);
-      };
-      input.addEventListener('change', () => end(input.files?.[0] ?? null), { once: true });
-      input.addEventListener('cancel', () => end(null), { once: true });
-      input.click();
-    });
-  },
+  pickFile: (): Promise<File | null> => pickFile('image/*'),
   async loadPicture(url: string): Promise<Picture> {
     const img = new Image();
     img.src = url;
