@@ -169,7 +169,11 @@ export function timeWordKey(page: Page, n: number): Promise<Pair> {
         const tiles = row ? row.g : r === me.rows.length ? cur : [];
         return `<div class="wl-row" role="row">${Array.from({ length: 5 }, (_y, i) => `<span class="wl-t${row ? ' s' + esc(row.r[i]) : tiles[i] ? ' typed' : ''}" data-i="${i}">${esc((tiles[i] ?? '').toUpperCase())}</span>`).join('')}</div>`;
       }).join('');
-      const keys = ROWS.map((row) => `<div class="wl-krow">${row.map((k) => `<button type="button" class="wl-k" data-k="${esc(k)}">${esc(k === '⏎' ? 'Enter' : k.toUpperCase())}</button>`).join('')}</div>`).join('');
+      // each key coloured by the best score its tile got, as the play view does
+      const best = new Map<string, number>();
+      for (const row of me.rows) row.g.forEach((t: string, i: number) => best.set(t, Math.max(best.get(t) ?? -1, row.r[i])));
+      const keyCls = (k: string) => 'wl-k' + (k === '⏎' || k === '⌫' ? ' wide' : '') + (k.length === 2 ? ' di' : '') + (best.has(k) ? ' s' + best.get(k) : '');
+      const keys = ROWS.map((row) => `<div class="wl-krow">${row.map((k) => `<button type="button" class="${keyCls(k)}" data-k="${esc(k)}">${esc(k === '⏎' ? 'Enter' : k.toUpperCase())}</button>`).join('')}</div>`).join('');
       board.innerHTML = `<div class="wl-others"><div class="wl-mini"><small>${esc(m.seats[1].name)}</small><div class="wl-mini-g">${mini}</div></div></div><div class="wl-grid" role="grid">${grid}</div><div class="wl-keys">${keys}</div>`;
     };
     let flip = false;
