@@ -10,7 +10,7 @@ import { newId, type SUser } from './state';
 import { addBootPart } from './channel';
 import { chatApi, chatHooks } from './chat';
 import { prices } from './prices';
-import { onPaid } from './pay';
+import { onPaid, onPayStart } from './pay';
 import { socketToken, staffCheck } from './staff';
 
 export type Phase = 'unpaid' | 'review' | 'fix' | 'scheduled' | 'live' | 'ended' | 'rejected';
@@ -384,6 +384,17 @@ export default function discoverArea(ctx: ServerCtx): void {
     p.ngn = pay.ngn;
     p.payRef = pay.ref;
     pushTo([p.owner, ...staffIds()]);
+  });
+
+  // one checkout per post: its own unpaid post only, the open one shown again, none once paid
+  onPayStart(ctx, (u, body, started) => {
+    if (typeof body.promo !== 'string') return null;
+    const p = a.posts.get(body.promo);
+    if (!p || p.owner !== u.id || body.product !== p.plan) return { error: 'bad_promo' };
+    const mine = started.filter((x) => x.promo === p.id);
+    if (p.phase !== 'unpaid' || mine.some((x) => x.status === 'paid')) return { error: 'already_paid' };
+    const open = mine.find((x) => x.status === 'open' && x.product === p.plan);
+    return open ? { again: open.ref } : null;
   });
 
   const person = (id: string): Json | null => {

@@ -41,6 +41,14 @@ export function onPaid(ctx: ServerCtx, fn: (p: Payment) => void): void {
   list.push(fn);
 }
 
+/** What a start hook answers: null to go on, a refusal, or the open payment to show again. */
+export type PayStartHook = (u: SUser, body: Json, started: Payment[]) => { error: string } | { again: string } | null;
+
+/** Asked before each start (Discover keeps one checkout per post). */
+export function onPayStart(ctx: ServerCtx, fn: PayStartHook): void {
+  ((ctx.state.areas.payStartHooks ??= []) as PayStartHook[]).push(fn);
+}
+
 /** Every payment started on this stand-in, oldest first (the revenue figures read them here). */
 export function payments(ctx: ServerCtx): Payment[] {
   return [...store(ctx).values()];
@@ -86,6 +94,12 @@ export default function payArea(ctx: ServerCtx): void {
     if (!prod) return { status: 400, json: { error: 'bad_product' } };
     const back = bareOrigin(req.body.back);
     if (!back) return { status: 400, json: { error: 'bad_back' } };
+    for (const fn of (ctx.state.areas.payStartHooks ?? []) as PayStartHook[]) {
+      const a = fn(u, req.body, [...pays.values()]);
+      if (a && 'error' in a) return { status: 409, json: { error: a.error } };
+      const page = a ? checkout.pageOf(a.again) : undefined;
+      if (page) return { json: { url: await checkout.open(page), ref: page.ref } };
+    }
     const ref = newId('pay_');
     const p: Payment = { ref, user: u.id, product: prod.key, ngn: prod.ngn, status: 'open', provider: 'test', ts: Date.now() };
     if (typeof req.body.promo === 'string') p.promo = req.body.promo;

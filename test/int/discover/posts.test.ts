@@ -121,6 +121,28 @@ describe('payment, review and refunds', () => {
   });
 });
 
+describe('one checkout per post', () => {
+  const start = async (token: string, body: Rec) => {
+    const r = await fetch(env.srv.url + '/api/pay/start', {
+      method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ token, back: 'http://127.0.0.1:5999', ...body }),
+    });
+    return { status: r.status, a: (await r.json()) as Rec };
+  };
+
+  it('shows the open payment again, refuses once paid, and starts none for a post not the user’s', async () => {
+    const { api, a, b, pa } = await two();
+    const p = (await pa.ask('promoSave', ad())).promo as Rec;
+    const one = await start(a.token, { product: 'ad7', promo: p.id });
+    expect(await start(a.token, { product: 'ad7', promo: p.id })).toEqual(one);
+    expect(await start(b.token, { product: 'ad7', promo: p.id })).toEqual({ status: 409, a: { error: 'bad_promo' } });
+    expect(await start(a.token, { product: 'ad30', promo: p.id })).toEqual({ status: 409, a: { error: 'bad_promo' } });
+    expect((await fetch(String(one.a.url) + '/pay', { method: 'POST', redirect: 'manual' })).status).toBe(303);
+    await until(() => api.promoPost(String(p.id))?.phase === 'review');
+    expect(await start(a.token, { product: 'ad7', promo: p.id })).toEqual({ status: 409, a: { error: 'already_paid' } });
+    expect(api.payments().map((x) => x.status)).toEqual(['paid']);
+  });
+});
+
 describe('names, stop and delete', () => {
   it('lists who saw and messaged for staff only, stops and deletes as each may', async () => {
     const { api, a, b, pa, pb } = await two();
