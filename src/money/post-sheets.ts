@@ -88,7 +88,11 @@ export function openWho(id: string): void {
   el.classList.add('tall');
   titled(el);
   wired(el, onWhoTap);
-  const body = () => (PS.whoN === n && isOn(WHO_ID) ? el.querySelector<HTMLElement>('.ms-body') : null);
+  // a closed sheet, or one opened again for another post, takes no late answer
+  (el as HTMLElement & { _onClose?: (() => void) | null })._onClose = () => {
+    if (PS.whoN === n) PS.whoN++;
+  };
+  const body = () => (PS.whoN === n ? el.querySelector<HTMLElement>('.ms-body') : null);
   const draw = (m: SafeHtml) => {
     const at = body();
     if (at) setHtml(at, m);

@@ -267,6 +267,14 @@ describe('the names sheet', () => {
     openWho('a3');
     second.ack!(aud({ title: 'Wrong' }));
     expect($('#dcWho .pw-title')).toBeNull();
+    // closed before its answer: nothing is drawn into it
+    openWho('a5');
+    const closed = last('promoWho');
+    closeSheet('dcWho');
+    closed.ack!(aud({ title: 'Closed' }));
+    expect($('#dcWho .pw-title')).toBeNull();
+    // offline: the word at once, before the sheet has even slid in
+    setChatEnv({ frame: () => 1 });
     h.net.up = false;
     openWho('a4');
     expect($('#dcWho .pw-mid')!.textContent).toBe('You’re offline');
