@@ -4,6 +4,7 @@
 //   npm run shots admin     the owner tools at 390 × 844 and 1280 × 800, English and Igbo
 //   npm run shots shop      the Shop tab, dice looks and the house ad, both sizes and languages
 //   npm run shots coins     the checkout page, the payment notice, sending coins and the coin history, both sizes and languages
+//   npm run shots money     the Creator dashboard and the Prices & plans editor, both sizes and languages
 //   npm run shots owner     the server status and server keys, both sizes and languages
 //   npm run shots inbox     problem reports, the staff inbox and the evidence, both sizes and languages
 //   npm run shots cast      the owner's broadcast tab and a member's Zumeo Team chat, both sizes and languages
@@ -21,6 +22,7 @@ import { coins } from './shots-coins';
 import { discover } from './shots-discover';
 import { inbox } from './shots-inbox';
 import { live } from './shots-live';
+import { money } from './shots-money';
 import { owner } from './shots-owner';
 import { posts } from './shots-posts';
 import { rooms } from './shots-rooms';
@@ -85,7 +87,7 @@ async function guides(out: string): Promise<number> {
   return n;
 }
 
-const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, cast, discover, shop, coins, rooms, inbox, owner, live, posts };
+const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, cast, discover, shop, coins, rooms, inbox, owner, live, posts, money };
 
 const name = process.argv[2] ?? '';
 const run = Object.hasOwn(SETS, name) ? SETS[name] : undefined;

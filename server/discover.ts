@@ -166,6 +166,7 @@ export default function discoverArea(ctx: ServerCtx): void {
   function pushAll(): void {
     for (const u of ctx.state.users.values()) if (ctx.socketsOf(u.id).length) ctx.toUser(u.id, 'promos', listFor(u));
   }
+  ctx.state.areas.pushPromos = pushAll;
 
   function pushTo(ids: Iterable<string>): void {
     for (const id of new Set(ids)) {

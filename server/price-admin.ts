@@ -10,7 +10,11 @@ import { ownerRoute, payRecords } from './revenue';
 
 export default function priceAdminArea(ctx: ServerCtx): void {
   const route = (method: string, path: string, fn: Parameters<typeof ownerRoute>[3]) => ownerRoute(ctx, method, path, fn);
-  const changed = () => ctx.io().emit('pricesChanged');
+  const changed = () => {
+    ctx.io().emit('pricesChanged');
+    // Discover's plans come with its list
+    (ctx.state.areas.pushPromos as (() => void) | undefined)?.();
+  };
   const edit = (fn: () => void): HttpAnswer => {
     // a checkout already started keeps its pack as it was
     freezeOpen(ctx, payments(ctx).filter((p) => p.status === 'open'));

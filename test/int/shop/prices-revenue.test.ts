@@ -84,7 +84,8 @@ describe('the prices editor on the stand-in', () => {
         rewards: { daily: 35, voice: 8, adsPerDay: 3 },
       })
     ).json;
-    await until(() => pa.of('pricesChanged').length === 1);
+    await until(() => pa.of('pricesChanged').length === 1 && pa.of('promos').length === 1);
+    expect(Object.keys((pa.of('promos')[0] as J).plans as J)).toEqual(['ad7', 'ad30', 'ev30']);
     expect([prod(b, 'ad7')!.changed, prod(b, 'ev7')!.off, prod(b, 'coins100')!.coins, (b.rewards as J).daily]).toEqual([true, true, 120, { v: 35, def: 20, changed: true }]);
     const shop = (await (await fetch(env.srv.url + '/api/shop?token=' + a.token)).json()) as J;
     expect(Object.keys(shop.products as J)).toEqual(['coins100', 'coins550', 'coins1200', 'coins2500', 'ad7', 'ad30', 'ev30']);
