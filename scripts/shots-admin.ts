@@ -83,7 +83,7 @@ export async function admin(out: string): Promise<number> {
         await p.waitForSelector('#dashGroup:not([hidden]) #btnDash');
         await p.evaluate(() => document.getElementById('btnDash')!.scrollIntoView({ block: 'center' }));
         await shot(p, `settings-${tag}`);
-        await p.click('#btnDash');
+        await p.locator('#btnDash').dispatchEvent('click');
         await p.waitForSelector('#mAdmLock.on #alPass');
         await shot(p, `lock-box-${tag}`);
         await p.fill('#alPass', PASS);
@@ -121,7 +121,7 @@ export async function admin(out: string): Promise<number> {
 
         const b = await signedInPage(env, bare.token, bare.user.id, o);
         await b.page.click('#btnSettings');
-        await b.page.click('#btnDash');
+        await b.page.locator('#btnDash').dispatchEvent('click');
         await b.page.waitForSelector('#mAdmLock.on');
         await shot(b.page, `lock-2step-${tag}`);
         await b.close();

@@ -43,7 +43,7 @@ export interface LayerWords {
 }
 
 export function layerView(w: LayerWords): SafeHtml {
-  return html`<div class="pm adm-box"><header class="pm-head"><button type="button" class="pm-x" data-adm-x aria-label="${w.back}">←</button><h3 id="mAdmT">${w.title}</h3></header>
+  return html`<div class="pm adm-box"><div class="pm-head"><button type="button" class="pm-x" data-adm-x aria-label="${w.back}">←</button><h3 id="mAdmT">${w.title}</h3></div>
 <div class="pm-body adm-body"><input id="admQ" type="search" autocomplete="off" autocapitalize="none" spellcheck="false" placeholder="${w.search}" aria-label="${w.search}">
 <div id="admCount" class="adm-count" aria-live="polite"></div><div id="admList" class="adm-list"></div></div></div>`;
 }
@@ -58,7 +58,7 @@ export interface DelWords {
 }
 
 export function delLayerView(w: DelWords, codeMax: number): SafeHtml {
-  return html`<div class="pm adm-box"><header class="pm-head"><button type="button" class="pm-x" data-adm-x aria-label="${w.back}">←</button><h3 id="mAdmDelT">${w.title}</h3></header>
+  return html`<div class="pm adm-box"><div class="pm-head"><button type="button" class="pm-x" data-adm-x aria-label="${w.back}">←</button><h3 id="mAdmDelT">${w.title}</h3></div>
 <div class="pm-body"><div id="admWho" class="adm-who"></div><p id="admDelB" class="adm-warn"></p>
 <div class="sec-field"><label for="admPass">${w.pw}</label><input id="admPass" type="password" autocomplete="current-password"></div>
 <div id="admCodeWrap" class="sec-field" hidden><label for="admCode">${w.code}</label><input id="admCode" type="text" inputmode="numeric" autocomplete="one-time-code" maxlength="${codeMax}"></div>

@@ -49,6 +49,7 @@ export function openCoins(userId: string): void {
 <div class="cg-form"><label for="cgAmount">${tt('coinsAmount')}</label><input id="cgAmount" type="number" inputmode="numeric" min="${String(COINS_MIN)}" max="${String(COINS_MAX)}" step="1" value="${String(START_AMOUNT)}">
 <label for="cgNote">${tt('coinsNote')}</label><input id="cgNote" type="text" maxlength="${String(NOTE_MAX)}"></div>
 <div class="ms-btns"><button type="button" class="ms-btn" data-cg="x">${tt('cancel')}</button><button type="button" class="ms-btn pri" data-cg="go">${tt('coinsGo')}</button></div>`);
+  el.querySelector('.sheet')?.setAttribute('aria-label', tt('coinsGive'));
   el.onclick = (e) => {
     const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-cg]');
     if (!b) return;

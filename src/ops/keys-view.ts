@@ -100,4 +100,4 @@ export const keysLine = (text: string): SafeHtml => html`<p class="ky-line muted
 export const keysSpin = (): SafeHtml => html`<div class="ky-spin" aria-hidden="true"></div>`;
 
 export const keysLayerView = (title: string, back: string): SafeHtml =>
-  html`<div class="pm ky-box"><header class="pm-head"><button type="button" class="pm-x" data-ky-x aria-label="${back}">←</button><h3 id="mKeysT">${title}</h3></header><div id="keysBody" class="pm-body"></div></div>`;
+  html`<div class="pm ky-box"><div class="pm-head"><button type="button" class="pm-x" data-ky-x aria-label="${back}">←</button><h3 id="mKeysT">${title}</h3></div><div id="keysBody" class="pm-body"></div></div>`;

@@ -100,6 +100,7 @@ export function openManage(r: ManageRec, after?: () => void): void {
   const k = kit();
   if (!staff || !k) return;
   const el = k.sheet(SHEET_ID, sheetView(r, actsFor(r, owner)));
+  el.querySelector('.sheet')?.setAttribute('aria-label', tw('manage') + ' · ' + r.name);
   const note = () => (el.querySelector<HTMLInputElement>('.mg-note')?.value ?? '').slice(0, NOTE_MAX);
   const send = async (act: string, days?: number) => {
     const body: Record<string, unknown> = { userId: r.id, act, note: note() };

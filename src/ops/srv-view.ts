@@ -30,4 +30,4 @@ export function srvView(x: SrvIn): SafeHtml {
 export const srvLine = (text: string, muted = false): SafeHtml => html`<p class="${muted ? 'srv-line muted' : 'srv-line'}">${text}</p>`;
 
 export const srvLayerView = (title: string, back: string): SafeHtml =>
-  html`<div class="pm srv-box"><header class="pm-head"><button type="button" class="pm-x" data-srv-x aria-label="${back}">←</button><h3 id="mSrvT">${title}</h3></header><div id="srvBody" class="pm-body"></div></div>`;
+  html`<div class="pm srv-box"><div class="pm-head"><button type="button" class="pm-x" data-srv-x aria-label="${back}">←</button><h3 id="mSrvT">${title}</h3></div><div id="srvBody" class="pm-body"></div></div>`;

@@ -71,7 +71,7 @@ export function overView(x: OverIn): SafeHtml {
   const cards = x.cards.map((c) => html`<div class="${c.hot ? 'tm-card hot' : 'tm-card'}"><b>${c.n}</b><small>${c.label}</small></div>`);
   const bars = x.bars.map((b) => html`<div class="tm-bar" title="${b.tip}"><span class="tm-bn">${b.n > 0 ? String(b.n) : ''}</span><i style="${'height:' + b.h + '%'}"></i></div>`);
   return html`<div class="tm-cards">${cards}</div>
-<h4 class="tm-h">${x.chartTitle}</h4><div class="tm-chart" role="img" aria-label="${x.chartTitle}">${bars}</div>
+<h3 class="tm-h">${x.chartTitle}</h3><div class="tm-chart" role="img" aria-label="${x.chartTitle}">${bars}</div>
 <div class="tm-axis"><span>${x.first}</span><span>${x.last}</span></div>
 <p class="${x.mail.on ? 'tm-mail on' : 'tm-mail'}"><span class="tm-mk" aria-hidden="true"></span>${x.mail.text}</p>${x.mail.stats ? html`<p class="tm-mail-s">${x.mail.stats}</p>` : ''}`;
 }
@@ -83,8 +83,8 @@ function personView(p: PersonIn): SafeHtml {
 }
 
 export function peopleView(x: PeopleIn): SafeHtml {
-  return html`<h4 class="tm-h">${x.modsTitle}</h4>${x.mods.length ? x.mods.map(personView) : html`<p class="tm-none">${x.noMods}</p>`}
-<h4 class="tm-h">${x.susTitle}</h4>${x.sus.length ? x.sus.map(personView) : html`<p class="tm-none">${x.noSus}</p>`}`;
+  return html`<h3 class="tm-h">${x.modsTitle}</h3>${x.mods.length ? x.mods.map(personView) : html`<p class="tm-none">${x.noMods}</p>`}
+<h3 class="tm-h">${x.susTitle}</h3>${x.sus.length ? x.sus.map(personView) : html`<p class="tm-none">${x.noSus}</p>`}`;
 }
 
 export function resetsView(x: ResetsIn): SafeHtml {
@@ -93,7 +93,7 @@ export function resetsView(x: ResetsIn): SafeHtml {
 }
 
 export function sheetView(title: string, tabs: SafeHtml, body: SafeHtml): SafeHtml {
-  return html`<div class="ms-title tm-title">${title}</div>${tabs}<div class="tm-body">${body}</div>`;
+  return html`<div class="ms-title tm-title">${title}</div>${tabs}<div class="tm-body" tabindex="0">${body}</div>`;
 }
 
 export const waitView = (title: string): SafeHtml => html`<div class="ms-title tm-title">${title}</div><div class="tm-body tm-wait" aria-busy="true">⏳</div>`;

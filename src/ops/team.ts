@@ -204,12 +204,14 @@ export function paintTeam(sheet: HTMLElement | null = byId(SHEET_ID)): void {
   };
   const body = tab === 'over' ? overBody(d) : tab === 'people' ? peopleBody(d, owner) : tab === 'resets' ? resetsBody(d) : castTab ? castTab(sheet, d) : html``;
   const k = kit();
-  if (k) k.sheet(SHEET_ID, sheetView(title(), tabsView(tabs.map((t) => ({ key: t, label: label(t), on: t === tab }))), body));
+  if (k) sheetEl(sheetView(title(), tabsView(tabs.map((t) => ({ key: t, label: label(t), on: t === tab }))), body));
   if (tab === 'cast') castWire?.(sheet);
 }
 
 function sheetEl(markup: SafeHtml): HTMLElement | null {
-  return kit()?.sheet(SHEET_ID, markup) ?? null;
+  const el = kit()?.sheet(SHEET_ID, markup) ?? null;
+  el?.querySelector('.sheet')?.setAttribute('aria-label', title());
+  return el;
 }
 
 /** Opens the team sheet on a tab (else the last one) with fresh data. */

@@ -62,7 +62,8 @@ describe('staff tools in the browser', () => {
     await o.page.waitForSelector('#dashGroup:not([hidden]) #btnDash', { timeout: 20000 });
     await o.page.waitForSelector('#btnAdmLock', { state: 'attached' });
     expect(await o.page.isVisible('#ownerGroup')).toBe(false);
-    await o.page.click('#btnDash');
+    // a panel's own request refused right after the tap may ask for the unlock first: the tap joins that ask
+    await o.page.locator('#btnDash').dispatchEvent('click');
     await o.page.waitForSelector('#mAdmLock.on #alPass');
     await o.page.fill('#alPass', PASS);
     await o.page.fill('#alCode', two.code());

@@ -47,7 +47,9 @@ describe('server keys in the browser', () => {
     const p = o.page;
 
     await p.click('#btnSettings');
-    await p.click('#btnDash');
+    await p.waitForSelector('#dashGroup:not([hidden]) #btnDash', { timeout: 20000 });
+    // a panel's own request refused right after the tap may ask for the unlock first: the tap joins that ask
+    await p.locator('#btnDash').dispatchEvent('click');
     await p.waitForSelector('#mAdmLock.on #alPass');
     await p.fill('#alPass', PASS);
     await p.fill('#alCode', two.code());
