@@ -88,13 +88,13 @@ export async function money(out: string): Promise<number> {
         if (!(await p.isVisible('#dashBody [data-go="money"]'))) await p.click('#btnDash');
         await p.waitForSelector('#dashBody [data-go="money"]', { timeout: 15000 });
         await p.click('#dashBody [data-go="money"]');
-        await p.waitForSelector('#shDash.on .rv-figs');
+        await p.waitForSelector('#shDash.on .rd-figs');
         await shot(p, `revenue-${tag}`);
-        await p.evaluate(() => document.querySelector('#shDash .rv-help')!.scrollIntoView({ block: 'end' }));
+        await p.evaluate(() => document.querySelector('#shDash .rd-help')!.scrollIntoView({ block: 'end' }));
         await shot(p, `revenue-end-${tag}`);
         await p.keyboard.press('Escape');
         await p.click('#dashBody [data-go="prices"]');
-        await p.waitForSelector('#dashPrices.on .pe');
+        await p.waitForSelector('#dashPrices.on .pr');
         await p.fill('#dashPrices [data-key="ad7"] input', '3500');
         await p.click('#dashPrices [data-key="ev7"] [data-act="sw"]');
         await p.evaluate(() => document.querySelector('#dashPrices .sheet')!.scrollTo(0, 0));

@@ -178,7 +178,7 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
       if (!r) return;
       pc = typeReward(pc, d.key, typed, r.v);
     }
-    t.closest('.pe-row')?.classList.toggle('hot', hasPending(pc, d.sec as keyof PriceChange, d.key));
+    t.closest('.pr-row')?.classList.toggle('hot', hasPending(pc, d.sec as keyof PriceChange, d.key));
     followSave();
   }
 
@@ -265,7 +265,7 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
     book = null;
     const mine = ++opened;
     el = kit.sheet(SHEET, view({ title: tt('pTitle'), body: { wait: true } })) as SheetEl;
-    el.classList.add('tall', 'pe-sheet');
+    el.classList.add('tall', 'pr-sheet');
     el._onClose = () => {
       pc = emptyChange();
     };

@@ -26,37 +26,37 @@ export type RevenueIn = { wait: true } | { line: string } | { rows: RevenueRows 
 function chart(r: RevenueRows): SafeHtml {
   const rects = r.bars.map(
     (b) =>
-      html`<rect class="${b.on ? 'rv-bar on' : 'rv-bar'}" x="${b.x}" y="${b.y}" width="${CHART.bar}" height="${b.h}" rx="${CHART.r}" ry="${CHART.r}"><title>${b.tip}</title></rect>`,
+      html`<rect class="${b.on ? 'rd-bar on' : 'rd-bar'}" x="${b.x}" y="${b.y}" width="${CHART.bar}" height="${b.h}" rx="${CHART.r}" ry="${CHART.r}"><title>${b.tip}</title></rect>`,
   );
-  return html`<svg class="rv-chart" viewBox="0 0 ${CHART.w} ${CHART.h}" role="img" aria-label="${r.chartTitle}" preserveAspectRatio="none">${rects}</svg>`;
+  return html`<svg class="rd-chart" viewBox="0 0 ${CHART.w} ${CHART.h}" role="img" aria-label="${r.chartTitle}" preserveAspectRatio="none">${rects}</svg>`;
 }
 
-const none = (r: RevenueRows) => html`<p class="rv-none">${r.none}</p>`;
+const none = (r: RevenueRows) => html`<p class="rd-none">${r.none}</p>`;
 
 function report(r: RevenueRows): SafeHtml {
-  const figs = r.figures.map((f, i) => html`<div class="${i === 0 ? 'rv-fig big' : 'rv-fig'}"><b>${f.value}</b><span>${f.label}</span></div>`);
+  const figs = r.figures.map((f, i) => html`<div class="${i === 0 ? 'rd-fig big' : 'rd-fig'}"><b>${f.value}</b><span>${f.label}</span></div>`);
   const prods = r.byProduct.length
-    ? html`<div class="rv-list">${r.byProduct.map((p) => html`<div class="rv-row"><span class="rv-name">${p.name}</span><b>${p.ngn}</b><span class="rv-n">× ${p.n}</span></div>`)}</div>`
+    ? html`<div class="rd-list">${r.byProduct.map((p) => html`<div class="rd-row"><span class="rd-name">${p.name}</span><b>${p.ngn}</b><span class="rd-n">× ${p.n}</span></div>`)}</div>`
     : none(r);
-  const coins = html`<div class="rv-list">${r.coins.map((c) => html`<div class="rv-row"><span class="rv-name">${c.label}</span><b>${c.value}</b></div>`)}</div>`;
+  const coins = html`<div class="rd-list">${r.coins.map((c) => html`<div class="rd-row"><span class="rd-name">${c.label}</span><b>${c.value}</b></div>`)}</div>`;
   const recent = r.recent.length
-    ? html`<div class="rv-list">${r.recent.map(
+    ? html`<div class="rd-list">${r.recent.map(
         (p) =>
-          html`<div class="rv-row rv-pay"><span class="rv-name">${p.who}<small class="${'rv-st st-' + p.status}">${p.line}</small></span><b>${p.ngn}</b></div>`,
+          html`<div class="rd-row rd-pay"><span class="rd-name">${p.who}<small class="${'rd-st st-' + p.status}">${p.line}</small></span><b>${p.ngn}</b></div>`,
       )}</div>`
     : none(r);
   const setup = r.setup.map((s) => html`<li class="${s.done ? 'done' : ''}"><span aria-hidden="true">${s.done ? '✅' : '⬜'}</span> ${s.text}</li>`);
-  return html`<div class="rv-figs">${figs}</div>
-<h3 class="rv-h">${r.chartTitle}</h3>${chart(r)}
-<h3 class="rv-h">${r.byProductTitle}</h3>${prods}
-<h3 class="rv-h">🪙 ${r.coinsTitle}</h3>${coins}
-<h3 class="rv-h">${r.recentTitle}</h3>${recent}
-<h3 class="rv-h">⚙️ ${r.setupTitle}</h3><ul class="rv-setup">${setup}</ul>
-<p class="rv-help">${r.help}</p>`;
+  return html`<div class="rd-figs">${figs}</div>
+<h3 class="rd-h">${r.chartTitle}</h3>${chart(r)}
+<h3 class="rd-h">${r.byProductTitle}</h3>${prods}
+<h3 class="rd-h">🪙 ${r.coinsTitle}</h3>${coins}
+<h3 class="rd-h">${r.recentTitle}</h3>${recent}
+<h3 class="rd-h">⚙️ ${r.setupTitle}</h3><ul class="rd-setup">${setup}</ul>
+<p class="rd-help">${r.help}</p>`;
 }
 
 export function revenueView(i: RevenueIn): SafeHtml {
-  if ('wait' in i) return html`<p class="rv-wait">…</p>`;
-  if ('line' in i) return html`<p class="rv-wait">${i.line}</p>`;
+  if ('wait' in i) return html`<p class="rd-wait">…</p>`;
+  if ('line' in i) return html`<p class="rd-wait">${i.line}</p>`;
   return report(i.rows);
 }

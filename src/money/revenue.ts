@@ -71,9 +71,9 @@ function sheet(): HTMLElement {
   const box = document.createElement('div');
   setHtml(
     box,
-    html`<div id="${SHEET_ID}" class="sheet-scrim rv-sheet"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="shDashT"><div class="grip" aria-hidden="true"></div>
-<header class="rv-head"><span class="rv-ic" aria-hidden="true">📈</span><div><b id="shDashT"></b><small id="shDashS"></small></div></header>
-<div id="shDashBody" class="rv-body"></div><div class="rv-foot"><button type="button" class="set-btn" data-rv="close"></button></div></div></div>`,
+    html`<div id="${SHEET_ID}" class="sheet-scrim rd-sheet"><div class="sheet" role="dialog" aria-modal="true" aria-labelledby="shDashT"><div class="grip" aria-hidden="true"></div>
+<header class="rd-head"><span class="rd-ic" aria-hidden="true">📈</span><div><b id="shDashT"></b><small id="shDashS"></small></div></header>
+<div id="shDashBody" class="rd-body"></div><div class="rd-foot"><button type="button" class="set-btn" data-rv="close"></button></div></div></div>`,
   );
   el = box.firstElementChild as HTMLElement;
   document.body.appendChild(el);

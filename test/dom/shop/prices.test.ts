@@ -88,7 +88,7 @@ function editor() {
     saveBtn: () => $<HTMLButtonElement>('[data-act="save"]')!,
     async opened() {
       await p.open();
-      await vi.waitFor(() => expect($('.pe')).not.toBeNull());
+      await vi.waitFor(() => expect($('.pr')).not.toBeNull());
     },
   };
 }
@@ -104,16 +104,16 @@ describe('the prices editor', () => {
   });
 
   it('draws the sections in order with titles, hints and the resets offered', () => {
-    expect([...document.querySelectorAll('#dashPrices .pe-h')].map((h) => h.textContent!.trim())).toEqual([
+    expect([...document.querySelectorAll('#dashPrices .pr-h')].map((h) => h.textContent!.trim())).toEqual([
       '⭐ Spotlight', '📅 Events', '🪙 Coin packs', '🎨 Game items (coins)', '🎁 Free coins', '🎙️ Game voice',
     ]);
-    const title = (k: string) => e.row(k).querySelector('.pe-t')!.textContent;
-    const hint = (k: string) => e.row(k).querySelector('.pe-hint')?.textContent ?? '';
+    const title = (k: string) => e.row(k).querySelector('.pr-t')!.textContent;
+    const hint = (k: string) => e.row(k).querySelector('.pr-hint')?.textContent ?? '';
     expect([title('ad7'), title('ad21'), title('ev30'), title('coins100')]).toEqual(['7 days', '3 weeks', '1 month', 'Pack']);
     expect([hint('ad21'), hint('ev30'), hint('coins550')]).toEqual(['Added by you', 'Default ₦6,000', '+10% more']);
     expect(e.row('coins550').classList.contains('dim')).toBe(true);
-    expect(e.row('coins550').querySelector('.pe-tag')!.textContent).toBe('Switched off');
-    expect([!!e.row('ev30').querySelector('.pe-reset'), !!e.row('ad7').querySelector('.pe-reset'), !!e.row('ad21').querySelector('[data-act="rm"]')]).toEqual([true, false, true]);
+    expect(e.row('coins550').querySelector('.pr-tag')!.textContent).toBe('Switched off');
+    expect([!!e.row('ev30').querySelector('.pr-reset'), !!e.row('ad7').querySelector('.pr-reset'), !!e.row('ad21').querySelector('[data-act="rm"]')]).toEqual([true, false, true]);
     expect(e.saveBtn().disabled).toBe(true);
   });
 
@@ -159,7 +159,7 @@ describe('the prices editor', () => {
     e.tap(e.saveBtn());
     await vi.waitFor(() => expect(e.toast()).toBe('Saved ✓ The new prices are live.'));
     expect(e.calls.at(-1)).toEqual({ path: '/api/admin/prices', body: { products: { ev30: null }, items: {}, rewards: {} } });
-    expect([e.p.pending, e.saveBtn().disabled, e.row('ev30').querySelector('.pe-reset')]).toEqual([{ products: {}, items: {}, rewards: {} }, true, null]);
+    expect([e.p.pending, e.saveBtn().disabled, e.row('ev30').querySelector('.pr-reset')]).toEqual([{ products: {}, items: {}, rewards: {} }, true, null]);
   });
 
   it('adds a plan with the others kept, the form focused first and the button off while out', async () => {
@@ -180,7 +180,7 @@ describe('the prices editor', () => {
     done(after as unknown as J);
     await vi.waitFor(() => expect(e.toast()).toBe('Plan added ✓'));
     expect(e.calls.at(-1)).toEqual({ path: '/api/admin/prices/add', body: { kind: 'ad', days: 14, ngn: 5000 } });
-    expect(e.row('ad14').querySelector('.pe-t')!.textContent).toBe('2 weeks');
+    expect(e.row('ad14').querySelector('.pr-t')!.textContent).toBe('2 weeks');
     expect(e.p.pending.products).toEqual({ ad7: { ngn: 3200 } });
     expect(e.row('ad7').querySelector<HTMLInputElement>('input')!.value).toBe('3200');
   });
@@ -219,7 +219,7 @@ describe('refusals and removals', () => {
     const e = editor();
     e.answer('/api/admin/prices', 'forbidden');
     await e.p.open();
-    expect(document.querySelector('#dashPrices .pe-wait')!.textContent).toBe('Only the admin can do that.');
+    expect(document.querySelector('#dashPrices .pr-wait')!.textContent).toBe('Only the admin can do that.');
     document.body.innerHTML = '';
     S.isOwner = false;
     await e.p.open();

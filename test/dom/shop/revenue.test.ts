@@ -47,11 +47,11 @@ describe('the revenue sheet', () => {
   it('draws an empty report as zeros, 30 pale bars and "No sales yet" twice', async () => {
     reply({});
     await openRevenue();
-    expect(texts('.rv-fig b')).toEqual(['₦0', '₦0', '₦0', '0', '0']);
+    expect(texts('.rd-fig b')).toEqual(['₦0', '₦0', '₦0', '0', '0']);
     const bars = [...body().querySelectorAll('rect')];
     expect([bars.length, bars.every((b) => b.getAttribute('height') === '1' && !b.classList.contains('on'))]).toEqual([30, true]);
-    expect(texts('.rv-none')).toEqual(['No sales yet', 'No sales yet']);
-    expect(texts('.rv-setup li')).toEqual(['⬜ Live payments (now: )', '⬜ Paystack secret key', '⬜ Flutterwave secret key + webhook hash', '⬜ AdSense publisher id (ads: )', '⬜ ZUMEO_PUBLIC_URL']);
+    expect(texts('.rd-none')).toEqual(['No sales yet', 'No sales yet']);
+    expect(texts('.rd-setup li')).toEqual(['⬜ Live payments (now: )', '⬜ Paystack secret key', '⬜ Flutterwave secret key + webhook hash', '⬜ AdSense publisher id (ads: )', '⬜ ZUMEO_PUBLIC_URL']);
   });
 
   it('draws a report with its chart, names, sums and statuses, escaped', async () => {
@@ -65,20 +65,20 @@ describe('the revenue sheet', () => {
       setup: { provider: 'paystack', paystack: true, flutterwave: true, flwHash: false, adsClient: true, ads: 'adsense', publicUrl: true },
     });
     await openRevenue();
-    expect(texts('.rv-fig b')).toEqual(['₦12,500', '₦3,000', '₦3,000', '3', '1204']);
+    expect(texts('.rd-fig b')).toEqual(['₦12,500', '₦3,000', '₦3,000', '3', '1204']);
     const bars = [...body().querySelectorAll('rect')];
     expect([bars[29]!.getAttribute('height'), bars[29]!.getAttribute('y'), bars[0]!.getAttribute('height'), bars[29]!.classList.contains('on')]).toEqual(['60', '4', '12', true]);
     expect(bars[29]!.querySelector('title')!.textContent).toBe(days[29] + ' · ₦2,500');
     expect(body().querySelector('svg')!.getAttribute('aria-label')).toBe('Last 30 days');
-    expect(texts('.rv-list')[0]).toBe('🪙 550₦2,500× 1📅 14d₦10,000× 2');
-    expect(texts('.rv-list')[1]).toBe('Bought550Earned (daily · wins · ads)50Spent on cosmetics120In wallets480');
-    expect(body().querySelector('.rv-pay .rv-name b')).toBeNull();
-    expect([...body().querySelectorAll('.rv-st')].map((e) => [e.className, e.textContent])).toEqual([
-      ['rv-st st-paid', 'paid · test'],
-      ['rv-st st-pending', 'pending · '],
+    expect(texts('.rd-list')[0]).toBe('🪙 550₦2,500× 1📅 14d₦10,000× 2');
+    expect(texts('.rd-list')[1]).toBe('Bought550Earned (daily · wins · ads)50Spent on cosmetics120In wallets480');
+    expect(body().querySelector('.rd-pay .rd-name b')).toBeNull();
+    expect([...body().querySelectorAll('.rd-st')].map((e) => [e.className, e.textContent])).toEqual([
+      ['rd-st st-paid', 'paid · test'],
+      ['rd-st st-pending', 'pending · '],
     ]);
-    expect(texts('.rv-pay .rv-name')[0]).toBe('<b>Ada</b> · 🪙 550paid · test');
-    expect(texts('.rv-setup li.done')).toEqual(['✅ Live payments (now: paystack)', '✅ Paystack secret key', '✅ AdSense publisher id (ads: adsense)', '✅ ZUMEO_PUBLIC_URL']);
+    expect(texts('.rd-pay .rd-name')[0]).toBe('<b>Ada</b> · 🪙 550paid · test');
+    expect(texts('.rd-setup li.done')).toEqual(['✅ Live payments (now: paystack)', '✅ Paystack secret key', '✅ AdSense publisher id (ads: adsense)', '✅ ZUMEO_PUBLIC_URL']);
   });
 
   it('shows "…" at a second opening until its own answer, and an earlier late answer is not drawn', async () => {
@@ -93,7 +93,7 @@ describe('the revenue sheet', () => {
     expect(body().textContent).toBe('…');
     second({ status: 200, json: { total: 2 } });
     await two;
-    expect(texts('.rv-fig b')[0]).toBe('₦2');
+    expect(texts('.rd-fig b')[0]).toBe('₦2');
     expect(document.querySelectorAll('#shDash').length).toBe(1);
   });
 

@@ -3,7 +3,7 @@
 // Creator dashboard, then changes the daily bonus and an item's price and
 // adds a 3-week Spotlight plan behind a lock closed meanwhile; A's open Shop
 // follows, A buys at the new price with the answer lost, B's bonus pays the
-// new amount and both Discovers are handed the new plan. No coin is made or lost.
+// new amount and both Discovers offer the new plan. No coin is made or lost.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
@@ -97,19 +97,19 @@ describe('the owner\'s money tools', () => {
     await o.page.fill('#alCode', twoStep.code());
     await o.page.waitForSelector('#dashBody [data-go="money"]', { timeout: 15000 });
     await o.page.click('#dashBody [data-go="money"]');
-    await o.page.waitForSelector('#shDash.on .rv-figs', { timeout: 15000 });
+    await o.page.waitForSelector('#shDash.on .rd-figs', { timeout: 15000 });
     const sheet = await o.page.$eval('#shDashBody', (b) => ({
-      figs: [...b.querySelectorAll('.rv-fig b')].map((e) => e.textContent),
+      figs: [...b.querySelectorAll('.rd-fig b')].map((e) => e.textContent),
       last: [b.querySelector('rect:last-of-type')!.getAttribute('class'), b.querySelector('rect:last-of-type title')!.textContent],
-      products: [...b.querySelectorAll('.rv-list')[0]!.querySelectorAll('.rv-row')].map((r) => r.textContent),
-      coins: [...b.querySelectorAll('.rv-list')[1]!.querySelectorAll('.rv-row b')].map((r) => r.textContent),
-      paid: [...b.querySelectorAll('.rv-pay .rv-st')].map((s) => [s.className, getComputedStyle(s).color]),
+      products: [...b.querySelectorAll('.rd-list')[0]!.querySelectorAll('.rd-row')].map((r) => r.textContent),
+      coins: [...b.querySelectorAll('.rd-list')[1]!.querySelectorAll('.rd-row b')].map((r) => r.textContent),
+      paid: [...b.querySelectorAll('.rd-pay .rd-st')].map((s) => [s.className, getComputedStyle(s).color]),
     }));
     const ledgerWallets = () => [O, A, B].reduce((s, u) => s + api.coinsOf(u.user.id), 0);
     expect(sheet.figs).toEqual(['₦2,500', '₦2,500', '₦2,500', '1', '3']);
-    expect(sheet.last).toEqual(['rv-bar on', dayKey(Date.now()) + ' · ₦2,500']);
+    expect(sheet.last).toEqual(['rd-bar on', dayKey(Date.now()) + ' · ₦2,500']);
     expect(sheet.products).toEqual(['🪙 550₦2,500× 1']);
-    expect(sheet.paid).toEqual([['rv-st st-paid', 'rgb(31, 157, 85)']]);
+    expect(sheet.paid).toEqual([['rd-st st-paid', 'rgb(31, 157, 85)']]);
     expect(sheet.coins).toEqual(['550', '0', '0', String(ledgerWallets())]);
     expect([(before.coins as { inWallets: number }).inWallets, ledgerWallets()]).toEqual([550, 550]);
     await o.page.keyboard.press('Escape');
@@ -117,7 +117,7 @@ describe('the owner\'s money tools', () => {
 
     // O edits: the daily bonus, an item's price, a 21-day Spotlight plan
     await o.page.click('#dashBody [data-go="prices"]');
-    await o.page.waitForSelector('#dashPrices.on .pe', { timeout: 15000 });
+    await o.page.waitForSelector('#dashPrices.on .pr', { timeout: 15000 });
     const field = (key: string) => `#dashPrices [data-row][data-key="${key}"] input`;
     await o.page.fill(field('daily'), '35');
     await o.page.fill(field('board:uli'), '90');
@@ -126,9 +126,9 @@ describe('the owner\'s money tools', () => {
     await o.page.fill('#dashPrices [data-addf="ad"] [data-add="ngn"]', '2,500');
     await o.page.click('#dashPrices [data-act="addGo"]');
     await expect.poll(() => said(o.page)).toContain(bare('Plan added ✓'));
-    expect(await o.page.$eval('#dashPrices [data-key="ad21"] .pe-t', (e) => e.textContent)).toBe('3 weeks');
+    expect(await o.page.$eval('#dashPrices [data-key="ad21"] .pr-t', (e) => e.textContent)).toBe('3 weeks');
     expect(await o.page.$eval('#dashPrices [data-act="save"]', (e) => e.textContent)).toBe('Save 2 changes');
-    expect(await o.page.$$eval('#dashPrices .pe-row.hot', (r) => r.map((x) => x.getAttribute('data-key')))).toEqual(['board:uli', 'daily']);
+    expect(await o.page.$$eval('#dashPrices .pr-row.hot', (r) => r.map((x) => x.getAttribute('data-key')))).toEqual(['board:uli', 'daily']);
 
     // the lock closes on the server meanwhile: the save asks once and goes again once
     const lock = await fetch(env.srv.url + '/api/adminlock/lock', { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + O.token }, body: '{}' });
@@ -155,8 +155,15 @@ describe('the owner\'s money tools', () => {
     expect([saves, asked]).toEqual([[403, 200], 1]);
     expect(await o.page.$eval('#dashPrices [data-act="save"]', (e) => [e.textContent, (e as HTMLButtonElement).disabled])).toEqual(['Save changes', true]);
 
-    // both Discovers are handed the new plan with their next list
-    for (const p of [a.page, b.page]) await expect.poll(() => plans(p), { timeout: 15000 }).toEqual(['ad7', 'ad30', 'ad21', 'ev7', 'ev30']);
+    // both Discovers are handed the new plan with their next list, and their post editors offer it
+    for (const p of [a.page, b.page]) {
+      await expect.poll(() => plans(p), { timeout: 15000 }).toEqual(['ad7', 'ad30', 'ad21', 'ev7', 'ev30']);
+      await p.evaluate(() => (globalThis as unknown as { ZuDiscover: { openEditor(o: object): void } }).ZuDiscover.openEditor({ type: 'ad' }));
+      await p.waitForSelector('#dcEdit.on [data-pe-plan="ad21"]', { timeout: 15000 });
+      expect(await p.$$eval('#dcEdit [data-pe-plan]', (b) => b.map((x) => x.textContent))).toEqual(['7 days₦3,000', '3 weeks₦2,500', '30 days₦10,000']);
+      await p.keyboard.press('Escape');
+      await p.waitForSelector('#dcEdit.on', { state: 'detached' });
+    }
 
     // A's open Shop tab shows the new price without a reload; A buys at it, the answer lost
     await expect.poll(() => a.page.$eval('#hubShop [data-item="board:uli"] .sh-tag', (e) => e.textContent ?? ''), { timeout: 15000 }).toBe('90');
