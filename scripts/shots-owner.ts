@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launch } from '../test/support/browser';
 import { standIn } from '../test/support/standin';
-import { signedInPage, type Suite } from '../test/support/e2e';
+import { signedInPage, stillPage, type Suite } from '../test/support/e2e';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -21,12 +21,6 @@ const SIZES = [
   ['wide', 1280, 800],
 ] as const;
 
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
 export async function owner(out: string): Promise<number> {
   const srv = await standIn();
   const api = srv.api as unknown as Api;
@@ -34,7 +28,7 @@ export async function owner(out: string): Promise<number> {
   const env = { browser, srv } as Suite;
   let n = 0;
   const shot = async (page: Page, name: string) => {
-    await settle(page);
+    await stillPage(page);
     await page.screenshot({ path: join(out, name + '.png') });
     n++;
   };
@@ -53,7 +47,7 @@ export async function owner(out: string): Promise<number> {
         const a = await signedInPage(env, o.token, o.user.id, { width, height, lang });
         const p = a.page;
         await p.click('#btnSettings');
-        await p.click('#btnDash');
+        await p.locator('#btnDash').dispatchEvent('click');
         // this phone has no lock of its own: the account password stands in
         await p.waitForSelector('.ac-pw-scrim.on .ac-pw-in');
         await p.fill('.ac-pw-in', PASS);
