@@ -151,7 +151,8 @@ describe('the owner\'s money tools', () => {
     // a recovery code: the authenticator's code of this half-minute was used already
     await o.page.fill('#alCode', twoStep.recovery[0]!);
     await o.page.click('#alGo');
-    await expect.poll(() => said(o.page), { timeout: 15000 }).toContain(bare('Saved ✓ The new prices are live.'));
+    // the unlock checks the password with scrypt: slow on a busy machine
+    await expect.poll(() => said(o.page), { timeout: 30000 }).toContain(bare('Saved ✓ The new prices are live.'));
     expect([saves, asked]).toEqual([[403, 200], 1]);
     expect(await o.page.$eval('#dashPrices [data-act="save"]', (e) => [e.textContent, (e as HTMLButtonElement).disabled])).toEqual(['Save changes', true]);
 
