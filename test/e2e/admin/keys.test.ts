@@ -55,6 +55,9 @@ describe('server keys in the browser', () => {
     await p.fill('#alCode', two.code());
     await p.waitForSelector('#mAdmLock', { state: 'detached', timeout: 15000 });
     await p.waitForSelector('#dashBody [data-go="keys"]', { timeout: 20000 });
+    // the owner group in its order, the keys last
+    await expect.poll(() => p.$$eval('#ownerGroup > *', (els) => els.map((e) => e.id)), { timeout: 15000 })
+      .toEqual(['btnAdmLock', 'btnSrv', 'btnOnline', 'btnCallQ', 'btnDataUse', 'btnAdmUsers', 'btnBugs', 'btnKeys']);
     await p.click('#dashBody [data-go="keys"]');
     await p.waitForSelector('#mKeys.on #ky_ZUMEO_GMAIL_APP_PASSWORD');
     const card = '#mKeys [data-ky-k="ZUMEO_GMAIL_APP_PASSWORD"] .ky-cur';
