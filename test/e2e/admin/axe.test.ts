@@ -1,6 +1,7 @@
 // Accessibility of the owner's panels: the server status, the server keys
 // sheet, the accounts list with its removal, Manage and coin sheets, and the
-// team sheet, at phone and desktop sizes, in both languages.
+// team sheet, at phone and desktop sizes, in both languages; the removal's
+// red button in the light theme too.
 import { describe, expect, it } from 'vitest';
 import { browserSuite, signedInPage, stillPage, type FullSrv, type WithApi } from '../../support/e2e';
 import { axeViolations } from '../../support/axe';
@@ -11,11 +12,11 @@ type Srv = FullSrv & WithApi<OwnerTestApi & StaffTestApi & { makeOwner(id: strin
 const env = browserSuite<Srv>();
 
 const CASES = (['srv', 'keys', 'accounts', 'remove', 'manage', 'coins', 'team'] as const).flatMap((screen) =>
-  ['en', 'ig'].flatMap((lang) => [{ width: 390, height: 844 }, { width: 1280, height: 800 }].map((s) => ({ screen, lang, ...s }))),
-);
+  ['en', 'ig'].flatMap((lang) => [{ width: 390, height: 844 }, { width: 1280, height: 800 }].map((s) => ({ screen, lang, ...s, mode: 'dark' }))),
+).concat([{ screen: 'remove', lang: 'en', width: 390, height: 844, mode: 'light' }]);
 
 describe('axe finds nothing on the owner panels', () => {
-  it.each(CASES)('$screen in $lang at $width × $height', async ({ screen, lang, width, height }) => {
+  it.each(CASES)('$screen in $lang at $width × $height, $mode', async ({ screen, lang, width, height, mode }) => {
     const api = env.srv.api;
     const o = await api.seedUser({ name: 'Oga Owner', lang });
     api.makeOwner(o.user.id);
@@ -53,6 +54,8 @@ describe('axe finds nothing on the owner panels', () => {
         await p.page.waitForSelector('#coinSheet.on');
       }
     }
+    // set once the screen is up, so nothing loaded later puts the stored theme back
+    if (mode === 'light') await p.page.evaluate(() => (window as unknown as { applyTheme(t: string, m: string): void }).applyTheme('classic', 'light'));
     await stillPage(p.page);
     const found = await axeViolations(p.page);
     if (process.env.AXE_DUMP) console.log('AXE', screen, lang, width, JSON.stringify(found));
