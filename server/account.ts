@@ -6,18 +6,9 @@
 // hold either route through `failSecurity` and `holdSecurity`.
 import type { ServerCtx } from './context';
 import type { SUser } from './state';
-import { checkPassword } from './password';
-import { totpOk } from './totp';
+import { confirmOwner, held, type Tries } from './confirm';
 import { secLog, signedRoute } from './security';
 import { chatAreaOf } from './chat';
-
-const TRIES = 5;
-const WAIT_MS = 5 * 60_000;
-
-interface Tries {
-  n: number;
-  until: number;
-}
 
 export interface AccountTestApi {
   /** Deletes an account as the server would (by the owner when `byAdmin`): logins revoked, connections told. */
@@ -51,54 +42,20 @@ export function removeAccount(ctx: ServerCtx, u: SUser, byAdmin: boolean, fromTo
 }
 
 export default function accountArea(ctx: ServerCtx): void {
-  const tries = new Map<string, Tries>();
-  const twoStep = (): Map<string, { secret: Buffer; recovery: Set<string> }> =>
-    (ctx.state.areas.auth as { twoStep: Map<string, { secret: Buffer; recovery: Set<string> }> }).twoStep;
-
-  /** true while the key is held back after too many wrong tries */
-  function held(key: string): boolean {
-    const t = tries.get(key);
-    return !!t && t.until > Date.now();
-  }
-
-  function wrong(key: string): boolean {
-    const t = tries.get(key) ?? { n: 0, until: 0 };
-    t.n++;
-    if (t.n >= TRIES) {
-      t.n = 0;
-      t.until = Date.now() + WAIT_MS;
-    }
-    tries.set(key, t);
-    return t.until > Date.now();
-  }
+  const tries: Tries = new Map();
 
   const deleteAccount = (u: SUser, byAdmin: boolean, fromToken = ''): void => removeAccount(ctx, u, byAdmin, fromToken);
 
-  signedRoute(ctx, 'POST', '/api/session/confirm', async (u, req) => {
-    const key = 'confirm:' + u.id;
-    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
-    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
-      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
-    }
-    tries.delete(key);
-    return { json: { ok: true } };
-  });
+  signedRoute(ctx, 'POST', '/api/session/confirm', async (u, req) =>
+    (await confirmOwner(ctx, tries, 'confirm:' + u.id, u, req.body, true)) ?? { json: { ok: true } });
 
   signedRoute(ctx, 'POST', '/api/account/delete', async (u, req) => {
     const key = 'delete:' + u.id;
-    if (held(key)) return { status: 429, json: { error: 'rate_limited' } };
+    // a held account hears so before a malformed ask is turned down
+    if (held(tries, key)) return { status: 429, json: { error: 'rate_limited' } };
     if (req.body.confirm !== 'DELETE') return { status: 400, json: { error: 'bad_request' } };
-    if (!(await checkPassword(String(req.body.password ?? ''), u.pass))) {
-      return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'wrong_password' } };
-    }
-    const ts = twoStep().get(u.id);
-    if (ts) {
-      const code = typeof req.body.code === 'string' ? req.body.code.trim() : '';
-      if (!code) return { status: 401, json: { error: 'totp_required' } };
-      if (!totpOk(ts.secret, code) && !ts.recovery.delete(code)) {
-        return wrong(key) ? { status: 429, json: { error: 'rate_limited' } } : { status: 403, json: { error: 'bad_code' } };
-      }
-    }
+    const no = await confirmOwner(ctx, tries, key, u, req.body);
+    if (no) return no;
     secLog(ctx, u.id, 'account.deleted');
     const m = /^Bearer\s+(.+)$/i.exec(req.headers.authorization ?? '');
     deleteAccount(u, false, m?.[1] ?? (typeof req.body.token === 'string' ? req.body.token : ''));

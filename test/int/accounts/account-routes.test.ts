@@ -51,6 +51,34 @@ describe('POST /api/account/delete', () => {
     expect((await post('/api/session/confirm', other, { password: 'pw' })).status).toBe(401);
   });
 
+  it('counts wrong passwords and codes together, holds back after five (a malformed ask too), apart from the login check', async () => {
+    const api = env.srv.api;
+    const { user, token } = await api.seedUser({ username: 'chi', password: 'pw' });
+    const ts = api.enableTwoStep(user.id);
+    const body = { password: 'pw', confirm: 'DELETE' };
+    expect(await post('/api/account/delete', token, { password: 'bad' })).toEqual({ status: 400, json: { error: 'bad_request' } });
+    const seen = [];
+    for (const b of [{ ...body, password: 'bad' }, { ...body, code: '000000x' }, { ...body, password: 'bad' }, { ...body, code: '111111' }]) {
+      seen.push((await post('/api/account/delete', token, b)).status);
+    }
+    expect(seen).toEqual([403, 403, 403, 403]);
+    // the login check keeps its own count
+    expect(await post('/api/session/confirm', token, { password: 'pw' })).toEqual({ status: 200, json: { ok: true } });
+    expect(await post('/api/account/delete', token, { ...body, code: '222222' })).toEqual({ status: 429, json: { error: 'rate_limited' } });
+    // held even with the right password and a good code
+    expect(await post('/api/account/delete', token, { ...body, code: ts.recovery[0] })).toEqual({ status: 429, json: { error: 'rate_limited' } });
+    expect(await post('/api/account/delete', token, { password: 'pw' })).toEqual({ status: 429, json: { error: 'rate_limited' } });
+    expect(api.isDeleted(user.id)).toBe(false);
+  });
+
+  it('takes a recovery code in place of the two-step code', async () => {
+    const api = env.srv.api;
+    const { user, token } = await api.seedUser({ username: 'dozie', password: 'pw' });
+    const rec = api.enableTwoStep(user.id).recovery[0]!;
+    expect(await post('/api/account/delete', token, { password: 'pw', confirm: 'DELETE', code: ' ' + rec + ' ' })).toEqual({ status: 200, json: { ok: true } });
+    expect(api.isDeleted(user.id)).toBe(true);
+  });
+
   it('fails on demand, and a removal by the owner says so', async () => {
     const api = env.srv.api;
     const { user, token } = await api.seedUser({ username: 'bo', password: 'pw' });
