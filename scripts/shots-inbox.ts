@@ -1,11 +1,9 @@
 // Screenshots of problem reports: the report sheet with a staged screenshot
 // and the user's reports with a reply, and the staff inbox's two tabs and
 // the evidence sheet, at phone and desktop size, English and Igbo.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
-import { canvasPng as png, pageAsk as ask, signedInPage, stillPage as settle, type Suite } from '../test/support/e2e';
+import { canvasPng as png, pageAsk as ask, signedInPage } from '../test/support/e2e';
+import { eachView, shotRun } from './shots-kit';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -14,23 +12,9 @@ type Api = {
   fileReport(r: object): void;
 };
 
-const SIZES = [
-  ['phone', 390, 844],
-  ['wide', 1280, 800],
-] as const;
 
-export async function inbox(out: string): Promise<number> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  const env = { browser, srv } as Suite;
-  let n = 0;
-  const shot = async (page: Page, name: string) => {
-    await settle(page);
-    await page.screenshot({ path: join(out, name + '.png') });
-    n++;
-  };
-  try {
+export function inbox(out: string): Promise<number> {
+  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
     const mod = await api.seedUser({ name: 'Chidi Mod', username: 'chidi_mod', avatar: '🐘' });
     api.makeMod(mod.user.id);
     const u = await api.seedUser({ name: 'Ngozi Eze', username: 'ngozi', avatar: '🦋' });
@@ -61,42 +45,35 @@ export async function inbox(out: string): Promise<number> {
     await ask(mp0.page, 'bugReply', { id: voice.id, text: 'Thanks Ngozi — we found it. The fix comes with the next update.' });
     await mp0.close();
 
-    for (const [size, width, height] of SIZES) {
-      for (const lang of ['en', 'ig'] as const) {
-        const tag = `${size}-${lang}`;
-        const o = { width, height, lang };
-        const a = await signedInPage(env, u.token, u.user.id, o);
-        await a.page.click('#btnSettings');
-        await a.page.waitForSelector('#btnBug');
-        await a.page.evaluate(() => document.getElementById('btnBug')!.scrollIntoView({ block: 'center' }));
-        await shot(a.page, `settings-item-${tag}`);
-        await a.page.click('#btnBug');
-        await a.page.waitForSelector('#bugSheet.on #bugList .bug-card');
-        await a.page.fill('#bugText', 'The photo I sent shows grey in the chat');
-        const buf = Buffer.from((await png(a.page, 1200, 800, '#c60')).split(',')[1]!, 'base64');
-        await a.page.setInputFiles('#bugFile', { name: 'shot.png', mimeType: 'image/png', buffer: buf });
-        await a.page.waitForSelector('#bugThumb:not([hidden]) img');
-        await shot(a.page, `report-sheet-${tag}`);
-        await a.page.evaluate(() => document.querySelector('#bugList .bug-reply')!.scrollIntoView({ block: 'center' }));
-        await shot(a.page, `my-reports-${tag}`);
-        await a.close();
+    await eachView(async ({ width, height, lang, tag }) => {
+      const o = { width, height, lang };
+      const a = await signedInPage(env, u.token, u.user.id, o);
+      await a.page.click('#btnSettings');
+      await a.page.waitForSelector('#btnBug');
+      await a.page.evaluate(() => document.getElementById('btnBug')!.scrollIntoView({ block: 'center' }));
+      await shot(a.page, `settings-item-${tag}`);
+      await a.page.click('#btnBug');
+      await a.page.waitForSelector('#bugSheet.on #bugList .bug-card');
+      await a.page.fill('#bugText', 'The photo I sent shows grey in the chat');
+      const buf = Buffer.from((await png(a.page, 1200, 800, '#c60')).split(',')[1]!, 'base64');
+      await a.page.setInputFiles('#bugFile', { name: 'shot.png', mimeType: 'image/png', buffer: buf });
+      await a.page.waitForSelector('#bugThumb:not([hidden]) img');
+      await shot(a.page, `report-sheet-${tag}`);
+      await a.page.evaluate(() => document.querySelector('#bugList .bug-reply')!.scrollIntoView({ block: 'center' }));
+      await shot(a.page, `my-reports-${tag}`);
+      await a.close();
 
-        const m = await signedInPage(env, mod.token, mod.user.id, o);
-        await m.page.waitForFunction(() => !!(globalThis as { ZumeoMore?: { test?: { openInbox?: unknown } } }).ZumeoMore?.test?.openInbox);
-        await m.page.evaluate(() => (globalThis as unknown as { ZumeoMore: { test: { openInbox(): void } } }).ZumeoMore.test.openInbox());
-        await m.page.waitForSelector('#inboxSheet.on #inboxList .ib-card');
-        await shot(m.page, `inbox-problems-${tag}`);
-        await m.page.click('[data-ib-tab="reports"]');
-        await shot(m.page, `inbox-people-${tag}`);
-        await m.page.click('#inboxList .ib-see');
-        await m.page.waitForSelector('#evSheet.on .evd-row');
-        await shot(m.page, `evidence-${tag}`);
-        await m.close();
-      }
-    }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
+      const m = await signedInPage(env, mod.token, mod.user.id, o);
+      await m.page.waitForFunction(() => !!(globalThis as { ZumeoMore?: { test?: { openInbox?: unknown } } }).ZumeoMore?.test?.openInbox);
+      await m.page.evaluate(() => (globalThis as unknown as { ZumeoMore: { test: { openInbox(): void } } }).ZumeoMore.test.openInbox());
+      await m.page.waitForSelector('#inboxSheet.on #inboxList .ib-card');
+      await shot(m.page, `inbox-problems-${tag}`);
+      await m.page.click('[data-ib-tab="reports"]');
+      await shot(m.page, `inbox-people-${tag}`);
+      await m.page.click('#inboxList .ib-see');
+      await m.page.waitForSelector('#evSheet.on .evd-row');
+      await shot(m.page, `evidence-${tag}`);
+      await m.close();
+    });
+  });
 }

@@ -1,10 +1,8 @@
 // Screenshots of the owner's live panels: Online now, Call quality and Server
 // data use, at phone and desktop size, English and Igbo.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
-import { signedInPage, stillPage, type Suite } from '../test/support/e2e';
+import { signedInPage } from '../test/support/e2e';
+import { eachView, shotRun } from './shots-kit';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -15,10 +13,6 @@ type Api = {
   livePush(push: boolean, pushStats?: Record<string, unknown>): void;
 };
 
-const SIZES = [
-  ['phone', 390, 844],
-  ['wide', 1280, 800],
-] as const;
 
 const GB = 1024 ** 3;
 const MB = 1024 ** 2;
@@ -52,51 +46,34 @@ function reports(ownerId: string): Record<string, Record<string, unknown>> {
   };
 }
 
-export async function live(out: string): Promise<number> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  const env = { browser, srv } as Suite;
-  let n = 0;
-  const shot = async (page: Page, name: string) => {
-    await stillPage(page);
-    await page.screenshot({ path: join(out, name + '.png') });
-    n++;
-  };
-  try {
+export function live(out: string): Promise<number> {
+  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
     const o = await api.seedUser({ name: 'Oga Owner', username: 'oga_live', avatar: '🦅' });
     api.makeOwner(o.user.id);
     api.unlockAdmin(o.token);
     api.adminTestOff(true);
     for (const [ev, a] of Object.entries(reports(o.user.id))) api.liveReport(ev, a);
     api.livePush(true, { phones: 41, sent: 0, failed: 3, lastError: 'quota exceeded', lastErrorAgoS: 420 });
-    for (const [size, width, height] of SIZES) {
-      for (const lang of ['en', 'ig'] as const) {
-        const tag = `${size}-${lang}`;
-        const a = await signedInPage(env, o.token, o.user.id, { width, height, lang, ready: '#bottomNav' });
-        const p = a.page;
-        // the Settings items sit in the owner group, hidden while the dashboard entry shows
-        await p.waitForSelector('#btnOnline .lv-badge', { state: 'attached' });
-        for (const [open, id, name] of [['openOnline', 'onlineSheet', 'online'], ['openCalls', 'callQSheet', 'calls'], ['openData', 'dataUseSheet', 'data']] as const) {
-          await p.evaluate((f) => (window as unknown as Record<string, Record<string, () => void>>).ZumeoLive![f]!(), open);
-          await p.waitForSelector(`#${id}.on .lv-card`);
-          if (name === 'online') await p.waitForSelector('#onlineSheet .lv-push:not([hidden])');
-          await shot(p, `${name}-${tag}`);
-          await p.evaluate((s) => {
-            const b = document.querySelector(`#${s} .ms-body`) as HTMLElement | null;
-            const sc = b?.closest('.sheet') as HTMLElement | null;
-            for (const el of [b, sc]) if (el) el.scrollTop = el.scrollHeight;
-          }, id);
-          await shot(p, `${name}-end-${tag}`);
-          await p.keyboard.press('Escape');
-          await p.waitForFunction((s) => !document.getElementById(s)?.classList.contains('on'), id);
-        }
-        await a.close();
+    await eachView(async ({ width, height, lang, tag }) => {
+      const a = await signedInPage(env, o.token, o.user.id, { width, height, lang, ready: '#bottomNav' });
+      const p = a.page;
+      // the Settings items sit in the owner group, hidden while the dashboard entry shows
+      await p.waitForSelector('#btnOnline .lv-badge', { state: 'attached' });
+      for (const [open, id, name] of [['openOnline', 'onlineSheet', 'online'], ['openCalls', 'callQSheet', 'calls'], ['openData', 'dataUseSheet', 'data']] as const) {
+        await p.evaluate((f) => (window as unknown as Record<string, Record<string, () => void>>).ZumeoLive![f]!(), open);
+        await p.waitForSelector(`#${id}.on .lv-card`);
+        if (name === 'online') await p.waitForSelector('#onlineSheet .lv-push:not([hidden])');
+        await shot(p, `${name}-${tag}`);
+        await p.evaluate((s) => {
+          const b = document.querySelector(`#${s} .ms-body`) as HTMLElement | null;
+          const sc = b?.closest('.sheet') as HTMLElement | null;
+          for (const el of [b, sc]) if (el) el.scrollTop = el.scrollHeight;
+        }, id);
+        await shot(p, `${name}-end-${tag}`);
+        await p.keyboard.press('Escape');
+        await p.waitForFunction((s) => !document.getElementById(s)?.classList.contains('on'), id);
       }
-    }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
+      await a.close();
+    });
+  });
 }

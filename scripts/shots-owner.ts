@@ -1,10 +1,8 @@
 // Screenshots of the owner's server panels: the server status and the
 // server keys, at phone and desktop size, English and Igbo.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
-import { signedInPage, stillPage, type Suite } from '../test/support/e2e';
+import { signedInPage } from '../test/support/e2e';
+import { eachView, shotRun } from './shots-kit';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -16,23 +14,9 @@ type Api = {
 };
 
 const PASS = 'Owner-pass-77';
-const SIZES = [
-  ['phone', 390, 844],
-  ['wide', 1280, 800],
-] as const;
 
-export async function owner(out: string): Promise<number> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  const env = { browser, srv } as Suite;
-  let n = 0;
-  const shot = async (page: Page, name: string) => {
-    await stillPage(page);
-    await page.screenshot({ path: join(out, name + '.png') });
-    n++;
-  };
-  try {
+export function owner(out: string): Promise<number> {
+  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
     const o = await api.seedUser({ name: 'Oga Owner', username: 'oga_shots', avatar: '🦅', email: 'oga@zumeo.example', password: PASS });
     api.makeOwner(o.user.id);
     api.unlockAdmin(o.token);
@@ -41,40 +25,33 @@ export async function owner(out: string): Promise<number> {
     api.noteBoot('deploy', 48);
     api.srvFacts({ commit: '9d48853', idleS: 75, keepAwake: { on: true, every: 300_000, lastAt: Date.now() - 140_000, lastOk: true } });
     api.hostKeys?.({ ZUMEO_OWNER_NAME: 'Chinedu Okeke', PAYSTACK_SECRET_KEY: 'sk_test_51Hc0ffee9a1b', ZUMEO_PAY_PROVIDER: 'paystack', ZUMEO_MONTHLY_GB: '10000' });
-    for (const [size, width, height] of SIZES) {
-      for (const lang of ['en', 'ig'] as const) {
-        const tag = `${size}-${lang}`;
-        const a = await signedInPage(env, o.token, o.user.id, { width, height, lang });
-        const p = a.page;
-        await p.click('#btnSettings');
-        await p.locator('#btnDash').dispatchEvent('click');
-        // this phone has no lock of its own: the account password stands in
-        await p.waitForSelector('.ac-pw-scrim.on .ac-pw-in');
-        await p.fill('.ac-pw-in', PASS);
-        await p.click('[data-ac-pw-go]');
-        await p.waitForSelector('#dashBody [data-go="srv"]');
-        await p.click('#dashBody [data-go="srv"]');
-        await p.waitForSelector('#mSrv.on #srvBody .srv-boot');
-        await shot(p, `srv-${tag}`);
-        await p.keyboard.press('Escape');
-        if (await p.$('#dashBody [data-go="keys"]')) {
-          await p.click('#dashBody [data-go="keys"]');
-          await p.waitForSelector('#mKeys.on .ky-card');
-          await shot(p, `keys-${tag}`);
-          await p.evaluate(() => document.querySelector('#mKeys [data-ky-group="pay"]')?.scrollIntoView({ block: 'start' }));
-          await shot(p, `keys-pay-${tag}`);
-          await p.evaluate(() => {
-            const b = document.getElementById('keysBody')!;
-            b.scrollTop = b.scrollHeight;
-          });
-          await shot(p, `keys-end-${tag}`);
-        }
-        await a.close();
+    await eachView(async ({ width, height, lang, tag }) => {
+      const a = await signedInPage(env, o.token, o.user.id, { width, height, lang });
+      const p = a.page;
+      await p.click('#btnSettings');
+      await p.locator('#btnDash').dispatchEvent('click');
+      // this phone has no lock of its own: the account password stands in
+      await p.waitForSelector('.ac-pw-scrim.on .ac-pw-in');
+      await p.fill('.ac-pw-in', PASS);
+      await p.click('[data-ac-pw-go]');
+      await p.waitForSelector('#dashBody [data-go="srv"]');
+      await p.click('#dashBody [data-go="srv"]');
+      await p.waitForSelector('#mSrv.on #srvBody .srv-boot');
+      await shot(p, `srv-${tag}`);
+      await p.keyboard.press('Escape');
+      if (await p.$('#dashBody [data-go="keys"]')) {
+        await p.click('#dashBody [data-go="keys"]');
+        await p.waitForSelector('#mKeys.on .ky-card');
+        await shot(p, `keys-${tag}`);
+        await p.evaluate(() => document.querySelector('#mKeys [data-ky-group="pay"]')?.scrollIntoView({ block: 'start' }));
+        await shot(p, `keys-pay-${tag}`);
+        await p.evaluate(() => {
+          const b = document.getElementById('keysBody')!;
+          b.scrollTop = b.scrollHeight;
+        });
+        await shot(p, `keys-end-${tag}`);
       }
-    }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
+      await a.close();
+    });
+  });
 }

@@ -1,10 +1,8 @@
 // Screenshots of rooms, quick match, the word game and the leaderboard, with
 // two people signed in, at phone and desktop size, English and Igbo.
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launch } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
-import { signedInPage, type Suite } from '../test/support/e2e';
+import { signedInPage } from '../test/support/e2e';
+import { LANGS, SIZES, shotRun } from './shots-kit';
 
 type Api = {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;
@@ -17,32 +15,16 @@ type Win = {
   GameRules: { wordle: { TILES: string[][]; daily(): number } };
 };
 
-const SIZES = [
-  ['phone', 390, 844],
-  ['wide', 1280, 800],
-] as const;
-
-async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-  );
-}
-
 async function game(page: Page, gid: string): Promise<void> {
   await page.evaluate(() => (window as unknown as Win).Games.openHub('games'));
   await page.click(`#hubGrid [data-game="${gid}"]`);
   await page.waitForSelector('#gmPage.on #gmHome #gmRoomNew');
 }
 
-export async function rooms(out: string): Promise<number> {
-  const srv = await standIn();
-  const browser = await launch();
-  const env = { browser, srv } as Suite;
-  const api = srv.api as unknown as Api;
-  let n = 0;
-  let k = 0;
-  try {
-    for (const lang of ['en', 'ig'] as const) {
+export function rooms(out: string): Promise<number> {
+  return shotRun<Api>(out, async ({ api, env, shot: settleAndSave }) => {
+    let k = 0;
+    for (const lang of LANGS) {
       for (const [size, width, height] of SIZES) {
         k++;
         const ada = await api.seedUser({ name: 'Ada Obi', username: 'ada_s' + k, avatar: '🦁' });
@@ -55,11 +37,7 @@ export async function rooms(out: string): Promise<number> {
         const A = await signedInPage(env, ada.token, ada.user.id, { width, height, lang, ready: '#bottomNav' });
         const B = await signedInPage(env, obi.token, obi.user.id, { width, height, lang, ready: '#bottomNav' });
         for (const p of [A.page, B.page]) await p.waitForFunction(() => !!(window as unknown as { ZumeoLive?: unknown }).ZumeoLive);
-        const shot = async (page: Page, name: string) => {
-          await settle(page);
-          await page.screenshot({ path: join(out, `${name}-${size}-${lang}.png`) });
-          n++;
-        };
+        const shot = (page: Page, name: string) => settleAndSave(page, `${name}-${size}-${lang}`);
         // Obi searches: Ada gets the alert on her chats, then sees the banner in the hub and a game home
         await game(B.page, 'ttt');
         await B.page.click('#gmQuick');
@@ -143,9 +121,5 @@ export async function rooms(out: string): Promise<number> {
         await B.close();
       }
     }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
+  });
 }

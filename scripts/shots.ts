@@ -14,8 +14,6 @@
 // Needs a build (npm run build) and Chromium.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
 import { admin } from './shots-admin';
 import { cast } from './shots-cast';
 import { coins } from './shots-coins';
@@ -27,17 +25,15 @@ import { owner } from './shots-owner';
 import { posts } from './shots-posts';
 import { rooms } from './shots-rooms';
 import { shop } from './shots-shop';
+import { LANGS, shotRun } from './shots-kit';
 
 type Win = { Games: { openGame(g: string, o?: object): void; openGuide(g: string): void}; GameGuide?: { games: string[] } };
 
-async function guides(out: string): Promise<number> {
-  const srv = await standIn();
-  const browser = await launch();
-  let n = 0;
-  try {
+function guides(out: string): Promise<number> {
+  return shotRun(out, async ({ srv, browser, shot }) => {
     const { user, token } = await srv.api.seedUser({ name: 'Ada Obi', username: 'ada_shots', avatar: '🦁' });
     for (const mode of ['light', 'dark'] as const) {
-      for (const lang of ['en', 'ig'] as const) {
+      for (const lang of LANGS) {
         const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'en-GB' });
         await ctx.addInitScript(
           ([t, u, l, m]) => {
@@ -64,11 +60,7 @@ async function guides(out: string): Promise<number> {
           const steps = await page.locator('#ggDots .gg-dot').count();
           for (let i = 0; i < steps; i++) {
             await page.click(`#ggDots [data-gg-dot="${i}"]`);
-            await page.waitForFunction(() =>
-              document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-            );
-            await page.screenshot({ path: join(out, `${gid}-${i + 1}-${lang}-${mode}.png`) });
-            n++;
+            await shot(page, `${gid}-${i + 1}-${lang}-${mode}`);
           }
           await page.click('#ggX');
           await page.evaluate((g) => {
@@ -80,11 +72,7 @@ async function guides(out: string): Promise<number> {
         await ctx.close();
       }
     }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
-  return n;
+  });
 }
 
 const SETS: Record<string, (out: string) => Promise<number>> = { guides, admin, cast, discover, shop, coins, rooms, inbox, owner, live, posts, money };
