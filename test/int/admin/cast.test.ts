@@ -1,7 +1,8 @@
-// The stand-in's broadcast: only the unlocked owner sends; every account gets
-// one message from the team account in its own chat flagged `team`, made
-// when missing, with one copy of the medium under /m/; members cannot send
-// into it; what is refused and why; the earlier broadcasts in the overview.
+// The stand-in's broadcast: every account gets one message from the team
+// account in its own chat flagged `team`, made when missing, with one copy of
+// the medium under /m/; members cannot send into it; what is refused and why;
+// the earlier broadcasts in the overview. Who may send is in the owner
+// panels' table of roles (owner.test.ts).
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
@@ -28,34 +29,15 @@ async function people() {
   const O = await api.seedUser({ name: 'Oga', username: 'oga', password: PASS });
   api.makeOwner(O.user.id);
   api.unlockAdmin(O.token);
-  const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga', password: PASS }) });
-  const locked = String(((await r.json()) as J).token);
   const M = await api.seedUser({ name: 'Mma', username: 'mma' });
   api.makeMod(M.user.id);
   const U = await api.seedUser({ name: 'Uche', username: 'uche' });
-  return { O, M, U, viewers: { owner: O.token, moderator: M.token, plain: U.token, 'owner locked': locked } };
+  return { O, M, U };
 }
 
 const teamChats = (userId: string) => env.srv.api.chatsOf(userId).filter((c) => c.team === true);
 
 describe('stand-in broadcast', () => {
-  it('lets only the unlocked owner broadcast', async () => {
-    const c = await people();
-    // viewer, status, error
-    const table: Array<[keyof typeof c.viewers, number, string | undefined]> = [
-      ['moderator', 403, 'forbidden'],
-      ['plain', 403, 'forbidden'],
-      ['owner locked', 403, 'admin_locked'],
-      ['owner', 200, undefined],
-    ];
-    for (const [who, status, error] of table) {
-      const r = await http('/api/staff/broadcast', c.viewers[who], { text: 'From ' + who });
-      expect([who, r.status, r.json.error]).toEqual([who, status, error]);
-    }
-    // only the owner's went out, to each of the three accounts
-    expect(teamChats(c.U.user.id).flatMap((x) => env.srv.api.messagesOf(String(x.id)).map((m) => m.text))).toEqual(['From owner']);
-  });
-
   it('gives every account one message in its own team chat, with one copy of the medium, and no way to answer', async () => {
     const { O, M, U } = await people();
     const pu = await peer(env.srv, U.token);

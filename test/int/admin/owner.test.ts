@@ -1,8 +1,9 @@
 // The stand-in's owner panels: the server status with its restarts, and the
-// server keys (reading, saving, the test mail) for owner, moderator, plain
-// user and a locked owner login.
+// server keys (reading, saving, the test mail); who may use them and the
+// broadcast, as one table for owner, moderator, plain user and a locked
+// owner login.
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, type WithApi } from '../../support/int';
+import { peer, serverSuite, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { OwnerTestApi } from '../../../server/owner';
 
@@ -11,7 +12,7 @@ type Api = StaffTestApi & OwnerTestApi & {
   noteBoot(reason: string, downS?: number): void;
   enableTwoStep(id: string): { code(): string; recovery: string[] };
 };
-const env = serverSuite<WithApi<Api>>({ each: true });
+const env = serverSuite<ChatSrv & WithApi<Api>>({ each: true });
 type J = Record<string, unknown>;
 const PASS = 'Owner-pass-1';
 
@@ -25,7 +26,7 @@ async function cast() {
   const M = await api.seedUser({ name: 'Mma', username: 'mma' });
   api.makeMod(M.user.id);
   const U = await api.seedUser({ name: 'Uche', username: 'uche' });
-  return { O, viewers: { owner: O.token, moderator: M.token, plain: U.token, 'owner locked': locked } };
+  return { O, U, viewers: { owner: O.token, moderator: M.token, plain: U.token, 'owner locked': locked } };
 }
 
 describe('stand-in server status', () => {
@@ -54,15 +55,17 @@ async function http(path: string, token: string, body?: J): Promise<{ status: nu
 const field = (a: J, k: string) => (a.fields as J[]).find((f) => f.k === k)!;
 
 describe('stand-in server keys', () => {
-  it('answers the keys routes and the status by role; a locked owner login is held back', async () => {
+  it('answers the keys routes, the broadcast and the status by role; a locked owner login is held back', async () => {
     const c = await cast();
-    // request, then the status for owner, moderator, plain user, owner locked
-    const table: Array<[string, J | undefined, [number, number, number, number]]> = [
-      ['GET /api/owner/keys', undefined, [200, 403, 403, 403]],
-      ['POST /api/owner/keys', { set: { ZUMEO_OWNER_NAME: 'Chinedu Okeke' }, password: PASS }, [200, 403, 403, 403]],
-      ['POST /api/owner/keys/test-mail', {}, [502, 403, 403, 403]],
+    // request, the status for owner, moderator, plain user, owner locked, and the owner's error
+    const table: Array<[string, J | undefined, [number, number, number, number], string | undefined]> = [
+      ['GET /api/owner/keys', undefined, [200, 403, 403, 403], undefined],
+      ['POST /api/owner/keys', { set: { ZUMEO_OWNER_NAME: 'Chinedu Okeke' }, password: PASS }, [200, 403, 403, 403], undefined],
+      // no mail service is set up here
+      ['POST /api/owner/keys/test-mail', {}, [502, 403, 403, 403], 'mail_failed'],
+      ['POST /api/staff/broadcast', { text: 'From the owner' }, [200, 403, 403, 403], undefined],
     ];
-    for (const [req, body, want] of table) {
+    for (const [req, body, want, ownerErr] of table) {
       const path = req.split(' ')[1]!;
       const got: number[] = [];
       const errs: unknown[] = [];
@@ -71,7 +74,7 @@ describe('stand-in server keys', () => {
         got.push(r.status);
         errs.push(r.json.error);
       }
-      expect([req, got, errs.slice(1)]).toEqual([req, want, ['forbidden', 'forbidden', 'admin_locked']]);
+      expect([req, got, errs]).toEqual([req, want, [ownerErr, 'forbidden', 'forbidden', 'admin_locked']]);
     }
     // the status event for the same four
     const status: unknown[] = [];
@@ -83,6 +86,9 @@ describe('stand-in server keys', () => {
     }
     expect(status).toEqual(['ok', 'forbidden', 'forbidden', 'admin_locked']);
     expect(env.srv.api.keyInForce('ZUMEO_OWNER_NAME')).toBe('Chinedu Okeke');
+    // only the owner's broadcast went out
+    const team = env.srv.api.chatsOf(c.U.user.id).filter((x) => x.team === true);
+    expect(team.flatMap((x) => env.srv.api.messagesOf(String(x.id)).map((m) => m.text))).toEqual(['From the owner']);
   });
 
   it('keeps host values, saves over them, answers a secret only masked and clears with ""', async () => {
