@@ -9,6 +9,7 @@ import { dashView, type DashInput, type DashRow } from './dash-view';
 import { DW, DASH_WORDS, type DashWord } from './dash-words';
 import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Counts, type RowKey, type Viewer } from './dash-rules';
 import { makePrices } from '../money/prices';
+import { ownerApi as api } from './owner-http';
 import './dash.css';
 
 export const COUNT_TIMEOUT_MS = 15_000;
@@ -17,10 +18,7 @@ const PAGE = 'dash';
 
 type Answer = Record<string, unknown>;
 
-export interface ApiError extends Error {
-  status: number;
-  body: Answer;
-}
+export type { ApiError } from './owner-http';
 
 export interface ZuDashApi {
   open(page?: string): void;
@@ -66,25 +64,6 @@ function ask(ev: string, timeoutMs = COUNT_TIMEOUT_MS): Promise<Answer> {
       resolve(isRec(a) ? a : {});
     });
   });
-}
-
-async function api(path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: 'Bearer ' + S.token };
-  const res = await globalThis.fetch(S.API + path, body === undefined ? { headers, cache: 'no-store' } : { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
-  let json: Answer = {};
-  try {
-    const v = (await res.json()) as unknown;
-    if (isRec(v)) json = v;
-  } catch {
-    // not JSON: an empty record
-  }
-  if (!res.ok) {
-    const e = new Error(typeof json.error === 'string' ? json.error : String(res.status)) as ApiError;
-    e.status = res.status;
-    e.body = json;
-    throw e;
-  }
-  return json;
 }
 
 function errText(e: unknown): string {

@@ -1,6 +1,6 @@
 // The owner tools' JSON requests with the bearer login. They go through the
-// page's request function, so the admin lock can repair a refusal; a non-2xx
-// answer is an answer, not an exception.
+// page's request function, so the admin lock can repair a refusal. To
+// `ownerRequest` a non-2xx answer is an answer; `ownerApi` throws it.
 import { S } from '../shell/state';
 
 export interface Answer {
@@ -21,4 +21,21 @@ export async function ownerRequest(path: string, body?: unknown): Promise<Answer
   } catch {
     return { ok: res.ok, status: res.status, json: {}, notJson: true };
   }
+}
+
+export interface ApiError extends Error {
+  status: number;
+  body: Record<string, unknown>;
+}
+
+/** The answer's JSON record; a refusal is thrown with its status and body, its `error` as the message. */
+export async function ownerApi(path: string, body?: unknown): Promise<Record<string, unknown>> {
+  const a = await ownerRequest(path, body);
+  if (!a.ok) {
+    const e = new Error(typeof a.json.error === 'string' ? a.json.error : String(a.status)) as ApiError;
+    e.status = a.status;
+    e.body = a.json;
+    throw e;
+  }
+  return a.json;
 }

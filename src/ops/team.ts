@@ -11,6 +11,7 @@ import { TW, type TeamWord } from './team-words';
 import { TEAM_AFTER_BOOT_MS, bars, expMinutes, fmtDate as fmtDateIn, isBanned, isTab, monthDay, tabsFor, type TeamTab } from './team-rules';
 import { failView, overView, peopleView, resetsView, sheetView, tabsView, waitView, type PersonIn } from './team-view';
 import type { ZuDashApi } from './dash';
+import { ownerApi, type ApiError } from './owner-http';
 import './team.css';
 
 export const SHEET_ID = 'teamSheet';
@@ -26,30 +27,10 @@ export const isOwner = (): boolean => S.isOwner === true;
 export const isMod = (): boolean => (S.me as { role?: unknown } | null)?.role === 'mod';
 export const isStaff = (): boolean => isOwner() || isMod();
 
-export interface ApiError extends Error {
-  status: number;
-  body: Answer;
-}
+export type { ApiError } from './owner-http';
 
-/** The module's request: JSON with the bearer login, through the page's request function. */
-export async function api(path: string, body?: unknown): Promise<Answer> {
-  const headers: Record<string, string> = { 'content-type': 'application/json', authorization: 'Bearer ' + S.token };
-  const res = await globalThis.fetch(S.API + path, body === undefined ? { headers, cache: 'no-store' } : { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
-  let json: Answer = {};
-  try {
-    const v = (await res.json()) as unknown;
-    if (isRec(v)) json = v;
-  } catch {
-    // not JSON: an empty record
-  }
-  if (!res.ok) {
-    const e = new Error(typeof json.error === 'string' ? json.error : String(res.status)) as ApiError;
-    e.status = res.status;
-    e.body = json;
-    throw e;
-  }
-  return json;
-}
+/** The module's request: JSON with the bearer login, a refusal thrown. */
+export const api = ownerApi;
 
 const statusOf = (e: unknown): number => (e instanceof Error && typeof (e as ApiError).status === 'number' ? (e as ApiError).status : 0);
 export const actError = (e: unknown): string => (statusOf(e) === 403 ? tw('mgErr') : tw('err'));
