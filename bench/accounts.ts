@@ -3,8 +3,8 @@
 // against the same answer fetched and drawn as bare escaped mark-up in the
 // same page and the same list.
 // Run: npm run build && node --import tsx bench/accounts.ts
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { newPage } from '../test/support/browser';
+import { benchRun } from './lib/stand';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 9);
 const ROWS = 2000;
@@ -19,9 +19,7 @@ type Api = {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
     const api = srv.api as unknown as Api;
     const owner = await api.seedUser({ name: 'Oga Owner', username: 'oga' });
     api.makeOwner(owner.user.id);
@@ -80,10 +78,7 @@ async function main(): Promise<void> {
     console.log(`accounts list of ${ROWS} rows drawn and decorated vs the same answer as bare escaped mark-up (median of ${ROUNDS})`);
     console.log(`  x${(d / b).toFixed(2)}   (decorated ${d.toFixed(1)} ms, bare ${b.toFixed(1)} ms)`);
     if (p.problems.length) console.log('page problems:', p.problems);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

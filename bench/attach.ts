@@ -5,8 +5,7 @@
 // renderMessages against 400 text bubbles drawn the same way.
 // Run: npm run build && node --import tsx bench/attach.ts
 import type { Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun, signedPage } from './lib/stand';
 
 const N = 400;
 const STAGE_ROUNDS = 7;
@@ -27,10 +26,8 @@ async function openChat(page: Page, chatId: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const cy = await api.seedUser({ name: 'Cy Nwa' });
@@ -41,12 +38,8 @@ async function main(): Promise<void> {
       api.seedMessage(voice, from ?? bo.user.id, { kind: 'audio', dur: 1 + (i % 90) + 0.4, text: '' });
       api.seedMessage(text, from ?? cy.user.id, { text: `Message ${i}: ndewo, kedu ka ị mere? ${'x'.repeat(i % 40)}` });
     }
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
+    const { ctx, page, problems } = await signedPage(browser, ada.token, ada.user.id, { width: 1280, height: 800 });
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [ada.token, ada.user.id]);
     await page.goto(srv.url + '/');
     await page.waitForSelector('#listChats .row', { timeout: 20000 });
 
@@ -140,10 +133,7 @@ async function main(): Promise<void> {
     console.log(`renderMessages: ${N} voice notes against ${N} text bubbles, median of ${DRAW_ROUNDS} rounds into an empty pane`);
     console.log(`  voice notes vs text bubbles:   x${(v / t).toFixed(2)}`);
     console.log(`  (medians: voice ${v.toFixed(1)} ms, text ${t.toFixed(1)} ms)`);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -7,7 +7,7 @@
 // Run: npm run build && node --import tsx bench/backup.ts
 import type { Page } from 'playwright-core';
 import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun } from './lib/stand';
 
 const CHATS = 50;
 const PER = 1000;
@@ -69,10 +69,8 @@ async function keepAll(page: Page, uid: string, chatIds: string[], peer: string)
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     api.seedDm(ada.user.id, bo.user.id);
@@ -204,10 +202,7 @@ async function main(): Promise<void> {
     console.log(`  openBackup:            ${o.toFixed(0)} ms, against bare AES-GCM + gunzip + JSON (${median(bareOpen).toFixed(0)} ms): x${(o / median(bareOpen)).toFixed(2)}`);
     console.log(`  applyBackup:           ${ap.toFixed(0)} ms, against the same store writes made directly (${median(bareWrites).toFixed(0)} ms): x${(ap / median(bareWrites)).toFixed(2)}`);
     console.log(`  open + apply:          x${((o + ap) / (median(bareOpen) + median(bareWrites))).toFixed(2)} of the bare opening and writes`);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

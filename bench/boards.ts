@@ -8,9 +8,8 @@
 // (okwe with reduced motion, so no replay stands between the turns).
 // Run: npm run build && node --import tsx bench/boards.ts
 import type { Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
 import { timeBoard, timeReplayStep, timeWordKey } from './lib/boards-more';
+import { benchRun, signedPage } from './lib/stand';
 
 const ROUNDS = 15;
 const REDRAWS = 200;
@@ -137,16 +136,10 @@ async function computer(page: Page, gid: string): Promise<{ turns: number[]; bar
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
     const ada = await (srv.api as unknown as Api).seedUser({ name: 'Ada Obi' });
-    const { ctx, page, problems } = await newPage(browser, { width: 390, height: 844 });
+    const { ctx, page, problems } = await signedPage(browser, ada.token, ada.user.id, { width: 390, height: 844 });
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [ada.token, ada.user.id]);
     await ctx.addInitScript(watchTimers);
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
@@ -182,10 +175,7 @@ async function main(): Promise<void> {
       console.log(`  ${gid.padEnd(8)} x${(turn / bare).toFixed(2)}   (turn ${turn.toFixed(2)} ms, ai ${bare.toFixed(2)} ms, ${c.turns.length} turns, slowest turn ${Math.max(...c.turns).toFixed(1)} ms, longest task ${c.longest ? c.longest.toFixed(1) + ' ms' : 'none over 50 ms'})`);
     }
     if (problems.length) console.log('page problems:', problems);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

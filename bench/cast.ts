@@ -4,8 +4,7 @@
 // Run: npm run build && node --import tsx bench/cast.ts
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const ROUNDS = 3;
 const CLIP = readFileSync(join(import.meta.dirname, '../test/fixtures/cast/clip-2s.webm')).toString('base64');
@@ -13,20 +12,14 @@ const CLIP = readFileSync(join(import.meta.dirname, '../test/fixtures/cast/clip-
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as {
-    seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
-    makeOwner(id: string): void;
-  };
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as {
+      seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
+      makeOwner(id: string): void;
+    };
     const me = await api.seedUser({ name: 'Oga Owner', username: 'bencher' });
     api.makeOwner(me.user.id);
-    const { ctx, page, problems } = await newPage(browser, { width: 390, height: 844 });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [me.token, me.user.id]);
+    const { ctx, page, problems } = await signedPage(browser, me.token, me.user.id, { width: 390, height: 844 });
     await ctx.addInitScript('globalThis.__name = (f) => f');
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 30000 });
@@ -77,13 +70,9 @@ async function main(): Promise<void> {
     const p = median(t.play);
     console.log(`re-recording the 2 s clip (1280×960 WebM, ${(CLIP.length * 0.75 / 1024).toFixed(0)} KB) into ${t.type} of ${(t.size / 1024).toFixed(0)} KB, median of ${ROUNDS} rounds`);
     console.log(`shrinkVideo ${(s / p).toFixed(2)}× playing it through a hidden player (${s.toFixed(0)} / ${p.toFixed(0)} ms)`);
-    const real = problems.filter((x) => !x.includes('__name'));
-    if (real.length) console.log('page problems:', real);
+    printProblems(problems);
     await ctx.close();
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

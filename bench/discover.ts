@@ -4,9 +4,8 @@
 // same place as bare escaped mark-up: the very mark-up they made, kept as one
 // string and written back, so the ratio is the cost of building it.
 // Run: npm run build && node --import tsx bench/discover.ts
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
 import type { DiscoverTestApi } from '../server/discover';
+import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const CARDS = 300;
 const SPONSORED = 20;
@@ -16,13 +15,11 @@ const DRAWS = 10;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as DiscoverTestApi & {
-    seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
-    makeContacts(a: string, b: string): void;
-  };
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as DiscoverTestApi & {
+      seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
+      makeContacts(a: string, b: string): void;
+    };
     const me = await api.seedUser({ name: 'Ada Obi', username: 'bencher' });
     const owner = await api.seedUser({ name: 'Obi <b>Eze</b>', username: 'owner' });
     const desc = 'Fresh wax prints, six yards a piece.\nDelivery across Owerri and Enugu in two days. Ask for our new range, woven by hand — every piece is one of a kind.';
@@ -33,11 +30,7 @@ async function main(): Promise<void> {
       });
       api.seedPost(owner.user.id, { type: 'event', title: `Event ${i}`, desc, place: 'Ekpe Square, Owerri', photos: i % 2 ? ['/m/promo/c.jpg'] : [] });
     }
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [me.token, me.user.id]);
+    const { ctx, page, problems } = await signedPage(browser, me.token, me.user.id, { width: 1280, height: 800 });
     await ctx.addInitScript('globalThis.__name = (f) => f');
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => !!(globalThis as { ZuDiscover?: unknown }).ZuDiscover, undefined, { timeout: 30000 });
@@ -93,13 +86,9 @@ async function main(): Promise<void> {
       const b = median(v.bare);
       console.log(`${k} (${v.n} ${k === 'rail' ? 'sponsored cells' : 'cards'}): ${(o / b).toFixed(2)}× (${o.toFixed(3)} / ${b.toFixed(3)} ms)`);
     }
-    const real = problems.filter((p) => !p.includes('__name'));
-    if (real.length) console.log('page problems:', real);
+    printProblems(problems);
     await ctx.close();
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -6,8 +6,7 @@
 // warm-up opening of a third chat; the two chats take turns going first.
 // Run: npm run build && node --import tsx bench/keep.ts
 import type { Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun, signedPage } from './lib/stand';
 
 const BIG = 100_000;
 const SMALL = 400;
@@ -49,10 +48,8 @@ async function keep(page: Page, o: { uid: string; chatId: string; n: number; pee
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const cy = await api.seedUser({ name: 'Cy Nwa' });
@@ -62,12 +59,8 @@ async function main(): Promise<void> {
     const warm = api.seedDm(ada.user.id, di.user.id);
     for (const [c, u] of [[big, bo], [small, cy], [warm, di]] as const) api.seedMessage(c, u.user.id, { text: 'hello' });
 
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
+    const { ctx, page, problems } = await signedPage(browser, ada.token, ada.user.id, { width: 1280, height: 800 });
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [ada.token, ada.user.id]);
     await page.goto(srv.url + '/');
     await page.waitForSelector('#listChats .row', { timeout: 20000 });
     await page.waitForFunction(() => !!(globalThis as unknown as { ZuKeep?: unknown }).ZuKeep, undefined, { timeout: 20000 });
@@ -141,10 +134,7 @@ async function main(): Promise<void> {
     taps.forEach((ts, i) => console.log(`  Earlier messages tap ${String(i + 1).padStart(2)}:    x${(median(ts) / base).toFixed(2)}  (${median(ts).toFixed(1)} ms)`));
     const bad = problems.filter((p) => !/ERR_FAILED|Failed to load resource|net::/.test(p));
     if (bad.length) console.log('page problems:', bad.slice(0, 5));
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -6,8 +6,7 @@
 // emit over the same WebSocket.
 // Run: npm run build && node --import tsx bench/messages.ts
 import type { Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun, signedPage } from './lib/stand';
 
 const SEEDED = 450;
 const DRAW_ROUNDS = 9;
@@ -52,10 +51,8 @@ async function openChat(page: Page, chatId: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const big = api.seedDm(ada.user.id, bo.user.id);
@@ -70,13 +67,9 @@ async function main(): Promise<void> {
     const small = api.seedDm(ada.user.id, cy.user.id);
     for (let i = 0; i < 20; i++) api.seedMessage(small, i % 2 ? ada.user.id : cy.user.id, { text: 'short ' + i });
 
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
+    const { ctx, page, problems } = await signedPage(browser, ada.token, ada.user.id, { width: 1280, height: 800 });
     // tsx keeps function names through a helper that the page lacks
     await ctx.addInitScript({ content: 'globalThis.__name = (f) => f;' });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [ada.token, ada.user.id]);
     await ctx.addInitScript(watchSockets);
     await page.goto(srv.url + '/');
     await page.waitForSelector('#listChats .row', { timeout: 20000 });
@@ -208,10 +201,7 @@ async function main(): Promise<void> {
       console.log(`  echo to tick:         x${(tick / rt).toFixed(2)}  (${tick.toFixed(1)} ms)`);
       console.log(`  added in all:         x${((leave + tick) / rt).toFixed(2)}`);
     }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

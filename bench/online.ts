@@ -6,9 +6,9 @@
 // onlineNow push redrawn against the same rows as bare escaped mark-up.
 // Run: npm run build && node --import tsx bench/online.ts
 import type { Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { newPage } from '../test/support/browser';
 import { onlineNowRow } from './lib/online-now';
+import { benchRun } from './lib/stand';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 25);
 
@@ -62,9 +62,7 @@ async function signIn(page: Page, ctx: import('playwright-core').BrowserContext,
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
     const api = srv.api as unknown as Api;
     api.setTurnMs(600_000);
     const ada = await api.seedUser({ name: 'Ada Obi' });
@@ -93,10 +91,7 @@ async function main(): Promise<void> {
     console.log(await onlineNowRow(browser, srv, ROUNDS));
     const problems = [...a.problems, ...b.problems];
     if (problems.length) console.log('page problems:', problems);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -4,8 +4,8 @@
 // browser's own cache off. Prints the medians and their ratio.
 // Run: npm run build && node --import tsx bench/photos.ts
 import type { BrowserContext, Page } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { newPage } from '../test/support/browser';
+import { benchRun } from './lib/stand';
 
 const N = 100;
 const ROUNDS = 9;
@@ -68,10 +68,8 @@ async function signIn(ctx: BrowserContext, token: string, uid: string): Promise<
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const chatId = api.seedDm(ada.user.id, bo.user.id);
@@ -112,10 +110,7 @@ async function main(): Promise<void> {
     console.log(`  plain images, browser cache off ${pb.toFixed(1)} ms`);
     console.log(`  ratio cache / plain             ${(ca / pb).toFixed(2)}`);
     if (cached.problems.length || plain.problems.length) console.log('problems:', [...cached.problems, ...plain.problems]);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 void main().catch((e) => {

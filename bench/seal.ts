@@ -6,9 +6,8 @@
 // the bare primitives once a chat's keys are known.
 // Run: npm run build && node --import tsx bench/seal.ts
 import nodeCrypto from 'node:crypto';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
 import { e2eAreaOf } from '../server/e2e';
+import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const N = 200;
 const ROUNDS = 5;
@@ -21,13 +20,11 @@ function fakeDevice(): { id: string; pub: string } {
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as typeof srv.api & {
-    seedDm(a: string, b: string): string;
-    seedGroup(admin: string, others: string[], title?: string): string;
-  };
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as typeof srv.api & {
+      seedDm(a: string, b: string): string;
+      seedGroup(admin: string, others: string[], title?: string): string;
+    };
     const me = await api.seedUser({ username: 'bencher' });
     const store = e2eAreaOf(srv.ctx).store;
     const others = [];
@@ -43,11 +40,7 @@ async function main(): Promise<void> {
       [8, api.seedGroup(me.user.id, others.slice(2), 'bench')],
     ];
 
-    const { ctx, page, problems } = await newPage(browser);
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [me.token, me.user.id]);
+    const { ctx, page, problems } = await signedPage(browser, me.token, me.user.id);
     // tsx keeps function names through a helper that the page lacks
     await ctx.addInitScript('globalThis.__name = (f) => f');
     await page.goto(srv.url + '/');
@@ -115,13 +108,9 @@ async function main(): Promise<void> {
     console.log(`one message, best of ${ROUNDS} rounds of ${N}; bare = ECDH + HKDF + AES-GCM per device`);
     for (const r of rows) console.log(r);
     // the test page's own start-up script trips over tsx's name helper; not the page's doing
-    const real = problems.filter((p) => !p.includes('__name'));
-    if (real.length) console.log('page problems:', real);
+    printProblems(problems);
     await ctx.close();
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

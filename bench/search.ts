@@ -3,8 +3,7 @@
 // and the rings painted on the drawn ones) against a bare lower-case scan of
 // the same texts in the same page.
 // Run: npm run build && node --import tsx bench/search.ts
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { benchRun, signedPage } from './lib/stand';
 
 const LOADED = 5000;
 const ROUNDS = 41;
@@ -19,10 +18,8 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const WORDS = ['ndewo', 'kedu', 'market', 'ahịa', 'Eke', 'ụtụtụ', 'mma', 'daalụ', 'nnọọ', 'ego', 'ụlọ', 'ọrụ'];
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as Api;
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
     const bo = await api.seedUser({ name: 'Bo Eze' });
     const chatId = api.seedDm(ada.user.id, bo.user.id);
@@ -32,11 +29,7 @@ async function main(): Promise<void> {
       api.seedMessage(chatId, i % 3 ? bo.user.id : ada.user.id, { text });
       texts.push(text);
     }
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [ada.token, ada.user.id]);
+    const { ctx, page, problems } = await signedPage(browser, ada.token, ada.user.id, { width: 1280, height: 800 });
     await page.goto(srv.url + '/');
     await page.waitForSelector(`#listChats [data-chat="${chatId}"]`, { timeout: 30000 });
     await page.click(`#listChats [data-chat="${chatId}"] .row-title`);
@@ -74,10 +67,7 @@ async function main(): Promise<void> {
     console.log(`  (medians: search ${s.toFixed(2)} ms, bare ${b.toFixed(2)} ms; last counter "${out.shown}")`);
     if (problems.length) console.log('  page problems:', problems);
     await ctx.close();
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -2,8 +2,8 @@
 // as a ratio to the same page starting with an empty store. Run in one
 // Chromium, at full speed and with the CPU slowed 4x. Expects dist/.
 import type { Browser, CDPSession } from 'playwright-core';
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { newPage } from '../test/support/browser';
+import { benchRun } from './lib/stand';
 
 const RUNS = 7;
 
@@ -72,9 +72,7 @@ async function measure(browser: Browser, url: string, withSnap: boolean, slow: n
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
     for (const slow of [1, 4]) {
       const empty = await measure(browser, srv.url, false, slow);
       const full = await measure(browser, srv.url, true, slow);
@@ -84,10 +82,7 @@ async function main(): Promise<void> {
         `start cpu×${slow}: 500-chat copy ${f.toFixed(0)} ms, empty store ${e.toFixed(0)} ms, ratio ${(f / e).toFixed(2)}`,
       );
     }
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -2,9 +2,8 @@
 // 300 statuses of 100 people through renderStoryRail, against the same cells
 // as bare escaped mark-up written into the same rail.
 // Run: npm run build && node --import tsx bench/status.ts
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
 import { storyAreaOf, type SStory } from '../server/stories';
+import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const PEOPLE = 100;
 const EACH = 3;
@@ -17,13 +16,11 @@ const THUMB = 'data:image/jpeg;base64,' + '/9j/4AAQSkZJRgABAQAAAQABAAD/2wBDAAgGB
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const api = srv.api as unknown as {
-    seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
-    makeContacts(a: string, b: string): void;
-  };
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
+    const api = srv.api as unknown as {
+      seedUser(u: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
+      makeContacts(a: string, b: string): void;
+    };
     const me = await api.seedUser({ name: 'Ada Obi', username: 'bencher' });
     const list = storyAreaOf(srv.ctx).list;
     const now = Date.now();
@@ -42,11 +39,7 @@ async function main(): Promise<void> {
         list.push(s);
       }
     }
-    const { ctx, page, problems } = await newPage(browser, { width: 1280, height: 800 });
-    await ctx.addInitScript(([t, id]) => {
-      localStorage.setItem('zumeo_token', t!);
-      localStorage.setItem('zumeo_uid', id!);
-    }, [me.token, me.user.id]);
+    const { ctx, page, problems } = await signedPage(browser, me.token, me.user.id, { width: 1280, height: 800 });
     await ctx.addInitScript('globalThis.__name = (f) => f');
     await page.goto(srv.url + '/');
     await page.waitForFunction((n) => document.querySelectorAll('#storyRail [data-st-open]').length === n, PEOPLE, { timeout: 30000 });
@@ -99,13 +92,9 @@ async function main(): Promise<void> {
     const b = median(t.bare);
     console.log(`status rail, ${PEOPLE * EACH} statuses of ${PEOPLE} people (${t.cells} cells), median of ${ROUNDS} rounds of ${DRAWS} redraws`);
     console.log(`renderStoryRail ${(o / b).toFixed(2)}× bare escaped mark-up (${o.toFixed(3)} / ${b.toFixed(3)} ms)`);
-    const real = problems.filter((p) => !p.includes('__name'));
-    if (real.length) console.log('page problems:', real);
+    printProblems(problems);
     await ctx.close();
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -1,9 +1,9 @@
 // 1000 writes through LocalStore against raw IndexedDB puts of the same
 // sealed records, in one Chromium page of the built client.
 // Run: npm run build && node --import tsx bench/store.ts
-import { launch, newPage } from '../test/support/browser';
-import { standIn } from '../test/support/standin';
+import { newPage } from '../test/support/browser';
 import type { LocalStoreApi } from '../src/shell/localstore';
+import { benchRun } from './lib/stand';
 
 const N = 1000;
 const ROUNDS = 7;
@@ -15,9 +15,7 @@ interface Round {
 }
 
 async function main(): Promise<void> {
-  const srv = await standIn();
-  const browser = await launch();
-  try {
+  await benchRun(async ({ srv, browser }) => {
     const { ctx, page, problems } = await newPage(browser);
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => !!(window as unknown as { LocalStore?: unknown }).LocalStore);
@@ -106,10 +104,7 @@ async function main(): Promise<void> {
     console.log(`  vs raw batched puts of the same sealed records:   x${ratio.toFixed(2)}`);
     console.log(`  vs raw puts, one transaction each:                x${ratioPer.toFixed(2)}`);
     console.log(`  (medians: store ${store.toFixed(1)} ms, batched ${batched.toFixed(1)} ms, per-item ${perItem.toFixed(1)} ms)`);
-  } finally {
-    await browser.close();
-    await srv.stop();
-  }
+  });
 }
 
 await main();

@@ -3,8 +3,8 @@
 // redrawn sheet laid out, against the same cards and rows written as bare
 // escaped mark-up in the same page.
 import type { Browser, Page } from 'playwright-core';
-import { newPage } from '../../test/support/browser';
 import type { StandIn } from '../../server/index';
+import { signedPage } from './stand';
 
 type Api = {
   seedUser(u: { name: string }): Promise<{ user: { id: string }; token: string }>;
@@ -79,11 +79,7 @@ export async function onlineNowRow(browser: Browser, srv: StandIn, rounds: numbe
     id: 'p' + i, name: 'Person <' + i + '>', username: 'user' + i, photo: '', avatar: '🙂', since: Date.now() - i * 61_000, away: i % 5 === 0, app: i % 3 === 0, devices: 1 + (i % 2),
   }));
   api.liveReport('adminOnline', { ok: true, count: PEOPLE, peak: PEOPLE, peakAt: Date.now(), users: 5000, yesterday: { n: 1800 }, list });
-  const { ctx, page } = await newPage(browser, { width: 390, height: 844 });
-  await ctx.addInitScript(([t, id]) => {
-    localStorage.setItem('zumeo_token', t!);
-    localStorage.setItem('zumeo_uid', id!);
-  }, [owner.token, owner.user.id]);
+  const { ctx, page } = await signedPage(browser, owner.token, owner.user.id, { width: 390, height: 844 });
   await ctx.addInitScript(watchPushes);
   await page.goto(srv.url + '/');
   await page.waitForFunction(() => !!(window as unknown as { ZumeoLive?: unknown }).ZumeoLive, undefined, { timeout: 20_000 });
