@@ -4,7 +4,7 @@
 import { html, setHtml } from '../shell/html';
 import { callBars, connectedShare, isRec, levelParts, num, routeShares, type Rec } from './live-rules';
 import { tt, type LiveWord } from './live-words';
-import { ask, byId, item, openSheet, paintItem, showing, viewer } from './live-kit';
+import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
 import { shellView, spinView, type CardInput } from './live-online-view';
 import { callsView, type CallsInput, type ServerRow } from './live-calls-view';
 
@@ -87,7 +87,7 @@ export interface CallsPanel {
 
 export function makeCalls(): CallsPanel {
   let report: Rec | null = null;
-  let follow: ReturnType<typeof setInterval> | null = null;
+  const follow = follower(SHEET, FOLLOW_MS, () => fetch(true));
 
   function paintOwnItem(): void {
     if (!viewer().owner || !byId('btnOnline')) return;
@@ -118,15 +118,7 @@ export function makeCalls(): CallsPanel {
       if (!openSheet(SHEET, html`${shellView('📶 ' + tt('cqTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
       draw();
       fetch(true);
-      if (follow) clearInterval(follow);
-      follow = setInterval(() => {
-        if (!showing(SHEET)) {
-          if (follow) clearInterval(follow);
-          follow = null;
-          return;
-        }
-        fetch(true);
-      }, FOLLOW_MS);
+      follow();
     },
     fetch,
     paintItem: paintOwnItem,

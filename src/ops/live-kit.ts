@@ -53,6 +53,22 @@ export function openSheet(id: string, body: SafeHtml): HTMLElement | null {
 
 export const showing = (id: string): boolean => !!byId(id)?.classList.contains('on');
 
+/** Starts (again) repeating `tick` every `ms` while the sheet `id` shows; it stops once the sheet is gone. */
+export function follower(id: string, ms: number, tick: () => void): () => void {
+  let timer: ReturnType<typeof setInterval> | null = null;
+  return () => {
+    if (timer) clearInterval(timer);
+    timer = setInterval(() => {
+      if (!showing(id)) {
+        if (timer) clearInterval(timer);
+        timer = null;
+        return;
+      }
+      tick();
+    }, ms);
+  };
+}
+
 /** The sheet's body, where it is drawn. */
 export const bodyOf = (id: string): HTMLElement | null => byId(id)?.querySelector<HTMLElement>('.ms-body') ?? null;
 

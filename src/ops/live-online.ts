@@ -7,7 +7,7 @@ import { html, setHtml, type SafeHtml } from '../shell/html';
 import { request } from '../shell/http';
 import { isRec, num, pushRed, clock, type Rec } from './live-rules';
 import { tt } from './live-words';
-import { ask, bodyOf, byId, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
+import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
 import { onlineView, pushView, shellView, spinView, type CardInput, type PersonRow } from './live-online-view';
 
 export const SHEET = 'onlineSheet';
@@ -69,7 +69,7 @@ export function onlineCards(r: Rec): CardInput[] {
 export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
   const counts: Counts = { count: null, peak: 0, peakAt: 0 };
   let report: Rec | null = null;
-  let follow: ReturnType<typeof setInterval> | null = null;
+  const follow = follower(SHEET, FOLLOW_MS, () => fetch(draw));
   let reload: ReturnType<typeof setTimeout> | null = null;
 
   function paintOwnItem(): void {
@@ -154,15 +154,7 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
       draw();
       fetch(draw);
       if (v.owner) void pushLine();
-      if (follow) clearInterval(follow);
-      follow = setInterval(() => {
-        if (!showing(SHEET)) {
-          if (follow) clearInterval(follow);
-          follow = null;
-          return;
-        }
-        fetch(draw);
-      }, FOLLOW_MS);
+      follow();
     },
     fetch,
     paintItem: paintOwnItem,
