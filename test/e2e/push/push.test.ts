@@ -52,6 +52,24 @@ async function notices(w: Worker): Promise<Array<{ title: string; body: string; 
   }).then((list) => list.sort((x, y) => x.tag.localeCompare(y.tag)));
 }
 
+/**
+ * Hands the worker a push as a push service would, and waits until its notices read `want`.
+ * DevTools now and then loses a delivery made just after the worker handled another one
+ * (the same push handed in again shows at once), so an unanswered delivery is repeated;
+ * every push here is shown or closed by its tag, so a second delivery changes nothing.
+ */
+async function deliver<T>(cdp: CDPSession, origin: string, registrationId: string, push: unknown, read: () => Promise<T>, want: T): Promise<void> {
+  for (let i = 0; ; i++) {
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId, data: JSON.stringify(push) });
+    try {
+      await expect.poll(read, { timeout: i < 2 ? 5_000 : 15_000 }).toEqual(want);
+      return;
+    } catch (e) {
+      if (i >= 2) throw e;
+    }
+  }
+}
+
 describe('web push with the app closed', () => {
   it('shows a sealed message with its real words, and a call ends its ringing notice', { timeout: 120_000 }, async () => {
     const api = env.srv.api;
@@ -92,26 +110,22 @@ describe('web push with the app closed', () => {
     expect(JSON.parse(msg!.data!.e2e!)).toHaveProperty('keys');
 
     await expect.poll(() => reg(), { timeout: 15_000 }).not.toBe('');
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(msg) });
-    await expect.poll(() => notices(worker), { timeout: 15_000 }).toEqual([{ title: 'Ben Eze', body: 'Ndewo, Ada! Kedu ka i mere?', tag: 'msg_' + chatId }]);
+    await deliver(cdp, origin, reg(), msg, () => notices(worker), [{ title: 'Ben Eze', body: 'Ndewo, Ada! Kedu ka i mere?', tag: 'msg_' + chatId }]);
 
     // Ben calls: Ada's browser rings through a notice, and it goes when Ben hangs up
     await b.page.evaluate((id) => (globalThis as unknown as { startCall(u: string, k: string): void }).startCall(id, 'voice'), ada.user.id);
     await expect.poll(() => api.pushesTo(endpoint).length, { timeout: 15_000 }).toBe(2);
     const ring = api.pushesTo(endpoint)[1]!;
     expect(ring).toMatchObject({ type: 'call', title: 'Ben Eze' });
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(ring) });
-    await expect.poll(async () => (await notices(worker)).map((n) => n.tag), { timeout: 15_000 }).toEqual([ring.tag, 'msg_' + chatId].sort());
+    await deliver(cdp, origin, reg(), ring, async () => (await notices(worker)).map((n) => n.tag), [ring.tag, 'msg_' + chatId].sort());
     const live = api.liveCalls();
     expect(live).toHaveLength(1);
     api.endCallWith(live[0]!.id);
     await expect.poll(() => api.pushesTo(endpoint).length, { timeout: 15_000 }).toBe(3);
     const end = api.pushesTo(endpoint)[2]!;
     expect(end).toMatchObject({ type: 'call_end', tag: ring.tag });
-    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: reg(), data: JSON.stringify(end) });
-    await expect.poll(async () => (await notices(worker)).map((n) => [n.title, n.tag]), { timeout: 15_000 }).toEqual(
-      [['Ben Eze', 'msg_' + chatId], ['Missed call', ring.tag]].sort((x, y) => x[1]!.localeCompare(y[1]!)),
-    );
+    await deliver(cdp, origin, reg(), end, async () => (await notices(worker)).map((n) => [n.title, n.tag]),
+      [['Ben Eze', 'msg_' + chatId], ['Missed call', ring.tag]].sort((x, y) => x[1]!.localeCompare(y[1]!)));
     expect(b.problems).toEqual([]);
     await b.close();
     await a.close();
