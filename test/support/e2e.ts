@@ -111,6 +111,19 @@ export async function stillPage(page: Page): Promise<void> {
   );
 }
 
+/** An `init` script noting every text the toast shows, load after load of the page (read with `toastsSaid`). */
+export const recordToasts = (): void => {
+  const w = window as unknown as { __toasts: string[] };
+  w.__toasts = [];
+  new MutationObserver(() => {
+    const t = document.getElementById('toast')?.textContent;
+    if (t) w.__toasts.push(t);
+  }).observe(document, { childList: true, characterData: true, subtree: true });
+};
+
+/** The texts the toast has shown since the page's last load, in order. */
+export const toastsSaid = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
+
 /** Opens a chat from its row in the chat list. */
 export async function openRow(page: Page, chatId: string): Promise<void> {
   await page.click(`#listChats [data-chat="${chatId}"] .row-title`);

@@ -7,7 +7,7 @@
 // or lost, and every save makes one post.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, canvasPng, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, canvasPng, recordToasts as toasts, signedInPage, toastsSaid as said, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi, PayTestApi } from '../../support/api';
 import type { DiscoverTestApi } from '../../../server/discover';
 
@@ -19,15 +19,6 @@ type Api = DiscoverTestApi & CoinsTestApi & PayTestApi & {
 };
 const env = browserSuite<ChatSrv & WithApi<Api>>();
 
-const toasts = () => {
-  const w = window as unknown as { __toasts: string[] };
-  w.__toasts = [];
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent;
-    if (t) w.__toasts.push(t);
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-};
-const said = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const ready = (page: Page, what: string) => page.waitForFunction((k) => !!(globalThis as Record<string, unknown>)[k], what, { timeout: 20000 });
 
 async function open(who: { user: { id: string }; token: string }) {

@@ -5,21 +5,12 @@
 // person card. Coins come once, whatever the address or the retries say.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, type ChatSrv, type SignedOpts, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, openRow, recordToasts as toasts, signedInPage, toastsSaid as said, type ChatSrv, type SignedOpts, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 
 type Api = CoinsTestApi & ShopTestApi & PayTestApi & { setAck(e: string, m: string, n?: number): void; releaseAcks(e?: string): number };
 const env = browserSuite<ChatSrv & WithApi<Api>>();
 
-const toasts = () => {
-  const w = window as unknown as { __toasts: string[] };
-  w.__toasts = [];
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent;
-    if (t) w.__toasts.push(t);
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-};
-const said = (page: Page) => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 const shopReady = (page: Page) => page.waitForFunction(() => !!(globalThis as { Shop?: { data?: unknown } }).Shop?.data, undefined, { timeout: 20000 });
 const m4Ready = (page: Page) => page.waitForFunction(() => !!(globalThis as { ZumeoMore4?: unknown }).ZumeoMore4, undefined, { timeout: 20000 });
 

@@ -6,7 +6,7 @@
 // new amount and both Discovers offer the new plan. No coin is made or lost.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, recordToasts as toasts, signedInPage, toastsSaid, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 import type { StaffTestApi } from '../../../server/staff';
 import type { RevenueTestApi } from '../../../server/revenue';
@@ -20,15 +20,7 @@ const env = browserSuite<ChatSrv & WithApi<Api>>();
 const PASS = 'Owner-pass-47';
 
 const bare = (t: string) => t.replace(/\p{Extended_Pictographic}\uFE0F?/gu, '').trim();
-const toasts = () => {
-  const w = window as unknown as { __toasts: string[] };
-  w.__toasts = [];
-  new MutationObserver(() => {
-    const t = document.getElementById('toast')?.textContent;
-    if (t) w.__toasts.push(t);
-  }).observe(document, { childList: true, characterData: true, subtree: true });
-};
-const said = async (page: Page) => (await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).map(bare);
+const said = async (page: Page) => (await toastsSaid(page)).map(bare);
 /** Discover's plans come with its list: notes the plans of every list Discover is handed from now on. */
 const watchPlans = (page: Page) =>
   page.waitForFunction(() => {
