@@ -2,21 +2,11 @@
 // the post strip and a message card, at phone and desktop sizes, in both
 // languages.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage, stillPage } from '../../support/e2e';
-import { axeViolations } from '../../support/axe';
+import { browserSuite, signedInPage } from '../../support/e2e';
+import { AXE_VIEWS as CASES, axeClean as clean } from '../../support/axe';
 import { seedDiscover, type DiscoverApi } from '../../support/discover';
 
 const env = browserSuite();
-
-const CASES = ['en', 'ig'].flatMap((lang) => [{ width: 390, height: 844 }, { width: 1280, height: 800 }].map((s) => ({ lang, ...s })));
-
-async function clean(p: Page, what: string): Promise<void> {
-  await stillPage(p);
-  const found = await axeViolations(p);
-  if (process.env.AXE_DUMP) console.log('AXE', what, JSON.stringify(found));
-  expect(found, what).toEqual([]);
-}
 
 let seeded: ReturnType<typeof seedDiscover> | null = null;
 
