@@ -536,6 +536,13 @@ export function startGameVoice(): void {
     new MutationObserver(() => paint()).observe(page, { attributes: true, attributeFilter: ['data-view', 'class'] });
   }
   repaintOnLang('gameVoice', paint);
+  joinLiveMatch();
+}
+
+/** Takes up a match that began before the voice started (it loads after the games, e.g. on a reload mid-match). */
+export function joinLiveMatch(): void {
+  const m = liveMatch();
+  if (m?.matchId && m.matchId !== GV.matchId) onMatch({ on: true, matchId: m.matchId, mode: m.mode });
 }
 
 /** For tests: a fresh page's voice. */

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { setHtml, type SafeHtml } from '../../../src/shell/html';
-import { GV, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice';
+import { GV, joinLiveMatch, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice';
 import { callPage, done, fakeMedia, settle, type Harness } from '../call/fixture';
 
 let h: Harness;
@@ -219,5 +219,17 @@ describe('game voice', () => {
     onMatch({ on: false, matchId: 'm1', mode: 'online' });
     onMatch({ on: false, matchId: 'm1', mode: 'online' });
     expect(h.of('gvLeave')).toHaveLength(1);
+  });
+
+  it('a match already on when the voice starts (a reload mid-match) gets its bar, asked about once', async () => {
+    resetGameVoice();
+    paint();
+    expect(document.getElementById('gvBar')!.hidden).toBe(true);
+    const asked = h.of('gvInfo').length;
+    joinLiveMatch();
+    joinLiveMatch();
+    h.answer('gvInfo', { ok: true, price: 5, voice: null });
+    await settle();
+    expect([GV.matchId, h.of('gvInfo').length - asked, document.getElementById('gvBar')!.hidden, barText()]).toEqual(['m1', 1, false, 'Talk🪙 5']);
   });
 });
