@@ -3,8 +3,8 @@
 // sign-in page's saved accounts, at phone and desktop sizes, in both languages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage, stillPage, type ChatSrv } from '../../support/e2e';
-import { axeViolations } from '../../support/axe';
+import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
+import { axeClean } from '../../support/axe';
 
 const env = browserSuite<ChatSrv>();
 
@@ -57,10 +57,7 @@ describe('axe finds nothing on the accounts and notice screens', () => {
       init: new Function(`if (!localStorage.getItem('zumeo_accts')) localStorage.setItem('zumeo_accts', ${JSON.stringify(accts)})`) as () => void,
     });
     await show(p.page, screen, b.user.id);
-    await stillPage(p.page);
-    const found = await axeViolations(p.page);
-    if (process.env.AXE_DUMP) console.log('AXE', screen, lang, width, JSON.stringify(found));
-    expect(found).toEqual([]);
+    await axeClean(p.page, `${screen} ${lang} ${width}`);
     expect(p.problems).toEqual([]);
     await p.close();
   });

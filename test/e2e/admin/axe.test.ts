@@ -3,8 +3,8 @@
 // team sheet, at phone and desktop sizes, in both languages; the removal's
 // red button in the light theme too.
 import { describe, expect, it } from 'vitest';
-import { browserSuite, signedInPage, stillPage, type FullSrv, type WithApi } from '../../support/e2e';
-import { axeViolations } from '../../support/axe';
+import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import { axeClean } from '../../support/axe';
 import type { OwnerTestApi } from '../../../server/owner';
 import type { StaffTestApi } from '../../../server/staff';
 
@@ -56,10 +56,7 @@ describe('axe finds nothing on the owner panels', () => {
     }
     // set once the screen is up, so nothing loaded later puts the stored theme back
     if (mode === 'light') await p.page.evaluate(() => (window as unknown as { applyTheme(t: string, m: string): void }).applyTheme('classic', 'light'));
-    await stillPage(p.page);
-    const found = await axeViolations(p.page);
-    if (process.env.AXE_DUMP) console.log('AXE', screen, lang, width, JSON.stringify(found));
-    expect(found).toEqual([]);
+    await axeClean(p.page, `${screen} ${lang} ${width}`);
     expect(p.problems).toEqual([]);
     await p.close();
   });

@@ -1,9 +1,9 @@
 // Accessibility of the main screens: sign-in, the chat list and an open chat,
 // at phone and desktop sizes, in both languages, with no axe-core violation.
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
 import { newPage } from '../../support/browser';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, stillPage, type ChatSrv } from '../../support/e2e';
-import { axeViolations } from '../../support/axe';
+import { CHAT_LIST, browserSuite, openRow, signedInPage, type ChatSrv } from '../../support/e2e';
+import { axeClean } from '../../support/axe';
 
 const env = browserSuite<ChatSrv>();
 
@@ -24,10 +24,7 @@ describe('axe finds nothing', () => {
       await p.ctx.addInitScript((l) => localStorage.setItem('zumeo_lang', l), lang);
       await p.page.goto(env.srv.url + '/');
       await p.page.waitForSelector('#authPage:not([hidden])');
-      await stillPage(p.page);
-      const found = await axeViolations(p.page);
-    if (process.env.AXE_DUMP) console.log("AXE", screen, lang, width, JSON.stringify(found));
-    expect(found).toEqual([]);
+      await axeClean(p.page, `${screen} ${lang} ${width}`);
       await p.ctx.close();
       return;
     }
@@ -46,10 +43,7 @@ describe('axe finds nothing', () => {
       await p.page.click('#btnMonths');
       await p.page.waitForSelector('#mMonths.on .mo-row');
     }
-    await stillPage(p.page);
-    const found = await axeViolations(p.page);
-    if (process.env.AXE_DUMP) console.log("AXE", screen, lang, width, JSON.stringify(found));
-    expect(found).toEqual([]);
+    await axeClean(p.page, `${screen} ${lang} ${width}`);
     await p.close();
   });
 });

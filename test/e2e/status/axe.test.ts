@@ -1,8 +1,8 @@
 // Accessibility of the status screens: the rail with the viewer open, and the
 // composer, at phone and desktop sizes, in both languages.
-import { describe, expect, it } from 'vitest';
-import { browserSuite, signedInPage, stillPage, type ChatSrv } from '../../support/e2e';
-import { axeViolations } from '../../support/axe';
+import { describe, it } from 'vitest';
+import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
+import { axeClean } from '../../support/axe';
 
 const env = browserSuite<ChatSrv>();
 
@@ -29,10 +29,7 @@ describe('axe finds nothing on the status screens', () => {
     } else {
       await p.page.click('#storyRail [data-st-add]');
     }
-    await stillPage(p.page);
-    const found = await axeViolations(p.page);
-    if (process.env.AXE_DUMP) console.log('AXE', screen, lang, width, JSON.stringify(found));
-    expect(found).toEqual([]);
+    await axeClean(p.page, `${screen} ${lang} ${width}`);
     await p.close();
     await pb.close();
   });
