@@ -6,12 +6,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { setHtml, type SafeHtml } from '../../../src/shell/html';
+import { setHtml } from '../../../src/shell/html';
 import { M, setCurCall, type CurrentCall } from '../../../src/call/shared';
 import { TOP, installCallTop, minimise, paintCallTop, restore } from '../../../src/call/call-top';
 import { onUpgrade, openAdd } from '../../../src/call/call-top-add';
 import { done, FakeStream, FakeTrack } from '../call/fixture';
 import { groupPage, ready, settle } from './fixture';
+import { stubSheet } from '../../support/dom-sheet';
 
 const phone = vi.hoisted(() => ({ there: false, ok: true, inCall: [] as unknown[][], pip: null as null | ((on: boolean) => void), unlock: 0 }));
 vi.mock('../../../src/platform/call-window', () => ({
@@ -30,17 +31,7 @@ const callView = () => $('callView');
 
 /** A sheet kit as small as the add sheet needs. */
 const kit = {
-  sheet(id: string, body: SafeHtml) {
-    let el = document.getElementById(id);
-    if (!el) {
-      el = document.createElement('div');
-      el.id = id;
-      document.body.appendChild(el);
-    }
-    setHtml(el, body);
-    el.classList.add('on');
-    return el;
-  },
+  sheet: stubSheet,
   closeSheet(id: string) {
     document.getElementById(id)?.classList.remove('on');
   },

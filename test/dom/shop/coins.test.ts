@@ -4,13 +4,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { setHtml, type SafeHtml } from '../../../src/shell/html';
 import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coin-emit';
 import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
 import { send } from '../../../src/money/coin-send';
 import { history } from '../../../src/money/coin-history';
 import { markPersonCard } from '../../../src/money/more4';
 import { $, $$, settle } from './fixture';
+import { stubSheet } from '../../support/dom-sheet';
 
 type Rec = Record<string, unknown>;
 interface Emitted {
@@ -34,17 +34,7 @@ beforeEach(() => {
     later: (fn: () => void, ms: number) => setTimeout(fn, ms),
     cancel: (h: unknown) => clearTimeout(h as number),
   });
-  const sheet = (id: string, body: SafeHtml) => {
-    let el = document.getElementById(id);
-    if (!el) {
-      el = document.createElement('div');
-      el.id = id;
-      document.body.appendChild(el);
-    }
-    setHtml(el, body);
-    el.classList.add('on');
-    return el;
-  };
+  const sheet = stubSheet;
   const ui = {
     sheet,
     closeSheet: (t: Element | string) => (typeof t === 'string' ? document.getElementById(t) : t)?.classList.remove('on'),
