@@ -42,7 +42,7 @@ const EN = {
   tmExp: 'expires in {m} min',
   mgDone: 'Done ✓',
   mgErr: 'Not allowed',
-  roleMod: 'You are now an Zumeo moderator 🛡',
+  roleMod: 'You are now a Zumeo moderator 🛡',
   roleUnmod: 'You are no longer a moderator',
   newReset: 'New password-reset request 🔑',
   err: 'Something went wrong — try again',

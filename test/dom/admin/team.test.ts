@@ -126,7 +126,7 @@ describe('staff pushes and the way in', () => {
     const table: Array<['owner' | 'moderator' | 'plain', J, boolean, string]> = [
       ['owner', { mod: false }, true, 'You are no longer a moderator'],
       ['moderator', { mod: false }, false, 'You are no longer a moderator'],
-      ['plain', { mod: true }, true, 'You are now an Zumeo moderator 🛡'],
+      ['plain', { mod: true }, true, 'You are now a Zumeo moderator 🛡'],
     ];
     for (const [viewer, push, shown, toast] of table) {
       const f = await fixture(viewer);

@@ -110,7 +110,7 @@ describe('staff tools in the browser', () => {
     await o.page.fill('#cgAmount', '50');
     await o.page.fill('#cgNote', '  For helping  ');
     await o.page.click('#coinSheet [data-cg="go"]');
-    await expect.poll(() => toasts(u2.page), { timeout: 15000 }).toEqual(['You are now an Zumeo moderator 🛡', 'You received 50 coins · For helping']);
+    await expect.poll(() => toasts(u2.page), { timeout: 15000 }).toEqual(['You are now a Zumeo moderator 🛡', 'You received 50 coins · For helping']);
     expect(api.coinsOf(U.user.id)).toBe(50);
 
     // M's list: no Remove anywhere, no Manage on U (now a moderator), coins on every row
