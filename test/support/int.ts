@@ -45,6 +45,16 @@ export function serverSuite<S extends StandIn = StandIn>(o: { each?: boolean } =
   return env;
 }
 
+/** A JSON request to the stand-in with a bearer login: POST when there is a body, else GET; an answer that is no JSON reads as {}. */
+export async function bearerJson(srv: StandIn, path: string, token: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
+  const r = await fetch(srv.url + path, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: r.status, json: (await r.json().catch(() => ({}))) as Record<string, unknown> };
+}
+
 export interface Peer {
   s: Socket;
   heard: Array<[string, unknown]>;

@@ -4,7 +4,7 @@
 // the earlier broadcasts in the overview. Who may send is in the owner
 // panels' table of roles (owner.test.ts).
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { CastTestApi } from '../../../server/cast';
 import { CAST_MAX } from '../../../src/ops/cast-rules';
@@ -15,14 +15,7 @@ type J = Record<string, unknown>;
 const PASS = 'Owner-pass-51';
 const PNG = 'data:image/png;base64,' + Buffer.from('\x89PNG\r\n\x1a\nfake picture', 'latin1').toString('base64');
 
-async function http(path: string, token: string, body?: J): Promise<{ status: number; json: J }> {
-  const r = await fetch(env.srv.url + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, json: (await r.json().catch(() => ({}))) as J };
-}
+const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 
 async function people() {
   const api = env.srv.api;

@@ -3,7 +3,7 @@
 // broadcast, as one table for owner, moderator, plain user and a locked
 // owner login.
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, type ChatSrv, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { OwnerTestApi } from '../../../server/owner';
 
@@ -44,14 +44,7 @@ describe('stand-in server status', () => {
   });
 });
 
-async function http(path: string, token: string, body?: J): Promise<{ status: number; json: J }> {
-  const r = await fetch(env.srv.url + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, json: (await r.json()) as J };
-}
+const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 const field = (a: J, k: string) => (a.fields as J[]).find((f) => f.k === k)!;
 
 describe('stand-in server keys', () => {

@@ -1,7 +1,7 @@
 // The stand-in's staff check and admin lock: who may reach the lock routes
 // and the guarded events, and what each login's unlock takes.
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 
 type TwoStep = { code(): string; recovery: string[] };
@@ -9,14 +9,7 @@ type Api = StaffTestApi & { makeOwner(id: string): void; enableTwoStep(id: strin
 const env = serverSuite<WithApi<Api>>({ each: true });
 type J = Record<string, unknown>;
 
-async function http(path: string, token: string, body?: J): Promise<{ status: number; json: J }> {
-  const r = await fetch(env.srv.url + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, json: (await r.json()) as J };
-}
+const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 
 async function login(username: string, password: string): Promise<string> {
   const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) });

@@ -3,7 +3,7 @@
 // login held back on every one of them.
 import { describe, expect, it } from 'vitest';
 import { io as ioClient } from 'socket.io-client';
-import { peer, serverSuite, until, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, until, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { TeamTestApi } from '../../../server/team';
 
@@ -18,14 +18,7 @@ const env = serverSuite<WithApi<Api>>({ each: true });
 type J = Record<string, unknown>;
 const PASS = 'Owner-pass-1';
 
-async function http(path: string, token: string, body?: J): Promise<{ status: number; json: J }> {
-  const r = await fetch(env.srv.url + path, {
-    method: body ? 'POST' : 'GET',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  return { status: r.status, json: (await r.json()) as J };
-}
+const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 
 async function cast() {
   const api = env.srv.api;

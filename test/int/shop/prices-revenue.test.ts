@@ -2,7 +2,7 @@
 // lock before anything, the limits of every change, whole books in every
 // answer, and the shop, Discover and game voice following a change at once.
 import { describe, expect, it } from 'vitest';
-import { heardAll, peer, serverSuite, until, type WithApi } from '../../support/int';
+import { bearerJson, heardAll, peer, serverSuite, until, type WithApi } from '../../support/int';
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 import type { StaffTestApi } from '../../../server/staff';
 import type { RevenueTestApi } from '../../../server/revenue';
@@ -12,14 +12,7 @@ type Api = CoinsTestApi & PayTestApi & ShopTestApi & StaffTestApi & RevenueTestA
 const env = serverSuite<WithApi<Api>>({ each: true });
 type J = Record<string, unknown>;
 
-async function http(path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> {
-  const r = await fetch(env.srv.url + path, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: r.status, json: (await r.json()) as J };
-}
+const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 
 async function owner(unlocked = true) {
   const { user, token } = await env.srv.api.seedUser({ name: 'Oga' });
