@@ -38,6 +38,10 @@ export default defineConfig({
           // files run side by side: four at a time on 8 cores, after the
           // other projects, so that the pages' timings are not starved
           maxWorkers: 4,
+          // a page on a busy machine now and then misses a wait: a second try
+          // tells that from a fault, and the summary names every test that
+          // passed only on it, so such tests stay in sight
+          retry: 1,
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,

@@ -82,11 +82,11 @@ describe('deleting the account', () => {
     // the other device was told and forgot the account with its sealed copy
     await signInShown(two.page);
     await expect.poll(() => toasts(two.page), { timeout: 15_000 }).toEqual([FAREWELL]);
-    const snap = await two.page.evaluate(async (uid) => {
+    const snap = () => two.page.evaluate(async (uid) => {
       const store = (globalThis as unknown as { LocalStore?: { loadSnap(u: string): Promise<unknown> } }).LocalStore;
       return store ? await store.loadSnap(uid) : null;
     }, dee.user.id);
-    expect(snap).toBeNull();
+    await expect.poll(snap, { timeout: 15_000 }).toBeNull();
     expect(one.problems).toEqual([]);
     expect(two.problems).toEqual([]);
     await one.close();

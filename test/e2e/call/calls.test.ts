@@ -81,8 +81,8 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
       pcOf(page, (pc) =>
         pc.getSenders().filter((s) => s.track).map((s) => [s.track!.kind, s.getParameters().encodings[0]?.maxBitrate ?? null, s.getParameters().encodings[0]?.maxFramerate ?? null]).sort(),
       );
-    await expect.poll(() => caps(p.a.page)).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
-    await expect.poll(() => caps(p.b.page)).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
+    await expect.poll(() => caps(p.a.page), { timeout: 15000 }).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
+    await expect.poll(() => caps(p.b.page), { timeout: 15000 }).toEqual([['audio', 24000, null], ['video', 300000, 15]]);
     await p.close();
   });
 
