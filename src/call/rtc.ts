@@ -441,7 +441,21 @@ export async function routeTick(): Promise<void> {
 
 /* ---------- sender caps ---------- */
 
-export async function tuneSenders(pc: RTCPeerConnection, peerSaver?: boolean): Promise<void> {
+const tuning = new WeakMap<RTCPeerConnection, Promise<void>>();
+
+/**
+ * Caps what each sender sends. One tuning at a time per connection: a sender
+ * refuses parameters read while another change of them is out, so tunings
+ * asked together (the link coming up, the peer's data saver) would drop one,
+ * and the one asked last must be the caps that stay.
+ */
+export function tuneSenders(pc: RTCPeerConnection, peerSaver?: boolean): Promise<void> {
+  const run = (tuning.get(pc) ?? Promise.resolve()).then(() => capSenders(pc, peerSaver));
+  tuning.set(pc, run);
+  return run;
+}
+
+async function capSenders(pc: RTCPeerConnection, peerSaver?: boolean): Promise<void> {
   const q = VQ[videoMode(peerSaver)];
   for (const s of pc.getSenders()) {
     if (!s.track) continue;

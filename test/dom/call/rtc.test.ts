@@ -182,6 +182,31 @@ describe('sender caps', () => {
     expect(camConstraints('environment')).toEqual({ facingMode: 'environment', width: { ideal: 640 }, height: { ideal: 360 }, frameRate: { ideal: 15, max: 30 } });
   });
 
+  it('two tunings asked together leave the caps of the last, as a sender that refuses parameters read during another change would', async () => {
+    const h = callPage();
+    S.me!.prefs = {};
+    const pc = await caller(h, 'video');
+    for (const t of pc.transceivers) {
+      const s = t.sender;
+      let issued = 0;
+      let busy = false;
+      s.getParameters = () => ({ ...structuredClone(s.params), transactionId: String(++issued) });
+      s.setParameters = async (p: RTCRtpSendParameters) => {
+        if (busy || p.transactionId !== String(issued)) throw new DOMException('stale parameters', 'InvalidModificationError');
+        busy = true;
+        await Promise.resolve();
+        s.params = p;
+        busy = false;
+      };
+    }
+    const first = tuneSenders(pc as unknown as RTCPeerConnection, false);
+    await tuneSenders(pc as unknown as RTCPeerConnection, true);
+    await first;
+    const video = pc.transceivers.find((t) => t.sender.track?.kind === 'video')!.sender;
+    const audio = pc.transceivers.find((t) => t.sender.track?.kind === 'audio')!.sender;
+    expect([video.params.encodings[0], audio.params.encodings[0]!.maxBitrate]).toMatchObject([{ maxBitrate: 300000, maxFramerate: 15 }, 24000]);
+  });
+
   it('a sender whose parameters fail keeps its caps and the rest are capped', async () => {
     const h = callPage();
     const pc = await caller(h, 'video');
