@@ -131,9 +131,11 @@ export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
   asking?.answer(false);
   return new Promise<boolean>((resolve) => {
     const plain = o.danger === false;
-    const body = html`<div class="cf-box"><div class="cf-t">${o.title || tt('cfSure')}</div>${o.body ? html`<p class="cf-b">${o.body}</p>` : ''}<div class="ms-btns"><button type="button" class="ms-btn" id="cfNo">${tt('cancel')}</button><button type="button" class="${plain ? 'ms-btn pri' : 'ms-btn danger'}" id="cfOk">${o.ok || tt('cfYes')}</button></div></div>`;
+    const body = html`<div class="cf-box"><div class="cf-t" id="cfTitle">${o.title || tt('cfSure')}</div>${o.body ? html`<p class="cf-b">${o.body}</p>` : ''}<div class="ms-btns"><button type="button" class="ms-btn" id="cfNo">${tt('cancel')}</button><button type="button" class="${plain ? 'ms-btn pri' : 'ms-btn danger'}" id="cfOk">${o.ok || tt('cfYes')}</button></div></div>`;
     const el = sheet(CONFIRM_ID, body);
     el.classList.add('cf-sheet');
+    // the question names the dialog for screen readers
+    el.querySelector('.sheet')?.setAttribute('aria-labelledby', 'cfTitle');
     let done = false;
     const me: Asking = {
       answer(v) {

@@ -1,5 +1,6 @@
 // Accessibility of the main screens: sign-in, the chat list and an open chat,
-// at phone and desktop sizes, in both languages, with no axe-core violation.
+// the calendar and a danger question (white words on red), at phone and
+// desktop sizes, in both languages, with no axe-core violation.
 import { describe, it } from 'vitest';
 import { newPage } from '../../support/browser';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, type ChatSrv } from '../../support/e2e';
@@ -13,7 +14,7 @@ const SIZES = [
   { width: 1280, height: 800 },
 ];
 const LANGS = ['en', 'ig'];
-const CASES = ['signIn', 'chatList', 'openChat', 'calendar', 'months'].flatMap((screen) =>
+const CASES = ['signIn', 'chatList', 'openChat', 'calendar', 'months', 'dangerQuestion'].flatMap((screen) =>
   LANGS.flatMap((lang) => SIZES.map((size) => ({ screen, lang, ...size }))),
 );
 
@@ -42,6 +43,14 @@ describe('axe finds nothing', () => {
     if (screen === 'months') {
       await p.page.click('#btnMonths');
       await p.page.waitForSelector('#mMonths.on .mo-row');
+    }
+    if (screen === 'dangerQuestion') {
+      await p.page.waitForFunction(() => !!(globalThis as unknown as { ZumeoMore?: { ui?: unknown } }).ZumeoMore?.ui, undefined, { timeout: 20000 });
+      await p.page.evaluate(() => {
+        const ui = (globalThis as unknown as { ZumeoMore: { ui: { confirmBox(o: unknown): Promise<boolean> } } }).ZumeoMore.ui;
+        void ui.confirmBox({ title: 'Delete this chat?', body: 'Ndewo', ok: 'Delete', danger: true });
+      });
+      await p.page.waitForSelector('.cf-sheet.on .ms-btn.danger');
     }
     await axeClean(p.page, `${screen} ${lang} ${width}`);
     await p.close();
