@@ -45,6 +45,12 @@ export function serverSuite<S extends StandIn = StandIn>(o: { each?: boolean } =
   return env;
 }
 
+/** A new login of a seeded account, signed in by name and password as a phone would (a fresh login starts with the admin lock closed). */
+export async function signIn(srv: StandIn, username: string, password: string): Promise<string> {
+  const r = await fetch(srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) });
+  return String(((await r.json()) as Record<string, unknown>).token);
+}
+
 /** A JSON request to the stand-in with a bearer login: POST when there is a body, else GET; an answer that is no JSON reads as {}. */
 export async function bearerJson(srv: StandIn, path: string, token: string, body?: unknown): Promise<{ status: number; json: Record<string, unknown> }> {
   const r = await fetch(srv.url + path, {

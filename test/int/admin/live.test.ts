@@ -2,7 +2,7 @@
 // today's peak and its pushes, call quality from the kept summaries, the
 // bytes sent per event and kind, and the push status of /healthz.
 import { describe, expect, it } from 'vitest';
-import { peer, serverSuite, until, type WithApi } from '../../support/int';
+import { peer, serverSuite, signIn, until, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { LiveAdminTestApi } from '../../../server/live-admin';
 
@@ -10,10 +10,7 @@ type Api = StaffTestApi & LiveAdminTestApi & { makeOwner(id: string): void; enab
 const env = serverSuite<WithApi<Api>>({ each: true });
 type J = Record<string, unknown>;
 
-async function login(username: string, password: string): Promise<string> {
-  const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) });
-  return String(((await r.json()) as J).token);
-}
+const login = (username: string, password: string): Promise<string> => signIn(env.srv, username, password);
 
 async function people() {
   const { user } = await env.srv.api.seedUser({ name: 'Oga', username: 'oga', password: 'Owner-pass-1' });

@@ -3,7 +3,7 @@
 // broadcast, as one table for owner, moderator, plain user and a locked
 // owner login.
 import { describe, expect, it } from 'vitest';
-import { bearerJson, peer, serverSuite, type ChatSrv, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, signIn, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { OwnerTestApi } from '../../../server/owner';
 
@@ -21,8 +21,7 @@ async function cast() {
   const O = await api.seedUser({ name: 'Oga', username: 'oga', password: PASS, email: 'oga@mail.ng' });
   api.makeOwner(O.user.id);
   api.unlockAdmin(O.token);
-  const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga', password: PASS }) });
-  const locked = String(((await r.json()) as J).token);
+  const locked = await signIn(env.srv, 'oga', PASS);
   const M = await api.seedUser({ name: 'Mma', username: 'mma' });
   api.makeMod(M.user.id);
   const U = await api.seedUser({ name: 'Uche', username: 'uche' });

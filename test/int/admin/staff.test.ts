@@ -1,7 +1,7 @@
 // The stand-in's staff check and admin lock: who may reach the lock routes
 // and the guarded events, and what each login's unlock takes.
 import { describe, expect, it } from 'vitest';
-import { bearerJson, peer, serverSuite, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, signIn, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 
 type TwoStep = { code(): string; recovery: string[] };
@@ -11,10 +11,7 @@ type J = Record<string, unknown>;
 
 const http = (path: string, token: string, body?: unknown): Promise<{ status: number; json: J }> => bearerJson(env.srv, path, token, body);
 
-async function login(username: string, password: string): Promise<string> {
-  const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) });
-  return String(((await r.json()) as J).token);
-}
+const login = (username: string, password: string): Promise<string> => signIn(env.srv, username, password);
 
 /** The owner with two logins (two phones) and two-step on. */
 async function owner() {

@@ -3,7 +3,7 @@
 // login held back on every one of them.
 import { describe, expect, it } from 'vitest';
 import { io as ioClient } from 'socket.io-client';
-import { bearerJson, peer, serverSuite, until, type WithApi } from '../../support/int';
+import { bearerJson, peer, serverSuite, signIn, until, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { TeamTestApi } from '../../../server/team';
 
@@ -25,8 +25,7 @@ async function cast() {
   const O = await api.seedUser({ name: 'Oga', username: 'oga', password: PASS });
   api.makeOwner(O.user.id);
   api.unlockAdmin(O.token);
-  const r = await fetch(env.srv.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'oga', password: PASS }) });
-  const locked = String(((await r.json()) as J).token);
+  const locked = await signIn(env.srv, 'oga', PASS);
   const M = await api.seedUser({ name: 'Mma', username: 'mma' });
   api.makeMod(M.user.id);
   const U = await api.seedUser({ name: 'Uche', username: 'uche', email: 'uche@mail.ng' });
