@@ -104,9 +104,12 @@ describe('Discover between two contacts', () => {
     await pb.click('#dcStory .sl-msg');
     await pb.waitForSelector('#dcChip');
     await pb.keyboard.press('Escape');
+    // the chat closes first, so the row tapped next is the list's and not the open chat's
+    await pb.waitForSelector('#chatView', { state: 'hidden' });
     await openRow(pb, other);
     expect(await pb.$('#dcChip')).toBeNull();
     await pb.keyboard.press('Escape');
+    await pb.waitForSelector('#chatView', { state: 'hidden' });
     await openRow(pb, dm);
     expect(await pb.$('#dcChip')).toBeNull();
     await pb.fill('#input', 'ok, thanks');
