@@ -169,7 +169,7 @@ async function lanRounds(srv: CallSrv, browser: Browser): Promise<void> {
   const b = await lanPage(browser, srv.url, bus, y.token, y.user.id, '192.168.8.11');
   try {
     for (const [pg, id] of [[a.page, y.user.id], [b.page, x.user.id]] as const) {
-      await pg.waitForFunction(async (u) => (window as unknown as { Lan: { near(u: string): boolean } }).Lan.near(u), id, { timeout: 20000 });
+      await pg.waitForFunction((u) => !!(window as unknown as { Lan?: { near(u: string): boolean } }).Lan?.near(u), id, { timeout: 20000 });
       await cutChannel(pg);
       await pg.waitForSelector('#sideNet:not([hidden])', { timeout: 20000 });
       await arm(pg);

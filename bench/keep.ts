@@ -65,7 +65,15 @@ async function main(): Promise<void> {
     await page.waitForSelector('#listChats .row', { timeout: 20000 });
     await page.waitForFunction(() => !!(globalThis as unknown as { ZuKeep?: unknown }).ZuKeep, undefined, { timeout: 20000 });
     // the app's own copy for an instant start
-    await page.waitForFunction(async (u) => !!(await (globalThis as unknown as { LocalStore: { loadSnap(u: string): Promise<unknown> } }).LocalStore.loadSnap(u)), ada.user.id, { timeout: 20000 });
+    // waitForFunction takes a promise for a true answer, so the store is asked in a loop of its own
+    await page.evaluate(async (u) => {
+      const store = (globalThis as unknown as { LocalStore: { loadSnap(u: string): Promise<unknown> } }).LocalStore;
+      const end = performance.now() + 20000;
+      while (!(await store.loadSnap(u))) {
+        if (performance.now() > end) throw new Error('no saved copy of the chat list');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+    }, ada.user.id);
     await keep(page, { uid: ada.user.id, chatId: big, n: BIG, peer: bo.user.id });
     await keep(page, { uid: ada.user.id, chatId: small, n: SMALL, peer: cy.user.id });
     await keep(page, { uid: ada.user.id, chatId: warm, n: SMALL, peer: di.user.id });

@@ -105,6 +105,15 @@ export default function matchArea(ctx: ServerCtx): void {
   const playing = new Map<string, string>();
   let n = 0;
   const newId = (p: string) => p + Date.now().toString(36) + (++n).toString(36);
+  // turn clocks run for minutes: a stopped stand-in must not wait for them
+  ctx.onStop(() => {
+    for (const m of matches.values()) {
+      if (m.timer) clearTimeout(m.timer);
+      for (const t of m.bots ?? []) clearTimeout(t);
+    }
+    for (const c of challenges.values()) if (c.timer) clearTimeout(c.timer);
+    for (const q of quizzes.values()) if (q.timer) clearTimeout(q.timer);
+  });
 
   const user = (id: string): SUser | undefined => ctx.state.users.get(id);
   const nameOf = (id: string) => user(id)?.name ?? '?';
