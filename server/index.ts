@@ -11,6 +11,7 @@ import { AREAS } from './areas';
 import { activeSuspension } from './staff';
 import { hashPassword } from './password';
 import { keepState, type Keeper } from './persist';
+import { inlineType } from './media-types';
 
 export interface StartOptions {
   port?: number;
@@ -44,13 +45,16 @@ const MIME: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** Served with every page file: no framing by other sites, no sniffing, no referrer (the login travels in query strings). */
+/** Served with every answer: no framing by other sites, no sniffing, no referrer (the login travels in query strings). */
 export const PAGE_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': "frame-ancestors 'none'",
   'x-frame-options': 'DENY',
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
 };
+
+/** Media answers never run as a page of this site, even when opened as one. */
+export const MEDIA_CSP = "sandbox; default-src 'none'; frame-ancestors 'none'";
 
 export async function startServer(opts: StartOptions = {}) {
   const state: ServerState = newState();
@@ -232,11 +236,11 @@ export async function startServer(opts: StartOptions = {}) {
       const url = new URL(r.url ?? '/', 'http://localhost');
       const method = (r.method ?? 'GET').toUpperCase();
       if (url.pathname.startsWith('/socket.io/')) return; // socket.io answers these
-      // media is readable from the client's own site too; requests are counted per address
-      if (url.pathname.startsWith('/m/') && method === 'GET') {
-        mediaHits.set(url.pathname, (mediaHits.get(url.pathname) ?? 0) + 1);
-        res.setHeader('access-control-allow-origin', '*');
-      }
+      for (const [k, v] of Object.entries(PAGE_HEADERS)) res.setHeader(k, v);
+      const media = url.pathname.startsWith('/m/');
+      if (media) res.setHeader('content-security-policy', MEDIA_CSP);
+      // requests of media are counted per address
+      if (media && method === 'GET') mediaHits.set(url.pathname, (mediaHits.get(url.pathname) ?? 0) + 1);
       const route = routes.find(
         (x) => x.method === method && (x.prefix ? url.pathname.startsWith(x.path) : url.pathname === x.path),
       );
@@ -256,6 +260,11 @@ export async function startServer(opts: StartOptions = {}) {
         if (method !== 'GET' && method !== 'HEAD') changed();
         if (!a || res.writableEnded || res.headersSent) return;
         const headers: Record<string, string> = { 'cache-control': 'no-store', ...a.headers };
+        // what is no picture, sound or video only ever downloads
+        if (media) {
+          headers['content-security-policy'] = MEDIA_CSP;
+          if (!inlineType(String(headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase())) headers['content-disposition'] = 'attachment';
+        }
         if (a.json !== undefined) {
           res.writeHead(a.status ?? 200, { 'content-type': 'application/json', ...headers });
           res.end(JSON.stringify(a.json));

@@ -1,5 +1,6 @@
 // The stand-in's chat media and chat privacy: photos, videos and voice notes
-// of `send` kept under /m/msg/ (refused "bad_media" over their limits),
+// of `send` kept under /m/msg/ (refused "bad_media" over their limits, or
+// when not a type the app shows with bytes of that type),
 // view-once media given to each reader once (`openOnce`, then
 // "already_seen"; receivers never find it in a message), the disappearing
 // timer (`setTTL`, a notice, `chatUp` with `ttl`, `messagesExpired` to every
@@ -12,6 +13,7 @@ import type { SUser } from './state';
 import { chatAreaOf, chatHooks, type SChat, type SMsg } from './chat';
 import { e2eAreaOf } from './e2e';
 import { checkPassword, hashPassword } from './password';
+import { mediaBytesOk } from './media-types';
 
 const DECODED_MAX = 9_000_000;
 const VOICE_MAX = 8_800_000;
@@ -26,8 +28,10 @@ const KINDS: Record<string, string> = { image: 'image/', video: 'video/', audio:
 const EXT: Record<string, string> = {
   'image/webp': 'webp', 'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif',
   'video/mp4': 'mp4', 'video/webm': 'webm', 'video/quicktime': 'mov',
-  'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3',
+  'audio/webm': 'webm', 'audio/ogg': 'ogg', 'audio/mp4': 'm4a', 'audio/aac': 'aac', 'audio/mpeg': 'mp3', 'audio/wav': 'wav',
 };
+/** Kinds whose message carries a photo, video or voice note. */
+export const isMediaKind = (kind: unknown): boolean => typeof kind === 'string' && Object.hasOwn(KINDS, kind);
 const DATA_URL = /^data:([a-z]+\/[a-z0-9.+-]+)(?:;[a-z0-9.+=-]+)*;base64,/i;
 
 interface MediaArea {
@@ -63,6 +67,39 @@ function areaOf(ctx: ServerCtx): MediaArea {
   return a;
 }
 
+/**
+ * The address a send (or a forward of the phone's own copy) of a media kind
+ * keeps: a sealed upload of this chat the sealing area has just kept, with a
+ * forward also a file this server already keeps, else a data address of a
+ * type the app shows whose bytes are of that type, stored under /m/msg/.
+ */
+export function keepMedia(ctx: ServerCtx, c: SChat, kind: string, media: unknown, forwarded: boolean): { media: string } | { error: string } {
+  const family = KINDS[kind];
+  if (!family || typeof media !== 'string' || !media) return { error: 'bad_media' };
+  const a = areaOf(ctx);
+  const sealedStore = e2eAreaOf(ctx).media;
+  const max = kind === 'audio' ? VOICE_MAX : DECODED_MAX;
+  const own = '/m/msg/' + c.id + '.';
+  if (forwarded && media.startsWith('/m/msg/') && (a.files.has(media) || sealedStore.has(media))) return { media };
+  if (media.startsWith(own)) {
+    const sealed = sealedStore.get(media);
+    if (!sealed) return { error: 'bad_media' };
+    if (sealed.length > max + SEAL_SLACK) {
+      sealedStore.delete(media);
+      return { error: 'bad_media' };
+    }
+    return { media };
+  }
+  const m = DATA_URL.exec(media);
+  if (!m) return { error: 'bad_media' };
+  const type = m[1]!.toLowerCase();
+  const body = Buffer.from(media.slice(m[0].length), 'base64');
+  if (!body.length || body.length > max || !mediaBytesOk(type, family, body)) return { error: 'bad_media' };
+  const path = own + randomBytes(9).toString('base64url') + '.' + (EXT[type] ?? 'bin');
+  a.files.set(path, { type, body });
+  return { media: path };
+}
+
 export default function mediaArea(ctx: ServerCtx): void {
   const a = areaOf(ctx);
   const hooks = chatHooks(ctx);
@@ -92,32 +129,10 @@ export default function mediaArea(ctx: ServerCtx): void {
     const forced = failing('send');
     if (forced) return forced;
     const kind = typeof fields.kind === 'string' ? fields.kind : 'text';
-    const prefix = KINDS[kind];
-    const media = data.media;
-    if (!prefix) return null;
-    if (typeof media !== 'string' || !media) return 'bad_media';
-    const max = kind === 'audio' ? VOICE_MAX : DECODED_MAX;
-    const own = '/m/msg/' + c.id + '.';
-    if (media.startsWith(own)) {
-      // a sealed upload the sealing area has just kept
-      const sealed = e2eAreaOf(ctx).media.get(media);
-      if (!sealed) return 'bad_media';
-      if (sealed.length > max + SEAL_SLACK) {
-        e2eAreaOf(ctx).media.delete(media);
-        return 'bad_media';
-      }
-      fields.media = media;
-      return null;
-    }
-    const m = DATA_URL.exec(media);
-    if (!m) return 'bad_media';
-    const type = m[1]!.toLowerCase();
-    if (!type.startsWith(prefix)) return 'bad_media';
-    const body = Buffer.from(media.slice(m[0].length), 'base64');
-    if (!body.length || body.length > max) return 'bad_media';
-    const path = own + randomBytes(9).toString('base64url') + '.' + (EXT[type] ?? 'bin');
-    a.files.set(path, { type, body });
-    fields.media = path;
+    if (!KINDS[kind]) return null;
+    const kept = keepMedia(ctx, c, kind, data.media, false);
+    if ('error' in kept) return kept.error;
+    fields.media = kept.media;
     return null;
   });
 

@@ -5,6 +5,7 @@
 import type { Json, ServerCtx } from './context';
 import type { SUser } from './state';
 import { addChatPart, addListPart, chatApi, chatAreaOf, type SChat, type SMsg } from './chat';
+import { isMediaKind, keepMedia } from './media';
 
 interface Setting {
   theme?: string;
@@ -160,8 +161,13 @@ export default function menusArea(ctx: ServerCtx): void {
           replyTo: null,
         };
         if (m.kind) fields.kind = m.kind;
-        const media = local ? local.media : m.media;
-        if (str(media)) fields.media = media;
+        // the phone's own copy of a photo, video or voice note is checked as a send's is;
+        // other kinds keep the server's own address
+        const mediaKind = isMediaKind(m.kind);
+        const given = local && mediaKind ? local.media : m.media;
+        const media = local && mediaKind && str(given) ? keepMedia(ctx, c, m.kind as string, given, true) : { media: given };
+        if ('error' in media) return { error: media.error };
+        if (str(media.media)) fields.media = media.media;
         const dur = local ? local.dur : m.dur;
         if (typeof dur === 'number' && dur > 0) fields.dur = dur;
         const copy = api.store(c, fields);

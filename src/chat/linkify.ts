@@ -27,6 +27,26 @@ export function linkify(text: unknown): string {
   return out + esc(s.slice(at));
 }
 
+const PHOTO_EXT = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'avif', 'heic', 'heif', 'bmp']);
+const VIDEO_EXT = new Set(['mp4', 'webm', 'mov', 'm4v', '3gp', 'mkv']);
+
+/**
+ * How a tapped link to this app's own media (`/m/…` on one of `own`, the
+ * page's and the server's origins) opens: in the viewer as a photo or a video,
+ * or as a download, never as a page of the app's site; null for any other link.
+ */
+export function ownMediaOpen(href: string, own: readonly string[]): 'image' | 'video' | 'file' | null {
+  let u: URL;
+  try {
+    u = new URL(href);
+  } catch {
+    return null;
+  }
+  if (!own.includes(u.origin) || !u.pathname.startsWith('/m/')) return null;
+  const ext = /\.([a-z0-9]+)$/i.exec(u.pathname)?.[1]?.toLowerCase() ?? '';
+  return PHOTO_EXT.has(ext) ? 'image' : VIDEO_EXT.has(ext) ? 'video' : 'file';
+}
+
 const TTL: ReadonlyArray<readonly [number, SharedKey]> = [
   [300_000, 'ttl5m'],
   [3_600_000, 'ttl1h'],

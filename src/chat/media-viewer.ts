@@ -9,6 +9,7 @@ import { html, insertHtml, setHtml } from '../shell/html';
 import { fa } from '../shell/icons';
 import { tt } from './more2-words';
 import { saveMedia } from './media-save';
+import { ownMediaOpen } from './linkify';
 import { mvFrame, mvItem, mvOpenBtn } from './media-viewer-view';
 import { kindOf, type Story } from './status/records';
 import './media-viewer.css';
@@ -276,9 +277,30 @@ function serverAddress(src: string): string {
 
 const BG_URL = /url\(\s*(['"]?)(.*?)\1\s*\)/;
 
+/** The origins this app's media come from: the page's own and the server's. */
+function ownOrigins(): string[] {
+  const out = [location.origin];
+  try {
+    if (S.API) out.push(new URL(S.API).origin);
+  } catch {
+    // no usable server address: media come from the page's own site
+  }
+  return out;
+}
+
 function onCaptureClick(e: MouseEvent): void {
   const t = e.target as Element | null;
   if (!t?.closest) return;
+  const link = t.closest<HTMLAnchorElement>('a.lnk[href]');
+  if (link) {
+    const how = ownMediaOpen(link.href, ownOrigins());
+    if (!how) return;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    if (how === 'file') void saveMedia(link.href, 'file');
+    else open(link.href, how);
+    return;
+  }
   const btn = t.closest('.mv-open');
   if (btn) {
     const v = btn.closest('.mv-wrap')?.querySelector('video');

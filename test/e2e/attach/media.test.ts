@@ -1,8 +1,11 @@
 // Two people send each other a captioned photo, a short video and voice
 // notes in a sealed direct chat; a video over 8 MiB outside the app shows
-// the notice. Recording uses Chromium's fake microphone.
+// the notice. Recording uses Chromium's fake microphone. Media that would
+// run as a page never reaches the receiver as one.
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { peer } from '../../support/int';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedPage } from '../../support/e2e';
 import type { MediaTestApi } from '../../../server/media';
 
@@ -166,5 +169,48 @@ describe('attachments and voice notes between two people', () => {
     expect(b.problems).toEqual([]);
     await a.close();
     await b.close();
+  });
+});
+
+describe('media that would be a page', () => {
+  it('an SVG or HTML "photo" sent by raw socket is refused, and a tapped link to the app\'s own media opens in the viewer or downloads, never as a page', async () => {
+    env.srv.api.e2eStatus({ start: 0, cutoff: 0 });
+    const eve = await env.srv.api.seedUser({ name: 'Eve Ike', username: 'evesvg' });
+    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'bensvg' });
+    const chatId = env.srv.api.seedDm(eve.user.id, ben.user.id);
+    const steal = "<script>fetch('/steal?t='+localStorage.zumeo_token)</script>";
+    const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${steal}</svg>`);
+    const raw = await peer(env.srv, eve.token);
+    try {
+      for (const media of ['data:image/svg+xml;base64,' + svg.toString('base64'), 'data:image/png;base64,' + Buffer.from(steal).toString('base64')]) {
+        expect(await raw.ask('send', { chatId, kind: 'image', text: '', media, cid: media.slice(5, 15) })).toEqual({ error: 'bad_media' });
+      }
+      const b = await signedInPage(env, ben.token, ben.user.id, { ready: CHAT_LIST });
+      const photo = await pngBytes(b.page, 40, 30);
+      await raw.ask('send', { chatId, kind: 'image', text: '', media: 'data:image/png;base64,' + photo.toString('base64'), cid: 'p1' });
+      const photoAt = String(env.srv.api.messagesOf(chatId).at(-1)!.media);
+      // a page an older server kept under a media address
+      const pageAt = '/m/msg/' + chatId + '.old.html';
+      env.srv.api.chatMedia().set(pageAt, { type: 'text/html', body: Buffer.from(steal) });
+      await raw.ask('send', { chatId, text: `look ${env.srv.url + photoAt} and ${env.srv.url + pageAt}`, cid: 't1' });
+      const stolen: string[] = [];
+      b.ctx.on('request', (r) => void (r.url().includes('/steal') && stolen.push(r.url())));
+      await openRow(b.page, chatId);
+      await b.page.waitForFunction(() => !!(globalThis as unknown as { ZumeoMore2?: unknown }).ZumeoMore2, undefined, { timeout: 20000 });
+      await b.page.click(`#msgs a.lnk[href$="${photoAt}"]`);
+      await b.page.waitForSelector('#mvView.on .mv-img');
+      expect(await b.page.getAttribute('#mvView .mv-img', 'src')).toBe(env.srv.url + photoAt);
+      await b.page.keyboard.press('Escape');
+      await b.page.waitForSelector('#mvView.on', { state: 'detached' });
+      const [dl] = await Promise.all([b.page.waitForEvent('download'), b.page.click(`#msgs a.lnk[href$="${pageAt}"]`)]);
+      expect(Buffer.compare(await readFile((await dl.path())!), Buffer.from(steal))).toBe(0);
+      expect(b.ctx.pages()).toHaveLength(1);
+      expect(b.page.url()).toBe(env.srv.url + '/');
+      expect(stolen).toEqual([]);
+      expect(b.problems).toEqual([]);
+      await b.close();
+    } finally {
+      raw.close();
+    }
   });
 });

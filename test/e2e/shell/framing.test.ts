@@ -9,8 +9,14 @@ const env = browserSuite<FullSrv>();
 const OTHER = 'http://other-site.test';
 
 describe('framing and referrer rules', () => {
-  it('serves every page with the rules against framing and sniffing', async () => {
-    for (const path of ['/', '/about', '/privacy.html']) {
+  it('serves every answer with the rules against framing, sniffing and referrers', async () => {
+    const { token } = await env.srv.api.seedUser({ name: 'Ada Obi' });
+    const paths = [
+      '/', '/about', '/privacy.html', '/no-such-page', // pages and a missing one
+      '/healthz', '/api/me?token=' + token, '/api/no-such-thing', // JSON, also refused
+      '/tiles/3/4/2.png', '/ads/adsbygoogle.js',
+    ];
+    for (const path of paths) {
       const r = await fetch(env.srv.url + path);
       for (const [k, v] of Object.entries(PAGE_HEADERS)) expect(r.headers.get(k), path + ' ' + k).toBe(v);
     }

@@ -13,8 +13,20 @@ async function two(tag: string) {
   return { chatId, a: await peer(env.srv, a.token), b: await peer(env.srv, b.token), bToken: b.token, ids: [a.user.id, b.user.id] as const };
 }
 
-/** A data address whose payload decodes to exactly n bytes. */
-const dataOf = (type: string, n: number) => 'data:' + type + ';base64,' + Buffer.alloc(n, 7).toString('base64');
+/** How files of a type begin. */
+const HEAD: Record<string, Buffer> = {
+  'image/webp': Buffer.from('RIFF\0\0\0\0WEBPVP8 ', 'latin1'),
+  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  'video/mp4': Buffer.from('\0\0\0\x18ftypmp42', 'latin1'),
+  'audio/webm': Buffer.from([0x1a, 0x45, 0xdf, 0xa3]),
+  'audio/wav': Buffer.from('RIFF\0\0\0\0WAVEfmt ', 'latin1'),
+};
+const filled = (head: Buffer, n: number) => Buffer.concat([head, Buffer.alloc(Math.max(0, n - head.length), 7)]).subarray(0, n);
+/** A data address of that type whose payload decodes to exactly n bytes, beginning as such files do. */
+const dataOf = (type: string, n: number, head = HEAD[type] ?? Buffer.alloc(0)) => 'data:' + type + ';base64,' + filled(head, n).toString('base64');
+const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>parent.x=localStorage.zumeo_token</script></svg>');
+const HTML = Buffer.from('<html><script>alert(1)</script></html>');
 
 describe('media of a send', () => {
   it.each([
@@ -39,6 +51,59 @@ describe('media of a send', () => {
     const res = await fetch(env.srv.url + (m.media as string));
     expect(res.headers.get('content-type')).toBe(type);
     expect((await res.arrayBuffer()).byteLength).toBe(n);
+  });
+
+  it.each([
+    // kind, declared type, the bytes it carries, kept
+    ['image', 'image/png', HEAD['image/png']!, true],
+    ['image', 'image/png', HEAD['image/png']!.subarray(0, 7), false],
+    ['image', 'image/png', HTML, false],
+    ['image', 'image/jpeg', HEAD['image/png']!, false],
+    ['image', 'image/svg+xml', SVG, false],
+    ['image', 'image/svg+xml', HEAD['image/png']!, false],
+    ['image', 'image/x-icon', Buffer.from([0, 0, 1, 0, 1, 0]), false],
+    ['audio', 'audio/wav', HEAD['audio/wav']!, true],
+    ['audio', 'audio/wav', HEAD['image/webp']!, false],
+    ['video', 'video/mp4', HEAD['video/mp4']!, true],
+    ['video', 'video/mp4', Buffer.from('\0\0\0\x18typmp42', 'latin1'), false],
+    ['video', 'text/html', HTML, false],
+  ])('%s declared %s: kept %s only when its bytes are of a type the app shows', async (kind, type, head, ok) => {
+    const { chatId, a } = await two('sig' + kind + type.length + head.length + String(ok));
+    const r = await a.ask('send', { chatId, text: '', kind, media: dataOf(type, head.length + 40, head), cid: 'sig' });
+    expect(r.error).toBe(ok ? undefined : 'bad_media');
+  });
+
+  it('serves media so that it never runs as a page of the site', async () => {
+    const { chatId, a } = await two('hdr');
+    await a.ask('send', { chatId, text: '', kind: 'image', media: dataOf('image/png', 100), cid: 'h1' });
+    const sealed = 'data:application/octet-stream;base64,' + Buffer.from('sealed bytes').toString('base64');
+    await a.ask('send', { chatId, text: '', kind: 'image', media: sealed, e2e: { v: 1 }, cid: 'h2' });
+    const [photo, box] = env.srv.api.messagesOf(chatId).map((m) => m.media as string);
+    for (const [path, disposition] of [[photo!, null], [box!, 'attachment'], ['/m/msg/none.png', 'attachment']] as const) {
+      const res = await fetch(env.srv.url + path);
+      expect(res.headers.get('content-security-policy'), path).toBe("sandbox; default-src 'none'; frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-disposition')).toBe(disposition);
+      expect(res.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+});
+
+describe('media of a forward', () => {
+  it("checks the phone's own copy as a send is checked, and never keeps an outside address", async () => {
+    const { chatId, a, ids } = await two('fwd');
+    const c = await env.srv.api.seedUser({ name: 'Chi', username: 'cfwd' });
+    const other = env.srv.api.seedDm(ids[0], c.user.id);
+    const m = env.srv.api.seedMessage(chatId, ids[1], { text: '', kind: 'image', media: '/m/msg/gone.png' });
+    const fwd = (media: string, cid: string) => a.ask('forward', { chatId, id: m.id, to: [other], local: { text: '', media }, cid });
+    expect(await fwd('https://tracker.example/pixel.png', 'f1')).toEqual({ error: 'bad_media' });
+    expect(await fwd('data:image/svg+xml;base64,' + SVG.toString('base64'), 'f2')).toEqual({ error: 'bad_media' });
+    expect(await fwd('data:image/png;base64,' + HTML.toString('base64'), 'f3')).toEqual({ error: 'bad_media' });
+    expect(env.srv.api.messagesOf(other)).toEqual([]);
+    expect(await fwd(dataOf('image/png', 64), 'f4')).toEqual({ ok: true, sent: [other] });
+    const kept = env.srv.api.messagesOf(other)[0]!.media as string;
+    expect(kept).toMatch(new RegExp('^/m/msg/' + other + '\\.'));
+    expect(env.srv.api.chatMedia().get(kept)?.type).toBe('image/png');
   });
 });
 

@@ -87,9 +87,10 @@ describe('forward', () => {
     env.srv.api.dropServerCopy(m.id);
     const pa = await peer(env.srv, a.token);
     expect(await pa.ask('forward', { chatId: ab, id: m.id, to: [grp], cid: 'g1' })).toEqual({ error: 'gone' });
-    const local = { text: 'mine', dur: 0, media: 'data:image/png;base64,AA' };
+    const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+    const local = { text: 'mine', dur: 0, media: 'data:image/png;base64,' + png.toString('base64') };
     expect(await pa.ask('forward', { chatId: ab, id: m.id, to: [grp], local, cid: 'g2' })).toEqual({ ok: true, sent: [grp] });
-    expect(env.srv.api.messagesOf(grp)[0]).toMatchObject({ text: 'mine', kind: 'image', media: 'data:image/png;base64,AA', fwd: 1 });
+    expect(env.srv.api.messagesOf(grp)[0]).toMatchObject({ text: 'mine', kind: 'image', media: expect.stringMatching(/^\/m\/msg\//), fwd: 1 });
   });
 });
 
