@@ -10,11 +10,12 @@ import { installChatState } from './chat-state';
 import { outbox } from './outbox';
 import { installChatList } from './chat-list';
 import { installMessages } from './messages';
+import { installPinBottom } from './pin-bottom';
 import { installOpenChat } from './open-chat';
 import { installComposer } from './composer';
 import { linkify, ttlLabel } from './linkify';
 import { onceBubble, tickHtml } from './messages-view';
-import { hasDom, showsChat } from './env';
+import { el, hasDom, showsChat } from './env';
 import { installStatus } from './status/install';
 import { installMedia } from './media-install';
 
@@ -65,6 +66,7 @@ export function installChat(): void {
   installChatState();
   installChatList();
   installMessages();
+  if (hasDom()) installPinBottom(el('msgs'));
   installOpenChat();
   installComposer();
   installMedia();
