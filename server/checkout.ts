@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { PAGE_HEADERS } from './index';
+import { PAGE_HEADERS } from './headers';
 
 export type Choice = 'pay' | 'later' | 'fail' | 'cancel';
 /** the provider's status word in the return address */

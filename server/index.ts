@@ -12,6 +12,7 @@ import { activeSuspension } from './staff';
 import { hashPassword } from './password';
 import { keepState, type Keeper } from './persist';
 import { inlineType } from './media-types';
+import { PAGE_HEADERS } from './headers';
 
 export interface StartOptions {
   port?: number;
@@ -43,14 +44,6 @@ const MIME: Record<string, string> = {
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
-};
-
-/** Served with every answer: no framing by other sites, no sniffing, no referrer (the login travels in query strings). */
-export const PAGE_HEADERS: Readonly<Record<string, string>> = {
-  'content-security-policy': "frame-ancestors 'none'",
-  'x-frame-options': 'DENY',
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
 };
 
 /** Media answers never run as a page of this site, even when opened as one. */

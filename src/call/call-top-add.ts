@@ -10,7 +10,7 @@ import { env, el } from './env';
 import { M, curCall, setCurCall, type CallKind } from './shared';
 import { clearLimitBar } from './state';
 import { addSheetView } from './call-top-view';
-import { restore } from './call-top';
+import { restore } from './call-restore';
 
 export const ADD_SHEET = 'addPeople';
 export const POLL_MS = 250;

@@ -12,6 +12,7 @@ import { env, el, type Handle } from './env';
 import { curCall, isLanCall } from './shared';
 import { bubbleView, topBarView } from './call-top-view';
 import { openAdd, onUpgrade, repaintAdd } from './call-top-add';
+import { restore } from './call-restore';
 
 export const TOP_MS = 1000;
 export const DRAG_SLOP_PX = 6;
@@ -77,17 +78,6 @@ export function minimise(): void {
   if (av && from) av.replaceChildren(...[...from.childNodes].map((n) => n.cloneNode(true)));
   b.hidden = false;
   paintCallTop();
-}
-
-/** Edits only what differs, so the class observers do not wake for nothing. */
-export function restore(): void {
-  const view = callView();
-  if (view?.classList.contains('mini')) view.classList.remove('mini');
-  const b = bubble();
-  if (b && !b.hidden) b.hidden = true;
-  b?.classList.remove('vid');
-  const v = el<HTMLVideoElement>('cbVid');
-  if (v && v.srcObject) v.srcObject = null;
 }
 
 /* ---------- dragging the bubble ---------- */

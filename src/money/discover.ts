@@ -182,7 +182,7 @@ function wire(): void {
   wired = true;
   for (const id of ['feedPage', 'eventsPage']) document.getElementById(id)?.addEventListener('click', onPanelTap);
   document.addEventListener('scroll', onScroll, true);
-  installSlides();
+  installSlides((id) => void chatAbout(id));
   installChatAbout();
   wrap('applyLang', 'discover', (prev) => (...a) => {
     prev(...a);

@@ -8,7 +8,6 @@ import { tt } from './discover-words';
 import { denv } from './discover-env';
 import { curList, mediaSrc, ownPost, personAv, queueSeen } from './discover-core';
 import { railCellsView, slideView, type SlideDeps } from './sponsored-view';
-import { chatAbout } from './chat-about';
 
 export const SLIDE_MS = 7000;
 export const SWIPE_PX = 90;
@@ -28,6 +27,8 @@ export function railCells(): SafeHtml {
 }
 
 let layer: HTMLElement | null = null;
+/** The chat about a post; given at install, as that screen opens these slides too. */
+let askAbout: (id: string) => void = () => undefined;
 let touchY: number | null = null;
 
 export function slidesOpen(): boolean {
@@ -58,7 +59,7 @@ function onTap(e: MouseEvent): void {
   if (!t?.closest || !layer) return;
   if (t.closest('[data-sl-close]')) return closeSponsored();
   const chat = t.closest<HTMLElement>('[data-sl-chat]');
-  if (chat) return void chatAbout(chat.dataset.slChat ?? '');
+  if (chat) return askAbout(chat.dataset.slChat ?? '');
   if (t.closest('.sl-foot')) return;
   const r = layer.getBoundingClientRect();
   const x = e.clientX - r.left;
@@ -109,7 +110,8 @@ export function closeSponsored(): void {
 }
 
 /** Escape and the phone's Back close the slides while they show. */
-export function installSlides(): void {
+export function installSlides(chatAbout: (id: string) => void): void {
+  askAbout = chatAbout;
   document.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || !slidesOpen()) return;
     e.preventDefault();

@@ -2,7 +2,7 @@
 // wires the hub, the page and the language switch once at start-up.
 import './games.css';
 import { G, call, publish, wrap } from '../../shell/registry';
-import { GM, SRC, byId, currentView, member, showView, sock, stopMatch, type LiveMatch, type OnlineTally } from './core';
+import { GM, SRC, byId, currentView, member, showView, sock, stopMatch, type LiveMatch } from './core';
 import { icon, name } from './catalog';
 import { tr } from './words';
 import { renderHome, renderRecord, wireHome } from './home';
@@ -17,22 +17,8 @@ import { followLoop } from './handoff';
 import { installOnline } from './online-install';
 import { installGuide } from './guide-overlay';
 import { installRooms } from './rooms-install';
+import { mineOf } from './leaderboard';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
-
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-
-/** The shape of a `mine` answer: one tally per game id; anything else is not taken. */
-export function mineOf(ans: unknown): Record<string, OnlineTally> | null {
-  if (!isRec(ans) || !isRec(ans.mine)) return null;
-  const out: Record<string, OnlineTally> = {};
-  for (const [gid, v] of Object.entries(ans.mine)) {
-    if (!isRec(v)) continue;
-    const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.floor(x) : 0);
-    out[gid] = { p: n(v.p), w: n(v.w), l: n(v.l), d: n(v.d), best: n(v.best) };
-  }
-  return out;
-}
 
 export function openGame(gid: string, o: { noGuide?: boolean } = {}): void {
   if (gid === 'quiz') {

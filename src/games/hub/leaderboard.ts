@@ -3,15 +3,27 @@
 // The server ranks; only an answer for the current choice is drawn.
 import { html, setHtml } from '../../shell/html';
 import { avHtml } from '../../shell/frame';
-import { GM, byId, rules, sock } from './core';
+import { GM, byId, rules, sock, type OnlineTally } from './core';
 import { name } from './catalog';
-import { mineOf } from './games';
 import { localTally, type Tally } from './store';
 import { chipsView, listView, mineView, scopeView, type BoardRow } from './leaderboard-view';
 import { tr } from './words';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The shape of a `mine` answer: one tally per game id; anything else is not taken. */
+export function mineOf(ans: unknown): Record<string, OnlineTally> | null {
+  if (!isRec(ans) || !isRec(ans.mine)) return null;
+  const out: Record<string, OnlineTally> = {};
+  for (const [gid, v] of Object.entries(ans.mine)) {
+    if (!isRec(v)) continue;
+    const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.floor(x) : 0);
+    out[gid] = { p: n(v.p), w: n(v.w), l: n(v.l), d: n(v.d), best: n(v.best) };
+  }
+  return out;
+}
+
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The board's choice; lives with the page. */

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { newPage } from '../../support/browser';
 import { browserSuite, type FullSrv } from '../../support/e2e';
-import { PAGE_HEADERS } from '../../../server/index';
+import { PAGE_HEADERS } from '../../../server/headers';
 
 const env = browserSuite<FullSrv>();
 const OTHER = 'http://other-site.test';
