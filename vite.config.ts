@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
-import { contentSecurityPolicy, deployFrom } from './src/shell/deploy';
+import { contentSecurityPolicy, deployFrom } from './src/shell/deploy.pure';
 import { buildStamp } from './scripts/build-stamp';
 
 const deploy = deployFrom(process.env);

@@ -1,1 +1,1 @@
-declare const __ZUMEO_DEPLOY__: import('./shell/deploy').Deploy;
+declare const __ZUMEO_DEPLOY__: import('./shell/deploy.pure').Deploy;

@@ -15,7 +15,7 @@ import './shell/i18n';
 // sealed store
 import './shell/localstore';
 // Igbo calendar engine
-import './calendar/igbo-calendar';
+import './calendar/igbo-calendar.pure';
 // QR encoder
 import './settings/qr';
 // game rules

@@ -7,7 +7,7 @@ import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { dloc, word } from '../shell/i18n';
-import type { IgboCalApi, MarketDay } from './igbo-calendar';
+import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
 import { monthsView, pageView, stripTitle, stripView, type CalWords, type DayCell, type MonthsInput, type PageInput, type StripInput } from './calendar-view';
 
 export const REMINDER_DELAY_MS = 1400;

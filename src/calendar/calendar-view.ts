@@ -2,7 +2,7 @@
 // calendar page and the 13-months sheet. Everything they show comes in
 // through the input; nothing here reads a clock, state or the page.
 import { html, type SafeHtml } from '../shell/html';
-import type { CalendarCell, MarketDay, MonthSpan, IgboDate } from './igbo-calendar';
+import type { CalendarCell, MarketDay, MonthSpan, IgboDate } from './igbo-calendar.pure';
 
 export interface CalWords {
   /** a shared dictionary word */

@@ -1,6 +1,6 @@
 // The keeper glue's five words. They join the shared dictionary at run time
 // (only where it has no entry yet), so the built tables keep their keys.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   callReconnecting: 'Reconnecting…',

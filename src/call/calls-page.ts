@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../shell/registry';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { avHtml, userAv } from '../shell/frame';
 import { repaintOnLang } from '../shell/i18n';
-import { fmtTime } from '../chat/text';
+import { fmtTime } from '../chat/text.pure';
 import { env, el } from './env';
 import { kw } from './calls-dict';
 import { isMissed, unseenMissed, visibleCalls, fmtTalk, type CallFilter, type LogEntry } from './call-log-rules';

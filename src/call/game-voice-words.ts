@@ -1,5 +1,5 @@
 // Live voice during online games: the bar's, sheets' and notices' words.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   talk: 'Talk',

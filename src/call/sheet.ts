@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { avHtml, userAv } from '../shell/frame';
-import { fmtTime } from '../chat/text';
+import { fmtTime } from '../chat/text.pure';
 import { env, el } from './env';
 import { cw, type CallWord } from './words';
 import { LIMIT } from './shared';

@@ -1,6 +1,6 @@
 // The attachment strip's own words, and the spoken names of the paper clip
 // and the microphone.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   atRemove: 'Remove',

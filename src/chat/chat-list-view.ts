@@ -3,7 +3,7 @@
 import type { Word } from '../shell/i18n';
 import { html, raw, type SafeHtml } from '../shell/html';
 import type { Chat, FriendRequest, Message } from './records';
-import { cut, fmtTime, preview } from './text';
+import { cut, fmtTime, preview } from './text.pure';
 import { isRead, tickHtml } from './messages-view';
 import { lent } from './lent';
 

@@ -5,7 +5,7 @@ import { G, call, define } from '../shell/registry';
 import { fixDeleted } from '../shell/frame';
 import type { Chat, FriendRequest, Message } from './records';
 import { isChat, isFriendRequest, isMessage, keepValid, kindOf } from './records';
-import { cut, preview } from './text';
+import { cut, preview } from './text.pure';
 import { keepShownMedia } from './outbox-rules';
 import { outbox } from './outbox';
 import { env, el, myId, showsChat, type Handle } from './env';

@@ -6,7 +6,7 @@ import { call, define, mod } from '../shell/registry';
 import { setHtml } from '../shell/html';
 import { nameOf, word } from '../shell/frame';
 import { EMOJIS } from '../shell/emoji';
-import { preview } from './text';
+import { preview } from './text.pure';
 import { refusal, type Extra } from './outbox-rules';
 import { outbox, type OutboxNews } from './outbox';
 import { sendMessage, type Staged } from './send';

@@ -1,6 +1,6 @@
 // Words of the message and chat menus beyond the extras' table: the spoken
 // names of the search bar's step buttons and of the two menus.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   searchPrev: 'Previous',

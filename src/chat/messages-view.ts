@@ -4,8 +4,8 @@
 import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
 import type { Chat, Message } from './records';
 import { kindOf } from './records';
-import { cut, dayLabel, fmtTime, preview, sysText } from './text';
-import { linkify, ttlLabel } from './linkify';
+import { cut, dayLabel, fmtTime, preview, sysText } from './text.pure';
+import { linkify, ttlLabel } from './linkify.pure';
 import { lent } from './lent';
 import type { SharedKey, Word } from '../shell/i18n';
 

@@ -6,7 +6,7 @@ import { G, call, mod } from '../shell/registry';
 import { avHtml, word } from '../shell/frame';
 import type { SafeHtml } from '../shell/html';
 import type { Message } from './records';
-import { cut, fmtTime, preview } from './text';
+import { cut, fmtTime, preview } from './text.pure';
 import { tt } from './more-words';
 import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from './sheets';

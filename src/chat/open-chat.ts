@@ -12,7 +12,7 @@ import { keepShownMedia, listSig } from './outbox-rules';
 import { outbox } from './outbox';
 import { CHAT, followLast, refillSeen } from './chat-state';
 import { env, el, hasDom, myId } from './env';
-import { fmtTime } from './text';
+import { fmtTime } from './text.pure';
 import { endTyping } from './composer';
 
 export const CLOSE_DELAY_MS = 300;

@@ -1,5 +1,5 @@
 // The people screens' own words, beside the shared dictionary's.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   needName: 'Add a name and members',

@@ -6,7 +6,7 @@ import { word } from '../shell/frame';
 import { repaintOnLang } from '../shell/i18n';
 import type { Chat } from './records';
 import { pinOk } from './attach-rules';
-import { ttlLabel } from './linkify';
+import { ttlLabel } from './linkify.pure';
 import { ask, el, env, hasDom } from './env';
 import { unlockedNow, unlocked } from './lock-veil';
 

@@ -2,7 +2,7 @@
 // and iPad), restore one the user picks, and hand an older server-made
 // text backup to the server, which puts its messages back for a while.
 import type { SafeHtml } from '../shell/html';
-import { BackupError, codeOf } from './backup-format';
+import { BackupError, codeOf } from './backup-format.pure';
 import type { Applied, BackupOps } from './backup';
 import { BW, errText } from './backup-words';
 import { CARD_ID, OPEN_ID, PICK_ID, SAVE_ID, STEP_ID, fileCardView, type FileCardInput } from './backup-card-view';

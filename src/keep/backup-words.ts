@@ -1,7 +1,7 @@
 // Words of backups made and restored on the device, English and Igbo. They
 // go into the shared dictionary when keeping starts, with keeping's own
 // lines of the Chat backup page.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   kMaking: 'Making your backup… {p}',

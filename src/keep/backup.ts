@@ -9,7 +9,7 @@ import { TAIL, byTs, isInline, isLink, tailKey, tsOf, unite } from './keep-rules
 import {
   BACKUP_KIND, BACKUP_V, BackupError, isV2, openBackupFile, sealBackup,
   type BackupChat, type BackupContent, type BackupStats, type Bytes, type Gzip, type MediaEntry,
-} from './backup-format';
+} from './backup-format.pure';
 
 export const MIB = 1_048_576;
 export const MEDIA_MB = 60;

@@ -8,7 +8,7 @@ import {
   newDeviceKey, sealPlan, shouldMarkPlain, statusFromAnswer, statusOf, unb64, withFrag, NO_STATUS,
   type Bytes, type CryptoEnv, type DeviceKey, type KeyUsers, type MediaKeyInfo, type Opened, type SealedBody,
   type SealedEnvelope, type SealingStatus, type Words,
-} from './e2e-core';
+} from './e2e-core.pure';
 import type { KeyStore } from './e2e-keys';
 import type { E2ENative } from '../platform/e2e-native';
 

@@ -4,7 +4,7 @@
 // with their media where they fit, so the staff can see what happened.
 import { S } from '../shell/state';
 import { mod } from '../shell/registry';
-import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core';
+import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core.pure';
 import { emitAck } from './e2e-status';
 import type { Message } from '../chat/records';
 import { readAsDataURL } from '../shell/image-shrink';

@@ -4,7 +4,7 @@
 // other devices. Message keys are sealed under a key of their own that can't
 // be read back, kept as its own record in `dev`. The database is never
 // deleted: a later sign-in of the same account keeps its device id.
-import { gcmOpen, gcmSeal, utf8, fromUtf8, type Bytes, type DeviceKey } from './e2e-core';
+import { gcmOpen, gcmSeal, utf8, fromUtf8, type Bytes, type DeviceKey } from './e2e-core.pure';
 
 export const KEY_DB = 'zumeo-e2e';
 export const KEY_DB_VERSION = 1;

@@ -4,7 +4,7 @@
 // backgrounds) whose address is sealed show a local copy of the opened
 // bytes; a tap on a sealed download link saves the opened file. The key in
 // the fragment never leaves the device: fragments are not sent.
-import { FRAG, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core';
+import { FRAG, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core.pure';
 
 type Fetch = typeof globalThis.fetch;
 

@@ -1,5 +1,5 @@
 // The sealed statuses' own words: Status privacy and the open-lock title.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   sp: 'Status privacy',

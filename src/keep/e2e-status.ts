@@ -11,7 +11,7 @@ import { ACK_MS, emitAck } from './e2e-ask';
 
 export { ACK_MS, emitAck };
 import { html, setHtml } from '../shell/html';
-import { b64url, frag, isEnvelope, withFrag, type MediaKeyInfo, type Opened, type SealedBody } from './e2e-core';
+import { b64url, frag, isEnvelope, withFrag, type MediaKeyInfo, type Opened, type SealedBody } from './e2e-core.pure';
 import { STATUS_CHAT } from './e2e-engine';
 
 type Rec = Record<string, unknown>;

@@ -1,5 +1,5 @@
 // The sealing module's own words, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 import { SEAL_EN, SEAL_IG } from '../shell/seal-words';
 
 const EN = {

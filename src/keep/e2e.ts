@@ -9,7 +9,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish, wrap } from '../shell/registry';
 import { I18N } from '../shell/i18n';
 import { WORDS } from './e2e-words';
-import { frag, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core';
+import { frag, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core.pure';
 import { idbKeyStore, openKeyDb, type KeyStore } from './e2e-keys';
 import { makeEngine, type Engine, type Link } from './e2e-engine';
 import { makeSealedFetch, makePageMedia, type PageMedia } from './e2e-media';
@@ -17,7 +17,7 @@ import { inShell, nativeKeys } from '../platform/e2e-native';
 import { installStatusSeal } from './e2e-status';
 import { installForwardSeal } from './e2e-forward';
 import { absM } from '../shell/frame';
-import { describeDevice } from '../settings/describe-device';
+import { describeDevice } from '../settings/describe-device.pure';
 
 export const CHANNEL_POLL_MS = 60;
 const WIPE_WAIT_MS = 800;

@@ -1,7 +1,7 @@
 // The coin history: asked once per opening; the tabs redraw from that answer.
 import { html, safeUrl, type SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
-import { own } from '../shell/i18n-lookup';
+import { own } from '../shell/i18n-lookup.pure';
 import { KIND_IC, entryWords, isTransaction, signed, subLine, type CoinTransaction } from './coin-rules';
 import { M4_ENV, kit, m4Emit } from './coin-emit';
 import { histView, type HistIn, type HistRow, type HistTab } from './coin-history-view';

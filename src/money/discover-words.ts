@@ -1,6 +1,6 @@
 // Discover's own words, shared by the page and cards, the sponsored slides,
 // the chat about a post, the editor, the own list and the review.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   addPhoto: 'Add photo',

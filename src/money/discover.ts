@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish, wrap } from '../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../shell/html';
 import { dloc } from '../shell/i18n';
-import { own } from '../shell/i18n-lookup';
+import { own } from '../shell/i18n-lookup.pure';
 import { waitingCard } from '../shell/nav-view';
 import { asList, nextRsvp } from './discover-rules';
 import type { Promo } from './discover-types';

@@ -1,6 +1,6 @@
 // The coins module's own words: sending coins, the coin history, the
 // not-enough-coins sheet and the name of someone unknown.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   send: 'Send coins',

@@ -4,7 +4,7 @@
 // the payment return comes back through `paidBack`.
 import { G, call, mod } from '../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../shell/html';
-import { newCid } from '../shell/text';
+import { newCid } from '../shell/text.pure';
 import { shrink } from '../shell/image-shrink';
 import { pickFile } from '../shell/pick-file';
 import { sheet, closeSheet } from '../chat/sheets';

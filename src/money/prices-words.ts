@@ -1,5 +1,5 @@
 // The item names the prices editor shows; any other look shows its key.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = { adire: 'Adire indigo', uli: 'Uli lines', akwete: 'Akwete weave', ebony: 'Ebony', naija: 'Naija green', cowrie: 'Cowrie' };
 const IG: Words<typeof EN> = { adire: 'Adire indigo', uli: 'Uli', akwete: 'Akwete', ebony: 'Osisi ojii', naija: 'Akwụkwọ ndụ Naija', cowrie: 'Ego ayọlọ' };

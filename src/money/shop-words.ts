@@ -1,5 +1,5 @@
 // The display names of the looks sold in the shop.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   classic: 'Classic',

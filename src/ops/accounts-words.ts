@@ -1,6 +1,6 @@
 // Manage accounts' words that the owner tools add to the shared dictionary
 // when they load (the others are the shell's own).
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   admLoading: 'Loading…',

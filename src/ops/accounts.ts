@@ -8,7 +8,7 @@ import { G, call, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
 import { dloc, repaintOnLang, word } from '../shell/i18n';
-import { fmtTime } from '../chat/text';
+import { fmtTime } from '../chat/text.pure';
 import { AccW, type AccWord } from './accounts-words';
 import { CODE_MAX, FOCUS_MS, RELOAD_MS, SEARCH_MS, asksCode, removeBody, removeErrorKey, rowsOf, type AccountRow } from './accounts-rules';
 import { delLayerView, failView, layerView, rowsView, whoView, type AccountRowIn } from './accounts-view';

@@ -10,7 +10,7 @@ import { shrink } from '../shell/image-shrink';
 import * as bridge from '../platform/bridge';
 import { tt } from '../chat/more-words';
 import { closeSheet, sheet } from '../chat/sheets';
-import { fmtTime } from '../chat/text';
+import { fmtTime } from '../chat/text.pure';
 import { showPhoto } from '../chat/people-common';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugSheetView, myBugsView, type BugSheetIn, type MyBugIn } from './bugs-view';

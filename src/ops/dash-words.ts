@@ -1,5 +1,5 @@
 // The admin dashboard's words and the prices editor's, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   title: 'Admin dashboard',

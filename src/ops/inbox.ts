@@ -7,7 +7,7 @@ import { setHtml } from '../shell/html';
 import { word } from '../shell/i18n';
 import { tt } from '../chat/more-words';
 import { sheet } from '../chat/sheets';
-import { fmtTime } from '../chat/text';
+import { fmtTime } from '../chat/text.pure';
 import { showPhoto } from '../chat/people-common';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';

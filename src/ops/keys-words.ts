@@ -1,5 +1,5 @@
 // The server keys sheet's words, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   title: 'Server keys',

@@ -1,6 +1,6 @@
 // The live panels' words, English and Igbo: Online now, Call quality and
 // Server data use.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   onItem: 'Online now',

@@ -6,7 +6,7 @@ import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
 import { setHtml } from '../shell/html';
 import { dloc, word } from '../shell/i18n';
-import { srvReasonKey } from '../shell/i18n-lookup';
+import { srvReasonKey } from '../shell/i18n-lookup.pure';
 import { SrvW, type SrvWord } from './srv-words';
 import { SRV_TIMEOUT_MS, bootsOf, everyMin, moment, sinceVisitS, sleeps, type ServerStatus } from './srv-rules';
 import { srvLayerView, srvLine, srvView, type SrvIn } from './srv-view';

@@ -1,5 +1,5 @@
 // The staff team sheet's and the Manage sheet's words, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   dashT: 'Admin dashboard',

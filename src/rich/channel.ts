@@ -7,7 +7,7 @@ import { html, setHtml, type SafeHtml } from '../shell/html';
 import { avHtml, setBusy } from '../shell/frame';
 import { LW } from '../shell/linkwatch';
 import type { Chat, Message } from '../chat/records';
-import { fmtTime, preview } from '../chat/text';
+import { fmtTime, preview } from '../chat/text.pure';
 import { tt, type RichKey } from './more3-words';
 import { emit, type Answer } from './emit';
 import { fmtN } from './kit';

@@ -3,7 +3,7 @@
 // share sheet, scheduled messages, the mention picker, Manage storage and
 // birthdays.
 // Later features add their keys here.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   cancel: 'Cancel',

@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { html, setHtml } from '../shell/html';
 import { mod } from '../shell/registry';
 import type { Message } from '../chat/records';
-import { preview } from '../chat/text';
+import { preview } from '../chat/text.pure';
 import { tt } from './more3-words';
 import { emit } from './emit';
 import { say, ui } from './ui';

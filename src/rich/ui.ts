@@ -3,7 +3,7 @@
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { html, raw, type SafeHtml } from '../shell/html';
-import { linkify } from '../chat/linkify';
+import { linkify } from '../chat/linkify.pure';
 import type { Message } from '../chat/records';
 import type { SheetKit } from '../chat/more-types';
 import { userAv } from '../shell/frame';

@@ -10,7 +10,7 @@ import { AVATARS } from '../shell/emoji';
 import { word } from '../shell/i18n';
 import { shrink } from '../shell/image-shrink';
 import { emojiGridView, faceView } from './account-view';
-import { validEmail } from './email-rule';
+import { validEmail } from './email-rules';
 import { askProfile } from './profile';
 import { SW } from './settings-words';
 

@@ -3,7 +3,7 @@
 // authenticator through Web Authentication. One credential serves the whole
 // device and belongs to no account; nothing of it is sent anywhere: the
 // platform's own user verification is the check.
-import { b64url, unb64url } from '../keep/e2e-core';
+import { b64url, unb64url } from '../keep/e2e-core.pure';
 
 export type LockAnswer = 'ok' | 'cancel' | 'none';
 

@@ -1,5 +1,5 @@
 // The accounts module's own words, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   title: 'Switch account',

@@ -7,7 +7,7 @@ import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import { repaintOnLang, word } from '../shell/i18n';
 import { html, setHtml } from '../shell/html';
-import { bytes } from '../shell/text';
+import { bytes } from '../shell/text.pure';
 import { NOTICE_ID } from './notice-rules';
 import { apkAddress, apkInfo, codeKey, isNewer, type ApkInfo } from './app-update-rules';
 import { apkLinkView, bannerView, updateItemView } from './app-update-view';

@@ -9,7 +9,7 @@ import { word } from '../shell/i18n';
 import { shrink } from '../shell/image-shrink';
 import { wallpapers, wpIds } from '../chat/wallpapers';
 import { appearanceView, lookView, wpGridView, type Choice } from './appearance-view';
-import { prefOf } from './prefs';
+import { prefOf } from './prefs.pure';
 import { sendProfile } from './profile';
 import { PREM_THEMES, THEMES, themeMode, themeName } from '../shell/theme';
 import { PW } from './pages-words';

@@ -2,7 +2,7 @@
 // sign-in (kept for its 50 minutes), Drive requests that turn refusals into
 // codes, finding the account's file in the app-data folder, downloading it,
 // and uploading a new version in one request or resumably.
-import { BackupError } from '../keep/backup-format';
+import { BackupError } from '../keep/backup-format.pure';
 import type { GoogleSignIn } from '../platform/google-signin';
 import {
   DRIVE_SCOPE, DRIVE_TYPE, MULTIPART_MAX, TOKEN_MS, TOKEN_SPARE_MS, listQuery, multipartBody, newBoundary, uploadMeta,

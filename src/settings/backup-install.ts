@@ -6,7 +6,7 @@ import { call, mod, wrap } from '../shell/registry';
 import { dloc, repaintOnLang, word } from '../shell/i18n';
 import { setHtml } from '../shell/html';
 import { setBusy } from '../shell/frame';
-import { bytes } from '../shell/text';
+import { bytes } from '../shell/text.pure';
 import { driveHost } from '../shell/config';
 import { googleSignIn, hasGoogle } from '../platform/google-signin';
 import { makeDrive } from './backup-drive';

@@ -2,9 +2,9 @@
 // backing up on a tap or by itself every day or week, restoring from Drive
 // (also offered once after a fresh sign-in), and the page with its taps.
 // One Drive operation runs at a time. The file card is keeping's.
-import { BackupError, codeOf } from '../keep/backup-format';
+import { BackupError, codeOf } from '../keep/backup-format.pure';
 import type { Applied, OpenedBackup } from '../keep/backup';
-import type { BackupStats } from '../keep/backup-format';
+import type { BackupStats } from '../keep/backup-format.pure';
 import type { SafeHtml } from '../shell/html';
 import type { Drive } from './backup-drive';
 import {

@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { markChoice, paintSwitches } from './controls';
-import { prefOf, type PrefControls, type UserPrefs } from './prefs';
+import { prefOf, type PrefControls, type UserPrefs } from './prefs.pure';
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -3,7 +3,7 @@
 // settings' own).
 import { call } from '../shell/registry';
 import { markChoice, paintSwitches } from './controls';
-import type { PrefControls } from './prefs';
+import type { PrefControls } from './prefs.pure';
 
 const byId = (id: string) => document.getElementById(id);
 

@@ -16,7 +16,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
-import { describeDevice, type DeviceLabel } from './describe-device';
+import { describeDevice, type DeviceLabel } from './describe-device.pure';
 import { installBackup } from './backup-install';
 
 export const VERSION_EVERY_MS = 10_800_000;

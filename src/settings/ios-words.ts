@@ -1,7 +1,7 @@
 // The iPhone install guide's own words. The Igbo texts keep the iPhone's
 // own English labels (Share, "Add to Home Screen", Settings …), since that
 // is what the phone shows.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 export const IOS_EN = {
   get: 'Install on iPhone',

@@ -1,5 +1,5 @@
 // The words of the notification check-up and the background switch, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   ncT: 'Notification check',

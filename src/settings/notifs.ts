@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { mod } from '../shell/registry';
 import { isOnSwitch, paintSwitches, setSwitch } from './controls';
-import type { PrefControls } from './prefs';
+import type { PrefControls } from './prefs.pure';
 import { sendProfile } from './profile';
 
 const byId = (id: string) => document.getElementById(id);

@@ -1,6 +1,6 @@
 // Words of the Appearance, Privacy, Contacts, Storage, About and Security
 // sub-pages that the shared dictionary does not hold, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   langEn: '🇬🇧 English',

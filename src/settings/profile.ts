@@ -2,7 +2,7 @@
 // the preferences that apply on this device at once.
 import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
-import { lookAttrs, type UserPrefs } from './prefs';
+import { lookAttrs, type UserPrefs } from './prefs.pure';
 
 type Rec = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The settings pages' own words, English and Igbo (the rest come from the
 // shared dictionary by key).
-import { makeLookup, type Words } from '../shell/i18n-lookup';
+import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
 
 const EN = {
   changePhoto: 'Change photo',

@@ -7,7 +7,7 @@ import { repaintOnLang } from '../shell/i18n';
 import { makeStack, PAGE, type Stack } from './stack';
 import { makeAccount, type Account } from './account';
 import { applyPrefs, savePrefs } from './profile';
-import { prefControls, type UserPrefs } from './prefs';
+import { prefControls, type UserPrefs } from './prefs.pure';
 import { isOnSwitch, markChoice, setSwitch } from './controls';
 import { fontChoice, paintChats } from './chats';
 import { paintNotifs, setMarketAlerts } from './notifs';

@@ -3,7 +3,7 @@
 import { S } from '../shell/state';
 import { call } from '../shell/registry';
 import { setHtml } from '../shell/html';
-import { bytes } from '../shell/text';
+import { bytes } from '../shell/text.pure';
 import { word } from '../shell/i18n';
 import { aboutView, storageView } from './storage-view';
 import { APP_VERSION } from './root';

@@ -5,7 +5,7 @@ import { call, define, mod } from './registry';
 import { request, type Reply } from './http';
 import { html, raw, setHtml } from './html';
 import { $, $$, avHtml, setBusy, toast, word } from './frame';
-import { tfill } from './text';
+import { tfill } from './text.pure';
 import { AVATARS } from './emoji';
 import { aw } from './auth-words';
 import { IG_DATES, type SharedKey } from './i18n';

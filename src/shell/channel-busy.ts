@@ -4,7 +4,7 @@
 import { S } from './state';
 import { call } from './registry';
 import { setBusy, word } from './frame';
-import { newCid, sigOf } from './text';
+import { newCid, sigOf } from './text.pure';
 import { realTimers, type Timers } from './channel-env';
 
 export const BUSY_TIMEOUT_MS = 45000;

@@ -1,6 +1,6 @@
 // Settles the server address at its place in the page's load order.
 import { initConfig, serverBase } from './config';
-import { shareBase } from './deploy';
+import { shareBase } from './deploy.pure';
 import { G } from './registry';
 import { S } from './state';
 import { native } from '../platform/bridge';

@@ -8,7 +8,7 @@ import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';
 
 export { esc, html, raw } from './html';
-export { bytes, tfill, sigOf, newCid } from './text';
+export { bytes, tfill, sigOf, newCid } from './text.pure';
 export { word } from './i18n';
 
 export function $<E extends Element = HTMLElement>(sel: string, root: ParentNode = document): E | null {

@@ -2,7 +2,7 @@
 // One key per line, in the dictionary's order; the other language's file
 // holds the same keys in the same order with the same {placeholders}.
 
-import type { Vals, WordTable as Words } from './i18n-lookup';
+import type { Vals, WordTable as Words } from './i18n-lookup.pure';
 
 /** The main table. */
 export const EN_MAIN = {

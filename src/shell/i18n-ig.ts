@@ -3,7 +3,7 @@
 // holds the same keys in the same order with the same {placeholders}.
 
 import type { EN_MAIN, EN_MORE } from './i18n-en';
-import type { Words } from './i18n-lookup';
+import type { Words } from './i18n-lookup.pure';
 
 /** The main table. */
 export const IG_MAIN: Words<typeof EN_MAIN> = {

@@ -5,11 +5,11 @@ import { S, type Lang } from './state';
 import { G, call, define, mod, publish, wrap } from './registry';
 import { EN_MAIN, EN_MORE } from './i18n-en';
 import { IG_MAIN, IG_MORE } from './i18n-ig';
-import { own, type Vals, type WordTable } from './i18n-lookup';
-import { tfill } from './text';
+import { own, type Vals, type WordTable } from './i18n-lookup.pure';
+import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';
 
-export * from './i18n-lookup';
+export * from './i18n-lookup.pure';
 
 export type Dictionary = { en: WordTable; ig: WordTable };
 

@@ -286,8 +286,8 @@ export interface Ops {
 }
 
 export interface Modules {
-  QR: typeof import('../settings/qr-code').QR;
-  IgboCal: import('../calendar/igbo-calendar').IgboCalApi;
+  QR: typeof import('../settings/qr-code.pure').QR;
+  IgboCal: import('../calendar/igbo-calendar.pure').IgboCalApi;
   LocalStore: import('./localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
@@ -370,7 +370,7 @@ export interface DiscoverSeen {
   paidBack?: () => unknown;
 }
 
-export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text').KindWords & {
+export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text.pure').KindWords & {
   after?: (pane: HTMLElement) => void;
 };
 
@@ -405,7 +405,7 @@ export interface WindowMembers {
   /** inside the Android shell, when its notice plugin keeps the device key */
   ZumeoE2ENative: import('../platform/e2e-native').E2ENative;
   /** what a user-agent text says about the device (published with the device layer) */
-  describeDevice: (ua: string) => import('../settings/describe-device').DeviceLabel;
+  describeDevice: (ua: string) => import('../settings/describe-device.pure').DeviceLabel;
   // icon set
   fa: (name: string, extra?: string) => import('./html').SafeHtml;
   faAdd: (set: import('./icon-names').IconSet) => void;

@@ -5,7 +5,7 @@
 import { S } from './state';
 import { call, define, mod } from './registry';
 import { word } from './frame';
-import { tfill } from './text';
+import { tfill } from './text.pure';
 import type { User } from './types';
 import { savedAccts, setSavedAccts, smallStore as ls } from './start';
 import type { NativeAction } from '../platform/bridge';

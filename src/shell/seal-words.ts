@@ -1,6 +1,6 @@
 // The word for a sealed message that is not opened yet. The channel shows it
 // when the sealing module never came; the sealing module uses the same one.
-import { makeLookup, type Words } from './i18n-lookup';
+import { makeLookup, type Words } from './i18n-lookup.pure';
 
 export const SEAL_EN = {
   wait: '🔒 Waiting for this message. It opens when the sender’s phone is online.',

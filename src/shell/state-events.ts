@@ -6,7 +6,7 @@ import { S } from './state';
 import { G, call, mod } from './registry';
 import { fixDeleted, userAv, word } from './frame';
 import { html, setHtml } from './html';
-import { tfill } from './text';
+import { tfill } from './text.pure';
 import type { Chat } from '../chat/records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
 import type { PageEnv } from './channel-env';

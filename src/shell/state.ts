@@ -2,7 +2,7 @@
 // these names. Never copied; replaced fields are replaced on this object.
 import type { User } from './types';
 import type { Chat, Message, FriendRequest } from '../chat/records';
-import { followLang } from './i18n-lookup';
+import { followLang } from './i18n-lookup.pure';
 
 type Timer = ReturnType<typeof setTimeout> | null;
 

@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, define, wrap } from '../../shell/registry';
 import { avHtml } from '../../shell/frame';
 import { html, setHtml } from '../../shell/html';
-import { fmtTime } from '../text';
+import { fmtTime } from '../text.pure';
 import { env } from '../env';
 import { tt } from '../more-words';
 import { sheet } from '../sheets';

@@ -2,7 +2,7 @@
 // pulls, and what a release means (the rules are in ./gestures).
 import { call } from '../../shell/registry';
 import { env } from '../env';
-import { HOLD_MS, chooseDir, pullLook, releaseAct } from './gestures';
+import { HOLD_MS, chooseDir, pullLook, releaseAct } from './gestures.pure';
 import { sv } from './viewer-state';
 
 const $ = (id: string) => document.getElementById(id);

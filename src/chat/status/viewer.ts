@@ -6,13 +6,13 @@ import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
 import { absM, avHtml, canMod, userAv } from '../../shell/frame';
 import { cssUrl, safeUrl, setHtml } from '../../shell/html';
-import { fmtTime } from '../text';
+import { fmtTime } from '../text.pure';
 import { env } from '../env';
 import {
   bgOf, commentsOf, firstUnseen, kindOf, reactCount, storyPeople, textOf, viewsOf, ST_EMOJI,
   type Story,
 } from './records';
-import { RESUME_MS, SLIDE_MS, videoMs } from './gestures';
+import { RESUME_MS, SLIDE_MS, videoMs } from './gestures.pure';
 import { makeStageGestures } from './viewer-gestures';
 import { sv } from './viewer-state';
 import { barsView, reactsView, sheetView, slideView, type CommentRow } from './viewer-view';

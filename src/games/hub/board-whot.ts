@@ -3,7 +3,7 @@
 // online, so no other hand's faces ever reach the mark-up.
 import './board-whot.css';
 import { setHtml } from '../../shell/html';
-import { whotShapeKey } from '../../shell/i18n-lookup';
+import { whotShapeKey } from '../../shell/i18n-lookup.pure';
 import type { WhotState } from '../rules/whot';
 import { GM, SRC, ruleOf, toast, type LiveMatch } from './core';
 import { whotView, type WhHandCard, type WhotInput } from './board-whot-view';

@@ -1,6 +1,6 @@
 // The four bigger boards' own spoken labels, English and Igbo; their shown
 // words are in the shared dictionary.
-import { makeLookup, type Words } from '../../shell/i18n-lookup';
+import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   okPitN: 'Pit {n}: {k} seeds',

@@ -1,6 +1,6 @@
 // The catalog of games: icons, traits and the computer opponents.
 import { raw, type SafeHtml } from '../../shell/html';
-import { gameKey } from '../../shell/i18n-lookup';
+import { gameKey } from '../../shell/i18n-lookup.pure';
 import { optWord, trBuilt } from './words';
 import type { Level } from '../rules/types';
 

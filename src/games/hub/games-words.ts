@@ -1,6 +1,6 @@
 // The games screens' own words (spoken labels of the boards), English and
 // Igbo; every other word of these screens is in the shared dictionary.
-import { makeLookup, type Words } from '../../shell/i18n-lookup';
+import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   gmCellN: 'Square {n}',

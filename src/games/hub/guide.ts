@@ -2,7 +2,7 @@
 // every game's how-to-play guide, each call drawing the figures anew.
 import { publish } from '../../shell/registry';
 import type { SafeHtml } from '../../shell/html';
-import { GUIDES, type StepRecord } from './guide-steps';
+import { GUIDES, type StepRecord } from './guide-steps.pure';
 
 export interface GuideStep {
   svg: SafeHtml;

@@ -5,7 +5,7 @@ import { BOTS, META } from './catalog';
 import { GM, SRC, maxOf, member, ownAvatar, ownName, rules, ruleOf, sock, stopMatch, type GameMove, type LiveMatch, type OverInfo, type Seat } from './core';
 import { bumpLocal, pref } from './store';
 import { fmt, tr } from './words';
-import { gameErrKey, own, quizErrKey } from '../../shell/i18n-lookup';
+import { gameErrKey, own, quizErrKey } from '../../shell/i18n-lookup.pure';
 import { S } from '../../shell/state';
 import type { Level } from '../rules/types';
 

@@ -1,7 +1,7 @@
 // The play view: seat chips, the status line, the board and the action strip,
 // drawn anew from the current match into the four kept elements.
 import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
-import { whotShapeKey } from '../../shell/i18n-lookup';
+import { whotShapeKey } from '../../shell/i18n-lookup.pure';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from './core';
 import { chipView, statusView, type ChipInput, type StatusInput } from './play-view';
 import { first, fmt, tr, trBuilt } from './words';

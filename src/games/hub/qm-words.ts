@@ -1,5 +1,5 @@
 // The quick-match requests unit's own words, English and Igbo.
-import { makeLookup, type Words } from '../../shell/i18n-lookup';
+import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   qmHeader: 'Looking for a match now',

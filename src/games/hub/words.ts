@@ -2,7 +2,7 @@
 // language, the screens' own words, then the default given, then English.
 import { S } from '../../shell/state';
 import { word, type SharedKey } from '../../shell/i18n';
-import { own } from '../../shell/i18n-lookup';
+import { own } from '../../shell/i18n-lookup.pure';
 import { GAME_WORDS, type GameWordKey } from './games-words';
 
 export type WordKey = SharedKey | GameWordKey;

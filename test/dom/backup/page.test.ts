@@ -3,7 +3,7 @@
 // a scripted Drive and keeping.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../../src/shell/html';
-import { BackupError } from '../../../src/keep/backup-format';
+import { BackupError } from '../../../src/keep/backup-format.pure';
 import { makeCard } from '../../../src/keep/backup-card';
 import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup';
 import type { Drive } from '../../../src/settings/backup-drive';

@@ -5,7 +5,7 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
 import { html } from '../../../src/shell/html';
-import '../../../src/calendar/igbo-calendar';
+import '../../../src/calendar/igbo-calendar.pure';
 import { calEnv, installCalendar, marketReminder, REMINDER_DELAY_MS } from '../../../src/calendar/calendar-page';
 
 let now = 0;

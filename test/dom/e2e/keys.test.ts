@@ -3,7 +3,7 @@
 // leave with their chat or at a wiping sign-out.
 import { describe, expect, it } from 'vitest';
 import { idbKeyStore, openKeyDb, KEY_DB } from '../../../src/keep/e2e-keys';
-import { newDeviceKey, type Bytes } from '../../../src/keep/e2e-core';
+import { newDeviceKey, type Bytes } from '../../../src/keep/e2e-core.pure';
 
 const deps = {
   subtle: globalThis.crypto.subtle,

@@ -2,7 +2,7 @@
 // chat lists; media elements, backgrounds and download links show or save
 // the opened bytes; failures leave them empty and are tried again.
 import { describe, expect, it, vi } from 'vitest';
-import { frag, lockMedia, type Bytes } from '../../../src/keep/e2e-core';
+import { frag, lockMedia, type Bytes } from '../../../src/keep/e2e-core.pure';
 import { makePageMedia, makeSealedFetch } from '../../../src/keep/e2e-media';
 
 const subtle = globalThis.crypto.subtle;

@@ -2,7 +2,7 @@
 // everything, media played from the device, the "Not on this phone" line
 // once per bubble; and a sealed address answered from the device copy.
 import { describe, expect, it } from 'vitest';
-import { lockMedia, type Bytes } from '../../../src/keep/e2e-core';
+import { lockMedia, type Bytes } from '../../../src/keep/e2e-core.pure';
 import { makeSealedFetch } from '../../../src/keep/e2e-media';
 import { makeSwap, markGone, placeEarlier } from '../../../src/keep/keep-view';
 
@@ -55,7 +55,7 @@ describe('a sealed address the server let go of', () => {
     const plain = 'data:audio/ogg;base64,' + btoa('voice bytes');
     const { upload, info } = await lockMedia({ subtle, random: (n) => globalThis.crypto.getRandomValues(new Uint8Array(n)) as Bytes }, plain);
     const locked = Uint8Array.from(atob(upload.slice(upload.indexOf(',') + 1)), (c) => c.charCodeAt(0));
-    const { frag } = await import('../../../src/keep/e2e-core');
+    const { frag } = await import('../../../src/keep/e2e-core.pure');
     const addr = '/m/msg/c1.x.bin' + frag(info);
     for (const stored of [new Blob([locked]), new Blob(['voice bytes'])]) {
       const f = makeSealedFetch({ subtle, openMsg: async () => {}, dropKeys: () => {}, kept: async () => stored }, async () => new Response('gone', { status: 404 }));

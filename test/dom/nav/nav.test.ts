@@ -242,7 +242,7 @@ describe('Discover hand-over', () => {
 
 describe('chat words follow the shell', () => {
   it('previews and notices read the live dictionary, language and people', async () => {
-    const { preview, sysText } = await import('../../../src/chat/text');
+    const { preview, sysText } = await import('../../../src/chat/text.pure');
     (await import('../../../src/chat/install')).wireChatText();
     S.T = { mediaPhoto: '📷 Foto', gAdded: '{a} tinyere {b}', you: 'Gị' };
     S.LANG = 'ig';

@@ -3,7 +3,7 @@
 // card, and the Drive backup against the Drive-like stand-in, with the
 // token's life on a fake clock.
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { codeOf } from '../../../src/keep/backup-format';
+import { codeOf } from '../../../src/keep/backup-format.pure';
 import { makeCard, type CardEnv } from '../../../src/keep/backup-card';
 import { makeDrive, type DriveEnv } from '../../../src/settings/backup-drive';
 import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup';

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { newCid } from '../../../src/shell/text';
+import { newCid } from '../../../src/shell/text.pure';
 import { client, close, type Client, type Srv as ChannelSrv } from '../channel/harness';
 import { installChatState } from '../../../src/chat/chat-state';
 import { OB, outbox } from '../../../src/chat/outbox';

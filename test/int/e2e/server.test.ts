@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { makeEngine, type Engine } from '../../../src/keep/e2e-engine';
 import { memoryKeyStore } from '../../../src/keep/e2e-keys';
-import { newDeviceKey, type Bytes, type SealedEnvelope } from '../../../src/keep/e2e-core';
+import { newDeviceKey, type Bytes, type SealedEnvelope } from '../../../src/keep/e2e-core.pure';
 import { serverSuite, track, until, type FullSrv as Srv } from '../../support/int';
 
 type Json = Record<string, unknown>;

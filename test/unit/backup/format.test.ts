@@ -7,7 +7,7 @@ import { createCipheriv } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../src/chat/records';
-import { codeOf, isMediaLink } from '../../../src/keep/backup-format';
+import { codeOf, isMediaLink } from '../../../src/keep/backup-format.pure';
 import { BASE } from '../keep/fixtures';
 import { KEY, backupWorld, secondDecoder } from './world';
 

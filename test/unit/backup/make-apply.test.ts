@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Message } from '../../../src/chat/records';
 import { MIB } from '../../../src/keep/backup';
-import { codeOf } from '../../../src/keep/backup-format';
+import { codeOf } from '../../../src/keep/backup-format.pure';
 import { indexKey, pageKey, tailKey } from '../../../src/keep/keep-rules';
 import { BASE, msgs } from '../keep/fixtures';
 import { KEY, backupWorld, secondDecoder } from './world';

@@ -5,7 +5,7 @@ import { createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { Chat, Message } from '../../../src/chat/records';
 import { makeBackupOps, type KeyAnswer } from '../../../src/keep/backup';
-import { streamGzip } from '../../../src/keep/backup-format';
+import { streamGzip } from '../../../src/keep/backup-format.pure';
 import { tailKey } from '../../../src/keep/keep-rules';
 import { world } from '../keep/fixtures';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import IgboCal, {
   DAYS, MONTHS, dayFor, indexFor, izuOfMonth, monthGrid, nextDate, traditionalDate,
   untilNext, upcoming, yearMonths, yearStartFor,
-} from '../../../src/calendar/igbo-calendar.ts';
+} from '../../../src/calendar/igbo-calendar.pure.ts';
 
 // Local dates: these tests hold in whatever zone the run uses.
 const at = (y: number, m: number, d: number, h = 12, min = 0) => new Date(y, m - 1, d, h, min);

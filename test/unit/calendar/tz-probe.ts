@@ -1,6 +1,6 @@
 // Run under a chosen TZ by tz.test.ts: prints the engine's answers for
 // local calendar dates as JSON, so each zone can be compared with the others.
-import { dayFor, monthGrid, nextDate, traditionalDate, upcoming, yearMonths } from '../../../src/calendar/igbo-calendar.ts';
+import { dayFor, monthGrid, nextDate, traditionalDate, upcoming, yearMonths } from '../../../src/calendar/igbo-calendar.pure.ts';
 
 const ymd = (t: Date) => `${t.getFullYear()}-${t.getMonth() + 1}-${t.getDate()}`;
 const startOfDay = (t: Date) => t.getHours() <= 1 && t.getMinutes() === 0 && t.getSeconds() === 0;

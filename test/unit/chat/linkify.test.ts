@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { linkify, ttlLabel } from '../../../src/chat/linkify';
+import { linkify, ttlLabel } from '../../../src/chat/linkify.pure';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 
 const EN: Record<string, string> = { ...EN_MAIN, ...EN_MORE };

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { configureText, cut, dayLabel, fmtTime, preview, sysText, resetText, type TextEnv } from '../../../src/chat/text';
+import { configureText, cut, dayLabel, fmtTime, preview, sysText, resetText, type TextEnv } from '../../../src/chat/text.pure';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 import { html } from '../../../src/shell/html';
 import type { Message } from '../../../src/chat/records';

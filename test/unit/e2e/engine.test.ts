@@ -4,7 +4,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { makeEngine, type Link } from '../../../src/keep/e2e-engine';
 import { memoryKeyStore } from '../../../src/keep/e2e-keys';
-import { makeKeyring, newDeviceKey, SCHEME, type SealedEnvelope } from '../../../src/keep/e2e-core';
+import { makeKeyring, newDeviceKey, SCHEME, type SealedEnvelope } from '../../../src/keep/e2e-core.pure';
 import { e2eNativeOf, standInNotify } from '../../../src/platform/e2e-native';
 import { cryptoEnv, nodeOpen } from './helpers';
 import { FakeClock, flush, makeWorld, WORDS, type ChatDef } from './world';

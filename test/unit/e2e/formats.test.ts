@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   b64, b64url, frag, lockMedia, makeKeyring, parseFrag, unb64, unb64url, SCHEME, type SealedEnvelope,
-} from '../../../src/keep/e2e-core';
+} from '../../../src/keep/e2e-core.pure';
 import { memoryKeyStore } from '../../../src/keep/e2e-keys';
 import { makeEngine } from '../../../src/keep/e2e-engine';
 import { cryptoEnv, deviceFrom, fixture, gcmOpenNode, nodeOpen, seeded, type FixedDevice } from './helpers';

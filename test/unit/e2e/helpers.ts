@@ -3,7 +3,7 @@
 import nodeCrypto from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Bytes, CryptoEnv, DeviceKey, SealedEnvelope } from '../../../src/keep/e2e-core';
+import type { Bytes, CryptoEnv, DeviceKey, SealedEnvelope } from '../../../src/keep/e2e-core.pure';
 
 export const FIX = join(import.meta.dirname, '..', '..', 'fixtures', 'e2e');
 export const fixture = <T>(name: string): T => JSON.parse(readFileSync(join(FIX, name), 'utf8')) as T;

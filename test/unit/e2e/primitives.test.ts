@@ -3,7 +3,7 @@
 // can't pass quietly.
 import nodeCrypto from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { baseKeyOf, gcmOpen, gcmSeal, aesKey, importPub, wrapKeyOf, b64 } from '../../../src/keep/e2e-core';
+import { baseKeyOf, gcmOpen, gcmSeal, aesKey, importPub, wrapKeyOf, b64 } from '../../../src/keep/e2e-core.pure';
 import { fixture, hex, toHex } from './helpers';
 
 interface Vectors {

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyBody, dataUrlParts, givenKind, graceNow, mentionIds, safeMime, sealPlan, shouldMarkPlain, statusOf,
-} from '../../../src/keep/e2e-core';
+} from '../../../src/keep/e2e-core.pure';
 
 const W = { wait: 'W', bad: 'B', loc: 'Location' };
 

@@ -7,7 +7,7 @@ import { makeEngine, type Engine, type Link } from '../../../src/keep/e2e-engine
 import { memoryKeyStore, type KeyStore } from '../../../src/keep/e2e-keys';
 import { makeE2EStore, mergeWraps } from '../../../server/e2e-store';
 import { cryptoEnv } from './helpers';
-import type { CryptoEnv } from '../../../src/keep/e2e-core';
+import type { CryptoEnv } from '../../../src/keep/e2e-core.pure';
 
 export const WORDS = { wait: 'WAIT', bad: 'BAD', loc: 'LOC', none: 'NONE' };
 

@@ -4,7 +4,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Lookup } from '../../../src/shell/i18n-lookup';
+import type { Lookup } from '../../../src/shell/i18n-lookup.pure';
 
 const ROOT = join(import.meta.dirname, '../../..');
 const sources = readdirSync(join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })

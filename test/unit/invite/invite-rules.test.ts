@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { shareBase, BUILT_IN_SITE } from '../../../src/shell/deploy';
+import { shareBase, BUILT_IN_SITE } from '../../../src/shell/deploy.pure';
 import { buildShareInfo, inviteName, outScheme, targetAddress, withoutInvite, type ShareInfo } from '../../../src/settings/invite-rules';
 import { EN_MAIN } from '../../../src/shell/i18n-en';
-import { tfill } from '../../../src/shell/text';
+import { tfill } from '../../../src/shell/text.pure';
 
 describe('the base of invite links', () => {
   const SITE = 'https://site.example/';

@@ -4,7 +4,7 @@ import type { Message } from '../../../src/chat/records';
 import { makeKeep, type KeepDeps } from '../../../src/keep/keep-core';
 import { makeMediaStore } from '../../../src/keep/keep-media';
 import { makeReader } from '../../../src/keep/keep-read';
-import { openMedia, parseFrag } from '../../../src/keep/e2e-core';
+import { openMedia, parseFrag } from '../../../src/keep/e2e-core.pure';
 
 export class MemStore {
   items = new Map<string, unknown>();

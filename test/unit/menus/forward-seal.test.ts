@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { evText, makeForwardSeal, type ForwardDeps } from '../../../src/keep/e2e-forward';
-import { b64, frag, lockMedia } from '../../../src/keep/e2e-core';
+import { b64, frag, lockMedia } from '../../../src/keep/e2e-core.pure';
 
 type Rec = Record<string, unknown>;
 

@@ -4,7 +4,7 @@
 // key store, so what opens here opens in the browser.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { makeKeyring, newDeviceKey, type Bytes, type DeviceKey, type SealedBody, type SealedEnvelope } from '../../../src/keep/e2e-core';
+import { makeKeyring, newDeviceKey, type Bytes, type DeviceKey, type SealedBody, type SealedEnvelope } from '../../../src/keep/e2e-core.pure';
 import { idbKeyStore } from '../../../src/keep/e2e-keys';
 import { onActivate, onInstall, onPush, onTap, type NoticeOptions, type PageClient, type WorkerScope } from '../../../src/settings/push-worker';
 

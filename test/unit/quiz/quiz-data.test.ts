@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it, vi } from 'vitest';
 import { QUIZDATA, type QuizQuestion, type QuizText } from '../../../src/games/rules/quiz-data.ts';
-import { DAYS, MONTHS, izuOfMonth, traditionalDate, yearMonths } from '../../../src/calendar/igbo-calendar.ts';
+import { DAYS, MONTHS, izuOfMonth, traditionalDate, yearMonths } from '../../../src/calendar/igbo-calendar.pure.ts';
 
 const { cats, questions } = QUIZDATA;
 const LANGS = ['en', 'ig'] as const;

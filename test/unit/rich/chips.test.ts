@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chipText, type ChipPerson } from '../../../src/rich/mention-rules';
-import { linkify } from '../../../src/chat/linkify';
+import { linkify } from '../../../src/chat/linkify.pure';
 
 const people: Record<string, ChipPerson> = {
   u1: { id: 'u1', name: 'Ada Obi', username: 'ab' },

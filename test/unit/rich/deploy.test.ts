@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, deployFrom } from '../../../src/shell/deploy';
+import { contentSecurityPolicy, deployFrom } from '../../../src/shell/deploy.pure';
 
 const imgSrc = (csp: string) => csp.split('; ').find((d) => d.startsWith('img-src '))!;
 

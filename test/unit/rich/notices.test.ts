@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { previewOf, sysOf, viewsOf, type NoticeEnv } from '../../../src/rich/notice-rules';
 import { tt } from '../../../src/rich/more3-words';
-import { lookup } from '../../../src/shell/i18n-lookup';
+import { lookup } from '../../../src/shell/i18n-lookup.pure';
 import { raw } from '../../../src/shell/html';
 
 const names: Record<string, string> = { me: 'You', u1: 'Ada' };

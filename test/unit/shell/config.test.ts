@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { acceptable, initConfig } from '../../../src/shell/config';
 import { G } from '../../../src/shell/registry';
-import type { Deploy } from '../../../src/shell/deploy';
+import type { Deploy } from '../../../src/shell/deploy.pure';
 
 const SUFFIXES = ['*.host-a.example', '*.host-b.example'];
 const BUILT_IN = 'https://api.zumeo.example';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytes, newCid, sigOf, tfill } from '../../../src/shell/text';
+import { bytes, newCid, sigOf, tfill } from '../../../src/shell/text.pure';
 import { esc, html, raw, safeUrl } from '../../../src/shell/html';
 
 describe('bytes', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ST_BG_OK, ST_BGS, bgOf, firstUnseen, storyPeople, thumbOk, type Story } from '../../../src/chat/status/records';
-import { chooseDir, pullLook, releaseAct, videoMs, type Release } from '../../../src/chat/status/gestures';
+import { chooseDir, pullLook, releaseAct, videoMs, type Release } from '../../../src/chat/status/gestures.pure';
 
 const st = (id: string, user: string, views: string[] = []): Story =>
   ({ id, user, kind: 'text', text: '', bg: '', ts: 0, views, reactions: {}, myReaction: null, comments: [] });

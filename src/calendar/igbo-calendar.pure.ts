@@ -117,21 +117,25 @@ export function indexFor(moment: Moment): number {
   return mod4(ANCHOR_INDEX + n);
 }
 
+/** The published API's callers may leave the moment out; the page's own code always gives it. */
+// oxlint-disable-next-line no-restricted-properties -- the one default clock of this engine
+const today = (): Moment => Date.now();
+
 export function dayFor(moment: Moment): MarketDay {
   return DAYS[indexFor(moment)]!;
 }
 
-export function untilNext(key: string, moment: Moment = Date.now()): number | null {
+export function untilNext(key: string, moment: Moment = today()): number | null {
   const target = DAYS.findIndex((d) => d.key === key);
   if (target < 0) return null;
   return mod4(target - indexFor(moment));
 }
 
-export function nextDate(key: string, moment: Moment = Date.now()): Date {
+export function nextDate(key: string, moment: Moment = today()): Date {
   return dayStart(moment, untilNext(key, moment) ?? 0);
 }
 
-export function upcoming(count?: number, moment: Moment = Date.now()): MarketDate[] {
+export function upcoming(count?: number, moment: Moment = today()): MarketDate[] {
   const n = count || 8;
   const out: MarketDate[] = [];
   for (let i = 0; i < n; i++) {
@@ -187,7 +191,7 @@ export function traditionalDate(moment: Moment): IgboDate {
 }
 
 /** Thirteen spans of 28 days; the extra day or days of the year lie after the last `to`. */
-export function yearMonths(moment: Moment = Date.now()): MonthSpan[] {
+export function yearMonths(moment: Moment = today()): MonthSpan[] {
   const start = yearStartFor(moment);
   return MONTHS.map((m, i) => ({
     ...m,

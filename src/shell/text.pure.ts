@@ -24,6 +24,7 @@ export function sigOf(v: unknown): string {
 const B36 = '0123456789abcdefghijklmnopqrstuvwxyz';
 
 /** A fresh client id: 12 random base-36 digits, then the time in base 36. */
+// oxlint-disable-next-line no-restricted-properties -- callers other than tests want the present
 export function newCid(now: number = Date.now(), rnd: (n: number) => Uint8Array = randomBytes): string {
   const b = rnd(12);
   let s = '';

@@ -1,6 +1,6 @@
 // Word lookup shared by every module and by builds without a page: no window
 // or document here.
-import { tfill } from './text';
+import { tfill } from './text.pure';
 
 export type WordTable = Record<string, string>;
 /** A module's own words: one table per language. */

@@ -4,7 +4,7 @@
 // state and tests can pin everything down. Results are plain text; callers
 // escape them only when putting them into mark-up.
 import type { Message } from './records';
-import { tfill } from '../shell/text';
+import { tfill } from '../shell/text.pure';
 import type { Word } from '../shell/i18n-en';
 
 export interface KindWords {
@@ -34,6 +34,7 @@ export interface TextEnv {
 }
 
 const defaults: TextEnv = {
+  // oxlint-disable-next-line no-restricted-properties -- the device clock until the page configures its own
   now: () => Date.now(),
   timeZone: () => undefined,
   word: (k) => k,

@@ -4,7 +4,7 @@
 import { html, type SafeHtml } from '../../shell/html';
 import {
   C, arrowDefs, card, c4, die, dr, line, ludoBoard, ludoStrip, nid, okwe, onlineFig, seed, svg, tick, ttt, txt, whot, wl, wrow,
-} from './guide-kit';
+} from './guide-kit.pure';
 
 /** A title and a body. */
 export type Words = readonly [title: string, body: string];
