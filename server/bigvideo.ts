@@ -145,7 +145,9 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     if (a.getAnswer.left !== 0) {
       if (a.getAnswer.left > 0) a.getAnswer.left--;
       const forced = a.getAnswer.a;
-      if (forced === 'drop') return new Promise(() => {});
+      if (forced === 'drop') return new Promise(() => {
+        /* dropped: never answers */
+      });
       if (forced) return (entry.answer = forced);
     }
     if (!m || m.deleted || m.kind !== 'bigvideo' || !isRec(m.big)) return (entry.answer = { error: 'gone' });

@@ -303,7 +303,9 @@ export default function bugsArea(ctx: ServerCtx): void {
       a.fail.set(event, { error, left: times });
     },
     holdBugs(event) {
-      let go = () => {};
+      let go = () => {
+        /* replaced by the promise's resolver */
+      };
       a.held.set(event, new Promise<void>((r) => (go = r)));
       return () => {
         a.held.delete(event);

@@ -198,7 +198,9 @@ export default function callsArea(ctx: ServerCtx): void {
 
   ctx.on('iceServers', async () => {
     const ice = a.ice;
-    if (ice.drop) return new Promise(() => {});
+    if (ice.drop) return new Promise(() => {
+      /* dropped: never answers */
+    });
     if (ice.delayMs) await new Promise((r) => setTimeout(r, ice.delayMs));
     const answer: Json = { iceServers: ice.iceServers ?? [] };
     if (typeof ice.callLimit === 'number') answer.callLimit = ice.callLimit;

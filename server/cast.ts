@@ -83,7 +83,9 @@ export default function castArea(ctx: ServerCtx): void {
   }
 
   staffRoute(ctx, 'POST', '/api/staff/broadcast', 'owner', (_u, req): HttpAnswer | Promise<HttpAnswer> => {
-    if (a.fail === 'hold') return new Promise<HttpAnswer>(() => {});
+    if (a.fail === 'hold') return new Promise<HttpAnswer>(() => {
+      /* held: never answers */
+    });
     if (a.fail) return { status: 500, json: { error: a.fail } };
     const body = req.body;
     const text = typeof body.text === 'string' ? body.text.trim() : '';

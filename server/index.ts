@@ -66,7 +66,9 @@ export async function startServer(opts: StartOptions = {}) {
   let io!: IOServer;
   let http!: HttpServer;
   let port = opts.port ?? 0;
-  const log = opts.quiet === false ? console.log : () => {};
+  const log = opts.quiet === false ? console.log : () => {
+    /* quiet */
+  };
 
   const stops: Array<() => void | Promise<void>> = [];
   const ctx: ServerCtx = {

@@ -82,7 +82,9 @@ export default function lanArea(ctx: ServerCtx): void {
 
   ctx.on('clearCalls', (user, data) => {
     const mode = a.clearAnswer;
-    if (mode === 'hold') return new Promise(() => {});
+    if (mode === 'hold') return new Promise(() => {
+      /* held: never answers */
+    });
     if (mode) return { ...mode };
     if (!rec(data)) return { error: 'bad_request' };
     if (data.ids !== undefined) {
@@ -97,7 +99,9 @@ export default function lanArea(ctx: ServerCtx): void {
   ctx.on('lanCallLog', (user, data) => {
     a.lanIn.push({ userId: user.id, record: data });
     const mode = a.lanLogAnswer;
-    if (mode === 'hold') return new Promise(() => {});
+    if (mode === 'hold') return new Promise(() => {
+      /* held: never answers */
+    });
     if (mode) return { ...mode };
     if (!rec(data) || typeof data.callId !== 'string' || !LAN_CALL.test(data.callId) || typeof data.peer !== 'string') {
       return { error: 'bad_request' };

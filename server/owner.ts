@@ -166,7 +166,9 @@ function keysArea(ctx: ServerCtx, a: OwnerArea): void {
   function route(method: string, path: string, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void {
     staffRoute(ctx, method, path, 'owner', (u, req) => {
       const how = a.fail.get(path);
-      if (how === 'hold') return new Promise<HttpAnswer>(() => {});
+      if (how === 'hold') return new Promise<HttpAnswer>(() => {
+        /* held: never answers */
+      });
       if (how) return { status: 500, json: { error: how } };
       return fn(u, req);
     });

@@ -82,7 +82,9 @@ export default function teamArea(ctx: ServerCtx): void {
   function route(method: string, path: string, need: StaffNeed, fn: (u: SUser, req: HttpReq) => HttpAnswer | Promise<HttpAnswer>): void {
     staffRoute(ctx, method, path, need, (u, req) => {
       const how = a.fail.get(path);
-      if (how === 'hold') return new Promise<HttpAnswer>(() => {});
+      if (how === 'hold') return new Promise<HttpAnswer>(() => {
+        /* held: never answers */
+      });
       if (how) return { status: 500, json: { error: how } };
       return fn(u, req);
     });

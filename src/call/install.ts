@@ -19,7 +19,7 @@ import {
 } from './screen';
 import { CALL_ICONS } from './screen-view';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
-import { paintRing } from './ring-view';
+import { paintRing } from './ring-banner';
 import { installCallsPage } from './calls-page';
 import { installLanCalls } from './lan-calls';
 import { installRingtones } from './ringtone';
@@ -29,7 +29,9 @@ let done = false;
 function shareState(): void {
   const g = G as Record<string, unknown>;
   const live = (name: string, get: () => unknown, set?: (v: unknown) => void) =>
-    Object.defineProperty(g, name, { configurable: true, get, set: set ?? (() => {}) });
+    Object.defineProperty(g, name, { configurable: true, get, set: set ?? (() => {
+      /* read-only: a write is ignored as before */
+    }) });
   live('pc', () => M.pc);
   live('localStream', () => M.localStream);
   live('camOn', () => M.camOn);

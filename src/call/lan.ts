@@ -257,7 +257,9 @@ export function makeLan(d: LanDeps): Lan {
       await send(c, { t: 'm', s, b, m: await msgMac(skey, role, s, b) });
     });
     // a failed send fails its caller only; the next still goes
-    c.out = run.catch(() => {});
+    c.out = run.catch(() => {
+      /* the caller has the error through `run` */
+    });
     return run;
   }
 

@@ -1,10 +1,7 @@
-// The ring banner: what it shows for a ring (a pure look from its input), and
-// the few writes that put it on the page.
-import { S } from '../shell/state';
-import { setHtml, type SafeHtml } from '../shell/html';
+// The ring banner: what it shows for a ring, a pure look from its input.
+import type { SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
-import { cw } from './words';
-import { el } from './env';
+import type { cw } from './words';
 import type { CallRing } from './shared';
 
 export interface RingLook {
@@ -42,28 +39,4 @@ export function ringLook({ ring, chat, caller, word }: RingInput): RingLook {
     line: word('incomingCall') + ' · ' + word(ring.kind === 'video' ? 'videoCall' : 'voiceCall'),
     group: false,
   };
-}
-
-export function paintRing(ring: CallRing): void {
-  const look = ringLook({
-    ring,
-    chat: ring.chatId ? S.chats.find((c) => c.id === ring.chatId) : null,
-    caller: S.directory.find((u) => u.id === ring.from.id) ?? null,
-    word: cw,
-  });
-  setHtml(el('ringAv'), look.av);
-  const name = el('ringName');
-  if (name) name.textContent = look.name;
-  const kind = el('ringKind');
-  if (kind) kind.textContent = look.line;
-  el('ringBanner')?.classList.toggle('group', look.group);
-}
-
-export function showBanner(on: boolean): void {
-  const b = el('ringBanner');
-  if (!b) return;
-  b.classList.toggle('on', on);
-  b.setAttribute('aria-hidden', on ? 'false' : 'true');
-  // a hidden banner's buttons must not take the focus either
-  b.toggleAttribute('inert', !on);
 }

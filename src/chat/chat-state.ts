@@ -68,7 +68,9 @@ export function persistActiveSoon(): void {
 }
 
 /** Keeping on the device belongs to message keeping, which replaces this. */
-export function persistChat(_chatId: string, _list: Message[]): void {}
+export function persistChat(_chatId: string, _list: Message[]): void {
+  /* kept nowhere until message keeping replaces this */
+}
 
 /** The server's list as shown: without the short records of messages it no longer holds. */
 export function srvList(_chatId: string, list: unknown, _answer?: unknown): Message[] {

@@ -27,6 +27,8 @@ export interface MsgView {
   rw: number;
   renderedCount: number;
   keepScroll: boolean;
+  /** the clock as the list is drawn, for the day separators */
+  now: number;
   word: Word;
   nameOf: (id: string) => string;
   mediaOk: (id: string, mine: boolean) => boolean;
@@ -235,14 +237,13 @@ const dayMemo = { probe: '', labels: new Map<number, string>() };
 
 /**
  * Day separators by time, remembered while the probe stays the same: the
- * clock's minute, today's and the two days before's labels. Those change with
+ * minute, today's and the two days before's labels. Those change with
  * the day, the words, the date locale and the time zone, which is all a label
  * depends on besides its own time. (The chat text helpers read the device
  * clock.) Working out a label takes two calendar look-ups, the largest part
  * of a redraw that changes little.
  */
-function dayLabels(): (ts: number | null | undefined) => string {
-  const t0 = Date.now();
+function dayLabels(t0: number): (ts: number | null | undefined) => string {
   const probe = [fmtTime(t0), dayLabel(t0), dayLabel(t0 - DAY_MS), dayLabel(t0 - 2 * DAY_MS)].join('\u0000');
   if (probe !== dayMemo.probe) {
     dayMemo.probe = probe;
@@ -269,7 +270,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   // what every bubble depends on besides its message, neighbours and words
   const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type, v.plainNote]) : '';
   const rows = new Map<string, MemoRow>();
-  const labelOf = memo ? dayLabels() : dayLabel;
+  const labelOf = memo ? dayLabels(v.now) : dayLabel;
   let day = '';
   let runOf: string | null = null;
   let drawn = 0;

@@ -37,6 +37,7 @@ export function viewState(keepScroll: boolean): MsgView {
     rw: rw(),
     renderedCount: CHAT.renderedCount,
     keepScroll,
+    now: Date.now(),
     word,
     nameOf,
     mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,

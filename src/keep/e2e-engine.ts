@@ -337,8 +337,12 @@ export function makeEngine(d: EngineDeps) {
   function track(p: Promise<unknown> | undefined): void {
     if (!p) return;
     const w = p.then(
-      () => {},
-      () => {},
+      () => {
+        /* waited for only */
+      },
+      () => {
+        /* a failed write is told by its own caller */
+      },
     );
     writes.add(w);
     void w.then(() => writes.delete(w));

@@ -130,7 +130,9 @@ export interface PageMedia {
 export function makePageMedia(
   open: (url: string, init?: RequestInit) => Promise<Response>,
   makeUrl: (b: Blob) => string,
-  dropUrl: (url: string) => void = () => {},
+  dropUrl: (url: string) => void = () => {
+    /* addresses the page made itself are freed with the page */
+  },
 ): PageMedia {
   const memory = new Map<string, Promise<string>>();
 
@@ -186,7 +188,9 @@ export function makePageMedia(
     h.style.backgroundImage = 'none';
     blobUrl(m[2]!).then(
       (local) => (h.style.backgroundImage = 'url("' + local + '")'),
-      () => {},
+      () => {
+        /* the sealed picture stays hidden; the next drawing tries again */
+      },
     );
   }
 

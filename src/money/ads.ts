@@ -23,7 +23,9 @@ export const AD_ENV = {
 /** What the ads need of the shop. */
 export const adHooks = {
   data: (): ShopData | null => null,
-  take: (_w: Wallet): void => {},
+  take: (_w: Wallet): void => {
+    /* no wallet screen to tell */
+  },
 };
 
 export const NEXT_GUARD_MS = 15000;

@@ -27,7 +27,9 @@ export const PAY_ENV = {
 export const payHooks = {
   data: (): ShopData | null => null,
   load: (): Promise<ShopData | null> => Promise.resolve(null),
-  take: (_w: Wallet): void => {},
+  take: (_w: Wallet): void => {
+    /* no wallet screen to tell */
+  },
 };
 
 /**

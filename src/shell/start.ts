@@ -178,7 +178,9 @@ export async function startFromDevice(): Promise<boolean> {
   const store = LOCAL();
   let snap: LocalSnapshot | null = null;
   if (store) {
-    within(store.loadMessages(uid), 60000, new Map()).then(takeMessages, () => {});
+    within(store.loadMessages(uid), 60000, new Map()).then(takeMessages, () => {
+      /* the list is drawn from the server instead */
+    });
     snap = await within<LocalSnapshot | null>(store.loadSnap(uid), SNAP_WAIT_MS, null);
   }
   if (snap && snap.user?.id === uid) {
@@ -368,7 +370,9 @@ export async function signOutHere(wipe?: unknown): Promise<void> {
   try {
     const leaving = ls.get('zumeo_uid') || S.me?.id || '';
     forgetAcct(leaving);
-    await pushDrop().catch(() => {});
+    await pushDrop().catch(() => {
+      /* a push subscription left behind is refused by the server once the session ends */
+    });
     const dev = mod('Device');
     if (dev?.signingOut) await within(Promise.resolve().then(() => dev.signingOut!({ uid: leaving, keepOthers: savedAccts().length > 0 })), 800, undefined);
     ls.del('zumeo_token');

@@ -9,7 +9,9 @@ import { makeComposer } from './composer';
 import './status.css';
 
 let parts: { rail: ReturnType<typeof makeRail>; viewer: ReturnType<typeof makeViewer>; composer: ReturnType<typeof makeComposer> } | null = null;
-let unwire = () => {};
+let unwire = () => {
+  /* nothing wired yet */
+};
 
 function wire(): void {
   if (!parts || !hasDom()) return;

@@ -72,7 +72,9 @@ function draw(src: CanvasImageSource, w: number, h: number): string | null {
 export function stThumbFor(src: string, kind: string, waitMs = THUMB_WAIT_MS): Promise<string | null> {
   return new Promise((ok) => {
     let settled = false;
-    let cleanup = () => {};
+    let cleanup = () => {
+      /* nothing to free until the element exists */
+    };
     const end = (v: string | null) => {
       if (settled) return;
       settled = true;

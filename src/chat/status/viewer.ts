@@ -358,7 +358,9 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     if (!st) return;
     const off = st.myReaction === emoji;
     st.myReaction = off ? null : emoji;
-    env.emit('reactStory', { id: st.id, emoji: off ? '' : emoji }, () => {});
+    env.emit('reactStory', { id: st.id, emoji: off ? '' : emoji }, () => {
+      /* the rail shows the server's answer when it comes */
+    });
     for (const b of $('svEmojis')?.querySelectorAll<HTMLElement>('[data-react]') ?? []) {
       const on = b.dataset.react === st.myReaction;
       b.classList.toggle('on', on);
@@ -455,7 +457,9 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     const bin = t.closest<HTMLElement>('[data-del-cmt]');
     if (bin) {
       const st = curStory();
-      if (st) env.emit('deleteStoryComment', { storyId: st.id, id: bin.dataset.delCmt ?? '' }, () => {});
+      if (st) env.emit('deleteStoryComment', { storyId: st.id, id: bin.dataset.delCmt ?? '' }, () => {
+          /* the comment list redraws from the server's answer */
+        });
       return;
     }
     const id = t.closest<HTMLElement>('button')?.id;
@@ -470,7 +474,9 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
   function wire(): () => void {
     const view = $('storyView');
     const st = $('svStage');
-    if (!view || !st) return () => {};
+    if (!view || !st) return () => {
+        /* nothing was wired */
+      };
     view.addEventListener('click', onTap);
     st.addEventListener('pointerdown', gestures.down);
     st.addEventListener('pointermove', gestures.move);

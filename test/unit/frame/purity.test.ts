@@ -1,37 +1,30 @@
 // Pure logic runs where there is no page (Node, the stand-in server, other
-// hosts): neither it nor anything it imports may touch one.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+// hosts): neither it nor anything it imports may touch one. The pure files
+// are those the linter holds to that rule, read from its config, so the two
+// lists cannot drift apart.
+import { readFileSync, readdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const root = resolve(import.meta.dirname, '../../..');
-const PURE = [
-  'src/shell/text.ts',
-  'src/shell/html.ts',
-  'src/shell/i18n-lookup.ts',
-  'src/shell/deploy.ts',
-  'src/chat/records.ts',
-  'src/chat/text.ts',
-  'src/chat/linkify.ts',
-  'src/chat/outbox-rules.ts',
-  'src/calendar/igbo-calendar.ts',
-  'src/games/rules/index.ts',
-  'src/games/rules/quiz.ts',
-  'src/games/rules/quiz-data.ts',
-  'src/games/rules/word.ts',
-  'src/games/hub/guide-kit.ts',
-  'src/games/hub/guide-steps.ts',
-  'src/keep/e2e-core.ts',
-  'src/settings/describe-device.ts',
-  'src/settings/prefs.ts',
-  'src/settings/email-rule.ts',
-  // every module's own word tables
-  ...readdirSync(resolve(root, 'src'), { recursive: true, encoding: 'utf8' })
-    .filter((f) => f.endsWith('-words.ts'))
-    .map((f) => 'src/' + f),
-].filter((f) => existsSync(resolve(root, f)));
 
-const PAGE = /\b(window|document|localStorage|sessionStorage|indexedDB)\b/;
+interface Override {
+  files: string[];
+  rules: Record<string, unknown>;
+}
+const config = JSON.parse(readFileSync(resolve(root, '.oxlintrc.json'), 'utf8').replace(/^\s*\/\/.*$/gm, '')) as { overrides: Override[] };
+const pureOverride = config.overrides.find((o) => JSON.stringify(o.rules['no-restricted-imports'] ?? '').includes('Pure modules'));
+
+/** `**` any folders, `*` any part of a name. */
+const globRe = (g: string) =>
+  new RegExp('^' + g.replace(/[.+^${}()|[\]\\]/g, '\\$&').replace(/\*\*\//g, '\u0000').replace(/\*/g, '[^/]*').replace(/\u0000/g, '(?:.*/)?') + '$');
+const globs = (pureOverride?.files ?? []).map(globRe);
+const PURE = readdirSync(resolve(root, 'src'), { recursive: true, encoding: 'utf8' })
+  .map((f) => 'src/' + f.replaceAll('\\', '/'))
+  .filter((f) => f.endsWith('.ts') && globs.some((g) => g.test(f)))
+  .sort();
+
+const PAGE = /\b(window|document|localStorage|sessionStorage|indexedDB)\b|\bglobalThis\.(window|document|location|navigator)\b/;
 
 function resolveImport(from: string, spec: string): string {
   const base = resolve(dirname(from), spec);
@@ -39,6 +32,11 @@ function resolveImport(from: string, spec: string): string {
 }
 
 describe('pure modules stay off the page', () => {
+  it('the linter names them, by name and by the list', () => {
+    for (const f of ['src/chat/records.ts', 'src/chat/outbox-rules.ts', 'src/keep/backup-format.pure.ts', 'src/settings/qr-code.pure.ts', 'src/shell/html.ts'])
+      expect(PURE, f).toContain(f);
+  });
+
   it.each(PURE)('%s', (start) => {
     const seen = new Set<string>();
     const queue = [resolve(root, start)];

@@ -20,7 +20,7 @@ describe('module word tables', () => {
   it('are all made in words files', () => {
     expect(wordFiles.length).toBeGreaterThan(0);
     const elsewhere = sources.filter(
-      (f) => !wordFiles.includes(f) && !f.endsWith('i18n-lookup.ts') && /\bmakeLookup\(/.test(readFileSync(join(ROOT, f), 'utf8')),
+      (f) => !wordFiles.includes(f) && !f.endsWith('i18n-lookup.pure.ts') && /\bmakeLookup\(/.test(readFileSync(join(ROOT, f), 'utf8')),
     );
     expect(elsewhere).toEqual([]);
   });
