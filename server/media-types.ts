@@ -1,7 +1,7 @@
 // Which chat media the stand-in keeps: only the picture, sound and video
 // types the app itself shows (never SVG or HTML, which a browser would run
 // as a page), and only when the bytes begin as that type's files do.
-import { safeMime } from '../src/keep/e2e-core';
+import { safeMime } from '../src/keep/e2e-core.pure';
 
 type Sig = (b: Buffer) => boolean;
 

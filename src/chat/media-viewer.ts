@@ -9,7 +9,7 @@ import { html, insertHtml, setHtml } from '../shell/html';
 import { fa } from '../shell/icons';
 import { tt } from './more2-words';
 import { saveMedia } from './media-save';
-import { ownMediaOpen } from './linkify';
+import { ownMediaOpen } from './linkify.pure';
 import { mvFrame, mvItem, mvOpenBtn } from './media-viewer-view';
 import { kindOf, type Story } from './status/records';
 import './media-viewer.css';
