@@ -7,6 +7,7 @@ import { creating } from './channel';
 import { chatApi, chatAreaOf, chatHooks, type SChat, type SMsg } from './chat';
 import { coins } from './coins';
 import { newId, type SUser } from './state';
+import { socketToken, staffCheck } from './staff';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
@@ -225,10 +226,15 @@ export default function channelsArea(ctx: ServerCtx): void {
     return { ok: true };
   });
 
-  ctx.on('chanDelete', (u, data) => {
+  ctx.on('chanDelete', (u, data, s) => {
     const c = channelById(rec(data) ? data.chatId : null);
     if (!c) return { error: 'not_found' };
-    if (c.admin !== u.id && !u.owner) return { error: 'owner_only' };
+    if (c.admin !== u.id) {
+      if (!u.owner) return { error: 'owner_only' };
+      // the owner's power over another's channel goes through the one check, the admin lock included
+      const no = staffCheck(ctx, u, socketToken(s), 'owner');
+      if (no) return no.json;
+    }
     chats().delete(c.id);
     a.extra.delete(c.id);
     for (const m of c.members) for (const s of ctx.socketsOf(m)) s.emit('chatUp', { gone: c.id });

@@ -5,6 +5,7 @@
 // (once per client id), their payment, staff review with one refund, the
 // names behind the numbers, stopping and deleting. The plans come from the
 // one price book.
+import type { Socket } from 'socket.io';
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import { newId, type SUser } from './state';
 import { addBootPart } from './channel';
@@ -94,6 +95,8 @@ export default function discoverArea(ctx: ServerCtx): void {
   const a = areaOf(ctx);
   const user = (id: string) => ctx.state.users.get(id);
   const isStaff = (u: SUser) => u.owner === true || u.role === 'mod' || a.staff.has(u.id);
+  /** Staff powers go through the one check, the admin lock included; null when allowed (the tests' Discover helpers are no logins under a lock). */
+  const staffNo = (u: SUser, s: Socket | undefined): Json | null => (a.staff.has(u.id) ? null : (staffCheck(ctx, u, socketToken(s), 'staff')?.json ?? null));
   const blockedEither = (x: SUser, y: SUser) => x.blocked.has(y.id) || y.blocked.has(x.id);
 
   /** Phases that move with time. */
@@ -292,16 +295,23 @@ export default function discoverArea(ctx: ServerCtx): void {
     p.endAt = start + p.days * DAY;
   }
 
-  ctx.on('promoSave', (u, data) => {
+  ctx.on('promoSave', (u, data, s) => {
     if (!rec(data)) return { error: 'bad_request' };
     const cid = str(data.cid) ? data.cid.slice(0, 80) : '';
     const key = u.id + ' ' + cid;
     // the same client id again: the post that save made, never a second one
     const before = cid ? a.posts.get(a.saves.get(key) ?? '') : undefined;
     if (before) return { promo: postFor(u, before) };
-    const staff = isStaff(u);
     const old = str(data.id) ? a.posts.get(data.id) : undefined;
     if (str(data.id) && !old) return { error: 'gone' };
+    let staff = isStaff(u);
+    const locked = staff ? staffNo(u, s) : null;
+    if (locked) {
+      // a staff login under the lock saves as anyone would; asking for a staff power answers the lock
+      const wantsPower = data.publish === true || (data.owner !== undefined && data.owner !== u.id) || (!!old && old.owner !== u.id);
+      if (wantsPower) return locked;
+      staff = false;
+    }
     if (old && !staff && (old.owner !== u.id || (old.phase !== 'unpaid' && old.phase !== 'fix'))) return { error: 'forbidden' };
     const type = old ? old.type : data.type === 'event' ? 'event' : 'ad';
     const title = cut(data.title, 80);
@@ -405,11 +415,8 @@ export default function discoverArea(ctx: ServerCtx): void {
   const persons = (ids: Iterable<string>) => [...ids].map(person).filter((x): x is Json => !!x);
 
   ctx.on('promoWho', (u, data, s) => {
-    if (!isStaff(u)) return { error: 'forbidden' };
-    if (u.owner === true || u.role === 'mod') {
-      const no = staffCheck(ctx, u, socketToken(s), 'staff');
-      if (no) return no.json;
-    }
+    const no = staffNo(u, s);
+    if (no) return no;
     const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
     if (!p) return { error: 'gone' };
     const r = [...(a.rsvp.get(p.id) ?? new Map<string, string>())];
@@ -427,8 +434,9 @@ export default function discoverArea(ctx: ServerCtx): void {
     };
   });
 
-  ctx.on('promoEnd', (u, data) => {
-    if (!isStaff(u)) return { error: 'forbidden' };
+  ctx.on('promoEnd', (u, data, s) => {
+    const no = staffNo(u, s);
+    if (no) return no;
     const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
     if (!p) return { error: 'gone' };
     p.phase = 'ended';
@@ -437,10 +445,13 @@ export default function discoverArea(ctx: ServerCtx): void {
     return { ok: true };
   });
 
-  ctx.on('promoDelete', (u, data) => {
+  ctx.on('promoDelete', (u, data, s) => {
     const p = rec(data) && str(data.id) ? a.posts.get(data.id) : undefined;
     if (!p) return { error: 'gone' };
-    if (!isStaff(u) && (p.owner !== u.id || p.phase !== 'unpaid')) return { error: 'forbidden' };
+    if (p.owner !== u.id || p.phase !== 'unpaid') {
+      const no = staffNo(u, s);
+      if (no) return no;
+    }
     a.posts.delete(p.id);
     pushAll();
     return { ok: true };
@@ -455,8 +466,9 @@ export default function discoverArea(ctx: ServerCtx): void {
     return outcome;
   }
 
-  ctx.on('promoReview', (u, data) => {
-    if (!isStaff(u)) return { error: 'forbidden' };
+  ctx.on('promoReview', (u, data, s) => {
+    const no = staffNo(u, s);
+    if (no) return no;
     if (!rec(data)) return { error: 'bad_request' };
     const p = str(data.id) ? a.posts.get(data.id) : undefined;
     if (!p) return { error: 'gone' };

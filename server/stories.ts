@@ -4,10 +4,12 @@
 // the poster's status audience (`statusPrivacy`) and who may see what. After
 // every change each person concerned gets their own `stories` list.
 import { randomBytes } from 'node:crypto';
+import type { Socket } from 'socket.io';
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import { publicUser, type SUser } from './state';
 import { addBootPart, creating } from './channel';
 import { THUMB_MAX } from '../src/chat/status/records';
+import { socketToken, staffCheck } from './staff';
 
 export const STORY_TTL_MS = 24 * 60 * 60 * 1000;
 const TEXT_MAX = 700;
@@ -83,7 +85,9 @@ export default function storiesArea(ctx: ServerCtx): void {
     a.list = a.list.filter((s) => now - s.ts < STORY_TTL_MS);
     return a.list;
   };
-  const mod = (u: SUser) => u.role === 'mod' || !!u.owner;
+  /** A moderator's power over another's story or comment goes through the one staff check, the admin lock included. */
+  const modNo = (u: SUser, sock: Socket): Json | null =>
+    u.role === 'mod' || u.owner ? (staffCheck(ctx, u, socketToken(sock), 'staff')?.json ?? null) : { error: 'not_allowed' };
   const sees = (v: SUser, s: SStory) => s.user === v.id || s.audience.has(v.id);
 
   function view(s: SStory, v: SUser): Json {
@@ -230,18 +234,26 @@ export default function storiesArea(ctx: ServerCtx): void {
     return { ok: true };
   });
 
-  ctx.on('deleteStoryComment', (u, d) => {
+  ctx.on('deleteStoryComment', (u, d, sock) => {
     const s = rec(d) ? find(u, d.storyId) : null;
     const c = s && rec(d) ? s.comments.find((x) => x.id === d.id) : undefined;
-    if (!s || !c || !(c.author === u.id || s.user === u.id || mod(u))) return { error: 'not_allowed' };
+    if (!s || !c) return { error: 'not_allowed' };
+    if (c.author !== u.id && s.user !== u.id) {
+      const no = modNo(u, sock);
+      if (no) return no;
+    }
     s.comments = s.comments.filter((x) => x !== c);
     push(concerned(s));
     return { ok: true };
   });
 
-  ctx.on('deleteStory', (u, d) => {
+  ctx.on('deleteStory', (u, d, sock) => {
     const s = rec(d) ? find(u, d.id) : null;
-    if (!s || !(s.user === u.id || mod(u))) return { error: 'not_allowed' };
+    if (!s) return { error: 'not_allowed' };
+    if (s.user !== u.id) {
+      const no = modNo(u, sock);
+      if (no) return no;
+    }
     a.list = a.list.filter((x) => x !== s);
     if (s.media) a.media.delete(s.media);
     push(concerned(s), [u.id]);

@@ -1,13 +1,17 @@
 // The owner unlocks the admin tools on one phone with the account password
 // (no admin password is set) and an authenticator code; the held-back tap
 // on Manage accounts goes through once, the other phone stays locked, and
-// the typed secrets end up nowhere but in the one request.
+// the typed secrets end up nowhere but in the one request. No staff power
+// works from a login that never unlocked.
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import { browserSuite, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import { peer } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
+import type { DiscoverTestApi } from '../../../server/discover';
+import type { StoriesTestApi } from '../../../server/stories';
 
-type Srv = FullSrv & WithApi<StaffTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string } }>;
+type Srv = FullSrv & WithApi<StaffTestApi & DiscoverTestApi & StoriesTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string }; seedChannel(o: { owner: string; title: string }): string }>;
 const env = browserSuite<Srv>();
 const PASS = 'Owner-pass-77';
 
@@ -91,5 +95,43 @@ describe('admin lock in the browser', () => {
     expect([a.problems, b.problems]).toEqual([[], []]);
     await a.close();
     await b.close();
+  });
+
+  it("refuses every staff power to an owner login that never unlocked, and allows them once it has", async () => {
+    const owner = await env.srv.api.seedUser({ name: 'Oga Owner', username: 'oga8', password: PASS });
+    env.srv.api.makeOwner(owner.user.id);
+    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada8' });
+    env.srv.api.makeContacts(owner.user.id, ada.user.id);
+    const review = env.srv.api.seedPost(ada.user.id, { title: 'Paid, waiting', phase: 'review' });
+    const live = env.srv.api.seedPost(ada.user.id, { title: 'Running now' });
+    const raw = await peer(env.srv, ada.token);
+    const story = await raw.ask('postStory', { kind: 'text', text: 'ndewo', bg: 'linear-gradient(1deg,#000,#fff)', cid: 's8' });
+    await raw.ask('commentStory', { id: story.id, text: 'nice', cid: 'c8' });
+    raw.close();
+    const comment = env.srv.api.storiesKept().find((x) => x.id === story.id)!.comments[0]!;
+    const channel = env.srv.api.seedChannel({ owner: ada.user.id, title: 'Ada news' });
+    const calls: Array<[string, Record<string, unknown>]> = [
+      ['promoReview', { id: review.id, act: 'approve' }],
+      ['promoSave', { type: 'ad', title: 'Free month', plan: live.plan, publish: true, payMode: 'free', cid: 'free8' }],
+      ['promoSave', { type: 'ad', title: 'For Ada', plan: live.plan, owner: ada.user.id, cid: 'for8' }],
+      ['promoEnd', { id: live.id }],
+      ['promoDelete', { id: live.id }],
+      ['deleteStory', { id: story.id }],
+      ['deleteStoryComment', { storyId: story.id, id: comment.id }],
+      ['chanDelete', { chatId: channel }],
+    ];
+    const o = await signedInPage(env, owner.token, owner.user.id);
+    for (const [event, payload] of calls) expect(await pageAsk(o.page, event, payload), event).toMatchObject({ error: 'admin_locked', unlocked: false });
+    expect([env.srv.api.promoPost(review.id)?.phase, env.srv.api.promoPost(live.id)?.phase]).toEqual(['review', 'live']);
+    expect(env.srv.api.promoPosts().filter((p) => p.title === 'Free month' || p.title === 'For Ada')).toEqual([]);
+    expect(env.srv.api.storiesKept().find((x) => x.id === story.id)?.comments).toHaveLength(1);
+    expect(env.srv.api.chatsOf(ada.user.id).map((c) => c.id)).toContain(channel);
+
+    env.srv.api.unlockAdmin(owner.token);
+    expect(await pageAsk(o.page, 'promoEnd', { id: live.id })).toEqual({ ok: true });
+    expect(await pageAsk(o.page, 'deleteStory', { id: story.id })).toEqual({ ok: true });
+    expect(await pageAsk(o.page, 'chanDelete', { chatId: channel })).toEqual({ ok: true });
+    expect(o.problems).toEqual([]);
+    await o.close();
   });
 });
