@@ -9,7 +9,7 @@ import type { SUser } from './state';
 import { addListPart, chatAreaOf, setKeepView, type KeepView, type SChat, type SMsg } from './chat';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
-const STUB_FIELDS = ['reactions', 'readBy', 'seenBy', 'deleted', 'edited', 'poll', 'game', 'gift', 'burned', 'onceSeen', 'onceBurned', 'expiresAt', 'fwd', 'starred', 'dlv'];
+const STUB_FIELDS = ['reactions', 'readBy', 'seenBy', 'deleted', 'edited', 'poll', 'game', 'gift', 'big', 'burned', 'onceSeen', 'onceBurned', 'expiresAt', 'fwd', 'starred', 'dlv'];
 export const KEPT_MAX = 500;
 
 interface KeepArea {

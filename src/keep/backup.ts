@@ -5,7 +5,7 @@
 import type { Chat, Message } from '../chat/records';
 import type { KeepCore } from './keep-core';
 import type { MediaStore } from './keep-media';
-import { TAIL, byTs, isInline, isLink, tailKey, tsOf, unite } from './keep-rules';
+import { TAIL, byTs, disappearing, isInline, isLink, tailKey, tsOf, unite } from './keep-rules';
 import {
   BACKUP_KIND, BACKUP_V, BackupError, isV2, openBackupFile, sealBackup,
   type BackupChat, type BackupContent, type BackupStats, type Bytes, type Gzip, type MediaEntry,
@@ -128,7 +128,7 @@ export function makeBackupOps(d: BackupDeps) {
       const { list } = await d.core.serial(id, () => fullList(id));
       const copies: Message[] = [];
       for (const m of list) {
-        if (m.expiresAt != null) continue;
+        if (disappearing(m)) continue;
         const { k: _k, pending: _p, ...rest } = m;
         const c = rest as Message;
         if (c.once) c.media = null as unknown as string;

@@ -49,20 +49,53 @@ export function okMsg(m: Message | null | undefined): m is Message {
   return !!m && typeof m.id === 'string' && m.id !== '' && !m.pending && !m.failed && !m.id.startsWith('tmp_');
 }
 
-export const expired = (m: Message, now: number): boolean => typeof m.expiresAt === 'number' && m.expiresAt > 0 && m.expiresAt <= now;
+/** A disappearing message carries its end time; `expiresAt: 0` means it never goes. */
+export const disappearing = (m: Message): boolean => typeof m.expiresAt === 'number' && m.expiresAt > 0;
+
+export const expired = (m: Message, now: number): boolean => disappearing(m) && m.expiresAt! <= now;
 
 /** Fields a stub carries over the full copy (text, starred and dlv by their own rules). */
 const STUB_FIELDS = [
-  'reactions', 'readBy', 'seenBy', 'deleted', 'edited', 'poll', 'game', 'gift', 'burned',
+  'reactions', 'readBy', 'seenBy', 'deleted', 'edited', 'burned',
   'onceSeen', 'onceBurned', 'expiresAt', 'fwd',
 ] as const;
+/** A kind's own record: the stub's fields merge into the device's, never replacing what only the device has. */
+const KIND_FIELDS = ['poll', 'game', 'gift', 'big'] as const;
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * A poll's question and option texts are the device's (a sealed poll's
+ * server copy holds only placeholders); its votes and state are the server's.
+ */
+function mergePoll(mine: Rec, theirs: Rec): Rec {
+  const out: Rec = { ...mine, ...theirs };
+  if (mine.q !== undefined) out.q = mine.q;
+  const have = Array.isArray(mine.opts) ? mine.opts : [];
+  if (Array.isArray(theirs.opts)) {
+    out.opts = theirs.opts.map((o: unknown, i: number) => {
+      const own: unknown = have[i];
+      if (own === undefined) return o;
+      const t = isRec(own) ? own.t : own;
+      return isRec(o) ? { ...o, t } : t;
+    });
+  }
+  return out;
+}
+
+function mergeKind(f: (typeof KIND_FIELDS)[number], mine: unknown, theirs: unknown): unknown {
+  if (!isRec(mine) || !isRec(theirs)) return theirs;
+  return f === 'poll' ? mergePoll(mine, theirs) : { ...mine, ...theirs };
+}
 
 /** The full copy brought up to date by the server's short record. */
 export function fromStub(full: Message, stub: Message): Message {
   const out: Message = { ...full };
-  const s = stub as Record<string, unknown>;
-  const o = out as Record<string, unknown>;
+  const s = stub as Rec;
+  const o = out as Rec;
   for (const f of STUB_FIELDS) if (s[f] !== undefined) o[f] = s[f];
+  for (const f of KIND_FIELDS) if (s[f] !== undefined) o[f] = mergeKind(f, o[f], s[f]);
   if (stub.starred) out.starred = true;
   else delete out.starred;
   if (stub.dlv) out.dlv = stub.dlv;

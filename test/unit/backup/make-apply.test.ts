@@ -29,13 +29,15 @@ async function made(w: W, mediaMB?: number) {
 }
 
 describe('making a backup', () => {
-  it('leaves disappearing messages out, and a device of only those is "empty"', async () => {
+  it('leaves disappearing messages out, and a device of only those is "empty"; `expiresAt: 0` never goes and is kept', async () => {
     const w = backupWorld();
-    await w.keepTail('c1', [m('a', 1, { expiresAt: 99 }), m('b', 2, { expiresAt: 0 })]);
+    await w.keepTail('c1', [m('a', 1, { expiresAt: 99 }), m('b', 2, { expiresAt: 5000 })]);
     expect(codeOf(await w.ops.makeBackup().catch((e: unknown) => e))).toBe('empty');
-    await w.keepTail('c2', [m('x', 3, { chatId: 'c2' })]);
+    // an own sent copy carries expiresAt 0 when the answer came before the echo
+    await w.keepTail('c2', [m('x', 3, { chatId: 'c2' }), m('mine', 4, { chatId: 'c2', from: 'me', expiresAt: 0 })]);
     const r = await made(w);
     expect(r.c.chats.map((x) => x.id)).toEqual(['c2']);
+    expect(r.c.chats[0]!.messages.map((x) => x.id)).toEqual(['x', 'mine']);
   });
 
   // budget 60 units of 1 byte: a 70-byte video of the newest message is left out, older small photos still fit

@@ -24,6 +24,34 @@ describe('filling a stub from the full copy', () => {
   });
 });
 
+describe('a stub of a kind with its own record', () => {
+  // a sealed poll as opened on the device, and the server's stub: placeholders, with the votes since
+  const poll: Message = {
+    id: 'p', chatId: 'c1', from: 'me', ts: 5, kind: 'poll', text: '📊 Jollof or fried rice?', e2eOk: 1,
+    poll: { q: 'Jollof or fried rice?', opts: [{ t: 'Jollof', v: [] }, { t: 'Fried', v: [] }], multi: false, closed: false },
+  };
+  const pollStub = {
+    id: 'p', chatId: 'c1', from: 'me', ts: 5, stub: true,
+    poll: { q: '🔒', opts: [{ t: '1', v: ['ben'] }, { t: '2', v: ['ada', 'chi'] }], multi: false, closed: true },
+  } as Message;
+  it('a poll keeps its question and option texts and takes the votes and state', () => {
+    const out = fromStub(poll, pollStub);
+    expect(out.poll).toEqual({ q: 'Jollof or fried rice?', opts: [{ t: 'Jollof', v: ['ben'] }, { t: 'Fried', v: ['ada', 'chi'] }], multi: false, closed: true });
+    expect(out.text).toBe('📊 Jollof or fried rice?');
+    // filled again by a later stub: the same
+    expect(fromStub(out, pollStub).poll).toEqual(out.poll);
+  });
+  it.each([
+    // field | the device's record | the stub's | merged
+    ['game', { g: 'ttt', room: 'r1', mine: 'x' }, { g: 'ttt', state: 'won' }, { g: 'ttt', room: 'r1', mine: 'x', state: 'won' }],
+    ['gift', { to: 'ben', n: 50, note: 'Happy birthday' }, { to: 'ben', n: 50, opened: true }, { to: 'ben', n: 50, note: 'Happy birthday', opened: true }],
+    ['big', { id: 'v1', size: 9e7, dev: 'd1', name: 'clip.mp4' }, { id: 'v1', size: 9e7, got: ['u2'] }, { id: 'v1', size: 9e7, dev: 'd1', name: 'clip.mp4', got: ['u2'] }],
+  ])('%s: what only the device has stays, the stub adds its changes', (f, mine, theirs, want) => {
+    const out = fromStub({ ...full, [f]: mine } as Message, { id: 'a', chatId: 'c1', from: 'p', stub: true, [f]: theirs } as Message);
+    expect(out[f]).toEqual(want);
+  });
+});
+
 describe('uniting two lists', () => {
   const A = (id: string, ts: number, x: Partial<Message> = {}): Message => ({ id, chatId: 'c1', from: 'p', ts, text: id, ...x });
   it.each([

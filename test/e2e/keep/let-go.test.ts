@@ -1,0 +1,107 @@
+// With keeping on, as `npm start` runs the stand-in, the server lets a
+// message go to its stub once every member's device has kept it: what the
+// people see must not change when that happens.
+import { readFileSync } from 'node:fs';
+import { createDecipheriv } from 'node:crypto';
+import { gunzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { CHAT_LIST, browserSuite, openRow, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import type { KeepTestApi } from '../../../server/keep';
+import type { BackupTestApi } from '../../../server/backup';
+import { openBackupPage, toastText } from '../backup/fixture';
+
+const env = browserSuite<FullSrv & WithApi<KeepTestApi & BackupTestApi>>();
+
+/** Two people in a sealed chat with keeping on, both signed in. */
+async function sealedPair() {
+  const api = env.srv.api;
+  const now = Date.now();
+  api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+  api.keepAuto(true);
+  const ada = await api.seedUser({ name: 'Ada Obi' });
+  const ben = await api.seedUser({ name: 'Ben Eze' });
+  const chatId = api.seedDm(ada.user.id, ben.user.id);
+  const a = await signedInPage(env, ada.token, ada.user.id, { ready: CHAT_LIST });
+  const b = await signedInPage(env, ben.token, ben.user.id, { ready: CHAT_LIST });
+  await expect.poll(() => api.e2eDevicesOf(ada.user.id).length + api.e2eDevicesOf(ben.user.id).length, { timeout: 15000 }).toBe(2);
+  return { api, ada, ben, chatId, a, b };
+}
+
+/** The server holds nothing of the message but its stub. */
+const letGo = (chatId: string, id: string) => expect.poll(() => env.srv.api.keepHeld(chatId).includes(id), { timeout: 20000 }).toBe(false);
+
+async function reopen(page: Page, chatId: string): Promise<void> {
+  await page.reload();
+  await page.waitForSelector(CHAT_LIST, { timeout: 20000 });
+  await openRow(page, chatId);
+}
+
+async function say(page: Page, text: string): Promise<void> {
+  await page.fill('#input', text);
+  await page.press('#input', 'Enter');
+}
+
+/** The messages of a backup file, by chat. */
+function backupChats(file: Buffer, keyB64: string): Record<string, Array<{ id: string; text?: string; from: string }>> {
+  const iv = file.subarray(5, 17);
+  const d = createDecipheriv('aes-256-gcm', Buffer.from(keyB64, 'base64'), iv);
+  d.setAuthTag(file.subarray(file.length - 16));
+  const plain = Buffer.concat([d.update(file.subarray(17, file.length - 16)), d.final()]);
+  let section = plain.subarray(4, 4 + plain.readUInt32BE(0));
+  if (file[4]! & 1) section = gunzipSync(section);
+  const c = JSON.parse(section.toString('utf8')) as { chats: Array<{ id: string; messages: Array<{ id: string; text?: string; from: string }> }> };
+  return Object.fromEntries(c.chats.map((x) => [x.id, x.messages]));
+}
+
+const pollShown = (page: Page) =>
+  page.$$eval('#msgs .m3-poll', (els) => els.map((p) => [p.querySelector('.m3-pq b')?.textContent ?? '', ...[...p.querySelectorAll('.m3-ot')].map((o) => o.textContent ?? '')].join(' / ')));
+const pollCounts = (page: Page) => page.$$eval('#msgs .m3-poll .m3-oc', (els) => els.map((o) => o.textContent ?? ''));
+
+describe('when the server lets go', () => {
+  it('a sealed poll keeps its question and options for both people after votes, let-go and reloads', async () => {
+    const { api, chatId, a, b } = await sealedPair();
+    await openRow(a.page, chatId);
+    const sent = await pageAsk(a.page, 'send', { chatId, kind: 'poll', poll: { q: 'Jollof or fried rice?', opts: ['Jollof', 'Fried rice'], multi: false }, cid: 'c-poll-1' });
+    expect(sent.error).toBeUndefined();
+    const id = api.messagesOf(chatId).find((m) => m.kind === 'poll')!.id;
+    const want = 'Jollof or fried rice? / Jollof / Fried rice';
+    await openRow(b.page, chatId);
+    await expect.poll(() => pollShown(b.page), { timeout: 15000 }).toEqual([want]);
+    await letGo(chatId, id);
+    // a vote after the let-go comes back as a stub
+    await b.page.click('#msgs .m3-poll [data-m3opt="1"]');
+    await expect.poll(() => pollCounts(a.page), { timeout: 15000 }).toEqual(['0', '1']);
+    for (const p of [a.page, b.page]) {
+      await expect.poll(() => pollShown(p), { timeout: 10000 }).toEqual([want]);
+      await reopen(p, chatId);
+      await expect.poll(() => pollShown(p), { timeout: 15000 }).toEqual([want]);
+      expect(await pollCounts(p)).toEqual(['0', '1']);
+    }
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  }, 120_000);
+
+  it('a backup made right after sending holds the own messages', async () => {
+    const { api, ada, ben, chatId, a, b } = await sealedPair();
+    await openRow(b.page, chatId);
+    await openRow(a.page, chatId);
+    await say(a.page, 'Kedu?');
+    await expect.poll(() => api.messagesOf(chatId).length, { timeout: 15000 }).toBe(1);
+    await say(b.page, 'Ọ dị mma');
+    await expect.poll(() => api.messagesOf(chatId).length, { timeout: 15000 }).toBe(2);
+    const ids = api.messagesOf(chatId).map((m) => m.id);
+    for (const id of ids) await letGo(chatId, id);
+    await a.page.evaluate(() => (globalThis as unknown as { closeChat(): void }).closeChat());
+    await openBackupPage(a.page);
+    const [dl] = await Promise.all([a.page.waitForEvent('download'), a.page.click('#bkFileSave')]);
+    await expect.poll(() => toastText(a.page), { timeout: 30000 }).toMatch(/^Backup saved/);
+    const chats = backupChats(readFileSync((await dl.path())!), api.backupKeyOf(ada.user.id));
+    expect(chats[chatId]?.map((m) => [m.id, m.from, m.text])).toEqual([[ids[0], ada.user.id, 'Kedu?'], [ids[1], ben.user.id, 'Ọ dị mma']]);
+    expect(a.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  }, 120_000);
+});
