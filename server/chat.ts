@@ -74,6 +74,16 @@ interface ChatArea {
 }
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Whether the user exchanges read receipts (on unless switched off). */
+export function receiptsOn(u: SUser | undefined): boolean {
+  return !(u && rec(u.privacy) && u.privacy.readReceipts === false);
+}
+
+/** Whether `viewer` is told that `reader` read a message: only when both exchange receipts. */
+export function readShown(viewer: SUser | undefined, reader: SUser | undefined): boolean {
+  return viewer === reader || (receiptsOn(viewer) && receiptsOn(reader));
+}
 const str = (v: unknown): v is string => typeof v === 'string' && v !== '';
 const RECORD_KINDS = new Set(['poll', 'location', 'contact', 'sticker']);
 const SEND_KINDS = new Set(['text', 'image', 'video', 'audio', 'bigvideo', 'poll', 'location', 'contact', 'sticker', 'gift']);
@@ -143,6 +153,10 @@ export default function chatArea(ctx: ServerCtx): void {
   /** A message as this member sees it. */
   function seen(viewer: string, m: SMsg): SMsg {
     let out = m;
+    const v = user(viewer);
+    // readers who do not exchange receipts with the viewer are left out
+    const readBy = m.readBy.filter((id) => id === m.from || readShown(v, user(id)));
+    if (readBy.length !== m.readBy.length) out = { ...m, readBy };
     for (const h of hooks.msg) out = h(viewer, out);
     return out;
   }
@@ -361,7 +375,7 @@ export default function chatArea(ctx: ServerCtx): void {
       changed = true;
     }
     if (!changed) return { ok: true };
-    for (const id of c.members) if (id !== u.id) ctx.toUser(id, 'read', { chatId: c.id, userId: u.id });
+    for (const id of c.members) if (id !== u.id && readShown(user(id), u)) ctx.toUser(id, 'read', { chatId: c.id, userId: u.id });
     pushAll(c);
     return { ok: true };
   });

@@ -4,7 +4,7 @@
 // reports kept with their evidence. Every chat named must be the user's.
 import type { Json, ServerCtx } from './context';
 import type { SUser } from './state';
-import { addChatPart, addListPart, chatApi, chatAreaOf, type SChat, type SMsg } from './chat';
+import { addChatPart, addListPart, chatApi, chatAreaOf, readShown, type SChat, type SMsg } from './chat';
 import { isMediaKind, keepMedia } from './media';
 
 interface Setting {
@@ -188,7 +188,7 @@ export default function menusArea(ctx: ServerCtx): void {
       .filter((id) => id !== u.id)
       .map((id) => {
         const p = ctx.state.users.get(id);
-        const read = m.readBy.includes(id) ? a.readAt[m.id]?.[id] ?? m.ts : 0;
+        const read = m.readBy.includes(id) && readShown(u, p) ? a.readAt[m.id]?.[id] ?? m.ts : 0;
         const dlv = a.dlvAt[m.id]?.[id] ?? (read || (m.dlv && c.type === 'dm' ? m.ts : 0));
         return { id, name: p && !p.deleted ? p.name : '', photo: p?.photo ?? '', avatar: p?.avatar ?? '', read, dlv };
       });

@@ -25,6 +25,8 @@ export interface RowCtx {
   rowSub?: (c: Chat) => SafeHtml | null | undefined;
   /** a locked chat whose PIN was not typed on this page: its messages stay hidden */
   veiled?: (c: Chat) => boolean;
+  /** false: this user switched read receipts off, so sees no read ticks either */
+  receipts?: boolean;
 }
 
 function firstWord(s: string | undefined): string {
@@ -45,7 +47,7 @@ function secondLine(c: Chat, x: RowCtx): SafeHtml {
   if (last) {
     const mine = last.from === x.me;
     if (mine && c.type !== 'channel') {
-      mark = html`${tickHtml(isRead(c, last), !!last.dlv, x.word)} `;
+      mark = html`${tickHtml(isRead(c, last, x.receipts !== false), !!last.dlv, x.word)} `;
     } else if (c.type === 'group' && !mine && last.kind !== 'system') {
       const who = firstWord(x.nameOf(last.from));
       if (who) mark = who + ': ';

@@ -3,7 +3,7 @@
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
 import { html, raw, safeUrl, setHtml, SafeHtml } from '../shell/html';
-import { absM, avHtml, badge, word } from '../shell/frame';
+import { absM, avHtml, badge, receiptsOn, word } from '../shell/frame';
 import type { SharedKey } from '../shell/i18n';
 import type { Chat } from './records';
 import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } from './chat-list-view';
@@ -30,6 +30,7 @@ export function rowCtx(): RowCtx {
     badge: (u) => badge(u as never),
     rowSub: typeof m3?.rowSub === 'function' ? (c) => m3.rowSub!(c) : undefined,
     veiled: G.lockedFor ? (c) => call('lockedFor', c) === true : undefined,
+    receipts: receiptsOn(S.me),
   };
 }
 

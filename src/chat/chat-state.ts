@@ -2,7 +2,7 @@
 // every live chat event does to the state and the screens.
 import { S } from '../shell/state';
 import { G, call, define } from '../shell/registry';
-import { fixDeleted } from '../shell/frame';
+import { fixDeleted, receiptsOn } from '../shell/frame';
 import type { Chat, FriendRequest, Message } from './records';
 import { isChat, isFriendRequest, isMessage, keepValid, kindOf } from './records';
 import { cut, preview } from './text.pure';
@@ -201,7 +201,8 @@ export function keepUpdate(m: unknown): void {
 
 export function onRead(p: unknown): void {
   const d = (p ?? {}) as { chatId?: unknown; userId?: unknown };
-  if (typeof d.userId !== 'string' || !showsChat(d.chatId)) return;
+  // with receipts off this user sees nobody's read ticks
+  if (typeof d.userId !== 'string' || !showsChat(d.chatId) || !receiptsOn(S.me)) return;
   const who = d.userId;
   for (const m of S.messages) {
     const r = Array.isArray(m.readBy) ? m.readBy : (m.readBy = []);

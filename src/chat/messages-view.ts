@@ -44,6 +44,8 @@ export interface MsgView {
   adCard?: (m: Message) => SafeHtml;
   /** the voice-note player, built from the message and the words alone */
   voice?: (m: Message, word: Word) => SafeHtml;
+  /** false: this user switched read receipts off, so sees no read ticks either */
+  receipts?: boolean;
 }
 
 const QUOTE_CHARS = 90;
@@ -63,8 +65,9 @@ export function tickHtml(read: boolean, dlv: boolean, word: Word): SafeHtml {
   return html`<span class="tick" role="img" aria-label="${word('tkSent')}">✓</span>`;
 }
 
-/** Read by the peer (one-to-one) or by anyone besides the sender (groups). */
-export function isRead(chat: Chat | null | undefined, m: Message): boolean {
+/** Read by the peer (one-to-one) or by anyone besides the sender (groups); never with receipts off. */
+export function isRead(chat: Chat | null | undefined, m: Message, receipts = true): boolean {
+  if (!receipts) return false;
   const r = Array.isArray(m.readBy) ? m.readBy : [];
   if (chat?.type === 'dm') {
     const peer = chat.peer?.id;
@@ -139,7 +142,7 @@ function meta(m: Message, own: boolean, v: MsgView): SafeHtml {
     } else if (v.chat?.type === 'channel') {
       if (v.kinds?.views) parts.push(lent(v.kinds.views(m)));
     } else {
-      parts.push(tickHtml(isRead(v.chat, m), !!m.dlv, word));
+      parts.push(tickHtml(isRead(v.chat, m, v.receipts !== false), !!m.dlv, word));
     }
   }
   return html`<span class="meta">${parts}</span>`;
@@ -309,7 +312,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     let sig: string;
     try {
       sig = ctx + JSON.stringify([
-        m, first, anim, isRead(v.chat, m),
+        m, first, anim, isRead(v.chat, m, v.receipts !== false),
         type === 'group' && first && !own ? v.nameOf(m.from) : 0,
         q ? [v.nameOf(q.from), cut(preview(q), QUOTE_CHARS)] : 0,
         kind === 'image' || kind === 'video' ? v.mediaOk(m.id, own) : 0,

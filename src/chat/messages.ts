@@ -5,7 +5,7 @@
 import { S } from '../shell/state';
 import { G, call, define, mod } from '../shell/registry';
 import { insertHtml, raw, setHtml, type SafeHtml } from '../shell/html';
-import { absM, nameOf, phImg, word } from '../shell/frame';
+import { absM, nameOf, phImg, receiptsOn, word } from '../shell/frame';
 import type { Message } from './records';
 import { bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from './chat-state';
@@ -50,6 +50,7 @@ export function viewState(keepScroll: boolean): MsgView {
     bigBubble: fn<(m: Message) => SafeHtml>(mod('BigVideo'), 'bubble'),
     adCard: fn<(m: Message) => SafeHtml>(mod('ZuDiscover'), 'msgCard'),
     voice: typeof voice === 'function' ? (m, w) => voice(m, w) : undefined,
+    receipts: receiptsOn(S.me),
   };
 }
 

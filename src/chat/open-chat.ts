@@ -112,8 +112,8 @@ export async function openChat(id: string): Promise<void> {
   if (hasDom() && window.innerWidth > WIDE_PX) el('input')?.focus();
 }
 
-/** Fetches the open chat again; redraws only when its messages changed. */
-export async function catchUpActive(): Promise<void> {
+/** Fetches the open chat again; redraws only when its messages changed, or always when forced (their reads may have). */
+export async function catchUpActive(force = false): Promise<void> {
   const a = S.active;
   if (!a || !S.token) return;
   const id = a.id;
@@ -128,7 +128,7 @@ export async function catchUpActive(): Promise<void> {
   const held = new Set(list.map((m) => m.cid).filter(Boolean));
   for (const it of outbox.entriesOf(id)) if (!held.has(it.payload.cid)) list.push(it.msg);
   keepOwn(list, S.messages);
-  if (listSig(list) === before) return;
+  if (!force && listSig(list) === before) return;
   S.messages = list;
   refillSeen();
   call('renderMessages', true);

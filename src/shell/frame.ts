@@ -19,6 +19,11 @@ export function $$<E extends Element = HTMLElement>(sel: string, root: ParentNod
   return [...root.querySelectorAll<E>(sel)];
 }
 
+/** Whether the user exchanges read receipts: on unless switched off in Privacy. */
+export function receiptsOn(u: User | null | undefined): boolean {
+  return u?.privacy?.readReceipts !== false;
+}
+
 /** Server media made absolute when the server is another site. */
 export function absM<V>(v: V): V | string {
   return S.SPLIT && typeof v === 'string' && v.startsWith('/m/') ? S.API + v : v;

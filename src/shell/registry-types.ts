@@ -62,7 +62,7 @@ export interface Ops {
   busyEmit: typeof import('./channel-busy').busyEmit;
   sendAppState: Fn<[], void>;
   flushOutbox: Fn;
-  catchUpActive: Fn<[], void>;
+  catchUpActive: Fn<[force?: boolean], void>;
   // what the channel hands its events to (later modules): chat state and keeping
   onMessage: Fn<[message: unknown], void>;
   keepMessage: Fn<[message: unknown], void>;

@@ -4,7 +4,7 @@
 // is dropped with a warning; unknown fields pass through.
 import { S } from './state';
 import { G, call, mod } from './registry';
-import { fixDeleted, userAv, word } from './frame';
+import { fixDeleted, receiptsOn, userAv, word } from './frame';
 import { html, setHtml } from './html';
 import { tfill } from './text.pure';
 import type { Chat } from '../chat/records';
@@ -123,6 +123,7 @@ export function makeStateEvents(env: PageEnv) {
       warn('me', u);
       return;
     }
+    const receipts = receiptsOn(S.me);
     S.me = u as User;
     call('rememberMe');
     paintMeAv(env);
@@ -130,6 +131,14 @@ export function makeStateEvents(env: PageEnv) {
     call('applyPrefs');
     call('renderNav');
     if (isOn(env, 'settingsPage')) call('paintSettings');
+    if (receipts !== receiptsOn(S.me)) {
+      // read ticks follow the switch at once; switched on, the open chat asks for its reads again
+      call('renderPage');
+      if (S.active) {
+        call('renderMessages', true);
+        if (!receipts) void call('catchUpActive', true);
+      }
+    }
   }
 
   function presence(p: unknown): void {

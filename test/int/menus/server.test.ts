@@ -109,6 +109,15 @@ describe('message info', () => {
     expect(people[0]!.read).toBeGreaterThan(0);
     expect(people[0]!.dlv).toBeGreaterThan(0);
     expect(people[1]).toMatchObject({ read: 0, dlv: 0 });
+    // Chi reads with receipts off: neither the info nor a read event tells Ada
+    c.user.privacy = { readReceipts: false };
+    const pc = await peer(env.srv, c.token);
+    await pc.ask('read', { chatId: grp });
+    expect(env.srv.api.messagesOf(grp).find((m) => m.id === id)?.readBy).toContain(c.user.id);
+    const after = (await pa.ask('msgInfo', { chatId: grp, id })).people as Array<Record<string, unknown>>;
+    expect(after[1]).toMatchObject({ read: 0, dlv: expect.any(Number) });
+    expect(pa.of('read').map((r) => (r as { userId: string }).userId)).toEqual([b.user.id]);
+    expect((await messages(a.token, grp)).messages).toMatchObject([{ id, readBy: [a.user.id, b.user.id] }]);
     const theirs = env.srv.api.seedMessage(grp, c.user.id, { text: 'x' });
     expect(await pa.ask('msgInfo', { chatId: grp, id: theirs.id })).toEqual({ error: 'forbidden' });
   });
