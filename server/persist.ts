@@ -7,23 +7,50 @@ import { join } from 'node:path';
 
 type Tagged = { $m: Array<[unknown, unknown]> } | { $s: unknown[] } | { $b: string };
 
-/** Plain data of a value: Maps, Sets and bytes tagged, functions left out. */
-export function encode(v: unknown): unknown {
+const plain = (v: object): boolean => {
+  const p: unknown = Object.getPrototypeOf(v);
+  return p === Object.prototype || p === null;
+};
+
+/**
+ * Plain data of a value: Maps, Sets and bytes tagged; functions, promises
+ * and live objects (timers, sockets: anything of a class of its own) left
+ * out. A value met again inside itself is left out too, so a cycle can
+ * never make the walk loop.
+ */
+export function encode(v: unknown, path: Set<object> = new Set()): unknown {
   if (v === null || typeof v !== 'object') return typeof v === 'function' ? undefined : v;
-  if (v instanceof Map) {
-    const out: Array<[unknown, unknown]> = [];
-    for (const [k, x] of v) if (typeof x !== 'function') out.push([encode(k), encode(x)]);
-    return { $m: out };
-  }
-  if (v instanceof Set) return { $s: [...v].filter((x) => typeof x !== 'function').map(encode) };
   if (v instanceof Uint8Array) return { $b: Buffer.from(v.buffer, v.byteOffset, v.byteLength).toString('base64') };
-  if (Array.isArray(v)) return v.filter((x) => typeof x !== 'function').map(encode);
-  const out: Record<string, unknown> = {};
-  for (const [k, x] of Object.entries(v)) {
-    if (typeof x === 'function' || x instanceof Promise) continue;
-    out[k] = encode(x);
+  const list = Array.isArray(v);
+  if (path.has(v) || !(list || v instanceof Map || v instanceof Set || plain(v))) return undefined;
+  path.add(v);
+  try {
+    if (v instanceof Map) {
+      const out: Array<[unknown, unknown]> = [];
+      for (const [k, x] of v) {
+        const e = encode(x, path);
+        if (e !== undefined) out.push([encode(k, path), e]);
+      }
+      return { $m: out };
+    }
+    if (v instanceof Set) return { $s: [...v].map((x) => encode(x, path)).filter((x) => x !== undefined) };
+    if (list) {
+      const out: unknown[] = [];
+      for (const x of v as unknown[]) {
+        const e = encode(x, path);
+        if (e !== undefined || x === undefined) out.push(e ?? null);
+      }
+      return out;
+    }
+    const out: Record<string, unknown> = {};
+    for (const [k, x] of Object.entries(v)) {
+      const e = encode(x, path);
+      if (e !== undefined) out[k] = e;
+    }
+    return out;
+  } finally {
+    path.delete(v);
   }
-  return out;
 }
 
 const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -104,6 +131,7 @@ export function keepState(dir: string, root: Record<string, unknown>, skip: read
   }
   let dirty = false;
   let timer: NodeJS.Timeout | null = null;
+  let failures = 0;
   const write = (): void => {
     timer = null;
     if (!dirty) return;
@@ -114,9 +142,13 @@ export function keepState(dir: string, root: Record<string, unknown>, skip: read
     try {
       writeFileSync(tmp, JSON.stringify(encode(data)), { mode: 0o600 });
       renameSync(tmp, file);
+      failures = 0;
     } catch (err) {
+      // tried again later, further apart each time, until it goes in
       dirty = true;
-      log('could not write the state file', err);
+      failures++;
+      log('could not write the state file, trying again', err);
+      timer ??= setTimeout(write, Math.min(30_000, 1000 * 2 ** Math.min(failures, 5)));
     }
   };
   return {

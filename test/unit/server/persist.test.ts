@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { describe, expect, it, vi } from 'vitest';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decode, encode, keepState, mergeInto } from '../../../server/persist';
@@ -19,6 +19,17 @@ describe('state encoding', () => {
     expect([...back.media.get('/m/a')!]).toEqual([0, 1, 255]);
     expect(back.list).toEqual([1, 'two', null]);
     expect('fn' in back).toBe(false);
+  });
+
+  it('never loops on a cycle and leaves live objects (a ringing call\'s timer) out', () => {
+    const call: Record<string, unknown> = { id: 'k1', from: 'u1', holds: new Map([['u2', setTimeout(() => undefined, 60_000)]]) };
+    call.self = call;
+    const ring = setTimeout(() => undefined, 60_000);
+    const v = { calls: new Map([['k1', call]]), ring, list: [call, 2] };
+    const back = roundTrip(v) as { calls: Map<string, Record<string, unknown>>; list: unknown[] };
+    clearTimeout(ring);
+    clearTimeout((call.holds as Map<string, NodeJS.Timeout>).get('u2'));
+    expect(back).toEqual({ calls: new Map([['k1', { id: 'k1', from: 'u1', holds: new Map() }]]), list: [{ id: 'k1', from: 'u1', holds: new Map() }, 2] });
   });
 
   it('merges into live objects: their methods, Map identities and start-up hooks stay', () => {
@@ -66,5 +77,29 @@ describe('the state file', () => {
     keepState(dir, { users: new Map() }, [], (...a) => warned.push(a)).stop();
     expect(readdirSync(dir).some((f) => f.startsWith('state.json.broken-'))).toBe(true);
     expect(warned).toHaveLength(1);
+  });
+
+  it('tries a failed write again until it goes in', () => {
+    vi.useFakeTimers();
+    try {
+      const dir = mkdtempSync(join(tmpdir(), 'zumeo-keep-'));
+      const root = { users: new Map([['u1', 'x']]) };
+      const warned: unknown[] = [];
+      const k = keepState(dir, root, [], (...a) => warned.push(a));
+      // the temporary file's place is taken: the write fails
+      mkdirSync(join(dir, 'state.json.tmp'));
+      k.changed();
+      vi.advanceTimersByTime(1000);
+      expect(warned).toHaveLength(1);
+      vi.advanceTimersByTime(2000);
+      expect(warned).toHaveLength(2);
+      rmdirSync(join(dir, 'state.json.tmp'));
+      vi.advanceTimersByTime(4000);
+      expect(warned).toHaveLength(2);
+      expect(JSON.parse(readFileSync(join(dir, 'state.json'), 'utf8'))).toEqual({ users: { $m: [['u1', 'x']] } });
+      k.stop();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
