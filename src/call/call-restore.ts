@@ -1,6 +1,7 @@
 // Brings a minimised call back to full screen; shared by the bar and the
 // hand-over to a group call, so neither imports the other.
 import { el } from './env';
+import { stopPlaying } from './hear';
 
 /** Edits only what differs, so the class observers do not wake for nothing. */
 export function restore(): void {
@@ -10,5 +11,5 @@ export function restore(): void {
   if (b && !b.hidden) b.hidden = true;
   b?.classList.remove('vid');
   const v = el<HTMLVideoElement>('cbVid');
-  if (v && v.srcObject) v.srcObject = null;
+  if (v) stopPlaying(v);
 }

@@ -10,6 +10,7 @@ import { tt } from '../chat/more-words';
 import { askUnlock, inCall, onPip, speaker, sysThere } from '../platform/call-window';
 import { env, el, type Handle } from './env';
 import { curCall, isLanCall } from './shared';
+import { playStream } from './hear';
 import { bubbleView, topBarView } from './call-top-view';
 import { openAdd, onUpgrade, repaintAdd } from './call-top-add';
 import { restore } from './call-restore';
@@ -63,7 +64,7 @@ export function paintCallTop(): void {
   const vid = view.classList.contains('remote-video') && !!remote;
   b.classList.toggle('vid', vid);
   const v = el<HTMLVideoElement>('cbVid');
-  if (v && vid && v.srcObject !== remote) v.srcObject = remote;
+  if (v && vid && remote instanceof MediaStream) playStream(v, remote);
 }
 
 /* ---------- minimise and restore ---------- */

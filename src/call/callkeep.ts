@@ -8,7 +8,7 @@ import { call, mod, publish } from '../shell/registry';
 import { I18N, repaintOnLang } from '../shell/i18n';
 import { env, el } from './env';
 import { cw } from './words';
-import { M, curCall, isLanCall, same } from './shared';
+import { M, curCall, isLanCall, routeLine, same } from './shared';
 import { VQ, videoMode } from './rtc';
 import { kk, type KeepWord } from './callkeep-words';
 import type { CallSummary, Keeper, QualitySample, ZuRTCApi } from './zurtc';
@@ -89,10 +89,12 @@ export function paintSignal(q: QualitySample | null | undefined): void {
   const bars = el('callBars');
   if (bars) bars.dataset.l = String(lvl);
   line.title = typeof q.rtt === 'number' ? `${q.rtt} ms · ${q.loss ?? 0}%` : '';
-  if (lvl <= 1) call('setNet', 'bad', cw('callWeak'));
-  else if (q.route === 'host') call('setNet', 'lan', cw('callOnWifi'));
-  else if (q.route === 'relay' || q.relay) call('setNet', 'relay', cw('callRelayed'));
-  else call('setNet', 'net', cw('callOverInternet'));
+  if (lvl <= 1) {
+    call('setNet', 'bad', cw('callWeak'));
+    return;
+  }
+  const route = routeLine(q.route, !!q.relay);
+  call('setNet', route.level, cw(route.word));
 }
 
 function send(callId: string | null | undefined, kind: string, summary: CallSummary): void {

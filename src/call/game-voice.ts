@@ -11,6 +11,7 @@ import { repaintOnLang } from '../shell/i18n';
 import './game-voice.css';
 import { env, el } from './env';
 import { RTC_CONF } from './rtc';
+import { mountHear, playStream, stopPlaying } from './hear';
 import { gw } from './game-voice-words';
 import { askView, barView, peopleView, type Face } from './game-voice-view';
 import type { Keeper } from './zurtc';
@@ -108,7 +109,10 @@ export function bar(): HTMLElement | null {
   const status = el('gmStatus');
   if (status && wrap.contains(status)) {
     if (status.nextElementSibling !== b) status.after(b);
-  } else if (b.parentElement !== wrap || wrap.lastElementChild !== b) wrap.appendChild(b);
+  } else if (b.parentElement !== wrap) wrap.appendChild(b);
+  // the players' sound held back by the browser: the tap sits under the bar
+  const hear = mountHear(wrap);
+  if (hear && b.nextElementSibling !== hear) b.after(hear);
   return b;
 }
 
@@ -279,9 +283,8 @@ async function makePc(id: string, wanted: () => boolean): Promise<RTCPeerConnect
       document.body.appendChild(a);
       GV.audios.set(id, a);
     }
-    a.srcObject = e.streams[0] ?? new MediaStream([e.track]);
     a.muted = GV.soundOff || GV.hush.has(id);
-    void a.play().catch(() => undefined);
+    playStream(a, e.streams[0] ?? new MediaStream([e.track]));
   };
   pc.addEventListener('connectionstatechange', () => {
     if (pc.connectionState === 'failed' && !GV.keepers.has(id) && GV.offerTo.has(id)) void restartTo(id);
@@ -381,7 +384,7 @@ export function dropPeer(id: string): void {
   const a = GV.audios.get(id);
   GV.audios.delete(id);
   if (a) {
-    a.srcObject = null;
+    stopPlaying(a);
     a.remove();
   }
   GV.pend.delete(id);

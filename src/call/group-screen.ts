@@ -15,6 +15,7 @@ import { CALL_ICONS } from './screen-view';
 import { GC, sendState, shortName, userOf, type GroupPeer } from './group-state';
 import { headStatus, peerLook, tileView, type TileWord } from './group-screen-view';
 import { gw } from './group-words';
+import { mountHear, playStream, stopPlaying } from './hear';
 
 export const HEAD_MS = 1000;
 export const IDLE_MS = 4000;
@@ -69,18 +70,6 @@ function tileOf(id: string): HTMLElement | null {
 
 const videoOf = (tile: HTMLElement) => tile.querySelector<HTMLVideoElement>('video');
 
-function play(v: HTMLVideoElement, s: MediaStream): void {
-  if (v.srcObject === s) return;
-  v.srcObject = s;
-  try {
-    const p = v.play?.() as Promise<void> | undefined;
-    // a video that refuses to play is left so
-    p?.catch?.(() => undefined);
-  } catch {
-    /* left so */
-  }
-}
-
 export function paintAll(): void {
   const c = GC.cur;
   const g = grid();
@@ -88,7 +77,12 @@ export function paintAll(): void {
   const myId = S.me?.id ?? '';
   const ids = [myId, ...c.peers.keys()];
   g.dataset.n = String(Math.min(ids.length, MAX_N));
-  for (const t of tiles()) if (!ids.includes(t.dataset.u ?? '')) t.remove();
+  for (const t of tiles()) {
+    if (ids.includes(t.dataset.u ?? '')) continue;
+    const v = videoOf(t);
+    if (v) stopPlaying(v);
+    t.remove();
+  }
   for (const id of ids) {
     if (tileOf(id)) continue;
     const me = id === myId;
@@ -116,7 +110,7 @@ export function paintSelf(): void {
   const t = c && tileOf(S.me?.id ?? '');
   if (!c || !t) return;
   const v = videoOf(t);
-  if (v) play(v, c.local);
+  if (v) playStream(v, c.local);
   const on = c.camOn && c.local.getVideoTracks().some((x) => x.enabled && x.readyState === 'live');
   t.classList.toggle('has-video', on);
   t.classList.toggle('muted', c.muted);
@@ -127,7 +121,7 @@ export function paintTile(p: GroupPeer): void {
   const t = tileOf(p.id);
   if (!t) return;
   const v = videoOf(t);
-  if (v) play(v, p.stream);
+  if (v) playStream(v, p.stream);
   const look = peerLook({
     camera: p.camera,
     videoLive: p.stream.getVideoTracks().some((x) => x.readyState === 'live'),
@@ -305,7 +299,7 @@ export function endScreen(): void {
     v?.setAttribute('aria-hidden', 'true');
     for (const t of tiles()) {
       const vid = videoOf(t);
-      if (vid) vid.srcObject = null;
+      if (vid) stopPlaying(vid);
     }
     const g = grid();
     if (g) {
@@ -324,6 +318,7 @@ let swallow = false;
 export function wireScreen(leave: () => void): void {
   const v = view();
   if (!v) return;
+  mountHear(v);
   v.addEventListener(
     'pointerdown',
     () => {

@@ -6,8 +6,9 @@ import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { env, el } from './env';
 import { cw } from './words';
-import { LIMIT, M, curCall, isLanCall, same, type CallKind } from './shared';
+import { LIMIT, M, curCall, isLanCall, routeLine, same, type CallKind } from './shared';
 import { broadcastState, callEmit, finishCall, lan, onCallSig, setCallLimit } from './state';
+import { playStream, stopPlaying } from './hear';
 
 export const ICE_WAIT_MS = 1500;
 export const KEEPER_WAIT_MS = 3000;
@@ -190,7 +191,7 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
   });
   M.remoteStream = env.newStream();
   const remote = el<HTMLVideoElement>('rtcRemote');
-  if (remote) remote.srcObject = M.remoteStream;
+  if (remote) playStream(remote, M.remoteStream);
 
   pc.onicecandidate = (e) => {
     if (!e.candidate) return;
@@ -209,6 +210,9 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
       t.addEventListener('unmute', () => call('updateCallLayout'));
       t.addEventListener('ended', () => call('updateCallLayout'));
     }
+    // the element was given the stream before these tracks: it starts only when loaded again
+    const v = el<HTMLVideoElement>('rtcRemote');
+    if (v) playStream(v, rs);
     el('callView')?.classList.add('has-remote');
     call('updateCallLayout');
   };
@@ -431,9 +435,8 @@ export async function routeTick(): Promise<void> {
     });
     const local = pair ? byId.get((pair as { localCandidateId?: string }).localCandidateId ?? '') : undefined;
     if (!local || M.pc !== pc) return;
-    if (local.candidateType === 'host') call('setNet', 'lan', cw('callOnWifi'));
-    else if (local.candidateType === 'relay') call('setNet', 'relay', cw('callRelayed'));
-    else call('setNet', 'net', cw('callOverInternet'));
+    const line = routeLine(local.candidateType);
+    call('setNet', line.level, cw(line.word));
   } catch {
     /* statistics are a nicety */
   }
@@ -511,10 +514,10 @@ export function rtcStop(): void {
   M.pendingIce = [];
   M.camOn = M.sharing = M.muted = false;
   M.peerVideo = null;
-  for (const id of ['rtcRemote', 'rtcLocal']) {
-    const v = el<HTMLVideoElement>(id);
-    if (v) v.srcObject = null;
-  }
+  const remote = el<HTMLVideoElement>('rtcRemote');
+  if (remote) stopPlaying(remote);
+  const local = el<HTMLVideoElement>('rtcLocal');
+  if (local) local.srcObject = null;
   view?.classList.remove('has-remote', 'video', 'remote-video', 'idle');
   call('setNet', '', '');
   call('paintCallButtons');

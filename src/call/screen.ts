@@ -11,6 +11,7 @@ import { cw } from './words';
 import { LIMIT, M, curCall } from './shared';
 import { broadcastState, clearLimitBar, finishCall, screenGen } from './state';
 import { camConstraints, videoTransceiver } from './rtc';
+import { mountHear } from './hear';
 import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-view';
 
 export const IDLE_MS = 4000;
@@ -401,6 +402,7 @@ export function wireScreen(): void {
   }
   const local = el<HTMLVideoElement>('rtcLocal');
   if (local) local.muted = true;
+  mountHear(v);
   void clearLimitBar;
 }
 

@@ -2,6 +2,10 @@
 // the call state, the peer connection and the call screen. One set: there is
 // never more than one current call.
 import { S } from '../shell/state';
+import { mod } from '../shell/registry';
+import { native as bridgeNative } from '../platform/bridge';
+import { androidApp } from '../platform/android-app';
+import type { CallWord } from './words';
 
 export type CallKind = 'voice' | 'video';
 
@@ -96,4 +100,18 @@ export function asRing(p: unknown): CallRing | null {
   const from = rec(p.from) ? p.from : null;
   if (!from || typeof from.id !== 'string') return null;
   return { ...p, callId: p.callId, kind: p.kind === 'video' ? 'video' : 'voice', from: from as CallRing['from'] };
+}
+
+/** Inside the Android shell: the same-Wi-Fi path exists only there. */
+export const inShell = (): boolean => mod('Device')?.native === true || bridgeNative || androidApp.native;
+
+/**
+ * The network line for the connection's route. A direct route between two
+ * browsers is no same-Wi-Fi call and uses data like any other, so only the
+ * shell says "On your Wi-Fi".
+ */
+export function routeLine(route: string | null | undefined, relay = false): { level: 'lan' | 'net' | 'relay'; word: CallWord } {
+  if (route === 'host' && inShell()) return { level: 'lan', word: 'callOnWifi' };
+  if (route === 'relay' || relay) return { level: 'relay', word: 'callRelayed' };
+  return { level: 'net', word: 'callOverInternet' };
 }

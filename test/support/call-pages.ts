@@ -32,7 +32,7 @@ export async function launchCallBrowser(cameras = 1): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath()!,
     headless: true,
-    args: [...flags, '--autoplay-policy=no-user-gesture-required'],
+    args: flags,
   });
 }
 
@@ -122,6 +122,26 @@ export function noDepthCamera(): void {
   md.enumerateDevices = async () => (await list()).filter((d) => d.label !== 'fake_device_1');
 }
 
+/**
+ * Page script: play() with sound is refused until the user taps this page
+ * (from its load on), as some browsers' autoplay rules do; Chromium lets a
+ * page that uses the microphone play at once.
+ */
+export function playsAfterTap(): void {
+  let tapped = false;
+  addEventListener('pointerdown', (e) => void (tapped ||= e.isTrusted), true);
+  // the element's own autoplay is held back the same way
+  addEventListener('play', (e) => {
+    const v = e.target as HTMLMediaElement;
+    if (!v.muted && !tapped) v.pause();
+  }, true);
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!this.muted && !tapped) return Promise.reject(new DOMException('play() needs a tap first', 'NotAllowedError'));
+    return play.call(this);
+  };
+}
+
 /** Cuts the page's signalling link for `ms` (it comes back by itself). */
 export async function cutLink(page: Page, ms: number): Promise<void> {
   await page.evaluate((t) => (globalThis as unknown as { __cutLink(ms: number): void }).__cutLink(t), ms);
@@ -202,3 +222,54 @@ export const frames = (page: Page) => page.evaluate(() => (globalThis as unknown
 
 /** Sound arrives at this page (the fake microphone beeps, so peaks come and go). */
 export const HEARD = 0.01;
+
+/** What a media element shows of its playing. */
+export interface Playing {
+  paused: boolean;
+  readyState: number;
+  currentTime: number;
+}
+
+/** The element's state, or null when the page has no such element. */
+export const playState = (page: Page, selector = '#rtcRemote'): Promise<Playing | null> =>
+  page.evaluate((sel) => {
+    const v = document.querySelector<HTMLMediaElement>(sel);
+    return v ? { paused: v.paused, readyState: v.readyState, currentTime: v.currentTime } : null;
+  }, selector);
+
+/**
+ * The element plays as a listener hears it: not paused, with current data
+ * (readyState 2 or more), and its clock moving on. Throws with the element's
+ * last state when it does not within `timeout`. `selector` defaults to the
+ * one-to-one call's remote element; a selector matching several elements
+ * (group tiles, game voice) needs every one of them playing.
+ */
+export async function expectPlaying(page: Page, selector = '#rtcRemote', timeout = 15000): Promise<void> {
+  const ok = await page.waitForFunction((sel) => {
+    const all = [...document.querySelectorAll<HTMLMediaElement>(sel)];
+    const w = globalThis as unknown as { __clock?: WeakMap<HTMLMediaElement, number> };
+    const clock = (w.__clock ??= new WeakMap());
+    return all.length > 0 && all.every((v) => {
+      if (v.paused || v.readyState < 2) {
+        clock.delete(v);
+        return false;
+      }
+      const t0 = clock.get(v);
+      if (t0 === undefined) clock.set(v, v.currentTime);
+      return t0 !== undefined && v.currentTime > t0;
+    });
+  }, selector, { timeout, polling: 100 }).then(() => true, () => false);
+  if (!ok) throw new Error(`${selector} does not play: ${JSON.stringify(await playStates(page, selector))}`);
+}
+
+const playStates = (page: Page, selector: string) =>
+  page.evaluate((sel) => [...document.querySelectorAll<HTMLMediaElement>(sel)].map((v) => ({ paused: v.paused, readyState: v.readyState, currentTime: v.currentTime })), selector);
+
+/** Each page's remote element plays the other's side (the checks above) and carries sound. */
+export async function bothHear(pages: Page[], timeout = 15000): Promise<void> {
+  for (const page of pages) {
+    await expectPlaying(page, '#rtcRemote', timeout);
+    const loud = await page.waitForFunction((min) => (globalThis as unknown as { __meter: { level(): number } }).__meter.level() > min, HEARD, { timeout, polling: 100 }).then(() => true, () => false);
+    if (!loud) throw new Error(`no sound in #rtcRemote: level ${await level(page)}`);
+  }
+}

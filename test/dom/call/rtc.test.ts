@@ -395,21 +395,29 @@ describe('renegotiation', () => {
 
 describe('the media path and the release', () => {
   it.each([
-    ['host', 'lan', 'On your Wi-Fi · no data used'],
-    ['srflx', 'net', 'Over the internet'],
-    ['relay', 'relay', 'Relayed connection'],
-  ])('a %s candidate shows level %s', async (type, level, words) => {
+    // candidate type | in the Android shell | line level | words
+    ['host', true, 'lan', 'On your Wi-Fi · no data used'],
+    // a browser has no same-Wi-Fi path: a direct route is any other
+    ['host', false, 'net', 'Over the internet'],
+    ['srflx', true, 'net', 'Over the internet'],
+    ['relay', false, 'relay', 'Relayed connection'],
+  ] as const)('a %s candidate (shell %s) shows level %s', async (type, shell, level, words) => {
     const h = callPage();
-    const pc = await caller(h);
-    pc.stats = [
-      { id: 'p0', type: 'candidate-pair', state: 'succeeded', nominated: false, localCandidateId: 'l0' },
-      { id: 'p1', type: 'candidate-pair', state: 'succeeded', localCandidateId: 'l1' },
-      { id: 'l0', type: 'local-candidate', candidateType: 'relay' },
-      { id: 'l1', type: 'local-candidate', candidateType: type },
-    ];
-    await routeTick();
-    expect(document.getElementById('callNet')!.dataset.level).toBe(level);
-    expect(text('callNetTxt')).toBe(words);
+    if (shell) (G as Record<string, unknown>).Device = { native: true };
+    try {
+      const pc = await caller(h);
+      pc.stats = [
+        { id: 'p0', type: 'candidate-pair', state: 'succeeded', nominated: false, localCandidateId: 'l0' },
+        { id: 'p1', type: 'candidate-pair', state: 'succeeded', localCandidateId: 'l1' },
+        { id: 'l0', type: 'local-candidate', candidateType: 'relay' },
+        { id: 'l1', type: 'local-candidate', candidateType: type },
+      ];
+      await routeTick();
+      expect(document.getElementById('callNet')!.dataset.level).toBe(level);
+      expect(text('callNetTxt')).toBe(words);
+    } finally {
+      delete (G as Record<string, unknown>).Device;
+    }
   });
 
   it('rtcStop: keeper stopped, connection closed, tracks stopped, looks and line cleared', async () => {
@@ -428,5 +436,26 @@ describe('the media path and the release', () => {
     expect(['has-remote', 'video', 'peer-paused'].some(has)).toBe(false);
     expect(document.getElementById('callNet')!.hidden).toBe(true);
     expect([M.camOn, M.muted, M.sharing, M.pc, M.localStream]).toEqual([false, false, false, null, null]);
+  });
+});
+
+describe('the remote element', () => {
+  it('is loaded again and played as each remote track arrives: the first sound, then the video of an upgrade', async () => {
+    const h = callPage();
+    const pc = await caller(h);
+    const v = document.getElementById('rtcRemote') as HTMLVideoElement;
+    const play = vi.spyOn(v, 'play').mockResolvedValue();
+    const load = vi.spyOn(v, 'load').mockImplementation(() => undefined);
+    // given the stream while it had no track: nothing to play yet
+    expect([v.srcObject, play.mock.calls.length]).toEqual([M.remoteStream, 0]);
+    const audio = new FakeTrack('audio', 'remote');
+    pc.ontrack!({ streams: [new FakeStream([audio])], track: audio });
+    await settle();
+    expect([load.mock.calls.length, play.mock.calls.length]).toEqual([1, 1]);
+    const video = new FakeTrack('video', 'remote');
+    pc.ontrack!({ streams: [new FakeStream([audio, video])], track: video });
+    await settle();
+    expect([load.mock.calls.length, play.mock.calls.length]).toEqual([2, 2]);
+    expect(M.remoteStream!.getTracks()).toEqual([audio, video]);
   });
 });

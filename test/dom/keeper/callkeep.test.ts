@@ -177,7 +177,8 @@ describe('the signal line', () => {
     // sample | line level | words | bars lit | tooltip
     [{ level: 0, flowing: false }, 'bad', 'Weak connection', 0, '35 ms · 0.5%'],
     [{ level: 1, route: 'host' }, 'bad', 'Weak connection', 1, '35 ms · 0.5%'],
-    [{ level: 4, route: 'host' }, 'lan', 'On your Wi-Fi · no data used', 4, '35 ms · 0.5%'],
+    // a direct route in a browser is no same-Wi-Fi call (the shell's case is below)
+    [{ level: 4, route: 'host' }, 'net', 'Over the internet', 4, '35 ms · 0.5%'],
     [{ level: 3, route: 'relay', relay: true }, 'relay', 'Relayed connection', 3, '35 ms · 0.5%'],
     [{ level: 2, route: 'srflx', rtt: null }, 'net', 'Over the internet', 2, ''],
     [{ level: 4, route: null, loss: undefined as unknown as number }, 'net', 'Over the internet', 4, '35 ms · 0%'],
@@ -188,10 +189,20 @@ describe('the signal line', () => {
     expect([bars().dataset.l, bars().querySelectorAll('i.lit').length]).toEqual([String(lit), lit]);
   });
 
+  it('in the Android shell a direct route reads "On your Wi-Fi"', () => {
+    (G as Record<string, unknown>).Device = { native: true };
+    try {
+      glue.paintSignal(q({ level: 4, route: 'host' }));
+      expect([document.getElementById('callNet')!.dataset.level, text('callNetTxt')]).toEqual(['lan', 'On your Wi-Fi · no data used']);
+    } finally {
+      delete (G as Record<string, unknown>).Device;
+    }
+  });
+
   it('paints nothing without a sample', () => {
-    glue.paintSignal(q({ level: 4 }));
+    glue.paintSignal(q({ level: 4, route: 'relay' }));
     glue.paintSignal(null);
-    expect(text('callNetTxt')).toBe('On your Wi-Fi · no data used');
+    expect(text('callNetTxt')).toBe('Relayed connection');
   });
 });
 

@@ -1,11 +1,14 @@
 // Two contacts on two pages with fake microphones and cameras call each
-// other: sound both ways (analysers on each page's remote stream), mute, the
-// callee's camera in a voice call and a shared screen at the caller, caps for
-// a data-saver peer, a flip with one camera, End and the time limit.
+// other: each page's remote element plays and carries sound (analysers on its
+// stream), mute, the callee's camera in a voice call and a shared screen at
+// the caller, the floating bubble, caps for a data-saver peer, a flip with one
+// camera, End and the time limit; a browser that refuses to play before a tap
+// shows "Tap to hear".
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  HEARD, accept, callSuite, dial, frames, level, looks, pairPages, rtcSkipReason, status, waitClosed, waitLive, type Pair,
+  HEARD, accept, bothHear, callSuite, dial, expectPlaying, frames, level, looks, pairPages, playState, playsAfterTap, rtcSkipReason, status, waitClosed,
+  waitLive, type Pair,
 } from '../../support/call-pages';
 
 const skip = rtcSkipReason();
@@ -21,7 +24,6 @@ async function connected(kind: 'voice' | 'video', o: Parameters<typeof pairPages
   return p;
 }
 
-const hears = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeGreaterThan(HEARD);
 const quiet = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeLessThan(HEARD / 4);
 const pcOf = <T>(page: Page, f: (pc: RTCPeerConnection) => T | Promise<T>) =>
   page.evaluate(`(${f.toString()})(globalThis.pc)`) as Promise<T>;
@@ -29,12 +31,18 @@ const pcOf = <T>(page: Page, f: (pc: RTCPeerConnection) => T | Promise<T>) =>
 describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
   it.each(['voice', 'video'] as const)('a %s call carries sound both ways and both pages end it with the right words', async (kind) => {
     const p = await connected(kind);
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
     if (kind === 'video') {
       await expect.poll(() => frames(p.a.page), { timeout: 15000 }).toBeGreaterThan(5);
       expect(await looks(p.b.page)).toContain('remote-video');
+      // shrunk to the bubble, the picture plays there; back on the call screen the call still plays
+      await p.a.page.click('#callMin');
+      await expectPlaying(p.a.page, '#cbVid');
+      await p.a.page.click('#callBubble');
+      expect(await playState(p.a.page, '#cbVid')).toMatchObject({ readyState: 0 });
+      await bothHear([p.a.page]);
     } else expect(await looks(p.a.page)).not.toContain('remote-video');
+    expect(await p.a.page.isHidden('[data-hear]')).toBe(true);
     await p.a.page.click('#callEnd');
     expect(await status(p.a.page)).toBe('Call ended');
     await expect.poll(() => status(p.b.page)).toBe('Call ended');
@@ -46,19 +54,41 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
 
   it('mute reaches the peer: the muted mark shows and the sound stops, then comes back', async () => {
     const p = await connected('voice');
-    await hears(p.a.page);
+    await bothHear([p.a.page]);
     await p.b.page.click('#callMute');
     await expect.poll(() => looks(p.a.page)).toContain('peer-muted');
     await quiet(p.a.page);
-    await hears(p.b.page);
+    // silence from a muted peer, not from a stopped element
+    await expectPlaying(p.a.page);
+    await bothHear([p.b.page]);
     await p.b.page.click('#callMute');
     await expect.poll(() => looks(p.a.page)).not.toContain('peer-muted');
-    await hears(p.a.page);
+    await bothHear([p.a.page]);
+    await p.close();
+  });
+
+  it('a browser that plays sound only after a tap: the caller, who has not tapped the page, gets "Tap to hear", and the tap plays the call', async () => {
+    const p = await pairPages(env.browser, env.srv, { aInit: playsAfterTap });
+    await dial(p.a.page, p.bId, 'voice');
+    await accept(p.b.page);
+    await waitLive(p.a.page);
+    await waitLive(p.b.page);
+    // the callee tapped Accept: it hears at once
+    await bothHear([p.b.page]);
+    await p.a.page.waitForSelector('#callView [data-hear]:not([hidden])', { timeout: 15000 });
+    expect(await p.a.page.textContent('#callView [data-hear]')).toContain('Tap to hear');
+    expect(await playState(p.a.page)).toMatchObject({ paused: true });
+    await p.a.page.click('#callView [data-hear]');
+    await bothHear([p.a.page]);
+    expect(await p.a.page.isHidden('#callView [data-hear]')).toBe(true);
+    await p.a.page.click('#callEnd');
+    await waitClosed(p.b.page);
     await p.close();
   });
 
   it('the callee\'s camera in a voice call shows frames at the caller, and the caller\'s own camera reaches the callee', async () => {
     const p = await connected('voice');
+    await bothHear([p.a.page, p.b.page]);
     await p.b.page.click('#callCam');
     await expect.poll(() => looks(p.a.page), { timeout: 15000 }).toContain('remote-video');
     const before = await frames(p.a.page);
@@ -67,11 +97,12 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
     await expect.poll(() => looks(p.b.page), { timeout: 15000 }).toContain('remote-video');
     const seen = await frames(p.b.page);
     await expect.poll(() => frames(p.b.page), { timeout: 15000 }).toBeGreaterThan(seen + 10);
+    // the video arriving restarted the elements: they play with sound on both sides
+    await bothHear([p.a.page, p.b.page]);
     // camera off again: the picture goes at the other side, the sound stays
     await p.b.page.click('#callCam');
     await expect.poll(() => looks(p.a.page), { timeout: 15000 }).not.toContain('remote-video');
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
     await p.close();
   });
 
@@ -133,7 +164,7 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
     await p.b.page.click('#callShare');
     await expect.poll(() => p.b.page.$eval('#callShare', (b) => b.getAttribute('aria-pressed'))).toBe('false');
     await expect.poll(() => looks(p.a.page), { timeout: 15000 }).not.toContain('remote-video');
-    await hears(p.a.page);
+    await bothHear([p.a.page]);
     await p.close();
   });
 });

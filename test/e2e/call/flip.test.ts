@@ -1,7 +1,7 @@
 // Flip on a page with two fake cameras: the other camera is opened, the
 // picture at the peer goes on, the mirror goes with the front camera.
 import { describe, expect, it } from 'vitest';
-import { accept, callSuite, dial, frames, noDepthCamera, pairPages, rtcSkipReason, waitLive } from '../../support/call-pages';
+import { accept, bothHear, callSuite, dial, frames, noDepthCamera, pairPages, rtcSkipReason, waitLive } from '../../support/call-pages';
 
 const skip = rtcSkipReason();
 if (skip) console.warn('call browser tests skipped: ' + skip);
@@ -35,6 +35,7 @@ describe.skipIf(!!skip)('flip with two cameras', () => {
     await p.a.page.click('#callFlip');
     await expect.poll(async () => (await cam()).facing).toBe('user');
     expect((await cam()).ids).toEqual(first.ids);
+    await bothHear([p.a.page, p.b.page]);
     await p.close();
   });
 });

@@ -2,13 +2,11 @@
 // call and its sound alone (mute and End still arrive afterwards); a peer that
 // vanishes leaves the other page with the 30 s drop and its words.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { HEARD, accept, callSuite, cutLink, dial, level, looks, pairPages, rtcSkipReason, status, waitClosed, waitLive } from '../../support/call-pages';
+import { accept, bothHear, callSuite, cutLink, dial, looks, pairPages, rtcSkipReason, status, waitClosed, waitLive } from '../../support/call-pages';
 
 const skip = rtcSkipReason();
 if (skip) console.warn('call browser tests skipped: ' + skip);
 const env = callSuite();
-const hears = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeGreaterThan(HEARD);
 
 describe.skipIf(!!skip)('a call and its links', () => {
   it('survives the callee\'s signalling link cut for 5 s; mute and End arrive afterwards', async () => {
@@ -20,8 +18,7 @@ describe.skipIf(!!skip)('a call and its links', () => {
     await cutLink(p.b.page, 5000);
     await expect.poll(() => env.srv.api.connectionsOf(p.bId)).toBe(0);
     // the sound goes on while the link is away
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
     await expect.poll(() => env.srv.api.connectionsOf(p.bId), { timeout: 20000 }).toBe(1);
     expect(await looks(p.b.page)).toContain('live');
     await p.b.page.click('#callMute');
@@ -41,6 +38,7 @@ describe.skipIf(!!skip)('a call and its links', () => {
       await accept(p.b.page);
       await waitLive(p.a.page);
       await waitLive(p.b.page);
+      await bothHear([p.a.page, p.b.page]);
       await p.b.close();
       await expect.poll(() => p.a.page.$eval('#callNetTxt', (e) => e.textContent), { timeout: 30000 }).toBe('Weak connection');
       const weakAt = Date.now();

@@ -1,18 +1,18 @@
-// Fifty call set-ups in a row between the same two pages, the caller and
-// the kind alternating; each one must carry sound both ways.
+// Call set-ups in a row between the same two pages, the caller and the kind
+// alternating, the callee or the caller ending; each one plays the other side
+// with sound on both pages. (bench/heard.ts runs fifty and counts.)
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HEARD, accept, callSuite, dial, level, pairPages, rtcSkipReason, waitClosed, waitLive } from '../../support/call-pages';
+import { accept, bothHear, callSuite, dial, pairPages, rtcSkipReason, waitClosed, waitLive } from '../../support/call-pages';
 
 const skip = rtcSkipReason();
 if (skip) console.warn('call browser tests skipped: ' + skip);
 const env = callSuite();
-const ROUNDS = 50;
+const ROUNDS = 6;
 
 describe.skipIf(!!skip)('call set-up reliability', () => {
   it(`${ROUNDS} set-ups in a row, each with sound both ways`, async () => {
     const p = await pairPages(env.browser, env.srv);
-    const hears = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeGreaterThan(HEARD);
     const silentNow = async (page: Page) => page.evaluate(() => !document.getElementById('callView')!.classList.contains('on'));
     for (let i = 0; i < ROUNDS; i++) {
       const [caller, callee, calleeId] = i % 2 === 0 ? [p.a.page, p.b.page, p.bId] : [p.b.page, p.a.page, p.aId];
@@ -21,8 +21,7 @@ describe.skipIf(!!skip)('call set-up reliability', () => {
       await accept(callee);
       await waitLive(caller);
       await waitLive(callee);
-      await hears(caller);
-      await hears(callee);
+      await bothHear([caller, callee]);
       await (i % 3 === 0 ? callee : caller).click('#callEnd');
       await waitClosed(caller);
       await waitClosed(callee);
@@ -31,5 +30,5 @@ describe.skipIf(!!skip)('call set-up reliability', () => {
     expect(env.srv.api.liveCalls().filter((c) => [c.caller, c.callee].includes(p.aId))).toEqual([]);
     expect([...p.a.problems, ...p.b.problems]).toEqual([]);
     await p.close();
-  }, 600000);
+  }, 180000);
 });

@@ -6,7 +6,7 @@
 // becomes a group call of three without a second microphone request.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HEARD, accept, callSuite, cutLink, dial, rtcSkipReason, waitLive } from '../../support/call-pages';
+import { HEARD, accept, callSuite, cutLink, dial, expectPlaying, rtcSkipReason, waitLive } from '../../support/call-pages';
 import {
   liveTracks, mediaAsks, startFromSheet, tileIds, tileLevels, trioPages, waitLinks, type GroupSrv, type Trio,
 } from '../../support/group-pages';
@@ -32,10 +32,13 @@ async function leave(page: Page): Promise<void> {
   await page.click('#gcEnd');
 }
 
-/** Every page holds the call of three, all links connected, hearing both others (six directions). */
+/** Every page holds the call of three, all links connected, both others' tiles playing with sound (six directions). */
 async function meshUp(t: Trio): Promise<void> {
   for (const p of t.pages) await waitLinks(p.page, 2);
-  for (const [i, p] of t.pages.entries()) await hearsAll(p.page, t.ids.filter((_, j) => j !== i));
+  for (const [i, p] of t.pages.entries()) {
+    await expectPlaying(p.page, '#gcGrid .gc-tile:not(.me) video');
+    await hearsAll(p.page, t.ids.filter((_, j) => j !== i));
+  }
 }
 
 describe.skipIf(!!skip)('group calls between three pages', () => {

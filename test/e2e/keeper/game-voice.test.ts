@@ -6,7 +6,7 @@
 // to its end closes every link and microphone on every page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { callSuite, pairPages, rtcSkipReason } from '../../support/call-pages';
+import { callSuite, expectPlaying, pairPages, rtcSkipReason } from '../../support/call-pages';
 import { signedInPage, type SignedPage, type Suite } from '../../support/e2e';
 
 const skip = rtcSkipReason();
@@ -64,8 +64,9 @@ const heard = (page: Page) => page.evaluate(async () => {
   return Object.fromEntries(ans.map((x) => [x.id, x.best]));
 });
 
-/** Every one of these players is heard on the page. */
+/** Every one of these players is heard on the page: its player plays and carries sound. */
 async function hears(page: Page, ids: string[]): Promise<void> {
+  for (const id of ids) await expectPlaying(page, `audio[data-gv="${id}"]`, 20000);
   await expect.poll(async () => {
     const l = await heard(page);
     return ids.filter((id) => !((l[id] ?? 0) > 0.01));

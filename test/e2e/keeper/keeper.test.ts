@@ -1,11 +1,12 @@
 // The connection keeper on a real call between two pages with fake devices:
 // real statistics give the signal bars and the route line; either page going
 // offline and coming back brings an ICE restart (the callee asks the caller
-// through the call state) while sound goes on both ways; and each side
-// reports the call's quality to the stand-in when it ends.
+// through the call state), after which both pages play and hear the other
+// again; and each side reports the call's quality to the stand-in when it
+// ends.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { HEARD, accept, callSuite, dial, level, pairPages, rtcSkipReason, waitClosed, waitLive, type Pair } from '../../support/call-pages';
+import { accept, bothHear, callSuite, dial, pairPages, rtcSkipReason, waitClosed, waitLive, type Pair } from '../../support/call-pages';
 import { setNetwork } from '../../support/browser';
 
 const skip = rtcSkipReason();
@@ -36,7 +37,6 @@ async function connected(): Promise<Pair> {
   return p;
 }
 
-const hears = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeGreaterThan(HEARD);
 const whys = (page: Page) => page.evaluate(() => (globalThis as G).__whys ?? []);
 const sample = (page: Page) => page.evaluate(() => {
   const q = (globalThis as G).keeper?.last;
@@ -49,22 +49,29 @@ const line = (page: Page) => page.evaluate(() => ({
 /** The ICE user fragment of the remote description: a new one means an ICE restart went through. */
 const remoteUfrag = (page: Page) => page.evaluate(() => /a=ice-ufrag:(\S+)/.exec((globalThis as G).pc?.remoteDescription?.sdp ?? '')?.[1] ?? '');
 
-/** The page's network goes away for 3 s and comes back (the event channel with it; media between loopback pages stay). */
+/**
+ * The page's network goes away for 3 s and comes back (the event channel with
+ * it; media between loopback pages stay). In the tests' closed namespace the
+ * browser itself takes the page offline and online, with its own events;
+ * where only loopback could be had, the page is told (test/support/browser.ts).
+ */
 async function dropNetwork(p: Pair, page: Page): Promise<void> {
   const ctx = page === p.a.page ? p.a.ctx : p.b.ctx;
-  // the test pages always read as online (test/support/browser.ts): the signals tell
   await page.evaluate(() => {
     const g = globalThis as unknown as { __net: string[] };
     g.__net = [];
-    addEventListener('offline', () => g.__net.push('offline'));
-    addEventListener('online', () => g.__net.push('online'));
+    const note = (e: Event) => g.__net.push(e.type + (e.isTrusted ? '' : ' (told)'));
+    addEventListener('offline', note);
+    addEventListener('online', note);
   });
+  const told = process.env.ZUMEO_NETNS === 'loopback' ? ' (told)' : '';
+  const net = () => page.evaluate(() => (globalThis as unknown as { __net: string[] }).__net);
   await setNetwork(ctx, false);
-  await page.waitForFunction(() => (globalThis as unknown as { __net: string[] }).__net.includes('offline'));
+  await expect.poll(net).toContain('offline' + told);
   // the drop itself: how long the phone is off the network, not a wait for something to happen
   await new Promise((r) => setTimeout(r, 3000));
   await setNetwork(ctx, true);
-  await page.waitForFunction(() => (globalThis as unknown as { __net: string[] }).__net.includes('online'));
+  await expect.poll(net).toContain('online' + told);
 }
 
 async function reportsAfterEnd(p: Pair): Promise<void> {
@@ -82,11 +89,12 @@ async function reportsAfterEnd(p: Pair): Promise<void> {
 }
 
 describe.skipIf(!!skip)('the connection keeper on a call between two pages', () => {
-  it('shows four bars and "On your Wi-Fi" from real statistics, and each side reports the call at its end', async () => {
+  it('shows four bars and the route from real statistics, never "On your Wi-Fi" in a browser, and each side reports the call at its end', async () => {
     const p = await connected();
     for (const page of [p.a.page, p.b.page]) {
       await expect.poll(() => sample(page), { timeout: 20000 }).toEqual({ level: 4, route: 'host' });
-      await expect.poll(() => line(page), { timeout: 10000 }).toEqual({ text: 'On your Wi-Fi · no data used', bars: 4 });
+      // a direct route between two browsers is no same-Wi-Fi call: that path is the Android shell's
+      await expect.poll(() => line(page), { timeout: 10000 }).toEqual({ text: 'Over the internet', bars: 4 });
     }
     await reportsAfterEnd(p);
     expect([...p.a.problems, ...p.b.problems]).toEqual([]);
@@ -95,8 +103,7 @@ describe.skipIf(!!skip)('the connection keeper on a call between two pages', () 
 
   it('heals after either page drops off the network: the caller restarts, the callee asks it to', async () => {
     const p = await connected();
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
 
     // the caller's network: a "network" restart whose new offer passes the stand-in
     let sent = env.srv.api.relayedCount('rtcRenegotiate');
@@ -105,8 +112,7 @@ describe.skipIf(!!skip)('the connection keeper on a call between two pages', () 
     await expect.poll(() => whys(p.a.page), { timeout: 15000 }).toContain('network');
     await expect.poll(() => env.srv.api.relayedCount('rtcRenegotiate'), { timeout: 20000 }).toBeGreaterThan(sent);
     await expect.poll(() => remoteUfrag(p.b.page), { timeout: 20000 }).not.toBe(ufrag);
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
 
     // the callee's network: it asks through the call state, and the caller restarts for the peer
     sent = env.srv.api.relayedCount('rtcRenegotiate');
@@ -116,8 +122,7 @@ describe.skipIf(!!skip)('the connection keeper on a call between two pages', () 
     await expect.poll(() => whys(p.a.page), { timeout: 20000 }).toContain('peer');
     await expect.poll(() => env.srv.api.relayedCount('rtcRenegotiate'), { timeout: 20000 }).toBeGreaterThan(sent);
     await expect.poll(() => remoteUfrag(p.b.page), { timeout: 20000 }).not.toBe(ufrag);
-    await hears(p.a.page);
-    await hears(p.b.page);
+    await bothHear([p.a.page, p.b.page]);
 
     await reportsAfterEnd(p);
     expect([...p.a.problems, ...p.b.problems]).toEqual([]);

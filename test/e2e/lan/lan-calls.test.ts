@@ -7,7 +7,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Suite } from '../../support/e2e';
-import { HEARD, accept, callSuite, dial, frames, level, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
+import { accept, bothHear, callSuite, dial, frames, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
 import { lanBus } from '../../support/lan-net';
 import { cutChannel, lanNear, lanPage, mendChannel } from '../../support/lan-pages';
 import type { LanTestApi } from '../../../server/lan';
@@ -44,8 +44,7 @@ describe('calls over the same Wi-Fi', () => {
       await accept(b.page);
       await waitLive(a.page);
       await waitLive(b.page);
-      await expect.poll(() => level(a.page), { timeout: 15000 }).toBeGreaterThan(HEARD);
-      await expect.poll(() => level(b.page), { timeout: 15000 }).toBeGreaterThan(HEARD);
+      await bothHear([a.page, b.page]);
       if (kind === 'video') await expect.poll(() => frames(b.page), { timeout: 15000 }).toBeGreaterThan(0);
       const conf = await a.page.evaluate(() => (globalThis as unknown as { pc: RTCPeerConnection }).pc.getConfiguration().iceServers);
       expect(conf).toEqual([]);
