@@ -7,6 +7,7 @@ import { randomBytes } from 'node:crypto';
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import { selfUser, type SUser } from './state';
 import { personFor } from './channel';
+import { chatAreaOf } from './chat';
 
 export const PROFILE_NAME_MAX = 40;
 export const PROFILE_ABOUT_MAX = 140;
@@ -77,8 +78,11 @@ export default function profileArea(ctx: ServerCtx): void {
     return path;
   }
 
+  /** Contacts, and whoever shares a chat with the user (a group's members see its names too). */
   function watchers(u: SUser): SUser[] {
-    return [...ctx.state.users.values()].filter((o) => o.id !== u.id && (o.contacts.has(u.id) || u.contacts.has(o.id)));
+    const mates = new Set<string>();
+    for (const c of chatAreaOf(ctx).chats.values()) if (c.members.includes(u.id)) for (const id of c.members) mates.add(id);
+    return [...ctx.state.users.values()].filter((o) => o.id !== u.id && (o.contacts.has(u.id) || u.contacts.has(o.id) || mates.has(o.id)));
   }
 
   ctx.on('profile', (user, data) => {

@@ -159,15 +159,13 @@ export function makeStateEvents(env: PageEnv) {
       return;
     }
     const rec = u as User;
-    if (rec.deleted) {
-      const gone = word('deletedAccount');
-      rec.name = gone;
-      for (const c of S.chats) {
-        if (peerId(c) !== rec.id) continue;
-        c.peer = rec as never;
-        c.title = gone;
-        c.avatar = '👤';
-      }
+    if (rec.deleted) rec.name = word('deletedAccount');
+    // a one-to-one chat shows its person's name and picture as they are now
+    for (const c of S.chats) {
+      if (peerId(c) !== rec.id || c.team) continue;
+      c.peer = rec as never;
+      if (typeof rec.name === 'string') c.title = rec.name;
+      c.avatar = rec.deleted ? '👤' : rec.photo || rec.avatar || '👤';
     }
     const i = S.directory.findIndex((d) => d.id === rec.id);
     if (i >= 0) S.directory[i] = rec;
@@ -178,6 +176,13 @@ export function makeStateEvents(env: PageEnv) {
       if (isOn(env, 'findPage')) call('renderFind');
     }
     if (isOn(env, 'settingsPage') && S.spStack[S.spStack.length - 1] === 'contacts') call('renderContacts');
+    call('renderPage');
+    const open = S.active;
+    // the open chat's header, and a group's names and pictures beside its messages
+    if (open && (peerId(open) === rec.id || (open.members ?? []).includes(rec.id))) {
+      call('renderChatHead');
+      call('renderMessages', true);
+    }
   }
 
   function events(v: unknown): void {
