@@ -22,6 +22,8 @@ export interface StartOptions {
   quiet?: boolean;
   /** folder to keep the state in across process restarts; none: memory only */
   dataDir?: string;
+  /** username of the account that runs the service (owner), whenever it signs up or in */
+  owner?: string;
 }
 
 export interface SeedUser {
@@ -51,6 +53,7 @@ export const MEDIA_CSP = "sandbox; default-src 'none'; frame-ancestors 'none'";
 
 export async function startServer(opts: StartOptions = {}) {
   const state: ServerState = newState();
+  const ownerName = opts.owner?.trim().toLowerCase().replace(/^@/, '') || '';
   const host = opts.host ?? '127.0.0.1';
   const staticDir = resolve(opts.staticDir ?? join(import.meta.dirname, '..', 'dist'));
   const routes: Array<{ method: string; path: string; prefix: boolean; fn: Route; raw?: boolean }> = [];
@@ -97,7 +100,9 @@ export async function startServer(opts: StartOptions = {}) {
     userByToken(token) {
       if (typeof token !== 'string' || !token) return null;
       const id = state.tokens.get(token);
-      return id ? state.users.get(id) ?? null : null;
+      const u = id ? state.users.get(id) ?? null : null;
+      if (u && ownerName && u.username === ownerName && !u.deleted) u.owner = true;
+      return u;
     },
     once(user, event, cid, make) {
       if (typeof cid !== 'string' || !cid) return Promise.resolve(make());
