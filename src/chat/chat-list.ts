@@ -10,6 +10,7 @@ import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } fr
 import { tapToLoad as tapToLoadView } from './messages-view';
 import { typingTable } from './chat-state';
 import { lent } from './lent';
+import { drawRows, forgetRows } from './chat-rows';
 import { env, el, hasDom, myId } from './env';
 import './chat-list.css';
 
@@ -61,6 +62,7 @@ export function renderChats(): void {
   const q = (el<HTMLInputElement>('search')?.value ?? '').trim().toLowerCase();
   const tab = S.chatTab as string;
   if (tab === 'requests') {
+    forgetRows(box);
     setHtml(box, requestsHtml(S.requests, { word, av: avHtml }));
     return;
   }
@@ -70,6 +72,7 @@ export function renderChats(): void {
   if (typeof m3?.chatList === 'function') {
     const r = m3.chatList(list, q);
     if (r instanceof SafeHtml || typeof r === 'string') {
+      forgetRows(box);
       setHtml(box, lent(r));
       return;
     }
@@ -81,11 +84,13 @@ export function renderChats(): void {
     const empty = tab === 'groups'
       ? emptyHtml('👥', word('noGroups'), word('noGroupsSub'))
       : emptyHtml('💬', word('noChats'), word('noChatsSub'));
+    forgetRows(box);
     setHtml(box, html`${pre}${empty}`);
     return;
   }
   const x = rowCtx();
-  setHtml(box, html`${pre}${list.map((c) => chatRow(c, x))}`);
+  const shown = list;
+  drawRows(box, pre, shown.map((c) => c.id), (i) => chatRow(shown[i]!, x));
 }
 
 /* ---------- taps ---------- */

@@ -93,11 +93,28 @@ function serial(x: Day): number {
 
 const two = (n: number) => String(n).padStart(2, '0');
 
+// formatting to parts is slow and a redrawn list asks for the same times again
+const dayMemo = new Map<string, Day>();
+const DAY_MEMO_MAX = 5000;
+
+function dayOfKept(ts: number, tz: string | undefined): Day {
+  const key = (tz ?? '') + '|' + ts;
+  let day = dayMemo.get(key);
+  if (!day) {
+    if (dayMemo.size >= DAY_MEMO_MAX) dayMemo.clear();
+    day = dayOf(ts, tz);
+    dayMemo.set(key, day);
+  }
+  return day;
+}
+
 /** 0 today, 1 yesterday, … (negative for later days). */
 function daysAgo(ts: number, e: TextEnv): { ago: number; day: Day } {
   const tz = e.timeZone();
-  const day = dayOf(ts, tz);
-  return { ago: serial(dayOf(e.now(), tz)) - serial(day), day };
+  const day = dayOfKept(ts, tz);
+  // only today's date is read, which changes on a whole minute
+  const today = dayOfKept(Math.floor(e.now() / 60_000) * 60_000, tz);
+  return { ago: serial(today) - serial(day), day };
 }
 
 function usable(ts: unknown): ts is number {

@@ -40,6 +40,15 @@ export function setHtml(el: Element | null | undefined, h: SafeHtml): void {
   if (el) el.innerHTML = h.s;
 }
 
+const written = new WeakMap<Element, string>();
+
+/** Like `setHtml`, but leaves the element as it is when this is what was last written there. */
+export function setHtmlIfNew(el: Element | null | undefined, h: SafeHtml): void {
+  if (!el || written.get(el) === h.s) return;
+  written.set(el, h.s);
+  el.innerHTML = h.s;
+}
+
 export function insertHtml(el: Element | null | undefined, where: InsertPosition, h: SafeHtml): void {
   if (el) el.insertAdjacentHTML(where, h.s);
 }

@@ -3,7 +3,7 @@
 import './nav.css';
 import { S, type NavPage } from './state';
 import { G, call, define, mod } from './registry';
-import { html, setHtml, type SafeHtml } from './html';
+import { html, setHtml, setHtmlIfNew, type SafeHtml } from './html';
 import { word } from './frame';
 import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
 import { installSwipe } from './nav-swipe';
@@ -77,7 +77,7 @@ export function renderNav(): void {
     }, word);
     fab.hidden = look.hidden;
     if (!look.hidden) {
-      setHtml(fab, look.body);
+      setHtmlIfNew(fab, look.body);
       fab.setAttribute('aria-label', look.label);
       fab.title = look.label;
     }

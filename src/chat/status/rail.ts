@@ -3,7 +3,7 @@
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { absM, userAv } from '../../shell/frame';
-import { raw, setHtml, SafeHtml } from '../../shell/html';
+import { raw, setHtmlIfNew, SafeHtml } from '../../shell/html';
 import { anyUnseen, ownSeen, storyPeople, type Story } from './records';
 import { railView, thumbView, type RailInput } from './rail-view';
 import { sw } from './words';
@@ -66,7 +66,7 @@ export function makeRail(view: typeof railView = railView) {
   function renderStoryRail(): void {
     const el = document.getElementById('storyRail');
     if (!el) return;
-    setHtml(el, view(railInput()));
+    setHtmlIfNew(el, view(railInput()));
   }
 
   function onTap(e: Event): void {
