@@ -45,6 +45,8 @@ npx tsc -p tsconfig.json
 npx tsc -p tsconfig.sw.json
 # house rules (import boundaries, mark-up path, promises, dropped errors); any finding fails the run
 npm run --silent lint
+# dead code: unused files, exports and dependencies
+npx knip --no-progress
 
 run() { npx vitest run "$@"; }
 if [ "${ZUMEO_NETNS:-}" != "off" ] && command -v unshare >/dev/null 2>&1; then

@@ -6,7 +6,6 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const LEGAL_NAMES = ['about', 'contact', 'privacy', 'terms'] as const;
-export type LegalName = (typeof LEGAL_NAMES)[number];
 export type LegalLang = 'en' | 'ig';
 
 export interface LegalText {

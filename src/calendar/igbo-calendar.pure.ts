@@ -230,5 +230,3 @@ export const IgboCal = {
 export type IgboCalApi = typeof IgboCal;
 
 publish('IgboCal', IgboCal);
-
-export default IgboCal;

@@ -35,7 +35,6 @@ export const KEEPALIVE_MS = 10_000;
 export const EARLY_MAX = 8;
 export const EARLY_MS = 3000;
 export const CANDIDATES_MAX = 64;
-export const CLOSE_LATER_MS = 1500;
 
 export const TYPES = ['mp4', 'webm', 'quicktime', '3gpp', 'x-matroska', 'x-msvideo', 'mpeg'].map((t) => 'video/' + t);
 

@@ -230,15 +230,3 @@ export function installCallTop(): void {
   timer = env.every(paintCallTop, TOP_MS);
   paintCallTop();
 }
-
-/** For tests: the bar starts afresh. */
-export function resetCallTop(): void {
-  if (timer != null) env.stopEvery(timer);
-  timer = null;
-  done = false;
-  TOP.spkOn = false;
-  TOP.lastCallKey = '';
-  Object.assign(drag, { pressed: false, dragged: false });
-  if (dragClear != null) env.cancel(dragClear);
-  dragClear = null;
-}

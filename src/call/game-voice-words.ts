@@ -70,4 +70,3 @@ const IG: Words<typeof EN> = {
 };
 
 export const gw = makeLookup(EN, IG);
-export type GvWord = keyof typeof EN;

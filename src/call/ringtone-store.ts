@@ -73,5 +73,3 @@ export const RT = {
     }
   },
 };
-
-export type RTApi = typeof RT;

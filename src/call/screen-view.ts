@@ -86,8 +86,7 @@ export function capNote(limit: number, w: (k: CallWord) => string): string {
   return w('callCapNote') + ' ' + span + '.';
 }
 
-/** Network line levels and the colours of the four bars. */
-export const NET_LEVELS = ['lan', 'net', 'relay', 'bad'] as const;
+/** The colours of the four network bars. */
 export function barsLook(level: number): { shown: boolean; lit: number; tone: '' | 'red' | 'yellow' | 'green' } {
   const n = Math.max(0, Math.min(4, Math.round(level) || 0));
   return { shown: n > 0, lit: n, tone: n === 0 ? '' : n === 1 ? 'red' : n === 2 ? 'yellow' : 'green' };

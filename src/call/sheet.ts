@@ -171,7 +171,3 @@ export function wireSheet(): void {
   el('csCancel')?.addEventListener('click', closeCallSheet);
   el('btnCallMenu')?.addEventListener('click', openCallSheet);
 }
-
-export function sheetIsGroup(): boolean {
-  return groupMode;
-}

@@ -344,11 +344,6 @@ export function ringNo(): void {
   hideRing('declined');
 }
 
-export function onRingStop(p: unknown): void {
-  const r = ringCall();
-  if (r && idOf(p) === r.callId) hideRing('handled');
-}
-
 /* ---------- the end ---------- */
 
 export function onCallEnded(p: unknown): void {

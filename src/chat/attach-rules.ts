@@ -122,13 +122,3 @@ export function pinOk(pin: string): boolean {
 export function firstDigit(v: string): string {
   return /\d/.exec(v)?.[0] ?? '';
 }
-
-/** The timers the privacy sheet offers, in order, with their words. */
-export const TIMERS = [
-  [0, 'ttlOffShort'],
-  [300_000, 'ttl5m'],
-  [3_600_000, 'ttl1h'],
-  [86_400_000, 'ttl24h'],
-  [604_800_000, 'ttl7d'],
-  [7_776_000_000, 'ttl90d'],
-] as const;

@@ -15,7 +15,7 @@ import type { Staged } from './send';
 import { env, el, hasDom, type Handle } from './env';
 import { disarmOnce, toggleOnce } from './view-once';
 
-export { shrink, shrinkTarget } from '../shell/image-shrink';
+export { shrink } from '../shell/image-shrink';
 
 /** What staging needs from outside; tests put fakes in. */
 export interface AttachDeps {
@@ -25,7 +25,6 @@ export interface AttachDeps {
   later(fn: () => void, ms: number): Handle;
   cancel(h: Handle): void;
 }
-
 
 const real: AttachDeps = {
   shrink: (f) => shrink(f),

@@ -121,11 +121,6 @@ export function step(by: -1 | 1): void {
   paintHits();
 }
 
-/** The current state (tests). */
-export function searchState(): { hits: readonly string[]; cur: number } {
-  return { hits: st.hits, cur: st.cur };
-}
-
 /** A redraw makes new bubbles: the drawn hits get their rings again, without scrolling. */
 function remark(): void {
   if (searchOpen() && st.hits.length) mark();

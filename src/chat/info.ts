@@ -118,10 +118,6 @@ function onInfoTap(e: Event): void {
 /** The group the add-members sheet adds to. */
 let addMemChat = '';
 
-export function addMembersChat(): string {
-  return addMemChat;
-}
-
 function ticked(): string[] {
   const box = byId('amList');
   return box ? [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value) : [];

@@ -62,5 +62,3 @@ export function installMenus(): void {
   addMoreButton();
   repaintOnLang('menus', paintMore);
 }
-
-export { swipeReply } from './swipe-reply';

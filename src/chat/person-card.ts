@@ -22,10 +22,6 @@ export function rememberViewer(rec: unknown): void {
   if (r && typeof r === 'object' && typeof r.id === 'string' && r.id) viewers.set(r.id, r);
 }
 
-export function forgetViewers(): void {
-  viewers.clear();
-}
-
 interface EventRec {
   host?: unknown;
   hostUser?: User;

@@ -8,10 +8,8 @@ export const MAGIC = new Uint8Array([90, 85, 66, 50]); // "ZUB2"
 export const FLAG_GZIP = 1;
 export const IV_LEN = 12;
 export const HEAD_LEN = MAGIC.length + 1 + IV_LEN;
-export const TAG_LEN = 16;
 export const BACKUP_KIND = 'zumeo-backup';
 export const BACKUP_V = 2;
-export const BACKUP_TYPE = 'application/octet-stream';
 
 export interface MediaEntry {
   /** the media's server link ("/m/…") */

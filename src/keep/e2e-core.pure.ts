@@ -329,8 +329,6 @@ export function makeKeyring(c: CryptoEnv) {
   return { pubKey, baseKey, wrapFor, sealFor, openFor };
 }
 
-export type Keyring = ReturnType<typeof makeKeyring>;
-
 /* ---------- media ---------- */
 
 /** Types that may show as opened media; anything else is only ever a download. */

@@ -177,5 +177,3 @@ export function discoverView(x: DiscoverInput): SafeHtml {
   const cards = list.length ? list.map((p) => (ev ? eventCard(p, x) : adCard(p, x))) : [empty(x, ev)];
   return html`${topBar(x, ev ? 'event' : 'ad')}<div class="dc-list">${cards}</div>`;
 }
-
-export const NO_MARKUP = raw('');

@@ -263,11 +263,3 @@ export function startAccounts(): Accounts {
   byId('btnAdmUsers')?.addEventListener('click', () => acc.open());
   return acc;
 }
-
-/** Tests start afresh. */
-export function stopAccounts(): void {
-  started = null;
-  byId(LIST_ID)?.remove();
-  byId(DEL_ID)?.remove();
-}
-

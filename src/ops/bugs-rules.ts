@@ -12,7 +12,6 @@ export interface AppMeta {
 }
 
 export const DEVICE_MAX = 150;
-export const PUSH_CUT = 80;
 export const TEXT_MAX = 3000;
 export const REPLY_MAX = 2000;
 export const TEXT_MIN = 3;

@@ -330,14 +330,7 @@ export function installBugs(): void {
   if (bugEnv.native()) void bugEnv.appInfo().then((i) => (info = i?.version ? i : info), () => undefined);
 }
 
-/** Closes the sheet (tests, sign-out). */
+/** Closes the sheet (tests, sign-out). @public (its tests reach it through the module) */
 export function closeBug(): void {
   closeSheet(BUG_SHEET);
-}
-
-/** Forgets this page life's module state (tests). */
-export function resetBugs(): void {
-  started = false;
-  staged = meta = info = null;
-  sending = false;
 }

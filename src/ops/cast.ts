@@ -35,6 +35,7 @@ let castMedia: CastMedia | null = null;
 let castBusy: { p: number; stop: (() => void) | null } | null = null;
 let sending = false;
 
+/** @public (its tests reach it through the module) */
 export const castState = {
   get media(): CastMedia | null {
     return castMedia;
@@ -241,12 +242,4 @@ export function installCast(): void {
   if (started) return;
   started = true;
   setCastTab(paintCast, wireCast);
-}
-
-/** Forgets this page life's state (tests). */
-export function resetCast(): void {
-  started = false;
-  castMedia = null;
-  castBusy = null;
-  sending = false;
 }

@@ -280,20 +280,3 @@ export function installInbox(): void {
   started = true;
   define('reloadInbox', reloadInbox);
 }
-
-/** Forgets this page life's state (tests). */
-export function resetInbox(): void {
-  started = false;
-  inboxTab = 'bugs';
-  inboxData = { bugs: [], reports: [] };
-  busy.clear();
-}
-
-export const inboxState = {
-  get tab(): Tab {
-    return inboxTab;
-  },
-  get data() {
-    return inboxData;
-  },
-};

@@ -27,8 +27,6 @@ export const isOwner = (): boolean => S.isOwner === true;
 export const isMod = (): boolean => (S.me as { role?: unknown } | null)?.role === 'mod';
 export const isStaff = (): boolean => isOwner() || isMod();
 
-export type { ApiError } from './owner-http';
-
 /** The module's request: JSON with the bearer login, a refusal thrown. */
 export const api = ownerApi;
 
@@ -108,6 +106,7 @@ export function setCastTab(paint: (sheet: HTMLElement, data: Answer) => SafeHtml
   castWire = wire;
 }
 
+/** @public (its tests reach it through the module) */
 export const teamState = {
   get tab(): TeamTab {
     return tmTab;
@@ -324,12 +323,4 @@ export function startTeam(): void {
     else byId('btnAdmUsers')?.click();
   });
   teamGroup();
-}
-
-/** Tests start afresh. */
-export function resetTeam(): void {
-  started = false;
-  dashBusy = false;
-  tmTab = 'over';
-  tmData = null;
 }

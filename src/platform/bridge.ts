@@ -7,7 +7,7 @@
 // one record; plugins report events to listeners added by name.
 
 /** A listener handle as plugins give it back. */
-export interface ListenerHandle {
+interface ListenerHandle {
   remove(): unknown;
 }
 
@@ -166,7 +166,10 @@ export interface SysAnswers {
   openSettings: Rec;
 }
 
-/** Calls `ZumeoSys`; rejects when the plugin or operation is missing or fails. */
+/**
+ * Calls `ZumeoSys`; rejects when the plugin or operation is missing or fails.
+ * @public the phone shell's general plugin, held by its tests until a screen asks
+ */
 export async function sys<K extends keyof SysOps>(op: K, arg: SysOps[K]): Promise<SysAnswers[K] & Rec> {
   const r = await invoke(PLUGINS.sys, op, arg as Rec);
   return (isRec(r) ? r : {}) as SysAnswers[K] & Rec;

@@ -337,7 +337,3 @@ export function installChannels(): void {
     PARTS_CREATE.run?.();
   }, true);
 }
-
-export function archViewOn(): boolean {
-  return archView;
-}

@@ -66,4 +66,3 @@ const IG: Words<typeof EN> = {
 };
 
 export const tt = makeLookup(EN, IG);
-export type AcctKey = keyof typeof EN;

@@ -185,7 +185,7 @@ export type Channel = ReturnType<typeof makeChannel>;
 /** The page's channel. */
 export const channel: Channel = makeChannel();
 
-/** Handlers waiting for the channel; modules may push to it themselves. */
+/** Handlers waiting for the channel; modules may push to it themselves. @public (its tests reach it through the module) */
 export const LATE_HANDLERS = channel.LATE_HANDLERS;
 
 /** True when this build carries a sealing module at all. */

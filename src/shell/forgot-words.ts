@@ -106,4 +106,3 @@ const IG: Words<typeof EN> = {
 };
 
 export const fw = makeLookup(EN, IG);
-export type ForgotKey = Parameters<typeof fw>[0];

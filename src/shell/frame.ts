@@ -7,8 +7,7 @@ import type { User } from './types';
 import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';
 
-export { esc, html, raw } from './html';
-export { bytes, tfill, sigOf, newCid } from './text.pure';
+export { newCid } from './text.pure';
 export { word } from './i18n';
 
 export function $<E extends Element = HTMLElement>(sel: string, root: ParentNode = document): E | null {
@@ -157,4 +156,3 @@ export function installFrame(): void {
     G.openLegal?.(el.getAttribute('data-legal') ?? '');
   });
 }
-

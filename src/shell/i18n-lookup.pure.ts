@@ -82,12 +82,7 @@ export function sharedWord(T: WordTable, key: string, english?: string, vals?: R
 export const srvReasonKey = (reason: string): string => 'srvR_' + reason;
 /** "login.totpFail" → "ev_login_totpFail" (only the first "." changes). */
 export const eventKey = (name: string): string => 'ev_' + name.replace('.', '_');
-export const addMembersErrKey = (code: string): string => 'gAddErr_' + code;
 export const gameErrKey = (code: string): string => 'gm_' + code;
 export const quizErrKey = (code: string): string => 'qz_' + code;
 export const gameKey = (id: string, part?: 'sub' | 'how'): string => 'g_' + id + (part ? '_' + part : '');
 export const whotShapeKey = (letter: string): string => 'wh_' + letter;
-export const marketDayNameKey = (day: string): string => day + '_d';
-export const marketDayMeaningKey = (day: string): string => day + '_m';
-export const autoBackupKey = (setting: string): string => 'bkAuto_' + setting;
-

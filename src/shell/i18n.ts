@@ -58,16 +58,6 @@ export function dloc(): string {
   return S.LANG === 'ig' && IG_DATES ? 'ig' : 'en-GB';
 }
 
-/** The language a module's own words follow. */
-export function curLang(): Lang {
-  return S.LANG === 'ig' ? 'ig' : 'en';
-}
-
-/** For code that cannot see the shell's state: the page's language attribute. */
-export function pageLang(): Lang {
-  return (document.documentElement.getAttribute('lang') ?? '').slice(0, 2) === 'ig' ? 'ig' : 'en';
-}
-
 export type { SharedKey, Word } from './i18n-en';
 
 /** The shared dictionary's lookup; `opt` reads a built key, or a word a later module adds. */

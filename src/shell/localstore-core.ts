@@ -11,8 +11,6 @@ import {
   KEY_NAME, deleteDb, dataLength, inTx, isCryptoKey, openDb, seal, toText, unseal, type SealedItem,
 } from './localstore-db';
 
-export type { SealedItem } from './localstore-db';
-
 /** The app state kept for an instant next start. */
 export interface LocalSnapshot {
   user?: User;

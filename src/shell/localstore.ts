@@ -3,8 +3,7 @@
 import { mod, publish } from './registry';
 import { createLocalStore, type LocalStoreApi, type StoreEnv } from './localstore-core';
 
-export type { LocalStoreApi, LocalSnapshot, SealedItem, StoreEnv } from './localstore-core';
-export { createLocalStore } from './localstore-core';
+export type { LocalStoreApi, LocalSnapshot } from './localstore-core';
 
 function pageEnv(): StoreEnv {
   const g = globalThis as typeof globalThis & { isSecureContext?: boolean };

@@ -227,8 +227,6 @@ export function makeStateEvents(env: PageEnv) {
   return { bootstrap, me, presence, directoryUpdate, events, promos, calls, ringStop, storage, accountDeleted, groupAdded };
 }
 
-export type StateEvents = ReturnType<typeof makeStateEvents>;
-
 /** The suspension notice as stored for the sign-in page. */
 export function suspensionOf(data: unknown): SuspensionNotice {
   return isRecord(data) ? (data as SuspensionNotice) : {};

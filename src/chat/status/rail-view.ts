@@ -52,5 +52,3 @@ function cell(c: RailCell): SafeHtml {
 export function railView(v: RailInput): SafeHtml {
   return html`<div class="st-cell st-add" role="button" tabindex="0" data-st-add aria-label="${v.add.label}"><span class="st-ring add" aria-hidden="true"><span class="st-pic">${v.add.pic}</span><b class="st-plus no-fa" aria-hidden="true">+</b></span><span class="st-lbl">${v.add.label}</span></div>${v.own ? cell(v.own) : ''}${v.sponsored}${v.authors.map(cell)}`;
 }
-
-export const noPlay = raw('▶');

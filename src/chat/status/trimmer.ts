@@ -21,10 +21,6 @@ export const trimDeps = {
 
 let open = false;
 
-export function trimOpen(): boolean {
-  return !!document.getElementById('trimView')?.classList.contains('on');
-}
-
 function layer(): HTMLElement {
   let el = document.getElementById('trimView');
   if (!el) {

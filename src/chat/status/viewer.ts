@@ -529,5 +529,3 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     curStory, svSnap, closeStoryViewer, renderStoryReacts, renderStorySheet, paintStoryLive, deleteShown,
   };
 }
-
-export type Viewer = ReturnType<typeof makeViewer>;

@@ -45,4 +45,3 @@ const IG: Words<typeof EN> = {
 };
 
 export const BOARD_WORDS = makeLookup(EN, IG);
-export type BoardWordKey = keyof typeof EN;

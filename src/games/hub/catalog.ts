@@ -2,7 +2,6 @@
 import { raw, type SafeHtml } from '../../shell/html';
 import { gameKey } from '../../shell/i18n-lookup.pure';
 import { optWord, trBuilt } from './words';
-import type { Level } from '../rules/types';
 
 const svg = (body: string): string =>
   `<svg class="gm-ic" viewBox="0 0 48 48" aria-hidden="true" focusable="false">${body}</svg>`;
@@ -91,8 +90,6 @@ export const BOTS: readonly Bot[] = [
   { name: 'Emeka', avatar: '👾' },
   { name: 'Ngozi', avatar: '🦾' },
 ];
-
-export type { Level };
 
 /** A game's icon, or nothing for an id outside the catalog. */
 export function icon(gid: string): SafeHtml | undefined {

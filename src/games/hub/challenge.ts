@@ -9,7 +9,7 @@ import { GM, byId, currentView, emojiAv, maxOf, ownAvatar, ownName, rules, showV
 import { icon, name } from './catalog';
 import { renderHome } from './home';
 import { pref } from './store';
-import { ON, ON_HOOKS, errMsg, people, type InvitedPush, type LobbyPerson } from './online';
+import { ON, ON_HOOKS, errMsg, people, type LobbyPerson } from './online';
 import { cardView, sheetGamesView, sheetPickView, waitView, type CardButton } from './challenge-view';
 import { first, fmt, tr } from './words';
 
@@ -417,5 +417,3 @@ export function repaintChallenges(): void {
   if (byId('gmSheet')?.classList.contains('on')) renderSheet();
   if (currentView() === 'gmWait' && ON.lobby && ON.lobby.kind !== 'room') renderWait();
 }
-
-export type { InvitedPush };

@@ -30,4 +30,3 @@ const IG: Words<typeof EN> = {
 };
 
 export const QW = makeLookup(EN, IG);
-export type QmWord = Parameters<typeof QW>[0];

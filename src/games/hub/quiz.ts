@@ -126,10 +126,6 @@ export function showQuizView(v: QuizView): void {
   if (page) page.dataset.view = v;
 }
 
-export function pageShown(): boolean {
-  return !!byId('gamePage')?.classList.contains('on');
-}
-
 export function showPage(): void {
   const page = byId('gamePage');
   if (!page || page.classList.contains('on')) return;
@@ -595,5 +591,3 @@ export const Quiz = {
   setCats,
   renderHome,
 };
-
-export type QuizApi = typeof Quiz;

@@ -5,7 +5,6 @@ import { searchBest } from './search';
 import { DrKernelFull, drKernel } from './draughts-kernel';
 
 /** Piece codes: 0 empty, 1 man and 2 king of seat 0, 3 man and 4 king of seat 1. */
-export type DrCode = 0 | 1 | 2 | 3 | 4;
 
 export interface DraughtsLast {
   seat: number;

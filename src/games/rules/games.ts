@@ -10,12 +10,6 @@ import { draughts } from './draughts';
 
 export const GAMES = { ttt, c4, okwe, whot, ludo, draughts };
 
-export type Games = typeof GAMES;
-
-/** The registry as the loose form hosts use when the game id is only known at run time. */
-export const anyGame = (id: string): RuleObject | undefined =>
-  (GAMES as unknown as Record<string, RuleObject>)[id];
-
 /** Every game the app offers, in the hub's order. */
 export const ids: readonly string[] = ['quiz', 'okwe', 'whot', 'ludo', 'draughts', 'wordle', 'c4', 'ttt'];
 

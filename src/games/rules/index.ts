@@ -6,4 +6,3 @@ import { GameRules } from './game-rules';
 publish('GameRules', GameRules);
 
 export { GameRules };
-export type { GameRulesApi } from './game-rules';

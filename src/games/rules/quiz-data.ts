@@ -551,5 +551,3 @@ export const QUIZDATA: QuizBank = buildBank();
 
 // Every load replaces the bank published before, so a reload never leaves a stale copy.
 (globalThis as Record<string, unknown>).QUIZDATA = QUIZDATA;
-
-export default QUIZDATA;

@@ -119,8 +119,4 @@ export const QuizEngine = {
   aiPlan,
 };
 
-export type QuizEngineApi = typeof QuizEngine;
-
 publish('QuizEngine', QuizEngine);
-
-export default QuizEngine;

@@ -5,8 +5,6 @@ export type { Rng };
 /** Computer levels, the same texts everywhere. */
 export type Level = 'easy' | 'medium' | 'hard';
 
-export type GameId = 'ttt' | 'c4' | 'okwe' | 'whot' | 'ludo' | 'draughts';
-
 /** What every game's `last` record carries. */
 export interface LastMove {
   seat: number;

@@ -378,6 +378,5 @@ export function done(): void {
   setCallEnv({ onSocket: (ev, fn) => void handlers.set(ev, [...(handlers.get(ev) ?? []), fn]) });
 }
 
-export const $ = <E extends Element = HTMLElement>(sel: string) => document.querySelector<E>(sel)!;
 export const text = (id: string) => document.getElementById(id)?.textContent ?? '';
 export const has = (cls: string) => document.getElementById('callView')!.classList.contains(cls);

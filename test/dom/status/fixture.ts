@@ -17,9 +17,6 @@ function between(from: string, to: string): string {
   return PAGE.slice(a, PAGE.indexOf(to, a));
 }
 
-
-export const ME_ID = 'me';
-
 /** A fresh status screen: the viewer and composer mark-up back in the layers, real status operations. */
 export function statusPage() {
   const h: Harness = chatPage();

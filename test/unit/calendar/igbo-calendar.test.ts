@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import IgboCal, {
+import {
+  IgboCal,
   DAYS, MONTHS, dayFor, indexFor, izuOfMonth, monthGrid, nextDate, traditionalDate,
   untilNext, upcoming, yearMonths, yearStartFor,
 } from '../../../src/calendar/igbo-calendar.pure.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import QuizEngine, {
+import {
+  QuizEngine,
   AI_CFG, QMS, QN, aiPlan, applyOrder, pickQuestions, prepare, rngFrom, scorePoints, shuffle,
 } from '../../../src/games/rules/quiz.ts';
 import { QUIZDATA, type QuizQuestion } from '../../../src/games/rules/quiz-data.ts';
