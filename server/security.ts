@@ -139,10 +139,13 @@ export default function securityArea(ctx: ServerCtx): void {
     return { json: { sessions } };
   });
 
+  // `self`: the caller's own session ends (a log-out); otherwise every other one
   signed('POST', '/api/sessions/revoke', (u, req) => {
     const mine = tokenOf(req);
+    const self = req.body.self === true;
     const gone = new Set<string>();
-    for (const [t, id] of ctx.state.tokens) if (id === u.id && t !== mine) gone.add(t);
+    if (self) gone.add(mine);
+    else for (const [t, id] of ctx.state.tokens) if (id === u.id && t !== mine) gone.add(t);
     for (const t of gone) {
       ctx.state.tokens.delete(t);
       a.sessions.delete(t);
@@ -151,7 +154,8 @@ export default function securityArea(ctx: ServerCtx): void {
       const t = (s.data.auth as Json | undefined)?.token;
       if (typeof t === 'string' && gone.has(t)) s.disconnect(true);
     }
-    secLog(ctx, u.id, 'sessions.revokeOthers', gone.size ? String(gone.size) : undefined);
+    if (self) secLog(ctx, u.id, 'logout');
+    else secLog(ctx, u.id, 'sessions.revokeOthers', gone.size ? String(gone.size) : undefined);
     return { json: { ok: true, revoked: gone.size } };
   });
 

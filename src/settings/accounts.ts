@@ -8,6 +8,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { request, type Reply } from '../shell/http';
+import { revokeSession } from '../shell/revoke';
 import { smallStore } from '../shell/start';
 import type { SavedAccount } from '../shell/start';
 import * as bridge from '../platform/bridge';
@@ -184,6 +185,10 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
         ? await call('confirmBox', { title, body, ok: tt('removeGo') })
         : globalThis.confirm(title + '\n\n' + body);
     if (!yes) return;
+    // the server ends that login too, on its own time: the row goes now
+    revokeSession(a.token).catch(() => {
+      // best effort: a login the server could not end runs out there by itself
+    });
     call('forgetAcct', id);
     tell();
     paint();

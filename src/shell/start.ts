@@ -5,6 +5,7 @@ import type { LocalSnapshot, LocalStoreApi } from './localstore';
 import { S } from './state';
 import { call, define, mod } from './registry';
 import { request } from './http';
+import { revokeSession } from './revoke';
 import { html, setHtml } from './html';
 import { userAv, word } from './frame';
 import type { User } from './types';
@@ -366,6 +367,13 @@ async function pushDrop(): Promise<void> {
   if (sub && S.socket?.connected) S.socket.emit('pushDrop', { endpoint: sub.endpoint });
 }
 
+/** The server ends this login too; the channel closes first, so the server's hang-up is not read as a lost login. */
+async function endLogin(): Promise<void> {
+  const token = ls.get('zumeo_token') || S.token;
+  S.socket?.disconnect();
+  await revokeSession(token);
+}
+
 export async function signOutHere(wipe?: unknown): Promise<void> {
   try {
     const leaving = ls.get('zumeo_uid') || S.me?.id || '';
@@ -375,6 +383,7 @@ export async function signOutHere(wipe?: unknown): Promise<void> {
     });
     const dev = mod('Device');
     if (dev?.signingOut) await within(Promise.resolve().then(() => dev.signingOut!({ uid: leaving, keepOthers: savedAccts().length > 0 })), 800, undefined);
+    await endLogin();
     ls.del('zumeo_token');
     ls.del('zumeo_uid');
     ls.del('zumeo_me');

@@ -134,8 +134,19 @@ describe('saving and remembering', () => {
   });
 });
 
+/** A network whose requests never answer (until aborted). */
+const silent = vi.fn((_url: string, init?: RequestInit) =>
+  new Promise<Response>((_ok, no) => init?.signal?.addEventListener('abort', () => no(init.signal!.reason as Error))),
+);
+
 describe('signing out', () => {
-  it('reloads after bounded waits even when the device layer and the store never answer', async () => {
+  beforeEach(() => {
+    silent.mockClear();
+    vi.stubGlobal('fetch', silent);
+  });
+  afterEach(() => void vi.unstubAllGlobals());
+
+  it('reloads after bounded waits even when the device layer, the server and the store never answer', async () => {
     const s = store({ flush: vi.fn(() => new Promise(() => {})) });
     reg.Device = { signingOut: vi.fn(() => new Promise(() => {})) };
     const reload = vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
@@ -145,6 +156,13 @@ describe('signing out', () => {
     setSavedAccts([{ id: 'u1', token: 't' }, { id: 'u2', token: 't2' }]);
     void signOutHere();
     await vi.advanceTimersByTimeAsync(799);
+    expect(silent).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    // the server is asked to end this login, with its own token
+    expect(silent).toHaveBeenCalledTimes(1);
+    const [url, init] = silent.mock.calls[0]!;
+    expect([url, JSON.parse(String(init!.body))]).toEqual(['/api/sessions/revoke', { token: 't', self: true }]);
+    await vi.advanceTimersByTimeAsync(1500);
     expect(reload).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1501);
     expect(reload).toHaveBeenCalledTimes(1);
@@ -163,7 +181,7 @@ describe('signing out', () => {
     const reload = vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
     reload.mockClear();
     const emit = vi.fn();
-    S.socket = { connected: true, emit } as unknown as typeof S.socket;
+    S.socket = { connected: true, emit, disconnect: vi.fn() } as unknown as typeof S.socket;
     const getSubscription = answers ? async () => ({ endpoint: 'https://push.example/e1' }) : () => new Promise(() => {});
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
@@ -186,6 +204,19 @@ describe('signing out', () => {
     } finally {
       delete (navigator as unknown as Record<string, unknown>).serviceWorker;
       S.socket = null;
+    }
+  });
+
+  it('asks nothing of the server when the device is offline', async () => {
+    store();
+    vi.spyOn(startDeps, 'reload').mockImplementation(() => {});
+    localStorage.setItem('zumeo_token', 't');
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await signOutHere();
+      expect(silent).not.toHaveBeenCalled();
+    } finally {
+      online.mockRestore();
     }
   });
 

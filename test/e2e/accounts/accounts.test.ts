@@ -155,6 +155,8 @@ describe('several accounts on one browser', () => {
     await expect.poll(() => toasts(page), { timeout: 15_000 }).toContain('Chidi was removed from this phone');
     expect(await page.$$eval('#acSheet [data-ac-switch]', (els) => els.map((e) => e.getAttribute('data-ac-switch')))).toEqual([a.user.id]);
     await expect.poll(() => api.pushSubs().find((s) => s.endpoint === endpoint)?.also, { timeout: 15_000 }).toEqual([a.token]);
+    // ... and the server ended that login
+    await expect.poll(() => fetch(env.srv.url + '/api/me?token=' + c.token).then((r) => r.status)).toBe(401);
     expect(await openUid(page)).toBe(b.user.id);
     expect(problems).toEqual([]);
     await ctx.close();

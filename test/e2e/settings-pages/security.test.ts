@@ -1,7 +1,8 @@
 // Settings in Chromium, two pages of one user: a background picked on one
 // shows on the other; two-step turned on from a QR code read off the
 // screen; the sessions name the other device, which "Log out all other
-// devices" sends to sign-in, where the next sign-in asks for a code.
+// devices" sends to sign-in, where the next sign-in asks for a code. Log out
+// ends the login on the server too, and never waits long on the network.
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
@@ -70,6 +71,35 @@ describe('settings pages in Chromium', () => {
     await b.page.click('#authBtn');
     await b.page.waitForSelector('#codeBox', { state: 'visible' });
     expect(a.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  });
+
+  it('log out ends the login on the server, only that one, and does not wait on a network that never answers', async () => {
+    const A = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_out', password: 'Old-pass-123' });
+    const other = env.srv.api.issueToken(A.user.id);
+    const offline = env.srv.api.issueToken(A.user.id);
+    const me = (t: string) => fetch(env.srv.url + '/api/me?token=' + t).then((r) => r.status);
+    const logOut = async (page: Page) => {
+      await page.click('#btnSettings');
+      await page.click('#btnLogout');
+      await page.click('#cfOk');
+      await page.waitForSelector('#authUser', { state: 'visible', timeout: 15000 });
+    };
+    const a = await signedInPage(env, A.token, A.user.id, { ready: '#listChats' });
+    await logOut(a.page);
+    expect([await me(A.token), await me(other)]).toEqual([401, 200]);
+    expect(await a.page.evaluate(() => localStorage.getItem('zumeo_token'))).toBeNull();
+
+    // a network that swallows the request: the sign-out goes on after its bound
+    const b = await signedInPage(env, offline, A.user.id, { ready: '#listChats' });
+    const held: Array<() => void> = [];
+    await b.ctx.route('**/api/sessions/revoke', (route) => void held.push(() => void route.abort().catch(() => {})));
+    await logOut(b.page);
+    expect(held).toHaveLength(1);
+    held[0]!();
+    expect(await me(offline)).toBe(200);
+    expect([a.problems, b.problems]).toEqual([[], []]);
     await a.close();
     await b.close();
   });
