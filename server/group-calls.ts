@@ -21,16 +21,33 @@ export interface SGroupCall {
   startedAt: number;
 }
 
+/** A step of a group call as the call log hears it. */
+export interface GroupCallStep {
+  call: SGroupCall;
+  chat: SChat;
+  what: 'start' | 'join' | 'leave' | 'end';
+  /** who started, joined or left */
+  userId?: string;
+  at: number;
+}
+
 interface GroupCallsArea {
   calls: Map<string, SGroupCall>;
   max: number;
   holdMs: number;
+  /** told of every start, join, leave and end: the call log's hook */
+  steps: Array<(s: GroupCallStep) => void>;
 }
 
 export function groupCallsOf(ctx: ServerCtx): GroupCallsArea {
   let a = ctx.state.areas.groupCalls as GroupCallsArea | undefined;
-  if (!a) ctx.state.areas.groupCalls = a = { calls: new Map(), max: 8, holdMs: 15000 };
+  if (!a) ctx.state.areas.groupCalls = a = { calls: new Map(), max: 8, holdMs: 15000, steps: [] };
   return a;
+}
+
+/** The call log's hook: runs for every step of every group call. */
+export function onGroupCallStep(ctx: ServerCtx, fn: (s: GroupCallStep) => void): void {
+  groupCallsOf(ctx).steps.push(fn);
 }
 
 export interface GroupCallsTestApi {
@@ -54,6 +71,18 @@ export default function groupCallsArea(ctx: ServerCtx): void {
   const byChat = (chatId: string): SGroupCall | undefined => [...a.calls.values()].find((c) => c.chatId === chatId);
   const inCall = (c: SGroupCall | undefined, userId: string): c is SGroupCall => !!c && c.members.includes(userId);
 
+  function step(c: SGroupCall, what: GroupCallStep['what'], userId?: string): void {
+    const chat = chatOf(c);
+    if (!chat) return;
+    for (const fn of a.steps) {
+      try {
+        fn({ call: c, chat, what, userId, at: Date.now() });
+      } catch {
+        /* a log hook never stops the call */
+      }
+    }
+  }
+
   function liveOf(c: SGroupCall, ended = false): Json {
     const out: Json = { chatId: c.chatId, callId: c.id, kind: c.kind, members: ended ? [] : [...c.members] };
     if (ended) out.ended = true;
@@ -69,6 +98,7 @@ export default function groupCallsArea(ctx: ServerCtx): void {
     if (!a.calls.delete(c.id)) return;
     for (const t of c.holds.values()) clearTimeout(t);
     c.holds.clear();
+    step(c, 'end');
     update(c, true);
   }
 
@@ -79,6 +109,7 @@ export default function groupCallsArea(ctx: ServerCtx): void {
     const hold = c.holds.get(userId);
     if (hold) clearTimeout(hold);
     c.holds.delete(userId);
+    step(c, 'leave', userId);
     for (const id of c.members) ctx.toUser(id, 'gcPeerLeft', { callId: c.id, userId });
     if (c.members.length === 0) end(c);
     else update(c);
@@ -108,6 +139,7 @@ export default function groupCallsArea(ctx: ServerCtx): void {
     // before the newcomer's answer, so no offer of theirs overtakes it
     for (const id of peers) ctx.toUser(id, 'gcPeerJoined', { callId: c.id, user: publicUser(user, ctx.state.users.get(id)) });
     c.members.push(user.id);
+    step(c, 'join', user.id);
     update(c);
     return { callId: c.id, kind: c.kind, peers, kept: false };
   }
@@ -122,6 +154,7 @@ export default function groupCallsArea(ctx: ServerCtx): void {
       id: newId('g_'), chatId: chat.id, kind: data.kind === 'video' ? 'video' : 'voice', members: [user.id], holds: new Map(), startedAt: Date.now(),
     };
     a.calls.set(c.id, c);
+    step(c, 'start', user.id);
     const noRing = new Set(Array.isArray(data.noRing) ? data.noRing.filter(str) : []);
     ring(c, user, noRing);
     update(c);

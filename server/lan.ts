@@ -1,8 +1,11 @@
-// The call log: entries made by the call relay's end hook, same-Wi-Fi records
-// the phones hand in, the seen mark for all of a user's devices, deletions.
+// The call log: entries made by the call relay's end hook, group calls from
+// their start (an entry for every member of the group, kept up as people join
+// and leave), same-Wi-Fi records the phones hand in, the seen mark for all of
+// a user's devices, deletions.
 import type { Json, ServerCtx } from './context';
 import { addBootPart } from './channel';
 import { onCallOver } from './calls';
+import { onGroupCallStep, type GroupCallStep } from './group-calls';
 import { lanIdOf } from './lan-ids';
 
 export interface LogEntry extends Json {
@@ -65,6 +68,47 @@ export default function lanArea(ctx: ServerCtx): void {
     const dur = c.answeredAt ? Math.round((endedAt - c.answeredAt) / 1000) : 0;
     add(c.caller, { id: c.id, user: c.callee, dir: 'out', kind: c.kind, ts: c.startedAt, dur });
     add(c.callee, { id: c.id, user: c.caller, dir: c.answered ? 'in' : 'missed', kind: c.kind, ts: c.startedAt, dur, seen: false });
+  });
+
+  // when each member came into the group call now running, by call and user
+  const since = new Map<string, Map<string, number>>();
+  const entryOf = (userId: string, callId: string) => logOf(userId).find((e) => e.id === callId);
+  onGroupCallStep(ctx, ({ call: c, chat, what, userId, at }: GroupCallStep) => {
+    let inCall = since.get(c.id);
+    if (what === 'start') {
+      since.set(c.id, (inCall = new Map()));
+      for (const id of chat.members) {
+        const starter = id === userId;
+        logOf(id).push({
+          id: c.id, group: chat.id, title: chat.title ?? '', avatar: chat.avatar ?? '', n: 1, kind: c.kind, ts: c.startedAt, dur: 0,
+          ...(starter ? { dir: 'out' as const } : { dir: 'missed' as const, seen: false }),
+        });
+      }
+    }
+    if (!inCall) return;
+    const been = (e: LogEntry) => (typeof e.dur === 'number' ? e.dur : 0);
+    const leaveOne = (id: string) => {
+      const from = inCall.get(id);
+      inCall.delete(id);
+      const e = entryOf(id, c.id);
+      if (from !== undefined && e) e.dur = been(e) + Math.round((at - from) / 1000);
+    };
+    if ((what === 'start' || what === 'join') && userId) {
+      inCall.set(userId, at);
+      const e = entryOf(userId, c.id);
+      // a member who came in had the call, missed it was not
+      if (e && e.dir === 'missed') Object.assign(e, { dir: 'in', seen: true });
+      const n = chat.members.filter((id) => entryOf(id, c.id)?.dir !== 'missed').length;
+      for (const id of chat.members) {
+        const x = entryOf(id, c.id);
+        if (x) x.n = n;
+      }
+    } else if (what === 'leave' && userId) leaveOne(userId);
+    else if (what === 'end') {
+      for (const id of [...inCall.keys()]) leaveOne(id);
+      since.delete(c.id);
+    }
+    for (const id of chat.members) if (entryOf(id, c.id)) push(id);
   });
 
   ctx.on('callsSeen', (user) => {

@@ -114,6 +114,36 @@ describe.skipIf(!!skip)('group calls between three pages', () => {
     await t.close();
   });
 
+  it('a group call of three is in every member\'s call log with Join while it runs; one who declined joins from there; afterwards the row calls again', async () => {
+    const t = await trioPages(env);
+    const [a, b, c] = t.pages;
+    await startFromSheet(a.page, t.chatId, 'voice');
+    await accept(b.page);
+    await c.page.waitForSelector('#ringBanner.on', { timeout: 20000 });
+    await c.page.click('#ringNo');
+    await waitLinks(a.page, 1);
+    const row = `#listCalls .call-row[data-group="${t.chatId}"]`;
+    // the two in the call look under the call screen; the one who declined taps Calls
+    for (const p of [a, b]) await p.page.evaluate(() => (window as unknown as { goNav(n: string): void }).goNav('calls'));
+    await c.page.click('[data-nav="calls"]');
+    const lines: string[] = [];
+    for (const p of t.pages) {
+      await p.page.waitForSelector(`${row} [data-cl="join"]`, { state: 'attached', timeout: 15000 });
+      expect(await p.page.textContent(`${row} .row-title`)).toBe('Umunna');
+      lines.push((await p.page.textContent(`${row} .cl-line`)) ?? '');
+    }
+    expect(lines.map((l) => /Outgoing|Incoming|Missed/.exec(l)?.[0])).toEqual(['Outgoing', 'Incoming', 'Missed']);
+    await c.page.click(`${row} [data-cl="join"]`);
+    await meshUp(t);
+    // once joined, the missed entry reads as an incoming call of three
+    await expect.poll(() => c.page.textContent(`${row} .cl-line`)).toMatch(/Incoming · 👥 .* · 3$/);
+    for (const p of t.pages) await leave(p.page);
+    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length).toBe(0);
+    await c.page.waitForSelector(`${row} [data-cl="back"]`, { timeout: 15000 });
+    expect(await c.page.$(`${row} [data-cl="join"]`)).toBeNull();
+    await t.close();
+  });
+
   it('a one-to-one call with a third person added becomes a group call of three with no second microphone request on the first two pages', async () => {
     const t = await trioPages(env);
     const [a, b, c] = t.pages;

@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type Peer } from '../../support/int';
 import type { CallSrv } from '../../support/call-pages';
 import type { GroupCallsTestApi } from '../../../server/group-calls';
+import type { LanTestApi } from '../../../server/lan';
 
-type GSrv = CallSrv & { api: CallSrv['api'] & GroupCallsTestApi };
+type GSrv = CallSrv & { api: CallSrv['api'] & GroupCallsTestApi & LanTestApi };
 // a fresh stand-in per test: calls left by one test never show in the next
 const env = serverSuite<GSrv>({ each: true });
 
@@ -57,6 +58,32 @@ describe('starting and joining', () => {
     const { callId } = await pa.ask('groupCallStart', { chatId, kind: 'voice' });
     await pb.ask('groupCallJoin', { callId });
     expect(await pc.ask('groupCallJoin', { callId })).toEqual({ error: 'full', max: 2 });
+  });
+});
+
+describe('the call log', () => {
+  it('a group call is in every member\'s log from its start: out for the starter, in once joined, missed for who never came; n counts who came', async () => {
+    const { srv, a, b, c, d, pa, pb, pc, pd, chatId } = await group();
+    const { callId } = await pa.ask('groupCallStart', { chatId, kind: 'video' });
+    const entry = (id: string) => srv.api.callLogOf(id).find((e) => e.id === callId);
+    const base = { id: callId, group: chatId, title: 'Umunna', kind: 'video' };
+    expect([entry(a.user.id), entry(b.user.id), entry(d.user.id)]).toEqual([
+      { ...base, dir: 'out', n: 1, avatar: '', ts: expect.any(Number), dur: 0 },
+      { ...base, dir: 'missed', seen: false, n: 1, avatar: '', ts: expect.any(Number), dur: 0 },
+      undefined,
+    ]);
+    await pb.ask('groupCallJoin', { callId });
+    // every member's phones get the list again, with the join in it
+    await until(() => (pc.of('calls').at(-1) as Array<{ id: string; n?: number }> | undefined)?.find((e) => e.id === callId)?.n === 2);
+    expect([entry(a.user.id), entry(b.user.id), entry(c.user.id)]).toMatchObject([
+      { dir: 'out', n: 2 }, { dir: 'in', seen: true, n: 2 }, { dir: 'missed', seen: false, n: 2 },
+    ]);
+    pb.s.emit('groupCallLeave', { callId });
+    pa.s.emit('groupCallLeave', { callId });
+    await until(() => srv.api.groupCalls().length === 0);
+    for (const id of [a.user.id, b.user.id]) expect(entry(id)!.dur).toBeGreaterThanOrEqual(0);
+    expect(entry(c.user.id)).toMatchObject({ dir: 'missed', dur: 0 });
+    expect(pd.of('calls').every((l) => !(l as Array<{ id: string }>).some((e) => e.id === callId))).toBe(true);
   });
 });
 
