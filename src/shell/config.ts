@@ -5,11 +5,12 @@ import { AD_SCRIPT, DRIVE_HOST, deployFrom, type Deploy } from './deploy.pure';
 
 const BUILD: Deploy = typeof __ZUMEO_DEPLOY__ !== 'undefined' ? __ZUMEO_DEPLOY__ : deployFrom({});
 
-/** True when `host` is a sub-domain of one of the "*.domain" suffixes. */
+/** True when `host` is a sub-domain of one of the "*.domain" suffixes, or one of the plain hosts listed. */
 export function underSuffix(host: string, suffixes: readonly string[]): boolean {
   const h = host.toLowerCase();
   return suffixes.some((s) => {
-    const dom = s.replace(/^\*\./, '').toLowerCase();
+    if (!s.startsWith('*.')) return h === s.toLowerCase();
+    const dom = s.slice(2).toLowerCase();
     return h.length > dom.length + 1 && h.endsWith('.' + dom);
   });
 }

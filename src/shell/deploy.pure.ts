@@ -10,9 +10,13 @@
 //   ZUMEO_ADS   the ad provider's script; the page's policy admits no other
 //               site, so only a script on this site serves ads (default: the
 //               stand-in server's)
-// HOST_SUFFIXES are the hosting services whose sub-domains may serve the
-// server when server.json announces a move; they also go into the page's
-// Content-Security-Policy.
+//   ZUMEO_HOSTS the hosts the server may move to when server.json announces
+//               a move, blank-separated: "*.example.net" for every sub-domain
+//               of a hosting service, or one host (default: none, so a move
+//               is taken only back to ZUMEO_API)
+// The page's Content-Security-Policy lets it reach and show pictures from the
+// server address in force and those hosts only: a whole hosting service's
+// sub-domains are anyone's to rent, so none is named unless a deployment does.
 
 export interface Deploy {
   api: string;
@@ -24,16 +28,6 @@ export interface Deploy {
   ads?: string;
   suffixes: readonly string[];
 }
-
-export const HOST_SUFFIXES: readonly string[] = [
-  '*.onrender.com',
-  '*.fly.dev',
-  '*.up.railway.app',
-  '*.herokuapp.com',
-  '*.koyeb.app',
-  '*.azurewebsites.net',
-  '*.run.app',
-];
 
 type Env = Record<string, string | undefined>;
 
@@ -52,20 +46,37 @@ export function deployFrom(env: Env): Deploy {
     maps: (env.ZUMEO_MAPS ?? 'https://www.google.com').replace(/\/+$/, ''),
     drive: (env.ZUMEO_DRIVE ?? DRIVE_HOST).replace(/\/+$/, ''),
     ads: env.ZUMEO_ADS ?? AD_SCRIPT,
-    suffixes: HOST_SUFFIXES,
+    suffixes: (env.ZUMEO_HOSTS ?? '').split(/[\s,]+/).filter((h) => /^(\*\.)?[a-z0-9-]+(\.[a-z0-9-]+)+$/i.test(h)),
   };
+}
+
+/** Where the page may reach the server: the address in force, and the hosts it may move to. */
+function serverSources(d: Deploy): { web: string[]; socket: string[] } {
+  const web: string[] = [];
+  const socket: string[] = [];
+  if (d.api) {
+    try {
+      const u = new URL(d.api);
+      web.push(u.origin);
+      socket.push((u.protocol === 'https:' ? 'wss://' : 'ws://') + u.host);
+    } catch {
+      // an address that is none: the page's own site serves
+    }
+  }
+  for (const h of d.suffixes) {
+    web.push('https://' + h);
+    socket.push('wss://' + h);
+  }
+  return { web, socket };
 }
 
 /** The page's Content-Security-Policy for a deployment. */
 export function contentSecurityPolicy(d: Deploy): string {
-  const hosts = [...d.suffixes];
-  if (d.api) hosts.push(d.api.replace(/^https:\/\//, ''));
-  const https = hosts.map((h) => 'https://' + h);
-  const wss = hosts.map((h) => 'wss://' + h);
-  const connect = ["'self'", ...https, ...wss];
+  const server = serverSources(d);
+  const connect = ["'self'", ...server.web, ...server.socket];
   if (d.site) connect.push(d.site);
   if (d.drive) connect.push(d.drive);
-  const media = ["'self'", 'data:', 'blob:', ...https];
+  const media = ["'self'", 'data:', 'blob:', ...server.web];
   const images = d.tiles ? [...media, d.tiles] : media;
   return [
     "default-src 'self'",

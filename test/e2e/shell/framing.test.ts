@@ -68,4 +68,24 @@ describe('framing and referrer rules', () => {
     expect(seen[0]).toBeUndefined();
     await ctx.close();
   });
+
+  it('shows no picture and reaches no host of a hosting service the server is not on', async () => {
+    const { ctx, page, problems } = await newPage(env.browser);
+    await page.goto(env.srv.url + '/');
+    await page.waitForSelector('#authPage');
+    const blocked = await page.evaluate(async () => {
+      const seen: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective + ' ' + e.blockedURI));
+      const img = document.createElement('img');
+      img.src = 'https://pixel.onrender.com/p.png';
+      document.body.append(img);
+      await fetch('https://tracker.fly.dev/hit').catch(() => null);
+      await new Promise<void>((ok) => (seen.length >= 2 ? ok() : document.addEventListener('securitypolicyviolation', () => seen.length >= 2 && ok())));
+      img.remove();
+      return seen.sort();
+    });
+    expect(blocked).toEqual(['connect-src https://tracker.fly.dev/hit', 'img-src https://pixel.onrender.com/p.png']);
+    expect(problems.length).toBeGreaterThan(0);
+    await ctx.close();
+  });
 });
