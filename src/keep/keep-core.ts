@@ -7,6 +7,7 @@ import {
   CHUNK, CUT_AT, TAIL, batches, byTs, expired, fromStub, indexKey, isInline, isLink, mergeLists, okMsg, pageKey,
   readIndex, tailKey, tsOf, unite, type ChatPageIndex,
 } from './keep-rules';
+import { drop, isFull, log as pageLog, type Log } from '../shell/log';
 
 export const SAVE_DELAY_MS = 700;
 export const KEPT_TIMEOUT_MS = 15_000;
@@ -42,6 +43,8 @@ export interface KeepDeps {
   media: KeepMediaDeps;
   /** message keys go with their messages */
   dropKeys?(ids: string[]): void;
+  /** where failures of the store leave their trace; the page's log by default */
+  log?: Log;
 }
 
 /** What other parts of keeping may watch. */
@@ -56,6 +59,7 @@ const sigOf = (m: Message): string => {
 };
 
 export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
+  const log = d.log ?? pageLog;
   const indexes = new Map<string, ChatPageIndex>();
   const reading = new Map<string, Promise<ChatPageIndex>>();
   const loaded = new Set<string>();
@@ -96,10 +100,12 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
 
   const known = (chatId: string): ChatPageIndex | undefined => indexes.get(chatId);
 
+  /** True once written; a refusal (a full device too) is logged and answers false, so nothing is confirmed as kept. */
   async function put(name: string, value: unknown): Promise<boolean> {
     try {
       return (await d.store.put(name, value)) === true;
-    } catch {
+    } catch (e) {
+      log.warn(isFull(e) ? 'keep: the device is full' : 'keep: store write', e);
       return false;
     }
   }
@@ -110,7 +116,8 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     try {
       const v = await d.store.get(tailKey(d.uid(), chatId));
       return Array.isArray(v) ? (v as Message[]) : null;
-    } catch {
+    } catch (e) {
+      log.warn('keep: read tail', e);
       return null;
     }
   }
@@ -133,7 +140,8 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       if (!Array.isArray(v)) return null;
       note(chatId, i, v as Message[]);
       return v as Message[];
-    } catch {
+    } catch (e) {
+      log.warn('keep: read page', e);
       return null;
     }
   }
@@ -176,7 +184,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
     const cleared = typeof a.cleared === 'number' && a.cleared > 0 ? a.cleared : 0;
     const hid = new Set(Array.isArray(a.hid) ? a.hid.filter((x): x is string => typeof x === 'string') : []);
-    if (cleared) void raiseCl(chatId, cleared).catch(() => undefined);
+    if (cleared) drop(raiseCl(chatId, cleared), 'keep: raise the cleared mark', log);
     const local = localList(chatId);
     // a record without its id, chat or sender is dropped, as the chat core would
     const out = mergeLists({ server: keepValid(server, isMessage, 'message'), local, cleared, hid, now: d.now() });
@@ -192,7 +200,9 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       let ok = false;
       try {
         ok = await d.media.cacheData(u, m.media);
-      } catch {
+      } catch (e) {
+        // kept inline instead
+        log.warn('keep: photo to the media store', e);
         ok = false;
       }
       if (ok) return { ...m, media: u };
@@ -351,7 +361,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       else Object.assign(idx, before); // the tail keeps them all
     }
     const wrote = await put(tailKey(uid, chatId), tail);
-    await d.store.flush().catch(() => undefined);
+    await d.store.flush().catch((e: unknown) => log.warn('keep: flush', e));
     if (!wrote) for (const m of tail) unsafe.add(m.id);
     // a message is safe when the item that holds it was written
     return keep.filter((m) => !unsafe.has(m.id));
@@ -365,7 +375,9 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       let ok = false;
       try {
         ok = await d.media.mediaKept(m);
-      } catch {
+      } catch (e) {
+        // not confirmed: the server sends it again
+        log.warn('keep: media kept', e);
         ok = false;
       }
       if (ok) go.push(m);
@@ -398,8 +410,9 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
         return write(chatId, all);
       });
       await ack(chatId, written);
-    } catch {
-      // kept quietly: the next save tries again
+    } catch (e) {
+      // the next save tries again
+      log.warn('keep: save', e);
     }
   }
 
@@ -439,7 +452,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       else if (!m.stub) tail.push(m);
       loaded.add(chatId);
       return write(chatId, tail);
-    }).then((w) => ack(chatId, w), () => undefined);
+    }).then((w) => ack(chatId, w), (e: unknown) => log.warn('keep: update', e));
   }
 
   /** A change of a message that memory does not hold: only a page may (the pages take it). */
@@ -447,7 +460,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     return serial(m.chatId, async () => {
       const idx = await index(m.chatId);
       if (idx.upto > 0 && (m.stub || tsOf(m) <= idx.upto)) await fixPages(m.chatId, [m]);
-    }).catch(() => undefined);
+    }).catch((e: unknown) => log.warn('keep: page update', e));
   }
 
   /** Runs on every incoming event before its handlers and before opening. */

@@ -6,6 +6,7 @@ import { esc, html, raw, safeUrl, type SafeHtml } from './html';
 import type { User } from './types';
 import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';
+import { logUnhandled } from './log';
 
 export { newCid } from './text.pure';
 export { word } from './i18n';
@@ -145,6 +146,7 @@ function standalone(name: string): void {
 
 /** Wires the frame: registry entries and the page-wide legal link catcher. */
 export function installFrame(): void {
+  logUnhandled(window);
   define('toast', toast);
   define('openLegal', openLegal);
   G.__quizContacts = quizContacts;

@@ -7,6 +7,7 @@
 // reached by every caller.
 import type { Message } from '../chat/records';
 import type { User } from './types';
+import { isFull, log as pageLog, type Log } from './log';
 import {
   KEY_NAME, deleteDb, dataLength, inTx, isCryptoKey, openDb, seal, toText, unseal, type SealedItem,
 } from './localstore-db';
@@ -62,6 +63,8 @@ export interface StoreEnv {
   /** Runs fn on a later turn of the event loop (the writer's zero delay). */
   later: (fn: () => void) => void;
   caches?: { delete(name: string): Promise<boolean> } | null;
+  /** where refused writes leave their trace (a full device among them); the page's log by default */
+  log?: Log;
 }
 
 export const PHOTO_CACHE = 'zumeo-photos-1';
@@ -78,6 +81,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
   const idb = env.idb ?? null;
   const subtle = env.subtle ?? null;
   const ok = !!idb && !!subtle && env.secure;
+  const log = env.log ?? pageLog;
+  const refused = (e: unknown) => log.warn(isFull(e) ? 'store: the device is full' : 'store: write refused', e);
 
   let dbP: Promise<IDBDatabase> | null = null;
   let keyP: Promise<CryptoKey> | null = null;
@@ -156,14 +161,22 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
    * by one, so one refused record does not take the others down with it.
    */
   async function commit(due: Array<[string, Entry]>, at: number): Promise<boolean[]> {
-    const recs = await Promise.all(due.map(([name, e]) => record(name, e.op).catch(() => FAILED)));
+    const recs = await Promise.all(
+      due.map(([name, e]) =>
+        record(name, e.op).catch((err: unknown) => {
+          log.warn('store: seal', err);
+          return FAILED;
+        }),
+      ),
+    );
     const live = due.flatMap(([name], i) => (recs[i] === FAILED ? [] : [[name, recs[i] as SealedItem | null] as const]));
     const answers = recs.map((r) => r !== FAILED);
     if (!live.length) return answers;
     let d: IDBDatabase;
     try {
       d = await db();
-    } catch {
+    } catch (e) {
+      log.warn('store: open', e);
       return due.map(() => false);
     }
     if (at !== era) return due.map(() => false);
@@ -172,7 +185,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
         for (const [name, rec] of live) apply(s, name, rec);
       });
       return answers;
-    } catch {
+    } catch (e) {
+      refused(e);
       if (live.length === 1) return due.map(() => false);
     }
     const alone = new Map<string, boolean>();
@@ -183,7 +197,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
           await inTx(d, 'readwrite', (s) => apply(s, name, rec));
           done = true;
         }
-      } catch {
+      } catch (e) {
+        refused(e);
         done = false;
       }
       alone.set(name, done);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { IDBDatabase, IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 import { fixture, gate, rawAll, rawPut } from './localstore-fixture';
 import { wrap } from '../../../src/shell/registry';
+import { makeLog } from '../../../src/shell/log';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
@@ -98,6 +99,26 @@ describe('write queue', () => {
     }
     expect((await f.store.keys()).sort()).toEqual(['A', 'B', '__key']);
     expect(await f.store.put('x', 2)).toBe(true); // the next save tries again
+  });
+
+  it('a full device answers false and leaves its trace in the log; a seal that fails too', async () => {
+    const log = makeLog({ out: () => undefined });
+    const f = fixture({ log });
+    expect(await f.store.put('first', 0)).toBe(true); // the device key is in
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(await f.store.put('A', 1)).toBe(false);
+    } finally {
+      spy.mockRestore();
+    }
+    f.refuse.match = (t) => t === '2';
+    expect(await f.store.put('B', 2)).toBe(false);
+    expect(log.entries().map((e) => [e.where, e.what])).toEqual([
+      ['store: the device is full', 'QuotaExceededError: full'],
+      ['store: seal', 'QuotaExceededError: full'],
+    ]);
   });
 
   it('flush resolves at once when idle, and after the queued writes otherwise', async () => {
