@@ -53,6 +53,8 @@ export interface ChatApi {
   pushRelation(x: string, y: string): void;
   /** a message as one member sees it */
   seen(viewer: string, m: SMsg): SMsg;
+  /** a message as one member is sent it: its stub once the server let go of it */
+  sent(viewer: string, m: SMsg): SMsg;
   /** the whole changed message to every member */
   pushUpdate(c: SChat, m: SMsg): void;
 }
@@ -462,7 +464,8 @@ export default function chatArea(ctx: ServerCtx): void {
   const pushUpdate = (c: SChat, m: SMsg): void => {
     for (const id of c.members) ctx.toUser(id, 'update', outMsg(seen(id, m)));
   };
-  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation, seen, pushUpdate };
+  const sent = (viewer: string, m: SMsg): SMsg => outMsg(seen(viewer, m)) as SMsg;
+  a.api = { stamp, makeDm, store, deliver, pushChat, pushAll, pushRequests, pushRelation, seen, sent, pushUpdate };
 
   ctx.route('GET', '/api/messages', (req) => {
     if (!req.user) return { status: 401, json: { error: 'unauthorized' } };

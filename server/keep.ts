@@ -94,10 +94,14 @@ export default function keepArea(ctx: ServerCtx): void {
   function letGo(c: SChat, m: SMsg): void {
     if (gone(m)) return;
     m.gone = true;
-    const path = typeof m.media === 'string' ? m.media.split('#')[0]! : '';
-    if (path.startsWith('/m/')) for (const place of media()) place.delete(path);
+    if (!m.once) {
+      // view-once media is never kept on a device: it stays for `openOnce`, which lets go of it
+      // once every reader has opened it, as the sweep does when the message expires
+      const path = typeof m.media === 'string' ? m.media.split('#')[0]! : '';
+      if (path.startsWith('/m/')) for (const place of media()) place.delete(path);
+      delete m.media;
+    }
     if (!m.edited) m.text = '';
-    delete m.media;
     delete m.e2e;
     delete m.thumb;
     void c;

@@ -173,7 +173,7 @@ export default function mediaArea(ctx: ServerCtx): void {
     who.push(u.id);
     a.opened.set(m.id, who);
     m.onceSeen = true;
-    for (const id of c.members) ctx.toUser(id, 'messageUpdate', api().seen(id, m));
+    for (const id of c.members) ctx.toUser(id, 'messageUpdate', api().sent(id, m));
     // once every reader has had it, the bytes go (after a grace for the fetch under way)
     if (c.members.every((id) => id === m.from || who.includes(id))) setTimeout(() => dropMedia(m), ONCE_KEEP_MS).unref();
     return { ok: true, media: m.media, kind: m.kind };

@@ -465,7 +465,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
 
   /** Runs on every incoming event before its handlers and before opening. */
   function onAny(ev: string, payload: unknown): void {
-    if (ev !== 'message' && ev !== 'update') return;
+    if (ev !== 'message' && ev !== 'update' && ev !== 'messageUpdate') return;
     if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
     const p = payload as Message;
     if (typeof p.chatId !== 'string' || !p.chatId) return;

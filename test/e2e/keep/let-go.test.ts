@@ -6,7 +6,7 @@ import { createDecipheriv } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, canvasPng, openRow, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
 import type { KeepTestApi } from '../../../server/keep';
 import type { BackupTestApi } from '../../../server/backup';
 import { openBackupPage, toastText } from '../backup/fixture';
@@ -101,6 +101,32 @@ describe('when the server lets go', () => {
     const chats = backupChats(readFileSync((await dl.path())!), api.backupKeyOf(ada.user.id));
     expect(chats[chatId]?.map((m) => [m.id, m.from, m.text])).toEqual([[ids[0], ada.user.id, 'Kedu?'], [ids[1], ben.user.id, 'Ọ dị mma']]);
     expect(a.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  }, 120_000);
+
+  it('a view-once photo the server let go of still opens once, long after it arrived', async () => {
+    const { api, chatId, a, b } = await sealedPair();
+    await openRow(a.page, chatId);
+    const media = await canvasPng(a.page, 300, 200, '#c33');
+    const sent = await pageAsk(a.page, 'send', { chatId, kind: 'image', media, once: true, text: '', cid: 'c-once-1', replyTo: null });
+    expect(sent.error).toBeUndefined();
+    const id = api.messagesOf(chatId)[0]!.id;
+    await openRow(b.page, chatId);
+    await b.page.waitForFunction(() => document.querySelector('#msgs [data-once] small')?.textContent === 'Tap to view once', undefined, { timeout: 20000 });
+    await letGo(chatId, id);
+    // later, on a fresh start of the page
+    await reopen(b.page, chatId);
+    await b.page.click('#msgs [data-once]');
+    await b.page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('#lightbox.on.once img');
+      return !!img && img.complete && img.naturalWidth === 300;
+    }, undefined, { timeout: 20000 });
+    await b.page.click('#lightbox');
+    await b.page.waitForFunction(() => document.querySelector('#msgs [data-once] small')?.textContent === 'Already viewed', undefined, { timeout: 15000 });
+    expect(await pageAsk(b.page, 'openOnce', { chatId, id })).toEqual({ error: 'already_seen' });
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
     await a.close();
     await b.close();
   }, 120_000);
