@@ -11,6 +11,7 @@ import {
 } from './e2e-core.pure';
 import type { KeyStore } from './e2e-keys';
 import type { E2ENative } from '../platform/e2e-native';
+import { log } from '../shell/log';
 
 export const ASK_QUIET_MS = 1500;
 export const ASK_MAX = 200;
@@ -102,8 +103,9 @@ export function makeEngine(d: EngineDeps) {
       if ((await sh.api.has(uid)) === dev.id) return;
       const jwk = await d.crypto.subtle.exportKey('jwk', dev.priv);
       await sh.api.save(uid, dev.id, jwk);
-    } catch {
+    } catch (e) {
       // tried again at the next load
+      log.warn('sealing: hand the key to the phone', e);
     }
   }
 

@@ -8,6 +8,7 @@ import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e
 import { emitAck } from './e2e-status';
 import type { Message } from '../chat/records';
 import { readAsDataURL } from '../shell/image-shrink';
+import { log } from '../shell/log';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -88,7 +89,9 @@ export function makeForwardSeal(d: ForwardDeps) {
       if (!f || !parts || !d.subtle) return null;
       const opened = await openMedia(d.subtle, f.key, f.iv, parts.bytes as Bytes);
       return 'data:' + f.mime + ';base64,' + b64(opened);
-    } catch {
+    } catch (e) {
+      // the evidence says the media is gone
+      log.warn('report: the kept copy of a media', e);
       return null;
     }
   }
@@ -130,6 +133,7 @@ export function makeForwardSeal(d: ForwardDeps) {
       try {
         a = await d.emitAck('send', req, FWD_ACK_MS);
       } catch {
+        // no answer in time: counted as not sent
         a = { error: 'failed' };
       }
       // a stored message (its id) counts as sent as well
@@ -167,7 +171,9 @@ export function makeForwardSeal(d: ForwardDeps) {
         evidence.push(e);
       }
       return { ...p, evidence };
-    } catch {
+    } catch (e) {
+      // the report goes without its evidence rather than not at all
+      log.warn('report: evidence', e);
       return p;
     }
   }

@@ -5,6 +5,7 @@
 // be read back, kept as its own record in `dev`. The database is never
 // deleted: a later sign-in of the same account keeps its device id.
 import { gcmOpen, gcmSeal, utf8, fromUtf8, type Bytes, type DeviceKey } from './e2e-core.pure';
+import { log } from '../shell/log';
 
 export const KEY_DB = 'zumeo-e2e';
 export const KEY_DB_VERSION = 1;
@@ -208,7 +209,9 @@ export function idbKeyStore(idb: IDBFactory, d: SealDeps): KeyStore {
     async getDevice(uid) {
       try {
         return deviceOf(await get(DEV, 'u:' + uid));
-      } catch {
+      } catch (e) {
+        // read as absent: the device asks for a new key
+        log.warn('keys: read the device key', e);
         return null;
       }
     },
@@ -219,7 +222,9 @@ export function idbKeyStore(idb: IDBFactory, d: SealDeps): KeyStore {
     async getMk(id) {
       try {
         return await sealer.open(id, await get(MK, id));
-      } catch {
+      } catch (e) {
+        // the message shows as not opened
+        log.warn('keys: read a message key', e);
         return null;
       }
     },
@@ -271,6 +276,7 @@ export function memoryKeyStore(d: SealDeps): KeyStore & { rows: Map<string, MkRo
       try {
         return await sealer.open(id, rows.get(id));
       } catch {
+        // a row that does not open is absent, as in the database
         return null;
       }
     },

@@ -17,6 +17,7 @@ import { inShell, nativeKeys } from '../platform/e2e-native';
 import { installStatusSeal } from './e2e-status';
 import { installForwardSeal } from './e2e-forward';
 import { absM } from '../shell/frame';
+import { drop, log } from '../shell/log';
 import { describeDevice } from '../settings/describe-device.pure';
 
 export const CHANNEL_POLL_MS = 60;
@@ -62,6 +63,7 @@ function platformOk(): boolean {
   try {
     return !!g.crypto?.subtle && typeof g.indexedDB !== 'undefined' && !!g.indexedDB && typeof TextEncoder === 'function';
   } catch {
+    // a platform that throws on the look-up has none of them
     return false;
   }
 }
@@ -84,6 +86,7 @@ function deviceName(): string {
   try {
     return describeDevice(navigator.userAgent).name.slice(0, 40);
   } catch {
+    // the server names a device without a name itself
     return '';
   }
 }
@@ -138,7 +141,7 @@ function attachChannel(engine: Engine): void {
     s.__zuE2E = true;
     s.on('connect', () => engine.register());
     s.on('e2eChanged', () => engine.forgetKeys());
-    s.on('e2eNeed', (need: unknown) => void engine.reshare(need).catch((e: unknown) => console.warn('key reshare failed', e)));
+    s.on('e2eNeed', (need: unknown) => drop(engine.reshare(need), 'sealing: key reshare'));
     s.on('messagesExpired', (v: unknown) => engine.dropKeys((v as { ids?: unknown } | null)?.ids));
     if (s.connected) engine.register();
     return true;
@@ -226,13 +229,15 @@ export async function start(): Promise<void> {
       random: (n) => crypto.getRandomValues(new Uint8Array(n)) as Bytes,
       now: () => Date.now(),
     });
-  } catch {
+  } catch (e) {
+    log.warn('sealing: the key database does not open; messages go unsealed', e);
     return standIn();
   }
   const engine = engineWith(keys);
   try {
     if (S.me?.id) await engine.loadDevice(S.me.id);
-  } catch {
+  } catch (e) {
+    log.warn('sealing: the device key does not load; messages go unsealed', e);
     return standIn();
   }
   const media = installMedia(engine, crypto.subtle);

@@ -5,6 +5,7 @@
 import type { Message } from '../chat/records';
 import { INLINE_MAX, isInline, linkOf } from './keep-rules';
 import { cacheOnce, mediaTurn } from '../shell/media-turn';
+import { isFull, log } from '../shell/log';
 
 /** Marks a sealed media address: its key follows in the fragment. */
 const FRAG = '#e2e=';
@@ -74,7 +75,8 @@ export function makeMediaStore(env: MediaEnv) {
       }
       known.add(key);
       return true;
-    } catch {
+    } catch (e) {
+      if (env.caches) log.warn(isFull(e) ? 'media store: the device is full' : 'media store: write', e);
       return false;
     }
   }
@@ -94,7 +96,8 @@ export function makeMediaStore(env: MediaEnv) {
       }
       if (found) known.add(key);
       return found;
-    } catch {
+    } catch (e) {
+      if (env.caches) log.warn('media store: look-up', e);
       return false;
     }
   }
@@ -116,7 +119,9 @@ export function makeMediaStore(env: MediaEnv) {
         } finally {
           free();
         }
-      } catch {
+      } catch (e) {
+        // offline or refused: the message keeps its server link and a later look tries again
+        if (env.caches) log.warn(isFull(e) ? 'media store: the device is full' : 'media store: download', e);
         return false;
       }
     });
@@ -154,7 +159,8 @@ export function makeMediaStore(env: MediaEnv) {
       if (!env.caches) return null;
       const res = await env.caches.match(env.resolve(link));
       return res ? await res.blob() : null;
-    } catch {
+    } catch (e) {
+      log.warn('media store: read', e);
       return null;
     }
   }
@@ -165,6 +171,7 @@ export function makeMediaStore(env: MediaEnv) {
     try {
       return await env.openLocked(new Uint8Array(await b.arrayBuffer()), sealedAddr);
     } catch {
+      // bytes that don't open were stored opened
       return b;
     }
   }
@@ -208,6 +215,7 @@ export function makeMediaStore(env: MediaEnv) {
         try {
           path = decodeURIComponent(new URL(req.url).pathname);
         } catch {
+          // not an address of ours
           continue;
         }
         if (!path.startsWith(pre)) continue;

@@ -7,6 +7,7 @@
 import { isMessage, keepValid, type Chat, type Message } from '../chat/records';
 import { byTs, expired, fromStub, tailKey, tsOf, unite } from './keep-rules';
 import type { KeepCore, Handle } from './keep-core';
+import { drop as dropped } from '../shell/log';
 
 export const RW_OPEN = 400;
 export const RW_STEP = 300;
@@ -183,7 +184,7 @@ export function makeReader(d: ReadDeps) {
       syncT = null;
       const open = d.openId();
       for (const c of d.chats()) if ((c.zu ?? 0) > 0 && c.id !== open) queue.add(c.id);
-      void runSync();
+      dropped(runSync(), 'keep: sync the chats in the background');
     }, SYNC_DELAY_MS);
   }
 

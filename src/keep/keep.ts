@@ -16,6 +16,7 @@ import { EARLIER_ATTR, makeSwap, placeEarlier } from './keep-view';
 import { KW } from './keep-words';
 import { setHtml } from '../shell/html';
 import { bytes as byteText } from '../shell/text.pure';
+import { drop } from '../shell/log';
 import { makeBackupOps, type BackupOps } from './backup';
 import { streamGzip } from './backup-format.pure';
 import { makeCard, type Card } from './backup-card';
@@ -224,7 +225,7 @@ export function start(): void {
       const t = e.target as Element | null;
       if (!t?.closest?.(`[${EARLIER_ATTR}] button`)) return;
       e.preventDefault();
-      void rd.earlier();
+      drop(rd.earlier(), 'keep: earlier messages');
     });
   }
 
@@ -340,7 +341,7 @@ export function start(): void {
   publish('ZuKeep', api);
   // a Chat backup page already drawn gets its card now
   if (typeof document !== 'undefined') card.fileCard(document.getElementById(CARD_ID));
-  void rd.preload();
+  drop(rd.preload(), 'keep: preload the kept chats');
 }
 
 type Sock = NonNullable<typeof S.socket> & { __zuKeep?: boolean };

@@ -65,8 +65,8 @@ export const isFull = (e: unknown): boolean =>
 const listening = new WeakSet<object>();
 
 /** One listener for the page: a rejection nobody handled is logged, not lost. */
-export function logUnhandled(target: Pick<Window, 'addEventListener'>, to: Log = log): void {
+export function logUnhandled(target: Pick<EventTarget, 'addEventListener'>, to: Log = log): void {
   if (listening.has(target)) return;
   listening.add(target);
-  target.addEventListener('unhandledrejection', (e: PromiseRejectionEvent) => to.warn('unhandled rejection', e.reason));
+  target.addEventListener('unhandledrejection', (e) => to.warn('unhandled rejection', (e as PromiseRejectionEvent).reason));
 }
