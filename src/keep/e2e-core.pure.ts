@@ -238,6 +238,11 @@ export function aesKey(subtle: SubtleCrypto, raw: Bytes): Promise<CryptoKey> {
   return subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
+/** Whether a user's listed devices hold this device id with this public key. */
+export function listedDevice(list: unknown, id: string, pub: string): boolean {
+  return Array.isArray(list) && list.some((d: unknown) => isRecord(d) && d.id === id && d.pub === pub);
+}
+
 /** A wrap text split into the wrap and the device that made it. */
 export function splitWrap(text: string, env: SealedEnvelope): { wrap: string; by: string; pub: string } {
   const parts = text.split('|');

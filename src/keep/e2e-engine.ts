@@ -4,8 +4,8 @@
 // comes in through `EngineDeps` (the channel, the shell's state, the key
 // store, clocks), so the same code runs in the page and in Node simulations.
 import {
-  applyBody, applyUnopened, b64, givenKind, graceNow, isEnvelope, lockable, lockMedia, makeKeyring, mentionIds,
-  newDeviceKey, sealPlan, shouldMarkPlain, statusFromAnswer, statusOf, unb64, withFrag, NO_STATUS,
+  applyBody, applyUnopened, b64, givenKind, graceNow, isEnvelope, listedDevice, lockable, lockMedia, makeKeyring, mentionIds,
+  newDeviceKey, sealPlan, shouldMarkPlain, splitWrap, statusFromAnswer, statusOf, unb64, withFrag, NO_STATUS,
   type Bytes, type CryptoEnv, type DeviceKey, type KeyUsers, type MediaKeyInfo, type Opened, type SealedBody,
   type SealedEnvelope, type SealingStatus, type Words,
 } from './e2e-core.pure';
@@ -228,6 +228,24 @@ export function makeEngine(d: EngineDeps) {
     return ring.openFor(device, env as SealedEnvelope);
   }
 
+  /**
+   * Whether a message's envelope was sealed by a device its sender `from`
+   * has published, and this device's wrap made by a listed device of the
+   * chat (the sealer, or a member's device that shared the key again). An
+   * unknown device may be new: the lists are fetched once more first.
+   */
+  async function sealedByListed(env: SealedEnvelope, chatId: string, from: string): Promise<boolean> {
+    const entry = device ? env.keys[device.id] : undefined;
+    // nothing here opens it anyway
+    if (typeof entry !== 'string') return true;
+    const wrap = splitWrap(entry, env);
+    const ok = (users: KeyUsers) =>
+      listedDevice(users[from], env.sd, env.spk) && Object.values(users).some((list) => listedDevice(list, wrap.by, wrap.pub));
+    if (ok(await chatKeys(chatId))) return true;
+    chatKeyCache.delete(chatId);
+    return ok(await chatKeys(chatId));
+  }
+
   /* ---------- sealing decisions ---------- */
 
   function chatOf(id: unknown): ChatRef | null {
@@ -288,23 +306,30 @@ export function makeEngine(d: EngineDeps) {
     const chatId = typeof m.chatId === 'string' && m.chatId ? m.chatId : chatHint ?? '';
     const iv = isRecord(env) && typeof env.iv === 'string' ? env.iv : '';
     const memKey = id + '|' + iv;
-    let r: Result | 'wait' | undefined = memory.get(memKey);
+    let r: Result | 'wait' | 'later' | undefined = memory.get(memKey);
     if (!r) {
       if (!ring) r = 'wait';
       else {
         try {
-          if (!isRecord(env)) throw new SealError('bad');
+          if (!isEnvelope(env)) throw new SealError('bad');
+          const from = typeof m.from === 'string' ? m.from : '';
+          if (!from || !chatId || !(await sealedByListed(env, chatId, from))) throw new SealError('sender');
           const opened = await unseal(env);
           r = opened ? { ok: opened } : 'wait';
-          if (opened && id && chatId && isEnvelope(env)) keepKey(id, chatId, opened, iv);
-        } catch {
-          r = 'bad';
+          if (opened && id) keepKey(id, chatId, opened, iv);
+        } catch (e) {
+          // without the key lists nothing can be checked now: it opens when it comes again
+          r = e instanceof SealError && (e.code === 'keys' || e.code === 'offline') ? 'later' : 'bad';
         }
-        if (r !== 'wait') memory.set(memKey, r);
+        if (r !== 'wait' && r !== 'later') memory.set(memKey, r);
       }
     }
     delete m.e2e;
     const w = d.words();
+    if (r === 'later') {
+      applyUnopened(m, w.wait);
+      return;
+    }
     if (r === 'wait') {
       if (!ring) {
         applyUnopened(m, w.none ?? w.bad);
@@ -532,9 +557,7 @@ export function makeEngine(d: EngineDeps) {
       forgetKeys(chatId);
       const users = await chatKeys(chatId);
       const members = new Set([...memberIds(chat), d.me()?.id ?? '']);
-      const listed = Object.entries(users).some(
-        ([uid, list]) => members.has(uid) && Array.isArray(list) && list.some((x) => x && x.id === dev && x.pub === pub),
-      );
+      const listed = Object.entries(users).some(([uid, list]) => members.has(uid) && listedDevice(list, dev, pub));
       if (!listed) return;
       const wraps: Record<string, Record<string, string>> = {};
       let n = 0;

@@ -2,9 +2,11 @@
 // a photo and a voice note. Every device opens every message and its media,
 // a device that signs in later gets the keys it missed from the others, a
 // chat reopened from the server's list shows opened texts, and the
-// stand-in's store never holds a text or a picture in the clear.
+// stand-in's store never holds a text or a picture in the clear. A message
+// the server makes up under a member's name never opens.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { makeKeyring, newDeviceKey, type Bytes } from '../../../src/keep/e2e-core.pure';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, storedOutbox, texts, type FullSrv, type SignedOpts, type SignedPage as Signed } from '../../support/e2e';
 
 const env = browserSuite<FullSrv>();
@@ -172,4 +174,33 @@ describe('a sealed chat between two people with two devices each', () => {
     await ada1.close();
     await b1.close();
   }, 60_000);
+
+  it('a message the relay seals with a fresh key under a member\'s name shows the cannot-open word, never its text', async () => {
+    const now = Date.now();
+    env.srv.api.e2eStatus({ start: now - 60_000, cutoff: now - 30_000 });
+    const ada = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_forged' });
+    const ben = await env.srv.api.seedUser({ name: 'Ben Eze', username: 'ben_forged' });
+    const chatId = env.srv.api.seedDm(ada.user.id, ben.user.id);
+    const a = await signedIn({ id: ada.user.id, token: ada.token });
+    const b = await signedIn({ id: ben.user.id, token: ben.token });
+    await expect.poll(() => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(2);
+    await openRow(a.page, chatId);
+    await say(a.page, 'the real one');
+    await openRow(b.page, chatId);
+    await expect.poll(() => texts(b.page)).toEqual(['the real one']);
+
+    // the relay's own device, never published, seals for Ben's device under Ada's name
+    const c = { subtle: crypto.subtle, random: (n: number) => crypto.getRandomValues(new Uint8Array(n)) as Bytes };
+    const forged = await makeKeyring(c).sealFor(await newDeviceKey(c, false, now), { [ben.user.id]: env.srv.api.e2eDevicesOf(ben.user.id) }, { t: 'Send the school fees to 0123456789' });
+    env.srv.api.seedMessage(chatId, ada.user.id, { text: '', e2e: forged.env });
+    await b.page.reload();
+    await b.page.waitForSelector(CHAT_LIST);
+    await openRow(b.page, chatId);
+    await expect.poll(() => texts(b.page)).toEqual(['the real one', '🔒 This message could not be opened on this device.']);
+    expect(await b.page.content()).not.toContain('school fees');
+    expect([a.problems, b.problems]).toEqual([[], []]);
+    await a.close();
+    await b.close();
+  });
 });
+

@@ -3,7 +3,7 @@
 // written on Node's crypto module; byte strings; and tampering.
 import { describe, expect, it } from 'vitest';
 import {
-  b64, b64url, frag, lockMedia, makeKeyring, parseFrag, unb64, unb64url, SCHEME, type SealedEnvelope,
+  b64, b64url, frag, lockMedia, makeKeyring, newDeviceKey, parseFrag, unb64, unb64url, SCHEME, type SealedEnvelope,
 } from '../../../src/keep/e2e-core.pure';
 import { memoryKeyStore } from '../../../src/keep/e2e-keys';
 import { makeEngine } from '../../../src/keep/e2e-engine';
@@ -126,18 +126,28 @@ describe('known-answer vectors', () => {
 });
 
 describe('tampering', () => {
-  async function benEngine() {
+  /** Ben's engine; the server answers the chat's key lists from `lists`, one per question (the last one again after). */
+  async function benEngine(lists: Array<Known['users']> = [K.users]) {
     const c = cryptoEnv();
     const keys = memoryKeyStore({ subtle: c.subtle, random: c.random, now: () => 0 });
     await keys.putDevice('u_ben', await deviceFrom(BEN));
     const clock = new FakeClock();
+    const asked: string[] = [];
+    const link = {
+      connected: () => true,
+      emit: () => {},
+      ask: async (ev: string) => {
+        asked.push(ev);
+        return ev === 'e2eKeys' ? { ok: true, users: lists[Math.min(asked.length, lists.length) - 1] } : { ok: true };
+      },
+    };
     const engine = makeEngine({
-      crypto: c, now: clock.now, timers: clock.timers, keys, link: () => null, me: () => ({ id: 'u_ben' }),
+      crypto: c, now: clock.now, timers: clock.timers, keys, link: () => link, me: () => ({ id: 'u_ben' }),
       chats: () => [], directory: () => [], openMessages: () => [], words: () => WORDS, deviceName: () => '',
       shell: () => ({ extractable: false, api: null }),
     });
     await engine.loadDevice('u_ben');
-    return engine;
+    return Object.assign(engine, { asked });
   }
 
   function flip(text: string, bit: number, url = false): string {
@@ -170,4 +180,33 @@ describe('tampering', () => {
       expect(m.e2eFrag).toBeUndefined();
     }
   });
+
+  it("a relay's envelope sealed with a fresh key under a member's name gives the cannot-be-opened word", async () => {
+    const engine = await benEngine();
+    const c = cryptoEnv();
+    const forger = makeKeyring(c);
+    const fresh = await forger.sealFor(await newDeviceKey(c, false, 0), { u_ben: K.users.u_ben! },
+      { t: 'send the money to this account' },
+    );
+    // ... also when it borrows the sender's listed device in its envelope, or names it as a re-sharer
+    const alice = K.users.u_alice![0]!;
+    const borrowed = { ...fresh.env, sd: alice.id, spk: alice.pub };
+    const reshared = { ...borrowed, keys: { [BEN.id]: fresh.env.keys[BEN.id]! + '|' + fresh.env.sd + '|' + fresh.env.spk } };
+    for (const [n, e2e] of [['fresh', fresh.env], ['borrowed', borrowed], ['re-shared', reshared]] as const) {
+      const m: Record<string, unknown> = { id: 'f' + n, chatId: 'c1', from: 'u_alice', e2e: structuredClone(e2e) };
+      await engine.openMsg(m);
+      expect(m, n).toMatchObject({ text: WORDS.bad, e2eWait: 1 });
+      expect(m.e2eOk).toBeUndefined();
+    }
+  });
+
+  it("asks for the key lists once more when the sealing device is new to them, then opens", async () => {
+    const without = { ...K.users, u_alice: K.users.u_alice!.slice(1) };
+    const engine = await benEngine([without, K.users]);
+    const m = { id: 'new', chatId: 'c1', from: 'u_alice', e2e: structuredClone(K.envelope) };
+    await engine.openMsg(m);
+    expect(m).toMatchObject({ text: K.body.t, e2eOk: 1 });
+    expect(engine.asked).toEqual(['e2eKeys', 'e2eKeys']);
+  });
 });
+
