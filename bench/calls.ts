@@ -3,7 +3,9 @@
 // "connected", the callee accepting as soon as the ring banner shows, against
 // a bare RTCPeerConnection pair with the same media negotiated over the same
 // stand-in and the same event channel (offer, answer and candidates only), in
-// the same run. Voice and video, medians, printed as ratios. Then the
+// the same run. Voice and video, medians, printed as ratios; besides, from
+// the callee's Accept (for the bare pair: the offer reaching the callee) until
+// both pages' remote elements play. Then the
 // same-Wi-Fi road: two pages on the scripted local network with the channel
 // cut for both, tap to both connected against a bare pair signalled over the
 // same link; every round begins without a link, so the handshake counts in.
@@ -35,8 +37,13 @@ async function arm(page: Page): Promise<void> {
     const w = window as unknown as Record<string, unknown>;
     const banner = document.getElementById('ringBanner')!;
     new MutationObserver(() => {
-      if (banner.classList.contains('on')) document.getElementById('ringYes')!.click();
+      if (!banner.classList.contains('on')) return;
+      w.__acceptAt = performance.timeOrigin + performance.now();
+      document.getElementById('ringYes')!.click();
     }).observe(banner, { attributes: true, attributeFilter: ['class'] });
+    document.getElementById('rtcRemote')!.addEventListener('playing', () => {
+      if (!w.__playAt) w.__playAt = performance.timeOrigin + performance.now();
+    });
     const view = document.getElementById('callView')!;
     new MutationObserver(() => {
       if (view.classList.contains('live') && !w.__liveAt) w.__liveAt = performance.timeOrigin + performance.now();
@@ -60,9 +67,20 @@ async function armBare(page: Page): Promise<void> {
       p.onconnectionstatechange = () => {
         if (p.connectionState === 'connected' && !w.__bareAt) w.__bareAt = performance.timeOrigin + performance.now();
       };
+      // the bare way to play what arrives: the stream with its tracks, then play()
+      p.ontrack = (e) => {
+        if (!e.streams[0] || out.srcObject === e.streams[0]) return;
+        out.srcObject = e.streams[0];
+        void out.play().catch(() => undefined);
+      };
       pc = p;
       return p;
     };
+    const out = document.createElement('video');
+    out.playsInline = true;
+    out.addEventListener('playing', () => {
+      if (!w.__barePlayAt) w.__barePlayAt = performance.timeOrigin + performance.now();
+    });
     const media = (kind: string) => navigator.mediaDevices.getUserMedia({ audio: MIC, video: kind === 'video' ? cam : false });
     w.__bareGo = async (callId: string, kind: string) => {
       w.__bareT0 = performance.timeOrigin + performance.now();
@@ -77,11 +95,14 @@ async function armBare(page: Page): Promise<void> {
       pc?.getSenders().forEach((x) => x.track?.stop());
       pc?.close();
       pc = null;
-      w.__bareAt = 0;
+      out.pause();
+      out.srcObject = null;
+      w.__bareAt = w.__barePlayAt = w.__bareAcceptAt = 0;
       held.length = 0;
     };
     w.onCallSig('rtcOffer', (m) => void (async () => {
       if (!m.bare) return;
+      w.__bareAcceptAt = performance.timeOrigin + performance.now();
       const s = await media(String(m.kind));
       const p = make(String(m.callId));
       for (const t of s.getTracks()) p.addTrack(t, s);
@@ -234,11 +255,12 @@ async function main(): Promise<void> {
       await armBare(pg);
     }
     const results: Record<string, { app: number[]; bare: number[] }> = { voice: { app: [], bare: [] }, video: { app: [], bare: [] } };
+    // Accept (the bare pair: the offer at the callee) to both remote elements playing
+    const playing: Record<string, { app: number[]; bare: number[] }> = { voice: { app: [], bare: [] }, video: { app: [], bare: [] } };
     for (let i = 0; i < ROUNDS; i++) {
       for (const kind of ['voice', 'video'] as const) {
         // the app: tap to both pages connected
-        await clear(p.a.page, '__liveAt');
-        await clear(p.b.page, '__liveAt');
+        for (const pg of [p.a.page, p.b.page]) for (const n of ['__liveAt', '__playAt', '__acceptAt']) await clear(pg, n);
         const t0 = await p.a.page.evaluate(([id, k]) => {
           const t = performance.timeOrigin + performance.now();
           (window as unknown as Win).startCall(id!, k!);
@@ -247,6 +269,8 @@ async function main(): Promise<void> {
         await p.a.page.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__liveAt, undefined, { timeout: 30000 });
         await p.b.page.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__liveAt, undefined, { timeout: 30000 });
         results[kind]!.app.push(Math.max(await read(p.a.page, '__liveAt'), await read(p.b.page, '__liveAt')) - t0);
+        for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__playAt, undefined, { timeout: 30000 });
+        playing[kind]!.app.push(Math.max(await read(p.a.page, '__playAt'), await read(p.b.page, '__playAt')) - (await read(p.b.page, '__acceptAt')));
         await p.a.page.click('#callEnd');
         for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !document.getElementById('callView')!.classList.contains('on'));
         // bare peers over the same channel
@@ -255,6 +279,8 @@ async function main(): Promise<void> {
         for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__bareAt, undefined, { timeout: 30000 });
         const b0 = await read(p.a.page, '__bareT0');
         results[kind]!.bare.push(Math.max(await read(p.a.page, '__bareAt'), await read(p.b.page, '__bareAt')) - b0);
+        for (const pg of [p.a.page, p.b.page]) await pg.waitForFunction(() => !!(window as unknown as Record<string, unknown>).__barePlayAt, undefined, { timeout: 30000 });
+        playing[kind]!.bare.push(Math.max(await read(p.a.page, '__barePlayAt'), await read(p.b.page, '__barePlayAt')) - (await read(p.b.page, '__bareAcceptAt')));
         for (const pg of [p.a.page, p.b.page]) await pg.evaluate(() => (window as unknown as { __bareStop(): void }).__bareStop());
         srv.api.endCallWith(callId);
       }
@@ -263,6 +289,9 @@ async function main(): Promise<void> {
       const app = median(results[kind]!.app);
       const bare = median(results[kind]!.bare);
       console.log(`${kind}: tap to both connected ${app.toFixed(0)} ms, bare pair ${bare.toFixed(0)} ms, ratio ${(app / bare).toFixed(2)} (medians of ${ROUNDS})`);
+      const appPlay = median(playing[kind]!.app);
+      const barePlay = median(playing[kind]!.bare);
+      console.log(`${kind}: Accept to both remote elements playing ${appPlay.toFixed(0)} ms, bare pair (offer at the callee to playing) ${barePlay.toFixed(0)} ms, ratio ${(appPlay / barePlay).toFixed(2)} (medians of ${ROUNDS})`);
     }
     await p.close();
     await groupRounds(srv as GroupSrv, browser, ROUNDS);
