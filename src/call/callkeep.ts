@@ -10,6 +10,7 @@ import { env, el } from './env';
 import { cw } from './words';
 import { M, curCall, isLanCall, routeLine, same } from './shared';
 import { VQ, videoMode } from './rtc';
+import { playStream } from './hear';
 import { kk, type KeepWord } from './callkeep-words';
 import type { CallSummary, Keeper, QualitySample, ZuRTCApi } from './zurtc';
 
@@ -72,7 +73,11 @@ export function one(callId: string, conn: RTCPeerConnection): void {
     if (conn === M.pc) call('setNet', 'bad', word('callReconnecting'));
   });
   k.on('recovered', () => {
-    if (conn === M.pc) env.toast(word('callBackOn'));
+    if (conn !== M.pc) return;
+    env.toast(word('callBackOn'));
+    // an element that stopped while the link was down starts again; a playing one is left alone
+    const v = el<HTMLVideoElement>('rtcRemote');
+    if (v && M.remoteStream) playStream(v, M.remoteStream);
   });
   k.on('audioOnly', (on: boolean, why: string) => {
     if (conn !== M.pc || why !== 'network' || !M.camOn) return;

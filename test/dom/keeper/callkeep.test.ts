@@ -10,7 +10,7 @@ import { M, setCurCall, type CurrentCall } from '../../../src/call/shared';
 import * as glue from '../../../src/call/callkeep';
 import { Emitter } from '../../../src/call/zurtc-quality';
 import type { CallSummary, KeeperOptions, QualitySample } from '../../../src/call/zurtc';
-import { FakePC, callPage, done, settle, text, type Harness } from '../call/fixture';
+import { FakePC, FakeStream, FakeTrack, callPage, done, settle, text, type Harness } from '../call/fixture';
 
 const KEEP_WORDS = ['callReconnecting', 'callBackOn', 'callVideoPaused', 'callVideoBack', 'callPeerPaused'];
 
@@ -168,6 +168,18 @@ describe('attaching to the one-to-one call', () => {
     k.em.emit('recovered', { afterMs: 1, restarts: 1 });
     k.em.emit('audioOnly', true, 'network');
     expect(h.toasts).toHaveLength(3);
+  });
+
+  it('after a recovery the remote element, stopped while the link was down, plays again', async () => {
+    current();
+    glue.one('c1', pc as unknown as RTCPeerConnection);
+    const v = document.getElementById('rtcRemote') as HTMLVideoElement;
+    const play = vi.spyOn(v, 'play').mockResolvedValue();
+    M.remoteStream = new FakeStream([new FakeTrack('audio', 'remote')]) as unknown as MediaStream;
+    made[0]!.em.emit('recovered', { afterMs: 3000, restarts: 1 });
+    await settle();
+    expect([v.srcObject, play.mock.calls.length]).toEqual([M.remoteStream, 1]);
+    play.mockRestore();
   });
 });
 
