@@ -96,23 +96,26 @@ describe('whot', () => {
     await close();
   });
 
-  it('a 20-card hand on a phone row squeezes to a 20 px step and scrolls sideways', async () => {
+  it('a 20-card hand on a phone row squeezes to a 20 px step, scrolls sideways, and each card keeps its number readable', async () => {
     const { page, close } = await app({ whot: { bots: 1 } });
     await page.setViewportSize({ width: 360, height: 780 });
     await open(page, 'whot', 'ai');
     const got = await page.evaluate(async () => {
       const G = (window as unknown as W).Games;
       const s = G.match.state;
-      s.hands[0] = Array.from({ length: 20 }, (_x, i) => ['o', 't', 'q', 's'][i % 4] + (1 + (i % 5)));
+      // two-digit numbers: the widest corner a covered card has to show in its step
+      s.hands[0] = Array.from({ length: 20 }, (_x, i) => ['o', 't', 'q', 's'][i % 4] + (10 + (i % 5)));
       G.refresh();
       // the row is measured in the frame after a drawing
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const row = document.querySelector<HTMLElement>('#gmBoard .wh-hand')!;
       const cards = [...row.querySelectorAll<HTMLElement>('.wh-card')];
-      return { row: row.clientWidth, steps: [...new Set(cards.slice(1).map((c, i) => Math.round(c.getBoundingClientRect().left - cards[i]!.getBoundingClientRect().left)))], scrolls: row.scrollWidth > row.clientWidth };
+      // how far each covered card's corner number reaches past the next card's edge
+      const hidden = cards.slice(0, -1).map((c, i) => Math.max(0, Math.ceil(c.querySelector('.wh-c.tl')!.getBoundingClientRect().right - cards[i + 1]!.getBoundingClientRect().left)));
+      return { row: row.clientWidth, steps: [...new Set(cards.slice(1).map((c, i) => Math.round(c.getBoundingClientRect().left - cards[i]!.getBoundingClientRect().left)))], scrolls: row.scrollWidth > row.clientWidth, hidden: [...new Set(hidden)] };
     });
     expect(got.row).toBeLessThanOrEqual(360);
-    expect(got).toMatchObject({ steps: [20], scrolls: true });
+    expect(got).toMatchObject({ steps: [20], scrolls: true, hidden: [0] });
     await close();
   });
 });

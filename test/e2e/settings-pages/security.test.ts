@@ -8,22 +8,11 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, stillPage, type WithApi } from '../../support/e2e';
 import { code, fromBase32 } from '../../support/totp';
+import { pixels } from '../../support/pixels';
 import type { SecurityTestApi } from '../../../server/security';
 
 const env = browserSuite<WithApi<SecurityTestApi & { issueToken(id: string): string }>>();
 const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';
-
-/** The pixels of a screenshot, decoded by the page itself. */
-async function pixels(page: Page, png: Buffer): Promise<{ w: number; h: number; data: number[] }> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const c = new OffscreenCanvas(bmp.width, bmp.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    return { w: bmp.width, h: bmp.height, data: [...g.getImageData(0, 0, bmp.width, bmp.height).data] };
-  }, png.toString('base64'));
-}
 
 const openSub = async (page: Page, name: string) => {
   await page.evaluate(() => (globalThis as unknown as { openSettings(): void }).openSettings());
