@@ -8,22 +8,11 @@ import type { Page } from 'playwright-core';
 import { newPage } from '../../support/browser';
 import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
 import { axeViolations } from '../../support/axe';
+import { pixels } from '../../support/pixels';
 
 const env = browserSuite<ChatSrv>();
 // a local build links to the built-in site
 const SITE = 'https://zumeo.app';
-
-/** The pixels of a PNG, decoded by the page's own image decoder. */
-async function pixels(page: Page, png: Buffer): Promise<{ w: number; h: number; data: number[] }> {
-  return page.evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const c = new OffscreenCanvas(bmp.width, bmp.height);
-    const g = c.getContext('2d')!;
-    g.drawImage(bmp, 0, 0);
-    return { w: bmp.width, h: bmp.height, data: [...g.getImageData(0, 0, bmp.width, bmp.height).data] };
-  }, png.toString('base64'));
-}
 
 const clip = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
 const lastToast = (page: Page, text: string) =>
