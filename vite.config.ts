@@ -16,10 +16,32 @@ function deployment(): Plugin {
   };
 }
 
+// Names the file of each language's words on the main page, so the head's
+// start-up mark can ask for the one in use while the main script loads.
+function wordFiles(): Plugin {
+  return {
+    name: 'zumeo-word-files',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
+        const chunks = Object.values(ctx.bundle);
+        const file = (lang: string) =>
+          chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(`/src/shell/i18n-${lang}.ts`))?.fileName;
+        const en = file('en');
+        const ig = file('ig');
+        if (!en || !ig) return html;
+        return html.replace('<html ', `<html data-words-en="/${en}" data-words-ig="/${ig}" `);
+      },
+    },
+  };
+}
+
 const pages = readdirSync(__dirname).filter((f) => f.endsWith('.html'));
 
 export default defineConfig({
-  plugins: [deployment(), buildStamp()],
+  plugins: [deployment(), buildStamp(), wordFiles()],
   define: {
     __ZUMEO_DEPLOY__: JSON.stringify(deploy),
   },
@@ -28,6 +50,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // read by scripts/first-load.ts: which chunks and styles each module brings
+    manifest: true,
     rolldownOptions: {
       input: Object.fromEntries(pages.map((p) => [p.replace(/\.html$/, ''), resolve(__dirname, p)])),
     },

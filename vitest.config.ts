@@ -11,6 +11,7 @@ export default defineConfig({
           name: 'unit',
           include: ['test/unit/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/support/words.ts'],
         },
       },
       {
@@ -26,6 +27,7 @@ export default defineConfig({
           name: 'int',
           include: ['test/int/**/*.test.ts'],
           environment: 'node',
+          setupFiles: ['test/support/words.ts'],
           testTimeout: 30_000,
         },
       },

@@ -11,6 +11,7 @@ import { busyEmit } from './channel-busy';
 import { makeStateEvents, suspensionOf } from './state-events';
 import { pageEnv, type PageEnv } from './channel-env';
 import { ORDERED } from './second-wave';
+import { afterPage, pageComing } from './page-wait';
 import type { AppStateReport, HandshakeAuth } from './types';
 
 export const CAPS = ['chatUp', 'keep1'] as const;
@@ -47,9 +48,32 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     return { token: S.token, caps: [...CAPS], bg: background() };
   }
 
+  // Events that came while the page's later modules were on their way: a
+  // module registering then still sees them, as it would have from the start.
+  const early: Array<[string, unknown[]]> = [];
+  const EARLY_MAX = 500;
+
+  function note(ev: string, args: unknown[]): void {
+    if (!pageComing()) {
+      early.length = 0;
+      return;
+    }
+    if (early.length < EARLY_MAX) early.push([ev, args]);
+  }
+
   function onSocket(ev: string, fn: Handler): void {
-    if (sock) sock.on(ev, fn as never);
-    else LATE_HANDLERS.push([ev, fn]);
+    if (!sock) {
+      LATE_HANDLERS.push([ev, fn]);
+      return;
+    }
+    const s = sock;
+    const before = pageComing() && typeof s.listeners === 'function' ? s.listeners(ev) : null;
+    s.on(ev, fn as never);
+    if (!before) return;
+    // the listener the channel put on (the sealing hook may have wrapped fn)
+    const added = s.listeners(ev).find((l) => !before.includes(l));
+    if (!added) return;
+    for (const [e, args] of early) if (e === ev) added.apply(s, args);
   }
 
   function sendAppState(): void {
@@ -123,6 +147,9 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     S.socket = s;
     gate.startClock();
     const on = (ev: string, fn: (...a: never[]) => unknown) => s.on(ev, fn as never);
+    if (typeof s.onAny === 'function') s.onAny((ev: string, ...args: unknown[]) => note(ev, args));
+    // what the call module handles waits for it while it is on its way
+    const held = <A extends unknown[]>(fn: (...a: A) => unknown) => (...a: A) => afterPage(() => void fn(...a));
     const queued = [...LATE_HANDLERS];
     for (const [ev, fn] of queued) on(ev, fn);
     on('connect_error', refused);
@@ -138,11 +165,11 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     on('events', state.events);
     on('promos', state.promos);
     on('calls', state.calls);
-    on('incomingCall', (v: unknown) => call('showRing', v));
-    on('callAnswered', (v: unknown) => call('onCallAnswered', v));
-    on('callEnded', (v: unknown) => call('onCallEnded', v));
-    on('connect', () => call('syncLanCalls'));
-    on('ringStop', state.ringStop);
+    on('incomingCall', held((v: unknown) => call('showRing', v)));
+    on('callAnswered', held((v: unknown) => call('onCallAnswered', v)));
+    on('callEnded', held((v: unknown) => call('onCallEnded', v)));
+    on('connect', () => afterPage(() => call('syncLanCalls'), 'syncLanCalls'));
+    on('ringStop', held(state.ringStop));
     on('bootstrap', state.bootstrap);
     on('me', state.me);
     on('requests', (v: unknown) => call('onRequests', v));

@@ -1,10 +1,10 @@
 // The shared dictionary and the language switch. Loads before the shell, so
-// the shell can read `I18N` from its first line; `T` stays empty until the
-// start sequence applies the first language.
+// the shell can read `I18N` from its first line; each language's words are
+// fetched when first used (the start sequence fetches the one in use, a
+// switch the other), so a page carries one language until it needs both.
+// `T` stays empty until the start sequence applies the first language.
 import { S, type Lang } from './state';
 import { G, call, define, mod, publish, wrap } from './registry';
-import { EN_MAIN, EN_MORE } from './i18n-en';
-import { IG_MAIN, IG_MORE } from './i18n-ig';
 import { own, type Vals, type WordTable } from './i18n-lookup.pure';
 import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';
@@ -13,15 +13,49 @@ export * from './i18n-lookup.pure';
 
 export type Dictionary = { en: WordTable; ig: WordTable };
 
-function build(): Dictionary {
-  // The second block replaces texts of keys it shares with the main table,
-  // which keeps their place in the order.
-  return { en: { ...EN_MAIN, ...EN_MORE }, ig: { ...IG_MAIN, ...IG_MORE } };
+publish('I18N', { en: {}, ig: {} });
+/** The dictionary every module sees (the one already on the page, if any). */
+export const I18N: Dictionary = mod('I18N') ?? { en: {}, ig: {} };
+
+/** Where each language's words come from; replaced in tests. */
+export const wordFiles: Record<Lang, () => Promise<WordTable>> = {
+  // the second block replaces texts of keys it shares with the main table
+  en: () => import('./i18n-en').then((m) => ({ ...m.EN_MAIN, ...m.EN_MORE })),
+  ig: () => import('./i18n-ig').then((m) => ({ ...m.IG_MAIN, ...m.IG_MORE })),
+};
+
+// marks a table whose words have come, on the table itself: the dictionary
+// outlives any one copy of this module
+const FULL = Symbol.for('zumeo.words');
+const fetching: Partial<Record<Lang, Promise<boolean>>> = {};
+
+/** True once a language's words are in the dictionary. */
+export function hasWords(lang: Lang): boolean {
+  return (I18N[lang] as Record<symbol, unknown>)[FULL] === true;
 }
 
-publish('I18N', build());
-/** The dictionary every module sees (the one already on the page, if any). */
-export const I18N: Dictionary = mod('I18N') ?? build();
+/**
+ * Fetches a language's words into the dictionary, once (a failed fetch is
+ * tried again at the next call). Words a later module already put in stay:
+ * they replace shared entries of the same key.
+ */
+export function loadWords(lang: Lang): Promise<boolean> {
+  if (hasWords(lang)) return Promise.resolve(true);
+  fetching[lang] ??= wordFiles[lang]().then(
+    (table) => {
+      const d = I18N[lang];
+      for (const [k, v] of Object.entries(table)) if (!Object.hasOwn(d, k)) d[k] = v;
+      Object.defineProperty(d, FULL, { value: true });
+      return true;
+    },
+    (e: unknown) => {
+      delete fetching[lang];
+      console.warn('words failed to load:', lang, e);
+      return false;
+    },
+  );
+  return fetching[lang];
+}
 
 /** The sign-in page's three highlight lines; not dictionary words. */
 export const HIGHLIGHTS: Readonly<Record<Lang, readonly string[]>> = {
@@ -118,9 +152,26 @@ function fill(root: ParentNode): void {
   for (const el of root.querySelectorAll('[data-l]')) el.classList.toggle('on', el.getAttribute('data-l') === S.LANG);
 }
 
-/** Switches the interface language; always refills and redraws, even when unchanged. */
+let wanted: Lang | null = null;
+
+/**
+ * Switches the interface language; always refills and redraws, even when
+ * unchanged. A language whose words are not here yet switches when they
+ * arrive (the whole chain of wrappers runs again then); until then the page
+ * stays as it is.
+ */
 export function applyLang(lang?: string): void {
-  S.LANG = lang === 'ig' ? 'ig' : 'en';
+  const next: Lang = lang === 'ig' ? 'ig' : 'en';
+  wanted = next;
+  if (!hasWords(next)) {
+    void loadWords(next).then((ok) => {
+      if (wanted !== next) return;
+      if (ok) call('applyLang', next);
+      else if (hasWords(S.LANG)) call('toast', word('errNetwork'));
+    });
+    return;
+  }
+  S.LANG = next;
   S.T = I18N[S.LANG];
   try {
     localStorage.setItem('zumeo_lang', S.LANG);

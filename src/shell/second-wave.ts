@@ -1,26 +1,47 @@
-// What loads after sign-in. Each module's file exports `start()`; the files
-// are fetched side by side and started one after another in this order.
-// A module not in this build is skipped quietly (the glob finds nothing).
-// The shell loads later modules only through these loaders and then reaches
-// them through the registry.
+// What loads after sign-in, as the page hands it to the shell (src/loaders.ts
+// is the one table; main.ts passes it in with `useLoaders`). The shell loads
+// later modules only through these loaders and then reaches them through the
+// registry. A module left out of a build (a null loader) is skipped quietly.
 
-type Loader = () => Promise<{ start?: () => unknown }>;
+export type Loader = () => Promise<{ start?: () => unknown }>;
 
-function one(found: Record<string, () => Promise<unknown>>): Loader | null {
-  return (Object.values(found)[0] as Loader | undefined) ?? null;
+export interface NamedLoader {
+  name: string;
+  load: Loader | null;
 }
 
-/** The chat extras load on their own and bring their followers. */
-export const EXTRAS: Loader | null = one(import.meta.glob('../chat/more.ts'));
+export interface Loaders {
+  /** the main page's own modules after the chat list, installed in this order */
+  page: NamedLoader[];
+  /** names of those the sign-in page draws with too (fetched once it shows) */
+  signIn?: string[];
+  /** their operations that other code may call before they arrive: such calls wait for them */
+  waitingOps?: string[];
+  /** the chat extras: they load on their own and bring their followers */
+  extras: Loader | null;
+  /** extra icons, sealing, photo cache, message keeping, owner tools */
+  ordered: NamedLoader[];
+  /** the in-app reader of the legal pages, loaded when one is first opened */
+  legal: Loader | null;
+  /** the saved accounts' screens, loaded when first needed */
+  accounts: Loader | null;
+}
 
-/** The in-app reader of the legal pages, loaded when one is first opened. */
-export const LEGAL_READER: Loader | null = one(import.meta.glob('../settings/legal.ts'));
+export let PAGE: NamedLoader[] = [];
+export let SIGN_IN: string[] = [];
+export let WAITING_OPS: string[] = [];
+export let EXTRAS: Loader | null = null;
+export let ORDERED: NamedLoader[] = [];
+export let LEGAL_READER: Loader | null = null;
+export let ACCOUNTS: Loader | null = null;
 
-/** Extra icons, sealing, photo cache, message keeping, owner tools. */
-export const ORDERED: Array<{ name: string; load: Loader | null }> = [
-  { name: 'icons-extra', load: one(import.meta.glob('./icons-extra.ts')) },
-  { name: 'e2e', load: one(import.meta.glob('../keep/e2e.ts')) },
-  { name: 'photos', load: one(import.meta.glob('./photos.ts')) },
-  { name: 'keep', load: one(import.meta.glob('../keep/keep.ts')) },
-  { name: 'admin', load: one(import.meta.glob('../ops/admin.ts')) },
-];
+/** Takes the page's table of loaders; once, before the shell is installed. */
+export function useLoaders(t: Partial<Loaders>): void {
+  PAGE = t.page ?? [];
+  SIGN_IN = t.signIn ?? [];
+  WAITING_OPS = t.waitingOps ?? [];
+  EXTRAS = t.extras ?? null;
+  ORDERED = t.ordered ?? [];
+  LEGAL_READER = t.legal ?? null;
+  ACCOUNTS = t.accounts ?? null;
+}

@@ -3,17 +3,23 @@
 // second wave after sign-in, save the state for the next start, sign out.
 import type { LocalSnapshot, LocalStoreApi } from './localstore';
 import { S } from './state';
-import { call, define, mod } from './registry';
+import { G, call, define, mod } from './registry';
 import { request } from './http';
 import { revokeSession } from './revoke';
 import { html, setHtml } from './html';
 import { userAv, word } from './frame';
+import { loadWords } from './i18n';
 import type { User } from './types';
-import { EXTRAS, ORDERED } from './second-wave';
+import type { Lang } from './state';
+import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, WAITING_OPS } from './second-wave';
 import { retryLoad, type RetryEnv } from './module-retry';
+import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
+import { makeTapHold } from './tap-hold';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
+/** The sign-in page waits at most this long for its invite banner and app links. */
+const SIGN_IN_WAIT_MS = 3000;
 /** A login check that hangs counts as no answer, so the next try can start. */
 const LOGIN_CHECK_MS = 20000;
 
@@ -154,6 +160,7 @@ function rootClass(): DOMTokenList {
 export function showSignIn(): void {
   rootClass().remove('has-session', 'booted');
   if (savedAccts().length) call('needAccts', () => mod('ZuAccts')?.signInList?.());
+  void loadForSignIn();
 }
 
 function emptyDiscover(): void {
@@ -278,7 +285,9 @@ export async function checkLoginGone(now = false): Promise<void> {
   }, now ? 0 : 5000);
 }
 
-/* ---------- boot and the second wave ---------- */
+/* ---------- boot and the later modules ---------- */
+
+type Started = { start?: () => unknown };
 
 let more: Promise<void> | null = null;
 
@@ -298,33 +307,155 @@ function retryEnv(): RetryEnv {
   };
 }
 
+/** How the later modules are waited for; replaced in tests. */
+export const laterDeps = {
+  /** settles once the chat list boot drew is on screen and the page has a quiet moment */
+  shown(): Promise<void> {
+    return new Promise<void>((ok) => {
+      const w = globalThis as { requestAnimationFrame?: (f: () => void) => unknown; requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown };
+      let done = false;
+      const go = () => {
+        if (done) return;
+        done = true;
+        ok();
+      };
+      const idle = () => (w.requestIdleCallback ? w.requestIdleCallback(go, { timeout: 300 }) : setTimeout(go, 0));
+      // a page opened behind others draws no frame: it still loads them
+      setTimeout(go, 1500);
+      if (w.requestAnimationFrame) w.requestAnimationFrame(() => setTimeout(idle, 0));
+      else idle();
+    });
+  },
+  retry: (load: () => Promise<Started>, got: (m: Started) => unknown) => retryLoad(load, got, retryEnv()),
+};
+
+/** Later modules not yet started (by name); taps that need them wait. */
+const missing = new Set<string>();
+const failed = new Set<string>();
+
+const taps = makeTapHold({
+  waiting: () => missing.size > 0,
+  failing: () => failed.size > 0,
+  nudge: () => call('toast', word('errNetwork')),
+});
+
+async function startOne(name: string, m: Started | null): Promise<void> {
+  try {
+    await m?.start?.();
+  } catch (e) {
+    console.warn(name + ' failed to start', e);
+  }
+  if (m) {
+    missing.delete(name);
+    failed.delete(name);
+  }
+}
+
+/** The screens of modules that just arrived are drawn, and kept taps go through. */
+function wake(): void {
+  if (!S.me) return;
+  call('renderNav');
+  call('renderPage');
+  call('renderMarketStrip');
+  call('applyWallpaper');
+  if (S.active) call('renderChatHead');
+  taps.replay();
+}
+
+/** Fetches one module; a failed fetch is tried again later and started when it comes. */
+function fetchOne(name: string, load: () => Promise<Started>, late: (m: Started) => unknown): Promise<Started | null> {
+  return load().then(
+    (m) => m,
+    (e: unknown) => {
+      console.warn(name + ' failed to load', e);
+      failed.add(name);
+      // private messages wait for sealing: tell the user at once
+      if (name === 'e2e') call('toast', word('errNetwork'));
+      laterDeps.retry(load, late);
+      return null;
+    },
+  );
+}
+
+/** Page modules the sign-in page already drew with, by name. */
+const early = new Map<string, Promise<Started | null>>();
+
+/**
+ * Fetches what the sign-in page draws with (the invite banner, the app
+ * links), once; `ready` says when they may start (after the words), and the
+ * answer settles once they have.
+ */
+function loadForSignIn(ready: Promise<unknown> = laterDeps.shown()): Promise<void> {
+  const wanted = PAGE.filter((x) => x.load && SIGN_IN.includes(x.name) && !early.has(x.name));
+  if (!wanted.length || more) return Promise.resolve();
+  const fetched = wanted.map((x) => fetchOne(x.name, x.load!, (m) => startOne(x.name, m)));
+  for (const [i, x] of wanted.entries()) early.set(x.name, fetched[i]!);
+  return ready.then(async () => {
+    for (const [i, p] of fetched.entries()) await startOne(wanted[i]!.name, await p);
+  });
+}
+
+/**
+ * After sign-in, once the chat list shows: the page's own later modules,
+ * then the chat extras and the second wave. All are fetched side by side;
+ * the page's modules start one after another in the page's order (each finds
+ * what it extends), then what waited for them runs, then the second wave
+ * starts in its order. Once per page life.
+ */
 export function loadMore(): Promise<void> {
-  more ??= (async () => {
-    void EXTRAS?.().then((m) => m.start?.(), (e: unknown) => console.warn('extras failed to load', e));
-    const fetched = ORDERED.filter((x) => x.load).map((x) =>
-      x.load!().then(
-        (m) => m,
-        (e: unknown) => {
-          console.warn(x.name + ' failed to load', e);
-          // private messages wait for sealing: tell the user, and fetch it again later
-          if (x.name === 'e2e') {
-            call('toast', word('errNetwork'));
-            retryLoad(x.load!, (m) => m.start?.(), retryEnv());
-          }
-          return null;
-        },
-      ),
-    );
-    for (const p of fetched) {
-      const m = await p;
-      try {
-        await m?.start?.();
-      } catch (e) {
-        console.warn('module failed to start', e);
-      }
-    }
+  if (more) return more;
+  const page = PAGE.filter((x) => x.load);
+  for (const x of page) if (!early.has(x.name)) missing.add(x.name);
+  if (EXTRAS) missing.add('extras');
+  if (page.length) {
+    expectPage();
+    holdOps();
+  }
+  if (typeof document !== 'undefined') document.addEventListener('click', (e) => taps.onClick(e), true);
+  more = (async () => {
+    await laterDeps.shown();
+    const lateStart = (name: string) => (m: Started) =>
+      void startOne(name, m).then(() => {
+        if (!pageComing()) wake();
+      });
+    const pageMods = page.map((x) => early.get(x.name)?.then(() => null) ?? fetchOne(x.name, x.load!, lateStart(x.name)));
+    const extras = EXTRAS ? fetchOne('extras', EXTRAS, lateStart('extras')) : null;
+    const second = ORDERED.filter((x) => x.load);
+    const ordered = second.map((x) => fetchOne(x.name, x.load!, lateStart(x.name)));
+    for (const [i, p] of pageMods.entries()) await startOne(page[i]!.name, await p);
+    if (page.length) afterPageIn();
+    // a language switch in the app is instant from now on
+    void loadWords(otherLang());
+    void extras?.then((m) => startOne('extras', m).then(wake));
+    for (const [i, p] of ordered.entries()) await startOne(second[i]!.name, await p);
   })();
   return more;
+}
+
+/** A later module's operation called before it came runs once it is here. */
+function holdOps(): void {
+  const g = G as Record<string, unknown>;
+  for (const name of WAITING_OPS) {
+    if (typeof g[name] === 'function') continue;
+    const stub = (...a: unknown[]) =>
+      afterPage(() => {
+        const f = g[name];
+        if (typeof f === 'function' && f !== stub) (f as (...x: unknown[]) => unknown)(...a);
+      });
+    g[name] = stub;
+  }
+}
+
+/** What boot would have done with the page's later modules, now that they are here. */
+function afterPageIn(): void {
+  pageArrived();
+  if (!S.me) return;
+  void mod('Lan')?.start?.();
+  setTimeout(() => {
+    void mod('Shop')?.start?.();
+    mod('Games')?.joinFromUrl?.();
+  }, 0);
+  wake();
 }
 
 export function boot(user: User): void {
@@ -409,13 +540,12 @@ export const startDeps = { reload: () => location.reload() };
 
 /* ---------- the accounts module, on demand ---------- */
 
-const accountsFiles = import.meta.glob('../settings/accounts.ts');
 let accountsLoad: Promise<unknown> | null = null;
 
 export function needAccts(run: () => void): void {
   if (mod('ZuAccts')) return run();
-  const load = Object.values(accountsFiles)[0];
-  accountsLoad ??= load ? load().then((m) => (m as { start?: () => unknown }).start?.()) : Promise.reject(new Error('no accounts module'));
+  const load = ACCOUNTS;
+  accountsLoad ??= load ? load().then((m) => m.start?.()) : Promise.reject(new Error('no accounts module'));
   accountsLoad.then(
     () => (mod('ZuAccts') ? run() : call('toast', word('errNetwork'))),
     () => {
@@ -427,7 +557,26 @@ export function needAccts(run: () => void): void {
 
 /* ---------- the start sequence ---------- */
 
-export function startSequence(): void {
+const otherLang = (): Lang => (S.LANG === 'ig' ? 'en' : 'ig');
+
+/**
+ * The words first, then the start. The chat list needs only the language in
+ * use; the sign-in page switches language at a tap, so it waits for both
+ * (fetched side by side). When the words in use cannot come, the other
+ * language stands in.
+ */
+export function startSequence(): Promise<void> {
+  const other = otherLang();
+  const signedOut = !S.token;
+  const words = Promise.all([loadWords(S.LANG), signedOut ? loadWords(other) : true]).then(async ([ok]) => {
+    if (!ok && (await loadWords(other))) S.LANG = other;
+  });
+  // the sign-in page's own parts start once the words are here, and the page waits for them a little
+  const parts = signedOut ? within(loadForSignIn(words), SIGN_IN_WAIT_MS, undefined) : undefined;
+  return Promise.all([words, parts]).then(startNow);
+}
+
+function startNow(): void {
   call('applyLang', S.LANG);
   void call('checkServer');
   call('applyTheme', ls.get('zumeo_theme') ?? '');

@@ -10,6 +10,7 @@ import { tfill } from './text.pure';
 import type { Chat } from '../chat/records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
 import type { PageEnv } from './channel-env';
+import { afterPage, pageComing } from './page-wait';
 
 export const INVITE_AFTER_MS = 900;
 
@@ -116,6 +117,21 @@ export function makeStateEvents(env: PageEnv) {
     }
     // 22.
     timers.setTimeout(() => call('handleInvite'), INVITE_AFTER_MS);
+    if (pageComing()) afterPage(() => laterSteps(boot), 'bootstrap');
+  }
+
+  /** The bootstrap's steps that later modules handle, for when they arrive after it. */
+  function laterSteps(boot: BootstrapPayload): void {
+    call('mergeLanCalls');
+    mod('Device')?.onBootstrap?.(boot);
+    void mod('Lan')?.start?.();
+    call('applyPrefs');
+    call('initPush');
+    call('renderNav');
+    call('renderPage');
+    call('renderMarketStrip');
+    call('marketReminder');
+    timers.setTimeout(() => call('handleInvite'), INVITE_AFTER_MS);
   }
 
   function me(u: unknown): void {
@@ -139,6 +155,7 @@ export function makeStateEvents(env: PageEnv) {
         if (!receipts) void call('catchUpActive', true);
       }
     }
+    if (pageComing()) afterPage(() => call('applyPrefs'), 'me');
   }
 
   function presence(p: unknown): void {
@@ -199,6 +216,7 @@ export function makeStateEvents(env: PageEnv) {
 
   function calls(v: unknown): void {
     S.callLog = list<CallLogEntry>(v);
+    if (pageComing()) afterPage(() => call('mergeLanCalls'), 'calls');
     call('mergeLanCalls');
     call('renderNav');
     if (S.nav === 'calls') call('renderCalls');

@@ -74,7 +74,7 @@ describe('the start sequence', () => {
       return new Promise(() => {});
     }));
     try {
-      startSequence();
+      await startSequence();
       await new Promise((r) => setTimeout(r, 0));
       expect(order).toEqual(want);
     } finally {

@@ -2,6 +2,9 @@ import { expect, it, vi } from 'vitest';
 import { define } from '../../../src/shell/registry';
 
 vi.mock('../../../src/shell/second-wave', () => ({
+  PAGE: [],
+  SIGN_IN: [],
+  WAITING_OPS: [],
   EXTRAS: null,
   ORDERED: [
     { name: 'e2e', load: async () => { throw new Error('chunk failed'); } },

@@ -1,0 +1,55 @@
+// The one table of the page's later modules: every module that loads after
+// sign-in is named here, and the shell reaches them only through this table
+// (handed over by main.ts) and then through the registry. Each entry answers
+// a module with `start()`.
+import type { Loaders, Loader } from './shell/second-wave';
+
+/** Adapts a module's own install function to the table's `start()`. */
+const as = <M>(load: () => Promise<M>, start: (m: M) => () => unknown): Loader => () =>
+  load().then((m) => ({ start: start(m) }));
+/** A module that does its work as it loads. */
+const loaded = (load: () => Promise<unknown>): Loader => as(load, () => () => undefined);
+
+export const LOADERS: Loaders = {
+  // What the main page installed before the chat list could show, in that
+  // order: engines first (they only publish), then each screen.
+  page: [
+    { name: 'calendar-engine', load: loaded(() => import('./calendar/igbo-calendar.pure')) },
+    { name: 'qr', load: loaded(() => import('./settings/qr')) },
+    { name: 'game-rules', load: loaded(() => import('./games/rules/index')) },
+    { name: 'lan', load: as(() => import('./call/lan-install'), (m) => m.installLan) },
+    { name: 'calls', load: as(() => import('./call/install'), (m) => m.installCall) },
+    { name: 'calendar', load: as(() => import('./calendar/calendar-page'), (m) => m.installCalendar) },
+    { name: 'quiz', load: as(() => import('./games/hub/quiz-install'), (m) => m.installQuiz) },
+    { name: 'games', load: as(() => import('./games/hub/games'), (m) => m.installGames) },
+    { name: 'shop', load: as(() => import('./money/shop'), (m) => m.installShop) },
+    { name: 'group-call', load: as(() => import('./call/group-install'), (m) => m.installGroupCall) },
+    { name: 'settings', load: as(() => import('./settings/settings'), (m) => () => m.installSettings()) },
+    { name: 'pages', load: as(() => import('./settings/pages'), (m) => () => m.installPages()) },
+    { name: 'share-sheet', load: as(() => import('./settings/share-sheet'), (m) => m.installShareSheet) },
+    { name: 'invite', load: as(() => import('./settings/invite'), (m) => m.installInvite) },
+    { name: 'push', load: as(() => import('./settings/push'), (m) => () => m.installPush()) },
+    { name: 'account-delete', load: as(() => import('./settings/account-delete'), (m) => () => m.installAccountDelete()) },
+    {
+      name: 'device',
+      load: as(
+        () => Promise.all([import('./settings/device'), import('./settings/notices-install')]),
+        ([d, n]) => () => d.installDevice(undefined, [(D) => n.installPhoneParts(D)]),
+      ),
+    },
+    { name: 'big-video', load: as(() => import('./call/bigvideo'), (m) => () => m.installBigVideo()) },
+  ],
+  // the invite banner, the app's download and install links
+  signIn: ['invite', 'device'],
+  waitingOps: ['openSettings', 'startCall'],
+  extras: () => import('./chat/more'),
+  ordered: [
+    { name: 'icons-extra', load: loaded(() => import('./shell/icons-extra')) },
+    { name: 'e2e', load: () => import('./keep/e2e') },
+    { name: 'photos', load: () => import('./shell/photos') },
+    { name: 'keep', load: () => import('./keep/keep') },
+    { name: 'admin', load: () => import('./ops/admin') },
+  ],
+  legal: loaded(() => import('./settings/legal')),
+  accounts: () => import('./settings/accounts'),
+};
