@@ -22,7 +22,7 @@ import {
   type ChatMenuIn, type ClearIn, type MediaIn, type MuteIn, type ReportIn, type ThemeIn,
 } from './chat-menu-view';
 import { SHEET_GAP_MS, openStarred, showAndRing } from './msg-menu';
-import { wallpapers, wpIds } from './wallpapers';
+import { wallpapers, wpIds } from '../shell/ui/wallpapers';
 import { openSearch } from './chat-search';
 import { blockedByMe } from './info';
 

@@ -10,8 +10,8 @@ import { dropLocal, openMsgMenu, openStarred, sawUpdate } from './msg-menu';
 import { installPress } from './msg-press';
 import { openChatMenu } from './chat-menu';
 import { closeSearch, installSearch, openSearch } from './chat-search';
-import { copyText } from './copy-text';
-import { installWallpapers } from './wallpapers';
+import { copyText } from '../shell/ui/copy-text';
+import { installWallpapers } from '../shell/ui/wallpapers';
 import { iconSet } from './sheets';
 import './menus.css';
 

@@ -17,7 +17,7 @@ import {
   delSheetHtml, infoSheetHtml, msgMenuHtml, starSheetHtml,
   type DelIn, type InfoIn, type MsgMenuIn, type RowIn, type StarIn,
 } from './msg-menu-view';
-import { copyText } from './copy-text';
+import { copyText } from '../shell/ui/copy-text';
 import { openForward } from './forward';
 
 export const MENU_ID = 'msgMenu';

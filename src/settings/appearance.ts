@@ -7,7 +7,7 @@ import { absM } from '../shell/frame';
 import { cssUrl, setHtml } from '../shell/html';
 import { word } from '../shell/i18n';
 import { shrink } from '../shell/image-shrink';
-import { wallpapers, wpIds } from '../chat/wallpapers';
+import { wallpapers, wpIds } from '../shell/ui/wallpapers';
 import { appearanceView, lookView, wpGridView, type Choice } from './appearance-view';
 import { prefOf } from './prefs.pure';
 import { sendProfile } from './profile';

@@ -7,7 +7,7 @@ import { html, setHtml } from '../shell/html';
 import { word } from '../shell/i18n';
 import { auth } from '../shell/auth';
 import { native as bridgeNative } from '../platform/bridge';
-import { copyText } from '../chat/copy-text';
+import { copyText } from '../shell/ui/copy-text';
 import { buildShareInfo, outScheme, withoutInvite, type ShareInfo } from './invite-rules';
 import './invite.css';
 

@@ -6,7 +6,7 @@ import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { repaintOnLang } from '../shell/i18n';
-import { copyText } from '../chat/copy-text';
+import { copyText } from '../shell/ui/copy-text';
 import { iosWords, iosWordsIpad } from './ios-words';
 import { decideCard, iosFacts, LATER_KEYS, type Card, type IosFacts } from './ios-rules';
 import { cardView, guideView } from './ios-view';

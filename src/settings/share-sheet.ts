@@ -2,7 +2,7 @@
 import { html, setHtml } from '../shell/html';
 import { call, define, mod } from '../shell/registry';
 import { word } from '../shell/i18n';
-import { copyText } from '../chat/copy-text';
+import { copyText } from '../shell/ui/copy-text';
 import { targetAddress, OUT_TARGETS, type OutTarget, type ShareInfo } from './invite-rules';
 import { openOut, shareInfo, shareMore } from './invite';
 import { shareSheetView, type ShareSheetIn, type SheetTarget } from './share-sheet-view';

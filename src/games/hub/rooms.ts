@@ -4,7 +4,7 @@
 import { setHtml } from '../../shell/html';
 import { G } from '../../shell/registry';
 import { S } from '../../shell/state';
-import { copyText } from '../../chat/copy-text';
+import { copyText } from '../../shell/ui/copy-text';
 import { GM, byId, currentView, emojiAv, maxOf, member, showView, sock, toast } from './core';
 import { icon, name } from './catalog';
 import { renderHome } from './home';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applyTheme, themeMode, themeName, useThemeEnv } from '../../../src/shell/theme';
-import { applyWallpaper, paneWallpaper, WALLPAPERS } from '../../../src/chat/wallpapers';
+import { applyWallpaper, paneWallpaper, WALLPAPERS } from '../../../src/shell/ui/wallpapers';
 import { S } from '../../../src/shell/state';
 
 let store: Record<string, string> = {};

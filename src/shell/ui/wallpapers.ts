@@ -2,11 +2,11 @@
 // of each caption, and the painting of the open chat's background (a chat's
 // own theme wins over the user's own background). Each look is defined once
 // in the style sheet, keyed by its id, for the pane and the swatches alike.
-import { S } from '../shell/state';
-import { G, define } from '../shell/registry';
-import type { SharedKey } from '../shell/i18n';
-import { cssUrl } from '../shell/html';
-import { absM } from '../shell/frame';
+import { S } from '../state';
+import { G, define } from '../registry';
+import type { SharedKey } from '../i18n';
+import { cssUrl } from '../html';
+import { absM } from '../frame';
 
 export interface Wallpaper {
   id: string;
