@@ -20,7 +20,7 @@ export const LOADERS: Loaders = {
     { name: 'lan', load: as(() => import('./call/lan-install'), (m) => m.installLan) },
     { name: 'calls', load: as(() => import('./call/install'), (m) => m.installCall) },
     { name: 'calendar', load: as(() => import('./calendar/calendar-page'), (m) => m.installCalendar) },
-    { name: 'quiz', load: as(() => import('./games/hub/quiz-install'), (m) => m.installQuiz) },
+    { name: 'quiz', load: as(() => import('./games/hub/quiz/quiz-install'), (m) => m.installQuiz) },
     { name: 'games', load: as(() => import('./games/hub/games'), (m) => m.installGames) },
     { name: 'shop', load: as(() => import('./money/shop'), (m) => m.installShop) },
     { name: 'group-call', load: as(() => import('./call/group-install'), (m) => m.installGroupCall) },

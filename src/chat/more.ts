@@ -32,7 +32,7 @@ function one(found: Record<string, () => Promise<unknown>>): Loader | null {
 /** The later modules; a file not in this build is skipped quietly. Replaceable in tests. */
 export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 'more4', Loader | null> = {
   live: one(import.meta.glob('../ops/live.ts')),
-  guides: one(import.meta.glob('../games/hub/guide.ts')),
+  guides: one(import.meta.glob('../games/hub/guide/guide.ts')),
   more2: one(import.meta.glob('./more2.ts')),
   more3: one(import.meta.glob('../rich/more3.ts')),
   discover: one(import.meta.glob('../money/discover.ts')),

@@ -5,7 +5,7 @@
 import './live.css';
 import { S } from '../shell/state';
 import { mod, publish, wrap } from '../shell/registry';
-import { startQmRequests, type QmUnit, type QuickMatchRequest } from '../games/hub/qm-requests';
+import { startQmRequests, type QmUnit, type QuickMatchRequest } from '../games/hub/qm/qm-requests';
 import { M, tt } from './live-words';
 import { onChannel, viewer } from './live-kit';
 import { makeOnline } from './live-online';

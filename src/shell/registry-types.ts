@@ -298,7 +298,7 @@ export interface Modules {
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
-  GameGuide: import('../games/hub/guide').GameGuideApi;
+  GameGuide: import('../games/hub/guide/guide').GameGuideApi;
   GroupCall: import('../call/group-install').GroupCallApi;
   ZuRTC: import('../call/zurtc').ZuRTCApi;
   ZuCallKeep: import('../call/callkeep').ZuCallKeepApi;

@@ -7,7 +7,7 @@ import { renderHome } from './home';
 import { startLocal } from './loop';
 import { pref } from './store';
 import { ON, errMsg } from './online';
-import { createRoomUI } from './rooms';
+import { createRoomUI } from './rooms/rooms';
 import { nobodyView, searchView } from './quick-view';
 import { fmt, tr } from './words';
 

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { GM, showView, type LiveMatch, type Seat } from '../../../src/games/hub/core';
 import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
-import { DR } from '../../../src/games/hub/board-draughts';
+import { DR } from '../../../src/games/hub/boards/board-draughts';
 import { $, frame } from '../games/fixture';
 
 beforeEach(() => frame());

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GM, showView, type LiveMatch, type Seat } from '../../../src/games/hub/core';
 import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
-import { luCell, seedPlaces } from '../../../src/games/hub/board-ludo';
+import { luCell, seedPlaces } from '../../../src/games/hub/boards/board-ludo';
 import { $, frame } from '../games/fixture';
 
 beforeEach(() => frame());

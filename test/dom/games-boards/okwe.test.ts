@@ -4,7 +4,7 @@ import { GM, SRC, showView, type LiveMatch, type Seat } from '../../../src/games
 import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
 import { startLocal } from '../../../src/games/hub/loop';
-import { OK_FX, animLeft, type OkAnim } from '../../../src/games/hub/board-okwe';
+import { OK_FX, animLeft, type OkAnim } from '../../../src/games/hub/boards/board-okwe';
 import type { SowingTrace } from '../../../src/games/rules/okwe';
 import { $, frame, script } from '../games/fixture';
 

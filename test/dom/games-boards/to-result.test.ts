@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SRC } from '../../../src/games/hub/core';
 import { openGame } from '../../../src/games/hub/games';
 import { setPref } from '../../../src/games/hub/store';
-import { OK_FX } from '../../../src/games/hub/board-okwe';
+import { OK_FX } from '../../../src/games/hub/boards/board-okwe';
 import { $, frame, script, view } from '../games/fixture';
 
 const real = { ...OK_FX };

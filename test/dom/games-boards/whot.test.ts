@@ -6,7 +6,7 @@ import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
 import { onLoop, startLocal } from '../../../src/games/hub/loop';
 import { setPref } from '../../../src/games/hub/store';
-import { WH, handStep, sortHand } from '../../../src/games/hub/board-whot';
+import { WH, handStep, sortHand } from '../../../src/games/hub/boards/board-whot';
 import { $, frame, script, view } from '../games/fixture';
 
 const toast = vi.fn();

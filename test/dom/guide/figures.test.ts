@@ -2,8 +2,8 @@
 // drawing on the shared canvas, and the builders keep their geometry rules.
 import { describe, expect, it } from 'vitest';
 import { setHtml, type SafeHtml } from '../../../src/shell/html';
-import { GameGuide } from '../../../src/games/hub/guide';
-import { C, card, c4, die, dr, emptyC4, ludoStrip, okwe, svg, ttt, wl, wrow } from '../../../src/games/hub/guide-kit.pure';
+import { GameGuide } from '../../../src/games/hub/guide/guide';
+import { C, card, c4, die, dr, emptyC4, ludoStrip, okwe, svg, ttt, wl, wrow } from '../../../src/games/hub/guide/guide-kit.pure';
 
 function parse(fig: SafeHtml): SVGSVGElement {
   const box = document.createElement('div');

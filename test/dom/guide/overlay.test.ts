@@ -9,8 +9,8 @@ import { I18N } from '../../../src/shell/i18n';
 import { installLayers } from '../../../src/shell/layers';
 import { GM } from '../../../src/games/hub/core';
 import { Games, HOOKS, closeGame, openGame } from '../../../src/games/hub/games';
-import { GameGuide } from '../../../src/games/hub/guide';
-import { AUTO_MS, SEEN_KEY, closeGuide, guide, openGuide, seenGuides } from '../../../src/games/hub/guide-overlay';
+import { GameGuide } from '../../../src/games/hub/guide/guide';
+import { AUTO_MS, SEEN_KEY, closeGuide, guide, openGuide, seenGuides } from '../../../src/games/hub/guide/guide-overlay';
 
 const g = G as Record<string, unknown>;
 const shown = () => !!document.getElementById('gmGuide')?.classList.contains('on');

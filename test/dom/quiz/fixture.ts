@@ -6,10 +6,10 @@ import { G } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
 import { SRC } from '../../../src/games/hub/core';
 import { frame } from '../games/fixture';
-import { installQuiz } from '../../../src/games/hub/quiz-install';
-import { Q, close } from '../../../src/games/hub/quiz';
-import { INV } from '../../../src/games/hub/quiz-online';
-import { loadBank } from '../../../src/games/hub/quiz-bank';
+import { installQuiz } from '../../../src/games/hub/quiz/quiz-install';
+import { Q, close } from '../../../src/games/hub/quiz/quiz';
+import { INV } from '../../../src/games/hub/quiz/quiz-online';
+import { loadBank } from '../../../src/games/hub/quiz/quiz-bank';
 import { wireSockets } from '../../../src/games/hub/online';
 
 export const handlers = new Map<string, (p: unknown) => void>();

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, opt, quizFrame, settle, shown, tap, toasts } from './fixture';
-import { Q, Quiz, STATS_KEY } from '../../../src/games/hub/quiz';
-import { BANK, resetBank } from '../../../src/games/hub/quiz-bank';
+import { Q, Quiz, STATS_KEY } from '../../../src/games/hub/quiz/quiz';
+import { BANK, resetBank } from '../../../src/games/hub/quiz/quiz-bank';
 
 const m = () => Q.match!;
 const k = () => m().qs[m().idx]!.k;

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { S } from '../../../src/shell/state';
 import { $, opt, push, quizFrame, sent, settle, shown, socket, tap, toasts } from './fixture';
-import { Q, Quiz, STATS_KEY } from '../../../src/games/hub/quiz';
-import { INV, quizErr } from '../../../src/games/hub/quiz-online';
+import { Q, Quiz, STATS_KEY } from '../../../src/games/hub/quiz/quiz';
+import { INV, quizErr } from '../../../src/games/hub/quiz/quiz-online';
 import { QUIZDATA } from '../../../src/games/rules/quiz-data';
 
 const g = G as Record<string, unknown>;

@@ -7,7 +7,7 @@ import { I18N } from '../../../src/shell/i18n';
 import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
-import { MUTE_KEY, ALERT_MS } from '../../../src/games/hub/qm-requests';
+import { MUTE_KEY, ALERT_MS } from '../../../src/games/hub/qm/qm-requests';
 import { start, type ZumeoLiveApi } from '../../../src/ops/live';
 import { $, handlers, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 

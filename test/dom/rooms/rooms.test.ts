@@ -7,7 +7,7 @@ import { S } from '../../../src/shell/state';
 import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
-import { createRoomUI, enterRoom, joinByCode, joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms';
+import { createRoomUI, enterRoom, joinByCode, joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms/rooms';
 import { startQuick } from '../../../src/games/hub/quick';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 

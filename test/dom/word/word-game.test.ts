@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GM, SRC } from '../../../src/games/hub/core';
 import { Games } from '../../../src/games/hub/games';
 import { ON } from '../../../src/games/hub/online';
-import { DAILY_KEY, WSTATS_KEY, dailyCard, startWordle, wlBotTick, wlKey } from '../../../src/games/hub/word-game';
-import { aiOutcome, countDay, shareText, statsOf, winPct } from '../../../src/games/hub/word-game-rules';
+import { DAILY_KEY, WSTATS_KEY, dailyCard, startWordle, wlBotTick, wlKey } from '../../../src/games/hub/word-game/word-game';
+import { aiOutcome, countDay, shareText, statsOf, winPct } from '../../../src/games/hub/word-game/word-game-rules';
 import { TILES, WORDS, daily, dayNo, score } from '../../../src/games/rules/word';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 

@@ -2,8 +2,8 @@
 // and within their lengths, the Igbo is written with composed dotted letters
 // and spelled as the rest of the app spells it, and each figure is drawn anew.
 import { describe, expect, it } from 'vitest';
-import { GUIDES, ONLINE, type StepRecord } from '../../../src/games/hub/guide-steps.pure.ts';
-import { GameGuide, start } from '../../../src/games/hub/guide.ts';
+import { GUIDES, ONLINE, type StepRecord } from '../../../src/games/hub/guide/guide-steps.pure.ts';
+import { GameGuide, start } from '../../../src/games/hub/guide/guide.ts';
 import { ids } from '../../../src/games/rules/games.ts';
 import { QUIZDATA, type QuizText } from '../../../src/games/rules/quiz-data.ts';
 import { IG_MAIN, IG_MORE } from '../../../src/shell/i18n-ig.ts';
