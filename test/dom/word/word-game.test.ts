@@ -93,11 +93,12 @@ describe('the daily word', () => {
     await vi.waitFor(() => expect(toasts.at(-1)).toBe('Okwu Ụbọchị #1 1/6\n🟩🟩🟩🟩🟩'));
   });
 
-  it('left after two guesses comes back with both rows; the next West Africa day starts empty', () => {
+  it('left after two guesses comes back with both rows, one typed with c, q and x; the next West Africa day starts empty', () => {
     const answer = TILES[daily(JAN1)]!;
     startWordle('daily');
     type(wrong(answer));
-    type(wrong(answer));
+    for (const k of ['c', 'q', 'x', 'a', 'b', 'Enter']) key(k);
+    expect(me()[0]!.rows).toHaveLength(2);
     Games.closeGame();
     Games.openGame('wordle', { noGuide: true });
     startWordle('daily');

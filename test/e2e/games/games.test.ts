@@ -152,4 +152,30 @@ describe('matches', () => {
     expect(problems).toEqual([]);
     await close();
   });
+
+  it('the word game’s ruled-out keys stand clearly darker than untried ones, on dark and light themes', async () => {
+    const { page, close } = await app(PHONE);
+    // relative luminance of a key's fill as the page paints it
+    const lum = (sel: string) =>
+      page.$eval(sel, (k) => {
+        const c = getComputedStyle(k).backgroundColor;
+        const v = (c.match(/[\d.]+/g) ?? []).map(Number);
+        const [r, g, b] = c.startsWith('color(') ? v : v.map((x) => x / 255);
+        const lin = (x: number) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
+        return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+      });
+    await page.evaluate(() => (window as unknown as { Games: { openGame(g: string, o: object): void } }).Games.openGame('wordle', { noGuide: true }));
+    await page.click('#gmGoAi');
+    await page.waitForSelector('#gmBoard .wl-k');
+    // a guess of tiles no Igbo word holds twice over rules most of them out
+    for (const k of ['z', 'z', 'v', 'v', 'f', 'Enter']) await page.keyboard.press(k);
+    await page.waitForSelector('#gmBoard .wl-k.s0');
+    for (const mode of ['dark', 'light']) {
+      if (mode === 'light') await page.evaluate(() => { const r = document.documentElement; r.setAttribute('data-mode', 'light'); r.setAttribute('data-theme', 'light'); });
+      const out = await lum('#gmBoard .wl-k.s0');
+      const untried = await lum('#gmBoard .wl-k:not([class*=" s"])');
+      expect([mode, (untried + 0.05) / (out + 0.05) >= 1.5]).toEqual([mode, true]);
+    }
+    await close();
+  });
 });

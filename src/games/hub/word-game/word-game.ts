@@ -77,7 +77,9 @@ function later(m: LiveMatch, ms: number, fn: () => void): void {
 function progressOf(day: number): DailyProgress | null {
   const p = store.get<unknown>(DAILY_KEY, null) as Partial<DailyProgress> | null;
   if (!p || typeof p !== 'object' || p.day !== day || !Array.isArray(p.rows)) return null;
-  return { day, rows: p.rows.filter((g): g is string[] => !!W()?.valid(g)), done: p.done === true, solved: p.solved === true };
+  // any five tiles typed count: c, q and x are tiles too, though no word holds them
+  const five = (g: unknown): g is string[] => Array.isArray(g) && g.length === 5 && g.every((t) => typeof t === 'string');
+  return { day, rows: p.rows.filter(five), done: p.done === true, solved: p.solved === true };
 }
 
 export function dailyCard(): ReturnType<typeof dailyCardView> {
