@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../shell/registry';
 import { insertHtml, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, nameOf, phImg, receiptsOn, word } from '../shell/frame';
 import type { Message } from './records';
-import { bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
+import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from './chat-state';
 import { env, el, myId, showsChat } from './env';
 import { outbox, type OutboxNews } from './outbox';
@@ -109,12 +109,15 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
   }
   const drawn: Drawn[] = next.map((d) => ('node' in d ? d : { ...d, node: made.get(d)! }));
   const keep = new Set<ChildNode>(drawn.map((d) => d.node));
+  const first = pane.firstChild;
+  const head = first instanceof Element && first.hasAttribute(LIST_HEAD_ATTR) ? first : null;
+  if (head) keep.add(head);
   for (let c = pane.firstChild; c; ) {
     const n: ChildNode | null = c.nextSibling;
     if (!keep.has(c)) c.remove();
     c = n;
   }
-  let ref: ChildNode | null = pane.firstChild;
+  let ref: ChildNode | null = head ? head.nextSibling : pane.firstChild;
   for (const d of drawn) {
     if (d.node === ref) ref = ref.nextSibling;
     else pane.insertBefore(d.node, ref);

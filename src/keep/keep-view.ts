@@ -2,17 +2,20 @@
 // above everything, and voice notes and videos played from the device.
 import { html, insertHtml, type SafeHtml } from '../shell/html';
 import { KW } from './keep-words';
+import { LIST_HEAD_ATTR } from '../chat/messages-view';
 
 export const EARLIER_ATTR = 'data-k-earlier';
 
 export function earlierHtml(): SafeHtml {
   const w = KW('kEarlier');
-  return html`<div class="k-earlier-row" ${EARLIER_ATTR}=""><button type="button" class="k-earlier" aria-label="${w}">↑ ${w}</button></div>`;
+  return html`<div class="k-earlier-row" ${EARLIER_ATTR}="" ${LIST_HEAD_ATTR}=""><button type="button" class="k-earlier" aria-label="${w}">↑ ${w}</button></div>`;
 }
 
-/** Puts the button first in the list, or takes it away. */
+/** Puts the button first in the list, or takes it away; one already there in this language stays. */
 export function placeEarlier(pane: HTMLElement, on: boolean): void {
-  pane.querySelector(`[${EARLIER_ATTR}]`)?.remove();
+  const had = pane.querySelector(`[${EARLIER_ATTR}]`);
+  if (on && had && had === pane.firstChild && had.querySelector('button')?.getAttribute('aria-label') === KW('kEarlier')) return;
+  had?.remove();
   if (on) insertHtml(pane, 'afterbegin', earlierHtml());
 }
 
