@@ -10,7 +10,7 @@ import type { HttpAnswer, Json, ServerCtx } from './context';
 import { newId, type SUser } from './state';
 import { chatAreaOf, type SChat } from './chat';
 import { staffRoute } from './staff';
-import { CAST_MAX, TEXT_MAX, b64bytes, cleanType } from '../src/ops/cast-rules';
+import { CAST_MAX, TEXT_MAX, b64bytes, cleanType } from '../src/ops/cast/cast-rules';
 
 export const TEAM_ID = 'u_zumeo_team';
 /** the team's picture, a server media address like any account's photo */

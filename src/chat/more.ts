@@ -19,8 +19,8 @@ import { installRepostExtras } from './status/repost';
 import { installMenus } from './menus';
 import * as bridge from '../platform/bridge';
 import { installCallTop } from '../call/call-top';
-import { installBugs, openBug } from '../ops/bugs';
-import { installInbox, openEvidence, openInbox } from '../ops/inbox';
+import { installBugs, openBug } from '../ops/bugs/bugs';
+import { installInbox, openEvidence, openInbox } from '../ops/bugs/inbox';
 import { installAdminCoins } from '../ops/admin-coins';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
@@ -31,7 +31,7 @@ function one(found: Record<string, () => Promise<unknown>>): Loader | null {
 
 /** The later modules; a file not in this build is skipped quietly. Replaceable in tests. */
 export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 'more4', Loader | null> = {
-  live: one(import.meta.glob('../ops/live.ts')),
+  live: one(import.meta.glob('../ops/live/live.ts')),
   guides: one(import.meta.glob('../games/hub/guide/guide.ts')),
   more2: one(import.meta.glob('./more2.ts')),
   more3: one(import.meta.glob('../rich/more3.ts')),

@@ -18,11 +18,11 @@ import { MV, installMediaViewer } from './media-viewer';
 import { saveMedia } from './media-save';
 import { startNotifCheck } from '../settings/notif-check';
 import type { Health } from '../settings/notif-check-rules';
-import { openDash, openTeam, setManage, startTeam } from '../ops/team';
+import { openDash, openTeam, setManage, startTeam } from '../ops/team/team';
 import { openManage, watchAdm } from '../ops/manage';
-import { installCast } from '../ops/cast';
-import { castPrepare } from '../ops/cast-send';
-import { shrinkVideo } from '../ops/cast-video';
+import { installCast } from '../ops/cast/cast';
+import { castPrepare } from '../ops/cast/cast-send';
+import { shrinkVideo } from '../ops/cast/cast-video';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;

@@ -7,7 +7,7 @@ import { html } from '../shell/html';
 import { tt } from '../chat/more-words';
 import { START_AMOUNT, NOTE_MAX, COINS_MAX, COINS_MIN, amountOf, noteOf } from './admin-coins-rules';
 import { whenAdmList } from './adm-list';
-import type { AccountRow } from './accounts-rules';
+import type { AccountRow } from './accounts/accounts-rules';
 import './admin-coins.css';
 
 export const SHEET_ID = 'coinSheet';

@@ -10,9 +10,9 @@ import { makeAdminLock, type AdminLock, type Emitter, type Fetch } from './admin
 import { makeBox } from './admin-box';
 import { AW, type AdminWord } from './admin-lock-words';
 import { CHECK_WAIT_MS, TICK_MS } from './admin-lock-rules';
-import { startAccounts } from './accounts';
-import { startSrv } from './srv';
-import { startKeys } from './keys';
+import { startAccounts } from './accounts/accounts';
+import { startSrv } from './srv/srv';
+import { startKeys } from './keys/keys';
 import './admin.css';
 
 export const ITEM_ID = 'btnAdmLock';

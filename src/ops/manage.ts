@@ -6,9 +6,9 @@ import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { html, safeUrl, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
-import { api, actError, isOwner, tw } from './team';
-import type { TeamWord } from './team-words';
-import type { AccountRow } from './accounts-rules';
+import { api, actError, isOwner, tw } from './team/team';
+import type { TeamWord } from './team/team-words';
+import type { AccountRow } from './accounts/accounts-rules';
 import { whenAdmList } from './adm-list';
 
 export const SHEET_ID = 'manageSheet';

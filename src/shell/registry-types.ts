@@ -315,9 +315,9 @@ export interface Modules {
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
   ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
-  ZuDash: import('../ops/dash').ZuDashApi;
-  ZumeoLive: import('../ops/live').ZumeoLiveApi;
-  ZumeoKeys: import('../ops/keys').ZumeoKeysApi;
+  ZuDash: import('../ops/dash/dash').ZuDashApi;
+  ZumeoLive: import('../ops/live/live').ZumeoLiveApi;
+  ZumeoKeys: import('../ops/keys/keys').ZumeoKeysApi;
 }
 
 // What the shell and the chat ask of modules that load later, each member
@@ -383,8 +383,8 @@ export interface WindowMembers {
   adminLock: import('../ops/admin-lock').AdminLock;
   adminUnlock: () => Promise<boolean>;
   /** Manage accounts: the rows of the last load, the account chosen for removal, and a fresh load */
-  admRows: import('../ops/accounts-rules').AccountRow[];
-  admTarget: import('../ops/accounts-rules').AccountRow | null;
+  admRows: import('../ops/accounts/accounts-rules').AccountRow[];
+  admTarget: import('../ops/accounts/accounts-rules').AccountRow | null;
   admLoad: () => Promise<void>;
   CALL_LIMIT: number;
   /** a running call's stream left for a group call to take over */

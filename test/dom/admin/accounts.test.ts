@@ -31,7 +31,7 @@ async function fixture(viewer: 'owner' | 'moderator' = 'owner') {
         answer: (status, json) => resolve(new Response(JSON.stringify(json), { status })),
       });
     })) as typeof fetch;
-  const accounts = await import('../../../src/ops/accounts');
+  const accounts = await import('../../../src/ops/accounts/accounts');
   const acc = accounts.startAccounts();
   const list = () => document.getElementById('admList')!;
   const count = () => document.getElementById('admCount')!.textContent;

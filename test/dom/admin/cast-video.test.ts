@@ -2,12 +2,12 @@
 // its rates and size, progress, the stop 150 ms after the end, Stop, each
 // failure, and the clean-up whatever the ending.
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { Recorder } from '../../../src/ops/cast-video';
+import type { Recorder } from '../../../src/ops/cast/cast-video';
 
 type J = Record<string, unknown>;
 
 async function rig(o: { duration?: number; width?: number; height?: number; audio?: boolean; canRecord?: boolean; recorderThrows?: boolean; playFails?: boolean; supported?: string[] } = {}) {
-  const m = await import('../../../src/ops/cast-video');
+  const m = await import('../../../src/ops/cast/cast-video');
   const log: string[] = [];
   const frames = new Map<number, FrameRequestCallback>();
   let nextFrame = 1;

@@ -37,9 +37,9 @@ async function fixture(casts: J[] = []) {
   for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;
   more.start();
-  const team = await import('../../../src/ops/team');
+  const team = await import('../../../src/ops/team/team');
   team.startTeam();
-  const cast = await import('../../../src/ops/cast');
+  const cast = await import('../../../src/ops/cast/cast');
   cast.installCast();
   const runs: Run[] = [];
   const sends: Array<{ body: J; progress: (p: number) => void; ok: (a: J) => void; no: (e: unknown) => void }> = [];
@@ -243,7 +243,7 @@ describe('the broadcast tab', () => {
 describe('preparing the medium', () => {
   async function prep() {
     const f = await settingsFixture();
-    const m = await import('../../../src/ops/cast-send');
+    const m = await import('../../../src/ops/cast/cast-send');
     const log: string[] = [];
     const copies: Blob[] = [];
     m.prepEnv.read = async (b) => {
@@ -351,7 +351,7 @@ describe('sending the broadcast', () => {
     const real = globalThis.XMLHttpRequest;
     (globalThis as J).XMLHttpRequest = FakeXhr;
     onTestFinished(() => void (globalThis.XMLHttpRequest = real));
-    const { castSend } = await import('../../../src/ops/cast-send');
+    const { castSend } = await import('../../../src/ops/cast/cast-send');
     const ps: number[] = [];
     const go = () => castSend({ text: 'Hi', media: { kind: 'image', data: 'data:image/png;base64,AAAA' } }, (p) => ps.push(p)).then((a) => ({ ok: a }), (e: { status: number; body: J }) => ({ status: e.status, body: e.body }));
     const first = go();

@@ -25,7 +25,7 @@ async function dashFixture(viewer: 'owner' | 'moderator' | 'plain', answers: Rec
     },
   } as never;
   delete (globalThis as J).ZuDash;
-  const { start } = await import('../../../src/ops/dash');
+  const { start } = await import('../../../src/ops/dash/dash');
   const dash = start();
   const rows = () => [...document.querySelectorAll('#dashBody .db-row')].map((r) => r.getAttribute('data-go'));
   const release = async () => {

@@ -37,7 +37,7 @@ async function keysFixture(o: { owner?: boolean } = {}) {
     if (!r) throw new TypeError('Failed to fetch');
     return new Response(JSON.stringify(r.json), { status: r.status, headers: { 'content-type': 'application/json' } });
   }) as typeof fetch;
-  const keys = await import('../../../src/ops/keys');
+  const keys = await import('../../../src/ops/keys/keys');
   keys.startKeys();
   const opened = async () => {
     $('btnKeys')!.click();

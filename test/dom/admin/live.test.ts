@@ -61,7 +61,7 @@ async function liveFixture(viewer: 'owner' | 'mod') {
   let health: J = { ok: true, push: true, pushStats: { phones: 3, sent: 5, failed: 3 } };
   delete g.ZumeoLive;
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
-  const { start } = await import('../../../src/ops/live');
+  const { start } = await import('../../../src/ops/live/live');
   const live = start()!;
   const of = (ev: string) => sent.filter((s) => s.ev === ev);
   /** Answers every request of this event still waiting. */
@@ -116,7 +116,7 @@ describe('the owner’s items', () => {
     await liveFixture('owner');
     $('btnCallQ')!.remove();
     $('btnDataUse')!.remove();
-    const { makeData } = await import('../../../src/ops/live-data');
+    const { makeData } = await import('../../../src/ops/live/live-data');
     makeData().paintItem();
     expect($('btnOnline')!.nextElementSibling!.id).toBe('btnDataUse');
   });

@@ -21,7 +21,7 @@ async function srvFixture(o: { owner?: boolean; socket?: 'none' | 'down' } = {})
     connected: o.socket !== 'down',
     timeout: (ms: number) => ({ emit: (_ev: string, _p: unknown, ack: (err: unknown, a: unknown) => void) => void asked.push({ ms, ack }) }),
   } as never);
-  const srv = await import('../../../src/ops/srv');
+  const srv = await import('../../../src/ops/srv/srv');
   srv.startSrv();
   const open = (answer?: J | 'timeout'): string => {
     $('btnSrv')!.click();

@@ -28,7 +28,7 @@ async function fixture(viewer: 'owner' | 'moderator' | 'plain', server: (path: s
   for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;
   more.start();
-  const team = await import('../../../src/ops/team');
+  const team = await import('../../../src/ops/team/team');
   const manage = await import('../../../src/ops/manage');
   team.setManage(manage.openManage);
   team.startTeam();

@@ -47,7 +47,7 @@ export async function bugsFixture(o: BugsOpts = {}) {
   if (o.phone) g.Device = { native: true };
   const persons: string[] = [];
   f.reg.define('openPerson', (id: string) => void persons.push(id));
-  const bugs = await import('../../../src/ops/bugs');
+  const bugs = await import('../../../src/ops/bugs/bugs');
   const shrunk: Array<[number, number]> = [];
   let shrinkTo: string | Error = 'data:image/webp;base64,UklGRg==';
   bugs.bugEnv.shrink = async (_f, side, q) => {
@@ -62,7 +62,7 @@ export async function bugsFixture(o: BugsOpts = {}) {
   };
   bugs.bugEnv.cancel = (h) => void ((h as { gone?: boolean }).gone = true);
   bugs.installBugs();
-  const inbox = await import('../../../src/ops/inbox');
+  const inbox = await import('../../../src/ops/bugs/inbox');
   inbox.installInbox();
   const more = await import('../../../src/chat/more');
   const of = (ev: string) => asked.filter((a) => a.ev === ev);

@@ -8,7 +8,7 @@ import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
 import { MUTE_KEY, ALERT_MS } from '../../../src/games/hub/qm/qm-requests';
-import { start, type ZumeoLiveApi } from '../../../src/ops/live';
+import { start, type ZumeoLiveApi } from '../../../src/ops/live/live';
 import { $, handlers, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 
 const g = G as Record<string, unknown>;

@@ -7,8 +7,8 @@ import { G } from '../../../src/shell/registry';
 import { sheet, closeSheet } from '../../../src/chat/sheets';
 import { makePrices, type PricesDeps } from '../../../src/money/prices';
 import type { PriceBook } from '../../../src/money/prices-rules';
-import { DW } from '../../../src/ops/dash-words';
-import { fmtN, naira } from '../../../src/ops/dash-rules';
+import { DW } from '../../../src/ops/dash/dash-words';
+import { fmtN, naira } from '../../../src/ops/dash/dash-rules';
 
 type J = Record<string, unknown>;
 

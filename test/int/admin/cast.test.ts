@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { bearerJson, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
 import type { StaffTestApi } from '../../../server/staff';
 import type { CastTestApi } from '../../../server/cast';
-import { CAST_MAX } from '../../../src/ops/cast-rules';
+import { CAST_MAX } from '../../../src/ops/cast/cast-rules';
 
 type Api = StaffTestApi & CastTestApi & { makeOwner(id: string): void };
 const env = serverSuite<ChatSrv & WithApi<Api>>({ each: true });

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   EXAMPLE_SITE, buildSet, chips, fieldsOf, publicAddress, saveBody, saveError, testMailLine, webhookOf, type ServerKeys,
-} from '../../../src/ops/keys-rules';
+} from '../../../src/ops/keys/keys-rules';
 
 const KEYS: ServerKeys = {
   fields: [

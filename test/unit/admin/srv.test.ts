@@ -1,7 +1,7 @@
 // The server status panel's reading of an answer: moments, visit spacing,
 // the span on the server's clock and the sleep count.
 import { describe, expect, it } from 'vitest';
-import { everyMin, moment, sinceVisitS, sleeps } from '../../../src/ops/srv-rules';
+import { everyMin, moment, sinceVisitS, sleeps } from '../../../src/ops/srv/srv-rules';
 
 describe('server status rules', () => {
   it('writes a start as Today or its day, with the 24-hour time', () => {

@@ -3,11 +3,11 @@
 // on a row and in the Manage sheet.
 import { describe, expect, it } from 'vitest';
 import { amountOf, noteOf } from '../../../src/ops/admin-coins-rules';
-import { bars, expMinutes, fmtDate, isBanned, monthDay, tabsFor, type TeamTab } from '../../../src/ops/team-rules';
-import { asksCode, removeBody, removeErrorKey, rowsOf } from '../../../src/ops/accounts-rules';
+import { bars, expMinutes, fmtDate, isBanned, monthDay, tabsFor, type TeamTab } from '../../../src/ops/team/team-rules';
+import { asksCode, removeBody, removeErrorKey, rowsOf } from '../../../src/ops/accounts/accounts-rules';
 import { actsFor, avBox, decorationsFor, type ManageRec } from '../../../src/ops/manage';
 import { S } from '../../../src/shell/state';
-import type { AccountRow } from '../../../src/ops/accounts-rules';
+import type { AccountRow } from '../../../src/ops/accounts/accounts-rules';
 
 const NOW = Date.UTC(2026, 2, 3, 9, 30);
 const DAY = 86_400_000;

@@ -2,7 +2,7 @@
 // identification text, the version inside the shell and in a browser, and
 // the two short lines drawn from them.
 import { describe, expect, it } from 'vitest';
-import { appMetaOf, bugInfoLine, deviceOf, metaLine, versionOf, type MetaSource } from '../../../src/ops/bugs-rules';
+import { appMetaOf, bugInfoLine, deviceOf, metaLine, versionOf, type MetaSource } from '../../../src/ops/bugs/bugs-rules';
 
 describe('problem report details', () => {
   it('names the model and the system from identification texts', () => {

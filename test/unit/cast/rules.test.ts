@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CAST_MAX, b64bytes, cleanType, confirmBody, copySize, copyType, gifAsIs, kindOfFile, mb, pickContainer, upPercent, videoRate,
-} from '../../../src/ops/cast-rules';
+} from '../../../src/ops/cast/cast-rules';
 
 describe('re-recording budget and rate', () => {
   it('re-records only what is over the limit, at a rate that fits it, and refuses what is too long', () => {

@@ -3,9 +3,9 @@
 import { describe, expect, it } from 'vitest';
 import {
   GB, MB, callBars, connectedShare, dayBars, estimateOf, kindRows, levelParts, limitOf, meterPct, monthLevel, pushRed, routeShares, size, span, topRows,
-} from '../../../src/ops/live-rules';
-import { tt } from '../../../src/ops/live-words';
-import { servers } from '../../../src/ops/live-calls';
+} from '../../../src/ops/live/live-rules';
+import { tt } from '../../../src/ops/live/live-words';
+import { servers } from '../../../src/ops/live/live-calls';
 
 describe('time texts', () => {
   it.each([

@@ -1,0 +1,282 @@
+// The staff inbox: problem reports with their conversation, reply and
+// status, reports of people, and the evidence sheet of one report. Staff
+// only; the server decides every request, the admin lock repairs refusals.
+import { S } from '../../shell/state';
+import { call, define } from '../../shell/registry';
+import { setHtml } from '../../shell/html';
+import { word } from '../../shell/i18n';
+import { tt } from '../../chat/more-words';
+import { sheet } from '../../chat/sheets';
+import { fmtTime } from '../../chat/text.pure';
+import { showPhoto } from '../../chat/people-common';
+import { REPLY_MAX, metaLine } from './bugs-rules';
+import { mediaSrc } from './bugs';
+import {
+  evidenceView, inboxShellView, peopleView, problemsView,
+  type EvidenceEntry, type EvidenceIn, type PersonCard, type ProblemCard,
+} from './inbox-view';
+
+export const INBOX_SHEET = 'inboxSheet';
+export const EV_SHEET = 'evSheet';
+export const KEEP_DAYS = 90;
+
+type Answer = Record<string, unknown>;
+type Tab = 'bugs' | 'reports';
+const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+const time = (v: unknown): string => fmtTime(typeof v === 'number' ? v : null);
+
+/** The views, replaceable in tests. */
+export const inboxViews = { problems: problemsView, people: peopleView, evidence: evidenceView };
+
+export function isStaff(): boolean {
+  return S.isOwner === true || (S.me as { role?: unknown } | null)?.role === 'mod';
+}
+
+let inboxTab: Tab = 'bugs';
+let inboxData: { bugs: Answer[]; reports: Answer[] } = { bugs: [], reports: [] };
+/** requests out, by report id and kind */
+const busy = new Set<string>();
+
+function ask(ev: string, payload: unknown, done: (a: Answer) => void): void {
+  const s = S.socket;
+  if (!s) return;
+  s.emit(ev, payload, (a: unknown) => done(isRec(a) ? a : {}));
+}
+
+/** Showing, or about to on the next frame. */
+export function showing(el: HTMLElement | null): boolean {
+  return !!el && (el.classList.contains('on') || (el as HTMLElement & { _frame?: unknown })._frame != null);
+}
+
+const listOn = (): HTMLElement | null => {
+  const el = byId(INBOX_SHEET);
+  return showing(el) ? el!.querySelector<HTMLElement>('#inboxList') : null;
+};
+
+function problemCard(b: Answer): ProblemCard {
+  const u = isRec(b.user) ? b.user : {};
+  const id = str(b.id);
+  const name = str(u.name) || '?';
+  const replies = Array.isArray(b.replies) ? b.replies.filter(isRec) : [];
+  const fixed = b.status === 'fixed';
+  return {
+    id,
+    fresh: b.seen !== true,
+    photo: mediaSrc(u.photo),
+    avatar: str(u.avatar),
+    userId: str(u.id),
+    name,
+    fixed,
+    chip: tt(fixed ? 'bugFixed' : 'bugOpen'),
+    time: time(b.ts),
+    text: str(b.text),
+    shot: mediaSrc(b.shot),
+    meta: metaLine(b.meta),
+    replies: replies.map((r) => ({ name: str(r.name) || tt('bugTeam'), text: str(r.text), time: time(r.ts) })),
+    replyPh: tt('inboxReplyPh', { name: str(u.name) }),
+    reply: tt('inboxReply'),
+    max: REPLY_MAX,
+    statusLabel: fixed ? tt('inboxReopen') : '✓ ' + tt('inboxFix'),
+    busy: { reply: busy.has(id + ':reply'), status: busy.has(id + ':status') },
+  };
+}
+
+function personCard(r: Answer): PersonCard {
+  const by = isRec(r.by) ? r.by : {};
+  const u = isRec(r.user) ? r.user : {};
+  const n = typeof r.ev === 'number' && r.ev > 0 ? r.ev : 0;
+  return {
+    id: str(r.id),
+    by: str(by.name) || '?',
+    reported: tt('inboxReported'),
+    userId: str(u.id),
+    name: str(u.name) || '?',
+    time: time(r.ts),
+    reason: str(r.reason),
+    see: n ? tt('evSee', { n }) : '',
+  };
+}
+
+/** Replies being typed, kept across a redraw. */
+function drafts(list: HTMLElement): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const f of list.querySelectorAll<HTMLTextAreaElement>('[data-ib-field]')) if (f.value) out.set(f.dataset.ibField ?? '', f.value);
+  return out;
+}
+
+export function paintInbox(drop?: string): void {
+  const list = listOn();
+  if (!list || !isStaff()) return;
+  const kept = drafts(list);
+  if (drop) kept.delete(drop);
+  if (inboxTab === 'bugs') {
+    setHtml(list, inboxViews.problems(inboxData.bugs.map(problemCard), tt('inboxNone')));
+    for (const f of list.querySelectorAll<HTMLTextAreaElement>('[data-ib-field]')) f.value = kept.get(f.dataset.ibField ?? '') ?? '';
+    for (const b of inboxData.bugs) if (b.seen !== true && str(b.id)) ask('bugSeen', { id: b.id }, () => undefined);
+  } else setHtml(list, inboxViews.people(inboxData.reports.map(personCard), tt('inboxNone')));
+}
+
+export function loadInbox(): void {
+  if (!isStaff()) return;
+  ask('bugsList', {}, (a) => {
+    if (!a.ok) return; // the spinner or the last drawing stays
+    inboxData = {
+      bugs: Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [],
+      reports: Array.isArray(a.reports) ? a.reports.filter(isRec) : [],
+    };
+    paintInbox();
+  });
+}
+
+function paintTabs(el: HTMLElement): void {
+  for (const b of el.querySelectorAll<HTMLElement>('[data-ib-tab]')) {
+    const on = b.dataset.ibTab === inboxTab;
+    b.classList.toggle('on', on);
+    b.setAttribute('aria-selected', on ? 'true' : 'false');
+  }
+}
+
+export function openInbox(): void {
+  if (!isStaff()) return;
+  inboxTab = 'bugs';
+  const el = sheet(INBOX_SHEET, inboxShellView({ title: tt('inboxTitle'), problems: tt('inboxProblems'), people: tt('inboxPeople'), tab: inboxTab }));
+  el.classList.add('tall', 'ib-sheet');
+  const w = el as HTMLElement & { _ibWired?: boolean };
+  if (!w._ibWired) {
+    w._ibWired = true;
+    el.addEventListener('click', onInboxTap);
+  }
+  loadInbox();
+}
+
+function act(btn: HTMLButtonElement, id: string, kind: 'reply' | 'status', payload: Answer): void {
+  const key = id + ':' + kind;
+  if (busy.has(key)) return;
+  busy.add(key);
+  btn.disabled = true;
+  ask('bugReply', payload, (a) => {
+    busy.delete(key);
+    // the button as drawn now: a redraw meanwhile drew it off while this was out
+    const sel = kind === 'reply' ? '[data-ib-act="reply"]' : '[data-ib-act="open"], [data-ib-act="fixed"]';
+    for (const b of listOn()?.querySelectorAll<HTMLButtonElement>(`[data-ib="${CSS.escape(id)}"] :is(${sel})`) ?? []) b.disabled = false;
+    btn.disabled = false;
+    const bug = a.bug;
+    if (!a.ok || !isRec(bug)) {
+      call('toast', word('errNetwork'));
+      return;
+    }
+    inboxData.bugs = inboxData.bugs.map((b) => (b.id === id ? bug : b));
+    paintInbox(kind === 'reply' ? id : undefined);
+    if (kind === 'reply') call('toast', tt('inboxSent'));
+  });
+}
+
+function onInboxTap(e: Event): void {
+  const t = e.target as Element | null;
+  const el = byId(INBOX_SHEET);
+  if (!t || !el) return;
+  const tab = t.closest<HTMLElement>('[data-ib-tab]')?.dataset.ibTab;
+  if (tab === 'bugs' || tab === 'reports') {
+    inboxTab = tab;
+    paintTabs(el);
+    paintInbox();
+    return;
+  }
+  const shot = t.closest('[data-photo]')?.getAttribute('data-photo');
+  if (shot) {
+    showPhoto(shot);
+    return;
+  }
+  const ev = t.closest<HTMLElement>('[data-ib-ev]')?.dataset.ibEv;
+  if (ev) {
+    openEvidence(ev);
+    return;
+  }
+  const btn = t.closest<HTMLButtonElement>('[data-ib-act]');
+  const id = btn?.dataset.id;
+  if (!btn || !id || btn.disabled) return;
+  const how = btn.dataset.ibAct;
+  if (how === 'reply') {
+    const field = el.querySelector<HTMLTextAreaElement>(`[data-ib-field="${CSS.escape(id)}"]`);
+    const text = field?.value.trim() ?? '';
+    if (!text) {
+      field?.focus();
+      return;
+    }
+    act(btn, id, 'reply', { id, text });
+  } else if (how === 'open' || how === 'fixed') act(btn, id, 'status', { id, status: how });
+}
+
+/* ---------- the evidence ---------- */
+
+const SKIPS: Record<string, 'evSkipView' | 'evSkipBig'> = { view_once: 'evSkipView', too_big: 'evSkipBig' };
+
+function evEntry(e: Answer): EvidenceEntry {
+  const kind = e.kind === 'image' || e.kind === 'audio' ? e.kind : 'video';
+  const skipped = str(e.skipped);
+  return {
+    name: str(e.name) || '?',
+    tag: e.reported === true ? tt('evReported') : '',
+    time: time(e.ts),
+    kind: e.media == null || e.media === '' ? null : kind,
+    media: mediaSrc(e.media),
+    skip: skipped ? tt(SKIPS[skipped] ?? 'evSkipGone') : '',
+    text: str(e.text),
+    mine: e.reporter === true,
+    reported: e.reported === true,
+  };
+}
+
+export function evidenceInput(a: Answer): EvidenceIn {
+  const by = isRec(a.by) ? a.by : {};
+  const u = isRec(a.user) ? a.user : {};
+  const chat = isRec(a.chat) ? a.chat : {};
+  const days = typeof a.keepDays === 'number' && a.keepDays > 0 ? a.keepDays : KEEP_DAYS;
+  return {
+    title: tt('evTitle'),
+    by: str(by.name) || '?',
+    userId: str(u.id),
+    name: str(u.name) || '?',
+    reason: str(a.reason),
+    group: chat.group === true ? tt('evGroup', { name: str(chat.name) }) : '',
+    from: tt('evFrom', { name: str(by.name) || '?', d: days }),
+    entries: Array.isArray(a.items) ? a.items.filter(isRec).map(evEntry) : null,
+    none: tt('evNone'),
+    gone: tt('evGone'),
+  };
+}
+
+export function openEvidence(id: string): void {
+  if (!isStaff() || !id) return;
+  ask('reportGet', { id }, (a) => {
+    if (!a.ok) {
+      call('toast', word('errNetwork'));
+      return;
+    }
+    if (!isStaff()) return;
+    const el = sheet(EV_SHEET, inboxViews.evidence(evidenceInput(a)));
+    el.classList.add('tall', 'evd-sheet');
+    const w = el as HTMLElement & { _evWired?: boolean };
+    if (!w._evWired) {
+      w._evWired = true;
+      el.addEventListener('click', (e) => {
+        const src = (e.target as Element | null)?.closest?.('[data-photo]')?.getAttribute('data-photo');
+        if (src) showPhoto(src);
+      });
+    }
+  });
+}
+
+function reloadInbox(): void {
+  if (showing(byId(INBOX_SHEET))) loadInbox();
+}
+
+let started = false;
+
+export function installInbox(): void {
+  if (started) return;
+  started = true;
+  define('reloadInbox', reloadInbox);
+}

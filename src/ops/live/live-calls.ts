@@ -1,0 +1,127 @@
+// Call quality, for the owner: the Settings item after Online now and the
+// sheet of today's calls, routes, quality, signal levels, connection servers
+// and the last 14 days, with its 20-second follow-up.
+import { html, setHtml } from '../../shell/html';
+import { callBars, connectedShare, isRec, levelParts, num, routeShares, type Rec } from './live-rules';
+import { tt, type LiveWord } from './live-words';
+import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
+import { shellView, spinView, type CardInput } from './live-online-view';
+import { callsView, type CallsInput, type ServerRow } from './live-calls-view';
+
+export const SHEET = 'callQSheet';
+export const FOLLOW_MS = 20_000;
+
+export const LEVELS: Record<1 | 2 | 3 | 4, { word: LiveWord; colour: string }> = {
+  4: { word: 'cqGreat', colour: '#25d366' },
+  3: { word: 'cqGood', colour: '#9be15d' },
+  2: { word: 'cqFair', colour: '#f7c948' },
+  1: { word: 'cqPoor', colour: '#ff6b6b' },
+};
+
+/** Four signal bars of rising height, the fourth faded. */
+const BARS = html`<span class="lv-sig" aria-hidden="true"><i></i><i></i><i></i><i></i></span>`;
+
+const dash = (v: unknown, unit: string): string => (typeof v === 'number' && Number.isFinite(v) ? v + unit : '–');
+
+export function servers(ice: unknown): ServerRow[] {
+  const i = isRec(ice) ? ice : {};
+  const stun = Array.isArray(i.stun) ? i.stun.length : 0;
+  const rows: ServerRow[] = [
+    stun > 0 ? { label: tt('cqStun'), state: '✓ ' + stun, tone: 'green' } : { label: tt('cqStun'), state: tt('cqStunOff'), tone: 'plain' },
+  ];
+  const m = i.metered;
+  if (isRec(m)) {
+    rows.push(m.ok
+      ? { label: tt('cqTurn'), state: '✓ ' + tt('cqTurnOk'), tone: 'green' }
+      : { label: tt('cqTurn'), state: tt('cqTurnErr', { e: typeof m.lastError === 'string' && m.lastError ? m.lastError : '…' }), tone: 'red' });
+  } else rows.push({ label: tt('cqTurn'), state: tt('cqTurnOff'), tone: 'amber' });
+  const on = (label: LiveWord) => rows.push({ label: tt(label), state: '✓ ' + tt('cqOn'), tone: 'green' });
+  if (i.coturn) on('cqCoturn');
+  if (i.static) on('cqFixed');
+  if (i.relayOnly) on('cqRelayOnly');
+  return rows;
+}
+
+export function callsInput(a: Rec): CallsInput {
+  const d = isRec(a.today) ? a.today : {};
+  const now = isRec(a.now) ? a.now : {};
+  const failed = num(d.failed);
+  const r = routeShares(d.routes);
+  const quality: CardInput[] = [
+    { value: dash(d.avgRtt, ' ms'), label: tt('cqDelay') },
+    { value: dash(d.avgLoss, '%'), label: tt('cqLoss') },
+    { value: String(num(d.restarts)), label: tt('cqHeal') },
+    { value: String(num(d.drops)), label: tt('cqDrops') },
+  ];
+  return {
+    cards: [
+      { value: String(num(d.calls)), label: tt('cqCalls'), small: failed > 0 ? tt('cqFailed', { n: failed }) : null },
+      { value: String(num(d.minutes)), label: tt('cqMins') },
+      { value: connectedShare(d) + '%', label: tt('cqOk'), tone: 'green' },
+    ],
+    now: { label: tt('cqNow'), line: tt('cqNowSub', { c: num(now.calls), p: num(now.people), k: num(d.peakPeople) }) },
+    none: num(d.calls) > 0 ? null : tt('cqNone'),
+    how: tt('cqHow'),
+    routes: [
+      { label: tt('cqLan'), pct: r.lan, tone: 'green' },
+      { label: tt('cqDirect'), pct: r.direct, tone: 'blue' },
+      { label: tt('cqRelay'), pct: r.relay, tone: 'orange' },
+    ],
+    qualTitle: tt('cqQual'),
+    quality,
+    levelsTitle: tt('cqLevels'),
+    strip: levelParts(d.quality).map((p) => ({ width: p.width.toFixed(1), title: tt(LEVELS[p.level].word) + ' ' + p.pct + '%', colour: LEVELS[p.level].colour })),
+    key: ([4, 3, 2, 1] as const).map((l) => ({ label: tt(LEVELS[l].word), colour: LEVELS[l].colour })),
+    serversTitle: tt('cqServers'),
+    servers: servers(a.ice),
+    daysTitle: tt('cqDays'),
+    bars: callBars(a.history, d).map((b) => ({ h: b.h, title: b.label + ' · ' + b.n, today: b.today })),
+  };
+}
+
+export interface CallsPanel {
+  open(): void;
+  fetch(draw?: boolean): void;
+  paintItem(): void;
+}
+
+export function makeCalls(): CallsPanel {
+  let report: Rec | null = null;
+  const follow = follower(SHEET, FOLLOW_MS, () => fetch(true));
+
+  function paintOwnItem(): void {
+    if (!viewer().owner || !byId('btnOnline')) return;
+    const el = item('btnCallQ', 'btnOnline', 'after', () => panel.open());
+    const d = report && isRec(report.today) ? report.today : null;
+    paintItem(el, { icon: BARS, label: tt('cqItem'), sub: d ? tt('cqSub', { n: num(d.calls), p: connectedShare(d) }) : '' });
+  }
+
+  function draw(): void {
+    const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
+    if (!report || !isRec(report.today) || !body) return;
+    setHtml(body, callsView(callsInput(report)));
+  }
+
+  function fetch(andDraw = false): void {
+    if (!viewer().owner) return;
+    ask('adminCalls', (a) => {
+      if (!a.ok) return;
+      report = a;
+      paintOwnItem();
+      if (andDraw) draw();
+    });
+  }
+
+  const panel: CallsPanel = {
+    open(): void {
+      if (!viewer().owner) return;
+      if (!openSheet(SHEET, html`${shellView('📶 ' + tt('cqTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      draw();
+      fetch(true);
+      follow();
+    },
+    fetch,
+    paintItem: paintOwnItem,
+  };
+  return panel;
+}

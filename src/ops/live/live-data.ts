@@ -1,0 +1,113 @@
+// Server data use, for the owner: the Settings item after Call quality (or
+// after Online now) and the sheet of the month's use, its kinds, the biggest
+// live items and the last 14 days. No follow-up: an open sheet stays as drawn.
+import { html, setHtml } from '../../shell/html';
+import { dayBars, estimateOf, isRec, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
+import { tt, type LiveWord } from './live-words';
+import { ask, byId, item, openSheet, paintItem, viewer } from './live-kit';
+import { shellView, spinView } from './live-online-view';
+import { dataView, type DataInput } from './live-data-view';
+
+export const SHEET = 'dataUseSheet';
+
+export const KINDS: Record<string, { word: LiveWord; colour: string }> = {
+  media: { word: 'kMedia', colour: '#4aa3ff' },
+  avatar: { word: 'kAvatar', colour: '#b48cff' },
+  api: { word: 'kApi', colour: '#ff9f43' },
+  live: { word: 'kLive', colour: '#25d366' },
+  web: { word: 'kWeb', colour: '#8a94a6' },
+  other: { word: 'kOther', colour: '#8a94a6' },
+};
+
+export const ITEMS: Record<string, LiveWord> = {
+  chats: 'eChats',
+  chatUp: 'eChatUp',
+  message: 'eMessage',
+  bootstrap: 'eBoot',
+  stories: 'eStories',
+  presence: 'ePresence',
+  '(keep-alive)': 'eKeep',
+  '(reply)': 'eReply',
+  feed: 'eFeed',
+  directoryUpdate: 'eDir',
+};
+
+const VERDICT = { ok: 'duSafe', warn: 'duWarn', bad: 'duBad' } as const;
+
+export function dataInput(a: Rec): DataInput {
+  const month = isRec(a.month) ? a.month : {};
+  const limit = limitOf(a.limitBytes);
+  const used = num(month.bytes);
+  const est = estimateOf(month);
+  const level = monthLevel(est, limit);
+  const l = size(limit);
+  const kindOf = (k: string) => (Object.hasOwn(KINDS, k) ? KINDS[k]! : KINDS.other!);
+  const top = topRows(a.top);
+  return {
+    level,
+    spoken: tt('duSub', { u: size(used), l }),
+    used: size(used),
+    of: tt('duOf', { l }),
+    fill: meterPct(used, limit),
+    mark: meterPct(est, limit),
+    verdict: tt(VERDICT[level]),
+    cards: [
+      { value: size(isRec(a.today) ? a.today.bytes : 0), label: tt('duToday') },
+      { value: size(est), label: tt('duEst') },
+      { value: String(month.daysLeft ?? '–'), label: tt('duLeftL') },
+    ],
+    kindsTitle: tt('duKinds'),
+    kinds: kindRows(month.kinds, used).map((r) => ({ label: tt(kindOf(r.key).word), pct: r.pct, size: size(r.bytes), colour: kindOf(r.key).colour })),
+    topTitle: top.length ? tt('duTop') : null,
+    top: top.map((r) => ({ label: Object.hasOwn(ITEMS, r.key) ? tt(ITEMS[r.key]!) : r.key, pct: r.pct, size: size(r.bytes), colour: '#25d366' })),
+    daysTitle: tt('duDays'),
+    bars: dayBars(a.days).map((b) => ({ h: b.h, title: b.label + ' · ' + size(b.bytes), today: false })),
+    saver: tt('duSaver'),
+    note: tt('duNote'),
+  };
+}
+
+export interface DataPanel {
+  open(): void;
+  fetch(draw?: boolean): void;
+  paintItem(): void;
+}
+
+export function makeData(): DataPanel {
+  let report: Rec | null = null;
+
+  function paintOwnItem(): void {
+    if (!viewer().owner) return;
+    const el = byId('btnCallQ') ? item('btnDataUse', 'btnCallQ', 'after', () => panel.open())
+      : byId('btnOnline') ? item('btnDataUse', 'btnOnline', 'after', () => panel.open()) : null;
+    const sub = report ? tt('duSub', { u: size(isRec(report.month) ? report.month.bytes : 0), l: size(limitOf(report.limitBytes)) }) : '';
+    paintItem(el, { icon: '📊', label: tt('duItem'), sub });
+  }
+
+  function draw(): void {
+    const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
+    if (report && body) setHtml(body, dataView(dataInput(report)));
+  }
+
+  function fetch(andDraw = false): void {
+    if (!viewer().owner) return;
+    ask('adminData', (a) => {
+      if (!a.ok) return;
+      report = a;
+      paintOwnItem();
+      if (andDraw) draw();
+    });
+  }
+
+  const panel: DataPanel = {
+    open(): void {
+      if (!viewer().owner) return;
+      if (!openSheet(SHEET, html`${shellView('📊 ' + tt('duTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      draw();
+      fetch(true);
+    },
+    fetch,
+    paintItem: paintOwnItem,
+  };
+  return panel;
+}

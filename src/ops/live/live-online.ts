@@ -1,0 +1,168 @@
+// Online now: the owner's Settings item with the live count, the sheet of
+// who is online for staff (a moderator without the owner's numbers), its
+// follow-up, the reload after a burst of pushes and the push status line.
+import { S } from '../../shell/state';
+import { avHtml } from '../../shell/frame';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { request } from '../../shell/http';
+import { isRec, num, pushRed, clock, type Rec } from './live-rules';
+import { tt } from './live-words';
+import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
+import { onlineView, pushView, shellView, spinView, type CardInput, type PersonRow } from './live-online-view';
+
+export const SHEET = 'onlineSheet';
+export const FOLLOW_MS = 30_000;
+export const RELOAD_MS = 2000;
+
+export interface Counts {
+  count: number | null;
+  peak: number;
+  peakAt: number;
+}
+
+export interface OnlinePanel {
+  open(): void;
+  fetch(draw?: () => void): void;
+  paintItem(): void;
+  readonly counts: Readonly<Counts>;
+  /** runs after every usable answer (the call-quality item hangs after this one) */
+  afterAnswer: Array<() => void>;
+}
+
+function picture(e: Rec): SafeHtml {
+  const url = kit()?.photoUrl({ photo: e.photo });
+  if (url) return html`<img src="${url}" alt="">`;
+  return avHtml(typeof e.avatar === 'string' ? e.avatar : '');
+}
+
+export function personRow(e: Rec, now: number, me: string): PersonRow {
+  const since = num(e.since);
+  const parts: string[] = [];
+  if (typeof e.username === 'string' && e.username) parts.push('@' + e.username);
+  if (since) parts.push(now - since < 60_000 ? tt('onJust') : tt('onFor', { t: spanText(now - since) }));
+  if (e.away) parts.push(tt('onAway'));
+  const devices = num(e.devices);
+  return {
+    id: String(e.id ?? ''),
+    pic: picture(e),
+    name: String(e.name ?? ''),
+    you: e.id === me ? tt('onYou') : null,
+    line: parts.join(' · '),
+    away: !!e.away,
+    tag: e.app ? tt('onApp') : tt('onWeb'),
+    app: !!e.app,
+    devices: devices > 1 ? tt('onDevices', { n: devices }) : null,
+  };
+}
+
+export function onlineCards(r: Rec): CardInput[] {
+  const cards: CardInput[] = [{ value: String(num(r.count)), label: tt('onNow'), tone: 'green' }];
+  if (!r.mod) {
+    const peakAt = num(r.peakAt);
+    cards.push({ value: String(num(r.peak)), label: tt('onPeak'), small: peakAt ? tt('onPeakAt', { t: clock(peakAt) }) : null, tone: 'gold' });
+    const y = isRec(r.yesterday) ? num(r.yesterday.n) : 0;
+    cards.push({ value: String(num(r.users)), label: tt('onMembers'), small: y ? tt('onYesterday', { n: y }) : null });
+  }
+  return cards;
+}
+
+export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
+  const counts: Counts = { count: null, peak: 0, peakAt: 0 };
+  let report: Rec | null = null;
+  const follow = follower(SHEET, FOLLOW_MS, () => fetch(draw));
+  let reload: ReturnType<typeof setTimeout> | null = null;
+
+  function paintOwnItem(): void {
+    if (!viewer().owner || !byId('btnAdmUsers')) return;
+    const el = item('btnOnline', 'btnAdmUsers', 'before', () => panel.open());
+    const known = counts.count != null;
+    paintItem(el, {
+      icon: '👥',
+      dot: true,
+      label: tt('onItem'),
+      sub: known ? tt('onItemSub', { n: counts.count, p: counts.peak }) : tt('onLoading'),
+      badge: known ? String(counts.count) : null,
+    });
+  }
+
+  function draw(): void {
+    const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
+    if (!report || !body) return;
+    const me = String(S.me?.id ?? '');
+    const list = (Array.isArray(report.list) ? report.list : []).filter(isRec);
+    const t = now();
+    setHtml(body, onlineView({
+      cards: onlineCards(report),
+      rows: list.map((e) => personRow(e, t, me)),
+      nobody: list.some((e) => e.id !== me) ? null : tt('onNobody'),
+    }));
+  }
+
+  function fetch(after?: () => void): void {
+    const v = viewer();
+    if (!v.staff) return;
+    ask('adminOnline', (a) => {
+      if (!a.ok) return;
+      report = a;
+      counts.count = num(a.count);
+      counts.peak = num(a.peak);
+      counts.peakAt = num(a.peakAt);
+      paintOwnItem();
+      for (const f of panel.afterAnswer) f();
+      after?.();
+    });
+  }
+
+  async function pushLine(): Promise<void> {
+    const r = await request('/healthz');
+    const line = byId(SHEET)?.querySelector<HTMLElement>('.lv-push');
+    if (!r?.isJson || !isRec(r.json) || !line) return;
+    const push = r.json.push === true;
+    const st = isRec(r.json.pushStats) ? r.json.pushStats : {};
+    const err = typeof st.lastError === 'string' && st.lastError ? st.lastError : null;
+    setHtml(line, pushView({
+      title: tt('onPush'),
+      line: push ? tt('onPushOn', { phones: num(st.phones), sent: num(st.sent), failed: num(st.failed) }) : tt('onPushOff'),
+      red: pushRed(push, st),
+      err: err ? tt('onPushErr', { e: err, t: spanText(num(st.lastErrorAgoS) * 1000) }) : null,
+    }));
+    line.hidden = false;
+  }
+
+  function onPush(p: unknown): void {
+    if (!isRec(p) || !Object.keys(p).length) return;
+    counts.count = num(p.count);
+    counts.peak = num(p.peak);
+    counts.peakAt = num(p.peakAt);
+    paintOwnItem();
+    if (!showing(SHEET)) return;
+    if (report) Object.assign(report, { count: p.count, peak: p.peak, peakAt: p.peakAt });
+    draw();
+    if (reload) clearTimeout(reload);
+    reload = setTimeout(() => {
+      reload = null;
+      fetch(draw);
+    }, RELOAD_MS);
+  }
+
+  const panel: OnlinePanel = {
+    open(): void {
+      const v = viewer();
+      if (!v.staff) return;
+      const el = openSheet(SHEET, html`${shellView('👥 ' + tt('onTitle'), tt('onLive'))}<div class="lv-body">${spinView()}</div><div class="lv-push" hidden></div>`);
+      if (!el || !bodyOf(SHEET)) return;
+      draw();
+      fetch(draw);
+      if (v.owner) void pushLine();
+      follow();
+    },
+    fetch,
+    paintItem: paintOwnItem,
+    get counts() {
+      return { ...counts };
+    },
+    afterAnswer: [],
+  };
+  onChannel('onlineNow', onPush);
+  return panel;
+}
