@@ -118,6 +118,8 @@ export default function richKindsArea(ctx: ServerCtx): void {
     wallet.add(to, n, { k: 'got', who: u.id, note });
     const api = chatApi(ctx);
     const fields: Json & { from: string } = { from: u.id, kind: 'gift', gift: { to, n, note }, text: '🎁 ' + n };
+    // a sealed note travels as the message's envelope, kept as it came
+    if (rec(data.e2e)) fields.e2e = data.e2e;
     if (str(data.cid)) fields.cid = data.cid;
     const m = api.store(c, fields);
     api.deliver(c, m);

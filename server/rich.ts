@@ -188,6 +188,9 @@ export default function richArea(ctx: ServerCtx): void {
     loc.lng = data.lng;
     loc.acc = fin(data.acc) && data.acc > 0 ? data.acc : 0;
     loc.upd = now;
+    // a sealed point is the message's envelope from now on; a plain one leaves none that would show an older point
+    if (rec(data.e2e)) t.m.e2e = data.e2e;
+    else delete t.m.e2e;
     chatApi(ctx).pushUpdate(t.c, t.m);
     return { ok: true };
   });

@@ -463,19 +463,19 @@ export function givenKind(p: MsgLike): string | null {
   const kind = typeof p.kind === 'string' && p.kind ? p.kind : 'text';
   if (kind === 'bigvideo' || kind === 'sticker') return kind;
   if (!PRIVATE_KINDS.has(kind)) return kind;
-  if (kind === 'location' && isRecord(p.loc) && num(p.loc.live) > 0) return 'live';
   if (kind === 'contact' && isRecord(p.contact) && p.contact.userId) return 'user';
   return null;
 }
 
-/** Is this unsealed message one that should have come sealed? */
+/** Does this message show the open lock: unsealed where it should have come sealed, or partly readable by the server? */
 export function shouldMarkPlain(m: MsgLike, s: SealingStatus, chatType: unknown): boolean {
-  if (!s.start) return false;
-  if (m.e2eOk || m.e2eWait || m.team || m.deleted || m.stub || !m.from) return false;
+  if (!s.start || m.team || m.deleted || m.stub || !m.from) return false;
+  if (!(num(m.ts) > s.start) || (chatType !== 'dm' && chatType !== 'group')) return false;
   const kind = typeof m.kind === 'string' && m.kind ? m.kind : 'text';
-  if (kind === 'system' || !PRIVATE_KINDS.has(kind)) return false;
-  if (!(num(m.ts) > s.start)) return false;
-  return chatType === 'dm' || chatType === 'group';
+  // a coin gift's amount stays readable for the server, its note sealed or not
+  if (kind === 'gift') return true;
+  if (m.e2eOk || m.e2eWait) return false;
+  return kind !== 'system' && PRIVATE_KINDS.has(kind);
 }
 
 const cut = (v: unknown, n: number): string => [...String(v ?? '')].slice(0, n).join('');
@@ -515,7 +515,8 @@ export function sealPlan(p: Record<string, unknown>): { copy: Record<string, unk
   if (kind === 'location' && isRecord(p.loc)) {
     const l = p.loc;
     body.ov = { loc: { lat: Number(l.lat), lng: Number(l.lng), acc: l.acc == null ? 0 : Number(l.acc), name: cut(l.name ?? '', 80) } };
-    copy.loc = { lat: 0, lng: 0, live: 0 };
+    // a live share's length stays readable: the server ends it
+    copy.loc = { lat: 0, lng: 0, live: num(l.live) };
   }
   if (kind === 'contact' && isRecord(p.contact)) {
     body.ov = { contact: { name: cut(p.contact.name ?? '', 60), phone: cut(p.contact.phone ?? '', 22) } };
@@ -570,6 +571,12 @@ export function applyUnopened(m: Record<string, unknown>, text: string): void {
 
 /** Puts an opened body's values into the message. */
 export function applyBody(m: Record<string, unknown>, body: SealedBody, words: Words): void {
+  // a coin gift's sealed part is its note; its text and amount stay as the server has them
+  if (m.kind === 'gift' && isRecord(m.gift)) {
+    m.gift = { ...m.gift, note: typeof body.t === 'string' ? body.t : '' };
+    m.e2eOk = 1;
+    return;
+  }
   m.text = typeof body.t === 'string' ? body.t : '';
   const ov = isRecord(body.ov) ? body.ov : null;
   if (ov && isRecord(ov.poll) && isRecord(m.poll)) {

@@ -344,6 +344,7 @@ export function makeEngine(d: EngineDeps) {
       return;
     }
     applyBody(m, r.ok.body, w);
+    markPlain(m, types);
   }
 
   function typeMap(chats: unknown): Record<string, unknown> {
@@ -504,12 +505,33 @@ export function makeEngine(d: EngineDeps) {
     return sealedCopy(chat, { ...p }, { t: p.text });
   }
 
+  /** A sealed copy of a request that is no message of its own, or the request as given when its chat is not sealed now. */
+  async function lockPart(p: Rec, body: SealedBody, plain: Rec): Promise<Rec> {
+    if (typeof p.chatId !== 'string' || !p.chatId) return p;
+    const chat = await chatFor(p.chatId);
+    if (!isLockable(chat) || (await plainForNow(chat))) return p;
+    if (!ring) refuse();
+    return { ...p, ...plain, e2e: (await seal(chat.id, body)).env };
+  }
+
+  // a coin gift's note goes sealed; its amount stays readable for the server, which moves the coins
+  const lockGift = (p: Rec): Promise<Rec> | Rec =>
+    typeof p.note === 'string' && p.note ? lockPart(p, { t: p.note }, { note: '' }) : p;
+
+  // each point of a live share goes sealed as the message's new envelope
+  const lockPoint = (p: Rec): Promise<Rec> | Rec =>
+    p.stop === true || typeof p.lat !== 'number' || typeof p.lng !== 'number'
+      ? p
+      : lockPart(p, { t: '', ov: { loc: { lat: p.lat, lng: p.lng, acc: typeof p.acc === 'number' ? p.acc : 0, name: '' } } }, { lat: 0, lng: 0, acc: 0 });
+
   type Route = (p: Rec, ack: ((...a: unknown[]) => void) | null) => Promise<Rec | null> | Rec | null;
   const routes: Record<string, Route> = {
     send: lockSend,
     schedule: lockSched,
     // an edited scheduled text is as private as the first one
     schedEdit: lockSched,
+    gift: lockGift,
+    liveLoc: lockPoint,
   };
 
   async function outbound(ev: string, p: Rec, ack: ((...a: unknown[]) => void) | null): Promise<Rec | null> {

@@ -8,7 +8,7 @@ type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Sends that carry a chat's private content. */
-const BY_CHAT = new Set(['send', 'schedule', 'schedEdit', 'forward']);
+const BY_CHAT = new Set(['send', 'schedule', 'schedEdit', 'forward', 'gift', 'liveLoc']);
 /** Status posts, sealed for the poster's audience. */
 const STATUS = new Set(['postStory', 'repostStory', 'commentStory']);
 

@@ -11,7 +11,7 @@ import { markUnopened } from './channel-unopened';
 import type { Timers } from './channel-env';
 
 export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
-export const E2E_OUT: ReadonlySet<string> = new Set(['send', 'schedule', 'schedEdit', 'forward', 'postStory', 'repostStory', 'commentStory', 'report']);
+export const E2E_OUT: ReadonlySet<string> = new Set(['send', 'schedule', 'schedEdit', 'forward', 'gift', 'liveLoc', 'postStory', 'repostStory', 'commentStory', 'report']);
 export const E2E_ACK: ReadonlySet<string> = new Set(['schedule', 'schedList', 'schedCancel', 'schedEdit', 'openOnce']);
 
 export const E2E_WAIT_MS = 60000;

@@ -172,3 +172,20 @@ export function pageAsk(page: Page, event: string, payload: Record<string, unkno
     [event, payload] as const,
   );
 }
+
+/** From now on the page notes every text frame its sockets send (read with `framesSent`): what leaves on the wire. */
+export function recordFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames?: string[] };
+    if (w.__frames) return;
+    const frames: string[] = (w.__frames = []);
+    const send = WebSocket.prototype.send;
+    WebSocket.prototype.send = function (this: WebSocket, ...a: Parameters<WebSocket['send']>) {
+      if (typeof a[0] === 'string') frames.push(a[0]);
+      send.apply(this, a);
+    };
+  });
+}
+
+/** The text frames the page's sockets sent since `recordFrames`. */
+export const framesSent = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { __frames: string[] }).__frames);

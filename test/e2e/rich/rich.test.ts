@@ -1,10 +1,10 @@
 // Two people in a sealed group: a poll sent, voted on by both and closed,
 // mentions shown as chips, rich previews in the chat list in both
-// languages; a live location that follows the sender's position and ends,
-// with a map tile that fails to load.
+// languages; a live location that follows the sender's position sealed and
+// ends, with a map tile that fails to load.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, framesSent, openRow, recordFrames, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
 import type { RichTestApi } from '../../support/api';
 import { tilesFor } from '../../../src/rich/map-rules';
 
@@ -127,6 +127,7 @@ describe('location sharing between two people in a group', () => {
     await expect.poll(() => env.srv.api.e2eDevicesOf(ada.user.id).length + env.srv.api.e2eDevicesOf(ben.user.id).length).toBe(2);
     await richReady(a.page);
     await richReady(b.page);
+    await recordFrames(a.page);
     await openRow(a.page, grp);
 
     const openSheet = async () => {
@@ -147,9 +148,9 @@ describe('location sharing between two people in a group', () => {
     await a.page.waitForSelector('#m3Loc:not(.on)');
     await a.page.waitForSelector('#msgs .m3-loc.running .m3-stop');
     const id = await a.page.$eval('#msgs .m3-loc.live', (e) => e.closest<HTMLElement>('[data-id]')!.dataset.id!);
-    // a live share goes out unsealed: its points move through the server
+    // a live share goes sealed, and so do its points: the server keeps its end and times only
     const live = () => env.srv.api.messagesOf(grp).find((m) => m.id === id)!;
-    expect(live().loc).toMatchObject({ lat: 6.4584, lng: 7.5464 });
+    expect(live().loc).toMatchObject({ lat: 0, lng: 0, acc: 0 });
 
     await expect.poll(() => rowLine(b.page, grp)).toContain('📍 Ebe m nọ ndụ');
     await openRow(b.page, grp);
@@ -172,6 +173,11 @@ describe('location sharing between two people in a group', () => {
       return b.page.$eval('#msgs .m3-loc.live', (e) => Number((e as HTMLElement).dataset.m3loc!.split(',')[0]));
     };
     await expect.poll(walked, { timeout: 30000, interval: 500 }).toBeGreaterThan(6.46);
+    expect(live().loc).toMatchObject({ lat: 0, lng: 0 });
+    // nothing Ada's page sent on the wire names where she is
+    const wire = (await framesSent(a.page)).join('\n');
+    expect(wire).toContain('liveLoc');
+    expect(wire).not.toMatch(/6\.4[56]|7\.5[45]/);
     const sentAt = (live().loc as { upd: number }).upd;
     expect(sentAt - (live().ts as number)).toBeGreaterThanOrEqual(10000);
     expect(await a.page.evaluate(() => JSON.parse(localStorage.getItem('zumeo_live_locs') ?? '[]').map((s: { id: string }) => s.id))).toEqual([id]);

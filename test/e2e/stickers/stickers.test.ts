@@ -3,7 +3,7 @@
 // exchanging stickers, a phone card and a coin gift that celebrates once.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, framesSent, openRow, recordFrames, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi } from '../../support/api';
 import { sealedPair } from '../../support/rich-pages';
 
@@ -185,7 +185,8 @@ describe('two people send each other stickers, a phone card and a coin gift', ()
     expect(env.srv.api.messagesOf(dm).at(-1)!.contact).toEqual({ name: '🔒', phone: '000' });
     expect(await b.page.$eval('#msgs .m3-ct', (e) => [e.querySelector('b')!.textContent, e.querySelector('small')!.textContent, e.querySelector('a')!.getAttribute('href'), e.querySelector('a')!.textContent])).toEqual(['Nne m', '+234 (803) 555-0100', 'tel:+2348035550100', 'Kpọọ']);
 
-    // a coin gift: the server moves the coins; the receiver's phone celebrates once
+    // a coin gift: the server moves the coins; the receiver's phone celebrates once; the note goes sealed
+    await recordFrames(a.page);
     await a.page.evaluate(() => (globalThis as unknown as { ZumeoMore3: { gift: { openGift(): Promise<void> } } }).ZumeoMore3.gift.openGift());
     await a.page.waitForSelector('#m3Gift.on');
     await a.page.click('#m3Gift [data-m3n="100"]');
@@ -198,6 +199,13 @@ describe('two people send each other stickers, a phone card and a coin gift', ()
     expect(await b.page.$eval('#m3GiftFx .m3-gfx-line', (e) => e.textContent)).toBe('Ada ziteere gị mkpụrụ ego 100!');
     expect(await b.page.$eval('#m3GiftFx .m3-gfx-note', (e) => e.textContent)).toBe('“Ụbọchị ọmụmụ ọma!”');
     expect([env.srv.api.coinsOf(ada.user.id), env.srv.api.coinsOf(ben.user.id)]).toEqual([400, 100]);
+    const wire = (await framesSent(a.page)).filter((f) => f.includes('"gift"'));
+    expect(wire).toHaveLength(1);
+    expect(wire[0]).toContain('"n":100');
+    expect(wire[0]).not.toContain('ọmụmụ');
+    expect(env.srv.api.messagesOf(dm).at(-1)!.gift).toMatchObject({ n: 100, note: '' });
+    // the amount stays readable for the server: the gift shows the open lock, as plain messages do
+    for (const p of [a.page, b.page]) await p.waitForSelector('#msgs .msg-row:has(.m3-gift) .m-plain');
     await b.page.waitForSelector('#m3GiftFx:not(.on)', { state: 'attached', timeout: 10000 });
     // opening the chat again plays nothing; a tap on the card plays it again
     await b.page.reload();

@@ -42,7 +42,6 @@ describe('sending', () => {
   });
 
   it.each([
-    ['a live location', { kind: 'location', loc: { lat: 1, lng: 2, live: 900 } }],
     ['a contact card of a user', { kind: 'contact', contact: { userId: 'chi', name: 'Chi' } }],
     ['a sticker', { kind: 'sticker', sticker: { id: 's1' } }],
     ['a big video', { kind: 'bigvideo', big: { id: 'b1' } }],
@@ -51,6 +50,27 @@ describe('sending', () => {
     const { w, ada } = await twoUsers();
     const p = { chatId: 'dm', text: 'x', cid: 'c', ...extra };
     expect(await ada.engine.outbound('send', p, null)).toBe(p);
+  });
+
+  it("a coin gift's note and each point of a live share leave sealed, with what the server needs left readable", async () => {
+    const { ada, ben } = await twoUsers();
+    const gift = (await ada.engine.outbound('gift', { chatId: 'dm', n: 50, note: 'for your school fees', cid: 'g1' }, null))!;
+    expect(gift).toMatchObject({ chatId: 'dm', n: 50, note: '', cid: 'g1' });
+    expect(JSON.stringify(gift)).not.toContain('school');
+    const opened = { id: 'g', chatId: 'dm', from: 'ada', ts: 1, kind: 'gift', text: '🎁 50', gift: { to: 'ben', n: 50, note: '' }, e2e: gift.e2e };
+    await ben.engine.openMsg(opened);
+    expect(opened).toMatchObject({ text: '🎁 50', gift: { to: 'ben', n: 50, note: 'for your school fees' }, e2eOk: 1 });
+
+    const point = (await ada.engine.outbound('liveLoc', { chatId: 'dm', id: 'm1', lat: 6.44, lng: 7.49, acc: 12 }, null))!;
+    expect(point).toMatchObject({ chatId: 'dm', id: 'm1', lat: 0, lng: 0, acc: 0 });
+    const live = { id: 'm1', chatId: 'dm', from: 'ada', ts: 1, kind: 'location', text: '📍 Location', loc: { lat: 0, lng: 0, live: 9e12, upd: 5 }, e2e: point.e2e };
+    await ben.engine.openMsg(live);
+    expect(live.loc).toEqual({ lat: 6.44, lng: 7.49, acc: 12, name: '', live: 9e12, upd: 5 });
+    // a note-less gift and the stop of a share have nothing to seal
+    const bare = { chatId: 'dm', n: 5, note: '', cid: 'g2' };
+    expect(await ada.engine.outbound('gift', bare, null)).toBe(bare);
+    const stop = { chatId: 'dm', id: 'm1', stop: true };
+    expect(await ada.engine.outbound('liveLoc', stop, null)).toBe(stop);
   });
 
   it('channels go out as given; a chat the list does not hold is waited for, then refused, never sent as given', async () => {

@@ -13,10 +13,10 @@ describe('kinds that always go out as given', () => {
     [{ kind: 'sticker' }, 'sticker'],
     [{ kind: 'gift' }, 'gift'],
     [{ kind: 'game' }, 'game'],
-    [{ kind: 'location', loc: { lat: 1, lng: 2, live: 600 } }, 'live'],
     [{ kind: 'contact', contact: { userId: 'u9', name: 'Ada' } }, 'user'],
     [{}, null],
     [{ kind: 'location', loc: { lat: 1, lng: 2, live: 0 } }, null],
+    [{ kind: 'location', loc: { lat: 1, lng: 2, live: 600 } }, null], // its points go sealed too
     [{ kind: 'contact', contact: { name: 'Ada', phone: '+234' } }, null],
     [{ kind: 'audio' }, null],
   ])('%j → %s', (p, why) => {
@@ -37,6 +37,8 @@ describe('the sealed copy and its body', () => {
   it('a location and a contact card leave as placeholders, their values cut to size in the body', () => {
     const loc = sealPlan({ kind: 'location', loc: { lat: '6.2', lng: 7.1, name: 'x'.repeat(90) } });
     expect(loc.copy.loc).toEqual({ lat: 0, lng: 0, live: 0 });
+    // a live share keeps its length readable, for the server that ends it
+    expect(sealPlan({ kind: 'location', loc: { lat: 6.2, lng: 7.1, live: 60 } }).copy.loc).toEqual({ lat: 0, lng: 0, live: 60 });
     expect(loc.body.ov?.loc).toEqual({ lat: 6.2, lng: 7.1, acc: 0, name: 'x'.repeat(80) });
     const card = sealPlan({ kind: 'contact', contact: { name: 'N'.repeat(70), phone: '+234 800 000 0000 0000 00' } });
     expect(card.copy.contact).toEqual({ name: '🔒', phone: '000' });
@@ -99,6 +101,11 @@ describe('the open-lock mark', () => {
     [m({ from: '' }), 'dm', false],
     [m({ e2eWait: 1 }), 'dm', false],
     [m({ e2eOk: 1 }), 'dm', false],
+    // a coin gift's amount stays readable for the server, its note sealed or not
+    [m({ kind: 'gift' }), 'dm', true],
+    [m({ kind: 'gift', e2eOk: 1 }), 'group', true],
+    [m({ kind: 'gift', ts: 100 }), 'dm', false],
+    [m({ kind: 'gift' }), 'channel', false],
   ])('%j in a %s → %s', (msg, type, marked) => {
     expect(shouldMarkPlain(msg, s, type)).toBe(marked);
   });
