@@ -17,6 +17,11 @@ export function pushSupported(): boolean {
   return hasNotices() && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && 'PushManager' in globalThis;
 }
 
+/** Service workers are there (the worker also keeps the app's files, push or not). */
+export function workerSupported(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator;
+}
+
 export function permission(): NoticePermission {
   return hasNotices() ? Notification.permission : 'unsupported';
 }

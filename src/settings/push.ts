@@ -10,7 +10,7 @@ import { keyBytes } from './push-rules';
 
 /** The web-push seams, replaceable in tests. */
 export interface PushEnv {
-  web: Pick<typeof web, 'hasNotices' | 'pushSupported' | 'permission' | 'askPermission' | 'registerWorker' | 'readyWorker' | 'subscribe'>;
+  web: Pick<typeof web, 'hasNotices' | 'pushSupported' | 'workerSupported' | 'permission' | 'askPermission' | 'registerWorker' | 'readyWorker' | 'subscribe'>;
   key(): string;
   emit(event: string, ...args: unknown[]): void;
   toast(text: string): void;
@@ -39,10 +39,11 @@ export function makePush(env: PushEnv = realEnv) {
   }
 
   function initPush(): void {
-    if (!env.web.pushSupported() || !env.key()) return;
+    // registered even without push: the worker keeps the app's files for a start without a network
+    if (!env.web.workerSupported()) return;
     void (async () => {
       const reg = await env.web.registerWorker();
-      if (env.web.permission() !== 'granted') return;
+      if (!env.web.pushSupported() || !env.key() || env.web.permission() !== 'granted') return;
       await subscribePush(reg);
     })().catch(() => {
       // every failure here is silent: the user can still ask from the push row

@@ -9,7 +9,7 @@ import type { NoticePermission } from '../../../src/platform/web-push';
 installStart();
 const KEY = 'BAEC_-w'; // bytes 4, 1, 2, 255, 236
 
-function env(o: { notices?: boolean; push?: boolean; perm?: NoticePermission; answer?: NoticePermission; key?: string; subFails?: boolean } = {}) {
+function env(o: { notices?: boolean; push?: boolean; perm?: NoticePermission; answer?: NoticePermission; key?: string; subFails?: boolean; worker?: boolean } = {}) {
   const log: unknown[] = [];
   const toasts: string[] = [];
   let perm = o.perm ?? 'default';
@@ -18,6 +18,7 @@ function env(o: { notices?: boolean; push?: boolean; perm?: NoticePermission; an
     web: {
       hasNotices: () => o.notices ?? true,
       pushSupported: () => (o.notices ?? true) && (o.push ?? true),
+      workerSupported: () => o.worker ?? true,
       permission: () => perm,
       askPermission: async () => (log.push('ask'), (perm = o.answer ?? 'granted')),
       registerWorker: async () => (log.push('register'), reg),
@@ -80,8 +81,18 @@ describe('initPush', () => {
     makePush(failing.e).initPush();
     await new Promise((r) => setTimeout(r, 0));
     expect(failing.toasts).toEqual([]);
-    const nokey = env({ key: '' });
-    makePush(nokey.e).initPush();
-    expect(nokey.log).toEqual([]);
+  });
+
+  it('registers the worker without push too (it keeps the app for a start without a network), never subscribing', async () => {
+    for (const o of [{ key: '', perm: 'granted' as const }, { push: false, perm: 'granted' as const }]) {
+      const t = env(o);
+      makePush(t.e).initPush();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.log).toEqual(['register']);
+    }
+    const none = env({ worker: false });
+    makePush(none.e).initPush();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(none.log).toEqual([]);
   });
 });
