@@ -416,12 +416,14 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     }
   }
 
+  /** Writes what waits now; settles once every write under way (these and earlier ones) is done. */
   function flushSaves(): Promise<void> {
     if (timer != null) d.cancel(timer);
     timer = null;
     const due = [...pending.entries()];
     pending.clear();
-    return Promise.all(due.map(([id, list]) => save(id, list))).then(() => undefined);
+    const saves = due.map(([id, list]) => save(id, list));
+    return Promise.all([...saves, ...chains.values()]).then(() => undefined);
   }
 
   function persistChat(chatId: unknown, list: unknown): void {

@@ -25,6 +25,10 @@ import { CARD_ID } from './backup-card-view';
 import './keep.css';
 
 export const ATTACH_POLL_MS = 500;
+/** A sign-out waits this long at most for the device to write what it holds… */
+export const LEAVE_SAVE_MS = 10_000;
+/** …and says it is saving when that takes longer than this. */
+export const LEAVE_NOTICE_MS = 600;
 export const ATTACH_TRIES = 120;
 
 export interface ZuKeepApi {
@@ -228,6 +232,27 @@ export function start(): void {
       drop(rd.earlier(), 'keep: earlier messages');
     });
   }
+
+  /** What the chat core holds and every save under way, written before the page goes. */
+  async function savedBeforeLeaving(): Promise<void> {
+    if (S.active) call('rememberChat');
+    const slow = setTimeout(() => call('toast', KW('kSaving')), LEAVE_NOTICE_MS);
+    let limit: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await Promise.race([
+        core.flushSaves().then(() => store!.flush()).catch(() => undefined),
+        new Promise<void>((ok) => (limit = setTimeout(ok, LEAVE_SAVE_MS))),
+      ]);
+    } finally {
+      clearTimeout(slow);
+      clearTimeout(limit);
+    }
+  }
+  // a wiping sign-out empties the store anyway
+  wrap('signOutHere', 'keep', (prev) => async (wipe?: unknown) => {
+    if (wipe !== true) await savedBeforeLeaving();
+    return prev(wipe);
+  });
 
   wrap('openChat', 'keep', (prev) => async (id: string, ...rest: unknown[]) => {
     if (typeof id === 'string' && S.chats.some((c) => c.id === id)) await rd.prepare(id);

@@ -6,7 +6,7 @@ import { createDecipheriv } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, canvasPng, openRow, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
+import { CHAT_LIST, browserSuite, canvasPng, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
 import type { KeepTestApi } from '../../../server/keep';
 import type { BackupTestApi } from '../../../server/backup';
 import { openBackupPage, toastText } from '../backup/fixture';
@@ -127,6 +127,33 @@ describe('when the server lets go', () => {
     expect(await pageAsk(b.page, 'openOnce', { chatId, id })).toEqual({ error: 'already_seen' });
     expect(a.problems).toEqual([]);
     expect(b.problems).toEqual([]);
+    await a.close();
+    await b.close();
+  }, 120_000);
+
+  it('a sign-out waits, saying so, until the device has written a message that just came in', async () => {
+    const { api, ada, chatId, a, b } = await sealedPair();
+    await openRow(a.page, chatId);
+    // a slow device store: every write takes 1.5 s
+    await a.page.evaluate(() => {
+      const s = (globalThis as unknown as { LocalStore: { put(k: string, v: unknown): unknown } }).LocalStore;
+      const put = s.put.bind(s);
+      s.put = (k, v) => new Promise((ok) => setTimeout(ok, 1500)).then(() => put(k, v));
+    });
+    await pageAsk(b.page, 'send', { chatId, text: 'Ka ọ dị', cid: 'c-late-1', replyTo: null });
+    await expect.poll(() => texts(a.page), { timeout: 15000 }).toEqual(['Ka ọ dị']);
+    const id = api.messagesOf(chatId)[0]!.id;
+    const saying = a.page.waitForFunction(() => document.getElementById('toast')?.textContent === 'Saving…', undefined, { timeout: 10000 });
+    await Promise.all([
+      a.page.waitForEvent('load', { timeout: 30000 }),
+      a.page.evaluate(() => void (window as unknown as { signOutHere(w?: boolean): void }).signOutHere()),
+      saying,
+    ]);
+    const kept = await a.page.evaluate(async (k) => {
+      const s = (globalThis as unknown as { LocalStore: { get(k: string): Promise<unknown> } }).LocalStore;
+      return ((await s.get(k)) as Array<{ id: string }> | null)?.map((m) => m.id) ?? null;
+    }, 'msgs:' + ada.user.id + ':' + chatId);
+    expect(kept).toEqual([id]);
     await a.close();
     await b.close();
   }, 120_000);
