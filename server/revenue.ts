@@ -7,7 +7,7 @@ import { prices } from './prices';
 import { faulty } from './faults';
 import { staffCheck, tokenOf } from './staff';
 import { payments } from './pay';
-import { dayKey, lastDays } from '../src/money/revenue-rules';
+import { dayKey, lastDays } from '../src/money/revenue/revenue-rules';
 
 /** One payment as the report reads it. */
 export interface PayRecord {

@@ -22,7 +22,7 @@ export const LOADERS: Loaders = {
     { name: 'calendar', load: as(() => import('./calendar/calendar-page'), (m) => m.installCalendar) },
     { name: 'quiz', load: as(() => import('./games/hub/quiz/quiz-install'), (m) => m.installQuiz) },
     { name: 'games', load: as(() => import('./games/hub/games'), (m) => m.installGames) },
-    { name: 'shop', load: as(() => import('./money/shop'), (m) => m.installShop) },
+    { name: 'shop', load: as(() => import('./money/shop/shop'), (m) => m.installShop) },
     { name: 'group-call', load: as(() => import('./call/group-install'), (m) => m.installGroupCall) },
     { name: 'settings', load: as(() => import('./settings/settings'), (m) => () => m.installSettings()) },
     { name: 'pages', load: as(() => import('./settings/pages'), (m) => () => m.installPages()) },

@@ -6,8 +6,8 @@ import { toast } from '../shell/frame';
 import { adScript } from '../shell/config';
 import { adBreakFn, setUpPlacement } from '../platform/ad-placement';
 import { adView, type AdCard } from './ads-view';
-import { interstitial, once } from './shop-rules';
-import { ShopError, errKey, shopPost } from './shop-api';
+import { interstitial, once } from './shop/shop-rules';
+import { ShopError, errKey, shopPost } from './shop/shop-api';
 import { isWallet, type ShopData, type Wallet } from './types';
 
 /** Clock, timers, randomness and the short-lived store; replaceable in tests. */

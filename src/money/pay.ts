@@ -5,7 +5,7 @@ import { G, call } from '../shell/registry';
 import { S } from '../shell/state';
 import { word } from '../shell/i18n';
 import { toast } from '../shell/frame';
-import { ShopError, errKey, shopGet, shopPost } from './shop-api';
+import { ShopError, errKey, shopGet, shopPost } from './shop/shop-api';
 import { cleanReturn, isDiscoverKey, safeCheckout } from './pay-rules';
 import { isWallet, type ShopData, type Wallet } from './types';
 

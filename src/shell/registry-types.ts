@@ -294,7 +294,7 @@ export interface Modules {
   I18N: import('./i18n').Dictionary;
   ZumeoLegal: { open(name: string): void };
   ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
-  ZumeoMore4: import('../money/more4').ZumeoMore4Api;
+  ZumeoMore4: import('../money/coins/coins').ZumeoMore4Api;
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
@@ -307,7 +307,7 @@ export interface Modules {
   ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
   Lan: Partial<import('../call/lan').Lan>;
-  Shop: import('../money/shop').ShopApi;
+  Shop: import('../money/shop/shop').ShopApi;
   Device: import('../settings/device').DeviceApi;
   ZumeoIOS: import('../settings/ios-guide').ZumeoIOSApi;
   BigVideo: import('../call/bigvideo').BigVideoApi;

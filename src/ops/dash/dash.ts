@@ -8,7 +8,7 @@ import { own } from '../../shell/i18n-lookup.pure';
 import { dashView, type DashInput, type DashRow } from './dash-view';
 import { DW, DASH_WORDS, type DashWord } from './dash-words';
 import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Counts, type RowKey, type Viewer } from './dash-rules';
-import { makePrices } from '../../money/prices';
+import { makePrices } from '../../money/prices/prices';
 import { ownerApi as api } from '../owner-http';
 import './dash.css';
 

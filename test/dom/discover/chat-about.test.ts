@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { resetDiscoverEnv } from '../../../src/money/discover-env';
-import { CA, adFor, chatAbout, chatOpened, ref } from '../../../src/money/chat-about';
-import { openSponsored, slidesOpen } from '../../../src/money/sponsored';
+import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
+import { CA, adFor, chatAbout, chatOpened, ref } from '../../../src/money/discover/chat-about';
+import { openSponsored, slidesOpen } from '../../../src/money/discover/sponsored';
 import { dm, done, showChat } from '../chat/fixture';
 import { $, discoverPage, post } from './fixture';
 

@@ -2,12 +2,12 @@
 // clock, recorded channel and toasts, a stub visibility observer.
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { setDiscoverEnv } from '../../../src/money/discover-env';
-import { DC } from '../../../src/money/discover-core';
-import { start } from '../../../src/money/discover';
-import { closeSponsored } from '../../../src/money/sponsored';
-import { CA } from '../../../src/money/chat-about';
-import type { Promo, PromoList } from '../../../src/money/discover-types';
+import { setDiscoverEnv } from '../../../src/money/discover/discover-env';
+import { DC } from '../../../src/money/discover/discover-core';
+import { start } from '../../../src/money/discover/discover';
+import { closeSponsored } from '../../../src/money/discover/sponsored';
+import { CA } from '../../../src/money/discover/chat-about';
+import type { Promo, PromoList } from '../../../src/money/discover/discover-types';
 import { chatPage, type Harness } from '../chat/fixture';
 
 export interface DcHarness extends Harness {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { resetDiscoverEnv } from '../../../src/money/discover-env';
+import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
 import { done } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap } from './fixture';
 

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { setChatEnv } from '../../../src/chat/env';
 import { closeSheet, installSheets, resetSheets } from '../../../src/chat/sheets';
-import { resetDiscoverEnv } from '../../../src/money/discover-env';
-import { EDIT_ENV, checkout, openEditor } from '../../../src/money/post-editor';
-import { API_ENV } from '../../../src/money/shop-api';
+import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
+import { EDIT_ENV, checkout, openEditor } from '../../../src/money/posts/post-editor';
+import { API_ENV } from '../../../src/money/shop/shop-api';
 import { PAY_ENV } from '../../../src/money/pay';
-import { PS, openMenu, openReview, openWho } from '../../../src/money/post-sheets';
-import type { PromoList } from '../../../src/money/discover-types';
+import { PS, openMenu, openReview, openWho } from '../../../src/money/posts/post-sheets';
+import type { PromoList } from '../../../src/money/discover/discover-types';
 import { done, type Sent } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap, type DcHarness } from './fixture';
 

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { SafeHtml, setHtml } from '../../../src/shell/html';
-import { resetDiscoverEnv } from '../../../src/money/discover-env';
-import { SL } from '../../../src/money/sponsored';
+import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
+import { SL } from '../../../src/money/discover/sponsored';
 import { done } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap } from './fixture';
 

@@ -1,7 +1,7 @@
 // Advertisements: the house ad's timing and its endings, the provider's
 // breaks, the interstitial's one `next` in every order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { start } from '../../../src/money/shop';
+import { start } from '../../../src/money/shop/shop';
 import { AD_ENV, NEXT_GUARD_MS, betweenMatches, houseAd, watchAd } from '../../../src/money/ads';
 import { $, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
 import type { AdBreak } from '../../../src/platform/ad-placement';

@@ -4,11 +4,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coin-emit';
+import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coins/coin-emit';
 import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
-import { send } from '../../../src/money/coin-send';
-import { history } from '../../../src/money/coin-history';
-import { markPersonCard } from '../../../src/money/more4';
+import { send } from '../../../src/money/coins/coin-send';
+import { history } from '../../../src/money/coins/coin-history';
+import { markPersonCard } from '../../../src/money/coins/coins';
 import { $, $$, settle } from './fixture';
 import { stubSheet } from '../../support/dom-sheet';
 

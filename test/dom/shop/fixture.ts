@@ -3,8 +3,8 @@
 import { vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { API_ENV } from '../../../src/money/shop-api';
-import { ST, SHOP_ENV, installShop } from '../../../src/money/shop';
+import { API_ENV } from '../../../src/money/shop/shop-api';
+import { ST, SHOP_ENV, installShop } from '../../../src/money/shop/shop';
 import type { ShopData, Wallet } from '../../../src/money/types';
 
 export type Rec = Record<string, unknown>;

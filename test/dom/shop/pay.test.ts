@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { discoverDo } from '../../../src/shell/nav';
-import { start, ST } from '../../../src/money/shop';
+import { start, ST } from '../../../src/money/shop/shop';
 import { PAY_ENV, checkout, resetReturn, thanks } from '../../../src/money/pay';
 import { $, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
 

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { sheet, closeSheet } from '../../../src/chat/sheets';
-import { makePrices, type PricesDeps } from '../../../src/money/prices';
-import type { PriceBook } from '../../../src/money/prices-rules';
+import { makePrices, type PricesDeps } from '../../../src/money/prices/prices';
+import type { PriceBook } from '../../../src/money/prices/prices-rules';
 import { DW } from '../../../src/ops/dash/dash-words';
 import { fmtN, naira } from '../../../src/ops/dash/dash-rules';
 

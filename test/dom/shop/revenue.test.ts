@@ -2,9 +2,9 @@
 // report, a full one, and a second opening waiting for its own answer.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { API_ENV } from '../../../src/money/shop-api';
-import { REV_ENV, openRevenue } from '../../../src/money/revenue';
-import { lastDays } from '../../../src/money/revenue-rules';
+import { API_ENV } from '../../../src/money/shop/shop-api';
+import { REV_ENV, openRevenue } from '../../../src/money/revenue/revenue';
+import { lastDays } from '../../../src/money/revenue/revenue-rules';
 
 type J = Record<string, unknown>;
 const NOW = Date.UTC(2026, 2, 10, 12);

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { ST, render, start } from '../../../src/money/shop';
+import { ST, render, start } from '../../../src/money/shop/shop';
 import { $, $$, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
 
 let p: ShopPage;

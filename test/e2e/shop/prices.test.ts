@@ -10,7 +10,7 @@ import { CHAT_LIST, browserSuite, recordToasts as toasts, signedInPage, toastsSa
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 import type { StaffTestApi } from '../../../server/staff';
 import type { RevenueTestApi } from '../../../server/revenue';
-import { dayKey } from '../../../src/money/revenue-rules';
+import { dayKey } from '../../../src/money/revenue/revenue-rules';
 
 type Api = CoinsTestApi & ShopTestApi & PayTestApi & StaffTestApi & RevenueTestApi & {
   makeOwner(id: string): void;

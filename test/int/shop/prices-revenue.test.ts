@@ -6,7 +6,7 @@ import { bearerJson, heardAll, peer, serverSuite, until, type WithApi } from '..
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 import type { StaffTestApi } from '../../../server/staff';
 import type { RevenueTestApi } from '../../../server/revenue';
-import { dayKey } from '../../../src/money/revenue-rules';
+import { dayKey } from '../../../src/money/revenue/revenue-rules';
 
 type Api = CoinsTestApi & PayTestApi & ShopTestApi & StaffTestApi & RevenueTestApi & { makeOwner(id: string): void };
 const env = serverSuite<WithApi<Api>>({ each: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildDraft, draftKey, mainLabel, startEditor, wishOf, type EditFields, type EditState } from '../../../src/money/post-rules';
-import type { Promo, PromoList } from '../../../src/money/discover-types';
+import { buildDraft, draftKey, mainLabel, startEditor, wishOf, type EditFields, type EditState } from '../../../src/money/posts/post-rules';
+import type { Promo, PromoList } from '../../../src/money/discover/discover-types';
 
 const NOW = new Date(2026, 2, 5, 12, 0).getTime();
 const PLANS: PromoList['plans'] = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   findPromo, fromPrice, gradOf, isLong, joinLink, nextRsvp, planLabel, sponsoredPosts, timeLeft,
-} from '../../../src/money/discover-rules';
-import type { Promo, PromoList } from '../../../src/money/discover-types';
+} from '../../../src/money/discover/discover-rules';
+import type { Promo, PromoList } from '../../../src/money/discover/discover-types';
 
 const DAY = 86_400_000;
 const NOW = Date.parse('2026-03-05T12:00:00Z');

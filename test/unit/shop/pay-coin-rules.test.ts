@@ -3,7 +3,7 @@
 // and the history's texts and times.
 import { describe, expect, it } from 'vitest';
 import { cleanReturn, isDiscoverKey, safeCheckout } from '../../../src/money/pay-rules';
-import { SendIds, coinCid, entryWords, histTime, signed, subLine, typedAmount } from '../../../src/money/coin-rules';
+import { SendIds, coinCid, entryWords, histTime, signed, subLine, typedAmount } from '../../../src/money/coins/coin-rules';
 
 describe('the return address', () => {
   it.each([

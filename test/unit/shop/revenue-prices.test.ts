@@ -2,11 +2,11 @@
 // editor's day labels, typed numbers and pending changes.
 import { execFileSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { bars, earned, lastDays, productName } from '../../../src/money/revenue-rules';
+import { bars, earned, lastDays, productName } from '../../../src/money/revenue/revenue-rules';
 import {
   daysLbl, dropPlan, emptyChange, flip, pendingCount, readNum, reset, shownOff, shownValue, typeField, typeReward,
   type PriceChange,
-} from '../../../src/money/prices-rules';
+} from '../../../src/money/prices/prices-rules';
 
 const DAY = 86_400_000;
 /** Midnight of 10 March 2026 at UTC+1. */
@@ -14,7 +14,7 @@ const MIDNIGHT = Date.UTC(2026, 2, 9, 23);
 
 describe('the chart\'s days', () => {
   // each zone in a process of its own: the device's zone must not move the days
-  const RULES = new URL('../../../src/money/revenue-rules.ts', import.meta.url).pathname;
+  const RULES = new URL('../../../src/money/revenue/revenue-rules.ts', import.meta.url).pathname;
   const inZone = (tz: string, now: number) =>
     JSON.parse(
       execFileSync(process.execPath, ['--import', 'tsx', '-e', `import(${JSON.stringify(RULES)}).then((m) => { const d = m.lastDays(${now}); console.log(JSON.stringify([d.length, d[0], d[29], new Date(${now}).getDate()])); })`], {

@@ -1,7 +1,7 @@
 // What the shop decides without the page: owned and in use, the page
 // attribute of a slot, money, the interstitial counter.
 import { describe, expect, it } from 'vitest';
-import { inUse, interstitial, naira, owned, slotAttr } from '../../../src/money/shop-rules';
+import { inUse, interstitial, naira, owned, slotAttr } from '../../../src/money/shop/shop-rules';
 import type { ShopItem, Wallet } from '../../../src/money/types';
 
 const it0 = (key: string, price: number): ShopItem => ({ key, slot: key.split(':')[0] as ShopItem['slot'], price });

@@ -1,0 +1,125 @@
+// Sponsored status slides: live Discover posts marked for Status, as cells
+// of the status rail and as full-screen slides that run on by themselves.
+import { wrap } from '../../shell/registry';
+import { raw, setHtml, type SafeHtml } from '../../shell/html';
+import { sponsoredPosts } from './discover-rules';
+import type { Promo } from './discover-types';
+import { tt } from './discover-words';
+import { denv } from './discover-env';
+import { curList, mediaSrc, ownPost, personAv, queueSeen } from './discover-core';
+import { railCellsView, slideView, type SlideDeps } from './sponsored-view';
+
+export const SLIDE_MS = 7000;
+export const SWIPE_PX = 90;
+
+interface Slides {
+  list: Promo[] | null;
+  i: number;
+  timer: unknown;
+}
+
+export const SL: Slides = { list: null, i: -1, timer: null };
+
+const deps = (): SlideDeps => ({ tt, src: mediaSrc, av: personAv });
+
+export function railCells(): SafeHtml {
+  return railCellsView(sponsoredPosts(curList()), deps());
+}
+
+let layer: HTMLElement | null = null;
+/** The chat about a post; given at install, as that screen opens these slides too. */
+let askAbout: (id: string) => void = () => undefined;
+let touchY: number | null = null;
+
+export function slidesOpen(): boolean {
+  return SL.list != null;
+}
+
+function stop(): void {
+  if (SL.timer != null) denv.cancel(SL.timer);
+  SL.timer = null;
+}
+
+export function showSlide(i: number): void {
+  const list = SL.list;
+  if (!list || !layer) return;
+  const at = Math.max(0, i);
+  if (at >= list.length) return closeSponsored();
+  SL.i = at;
+  const p = list[at]!;
+  const own = ownPost(p);
+  setHtml(layer, slideView({ list, i: at, own }, deps()));
+  stop();
+  SL.timer = denv.later(() => showSlide(at + 1), SLIDE_MS);
+  if (!own) queueSeen(p.id);
+}
+
+function onTap(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  if (!t?.closest || !layer) return;
+  if (t.closest('[data-sl-close]')) return closeSponsored();
+  const chat = t.closest<HTMLElement>('[data-sl-chat]');
+  if (chat) return askAbout(chat.dataset.slChat ?? '');
+  if (t.closest('.sl-foot')) return;
+  const r = layer.getBoundingClientRect();
+  const x = e.clientX - r.left;
+  showSlide(r.width > 0 && x < r.width / 3 ? SL.i - 1 : SL.i + 1);
+}
+
+function makeLayer(): HTMLElement {
+  const el = document.createElement('div');
+  el.id = 'dcStory';
+  el.className = 'dc-story';
+  el.setAttribute('role', 'dialog');
+  el.setAttribute('aria-modal', 'true');
+  el.setAttribute('aria-labelledby', 'dcStoryName');
+  el.addEventListener('click', onTap);
+  el.addEventListener('touchstart', (e) => {
+    touchY = e.touches[0]?.clientY ?? null;
+  }, { passive: true });
+  el.addEventListener('touchend', (e) => {
+    const y = e.changedTouches[0]?.clientY;
+    if (touchY != null && y != null && y - touchY > SWIPE_PX) closeSponsored();
+    touchY = null;
+  });
+  document.body.appendChild(el);
+  return el;
+}
+
+/** Opens the slides at that post, of the given list or of the sponsored posts. */
+export function openSponsored(id: string, given?: Promo[]): void {
+  const list = Array.isArray(given) ? given : sponsoredPosts(curList());
+  if (!list.length) return;
+  const start = Math.max(0, list.findIndex((p) => p.id === id));
+  layer ??= makeLayer();
+  stop();
+  SL.list = list;
+  SL.i = -1;
+  layer.classList.add('on');
+  showSlide(start);
+  layer.querySelector<HTMLElement>('[data-sl-close]')?.focus({ preventScroll: true });
+}
+
+export function closeSponsored(): void {
+  stop();
+  SL.list = null;
+  SL.i = -1;
+  if (!layer) return;
+  layer.classList.remove('on');
+  setHtml(layer, raw(''));
+}
+
+/** Escape and the phone's Back close the slides while they show. */
+export function installSlides(chatAbout: (id: string) => void): void {
+  askAbout = chatAbout;
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || !slidesOpen()) return;
+    e.preventDefault();
+    closeSponsored();
+  });
+  wrap('closeTopLayer_', 'discover', (prev) => () => {
+    if (!slidesOpen()) return prev();
+    closeSponsored();
+    return true;
+  });
+}

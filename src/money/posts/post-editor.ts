@@ -1,0 +1,326 @@
+// The post editor (sheet `dcEdit`): a new Spotlight post or event, a copy of
+// an earlier one, or a change to one post; staff choose whose post it is and
+// put it up at once. A user's new post goes on to Discover's checkout, and
+// the payment return comes back through `paidBack`.
+import { G, call, mod } from '../../shell/registry';
+import { raw, setHtml, type SafeHtml } from '../../shell/html';
+import { newCid } from '../../shell/text.pure';
+import { shrink } from '../../shell/image-shrink';
+import { pickFile } from '../../shell/pick-file';
+import { sheet, closeSheet } from '../../chat/sheets';
+import { shopPost, ShopError } from '../shop/shop-api';
+import { PAY_ENV } from '../pay';
+import { safeCheckout } from '../pay-rules';
+import type { Promo } from '../discover/discover-types';
+import { tt } from '../discover/discover-words';
+import { ask, denv, type Answer } from '../discover/discover-env';
+import { curList, errWord, mediaSrc, myId, personAv, promo } from '../discover/discover-core';
+import {
+  PHOTO_LIMIT, SHRINK_Q, SHRINK_SIDE, buildDraft, draftKey, mayPublish, startEditor, type EditFields, type EditState, type OpenAsk,
+} from './post-rules';
+import { chipView, editView, iconsView, labelText, plansView, resultsView, tilesView, type EditDeps, type Found } from './post-editor-view';
+
+export const EDIT_ID = 'dcEdit';
+export const SEARCH_MS = 250;
+export const PAID_LIST_MS = 400;
+const FOUND_MAX = 6;
+
+/** The page's file picking and photo reduction; replaceable in tests. */
+export const EDIT_ENV = {
+  pickFile: (): Promise<File | null> => pickFile('image/*'),
+  shrink: (f: Blob, side: number, q: number): Promise<string> => shrink(f, side, q),
+};
+
+interface Open {
+  s: EditState;
+  /** the search in wait, and the number of the latest search text */
+  searchT: unknown;
+  searchN: number;
+  /** the client id kept while the same draft is pressed again without a definite answer */
+  tried: { key: string; cid: string } | null;
+  busy: boolean;
+}
+
+export const ED: { open: Open | null } = { open: null };
+
+/** Names a sheet's dialog by its title, which carries the sheet's id and "T". */
+export function titled(el: HTMLElement): void {
+  el.querySelector('.sheet')?.setAttribute('aria-labelledby', el.id + 'T');
+}
+
+function icon(name: string): SafeHtml {
+  return typeof G.fa === 'function' ? G.fa(name) : raw('');
+}
+
+const deps = (): EditDeps => ({ tt, src: mediaSrc, icon, av: personAv });
+const box = () => document.getElementById(EDIT_ID);
+const q = <E extends HTMLElement = HTMLInputElement>(sel: string) => box()?.querySelector<E>(sel) ?? null;
+const val = (sel: string) => q<HTMLInputElement>(sel)?.value ?? '';
+
+function fields(): EditFields {
+  return {
+    title: val('.pe-t'), price: val('.pe-price'), desc: val('.pe-desc'), when: val('.pe-when'), place: val('.pe-place'),
+    link: val('.pe-link'), day: val('.pe-day'), pre: val('.pe-pre'),
+  };
+}
+
+/* ---------- opening ---------- */
+
+export function openEditor(o: OpenAsk = {}): void {
+  const post = o.id ? promo(o.id) : null;
+  if (o.id && !post) return;
+  const got = startEditor(curList(), o, post, myId(), denv.now());
+  if ('none' in got) {
+    call('toast', tt(got.none));
+    return;
+  }
+  dropSearch();
+  ED.open = { s: got.state, searchT: null, searchN: 0, tried: null, busy: false };
+  const el = sheet(EDIT_ID, editView(got.state, got.fields, deps()));
+  el.classList.add('tall', 'pe-sheet');
+  titled(el);
+  el._onClose = () => {
+    dropSearch();
+    ED.open = null;
+  };
+  wire(el);
+}
+
+function wire(el: HTMLElement & { _peWired?: boolean }): void {
+  if (el._peWired) return;
+  el._peWired = true;
+  el.addEventListener('click', (e) => void onTap(e));
+  el.addEventListener('input', onInput);
+  el.addEventListener('change', onChange);
+}
+
+function close(): void {
+  closeSheet(EDIT_ID);
+}
+
+/* ---------- controls ---------- */
+
+function paint(sel: string, m: SafeHtml): void {
+  const at = q(sel);
+  if (at) setHtml(at, m);
+}
+
+function relabel(s: EditState): void {
+  const b = q<HTMLButtonElement>('[data-pe-go]');
+  if (b) b.textContent = labelText(s, tt);
+}
+
+async function addPhoto(s: EditState): Promise<void> {
+  const f = await EDIT_ENV.pickFile();
+  if (!f || ED.open?.s !== s) return;
+  let url: string;
+  try {
+    url = await EDIT_ENV.shrink(f, SHRINK_SIDE, SHRINK_Q);
+  } catch {
+    call('toast', tt('badMedia'));
+    return;
+  }
+  if (ED.open?.s !== s || s.photos.length >= PHOTO_LIMIT[s.type]) return;
+  if (!url.startsWith('data:image/')) {
+    call('toast', tt('badMedia'));
+    return;
+  }
+  s.photos.push({ src: url });
+  paint('.pe-tiles', tilesView(s, deps()));
+}
+
+async function onTap(e: Event): Promise<void> {
+  const o = ED.open;
+  const t = e.target as Element | null;
+  if (!o || !t?.closest) return;
+  const s = o.s;
+  const plan = t.closest<HTMLButtonElement>('[data-pe-plan]');
+  if (plan) {
+    if (plan.disabled || s.planLocked) return;
+    s.plan = plan.dataset.pePlan ?? s.plan;
+    paint('.pe-plans', plansView(s, deps()));
+    relabel(s);
+    return;
+  }
+  const del = t.closest<HTMLElement>('[data-pe-del]');
+  if (del) {
+    s.photos.splice(Number(del.dataset.peDel), 1);
+    paint('.pe-tiles', tilesView(s, deps()));
+    return;
+  }
+  if (t.closest('[data-pe-add]')) return addPhoto(s);
+  const em = t.closest<HTMLElement>('[data-pe-emoji]');
+  if (em) {
+    s.emoji = em.dataset.peEmoji ?? s.emoji;
+    paint('.pe-icons', iconsView(s));
+    return;
+  }
+  const mode = t.closest<HTMLElement>('[data-pe-mode]');
+  if (mode) {
+    s.mode = mode.dataset.peMode === 'online' ? 'online' : 'offline';
+    for (const b of box()?.querySelectorAll<HTMLElement>('[data-pe-mode]') ?? []) {
+      const on = b.dataset.peMode === s.mode;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+    }
+    q('.pe-placebox')!.hidden = s.mode === 'online';
+    q('.pe-linkbox')!.hidden = s.mode !== 'online';
+    return;
+  }
+  const user = t.closest<HTMLElement>('[data-pe-user]');
+  if (user) return pickOwner(s, user.dataset.peUser ?? '');
+  if (t.closest('[data-pe-me]')) {
+    s.owner = s.me;
+    s.ownerName = '';
+    paint('.pe-owner', chipView(s, deps()));
+    return;
+  }
+  if (t.closest('[data-pe-cancel]')) return close();
+  if (t.closest('[data-pe-go]')) return save(o);
+}
+
+function onChange(e: Event): void {
+  const o = ED.open;
+  const t = e.target as HTMLInputElement | null;
+  if (!o || !t) return;
+  if (t.name === 'peStart') {
+    o.s.start = t.value === 'date' ? 'date' : 'asap';
+    q('.pe-day')!.hidden = o.s.start !== 'date';
+  } else if (t.name === 'pePay') o.s.payMode = t.value === 'free' ? 'free' : 'manual';
+  else if (t.classList.contains('pe-status')) o.s.inStatus = t.checked;
+}
+
+/* ---------- owner search ---------- */
+
+let found: Found[] = [];
+
+function dropSearch(): void {
+  const o = ED.open;
+  if (o?.searchT != null) denv.cancel(o.searchT);
+  if (o) o.searchT = null;
+  found = [];
+}
+
+function onInput(e: Event): void {
+  const o = ED.open;
+  const t = e.target as HTMLInputElement | null;
+  if (!o || !t?.classList.contains('pe-q')) return;
+  if (o.searchT != null) denv.cancel(o.searchT);
+  o.searchT = null;
+  const n = ++o.searchN;
+  const text = t.value.trim();
+  if (text.length < 2) {
+    found = [];
+    paint('.pe-found', resultsView([], deps()));
+    return;
+  }
+  o.searchT = denv.later(() => {
+    o.searchT = null;
+    void ask('searchUsers', { q: text }).then((a) => {
+      // only the latest search text is ever listed
+      if (ED.open !== o || o.searchN !== n) return;
+      const list = Array.isArray(a.results) ? (a.results as Found[]).filter((u) => u && typeof u.id === 'string') : [];
+      found = list.slice(0, FOUND_MAX);
+      paint('.pe-found', resultsView(found, deps()));
+    });
+  }, SEARCH_MS);
+}
+
+function pickOwner(s: EditState, id: string): void {
+  const u = found.find((x) => x.id === id);
+  if (!u) return;
+  s.owner = u.id;
+  s.ownerName = u.name ?? '';
+  const o = ED.open;
+  if (o) {
+    if (o.searchT != null) denv.cancel(o.searchT);
+    o.searchT = null;
+    o.searchN++;
+  }
+  found = [];
+  const input = q<HTMLInputElement>('.pe-q');
+  if (input) input.value = '';
+  paint('.pe-found', resultsView([], deps()));
+  paint('.pe-owner', chipView(s, deps()));
+}
+
+/* ---------- saving ---------- */
+
+async function save(o: Open): Promise<void> {
+  if (o.busy) return;
+  const s = o.s;
+  const f = fields();
+  const built = buildDraft(s, f, '');
+  if ('none' in built) {
+    call('toast', tt(built.none));
+    if (built.none === 'needTitle') q('.pe-t')?.focus();
+    return;
+  }
+  const draft = built.draft;
+  // the same draft pressed again before a definite answer keeps its id, so a save that landed is not made twice
+  const key = draftKey(draft);
+  const cid = o.tried?.key === key ? o.tried.cid : newCid();
+  o.tried = { key, cid };
+  draft.cid = cid;
+  const btn = q<HTMLButtonElement>('[data-pe-go]');
+  o.busy = true;
+  if (btn) btn.disabled = true;
+  const a = await ask('promoSave', draft);
+  o.busy = false;
+  if (btn) btn.disabled = false;
+  if (a.error !== 'timeout' && a.error !== 'offline') o.tried = null;
+  if (a.error != null) {
+    call('toast', errWord(a.error));
+    return;
+  }
+  if (ED.open === o) close();
+  if (s.staff || (s.id && s.phase === 'fix')) {
+    call('toast', tt(s.staff && mayPublish(s) ? 'posted' : 'saved'));
+    return;
+  }
+  const saved = a.promo as Promo | undefined;
+  if (saved && typeof saved.id === 'string') void checkout(saved);
+}
+
+/* ---------- Discover's checkout ---------- */
+
+/** Starts the checkout of one post: the page leaves for the provider, or a toast says why not. */
+export async function checkout(p: Promo): Promise<void> {
+  if (curList().pay !== true) {
+    call('toast', tt('payOff'));
+    return;
+  }
+  call('toast', tt('payGo'));
+  let a: Answer;
+  try {
+    a = await shopPost('/api/pay/start', { product: p.plan, promo: p.id, back: PAY_ENV.origin() });
+  } catch (e) {
+    if (e instanceof ShopError) call('toast', tt(e.code === 'payments_off' ? 'payOff' : 'err'));
+    else call('toast', tt('offline'));
+    return;
+  }
+  const url = safeCheckout(a.url, PAY_ENV.href());
+  if (!url) {
+    call('toast', tt('err'));
+    return;
+  }
+  try {
+    if (typeof a.ref === 'string') PAY_ENV.store()?.setItem('zumeo_pay_ref', a.ref);
+  } catch {
+    // nothing reads it back
+  }
+  PAY_ENV.go(url);
+}
+
+/** After a paid return: thanks, the new list, then the own list. */
+export function paidBack(openMine: () => void): void {
+  call('toast', tt('paidThanks'));
+  denv.later(() => {
+    // no time-out: it goes out once the channel is connected
+    denv.emit('promoList', {}, (ans) => {
+      const a = ans && typeof ans === 'object' ? (ans as Answer) : {};
+      if (a.ok) (mod('ZuDiscover') as { update?: (v: unknown) => void } | undefined)?.update?.(a);
+      openMine();
+    });
+  }, PAID_LIST_MS);
+}

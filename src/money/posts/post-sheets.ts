@@ -1,0 +1,232 @@
+// The sheets for managing posts: the own list ("My Spotlight"), the names
+// behind a post's numbers, staff review with refunds made by hand, and the
+// card menu. Every change is the server's; the sheets draw its lists.
+import { G, call } from '../../shell/registry';
+import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { dloc } from '../../shell/i18n';
+import { sheet, closeSheet, confirmBox, row } from '../../chat/sheets';
+import { amount, timeLeft } from '../discover/discover-rules';
+import { tt } from '../discover/discover-words';
+import { ASK_MS, ask, denv, type Answer } from '../discover/discover-env';
+import { curList, errWord, failed, mediaSrc, ownPost, personAv, promo } from '../discover/discover-core';
+import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type WhoTab } from './post-rules';
+import { mineView, reviewView, whoError, whoView, whoWait, type Audience, type SheetDeps } from './post-sheets-view';
+import { checkout, openEditor, titled } from './post-editor';
+
+export const MINE_ID = 'dcMine';
+export const WHO_ID = 'dcWho';
+export const REVIEW_ID = 'dcReview';
+export const MENU_ID = 'dcMenu';
+
+/** The names sheet's tab while the app is open; the review acts in flight. */
+export const PS = { tab: 'seen' as string, whoN: 0, busy: 0 };
+
+function icon(name: string): SafeHtml {
+  return typeof G.fa === 'function' ? G.fa(name) : raw('');
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+function fmt(form: 'day' | 'when'): Intl.DateTimeFormat {
+  const loc = dloc();
+  const k = loc + form;
+  let f = formats.get(k);
+  if (!f) {
+    const o: Intl.DateTimeFormatOptions = form === 'day' ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
+    formats.set(k, (f = new Intl.DateTimeFormat(loc, o)));
+  }
+  return f;
+}
+
+const deps = (): SheetDeps => ({
+  tt, src: mediaSrc, icon, av: personAv, day: (ms) => fmt('day').format(ms), when: (ms) => fmt('when').format(ms),
+});
+
+const isOn = (id: string) => !!document.getElementById(id)?.classList.contains('on');
+
+function wired(el: HTMLElement & { _psWired?: boolean }, fn: (e: Event) => void): void {
+  if (el._psWired) return;
+  el._psWired = true;
+  el.addEventListener('click', fn);
+}
+
+/* ---------- the own list ---------- */
+
+export function openMine(): void {
+  const el = sheet(MINE_ID, mineView(curList(), deps()));
+  titled(el);
+  wired(el, (e) => void onMineTap(e));
+}
+
+export function redrawMine(): void {
+  if (isOn(MINE_ID)) openMine();
+}
+
+async function onMineTap(e: Event): Promise<void> {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-pm]');
+  if (!b) return;
+  const act = b.dataset.pm;
+  if (act === 'close') return closeSheet(MINE_ID);
+  const p = promo(b.closest<HTMLElement>('[data-pm-id]')?.dataset.pmId);
+  if (!p) return;
+  if (act === 'pay') return checkout(p);
+  if (act === 'edit' || act === 'again') {
+    closeSheet(MINE_ID);
+    openEditor(act === 'edit' ? { id: p.id } : { type: p.type, copy: p });
+    return;
+  }
+  if (act === 'del') {
+    if (!(await confirmBox({ title: tt('delDraftQ'), ok: tt('del'), danger: true }))) return;
+    failed(await ask('promoDelete', { id: p.id }));
+  }
+}
+
+/* ---------- the names behind the numbers ---------- */
+
+export function openWho(id: string): void {
+  const n = ++PS.whoN;
+  const el = sheet(WHO_ID, whoWait(deps()));
+  el.classList.add('tall');
+  titled(el);
+  wired(el, onWhoTap);
+  // a closed sheet, or one opened again for another post, takes no late answer
+  (el as HTMLElement & { _onClose?: (() => void) | null })._onClose = () => {
+    if (PS.whoN === n) PS.whoN++;
+  };
+  const body = () => (PS.whoN === n ? el.querySelector<HTMLElement>('.ms-body') : null);
+  const draw = (m: SafeHtml) => {
+    const at = body();
+    if (at) setHtml(at, m);
+  };
+  if (!denv.connected()) return draw(whoError(errWord('offline'), deps()));
+  // the error word after 20 s; an answer coming later, after an unlock, is still drawn
+  const timer = denv.later(() => draw(whoError(errWord('timeout'), deps())), ASK_MS);
+  denv.emit('promoWho', { id }, (ans) => {
+    denv.cancel(timer);
+    const a = ans && typeof ans === 'object' ? (ans as Answer) : {};
+    if (!a.ok) return draw(whoError(errWord(a.error ?? 'err'), deps()));
+    who = a as Audience;
+    draw(whoView(who, shownTab(who.type, PS.tab), deps()));
+  });
+}
+
+let who: Audience | null = null;
+
+function onWhoTap(e: Event): void {
+  const t = e.target as Element | null;
+  const tab = t?.closest?.<HTMLElement>('[data-pw-tab]');
+  if (tab && who) {
+    PS.tab = tab.dataset.pwTab as WhoTab;
+    const at = document.getElementById(WHO_ID)?.querySelector<HTMLElement>('.ms-body');
+    if (at) setHtml(at, whoView(who, shownTab(who.type, PS.tab), deps()));
+    return;
+  }
+  const person = t?.closest?.<HTMLElement>('[data-pw-person]');
+  if (person?.dataset.pwPerson) call('openPerson', person.dataset.pwPerson);
+}
+
+/* ---------- review ---------- */
+
+export function openReview(): void {
+  const el = sheet(REVIEW_ID, reviewView(curList(), deps()));
+  el.classList.add('tall');
+  titled(el);
+  wired(el, (e) => void onReviewTap(e));
+}
+
+export function redrawReview(): void {
+  if (isOn(REVIEW_ID)) openReview();
+}
+
+export const reviewBusy = (): boolean => PS.busy > 0;
+
+function setBusy(item: HTMLElement, on: boolean): void {
+  for (const b of item.querySelectorAll<HTMLButtonElement>('button')) b.disabled = on;
+}
+
+async function onReviewTap(e: Event): Promise<void> {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-rv]');
+  if (!b) return;
+  const act = b.dataset.rv;
+  if (act === 'close') return closeSheet(REVIEW_ID);
+  if (act === 'refunded') {
+    const id = b.closest<HTMLElement>('[data-pm-id]')?.dataset.pmId;
+    if (id) failed(await ask('promoReview', { id, act: 'refundDone' }));
+    return;
+  }
+  const item = b.closest<HTMLElement>('[data-rv-id]');
+  const id = item?.dataset.rvId;
+  if (!item || !id) return;
+  const note = item.querySelector<HTMLTextAreaElement>('.rv-note')!;
+  if (act === 'fix' || act === 'reject') {
+    item.dataset.act = act;
+    item.querySelector<HTMLElement>('.rv-notebox')!.hidden = false;
+    note.placeholder = tt(act === 'fix' ? 'fixPh' : 'rejectPh');
+    note.focus();
+    return;
+  }
+  let send: ReviewAct;
+  const payload: Record<string, unknown> = {
+    id,
+    pre: item.querySelector<HTMLInputElement>('.rv-pre')?.value.trim() ?? '',
+    inStatus: item.querySelector<HTMLInputElement>('.rv-st')?.checked === true,
+  };
+  if (act === 'approve') send = 'approve';
+  else if (act === 'send' && (item.dataset.act === 'fix' || item.dataset.act === 'reject')) {
+    const text = note.value.trim();
+    if (!text) {
+      note.focus();
+      return;
+    }
+    send = item.dataset.act;
+    payload.note = text;
+  } else return;
+  payload.act = send;
+  PS.busy++;
+  setBusy(item, true);
+  const a = await ask('promoReview', payload);
+  PS.busy--;
+  if (a.error != null) {
+    setBusy(item, false);
+    call('toast', errWord(a.error));
+    return;
+  }
+  call('toast', tt(reviewToast(send, a.refund)));
+  redrawReview();
+}
+
+/* ---------- the card menu ---------- */
+
+const MENU_ICON: Record<MenuRow, string> = { edit: 'pen', stop: 'hand', del: 'trash-can', mine: 'list' };
+const MENU_WORD: Record<MenuRow, 'edit' | 'stopNow' | 'del' | 'myAds'> = { edit: 'edit', stop: 'stopNow', del: 'del', mine: 'myAds' };
+
+export function openMenu(id: string): void {
+  const p = promo(id);
+  if (!p) return;
+  const rows = menuRows(curList().mod === true, ownPost(p));
+  const l = timeLeft(p.endAt, denv.now());
+  const left = l.key === 'daysLeft' ? tt('daysLeft', { n: l.n }) : tt(l.key);
+  const line = [tt('views', { n: amount(p.views) }), tt('taps', { n: amount(p.taps) }), left].join(' · ');
+  const el = sheet(MENU_ID, html`<h2 class="ms-title" id="dcMenuT">${p.title ?? ''}</h2><p class="pm-line pm-menu-line">${line}</p>${rows.map((r) =>
+    row(r, icon(MENU_ICON[r]), tt(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
+  titled(el);
+  (el as HTMLElement & { _menuFor?: string })._menuFor = id;
+  wired(el, (e) => void onMenuTap(e));
+}
+
+async function onMenuTap(e: Event): Promise<void> {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+  const el = document.getElementById(MENU_ID) as (HTMLElement & { _menuFor?: string }) | null;
+  if (!b || !el) return;
+  const id = el._menuFor ?? '';
+  closeSheet(MENU_ID);
+  const p = promo(id);
+  if (!p) return;
+  const act = b.dataset.act as MenuRow;
+  if (act === 'edit') return openEditor({ id });
+  if (act === 'mine') return openMine();
+  const stop = act === 'stop';
+  const ok = await confirmBox(stop
+    ? { title: tt('stopQ'), body: tt('stopQSub'), ok: tt('stopNow'), danger: true }
+    : { title: tt('delQ'), body: tt('delQSub'), ok: tt('del'), danger: true });
+  if (ok) failed(await ask(stop ? 'promoEnd' : 'promoDelete', { id }));
+}

@@ -1,0 +1,28 @@
+// The display names of the looks sold in the shop.
+import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
+
+const EN = {
+  classic: 'Classic',
+  adire: 'Adire indigo',
+  uli: 'Uli lines',
+  akwete: 'Akwete weave',
+  gold: 'Black gold',
+  ebony: 'Ebony',
+  naija: 'Naija green',
+  cowrie: 'Cowrie',
+};
+
+const IG: Words<typeof EN> = {
+  classic: 'Nke mbụ',
+  adire: 'Adire indigo',
+  uli: 'Uli',
+  akwete: 'Akwete',
+  gold: 'Ọlaedo ojii',
+  ebony: 'Osisi ojii',
+  naija: 'Akwụkwọ ndụ Naija',
+  cowrie: 'Ego ayọlọ',
+};
+
+export const lookWord = makeLookup(EN, IG);
+export type LookName = keyof typeof EN;
+export const LOOKS = Object.keys(EN) as LookName[];
