@@ -206,6 +206,8 @@ export function preview(m: Message | null | undefined, o?: Partial<TextEnv>): st
   const own = fromKinds('preview', m, e);
   if (own) return own;
   const text = typeof m.text === 'string' ? m.text : '';
+  // the server let go of it and this device's copy is not at hand: what the stub still tells
+  if (m.stub && !m.kind && !text && typeof m.fwd === 'number' && m.fwd > 0) return '↪ ' + e.word(m.fwd >= 5 ? 'fwdMany' : 'fwdOnce');
   switch (m.kind) {
     case 'system':
       return m.sys === 'ttlOn' ? '⏳ ' + e.word('ttlSetTo') : sysText(m, o);

@@ -33,7 +33,8 @@ function targets(mentions: readonly unknown[], userOf: (id: string) => ChipPerso
   return out;
 }
 
-function chipsIn(s: string, list: Target[], me: string): string {
+/** The text with each mention of a target made by `make`, the runs between made by `plain`. */
+function eachMention(s: string, list: Target[], make: (t: Target) => string, plain: (run: string) => string): string {
   let out = '';
   let at = 0;
   for (let i = s.indexOf('@'); i >= 0; i = s.indexOf('@', i + 1)) {
@@ -46,11 +47,23 @@ function chipsIn(s: string, list: Target[], me: string): string {
       return next === undefined || !AFTER.test(next);
     });
     if (!hit) continue;
-    out += esc(s.slice(at, i));
-    out += html`<button type="button" class="m3-chip${hit.id === me ? ' me' : ''}" data-m3m="${hit.id}">${hit.label}</button>`.s;
+    out += plain(s.slice(at, i));
+    out += make(hit);
     at = i + 1 + hit.low.length;
   }
-  return out + esc(s.slice(at));
+  return out + plain(s.slice(at));
+}
+
+function chipsIn(s: string, list: Target[], me: string): string {
+  const chip = (t: Target) => html`<button type="button" class="m3-chip${t.id === me ? ' me' : ''}" data-m3m="${t.id}">${t.label}</button>`.s;
+  return eachMention(s, list, chip, esc);
+}
+
+/** The plain text of a message with mentions as their chips read ("@Emeka"), for previews and notices. */
+export function mentionPlain(text: unknown, mentions: unknown, userOf: (id: string) => ChipPerson | undefined): string {
+  const s = String(text ?? '');
+  const list = targets(Array.isArray(mentions) ? mentions : [], userOf);
+  return list.length ? eachMention(s, list, (t) => t.label, (run) => run) : s;
 }
 
 /**

@@ -43,7 +43,7 @@ function kinds(): ZumeoKindsApi {
     R: { poll: renderPoll, location: renderLocation, contact: later('contact'), sticker: later('sticker'), gift: later('gift') },
     text: (m) => chipText(m.text, m.mentions, (id) => userOf(id), me(), linkify),
     views: (m) => viewsOf(m, { chanAdmin: S.active?.chanAdmin === true, me: me(), eye: icon('eye', 'fa-12'), fmtN, tt }),
-    preview: (m) => previewOf(m, { tt, firstName }, PARTS.previews as Record<string, (m: unknown) => string>),
+    preview: (m) => previewOf(m, { tt, firstName, userOf }, PARTS.previews as Record<string, (m: unknown) => string>),
     sys: (m) => sysOf(m, { tt, firstName }),
     after: (pane) => {
       for (const img of pane.querySelectorAll<HTMLImageElement>('.m3-loc img.m3-tile:not([data-m3t])')) {

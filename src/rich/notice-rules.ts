@@ -2,10 +2,13 @@
 // view tag of a channel post. Pure: the caller hands in words and names.
 import { html, raw, type SafeHtml } from '../shell/html';
 import type { RichKey } from './more3-words';
+import { mentionPlain, type ChipPerson } from './mention-rules';
 
 export interface NoticeEnv {
   tt(key: RichKey, vals?: Record<string, unknown>): string;
   firstName(id: unknown): string;
+  /** a known person, for mentions written as their chips read */
+  userOf?(id: string): ChipPerson | undefined;
 }
 
 interface Msg {
@@ -67,8 +70,11 @@ export function previewOf(m: Msg | null | undefined, e: NoticeEnv, more: Partial
       const f = more[m.kind];
       return f ? f(m as never) : '';
     }
-    default:
-      return '';
+    default: {
+      // a text with mentions reads as its chips do ("@Emeka"), not as raw usernames
+      const plain = !m.kind || m.kind === 'text';
+      return plain && e.userOf && Array.isArray(m.mentions) && m.mentions.length ? mentionPlain(m.text, m.mentions, e.userOf) : '';
+    }
   }
 }
 

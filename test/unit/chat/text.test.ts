@@ -91,6 +91,10 @@ describe('preview', () => {
     ['big video shows its caption', msg({ kind: 'bigvideo', text: 'wedding' }), {}, '🎥 Video · wedding'],
     ['no kind is text', msg({ text: 'Kedu?' }), {}, 'Kedu?'],
     ['no kind and no text', msg({}), {}, ''],
+    // what the server keeps once every phone has a message: no kind, no text
+    ['forwarded photo the server let go of', msg({ stub: true, fwd: 1 }), {}, '↪ Forwarded'],
+    ['often forwarded, let go of', msg({ stub: true, fwd: 7 }), {}, '↪ Forwarded many times'],
+    ['let go of, nothing forwarded', msg({ stub: true }), {}, ''],
   ])('%s', (_n, m, o, want) => {
     expect(preview(m, o)).toBe(want);
   });

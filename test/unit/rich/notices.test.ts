@@ -5,9 +5,14 @@ import { lookup } from '../../../src/shell/i18n-lookup.pure';
 import { raw } from '../../../src/shell/html';
 
 const names: Record<string, string> = { me: 'You', u1: 'Ada' };
+const people: Record<string, { id: string; name: string; username: string }> = {
+  u2: { id: 'u2', name: 'Emeka Eze', username: 'emeka_eze' },
+  u3: { id: 'u3', name: 'Chi', username: 'chi.n' },
+};
 const env = (lang: 'en' | 'ig'): NoticeEnv => ({
   tt: (k, v) => lookup(tt.tables, lang, k, v),
   firstName: (id) => (id === 'me' ? lookup(tt.tables, lang, 'pollYou') : names[String(id)] ?? '…'),
+  userOf: (id) => people[id],
 });
 
 describe('notices', () => {
@@ -45,6 +50,12 @@ describe('previews', () => {
     [{ kind: 'contact', contact: { name: 'Ada' } }, ''],
     [{ kind: 'text', text: 'hi' }, ''],
     [{ kind: 'image' }, ''],
+    // mentions read as their chips: first names, only for people mentioned, not inside words or addresses' users
+    [{ text: 'ask @emeka_eze and @Chi.N now', mentions: ['u2', 'u3'] }, 'ask @Emeka and @Chi now'],
+    [{ kind: 'text', text: '@emeka_eze: see mail@emeka_eze.ng', mentions: ['u2'] }, '@Emeka: see mail@emeka_eze.ng'],
+    [{ text: 'hi @emeka_eze', mentions: ['u9'] }, 'hi @emeka_eze'],
+    [{ text: 'hi @emeka_eze' }, ''],
+    [{ kind: 'image', text: '@emeka_eze', mentions: ['u2'] }, ''],
     [null, ''],
   ];
   it.each(cases)('%j', (m, out) => {
