@@ -14,7 +14,7 @@ export const BUDGET = 164_700;
 
 /** Dynamic modules the start sequence asks for before its first screen, by source path. */
 export const WORDS = { en: 'src/shell/i18n-en.ts', ig: 'src/shell/i18n-ig.ts' } as const;
-export const SIGN_IN_PARTS = ['src/settings/invite.ts', 'src/settings/device.ts', 'src/settings/notices-install.ts'];
+export const SIGN_IN_PARTS = ['src/settings/share/invite.ts', 'src/settings/device.ts', 'src/settings/notices/notices-install.ts'];
 
 interface Entry {
   file: string;

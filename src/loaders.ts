@@ -15,7 +15,7 @@ export const LOADERS: Loaders = {
   // order: engines first (they only publish), then each screen.
   page: [
     { name: 'calendar-engine', load: loaded(() => import('./calendar/igbo-calendar.pure')) },
-    { name: 'qr', load: loaded(() => import('./settings/qr')) },
+    { name: 'qr', load: loaded(() => import('./settings/share/qr')) },
     { name: 'game-rules', load: loaded(() => import('./games/rules/index')) },
     { name: 'lan', load: as(() => import('./call/lan-install'), (m) => m.installLan) },
     { name: 'calls', load: as(() => import('./call/install'), (m) => m.installCall) },
@@ -25,15 +25,15 @@ export const LOADERS: Loaders = {
     { name: 'shop', load: as(() => import('./money/shop/shop'), (m) => m.installShop) },
     { name: 'group-call', load: as(() => import('./call/group-install'), (m) => m.installGroupCall) },
     { name: 'settings', load: as(() => import('./settings/settings'), (m) => () => m.installSettings()) },
-    { name: 'pages', load: as(() => import('./settings/pages'), (m) => () => m.installPages()) },
-    { name: 'share-sheet', load: as(() => import('./settings/share-sheet'), (m) => m.installShareSheet) },
-    { name: 'invite', load: as(() => import('./settings/invite'), (m) => m.installInvite) },
+    { name: 'pages', load: as(() => import('./settings/pages/pages'), (m) => () => m.installPages()) },
+    { name: 'share-sheet', load: as(() => import('./settings/share/share-sheet'), (m) => m.installShareSheet) },
+    { name: 'invite', load: as(() => import('./settings/share/invite'), (m) => m.installInvite) },
     { name: 'push', load: as(() => import('./settings/push'), (m) => () => m.installPush()) },
-    { name: 'account-delete', load: as(() => import('./settings/account-delete'), (m) => () => m.installAccountDelete()) },
+    { name: 'account-delete', load: as(() => import('./settings/account/account-delete'), (m) => () => m.installAccountDelete()) },
     {
       name: 'device',
       load: as(
-        () => Promise.all([import('./settings/device'), import('./settings/notices-install')]),
+        () => Promise.all([import('./settings/device'), import('./settings/notices/notices-install')]),
         ([d, n]) => () => d.installDevice(undefined, [(D) => n.installPhoneParts(D)]),
       ),
     },

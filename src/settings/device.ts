@@ -17,7 +17,7 @@ import { G, call, mod, publish } from '../shell/registry';
 import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
 import { describeDevice, type DeviceLabel } from './describe-device.pure';
-import { installBackup } from './backup-install';
+import { installBackup } from './backup/backup-install';
 
 export const VERSION_EVERY_MS = 10_800_000;
 export const RESUME_BACKUP_MS = 4000;
@@ -93,7 +93,7 @@ export interface DeviceApi {
   backupNow(interactive?: boolean, step?: (s: unknown) => void): Promise<unknown>;
   /** sets phone push up again; whether the receive permission now reads "granted" */
   fcmRetry(): Promise<boolean>;
-  fcmState(): import('./notice-rules').PushState;
+  fcmState(): import('./notices/notice-rules').PushState;
   onBootstrap(d: BootstrapPayload): void;
   refreshAccts(): void;
   carryOn(a: NativeAction): void;
@@ -122,7 +122,7 @@ function iosBrowser(native: boolean): boolean {
   return /iPhone|iPad|iPod/.test(ua) || (navigator.platform === 'MacIntel' && (navigator.maxTouchPoints ?? 0) > 1);
 }
 
-const iosGuide = import.meta.glob('./ios.ts');
+const iosGuide = import.meta.glob('./ios/ios.ts');
 
 /** Builds the layer; `installDevice` runs its load steps. */
 export function createDevice(env: DeviceEnv = realEnv): DeviceApi {

@@ -204,13 +204,13 @@ export interface Ops {
   // what the chat extras hand over to (other modules)
   startCall: Fn<[userId: string, kind: string], void>;
   openShare: Fn<[], void>;
-  shareInfo: Fn<[], import('../settings/invite-rules').ShareInfo>;
+  shareInfo: Fn<[], import('../settings/share/invite-rules').ShareInfo>;
   openOut: Fn<[address: string], void>;
   /** web push: asks permission, registers the push worker and subscribes */
   askPush: Fn<[], Promise<unknown>>;
   /** hands the push subscription to the server again, with the other saved accounts' logins */
   subscribePush: Fn<[reg?: ServiceWorkerRegistration], Promise<void>>;
-  shareMore: Fn<[info: import('../settings/invite-rules').ShareInfo], Promise<void>>;
+  shareMore: Fn<[info: import('../settings/share/invite-rules').ShareInfo], Promise<void>>;
   pauseStory: Fn<[], void>;
   resumeStory: Fn<[], void>;
   onUpgrade: Fn<[payload: unknown], void>;
@@ -286,7 +286,7 @@ export interface Ops {
 }
 
 export interface Modules {
-  QR: typeof import('../settings/qr-code.pure').QR;
+  QR: typeof import('../settings/share/qr-code.pure').QR;
   IgboCal: import('../calendar/igbo-calendar.pure').IgboCalApi;
   LocalStore: import('./localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
@@ -309,7 +309,7 @@ export interface Modules {
   Lan: Partial<import('../call/lan').Lan>;
   Shop: import('../money/shop/shop').ShopApi;
   Device: import('../settings/device').DeviceApi;
-  ZumeoIOS: import('../settings/ios-guide').ZumeoIOSApi;
+  ZumeoIOS: import('../settings/ios/ios-guide').ZumeoIOSApi;
   BigVideo: import('../call/bigvideo').BigVideoApi;
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { installStart, savedAccts, setSavedAccts } from '../../../src/shell/start';
-import { makeAccountDelete, type DeleteEnv } from '../../../src/settings/account-delete';
+import { makeAccountDelete, type DeleteEnv } from '../../../src/settings/account/account-delete';
 import type { Reply } from '../../../src/shell/http';
 
 const reg = G as Record<string, unknown>;

@@ -5,9 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../../src/shell/html';
 import { BackupError } from '../../../src/keep/backup-format.pure';
 import { makeCard } from '../../../src/keep/backup-card';
-import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup';
-import type { Drive } from '../../../src/settings/backup-drive';
-import { prefsKey, type BackupPrefs } from '../../../src/settings/backup-rules';
+import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup/backup';
+import type { Drive } from '../../../src/settings/backup/backup-drive';
+import { prefsKey, type BackupPrefs } from '../../../src/settings/backup/backup-rules';
 
 const T0 = Date.UTC(2026, 2, 5, 9, 30);
 

@@ -1,11 +1,11 @@
 // The arrival, Find people after sign-in, shareMore and openOut.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ShareInfo } from '../../../src/settings/invite-rules';
+import type { ShareInfo } from '../../../src/settings/share/invite-rules';
 
 const INFO: ShareInfo = { url: 'https://z.example/?invite=ada', apk: 'https://z.example/zumeo.apk', text: 'Join & me\n👉 link', short: 's' };
 
 interface Rig {
-  mod: typeof import('../../../src/settings/invite');
+  mod: typeof import('../../../src/settings/share/invite');
   S: typeof import('../../../src/shell/state').S;
   reg: typeof import('../../../src/shell/registry');
   toasts: string[];
@@ -22,7 +22,7 @@ async function rig(o: { href?: string; copy?: boolean; share?: ((d: ShareData) =
   document.body.innerHTML = '<div id="inviteBanner" hidden></div><section id="findPage"><input id="findInput"></section><div id="callView"></div><div id="mX" class="scrim"></div>';
   const { S } = await import('../../../src/shell/state');
   const reg = await import('../../../src/shell/registry');
-  const mod = await import('../../../src/settings/invite');
+  const mod = await import('../../../src/settings/share/invite');
   const r: Rig = { mod, S, reg, toasts: [], calls: [], replaced: [], went: [], copied: [] };
   S.T = {};
   S.me = null;

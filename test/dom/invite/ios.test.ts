@@ -1,13 +1,13 @@
 // The install guide's controller in a page: spots, guide variants, cards on a fake clock, turnOn.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { IosEnv } from '../../../src/settings/ios-guide';
+import type { IosEnv } from '../../../src/settings/ios/ios-guide';
 
 const SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
 const WEEK = 604_800_000;
 const listeners: Array<(e: Event) => void> = [];
 
 interface Rig {
-  ios: import('../../../src/settings/ios-guide').ZumeoIOSApi;
+  ios: import('../../../src/settings/ios/ios-guide').ZumeoIOSApi;
   S: typeof import('../../../src/shell/state').S;
   reg: typeof import('../../../src/shell/registry');
   toasts: string[];
@@ -36,7 +36,7 @@ async function rig(o: Partial<IosEnv> & { signedIn?: boolean; copyOk?: boolean; 
   const perm = { v: o.permission ? o.permission() : 'default' };
   const clock = { t: 50 * WEEK };
   const copied: string[] = [];
-  const { start } = await import('../../../src/settings/ios-guide');
+  const { start } = await import('../../../src/settings/ios/ios-guide');
   const refusing = { getItem: () => { throw new Error('no'); }, setItem: () => { throw new Error('no'); } };
   const env: IosEnv = {
     ua: SAFARI, platform: 'iPhone', touchPoints: 5, standalone: false,

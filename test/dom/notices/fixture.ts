@@ -142,7 +142,7 @@ export async function load(o: Opts = {}): Promise<Fixture> {
   };
   o.before?.(partial);
   const { installDevice } = await import('../../../src/settings/device');
-  const { installPhoneParts } = await import('../../../src/settings/notices-install');
+  const { installPhoneParts } = await import('../../../src/settings/notices/notices-install');
   const D = installDevice(env, [(d) => installPhoneParts(d, env)]);
   await vi.advanceTimersByTimeAsync(0);
   return { D, ...partial };

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { installStart } from '../../../src/shell/start';
-import { makeKeepAlive, makeNotifCheck, CARD_AWAY_MS, type CheckEnv } from '../../../src/settings/notif-check';
-import { checkRows, hintOf, makerOf, type Health } from '../../../src/settings/notif-check-rules';
+import { makeKeepAlive, makeNotifCheck, CARD_AWAY_MS, type CheckEnv } from '../../../src/settings/notif-check/notif-check';
+import { checkRows, hintOf, makerOf, type Health } from '../../../src/settings/notif-check/notif-check-rules';
 
 const reg = G as Record<string, unknown>;
 installStart();

@@ -11,7 +11,7 @@ export interface Emitted {
 
 export async function pagesFixture(me: Record<string, unknown> = {}) {
   const f = await settingsFixture(me);
-  await import('../../../src/settings/qr');
+  await import('../../../src/settings/share/qr');
   (await import('../../../src/shell/theme')).installTheme();
   const emitted: Emitted[] = [];
   const answers: Record<string, (p: Record<string, unknown>) => unknown> = {};
@@ -26,7 +26,7 @@ export async function pagesFixture(me: Record<string, unknown> = {}) {
   const requests: Array<{ path: string; body?: unknown }> = [];
   const routes: Record<string, (body: Record<string, unknown>) => Reply | null | Promise<Reply | null>> = {};
   const timers: Array<{ fn: () => void; ms: number; gone: boolean }> = [];
-  const { makeSecurity } = await import('../../../src/settings/security');
+  const { makeSecurity } = await import('../../../src/settings/pages/security');
   const security = makeSecurity({
     request: async (path, o) => {
       requests.push({ path, body: o?.body });
@@ -43,7 +43,7 @@ export async function pagesFixture(me: Record<string, unknown> = {}) {
     },
     clipboard: async () => {},
   });
-  const { installPages } = await import('../../../src/settings/pages');
+  const { installPages } = await import('../../../src/settings/pages/pages');
   const pages = installPages({ security });
   return {
     ...f,

@@ -52,7 +52,7 @@ export async function settingsFixture(me: Record<string, unknown> = {}) {
     },
   } as never;
   const shrunk: Array<[number, number]> = [];
-  const account = await import('../../../src/settings/account');
+  const account = await import('../../../src/settings/account/account');
   const acc = account.makeAccount(undefined, {
     shrink: async (_f, max, q) => {
       shrunk.push([max, q]);

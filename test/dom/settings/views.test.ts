@@ -1,7 +1,7 @@
 // The settings views from their input, and the controllers' input to them.
 import { describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../../src/shell/html';
-import { emojiGridView, faceView } from '../../../src/settings/account-view';
+import { emojiGridView, faceView } from '../../../src/settings/account/account-view';
 import { heroView } from '../../../src/settings/root-view';
 import { settingsFixture } from './fixture';
 
@@ -42,7 +42,7 @@ describe('settings controllers hand their views', () => {
     f.S.SPLIT = true;
     f.S.API = 'https://api.zumeo.example';
     const face = vi.fn(faceView);
-    const { makeAccount } = await import('../../../src/settings/account');
+    const { makeAccount } = await import('../../../src/settings/account/account');
     const acc = makeAccount({ face, grid: emojiGridView });
     acc.paint();
     expect(face).toHaveBeenLastCalledWith({ photo: 'https://api.zumeo.example/m/av/u1.webp', emoji: '🦅' });

@@ -5,9 +5,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { codeOf } from '../../../src/keep/backup-format.pure';
 import { makeCard, type CardEnv } from '../../../src/keep/backup-card';
-import { makeDrive, type DriveEnv } from '../../../src/settings/backup-drive';
-import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup';
-import { errKey, prefsKey, type BackupPrefs } from '../../../src/settings/backup-rules';
+import { makeDrive, type DriveEnv } from '../../../src/settings/backup/backup-drive';
+import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup/backup';
+import { errKey, prefsKey, type BackupPrefs } from '../../../src/settings/backup/backup-rules';
 import type { BackupTestApi } from '../../../server/backup';
 import type { KeepTestApi } from '../../../server/keep';
 import { startDrive, type DriveStandIn } from '../../../server/drive';

@@ -7,7 +7,7 @@ import { fileName } from '../../../src/keep/backup-card';
 import {
   DAY_MS, RETRY_MS, WEEK_MS, autoDue, errKey, listQuery, multipartBody, newBoundary, readPrefs, showWarning, uploadMeta,
   type AutoState, type BackupPrefs,
-} from '../../../src/settings/backup-rules';
+} from '../../../src/settings/backup/backup-rules';
 
 describe('the card’s failure words', () => {
   it.each([

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shareBase, BUILT_IN_SITE } from '../../../src/shell/deploy.pure';
-import { buildShareInfo, inviteName, outScheme, targetAddress, withoutInvite, type ShareInfo } from '../../../src/settings/invite-rules';
+import { buildShareInfo, inviteName, outScheme, targetAddress, withoutInvite, type ShareInfo } from '../../../src/settings/share/invite-rules';
 import { EN_MAIN } from '../../../src/shell/i18n-en';
 import { tfill } from '../../../src/shell/text.pure';
 

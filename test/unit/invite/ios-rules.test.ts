@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decideCard, iosFacts, isOld, LATER_MS, putOff, type IosFacts } from '../../../src/settings/ios-rules';
-import { IOS_EN, IOS_EN_IPAD, IOS_IG, IOS_IG_IPAD } from '../../../src/settings/ios-words';
+import { decideCard, iosFacts, isOld, LATER_MS, putOff, type IosFacts } from '../../../src/settings/ios/ios-rules';
+import { IOS_EN, IOS_EN_IPAD, IOS_IG, IOS_IG_IPAD } from '../../../src/settings/ios/ios-words';
 
 const IPHONE = (v: string) => `Mozilla/5.0 (iPhone; CPU iPhone OS ${v} like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/16.0 Mobile/15E148 Safari/604.1`;
 

@@ -3,8 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   NATIVE_KEYS, callNotice, firstChars, messageNotice, messageTitle, nativeStrings, noticeIds, noticePreview, pushWhy,
-} from '../../../src/settings/notice-rules';
-import { apkAddress, apkInfo, isNewer } from '../../../src/settings/app-update-rules';
+} from '../../../src/settings/notices/notice-rules';
+import { apkAddress, apkInfo, isNewer } from '../../../src/settings/app-update/app-update-rules';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 import { IG_MAIN, IG_MORE } from '../../../src/shell/i18n-ig';
 

@@ -1,10 +1,10 @@
 // Pure rules of the settings sub-pages: the background to save, the theme
 // names, the storage estimate, the two-step key and code, the log rows.
 import { describe, expect, it } from 'vitest';
-import { UNTOUCHED, bgModeOf, bgPayload, themeTakesBg, type PendingBg } from '../../../src/settings/appearance';
-import { barPct, clearMarks, estimate } from '../../../src/settings/storage';
-import { auditRow, codeDigits, eventKey, groupKey } from '../../../src/settings/security';
-import { privValue } from '../../../src/settings/privacy';
+import { UNTOUCHED, bgModeOf, bgPayload, themeTakesBg, type PendingBg } from '../../../src/settings/pages/appearance';
+import { barPct, clearMarks, estimate } from '../../../src/settings/pages/storage';
+import { auditRow, codeDigits, eventKey, groupKey } from '../../../src/settings/pages/security';
+import { privValue } from '../../../src/settings/pages/privacy';
 
 const IDS = ['kente', 'uli', 'plain'];
 const IMG = '/m/bg.webp';

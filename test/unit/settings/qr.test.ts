@@ -2,7 +2,7 @@
 // drawn symbol as a camera would) and against the standard's own values.
 import { describe, expect, it } from 'vitest';
 import jsQR from 'jsqr';
-import { ecCodewords, formatBits, generate, score, svg, versionBits, TOO_LONG, type Matrix } from '../../../src/settings/qr-code.pure';
+import { ecCodewords, formatBits, generate, score, svg, versionBits, TOO_LONG, type Matrix } from '../../../src/settings/share/qr-code.pure';
 
 /** The matrix as an RGBA picture with a light margin, read back as a phone camera would. */
 function decode(m: Matrix) {

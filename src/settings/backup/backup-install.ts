@@ -1,0 +1,104 @@
+// Puts the Drive backup and the Chat backup page into the device layer:
+// `renderBackup`, `backupNow`, `offerRestore`, the automatic backup seam and
+// the removal of the account's backup record when the account is deleted.
+import { S } from '../../shell/state';
+import { call, mod, wrap } from '../../shell/registry';
+import { dloc, repaintOnLang, word } from '../../shell/i18n';
+import { setHtml } from '../../shell/html';
+import { setBusy } from '../../shell/frame';
+import { bytes } from '../../shell/text.pure';
+import { driveHost } from '../../shell/config';
+import { googleSignIn, hasGoogle } from '../../platform/google-signin';
+import { makeDrive } from './backup-drive';
+import { readPrefs, prefsKey } from './backup-rules';
+import { makeBackupPage, type BackupPage } from './backup';
+import type { DeviceApi } from '../device';
+import './backup.css';
+
+function store(): Storage | null {
+  try {
+    return localStorage;
+  } catch {
+    return null;
+  }
+}
+
+async function postText(path: string, text: string): Promise<{ status: number; json: unknown } | null> {
+  let res: Response;
+  try {
+    res = await globalThis.fetch(S.API + path, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + S.token, 'content-type': 'text/plain' },
+      body: text,
+      cache: 'no-store',
+    });
+  } catch {
+    return null;
+  }
+  const json: unknown = await res.json().catch(() => ({}));
+  return { status: res.status, json };
+}
+
+const pageOpenNow = (): boolean =>
+  !!document.getElementById('settingsPage')?.classList.contains('on') && S.spStack[S.spStack.length - 1] === 'backup';
+
+export function installBackup(D: DeviceApi): BackupPage {
+  const uid = () => S.me?.id ?? '';
+  const drive = makeDrive({
+    host: driveHost,
+    fetch: (u, init) => globalThis.fetch(u, init),
+    app: () => D.native,
+    hasSignIn: hasGoogle,
+    clientId: () => D.googleId(),
+    signIn: googleSignIn,
+    now: () => Date.now(),
+    random: Math.random,
+    prefs: () => readPrefs(store()?.getItem(prefsKey(uid()))),
+    savePrefs: (patch) => page.savePrefs(patch),
+  });
+  const page: BackupPage = makeBackupPage({
+    native: D.native,
+    clientId: () => D.googleId(),
+    drive,
+    keep: () => {
+      const k = mod('ZuKeep');
+      return k && typeof k.makeBackup === 'function' ? k : null;
+    },
+    me: () => S.me,
+    isOwner: () => S.isOwner === true,
+    storage: store(),
+    deviceStore: () => mod('LocalStore') ?? null,
+    word: (key, vals) => {
+      const w = word.opt(key) ?? key;
+      return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
+    },
+    bytes,
+    dloc,
+    toast: (t) => call('toast', t),
+    postText,
+    reconnect: () => {
+      S.socket?.disconnect();
+      S.socket?.connect();
+    },
+    now: () => Date.now(),
+    later: (fn, ms) => setTimeout(fn, ms),
+    pageOpen: pageOpenNow,
+    byId: (id) => document.getElementById(id),
+    setHtml,
+    setBusy,
+  });
+  D.renderBackup = () => page.renderBackup();
+  D.backupNow = (interactive, step) => page.backupNow(interactive === true, step ? (t) => step(t) : undefined);
+  D.offerRestore = () => page.offerRestore();
+  D.seams.autoBackup = () => void page.autoBackup();
+  wrap(D, 'forgetAll', 'backup', (prev) => async () => {
+    page.forgetPrefs();
+    await prev();
+  });
+  document.addEventListener('click', (e) => page.onClick(e));
+  // an open page follows a language switch
+  repaintOnLang('backup', () => {
+    if (pageOpenNow()) page.renderBackup();
+  });
+  return page;
+}
