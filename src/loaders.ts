@@ -43,12 +43,13 @@ export const LOADERS: Loaders = {
   signIn: ['invite', 'device'],
   waitingOps: ['openSettings', 'startCall'],
   extras: () => import('./chat/more'),
+  // sealing and what it builds on need only the shell: they do not wait for the page's modules
   ordered: [
     { name: 'icons-extra', load: loaded(() => import('./shell/icons-extra')) },
     { name: 'e2e', load: () => import('./keep/e2e') },
     { name: 'photos', load: () => import('./shell/photos') },
-    { name: 'keep', load: () => import('./keep/keep') },
-    { name: 'admin', load: () => import('./ops/admin') },
+    { name: 'keep', load: () => import('./keep/keep'), afterPage: true },
+    { name: 'admin', load: () => import('./ops/admin'), afterPage: true },
   ],
   legal: loaded(() => import('./settings/legal')),
   accounts: () => import('./settings/accounts'),

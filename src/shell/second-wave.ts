@@ -8,6 +8,8 @@ export type Loader = () => Promise<{ start?: () => unknown }>;
 export interface NamedLoader {
   name: string;
   load: Loader | null;
+  /** starts only once the page's own later modules are in (it extends them) */
+  afterPage?: boolean;
 }
 
 export interface Loaders {

@@ -397,10 +397,11 @@ function loadForSignIn(ready: Promise<unknown> = laterDeps.shown()): Promise<voi
 
 /**
  * After sign-in, once the chat list shows: the page's own later modules,
- * then the chat extras and the second wave. All are fetched side by side;
- * the page's modules start one after another in the page's order (each finds
- * what it extends), then what waited for them runs, then the second wave
- * starts in its order. Once per page life.
+ * the chat extras and the second wave. All are fetched side by side; the
+ * page's modules start one after another in the page's order (each finds what
+ * it extends), then what waited for them runs; the second wave starts in its
+ * own order, what extends the page's modules (and the extras) after them, so
+ * sealing never waits for the games to download. Once per page life.
  */
 export function loadMore(): Promise<void> {
   if (more) return more;
@@ -422,12 +423,22 @@ export function loadMore(): Promise<void> {
     const extras = EXTRAS ? fetchOne('extras', EXTRAS, lateStart('extras')) : null;
     const second = ORDERED.filter((x) => x.load);
     const ordered = second.map((x) => fetchOne(x.name, x.load!, lateStart(x.name)));
-    for (const [i, p] of pageMods.entries()) await startOne(page[i]!.name, await p);
-    if (page.length) afterPageIn();
-    // a language switch in the app is instant from now on
-    void loadWords(otherLang());
-    void extras?.then((m) => startOne('extras', m).then(wake));
-    for (const [i, p] of ordered.entries()) await startOne(second[i]!.name, await p);
+    const pageIn = (async () => {
+      for (const [i, p] of pageMods.entries()) await startOne(page[i]!.name, await p);
+      if (page.length) afterPageIn();
+      // a language switch in the app is instant from now on
+      void loadWords(otherLang());
+    })();
+    void extras?.then(async (m) => {
+      await pageIn;
+      await startOne('extras', m);
+      wake();
+    });
+    for (const [i, p] of ordered.entries()) {
+      if (second[i]!.afterPage) await pageIn;
+      await startOne(second[i]!.name, await p);
+    }
+    await pageIn;
   })();
   return more;
 }

@@ -26,7 +26,7 @@ vi.mock('../../../src/shell/second-wave', () => {
       { name: 'e2e', load: mod('e2e', e2eArrives) },
       { name: 'photos', load: async () => { log.push('fetch photos'); throw new Error('gone'); } },
       { name: 'keep', load: null },
-      { name: 'admin', load: mod('admin') },
+      { name: 'admin', load: mod('admin'), afterPage: true },
     ],
   };
 });
@@ -34,7 +34,7 @@ vi.mock('../../../src/shell/second-wave', () => {
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
 describe('the later modules', () => {
-  it('wait for the chat list, fetch side by side, start the page modules in order, then what waited for them, then the second wave; once', async () => {
+  it('wait for the chat list, fetch side by side, start the page modules in order, then what waited for them; the second wave in its order, what extends the page after it; once', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { loadMore, laterDeps } = await import('../../../src/shell/start');
     const { afterPage, pageComing } = await import('../../../src/shell/page-wait');
@@ -53,13 +53,13 @@ describe('the later modules', () => {
     expect(log.filter((l) => l.startsWith('fetch'))).toEqual([
       'fetch calls', 'fetch games', 'fetch extras', 'fetch icons-extra', 'fetch e2e', 'fetch photos', 'fetch admin',
     ]);
-    // games and the second wave have arrived, but nothing starts before the call module
-    expect(log.filter((l) => l.startsWith('start') || l === 'ring')).toEqual([]);
+    // games and the second wave have arrived: only what needs no page module starts before the call module
+    expect(log.filter((l) => l.startsWith('start') || l === 'ring')).toEqual(['start icons-extra']);
     releaseCalls();
     await tick();
     await tick();
     const started = log.filter((l) => l.startsWith('start') || l === 'ring');
-    expect(started.slice(0, 3)).toEqual(['start calls', 'start games', 'ring']);
+    expect(started.slice(1, 4)).toEqual(['start calls', 'start games', 'ring']);
     expect(pageComing()).toBe(false);
     // admin has arrived but waits for e2e to start first
     expect(log).not.toContain('start admin');
