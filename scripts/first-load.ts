@@ -12,9 +12,9 @@ import { gzipSync } from 'node:zlib';
 /** Gzipped bytes of the sign-in page's first load: what it reached, plus 10 %. */
 export const BUDGET = 164_700;
 
-/** Dynamic modules the start sequence asks for before its first screen, by source path. */
-export const WORDS = { en: 'src/shell/i18n-en.ts', ig: 'src/shell/i18n-ig.ts' } as const;
-export const SIGN_IN_PARTS = ['src/settings/share/invite.ts', 'src/settings/device.ts', 'src/settings/notices/notices-install.ts'];
+/** Dynamic modules the start sequence asks for before its first screen, by source path (folders may move). */
+export const WORDS = { en: /^src\/shell\/i18n-en\.ts$/, ig: /^src\/shell\/i18n-ig\.ts$/ } as const;
+export const SIGN_IN_PARTS = [/^src\/settings\/(.+\/)?invite\.ts$/, /^src\/settings\/(.+\/)?device\.ts$/, /^src\/settings\/(.+\/)?notices-install\.ts$/];
 
 interface Entry {
   file: string;
@@ -22,7 +22,14 @@ interface Entry {
   css?: string[];
   isEntry?: boolean;
 }
-type Manifest = Record<string, Entry>;
+export type Manifest = Record<string, Entry>;
+
+/** The one module of the build whose source path matches. */
+export function moduleKey(m: Manifest, path: RegExp): string {
+  const keys = Object.keys(m).filter((k) => path.test(k));
+  if (keys.length !== 1) throw new Error(`first-load: ${keys.length} modules match ${path} (moved? update scripts/first-load.ts)`);
+  return keys[0]!;
+}
 
 export interface FirstLoad {
   /** file names, as the page asks for them */
@@ -31,14 +38,14 @@ export interface FirstLoad {
   gz: number;
 }
 
-function manifestOf(dist: string): Manifest {
+export function manifestOf(dist = resolve(import.meta.dirname, '..', 'dist')): Manifest {
   return JSON.parse(readFileSync(resolve(dist, '.vite/manifest.json'), 'utf8')) as Manifest;
 }
 
 /** A module with every static import of it, and their styles. */
 function withImports(m: Manifest, key: string, into: Set<string>): void {
   const e = m[key];
-  if (!e) throw new Error(`first-load: ${key} is not in the build (moved? update scripts/first-load.ts)`);
+  if (!e) throw new Error(`first-load: ${key} is not in the build`);
   if (into.has(e.file)) return;
   into.add(e.file);
   for (const c of e.css ?? []) into.add(c);
@@ -69,10 +76,10 @@ export function firstLoad(dist = resolve(import.meta.dirname, '..', 'dist')): { 
   const base = new Set<string>(headFiles(dist));
   withImports(m, entry, base);
   const chat = new Set(base);
-  withImports(m, WORDS.en, chat);
+  withImports(m, moduleKey(m, WORDS.en), chat);
   const signIn = new Set(chat);
-  withImports(m, WORDS.ig, signIn);
-  for (const p of SIGN_IN_PARTS) withImports(m, p, signIn);
+  withImports(m, moduleKey(m, WORDS.ig), signIn);
+  for (const p of SIGN_IN_PARTS) withImports(m, moduleKey(m, p), signIn);
   const out = (s: Set<string>): FirstLoad => ({ files: [...s], gz: gzOf(dist, [...s]) });
   return { signIn: out(signIn), chatList: out(chat) };
 }

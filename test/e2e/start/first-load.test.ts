@@ -2,22 +2,22 @@
 // is asked before the chat list shows, all of them come afterwards without
 // a tap, and what reaches for them meanwhile (a ringing call, a tab) waits
 // for them instead of being lost.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { CHAT_LIST, signedInPage } from '../../support/e2e';
 import { callSuite, dial, type CallSrv } from '../../support/call-pages';
+import { manifestOf, moduleKey } from '../../../scripts/first-load';
 
 const env = callSuite();
 
-const manifest = JSON.parse(readFileSync(resolve(import.meta.dirname, '../../../dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+const manifest = manifestOf();
+const chunk = (path: RegExp) => manifest[moduleKey(manifest, path)]!.file;
 /** the chunk each later module's table entry fetches */
 const CHUNKS = {
-  games: manifest['src/games/hub/games.ts']!.file,
-  calls: manifest['src/call/install.ts']!.file,
-  settings: manifest['src/settings/settings.ts']!.file,
-  shop: manifest['src/money/shop.ts']!.file,
+  games: chunk(/^src\/games\/hub\/(.+\/)?games\.ts$/),
+  calls: chunk(/^src\/call\/(.+\/)?install\.ts$/),
+  settings: chunk(/^src\/settings\/(.+\/)?settings\.ts$/),
+  shop: chunk(/^src\/money\/(.+\/)?shop\.ts$/),
 };
 
 /** Notes the page time the first chat row showed after the page booted. */
