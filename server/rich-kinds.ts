@@ -8,7 +8,7 @@ import type { HttpAnswer, Json, ServerCtx } from './context';
 import { chatApi, chatAreaOf, chatHooks } from './chat';
 import { creating } from './channel';
 import { coins } from './coins';
-import { packList } from '../src/rich/sticker-art-rules';
+import { packList } from '../src/rich/stickers/sticker-art-rules';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): v is string => typeof v === 'string' && v !== '';

@@ -34,7 +34,7 @@ export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 
   live: one(import.meta.glob('../ops/live/live.ts')),
   guides: one(import.meta.glob('../games/hub/guide/guide.ts')),
   more2: one(import.meta.glob('./more2.ts')),
-  more3: one(import.meta.glob('../rich/more3.ts')),
+  more3: one(import.meta.glob('../rich/rich.ts')),
   discover: one(import.meta.glob('../money/discover/discover.ts')),
   more4: one(import.meta.glob('../money/coins/coins.ts')),
 };

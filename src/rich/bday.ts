@@ -7,7 +7,7 @@ import { insertHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
 import { IG_DATES } from '../shell/i18n';
 import type { User } from '../shell/types';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { emit } from './emit';
 import { userOf } from './kit';
 import { say, ui } from './ui';

@@ -4,13 +4,13 @@
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Chat } from '../chat/records';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { icon, me } from './ui';
 import { pinsOf } from './pins-rules';
 import { jumpToPins } from './pins';
-import { archiveChat, previewChan, unfollowChan } from './channel';
-import { deleteChan, editChan } from './channel-edit';
-import { editGroup } from './group-edit';
+import { archiveChat, previewChan, unfollowChan } from './channels/channel';
+import { deleteChan, editChan } from './channels/channel-edit';
+import { editGroup } from './channels/group-edit';
 import { openSchedList } from './schedule';
 import { SHEET_GAP_MS } from './msg-rows';
 

@@ -2,7 +2,7 @@
 // its list of contacts. Input in, escaped mark-up out.
 import { html, type SafeHtml } from '../shell/html';
 import { NAME_MAX, PHONE_MAX, dialAddress, type Card } from './contact-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from './rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

@@ -6,7 +6,7 @@ import { setHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
 import type { Message } from '../chat/records';
 import { contactPicker } from '../platform/contacts';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { emit } from './emit';
 import { userOf } from './kit';
 import { me, say, textBubble, ui } from './ui';

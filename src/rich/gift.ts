@@ -5,7 +5,7 @@ import { mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
 import type { Message } from '../chat/records';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { emit } from './emit';
 import { firstName, fmtN, userOf } from './kit';
 import { me, say, textBubble, ui } from './ui';

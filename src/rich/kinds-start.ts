@@ -5,13 +5,13 @@
 import type { Message } from '../chat/records';
 import { html } from '../shell/html';
 import { PARTS } from './parts';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { fmtN } from './kit';
-import type { ZumeoMore3Api } from './more3-types';
+import type { ZumeoMore3Api } from './rich-types';
 import { contactPreview } from './contact-rules';
 import { copyNumber, openContactCard, openContactShare, renderContact } from './contact';
-import { stickerPreview } from './sticker-rules';
-import { STK, installStickerButton, makeSticker, mine, openStickers, renderSticker, saveStickerFrom, setMine } from './sticker';
+import { stickerPreview } from './stickers/sticker-rules';
+import { STK, installStickerButton, makeSticker, mine, openStickers, renderSticker, saveStickerFrom, setMine } from './stickers/sticker';
 import { giftPreview } from './gift-rules';
 import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayGift } from './gift';
 import { installShare, openAttach, openSchedList, openSchedule } from './schedule';

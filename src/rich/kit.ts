@@ -2,7 +2,7 @@
 // counts and the haptic tap. Reads the shared state; draws nothing.
 import { S } from '../shell/state';
 import type { User } from '../shell/types';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 
 /** Me for my own id, else the known person, else nothing. */
 export function userOf(id: unknown): User | undefined {

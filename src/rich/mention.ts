@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
 import type { User } from '../shell/types';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { userOf } from './kit';
 import { insertMention, mentionPicks, mentionQuery } from './mention-rules';
 

@@ -5,12 +5,12 @@
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { pollOf } from './poll-rules';
-import { locOf, running } from './location-view';
+import { locOf, running } from './location/location-view';
 import { closePoll, openVotes } from './poll';
-import { stopLive } from './location';
-import { saveStickerFrom } from './sticker';
+import { stopLive } from './location/location';
+import { saveStickerFrom } from './stickers/sticker';
 import { pinnable, pinsOf } from './pins-rules';
 import { openPin, unpin } from './pins';
 import { icon, me } from './ui';

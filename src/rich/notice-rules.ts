@@ -1,7 +1,7 @@
 // Texts of the notices the server posts, previews of the rich kinds and the
 // view tag of a channel post. Pure: the caller hands in words and names.
 import { html, raw, type SafeHtml } from '../shell/html';
-import type { RichKey } from './more3-words';
+import type { RichKey } from './rich-words';
 import { mentionPlain, type ChipPerson } from './mention-rules';
 
 export interface NoticeEnv {

@@ -3,7 +3,7 @@
 import { html, safeUrl, setHtml, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
 import { shrink } from '../shell/image-shrink';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { say } from './ui';
 import {
   PIC_Q, PIC_SIDE, changesOf, currentPhoto, fileOk, picState, pickIcon, removePhoto, takeReduced,

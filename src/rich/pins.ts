@@ -5,10 +5,10 @@ import { html, setHtml } from '../shell/html';
 import { mod } from '../shell/registry';
 import type { Message } from '../chat/records';
 import { preview } from '../chat/text.pure';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { emit } from './emit';
 import { say, ui } from './ui';
-import { cut } from './channel-rules';
+import { cut } from './channels/channel-rules';
 import { PIN_DURS, pinTitle, pinsOf, shownAt } from './pins-rules';
 
 export const PIN_SHEET = 'm3Pin';

@@ -2,7 +2,7 @@
 // Input in, escaped mark-up out.
 import { html, type SafeHtml } from '../shell/html';
 import { FIELDS_MAX, OPT_MAX, Q_MAX, shares, voterCount, type PollRec } from './poll-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from './rich-words';
 
 export interface PollViewEnv {
   me: string;

@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import { insertHtml, type SafeHtml } from '../shell/html';
 import { newCid, nameOf, setBusy } from '../shell/frame';
 import type { Message } from '../chat/records';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { emit } from './emit';
 import { tap } from './kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';

@@ -2,7 +2,7 @@
 // mark-up. Input in, escaped mark-up out.
 import { html, type SafeHtml } from '../shell/html';
 import { TEXT_MAX, fieldValue, type SchedEntry } from './schedule-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from './rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

@@ -2,7 +2,7 @@
 // buttons. Input in, escaped mark-up out.
 import { html, type SafeHtml } from '../shell/html';
 import { barParts, sizeText, type Row, type Usage } from './storage-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from './rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

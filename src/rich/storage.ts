@@ -6,9 +6,9 @@ import { mod } from '../shell/registry';
 import { setHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
 import type { Chat } from '../chat/records';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { say, ui } from './ui';
-import { MINE_KEY } from './sticker-rules';
+import { MINE_KEY } from './stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
 import { storageView, waitView, type StoreChat } from './storage-view';
 

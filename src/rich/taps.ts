@@ -6,7 +6,7 @@ import type { Message } from '../chat/records';
 import { byId } from './ui';
 import { PARTS } from './parts';
 import { openVotes, vote } from './poll';
-import { openMap, stopLive } from './location';
+import { openMap, stopLive } from './location/location';
 
 export interface TapTarget {
   sel: string;

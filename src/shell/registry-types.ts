@@ -302,8 +302,8 @@ export interface Modules {
   GroupCall: import('../call/group-install').GroupCallApi;
   ZuRTC: import('../call/zurtc').ZuRTCApi;
   ZuCallKeep: import('../call/callkeep').ZuCallKeepApi;
-  ZumeoMore3: import('../rich/more3-types').ZumeoMore3Api;
-  ZumeoStickers: import('../rich/stickers').ZumeoStickersApi;
+  ZumeoMore3: import('../rich/rich-types').ZumeoMore3Api;
+  ZumeoStickers: import('../rich/stickers/stickers').ZumeoStickersApi;
   ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
   Lan: Partial<import('../call/lan').Lan>;

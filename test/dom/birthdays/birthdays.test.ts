@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/rich/emit';
-import { start } from '../../../src/rich/more3';
+import { start } from '../../../src/rich/rich';
 import { BDAY_ENV } from '../../../src/rich/bday';
 import { richPage, type Sent } from '../stickers/fixture';
 import { $, $$, chatPage, clock, done, type Harness } from '../chat/fixture';

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
-import { start } from '../../../src/rich/more3';
+import { start } from '../../../src/rich/rich';
 import { pinEnv, pinPos, tapStrip, paintPins } from '../../../src/rich/pins';
-import { archiveChat, resetChannels, unfollowChan } from '../../../src/rich/channel';
+import { archiveChat, resetChannels, unfollowChan } from '../../../src/rich/channels/channel';
 import { closeSheet, confirmBox, sheet } from '../../../src/chat/sheets';
 import { $, $$, chatPage, done, group, msg, showChat, type Harness } from '../chat/fixture';
 

@@ -135,7 +135,7 @@ describe('tabs, search and counters', () => {
   });
 
   it('rows that are not channels keep their own preview beside the channels module', async () => {
-    const { rowSub } = await import('../../../src/rich/channel');
+    const { rowSub } = await import('../../../src/rich/channels/channel');
     S.chats = [dm({ id: 'a', last: { id: 'm1', chatId: 'a', from: 'u2', text: 'Ndewo', ts: 1 } })];
     G.ZumeoMore3 = { rowSub };
     draw();

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { resetEmitEnv } from '../../../src/rich/emit';
-import { start } from '../../../src/rich/more3';
+import { start } from '../../../src/rich/rich';
 import { richPage } from '../stickers/fixture';
 import { $, $$, chatPage, clock, dm, done, group, showChat } from '../chat/fixture';
 

@@ -5,7 +5,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { html, type SafeHtml } from '../../../src/shell/html';
 import { resetEmitEnv } from '../../../src/rich/emit';
-import { start } from '../../../src/rich/more3';
+import { start } from '../../../src/rich/rich';
 import { SCHED_ENV } from '../../../src/rich/schedule';
 import { hm } from '../../../src/rich/schedule-rules';
 import type { Chat, Message } from '../../../src/chat/records';

@@ -4,11 +4,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/rich/emit';
-import { ART, start } from '../../../src/rich/more3';
+import { ART, start } from '../../../src/rich/rich';
 import { closeSheet } from '../../../src/chat/sheets';
-import { makeStickers } from '../../../src/rich/stickers';
-import { STK, STK_ENV, mine, setMine } from '../../../src/rich/sticker';
-import { MINE_KEY } from '../../../src/rich/sticker-rules';
+import { makeStickers } from '../../../src/rich/stickers/stickers';
+import { STK, STK_ENV, mine, setMine } from '../../../src/rich/stickers/sticker';
+import { MINE_KEY } from '../../../src/rich/stickers/sticker-rules';
 import { richPage, type Sent } from './fixture';
 import { $, $$, chatPage, shownSheet, clock, done, group, msg, showChat, type Harness } from '../chat/fixture';
 

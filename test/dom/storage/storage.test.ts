@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/rich/emit';
-import { start } from '../../../src/rich/more3';
+import { start } from '../../../src/rich/rich';
 import { STORE_ENV } from '../../../src/rich/storage';
 import { richPage } from '../stickers/fixture';
 import { $, $$, chatPage, clock, dm, done, group, showChat, type Harness } from '../chat/fixture';

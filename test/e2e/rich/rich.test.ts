@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, framesSent, openRow, recordFrames, signedInPage, type FullSrv, type SignedOpts, type WithApi } from '../../support/e2e';
 import type { RichTestApi } from '../../support/api';
-import { tilesFor } from '../../../src/rich/map-rules';
+import { tilesFor } from '../../../src/rich/location/map-rules';
 
 const env = browserSuite<FullSrv & WithApi<RichTestApi>>();
 const signedIn = (who: { user: { id: string }; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.user.id, { ready: CHAT_LIST, ...o });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Chat } from '../../../src/chat/records';
-import { chanSubmit, cut, dirStale, followersText, planList, unreadChannels, type ChanForm } from '../../../src/rich/channel-rules';
+import { chanSubmit, cut, dirStale, followersText, planList, unreadChannels, type ChanForm } from '../../../src/rich/channels/channel-rules';
 import { pinTitle, pinnable, pinsOf, shownAt } from '../../../src/rich/pins-rules';
 import { changesOf, fileOk, picState, pickIcon, removePhoto, takeReduced, PIC_MAX_CHARS } from '../../../src/rich/picture-rules';
 

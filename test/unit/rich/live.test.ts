@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveEngine, readShares, type GeoWatch, type LiveEnv } from '../../../src/rich/live';
+import { LiveEngine, readShares, type GeoWatch, type LiveEnv } from '../../../src/rich/location/live';
 import type { Answer } from '../../../src/rich/emit';
 
 /** A fake clock, position service, store and channel around one engine. */

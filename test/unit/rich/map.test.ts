@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { searchUrl, tileUrl, tilesFor } from '../../../src/rich/map-rules';
+import { searchUrl, tileUrl, tilesFor } from '../../../src/rich/location/map-rules';
 
 describe('tile maths', () => {
   it('centres the point: the box corner lies half a box from its pixel', () => {

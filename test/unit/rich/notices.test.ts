@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { previewOf, sysOf, viewsOf, type NoticeEnv } from '../../../src/rich/notice-rules';
-import { tt } from '../../../src/rich/more3-words';
+import { tt } from '../../../src/rich/rich-words';
 import { lookup } from '../../../src/shell/i18n-lookup.pure';
 import { raw } from '../../../src/shell/html';
 

@@ -2,8 +2,8 @@
 // keeps empty answers too, unknown packs, the hat's layer, and the shape of
 // every drawing (which must be the same on every phone).
 import { describe, expect, it, vi } from 'vitest';
-import { ArtCache, BADGES, FACES, PACKS, captionFit, drawSticker, packList, packName, raffia } from '../../../src/rich/sticker-art-rules';
-import { makeStickers } from '../../../src/rich/stickers';
+import { ArtCache, BADGES, FACES, PACKS, captionFit, drawSticker, packList, packName, raffia } from '../../../src/rich/stickers/sticker-art-rules';
+import { makeStickers } from '../../../src/rich/stickers/stickers';
 
 describe('captions', () => {
   // [caption, code points, size, fitted length or null]

@@ -3,7 +3,7 @@
 // amount, balance and button, the seen list and the surprise.
 import { describe, expect, it } from 'vitest';
 import { contactPreview, dialAddress, digitCount, phoneCard, searchPeople, shareable } from '../../../src/rich/contact-rules';
-import { MINE_MAX, dragTo, fetchable, keepableType, mineText, photoPlace, readMine, shapes, stickerPreview, withNew, wordsSize } from '../../../src/rich/sticker-rules';
+import { MINE_MAX, dragTo, fetchable, keepableType, mineText, photoPlace, readMine, shapes, stickerPreview, withNew, wordsSize } from '../../../src/rich/stickers/sticker-rules';
 import { FRESH_MS, GiftIds, SEEN_MAX, amountOf, coinPiece, confettiPiece, giftPreview, look, readSeen, refusal, surprise, withSeen } from '../../../src/rich/gift-rules';
 
 describe('preview lines', () => {

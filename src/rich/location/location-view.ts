@@ -1,7 +1,7 @@
 // The location card and the share sheet. Input in, escaped mark-up out.
-import { html, raw, type SafeHtml } from '../shell/html';
+import { html, raw, type SafeHtml } from '../../shell/html';
 import { mapHtml } from './map-view';
-import type { RichKey } from './more3-words';
+import type { RichKey } from '../rich-words';
 
 export interface LocRec {
   lat: number;

@@ -1,6 +1,6 @@
 // The still map: tiles of our own tile host under a centred pin and the
 // credit. Mark-up only; a tile that fails is taken away after drawing.
-import { html, safeUrl, type SafeHtml } from '../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { tileUrl, tilesFor } from './map-rules';
 
 export function mapHtml(o: { lat: number; lng: number; w: number; h: number; z?: number; host: string; pin: SafeHtml; credit: string; cls?: string }): SafeHtml {

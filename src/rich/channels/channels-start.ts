@@ -1,16 +1,16 @@
 // Channels, the archive, pins, group editing and the channel editor plug
 // into the module object and the frame's parts here.
-import { PARTS } from './parts';
-import type { ZumeoMore3Api } from './more3-types';
+import { PARTS } from '../parts';
+import type { ZumeoMore3Api } from '../rich-types';
 import {
   archiveChat, channelsPage, chatList, ensureChanChip, followChan, followersTxt, head, installChannels, noCoins,
   previewChan, rowSub, unfollowChan, PARTS_CREATE,
 } from './channel';
-import { jumpToPins, openPin, paintPins, pinPos, tapStrip, unpin } from './pins';
-import { pinnable, pinsOf } from './pins-rules';
+import { jumpToPins, openPin, paintPins, pinPos, tapStrip, unpin } from '../pins';
+import { pinnable, pinsOf } from '../pins-rules';
 import { editGroup } from './group-edit';
 import { createChan, deleteChan, editChan } from './channel-edit';
-import { picEditor } from './picture-editor';
+import { picEditor } from '../picture-editor';
 
 export function startChannels(m3: ZumeoMore3Api): void {
   PARTS.chanChip = ensureChanChip;

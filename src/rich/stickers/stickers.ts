@@ -1,7 +1,7 @@
 // The sticker art, loaded by the rich-messages frame after it starts:
 // `ZumeoStickers` draws both packs from their ids (each drawing made once
 // per run) and makes own stickers from photos.
-import { publish } from '../shell/registry';
+import { publish } from '../../shell/registry';
 import { ArtCache, PACKS, packList, packName, type StickerEntry } from './sticker-art-rules';
 import { makeFromImage, type Picture } from './sticker-make';
 import type { StickerMakeOptions } from './sticker-rules';

@@ -1,8 +1,8 @@
 // Stickers as mark-up: the bubble, the picker with its tabs and grid, and
 // the maker sheet. Input in, escaped mark-up out.
-import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
+import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
 import { WORDS_MAX, type Shape, type StickerMakeOptions } from './sticker-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from '../rich-words';
 import type { StickerEntry } from './sticker-art-rules';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;

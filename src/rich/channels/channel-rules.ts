@@ -1,7 +1,7 @@
 // Channels and the archive as plain rules: which chats a tab shows, the
 // archive row's count, the followers line, the directory cache's freshness,
 // and the checks of the channel editor. No page here.
-import type { Chat } from '../chat/records';
+import type { Chat } from '../../chat/records';
 
 export const DIR_FRESH_MS = 60000;
 export const FEE_SHARE = { p: 80, k: 20 } as const;

@@ -2,7 +2,7 @@
 // ("ndewo") and eight pictures of Igbo culture ("odinala"). A message names
 // only the pack and the id, so every outline here is fixed: the same
 // mark-up on every phone. Pure text in, mark-up text out.
-import { esc } from '../shell/html';
+import { esc } from '../../shell/html';
 
 export type Eyes = 'dot' | 'happy' | 'wink' | 'heart' | 'wide' | 'sad' | 'closed' | 'shades' | 'puppy' | 'laugh' | 'brow';
 export type Mouth = 'smile' | 'grin' | 'o' | 'sad' | 'small' | 'laugh' | 'smirk' | 'zz';

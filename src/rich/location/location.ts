@@ -1,18 +1,18 @@
 // Location sharing: the card, the share sheet with one fix, the live engine
 // wired to this page (browser geolocation, the device's small store, the
 // signed-in account), stopping and the map search page.
-import { S } from '../shell/state';
-import { setHtml, type SafeHtml } from '../shell/html';
-import { newCid } from '../shell/frame';
-import { mapHosts } from '../shell/config';
-import type { Message } from '../chat/records';
-import { tt } from './more3-words';
-import { emit } from './emit';
-import { agoTxt, timeHM } from './kit';
+import { S } from '../../shell/state';
+import { setHtml, type SafeHtml } from '../../shell/html';
+import { newCid } from '../../shell/frame';
+import { mapHosts } from '../../shell/config';
+import type { Message } from '../../chat/records';
+import { tt } from '../rich-words';
+import { emit } from '../emit';
+import { agoTxt, timeHM } from '../kit';
 import { searchUrl } from './map-rules';
 import { fixBox, locBubble, locOf, locSheet, type LocViewEnv } from './location-view';
 import { LIVE_KEY, LiveEngine, type Fix } from './live';
-import { av, icon, say, textBubble, ui } from './ui';
+import { av, icon, say, textBubble, ui } from '../ui';
 
 export const LOC_SHEET = 'm3Loc';
 export const RESUME_MS = 2500;

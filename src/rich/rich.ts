@@ -9,29 +9,29 @@ import type { Message } from '../chat/records';
 import { chipText } from './mention-rules';
 import { linkify } from '../chat/linkify.pure';
 import { previewOf, sysOf, viewsOf } from './notice-rules';
-import { tt } from './more3-words';
+import { tt } from './rich-words';
 import { lookup } from '../shell/i18n-lookup.pure';
 import { emit } from './emit';
 import { agoTxt, firstName, fmtN, tap, timeHM, userOf } from './kit';
 import { PARTS } from './parts';
 import { icon, me, redraw, takeKit, textBubble } from './ui';
 import { closePoll, openPollComposer, openVotes, renderPoll, vote } from './poll';
-import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, startLive, stopLive } from './location';
+import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, startLive, stopLive } from './location/location';
 import { mapHosts } from '../shell/config';
-import { mapHtml } from './map-view';
+import { mapHtml } from './location/map-view';
 import { installTaps } from './taps';
 import { msgAct, msgRows } from './msg-rows';
-import { startChannels } from './channels-start';
+import { startChannels } from './channels/channels-start';
 import { startKinds } from './kinds-start';
 import './kinds.css';
-import type { ZumeoKindsApi, ZumeoMore3Api } from './more3-types';
+import type { ZumeoKindsApi, ZumeoMore3Api } from './rich-types';
 import './rich.css';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 const one = (found: Record<string, () => Promise<unknown>>): Loader | null => (Object.values(found)[0] as Loader | undefined) ?? null;
 
 /** The sticker art of a later feature; skipped quietly when not in this build. Replaceable in tests. */
-export const ART: { load: Loader | null } = { load: one(import.meta.glob('./stickers.ts')) };
+export const ART: { load: Loader | null } = { load: one(import.meta.glob('./stickers/stickers.ts')) };
 
 const later = (kind: 'contact' | 'sticker' | 'gift') => (m: Message, own: boolean) => {
   const f = PARTS.bubbles[kind];

@@ -1,9 +1,9 @@
 // Mark-up of the Channels page, the directory cards, the preview sheet, the
 // not-enough-coins sheet, the archive rows and the follower's bar.
-import { html, type SafeHtml } from '../shell/html';
-import type { Chat } from '../chat/records';
+import { html, type SafeHtml } from '../../shell/html';
+import type { Chat } from '../../chat/records';
 import type { ChannelCard } from './channel-rules';
-import type { RichKey } from './more3-words';
+import type { RichKey } from '../rich-words';
 
 export interface ChanViewEnv {
   tt: (k: RichKey, v?: Record<string, unknown>) => string;

@@ -1,15 +1,15 @@
 // The channel editor, one sheet for creating and editing, and deleting a
 // channel from its chat menu.
-import { S } from '../shell/state';
-import { call } from '../shell/registry';
-import { html } from '../shell/html';
-import { newCid, setBusy } from '../shell/frame';
-import type { Chat } from '../chat/records';
-import { tt } from './more3-words';
-import { emit } from './emit';
-import { say, ui } from './ui';
-import { picEditor, type PicEditor } from './picture-editor';
-import { CHAN_ICONS } from './picture-rules';
+import { S } from '../../shell/state';
+import { call } from '../../shell/registry';
+import { html } from '../../shell/html';
+import { newCid, setBusy } from '../../shell/frame';
+import type { Chat } from '../../chat/records';
+import { tt } from '../rich-words';
+import { emit } from '../emit';
+import { say, ui } from '../ui';
+import { picEditor, type PicEditor } from '../picture-editor';
+import { CHAN_ICONS } from '../picture-rules';
 import { CHAN_ERRORS, FEE_SHARE, cardOf, chanSubmit } from './channel-rules';
 import { chanEnv, staleDir } from './channel';
 

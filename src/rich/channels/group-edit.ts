@@ -1,15 +1,15 @@
 // The Edit group sheet: picture, name, description and, for the admin, who
 // may edit; only what changed is sent.
-import { S } from '../shell/state';
-import { call } from '../shell/registry';
-import { html } from '../shell/html';
-import { setBusy } from '../shell/frame';
-import type { Chat } from '../chat/records';
-import { tt } from './more3-words';
-import { emit } from './emit';
-import { say, ui } from './ui';
-import { picEditor } from './picture-editor';
-import { GROUP_ICONS } from './picture-rules';
+import { S } from '../../shell/state';
+import { call } from '../../shell/registry';
+import { html } from '../../shell/html';
+import { setBusy } from '../../shell/frame';
+import type { Chat } from '../../chat/records';
+import { tt } from '../rich-words';
+import { emit } from '../emit';
+import { say, ui } from '../ui';
+import { picEditor } from '../picture-editor';
+import { GROUP_ICONS } from '../picture-rules';
 
 export const GROUP_SHEET = 'm3GEdit';
 const COPY = ['title', 'avatar', 'emoji', 'hasPhoto', 'topic', 'editInfo', 'canEdit'] as const;

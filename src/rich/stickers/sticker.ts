@@ -1,17 +1,17 @@
 // Stickers in the chat: the bubble, the picker, the maker of own stickers,
 // the list kept on this phone, saving somebody else's sticker and the star
 // button of the emoji strip.
-import { pickFile } from '../shell/pick-file';
-import { S } from '../shell/state';
-import { mod, wrap } from '../shell/registry';
-import { insertHtml, setHtml, type SafeHtml } from '../shell/html';
-import { absM, newCid } from '../shell/frame';
-import type { Message } from '../chat/records';
-import { blobOfData } from '../platform/gallery';
-import { tt } from './more3-words';
-import { emit } from './emit';
-import { tap } from './kit';
-import { say, ui } from './ui';
+import { pickFile } from '../../shell/pick-file';
+import { S } from '../../shell/state';
+import { mod, wrap } from '../../shell/registry';
+import { insertHtml, setHtml, type SafeHtml } from '../../shell/html';
+import { absM, newCid } from '../../shell/frame';
+import type { Message } from '../../chat/records';
+import { blobOfData } from '../../platform/gallery';
+import { tt } from '../rich-words';
+import { emit } from '../emit';
+import { tap } from '../kit';
+import { say, ui } from '../ui';
 import { drawInto, makeFromImage, type Picture } from './sticker-make';
 import {
   HOLD_MS, MINE_KEY, MINE_MAX, START_OPTIONS, dragTo, fetchable, keepableType, mineText, readMine, refOf, withNew,

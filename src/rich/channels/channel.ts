@@ -1,18 +1,18 @@
 // Channels: the Channels tab and its page with the directory cache, following
 // with a one-time fee, the preview sheet, the not-enough-coins sheet, the
 // follower's view of a channel, the archive and its view.
-import { S } from '../shell/state';
-import { call, mod } from '../shell/registry';
-import { html, setHtml, type SafeHtml } from '../shell/html';
-import { avHtml, setBusy } from '../shell/frame';
-import { LW } from '../shell/linkwatch';
-import type { Chat, Message } from '../chat/records';
-import { fmtTime, preview } from '../chat/text.pure';
-import { tt, type RichKey } from './more3-words';
-import { emit, type Answer } from './emit';
-import { fmtN } from './kit';
-import { say, ui } from './ui';
-import { PARTS } from './parts';
+import { S } from '../../shell/state';
+import { call, mod } from '../../shell/registry';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { avHtml, setBusy } from '../../shell/frame';
+import { LW } from '../../shell/linkwatch';
+import type { Chat, Message } from '../../chat/records';
+import { fmtTime, preview } from '../../chat/text.pure';
+import { tt, type RichKey } from '../rich-words';
+import { emit, type Answer } from '../emit';
+import { fmtN } from '../kit';
+import { say, ui } from '../ui';
+import { PARTS } from '../parts';
 import {
   cardOf, cut, dirStale, followersText, isChan, planList, unreadChannels,
   type ChannelCard, type DirCache,

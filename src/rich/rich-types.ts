@@ -3,7 +3,7 @@ import type { SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
 import type { RichSeen, KindsSeen } from '../shell/registry-types';
 import type { Answer } from './emit';
-import type { Fix } from './live';
+import type { Fix } from './location/live';
 import type { RichParts } from './parts';
 
 export type ZumeoKindsApi = Required<Pick<KindsSeen, 'R' | 'text' | 'views' | 'preview' | 'sys' | 'after'>>;
