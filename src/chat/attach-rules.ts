@@ -25,10 +25,12 @@ export function dataBytes(url: string): number {
 }
 
 /** What a picked file is, by its type and size. */
-export type PickKind = 'video' | 'bigvideo' | 'image' | 'imageTooBig';
+export type PickKind = 'video' | 'bigvideo' | 'image' | 'imageTooBig' | 'notMedia';
 
 export function pickKind(type: string, size: number): PickKind {
   if (type.startsWith('video/')) return size > VIDEO_MAX_BYTES ? 'bigvideo' : 'video';
+  // a file of another known type (a PDF, a song) is no photo; one without a type may still be
+  if (type && !type.startsWith('image/')) return 'notMedia';
   return size > PHOTO_MAX_BYTES ? 'imageTooBig' : 'image';
 }
 

@@ -159,8 +159,8 @@ export async function stageFile(files: FileList | readonly File[] | File | null 
     stage(got);
     return;
   }
-  if (kind === 'imageTooBig') {
-    d.toast(word('imageTooBig'));
+  if (kind === 'imageTooBig' || kind === 'notMedia') {
+    d.toast(kind === 'notMedia' ? aw('atNotMedia') : word('imageTooBig'));
     resetPick();
     return;
   }
@@ -168,7 +168,8 @@ export async function stageFile(files: FileList | readonly File[] | File | null 
   try {
     media = kind === 'video' ? await d.readData(file) : await d.shrink(file);
   } catch {
-    // a picture that does not decode gives no attachment
+    // a picture that does not decode gives no attachment, and says so
+    if (run === staging) d.toast(aw('atUnreadable'));
     resetPick();
     return;
   }

@@ -81,7 +81,8 @@ describe('staging a pick', () => {
     ['a picture that does not decode', () => {
       shrink.mockRejectedValueOnce(new Error('not a picture'));
       return file('broken.png', 'image/png', 10);
-    }, null, 'first.png'],
+    }, 'That photo could not be opened', 'first.png'],
+    ['a file that is no photo or video', () => file('menu.pdf', 'application/pdf', 10), 'Only photos and videos can be sent here', 'first.png'],
   ])('%s', async (_what, second, told, stays) => {
     await stageFile([file('first.png', 'image/png', 10)]);
     h.toasts.length = 0;

@@ -11,7 +11,8 @@ describe('what a picked file is', () => {
     ['image/jpeg', PHOTO_MAX_BYTES, 'image'],
     ['image/jpeg', PHOTO_MAX_BYTES + 1, 'imageTooBig'],
     ['', PHOTO_MAX_BYTES + 1, 'imageTooBig'], // no type: taken as a photo
-    ['application/pdf', 10, 'image'],
+    ['application/pdf', 10, 'notMedia'],
+    ['audio/mpeg', 10, 'notMedia'],
     ['video/mp4', VIDEO_MAX_BYTES, 'video'],
     ['video/mp4', VIDEO_MAX_BYTES + 1, 'bigvideo'],
     ['video/webm', 0, 'video'],
