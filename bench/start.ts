@@ -4,6 +4,7 @@
 import type { Browser, CDPSession } from 'playwright-core';
 import { newPage } from '../test/support/browser';
 import { benchRun } from './lib/stand';
+import { firstLoadFigures } from './lib/first-load';
 
 const RUNS = 7;
 
@@ -72,7 +73,8 @@ async function measure(browser: Browser, url: string, withSnap: boolean, slow: n
 }
 
 async function main(): Promise<void> {
-  await benchRun(async ({ srv, browser }) => {
+  await benchRun(async (run) => {
+    const { srv, browser } = run;
     for (const slow of [1, 4]) {
       const empty = await measure(browser, srv.url, false, slow);
       const full = await measure(browser, srv.url, true, slow);
@@ -82,6 +84,7 @@ async function main(): Promise<void> {
         `start cpu×${slow}: 500-chat copy ${f.toFixed(0)} ms, empty store ${e.toFixed(0)} ms, ratio ${(f / e).toFixed(2)}`,
       );
     }
+    await firstLoadFigures(run, snapshot);
   });
 }
 

@@ -2,6 +2,7 @@
 // memory, plus a test API to steer it. Test equipment, not a product.
 import { createServer, type Server as HttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { Server as IOServer, type Socket } from 'socket.io';
@@ -176,7 +177,9 @@ export async function startServer(opts: StartOptions = {}) {
     changed();
   }
 
-  async function serveStatic(pathname: string, res: ServerResponse): Promise<void> {
+  const TEXT_FILE = /\.(html|js|css|json|svg|webmanifest)$/;
+
+  async function serveStatic(pathname: string, res: ServerResponse, gzip = false): Promise<void> {
     let rel = decodeURIComponent(pathname);
     if (rel.endsWith('/')) rel += 'index.html';
     const file = normalize(join(staticDir, rel));
@@ -194,12 +197,15 @@ export async function startServer(opts: StartOptions = {}) {
     }
     try {
       const body = await readFile(path);
+      // the page's own text files go compressed, as a real host sends them (media never)
+      const packed = gzip && TEXT_FILE.test(path);
       res.writeHead(200, {
         'content-type': MIME[extname(path)] ?? 'application/octet-stream',
         'cache-control': 'no-cache',
+        ...(packed ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
         ...PAGE_HEADERS,
       });
-      res.end(body);
+      res.end(packed ? gzipSync(body) : body);
     } catch {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
     }
@@ -249,7 +255,7 @@ export async function startServer(opts: StartOptions = {}) {
           res.writeHead(404, { 'content-type': 'application/json' }).end('{"error":"not_found"}');
           return;
         }
-        if (method === 'GET' || method === 'HEAD') return serveStatic(url.pathname, res);
+        if (method === 'GET' || method === 'HEAD') return serveStatic(url.pathname, res, /\bgzip\b/.test(String(r.headers['accept-encoding'] ?? '')));
         res.writeHead(405).end();
         return;
       }
