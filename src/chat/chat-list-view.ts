@@ -1,7 +1,7 @@
 // The chats page as mark-up: chat rows with previews, ticks and counters,
 // the request rows and the empty states. State in, escaped mark-up out.
 import type { Word } from '../shell/i18n';
-import { html, raw, type SafeHtml } from '../shell/html';
+import { html, raw, userRun, type SafeHtml } from '../shell/html';
 import type { Chat, FriendRequest, Message } from './records';
 import { cut, fmtTime, preview } from './text.pure';
 import { isRead, tickHtml } from './messages-view';
@@ -50,10 +50,10 @@ function secondLine(c: Chat, x: RowCtx): SafeHtml {
       mark = html`${tickHtml(isRead(c, last, x.receipts !== false), !!last.dlv, x.word)} `;
     } else if (c.type === 'group' && !mine && last.kind !== 'system') {
       const who = firstWord(x.nameOf(last.from));
-      if (who) mark = who + ': ';
+      if (who) mark = html`${userRun(who)}: `;
     }
   }
-  return html`${mark}${cut(preview(last ?? null), PREVIEW_CHARS)}`;
+  return html`${mark}${userRun(cut(preview(last ?? null), PREVIEW_CHARS))}`;
 }
 
 /** One chat row. */
@@ -66,7 +66,7 @@ export function chatRow(c: Chat, x: RowCtx): SafeHtml {
   const av = c.avatar ? x.av(c.avatar) : raw('👤');
   return html`<div class="row chat-row${c.id === x.openId ? ' on' : ''}${unread ? ' unread' : ''}" role="button" tabindex="0" data-chat="${c.id}">
 <div class="av"${person ? html` data-person="${person}"` : ''}>${av}${c.peerOnline ? raw('<i class="dot" aria-hidden="true"></i>') : ''}</div>
-<div class="row-main"><div class="row-top"><span class="row-title">${c.title ?? ''}${x.badge(c.peer)}</span><span class="row-time">${time}</span></div>
+<div class="row-main"><div class="row-top"><span class="row-title">${userRun(c.title ?? '')}${x.badge(c.peer)}</span><span class="row-time">${time}</span></div>
 <div class="row-bot">${typing.length ? html`<span class="p typing">${x.word('typing')}</span>` : html`<span class="p">${secondLine(c, x)}</span>`}${c.atMe ? raw('<i class="at" aria-hidden="true">@</i>') : ''}${unread ? html`<i class="count">${unread}</i>` : ''}</div></div></div>`;
 }
 

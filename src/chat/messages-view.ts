@@ -1,7 +1,7 @@
 // The message list as mark-up: day separators, notices, game cards and
 // bubbles with quotes, media, times, ticks and reactions. State in,
 // escaped mark-up out; the controller puts it on screen.
-import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
+import { html, raw, safeUrl, userRun, type SafeHtml } from '../shell/html';
 import type { Chat, Message } from './records';
 import { kindOf } from './records';
 import { cut, dayLabel, fmtTime, preview, sysText } from './text.pure';
@@ -108,7 +108,7 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
   const ok = () => v.mediaOk(m.id, own);
   if (kind === 'image') {
     const pic = media && ok() ? v.photo('photo', media) : tapToLoad(m.id, 'image', 'msg', word);
-    return html`${pic}${text ? html`<div class="cap">${text}</div>` : ''}`;
+    return html`${pic}${text ? html`<div class="cap">${userRun(text)}</div>` : ''}`;
   }
   if (kind === 'audio') {
     if (v.voice) return lent(v.voice(m, word));
@@ -120,15 +120,15 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
     const player = ok() && src
       ? html`<video class="photo vid" controls playsinline preload="metadata" src="${src}"></video>`
       : tapToLoad(m.id, 'video', 'msg', word);
-    return html`${player}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
+    return html`${player}${text ? html`<div class="cap">${userRun(raw(linkify(text)))}</div>` : ''}`;
   }
   if (kind === 'bigvideo' && m.big && v.bigBubble) {
-    return html`${lent(v.bigBubble(m))}${text ? html`<div class="cap">${raw(linkify(text))}</div>` : ''}`;
+    return html`${lent(v.bigBubble(m))}${text ? html`<div class="cap">${userRun(raw(linkify(text)))}</div>` : ''}`;
   }
   const r = v.kinds?.R?.[kind];
   if (typeof r === 'function') return lent(r(m, own));
-  if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${lent(v.kinds.text(m))}</div>`;
-  return html`<div class="txt">${raw(linkify(text))}</div>`;
+  if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${userRun(lent(v.kinds.text(m)))}</div>`;
+  return html`<div class="txt">${userRun(raw(linkify(text)))}</div>`;
 }
 
 function meta(m: Message, own: boolean, v: MsgView): SafeHtml {

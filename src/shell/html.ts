@@ -35,6 +35,15 @@ export function html(strings: TemplateStringsArray, ...values: Part[]): SafeHtml
   return new SafeHtml(out);
 }
 
+/**
+ * A run someone wrote (a name, a message, a file name) as its own bidi
+ * island: a direction mark inside it (U+202E and the like) never reorders the
+ * words, the marks or the time standing around it.
+ */
+export function userRun(v: Part): SafeHtml {
+  return html`<bdi>${v}</bdi>`;
+}
+
 /** The only path into innerHTML. */
 export function setHtml(el: Element | null | undefined, h: SafeHtml): void {
   if (el) el.innerHTML = h.s;

@@ -136,4 +136,52 @@ describe('sending through a bad link', () => {
     await ada.close();
     await bo.close();
   }, 180_000);
+
+  it('a name or text with a right-to-left override reorders nothing around it: not the time, not the words after it', async () => {
+    const RLO = '\u202E';
+    const eve = await env.srv.api.seedUser({ name: RLO + 'Eve Obi' });
+    const bo = await env.srv.api.seedUser({ name: 'Bo Eze' });
+    const chi = await env.srv.api.seedUser({ name: 'Chi Nwa' });
+    const grp = env.srv.api.seedGroup(eve.user.id, [bo.user.id, chi.user.id], 'Ndị ' + RLO + 'olleh');
+    env.srv.api.seedMessage(grp, eve.user.id, { text: 'invoice' + RLO + 'fdp.exe' });
+    env.srv.api.seedMessage(grp, eve.user.id, { text: 'Ndewo nu' });
+    const p = await signedIn({ id: bo.user.id, token: bo.token });
+    const row = `#listChats [data-chat="${grp}"]`;
+    await p.page.waitForFunction((r) => document.querySelector(r + ' .p')?.textContent?.includes('Ndewo'), row);
+    // the chat list: the sender's name, then ": Ndewo nu" after it; the title, then the time
+    const order = await p.page.$eval(row, (r) => {
+      const at = (el: Element, word: string) => {
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          const i = n.textContent!.indexOf(word);
+          if (i < 0) continue;
+          const range = document.createRange();
+          range.setStart(n, i);
+          range.setEnd(n, i + word.length);
+          return range.getBoundingClientRect();
+        }
+        throw new Error('no ' + word);
+      };
+      const p = r.querySelector('.p')!;
+      return { name: at(p, 'Eve').right, ndewo: at(p, 'Ndewo').left, title: r.querySelector('.row-title')!.getBoundingClientRect().right, time: r.querySelector('.row-time')!.getBoundingClientRect().left };
+    });
+    expect(order.ndewo).toBeGreaterThan(order.name);
+    expect(order.time).toBeGreaterThanOrEqual(order.title);
+
+    // the bubble: the text's lines never run under the time
+    await openRow(p.page, grp);
+    await expect.poll(() => texts(p.page)).toEqual(['invoice' + RLO + 'fdp.exe', 'Ndewo nu']);
+    const clash = await p.page.$$eval('#msgs .msg-row', (rows) =>
+      rows.map((m) => {
+        const time = m.querySelector('.m-time')!.getBoundingClientRect();
+        const lines = [...m.querySelector('.txt bdi')!.getClientRects()];
+        return lines.some((l) => l.right > time.left && l.left < time.right && l.bottom > time.top && l.top < time.bottom);
+      }),
+    );
+    expect(clash).toEqual([false, false]);
+    expect(await p.page.textContent('#cTitle')).toBe('Ndị ' + RLO + 'olleh');
+    expect(p.problems).toEqual([]);
+    await p.close();
+  });
 });
+
