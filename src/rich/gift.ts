@@ -1,7 +1,7 @@
 // Coin gifts in the chat: the card, the gift sheet, the celebration, the
 // seen list on this phone and the surprise on opening a chat.
 import { S } from '../shell/state';
-import { mod } from '../shell/registry';
+import { call, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
 import type { Message } from '../chat/records';
@@ -56,7 +56,8 @@ export function markGift(...ids: string[]): void {
 function cardLine(m: Message, g: CoinGift): string {
   const mine = me();
   if (m.from === mine) return '→ ' + firstName(g.to);
-  if (g.to === mine) return tt('giftTap');
+  // once opened on this phone it says who it came from
+  if (g.to === mine) return giftSeen().has(m.id) ? tt('giftFrom', { n: firstName(m.from) }) : tt('giftTap');
   return firstName(m.from) + ' → ' + firstName(g.to);
 }
 
@@ -121,11 +122,21 @@ export function giftSurprise(): void {
   const { mark, play } = surprise(S.messages, me(), giftSeen(), GIFT_ENV.now());
   if (!mark.length) return;
   markGift(...mark);
-  if (play) GIFT_ENV.later(() => giftFx(play, false), SURPRISE_MS);
+  if (play) {
+    GIFT_ENV.later(() => {
+      giftFx(play, false);
+      call('renderMessages', true);
+    }, SURPRISE_MS);
+  }
 }
 
 export function replayGift(m: Message | undefined): void {
-  if (m) giftFx(m, m.from === me());
+  if (!m) return;
+  giftFx(m, m.from === me());
+  if (giftOf(m)?.to !== me() || giftSeen().has(m.id)) return;
+  // a gift opened by a tap is opened: its card stops asking
+  markGift(m.id);
+  call('renderMessages', true);
 }
 
 /* ---------- the sheet ---------- */

@@ -198,6 +198,7 @@ const EN = {
   giftGotYou: 'You sent {c} coins to {n}',
   giftPrev: '{n} coins',
   giftTap: 'Tap to open',
+  giftFrom: 'From {n}',
   giftCoins: 'coins',
   giftBad: 'Enter a number of coins',
   // the share sheet and scheduled messages
@@ -454,6 +455,7 @@ const IG: Words<typeof EN> = {
   giftGotYou: 'I zigara {n} mkpụrụ ego {c}',
   giftPrev: 'Mkpụrụ ego {n}',
   giftTap: 'Pịa ka i meghee',
+  giftFrom: "Site n'aka {n}",
   giftCoins: 'mkpụrụ ego',
   giftBad: 'Tinye ọnụọgụ mkpụrụ ego',
   gallery: 'Foto',

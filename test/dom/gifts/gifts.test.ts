@@ -130,14 +130,14 @@ describe('gifts in the chat', () => {
   const gift = (id: string, ago: number, to = 'me', from = 'u2') => msg({ id, chatId: 'g1', from, kind: 'gift', ts: c.now() - ago, gift: { to, n: 1500, note: 'Ndewo' }, text: '' });
   const day = 86_400_000;
 
-  it('celebrates the newer of two unseen gifts once after 250 ms, marks both, and again only on a tap', () => {
+  it('celebrates the newer of two unseen gifts once after 250 ms, marks both as opened, and again only on a tap', () => {
     showChat(group(), [gift('g1', day + 1000), gift('g2', day), gift('g3', day, 'u3', 'me')]);
     call('renderMessages', false);
     expect(JSON.parse(localStorage.getItem(SEEN_KEY)!)).toEqual(['g1', 'g2']);
     expect($('#m3GiftFx')).toBeNull();
     c.tick(250);
     expect($('#m3GiftFx.on .m3-gfx-line')!.textContent).toBe('Obi sent you 1,500 coins!');
-    expect($$('#msgs .m3-gift').map((e) => [e.querySelector('small')!.textContent, e.classList.contains('tome')])).toEqual([['Tap to open', true], ['Tap to open', true], ['→ Ngozi', false]]);
+    expect($$('#msgs .m3-gift').map((e) => [e.querySelector('small')!.textContent, e.classList.contains('tome')])).toEqual([['From Obi', true], ['From Obi', true], ['→ Ngozi', false]]);
     $('#m3GiftFx')!.click();
     call('renderMessages', true);
     c.tick(1000);
@@ -146,11 +146,17 @@ describe('gifts in the chat', () => {
     expect($('#m3GiftFx.on .m3-gfx-line')!.textContent).toBe('You sent 1,500 coins to Ngozi');
   });
 
-  it('a gift of four days ago never plays by itself', () => {
+  it('a gift of four days ago never plays by itself; it asks to be tapped until it is', () => {
     showChat(group(), [gift('old', 4 * day)]);
     call('renderMessages', false);
     c.tick(1000);
     expect($('#m3GiftFx')).toBeNull();
     expect(localStorage.getItem(SEEN_KEY)).toBeNull();
+    const line = () => $('#msgs [data-id="old"] .m3-gift small')!.textContent;
+    expect(line()).toBe('Tap to open');
+    $<HTMLElement>('#msgs [data-id="old"] .m3-gift')!.click();
+    expect($('#m3GiftFx.on .m3-gfx-line')!.textContent).toBe('Obi sent you 1,500 coins!');
+    expect(line()).toBe('From Obi');
+    expect(JSON.parse(localStorage.getItem(SEEN_KEY)!)).toEqual(['old']);
   });
 });
