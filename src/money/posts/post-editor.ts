@@ -2,6 +2,7 @@
 // an earlier one, or a change to one post; staff choose whose post it is and
 // put it up at once. A user's new post goes on to Discover's checkout, and
 // the payment return comes back through `paidBack`.
+import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/text.pure';
@@ -312,8 +313,10 @@ export async function checkout(p: Promo): Promise<void> {
   PAY_ENV.go(url);
 }
 
-/** After a paid return: thanks, the new list, then the own list. */
+/** After a paid return: Discover, thanks, the new list, then the own list. */
 export function paidBack(openMine: () => void): void {
+  // the checkout brought the page back at its start: the post belongs on Discover
+  if (S.nav !== 'feed') call('goNav', 'feed');
   call('toast', tt('paidThanks'));
   denv.later(() => {
     // no time-out: it goes out once the channel is connected

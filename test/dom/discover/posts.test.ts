@@ -1,7 +1,8 @@
 // The post editor, the own list, the names sheet, review and the card menu
 // on the page, with the chat screens' fake clock and recorded channel.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { G } from '../../../src/shell/registry';
+import { G, define } from '../../../src/shell/registry';
+import { S } from '../../../src/shell/state';
 import { setChatEnv } from '../../../src/chat/env';
 import { closeSheet, installSheets, resetSheets } from '../../../src/chat/sheets';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
@@ -417,9 +418,13 @@ describe('Discover’s checkout and the paid return', () => {
     ]);
   });
 
-  it('thanks, asks for the list 400 ms later and opens the own list whatever the answer', () => {
+  it('goes to Discover, thanks, asks for the list 400 ms later and opens the own list whatever the answer', () => {
     page({ mine: [] });
+    const went: string[] = [];
+    define('goNav', (p: string) => void went.push(p));
+    S.nav = 'chats';
     (G.ZuDiscover as { paidBack(): void }).paidBack();
+    expect(went).toEqual(['feed']);
     expect(h.toasts).toEqual(['Paid! Your Spotlight post is now waiting for approval.']);
     h.c.tick(399);
     expect(h.of('promoList')).toHaveLength(0);
