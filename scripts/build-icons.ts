@@ -1,5 +1,5 @@
 // Writes the icon sprite data from the icon set's own npm packages: only the
-// shapes the app names in src/shell/icon-names.ts, under the set's names,
+// shapes the app names in src/shell/icons/icon-names.ts, under the set's names,
 // with the set's licence kept beside them.
 //
 //   node --import tsx scripts/build-icons.ts          write the files
@@ -7,7 +7,7 @@
 import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import { BRAND_ICONS, FIRST_ICONS, SECOND_ICONS, type IconShape } from '../src/shell/icon-names';
+import { BRAND_ICONS, FIRST_ICONS, SECOND_ICONS, type IconShape } from '../src/shell/icons/icon-names';
 
 const ROOT = join(import.meta.dirname, '..');
 const require = createRequire(import.meta.url);
@@ -87,8 +87,8 @@ function main(): void {
   if (!loadSet(SOLID, solid)) throw new Error(`build-icons: ${SOLID} is not installed`);
   loadSet(BRANDS, brands);
 
-  const firstFile = join(ROOT, 'src/shell/icon-sprite.generated.ts');
-  const secondFile = join(ROOT, 'src/shell/icon-sprite-extra.generated.ts');
+  const firstFile = join(ROOT, 'src/shell/icons/icon-sprite.generated.ts');
+  const secondFile = join(ROOT, 'src/shell/icons/icon-sprite-extra.generated.ts');
   const old = { ...previous(firstFile), ...previous(secondFile) };
   const solidVersion = solid.values().next().value?.version ?? '';
   const note = `Font Awesome Free ${solidVersion} by Fonticons, Inc. (https://fontawesome.com), solid style, the Android mark from its brand icons`;

@@ -45,7 +45,7 @@ export const LOADERS: Loaders = {
   extras: () => import('./chat/more'),
   // sealing and what it builds on need only the shell: they do not wait for the page's modules
   ordered: [
-    { name: 'icons-extra', load: loaded(() => import('./shell/icons-extra')) },
+    { name: 'icons-extra', load: loaded(() => import('./shell/icons/icons-extra')) },
     { name: 'e2e', load: () => import('./keep/e2e') },
     { name: 'photos', load: () => import('./shell/photos') },
     { name: 'keep', load: () => import('./keep/keep'), afterPage: true },

@@ -6,7 +6,7 @@
 // order as before (src/shell/start.ts, loadMore).
 
 // icon set
-import './shell/icons';
+import './shell/icons/icons';
 // server address
 import './shell/config-init';
 // phone bridge
@@ -21,9 +21,9 @@ import { useLoaders } from './shell/second-wave';
 import { LOADERS } from './loaders';
 import { installFrame } from './shell/frame';
 import { installTheme } from './shell/theme';
-import { installNav } from './shell/nav';
+import { installNav } from './shell/nav/nav';
 import { installLinkWatch } from './shell/linkwatch';
-import { installChannel } from './shell/channel';
+import { installChannel } from './shell/channel/channel';
 import { installStart, startSequence } from './shell/start';
 import { installSavedAccounts } from './shell/saved-accounts';
 import { installAuth } from './shell/auth';

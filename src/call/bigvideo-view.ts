@@ -2,7 +2,7 @@
 // preview, overlay and tags, and the status line below. Input in, escaped
 // mark-up out.
 import { html, raw, safeUrl, type SafeHtml } from '../shell/html';
-import { fa } from '../shell/icons';
+import { fa } from '../shell/icons/icons';
 import { RING_R, ringDash } from './bigvideo-rules';
 
 export type Overlay = 'play' | 'stop' | 'gone' | 'wait' | 'dl' | 'none' | 'phone';

@@ -2,7 +2,7 @@
 // and group rows, the empty state and the sheet's actions. Input in, escaped
 // mark-up out.
 import { html, type SafeHtml } from '../shell/html';
-import { fa } from '../shell/icons';
+import { fa } from '../shell/icons/icons';
 import type { CallFilter } from './call-log-rules';
 import type { CallsWord } from './calls-dict';
 

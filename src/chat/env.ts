@@ -2,7 +2,7 @@
 // animation frame and the event channel. Tests put fakes in through
 // `setChatEnv`, so resend, expiry and sheet timers are exercised exactly.
 import { S } from '../shell/state';
-import { channel } from '../shell/channel';
+import { channel } from '../shell/channel/channel';
 
 export type Handle = unknown;
 /** An event's answer read as a record ({} for anything else). */

@@ -6,7 +6,7 @@ import { S } from '../shell/state';
 import { wrap } from '../shell/registry';
 import { absM } from '../shell/frame';
 import { html, insertHtml, setHtml } from '../shell/html';
-import { fa } from '../shell/icons';
+import { fa } from '../shell/icons/icons';
 import { tt } from './more2-words';
 import { saveMedia } from './media-save';
 import { ownMediaOpen } from './linkify.pure';

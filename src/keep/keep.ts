@@ -5,7 +5,7 @@
 import { S } from '../shell/state';
 import { G, call, define, mod, publish, wrap } from '../shell/registry';
 import { request } from '../shell/http';
-import { channel } from '../shell/channel';
+import { channel } from '../shell/channel/channel';
 import { absM } from '../shell/frame';
 import type { Message } from '../chat/records';
 import { makeKeep, type KeepCore } from './keep-core';

@@ -6,7 +6,7 @@ import { S } from '../shell/state';
 import { G, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { cleanLegal, LEGAL_ID } from './legal-clean';
-import { spokenName } from '../shell/icon-names';
+import { spokenName } from '../shell/icons/icon-names';
 
 const WORDS = {
   en: "Couldn't load it. Check your connection and try again.",

@@ -383,7 +383,7 @@ function togglePeek(eye: HTMLElement): void {
 }
 
 let forgotLoad: Promise<unknown> | null = null;
-const forgotFiles = import.meta.glob('./forgot.ts');
+const forgotFiles = import.meta.glob('./forgot/forgot.ts');
 
 /** Loader of the recovery module; replaced in tests. */
 export const forgotLoader = {

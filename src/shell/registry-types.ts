@@ -59,7 +59,7 @@ export interface Ops {
   // event channel
   connect: Fn<[], void>;
   onSocket: Fn<[event: string, handler: Fn], void>;
-  busyEmit: typeof import('./channel-busy').busyEmit;
+  busyEmit: typeof import('./channel/channel-busy').busyEmit;
   sendAppState: Fn<[], void>;
   flushOutbox: Fn;
   catchUpActive: Fn<[force?: boolean], void>;
@@ -391,7 +391,7 @@ export interface WindowMembers {
   __handoff: MediaStream | null;
   __vapid: string;
   /** the sealing module's resolver: its hook object, or none; only the first call counts */
-  __e2eReady: (hook?: import('./channel-seal').E2EHook | null) => void;
+  __e2eReady: (hook?: import('./channel/channel-seal').E2EHook | null) => void;
   /** the device layer's background flag */
   __zuBg: boolean;
   /** set by the calls page when `callsSeen` could not be sent; the next connection sends it */
@@ -408,7 +408,7 @@ export interface WindowMembers {
   describeDevice: (ua: string) => import('../settings/describe-device.pure').DeviceLabel;
   // icon set
   fa: (name: string, extra?: string) => import('./html').SafeHtml;
-  faAdd: (set: import('./icon-names').IconSet) => void;
+  faAdd: (set: import('./icons/icon-names').IconSet) => void;
   faScan: (root: Node | null | undefined) => void;
   FA_EMOJI: Readonly<Record<string, string>>;
   /** how many of the newest messages of the open chat are drawn; message keeping raises it */

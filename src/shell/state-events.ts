@@ -9,7 +9,7 @@ import { html, setHtml } from './html';
 import { tfill } from './text.pure';
 import type { Chat } from '../chat/records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
-import type { PageEnv } from './channel-env';
+import type { PageEnv } from './channel/channel-env';
 import { afterPage, pageComing } from './page-wait';
 
 export const INVITE_AFTER_MS = 900;

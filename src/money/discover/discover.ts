@@ -6,7 +6,7 @@ import { G, call, mod, publish, wrap } from '../../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../../shell/html';
 import { dloc } from '../../shell/i18n';
 import { own } from '../../shell/i18n-lookup.pure';
-import { waitingCard } from '../../shell/nav-view';
+import { waitingCard } from '../../shell/nav/nav-view';
 import { asList, nextRsvp } from './discover-rules';
 import type { Promo } from './discover-types';
 import { tt } from './discover-words';

@@ -1,7 +1,7 @@
 // The invite sheet's mark-up: header, logo, lead, QR code, link box and
 // the grid of share targets.
 import { html, safeUrl, type SafeHtml } from '../../shell/html';
-import { fa } from '../../shell/icons';
+import { fa } from '../../shell/icons/icons';
 
 export type SheetTarget = 'whatsapp' | 'facebook' | 'telegram' | 'x' | 'sms' | 'email' | 'more' | 'apk';
 

@@ -197,7 +197,7 @@ describe('requests', () => {
 
 describe('discoverDo', () => {
   it('runs at once with the module and answers what the function answers, else on zudiscover', async () => {
-    const { discoverDo } = await import('../../../src/shell/nav');
+    const { discoverDo } = await import('../../../src/shell/nav/nav');
     discoverPage();
     expect(discoverDo((d) => typeof d.render)).toBe('function');
     const mod = G.ZuDiscover;

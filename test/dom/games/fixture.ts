@@ -7,7 +7,7 @@ import '../../../src/games/rules/index';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
-import { installNav, NAV } from '../../../src/shell/nav';
+import { installNav, NAV } from '../../../src/shell/nav/nav';
 import { installGames } from '../../../src/games/hub/games';
 import { GM, SRC, stopMatch } from '../../../src/games/hub/core';
 

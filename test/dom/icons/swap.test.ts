@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { fa, faScan } from '../../../src/shell/icons';
-import { EMOJI, FIRST_ICONS, SECOND_ICONS } from '../../../src/shell/icon-names';
-import { FIRST_SET } from '../../../src/shell/icon-sprite.generated';
-import { SECOND_SET } from '../../../src/shell/icon-sprite-extra.generated';
+import { fa, faScan } from '../../../src/shell/icons/icons';
+import { EMOJI, FIRST_ICONS, SECOND_ICONS } from '../../../src/shell/icons/icon-names';
+import { FIRST_SET } from '../../../src/shell/icons/icon-sprite.generated';
+import { SECOND_SET } from '../../../src/shell/icons/icon-sprite-extra.generated';
 
 const stage = () => document.getElementById('stage')!;
 
@@ -203,7 +203,7 @@ describe('watcher', () => {
     await settle();
     expect(document.getElementById('fa-bell')).toBeNull();
     expect(s.querySelector('#b4 use')!.getAttribute('href')).toBe('#fa-bell');
-    await import('../../../src/shell/icons-extra');
+    await import('../../../src/shell/icons/icons-extra');
     expect(document.getElementById('fa-bell')!.tagName.toLowerCase()).toBe('symbol');
     expect(document.querySelectorAll('body > svg.fa-sprite')).toHaveLength(2);
   });

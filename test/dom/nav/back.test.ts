@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, wrap } from '../../../src/shell/registry';
-import { installNav } from '../../../src/shell/nav';
+import { installNav } from '../../../src/shell/nav/nav';
 import { attachNativeApp, detachNativeApp } from '../../../src/platform/android-app';
 import { frame, layer } from './fixture';
 

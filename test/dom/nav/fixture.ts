@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { installNav, NAV } from '../../../src/shell/nav';
+import { installNav, NAV } from '../../../src/shell/nav/nav';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, type NavPage } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
-import { installNav } from '../../../src/shell/nav';
+import { installNav } from '../../../src/shell/nav/nav';
 import type { Chat } from '../../../src/chat/records';
 import { frame } from './fixture';
 

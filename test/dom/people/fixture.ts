@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
 import { FIND } from '../../../src/chat/find';
 import { G, define } from '../../../src/shell/registry';
-import { installNav } from '../../../src/shell/nav';
+import { installNav } from '../../../src/shell/nav/nav';
 import { setChatEnv, type Answer } from '../../../src/chat/env';
 import { resetSheets } from '../../../src/chat/sheets';
 import { start } from '../../../src/chat/more';

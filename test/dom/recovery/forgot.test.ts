@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { close, fg, open } from '../../../src/shell/forgot';
+import { close, fg, open } from '../../../src/shell/forgot/forgot';
 
 type Answer = { status?: number; body?: Record<string, unknown> } | 'throw';
 let answers: Record<string, Answer[]> = {};

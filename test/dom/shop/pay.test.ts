@@ -2,7 +2,7 @@
 // ending words, the cleaned address, a refused start, and where the thanks go.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { G } from '../../../src/shell/registry';
-import { discoverDo } from '../../../src/shell/nav';
+import { discoverDo } from '../../../src/shell/nav/nav';
 import { start, ST } from '../../../src/money/shop/shop';
 import { PAY_ENV, checkout, resetReturn, thanks } from '../../../src/money/pay';
 import { $, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { busyEmit } from '../../../src/shell/channel-busy';
+import { busyEmit } from '../../../src/shell/channel/channel-busy';
 import { client, close, type Client, type Srv } from './harness';
 import { heardAll, serverSuite } from '../../support/int';
 

@@ -2,9 +2,9 @@
 // serverSuite (test/support/int.ts) starts.
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { makeChannel, type Channel } from '../../../src/shell/channel';
-import { makeE2EGate } from '../../../src/shell/channel-seal';
-import { memoryEnv, realTimers, type Timers } from '../../../src/shell/channel-env';
+import { makeChannel, type Channel } from '../../../src/shell/channel/channel';
+import { makeE2EGate } from '../../../src/shell/channel/channel-seal';
+import { memoryEnv, realTimers, type Timers } from '../../../src/shell/channel/channel-env';
 import type { ChannelTestApi } from '../../../server/channel';
 import type { WithApi } from '../../support/api';
 

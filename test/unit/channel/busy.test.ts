@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { busyDeps, busyEmit } from '../../../src/shell/channel-busy';
+import { busyDeps, busyEmit } from '../../../src/shell/channel/channel-busy';
 import { define } from '../../../src/shell/registry';
 import { FakeSocket } from './fake-socket';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installChannel, makeChannel, sealingInBuild } from '../../../src/shell/channel';
-import { memoryEnv } from '../../../src/shell/channel-env';
+import { installChannel, makeChannel, sealingInBuild } from '../../../src/shell/channel/channel';
+import { memoryEnv } from '../../../src/shell/channel/channel-env';
 import { G } from '../../../src/shell/registry';
 
 describe('the wait for sealing at shell load', () => {

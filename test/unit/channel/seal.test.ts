@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeE2EGate, sealChannel, type E2EHook } from '../../../src/shell/channel-seal';
-import { realTimers } from '../../../src/shell/channel-env';
+import { makeE2EGate, sealChannel, type E2EHook } from '../../../src/shell/channel/channel-seal';
+import { realTimers } from '../../../src/shell/channel/channel-env';
 import { FakeSocket } from './fake-socket';
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));

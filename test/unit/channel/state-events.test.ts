@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import { makeStateEvents } from '../../../src/shell/state-events';
-import { memoryEnv } from '../../../src/shell/channel-env';
+import { memoryEnv } from '../../../src/shell/channel/channel-env';
 
 const g = G as Record<string, unknown>;
 const USED = ['ZuDiscover', 'hideRing', 'renderChatHead', 'handleInvite', 'toast', '__vapid'];

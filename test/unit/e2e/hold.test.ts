@@ -2,8 +2,8 @@
 // is held for a late hand-over (never sent as given), the rest leaves, and
 // sealed incoming events keep waiting for it too.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { makeE2EGate, sealChannel, type E2EHook } from '../../../src/shell/channel-seal';
-import { realTimers } from '../../../src/shell/channel-env';
+import { makeE2EGate, sealChannel, type E2EHook } from '../../../src/shell/channel/channel-seal';
+import { realTimers } from '../../../src/shell/channel/channel-env';
 import { FakeSocket } from '../channel/fake-socket';
 
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { judgePassword } from '../../../server/auth';
 import { PW_ISSUE_KEYS, pwIssueKey } from '../../../src/shell/password-rules';
-import { fw } from '../../../src/shell/forgot-words';
+import { fw } from '../../../src/shell/forgot/forgot-words';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 import { IG_MAIN, IG_MORE } from '../../../src/shell/i18n-ig';
 

@@ -1,10 +1,10 @@
 // One tap, one request: a busy button sends nothing, an unchanged payload
 // keeps its client id across retries (the server answers a repeat with the
 // first answer), and a finished request makes the next tap a new action.
-import { S } from './state';
-import { call } from './registry';
-import { setBusy, word } from './frame';
-import { newCid, sigOf } from './text.pure';
+import { S } from '../state';
+import { call } from '../registry';
+import { setBusy, word } from '../frame';
+import { newCid, sigOf } from '../text.pure';
 import { realTimers, type Timers } from './channel-env';
 
 export const BUSY_TIMEOUT_MS = 45000;

@@ -3,16 +3,16 @@
 // after the server's refusals. Handlers queued before it existed are attached
 // first, then the shell's own in a fixed order.
 import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
-import { S } from './state';
-import { G, call, define, mod } from './registry';
-import { cancelNotice, LW } from './linkwatch';
+import { S } from '../state';
+import { G, call, define, mod } from '../registry';
+import { cancelNotice, LW } from '../linkwatch';
 import { makeE2EGate, sealChannel, type E2EGate, type E2EHook } from './channel-seal';
 import { busyEmit } from './channel-busy';
-import { makeStateEvents, suspensionOf } from './state-events';
+import { makeStateEvents, suspensionOf } from '../state-events';
 import { pageEnv, type PageEnv } from './channel-env';
-import { ORDERED } from './second-wave';
-import { afterPage, pageComing } from './page-wait';
-import type { AppStateReport, HandshakeAuth } from './types';
+import { ORDERED } from '../second-wave';
+import { afterPage, pageComing } from '../page-wait';
+import type { AppStateReport, HandshakeAuth } from '../types';
 
 export const CAPS = ['chatUp', 'keep1'] as const;
 export const RECONNECT_FIRST_MS = 400;

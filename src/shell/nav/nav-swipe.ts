@@ -1,7 +1,7 @@
 // The finger swipe between pages: the current page follows the finger, its
 // neighbour in the swipe order comes in from the side, and on release the
 // move commits or springs back. Listeners are passive; only transforms move.
-import type { NavPage } from './state';
+import type { NavPage } from '../state';
 
 /** Touches that start here belong to a sideways strip or a text field. */
 export const NO_SWIPE =

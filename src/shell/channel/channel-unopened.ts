@@ -1,7 +1,7 @@
 // Sealed events handed on without the sealing module (it never came within
 // the wait): every sealed message or status in them shows the waiting word,
 // never its unopened fields, and drops its media and kind-specific parts.
-import { sealWord } from './seal-words';
+import { sealWord } from '../seal-words';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);

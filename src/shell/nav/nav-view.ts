@@ -1,9 +1,9 @@
 // What the bottom bar, the side header and the floating button show for a
 // given state. No page access: nav.ts puts the results on screen.
-import type { Word } from './i18n';
-import { html, raw, type SafeHtml } from './html';
-import type { Chat } from '../chat/records';
-import type { NavPage } from './state';
+import type { Word } from '../i18n';
+import { html, raw, type SafeHtml } from '../html';
+import type { Chat } from '../../chat/records';
+import type { NavPage } from '../state';
 
 /** Badge text: none for 0, the number, "99+" above 99. */
 export function badgeText(n: number): string {

@@ -1,5 +1,5 @@
 // The password-recovery dialog's own words.
-import { makeLookup, type Words } from './i18n-lookup.pure';
+import { makeLookup, type Words } from '../i18n-lookup.pure';
 
 const EN = {
   title: 'Reset your password',

@@ -1,5 +1,5 @@
 // Mark-up of the password-recovery dialog: the frame and its four steps.
-import { html, raw, type SafeHtml } from './html';
+import { html, raw, type SafeHtml } from '../html';
 import { fw } from './forgot-words';
 
 export interface FgAccount {

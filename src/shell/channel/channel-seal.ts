@@ -4,8 +4,8 @@
 // nothing); some answers are opened before the caller sees them. The sealing
 // module itself plugs in through `__e2eReady`; without it everything passes
 // as it came.
-import { wrap } from './registry';
-import { S } from './state';
+import { wrap } from '../registry';
+import { S } from '../state';
 import { makeHoldRule, type HoldRule } from './channel-hold';
 import { markUnopened } from './channel-unopened';
 import type { Timers } from './channel-env';

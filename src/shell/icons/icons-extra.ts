@@ -1,5 +1,5 @@
 // The second set of icon shapes, loaded after sign-in with the later modules.
-import { G } from './registry';
+import { G } from '../registry';
 import { SECOND_SET } from './icon-sprite-extra.generated';
 
 let added = false;

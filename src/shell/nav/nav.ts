@@ -1,14 +1,14 @@
 // Pages of the side pane: the bottom bar and header, the slide between
 // pages (tap or swipe), and the hand-over of each page to whoever draws it.
 import './nav.css';
-import { S, type NavPage } from './state';
-import { G, call, define, mod } from './registry';
-import { html, setHtml, setHtmlIfNew, type SafeHtml } from './html';
-import { word } from './frame';
+import { S, type NavPage } from '../state';
+import { G, call, define, mod } from '../registry';
+import { html, setHtml, setHtmlIfNew, type SafeHtml } from '../html';
+import { word } from '../frame';
 import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
 import { installSwipe } from './nav-swipe';
-import { installLayers } from './layers';
-import type { DiscoverSeen } from './registry-types';
+import { installLayers } from '../layers';
+import type { DiscoverSeen } from '../registry-types';
 
 export const NAV = {
   /** The page drawn last; tells renderPage when the games page is entered or left. */

@@ -1,15 +1,15 @@
 // Password recovery: who you are, the mailed code, which account, the new
 // password; loaded on the first tap of "Forgot password?". The flow state
 // lives as long as the page, the dialog only while it is open.
-import { request } from './http';
-import { setHtml } from './html';
-import { call, mod, publish } from './registry';
-import { toast } from './frame';
-import * as bridge from '../platform/bridge';
+import { request } from '../http';
+import { setHtml } from '../html';
+import { call, mod, publish } from '../registry';
+import { toast } from '../frame';
+import * as bridge from '../../platform/bridge';
 import { fw } from './forgot-words';
-import { pwIssueKey } from './password-rules';
+import { pwIssueKey } from '../password-rules';
 import { codeHtml, frameHtml, identHtml, passHtml, pickHtml, type FgAccount } from './forgot-view';
-import type { SuspensionNotice, User } from './types';
+import type { SuspensionNotice, User } from '../types';
 import './forgot.css';
 
 type Rec = Record<string, unknown>;

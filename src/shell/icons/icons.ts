@@ -3,9 +3,9 @@
 // emoji of controls, labels and notices into icons, while content (messages,
 // avatars, pickers, posts ...) keeps its emoji.
 import './icons.css';
-import { G } from './registry';
-import { esc, raw, type SafeHtml } from './html';
-import { S } from './state';
+import { G } from '../registry';
+import { esc, raw, type SafeHtml } from '../html';
+import { S } from '../state';
 import { EMOJI, spokenName, type IconSet } from './icon-names';
 import { FIRST_SET } from './icon-sprite.generated';
 
