@@ -1,7 +1,7 @@
 // Big videos without a page: ids, the device id, the descriptor checks, the
 // card's labels and shapes, the automatic-download rule and the framing of the
 // direct channel's binary messages. Shared with the stand-in server.
-import { fmtBytes } from '../chat/attach-rules';
+import { fmtBytes } from '../chat/attach/attach-rules';
 import { parseWire } from './lan-rules';
 
 /** Above this a video takes the phone-to-phone road. */

@@ -5,7 +5,7 @@
 // store. Outside the app the card says where to get it.
 import './bigvideo.css';
 import type { Message } from '../chat/records';
-import type { Staged } from '../chat/send';
+import type { Staged } from '../chat/composer/send';
 import { S } from '../shell/state';
 import { mod, publish } from '../shell/registry';
 import { html, setHtml, type SafeHtml } from '../shell/html';

@@ -6,7 +6,7 @@ import { mod, wrap } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
 import { tt } from './more-words';
 import { word } from '../shell/frame';
-import { mw } from './menus-words';
+import { mw } from './menus/menus-words';
 import { el } from './env';
 import { searchHits, stepHit } from './search-rules';
 

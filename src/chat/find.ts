@@ -7,7 +7,7 @@ import { setBusy, userAv, word } from '../shell/frame';
 import type { User } from '../shell/types';
 import { ask, env } from './env';
 import { tt } from './more-words';
-import { incomingFrom, requestDone, requestError, showChat } from './people-common';
+import { incomingFrom, requestDone, requestError, showChat } from './people/people-common';
 import { bare, findHtml, MIN_QUERY } from './find-view';
 
 export const SEARCH_DELAY_MS = 220;

@@ -9,7 +9,7 @@ import type { Chat, Message } from './records';
 import { tt } from './more-words';
 import { closeSheet, iconSet, sheet } from './sheets';
 import { ask, env } from './env';
-import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from './menu-rules';
+import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from './menus/menu-rules';
 import { forwardHtml, type FwdIn } from './forward-view';
 import { blockedByMe } from './info';
 

@@ -6,7 +6,7 @@ import { call, define } from '../shell/registry';
 import { html, insertHtml, setHtml } from '../shell/html';
 import { word } from '../shell/frame';
 import { gallery as phone, type GalleryApi, type GalleryItem } from '../platform/gallery';
-import { SEND } from './send';
+import { SEND } from './composer/send';
 import { closeSheet, sheet } from './sheets';
 import { tt } from './more-words';
 import { galEmpty, galSheet, galTile } from './gallery-view';

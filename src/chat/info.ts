@@ -9,9 +9,9 @@ import type { User } from '../shell/types';
 import type { Chat } from './records';
 import { ask, env } from './env';
 import { tt } from './more-words';
-import { isOn, showPhoto } from './people-common';
+import { isOn, showPhoto } from './people/people-common';
 import { infoHtml } from './info-view';
-import { tickListHtml } from './people-view';
+import { tickListHtml } from './people/people-view';
 
 export const REDRAW_INFO_MS = 300;
 

@@ -8,16 +8,16 @@ import { configureText } from './text.pure';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
 import { outbox } from './outbox';
-import { installChatList } from './chat-list';
-import { installMessages } from './messages';
-import { installPinBottom } from './pin-bottom';
+import { installChatList } from './chat-list/chat-list';
+import { installMessages } from './messages/messages';
+import { installPinBottom } from './messages/pin-bottom';
 import { installOpenChat } from './open-chat';
-import { installComposer } from './composer';
+import { installComposer } from './composer/composer';
 import { linkify, ttlLabel } from './linkify.pure';
-import { onceBubble, tickHtml } from './messages-view';
+import { onceBubble, tickHtml } from './messages/messages-view';
 import { el, hasDom, showsChat } from './env';
 import { installStatus } from './status/install';
-import { installMedia } from './media-install';
+import { installMedia } from './media/media-install';
 
 let done = false;
 

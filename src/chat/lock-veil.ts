@@ -7,7 +7,7 @@ import { S } from '../shell/state';
 import { call, define } from '../shell/registry';
 import { word } from '../shell/frame';
 import type { Chat } from './records';
-import { firstDigit } from './attach-rules';
+import { firstDigit } from './attach/attach-rules';
 import { ask, el, env, hasDom } from './env';
 
 export const VEIL_FOCUS_MS = 260;

@@ -13,7 +13,7 @@ import { outbox } from './outbox';
 import { CHAT, followLast, refillSeen } from './chat-state';
 import { env, el, hasDom, myId } from './env';
 import { fmtTime } from './text.pure';
-import { endTyping } from './composer';
+import { endTyping } from './composer/composer';
 
 export const CLOSE_DELAY_MS = 300;
 export const WIDE_PX = 780;

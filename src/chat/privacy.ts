@@ -5,7 +5,7 @@ import { call, define } from '../shell/registry';
 import { word } from '../shell/frame';
 import { repaintOnLang } from '../shell/i18n';
 import type { Chat } from './records';
-import { pinOk } from './attach-rules';
+import { pinOk } from './attach/attach-rules';
 import { ttlLabel } from './linkify.pure';
 import { ask, el, env, hasDom } from './env';
 import { unlockedNow, unlocked } from './lock-veil';

@@ -7,8 +7,8 @@ import { call } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
 import { env, el } from './env';
 import { SWIPE_BACK_MS, classifySwipe, swipeFires, swipeOffset } from './gesture-rules';
-import { findMsg } from './msg-menu';
-import { cancelPress } from './msg-press';
+import { findMsg } from './menus/msg-menu';
+import { cancelPress } from './menus/msg-press';
 
 const NO_SWIPE = 'input, textarea, video, audio, [data-gact], [data-vn-play], [data-vn-sp], [data-vn-seek], .vn, .vn-bar';
 const FOCUS_MS = 60;

@@ -2,7 +2,7 @@
 // above everything, and voice notes and videos played from the device.
 import { html, insertHtml, type SafeHtml } from '../shell/html';
 import { KW } from './keep-words';
-import { LIST_HEAD_ATTR } from '../chat/messages-view';
+import { LIST_HEAD_ATTR } from '../chat/messages/messages-view';
 
 export const EARLIER_ATTR = 'data-k-earlier';
 

@@ -370,7 +370,7 @@ export interface DiscoverSeen {
   paidBack?: () => unknown;
 }
 
-export type KindsSeen = import('../chat/messages-view').ListKinds & import('../chat/text.pure').KindWords & {
+export type KindsSeen = import('../chat/messages/messages-view').ListKinds & import('../chat/text.pure').KindWords & {
   after?: (pane: HTMLElement) => void;
 };
 

@@ -40,7 +40,7 @@ export interface ShellState {
   /** who else is typing, by chat id then user id */
   peerTyping: import('../chat/chat-state').TypingTable;
   /** the photo, video or big video staged in the composer; the attachments module sets it */
-  pendingAttach: import('../chat/send').Staged | null;
+  pendingAttach: import('../chat/composer/send').Staged | null;
   /** the staged photo or video goes as view-once */
   onceArmed: boolean;
   readonly seenIds: Set<string>;

@@ -5,7 +5,7 @@
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
 import { cssUrl, safeUrl, setHtml } from '../../shell/html';
-import { shrink } from '../attach';
+import { shrink } from '../attach/attach';
 import { ST_BGS } from './records';
 import { bgsView, stageView } from './composer-view';
 import { readAsDataURL, stThumbFor } from './media';

@@ -11,7 +11,7 @@ import { tt } from '../more-words';
 import { sheet } from '../sheets';
 import type { SheetEl } from '../sheets';
 import { sv } from './viewer';
-import { rememberViewer } from '../person-card';
+import { rememberViewer } from '../people/person-card';
 import type { Story, StoryViewer } from './records';
 import { sw } from './words';
 

@@ -11,7 +11,7 @@ import * as bridge from '../../platform/bridge';
 import { tt } from '../../chat/more-words';
 import { closeSheet, sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
-import { showPhoto } from '../../chat/people-common';
+import { showPhoto } from '../../chat/people/people-common';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugSheetView, myBugsView, type BugSheetIn, type MyBugIn } from './bugs-view';
 

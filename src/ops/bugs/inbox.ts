@@ -8,7 +8,7 @@ import { word } from '../../shell/i18n';
 import { tt } from '../../chat/more-words';
 import { sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
-import { showPhoto } from '../../chat/people-common';
+import { showPhoto } from '../../chat/people/people-common';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';
 import {

@@ -2,7 +2,7 @@
 // its size text, the cleaned media type, which files are photos or videos,
 // the re-recording's bit rates and picture size, the recorder's container
 // and the confirmation's body. The stand-in checks media with the same rules.
-import { firstSupported } from '../../chat/attach-rules';
+import { firstSupported } from '../../chat/attach/attach-rules';
 
 /** The largest medium: the bytes its base64 text stands for. */
 export const CAST_MAX = 16 * 1024 * 1024;

@@ -3,13 +3,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { clearAttach, resetAttachDeps, setAttachDeps, stageFile } from '../../../src/chat/attach';
+import { clearAttach, resetAttachDeps, setAttachDeps, stageFile } from '../../../src/chat/attach/attach';
 import { guardChat, unlocked } from '../../../src/chat/lock-veil';
 import { installPrivacy } from '../../../src/chat/privacy';
 import { onceTap } from '../../../src/chat/view-once';
-import { onMessageUpdate, onMessagesExpired } from '../../../src/chat/msg-live';
+import { onMessageUpdate, onMessagesExpired } from '../../../src/chat/messages/msg-live';
 import { CHAT } from '../../../src/chat/chat-state';
-import type { Staged } from '../../../src/chat/send';
+import type { Staged } from '../../../src/chat/composer/send';
 import { $, $$, chatPage, dm, done, msg, showChat, type Harness } from '../chat/fixture';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');

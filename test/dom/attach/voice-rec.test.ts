@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { REC, recMime, startRec, stopRec } from '../../../src/chat/voice-rec';
+import { REC, recMime, startRec, stopRec } from '../../../src/chat/voice/voice-rec';
 import { $, chatPage, dm, done, showChat, type Harness } from '../chat/fixture';
 
 /** A recorder that hands over the chunks a test gives it. */

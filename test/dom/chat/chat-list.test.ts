@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
-import { DL_KEY, DL_MAX, resetDownloads } from '../../../src/chat/chat-list';
+import { DL_KEY, DL_MAX, resetDownloads } from '../../../src/chat/chat-list/chat-list';
 import type { FriendRequest } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 

@@ -3,9 +3,9 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { OB } from '../../../src/chat/outbox';
 import type { Message, OutboxEntry } from '../../../src/chat/records';
-import { renderTyping, showReply, typing } from '../../../src/chat/composer';
+import { renderTyping, showReply, typing } from '../../../src/chat/composer/composer';
 import { word } from '../../../src/shell/frame';
-import { composerView, type ComposerInput } from '../../../src/chat/composer-view';
+import { composerView, type ComposerInput } from '../../../src/chat/composer/composer-view';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
 let h: Harness;

@@ -1,7 +1,7 @@
 // The chat screens on the real page mark-up, with the chat core installed
 // once, fake timers and a recorded channel.
-import { typing } from '../../../src/chat/composer';
-import { SEND } from '../../../src/chat/send';
+import { typing } from '../../../src/chat/composer/composer';
+import { SEND } from '../../../src/chat/composer/send';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';

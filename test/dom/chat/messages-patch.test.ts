@@ -5,8 +5,8 @@ import { S } from '../../../src/shell/state';
 import { G, call, wrap } from '../../../src/shell/registry';
 import { esc, html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
-import { messagesHtml } from '../../../src/chat/messages-view';
-import { viewState } from '../../../src/chat/messages';
+import { messagesHtml } from '../../../src/chat/messages/messages-view';
+import { viewState } from '../../../src/chat/messages/messages';
 import type { Message } from '../../../src/chat/records';
 import { $, $$, chatPage, done, group, msg, showChat, type Harness } from './fixture';
 

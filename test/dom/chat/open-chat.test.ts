@@ -4,7 +4,7 @@ import { G, call, define } from '../../../src/shell/registry';
 import { LW } from '../../../src/shell/linkwatch';
 import { OB } from '../../../src/chat/outbox';
 import { localCopy } from '../../../src/chat/outbox-rules';
-import { typing } from '../../../src/chat/composer';
+import { typing } from '../../../src/chat/composer/composer';
 import { $, $$, chatPage, dm, done, enqueue, group, msg, type Harness } from './fixture';
 
 let h: Harness;

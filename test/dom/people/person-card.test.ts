@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
-import { personOf, rememberViewer } from '../../../src/chat/person-card';
+import { personOf, rememberViewer } from '../../../src/chat/people/person-card';
 import { $, click, log, on, page, sent, toasts } from './fixture';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { define } from '../../../src/shell/registry';
 import { openViewers } from '../../../src/chat/status/repost';
 import { closeSheet } from '../../../src/chat/sheets';
-import { personOf } from '../../../src/chat/person-card';
+import { personOf } from '../../../src/chat/people/person-card';
 import { fmtTime } from '../../../src/chat/text.pure';
 import { done, type Harness } from '../chat/fixture';
 import { $, $$, statusPage, story } from './fixture';

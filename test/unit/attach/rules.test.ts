@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   bigSize, dataBytes, firstDigit, fmtBytes, fmtClock, levelOf, nextSpeed, pickKind, pickRecType, pinOk, playedPct, seekTo, vnBars,
   DECODED_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES,
-} from '../../../src/chat/attach-rules';
+} from '../../../src/chat/attach/attach-rules';
 import { shrinkTarget } from '../../../src/shell/image-shrink';
 
 describe('what a picked file is', () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   chatMenuRows, deleteChoices, forwardCandidates, fwdCid, fwdMatches, knownTheme, msgMenuRows, myReactions, showsReactions,
-} from '../../../src/chat/menu-rules';
+} from '../../../src/chat/menus/menu-rules';
 import { classifySwipe, pressMoved, swipeFires, swipeOffset } from '../../../src/chat/gesture-rules';
 import { searchHits, stepHit } from '../../../src/chat/search-rules';
 import type { Chat, Message } from '../../../src/chat/records';

@@ -1,0 +1,24 @@
+// Mark-up of the media viewer: its frame and the stage's one item.
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
+import { fa } from '../../shell/icons/icons';
+import { tt } from '../more2-words';
+
+export function mvFrame(): SafeHtml {
+  return html`<div class="mv-top">
+      <button type="button" class="mv-btn" data-mv="close" aria-label="${tt('close')}">${fa('xmark')}</button>
+      <div class="mv-title" id="mvTitle"></div>
+      <button type="button" class="mv-btn mv-save" data-mv="save" aria-label="${tt('save')}" title="${tt('save')}">${fa('download')}</button>
+    </div>
+    <div class="mv-stage" id="mvStage"></div>`;
+}
+
+export function mvItem(src: string, kind: string): SafeHtml {
+  const u = safeUrl(src);
+  return kind === 'video'
+    ? html`<video class="mv-media" src="${u}" controls autoplay playsinline></video>`
+    : html`<img class="mv-media mv-img" src="${u}" alt="" draggable="false">`;
+}
+
+export function mvOpenBtn(): SafeHtml {
+  return html`<button type="button" class="mv-open" aria-label="${tt('openFull') + ' · ' + tt('save')}">${fa('expand')}</button>`;
+}

@@ -1,0 +1,292 @@
+// The message list on screen: redrawn on every change, keeps the reader's
+// place, and handles every tap inside it by delegation. A redraw patches the
+// pane: rows whose mark-up is unchanged stay, the rest are replaced, so a
+// send in a long chat does not rebuild hundreds of bubbles.
+import { S } from '../../shell/state';
+import { G, call, define, mod } from '../../shell/registry';
+import { insertHtml, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { absM, nameOf, phImg, receiptsOn, word } from '../../shell/frame';
+import type { Message } from '../records';
+import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
+import { CHAT, rw } from '../chat-state';
+import { env, el, myId, showsChat } from '../env';
+import { outbox, type OutboxNews } from '../outbox';
+import { quickReact } from '../menus/quick-react';
+import { showPhoto } from '../photo-layer';
+import type { OutItem } from '../outbox-rules';
+import './messages.css';
+
+export const BOTTOM_SLACK_PX = 130;
+
+function fn<T>(o: unknown, k: string): T | undefined {
+  const f = o && (o as Record<string, unknown>)[k];
+  return typeof f === 'function' ? (f.bind(o) as T) : undefined;
+}
+
+/** The view's input from the shared state and whatever later modules are loaded. */
+export function viewState(keepScroll: boolean): MsgView {
+  const kinds = mod('ZumeoKinds');
+  // the lock note is only true above a chat whose messages this device seals now
+  const active = S.active;
+  const note = active && mod('ZuE2E')?.sealsNow?.(active.id) ? word.opt('e2eNote') : undefined;
+  const voice = G.voiceBubble;
+  return {
+    me: myId(),
+    chat: S.active,
+    messages: S.messages,
+    rw: rw(),
+    renderedCount: CHAT.renderedCount,
+    keepScroll,
+    now: Date.now(),
+    word,
+    nameOf,
+    mediaOk: (id, mine) => call('mediaOk', id, mine) ?? true,
+    abs: (v) => String(absM(v)),
+    photo: phImg,
+    note,
+    plainNote: word.opt('e2eOpen'),
+    kinds,
+    gameCard: fn<(m: Message) => SafeHtml>(mod('Games'), 'cardHtml'),
+    bigBubble: fn<(m: Message) => SafeHtml>(mod('BigVideo'), 'bubble'),
+    adCard: fn<(m: Message) => SafeHtml>(mod('ZuDiscover'), 'msgCard'),
+    voice: typeof voice === 'function' ? (m, w) => voice(m, w) : undefined,
+    receipts: receiptsOn(S.me),
+  };
+}
+
+interface Drawn {
+  key: string;
+  html: string;
+  fixed: boolean;
+  node: ChildNode;
+}
+
+/** What the pane shows, piece by piece, as the last redraw left it. */
+const LIST = {
+  pane: null as HTMLElement | null,
+  drawn: [] as Drawn[],
+  memo: bubbleMemo(),
+};
+
+function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
+  setHtml(pane, raw(pieces.map((p) => p.html).join('')));
+  const kids = [...pane.childNodes];
+  LIST.pane = pane;
+  LIST.drawn = kids.length === pieces.length ? pieces.map((p, i) => ({ ...p, node: kids[i]! })) : [];
+}
+
+/**
+ * Brings the pane to the pieces: a node stays when its piece is built here
+ * alone and its mark-up is unchanged; anything else in the pane goes, as a
+ * whole redraw would drop it.
+ */
+function patch(pane: HTMLElement, pieces: Piece[]): void {
+  const old = new Map<string, Drawn>();
+  if (LIST.pane === pane) for (const d of LIST.drawn) if (d.node.parentNode === pane) old.set(d.key, d);
+  const next: Array<Drawn | Piece> = [];
+  const fresh: Piece[] = [];
+  const keys = new Set<string>();
+  for (const p of pieces) {
+    if (keys.has(p.key)) return drawWhole(pane, pieces); // one id twice: no key to patch by
+    keys.add(p.key);
+    const o = old.get(p.key);
+    if (o && o.fixed && p.fixed && o.html === p.html) next.push(o);
+    else {
+      next.push(p);
+      fresh.push(p);
+    }
+  }
+  // nothing to keep: one write of the whole mark-up is quicker than moving rows
+  if (fresh.length === pieces.length) return drawWhole(pane, pieces);
+  const made = new Map<Piece, ChildNode>();
+  if (fresh.length) {
+    const box = document.createElement('div');
+    setHtml(box, raw(fresh.map((p) => p.html).join('')));
+    const kids = [...box.childNodes];
+    // mark-up lent by another module that does not stand as one element
+    if (kids.length !== fresh.length) return drawWhole(pane, pieces);
+    fresh.forEach((p, i) => made.set(p, kids[i]!));
+  }
+  const drawn: Drawn[] = next.map((d) => ('node' in d ? d : { ...d, node: made.get(d)! }));
+  const keep = new Set<ChildNode>(drawn.map((d) => d.node));
+  const first = pane.firstChild;
+  const head = first instanceof Element && first.hasAttribute(LIST_HEAD_ATTR) ? first : null;
+  if (head) keep.add(head);
+  for (let c = pane.firstChild; c; ) {
+    const n: ChildNode | null = c.nextSibling;
+    if (!keep.has(c)) c.remove();
+    c = n;
+  }
+  let ref: ChildNode | null = head ? head.nextSibling : pane.firstChild;
+  for (const d of drawn) {
+    if (d.node === ref) ref = ref.nextSibling;
+    else pane.insertBefore(d.node, ref);
+  }
+  LIST.pane = pane;
+  LIST.drawn = drawn;
+}
+
+export function renderMessages(keepScroll?: boolean): void {
+  const keep = !!keepScroll;
+  const pane = el('msgs');
+  if (pane) {
+    const top = pane.scrollTop;
+    const atBottom = pane.scrollHeight - top - pane.clientHeight < BOTTOM_SLACK_PX;
+    // a whole redraw drops the tool bar; so does a patch
+    toolsRow?.querySelector('.mtools')?.remove();
+    toolsRow = null;
+    patch(pane, messagePieces(viewState(keep), LIST.memo));
+    if (keep && !atBottom) pane.scrollTop = top;
+    else pane.scrollTop = pane.scrollHeight;
+  }
+  CHAT.renderedCount = S.messages.length;
+  call('rememberChat');
+  fn<() => void>(mod('BigVideo'), 'after')?.();
+  const kinds = mod('ZumeoKinds');
+  if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
+}
+
+/* ---------- the outbox's copies ---------- */
+
+function redrawIfShown(chatId: string): void {
+  if (showsChat(chatId)) call('renderMessages', true);
+}
+
+/** Takes the local copy of an entry out of the open chat's list. */
+function dropCopy(it: OutItem): boolean {
+  const i = S.messages.indexOf(it.msg);
+  if (i < 0) return false;
+  S.messages.splice(i, 1);
+  return true;
+}
+
+/** The open chat's list follows what happens to the messages on their way. */
+export function onOutbox(n: OutboxNews): void {
+  switch (n.type) {
+    case 'added': {
+      const { msg, payload } = n.item;
+      if (!showsChat(payload.chatId)) return;
+      S.messages.push(msg);
+      call('renderMessages', false);
+      return;
+    }
+    case 'restored': {
+      let shown = false;
+      for (const { msg, payload } of n.items) {
+        if (!showsChat(msg.chatId) || S.messages.some((m) => m.cid === payload.cid)) continue;
+        S.messages.push(msg);
+        shown = true;
+      }
+      if (shown) call('renderMessages', true);
+      return;
+    }
+    case 'accepted': {
+      const it = n.item;
+      // its echo came without a cid: the message is already shown
+      if (S.messages.some((m) => m !== it.msg && m.id === n.id)) {
+        if (dropCopy(it)) redrawIfShown(it.payload.chatId);
+        return;
+      }
+      it.msg.pending = false;
+      it.msg.id = n.id;
+      if (showsChat(it.payload.chatId)) S.seenIds.add(n.id);
+      redrawIfShown(it.payload.chatId);
+      return;
+    }
+    case 'refused':
+      if (dropCopy(n.item) && showsChat(n.item.payload.chatId)) call('renderMessages', true);
+      return;
+    case 'dropped':
+      if (dropCopy(n.item)) redrawIfShown(n.item.payload.chatId);
+      return;
+  }
+}
+
+let following: (() => void) | null = null;
+
+/** Once: the list listens to the outbox. */
+export function followOutbox(): void {
+  following ??= outbox.listen(onOutbox);
+}
+
+/* ---------- the tools of the message under the pointer ---------- */
+
+let toolsRow: Element | null = null;
+
+/** Puts the tool bar into the row the pointer (or the focus) has reached. */
+function offerTools(e: Event): void {
+  const row = (e.target as Element | null)?.closest?.('#msgs .msg-row[data-id]');
+  if (!row || row === toolsRow && row.querySelector('.mtools')) return;
+  toolsRow?.querySelector('.mtools')?.remove();
+  toolsRow = null;
+  const id = (row as HTMLElement).dataset.id;
+  const m = S.messages.find((x) => x.id === id);
+  const bubble = row.querySelector(':scope > .msg');
+  if (!m || !bubble || !hasTools(m)) return;
+  insertHtml(bubble, 'afterbegin', toolsHtml(m, m.from === myId(), word));
+  toolsRow = row;
+}
+
+/* ---------- taps in the list ---------- */
+
+function rowMessage(t: Element): Message | undefined {
+  const id = t.closest<HTMLElement>('[data-id]')?.dataset.id;
+  return id ? S.messages.find((m) => m.id === id) : undefined;
+}
+
+function onListClick(e: MouseEvent): void {
+  const t = e.target as Element | null;
+  if (!t || !t.closest) return;
+  const vn = t.closest<HTMLElement>('[data-vn-play],[data-vn-sp],[data-vn-seek]');
+  if (vn) {
+    call('vnTap', vn, e);
+    return;
+  }
+  const once = t.closest<HTMLElement>('[data-once]');
+  if (once) {
+    if (!once.classList.contains('spent')) call('onceTap', once.dataset.once ?? '');
+    return;
+  }
+  const pic = t.closest<HTMLImageElement>('.msg img.photo');
+  if (pic) {
+    showPhoto(pic.currentSrc || pic.src);
+    return;
+  }
+  const g = t.closest<HTMLElement>('[data-gact]');
+  if (g) {
+    const m = rowMessage(g);
+    const act = fn<(a: string, m: Message, chatId: string) => void>(mod('Games'), 'cardAction');
+    if (m && act && S.active) act(g.dataset.gact ?? '', m, S.active.id);
+    return;
+  }
+  const b = t.closest<HTMLElement>('[data-act]');
+  if (!b) return;
+  const m = rowMessage(b);
+  const chatId = S.active?.id;
+  if (!m || !chatId) return;
+  switch (b.dataset.act) {
+    case 'reply':
+      S.replyTo = m;
+      call('showReply');
+      break;
+    case 'del':
+      env.emit('delete', { chatId, id: m.id });
+      break;
+    case 'unreact':
+      env.emit('react', { chatId, id: m.id, emoji: b.dataset.e ?? '' });
+      break;
+    case 'react':
+      call('quickReact', m.id, b);
+      break;
+  }
+}
+
+export function installMessages(): void {
+  define('renderMessages', renderMessages);
+  followOutbox();
+  define('quickReact', (id, anchor) => quickReact(id, anchor));
+  const pane = el('msgs');
+  pane?.addEventListener('click', onListClick);
+  pane?.addEventListener('mouseover', offerTools);
+  pane?.addEventListener('focusin', offerTools);
+}

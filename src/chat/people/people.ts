@@ -1,0 +1,144 @@
+// Starting conversations: the compose button, the new-chat picker and the
+// new-group dialog.
+import './people.css';
+import { S } from '../../shell/state';
+import { call, define, mod } from '../../shell/registry';
+import { setHtml } from '../../shell/html';
+import { setBusy, userAv, word } from '../../shell/frame';
+import { GROUP_AV } from '../../shell/emoji';
+import type { User } from '../../shell/types';
+import { ask, env } from '../env';
+import { showChat } from './people-common';
+import { pw } from './people-words';
+import { groupAvHtml, pickerHtml, tickListHtml } from './people-view';
+
+export const FIND_AFTER_MS = 200;
+export const OPEN_GROUP_AFTER_MS = 150;
+
+
+/** The emoji chosen for a new group. */
+let pickedGroupAv = GROUP_AV[0]!;
+
+const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
+const ctx = () => ({ word, av: userAv });
+const busy = (b: HTMLElement) => b.getAttribute('data-busy') === '1';
+
+/** My contacts, in the directory's order. */
+export function contacts(): User[] {
+  return S.directory.filter((u) => u.isContact === true);
+}
+
+/* ---------- the compose button ---------- */
+
+export function onFab(): void {
+  if (S.nav === 'feed') {
+    call('discoverDo', (d) => d.fab?.(S.feedTab));
+    return;
+  }
+  if (S.nav === 'chats' && S.chatTab === 'groups') return call('openGroupModal');
+  if (S.nav === 'chats' && S.chatTab === 'requests') return call('openFind');
+  call('openNewChat');
+}
+
+/* ---------- new chat ---------- */
+
+export function openNewChat(): void {
+  setHtml(byId('newList'), pickerHtml(contacts(), S.nav === 'calls', ctx()));
+  call('openM', 'mNew');
+}
+
+function onPickTap(e: Event): void {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
+  if (!b) return;
+  const uid = b.dataset.uid ?? '';
+  switch (b.dataset.act) {
+    case 'find':
+      call('closeM', 'mNew');
+      env.later(() => call('openFind'), FIND_AFTER_MS);
+      return;
+    case 'call':
+      call('closeM', 'mNew');
+      call('startCall', uid, 'voice');
+      return;
+    case 'dm':
+      if (busy(b) || !uid) return;
+      setBusy(b, true);
+      ask('startDm', { userId: uid }, (a) => {
+        setBusy(b, false);
+        if (a.error === 'not_contact') {
+          call('toast', word('mustConnectSub'));
+          return;
+        }
+        if (typeof a.chatId !== 'string' || !a.chatId) return;
+        call('closeM', 'mNew');
+        showChat(a.chatId);
+      });
+      return;
+  }
+}
+
+/* ---------- new group ---------- */
+
+function paintGroupAv(): void {
+  setHtml(byId('gAvRow'), groupAvHtml(GROUP_AV, pickedGroupAv));
+}
+
+export function openGroupModal(): void {
+  pickedGroupAv = GROUP_AV[0]!;
+  paintGroupAv();
+  setHtml(byId('gMembers'), tickListHtml(contacts(), ctx()));
+  call('openM', 'mGroup');
+}
+
+function ticked(box: HTMLElement | null): string[] {
+  return box ? [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value) : [];
+}
+
+function onCreate(e: Event): void {
+  const btn = e.currentTarget as HTMLElement;
+  const nameBox = byId<HTMLInputElement>('gName');
+  const topicBox = byId<HTMLInputElement>('gTopic');
+  const name = (nameBox?.value ?? '').trim();
+  const members = ticked(byId('gMembers'));
+  if (!name || !members.length) {
+    call('toast', pw('needName'));
+    return;
+  }
+  const payload = { name, topic: (topicBox?.value ?? '').trim(), avatar: pickedGroupAv, members };
+  call('busyEmit', btn, 'createGroup', payload, (a) => {
+    const chatId = a.chatId;
+    if (a.error || typeof chatId !== 'string' || !chatId) {
+      call('toast', word('errNetwork'));
+      return;
+    }
+    call('closeM', 'mGroup');
+    if (nameBox) nameBox.value = '';
+    if (topicBox) topicBox.value = '';
+    S.chatTab = 'groups';
+    call('goNav', 'chats');
+    call('renderNav');
+    call('renderChats');
+    env.later(() => void call('openChat', chatId), OPEN_GROUP_AFTER_MS);
+  });
+}
+
+function onGroupAvTap(e: Event): void {
+  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-av]');
+  const av = b?.dataset.av;
+  if (!av) return;
+  pickedGroupAv = av;
+  paintGroupAv();
+}
+
+let wired = false;
+
+export function installPeople(): void {
+  define('openNewChat', openNewChat);
+  define('openGroupModal', openGroupModal);
+  if (wired) return;
+  wired = true;
+  byId('fab')?.addEventListener('click', () => onFab());
+  byId('newList')?.addEventListener('click', onPickTap);
+  byId('gAvRow')?.addEventListener('click', onGroupAvTap);
+  byId('gCreate')?.addEventListener('click', onCreate);
+}
