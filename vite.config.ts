@@ -1,8 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy, deployFrom } from './src/shell/deploy.pure';
 import { buildStamp } from './scripts/build-stamp';
+import { SIGN_IN_PARTS, WORDS } from './scripts/first-load';
 
 const deploy = deployFrom(process.env);
 
@@ -16,23 +17,44 @@ function deployment(): Plugin {
   };
 }
 
-// Names the file of each language's words on the main page, so the head's
-// start-up mark can ask for the one in use while the main script loads.
-function wordFiles(): Plugin {
+// Names on the main page the files its first screen fetches after the main
+// script (each language's words; the sign-in page's own parts with their
+// imports and styles), so the head's start-up mark can ask for them while
+// the main script loads instead of after it.
+function firstFiles(): Plugin {
   return {
-    name: 'zumeo-word-files',
+    name: 'zumeo-first-files',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle || !ctx.filename.endsWith('index.html')) return html;
-        const chunks = Object.values(ctx.bundle);
-        const file = (lang: string) =>
-          chunks.find((c) => c.type === 'chunk' && !!c.facadeModuleId?.endsWith(`/src/shell/i18n-${lang}.ts`))?.fileName;
-        const en = file('en');
-        const ig = file('ig');
-        if (!en || !ig) return html;
-        return html.replace('<html ', `<html data-words-en="/${en}" data-words-ig="/${ig}" `);
+        const chunks = Object.values(ctx.bundle).filter((c) => c.type === 'chunk');
+        const of = (path: RegExp) => chunks.find((c) => !!c.facadeModuleId && path.test(relative(__dirname, c.facadeModuleId)));
+        const entry = chunks.find((c) => c.isEntry && c.facadeModuleId?.endsWith('/index.html'));
+        const en = of(WORDS.en);
+        const ig = of(WORDS.ig);
+        if (!en || !ig || !entry) return html;
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const seen = new Set<string>();
+        const walk = (c: (typeof chunks)[number], into: Set<string>) => {
+          if (seen.has(c.fileName)) return;
+          seen.add(c.fileName);
+          into.add(c.fileName);
+          for (const css of c.viteMetadata?.importedCss ?? []) into.add(css);
+          for (const i of c.imports) {
+            const d = byName.get(i);
+            if (d) walk(d, into);
+          }
+        };
+        walk(entry, new Set());
+        const parts = new Set<string>();
+        for (const p of SIGN_IN_PARTS) {
+          const c = of(p);
+          if (c) walk(c, parts);
+        }
+        const list = [...parts].map((f) => '/' + f).join(' ');
+        return html.replace('<html ', `<html data-words-en="/${en.fileName}" data-words-ig="/${ig.fileName}" data-sign-in="${list}" `);
       },
     },
   };
@@ -41,7 +63,7 @@ function wordFiles(): Plugin {
 const pages = readdirSync(__dirname).filter((f) => f.endsWith('.html'));
 
 export default defineConfig({
-  plugins: [deployment(), buildStamp(), wordFiles()],
+  plugins: [deployment(), buildStamp(), firstFiles()],
   define: {
     __ZUMEO_DEPLOY__: JSON.stringify(deploy),
   },

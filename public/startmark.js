@@ -21,15 +21,26 @@
   } catch (e) {
     /* storage unreadable (private browsing): the sign-in page shows */
   }
-  // the words load beside the main script, not after it: the language in
-  // use, and on the sign-in page (which switches at a tap) the other too
-  var langs = session ? [lang] : [lang, lang === 'ig' ? 'en' : 'ig'];
-  for (var i = 0; i < langs.length; i++) {
-    var words = document.documentElement.getAttribute('data-words-' + langs[i]);
-    if (!words) continue;
+  // what the first screen needs after the main script loads beside it: the
+  // words in use, and on the sign-in page (which switches language at a tap)
+  // the other language's too, and the sign-in page's own parts
+  var root = document.documentElement;
+  var files = [root.getAttribute('data-words-' + lang)];
+  if (!session) {
+    files.push(root.getAttribute('data-words-' + (lang === 'ig' ? 'en' : 'ig')));
+    files = files.concat((root.getAttribute('data-sign-in') || '').split(' '));
+  }
+  for (var i = 0; i < files.length; i++) {
+    var f = files[i];
+    if (!f) continue;
     var link = document.createElement('link');
-    link.rel = 'modulepreload';
-    link.href = words;
+    if (/\.css$/.test(f)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = f;
     document.head.appendChild(link);
   }
 })();

@@ -12,7 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { newPage } from '../../test/support/browser';
 import type { BenchRun } from './stand';
 
-const RUNS = 3;
+const RUNS = 5;
 /** 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip */
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 
