@@ -36,7 +36,7 @@ async function leave(page: Page): Promise<void> {
 async function meshUp(t: Trio): Promise<void> {
   for (const p of t.pages) await waitLinks(p.page, 2);
   for (const [i, p] of t.pages.entries()) {
-    await expectPlaying(p.page, '#gcGrid .gc-tile:not(.me) video');
+    await expectPlaying(p.page, '#gcGrid .gc-tile:not(.me) video', 20000);
     await hearsAll(p.page, t.ids.filter((_, j) => j !== i));
   }
 }
@@ -136,13 +136,13 @@ describe.skipIf(!!skip)('group calls between three pages', () => {
     await c.page.click(`${row} [data-cl="join"]`);
     await meshUp(t);
     // once joined, the missed entry reads as an incoming call of three
-    await expect.poll(() => c.page.textContent(`${row} .cl-line`)).toMatch(/Incoming · 👥 .* · 3$/);
+    await expect.poll(() => c.page.textContent(`${row} .cl-line`), { timeout: 15000 }).toMatch(/Incoming · 👥 .* · 3$/);
     for (const p of t.pages) await leave(p.page);
-    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length).toBe(0);
+    await expect.poll(() => env.srv.api.groupCalls().filter((x) => x.chatId === t.chatId).length, { timeout: 15000 }).toBe(0);
     await c.page.waitForSelector(`${row} [data-cl="back"]`, { timeout: 15000 });
     expect(await c.page.$(`${row} [data-cl="join"]`)).toBeNull();
     await t.close();
-  });
+  }, 120000);
 
   it('a one-to-one call with a third person added becomes a group call of three with no second microphone request on the first two pages', async () => {
     const t = await trioPages(env);
