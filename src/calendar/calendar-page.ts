@@ -6,7 +6,7 @@ import './calendar.css';
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
-import { dloc, word } from '../shell/i18n';
+import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
 import { monthsView, pageView, stripTitle, stripView, type CalWords, type DayCell, type MonthsInput, type PageInput, type StripInput } from './calendar-view';
 
@@ -61,10 +61,8 @@ export function mdMeaning(key: string): string {
 
 const WORDS: CalWords = { w: (k) => word.opt(k) ?? k, rel: relLabel, name: mdName, meaning: mdMeaning };
 
-function fmt(d: Date, o: Intl.DateTimeFormatOptions): string {
-  return d.toLocaleDateString(dloc(), o);
-}
-const LONG: Intl.DateTimeFormatOptions = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' };
+const fmt = fmtDate;
+const LONG = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
 
 function sameDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
@@ -116,7 +114,8 @@ export function pageInput(cal: IgboCalApi): PageInput {
     lang: S.LANG === 'ig' ? 'ig' : 'en',
     today: cal.dayFor(now),
     todayText: fmt(now, LONG),
-    tomorrow: cal.dayFor(now.getTime() + 86_400_000),
+    // the next calendar date, not 24 hours on: a clock-change day is 23 or 25 hours long
+    tomorrow: cal.dayFor(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)),
     izu: cal.izuOfMonth(now),
     monthTitle: `${months[m] ?? ''} ${y}`,
     dayInitials: word('dayInitials').split(','),
@@ -189,10 +188,20 @@ export function marketReminder(): void {
 
 /* ---------- the months sheet ---------- */
 
+// the engine labels a month span with these abbreviations ("Feb–Mar")
+const GREG = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/** A month span's label in the current language's short month names. */
+function gregLabel(greg: string): string {
+  const own = ownDateNames();
+  if (!own) return greg;
+  return greg.replace(/[A-Z][a-z]{2}/g, (m) => own.monthsShort[GREG.indexOf(m)] ?? m);
+}
+
 export function monthsInput(cal: IgboCalApi): MonthsInput {
   const now = new Date(calEnv.now());
   const td = cal.traditionalDate(now);
-  const dm: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'short' };
+  const dm = { day: 'numeric', month: 'short' } as const;
   return {
     words: WORDS,
     lang: S.LANG === 'ig' ? 'ig' : 'en',
@@ -201,7 +210,7 @@ export function monthsInput(cal: IgboCalApi): MonthsInput {
     // the 13th month's extra days are no fraction of 28: the day alone
     dayText: td.isExtraDay ? String(td.dayOfMonth) : `${td.dayOfMonth}/28`,
     yearStartText: fmt(td.yearStart, { day: 'numeric', month: 'long', year: 'numeric' }),
-    months: cal.yearMonths(now).map((span) => ({ span, fromText: fmt(span.from, dm), toText: fmt(span.to, dm) })),
+    months: cal.yearMonths(now).map((span) => ({ span, fromText: fmt(span.from, dm), toText: fmt(span.to, dm), gregText: gregLabel(span.greg) })),
   };
 }
 

@@ -109,15 +109,16 @@ export interface MonthsInput {
   /** the day of the month as shown: "29/28" on the extra days */
   dayText: string;
   yearStartText: string;
-  months: Array<{ span: MonthSpan; fromText: string; toText: string }>;
+  /** each span with its dates and its months' label written in the current language */
+  months: Array<{ span: MonthSpan; fromText: string; toText: string; gregText: string }>;
 }
 
 export function monthsView(v: MonthsInput): SafeHtml {
   const { w } = v.words;
-  const rows = v.months.map(({ span, fromText, toText }) => {
+  const rows = v.months.map(({ span, fromText, toText, gregText }) => {
     const note = v.lang === 'ig' ? span.note : `${span.en} · ${span.note}`;
     const cls = 'mo-row' + (span.index === v.td.monthIndex ? ' now' : '');
-    return html`<div class="${cls}"><span class="mo-n">${span.number}</span><div class="mo-t"><b>${span.ig}</b><p>${note}</p><small>${fromText} – ${toText} · ${span.greg}</small></div></div>`;
+    return html`<div class="${cls}"><span class="mo-n">${span.number}</span><div class="mo-t"><b>${span.ig}</b><p>${note}</p><small>${fromText} – ${toText} · ${gregText}</small></div></div>`;
   });
   return html`<div class="mo-card" style="${bg(v.today)}"><span class="no-fa" aria-hidden="true">🌙</span><b>${v.td.month.ig}</b><p>${w('dayOfMonth')} ${v.dayText} · ${w('izu')} ${v.td.izu}/7 · ${w('onwa')} ${v.td.monthNumber}/13</p></div>
     <p class="mo-start">${w('yearStarts')}: ${v.yearStartText}</p>

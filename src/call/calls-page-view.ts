@@ -65,7 +65,7 @@ export function callsView(x: CallsInput): SafeHtml {
     html`<button type="button" class="ctab${x.filter === f ? ' on' : ''}" role="tab" aria-selected="${x.filter === f ? 'true' : 'false'}" data-cf="${f}"><span>${label}</span>${badge}</button>`;
   const head = html`<div class="cl-head"><div class="chat-tabs cl-tabs" role="tablist">${tab('all', w('allCalls'), '')}${tab('missed', w('missedCalls'), x.missed > 0 ? html`<i class="ct-count">${x.missed}</i>` : '')}</div>${x.empty ? '' : html`<button type="button" class="cl-clear" data-cl="clear" title="${w('clClearT')}" aria-label="${w('clClearT')}">🗑</button>`}</div>`;
   if (!x.rows.length) {
-    return html`${head}<div class="cl-empty"><div class="cl-empty-ic" aria-hidden="true">${fa('phone', 'fa-48')}</div><h3>${w(x.filter === 'missed' ? 'missedCalls' : 'callsEmpty')}</h3><p>${w('callsEmptySub')}</p></div>`;
+    return html`${head}<div class="cl-empty"><div class="cl-empty-ic" aria-hidden="true">${fa('phone', 'fa-48')}</div><h2>${w(x.filter === 'missed' ? 'missedCalls' : 'callsEmpty')}</h2><p>${w('callsEmptySub')}</p></div>`;
   }
   return html`${head}<div class="cl-rows">${x.rows.map((r) => callRow(r, w))}</div>`;
 }

@@ -5,7 +5,7 @@ import type { ChatSetting, ConfirmOptions, SheetEl } from './sheets';
 import type { Answer } from './env';
 
 export interface SheetKit {
-  sheet(id: string, body: SafeHtml): SheetEl;
+  sheet(id: string, body: SafeHtml, label?: string): SheetEl;
   closeSheet(target: Element | string | null | undefined): void;
   add(markup: SafeHtml): HTMLElement | null;
   openPerson(id: string): void;

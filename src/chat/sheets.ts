@@ -29,8 +29,27 @@ function byId(id: string): SheetEl | null {
   return document.getElementById(id) as SheetEl | null;
 }
 
-/** Shows the sheet of that id with a new body, making it on first use. */
-export function sheet(id: string, body: SafeHtml): SheetEl {
+// what names a sheet for screen readers: its own title, or else its first heading
+const TITLE = ['.ms-title', '.pc-name', '.cf-t', 'h2', 'h3'].map((t) => '.ms-body ' + t).join(', ');
+
+/** Names the dialog by the title its body draws; a body without one takes the caller's label. */
+function nameDialog(el: SheetEl, id: string, label: string | undefined): void {
+  const dlg = el.querySelector('.sheet');
+  if (!dlg) return;
+  const t = el.querySelector(TITLE);
+  if (t) {
+    if (!t.id) t.id = id + 'Title';
+    dlg.setAttribute('aria-labelledby', t.id);
+    dlg.removeAttribute('aria-label');
+  } else {
+    dlg.removeAttribute('aria-labelledby');
+    if (label) dlg.setAttribute('aria-label', label);
+    else dlg.removeAttribute('aria-label');
+  }
+}
+
+/** Shows the sheet of that id with a new body, making it on first use; `label` names a body without a title. */
+export function sheet(id: string, body: SafeHtml, label?: string): SheetEl {
   let el = byId(id);
   if (!el) {
     const box = document.createElement('div');
@@ -43,6 +62,7 @@ export function sheet(id: string, body: SafeHtml): SheetEl {
     });
   }
   setHtml(el.querySelector('.ms-body'), body);
+  nameDialog(el, id, label);
   if (!el.classList.contains('on')) {
     const shown = el;
     if (shown._frame != null) env.cancelFrame(shown._frame);
@@ -134,8 +154,6 @@ export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
     const body = html`<div class="cf-box"><div class="cf-t" id="cfTitle">${o.title || tt('cfSure')}</div>${o.body ? html`<p class="cf-b">${o.body}</p>` : ''}<div class="ms-btns"><button type="button" class="ms-btn" id="cfNo">${tt('cancel')}</button><button type="button" class="${plain ? 'ms-btn pri' : 'ms-btn danger'}" id="cfOk">${o.ok || tt('cfYes')}</button></div></div>`;
     const el = sheet(CONFIRM_ID, body);
     el.classList.add('cf-sheet');
-    // the question names the dialog for screen readers
-    el.querySelector('.sheet')?.setAttribute('aria-labelledby', 'cfTitle');
     let done = false;
     const me: Asking = {
       answer(v) {

@@ -6,6 +6,7 @@
 import type { Message } from './records';
 import { tfill } from '../shell/text.pure';
 import type { Word } from '../shell/i18n-en';
+import { dateNames, writeDate } from '../shell/dates-rules';
 
 export interface KindWords {
   preview?: (m: Message) => string | null | undefined;
@@ -137,10 +138,15 @@ const longFmt = new Map<string, Intl.DateTimeFormat>();
 export function dayLabel(ts: number | null | undefined, o?: Partial<TextEnv>): string {
   if (!usable(ts)) return '';
   const e = pick(o);
-  const { ago } = daysAgo(ts, e);
+  const { ago, day } = daysAgo(ts, e);
   if (ago === 0) return e.word('today');
   if (ago === 1) return e.word('yesterday');
   const loc = e.dateLocale();
+  if (e.lang() === 'ig' && loc !== 'ig') {
+    // no Igbo date data on this platform: the dictionary's own names
+    const names = dateNames({ days: e.word('dayNames'), daysShort: e.word('dayShort'), months: e.word('monthNames'), monthsShort: e.word('monthShort') });
+    return writeDate({ y: day.y, m: day.mo, d: day.d }, { weekday: 'long', day: 'numeric', month: 'long' }, names);
+  }
   const tz = e.timeZone();
   const key = loc + '|' + (tz ?? '');
   let f = longFmt.get(key);

@@ -1,5 +1,6 @@
 // Scheduled messages without the page: the three chip times fixed when the
 // sheet opens, the send-time text, and what is refused before any request.
+import { calDate, writeDate, type DateNames } from '../shell/dates-rules';
 
 export const HOUR_MS = 3_600_000;
 export const MIN_AHEAD_MS = 45_000;
@@ -11,6 +12,8 @@ export interface ChipTimes {
   h1: number;
   eve: number;
   morn: number;
+  /** the evening chip's time is today (before 20:00), not tomorrow */
+  eveToday: boolean;
 }
 
 function at(now: number, dayOffset: number, hour: number): number {
@@ -23,7 +26,8 @@ function at(now: number, dayOffset: number, hour: number): number {
 /** In an hour; 20:00 today, or tomorrow once that is past; 08:00 tomorrow. */
 export function chipTimes(now: number): ChipTimes {
   const today8pm = at(now, 0, 20);
-  return { h1: now + HOUR_MS, eve: today8pm > now ? today8pm : at(now, 1, 20), morn: at(now, 1, 8) };
+  const eveToday = today8pm > now;
+  return { h1: now + HOUR_MS, eve: eveToday ? today8pm : at(now, 1, 20), morn: at(now, 1, 8), eveToday };
 }
 
 const dayKey = (ms: number) => {
@@ -41,6 +45,8 @@ export interface WhenWords {
   tomorrow: string;
   /** the locale of written dates: en-GB, or ig-NG where the platform writes Igbo */
   locale: string;
+  /** the app's own date names, where the platform cannot write the language's dates */
+  names?: DateNames | null;
 }
 
 /** The time alone today, "Tomorrow" and the time, else weekday, day, month and the time. */
@@ -48,7 +54,8 @@ export function whenTxt(ms: number, now: number, w: WhenWords): string {
   const t = hm(ms);
   if (dayKey(ms) === dayKey(now)) return t;
   if (dayKey(ms) === dayKey(at(now, 1, 12))) return w.tomorrow + ' ' + t;
-  const date = new Intl.DateTimeFormat(w.locale, { weekday: 'short', day: 'numeric', month: 'short' }).format(new Date(ms));
+  const form = { weekday: 'short', day: 'numeric', month: 'short' } as const;
+  const date = w.names ? writeDate(calDate(new Date(ms)), form, w.names) : new Intl.DateTimeFormat(w.locale, form).format(new Date(ms));
   return date + ' ' + t;
 }
 

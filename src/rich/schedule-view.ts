@@ -18,8 +18,12 @@ export function attachSheet(items: readonly AttItem[], tt: TT): SafeHtml {
 export type Chip = 'h1' | 'eve' | 'morn';
 const CHIPS: Array<[Chip, RichKey]> = [['h1', 'sch1h'], ['eve', 'schEve'], ['morn', 'schMorn']];
 
-export function schedChips(on: Chip | null, tt: TT): SafeHtml {
-  return html`${CHIPS.map(([c, k]) => html`<button type="button" class="${c === on ? 'm3-chipb on' : 'm3-chipb'}" aria-pressed="${c === on ? 'true' : 'false'}" data-m3when="${c}">${tt(k)}</button>`)}`;
+/** The three time chips; past 20:00 the evening one names tomorrow, the day it sends on. */
+export function schedChips(on: Chip | null, tt: TT, eveToday: boolean): SafeHtml {
+  return html`${CHIPS.map(([c, key]) => {
+    const k: RichKey = c === 'eve' && !eveToday ? 'schEveTmr' : key;
+    return html`<button type="button" class="${c === on ? 'm3-chipb on' : 'm3-chipb'}" aria-pressed="${c === on ? 'true' : 'false'}" data-m3when="${c}">${tt(k)}</button>`;
+  })}`;
 }
 
 export interface SchedSheetIn {
@@ -27,11 +31,12 @@ export interface SchedSheetIn {
   when: number;
   min: number;
   line: string;
+  eveToday: boolean;
   tt: TT;
 }
 
 export function schedSheet(x: SchedSheetIn): SafeHtml {
-  return html`<div class="ms-title">⏰ ${x.tt('schT')}</div><div class="m3-form"><textarea class="m3-in m3-schtext" rows="3" maxlength="${TEXT_MAX}" placeholder="${x.tt('schText')}" aria-label="${x.tt('schText')}">${x.text}</textarea><div class="m3-lvh">${x.tt('schWhen')}</div><div class="m3-chips m3-schchips">${schedChips('h1', x.tt)}</div><label class="m3-schpick"><span>${x.tt('schPick')}</span><input class="m3-in m3-schat" type="datetime-local" step="60" min="${fieldValue(x.min)}" value="${fieldValue(x.when)}"></label><div class="m3-schline">🕗 <span>${x.line}</span></div></div><div class="ms-btns"><button type="button" class="ms-btn" data-m3="list">${x.tt('schListT')}</button><button type="button" class="ms-btn pri" data-m3="go">${x.tt('schGo')}</button></div>`;
+  return html`<div class="ms-title">⏰ ${x.tt('schT')}</div><div class="m3-form"><textarea class="m3-in m3-schtext" rows="3" maxlength="${TEXT_MAX}" placeholder="${x.tt('schText')}" aria-label="${x.tt('schText')}">${x.text}</textarea><div class="m3-lvh">${x.tt('schWhen')}</div><div class="m3-chips m3-schchips">${schedChips('h1', x.tt, x.eveToday)}</div><label class="m3-schpick"><span>${x.tt('schPick')}</span><input class="m3-in m3-schat" type="datetime-local" step="60" min="${fieldValue(x.min)}" value="${fieldValue(x.when)}"></label><div class="m3-schline">🕗 <span>${x.line}</span></div></div><div class="ms-btns"><button type="button" class="ms-btn" data-m3="list">${x.tt('schListT')}</button><button type="button" class="ms-btn pri" data-m3="go">${x.tt('schGo')}</button></div>`;
 }
 
 export function schedEntries(list: readonly SchedEntry[], when: (ms: number) => string, tt: TT): SafeHtml {

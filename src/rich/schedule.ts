@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import { setHtml } from '../shell/html';
 import { newCid } from '../shell/frame';
-import { IG_DATES } from '../shell/i18n';
+import { IG_DATES, ownDateNames } from '../shell/i18n';
 import { tt } from './rich-words';
 import { emit } from './emit';
 import { tap } from './kit';
@@ -14,7 +14,7 @@ import { openLocation } from './location/location';
 import { openContactShare } from './contact';
 import { openStickers } from './stickers/sticker';
 import { openGift } from './gift';
-import { FIELD_AHEAD_MS, HOLD_SEND_MS, chipTimes, entriesOf, fieldValue, fromField, schedRefusal, whenLocale, whenTxt, type SchedEntry } from './schedule-rules';
+import { FIELD_AHEAD_MS, HOLD_SEND_MS, chipTimes, entriesOf, fieldValue, fromField, schedRefusal, whenLocale, whenTxt, type ChipTimes, type SchedEntry } from './schedule-rules';
 import { attachSheet, schedChips, schedEntries, schedList, schedSheet, type AttItem, type Chip } from './schedule-view';
 
 export const ATT_SHEET = 'm3Att';
@@ -37,7 +37,7 @@ export const ATT: readonly AttItem[] = [
 ];
 
 export function when(ms: number): string {
-  return whenTxt(ms, SCHED_ENV.now(), { tomorrow: tt('schTomorrow'), locale: whenLocale(S.LANG, IG_DATES) });
+  return whenTxt(ms, SCHED_ENV.now(), { tomorrow: tt('schTomorrow'), locale: whenLocale(S.LANG, IG_DATES), names: ownDateNames() });
 }
 
 const composer = () => document.getElementById('input') as HTMLTextAreaElement | null;
@@ -66,7 +66,7 @@ export function openAttach(): void {
   const kit = ui();
   const chat = S.active;
   if (!kit || !chat) return;
-  const el = kit.sheet(ATT_SHEET, attachSheet(attItems(chat.type === 'channel'), tt));
+  const el = kit.sheet(ATT_SHEET, attachSheet(attItems(chat.type === 'channel'), tt), tt('attT'));
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
   el.addEventListener('click', (e) => {
@@ -84,14 +84,14 @@ interface Sched {
   chatId: string;
   /** the composer's text the sheet started from, or null */
   from: string | null;
-  times: { h1: number; eve: number; morn: number };
+  times: ChipTimes;
   at: number;
 }
 
 function paintWhen(el: HTMLElement, s: Sched, chip: Chip | null): void {
   const line = el.querySelector('.m3-schline span');
   if (line) line.textContent = when(s.at);
-  if (chip) setHtml(el.querySelector('.m3-schchips'), schedChips(chip, tt));
+  if (chip) setHtml(el.querySelector('.m3-schchips'), schedChips(chip, tt, s.times.eveToday));
   else for (const b of el.querySelectorAll<HTMLElement>('[data-m3when]')) {
     b.classList.remove('on');
     b.setAttribute('aria-pressed', 'false');
@@ -165,7 +165,7 @@ export function openSchedule(text?: string): void {
   const now = SCHED_ENV.now();
   const times = chipTimes(now);
   const s: Sched = { chatId: chat.id, from: start && start === typed ? typed : null, times, at: times.h1 };
-  const el = kit.sheet(SCHED_SHEET, schedSheet({ text: start, when: s.at, min: now + FIELD_AHEAD_MS, line: when(s.at), tt })) as HTMLElement & { _sch?: Sched };
+  const el = kit.sheet(SCHED_SHEET, schedSheet({ text: start, when: s.at, min: now + FIELD_AHEAD_MS, line: when(s.at), eveToday: times.eveToday, tt })) as HTMLElement & { _sch?: Sched };
   el._sch = s;
   wireSched(el);
 }

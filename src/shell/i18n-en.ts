@@ -300,6 +300,7 @@ export const EN_MAIN = {
   newChat: 'New chat',
   newGroup: 'New group',
   groupName: 'Group name',
+  groupNamePh: 'Friends',
   groupTopic: 'Group description',
   selectMembers: 'Select members',
   create: 'Create',
@@ -700,6 +701,9 @@ export const EN_MAIN = {
   nkwo_m: 'Often the busiest market day of the cycle.',
   monthNames: 'January,February,March,April,May,June,July,August,September,October,November,December',
   dayInitials: 'M,T,W,T,F,S,S',
+  dayNames: 'Monday,Tuesday,Wednesday,Thursday,Friday,Saturday,Sunday',
+  dayShort: 'Mon,Tue,Wed,Thu,Fri,Sat,Sun',
+  monthShort: 'Jan,Feb,Mar,Apr,May,Jun,Jul,Aug,Sep,Oct,Nov,Dec',
   // Discover
   feed: 'Discover',
   posts: 'Spotlight',

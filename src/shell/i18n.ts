@@ -8,6 +8,7 @@ import { G, call, define, mod, publish, wrap } from './registry';
 import { own, type Vals, type WordTable } from './i18n-lookup.pure';
 import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';
+import { calDate, dateNames, writeDate, type DateForm, type DateNames } from './dates-rules';
 
 export * from './i18n-lookup.pure';
 
@@ -90,6 +91,18 @@ export function setIgDates(on: boolean): void {
 /** The locale of written-out dates: Igbo where the platform can, else en-GB. */
 export function dloc(): string {
   return S.LANG === 'ig' && IG_DATES ? 'ig' : 'en-GB';
+}
+
+/** The app's own date names where dates cannot come from the platform (Igbo without its date data), else null. */
+export function ownDateNames(): DateNames | null {
+  if (S.LANG !== 'ig' || IG_DATES) return null;
+  return dateNames({ days: word('dayNames'), daysShort: word('dayShort'), months: word('monthNames'), monthsShort: word('monthShort') });
+}
+
+/** A moment's local date written out in the current language. */
+export function fmtDate(t: Date, o: DateForm): string {
+  const own = ownDateNames();
+  return own ? writeDate(calDate(t), o, own) : t.toLocaleDateString(dloc(), o);
 }
 
 export type { SharedKey, Word } from './i18n-en';

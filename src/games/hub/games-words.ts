@@ -4,11 +4,13 @@ import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   gmCellN: 'Square {n}',
+  gmCellMark: 'Square {n}, {p}',
   gmColN: 'Column {n}',
 };
 
 const IG: Words<typeof EN> = {
   gmCellN: 'Igbe {n}',
+  gmCellMark: 'Igbe {n}, {p}',
   gmColN: 'Ahịrị ogologo {n}',
 };
 

@@ -57,7 +57,7 @@ function tiles(d: ShopData): SafeHtml {
 
 function packs(d: ShopData): SafeHtml {
   const list = Object.values(d.products).filter((p) => p && p.kind === 'coins');
-  return html`<h3 class="sh-h">🪙 ${word('shTopUp')}</h3><div class="sh-packs">${list.map(
+  return html`<h2 class="sh-h">🪙 ${word('shTopUp')}</h2><div class="sh-packs">${list.map(
     (p) =>
       html`<button type="button" class="sh-pack" data-pack="${p.key}">${p.bonus ? html`<span class="sh-rib">+${p.bonus}%</span>` : ''}<b>🪙 ${grouped(p.coins ?? 0)}</b><span class="sh-ngn">${naira(p.ngn)}</span></button>`,
   )}</div>`;
@@ -81,7 +81,7 @@ export function shopView(i: ShopViewIn): SafeHtml {
     ${tiles(d)}
     <div class="sh-row"><button type="button" class="set-btn" data-sh="send">↗ ${word('shSendCoins')}</button><button type="button" class="set-btn" data-sh="hist">🧾 ${word('shHistory')}</button></div>
     ${packs(d)}
-    <h3 class="sh-h">🎨 ${word('shStyle')}</h3>
+    <h2 class="sh-h">🎨 ${word('shStyle')}</h2>
     <div class="seg sh-slots" role="tablist">${SLOTS.map(
       (s) => html`<button type="button" role="tab" data-slot-tab="${s}" class="${s === i.slot ? 'on' : ''}" aria-selected="${s === i.slot ? 'true' : 'false'}">${word(SLOT_WORD[s])}</button>`,
     )}</div>

@@ -25,9 +25,10 @@ export function cardHtml(c: ChannelCard, e: ChanViewEnv): SafeHtml {
   const right = c.fee > 0 && !c.paid
     ? html`<button type="button" class="m3-fee" data-m3c="fee" data-id="${c.id}">🪙 ${c.fee}</button>`
     : html`<button type="button" class="m3-follow" data-m3c="follow" data-id="${c.id}">${e.tt('chanFollow')}</button>`;
-  return html`<div class="m3-card" data-m3c="preview" data-id="${c.id}" role="button" tabindex="0">
+  // the card's words are its own button, beside (not around) the follow button
+  return html`<div class="m3-card" data-m3c="preview" data-id="${c.id}">
     <div class="m3-cav" aria-hidden="true">${e.av(c.avatar)}</div>
-    <div class="m3-cbody"><div class="m3-cname">${c.name}${c.verified ? tick : ''}</div><div class="m3-csub">${sub}</div></div>
+    <button type="button" class="m3-cbody" data-m3c="preview" data-id="${c.id}"><span class="m3-cname">${c.name}${c.verified ? tick : ''}</span><span class="m3-csub">${sub}</span></button>
     ${right}</div>`;
 }
 

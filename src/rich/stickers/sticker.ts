@@ -189,7 +189,7 @@ async function askRemove(el: HTMLElement, i: number): Promise<void> {
 export function openStickers(): void {
   const kit = ui();
   if (!kit || !S.active) return;
-  const el = kit.sheet(PICKER, pickerSheet(pickerIn()));
+  const el = kit.sheet(PICKER, pickerSheet(pickerIn()), tt('stkBtn'));
   el.classList.add('m3-stksheet');
   wirePicker(el);
 }

@@ -132,7 +132,19 @@ function label(holder: Element, icon: string): void {
   if (ctl.hasAttribute('aria-label') || ctl.hasAttribute('aria-labelledby')) return;
   if ((ctl.textContent ?? '').trim()) return;
   const tip = ctl.getAttribute('title');
-  ctl.setAttribute('aria-label', tip ? tip : spokenName(icon, lang()));
+  if (tip) {
+    ctl.setAttribute('aria-label', tip);
+    return;
+  }
+  ctl.setAttribute('aria-label', spokenName(icon, lang()));
+  // a name of our own, said again in the new language after each switch
+  if (!ctl.hasAttribute('data-ta')) ctl.setAttribute('data-fa-said', icon);
+}
+
+function sayAgain(): void {
+  for (const c of document.querySelectorAll('[data-fa-said]')) {
+    if (!c.hasAttribute('data-ta')) c.setAttribute('aria-label', spokenName(c.getAttribute('data-fa-said') ?? '', lang()));
+  }
 }
 
 function swap(text: Text): void {
@@ -175,6 +187,7 @@ function watch(): void {
     }
   });
   watcher.observe(document.body, { childList: true, subtree: true, characterData: true });
+  new MutationObserver(sayAgain).observe(document.documentElement, { attributes: true, attributeFilter: ['lang'] });
 }
 
 function start(): void {

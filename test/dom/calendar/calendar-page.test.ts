@@ -3,9 +3,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { I18N } from '../../../src/shell/i18n';
+import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { html } from '../../../src/shell/html';
-import '../../../src/calendar/igbo-calendar.pure';
+import { dayFor } from '../../../src/calendar/igbo-calendar.pure';
 import { calEnv, installCalendar, marketReminder, REMINDER_DELAY_MS } from '../../../src/calendar/calendar-page';
 
 let now = 0;
@@ -179,5 +179,47 @@ describe('the months sheet', () => {
   it('the hero counts the week from the 1st of the month, the sheet from the traditional month', () => {
     show(at(2026, 6, 19));
     expect($$('.cal-chip')[1]!.textContent).toBe('Igbo week (izu) 5/7');
+  });
+});
+
+describe('Igbo dates and tomorrow', () => {
+  const had = IG_DATES;
+  const tz = process.env.TZ;
+  afterEach(() => {
+    setIgDates(had);
+    process.env.TZ = tz;
+  });
+
+  it('writes the page and the months sheet in Igbo from the dictionary where the platform has no Igbo dates', () => {
+    setIgDates(false);
+    S.LANG = 'ig';
+    S.T = I18N.ig;
+    show(at(2026, 12, 28));
+    expect($('.cal-hero-d')!.textContent).toBe('Mọnde, 28 Disemba 2026');
+    expect($('.cal-sec')!.textContent).toBe(`${I18N.ig.gregorian}: Mọnde, 28 Disemba 2026`);
+    expect($$('.cal-h').map((h) => h.textContent)).toEqual(['Mọ', 'Ti', 'We', 'Tọ', 'Fr', 'Sa', 'Sọ']);
+    call('openMonths');
+    // no English weekday or month, long or short, anywhere on the page or the sheet
+    const en = I18N.en;
+    const igbo = new Set([I18N.ig.dayShort!, I18N.ig.monthShort!].join(',').split(','));
+    const english = [en.dayNames!, en.dayShort!, en.monthNames!].join(',').split(',').filter((w) => !igbo.has(w));
+    // the months' notes are kept in English only, so the sheet is read without them
+    const text = [$('#calPage')!, ...$$('#monthsBody :is(.mo-card, .mo-start, small)')].map((e) => e.textContent).join(' ');
+    expect(english.filter((w) => new RegExp(`\\b${w}\\b`).test(text))).toEqual([]);
+    expect($('#monthsBody .mo-start')!.textContent).toContain('21 Febrụwarị');
+    expect($$('#monthsBody small')[0]!.textContent).toMatch(/ · Feb–Maa$/);
+  });
+
+  it.each([
+    // in London: late on the eve of the 23-hour day, early on the 25-hour day
+    [new Date(2026, 2, 28, 23, 30), new Date(2026, 2, 29, 12)],
+    [new Date(2026, 9, 25, 0, 30), new Date(2026, 9, 26, 12)],
+  ])('names the next calendar day\'s market day on a clock-change day (%#)', (moment, next) => {
+    process.env.TZ = 'Europe/London';
+    // the zone is read again for each new date, so the moments are made under it
+    const t = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), moment.getHours(), moment.getMinutes()).getTime();
+    const want = dayFor(new Date(next.getFullYear(), next.getMonth(), next.getDate(), 12)).igbo;
+    show(t);
+    expect($$('.cal-chip')[2]!.textContent).toBe(`Tomorrow is ${want}`);
   });
 });

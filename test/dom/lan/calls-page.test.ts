@@ -88,12 +88,12 @@ describe('the rows', () => {
     S.callLog = [entry('a')];
     CL.filter = 'missed';
     renderCalls();
-    expect(document.querySelector('.cl-empty h3')!.textContent).toBe('Missed');
+    expect(document.querySelector('.cl-empty h2')!.textContent).toBe('Missed');
     expect(document.querySelector('[data-cl="clear"]')).not.toBeNull();
     S.callLog = [];
     CL.filter = 'all';
     renderCalls();
-    expect(document.querySelector('.cl-empty h3')!.textContent).toBe('No calls yet');
+    expect(document.querySelector('.cl-empty h2')!.textContent).toBe('No calls yet');
     expect(document.querySelector('[data-cl="clear"]')).toBeNull();
   });
 

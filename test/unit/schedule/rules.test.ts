@@ -1,6 +1,8 @@
 // Scheduled messages' rules in two time zones: the chips fixed at opening,
 // the send-time text in both languages, and what is too soon.
 import { afterAll, describe, expect, it } from 'vitest';
+import { IG_MAIN } from '../../../src/shell/i18n-ig';
+import { dateNames } from '../../../src/shell/dates-rules';
 import { chipTimes, fieldValue, fromField, schedRefusal, whenLocale, whenTxt } from '../../../src/rich/schedule-rules';
 
 const TZ0 = process.env.TZ;
@@ -19,9 +21,11 @@ describe.each(['Africa/Lagos', 'America/Los_Angeles'])('in %s', (tz) => {
   it('at 19:00 the evening chip is today 20:00, at 21:30 tomorrow 20:00; the morning one is tomorrow 08:00', () => {
     zone();
     const seven = local(2026, 3, 5, 19);
-    expect(chipTimes(seven)).toEqual({ h1: seven + 3_600_000, eve: local(2026, 3, 5, 20), morn: local(2026, 3, 6, 8) });
+    expect(chipTimes(seven)).toEqual({ h1: seven + 3_600_000, eve: local(2026, 3, 5, 20), morn: local(2026, 3, 6, 8), eveToday: true });
     const late = local(2026, 3, 5, 21, 30);
-    expect(chipTimes(late).eve).toBe(local(2026, 3, 6, 20));
+    // past 20:00 the evening chip sends tomorrow, and says so
+    expect(chipTimes(late)).toMatchObject({ eve: local(2026, 3, 6, 20), eveToday: false });
+    expect(chipTimes(local(2026, 3, 5, 20)).eveToday).toBe(false);
     const w = { tomorrow: 'Tomorrow', locale: 'en-GB' };
     expect(whenTxt(chipTimes(seven).eve, seven, w)).toBe('20:00');
     expect(whenTxt(chipTimes(late).eve, late, w)).toBe('Tomorrow 20:00');
@@ -46,6 +50,9 @@ describe.each(['Africa/Lagos', 'America/Los_Angeles'])('in %s', (tz) => {
       expect(whenTxt(later, now, w)).toBe(text);
     }
     expect(whenTxt(later, now, { tomorrow: 'x', locale: 'en-GB' })).toBe('Mon 9 Mar 07:05');
+    // without the platform's Igbo dates, the dictionary's own names
+    const names = dateNames({ days: IG_MAIN.dayNames, daysShort: IG_MAIN.dayShort, months: IG_MAIN.monthNames, monthsShort: IG_MAIN.monthShort });
+    expect(whenTxt(later, now, { tomorrow: 'Echi', locale: 'en-GB', names })).toBe('Mọn, 9 Maa 07:05');
   });
 
   it('keeps the field at minute precision and reads it back', () => {

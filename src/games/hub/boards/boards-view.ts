@@ -13,11 +13,11 @@ export interface TttInput {
   labels: readonly string[];
 }
 
-const MARK = ['X', 'O'];
+export const MARK = ['X', 'O'];
 
 export function tttView(t: TttInput): SafeHtml {
   const win = new Set(t.line ?? []);
-  return html`<div class="ttt" role="grid">${t.b.map((v, i) => {
+  return html`<div class="ttt" role="group">${t.b.map((v, i) => {
     const cls = 'ttt-c' + (v >= 0 ? ' s' + v : '') + (win.has(i) ? ' win' : '') + (i === t.fresh ? ' fresh' : '');
     return html`<button type="button" class="${cls}" data-c="${i}" aria-label="${t.labels[i] ?? ''}"${t.live && v < 0 ? '' : html` disabled`}>${v >= 0 ? html`<span>${MARK[v]}</span>` : ''}</button>`;
   })}</div>`;

@@ -2,7 +2,7 @@
 // a tap is {c}.
 import { setHtml } from '../../../shell/html';
 import type { LiveMatch } from '../core';
-import { c4View, tttView } from './boards-view';
+import { MARK, c4View, tttView } from './boards-view';
 import { RENDER } from '../play';
 import { act, canAct } from '../loop';
 import { fmt } from '../words';
@@ -20,7 +20,8 @@ const line = (v: unknown): number[] | null => (Array.isArray(v) ? v.filter((x): 
 export function renderTtt(board: HTMLElement, m: LiveMatch, view = tttView): void {
   const g = m.state as unknown as Grid;
   const s = { b: cells(g.b, 9), line: line(g.line), last: g.last };
-  const labels = s.b.map((_v, i) => fmt('gmCellN', { n: i + 1 }));
+  // a square with a mark says which one, so the board can be read without seeing it
+  const labels = s.b.map((v, i) => (v >= 0 ? fmt('gmCellMark', { n: i + 1, p: MARK[v] }) : fmt('gmCellN', { n: i + 1 })));
   setHtml(board, view({ b: s.b, line: s.line, fresh: s.last?.c ?? -1, live: canAct(), labels }));
 }
 

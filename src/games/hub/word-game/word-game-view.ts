@@ -40,7 +40,7 @@ const up = (t: string) => t.toUpperCase();
 function tile(t: string, s: number | null, i: number, flip: boolean): SafeHtml {
   const cls = s == null ? (t ? 'wl-t typed' : 'wl-t') : 'wl-t s' + s + (flip ? ' flip' : '');
   // the turn-over delays, 90 ms apart, come from each tile's place in the row
-  return html`<span class="${cls}" data-i="${i}">${up(t)}</span>`;
+  return html`<span class="${cls}" role="gridcell" data-i="${i}">${up(t)}</span>`;
 }
 
 function keyView(k: string, enter: string, scores: Map<string, number>): SafeHtml {
