@@ -77,7 +77,7 @@ export function playStream(v: HTMLMediaElement, s: MediaStream | null): void {
   }
   const tracks = trackKey(s);
   const was = started.get(v);
-  if (was && was.stream === s && was.tracks === tracks && v.srcObject === s && (was.pending || !v.paused || refused.has(v))) return;
+  if (was && was.stream === s && was.tracks === tracks && v.srcObject === s && (!tracks || was.pending || !v.paused || refused.has(v))) return;
   const rec: Started = { stream: s, tracks, pending: false };
   watch(v);
   started.set(v, rec);

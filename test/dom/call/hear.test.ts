@@ -37,7 +37,9 @@ describe('playing a remote stream', () => {
     const { v, seen } = element();
     const s = stream();
     playStream(v, s);
-    expect([v.srcObject, seen.plays]).toEqual([s, 0]);
+    // paints before the first track neither load nor play it again
+    playStream(v, s);
+    expect([v.srcObject, seen.loads, seen.plays]).toEqual([s, 0, 0]);
     s.addTrack(new FakeTrack('audio'));
     playStream(v, s);
     await settle();
