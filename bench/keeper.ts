@@ -8,7 +8,7 @@
 // WebRTC between the pages needs loopback host candidates: the script runs
 // itself inside a loopback-only network namespace when it can.
 import { inLoopbackNamespace } from './lib/netns';
-import { sample, type QualitySample, type Stat } from '../src/call/zurtc-quality';
+import { sample, type QualitySample, type Stat } from '../src/call/zurtc/zurtc-quality';
 import { accept, callServer, dial, launchCallBrowser, pairPages, waitLive } from '../test/support/call-pages';
 
 const ROUNDS = Number(process.env.ROUNDS ?? 400);

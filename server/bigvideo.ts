@@ -7,7 +7,7 @@ import type { Socket } from 'socket.io';
 import type { Json, ServerCtx } from './context';
 import { newId, type SUser } from './state';
 import { chatApi, chatAreaOf, chatHooks, type SChat, type SMsg } from './chat';
-import { ID_RE, SMALL } from '../src/call/bigvideo-rules';
+import { ID_RE, SMALL } from '../src/call/bigvideo/bigvideo-rules';
 
 interface Xfer {
   xfer: string;

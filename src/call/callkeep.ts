@@ -10,9 +10,9 @@ import { env, el } from './env';
 import { cw } from './words';
 import { M, curCall, isLanCall, routeLine, same } from './shared';
 import { VQ, videoMode } from './rtc';
-import { playStream } from './hear';
+import { playStream } from './hear/hear';
 import { kk, type KeepWord } from './callkeep-words';
-import type { CallSummary, Keeper, QualitySample, ZuRTCApi } from './zurtc';
+import type { CallSummary, Keeper, QualitySample, ZuRTCApi } from './zurtc/zurtc';
 
 const WORDS = Object.keys(kk.tables.en) as KeepWord[];
 /** The lowest share of a group link's video, kbit/s. */

@@ -36,7 +36,7 @@ export interface CallEnv {
   keeperScripts(): Array<() => Promise<unknown>>;
 }
 
-const scripts = import.meta.glob(['./zurtc.ts', './callkeep.ts']);
+const scripts = import.meta.glob(['./zurtc/zurtc.ts', './callkeep.ts']);
 
 const real: CallEnv = {
   now: () => Date.now(),
@@ -71,7 +71,7 @@ const real: CallEnv = {
       ? (navigator as Navigator & { connection?: { saveData?: boolean; effectiveType?: string } }).connection
       : undefined,
   keeperScripts: () => {
-    const names = ['./zurtc.ts', './callkeep.ts'];
+    const names = ['./zurtc/zurtc.ts', './callkeep.ts'];
     return names.every((n) => n in scripts) ? names.map((n) => scripts[n]!) : [];
   },
 };

@@ -19,10 +19,10 @@ import {
 } from './screen';
 import { CALL_ICONS } from './screen-view';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
-import { paintRing } from './ring-banner';
-import { installCallsPage } from './calls-page';
-import { installLanCalls } from './lan-calls';
-import { installRingtones } from './ringtone';
+import { paintRing } from './ring/ring-banner';
+import { installCallsPage } from './calls-page/calls-page';
+import { installLanCalls } from './lan/lan-calls';
+import { installRingtones } from './ring/ringtone';
 
 let done = false;
 

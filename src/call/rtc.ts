@@ -8,7 +8,7 @@ import { env, el } from './env';
 import { cw } from './words';
 import { LIMIT, M, curCall, isLanCall, routeLine, same, type CallKind } from './shared';
 import { broadcastState, callEmit, finishCall, lan, onCallSig, setCallLimit } from './state';
-import { playStream, stopPlaying } from './hear';
+import { playStream, stopPlaying } from './hear/hear';
 
 export const ICE_WAIT_MS = 1500;
 export const KEEPER_WAIT_MS = 3000;

@@ -11,7 +11,7 @@ import { cw } from './words';
 import { LIMIT, M, curCall } from './shared';
 import { broadcastState, clearLimitBar, finishCall, screenGen } from './state';
 import { camConstraints, videoTransceiver } from './rtc';
-import { mountHear } from './hear';
+import { mountHear } from './hear/hear';
 import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-view';
 
 export const IDLE_MS = 4000;

@@ -11,7 +11,7 @@ import {
   LIMIT, M, asRec, asRing, curCall, idOf, isLanCall, ringCall, same, setCurCall, setRingCall,
   type CallKind, type CallRing, type CurrentCall,
 } from './shared';
-import { paintRing, showBanner } from './ring-banner';
+import { paintRing, showBanner } from './ring/ring-banner';
 
 export { isLanCall };
 

@@ -18,7 +18,7 @@ import { isOn } from './people/people-common';
 import { installRepostExtras } from './status/repost';
 import { installMenus } from './menus/menus';
 import * as bridge from '../platform/bridge';
-import { installCallTop } from '../call/call-top';
+import { installCallTop } from '../call/top/call-top';
 import { installBugs, openBug } from '../ops/bugs/bugs';
 import { installInbox, openEvidence, openInbox } from '../ops/bugs/inbox';
 import { installAdminCoins } from '../ops/admin-coins';

@@ -299,18 +299,18 @@ export interface Modules {
   ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
   GameGuide: import('../games/hub/guide/guide').GameGuideApi;
-  GroupCall: import('../call/group-install').GroupCallApi;
-  ZuRTC: import('../call/zurtc').ZuRTCApi;
+  GroupCall: import('../call/group/group-install').GroupCallApi;
+  ZuRTC: import('../call/zurtc/zurtc').ZuRTCApi;
   ZuCallKeep: import('../call/callkeep').ZuCallKeepApi;
   ZumeoMore3: import('../rich/rich-types').ZumeoMore3Api;
   ZumeoStickers: import('../rich/stickers/stickers').ZumeoStickersApi;
   ZuAccts: import('../settings/accounts').ZuAcctsApi;
   /** tested member by member: the shell and chat use a few of them */
-  Lan: Partial<import('../call/lan').Lan>;
+  Lan: Partial<import('../call/lan/lan').Lan>;
   Shop: import('../money/shop/shop').ShopApi;
   Device: import('../settings/device').DeviceApi;
   ZumeoIOS: import('../settings/ios/ios-guide').ZumeoIOSApi;
-  BigVideo: import('../call/bigvideo').BigVideoApi;
+  BigVideo: import('../call/bigvideo/bigvideo').BigVideoApi;
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;

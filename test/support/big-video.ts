@@ -10,10 +10,10 @@ import type { StandIn } from '../../server/index';
 import type { BigVideoTestApi } from '../../server/bigvideo';
 import type { ChannelTestApi } from '../../server/channel';
 import type { ChatTestApi } from './api';
-import { makeCore, type BvDeps, type Core } from '../../src/call/bigvideo-core';
-import { makeRelay, type Relay } from '../../src/call/bigvideo-relay';
-import { makeStore, type BigVideoStore } from '../../src/call/bigvideo-store';
-import { newBvId, type BigVideoInfo } from '../../src/call/bigvideo-rules';
+import { makeCore, type BvDeps, type Core } from '../../src/call/bigvideo/bigvideo-core';
+import { makeRelay, type Relay } from '../../src/call/bigvideo/bigvideo-relay';
+import { makeStore, type BigVideoStore } from '../../src/call/bigvideo/bigvideo-store';
+import { newBvId, type BigVideoInfo } from '../../src/call/bigvideo/bigvideo-rules';
 import { track } from './int';
 
 export type BvSrv = StandIn & { api: StandIn['api'] & ChatTestApi & ChannelTestApi & BigVideoTestApi };

@@ -7,7 +7,7 @@ import { html, insertHtml } from '../../shell/html';
 import { mt, type CoinWord } from './coin-words';
 import { nameOfId, noCoins, send, sendCoins } from './coin-send';
 import { history } from './coin-history';
-import { startGameVoice } from '../../call/game-voice';
+import { startGameVoice } from '../../call/game-voice/game-voice';
 
 export { nameOfId, noCoins };
 

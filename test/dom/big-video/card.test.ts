@@ -6,9 +6,9 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
 import { resetCallEnv, setCallEnv } from '../../../src/call/env';
-import { makeBigVideo, type Parts } from '../../../src/call/bigvideo';
-import type { BigVideoStore, FileRecord } from '../../../src/call/bigvideo-store';
-import type { BigVideoState } from '../../../src/call/bigvideo-core';
+import { makeBigVideo, type Parts } from '../../../src/call/bigvideo/bigvideo';
+import type { BigVideoStore, FileRecord } from '../../../src/call/bigvideo/bigvideo-store';
+import type { BigVideoState } from '../../../src/call/bigvideo/bigvideo-core';
 import type { Chat, Message } from '../../../src/chat/records';
 
 const MiB = 1024 * 1024;

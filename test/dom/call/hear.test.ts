@@ -2,7 +2,7 @@
 // given to the element loads the element again and plays it; a play() the
 // browser refuses shows "Tap to hear", and the tap plays.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountHear, playStream, stopPlaying } from '../../../src/call/hear';
+import { mountHear, playStream, stopPlaying } from '../../../src/call/hear/hear';
 import { FakeStream, FakeTrack, settle } from './fixture';
 
 type Answer = 'ok' | 'NotAllowedError' | 'AbortError';

@@ -4,9 +4,9 @@
 // would answer.
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { installGroupCall } from '../../../src/call/group-install';
-import { resetGroupCall } from '../../../src/call/group-call';
-import { resetGroupScreen } from '../../../src/call/group-screen';
+import { installGroupCall } from '../../../src/call/group/group-install';
+import { resetGroupCall } from '../../../src/call/group/group-call';
+import { resetGroupScreen } from '../../../src/call/group/group-screen';
 import { callPage, settle, type FakePC, type FakeStream, type FakeTrack, type Harness } from '../call/fixture';
 
 export { settle };

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { setCurCall } from '../../../src/call/shared';
-import { ANSWER_MS } from '../../../src/call/group-call';
+import { ANSWER_MS } from '../../../src/call/group/group-call';
 import { done, fakeMedia } from '../call/fixture';
 import { entered, gcOn, groupPage, lastTracks, linkOf, ready, settle, status, tile, tileIds } from './fixture';
 

@@ -8,8 +8,8 @@ import { G, call } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
 import { M, setCurCall, type CurrentCall } from '../../../src/call/shared';
 import * as glue from '../../../src/call/callkeep';
-import { Emitter } from '../../../src/call/zurtc-quality';
-import type { CallSummary, KeeperOptions, QualitySample } from '../../../src/call/zurtc';
+import { Emitter } from '../../../src/call/zurtc/zurtc-quality';
+import type { CallSummary, KeeperOptions, QualitySample } from '../../../src/call/zurtc/zurtc';
 import { FakePC, FakeStream, FakeTrack, callPage, done, settle, text, type Harness } from '../call/fixture';
 
 const KEEP_WORDS = ['callReconnecting', 'callBackOn', 'callVideoPaused', 'callVideoBack', 'callPeerPaused'];

@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { setHtml, type SafeHtml } from '../../../src/shell/html';
-import { GV, joinLiveMatch, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice';
+import { GV, joinLiveMatch, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice/game-voice';
 import { callPage, done, fakeMedia, settle, type Harness } from '../call/fixture';
 
 let h: Harness;

@@ -9,8 +9,8 @@ import { I18N } from '../../../src/shell/i18n';
 import {
   MAX_TONE_BYTES, PLAY_CHECK_MS, PREVIEW_MS, RINGS, onToneFile, playRing, removeTone, resetRinging, ringEnv, startRinging,
   stopRinging, synthRing,
-} from '../../../src/call/ringtone';
-import { RT } from '../../../src/call/ringtone-store';
+} from '../../../src/call/ring/ringtone';
+import { RT } from '../../../src/call/ring/ringtone-store';
 
 type Call = [string, ...unknown[]];
 

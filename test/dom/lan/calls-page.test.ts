@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { CL, renderCalls, resetCallsPage, SEEN_GAP_MS, PRESS_MS } from '../../../src/call/calls-page';
-import type { CallsInput } from '../../../src/call/calls-page-view';
+import { CL, renderCalls, resetCallsPage, SEEN_GAP_MS, PRESS_MS } from '../../../src/call/calls-page/calls-page';
+import type { CallsInput } from '../../../src/call/calls-page/calls-page-view';
 import { callPage, done, type Harness } from '../call/fixture';
 
 const T0 = Date.parse('2026-03-05T12:00:00Z');

@@ -4,12 +4,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { LAN_NO_ANSWER_MS, onLanRing, paintLanSetting, startLanCall } from '../../../src/call/lan-calls';
-import { logLanCall, mergeLanCalls, setLanStore, syncLanCalls, waitingRecords } from '../../../src/call/lan-log';
-import { installLanCalls } from '../../../src/call/lan-calls';
+import { LAN_NO_ANSWER_MS, onLanRing, paintLanSetting, startLanCall } from '../../../src/call/lan/lan-calls';
+import { logLanCall, mergeLanCalls, setLanStore, syncLanCalls, waitingRecords } from '../../../src/call/lan/lan-log';
+import { installLanCalls } from '../../../src/call/lan/lan-calls';
 import { curCall, setCurCall } from '../../../src/call/shared';
 import { OFFLINE_CLOSE_MS } from '../../../src/call/state';
-import { unseenMissed } from '../../../src/call/call-log-rules';
+import { unseenMissed } from '../../../src/call/calls-page/call-log-rules';
 import type { User } from '../../../src/shell/types';
 import { callPage, done, settle, text, type Harness } from '../call/fixture';
 

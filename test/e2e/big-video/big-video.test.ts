@@ -10,7 +10,7 @@ import { browserSuite, CHAT_LIST, openRow } from '../../support/e2e';
 import { rtcSkipReason } from '../../support/call-pages';
 import type { BvSrv } from '../../support/big-video';
 import { bvPair, hashOn, holds, linesSeen, newestBig, recordClip, sendClip, watchLines, type BvPair } from '../../support/big-video-pages';
-import { CH } from '../../../src/call/bigvideo-rules';
+import { CH } from '../../../src/call/bigvideo/bigvideo-rules';
 
 const env = browserSuite<BvSrv>();
 const MiB = 1024 * 1024;

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { serverSuite, until, heardAll } from '../../support/int';
 import { phone, sendBig, sha, type BvSrv, type Phone } from '../../support/big-video';
-import { CH } from '../../../src/call/bigvideo-rules';
+import { CH } from '../../../src/call/bigvideo/bigvideo-rules';
 
 const env = serverSuite<BvSrv>({ each: true });
 const MiB = 1024 * 1024;

@@ -4,11 +4,11 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { makeCore, type BvDeps } from '../../../src/call/bigvideo-core';
-import { makeRelay, type Download, type Sending } from '../../../src/call/bigvideo-relay';
-import { makeDirect } from '../../../src/call/bigvideo-direct';
-import { makeStore } from '../../../src/call/bigvideo-store';
-import { frame, unframe, infoOf } from '../../../src/call/bigvideo-rules';
+import { makeCore, type BvDeps } from '../../../src/call/bigvideo/bigvideo-core';
+import { makeRelay, type Download, type Sending } from '../../../src/call/bigvideo/bigvideo-relay';
+import { makeDirect } from '../../../src/call/bigvideo/bigvideo-direct';
+import { makeStore } from '../../../src/call/bigvideo/bigvideo-store';
+import { frame, unframe, infoOf } from '../../../src/call/bigvideo/bigvideo-rules';
 import type { Message } from '../../../src/chat/records';
 
 const MiB = 1024 * 1024;

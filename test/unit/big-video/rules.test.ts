@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import {
   aspect, autoAllowed, ctlOf, devIdFrom, fmtDur, fmtSize, frame, infoOf, newBvId, ringDash, safeThumb, safeType,
   seekPoint, thumbSize, unframe,
-} from '../../../src/call/bigvideo-rules';
+} from '../../../src/call/bigvideo/bigvideo-rules';
 
 describe('labels', () => {
   it.each([

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { DB_NAME, makeStore, type StoreDeps } from '../../../src/call/bigvideo-store';
+import { DB_NAME, makeStore, type StoreDeps } from '../../../src/call/bigvideo/bigvideo-store';
 
 const K = 1024;
 const piece = (n: number, fill = 1) => new Blob([new Uint8Array(n).fill(fill)]);

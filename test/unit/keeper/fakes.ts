@@ -1,8 +1,8 @@
 // A fake peer connection (states, a statistics report the test writes,
 // senders that count their writes) and fake sources for the keeper: a clock
 // with timers and the device's network signal.
-import type { KeeperSources } from '../../../src/call/zurtc-keeper';
-import type { Stat } from '../../../src/call/zurtc-quality';
+import type { KeeperSources } from '../../../src/call/zurtc/zurtc-keeper';
+import type { Stat } from '../../../src/call/zurtc/zurtc-quality';
 
 export class FakeSender {
   writes = 0;

@@ -3,7 +3,7 @@
 // they bring, the events raised and the summary; option lookup; the tick
 // with its pause, resume, routes and tuning.
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULTS, attach, type KeeperOptions } from '../../../src/call/zurtc-keeper';
+import { DEFAULTS, attach, type KeeperOptions } from '../../../src/call/zurtc/zurtc-keeper';
 import { FakePeer, FakeSender, flush, report, sources, type FakeSources } from './fakes';
 
 const SAVED = { ...DEFAULTS };

@@ -3,7 +3,7 @@
 // candidates, the restart request, track swaps by mark, closing, and the
 // ICE server cache.
 import { describe, expect, it } from 'vitest';
-import { Link, iceCache, type LinkSignal } from '../../../src/call/zurtc-link';
+import { Link, iceCache, type LinkSignal } from '../../../src/call/zurtc/zurtc-link';
 import { FPeer, FStream, FTrack, flushAll } from './fake-rtc';
 import { sources } from './fakes';
 

@@ -3,7 +3,7 @@
 // sessions, screen sharing ended by the platform, a voice-only member's
 // camera, leaving, a time-out and a refused microphone.
 import { describe, expect, it } from 'vitest';
-import { Mesh, REPLY_MS, type MeshTransport } from '../../../src/call/zurtc-mesh';
+import { Mesh, REPLY_MS, type MeshTransport } from '../../../src/call/zurtc/zurtc-mesh';
 import { FPeer, FStream, FTrack, flushAll } from './fake-rtc';
 import { sources, type FakeSources } from './fakes';
 

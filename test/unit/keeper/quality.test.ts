@@ -2,7 +2,7 @@
 // description on old engines, one statistics report turned into a sample,
 // the level bounds, and video senders fitted to a level.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Emitter, TUNE, autoLocal, level, routeOf, sample, tuneVideo, type QualitySample } from '../../../src/call/zurtc-quality';
+import { Emitter, TUNE, autoLocal, level, routeOf, sample, tuneVideo, type QualitySample } from '../../../src/call/zurtc/zurtc-quality';
 import { FakePeer, FakeSender, report } from './fakes';
 
 afterEach(() => vi.restoreAllMocks());

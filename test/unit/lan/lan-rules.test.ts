@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import {
   ROLE_DIALER, ROLE_LINK, ROLE_LISTENER, b64url, checkHi, checkHi2, checkM, ctxOf, expandCandidate, hmacKey, linkKey,
   msgMac, newNonce, parseWire, proof, sameMac,
-} from '../../../src/call/lan-rules';
+} from '../../../src/call/lan/lan-rules';
 
 const PAIR = 'pair-key-ada-obi';
 const NA = 'nAnAnAnAnAnAnAnAnAnAnAnA';

@@ -3,7 +3,7 @@
 // protocol faults that close a connection without a word, the deadlines,
 // start and stop, and the candidate repair.
 import { describe, expect, it, vi } from 'vitest';
-import { makeLan, type Lan, type LanUser } from '../../../src/call/lan';
+import { makeLan, type Lan, type LanUser } from '../../../src/call/lan/lan';
 import { ANNOUNCE_MS, lanNet, testClock, type FakePhone } from '../../support/lan-net';
 
 const A_ID = 'aaaaaaaaaaaaaaaa';
