@@ -40,6 +40,13 @@ export function readyWorker(): Promise<ServiceWorkerRegistration> {
   return navigator.serviceWorker.ready;
 }
 
+/** Whether this browser holds a push subscription for the site; null where it has no push. */
+export async function subscribed(): Promise<boolean | null> {
+  if (!pushSupported()) return null;
+  const reg = await navigator.serviceWorker.getRegistration('/');
+  return !!reg && (await reg.pushManager.getSubscription()) !== null;
+}
+
 /** Subscribes with user-visible notices only; the same key answers the same subscription. */
 export function subscribe(reg: ServiceWorkerRegistration, key: Uint8Array<ArrayBuffer>): Promise<PushSubscription> {
   return reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key });

@@ -51,8 +51,13 @@ export function makePush(env: PushEnv = realEnv) {
   }
 
   async function askPush(): Promise<void> {
-    if (!env.web.hasNotices() || !env.key() || !env.web.pushSupported()) {
+    // only a browser without push (or an insecure page) is told it needs HTTPS in a supported browser
+    if (!env.web.hasNotices() || !env.web.pushSupported()) {
       env.toast(word('pushUnsupported'));
+      return;
+    }
+    if (!env.key()) {
+      env.toast(word('pushFailed'));
       return;
     }
     if (env.web.permission() === 'denied') {
@@ -74,7 +79,8 @@ export function makePush(env: PushEnv = realEnv) {
       await subscribePush(await env.web.readyWorker());
       env.toast(word('pushOn'));
     } catch {
-      env.toast(word('pushUnsupported'));
+      // a secure page in a browser with push: the push service or the server let it down
+      env.toast(word('pushFailed'));
     }
   }
 

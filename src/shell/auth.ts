@@ -63,6 +63,8 @@ export function authErrorText(mode: 'login' | 'register', j: Record<string, unkn
   if (e === 'rate_limited')
     return `${word('tooManyTries')} ${waitMinutes(j.retryAfter)} ${word('minutes')}`;
   if (e === 'weak_password') return (Array.isArray(j.issues) ? j.issues : []).map((c) => issueWords(String(c))).join(' · ');
+  // a new password is held to the strength rules, whose length is the one to say
+  if (mode === 'register' && e === 'bad_password') return issueWords('tooShort');
   if (e === 'suspended') return suspText(j as SuspensionNotice);
   const plain: Readonly<Record<string, SharedKey>> = {
     taken: 'errTaken',

@@ -301,6 +301,7 @@ export const EN_MAIN = {
   newGroup: 'New group',
   groupName: 'Group name',
   groupNamePh: 'Friends',
+  newChannel: 'New channel',
   groupTopic: 'Group description',
   selectMembers: 'Select members',
   create: 'Create',
@@ -506,6 +507,7 @@ export const EN_MAIN = {
   // Chat backup
   bkTitle: 'Chat backup',
   bkSub: 'Saved on this phone · Google Drive',
+  bkSubWeb: 'Saved on this device',
   bkPhone: 'On this phone',
   bkPhoneOn: 'Your chats are saved on this phone',
   bkPhoneOff: 'This browser can\'t keep a private copy',
@@ -643,6 +645,7 @@ export const EN_MAIN = {
   errEmailSamePass: 'Another account on this email uses that password. Choose a different password.',
   background: 'Background',
   storyViews: 'Views',
+  storyView: 'View',
   deleteStory: 'Delete status',
   holdToPause: 'Tap to move • hold to pause • swipe sideways for others • down to close',
   storyReply: 'Reply…',
@@ -764,6 +767,7 @@ export const EN_MAIN = {
   enablePush: 'Enable notifications',
   pushOn: 'Notifications are on',
   pushUnsupported: 'Notifications need HTTPS in a supported browser',
+  pushFailed: 'Notifications could not be turned on — try again later',
   pushBlocked: 'Notifications are blocked in your browser',
   pushHint: 'Get alerts for messages, likes, events and the daily market day.',
   // Chat list tabs

@@ -302,6 +302,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   newGroup: 'Otu ọhụrụ',
   groupName: 'Aha otu',
   groupNamePh: 'Ndị Enyi',
+  newChannel: 'Ọwa ọhụrụ',
   groupTopic: 'Nkọwa otu',
   selectMembers: 'Họrọ ndị otu',
   create: 'Mepụta',
@@ -507,6 +508,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   // Chat backup
   bkTitle: 'Nchekwa mkparịta ụka',
   bkSub: 'Echekwara na fon a · Google Drive',
+  bkSubWeb: 'Echekwara na ngwaọrụ a',
   bkPhone: 'Na fon a',
   bkPhoneOn: 'Echekwara ozi gị na fon a',
   bkPhoneOff: 'Ihe nchọgharị a enweghị ike idebe nzuzo',
@@ -644,6 +646,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   errEmailSamePass: 'Akaụntụ ọzọ nwere ozi-e a na-eji paswọọdụ ahụ. Họrọ paswọọdụ dị iche.',
   background: 'Azụ',
   storyViews: 'Ndị lere',
+  storyView: 'Onye lere',
   deleteStory: 'Hichapụ ọnọdụ',
   holdToPause: 'Pịa ka ịga n’ihu • jide ka ịkwụsịtụ • swaịpụ n’akụkụ maka ndị ọzọ • ala ka imechi',
   storyReply: 'Zaghachi…',
@@ -765,6 +768,7 @@ export const IG_MAIN: Words<typeof EN_MAIN> = {
   enablePush: 'Gbanye ọkwa',
   pushOn: 'Ọkwa agbanyela',
   pushUnsupported: 'Ọkwa chọrọ HTTPS n’ihe nchọgharị na-akwado ya',
+  pushFailed: 'Enweghị ike ịgbanye ọkwa — nwaa ọzọ ma emechaa',
   pushBlocked: 'Ihe nchọgharị gị egbochiela ọkwa',
   pushHint: 'Nweta ọkwa maka ozi, mmasị, emume na ụbọchị afịa kwa ụbọchị.',
   // Chat list tabs

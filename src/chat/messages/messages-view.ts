@@ -342,7 +342,9 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     rows.set(m.id, { sig, html: built, words });
     out.push({ key: m.id, html: built, fixed: true });
   }
-  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">👋</div><div>${v.word('sendFirst')}</div></div>`.s, fixed: true });
+  // a channel this user only reads has nobody to greet: it says nothing is posted yet
+  const reader = v.chat?.type === 'channel' && v.chat.chanAdmin !== true;
+  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">${reader ? '📢' : '👋'}</div><div>${v.word(reader ? 'noPosts' : 'sendFirst')}</div></div>`.s, fixed: true });
   if (memo) memo.rows = rows;
   return out;
 }

@@ -136,7 +136,8 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     const del = $('svDelete');
     if (del) del.hidden = !(mine || canMod());
     const vl = $('svViews');
-    if (vl) vl.textContent = mine ? '👁 ' + viewsOf(st).length + ' ' + sw('storyViews') : '';
+    const seen = viewsOf(st).length;
+    if (vl) vl.textContent = mine ? '👁 ' + seen + ' ' + sw(seen === 1 ? 'storyView' : 'storyViews') : '';
   }
 
   function bars(ms: number): void {

@@ -7,7 +7,7 @@ import type { Promo, PromoList, PromoPlan, PromoType, Rsvp } from './discover-ty
 export const LOOKUP_ORDER = ['ads', 'events', 'mine', 'review', 'coming', 'refunds'] as const;
 
 const DAY = 86_400_000;
-/** What the top bar's price never exceeds, by post type. */
+/** The top bar's price while no plan of the type is known, by post type. */
 export const FROM_CAP: Record<PromoType, number> = { ad: 1000, event: 5000 };
 /** Longer descriptions are cut to three lines with "more". */
 export const DESC_CUT = 140;
@@ -70,9 +70,10 @@ export function plansOf(list: PromoList | null | undefined, type: PromoType): Ar
     .sort((a, b) => a.days - b.days);
 }
 
-/** The smallest price of the type's plans and its fixed amount. */
+/** The smallest price of the type's plans ("from" must be a price one can pay); the fixed amount while none is known. */
 export function fromPrice(list: PromoList | null | undefined, type: PromoType): number {
-  return Math.min(FROM_CAP[type], ...plansOf(list, type).map((p) => p.ngn).filter((n) => n >= 0));
+  const prices = plansOf(list, type).map((p) => p.ngn).filter((n) => n >= 0);
+  return prices.length ? Math.min(...prices) : FROM_CAP[type];
 }
 
 /** Amounts with the en-NG thousands separators, in every language. */

@@ -35,7 +35,11 @@ export const bootsOf = (s: ServerStatus): Boot[] => (Array.isArray(s.boots) ? s.
 export const sleeps = (s: ServerStatus): number => bootsOf(s).filter((b) => b.reason === 'sleep').length;
 
 /** Minutes between keep-awake visits, rounded. */
-export const everyMin = (every: unknown): number => Math.round(Number(every) / 60000);
+/** Whole minutes between visits; null when the server named no interval (or a broken one). */
+export function everyMin(every: unknown): number | null {
+  const m = Math.round(Number(every) / 60000);
+  return Number.isFinite(m) && m > 0 ? m : null;
+}
 
 /** Seconds since the last visit, on the server's own clock. */
 export const sinceVisitS = (now: unknown, lastAt: unknown): number => (Number(now) - Number(lastAt)) / 1000;

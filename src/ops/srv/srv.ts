@@ -36,7 +36,8 @@ export function srvInput(s: ServerStatus, phoneNow: number): SrvIn {
   let keep: SrvIn['keep'];
   if (!k || k.on !== true) keep = { off: true, text: sw('srvKeepOff'), tail: null };
   else {
-    const text = sw('srvKeepOn', { m: everyMin(k.every) });
+    const m = everyMin(k.every);
+    const text = m === null ? sw('srvKeepOnly') : sw('srvKeepOn', { m });
     let tail: NonNullable<SrvIn['keep']['tail']>;
     if (k.lastAt == null) tail = { kind: 'wait', text: sw('srvKeepWait') };
     else if (k.lastOk === true) tail = { kind: 'ok', text: sw('srvKeepLast', { t: span(sinceVisitS(s.now, k.lastAt)) }) };

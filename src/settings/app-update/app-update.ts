@@ -11,6 +11,7 @@ import { bytes } from '../../shell/text.pure';
 import { NOTICE_ID } from '../notices/notice-rules';
 import { apkAddress, apkInfo, codeKey, isNewer, type ApkInfo } from './app-update-rules';
 import { apkLinkView, bannerView, updateItemView } from './app-update-view';
+import { setInstalledVersion } from '../root';
 import type { PhoneCtx } from '../phone-ctx';
 import './app-update.css';
 
@@ -45,7 +46,10 @@ export function installAppUpdate(ctx: PhoneCtx): void {
     // on iPhone and iPad browsers these spots belong to the install guide
     if (D.iosWeb) return;
     info = await readFile();
-    if (D.native && !installed) installed = await bridge.appInfo();
+    if (D.native && !installed) {
+      installed = await bridge.appInfo();
+      if (installed?.version) setInstalledVersion(installed.version);
+    }
     D.renderAppItem();
     paintLink();
     if (newer()) showAll();

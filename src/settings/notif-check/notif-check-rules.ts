@@ -11,6 +11,8 @@ export interface Health {
   brand?: unknown;
   /** the browser's notice permission, or "unsupported" */
   web?: string;
+  /** the browser holds a push subscription (null: unknown) */
+  pushed?: boolean | null;
   /** the phone push state */
   push?: { build?: unknown; on?: unknown; why?: unknown } | null;
 }
@@ -52,6 +54,8 @@ const off = (v: unknown): boolean => v === false;
 export function checkRows(h: Health, owner: boolean): CheckRow[] {
   if (!h.native) {
     const granted = h.web === 'granted';
+    // allowed, yet no push subscription came of it: notices cannot arrive, and the fix tries again
+    if (granted && h.pushed === false) return [{ icon: '🔔', line: 'ncWeb', sub: 'ncWebNoPush', fix: { word: 'ncFix', act: 'web' }, marked: true }];
     return [{ icon: '🔔', line: h.web === 'denied' ? 'ncWebNo' : 'ncWeb', ...(granted ? {} : { fix: { word: 'ncAllow', act: 'web' }, marked: true }) }];
   }
   const rows: CheckRow[] = [
@@ -74,7 +78,13 @@ export function needsFix(h: Health): boolean {
   return off(h.enabled) || off(h.battery) || off(h.fullScreen);
 }
 
-/** The hint under the heading. */
+/** Push is known not to work: the phone's is off, or the browser allowed notices without a subscription. */
+function pushFailing(h: Health): boolean {
+  if (h.native) return h.push?.build === true && h.push.on !== true;
+  return h.web === 'granted' && h.pushed === false;
+}
+
+/** The hint under the heading: "all set" only while notices can really arrive. */
 export function hintOf(h: Health): NcKey {
-  return needsFix(h) || h.web === 'denied' ? 'ncLead' : 'ncOk';
+  return needsFix(h) || h.web === 'denied' || pushFailing(h) ? 'ncLead' : 'ncOk';
 }

@@ -8,7 +8,7 @@ import { call, mod, wrap } from '../../shell/registry';
 import { setHtml } from '../../shell/html';
 import { smallStore as ls } from '../../shell/start';
 import * as bridge from '../../platform/bridge';
-import { permission } from '../../platform/web-push';
+import { permission, subscribed } from '../../platform/web-push';
 import { checkRows, hintOf, needsFix, type Health } from './notif-check-rules';
 import { bgRowView, checkView, reminderView } from './notif-check-view';
 import { nc } from './notif-check-words';
@@ -29,6 +29,8 @@ export interface CheckEnv {
   sys(op: string, arg?: Record<string, unknown>): Promise<unknown>;
   hasSys(op: string): boolean;
   webPermission(): string;
+  /** whether the browser holds a push subscription (null: it has no push, or the answer failed) */
+  webPushed(): Promise<boolean | null>;
   /** runs once, the next time the page becomes visible */
   onceVisible(fn: () => void): void;
   onVisible(fn: () => void): void;
@@ -41,6 +43,7 @@ const realEnv: CheckEnv = {
   sys: (op, arg = {}) => bridge.invoke(bridge.PLUGINS.sys, op, arg),
   hasSys: (op) => bridge.has(bridge.PLUGINS.sys, op),
   webPermission: () => permission(),
+  webPushed: () => subscribed().catch(() => null),
   onceVisible(fn) {
     const h = (): void => {
       if (document.visibilityState !== 'visible') return;
@@ -60,7 +63,7 @@ export function makeNotifCheck(env: CheckEnv = realEnv) {
   let cardShown = false;
 
   async function notifState(): Promise<Health> {
-    if (!env.native) return { native: false, web: env.webPermission() };
+    if (!env.native) return { native: false, web: env.webPermission(), pushed: await env.webPushed() };
     const h: Health = { native: true };
     if (env.hasSys('notifStatus')) {
       try {

@@ -6,7 +6,7 @@ import { setHtml } from '../../shell/html';
 import { bytes } from '../../shell/text.pure';
 import { word } from '../../shell/i18n';
 import { aboutView, storageView } from './storage-view';
-import { APP_VERSION } from '../root';
+import { appVersion } from '../root';
 import { PW } from './pages-words';
 
 const len = (v: unknown): number => (typeof v === 'string' ? v.length : 0);
@@ -105,7 +105,7 @@ export function renderAbout(): void {
     byId('abBody'),
     aboutView({
       name: word('appName'),
-      version: PW('version', { v: APP_VERSION }),
+      version: PW('version', { v: appVersion() }),
       body: word('aboutBody'),
       months: word('igboMonths'),
       calendar: word('calendar'),

@@ -70,9 +70,9 @@ export function fabLook(
     case 'calls':
       return { hidden: false, body: icons.phone, label: word('calls') };
     case 'chats':
-      return chatTab === 'groups'
-        ? { hidden: false, body: html`👥`, label: word('newGroup') }
-        : { hidden: false, body: icons.plus, label: word('newChat') };
+      if (chatTab === 'groups') return { hidden: false, body: html`👥`, label: word('newGroup') };
+      // on the Channels tab the button makes a channel
+      return { hidden: false, body: icons.plus, label: word(chatTab === 'channels' ? 'newChannel' : 'newChat') };
     case 'feed':
       return { hidden: !mayPost, body: icons.plus, label: word('feed') };
     default:

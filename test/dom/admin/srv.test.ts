@@ -65,6 +65,8 @@ describe('server status panel', () => {
       [{ on: false, every: 300_000 }, 'Keep-awake is off here (it runs on Render)'],
       [{ on: true, every: 300_000 }, 'Keep-awake: visits itself every 5 min · first visit within a minute'],
       [{ on: true, every: 600_000, lastAt: 1, lastOk: false, lastStatus: 503 }, 'Keep-awake: visits itself every 10 min · the last visit failed (503)'],
+      // no interval named: no "every NaN min"
+      [{ on: true }, 'Keep-awake: visits itself now and then · first visit within a minute'],
       [{ on: true, every: 240_000, lastAt: 1, lastOk: false }, 'Keep-awake: visits itself every 4 min · the last visit failed'],
     ];
     for (const [keepAwake, line] of table) {

@@ -63,7 +63,9 @@ describe('error words', () => {
     ['invalid', 'login', { error: 'invalid' }, 'Wrong username or password'],
     ['bad username', 'register', { error: 'bad_username' }, 'Username: 3–20 letters, numbers or _'],
     ['bad name', 'register', { error: 'bad_name' }, 'Enter a display name'],
-    ['bad password', 'register', { error: 'bad_password' }, 'Password must be at least 4 characters'],
+    // at sign-up the strength rules' length is the one to meet, not the bare minimum
+    ['bad password at sign-up', 'register', { error: 'bad_password' }, 'At least 10 characters'],
+    ['bad password elsewhere', 'login', { error: 'bad_password' }, 'Password must be at least 4 characters'],
     ['bad email', 'register', { error: 'bad_email' }, 'Enter a valid email address'],
     ['email taken', 'register', { error: 'email_taken' }, 'That email is already registered'],
     ['email full', 'register', { error: 'email_full' }, 'This email already has 3 accounts. Use another email.'],

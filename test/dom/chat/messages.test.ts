@@ -126,6 +126,14 @@ describe('drawing the list', () => {
     expect(kids[1]!.textContent).toContain('Say hello 👋');
   });
 
+  it('an empty channel its reader cannot post in says nothing is posted yet; its admin is greeted', () => {
+    for (const [chanAdmin, text] of [[false, 'No posts yet'], [true, 'Say hello 👋']] as const) {
+      showChat({ ...group({ id: 'c1' }), type: 'channel', chanAdmin }, []);
+      draw();
+      expect($('#msgs .hello')!.textContent).toContain(text);
+    }
+  });
+
   it('words a timer notice with its label and other notices from their codes', () => {
     S.directory = [{ id: 'u2', name: 'Obi Eze' }, { id: 'u3', name: 'Chi Nwa' }];
     showChat(group({ id: 'c1' }), [

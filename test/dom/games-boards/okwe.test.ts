@@ -176,6 +176,12 @@ describe('the board', () => {
     expect(pit(0).getAttribute('aria-label')).toBe('Pit 1: 20 seeds');
   });
 
+  it('names one seed in the singular, in a pit and in a store', () => {
+    hold({ state: st({ p: [1, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0], s: [1, 0] }) });
+    expect(pit(0).getAttribute('aria-label')).toBe('Pit 1: 1 seed');
+    expect(document.querySelector('[aria-label$=": 1 seed taken"]')).not.toBeNull();
+  });
+
   it.each([
     // mode, user's seat online, bottom row, top row (left to right)
     ['pass', undefined, [0, 1, 2, 3, 4, 5], [11, 10, 9, 8, 7, 6]],

@@ -100,6 +100,7 @@ describe('renderNav', () => {
     ['calls', 'all', false, false, /fa-phone|📞/, ''],
     ['chats', 'all', false, false, /fa-plus|＋/, 'New chat'],
     ['chats', 'groups', false, false, /👥/, ''],
+    ['chats', 'channels', false, false, /fa-plus|＋/, 'New channel'],
     ['feed', 'all', false, true, null, ''],
     ['feed', 'all', true, false, /fa-plus|＋/, 'Discover'],
   ])('floating button on %s (tab %s, may post %s)', (nav, tab, mayPost, hidden, body, label) => {

@@ -133,6 +133,8 @@ describe('the app item in the shell', () => {
     expect(shown('btnApp')).toBe(true);
     expect($('appItemT').textContent).toBe('Zumeo');
     expect($('appItemSub').textContent).toBe('Zumeo 0.9.0 · up to date');
+    // the closing line of Settings names the same installed version
+    expect($('setFoot').textContent).toMatch(/^Zumeo v0\.9\.0 · /);
     expect(($('btnApp') as HTMLAnchorElement).href).toBe(location.origin + '/zumeo.apk');
     $('btnApp').click();
     await vi.advanceTimersByTimeAsync(0);

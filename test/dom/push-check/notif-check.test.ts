@@ -26,6 +26,7 @@ function env(o: Partial<CheckEnv> & { status?: unknown; perm?: string } = {}) {
     },
     hasSys: () => true,
     webPermission: () => o.perm ?? 'default',
+    webPushed: async () => null,
     onceVisible: (fn) => visible.push(fn),
     onVisible: (fn) => visible.push(fn),
     ...o,
@@ -67,12 +68,15 @@ describe('the check-up rows', () => {
     ['only exactly false marks', { native: true, enabled: 0, battery: null, fullScreen: 'no' }, [['ncPerm', false], ['ncBat', false], ['ncFs', false]], 'ncOk'],
     ['false marks each row', { native: true, enabled: false, battery: false, fullScreen: false }, [['ncPermNo', true], ['ncBatNo', true], ['ncFsNo', true]], 'ncLead'],
     ['a shell without notifStatus is all fine', { native: true }, [['ncPerm', false], ['ncBat', false], ['ncFs', false]], 'ncOk'],
-    ['push off alone still says all set', { native: true, push: { build: true, on: false, why: 'offline' } }, [['ncPerm', false], ['ncBat', false], ['ncFs', false], ['ncPushNo', true]], 'ncOk'],
+    // with push off nothing arrives while Zumeo is closed: no "all set"
+    ['push off alone asks for the fix', { native: true, push: { build: true, on: false, why: 'offline' } }, [['ncPerm', false], ['ncBat', false], ['ncFs', false], ['ncPushNo', true]], 'ncLead'],
     ['push on', { native: true, push: { build: true, on: true } }, [['ncPerm', false], ['ncBat', false], ['ncFs', false], ['ncPush', false]], 'ncOk'],
     ['no push row without phone push in the build', { native: true, push: { build: false, on: false } }, [['ncPerm', false], ['ncBat', false], ['ncFs', false]], 'ncOk'],
     ['a browser never asked', { native: false, web: 'default' }, [['ncWeb', true]], 'ncLead'],
     ['a browser that blocks', { native: false, web: 'denied' }, [['ncWebNo', true]], 'ncLead'],
     ['a browser that allows', { native: false, web: 'granted' }, [['ncWeb', false]], 'ncOk'],
+    ['a browser that allows and is subscribed', { native: false, web: 'granted', pushed: true }, [['ncWeb', false]], 'ncOk'],
+    ['a browser that allows but could not subscribe', { native: false, web: 'granted', pushed: false }, [['ncWeb', true]], 'ncLead'],
   ])('%s', (_n, h, rows, hint) => {
     expect(checkRows(h, false).map((r) => [r.line, r.marked === true])).toEqual(rows);
     expect(hintOf(h)).toBe(hint);

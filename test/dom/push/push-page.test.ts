@@ -46,12 +46,13 @@ describe('askPush', () => {
   it.each<[string, Parameters<typeof env>[0], string, boolean]>([
     // the browser, the toast, whether the permission was asked
     ['no notices', { notices: false }, 'Notifications need HTTPS in a supported browser', false],
-    ['no push key', { key: '' }, 'Notifications need HTTPS in a supported browser', false],
+    // the browser can do push: the server or the push service failed, which is no matter of HTTPS
+    ['no push key', { key: '' }, 'Notifications could not be turned on — try again later', false],
     ['no worker support', { push: false }, 'Notifications need HTTPS in a supported browser', false],
     ['blocked before', { perm: 'denied' }, 'Notifications are blocked in your browser', false],
     ['refused now', { answer: 'denied' }, 'Notifications are blocked in your browser', true],
     ['dismissed', { answer: 'default' }, 'Notifications are blocked in your browser', true],
-    ['no push service', { subFails: true }, 'Notifications need HTTPS in a supported browser', true],
+    ['no push service', { subFails: true }, 'Notifications could not be turned on — try again later', true],
     ['granted', {}, 'Notifications are on', true],
   ])('%s', async (_n, o, toast, asked) => {
     const t = env(o);

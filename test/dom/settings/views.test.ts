@@ -59,5 +59,7 @@ describe('settings controllers hand their views', () => {
     paintRoot(view);
     expect(view).toHaveBeenCalledWith({ name: 'Ada', username: 'ada', about: '' });
     expect(f.$('#setFoot').textContent).toBe('Zumeo v1.0 · Made for Ndị Igbo 🇳🇬');
+    // in a browser the backup is this device's only: Google Drive needs the Android app
+    expect(f.$('[data-sp-go="backup"] small').textContent).toBe('Saved on this device');
   });
 });

@@ -42,7 +42,7 @@ describe('opening and moving', () => {
     expect(on()).toBe(false);
     call('openStoryFor', 'me');
     expect(shownText()).toBe('m1');
-    expect($('#svViews')!.textContent).toBe('👁 1 Views');
+    expect($('#svViews')!.textContent).toBe('👁 1 View');
     expect($('#svDelete')!.hidden).toBe(false);
   });
 

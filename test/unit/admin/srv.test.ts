@@ -18,7 +18,7 @@ describe('server status rules', () => {
   });
 
   it('counts minutes between visits, the span since the last on the server clock, and sleeps', () => {
-    expect([everyMin(300_000), everyMin(90_000), everyMin(undefined)]).toEqual([5, 2, NaN]);
+    expect([everyMin(300_000), everyMin(90_000), everyMin(undefined), everyMin('x'), everyMin(0)]).toEqual([5, 2, null, null, null]);
     expect(sinceVisitS(1_000_000, 939_000)).toBe(61);
     expect(sleeps({ boots: [{ reason: 'sleep' }, { reason: 'deploy' }, null as never, { reason: 'sleep' }] })).toBe(2);
     expect(sleeps({ boots: 'x' as never })).toBe(0);

@@ -44,9 +44,9 @@ describe('the top bar price', () => {
   const plans = (o: Record<string, [string, number, number]>): PromoList => ({
     plans: Object.fromEntries(Object.entries(o).map(([k, [type, days, ngn]]) => [k, { type: type as 'ad', days, ngn }])),
   });
-  it('is the fixed amount when every plan costs more', () => {
-    const l = plans({ ad7: ['ad', 7, 2000], ad14: ['ad', 14, 4000], ad30: ['ad', 30, 8000] });
-    expect(fromPrice(l, 'ad')).toBe(1000);
+  it('is the cheapest plan even when every plan costs more than the fixed amount', () => {
+    const l = plans({ ad7: ['ad', 7, 3000], ad14: ['ad', 14, 4000], ad30: ['ad', 30, 8000] });
+    expect(fromPrice(l, 'ad')).toBe(3000);
   });
   it('is a cheaper plan of the same type', () => {
     const l = plans({ ad7: ['ad', 7, 2000], ad14: ['ad', 14, 4000], ad30: ['ad', 30, 8000], ad3: ['ad', 3, 500], ev1: ['event', 1, 100] });

@@ -8,9 +8,9 @@ const tokens = (s: string): string[] => [...s.matchAll(/\{(\w+)\}/g)].map((m) =>
 const langs = ['en', 'ig'] as const;
 
 describe('the shared dictionary', () => {
-  it('holds the same 1,157 keys in the same order in both languages', () => {
+  it('holds the same 1,161 keys in the same order in both languages', () => {
     expect(Object.keys(I18N).sort()).toEqual(['en', 'ig']);
-    expect(Object.keys(I18N.en)).toHaveLength(1157);
+    expect(Object.keys(I18N.en)).toHaveLength(1161);
     expect(Object.keys(I18N.ig)).toEqual(Object.keys(I18N.en));
     // the second block is merged after the main table, in its own order
     expect(Object.keys(IG_MAIN)).toEqual(Object.keys(EN_MAIN));

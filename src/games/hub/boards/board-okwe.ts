@@ -200,14 +200,14 @@ export function okweInput(m: LiveMatch): OkweInput {
       from: !a && s.last?.from === i,
       hand: mine && a.hand > 0 ? a.hand : 0,
       gain,
-      label: BOARD_WORDS('okPitN', { n: (i % 6) + 1, k: n }),
+      label: n === 1 ? BOARD_WORDS('okPitOne', { n: (i % 6) + 1 }) : BOARD_WORDS('okPitN', { n: (i % 6) + 1, k: n }),
     };
   };
   const storeIn = (seat: number) => ({
     name: nameAt(seat, m),
     n: view.s[seat] ?? 0,
     pop: !!a?.gain && a.gain.seat === seat,
-    label: BOARD_WORDS('okStoreOf', { n: nameAt(seat, m), k: view.s[seat] ?? 0 }),
+    label: view.s[seat] === 1 ? BOARD_WORDS('okStoreOne', { n: nameAt(seat, m) }) : BOARD_WORDS('okStoreOf', { n: nameAt(seat, m), k: view.s[seat] ?? 0 }),
   });
   const row = (seat: number) => [0, 1, 2, 3, 4, 5].map((j) => pitIn(seat * 6 + j));
   return {

@@ -76,7 +76,7 @@ export function whotInput(m: LiveMatch, rowWidth: number): WhotInput {
   for (let i = 0; i < hands.length; i++) {
     if (i === me) continue;
     const count = hands[i]?.length ?? 0;
-    opps.push({ seat: i, name: nameAt(i, m), count, turn: !seen.over && seen.turn === i, label: BOARD_WORDS('whHandOf', { n: nameAt(i, m), k: count }) });
+    opps.push({ seat: i, name: nameAt(i, m), count, turn: !seen.over && seen.turn === i, label: count === 1 ? BOARD_WORDS('whHandOne', { n: nameAt(i, m) }) : BOARD_WORDS('whHandOf', { n: nameAt(i, m), k: count }) });
   }
   const own = (hands[me] ?? []).filter((c): c is string => typeof c === 'string');
   const hand: WhHandCard[] = sortHand(own).map((c) => ({ c, play: playable.has(c), dim: live && !playable.has(c), label: cardLabel(c) }));

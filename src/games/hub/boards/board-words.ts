@@ -4,10 +4,13 @@ import { makeLookup, type Words } from '../../../shell/i18n-lookup.pure';
 
 const EN = {
   okPitN: 'Pit {n}: {k} seeds',
+  okPitOne: 'Pit {n}: 1 seed',
   okStoreOf: '{n}: {k} seeds taken',
+  okStoreOne: '{n}: 1 seed taken',
   whCardOf: '{s} {n}',
   whWhotCard: 'WHOT card',
   whHandOf: '{n} · {k} cards',
+  whHandOne: '{n} · 1 card',
   whBack: 'Face-down card',
   luSeedN: '{c} seed {n}',
   luC0: 'Red',
@@ -25,10 +28,13 @@ const EN = {
 
 const IG: Words<typeof EN> = {
   okPitN: 'Olulu {n}: mkpụrụ {k}',
+  okPitOne: 'Olulu {n}: mkpụrụ 1',
   okStoreOf: '{n}: mkpụrụ {k} e buru',
+  okStoreOne: '{n}: mkpụrụ 1 e buru',
   whCardOf: '{s} {n}',
   whWhotCard: 'Kaadị WHOT',
   whHandOf: '{n} · kaadị {k}',
+  whHandOne: '{n} · kaadị 1',
   whBack: 'Kaadị kpuchiri ihu',
   luSeedN: 'Mkpụrụ {c} {n}',
   luC0: 'uhie',
