@@ -58,6 +58,8 @@ export function makeMediaStore(env: MediaEnv) {
   const openStore = cacheOnce(() => env.caches!.open(MEDIA_STORE));
   const known = new Set<string>();
   let chain: Promise<unknown> = Promise.resolve();
+  /** links the server answered as gone */
+  const lost = new Set<string>();
 
   function store(): Promise<Cache> {
     if (!env.caches) return Promise.reject(new Error('no response caches'));
@@ -104,6 +106,7 @@ export function makeMediaStore(env: MediaEnv) {
 
   /** Downloads into the store, one download at a time. */
   function fetchKeep(link: string): Promise<boolean> {
+    if (lost.has(link)) return Promise.resolve(false);
     const run = chain.then(async () => {
       try {
         const key = env.resolve(link);
@@ -112,6 +115,8 @@ export function makeMediaStore(env: MediaEnv) {
         try {
           if (await inStore(link)) return true;
           const res = await env.fetch(env.abs(link), { mode: 'cors', credentials: 'omit' });
+          // gone from the server: not asked again by this page
+          if (res.status === 404 || res.status === 410) lost.add(link);
           if (!res.ok) return false;
           await (await store()).put(key, res);
           known.add(key);
@@ -237,7 +242,7 @@ export function makeMediaStore(env: MediaEnv) {
     }
   }
 
-  return { dataToBlob, cacheData, inStore, storeBytes, fetchKeep, mediaKept, blobOf, sealedCopy, opened, localCopy, dropChat, wipe, known };
+  return { dataToBlob, cacheData, inStore, storeBytes, fetchKeep, mediaKept, blobOf, sealedCopy, sealedAddrOf, opened, localCopy, dropChat, wipe, known, lost };
 }
 
 export type MediaStore = ReturnType<typeof makeMediaStore>;

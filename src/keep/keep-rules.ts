@@ -86,7 +86,11 @@ function mergePoll(mine: Rec, theirs: Rec): Rec {
 
 function mergeKind(f: (typeof KIND_FIELDS)[number], mine: unknown, theirs: unknown): unknown {
   if (!isRec(mine) || !isRec(theirs)) return theirs;
-  return f === 'poll' ? mergePoll(mine, theirs) : { ...mine, ...theirs };
+  if (f === 'poll') return mergePoll(mine, theirs);
+  const out = { ...mine, ...theirs };
+  // a sealed gift's note is opened on the device only
+  if (f === 'gift' && typeof mine.note === 'string' && mine.note) out.note = mine.note;
+  return out;
 }
 
 /** The full copy brought up to date by the server's short record. */

@@ -12,9 +12,11 @@ import { makeKeep, type KeepCore } from './keep-core';
 import { makeMediaStore, type MediaStore } from './keep-media';
 import { makeReader, type Reader } from './keep-read';
 import { fromStub, unite } from './keep-rules';
-import { EARLIER_ATTR, makeSwap, placeEarlier } from './keep-view';
+import { EARLIER_ATTR, makeSwap, markGone, placeEarlier } from './keep-view';
+import { makeShown, type Shown } from './keep-shown';
 import { KW } from './keep-words';
 import { setHtml } from '../shell/html';
+import { PHOTO_GONE_EVENT } from '../shell/photos';
 import { bytes as byteText } from '../shell/text.pure';
 import { drop } from '../shell/log';
 import { makeBackupOps, type BackupOps } from './backup';
@@ -49,6 +51,10 @@ export interface ZuKeepApi {
   /** a sealed address's bytes from the device, opened */
   sealedCopy: MediaStore['sealedCopy'];
   swapMedia: (pane: ParentNode | null) => void;
+  /** where a message's media shows from: the device first, the server while it has it; null when gone */
+  mediaUrl: Shown['mediaUrl'];
+  /** the server's address of a message's media failed: never asked again */
+  mediaGone: Shown['mediaGone'];
   syncChat: Reader['syncChat'];
   makeBackup: BackupOps['makeBackup'];
   isV2: BackupOps['isV2'];
@@ -217,6 +223,19 @@ export function start(): void {
     },
   });
 
+  const shown = makeShown({
+    blobOf: (l) => media.blobOf(l),
+    sealedCopy: (a) => media.sealedCopy(a),
+    sealedAddrOf: (m) => media.sealedAddrOf(m),
+    sealedUrl: (a) => {
+      const z = e2e();
+      return z ? z.blobUrl(a) : Promise.reject(new Error('no sealing'));
+    },
+    makeUrl: (b) => URL.createObjectURL(b),
+    abs: (l) => String(absM(l)),
+    gone: media.lost,
+  });
+
   // the chat core's hooks
   define('persistChat', (chatId: unknown, list: unknown) => core.persistChat(chatId, list));
   define('srvList', (chatId: string, list: unknown, answer?: unknown) => core.merge(chatId, list, answer));
@@ -225,6 +244,10 @@ export function start(): void {
       if (document.visibilityState === 'hidden') void core.flushSaves();
     });
     window.addEventListener('pagehide', () => void core.flushSaves());
+    // a photo neither the server nor the device has: its bubble says so
+    document.addEventListener(PHOTO_GONE_EVENT, (e) => {
+      if (e.target instanceof Element) markGone(e.target);
+    });
     document.addEventListener('click', (e) => {
       const t = e.target as Element | null;
       if (!t?.closest?.(`[${EARLIER_ATTR}] button`)) return;
@@ -354,6 +377,8 @@ export function start(): void {
     dataToBlob: media.dataToBlob,
     sealedCopy: media.sealedCopy,
     swapMedia: swap.swapMedia,
+    mediaUrl: shown.mediaUrl,
+    mediaGone: shown.mediaGone,
     syncChat: rd.syncChat,
     makeBackup: ops.makeBackup,
     isV2: ops.isV2,

@@ -47,8 +47,13 @@ export interface PhotoCache {
   trim(): Promise<void>;
 }
 
+/** Told on an image whose photo the server no longer has (and no cache holds): it stays without a picture. */
+export const PHOTO_GONE_EVENT = 'zu-photo-gone';
+
 export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
   const known = new Map<string, string>();
+  /** addresses the server answered as gone: never asked again by this page */
+  const lost = new Set<string>();
   let stored = 0;
   let watcher: IntersectionObserver | null = null;
   const taken = new WeakSet<Element>();
@@ -92,6 +97,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
           res = await look();
           if (!res) {
             res = await env.fetch(url, { mode: 'cors', credentials: 'omit' });
+            if (res.status === 404 || res.status === 410) lost.add(url);
             if (!res.ok) throw new Error('status ' + res.status);
             copy = keep(url, res.clone());
           }
@@ -111,6 +117,11 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     return p;
   }
 
+  function gone(img: HTMLImageElement): void {
+    img.setAttribute('data-ph-gone', '');
+    img.dispatchEvent(new CustomEvent(PHOTO_GONE_EVENT, { bubbles: true }));
+  }
+
   async function fill(img: HTMLImageElement, url: string): Promise<void> {
     if (!env.caches || !cacheable(url)) {
       img.src = url;
@@ -120,7 +131,10 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
       const local = await localOf(url);
       if (!img.getAttribute('src')) img.src = local;
     } catch {
-      if (!img.getAttribute('src')) img.src = url;
+      if (img.getAttribute('src')) return;
+      // a gone photo is not asked again as a broken picture; a passing failure is, by the image itself
+      if (lost.has(url)) gone(img);
+      else img.src = url;
     }
   }
 
@@ -130,6 +144,10 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     const have = known.get(url);
     if (have) {
       img.src = have;
+      return Promise.resolve();
+    }
+    if (lost.has(url)) {
+      gone(img);
       return Promise.resolve();
     }
     return fill(img, url);

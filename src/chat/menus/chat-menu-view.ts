@@ -84,13 +84,19 @@ export interface MediaIn {
   none: string;
 }
 
+/** A tile whose media neither the device nor the server has any more. */
+export function mediaGoneHtml(word: string): SafeHtml {
+  return html`<span class="md-gone"><span aria-hidden="true">⚠️</span>${word}</span>`;
+}
+
 export function mediaHtml(x: MediaIn): SafeHtml {
   const grid = x.tiles.length
     ? html`<div class="md-grid">${x.tiles.map((t) => {
-      const src = safeUrl(t.src);
+      // a tile without an address gets it once the device or the server gives it
+      const src = t.src ? html` src="${safeUrl(t.src)}"` : '';
       return t.video
-        ? html`<button type="button" class="md-t vid" data-md="${t.id}" data-kind="video" aria-label="${t.label}"><video muted playsinline preload="metadata" src="${src}"></video><span class="md-play" aria-hidden="true">▶</span></button>`
-        : html`<button type="button" class="md-t" data-md="${t.id}" data-kind="image" aria-label="${t.label}"><img loading="lazy" alt="" src="${src}"></button>`;
+        ? html`<button type="button" class="md-t vid" data-md="${t.id}" data-kind="video" aria-label="${t.label}"><video muted playsinline preload="metadata"${src}></video><span class="md-play" aria-hidden="true">▶</span></button>`
+        : html`<button type="button" class="md-t" data-md="${t.id}" data-kind="image" aria-label="${t.label}"><img loading="lazy" alt=""${src}></button>`;
     })}</div>`
     : html`<div class="ms-empty"><div class="ms-empty-ic" aria-hidden="true">🖼</div><p>${x.none}</p></div>`;
   return html`<div class="ms-title">${x.title}</div>${grid}`;

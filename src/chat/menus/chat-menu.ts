@@ -4,7 +4,8 @@
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { absM, avHtml, word } from '../../shell/frame';
-import type { SafeHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
+import { KW } from '../../keep/keep-words';
 import type { Chat, Message } from '../records';
 import { showPhoto } from '../photo-layer';
 import type { User } from '../../shell/types';
@@ -18,7 +19,7 @@ import { lent } from '../lent';
 import { MUTE_MS, chatMenuRows, hasPeer, knownTheme, type ChatRow } from './menu-rules';
 import type { RowIn } from './msg-menu-view';
 import {
-  chatMenuHtml, clearHtml, mediaHtml, muteHtml, reportHtml, themeHtml,
+  chatMenuHtml, clearHtml, mediaGoneHtml, mediaHtml, muteHtml, reportHtml, themeHtml,
   type ChatMenuIn, type ClearIn, type MediaIn, type MuteIn, type ReportIn, type ThemeIn,
 } from './chat-menu-view';
 import { SHEET_GAP_MS, openStarred, showAndRing } from './msg-menu';
@@ -40,9 +41,10 @@ export interface ChatViews {
   clear: (x: ClearIn) => SafeHtml;
   report: (x: ReportIn) => SafeHtml;
   media: (x: MediaIn) => SafeHtml;
+  gone: (word: string) => SafeHtml;
 }
 
-const REAL: ChatViews = { menu: chatMenuHtml, theme: themeHtml, mute: muteHtml, clear: clearHtml, report: reportHtml, media: mediaHtml };
+const REAL: ChatViews = { menu: chatMenuHtml, theme: themeHtml, mute: muteHtml, clear: clearHtml, report: reportHtml, media: mediaHtml, gone: mediaGoneHtml };
 export const chatViews: ChatViews = { ...REAL };
 
 export function setChatViews(v: Partial<ChatViews>): void {
@@ -326,19 +328,43 @@ function mediaItems(): Message[] {
     .reverse();
 }
 
+/** A tile's media from the device's kept copy, else the server while it has it; gone says so. */
+function fillTile(s: SheetEl, m: Message): void {
+  const tile = [...s.querySelectorAll<HTMLElement>('[data-md]')].find((t) => t.dataset.md === m.id);
+  const media = tile?.querySelector<HTMLImageElement | HTMLVideoElement>('img, video');
+  if (!tile || !media) return;
+  const keep = mod('ZuKeep');
+  const gone = () => {
+    tile.dataset.gone = '1';
+    setHtml(tile, chatViews.gone(KW('kGone')));
+  };
+  const show = (url: string | null) => {
+    if (!url || !tile.isConnected) return url ? undefined : gone();
+    media.addEventListener('error', () => {
+      keep?.mediaGone(m);
+      gone();
+    }, { once: true });
+    media.setAttribute('src', url);
+  };
+  if (!keep) return show(String(absM(m.media)));
+  keep.mediaUrl(m).then(show, gone);
+}
+
 export function openMedia(): void {
   if (!S.active) return;
-  const tiles = mediaItems().map((m) => ({
+  const items = mediaItems();
+  const tiles = items.map((m) => ({
     id: m.id,
     video: m.kind === 'video',
-    src: String(absM(m.media)),
+    src: '',
     label: m.kind === 'video' ? word('addVideo') : word('addPhoto'),
   }));
   const s = sheet(MEDIA_ID, chatViews.media({ title: tt('mediaTitle'), tiles, none: tt('mediaNone') }));
   s.classList.add('tall');
+  for (const m of items) fillTile(s, m);
   wire(s, (e) => {
     const t = (e.target as Element | null)?.closest?.<HTMLElement>('[data-md]');
-    if (!t) return;
+    if (!t || t.dataset.gone) return;
     const id = t.dataset.md ?? '';
     if (t.dataset.kind === 'image') {
       const img = t.querySelector('img');

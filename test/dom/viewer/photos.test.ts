@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPhotos, makePhotoCache, type PhotoEnv } from '../../../src/shell/photos';
+import { PHOTO_GONE_EVENT, installPhotos, makePhotoCache, type PhotoEnv } from '../../../src/shell/photos';
 import type { LocalStoreApi } from '../../../src/shell/localstore-core';
 import { mediaTurn } from '../../../src/shell/media-turn';
 
@@ -127,17 +127,27 @@ describe('the loader', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('an image with a source already is never fetched; a 404 points at the address', async () => {
+  it('an image with a source already is never fetched; a gone photo is told and never asked again; a passing failure points at the address', async () => {
     const pc = makePhotoCache(env());
     const a = img('/m/msg/2.webp', 'blob:known');
     await pc.load(a);
     expect(a.getAttribute('src')).toBe('blob:known');
     status['/m/msg/3.webp'] = 404;
+    const told: Element[] = [];
+    document.addEventListener(PHOTO_GONE_EVENT, (e) => told.push(e.target as Element));
     const b = img('/m/msg/3.webp');
     await pc.load(b);
-    expect(b.getAttribute('src')).toBe('/m/msg/3.webp');
+    // a redraw of the same photo
+    const again = img('/m/msg/3.webp');
+    await pc.load(again);
+    for (const i of [b, again]) expect([i.getAttribute('src'), i.hasAttribute('data-ph-gone')]).toEqual([null, true]);
+    expect(told).toEqual([b, again]);
+    status['/m/msg/5.webp'] = 503;
+    const c = img('/m/msg/5.webp');
+    await pc.load(c);
+    expect(c.getAttribute('src')).toBe('/m/msg/5.webp');
     await settle();
-    expect(fetched).toEqual(['/m/msg/3.webp']);
+    expect(fetched).toEqual(['/m/msg/3.webp', '/m/msg/5.webp']);
     expect(fc.photos().size).toBe(0);
   });
 

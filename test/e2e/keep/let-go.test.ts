@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
 import type { KeepTestApi } from '../../../server/keep';
 import type { BackupTestApi } from '../../../server/backup';
-import { openBackupPage, toastText } from '../backup/fixture';
+import { PNG, openBackupPage, toastText } from '../backup/fixture';
 
 const env = browserSuite<FullSrv & WithApi<KeepTestApi & BackupTestApi>>();
 
@@ -154,6 +154,61 @@ describe('when the server lets go', () => {
       return ((await s.get(k)) as Array<{ id: string }> | null)?.map((m) => m.id) ?? null;
     }, 'msgs:' + ada.user.id + ':' + chatId);
     expect(kept).toEqual([id]);
+    await a.close();
+    await b.close();
+  }, 120_000);
+
+  it('the Media sheet shows let-go photos from the device, for the receiver and the sender after reloads, and a gone one says so without asking again', async () => {
+    const { api, ben: benUser, chatId, a, b } = await sealedPair();
+    await openRow(b.page, chatId);
+    const sent = await pageAsk(b.page, 'send', { chatId, kind: 'image', media: await canvasPng(b.page, 300, 200, '#2a7'), text: '', cid: 'c-ph-1', replyTo: null });
+    expect(sent.error).toBeUndefined();
+    // an unsealed photo, and one whose bytes the server lost before anybody kept them
+    const plainPath = '/m/msg/' + chatId + '.plain.png';
+    api.e2eMedia().set(plainPath, PNG);
+    const ben = api.messagesOf(chatId)[0]!.from;
+    api.seedMessage(chatId, ben, { kind: 'image', media: plainPath });
+    const lostPath = '/m/msg/' + chatId + '.lost.png';
+    api.seedMessage(chatId, ben, { kind: 'image', media: lostPath });
+    const [sealedId, plainId] = api.messagesOf(chatId).map((m) => m.id);
+    // the sender's device holds what it seeded
+    api.keepConfirm(benUser.token, chatId);
+    await openRow(a.page, chatId);
+    for (const id of [sealedId!, plainId!]) await letGo(chatId, id);
+    expect(api.e2eMedia().has(plainPath)).toBe(false);
+
+    const asked: string[] = [];
+    a.page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    const sheet = async (page: Page) => {
+      await page.click('#btnChatMore');
+      await page.waitForSelector('#chatMenu.on');
+      await page.click('#chatMenu [data-act="media"]');
+      await page.waitForSelector('#mediaSheet.on');
+      const tiles = () =>
+        page.$$eval('#mediaSheet [data-md]', (els) =>
+          els.map((t) => {
+            const img = t.querySelector('img');
+            if (img) return img.complete && img.naturalWidth > 0 && img.src.startsWith('blob:') ? 'photo' : 'loading';
+            return t.textContent ?? '';
+          }));
+      return tiles;
+    };
+    await reopen(a.page, chatId);
+    // the list says it too, without a broken picture
+    await expect.poll(() => a.page.$$eval('#msgs .k-gone', (e) => e.map((x) => x.textContent)), { timeout: 15000 }).toEqual(['⚠️ Not on this phone']);
+    const tiles = await sheet(a.page);
+    // newest first
+    await expect.poll(tiles, { timeout: 15000 }).toEqual(['⚠️Not on this phone', 'photo', 'photo']);
+    await a.page.keyboard.press('Escape');
+    const lostAsks = asked.filter((p) => p === lostPath).length;
+    await expect.poll(await sheet(a.page), { timeout: 15000 }).toEqual(['⚠️Not on this phone', 'photo', 'photo']);
+    expect(asked.filter((p) => p === lostPath).length).toBe(lostAsks);
+
+    // the sender's own photo, after a reload, from the sender's device (the seeded one it never held is let go)
+    await reopen(b.page, chatId);
+    await expect.poll(await sheet(b.page), { timeout: 15000 }).toEqual(['⚠️Not on this phone', 'photo']);
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
     await a.close();
     await b.close();
   }, 120_000);

@@ -45,10 +45,12 @@ describe('a stub of a kind with its own record', () => {
     // field | the device's record | the stub's | merged
     ['game', { g: 'ttt', room: 'r1', mine: 'x' }, { g: 'ttt', state: 'won' }, { g: 'ttt', room: 'r1', mine: 'x', state: 'won' }],
     ['gift', { to: 'ben', n: 50, note: 'Happy birthday' }, { to: 'ben', n: 50, opened: true }, { to: 'ben', n: 50, note: 'Happy birthday', opened: true }],
+    ['sealed gift', { to: 'ben', n: 50, note: 'Happy birthday' }, { to: 'ben', n: 50, note: '' }, { to: 'ben', n: 50, note: 'Happy birthday' }],
     ['big', { id: 'v1', size: 9e7, dev: 'd1', name: 'clip.mp4' }, { id: 'v1', size: 9e7, got: ['u2'] }, { id: 'v1', size: 9e7, dev: 'd1', name: 'clip.mp4', got: ['u2'] }],
   ])('%s: what only the device has stays, the stub adds its changes', (f, mine, theirs, want) => {
-    const out = fromStub({ ...full, [f]: mine } as Message, { id: 'a', chatId: 'c1', from: 'p', stub: true, [f]: theirs } as Message);
-    expect(out[f]).toEqual(want);
+    const field = f.split(' ').at(-1)!;
+    const out = fromStub({ ...full, [field]: mine } as Message, { id: 'a', chatId: 'c1', from: 'p', stub: true, [field]: theirs } as Message);
+    expect(out[field]).toEqual(want);
   });
 });
 
