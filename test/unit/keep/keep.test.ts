@@ -280,14 +280,20 @@ describe('media of kept messages', () => {
     expect(w.kept.length).toBe(1);
   });
 
-  it('a received media waits for a tap when automatic download is off, then is fetched; a photo in another cache is copied', async () => {
+  it('a received media waits for a tap when automatic download is off, then is fetched; a photo in another cache is copied; a gone one is not asked again', async () => {
     const w = world();
     const m: Message = { id: 'v', chatId: 'c1', from: 'peer', kind: 'audio', media: '/m/msg/c1.v' };
     w.state.mediaOk = false;
     expect(await w.media.mediaKept(m)).toBe(false);
     w.state.mediaOk = true;
-    w.served.set('https://zumeo.test/m/msg/c1.v', { status: 404 });
+    w.served.set('https://zumeo.test/m/msg/c1.v', { status: 503 });
     expect(await w.media.mediaKept(m)).toBe(false);
+    const lost: Message = { id: 'l', chatId: 'c1', from: 'peer', kind: 'audio', media: '/m/msg/c1.lost' };
+    w.served.set('https://zumeo.test/m/msg/c1.lost', { status: 404 });
+    expect(await w.media.mediaKept(lost)).toBe(false);
+    const asked = w.fetched.length;
+    expect(await w.media.mediaKept(lost)).toBe(false);
+    expect(w.fetched.length).toBe(asked);
     w.served.set('https://zumeo.test/m/msg/c1.v', { status: 200, body: 'voice' });
     expect(await w.media.mediaKept(m)).toBe(true);
     expect(await (await w.media.blobOf('/m/msg/c1.v'))!.text()).toBe('voice');
