@@ -4,7 +4,7 @@
 // same place as bare escaped mark-up: the very mark-up they made, kept as one
 // string and written back, so the ratio is the cost of building it.
 // Run: npm run build && node --import tsx bench/discover.ts
-import type { DiscoverTestApi } from '../server/discover';
+import type { DiscoverTestApi } from '../server/money/discover';
 import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const CARDS = 300;

@@ -6,7 +6,7 @@
 // the bare primitives once a chat's keys are known.
 // Run: npm run build && node --import tsx bench/seal.ts
 import nodeCrypto from 'node:crypto';
-import { e2eAreaOf } from '../server/e2e';
+import { e2eAreaOf } from '../server/keep/e2e';
 import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const N = 200;

@@ -2,7 +2,7 @@
 // 300 statuses of 100 people through renderStoryRail, against the same cells
 // as bare escaped mark-up written into the same rail.
 // Run: npm run build && node --import tsx bench/status.ts
-import { storyAreaOf, type SStory } from '../server/stories';
+import { storyAreaOf, type SStory } from '../server/chat/stories';
 import { benchRun, printProblems, signedPage } from './lib/stand';
 
 const PEOPLE = 100;

@@ -10,9 +10,9 @@
 import { randomBytes } from 'node:crypto';
 import type { HttpAnswer, Json, ServerCtx } from './context';
 import type { SUser } from './state';
-import { chatAreaOf, chatHooks, type SChat, type SMsg } from './chat';
-import { e2eAreaOf } from './e2e';
-import { checkPassword, hashPassword } from './password';
+import { chatAreaOf, chatHooks, type SChat, type SMsg } from './chat/chat';
+import { e2eAreaOf } from './keep/e2e';
+import { checkPassword, hashPassword } from './account/password';
 import { mediaBytesOk } from './media-types';
 
 const DECODED_MAX = 9_000_000;

@@ -1,7 +1,7 @@
 // In-memory state of the stand-in server. Survives `restart()` (as a real
 // server's database would) but not `stop()`.
 import { randomBytes } from 'node:crypto';
-import { lanFields } from './lan-ids';
+import { lanFields } from './calls/lan-ids';
 
 export interface SUser {
   id: string;

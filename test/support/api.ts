@@ -2,7 +2,7 @@
 // Areas add to `srv.api` at run time; tests see the members through these types.
 import type { StandIn } from '../../server/index';
 import type { ChannelTestApi } from '../../server/channel';
-import type { E2ETestApi } from '../../server/e2e';
+import type { E2ETestApi } from '../../server/keep/e2e';
 
 /** A stand-in whose test API also has the members of A. */
 export type WithApi<A> = StandIn & { api: StandIn['api'] & A };
@@ -45,12 +45,12 @@ export interface RichTestApi {
 }
 
 /** Coin balances and their ledger, one place for fees, gifts, voice and the shop. */
-export type { CoinsTestApi, CoinEntry } from '../../server/coins';
-export type { ShopTestApi } from '../../server/shop';
-export type { PayTestApi } from '../../server/pay';
+export type { CoinsTestApi, CoinEntry } from '../../server/money/coins';
+export type { ShopTestApi } from '../../server/money/shop';
+export type { PayTestApi } from '../../server/money/pay';
 
-export type { RichKindsTestApi } from '../../server/rich-kinds';
-export type { ScheduleTestApi } from '../../server/schedule';
+export type { RichKindsTestApi } from '../../server/chat/rich-kinds';
+export type { ScheduleTestApi } from '../../server/chat/schedule';
 
 /** Everything the chat-side areas add. */
 export type ChatSrv = WithApi<ChatTestApi & PeopleTestApi>;

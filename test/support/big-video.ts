@@ -7,7 +7,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { createHash } from 'node:crypto';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import type { StandIn } from '../../server/index';
-import type { BigVideoTestApi } from '../../server/bigvideo';
+import type { BigVideoTestApi } from '../../server/calls/bigvideo';
 import type { ChannelTestApi } from '../../server/channel';
 import type { ChatTestApi } from './api';
 import { makeCore, type BvDeps, type Core } from '../../src/call/bigvideo/bigvideo-core';

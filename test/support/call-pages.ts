@@ -6,8 +6,8 @@ import { CHROMIUM_FLAGS, chromiumPath } from './browser';
 import { CHAT_LIST, browserSuite, signedInPage, type SignedPage, type Suite } from './e2e';
 import { standIn } from './standin';
 import type { ChatSrv } from './api';
-import type { CallsTestApi } from '../../server/calls';
-import type { CallReportsTestApi } from '../../server/call-reports';
+import type { CallsTestApi } from '../../server/calls/calls';
+import type { CallReportsTestApi } from '../../server/calls/call-reports';
 
 export type CallSrv = ChatSrv & { api: ChatSrv['api'] & CallsTestApi & CallReportsTestApi };
 export type Signed = SignedPage;

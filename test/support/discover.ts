@@ -1,6 +1,6 @@
 // Discover's browser fixtures: two contacts, A with live Spotlight posts
 // (one among statuses, with three photos) and two events, B to look at them.
-import type { DiscoverTestApi } from '../../server/discover';
+import type { DiscoverTestApi } from '../../server/money/discover';
 
 export type DiscoverApi = DiscoverTestApi & {
   seedUser(o: object): Promise<{ user: { id: string }; token: string }>;

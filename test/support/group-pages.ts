@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, signedInPage, type Suite } from './e2e';
 import { cuttable, type CallSrv, type Signed } from './call-pages';
-import type { GroupCallsTestApi } from '../../server/group-calls';
+import type { GroupCallsTestApi } from '../../server/calls/group-calls';
 
 export type GroupSrv = CallSrv & { api: CallSrv['api'] & GroupCallsTestApi };
 

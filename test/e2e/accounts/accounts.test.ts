@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, type FullSrv, type WithApi } from '../../support/e2e';
 import { newPage } from '../../support/browser';
-import type { PushTestApi } from '../../../server/push';
+import type { PushTestApi } from '../../../server/account/push';
 
 type Srv = FullSrv & WithApi<PushTestApi>;
 const env = browserSuite<Srv>();

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
-import type { AccountTestApi } from '../../../server/account';
+import type { AccountTestApi } from '../../../server/account/account';
 
 type Srv = FullSrv & WithApi<AccountTestApi & { enableTwoStep(id: string): { code(): string } }>;
 const env = browserSuite<Srv>();

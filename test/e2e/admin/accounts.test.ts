@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
-import type { StaffTestApi } from '../../../server/staff';
-import type { TeamTestApi } from '../../../server/team';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { TeamTestApi } from '../../../server/ops/team';
 
 type Srv = FullSrv & WithApi<StaffTestApi & TeamTestApi & {
   makeOwner(id: string): void;

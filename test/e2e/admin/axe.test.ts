@@ -5,8 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
 import { axeClean } from '../../support/axe';
-import type { OwnerTestApi } from '../../../server/owner';
-import type { StaffTestApi } from '../../../server/staff';
+import type { OwnerTestApi } from '../../../server/ops/owner';
+import type { StaffTestApi } from '../../../server/ops/staff';
 
 type Srv = FullSrv & WithApi<OwnerTestApi & StaffTestApi & { makeOwner(id: string): void; noteBoot(reason: string, downS?: number): void }>;
 const env = browserSuite<Srv>();

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng, openRow, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
-import type { StaffTestApi } from '../../../server/staff';
-import type { CastTestApi } from '../../../server/cast';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { CastTestApi } from '../../../server/ops/cast';
 
 type Srv = FullSrv & WithApi<StaffTestApi & CastTestApi & { makeOwner(id: string): void; adminTestOff(on: boolean): void }>;
 const env = browserSuite<Srv>();

@@ -4,7 +4,7 @@
 // Web Storage, no console line of the page and nothing the stand-in logs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserSuite, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
-import type { OwnerTestApi } from '../../../server/owner';
+import type { OwnerTestApi } from '../../../server/ops/owner';
 
 type Srv = FullSrv & WithApi<OwnerTestApi & {
   makeOwner(id: string): void;

@@ -7,9 +7,9 @@ import { afterAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, pageAsk, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
 import { peer } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { DiscoverTestApi } from '../../../server/discover';
-import type { StoriesTestApi } from '../../../server/stories';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { DiscoverTestApi } from '../../../server/money/discover';
+import type { StoriesTestApi } from '../../../server/chat/stories';
 
 type Srv = FullSrv & WithApi<StaffTestApi & DiscoverTestApi & StoriesTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string }; seedChannel(o: { owner: string; title: string }): string }>;
 const env = browserSuite<Srv>();

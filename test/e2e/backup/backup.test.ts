@@ -11,7 +11,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, signedInPage } from '../../support/e2e';
 import { newPage } from '../../support/browser';
 import { installPhone } from '../../support/phone';
-import { startDrive, type DriveStandIn } from '../../../server/drive';
+import { startDrive, type DriveStandIn } from '../../../server/keep/drive';
 import {
   PNG, buildDevice, clearToast, expectedAfterRestore, openBackupPage, snapshot, toastText, type BackupSrv,
 } from './fixture';

@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, openRow, signedInPage, type FullSrv, type SignedOpts, type Suite, type WithApi } from '../../support/e2e';
-import type { KeepTestApi } from '../../../server/keep';
-import type { BackupTestApi } from '../../../server/backup';
+import type { KeepTestApi } from '../../../server/keep/keep';
+import type { BackupTestApi } from '../../../server/keep/backup';
 import type { ChannelTestApi } from '../../../server/channel';
 
 export type BackupSrv = FullSrv & WithApi<KeepTestApi & BackupTestApi & Pick<ChannelTestApi, 'seedBoot'>>;

@@ -9,8 +9,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng as png, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
-import type { StaffTestApi } from '../../../server/staff';
-import type { BugsTestApi } from '../../../server/bugs';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { BugsTestApi } from '../../../server/ops/bugs';
 
 type Srv = FullSrv & WithApi<StaffTestApi & BugsTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string } }>;
 const env = browserSuite<Srv>();

@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, CHAT_LIST, openRow, signedInPage } from '../../support/e2e';
 import { peer } from '../../support/int';
-import type { DiscoverTestApi } from '../../../server/discover';
-import type { CoinEntry } from '../../../server/coins';
+import type { DiscoverTestApi } from '../../../server/money/discover';
+import type { CoinEntry } from '../../../server/money/coins';
 
 const env = browserSuite();
 type Api = DiscoverTestApi & {

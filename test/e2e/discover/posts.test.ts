@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng, recordToasts as toasts, signedInPage, toastsSaid as said, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi, PayTestApi } from '../../support/api';
-import type { DiscoverTestApi } from '../../../server/discover';
+import type { DiscoverTestApi } from '../../../server/money/discover';
 
 type Api = DiscoverTestApi & CoinsTestApi & PayTestApi & {
   makeContacts(a: string, b: string): void;

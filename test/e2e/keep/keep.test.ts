@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
-import type { KeepTestApi } from '../../../server/keep';
+import type { KeepTestApi } from '../../../server/keep/keep';
 
 const env = browserSuite<FullSrv & WithApi<KeepTestApi>>();
 

@@ -7,8 +7,8 @@ import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, canvasPng, openRow, pageAsk, signedInPage, texts, type FullSrv, type WithApi } from '../../support/e2e';
-import type { KeepTestApi } from '../../../server/keep';
-import type { BackupTestApi } from '../../../server/backup';
+import type { KeepTestApi } from '../../../server/keep/keep';
+import type { BackupTestApi } from '../../../server/keep/backup';
 import { PNG, openBackupPage, toastText } from '../backup/fixture';
 
 const env = browserSuite<FullSrv & WithApi<KeepTestApi & BackupTestApi>>();

@@ -10,7 +10,7 @@ import type { Suite } from '../../support/e2e';
 import { accept, bothHear, callSuite, dial, frames, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
 import { lanBus } from '../../support/lan-net';
 import { cutChannel, lanNear, lanPage, mendChannel } from '../../support/lan-pages';
-import type { LanTestApi } from '../../../server/lan';
+import type { LanTestApi } from '../../../server/calls/lan';
 
 type Srv = CallSrv & { api: CallSrv['api'] & LanTestApi };
 const env = callSuite() as unknown as Suite<Srv>;

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv } from '../../support/e2e';
 import type { WithApi } from '../../support/api';
-import type { ApkTestApi } from '../../../server/apk';
+import type { ApkTestApi } from '../../../server/account/apk';
 import { axeViolations } from '../../support/axe';
 
 const env = browserSuite<FullSrv & WithApi<ApkTestApi>>();

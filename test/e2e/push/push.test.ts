@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, CDPSession, Worker } from 'playwright-core';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, type FullSrv, type WithApi } from '../../support/e2e';
-import type { PushTestApi } from '../../../server/push';
-import type { CallsTestApi } from '../../../server/calls';
+import type { PushTestApi } from '../../../server/account/push';
+import type { CallsTestApi } from '../../../server/calls/calls';
 
 type Srv = FullSrv & WithApi<PushTestApi & CallsTestApi>;
 const env = browserSuite<Srv>();

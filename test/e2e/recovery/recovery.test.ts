@@ -6,7 +6,7 @@ import { browserSuite, signedInPage, CHAT_LIST, type WithApi } from '../../suppo
 import { newPage } from '../../support/browser';
 import { installPhone } from '../../support/phone';
 import { axeViolations } from '../../support/axe';
-import type { RecoveryTestApi } from '../../../server/recovery';
+import type { RecoveryTestApi } from '../../../server/account/recovery';
 
 const env = browserSuite<WithApi<RecoveryTestApi & { seedDm(a: string, b: string): string }>>();
 

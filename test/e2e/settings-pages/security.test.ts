@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, stillPage, type WithApi } from '../../support/e2e';
 import { code, fromBase32 } from '../../support/totp';
 import { pixels } from '../../support/pixels';
-import type { SecurityTestApi } from '../../../server/security';
+import type { SecurityTestApi } from '../../../server/account/security';
 
 const env = browserSuite<WithApi<SecurityTestApi & { issueToken(id: string): string }>>();
 const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36';

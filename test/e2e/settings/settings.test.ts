@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { browserSuite, signedInPage, type WithApi } from '../../support/e2e';
 import type { PhoneControl } from '../../support/phone';
-import type { ProfileTestApi } from '../../../server/profile';
-import type { E2ETestApi } from '../../../server/e2e';
+import type { ProfileTestApi } from '../../../server/account/profile';
+import type { E2ETestApi } from '../../../server/keep/e2e';
 
 const env = browserSuite<WithApi<ProfileTestApi & E2ETestApi>>();
 const PICTURE = join(import.meta.dirname, '../../../public/icons/icon-192.png');

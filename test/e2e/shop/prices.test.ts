@@ -8,8 +8,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, recordToasts as toasts, signedInPage, toastsSaid, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
-import type { StaffTestApi } from '../../../server/staff';
-import type { RevenueTestApi } from '../../../server/revenue';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { RevenueTestApi } from '../../../server/money/revenue';
 import { dayKey } from '../../../src/money/revenue/revenue-rules';
 
 type Api = CoinsTestApi & ShopTestApi & PayTestApi & StaffTestApi & RevenueTestApi & {

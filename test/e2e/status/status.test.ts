@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage } from '../../support/e2e';
-import type { StoriesTestApi } from '../../../server/stories';
+import type { StoriesTestApi } from '../../../server/chat/stories';
 
 const env = browserSuite();
 const VIDEO = join(import.meta.dirname, '..', '..', 'fixtures', 'status', 'long-70s.webm');

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, openRow, CHAT_LIST, type ChatSrv, type WithApi } from '../../support/e2e';
 import type { MediaTestApi } from '../../../server/media';
-import type { KeepTestApi } from '../../../server/keep';
+import type { KeepTestApi } from '../../../server/keep/keep';
 
 type Srv = ChatSrv & WithApi<MediaTestApi & Pick<KeepTestApi, 'keepConfirm'> & { mediaHits(path?: string): number; updateUser(id: string, f: Record<string, unknown>): void }>;
 const env = browserSuite<Srv>();

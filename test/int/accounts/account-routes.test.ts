@@ -3,8 +3,8 @@
 // leaves behind (no login, the other devices told).
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite, until, type WithApi } from '../../support/int';
-import type { AccountTestApi } from '../../../server/account';
-import type { SecurityTestApi } from '../../../server/security';
+import type { AccountTestApi } from '../../../server/account/account';
+import type { SecurityTestApi } from '../../../server/account/security';
 
 type Api = AccountTestApi & SecurityTestApi & { enableTwoStep(id: string): { code(): string; recovery: string[] } };
 const env = serverSuite<WithApi<Api>>({ each: true });

@@ -5,8 +5,8 @@
 // panels' table of roles (owner.test.ts).
 import { describe, expect, it } from 'vitest';
 import { bearerJson, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { CastTestApi } from '../../../server/cast';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { CastTestApi } from '../../../server/ops/cast';
 import { CAST_MAX } from '../../../src/ops/cast/cast-rules';
 
 type Api = StaffTestApi & CastTestApi & { makeOwner(id: string): void };

@@ -3,8 +3,8 @@
 // bytes sent per event and kind, and the push status of /healthz.
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite, signIn, until, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { LiveAdminTestApi } from '../../../server/live-admin';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { LiveAdminTestApi } from '../../../server/ops/live-admin';
 
 type Api = StaffTestApi & LiveAdminTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): unknown };
 const env = serverSuite<WithApi<Api>>({ each: true });

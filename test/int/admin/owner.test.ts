@@ -4,8 +4,8 @@
 // owner login.
 import { describe, expect, it } from 'vitest';
 import { bearerJson, peer, serverSuite, signIn, type ChatSrv, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { OwnerTestApi } from '../../../server/owner';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { OwnerTestApi } from '../../../server/ops/owner';
 
 type Api = StaffTestApi & OwnerTestApi & {
   makeOwner(id: string): void;

@@ -2,7 +2,7 @@
 // and the guarded events, and what each login's unlock takes.
 import { describe, expect, it } from 'vitest';
 import { bearerJson, peer, serverSuite, signIn, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
+import type { StaffTestApi } from '../../../server/ops/staff';
 
 type TwoStep = { code(): string; recovery: string[] };
 type Api = StaffTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): TwoStep; noteBoot(reason: string): void };

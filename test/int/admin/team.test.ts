@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { io as ioClient } from 'socket.io-client';
 import { bearerJson, peer, serverSuite, signIn, until, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { TeamTestApi } from '../../../server/team';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { TeamTestApi } from '../../../server/ops/team';
 
 type Api = StaffTestApi & TeamTestApi & {
   makeOwner(id: string): void;

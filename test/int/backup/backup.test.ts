@@ -8,9 +8,9 @@ import { makeCard, type CardEnv } from '../../../src/keep/backup-card';
 import { makeDrive, type DriveEnv } from '../../../src/settings/backup/backup-drive';
 import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup/backup';
 import { errKey, prefsKey, type BackupPrefs } from '../../../src/settings/backup/backup-rules';
-import type { BackupTestApi } from '../../../server/backup';
-import type { KeepTestApi } from '../../../server/keep';
-import { startDrive, type DriveStandIn } from '../../../server/drive';
+import type { BackupTestApi } from '../../../server/keep/backup';
+import type { KeepTestApi } from '../../../server/keep/keep';
+import { startDrive, type DriveStandIn } from '../../../server/keep/drive';
 import { serverSuite, type ChatSrv, type WithApi } from '../../support/int';
 
 type Srv = ChatSrv & WithApi<BackupTestApi & KeepTestApi>;

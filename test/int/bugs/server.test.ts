@@ -4,8 +4,8 @@
 // of a person with its evidence kept under /m/ until it expires.
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
-import type { StaffTestApi } from '../../../server/staff';
-import type { BugsTestApi } from '../../../server/bugs';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { BugsTestApi } from '../../../server/ops/bugs';
 
 type Api = StaffTestApi & BugsTestApi & { makeOwner(id: string): void };
 const env = serverSuite<ChatSrv & WithApi<Api>>({ each: true });

@@ -3,7 +3,7 @@
 // sent message carries.
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
-import type { DiscoverTestApi } from '../../../server/discover';
+import type { DiscoverTestApi } from '../../../server/money/discover';
 
 type Srv = ChatSrv & WithApi<DiscoverTestApi & { makeContacts(a: string, b: string): void; setAck(e: string, m: string, n?: number): void }>;
 const env = serverSuite<Srv>({ each: true });

@@ -3,7 +3,7 @@
 // review with one refund, the names behind the numbers, stop and delete.
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
-import type { DiscoverTestApi } from '../../../server/discover';
+import type { DiscoverTestApi } from '../../../server/money/discover';
 import type { CoinsTestApi, PayTestApi } from '../../support/api';
 
 type Srv = ChatSrv & WithApi<DiscoverTestApi & CoinsTestApi & PayTestApi & { makeContacts(a: string, b: string): void }>;

@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type Peer } from '../../support/int';
 import type { CallSrv } from '../../support/call-pages';
-import type { GroupCallsTestApi } from '../../../server/group-calls';
-import type { LanTestApi } from '../../../server/lan';
+import type { GroupCallsTestApi } from '../../../server/calls/group-calls';
+import type { LanTestApi } from '../../../server/calls/lan';
 
 type GSrv = CallSrv & { api: CallSrv['api'] & GroupCallsTestApi & LanTestApi };
 // a fresh stand-in per test: calls left by one test never show in the next

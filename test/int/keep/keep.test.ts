@@ -5,7 +5,7 @@ import type { Message, Chat } from '../../../src/chat/records';
 import { makeKeep } from '../../../src/keep/keep-core';
 import { makeMediaStore } from '../../../src/keep/keep-media';
 import { makeReader } from '../../../src/keep/keep-read';
-import type { KeepTestApi } from '../../../server/keep';
+import type { KeepTestApi } from '../../../server/keep/keep';
 import { peer, serverSuite, until, type ChatSrv, type Peer, type WithApi } from '../../support/int';
 import { MemCaches, MemStore } from '../../unit/keep/fixtures';
 

@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type Peer } from '../../support/int';
 import type { CallSrv } from '../../support/call-pages';
-import type { GameVoiceTestApi } from '../../../server/game-voice';
+import type { GameVoiceTestApi } from '../../../server/calls/game-voice';
 
 type Srv = CallSrv & { api: CallSrv['api'] & GameVoiceTestApi & { startMatch(o: { gid: string; users: string[]; seed?: number }): string } };
 const env = serverSuite<Srv>({ each: true });

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite } from '../../support/int';
 import type { WithApi } from '../../support/api';
-import type { PhonePushTestApi } from '../../../server/phone-push';
-import type { ApkTestApi } from '../../../server/apk';
+import type { PhonePushTestApi } from '../../../server/account/phone-push';
+import type { ApkTestApi } from '../../../server/account/apk';
 
 const env = serverSuite<WithApi<PhonePushTestApi & ApkTestApi>>({ each: true });
 

@@ -3,8 +3,8 @@
 // rings and their end, and dropping a subscription.
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type ChatSrv, type WithApi } from '../../support/int';
-import type { PushTestApi } from '../../../server/push';
-import type { CallsTestApi } from '../../../server/calls';
+import type { PushTestApi } from '../../../server/account/push';
+import type { CallsTestApi } from '../../../server/calls/calls';
 
 const env = serverSuite<WithApi<PushTestApi & CallsTestApi> & ChatSrv>({ each: true });
 const SUB = (ep: string) => ({ endpoint: ep, expirationTime: null, keys: { p256dh: 'x', auth: 'y' } });

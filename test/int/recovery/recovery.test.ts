@@ -1,7 +1,7 @@
 // The stand-in's password recovery: codes, limits, tokens and the reset.
 import { describe, expect, it } from 'vitest';
 import { peer, serverSuite, until, type WithApi } from '../../support/int';
-import type { RecoveryTestApi } from '../../../server/recovery';
+import type { RecoveryTestApi } from '../../../server/account/recovery';
 
 const env = serverSuite<WithApi<RecoveryTestApi>>({ each: true });
 

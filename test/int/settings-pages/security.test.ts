@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { io as ioClient } from 'socket.io-client';
 import { heardAll, peer, serverSuite, track, until, type WithApi } from '../../support/int';
 import { code, fromBase32 } from '../../support/totp';
-import type { SecurityTestApi } from '../../../server/security';
+import type { SecurityTestApi } from '../../../server/account/security';
 
 const env = serverSuite<WithApi<SecurityTestApi & { makeOwner(id: string): void }>>({ each: true });
 type J = Record<string, unknown>;

@@ -2,7 +2,7 @@
 // kept as media, and the pushes that follow a change.
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type WithApi } from '../../support/int';
-import type { ProfileTestApi } from '../../../server/profile';
+import type { ProfileTestApi } from '../../../server/account/profile';
 import type { ChannelTestApi } from '../../../server/channel';
 
 const env = serverSuite<WithApi<ProfileTestApi & ChannelTestApi>>({ each: true });

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { bearerJson, heardAll, peer, serverSuite, until, type WithApi } from '../../support/int';
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
-import type { StaffTestApi } from '../../../server/staff';
-import type { RevenueTestApi } from '../../../server/revenue';
+import type { StaffTestApi } from '../../../server/ops/staff';
+import type { RevenueTestApi } from '../../../server/money/revenue';
 import { dayKey } from '../../../src/money/revenue/revenue-rules';
 
 type Api = CoinsTestApi & PayTestApi & ShopTestApi & StaffTestApi & RevenueTestApi & { makeOwner(id: string): void };

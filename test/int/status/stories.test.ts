@@ -3,7 +3,7 @@
 // and reposts with their credit and refusals.
 import { describe, expect, it } from 'vitest';
 import { heardAll, peer, serverSuite, until, type ChatSrv, type Peer } from '../../support/int';
-import type { StoriesTestApi } from '../../../server/stories';
+import type { StoriesTestApi } from '../../../server/chat/stories';
 
 type Srv = ChatSrv & { api: ChatSrv['api'] & StoriesTestApi };
 type Rec = Record<string, unknown>;

@@ -5,7 +5,7 @@
 // decide when (and whether, how often, in which order) they arrive.
 import { makeEngine, type Engine, type Link } from '../../../src/keep/e2e-engine';
 import { memoryKeyStore, type KeyStore } from '../../../src/keep/e2e-keys';
-import { makeE2EStore, mergeWraps } from '../../../server/e2e-store';
+import { makeE2EStore, mergeWraps } from '../../../server/keep/e2e-store';
 import { cryptoEnv } from './helpers';
 import type { CryptoEnv } from '../../../src/keep/e2e-core.pure';
 

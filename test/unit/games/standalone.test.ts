@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildRules } from '../../../scripts/build-rules';
-import { loadGameRules, loadGameRulesScript } from '../../../server/games';
+import { loadGameRules, loadGameRulesScript } from '../../../server/games/games';
 import { PACK_FILES, readPack, recorded, rerun } from '../../fixtures/games/packs';
 import { GameRules, type GameRulesApi } from '../../../src/games/rules/game-rules';
 

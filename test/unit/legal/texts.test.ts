@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extractLegal, legalText, LEGAL_NAMES } from '../../../server/legal-texts';
+import { extractLegal, legalText, LEGAL_NAMES } from '../../../server/account/legal-texts';
 
 describe('legal texts from the public pages', () => {
   it('takes the marked parts of one language, title apart, and drops the page-only language classes', () => {

@@ -1,7 +1,7 @@
 // Every code the stand-in's password judge can give is told in words, in both
 // languages, by the shared dictionary (sign-up, security) and by recovery's table.
 import { describe, expect, it } from 'vitest';
-import { judgePassword } from '../../../server/auth';
+import { judgePassword } from '../../../server/account/auth';
 import { PW_ISSUE_KEYS, pwIssueKey } from '../../../src/shell/password-rules';
 import { fw } from '../../../src/shell/forgot/forgot-words';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
