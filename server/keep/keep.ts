@@ -77,10 +77,26 @@ export default function keepArea(ctx: ServerCtx): void {
     if (!set) a.devices.set(userId, (set = new Set()));
     set.add(token);
   }
-  /** The user's keeping logins, those connected just now included. */
+  /** The user's keeping logins, those connected just now included; a login revoked or logged out keeps nothing. */
   function keepers(userId: string): Set<string> {
     for (const s of ctx.socketsOf(userId)) register(userId, s);
-    return a.devices.get(userId) ?? new Set();
+    const set = a.devices.get(userId) ?? new Set<string>();
+    let dropped = false;
+    for (const t of set) {
+      if (ctx.state.tokens.get(t) === userId) continue;
+      set.delete(t);
+      dropped = true;
+    }
+    // what only that login still had to confirm may go now
+    if (dropped && a.auto) queueMicrotask(() => sweepUser(userId));
+    return set;
+  }
+
+  function sweepUser(userId: string): void {
+    for (const c of chats.chats.values()) {
+      if (!c.members.includes(userId)) continue;
+      for (const m of c.msgs) if (!gone(m) && allKept(c, m)) letGo(c, m);
+    }
   }
   const gone = (m: SMsg): boolean => m.gone === true;
 

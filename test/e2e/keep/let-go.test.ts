@@ -212,4 +212,20 @@ describe('when the server lets go', () => {
     await a.close();
     await b.close();
   }, 120_000);
+
+  it('a logged-out login stops counting as a keeping device: the messages after it are let go', async () => {
+    const { api, ada, chatId, a, b } = await sealedPair();
+    const a2 = await signedInPage(env, api.issueToken(ada.user.id), ada.user.id, { ready: CHAT_LIST });
+    await expect.poll(() => api.keepDevices(ada.user.id), { timeout: 15000 }).toBe(2);
+    await Promise.all([a2.page.waitForEvent('load'), a2.page.evaluate(() => void (window as unknown as { signOutHere(w?: boolean): void }).signOutHere())]);
+    await a2.close();
+    await openRow(a.page, chatId);
+    await openRow(b.page, chatId);
+    await say(b.page, 'Ị nọ ya?');
+    await expect.poll(() => api.messagesOf(chatId).length, { timeout: 15000 }).toBe(1);
+    await letGo(chatId, api.messagesOf(chatId)[0]!.id);
+    expect(api.keepDevices(ada.user.id)).toBe(1);
+    await a.close();
+    await b.close();
+  }, 120_000);
 });
