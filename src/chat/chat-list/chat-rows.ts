@@ -36,7 +36,8 @@ function parse(h: SafeHtml): DocumentFragment {
   return t.content;
 }
 
-function syncAttrs(old: Element, fresh: Element): void {
+/** Gives `old` the attributes of `fresh`, touching only those that differ. */
+export function syncAttrs(old: Element, fresh: Element): void {
   for (const a of [...old.attributes]) if (!fresh.hasAttribute(a.name)) old.removeAttribute(a.name);
   for (const a of fresh.attributes) if (old.getAttribute(a.name) !== a.value) old.setAttribute(a.name, a.value);
 }

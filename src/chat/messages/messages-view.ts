@@ -176,7 +176,10 @@ export function toolsHtml(m: Message, own: boolean, word: MsgView['word']): Safe
   return html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete')}">🗑</button>` : ''}</div>`;
 }
 
-function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
+/** What follows a bubble's row: a row of the same run, the start of another run or nothing, or something else. */
+type Next = 'on' | 'end' | '';
+
+function bubble(m: Message, o: { own: boolean; first: boolean; next: Next; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
   const { own, first, anim, v } = o;
   const word = v.word;
   const group = v.chat?.type === 'group';
@@ -188,7 +191,9 @@ function bubble(m: Message, o: { own: boolean; first: boolean; anim: boolean; v:
   const q = typeof m.replyTo === 'string' ? o.byId.get(m.replyTo) : undefined;
   const quote = q ? html`<div class="quote"><b>${v.nameOf(q.from)}</b><span>${cut(preview(q), QUOTE_CHARS)}</span></div>` : '';
   const cls = ['msg', own ? 'out' : 'in', first ? 'first' : '', m.pending ? 'sending' : '', m.deleted ? 'del' : ''].filter(Boolean).join(' ');
-  const row = ['msg-row', own ? 'out' : 'in', first ? 'first' : '', anim ? 'anim' : ''].filter(Boolean).join(' ');
+  // the run's shape is written on the row: a selector looking at the next row would be matched again for every row on each change
+  const run = o.next === 'on' ? 'run-on' : o.next === 'end' ? 'run-end' : '';
+  const row = ['msg-row', own ? 'out' : 'in', first ? 'first' : '', run, anim ? 'anim' : ''].filter(Boolean).join(' ');
   return html`<div class="${row}" data-id="${m.id}"><div class="${cls}">${from}${ad}${fwd}${quote}${content(m, own, v)}${meta(m, own, v)}</div>${reactions(m, v.me)}</div>`;
 }
 
@@ -265,6 +270,18 @@ function dayLabels(t0: number): (ts: number | null | undefined) => string {
 }
 
 /** The list of the open chat as keyed pieces, in order. */
+/** What the row after a bubble's row will be, from the message after it. */
+function nextOf(n: Message | undefined, m: Message, day: string, labelOf: (ts: number | undefined) => string, v: MsgView): Next {
+  if (!n) return 'end';
+  // a day line or a notice stands between
+  if (labelOf(n.ts) !== day) return '';
+  const kind = kindOf(n);
+  if (kind === 'system') return '';
+  // a game card's row never starts a run
+  if (kind === 'game' && !n.deleted && v.gameCard) return 'on';
+  return n.from === m.from ? 'on' : 'end';
+}
+
 export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const out: Piece[] = [];
   const type = v.chat?.type;
@@ -306,16 +323,17 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     }
     const first = runOf !== m.from;
     runOf = m.from;
+    const next = nextOf(all[i + 1], m, day, labelOf, v);
     const anim = !v.keepScroll && i >= v.renderedCount;
     if (!memo || !ownMarkup(m, own, v)) {
-      out.push({ key: m.id, html: bubble(m, { own, first, anim, v, byId }).s, fixed: false });
+      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }).s, fixed: false });
       continue;
     }
     const q = typeof m.replyTo === 'string' ? byId.get(m.replyTo) : undefined;
     let sig: string;
     try {
       sig = ctx + JSON.stringify([
-        m, first, anim, isRead(v.chat, m, v.receipts !== false),
+        m, first, next, anim, isRead(v.chat, m, v.receipts !== false),
         type === 'group' && first && !own ? v.nameOf(m.from) : 0,
         q ? [v.nameOf(q.from), cut(preview(q), QUOTE_CHARS)] : 0,
         kind === 'image' || kind === 'video' ? v.mediaOk(m.id, own) : 0,
@@ -323,7 +341,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       ]);
     } catch {
       // a record that cannot be written out is simply built afresh
-      out.push({ key: m.id, html: bubble(m, { own, first, anim, v, byId }).s, fixed: false });
+      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }).s, fixed: false });
       continue;
     }
     const old = memo.rows.get(m.id);
@@ -338,7 +356,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       words.push([k, shown]);
       return shown;
     };
-    const built = bubble(m, { own, first, anim, v: { ...v, word }, byId }).s;
+    const built = bubble(m, { own, first, next, anim, v: { ...v, word }, byId }).s;
     rows.set(m.id, { sig, html: built, words });
     out.push({ key: m.id, html: built, fixed: true });
   }

@@ -11,6 +11,7 @@ import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type Ms
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../env';
 import { outbox, type OutboxNews } from '../outbox';
+import { syncAttrs } from '../chat-list/chat-rows';
 import { quickReact } from '../menus/quick-react';
 import { showPhoto } from '../photo-layer';
 import type { OutItem } from '../outbox-rules';
@@ -76,6 +77,22 @@ function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
 }
 
 /**
+ * A row whose own tag alone changed (its place in a run) takes the new
+ * attributes and keeps its children: a playing voice note or video goes on.
+ */
+function onlyRootDiffers(o: Drawn, p: Piece): boolean {
+  const a = o.html.indexOf('>');
+  const b = p.html.indexOf('>');
+  if (a < 0 || b < 0 || o.html.slice(a) !== p.html.slice(b) || !(o.node instanceof Element)) return false;
+  const t = document.createElement('template');
+  setHtml(t, raw(p.html));
+  const root = t.content.firstElementChild;
+  if (!root || root.tagName !== o.node.tagName || t.content.childNodes.length !== 1) return false;
+  syncAttrs(o.node, root);
+  return true;
+}
+
+/**
  * Brings the pane to the pieces: a node stays when its piece is built here
  * alone and its mark-up is unchanged; anything else in the pane goes, as a
  * whole redraw would drop it.
@@ -91,6 +108,7 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
     keys.add(p.key);
     const o = old.get(p.key);
     if (o && o.fixed && p.fixed && o.html === p.html) next.push(o);
+    else if (o && o.fixed && p.fixed && onlyRootDiffers(o, p)) next.push({ ...o, html: p.html });
     else {
       next.push(p);
       fresh.push(p);

@@ -202,7 +202,8 @@ describe('patched redraws equal whole ones', () => {
     expect(after.slice(0, 6).every((row, i) => row === before[i])).toBe(true);
     call('onUpdate', { ...list[2]!, reactions: { '👍': ['me'] } });
     const third = $$('#msgs .msg-row');
-    expect(third.map((row, i) => row === after[i])).toEqual([true, true, false, true, true, true, false]);
+    // the reacted row is drawn again; the newest only loses its entry animation, on the same node
+    expect(third.map((row, i) => row === after[i])).toEqual([true, true, false, true, true, true, true]);
     expect(checks.every((c) => c.same)).toBe(true);
   });
 });

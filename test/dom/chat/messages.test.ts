@@ -114,6 +114,23 @@ describe('drawing the list', () => {
     expect($$('#msgs .day').map((d) => d.textContent)).toEqual(['Yesterday', 'Today']);
   });
 
+  it('marks where each run goes on and where it ends, for the bubble corners', () => {
+    const t = Date.parse('2026-03-05T10:00:00');
+    const shape = () => rows().map((x) => (x.classList.contains('run-on') ? 'on' : x.classList.contains('run-end') ? 'end' : '-'));
+    // two of Obi's, one of mine, a notice, one of mine, Obi's again
+    showChat(group({ id: 'c1' }), [
+      msg({ ts: t }), msg({ ts: t + 1 }), msg({ from: 'me', ts: t + 2 }),
+      msg({ kind: 'system', sys: 'pinned', ts: t + 3 }), msg({ from: 'me', ts: t + 4 }), msg({ ts: t + 5 }),
+    ]);
+    draw();
+    expect(shape()).toEqual(['on', 'end', '-', 'end', 'end']);
+    // one more of Obi's: the run that ended goes on, on the same node
+    const last = rows().at(-1);
+    call('onMessage', msg({ id: 'n1', chatId: 'c1', ts: t + 6 }));
+    expect(shape()).toEqual(['on', 'end', '-', 'end', 'on', 'end']);
+    expect(rows().at(-2)).toBe(last);
+  });
+
   it('an empty chat greets, after the lock note of a sealed chat', () => {
     showChat(dm(), []);
     S.T = { e2eNote: 'Sealed.' };
