@@ -1,7 +1,7 @@
 // Keeping on the stand-in: every login that announced "keep1" is a keeping
 // device; a message stays whole until every member's keeping devices have
 // confirmed it with `kept`, then only its stub is left and its media is
-// gone. Messages carry `k` for a device that has not confirmed them, chats
+// gone (view-once media stays until it is opened; a channel's posts stay). Messages carry `k` for a device that has not confirmed them, chats
 // `zu` (how many the user's devices still have to confirm).
 import type { Socket } from 'socket.io';
 import type { Json, ServerCtx } from '../context';
@@ -125,6 +125,8 @@ export default function keepArea(ctx: ServerCtx): void {
 
   /** Every member has a keeping device and each of them confirmed it. */
   function allKept(c: SChat, m: SMsg): boolean {
+    // a channel's posts are its history: a follower who comes later reads them from here
+    if (c.type === 'channel') return false;
     const got = a.conf.get(m.id) ?? new Set();
     return c.members.every((uid) => {
       const u = ctx.state.users.get(uid);

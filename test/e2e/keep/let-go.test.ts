@@ -11,7 +11,7 @@ import type { KeepTestApi } from '../../../server/keep/keep';
 import type { BackupTestApi } from '../../../server/keep/backup';
 import { PNG, openBackupPage, toastText } from '../backup/fixture';
 
-const env = browserSuite<FullSrv & WithApi<KeepTestApi & BackupTestApi>>();
+const env = browserSuite<FullSrv & WithApi<KeepTestApi & BackupTestApi & { seedChannel(o: { owner: string; title: string }): string }>>();
 
 /** Two people in a sealed chat with keeping on, both signed in. */
 async function sealedPair() {
@@ -52,6 +52,14 @@ function backupChats(file: Buffer, keyB64: string): Record<string, Array<{ id: s
   if (file[4]! & 1) section = gunzipSync(section);
   const c = JSON.parse(section.toString('utf8')) as { chats: Array<{ id: string; messages: Array<{ id: string; text?: string; from: string }> }> };
   return Object.fromEntries(c.chats.map((x) => [x.id, x.messages]));
+}
+
+const TABS = '#chatTabs [data-tab="channels"]';
+async function openChannel(page: Page, id: string): Promise<void> {
+  await page.click(TABS);
+  await page.waitForSelector('#listChats .m3-chans');
+  await page.waitForSelector(`#listChats [data-chat="${id}"]`, { timeout: 15000 });
+  await openRow(page, id);
 }
 
 const pollShown = (page: Page) =>
@@ -225,6 +233,35 @@ describe('when the server lets go', () => {
     await expect.poll(() => api.messagesOf(chatId).length, { timeout: 15000 }).toBe(1);
     await letGo(chatId, api.messagesOf(chatId)[0]!.id);
     expect(api.keepDevices(ada.user.id)).toBe(1);
+    await a.close();
+    await b.close();
+  }, 120_000);
+
+  it('a channel keeps its posts for followers who come later; one with no posts says so to its reader', async () => {
+    const api = env.srv.api;
+    api.keepAuto(true);
+    const ada = await api.seedUser({ name: 'Ada Obi' });
+    const ben = await api.seedUser({ name: 'Ben Eze' });
+    const news = api.seedChannel({ owner: ada.user.id, title: 'Ada news' });
+    const quiet = api.seedChannel({ owner: ada.user.id, title: 'Ada quiet' });
+    const a = await signedInPage(env, ada.token, ada.user.id, { ready: TABS });
+    await openChannel(a.page, news);
+    await say(a.page, 'Market opens at eight');
+    await expect.poll(() => api.messagesOf(news).length, { timeout: 15000 }).toBe(1);
+    const post = api.messagesOf(news)[0]!.id;
+    // the author's device has kept it: nobody else is there to wait for
+    await expect.poll(() => api.keepLog().some((x) => x.chatId === news && x.ids.includes(post)), { timeout: 15000 }).toBe(true);
+    expect(api.keepHeld(news)).toEqual([post]);
+
+    const b = await signedInPage(env, ben.token, ben.user.id, { ready: TABS });
+    for (const id of [news, quiet]) expect((await pageAsk(b.page, 'chanFollow', { chatId: id, on: true })).following).toBe(true);
+    await openChannel(b.page, news);
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toEqual(['Market opens at eight']);
+    await b.page.evaluate(() => (globalThis as unknown as { closeChat(): void }).closeChat());
+    await openChannel(b.page, quiet);
+    await expect.poll(() => b.page.$eval('#msgs .hello', (e) => e.textContent), { timeout: 15000 }).toBe('📢No posts yet');
+    expect(a.problems).toEqual([]);
+    expect(b.problems).toEqual([]);
     await a.close();
     await b.close();
   }, 120_000);
