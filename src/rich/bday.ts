@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
 import { insertHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
-import { IG_DATES } from '../shell/i18n';
+import { fmtDate } from '../shell/i18n';
 import type { User } from '../shell/types';
 import { tt } from './rich-words';
 import { emit } from './emit';
@@ -22,7 +22,6 @@ const FIELD_LATER_MS = 50;
 export const BDAY_ENV = { now: () => Date.now() };
 
 const people = () => bdayPeople(S.directory);
-const locale = () => (S.LANG === 'ig' && IG_DATES ? 'ig-NG' : 'en-GB');
 
 /* ---------- the account page's field ---------- */
 
@@ -167,10 +166,9 @@ export function calDay(d: Date): SafeHtml | undefined {
 export function calUpcoming(): SafeHtml | undefined {
   const list = upcoming(people(), BDAY_ENV.now());
   if (!list.length) return undefined;
-  const fmt = new Intl.DateTimeFormat(locale(), { day: 'numeric', month: 'long' });
   return upSection(list.map(({ p, date, days }) => {
     const when = days === 0 ? tt('bdayTodayShort') : days === 1 ? tt('bdayTomorrow') : tt('bdayIn', { n: days });
-    return row(p, '🎂 ' + fmt.format(date) + ' · ' + when, days === 0);
+    return row(p, '🎂 ' + fmtDate(date, { day: 'numeric', month: 'long' }) + ' · ' + when, days === 0);
   }), tt);
 }
 

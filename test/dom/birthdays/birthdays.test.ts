@@ -2,6 +2,7 @@
 // and back the next.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
+import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/rich/emit';
 import { start } from '../../../src/rich/rich';
@@ -89,5 +90,19 @@ describe('the strip', () => {
     now += 86_400_000;
     S.directory = [{ id: 'u2', name: 'Obi Eze', birthday: '03-06', isContact: true }] as typeof S.directory;
     expect(strip()).toContain('Today is Obi’s birthday 🎂');
+  });
+});
+
+describe('the calendar\'s coming birthdays', () => {
+  it('write their dates in Igbo from the app\'s own month names where the platform has none', () => {
+    const had = IG_DATES;
+    setIgDates(false);
+    S.LANG = 'ig';
+    S.T = I18N.ig;
+    S.directory = [{ id: 'u2', name: 'Obi Eze', birthday: '03-09', isContact: true }] as typeof S.directory;
+    const text = G.ZumeoMore3!.calUpcoming!()?.s ?? '';
+    setIgDates(had);
+    expect(text).toContain('🎂 9 Maachị · ');
+    expect(text).not.toContain('March');
   });
 });

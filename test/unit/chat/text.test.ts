@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureText, cut, dayLabel, fmtTime, preview, sysText, resetText, type TextEnv } from '../../../src/chat/text.pure';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
+import { IG_MAIN } from '../../../src/shell/i18n-ig';
 import { html } from '../../../src/shell/html';
 import type { Message } from '../../../src/chat/records';
 
@@ -69,6 +70,14 @@ describe('dayLabel', () => {
     const igDay = dayLabel(at('2026-03-03T12:00:00+01:00'), o);
     if (Intl.DateTimeFormat.supportedLocalesOf(['ig']).length) expect(igDay).not.toBe('Tuesday 3 March');
     expect(igDay).toMatch(/3/);
+  });
+
+  it('writes Igbo days from the dictionary where the platform has no Igbo dates', () => {
+    const names = (k: string) => (IG_MAIN as Record<string, string>)[k] ?? ig(k);
+    const o = env(now, 'Africa/Lagos', { dateLocale: () => 'en-GB', lang: () => 'ig', word: names });
+    expect(dayLabel(at('2026-03-03T12:00:00+01:00'), o)).toBe('Tiuzdee, 3 Maachị');
+    // the day is the one of the chat's time zone, not the machine's
+    expect(dayLabel(at('2026-03-02T23:30:00+00:00'), o)).toBe('Tiuzdee, 3 Maachị');
   });
 });
 
