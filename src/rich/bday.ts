@@ -8,7 +8,7 @@ import { newCid, userAv } from '../shell/frame';
 import { fmtDate } from '../shell/i18n';
 import type { User } from '../shell/types';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { userOf } from './kit';
 import { say, ui } from './ui';
 import { BDAY_X_KEY, bdayPeople, bdayToSave, dayText, firstWord, mmdd, onDay, upcoming } from './bday-rules';

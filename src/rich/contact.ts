@@ -7,7 +7,7 @@ import { newCid, userAv } from '../shell/frame';
 import type { Message } from '../chat/records';
 import { contactPicker } from '../platform/contacts';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { userOf } from './kit';
 import { me, say, textBubble, ui } from './ui';
 import { cardOf, phoneCard, searchPeople, shareable, type PhoneCard } from './contact-rules';

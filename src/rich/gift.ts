@@ -6,7 +6,7 @@ import { setHtml, type SafeHtml } from '../shell/html';
 import { newCid, userAv } from '../shell/frame';
 import type { Message } from '../chat/records';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { firstName, fmtN, userOf } from './kit';
 import { me, say, textBubble, ui } from './ui';
 import {

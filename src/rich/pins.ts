@@ -6,7 +6,7 @@ import { mod } from '../shell/registry';
 import type { Message } from '../chat/records';
 import { preview } from '../chat/text.pure';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { say, ui } from './ui';
 import { cut } from './channels/channel-rules';
 import { PIN_DURS, pinTitle, pinsOf, shownAt } from './pins-rules';

@@ -6,7 +6,7 @@ import { insertHtml, type SafeHtml } from '../shell/html';
 import { newCid, nameOf, setBusy } from '../shell/frame';
 import type { Message } from '../chat/records';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { tap } from './kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';
 import { answerField, composerSheet, pollBubble, votesSheet, type PollViewEnv } from './poll-view';

@@ -2,7 +2,7 @@
 import type { SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
 import type { RichSeen, KindsSeen } from '../shell/registry-types';
-import type { Answer } from './emit';
+import type { Answer } from '../shell/ui/emit';
 import type { Fix } from './location/live';
 import type { RichParts } from './parts';
 

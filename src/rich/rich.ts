@@ -11,7 +11,7 @@ import { linkify } from '../chat/linkify.pure';
 import { previewOf, sysOf, viewsOf } from './notice-rules';
 import { tt } from './rich-words';
 import { lookup } from '../shell/i18n-lookup.pure';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { agoTxt, firstName, fmtN, tap, timeHM, userOf } from './kit';
 import { PARTS } from './parts';
 import { icon, me, redraw, takeKit, textBubble } from './ui';

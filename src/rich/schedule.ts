@@ -6,7 +6,7 @@ import { setHtml } from '../shell/html';
 import { newCid } from '../shell/frame';
 import { IG_DATES, ownDateNames } from '../shell/i18n';
 import { tt } from './rich-words';
-import { emit } from './emit';
+import { emit } from '../shell/ui/emit';
 import { tap } from './kit';
 import { say, ui } from './ui';
 import { openPollComposer } from './poll';

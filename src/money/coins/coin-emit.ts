@@ -1,7 +1,7 @@
 // The coins module's requests over the event channel (the rich messages'
 // one emit, with a 10 s time-out), the sheet kit and the clock the coin
 // screens use.
-import { emit, type Answer } from '../../rich/emit';
+import { emit, type Answer } from '../../shell/ui/emit';
 import { mod } from '../../shell/registry';
 import type { SheetKit } from '../../chat/more-types';
 

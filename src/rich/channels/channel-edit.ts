@@ -6,7 +6,7 @@ import { html } from '../../shell/html';
 import { newCid, setBusy } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
 import { tt } from '../rich-words';
-import { emit } from '../emit';
+import { emit } from '../../shell/ui/emit';
 import { say, ui } from '../ui';
 import { picEditor, type PicEditor } from '../picture-editor';
 import { CHAN_ICONS } from '../picture-rules';

@@ -9,7 +9,7 @@ import { LW } from '../../shell/linkwatch';
 import type { Chat, Message } from '../../chat/records';
 import { fmtTime, preview } from '../../chat/text.pure';
 import { tt, type RichKey } from '../rich-words';
-import { emit, type Answer } from '../emit';
+import { emit, type Answer } from '../../shell/ui/emit';
 import { fmtN } from '../kit';
 import { say, ui } from '../ui';
 import { PARTS } from '../parts';

@@ -6,7 +6,7 @@ import { html } from '../../shell/html';
 import { setBusy } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
 import { tt } from '../rich-words';
-import { emit } from '../emit';
+import { emit } from '../../shell/ui/emit';
 import { say, ui } from '../ui';
 import { picEditor } from '../picture-editor';
 import { GROUP_ICONS } from '../picture-rules';

@@ -3,7 +3,7 @@
 // while still, the list of shares kept on the device across restarts. Each
 // share belongs to the account that started it: only the signed-in account's
 // shares run or resume, and a sign-out ends them. Draws nothing.
-import type { Answer } from '../emit';
+import type { Answer } from '../../shell/ui/emit';
 
 export const LIVE_KEY = 'zumeo_live_locs';
 export const MOVE_DEG = 0.00025;

@@ -7,7 +7,7 @@ import { newCid } from '../../shell/frame';
 import { mapHosts } from '../../shell/config';
 import type { Message } from '../../chat/records';
 import { tt } from '../rich-words';
-import { emit } from '../emit';
+import { emit } from '../../shell/ui/emit';
 import { agoTxt, timeHM } from '../kit';
 import { searchUrl } from './map-rules';
 import { fixBox, locBubble, locOf, locSheet, type LocViewEnv } from './location-view';

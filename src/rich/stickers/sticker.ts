@@ -9,7 +9,7 @@ import { absM, newCid } from '../../shell/frame';
 import type { Message } from '../../chat/records';
 import { blobOfData } from '../../platform/gallery';
 import { tt } from '../rich-words';
-import { emit } from '../emit';
+import { emit } from '../../shell/ui/emit';
 import { tap } from '../kit';
 import { say, ui } from '../ui';
 import { drawInto, makeFromImage, type Picture } from './sticker-make';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { BDAY_ENV } from '../../../src/rich/bday';
 import { richPage, type Sent } from '../stickers/fixture';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { chanEnv, resetChannels } from '../../../src/rich/channels/channel';
 import { picEnv } from '../../../src/rich/picture-editor';

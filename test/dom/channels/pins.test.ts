@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
-import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { pinEnv, pinPos, tapStrip, paintPins } from '../../../src/rich/pins';
 import { archiveChat, resetChannels, unfollowChan } from '../../../src/rich/channels/channel';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
-import { EMIT_TIMEOUT_MS, resetEmitEnv } from '../../../src/rich/emit';
+import { EMIT_TIMEOUT_MS, resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { GIFT_ENV } from '../../../src/rich/gift';
 import { SEEN_KEY } from '../../../src/rich/gift-rules';

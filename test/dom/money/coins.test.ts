@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coins/coin-emit';
-import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { send } from '../../../src/money/coins/coin-send';
 import { history } from '../../../src/money/coins/coin-history';
 import { markPersonCard } from '../../../src/money/coins/coins';

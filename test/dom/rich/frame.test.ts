@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { emit, resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
+import { emit, resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { LIVE_KEY } from '../../../src/rich/location/live';
 import { $, chatPage, clock, done, group, msg, showChat, type Harness } from '../chat/fixture';

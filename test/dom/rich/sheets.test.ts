@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { resetEmitEnv, setEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { closeSheet, confirmBox, sheet } from '../../../src/chat/sheets';
 import { $, $$, chatPage, done, group, showChat, type Harness } from '../chat/fixture';

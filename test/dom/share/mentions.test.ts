@@ -2,7 +2,7 @@
 // written in mid-text with the focus kept, hidden after a blur.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { richPage } from '../stickers/fixture';
 import { $, $$, chatPage, clock, dm, done, group, showChat } from '../chat/fixture';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { html, type SafeHtml } from '../../../src/shell/html';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { SCHED_ENV } from '../../../src/rich/schedule';
 import { hm } from '../../../src/rich/schedule-rules';

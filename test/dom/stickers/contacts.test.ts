@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { setContactPicker } from '../../../src/platform/contacts';
 import { richPage, type Sent } from './fixture';

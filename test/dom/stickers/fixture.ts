@@ -1,7 +1,7 @@
 // What the rich kinds' page tests share: the rich module's channel recorded
 // (answers given by the test, time-outs on the test's clock) and the sheet kit.
 import { G } from '../../../src/shell/registry';
-import { setEmitEnv } from '../../../src/rich/emit';
+import { setEmitEnv } from '../../../src/shell/ui/emit';
 import { closeSheet, confirmBox, installSheets, resetSheets, sheet } from '../../../src/chat/sheets';
 import type { clock } from '../chat/fixture';
 

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { ART, start } from '../../../src/rich/rich';
 import { closeSheet } from '../../../src/chat/sheets';
 import { makeStickers } from '../../../src/rich/stickers/stickers';

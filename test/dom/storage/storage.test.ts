@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { resetEmitEnv } from '../../../src/rich/emit';
+import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { STORE_ENV } from '../../../src/rich/storage';
 import { richPage } from '../stickers/fixture';

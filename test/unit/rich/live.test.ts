@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { LiveEngine, readShares, type GeoWatch, type LiveEnv } from '../../../src/rich/location/live';
-import type { Answer } from '../../../src/rich/emit';
+import type { Answer } from '../../../src/shell/ui/emit';
 
 /** A fake clock, position service, store and channel around one engine. */
 function rig(o: { uid?: string; stored?: string | null; answer?: (p: Record<string, unknown>) => Answer } = {}) {

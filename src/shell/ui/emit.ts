@@ -2,7 +2,7 @@
 // "offline" at once without a connected channel, "timeout" after 12 s; a late
 // answer is dropped. It goes through the channel's own emit, so whatever the
 // sealing layer seals or opens is sealed and opened here too.
-import { S } from '../shell/state';
+import { S } from '../state';
 
 export const EMIT_TIMEOUT_MS = 12000;
 
