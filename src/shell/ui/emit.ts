@@ -1,4 +1,4 @@
-// The rich messages' one way onto the event channel: no outbox, no retry.
+// One way onto the event channel for rich messages and coins: no outbox, no retry.
 // "offline" at once without a connected channel, "timeout" after 12 s; a late
 // answer is dropped. It goes through the channel's own emit, so whatever the
 // sealing layer seals or opens is sealed and opened here too.
