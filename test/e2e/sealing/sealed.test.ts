@@ -114,7 +114,7 @@ describe('a sealed chat between two people with two devices each', () => {
     // reopened from the server's list after a reload: opened again on the device
     await a2.page.reload();
     await a2.page.waitForSelector('#listChats .row', { timeout: 20000 });
-    expect(await a2.page.$eval(`#listChats [data-chat="${chatId}"] .p`, (e) => e.textContent)).toBe('Daalụ!');
+    await expect.poll(() => a2.page.$eval(`#listChats [data-chat="${chatId}"] .p`, (e) => e.textContent), { timeout: 15000 }).toBe('Daalụ!');
     await openRow(a2.page, chatId);
     await expect.poll(() => texts(a2.page)).toEqual([hello, 'Daalụ!']);
     await expect.poll(() => shownMedia(a2.page), { timeout: 15000 }).toEqual({ photo: 3, voice: 100 });
