@@ -12,14 +12,13 @@ const loaded = (load: () => Promise<unknown>): Loader => as(load, () => () => un
 
 export const LOADERS: Loaders = {
   // What the main page installed before the chat list could show, in that
-  // order: engines first (they only publish), then each screen.
+  // order: engines first (they only publish), then each screen. The calendar
+  // draws the market-day strip above the chat list, so it comes with the list.
   page: [
-    { name: 'calendar-engine', load: loaded(() => import('./calendar/igbo-calendar.pure')) },
     { name: 'qr', load: loaded(() => import('./settings/share/qr')) },
     { name: 'game-rules', load: loaded(() => import('./games/rules/index')) },
     { name: 'lan', load: as(() => import('./call/lan/lan-install'), (m) => m.installLan) },
     { name: 'calls', load: as(() => import('./call/install'), (m) => m.installCall) },
-    { name: 'calendar', load: as(() => import('./calendar/calendar-page'), (m) => m.installCalendar) },
     { name: 'quiz', load: as(() => import('./games/hub/quiz/quiz-install'), (m) => m.installQuiz) },
     { name: 'games', load: as(() => import('./games/hub/games'), (m) => m.installGames) },
     { name: 'shop', load: as(() => import('./money/shop/shop'), (m) => m.installShop) },

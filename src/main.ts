@@ -16,6 +16,8 @@ import './platform/bridge';
 import './shell/i18n';
 // sealed store
 import './shell/localstore';
+// Igbo calendar engine (the market-day strip above the chat list)
+import './calendar/igbo-calendar.pure';
 // shell
 import { useLoaders } from './shell/second-wave';
 import { LOADERS } from './loaders';
@@ -28,6 +30,7 @@ import { installStart, startSequence } from './shell/start';
 import { installSavedAccounts } from './shell/saved-accounts';
 import { installAuth } from './shell/auth';
 import { installChat } from './chat/install';
+import { installCalendar } from './calendar/calendar-page';
 
 useLoaders(LOADERS);
 installFrame();
@@ -39,5 +42,6 @@ installStart();
 installSavedAccounts();
 installAuth();
 installChat();
+installCalendar();
 // every screen is wired: start, unless another site frames the page
 if (!document.documentElement.classList.contains('framed')) void startSequence();

@@ -14,7 +14,7 @@ import type { Lang } from './state';
 import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, WAITING_OPS } from './second-wave';
 import { retryLoad, type RetryEnv } from './module-retry';
 import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
-import { makeTapHold } from './tap-hold';
+import { EXTRAS_ZONES, READY_ZONES, makeTapHold } from './tap-hold';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
@@ -333,8 +333,16 @@ export const laterDeps = {
 const missing = new Set<string>();
 const failed = new Set<string>();
 
+const pageMissing = (): boolean => [...missing].some((n) => n !== 'extras');
+
 const taps = makeTapHold({
-  waiting: () => missing.size > 0,
+  needs(t) {
+    const out: string[] = [];
+    if (pageMissing() && !t.closest(READY_ZONES)) out.push('page');
+    if (missing.has('extras') && t.closest(EXTRAS_ZONES)) out.push('extras');
+    return out;
+  },
+  missing: (g) => (g === 'page' ? pageMissing() : missing.has(g)),
   failing: () => failed.size > 0,
   nudge: () => call('toast', word('errNetwork')),
 });

@@ -17,6 +17,9 @@ export const NAV = {
   slideMs: 220,
 };
 
+/** Where the games hub is a page of the strip, as the hub itself decides once it is here. */
+const HUB_AS_PAGE = '(max-width:780px)';
+
 const PAGES: readonly NavPage[] = ['feed', 'calls', 'chats', 'calendar', 'games'];
 const isPage = (n: string): n is NavPage => (PAGES as readonly string[]).includes(n);
 
@@ -183,11 +186,12 @@ export function renderPage(): void {
   pageEl(nav)?.classList.add('on');
   const hub = games();
   if (NAV.pageWas === 'games' && nav !== 'games') hub?.leaveHub?.();
-  if (nav === 'games' && NAV.pageWas !== 'games') {
+  if (nav === 'games' && NAV.pageWas !== 'games' && hub) {
     NAV.pageWas = 'games';
-    hub?.openHub?.();
+    hub.openHub?.();
   }
-  NAV.pageWas = nav;
+  // the games page counts as drawn only once the hub has drawn it (it may arrive after the move)
+  if (nav !== 'games' || hub) NAV.pageWas = nav;
   call('renderNav');
   switch (nav) {
     case 'chats':
@@ -240,6 +244,11 @@ export function installNav(): void {
   installLayers();
   if (wired) return;
   wired = true;
+  // on a phone the games hub is a page of the strip: a swipe finds it there
+  // even before the hub has arrived (the hub keeps the order from then on)
+  if (!games() && typeof matchMedia === 'function' && matchMedia(HUB_AS_PAGE).matches && !S.NAV_ORDER.includes('games')) {
+    S.NAV_ORDER.splice(S.NAV_ORDER.indexOf('chats') + 1, 0, 'games');
+  }
   byId('bottomNav')?.addEventListener('click', onBarTap);
   byId('navBack')?.addEventListener('click', () => call('goNav', 'chats'));
   byId('feedTabs')?.addEventListener('click', onFeedTab);
