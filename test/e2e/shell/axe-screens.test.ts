@@ -1,5 +1,6 @@
 // Accessibility of the app's screens: one page per language and size walks
-// the chat list and its tabs, calls, Discover, the calendar, Settings, the
+// the chat list and its tabs, calls, Discover, the calendar, Settings and each
+// of its pages, the
 // games hub with a tic-tac-toe match, the daily word game, a how-to-play
 // guide and the shop, in each theme of the sweep; axe-core finds nothing.
 import { describe, expect, it } from 'vitest';
@@ -16,6 +17,23 @@ const game = (gid: string) => (page: Page) =>
     G.closeGame();
     G.openGame(g, { noGuide: true });
   }, gid);
+
+const leaveSettings = (p: Page) =>
+  p.evaluate(() => {
+    const g = globalThis as unknown as { closeTopLayer_(): boolean };
+    for (let i = 0; i < 3 && document.querySelector('#settingsPage.on, [data-sp].on'); i++) g.closeTopLayer_();
+  });
+
+// every page of Settings, from its root
+const SETTINGS: AxeState[] = ['account', 'privacy', 'chats', 'notifs', 'calls', 'appearance', 'contacts', 'backup', 'storage', 'security', 'about'].map((page) => ({
+  name: 'settings ' + page,
+  ready: `[data-sp="${page}"].on`,
+  open: async (p: Page) => {
+    await p.evaluate(() => (globalThis as unknown as { openSettings(): void }).openSettings());
+    await p.click(`[data-sp="root"] [data-sp-go="${page}"]`);
+  },
+  close: leaveSettings,
+}));
 
 const SCREENS: AxeState[] = [
   {
@@ -35,8 +53,9 @@ const SCREENS: AxeState[] = [
     name: 'settings',
     ready: '[data-sp="root"].on',
     open: (p) => p.evaluate(() => (globalThis as unknown as { openSettings(): void }).openSettings()),
-    close: (p) => p.evaluate(() => (globalThis as unknown as { closeTopLayer_(): boolean }).closeTopLayer_()),
+    close: leaveSettings,
   },
+  ...SETTINGS,
   {
     name: 'games hub',
     ready: '#hubGrid',
