@@ -65,19 +65,8 @@ export function evText(m: Rec): string {
 }
 
 export function makeForwardSeal(d: ForwardDeps) {
-  /** The opened media of a message as a data address, or none. */
-  async function evMedia(m: Rec): Promise<string | null> {
-    const addr = str(m.media);
-    if (!addr) return null;
-    try {
-      const res = await d.fetch(d.absM(addr));
-      if (res.ok) {
-        const url = await d.readDataUrl(await res.blob());
-        if (SHOWN.test(url)) return url;
-      }
-    } catch {
-      // the server's copy is gone or unreadable: the kept copy may still be here
-    }
+  /** The device's kept copy of a message's media as an opened data address, or none. */
+  async function keptMedia(m: Rec, addr: string): Promise<string | null> {
     if (!d.localCopy) return null;
     try {
       const copy = await d.localCopy(m);
@@ -94,6 +83,24 @@ export function makeForwardSeal(d: ForwardDeps) {
       log.warn('report: the kept copy of a media', e);
       return null;
     }
+  }
+
+  /** The opened media of a message as a data address: the device's kept copy first, else the server's. */
+  async function evMedia(m: Rec): Promise<string | null> {
+    const addr = str(m.media);
+    if (!addr) return null;
+    const kept = await keptMedia(m, addr);
+    if (kept) return kept;
+    try {
+      const res = await d.fetch(d.absM(addr));
+      if (res.ok) {
+        const url = await d.readDataUrl(await res.blob());
+        if (SHOWN.test(url)) return url;
+      }
+    } catch {
+      // the server's copy is gone or unreadable too
+    }
+    return null;
   }
 
   const cid = () => 'fw' + b64url(d.random(9));

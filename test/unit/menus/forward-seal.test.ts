@@ -104,13 +104,15 @@ describe('the forward rewrite', () => {
     expect(gone.sent).toEqual([]);
   });
 
-  it('opens a kept copy that is still sealed with the key in the address', async () => {
+  it('opens a kept copy that is still sealed with the key in the address, never asking the server', async () => {
     const c = { subtle: crypto.subtle, random: (n: number) => crypto.getRandomValues(new Uint8Array(n)) };
     const { upload, info } = await lockMedia(c, 'data:image/png;base64,' + b64(new Uint8Array([9, 8, 7])));
     const m = { id: 'i', kind: 'image', text: '', e2eOk: 1, media: '/m/msg/c0.1' + frag(info) };
-    const { d, sent } = deps({ msgs: [m], localCopy: async () => ({ text: '', dur: 0, media: upload }) });
+    const asked: string[] = [];
+    const { d, sent } = deps({ msgs: [m], localCopy: async () => ({ text: '', dur: 0, media: upload }), fetch: async (u) => (asked.push(u), new Response('x', { status: 404 })) });
     await makeForwardSeal(d).forward({ id: 'i', to: ['a'] }, () => {});
     expect(sent[0]!.media).toBe('data:image/png;base64,CQgH');
+    expect(asked).toEqual([]);
   });
 });
 
