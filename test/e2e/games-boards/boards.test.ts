@@ -22,6 +22,8 @@ const app = (prefs: object = {}) =>
 
 type W = Record<string, any>;
 async function open(page: Page, gid: string, mode: 'ai' | 'pass'): Promise<void> {
+  // the games come after the chat list has shown
+  await page.waitForFunction(() => typeof (window as unknown as W).Games?.openGame === 'function', undefined, { timeout: 20000 });
   await page.evaluate((g) => (window as unknown as W).Games.openGame(g, { noGuide: true }), gid);
   await page.click(mode === 'ai' ? '#gmGoAi' : '#gmGoPass');
 }
