@@ -8,7 +8,7 @@ import { $, $$, avHtml, setBusy, toast, word } from './frame';
 import { tfill } from './text.pure';
 import { AVATARS } from './emoji';
 import { aw } from './auth-words';
-import { IG_DATES, type SharedKey } from './i18n';
+import { fmtWhen, type SharedKey } from './i18n';
 import { shrink } from './image-shrink';
 import { pwIssueKey } from './password-rules';
 import type { SuspensionNotice, User } from './types';
@@ -27,12 +27,7 @@ export function suspText(n: SuspensionNotice | null | undefined, now = Date.now(
   if (!until || until > now + FOREVER_MS) {
     s = word('bannedMsg');
   } else {
-    const d = new Intl.DateTimeFormat(S.LANG === 'ig' && IG_DATES ? 'ig-NG' : 'en-GB', {
-      day: 'numeric',
-      month: 'short',
-      hour: '2-digit',
-      minute: '2-digit',
-    }).format(new Date(until));
+    const d = fmtWhen(new Date(until), { day: 'numeric', month: 'short' });
     s = tfill(word('suspMsg'), { d });
   }
   if (n?.note) s += ' — ' + n.note;

@@ -105,6 +105,15 @@ export function fmtDate(t: Date, o: DateForm): string {
   return own ? writeDate(calDate(t), o, own) : t.toLocaleDateString(dloc(), o);
 }
 
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** A moment's local date and 24-hour time, written out in the current language. */
+export function fmtWhen(t: Date, o: DateForm): string {
+  const own = ownDateNames();
+  if (own) return `${writeDate(calDate(t), o, own)}, ${two(t.getHours())}:${two(t.getMinutes())}`;
+  return new Intl.DateTimeFormat(dloc(), { ...o, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).format(t);
+}
+
 export type { SharedKey, Word } from './i18n-en';
 
 /** The shared dictionary's lookup; `opt` reads a built key, or a word a later module adds. */

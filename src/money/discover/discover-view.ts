@@ -7,6 +7,7 @@ import {
 } from './discover-rules';
 import type { Promo, PromoList, PromoType } from './discover-types';
 import type { DiscoverWord } from './discover-words';
+import { calDate, writeDate, type DateNames } from '../../shell/dates-rules';
 
 export type Tt = (key: DiscoverWord, vals?: Record<string, unknown>) => string;
 
@@ -18,6 +19,8 @@ export interface DiscoverInput {
   now: number;
   /** the date locale of written-out dates */
   dloc: string;
+  /** the app's own date names, where the platform cannot write the language's dates */
+  names?: DateNames | null;
   tt: Tt;
   /** a server media address made displayable (absolute, scheme checked) */
   src: (m: string) => string;
@@ -126,14 +129,20 @@ function fmt(dloc: string, form: 'when' | 'month'): Intl.DateTimeFormat {
   return f;
 }
 
-function whenText(ms: unknown, dloc: string): string {
-  return typeof ms === 'number' ? fmt(dloc, 'when').format(ms) : '';
+const two = (n: number) => String(n).padStart(2, '0');
+
+function whenText(ms: unknown, dloc: string, names: DateNames | null | undefined): string {
+  if (typeof ms !== 'number') return '';
+  if (!names) return fmt(dloc, 'when').format(ms);
+  const d = new Date(ms);
+  return `${writeDate(calDate(d), { weekday: 'short', day: 'numeric', month: 'long' }, names)}, ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-function dateBadge(ms: unknown, dloc: string): SafeHtml | '' {
+function dateBadge(ms: unknown, dloc: string, names: DateNames | null | undefined): SafeHtml | '' {
   if (typeof ms !== 'number') return '';
   const d = new Date(ms);
-  return html`<div class="ev-date"><b>${d.getDate()}</b><span>${fmt(dloc, 'month').format(d).toUpperCase()}</span></div>`;
+  const month = names ? writeDate(calDate(d), { month: 'short' }, names) : fmt(dloc, 'month').format(d);
+  return html`<div class="ev-date"><b>${d.getDate()}</b><span>${month.toUpperCase()}</span></div>`;
 }
 
 export function eventCard(p: Promo, x: CardIn): SafeHtml {
@@ -149,11 +158,11 @@ export function eventCard(p: Promo, x: CardIn): SafeHtml {
     html`<button type="button" class="dc-rsvp${p.myRsvp === v ? ' on' : ''}" data-dc-rsvp="${v}" aria-pressed="${p.myRsvp === v ? 'true' : 'false'}">${mark} ${x.tt(v)}</button>`;
   const owner = typeof p.ownerUser?.name === 'string' && p.ownerUser.name ? p.ownerUser.name : '?';
   return html`<article class="dc-card dc-ev" data-ad="${p.id}">
-  ${cover}${dateBadge(p.when, x.dloc)}<span class="ev-tag">${x.tt('sponsored')}</span>${moreBtn(p, x)}
+  ${cover}${dateBadge(p.when, x.dloc, x.names)}<span class="ev-tag">${x.tt('sponsored')}</span>${moreBtn(p, x)}
     <div class="ev-where">${online ? x.tt('online') : place ? `📍 ${place}` : ''}</div></div>
   <div class="dc-body">
     <div class="dc-title"><h2><span aria-hidden="true">${emojiOf(p)}</span> ${p.title ?? ''}</h2></div>
-    <p class="ev-line">🕒 ${whenText(p.when, x.dloc)}</p>
+    <p class="ev-line">🕒 ${whenText(p.when, x.dloc, x.names)}</p>
     ${!online && place ? html`<p class="ev-line">📍 ${place}</p>` : ''}
     ${desc(p, x)}
     ${link ? html`<a class="dc-join" href="${link}" target="_blank" rel="noopener noreferrer">${x.icon('link')} ${x.tt('joinOnline')}</a>` : ''}

@@ -4,7 +4,7 @@
 import { S } from '../../shell/state';
 import { G, call, mod, publish, wrap } from '../../shell/registry';
 import { raw, setHtml, type SafeHtml } from '../../shell/html';
-import { dloc } from '../../shell/i18n';
+import { dloc, ownDateNames } from '../../shell/i18n';
 import { own } from '../../shell/i18n-lookup.pure';
 import { waitingCard } from '../../shell/nav/nav-view';
 import { asList, nextRsvp } from './discover-rules';
@@ -44,6 +44,7 @@ export function viewInput(tab: 'posts' | 'events'): DiscoverInput {
     staff: list.mod === true,
     now: denv.now(),
     dloc: dloc(),
+    names: ownDateNames(),
     tt,
     src: mediaSrc,
     av: personAv,

@@ -3,7 +3,7 @@
 // card menu. Every change is the server's; the sheets draw its lists.
 import { G, call } from '../../shell/registry';
 import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
-import { dloc } from '../../shell/i18n';
+import { fmtDate, fmtWhen } from '../../shell/i18n';
 import { sheet, closeSheet, confirmBox, row } from '../../chat/sheets';
 import { amount, timeLeft } from '../discover/discover-rules';
 import { tt } from '../discover/discover-words';
@@ -25,20 +25,8 @@ function icon(name: string): SafeHtml {
   return typeof G.fa === 'function' ? G.fa(name) : raw('');
 }
 
-const formats = new Map<string, Intl.DateTimeFormat>();
-function fmt(form: 'day' | 'when'): Intl.DateTimeFormat {
-  const loc = dloc();
-  const k = loc + form;
-  let f = formats.get(k);
-  if (!f) {
-    const o: Intl.DateTimeFormatOptions = form === 'day' ? { day: 'numeric', month: 'short' } : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' };
-    formats.set(k, (f = new Intl.DateTimeFormat(loc, o)));
-  }
-  return f;
-}
-
 const deps = (): SheetDeps => ({
-  tt, src: mediaSrc, icon, av: personAv, day: (ms) => fmt('day').format(ms), when: (ms) => fmt('when').format(ms),
+  tt, src: mediaSrc, icon, av: personAv, day: (ms) => fmtDate(new Date(ms), { day: 'numeric', month: 'short' }), when: (ms) => fmtWhen(new Date(ms), { day: 'numeric', month: 'short' }),
 });
 
 const isOn = (id: string) => !!document.getElementById(id)?.classList.contains('on');

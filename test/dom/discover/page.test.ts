@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
+import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
 import { done } from '../chat/fixture';
@@ -106,6 +107,22 @@ describe('cards', () => {
     expect(card.querySelector('.dc-rsvp.on')!.getAttribute('data-dc-rsvp')).toBe('interested');
     expect(card.querySelector('.dc-going')!.textContent).toContain('7 going · Obi Eze');
     expect(card.querySelector('.dc-nums')!.textContent).toContain('0 interested');
+  });
+
+  it('writes an event\'s date in Igbo from the app\'s own names where the platform has none', () => {
+    const had = IG_DATES;
+    discoverPage({ events: [event({})] });
+    setIgDates(false);
+    S.LANG = 'ig';
+    S.T = I18N.ig;
+    S.feedTab = 'events';
+    api().render('events');
+    const card = $('#eventsPage .dc-card')!;
+    setIgDates(had);
+    S.LANG = 'en';
+    S.T = I18N.en;
+    expect(card.querySelector('.ev-date')!.textContent).toBe('8MAA');
+    expect(card.querySelector('.ev-line')!.textContent).toMatch(/ 8 Maachị, \d\d:\d\d$/);
   });
 
   it('shows a hostile post as text: no mark-up, no link, no style of its own', () => {
