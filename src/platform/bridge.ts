@@ -60,6 +60,7 @@ export function plugin(name: string): PhonePlugin | null {
     const p = host()?.plugins?.[name];
     return p && typeof p === 'object' ? p : null;
   } catch {
+    // a shell whose plugin table throws offers none
     return null;
   }
 }
@@ -98,6 +99,7 @@ export function listen(name: string, event: string, fn: (data: unknown) => void)
     }
     return true;
   } catch {
+    // the plugin cannot report it, as its answer says
     return false;
   }
 }
@@ -139,6 +141,7 @@ export async function notify<K extends keyof NotifyOps>(op: K, arg?: NotifyOps[K
     const r = await invoke(PLUGINS.notify, op, (arg ?? {}) as Rec);
     return isRec(r) ? r : {};
   } catch {
+    // a missing or failing notify plugin answers nothing, as a browser does
     return {};
   }
 }
@@ -184,6 +187,7 @@ export async function appInfo(): Promise<{ version: string; build: string } | nu
     if (!isRec(r)) return null;
     return { version: String(r.version ?? ''), build: String(r.build ?? '') };
   } catch {
+    // a shell that cannot tell its version: none
     return null;
   }
 }

@@ -21,6 +21,7 @@ export function acceptable(a: string, builtIn: string, suffixes: readonly string
   try {
     u = new URL(a);
   } catch {
+    // not an address at all
     return false;
   }
   if (u.protocol !== 'https:' || u.pathname !== '/' || u.search !== '') return false;
@@ -37,6 +38,7 @@ function stores(): Stores {
     try {
       return f();
     } catch {
+      // storage switched off for this site: none
       return null;
     }
   };
@@ -47,6 +49,7 @@ function read(s: Stores['local'], k: string): string {
   try {
     return s?.getItem(k) ?? '';
   } catch {
+    // unreadable storage reads as empty
     return '';
   }
 }
@@ -88,7 +91,7 @@ export function initConfig(deps: ConfigDeps = {}): Promise<void> {
       try {
         st.local.setItem('zumeo_api', api);
       } catch {
-        return;
+        return; // the move is not kept: reloading would land on the old address again
       }
       if (read(st.session, 'zumeo_moved')) return;
       try {
