@@ -7,7 +7,7 @@
 // reached by every caller.
 import type { Message } from '../chat/records';
 import type { User } from './types';
-import { isFull, log as pageLog, type Log } from './log';
+import { drop, isFull, log as pageLog, type Log } from './log';
 import {
   KEY_NAME, deleteDb, dataLength, inTx, isCryptoKey, openDb, seal, toText, unseal, type SealedItem,
 } from './localstore-db';
@@ -222,7 +222,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
       let done: boolean[];
       try {
         done = await commit(due, at);
-      } catch {
+      } catch (e) {
+        log.warn('store: commit', e);
         done = due.map(() => false);
       }
       due.forEach(([name, e], i) => settle(name, e, done[i] === true));
@@ -294,7 +295,9 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
         const rec = await rawGet(name);
         if (rec == null) return null;
         return await unseal(subtle!, await key(), rec);
-      } catch {
+      } catch (e) {
+        // a record that cannot be opened reads as absent; the next write replaces it
+        log.warn('store: read', e);
         return null;
       }
     },
@@ -317,7 +320,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
       try {
         const all = await inTx<IDBValidKey[]>(await db(), 'readonly', (s) => s.getAllKeys());
         return all.filter((k): k is string => typeof k === 'string');
-      } catch {
+      } catch (e) {
+        log.warn('store: list', e);
         return [];
       }
     },
@@ -357,7 +361,8 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
           items++;
         }
         return { bytes, items };
-      } catch {
+      } catch (e) {
+        log.warn('store: usage', e);
         return { bytes: 0, items: 0 };
       }
     },
@@ -369,7 +374,7 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
       try {
         const pw = self.photosWipe;
         const p = pw ? pw() : env.caches?.delete(PHOTO_CACHE);
-        void Promise.resolve(p).catch(() => undefined);
+        drop(p, 'store: wipe the photo cache', log);
       } catch {
         /* the photo cache is best effort */
       }
