@@ -1,6 +1,8 @@
-// Cold start to the first drawn chat list from a device copy of 500 chats,
-// as a ratio to the same page starting with an empty store. Run in one
-// Chromium, at full speed and with the CPU slowed 4x. Expects dist/.
+// Cold start to the first painted chat list from a device copy of 500 and of
+// 5,000 chats, as a ratio to the same page starting with an empty store: the
+// clock stops at the end of the first frame after the rows are in, so their
+// layout counts. Run in one Chromium, at full speed and with the CPU slowed
+// 4x. Expects dist/.
 import type { Browser, CDPSession } from 'playwright-core';
 import { newPage } from '../test/support/browser';
 import { benchRun } from './lib/stand';
@@ -28,20 +30,20 @@ function snapshot(uid: string, n: number) {
   return { user: { id: uid, name: 'Bench', avatar: '😎' }, chats, directory, requests: [], calls: [], stories: [], savedAt: now };
 }
 
-async function measure(browser: Browser, url: string, withSnap: boolean, slow: number): Promise<number[]> {
+async function measure(browser: Browser, url: string, chats: number, slow: number): Promise<number[]> {
   const { ctx, page } = await newPage(browser, { width: 390, height: 844 });
   const uid = 'u_bench';
   await ctx.addInitScript((u) => {
     localStorage.setItem('zumeo_token', 'bench-token');
     localStorage.setItem('zumeo_uid', u);
     localStorage.setItem('zumeo_me', JSON.stringify({ id: u, name: 'Bench' }));
-    // time of the first chat row drawn after the page booted
+    // the end of the first frame after the first chat rows are in, once the page booted
     const w = window as unknown as { __firstList?: number };
     new MutationObserver((_m, obs) => {
       const rows = document.querySelectorAll('#chatsPage [data-chat], #chatsPage .chat-row, #chatsPage .empty, #chatsPage [data-empty]');
       if (document.documentElement.classList.contains('booted') && rows.length) {
-        w.__firstList = performance.now();
         obs.disconnect();
+        requestAnimationFrame(() => setTimeout(() => (w.__firstList = performance.now()), 0));
       }
     }).observe(document, { subtree: true, childList: true, attributes: true });
   }, uid);
@@ -54,7 +56,7 @@ async function measure(browser: Browser, url: string, withSnap: boolean, slow: n
       if (snap) await ls.saveSnap(u as string, snap);
       await ls.flush();
     },
-    [uid, withSnap ? snapshot(uid, 500) : null] as const,
+    [uid, chats ? snapshot(uid, chats) : null] as const,
   );
   let cdp: CDPSession | null = null;
   if (slow > 1) {
@@ -76,13 +78,13 @@ async function main(): Promise<void> {
   await benchRun(async (run) => {
     const { srv, browser } = run;
     for (const slow of [1, 4]) {
-      const empty = await measure(browser, srv.url, false, slow);
-      const full = await measure(browser, srv.url, true, slow);
-      const e = median(empty);
-      const f = median(full);
-      console.log(
-        `start cpu×${slow}: 500-chat copy ${f.toFixed(0)} ms, empty store ${e.toFixed(0)} ms, ratio ${(f / e).toFixed(2)}`,
-      );
+      const e = median(await measure(browser, srv.url, 0, slow));
+      for (const n of [500, 5000]) {
+        const f = median(await measure(browser, srv.url, n, slow));
+        console.log(
+          `start cpu×${slow}: ${n}-chat copy ${f.toFixed(0)} ms, empty store ${e.toFixed(0)} ms, ratio ${(f / e).toFixed(2)}`,
+        );
+      }
     }
     await firstLoadFigures(run, snapshot);
   });

@@ -9,6 +9,7 @@ import { cut, preview } from './text.pure';
 import { keepShownMedia } from './outbox-rules';
 import { outbox } from './outbox';
 import { env, el, myId, showsChat, type Handle } from './env';
+import { drawLive } from './burst-draw';
 
 export const CACHE_MAX = 60;
 export const RW_DEFAULT = 400;
@@ -136,7 +137,7 @@ export function onMessage(m: unknown): void {
     } else if (!S.seenIds.has(m.id) && !S.messages.some((x) => x.id === m.id)) {
       S.seenIds.add(m.id);
       S.messages.push(m);
-      call('renderMessages', false);
+      drawLive('messages', () => call('renderMessages', false));
       if (m.from !== myId()) emitRead(m.chatId);
     }
   } else if (m.from !== myId()) {
@@ -282,7 +283,7 @@ export function onChatUp(p: unknown): void {
   // stable: chats of equal time keep their order
   S.chats = S.chats.map((c, i) => [c, i] as const).sort((a, b) => lastTs(b[0]) - lastTs(a[0]) || a[1] - b[1]).map((x) => x[0]);
   fixDeleted();
-  call('renderPage');
+  drawLive('page', () => call('renderPage'));
   if (isChat(d.chat) && S.active?.id === d.chat.id) refreshActive();
 }
 

@@ -10,6 +10,7 @@ import { installChat } from '../../../src/chat/install';
 import { CHAT } from '../../../src/chat/chat-state';
 import { OB } from '../../../src/chat/outbox';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
+import { resetBurstDraw } from '../../../src/chat/burst-draw';
 import type { Chat, Message, SendPayload } from '../../../src/chat/records';
 import type { OutItem } from '../../../src/chat/outbox-rules';
 
@@ -74,6 +75,7 @@ export const ME = { id: 'me', name: 'Ada Obi', prefs: {} };
 
 /** A fresh chat screen: page mark-up, shared state emptied, fakes in place. */
 export function chatPage(): Harness {
+  resetBurstDraw();
   if (!ready) {
     document.body.innerHTML = appMarkup() + '<div id="toast"></div>';
     installChat();
