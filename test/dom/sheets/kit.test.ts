@@ -52,6 +52,19 @@ describe('sheets', () => {
     expect(a._onClose).toBe(cb);
   });
 
+  it('names its dialog by the body\'s title, or by the label given for a body without one', () => {
+    const dlg = () => $('s9').querySelector('.sheet')!;
+    sheet('s9', html`<div class="ms-title">Mute</div><button>8 hours</button>`);
+    expect(dlg().getAttribute('aria-labelledby')).toBe('s9Title');
+    expect(document.getElementById('s9Title')!.textContent).toBe('Mute');
+    // a new body without a title drops the old name and takes the label
+    sheet('s9', html`<button>Poll</button>`, 'Share');
+    expect([dlg().getAttribute('aria-labelledby'), dlg().getAttribute('aria-label')]).toEqual([null, 'Share']);
+    // a title of its own keeps its id
+    sheet('s9', html`<h2 id="own">Votes</h2>`, 'Share');
+    expect([dlg().getAttribute('aria-labelledby'), dlg().getAttribute('aria-label')]).toEqual(['own', null]);
+  });
+
   it('runs the close callback once, from the backdrop but not from the panel', () => {
     const el = sheet('s2', html`<button id="inner">x</button>`);
     nextFrame();
