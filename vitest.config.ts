@@ -20,6 +20,10 @@ export default defineConfig({
           include: ['test/dom/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['test/support/dom-setup.ts'],
+          // several cases boot the page's modules afresh, some of them more than once
+          // in one table; beside the browser tests on a busy machine that takes
+          // longer than the default 5 s without anything being wrong
+          testTimeout: 15_000,
         },
       },
       {
