@@ -10,6 +10,16 @@ const as = <M>(load: () => Promise<M>, start: (m: M) => () => unknown): Loader =
 /** A module that does its work as it loads. */
 const loaded = (load: () => Promise<unknown>): Loader => as(load, () => () => undefined);
 
+/** An account forgotten on this device, whose reason the next page shows. */
+function farewellDue(): boolean {
+  try {
+    return !!globalThis.localStorage?.getItem('zumeo_gone');
+  } catch {
+    // storage shut away: nothing was left to say
+    return false;
+  }
+}
+
 export const LOADERS: Loaders = {
   // What the main page installed before the chat list could show, in that
   // order: engines first (they only publish), then each screen. The calendar
@@ -38,8 +48,9 @@ export const LOADERS: Loaders = {
     },
     { name: 'big-video', load: as(() => import('./call/bigvideo/bigvideo'), (m) => () => m.installBigVideo()) },
   ],
-  // the invite banner, the app's download and install links
-  signIn: ['invite', 'device'],
+  // the invite banner, the app's download and install links, and the
+  // farewell of an account just forgotten (it is said on the sign-in page)
+  signIn: ['invite', 'device', ...(farewellDue() ? ['account-delete'] : [])],
   waitingOps: ['openSettings', 'startCall'],
   extras: () => import('./chat/more'),
   // sealing and what it builds on need only the shell: they do not wait for the page's modules
