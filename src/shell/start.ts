@@ -517,8 +517,19 @@ async function pushDrop(): Promise<void> {
   if (sub && S.socket?.connected) S.socket.emit('pushDrop', { endpoint: sub.endpoint });
 }
 
+/** A suspension signs this device out from the server's side; lifting it lets the same login back in. */
+function suspendedNow(): boolean {
+  try {
+    return !!sessionStorage.getItem('zumeo_susp');
+  } catch {
+    // no session storage: the sign-out is the user's own
+    return false;
+  }
+}
+
 /** The server ends this login too; the channel closes first, so the server's hang-up is not read as a lost login. */
 async function endLogin(): Promise<void> {
+  if (suspendedNow()) return;
   const token = ls.get('zumeo_token') || S.token;
   S.socket?.disconnect();
   await revokeSession(token);
