@@ -10,7 +10,7 @@ import './shell/icons/icons';
 // server address
 import './shell/config-init';
 // phone bridge
-import './platform/bridge';
+import { native as inPhoneShell } from './platform/bridge';
 // event-channel client: bundled with the channel
 // dictionary (the words of the language in use come with the start sequence)
 import './shell/i18n';
@@ -33,6 +33,8 @@ import { installChat } from './chat/install';
 import { installCalendar } from './calendar/calendar-page';
 
 useLoaders(LOADERS);
+// the phone shell's look from the first paint; its buttons come with the device layer
+if (inPhoneShell) document.documentElement.classList.add('is-app');
 installFrame();
 installTheme();
 installNav();
