@@ -6,6 +6,7 @@ import { installGallery } from './gallery';
 import { S } from '../shell/state';
 import { G, call, define, mod, publish } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
+import { laterDeps } from '../shell/start';
 import { M, tt } from './more-words';
 import type { MoreTest, SheetKit, ZumeoMoreApi } from './more-types';
 import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from './sheets';
@@ -116,7 +117,11 @@ function loadOne(name: keyof typeof LATER, objectName: string): void {
   if (!load) return;
   load().then(
     (m) => m.start?.(),
-    (e: unknown) => console.warn(name + ' failed to load', e),
+    (e: unknown) => {
+      console.warn(name + ' failed to load', e);
+      // fetched again later, started when it comes
+      laterDeps.retry(load, (m) => m.start?.());
+    },
   ).catch((e: unknown) => console.warn(name + ' failed to start', e));
 }
 
@@ -148,6 +153,11 @@ export function loadDiscover(): Promise<void> {
         (e: unknown) => {
           console.warn('discover failed to load', e);
           ready();
+          // fetched again later; the Discover page draws itself once it is here
+          laterDeps.retry(load, async (m) => {
+            await m.start?.();
+            if (S.nav === 'feed') call('renderPage');
+          });
         },
       );
   });

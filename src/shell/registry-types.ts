@@ -394,6 +394,8 @@ export interface WindowMembers {
   __e2eReady: (hook?: import('./channel/channel-seal').E2EHook | null) => void;
   /** the device layer's background flag */
   __zuBg: boolean;
+  /** set once the page's later modules have been installed after sign-in */
+  __zuLater: boolean;
   /** set by the calls page when `callsSeen` could not be sent; the next connection sends it */
   pendingCallsSeen: boolean;
   __quizContacts: () => Array<{ id: string; name: string; avatar: string; online: boolean }>;

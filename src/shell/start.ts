@@ -468,6 +468,7 @@ function holdOps(): void {
 /** What boot would have done with the page's later modules, now that they are here. */
 function afterPageIn(): void {
   pageArrived();
+  G.__zuLater = true;
   if (!S.me) return;
   void mod('Lan')?.start?.();
   setTimeout(() => {

@@ -100,6 +100,8 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Si
   if (o.phone) await p.ctx.addInitScript(installPhone, o.phone);
   await p.page.goto(env.srv.url + '/');
   await p.page.waitForFunction(() => document.documentElement.classList.contains('booted'), undefined, { timeout: 20000 });
+  // the app as a user meets it a moment later: its modules after the chat list are in
+  await p.page.waitForFunction(() => (window as { __zuLater?: boolean }).__zuLater === true, undefined, { timeout: 20000 });
   if (o.ready) await p.page.waitForSelector(o.ready, { timeout: 20000 });
   return { ...p, close: () => p.ctx.close() };
 }
