@@ -51,6 +51,8 @@ export function openSearch(): void {
   const q = b.querySelector<HTMLInputElement>('#csQ')!;
   q.placeholder = tt('searchPh');
   q.setAttribute('aria-label', tt('searchPh'));
+  // named, so it stands apart from the chat list's own search landmark
+  b.setAttribute('aria-label', tt('searchPh'));
   b.hidden = false;
   q.value = '';
   const n = b.querySelector('#csN');

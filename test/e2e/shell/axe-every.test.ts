@@ -45,6 +45,7 @@ const SHEETS: Array<AxeState<Ids>> = [
   menuRow('mute', 'muteSheet', 'mute'),
   menuRow('media', 'mediaSheet', 'media'),
   sheet('starred', 'starSheet', (w) => w.openStarred()),
+  { name: 'search in chat', ready: '#chatSearch:not([hidden])', open: (page) => inPage(page, (w) => w.openSearch()), close: (page) => inPage(page, (w) => w.closeSearch()) },
   sheet('message menu', 'msgMenu', (w, id) => w.openMsgMenu(id), (ids) => ids.text),
   {
     name: 'forward',
