@@ -7,7 +7,7 @@ import './bigvideo.css';
 import type { Message } from '../../chat/records';
 import type { Staged } from '../../chat/composer/send';
 import { S } from '../../shell/state';
-import { mod, publish } from '../../shell/registry';
+import { call, mod, publish } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { nameOf } from '../../shell/frame';
@@ -408,5 +408,7 @@ export function installBigVideo(): Parts | null {
   installed = parts;
   parts.relay.install();
   if (typeof window !== 'undefined') window.addEventListener('click', parts.tap, true);
+  // the channel may have told the server its state before this phone could hold big videos
+  call('sendAppState');
   return parts;
 }
