@@ -92,9 +92,9 @@ describe('staff tools in the browser', () => {
     await m.page.waitForSelector('#teamSheet.on .tm-none', { timeout: 15000 });
     await m.page.click('#teamSheet.on', { position: { x: 5, y: 5 } });
 
-    // U signs in again and stays; O makes U a moderator: the dashboard item shows at once
+    // U signs in again (the suspension's sign-out ended the old login) and stays; O makes U a moderator: the dashboard item shows at once
     await u.close();
-    const u2 = await signedInPage(env, U.token, U.user.id);
+    const u2 = await signedInPage(env, env.srv.api.issueToken(U.user.id), U.user.id);
     await u2.page.click('#btnSettings');
     expect(await u2.page.isVisible('#btnDash')).toBe(false);
     await countToasts(u2.page);
