@@ -250,7 +250,7 @@ describe('themes', () => {
       ['graphite', 'dark', 'graphite', 'dark', true, 'dark', '#1a1b20', '#8b9cff'],
       ['graphite', 'light', 'graphite', 'light', true, 'light', '#ffffff', '#5566e8'],
       ['gold', 'dark', 'gold', 'dark', true, 'dark', '#0a1020', '#d4af6a'],
-      ['gold', 'light', 'gold', 'light', true, 'light', '#fffcf5', '#a27b35'],
+      ['gold', 'light', 'gold', 'light', true, 'light', '#fffcf5', '#8a6529'],
       ['emerald', 'dark', 'emerald', 'dark', true, 'dark', '#0c2019', '#c8925a'],
       ['emerald', 'light', 'emerald', 'light', true, 'light', '#fbf9f2', '#9a6a35'],
       ['onyx', 'dark', 'onyx', 'dark', true, 'dark', '#000000', '#3d7bff'],
