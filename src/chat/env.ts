@@ -33,8 +33,9 @@ const real: ChatEnv = {
     else s.emit(event, payload);
   },
   sealReady: () => channel.gate.ready,
-  frame: (fn) => requestAnimationFrame(() => fn()),
-  cancelFrame: (h) => cancelAnimationFrame(h as number),
+  // where there are no frames (the client in Node) the next turn stands in
+  frame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : setTimeout(fn, 16)),
+  cancelFrame: (h) => (typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame(h as number) : clearTimeout(h as ReturnType<typeof setTimeout>)),
 };
 
 export const env: ChatEnv = { ...real };
