@@ -87,7 +87,8 @@ describe('the owner\'s money tools', () => {
     await o.page.waitForSelector('#mAdmLock.on #alPass');
     await o.page.fill('#alPass', PASS);
     await o.page.fill('#alCode', twoStep.code());
-    await o.page.waitForSelector('#dashBody [data-go="money"]', { timeout: 15000 });
+    // the unlock checks the password: slow while other browser tests run beside this one
+    await o.page.waitForSelector('#dashBody [data-go="money"]', { timeout: 30000 });
     await o.page.click('#dashBody [data-go="money"]');
     await o.page.waitForSelector('#shDash.on .rd-figs', { timeout: 15000 });
     const sheet = await o.page.$eval('#shDashBody', (b) => ({
