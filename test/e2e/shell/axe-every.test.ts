@@ -129,6 +129,8 @@ describe.concurrent('axe finds nothing in a chat or its sheets', () => {
     expect((await pageAsk(page, 'lockChat', { chatId: locked, pin: '2468' })).error).toBeUndefined();
     await page.reload();
     await page.waitForSelector(CHAT_LIST);
+    // the list may first come from the device copy, then from the server's bootstrap
+    await page.waitForFunction((id) => document.querySelector(`#listChats [data-chat="${id}"] .row-bot`)?.textContent?.includes('🔒'), locked, { timeout: 20000 });
     await openRow(page, locked);
     await page.waitForSelector('#lockVeil:not([hidden])');
     await stillPage(page);
