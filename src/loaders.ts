@@ -52,7 +52,7 @@ export const LOADERS: Loaders = {
   // farewell of an account just forgotten (it is said on the sign-in page)
   signIn: ['invite', 'device', ...(farewellDue() ? ['account-delete'] : [])],
   waitingOps: ['openSettings', 'startCall'],
-  extras: () => import('./chat/more'),
+  extras: () => import('./chat/more/more'),
   // sealing and what it builds on need only the shell: they do not wait for the page's modules
   ordered: [
     { name: 'icons-extra', load: loaded(() => import('./shell/icons/icons-extra')) },

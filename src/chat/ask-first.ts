@@ -5,8 +5,8 @@ import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import type { User } from '../shell/types';
 import { confirmBox, type ConfirmOptions } from './sheets';
-import { tt } from './more-words';
-import { blockedByMe } from './info';
+import { tt } from './more/more-words';
+import { blockedByMe } from './info/info';
 
 export interface Guard {
   /** the guarded element at or around the tapped one, if any */

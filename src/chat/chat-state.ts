@@ -6,8 +6,8 @@ import { fixDeleted, receiptsOn } from '../shell/frame';
 import type { Chat, FriendRequest, Message } from './records';
 import { isChat, isFriendRequest, isMessage, keepValid, kindOf } from './records';
 import { cut, preview } from './text.pure';
-import { keepShownMedia } from './outbox-rules';
-import { outbox } from './outbox';
+import { keepShownMedia } from './outbox/outbox-rules';
+import { outbox } from './outbox/outbox';
 import { env, el, myId, showsChat, type Handle } from './env';
 import { drawLive } from './burst-draw';
 

@@ -7,7 +7,7 @@ import { raw } from '../shell/html';
 import { configureText } from './text.pure';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
-import { outbox } from './outbox';
+import { outbox } from './outbox/outbox';
 import { installChatList } from './chat-list/chat-list';
 import { installMessages } from './messages/messages';
 import { installPinBottom } from './messages/pin-bottom';

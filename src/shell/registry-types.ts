@@ -155,8 +155,8 @@ export interface Ops {
   persistActiveSoon: Fn<[], void>;
   keepDraft: Fn<[], void>;
   takeDraft: Fn<[chatId: string], void>;
-  send: Fn<[extra?: import('../chat/outbox-rules').Extra | null], void>;
-  sendOut: Fn<[item: import('../chat/outbox-rules').OutItem], void>;
+  send: Fn<[extra?: import('../chat/outbox/outbox-rules').Extra | null], void>;
+  sendOut: Fn<[item: import('../chat/outbox/outbox-rules').OutItem], void>;
   saveOutboxSoon: Fn<[], void>;
   showReply: Fn<[], void>;
   renderTyping: Fn<[], void>;
@@ -293,7 +293,7 @@ export interface Modules {
   QuizEngine: unknown;
   I18N: import('./i18n').Dictionary;
   ZumeoLegal: { open(name: string): void };
-  ZumeoMore: import('../chat/more-types').ZumeoMoreApi;
+  ZumeoMore: import('../chat/more/more-types').ZumeoMoreApi;
   ZumeoMore4: import('../money/coins/coins').ZumeoMore4Api;
   ZuE2E: import('../keep/e2e').ZuE2EApi;
   ZuKeep: import('../keep/keep').ZuKeepApi;
@@ -314,7 +314,7 @@ export interface Modules {
   ZuDiscover: DiscoverSeen;
   ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
-  ZumeoMore2: import('../chat/more2').ZumeoMore2Api;
+  ZumeoMore2: import('../chat/more/more2').ZumeoMore2Api;
   ZuDash: import('../ops/dash/dash').ZuDashApi;
   ZumeoLive: import('../ops/live/live').ZumeoLiveApi;
   ZumeoKeys: import('../ops/keys/keys').ZumeoKeysApi;

@@ -5,8 +5,8 @@
 import { mod } from '../../shell/registry';
 import { newCid } from '../../shell/frame';
 import type { Chat, Message } from '../records';
-import { buildPayload, localCopy, type Attachment, type Extra, type OutItem } from '../outbox-rules';
-import { outbox, type Outbox } from '../outbox';
+import { buildPayload, localCopy, type Attachment, type Extra, type OutItem } from '../outbox/outbox-rules';
+import { outbox, type Outbox } from '../outbox/outbox';
 import { env, myId } from '../env';
 import type { DiscoverSeen } from '../../shell/registry-types';
 

@@ -7,11 +7,11 @@ import { absM, avHtml, word } from '../../shell/frame';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { KW } from '../../keep/keep-words';
 import type { Chat, Message } from '../records';
-import { showPhoto } from '../photo-layer';
+import { showPhoto } from '../photo-layer/photo-layer';
 import type { User } from '../../shell/types';
 import { fmtTime } from '../text.pure';
 import { ttlLabel } from '../linkify.pure';
-import { tt } from '../more-words';
+import { tt } from '../more/more-words';
 import { mw } from './menus-words';
 import { chatSet, closeSheet, confirmBox, iconSet, row, sheet, type SheetEl } from '../sheets';
 import { ask, el, env } from '../env';
@@ -25,7 +25,7 @@ import {
 import { SHEET_GAP_MS, openStarred, showAndRing } from './msg-menu';
 import { wallpapers, wpIds } from '../../shell/ui/wallpapers';
 import { openSearch } from '../chat-search';
-import { blockedByMe } from '../info';
+import { blockedByMe } from '../info/info';
 
 export const CM_ID = 'chatMenu';
 export const THEME_ID = 'themeSheet';

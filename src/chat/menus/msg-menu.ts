@@ -7,7 +7,7 @@ import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
-import { tt } from '../more-words';
+import { tt } from '../more/more-words';
 import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from '../sheets';
 import { ask, env, myId } from '../env';
@@ -18,7 +18,7 @@ import {
   type DelIn, type InfoIn, type MsgMenuIn, type RowIn, type StarIn,
 } from './msg-menu-view';
 import { copyText } from '../../shell/ui/copy-text';
-import { openForward } from '../forward';
+import { openForward } from '../forward/forward';
 
 export const MENU_ID = 'msgMenu';
 export const DEL_ID = 'delSheet';

@@ -10,11 +10,11 @@ import type { Message } from '../records';
 import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../env';
-import { outbox, type OutboxNews } from '../outbox';
+import { outbox, type OutboxNews } from '../outbox/outbox';
 import { syncAttrs } from '../chat-list/chat-rows';
 import { quickReact } from '../menus/quick-react';
-import { showPhoto } from '../photo-layer';
-import type { OutItem } from '../outbox-rules';
+import { showPhoto } from '../photo-layer/photo-layer';
+import type { OutItem } from '../outbox/outbox-rules';
 import './messages.css';
 
 export const BOTTOM_SLACK_PX = 130;

@@ -5,7 +5,7 @@ import type { SharedKey } from '../../shell/i18n';
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
 import { safeUrl } from '../../shell/html';
-import { showPhoto as showPhotoLayer } from '../photo-layer';
+import { showPhoto as showPhotoLayer } from '../photo-layer/photo-layer';
 import type { FriendRequest } from '../records';
 
 const REQ_ERRORS: Readonly<Record<string, SharedKey>> = {

@@ -8,7 +8,7 @@ import { html, safeUrl, setHtml } from '../../shell/html';
 import { absM } from '../../shell/frame';
 import { shrink } from '../../shell/image-shrink';
 import * as bridge from '../../platform/bridge';
-import { tt } from '../../chat/more-words';
+import { tt } from '../../chat/more/more-words';
 import { closeSheet, sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showPhoto } from '../../chat/people/people-common';

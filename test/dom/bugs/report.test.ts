@@ -3,7 +3,7 @@
 // pushes, and the details inside the shell stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import { bugsFixture, type BugsFixture } from './fixture';
-import { M } from '../../../src/chat/more-words';
+import { M } from '../../../src/chat/more/more-words';
 
 type J = Record<string, unknown>;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call, define } from '../../../src/shell/registry';
 import { CACHE_MAX, CHAT } from '../../../src/chat/chat-state';
-import { OB } from '../../../src/chat/outbox';
-import { localCopy } from '../../../src/chat/outbox-rules';
+import { OB } from '../../../src/chat/outbox/outbox';
+import { localCopy } from '../../../src/chat/outbox/outbox-rules';
 import type { Message } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, enqueue, group, msg, showChat, type Harness } from './fixture';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { OB } from '../../../src/chat/outbox';
+import { OB } from '../../../src/chat/outbox/outbox';
 import type { Message, OutboxEntry } from '../../../src/chat/records';
 import { renderTyping, showReply, typing } from '../../../src/chat/composer/composer';
 import { word } from '../../../src/shell/frame';

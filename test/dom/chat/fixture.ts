@@ -8,11 +8,11 @@ import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import { installChat } from '../../../src/chat/install';
 import { CHAT } from '../../../src/chat/chat-state';
-import { OB } from '../../../src/chat/outbox';
+import { OB } from '../../../src/chat/outbox/outbox';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
 import { resetBurstDraw } from '../../../src/chat/burst-draw';
 import type { Chat, Message, SendPayload } from '../../../src/chat/records';
-import type { OutItem } from '../../../src/chat/outbox-rules';
+import type { OutItem } from '../../../src/chat/outbox/outbox-rules';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { LW } from '../../../src/shell/linkwatch';
-import { OB } from '../../../src/chat/outbox';
-import { localCopy } from '../../../src/chat/outbox-rules';
+import { OB } from '../../../src/chat/outbox/outbox';
+import { localCopy } from '../../../src/chat/outbox/outbox-rules';
 import { typing } from '../../../src/chat/composer/composer';
 import { $, $$, chatPage, dm, done, enqueue, group, msg, type Harness } from './fixture';
 

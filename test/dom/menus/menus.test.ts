@@ -5,7 +5,7 @@ import { installSheets, resetSheets } from '../../../src/chat/sheets';
 import { setChatEnv } from '../../../src/chat/env';
 import { installMenus } from '../../../src/chat/menus/menus';
 import { resetMsgMenu, resetMsgViews, setMsgViews } from '../../../src/chat/menus/msg-menu';
-import { resetForward } from '../../../src/chat/forward';
+import { resetForward } from '../../../src/chat/forward/forward';
 import { resetPress } from '../../../src/chat/menus/msg-press';
 import { resetChatViews, setChatViews } from '../../../src/chat/menus/chat-menu';
 import { msgMenuHtml } from '../../../src/chat/menus/msg-menu-view';

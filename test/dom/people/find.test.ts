@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { FIND } from '../../../src/chat/find';
+import { FIND } from '../../../src/chat/find/find';
 import { G, call } from '../../../src/shell/registry';
 import type { User } from '../../../src/shell/types';
 import { $, click, delays, fire, last, log, on, page, sent, toasts } from './fixture';

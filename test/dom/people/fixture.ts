@@ -3,12 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
-import { FIND } from '../../../src/chat/find';
+import { FIND } from '../../../src/chat/find/find';
 import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav/nav';
 import { setChatEnv, type Answer } from '../../../src/chat/env';
 import { resetSheets } from '../../../src/chat/sheets';
-import { start } from '../../../src/chat/more';
+import { start } from '../../../src/chat/more/more';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
 

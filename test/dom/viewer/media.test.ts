@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
 import { installLayers } from '../../../src/shell/layers';
-import { start as startMore2 } from '../../../src/chat/more2';
+import { start as startMore2 } from '../../../src/chat/more/more2';
 import { MV, decorate, rewireMediaViewer } from '../../../src/chat/media/media-viewer';
 import { extOf, mimeOf, saveMedia, saveName, saveStamp } from '../../../src/chat/media/media-save';
 import type { SaveEnv } from '../../../src/chat/media/media-save-env';
-import { showOnce, showPhoto } from '../../../src/chat/photo-layer';
+import { showOnce, showPhoto } from '../../../src/chat/photo-layer/photo-layer';
 import { done } from '../chat/fixture';
 import { $, statusPage, story } from '../status/fixture';
 

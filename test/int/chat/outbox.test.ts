@@ -6,9 +6,9 @@ import { define } from '../../../src/shell/registry';
 import { newCid } from '../../../src/shell/text.pure';
 import { client, close, type Client, type Srv as ChannelSrv } from '../channel/harness';
 import { installChatState } from '../../../src/chat/chat-state';
-import { OB, outbox } from '../../../src/chat/outbox';
+import { OB, outbox } from '../../../src/chat/outbox/outbox';
 import { followOutbox } from '../../../src/chat/messages/messages';
-import { buildPayload, localCopy } from '../../../src/chat/outbox-rules';
+import { buildPayload, localCopy } from '../../../src/chat/outbox/outbox-rules';
 import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
 import { heardAll, peer, serverSuite, until, type ChatSrv as Srv, type Peer } from '../../support/int';
 

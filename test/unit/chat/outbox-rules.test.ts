@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ackWait, buildPayload, entryOf, keepShownMedia, listSig, localCopy, oldestFirst, refusal, restoredCopy, type OutItem,
-} from '../../../src/chat/outbox-rules';
+} from '../../../src/chat/outbox/outbox-rules';
 import type { Message, SendPayload } from '../../../src/chat/records';
 import { EN_MAIN, EN_MORE } from '../../../src/shell/i18n-en';
 

@@ -33,7 +33,7 @@ function resolveImport(from: string, spec: string): string {
 
 describe('pure modules stay off the page', () => {
   it('the linter names them, by name and by the list', () => {
-    for (const f of ['src/chat/records.ts', 'src/chat/outbox-rules.ts', 'src/keep/backup-format.pure.ts', 'src/settings/share/qr-code.pure.ts', 'src/shell/html.ts'])
+    for (const f of ['src/chat/records.ts', 'src/chat/outbox/outbox-rules.ts', 'src/keep/backup-format.pure.ts', 'src/settings/share/qr-code.pure.ts', 'src/shell/html.ts'])
       expect(PURE, f).toContain(f);
   });
 

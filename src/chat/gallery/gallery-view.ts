@@ -1,8 +1,8 @@
 // Mark-up of the phone gallery sheet and its tiles.
-import { html, safeUrl, type SafeHtml } from '../shell/html';
-import { word } from '../shell/frame';
-import { tt } from './more-words';
-import type { GalleryItem } from '../platform/gallery';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
+import { word } from '../../shell/frame';
+import { tt } from '../more/more-words';
+import type { GalleryItem } from '../../platform/gallery';
 
 /** ▶ m:ss from milliseconds; nothing after ▶ without a length. */
 export function durLabel(ms: number): string {

@@ -1,5 +1,5 @@
 // The second extras' own words, English and Igbo.
-import { makeLookup, type Words } from '../shell/i18n-lookup.pure';
+import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   save: 'Save',

@@ -1,8 +1,8 @@
 // The chat extras' module object as other modules see it.
-import type { SafeHtml } from '../shell/html';
-import type { WordTables } from '../shell/i18n-lookup.pure';
-import type { ChatSetting, ConfirmOptions, SheetEl } from './sheets';
-import type { Answer } from './env';
+import type { SafeHtml } from '../../shell/html';
+import type { WordTables } from '../../shell/i18n-lookup.pure';
+import type { ChatSetting, ConfirmOptions, SheetEl } from '../sheets';
+import type { Answer } from '../env';
 
 export interface SheetKit {
   sheet(id: string, body: SafeHtml, label?: string): SheetEl;

@@ -1,9 +1,9 @@
 // Rules of the outbox: payloads, local copies, what is kept on the device,
 // waits before a repeat and the words of refusals. No page access here, so
 // the rules are tested in Node and the stand-in can share them.
-import type { Message, OutboxEntry, SendPayload } from './records';
-import type { SharedKey } from '../shell/i18n-en';
-import { isOutboxEntry, tmpId } from './records';
+import type { Message, OutboxEntry, SendPayload } from '../records';
+import type { SharedKey } from '../../shell/i18n-en';
+import { isOutboxEntry, tmpId } from '../records';
 
 /** A repeat waits this much longer than the answer wait. */
 export const RESEND_GRACE_MS = 3000;

@@ -1,17 +1,17 @@
 // The open chat's info sheet with its call, block and member actions, and
 // the sheet that adds contacts to a group.
-import type { SharedKey } from '../shell/i18n';
-import { S } from '../shell/state';
-import { G, call, define, mod } from '../shell/registry';
-import { html, setHtml, type SafeHtml } from '../shell/html';
-import { absM, avHtml, badge, userAv, word } from '../shell/frame';
-import type { User } from '../shell/types';
-import type { Chat } from './records';
-import { ask, env } from './env';
-import { tt } from './more-words';
-import { isOn, showPhoto } from './people/people-common';
+import type { SharedKey } from '../../shell/i18n';
+import { S } from '../../shell/state';
+import { G, call, define, mod } from '../../shell/registry';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { absM, avHtml, badge, userAv, word } from '../../shell/frame';
+import type { User } from '../../shell/types';
+import type { Chat } from '../records';
+import { ask, env } from '../env';
+import { tt } from '../more/more-words';
+import { isOn, showPhoto } from '../people/people-common';
 import { infoHtml } from './info-view';
-import { tickListHtml } from './people/people-view';
+import { tickListHtml } from '../people/people-view';
 
 export const REDRAW_INFO_MS = 300;
 

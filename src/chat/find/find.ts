@@ -1,13 +1,13 @@
 // The Find people page: search by username or name, then ask, answer or
 // message from the row of each person found.
-import { S } from '../shell/state';
-import { call, define } from '../shell/registry';
-import { setHtml } from '../shell/html';
-import { setBusy, userAv, word } from '../shell/frame';
-import type { User } from '../shell/types';
-import { ask, env } from './env';
-import { tt } from './more-words';
-import { incomingFrom, requestDone, requestError, showChat } from './people/people-common';
+import { S } from '../../shell/state';
+import { call, define } from '../../shell/registry';
+import { setHtml } from '../../shell/html';
+import { setBusy, userAv, word } from '../../shell/frame';
+import type { User } from '../../shell/types';
+import { ask, env } from '../env';
+import { tt } from '../more/more-words';
+import { incomingFrom, requestDone, requestError, showChat } from '../people/people-common';
 import { bare, findHtml, MIN_QUERY } from './find-view';
 
 export const SEARCH_DELAY_MS = 220;

@@ -1,9 +1,9 @@
 // The info sheet's three forms: the service team's chat, a one-to-one chat
 // and a group or channel. Every text is escaped.
-import type { Word } from '../shell/i18n';
-import { html, raw, type SafeHtml } from '../shell/html';
-import type { User } from '../shell/types';
-import type { Chat } from './records';
+import type { Word } from '../../shell/i18n';
+import { html, raw, type SafeHtml } from '../../shell/html';
+import type { User } from '../../shell/types';
+import type { Chat } from '../records';
 
 export interface InfoCtx {
   word: Word;

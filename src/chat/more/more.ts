@@ -2,27 +2,27 @@
 // Publishes `ZumeoMore` with its words and the sheet kit, opens the person
 // card from anything marked with data-person, registers a few pushed events
 // and finally asks for the remaining later modules.
-import { installGallery } from './gallery';
-import { S } from '../shell/state';
-import { G, call, define, mod, publish } from '../shell/registry';
-import { repaintOnLang } from '../shell/i18n';
-import { laterDeps } from '../shell/start';
+import { installGallery } from '../gallery/gallery';
+import { S } from '../../shell/state';
+import { G, call, define, mod, publish } from '../../shell/registry';
+import { repaintOnLang } from '../../shell/i18n';
+import { laterDeps } from '../../shell/start';
 import { M, tt } from './more-words';
 import type { MoreTest, SheetKit, ZumeoMoreApi } from './more-types';
-import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from './sheets';
-import { installAskFirst } from './ask-first';
-import { CARD_ID, installPersonCard, openPerson } from './people/person-card';
-import { installFind } from './find';
-import { installPeople } from './people/people';
-import { installInfo } from './info';
-import { isOn } from './people/people-common';
-import { installRepostExtras } from './status/repost';
-import { installMenus } from './menus/menus';
-import * as bridge from '../platform/bridge';
-import { installCallTop } from '../call/top/call-top';
-import { installBugs, openBug } from '../ops/bugs/bugs';
-import { installInbox, openEvidence, openInbox } from '../ops/bugs/inbox';
-import { installAdminCoins } from '../ops/admin-coins';
+import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from '../sheets';
+import { installAskFirst } from '../ask-first';
+import { CARD_ID, installPersonCard, openPerson } from '../people/person-card';
+import { installFind } from '../find/find';
+import { installPeople } from '../people/people';
+import { installInfo } from '../info/info';
+import { isOn } from '../people/people-common';
+import { installRepostExtras } from '../status/repost';
+import { installMenus } from '../menus/menus';
+import * as bridge from '../../platform/bridge';
+import { installCallTop } from '../../call/top/call-top';
+import { installBugs, openBug } from '../../ops/bugs/bugs';
+import { installInbox, openEvidence, openInbox } from '../../ops/bugs/inbox';
+import { installAdminCoins } from '../../ops/admin-coins';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -32,12 +32,12 @@ function one(found: Record<string, () => Promise<unknown>>): Loader | null {
 
 /** The later modules; a file not in this build is skipped quietly. Replaceable in tests. */
 export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 'more4', Loader | null> = {
-  live: one(import.meta.glob('../ops/live/live.ts')),
-  guides: one(import.meta.glob('../games/hub/guide/guide.ts')),
+  live: one(import.meta.glob('../../ops/live/live.ts')),
+  guides: one(import.meta.glob('../../games/hub/guide/guide.ts')),
   more2: one(import.meta.glob('./more2.ts')),
-  more3: one(import.meta.glob('../rich/rich.ts')),
-  discover: one(import.meta.glob('../money/discover/discover.ts')),
-  more4: one(import.meta.glob('../money/coins/coins.ts')),
+  more3: one(import.meta.glob('../../rich/rich.ts')),
+  discover: one(import.meta.glob('../../money/discover/discover.ts')),
+  more4: one(import.meta.glob('../../money/coins/coins.ts')),
 };
 
 /* ---------- pushed events ---------- */

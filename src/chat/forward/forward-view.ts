@@ -1,6 +1,6 @@
 // The forward sheet as mark-up: the chats a message may go to, each with a
 // tick box, a search field above and the bar with the count and Send.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 
 export interface FwdRow {
   id: string;

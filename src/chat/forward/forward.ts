@@ -1,17 +1,17 @@
 // Forwarding one message to up to five chats. One tap makes one forward:
 // Send stays off from the first request to the last answer, and a message
 // the server no longer holds is tried once more with this phone's copy.
-import { S } from '../shell/state';
-import { call, mod } from '../shell/registry';
-import { avHtml, word } from '../shell/frame';
-import type { SafeHtml } from '../shell/html';
-import type { Chat, Message } from './records';
-import { tt } from './more-words';
-import { closeSheet, iconSet, sheet } from './sheets';
-import { ask, env } from './env';
-import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from './menus/menu-rules';
+import { S } from '../../shell/state';
+import { call, mod } from '../../shell/registry';
+import { avHtml, word } from '../../shell/frame';
+import type { SafeHtml } from '../../shell/html';
+import type { Chat, Message } from '../records';
+import { tt } from '../more/more-words';
+import { closeSheet, iconSet, sheet } from '../sheets';
+import { ask, env } from '../env';
+import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';
 import { forwardHtml, type FwdIn } from './forward-view';
-import { blockedByMe } from './info';
+import { blockedByMe } from '../info/info';
 
 export const FWD_ID = 'fwdSheet';
 

@@ -1,8 +1,8 @@
 // The Find people page's body: the hint, the empty answer, or one row per
 // person found with the control that fits the relationship.
-import type { Word } from '../shell/i18n';
-import { html, type SafeHtml } from '../shell/html';
-import type { User } from '../shell/types';
+import type { Word } from '../../shell/i18n';
+import { html, type SafeHtml } from '../../shell/html';
+import type { User } from '../../shell/types';
 
 export interface FindCtx {
   word: Word;

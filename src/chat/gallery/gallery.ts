@@ -1,14 +1,14 @@
 // The phone gallery picker: inside the Android shell the paper clip opens a
 // sheet of the phone's recent photos and videos; up to ten picked items take
 // the ordinary attachment path, one at a time.
-import { S } from '../shell/state';
-import { call, define } from '../shell/registry';
-import { html, insertHtml, setHtml } from '../shell/html';
-import { word } from '../shell/frame';
-import { gallery as phone, type GalleryApi, type GalleryItem } from '../platform/gallery';
-import { SEND } from './composer/send';
-import { closeSheet, sheet } from './sheets';
-import { tt } from './more-words';
+import { S } from '../../shell/state';
+import { call, define } from '../../shell/registry';
+import { html, insertHtml, setHtml } from '../../shell/html';
+import { word } from '../../shell/frame';
+import { gallery as phone, type GalleryApi, type GalleryItem } from '../../platform/gallery';
+import { SEND } from '../composer/send';
+import { closeSheet, sheet } from '../sheets';
+import { tt } from '../more/more-words';
 import { galEmpty, galSheet, galTile } from './gallery-view';
 import './gallery.css';
 

@@ -2,27 +2,27 @@
 // extras: the status composer's trimming file handler with the video
 // trimmer and its re-recording, and the Back hook that cancels the trimmer
 // ahead of every other layer.
-import { S } from '../shell/state';
-import { call, define, mod, publish, wrap } from '../shell/registry';
-import { native as NATIVE, plugin } from '../platform/bridge';
+import { S } from '../../shell/state';
+import { call, define, mod, publish, wrap } from '../../shell/registry';
+import { native as NATIVE, plugin } from '../../platform/bridge';
 import { tt } from './more2-words';
-import { shrink } from './attach/attach';
-import { durationOf, readAsDataURL } from './status/media';
-import { BIG_B, MAX_S, takeAsIs } from './status/trim-rules';
-import { cancelTrimmer, trimmer } from './status/trimmer';
-import { cut } from './status/cut';
-import { sw } from './status/words';
-import './status/trimmer.css';
-import { swipeReply } from './swipe-reply';
-import { MV, installMediaViewer } from './media/media-viewer';
-import { saveMedia } from './media/media-save';
-import { startNotifCheck } from '../settings/notif-check/notif-check';
-import type { Health } from '../settings/notif-check/notif-check-rules';
-import { openDash, openTeam, setManage, startTeam } from '../ops/team/team';
-import { openManage, watchAdm } from '../ops/manage';
-import { installCast } from '../ops/cast/cast';
-import { castPrepare } from '../ops/cast/cast-send';
-import { shrinkVideo } from '../ops/cast/cast-video';
+import { shrink } from '../attach/attach';
+import { durationOf, readAsDataURL } from '../status/media';
+import { BIG_B, MAX_S, takeAsIs } from '../status/trim-rules';
+import { cancelTrimmer, trimmer } from '../status/trimmer';
+import { cut } from '../status/cut';
+import { sw } from '../status/words';
+import '../status/trimmer.css';
+import { swipeReply } from '../swipe-reply';
+import { MV, installMediaViewer } from '../media/media-viewer';
+import { saveMedia } from '../media/media-save';
+import { startNotifCheck } from '../../settings/notif-check/notif-check';
+import type { Health } from '../../settings/notif-check/notif-check-rules';
+import { openDash, openTeam, setManage, startTeam } from '../../ops/team/team';
+import { openManage, watchAdm } from '../../ops/manage';
+import { installCast } from '../../ops/cast/cast';
+import { castPrepare } from '../../ops/cast/cast-send';
+import { shrinkVideo } from '../../ops/cast/cast-video';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;

@@ -1,7 +1,7 @@
 // The chat extras' own words, English and Igbo, and their lookup. Both
 // tables hold the same keys; a missing or empty Igbo text falls back to the
 // English one, a key in neither table shows as itself.
-import { makeLookup, type WordTables, type Words } from '../shell/i18n-lookup.pure';
+import { makeLookup, type WordTables, type Words } from '../../shell/i18n-lookup.pure';
 
 const EN = {
   // person card

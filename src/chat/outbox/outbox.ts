@@ -5,12 +5,12 @@
 //
 // A service: it is given its store, clock and channel, draws nothing and
 // tells its listeners what changed; the chat screens show it.
-import { mod } from '../shell/registry';
-import type { Message, SendPayload } from './records';
+import { mod } from '../../shell/registry';
+import type { Message, SendPayload } from '../records';
 import {
   ackWait, entryOf, oldestFirst, restoredCopy, RESEND_GRACE_MS, type OutItem,
 } from './outbox-rules';
-import { env, myId, type Handle } from './env';
+import { env, myId, type Handle } from '../env';
 
 export const SAVE_DELAY_MS = 300;
 
