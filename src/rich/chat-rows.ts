@@ -11,7 +11,7 @@ import { jumpToPins } from './pins';
 import { archiveChat, previewChan, unfollowChan } from './channels/channel';
 import { deleteChan, editChan } from './channels/channel-edit';
 import { editGroup } from './channels/group-edit';
-import { openSchedList } from './schedule';
+import { openSchedList } from './schedule/schedule';
 import { SHEET_GAP_MS } from './msg-rows';
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;

@@ -8,18 +8,18 @@ import { PARTS } from './parts';
 import { tt } from './rich-words';
 import { fmtN } from './kit';
 import type { ZumeoMore3Api } from './rich-types';
-import { contactPreview } from './contact-rules';
-import { copyNumber, openContactCard, openContactShare, renderContact } from './contact';
+import { contactPreview } from './contact/contact-rules';
+import { copyNumber, openContactCard, openContactShare, renderContact } from './contact/contact';
 import { stickerPreview } from './stickers/sticker-rules';
 import { STK, installStickerButton, makeSticker, mine, openStickers, renderSticker, saveStickerFrom, setMine } from './stickers/sticker';
-import { giftPreview } from './gift-rules';
-import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayGift } from './gift';
-import { installShare, openAttach, openSchedList, openSchedule } from './schedule';
+import { giftPreview } from './gift/gift-rules';
+import { giftFx, giftSeen, giftSurprise, markGift, openGift, renderGift, replayGift } from './gift/gift';
+import { installShare, openAttach, openSchedList, openSchedule } from './schedule/schedule';
 import { chatAct, chatRows, chatTop } from './chat-rows';
 import { say } from './ui';
 import { installMentions, mentionPop } from './mention';
-import { drawStorage } from './storage';
-import { bdayStrip, calClick, calDay, calMark, calUpcoming, installBirthdays, rebuildField, wish } from './bday';
+import { drawStorage } from './storage/storage';
+import { bdayStrip, calClick, calDay, calMark, calUpcoming, installBirthdays, rebuildField, wish } from './bday/bday';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;

@@ -15,7 +15,7 @@ import { emit } from '../shell/ui/emit';
 import { agoTxt, firstName, fmtN, tap, timeHM, userOf } from './kit';
 import { PARTS } from './parts';
 import { icon, me, redraw, takeKit, textBubble } from './ui';
-import { closePoll, openPollComposer, openVotes, renderPoll, vote } from './poll';
+import { closePoll, openPollComposer, openVotes, renderPoll, vote } from './poll/poll';
 import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, startLive, stopLive } from './location/location';
 import { mapHosts } from '../shell/config';
 import { mapHtml } from './location/map-view';

@@ -5,7 +5,7 @@ import { call } from '../shell/registry';
 import type { Message } from '../chat/records';
 import { byId } from './ui';
 import { PARTS } from './parts';
-import { openVotes, vote } from './poll';
+import { openVotes, vote } from './poll/poll';
 import { openMap, stopLive } from './location/location';
 
 export interface TapTarget {

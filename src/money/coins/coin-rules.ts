@@ -1,6 +1,6 @@
 // What sending coins and the coin history decide without the page: amounts,
 // the kept client id, the history's texts and times.
-import { GiftIds } from '../../rich/gift-rules';
+import { GiftIds } from '../../rich/gift/gift-rules';
 
 export const AMOUNTS = [10, 50, 100, 500, 1000] as const;
 export const NOTE_MAX = 140;

@@ -6,7 +6,7 @@ import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { BDAY_ENV } from '../../../src/rich/bday';
+import { BDAY_ENV } from '../../../src/rich/bday/bday';
 import { richPage, type Sent } from '../stickers/fixture';
 import { $, $$, chatPage, clock, done, type Harness } from '../chat/fixture';
 

@@ -5,8 +5,8 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { EMIT_TIMEOUT_MS, resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { GIFT_ENV } from '../../../src/rich/gift';
-import { SEEN_KEY } from '../../../src/rich/gift-rules';
+import { GIFT_ENV } from '../../../src/rich/gift/gift';
+import { SEEN_KEY } from '../../../src/rich/gift/gift-rules';
 import { richPage, type Sent } from '../stickers/fixture';
 import { $, $$, chatPage, shownSheet, clock, dm, done, group, msg, showChat, type Harness } from '../chat/fixture';
 

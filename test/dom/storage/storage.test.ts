@@ -6,7 +6,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { STORE_ENV } from '../../../src/rich/storage';
+import { STORE_ENV } from '../../../src/rich/storage/storage';
 import { richPage } from '../stickers/fixture';
 import { $, $$, chatPage, clock, dm, done, group, showChat, type Harness } from '../chat/fixture';
 

@@ -1,7 +1,7 @@
 // Birthdays' rules: the next one over the year's end, 29 February and
 // 31 April, 45 and 46 days ahead, the nearest six, and what the field saves.
 import { describe, expect, it } from 'vitest';
-import { bdayPeople, bdayToSave, dayText, mmdd, nextBday, onDay, upcoming } from '../../../src/rich/bday-rules';
+import { bdayPeople, bdayToSave, dayText, mmdd, nextBday, onDay, upcoming } from '../../../src/rich/bday/bday-rules';
 
 const at = (y: number, m: number, d: number, h = 15) => new Date(y, m - 1, d, h).getTime();
 const ymd = (d: Date) => [d.getFullYear(), d.getMonth() + 1, d.getDate()];

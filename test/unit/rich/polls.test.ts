@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, shares, voterCount, withChoice } from '../../../src/rich/poll-rules';
+import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, shares, voterCount, withChoice } from '../../../src/rich/poll/poll-rules';
 
 const poll = (multi: boolean, votes: string[][], closed = false) => pollOf({ poll: { q: 'Q', multi, closed, opts: votes.map((v, i) => ({ t: 'o' + i, v })) } });
 

@@ -3,7 +3,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { IG_MAIN } from '../../../src/shell/i18n-ig';
 import { dateNames } from '../../../src/shell/dates-rules';
-import { chipTimes, fieldValue, fromField, schedRefusal, whenLocale, whenTxt } from '../../../src/rich/schedule-rules';
+import { chipTimes, fieldValue, fromField, schedRefusal, whenLocale, whenTxt } from '../../../src/rich/schedule/schedule-rules';
 
 const TZ0 = process.env.TZ;
 afterAll(() => {

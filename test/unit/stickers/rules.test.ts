@@ -2,9 +2,9 @@
 // digits, the maker's geometry, own stickers kept to 24, the gift sheet's
 // amount, balance and button, the seen list and the surprise.
 import { describe, expect, it } from 'vitest';
-import { contactPreview, dialAddress, digitCount, phoneCard, searchPeople, shareable } from '../../../src/rich/contact-rules';
+import { contactPreview, dialAddress, digitCount, phoneCard, searchPeople, shareable } from '../../../src/rich/contact/contact-rules';
 import { MINE_MAX, dragTo, fetchable, keepableType, mineText, photoPlace, readMine, shapes, stickerPreview, withNew, wordsSize } from '../../../src/rich/stickers/sticker-rules';
-import { FRESH_MS, GiftIds, SEEN_MAX, amountOf, coinPiece, confettiPiece, giftPreview, look, readSeen, refusal, surprise, withSeen } from '../../../src/rich/gift-rules';
+import { FRESH_MS, GiftIds, SEEN_MAX, amountOf, coinPiece, confettiPiece, giftPreview, look, readSeen, refusal, surprise, withSeen } from '../../../src/rich/gift/gift-rules';
 
 describe('preview lines', () => {
   const fmtN = (n: unknown) => Number(n).toLocaleString('en-NG');

@@ -1,6 +1,6 @@
 // Manage storage's sums, the bar's smallest part and the size texts.
 import { describe, expect, it } from 'vitest';
-import { barParts, chatRows, sizeText, usage } from '../../../src/rich/storage-rules';
+import { barParts, chatRows, sizeText, usage } from '../../../src/rich/storage/storage-rules';
 
 describe('sizes', () => {
   // [bytes, text]

@@ -1,16 +1,16 @@
 // Polls: the bubble, voting with the change shown at once, the votes sheet,
 // the composer and closing. The server's next version of the message always
 // replaces what is shown here.
-import { S } from '../shell/state';
-import { insertHtml, type SafeHtml } from '../shell/html';
-import { newCid, nameOf, setBusy } from '../shell/frame';
-import type { Message } from '../chat/records';
-import { tt } from './rich-words';
-import { emit } from '../shell/ui/emit';
-import { tap } from './kit';
+import { S } from '../../shell/state';
+import { insertHtml, type SafeHtml } from '../../shell/html';
+import { newCid, nameOf, setBusy } from '../../shell/frame';
+import type { Message } from '../../chat/records';
+import { tt } from '../rich-words';
+import { emit } from '../../shell/ui/emit';
+import { tap } from '../kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';
 import { answerField, composerSheet, pollBubble, votesSheet, type PollViewEnv } from './poll-view';
-import { av, icon, me, redraw, say, ui } from './ui';
+import { av, icon, me, redraw, say, ui } from '../ui';
 
 export const POLL_SHEET = 'm3Poll';
 export const VOTES_SHEET = 'm3Votes';

@@ -1,8 +1,8 @@
 // The share sheet, the schedule sheet and the list of scheduled messages as
 // mark-up. Input in, escaped mark-up out.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import { TEXT_MAX, fieldValue, type SchedEntry } from './schedule-rules';
-import type { RichKey } from './rich-words';
+import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

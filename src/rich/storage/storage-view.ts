@@ -1,8 +1,8 @@
 // Manage storage as mark-up: the usage card, the kept chats and the page's
 // buttons. Input in, escaped mark-up out.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import { barParts, sizeText, type Row, type Usage } from './storage-rules';
-import type { RichKey } from './rich-words';
+import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

@@ -1,14 +1,14 @@
 // Coin gifts in the chat: the card, the gift sheet, the celebration, the
 // seen list on this phone and the surprise on opening a chat.
-import { S } from '../shell/state';
-import { call, mod } from '../shell/registry';
-import { setHtml, type SafeHtml } from '../shell/html';
-import { newCid, userAv } from '../shell/frame';
-import type { Message } from '../chat/records';
-import { tt } from './rich-words';
-import { emit } from '../shell/ui/emit';
-import { firstName, fmtN, userOf } from './kit';
-import { me, say, textBubble, ui } from './ui';
+import { S } from '../../shell/state';
+import { call, mod } from '../../shell/registry';
+import { setHtml, type SafeHtml } from '../../shell/html';
+import { newCid, userAv } from '../../shell/frame';
+import type { Message } from '../../chat/records';
+import { tt } from '../rich-words';
+import { emit } from '../../shell/ui/emit';
+import { firstName, fmtN, userOf } from '../kit';
+import { me, say, textBubble, ui } from '../ui';
 import {
   FX_BUZZ, FX_HIDE_MS, GiftIds, SEEN_KEY, START_AMOUNT, SURPRISE_MS, amountOf, giftOf, look, readSeen, refusal, surprise,
   withSeen, type CoinGift, type SheetState,

@@ -1,15 +1,15 @@
 // Contact cards in the chat: the bubble, its Message or Add and Copy
 // number taps, and the sheet that shares a contact or a phone number.
-import { S } from '../shell/state';
-import { call } from '../shell/registry';
-import { setHtml, type SafeHtml } from '../shell/html';
-import { newCid, userAv } from '../shell/frame';
-import type { Message } from '../chat/records';
-import { contactPicker } from '../platform/contacts';
-import { tt } from './rich-words';
-import { emit } from '../shell/ui/emit';
-import { userOf } from './kit';
-import { me, say, textBubble, ui } from './ui';
+import { S } from '../../shell/state';
+import { call } from '../../shell/registry';
+import { setHtml, type SafeHtml } from '../../shell/html';
+import { newCid, userAv } from '../../shell/frame';
+import type { Message } from '../../chat/records';
+import { contactPicker } from '../../platform/contacts';
+import { tt } from '../rich-words';
+import { emit } from '../../shell/ui/emit';
+import { userOf } from '../kit';
+import { me, say, textBubble, ui } from '../ui';
 import { cardOf, phoneCard, searchPeople, shareable, type PhoneCard } from './contact-rules';
 import { contactBubble, contactRows, contactSheet, type Row } from './contact-view';
 

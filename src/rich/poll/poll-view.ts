@@ -1,8 +1,8 @@
 // The poll's mark-up: the bubble, the votes sheet and the composer sheet.
 // Input in, escaped mark-up out.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import { FIELDS_MAX, OPT_MAX, Q_MAX, shares, voterCount, type PollRec } from './poll-rules';
-import type { RichKey } from './rich-words';
+import type { RichKey } from '../rich-words';
 
 export interface PollViewEnv {
   me: string;

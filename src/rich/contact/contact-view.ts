@@ -1,8 +1,8 @@
 // Contact cards as mark-up: the bubble of both forms, the sharing sheet and
 // its list of contacts. Input in, escaped mark-up out.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import { NAME_MAX, PHONE_MAX, dialAddress, type Card } from './contact-rules';
-import type { RichKey } from './rich-words';
+import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

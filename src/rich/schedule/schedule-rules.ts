@@ -1,6 +1,6 @@
 // Scheduled messages without the page: the three chip times fixed when the
 // sheet opens, the send-time text, and what is refused before any request.
-import { calDate, writeDate, type DateNames } from '../shell/dates-rules';
+import { calDate, writeDate, type DateNames } from '../../shell/dates-rules';
 
 export const HOUR_MS = 3_600_000;
 export const MIN_AHEAD_MS = 45_000;

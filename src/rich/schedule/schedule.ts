@@ -1,19 +1,19 @@
 // The share sheet on the attach button, scheduled messages (the sheet, the
 // list with cancelling, holding the send button) and the server's notices.
-import { S } from '../shell/state';
-import { G, call } from '../shell/registry';
-import { setHtml } from '../shell/html';
-import { newCid } from '../shell/frame';
-import { IG_DATES, ownDateNames } from '../shell/i18n';
-import { tt } from './rich-words';
-import { emit } from '../shell/ui/emit';
-import { tap } from './kit';
-import { say, ui } from './ui';
-import { openPollComposer } from './poll';
-import { openLocation } from './location/location';
-import { openContactShare } from './contact';
-import { openStickers } from './stickers/sticker';
-import { openGift } from './gift';
+import { S } from '../../shell/state';
+import { G, call } from '../../shell/registry';
+import { setHtml } from '../../shell/html';
+import { newCid } from '../../shell/frame';
+import { IG_DATES, ownDateNames } from '../../shell/i18n';
+import { tt } from '../rich-words';
+import { emit } from '../../shell/ui/emit';
+import { tap } from '../kit';
+import { say, ui } from '../ui';
+import { openPollComposer } from '../poll/poll';
+import { openLocation } from '../location/location';
+import { openContactShare } from '../contact/contact';
+import { openStickers } from '../stickers/sticker';
+import { openGift } from '../gift/gift';
 import { FIELD_AHEAD_MS, HOLD_SEND_MS, chipTimes, entriesOf, fieldValue, fromField, schedRefusal, whenLocale, whenTxt, type ChipTimes, type SchedEntry } from './schedule-rules';
 import { attachSheet, schedChips, schedEntries, schedList, schedSheet, type AttItem, type Chip } from './schedule-view';
 

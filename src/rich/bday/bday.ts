@@ -1,16 +1,16 @@
 // Birthdays: the field of the account page, today's strip above the chat
 // list, wishing (the chat opened with a greeting, then the birthday
 // sticker), and the calendar's marks and sections.
-import { S } from '../shell/state';
-import { call, mod } from '../shell/registry';
-import { insertHtml, type SafeHtml } from '../shell/html';
-import { newCid, userAv } from '../shell/frame';
-import { fmtDate } from '../shell/i18n';
-import type { User } from '../shell/types';
-import { tt } from './rich-words';
-import { emit } from '../shell/ui/emit';
-import { userOf } from './kit';
-import { say, ui } from './ui';
+import { S } from '../../shell/state';
+import { call, mod } from '../../shell/registry';
+import { insertHtml, type SafeHtml } from '../../shell/html';
+import { newCid, userAv } from '../../shell/frame';
+import { fmtDate } from '../../shell/i18n';
+import type { User } from '../../shell/types';
+import { tt } from '../rich-words';
+import { emit } from '../../shell/ui/emit';
+import { userOf } from '../kit';
+import { say, ui } from '../ui';
 import { BDAY_X_KEY, bdayPeople, bdayToSave, dayText, firstWord, mmdd, onDay, upcoming } from './bday-rules';
 import { bdayFieldView, cakeMark, daySection, stripView, upSection, wishSheet, type BdayRow } from './bday-view';
 

@@ -1,14 +1,14 @@
 // Manage storage, in the place of Settings' storage page: what this phone
 // holds, every kept chat by size, clearing one or all of them, and the
 // market-day reminders set back.
-import { S } from '../shell/state';
-import { mod } from '../shell/registry';
-import { setHtml } from '../shell/html';
-import { avHtml } from '../shell/frame';
-import type { Chat } from '../chat/records';
-import { tt } from './rich-words';
-import { say, ui } from './ui';
-import { MINE_KEY } from './stickers/sticker-rules';
+import { S } from '../../shell/state';
+import { mod } from '../../shell/registry';
+import { setHtml } from '../../shell/html';
+import { avHtml } from '../../shell/frame';
+import type { Chat } from '../../chat/records';
+import { tt } from '../rich-words';
+import { say, ui } from '../ui';
+import { MINE_KEY } from '../stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
 import { storageView, waitView, type StoreChat } from './storage-view';
 

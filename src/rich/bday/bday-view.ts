@@ -1,7 +1,7 @@
 // Birthdays as mark-up: the field of the account page, the chat list's
 // strip, the calendar's day mark and sections, the birthday sticker sheet.
-import { html, raw, type SafeHtml } from '../shell/html';
-import type { RichKey } from './rich-words';
+import { html, raw, type SafeHtml } from '../../shell/html';
+import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 

@@ -1,8 +1,8 @@
 // Coin gifts as mark-up: the gift box in two sizes, the card, the gift
 // sheet and the celebration layer's content. Input in, escaped mark-up out.
-import { html, raw, type SafeHtml } from '../shell/html';
+import { html, raw, type SafeHtml } from '../../shell/html';
 import { CHIPS, NOTE_MAX, coinPiece, confettiPiece, type CoinGift } from './gift-rules';
-import type { RichKey } from './rich-words';
+import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 
