@@ -2,7 +2,7 @@
 // sealed records, in one Chromium page of the built client.
 // Run: npm run build && node --import tsx bench/store.ts
 import { newPage } from '../test/support/browser';
-import type { LocalStoreApi } from '../src/shell/localstore';
+import type { LocalStoreApi } from '../src/shell/localstore/localstore';
 import { benchRun } from './lib/stand';
 
 const N = 1000;

@@ -57,7 +57,7 @@ export const LOADERS: Loaders = {
   ordered: [
     { name: 'icons-extra', load: loaded(() => import('./shell/icons/icons-extra')) },
     { name: 'e2e', load: () => import('./keep/e2e') },
-    { name: 'photos', load: () => import('./shell/photos') },
+    { name: 'photos', load: () => import('./shell/photos/photos') },
     { name: 'keep', load: () => import('./keep/keep'), afterPage: true },
     { name: 'admin', load: () => import('./ops/admin'), afterPage: true },
   ],

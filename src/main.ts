@@ -8,27 +8,27 @@
 // icon set
 import './shell/icons/icons';
 // server address
-import './shell/config-init';
+import './shell/config/config-init';
 // phone bridge
 import { native as inPhoneShell } from './platform/bridge';
 // event-channel client: bundled with the channel
 // dictionary (the words of the language in use come with the start sequence)
 import './shell/i18n';
 // sealed store
-import './shell/localstore';
+import './shell/localstore/localstore';
 // Igbo calendar engine (the market-day strip above the chat list)
 import './calendar/igbo-calendar.pure';
 // shell
 import { useLoaders } from './shell/second-wave';
 import { LOADERS } from './loaders';
 import { installFrame } from './shell/frame';
-import { installTheme } from './shell/theme';
+import { installTheme } from './shell/theme/theme';
 import { installNav } from './shell/nav/nav';
 import { installLinkWatch } from './shell/linkwatch';
 import { installChannel } from './shell/channel/channel';
 import { installStart, startSequence } from './shell/start';
 import { installSavedAccounts } from './shell/saved-accounts';
-import { installAuth } from './shell/auth';
+import { installAuth } from './shell/auth/auth';
 import { installChat } from './chat/install';
 import { installCalendar } from './calendar/calendar-page';
 

@@ -7,7 +7,7 @@ import { mod } from '../shell/registry';
 import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core.pure';
 import { emitAck } from './e2e-status';
 import type { Message } from '../chat/records';
-import { readAsDataURL } from '../shell/image-shrink';
+import { readAsDataURL } from '../shell/photos/image-shrink';
 import { log } from '../shell/log';
 
 type Rec = Record<string, unknown>;

@@ -16,7 +16,7 @@ import { EARLIER_ATTR, makeSwap, markGone, placeEarlier } from './keep-view';
 import { makeShown, type Shown } from './keep-shown';
 import { KW } from './keep-words';
 import { setHtml } from '../shell/html';
-import { PHOTO_GONE_EVENT } from '../shell/photos';
+import { PHOTO_GONE_EVENT } from '../shell/photos/photos';
 import { bytes as byteText } from '../shell/text.pure';
 import { drop } from '../shell/log';
 import { makeBackupOps, type BackupOps } from './backup';

@@ -3,7 +3,7 @@
 import { setHtml } from '../shell/html';
 import { word } from '../shell/i18n';
 import { toast } from '../shell/frame';
-import { adScript } from '../shell/config';
+import { adScript } from '../shell/config/config';
 import { adBreakFn, setUpPlacement } from '../platform/ad-placement';
 import { adView, type AdCard } from './ads-view';
 import { interstitial, once } from './shop/shop-rules';

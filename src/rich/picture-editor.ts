@@ -2,7 +2,7 @@
 // reduced and checked, or one of twelve icons.
 import { html, safeUrl, setHtml, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
-import { shrink } from '../shell/image-shrink';
+import { shrink } from '../shell/photos/image-shrink';
 import { tt } from './rich-words';
 import { say } from './ui';
 import {

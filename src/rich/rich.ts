@@ -17,7 +17,7 @@ import { PARTS } from './parts';
 import { icon, me, redraw, takeKit, textBubble } from './ui';
 import { closePoll, openPollComposer, openVotes, renderPoll, vote } from './poll/poll';
 import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, startLive, stopLive } from './location/location';
-import { mapHosts } from '../shell/config';
+import { mapHosts } from '../shell/config/config';
 import { mapHtml } from './location/map-view';
 import { installTaps } from './taps';
 import { msgAct, msgRows } from './msg-rows';

@@ -46,9 +46,9 @@ export interface Ops {
   renderAuth: Fn<[], void>;
   resetPeek: Fn<[], void>;
   paintPeek: Fn<[], void>;
-  suspText: typeof import('./auth').suspText;
-  signedInWith: typeof import('./auth').signedInWith;
-  wireLabels: typeof import('./auth').wireLabels;
+  suspText: typeof import('./auth/auth').suspText;
+  signedInWith: typeof import('./auth/auth').signedInWith;
+  wireLabels: typeof import('./auth/auth').wireLabels;
   paintInviteBanner: Fn<[], void>;
   // looks, calendar strip, outbox (later modules)
   applyTheme: Fn<[theme?: string, mode?: string], unknown>;
@@ -288,7 +288,7 @@ export interface Ops {
 export interface Modules {
   QR: typeof import('../settings/share/qr-code.pure').QR;
   IgboCal: import('../calendar/igbo-calendar.pure').IgboCalApi;
-  LocalStore: import('./localstore').LocalStoreApi;
+  LocalStore: import('./localstore/localstore').LocalStoreApi;
   GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
   I18N: import('./i18n').Dictionary;

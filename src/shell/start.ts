@@ -1,7 +1,7 @@
 // From page open to the app on screen: open from the device's sealed copy,
 // stay signed in through outages (only an HTTP 401 ends a login), load the
 // second wave after sign-in, save the state for the next start, sign out.
-import type { LocalSnapshot, LocalStoreApi } from './localstore';
+import type { LocalSnapshot, LocalStoreApi } from './localstore/localstore';
 import { S } from './state';
 import { G, call, define, mod } from './registry';
 import { request } from './http';

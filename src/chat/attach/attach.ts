@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
-import { readAsDataURL, shrink } from '../../shell/image-shrink';
+import { readAsDataURL, shrink } from '../../shell/photos/image-shrink';
 import { BIG_VIDEO_NOTICE_MS, DECODED_MAX_BYTES, dataBytes, pickKind } from './attach-rules';
 import { attachView, type AttachInput } from './attach-view';
 import { aw } from './attach-words';
@@ -15,7 +15,7 @@ import type { Staged } from '../composer/send';
 import { env, el, hasDom, type Handle } from '../env';
 import { disarmOnce, toggleOnce } from '../view-once';
 
-export { shrink } from '../../shell/image-shrink';
+export { shrink } from '../../shell/photos/image-shrink';
 
 /** What staging needs from outside; tests put fakes in. */
 export interface AttachDeps {

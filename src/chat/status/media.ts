@@ -6,7 +6,7 @@ import { THUMB_MAX } from './records';
 export const THUMB_PX = 128;
 export const THUMB_WAIT_MS = 6000;
 
-export { readAsDataURL } from '../../shell/image-shrink';
+export { readAsDataURL } from '../../shell/photos/image-shrink';
 
 /** The video's length in seconds, or NaN when it cannot be read. */
 export function durationOf(v: HTMLVideoElement): Promise<number> {

@@ -6,7 +6,7 @@ import { S } from '../../shell/state';
 import { call, define, mod, wrap } from '../../shell/registry';
 import { html, safeUrl, setHtml } from '../../shell/html';
 import { absM } from '../../shell/frame';
-import { shrink } from '../../shell/image-shrink';
+import { shrink } from '../../shell/photos/image-shrink';
 import * as bridge from '../../platform/bridge';
 import { tt } from '../../chat/more/more-words';
 import { closeSheet, sheet } from '../../chat/sheets';

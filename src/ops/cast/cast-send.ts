@@ -3,7 +3,7 @@
 // request with upload progress. The page's request function is not used, so
 // the admin lock's retry does not apply here.
 import { S } from '../../shell/state';
-import { shrink, readAsDataURL } from '../../shell/image-shrink';
+import { shrink, readAsDataURL } from '../../shell/photos/image-shrink';
 import { CAST_MAX, PHOTO_Q, PHOTO_SIDE, b64bytes, cleanType, gifAsIs, kindOfFile, upPercent, type CastKind } from './cast-rules';
 import { failOf, shrinkVideo, type CastFail } from './cast-video';
 

@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml } from '../../shell/html';
-import { staticSite } from '../../shell/config';
+import { staticSite } from '../../shell/config/config';
 import { KW, type KeyWord } from './keys-words';
 import {
   SETTINGS, buildSet, chips, fieldsOf, privacyOf, publicAddress, saveBody, saveError, testMailLine, webhookOf,

@@ -4,7 +4,7 @@
 import { S } from '../../shell/state';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/frame';
-import { mapHosts } from '../../shell/config';
+import { mapHosts } from '../../shell/config/config';
 import type { Message } from '../../chat/records';
 import { tt } from '../rich-words';
 import { emit } from '../../shell/ui/emit';

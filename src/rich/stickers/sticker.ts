@@ -1,7 +1,7 @@
 // Stickers in the chat: the bubble, the picker, the maker of own stickers,
 // the list kept on this phone, saving somebody else's sticker and the star
 // button of the emoji strip.
-import { pickFile } from '../../shell/pick-file';
+import { pickFile } from '../../shell/photos/pick-file';
 import { S } from '../../shell/state';
 import { mod, wrap } from '../../shell/registry';
 import { insertHtml, setHtml, type SafeHtml } from '../../shell/html';

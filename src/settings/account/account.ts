@@ -8,7 +8,7 @@ import { absM } from '../../shell/frame';
 import { setHtml } from '../../shell/html';
 import { AVATARS } from '../../shell/emoji';
 import { word } from '../../shell/i18n';
-import { shrink } from '../../shell/image-shrink';
+import { shrink } from '../../shell/photos/image-shrink';
 import { emojiGridView, faceView } from './account-view';
 import { validEmail } from '../email-rules';
 import { askProfile } from '../pages/profile';

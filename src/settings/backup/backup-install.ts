@@ -7,7 +7,7 @@ import { dloc, repaintOnLang, word } from '../../shell/i18n';
 import { setHtml } from '../../shell/html';
 import { setBusy } from '../../shell/frame';
 import { bytes } from '../../shell/text.pure';
-import { driveHost } from '../../shell/config';
+import { driveHost } from '../../shell/config/config';
 import { googleSignIn, hasGoogle } from '../../platform/google-signin';
 import { makeDrive } from './backup-drive';
 import { readPrefs, prefsKey } from './backup-rules';

@@ -6,12 +6,12 @@ import { call } from '../../shell/registry';
 import { absM } from '../../shell/frame';
 import { cssUrl, setHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
-import { shrink } from '../../shell/image-shrink';
+import { shrink } from '../../shell/photos/image-shrink';
 import { wallpapers, wpIds } from '../../shell/ui/wallpapers';
 import { appearanceView, lookView, wpGridView, type Choice } from './appearance-view';
 import { prefOf } from '../prefs.pure';
 import { sendProfile } from './profile';
-import { PREM_THEMES, THEMES, themeMode, themeName } from '../../shell/theme';
+import { PREM_THEMES, THEMES, themeMode, themeName } from '../../shell/theme/theme';
 import { PW } from './pages-words';
 
 export const BG_MAX_BYTES = 5 * 1024 * 1024;

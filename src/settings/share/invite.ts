@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
-import { auth } from '../../shell/auth';
+import { auth } from '../../shell/auth/auth';
 import { native as bridgeNative } from '../../platform/bridge';
 import { copyText } from '../../shell/ui/copy-text';
 import { buildShareInfo, outScheme, withoutInvite, type ShareInfo } from './invite-rules';

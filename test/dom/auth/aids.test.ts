@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { installAuth, pickRegPhoto, wireLabels } from '../../../src/shell/auth';
+import { installAuth, pickRegPhoto, wireLabels } from '../../../src/shell/auth/auth';
 
 beforeAll(() => installAuth());
 beforeEach(() => {
@@ -102,7 +102,7 @@ describe('sign-up photo', () => {
 
 describe('"Forgot password?"', () => {
   it('loads the recovery module on the first tap, opens it with the username, and says so when loading fails', async () => {
-    const { forgotLoader } = await import('../../../src/shell/auth');
+    const { forgotLoader } = await import('../../../src/shell/auth/auth');
     const { G } = await import('../../../src/shell/registry');
     const reg = G as Record<string, unknown>;
     document.body.innerHTML =

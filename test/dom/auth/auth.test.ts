@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { auth, authErrorText, doAuth, installAuth, renderAuth, suspText } from '../../../src/shell/auth';
+import { auth, authErrorText, doAuth, installAuth, renderAuth, suspText } from '../../../src/shell/auth/auth';
 
 const page = readFileSync(join(import.meta.dirname, '../../../index.html'), 'utf8');
 const authHtml = /<main id="authPage"[\s\S]*?<\/main>/.exec(page)![0];
@@ -225,7 +225,7 @@ describe('live strength check', () => {
 
 describe('password eye', () => {
   it('toggles the box and its label, and resetPeek hides every box again', async () => {
-    const { resetPeek } = await import('../../../src/shell/auth');
+    const { resetPeek } = await import('../../../src/shell/auth/auth');
     const eye = document.querySelector('.pw-eye') as HTMLButtonElement;
     const box = document.getElementById('authPass') as HTMLInputElement;
     resetPeek();

@@ -12,7 +12,7 @@ export interface Emitted {
 export async function pagesFixture(me: Record<string, unknown> = {}) {
   const f = await settingsFixture(me);
   await import('../../../src/settings/share/qr');
-  (await import('../../../src/shell/theme')).installTheme();
+  (await import('../../../src/shell/theme/theme')).installTheme();
   const emitted: Emitted[] = [];
   const answers: Record<string, (p: Record<string, unknown>) => unknown> = {};
   f.S.socket = {

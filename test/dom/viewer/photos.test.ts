@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { PHOTO_GONE_EVENT, installPhotos, makePhotoCache, type PhotoEnv } from '../../../src/shell/photos';
-import type { LocalStoreApi } from '../../../src/shell/localstore-core';
+import { PHOTO_GONE_EVENT, installPhotos, makePhotoCache, type PhotoEnv } from '../../../src/shell/photos/photos';
+import type { LocalStoreApi } from '../../../src/shell/localstore/localstore-core';
 import { mediaTurn } from '../../../src/shell/media-turn';
 
 /** Response caches in memory, in stored order, searched all together by `match`. */

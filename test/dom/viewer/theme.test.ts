@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyTheme, themeMode, themeName, useThemeEnv } from '../../../src/shell/theme';
+import { applyTheme, themeMode, themeName, useThemeEnv } from '../../../src/shell/theme/theme';
 import { applyWallpaper, paneWallpaper, WALLPAPERS } from '../../../src/shell/ui/wallpapers';
 import { S } from '../../../src/shell/state';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newPage } from '../../support/browser';
 import { browserSuite } from '../../support/e2e';
-import type { LocalStoreApi } from '../../../src/shell/localstore';
+import type { LocalStoreApi } from '../../../src/shell/localstore/localstore';
 
 type W = Window & { LocalStore: LocalStoreApi };
 

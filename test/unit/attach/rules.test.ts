@@ -3,7 +3,7 @@ import {
   bigSize, dataBytes, firstDigit, fmtBytes, fmtClock, levelOf, nextSpeed, pickKind, pickRecType, pinOk, playedPct, seekTo, vnBars,
   DECODED_MAX_BYTES, PHOTO_MAX_BYTES, VIDEO_MAX_BYTES,
 } from '../../../src/chat/attach/attach-rules';
-import { shrinkTarget } from '../../../src/shell/image-shrink';
+import { shrinkTarget } from '../../../src/shell/photos/image-shrink';
 
 describe('what a picked file is', () => {
   it.each([

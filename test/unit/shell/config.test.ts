@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { acceptable, initConfig } from '../../../src/shell/config';
+import { acceptable, initConfig } from '../../../src/shell/config/config';
 import { G } from '../../../src/shell/registry';
 import type { Deploy } from '../../../src/shell/deploy.pure';
 

@@ -1,7 +1,7 @@
 // A device store over a fresh in-memory object database, with a look into
 // what gets sealed and a way to hold a seal half-way.
 import { IDBFactory } from 'fake-indexeddb';
-import { createLocalStore, type StoreEnv } from '../../../src/shell/localstore-core';
+import { createLocalStore, type StoreEnv } from '../../../src/shell/localstore/localstore-core';
 
 export interface Fixture {
   store: ReturnType<typeof createLocalStore>;

@@ -1,6 +1,6 @@
 // The page's sealed device store, published as `LocalStore` before the shell
 // loads. The shell holds it as its LOCAL when `ok`.
-import { mod, publish } from './registry';
+import { mod, publish } from '../registry';
 import { createLocalStore, type LocalStoreApi, type StoreEnv } from './localstore-core';
 
 export type { LocalStoreApi, LocalSnapshot } from './localstore-core';

@@ -1,6 +1,6 @@
 // The app's theme and its dark or light mode. Both live on this device only;
 // "auto" follows the phone's own preference while it is the stored mode.
-import { define } from './registry';
+import { define } from '../registry';
 import './theme.css';
 
 export const THEMES = ['classic', 'graphite', 'gold', 'emerald', 'onyx'] as const;

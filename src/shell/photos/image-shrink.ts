@@ -1,5 +1,5 @@
 // The photo reducer every photo upload uses (sign-up photo, chat attachments).
-import { call } from './registry';
+import { call } from '../registry';
 
 /** A file's bytes as a data address. */
 export function readAsDataURL(file: Blob): Promise<string> {

@@ -1,5 +1,5 @@
 // The sign-in screen's own words, beside the shared dictionary's.
-import { makeLookup, type Words } from './i18n-lookup.pure';
+import { makeLookup, type Words } from '../i18n-lookup.pure';
 
 const EN = {
   error: 'Error',

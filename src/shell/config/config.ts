@@ -1,7 +1,7 @@
 // Where the server is. Runs before anything talks to it; asks the web site
 // once per start whether the server has moved.
-import { G } from './registry';
-import { AD_SCRIPT, DRIVE_HOST, deployFrom, type Deploy } from './deploy.pure';
+import { G } from '../registry';
+import { AD_SCRIPT, DRIVE_HOST, deployFrom, type Deploy } from '../deploy.pure';
 
 const BUILD: Deploy = typeof __ZUMEO_DEPLOY__ !== 'undefined' ? __ZUMEO_DEPLOY__ : deployFrom({});
 

@@ -1,9 +1,9 @@
 // Settles the server address at its place in the page's load order.
 import { initConfig, serverBase } from './config';
-import { shareBase } from './deploy.pure';
-import { G } from './registry';
-import { S } from './state';
-import { native } from '../platform/bridge';
+import { shareBase } from '../deploy.pure';
+import { G } from '../registry';
+import { S } from '../state';
+import { native } from '../../platform/bridge';
 
 void initConfig();
 Object.assign(S, serverBase());

@@ -2,9 +2,9 @@
 // shown from the response cache. Images ask for it with `data-ph`; they are
 // filled when they come within 800 px of the screen. Sealed addresses
 // (`#e2e=`) belong to the sealing module and are never stored here.
-import { mod } from './registry';
-import { PHOTO_CACHE, type LocalStoreApi } from './localstore-core';
-import { cacheOnce, mediaTurn } from './media-turn';
+import { mod } from '../registry';
+import { PHOTO_CACHE, type LocalStoreApi } from '../localstore/localstore-core';
+import { cacheOnce, mediaTurn } from '../media-turn';
 
 export const MAX_PHOTOS = 400;
 export const TRIM_EVERY = 25;

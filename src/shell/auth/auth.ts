@@ -1,17 +1,17 @@
 // The sign-in and sign-up screen, and the page-wide form aids it owns:
 // spoken labels, keyboard-operable tiles and switches, the password eye.
-import { S } from './state';
-import { call, define, mod } from './registry';
-import { request, type Reply } from './http';
-import { html, raw, setHtml } from './html';
-import { $, $$, avHtml, setBusy, toast, word } from './frame';
-import { tfill } from './text.pure';
-import { AVATARS } from './emoji';
+import { S } from '../state';
+import { call, define, mod } from '../registry';
+import { request, type Reply } from '../http';
+import { html, raw, setHtml } from '../html';
+import { $, $$, avHtml, setBusy, toast, word } from '../frame';
+import { tfill } from '../text.pure';
+import { AVATARS } from '../emoji';
 import { aw } from './auth-words';
-import { fmtWhen, type SharedKey } from './i18n';
-import { shrink } from './image-shrink';
-import { pwIssueKey } from './password-rules';
-import type { SuspensionNotice, User } from './types';
+import { fmtWhen, type SharedKey } from '../i18n';
+import { shrink } from '../photos/image-shrink';
+import { pwIssueKey } from '../password-rules';
+import type { SuspensionNotice, User } from '../types';
 import './auth.css';
 
 export function issueWords(code: string): string {
@@ -380,7 +380,7 @@ function togglePeek(eye: HTMLElement): void {
 }
 
 let forgotLoad: Promise<unknown> | null = null;
-const forgotFiles = import.meta.glob('./forgot/forgot.ts');
+const forgotFiles = import.meta.glob('../forgot/forgot.ts');
 
 /** Loader of the recovery module; replaced in tests. */
 export const forgotLoader = {
