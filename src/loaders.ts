@@ -37,7 +37,7 @@ export const LOADERS: Loaders = {
     { name: 'pages', load: as(() => import('./settings/pages/pages'), (m) => () => m.installPages()) },
     { name: 'share-sheet', load: as(() => import('./settings/share/share-sheet'), (m) => m.installShareSheet) },
     { name: 'invite', load: as(() => import('./settings/share/invite'), (m) => m.installInvite) },
-    { name: 'push', load: as(() => import('./settings/push'), (m) => () => m.installPush()) },
+    { name: 'push', load: as(() => import('./settings/push/push'), (m) => () => m.installPush()) },
     { name: 'account-delete', load: as(() => import('./settings/account/account-delete'), (m) => () => m.installAccountDelete()) },
     {
       name: 'device',

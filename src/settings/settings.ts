@@ -12,7 +12,7 @@ import { isOnSwitch, markChoice, setSwitch } from './pages/controls';
 import { fontChoice, paintChats } from './pages/chats';
 import { paintNotifs, setMarketAlerts } from './pages/notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './pages/calls';
-import { paintFoot, paintRoot } from './root';
+import { paintFoot, paintRoot } from './root/root';
 import './settings.css';
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;

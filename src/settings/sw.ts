@@ -4,7 +4,7 @@
 // pushes it keeps the built files of the version in use, so that the app
 // opens without a network.
 /// <reference lib="webworker" />
-import { onActivate, onInstall, onPush, onTap, type WorkerScope } from './push-worker';
+import { onActivate, onInstall, onPush, onTap, type WorkerScope } from './push/push-worker';
 import { dropOldFiles, fromNetworkOrKept, keepFiles, keptPath, type AppFiles } from './app-files';
 
 declare const self: ServiceWorkerGlobalScope;

@@ -11,7 +11,7 @@ import { bytes } from '../../shell/text.pure';
 import { NOTICE_ID } from '../notices/notice-rules';
 import { apkAddress, apkInfo, codeKey, isNewer, type ApkInfo } from './app-update-rules';
 import { apkLinkView, bannerView, updateItemView } from './app-update-view';
-import { setInstalledVersion } from '../root';
+import { setInstalledVersion } from '../root/root';
 import type { PhoneCtx } from '../phone-ctx';
 import './app-update.css';
 

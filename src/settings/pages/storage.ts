@@ -6,7 +6,7 @@ import { setHtml } from '../../shell/html';
 import { bytes } from '../../shell/text.pure';
 import { word } from '../../shell/i18n';
 import { aboutView, storageView } from './storage-view';
-import { appVersion } from '../root';
+import { appVersion } from '../root/root';
 import { PW } from './pages-words';
 
 const len = (v: unknown): number => (typeof v === 'string' ? v.length : 0);

@@ -3,7 +3,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { installStart, setSavedAccts } from '../../../src/shell/start';
-import { makePush, type PushEnv } from '../../../src/settings/push';
+import { makePush, type PushEnv } from '../../../src/settings/push/push';
 import type { NoticePermission } from '../../../src/platform/web-push';
 
 installStart();

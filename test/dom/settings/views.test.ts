@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../../src/shell/html';
 import { emojiGridView, faceView } from '../../../src/settings/account/account-view';
-import { heroView } from '../../../src/settings/root-view';
+import { heroView } from '../../../src/settings/root/root-view';
 import { settingsFixture } from './fixture';
 
 const drawn = (h: ReturnType<typeof faceView>) => {
@@ -55,7 +55,7 @@ describe('settings controllers hand their views', () => {
   it('the root hands the hero the name, username and about', async () => {
     const f = await settingsFixture({ name: 'Ada', username: 'ada', about: undefined });
     const view = vi.fn(heroView);
-    const { paintRoot } = await import('../../../src/settings/root');
+    const { paintRoot } = await import('../../../src/settings/root/root');
     paintRoot(view);
     expect(view).toHaveBeenCalledWith({ name: 'Ada', username: 'ada', about: '' });
     expect(f.$('#setFoot').textContent).toBe('Zumeo v1.0 · Made for Ndị Igbo 🇳🇬');

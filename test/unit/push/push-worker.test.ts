@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { makeKeyring, newDeviceKey, type Bytes, type DeviceKey, type SealedBody, type SealedEnvelope } from '../../../src/keep/e2e-core.pure';
 import { idbKeyStore } from '../../../src/keep/e2e-keys';
-import { onActivate, onInstall, onPush, onTap, type NoticeOptions, type PageClient, type WorkerScope } from '../../../src/settings/push-worker';
+import { onActivate, onInstall, onPush, onTap, type NoticeOptions, type PageClient, type WorkerScope } from '../../../src/settings/push/push-worker';
 
 const ORIGIN = 'https://zumeo.test';
 const c = { subtle: crypto.subtle, random: (n: number) => crypto.getRandomValues(new Uint8Array(n)) as Bytes };

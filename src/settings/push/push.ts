@@ -2,10 +2,10 @@
 // data, asking for notices from the push row (and the install guide and the
 // check-up), and handing the subscription to the server with the other
 // saved accounts' logins, so their notices reach this browser too.
-import { S } from '../shell/state';
-import { G, call, define, mod } from '../shell/registry';
-import { word } from '../shell/i18n';
-import * as web from '../platform/web-push';
+import { S } from '../../shell/state';
+import { G, call, define, mod } from '../../shell/registry';
+import { word } from '../../shell/i18n';
+import * as web from '../../platform/web-push';
 import { keyBytes } from './push-rules';
 
 /** The web-push seams, replaceable in tests. */

@@ -1,11 +1,11 @@
 // The root page: the profile hero's texts, the owner group and the closing
 // line (the avatars are the Account page's, shared with the hero).
-import { S } from '../shell/state';
-import { word } from '../shell/i18n';
-import { native } from '../platform/bridge';
-import { setHtml } from '../shell/html';
+import { S } from '../../shell/state';
+import { word } from '../../shell/i18n';
+import { native } from '../../platform/bridge';
+import { setHtml } from '../../shell/html';
 import { heroView } from './root-view';
-import { SW } from './settings-words';
+import { SW } from '../settings-words';
 
 const APP_VERSION = '1.0';
 

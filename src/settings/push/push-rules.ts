@@ -1,7 +1,7 @@
 // What the push worker makes of a push: the payload record, the one line
 // opened from a sealed body, and the address a tap opens. Pure: the worker
 // and the tests share it.
-import type { SealedBody } from '../keep/e2e-core.pure';
+import type { SealedBody } from '../../keep/e2e-core.pure';
 
 /** The server's push payload as the worker reads it. */
 export interface WebPushPayload {

@@ -1,5 +1,5 @@
 // The root page's profile hero: a pure view of its input.
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 
 export interface HeroInput {
   name: string;

@@ -2,8 +2,8 @@
 // push as a notice (opening sealed messages with this browser's device key),
 // clearing a ringing call's notice when it ends, and a tap bringing the app
 // forward in the right account. The worker script hands in its global.
-import { isEnvelope, makeKeyring, type Bytes } from '../keep/e2e-core.pure';
-import { openKeyDb } from '../keep/e2e-keys';
+import { isEnvelope, makeKeyring, type Bytes } from '../../keep/e2e-core.pure';
+import { openKeyDb } from '../../keep/e2e-keys';
 import { CALL_VIBRATE, ICON, isCall, noticeBody, readPayload, tapAddress, wordsOf, type WebPushPayload } from './push-rules';
 
 /** What the worker needs of a shown notice. */
