@@ -230,3 +230,10 @@ export const IgboCal = {
 export type IgboCalApi = typeof IgboCal;
 
 publish('IgboCal', IgboCal);
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    IgboCal: IgboCalApi;
+  }
+}

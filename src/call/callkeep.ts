@@ -216,3 +216,10 @@ export function load(): void {
 }
 
 load();
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    ZuCallKeep: ZuCallKeepApi;
+  }
+}

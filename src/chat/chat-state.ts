@@ -1,6 +1,6 @@
 // Chat state beyond the shell's shared fields, the keeping hooks and what
 // every live chat event does to the state and the screens.
-import { S } from '../shell/state';
+import { S, type TypingTable } from '../shell/state';
 import { G, call, define } from '../shell/registry';
 import { fixDeleted, receiptsOn } from '../shell/frame';
 import type { Chat, FriendRequest, Message } from './records';
@@ -35,8 +35,6 @@ export function rw(): number {
   const v = G.RW;
   return typeof v === 'number' && v > 0 ? v : RW_DEFAULT;
 }
-
-export type TypingTable = Record<string, Record<string, string>>;
 
 export function typingTable(): TypingTable {
   return S.peerTyping;

@@ -83,3 +83,10 @@ export function installChat(): void {
     }
   });
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Ops {
+    sendOut: (item: import('./outbox/outbox-rules').OutItem) => void;
+  }
+}

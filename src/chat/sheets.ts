@@ -235,3 +235,10 @@ export function installSheets(): void {
 export function resetSheets(): void {
   asking = null;
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Ops {
+    confirmBox: (opts?: ConfirmOptions) => Promise<boolean>;
+  }
+}

@@ -255,3 +255,10 @@ export async function start(): Promise<void> {
   publish('ZuE2E', api);
   G.__e2eReady?.(api);
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    ZuE2E: ZuE2EApi;
+  }
+}

@@ -431,3 +431,10 @@ function attachChannel(core: KeepCore, rd: Reader): void {
     if (attach() || ++tries >= ATTACH_TRIES) clearInterval(t);
   }, ATTACH_POLL_MS);
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    ZuKeep: ZuKeepApi;
+  }
+}

@@ -207,3 +207,12 @@ export function makeAdminLock(deps: LockDeps) {
 }
 
 export type AdminLock = ReturnType<typeof makeAdminLock>;
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface WindowMembers {
+    /** the owner tools' admin lock, once per page life */
+    adminLock: AdminLock;
+    adminUnlock: () => Promise<boolean>;
+  }
+}

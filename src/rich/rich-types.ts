@@ -1,10 +1,17 @@
 // The rich-messages module objects as other modules see them.
 import type { SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
-import type { RichSeen, KindsSeen } from '../shell/registry-types';
+import type { RichSeen } from '../shell/registry-types';
+import type { ListKinds } from '../chat/messages/messages-view';
+import type { KindWords } from '../chat/text.pure';
 import type { Answer } from '../shell/ui/emit';
 import type { Fix } from './location/live';
 import type { RichParts } from './parts';
+
+/** what the chat drawing asks of the kind registry, each member tested before use */
+export type KindsSeen = ListKinds & KindWords & {
+  after?: (pane: HTMLElement) => void;
+};
 
 export type ZumeoKindsApi = Required<Pick<KindsSeen, 'R' | 'text' | 'views' | 'preview' | 'sys' | 'after'>>;
 
@@ -69,4 +76,12 @@ export interface ZumeoMore3Api extends RichSeen {
     markGift(...ids: string[]): void;
     giftSeen(): Set<string>;
   };
+}
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    ZumeoMore3: ZumeoMore3Api;
+    ZumeoKinds: KindsSeen;
+  }
 }

@@ -418,3 +418,10 @@ export function start(env?: AcctsEnv): void {
   const { busy: _busy, ...api } = makeAccounts(env);
   publish('ZuAccts', api);
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    ZuAccts: ZuAcctsApi;
+  }
+}

@@ -331,3 +331,14 @@ export function installDevice(env: DeviceEnv = realEnv, parts: readonly DevicePa
   if (D.iosWeb) D.seams.loadIosGuide();
   return D;
 }
+
+// What this module publishes on the page's global object.
+declare module '../shell/registry-types' {
+  interface Modules {
+    Device: DeviceApi;
+  }
+  interface WindowMembers {
+    /** what a user-agent text says about the device (published with the device layer) */
+    describeDevice: (ua: string) => import('./describe-device.pure').DeviceLabel;
+  }
+}

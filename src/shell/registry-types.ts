@@ -1,5 +1,8 @@
-// Every replaceable operation, module object and named window member of the
-// page's global object, in one place. Each module adds its own entries here.
+// The replaceable operations, module objects and named window members of the
+// page's global object. The shell lists what it installs and calls itself; a
+// module above it adds what it publishes beside its own code, by merging into
+// these interfaces (`declare module '…/shell/registry-types' { interface Modules
+// { ZuKeep: ZuKeepApi } }`), so the shell names no type from above.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type Fn<A extends unknown[] = any[], R = any> = (...a: A) => R;
 
@@ -155,8 +158,6 @@ export interface Ops {
   persistActiveSoon: Fn<[], void>;
   keepDraft: Fn<[], void>;
   takeDraft: Fn<[chatId: string], void>;
-  send: Fn<[extra?: import('../chat/outbox/outbox-rules').Extra | null], void>;
-  sendOut: Fn<[item: import('../chat/outbox/outbox-rules').OutItem], void>;
   saveOutboxSoon: Fn<[], void>;
   showReply: Fn<[], void>;
   renderTyping: Fn<[], void>;
@@ -164,19 +165,19 @@ export interface Ops {
   tickHtml: Fn<[read: boolean, dlv: boolean], import('./html').SafeHtml>;
   linkify: Fn<[text: unknown], import('./html').SafeHtml>;
   ttlLabel: Fn<[ms: number], string>;
-  onceBubble: Fn<[m: import('../chat/records').Message, out: boolean], import('./html').SafeHtml>;
+  onceBubble: Fn<[m: import('./records').Message, out: boolean], import('./html').SafeHtml>;
   quickReact: Fn<[id: string, anchor: Element], void>;
-  chatRow: Fn<[chat: import('../chat/records').Chat], import('./html').SafeHtml>;
+  chatRow: Fn<[chat: import('./records').Chat], import('./html').SafeHtml>;
   paintChatTabs: Fn<[], void>;
   mediaOk: Fn<[id: string, mine: boolean], boolean>;
   tapToLoad: Fn<[id: string, kind: string, place?: string], import('./html').SafeHtml>;
   rememberDownload: Fn<[id: string], void>;
   initEdgeBack: Fn<[], void>;
   // what the chat screen hands over to (later modules)
-  guardChat: Fn<[chat: import('../chat/records').Chat], boolean>;
+  guardChat: Fn<[chat: import('./records').Chat], boolean>;
   clearAttach: Fn<[], void>;
   showInfo: Fn<[], void>;
-  voiceBubble: Fn<[m: import('../chat/records').Message, word?: import('./i18n').Word], import('./html').SafeHtml>;
+  voiceBubble: Fn<[m: import('./records').Message, word?: import('./i18n').Word], import('./html').SafeHtml>;
   vnTap: Fn<[el: HTMLElement, e: Event], void>;
   onceTap: Fn<[id: string], void>;
   // attachments, voice notes, view-once, timers and the chat lock
@@ -189,7 +190,7 @@ export interface Ops {
   stopRec: Fn<[sendIt: boolean], void>;
   paintPrivacySheet: Fn<[], void>;
   askPin: Fn<[mode: 'set' | 'remove' | 'enter', chatId: string], void>;
-  lockedFor: Fn<[chat: import('../chat/records').Chat], boolean>;
+  lockedFor: Fn<[chat: import('./records').Chat], boolean>;
   paintStoryLive: Fn<[], void>;
   // people, new chats, groups, info and the person card (chat extras)
   openFind: Fn<[], void>;
@@ -200,17 +201,14 @@ export interface Ops {
   openAddMembers: Fn<[], void>;
   paintAddCount: Fn<[], void>;
   openPerson: Fn<[userId: string], void>;
-  confirmBox: Fn<[opts?: import('../chat/sheets').ConfirmOptions], Promise<boolean>>;
   // what the chat extras hand over to (other modules)
   startCall: Fn<[userId: string, kind: string], void>;
   openShare: Fn<[], void>;
-  shareInfo: Fn<[], import('../settings/share/invite-rules').ShareInfo>;
   openOut: Fn<[address: string], void>;
   /** web push: asks permission, registers the push worker and subscribes */
   askPush: Fn<[], Promise<unknown>>;
   /** hands the push subscription to the server again, with the other saved accounts' logins */
   subscribePush: Fn<[reg?: ServiceWorkerRegistration], Promise<void>>;
-  shareMore: Fn<[info: import('../settings/share/invite-rules').ShareInfo], Promise<void>>;
   pauseStory: Fn<[], void>;
   resumeStory: Fn<[], void>;
   onUpgrade: Fn<[payload: unknown], void>;
@@ -262,14 +260,10 @@ export interface Ops {
   nextStory: Fn<[], void>;
   prevStory: Fn<[], void>;
   goStoryPerson: Fn<[dir: number], void>;
-  curStory: Fn<[], import('../chat/status/records').Story | null>;
   svSnap: Fn<[], void>;
   svImmersive: Fn<[on: boolean], void>;
-  renderStoryReacts: Fn<[st: import('../chat/status/records').Story | null], void>;
-  renderStorySheet: Fn<[st: import('../chat/status/records').Story | null], void>;
   openStoryComments: Fn<[], void>;
   sendStoryComment: Fn<[], void>;
-  openViewers: Fn<[st: import('../chat/status/records').Story], void>;
   openStatusComposer: Fn<[], void>;
   syncComposer: Fn<[], void>;
   paintStStage: Fn<[full: boolean], void>;
@@ -286,46 +280,21 @@ export interface Ops {
 }
 
 export interface Modules {
-  QR: typeof import('../settings/share/qr-code.pure').QR;
-  IgboCal: import('../calendar/igbo-calendar.pure').IgboCalApi;
   LocalStore: import('./localstore/localstore').LocalStoreApi;
-  GameRules: import('../games/rules/game-rules').GameRulesApi;
   QuizEngine: unknown;
   I18N: import('./i18n').Dictionary;
   ZumeoLegal: { open(name: string): void };
-  ZumeoMore: import('../chat/more/more-types').ZumeoMoreApi;
-  ZumeoMore4: import('../money/coins/coins').ZumeoMore4Api;
-  ZuE2E: import('../keep/e2e').ZuE2EApi;
-  ZuKeep: import('../keep/keep').ZuKeepApi;
   Games: GamesSeen;
-  GameGuide: import('../games/hub/guide/guide').GameGuideApi;
-  GroupCall: import('../call/group/group-install').GroupCallApi;
-  ZuRTC: import('../call/zurtc/zurtc').ZuRTCApi;
-  ZuCallKeep: import('../call/callkeep').ZuCallKeepApi;
-  ZumeoMore3: import('../rich/rich-types').ZumeoMore3Api;
-  ZumeoStickers: import('../rich/stickers/stickers').ZumeoStickersApi;
-  ZuAccts: import('../settings/accounts').ZuAcctsApi;
-  /** tested member by member: the shell and chat use a few of them */
-  Lan: Partial<import('../call/lan/lan').Lan>;
-  Shop: import('../money/shop/shop').ShopApi;
-  Device: import('../settings/device').DeviceApi;
-  ZumeoIOS: import('../settings/ios/ios-guide').ZumeoIOSApi;
-  BigVideo: import('../call/bigvideo/bigvideo').BigVideoApi;
   ZuDiscover: DiscoverSeen;
-  ZumeoKinds: KindsSeen;
   ZuForgot: ForgotSeen;
-  ZumeoMore2: import('../chat/more/more2').ZumeoMore2Api;
-  ZuDash: import('../ops/dash/dash').ZuDashApi;
-  ZumeoLive: import('../ops/live/live').ZumeoLiveApi;
-  ZumeoKeys: import('../ops/keys/keys').ZumeoKeysApi;
 }
 
 // What the shell and the chat ask of modules that load later, each member
-// tested before use. A module that is built replaces its entry above with its
-// own full type.
+// tested before use. A module that is built declares its entry with its own
+// full type instead, beside its code.
 type SafeHtml = import('./html').SafeHtml;
-type Chat = import('../chat/records').Chat;
-type Message = import('../chat/records').Message;
+type Chat = import('./records').Chat;
+type Message = import('./records').Message;
 
 export interface GamesSeen {
   /** the hub is a page of the swipe order */
@@ -370,22 +339,11 @@ export interface DiscoverSeen {
   paidBack?: () => unknown;
 }
 
-export type KindsSeen = import('../chat/messages/messages-view').ListKinds & import('../chat/text.pure').KindWords & {
-  after?: (pane: HTMLElement) => void;
-};
-
 export interface ForgotSeen {
   open?: (prefill: string) => void;
 }
 
 export interface WindowMembers {
-  /** the owner tools' admin lock, once per page life */
-  adminLock: import('../ops/admin-lock').AdminLock;
-  adminUnlock: () => Promise<boolean>;
-  /** Manage accounts: the rows of the last load, the account chosen for removal, and a fresh load */
-  admRows: import('../ops/accounts/accounts-rules').AccountRow[];
-  admTarget: import('../ops/accounts/accounts-rules').AccountRow | null;
-  admLoad: () => Promise<void>;
   CALL_LIMIT: number;
   /** a running call's stream left for a group call to take over */
   __handoff: MediaStream | null;
@@ -406,8 +364,6 @@ export interface WindowMembers {
   ZUMEO_FCM: unknown;
   /** inside the Android shell, when its notice plugin keeps the device key */
   ZumeoE2ENative: import('../platform/e2e-native').E2ENative;
-  /** what a user-agent text says about the device (published with the device layer) */
-  describeDevice: (ua: string) => import('../settings/describe-device.pure').DeviceLabel;
   // icon set
   fa: (name: string, extra?: string) => import('./html').SafeHtml;
   faAdd: (set: import('./icons/icon-names').IconSet) => void;

@@ -7,7 +7,7 @@ import { G, call, mod } from './registry';
 import { fixDeleted, receiptsOn, userAv, word } from './frame';
 import { html, setHtml } from './html';
 import { tfill } from './text.pure';
-import type { Chat } from '../chat/records';
+import type { Chat } from './records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
 import type { PageEnv } from './channel/channel-env';
 import { afterPage, pageComing } from './page-wait';

@@ -1,7 +1,7 @@
 // The shell's shared state: one object, read and written by every module by
 // these names. Never copied; replaced fields are replaced on this object.
 import type { User } from './types';
-import type { Chat, Message, FriendRequest } from '../chat/records';
+import type { Chat, Message, FriendRequest } from './records';
 import { followLang } from './i18n-lookup.pure';
 
 type Timer = ReturnType<typeof setTimeout> | null;
@@ -13,6 +13,9 @@ function stored(key: string): string {
     return '';
   }
 }
+
+/** who is typing in which chat: chat id, then user id, then the name shown */
+export type TypingTable = Record<string, Record<string, string>>;
 
 export type Lang = 'en' | 'ig';
 export type NavPage = 'feed' | 'calls' | 'chats' | 'calendar' | 'games';
@@ -38,9 +41,7 @@ export interface ShellState {
   callFilter: 'all' | 'missed';
   spStack: string[];
   /** who else is typing, by chat id then user id */
-  peerTyping: import('../chat/chat-state').TypingTable;
-  /** the photo, video or big video staged in the composer; the attachments module sets it */
-  pendingAttach: import('../chat/composer/send').Staged | null;
+  peerTyping: TypingTable;
   /** the staged photo or video goes as view-once */
   onceArmed: boolean;
   readonly seenIds: Set<string>;
@@ -92,6 +93,7 @@ export const S: ShellState = {
   callFilter: 'all',
   spStack: ['root'],
   peerTyping: {},
+  // the composer's staged attachment (declared beside it, in src/chat/composer/send.ts)
   pendingAttach: null,
   onceArmed: false,
   seenIds: new Set(),

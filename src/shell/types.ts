@@ -1,6 +1,6 @@
 // Records of the signed-in user and the server's state pushes. Unknown
 // fields pass through untouched: later modules add their own.
-import type { Chat, FriendRequest } from '../chat/records';
+import type { Chat, FriendRequest } from './records';
 
 /** A person as the server describes them; the same record for me and everyone else. */
 export interface User {

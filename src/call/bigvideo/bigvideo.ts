@@ -412,3 +412,10 @@ export function installBigVideo(): Parts | null {
   call('sendAppState');
   return parts;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    BigVideo: BigVideoApi;
+  }
+}

@@ -58,3 +58,10 @@ export function installGroupCall(): void {
     paintJoin();
   });
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    GroupCall: GroupCallApi;
+  }
+}

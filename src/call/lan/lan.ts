@@ -581,3 +581,11 @@ export function makeLan(d: LanDeps): Lan {
     },
   };
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    /** tested member by member: the shell and chat use a few of them */
+    Lan: Partial<Lan>;
+  }
+}

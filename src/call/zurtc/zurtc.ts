@@ -32,3 +32,10 @@ publish('ZuRTC', own);
 
 /** The one on the page (a copy loaded earlier stays). */
 export const ZuRTC: ZuRTCApi = (mod('ZuRTC') as ZuRTCApi | undefined) ?? own;
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZuRTC: ZuRTCApi;
+  }
+}

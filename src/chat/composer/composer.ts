@@ -243,3 +243,10 @@ export function installComposer(): void {
   });
   b?.closest('.chat-foot')?.addEventListener('click', onTap);
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Ops {
+    send: (extra?: import('../outbox/outbox-rules').Extra | null) => void;
+  }
+}

@@ -22,6 +22,13 @@ export interface Staged extends Attachment {
   [k: string]: unknown;
 }
 
+declare module '../../shell/state' {
+  interface ShellState {
+    /** the photo, video or big video staged in the composer; the attachments module sets it */
+    pendingAttach: Staged | null;
+  }
+}
+
 /** What is to be sent, as the composer holds it. */
 export interface Outgoing {
   chat: Chat | null;

@@ -228,3 +228,10 @@ export function start(): void {
 export function resetLoader(): void {
   discoverP = null;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoMore: import('./more-types').ZumeoMoreApi;
+  }
+}

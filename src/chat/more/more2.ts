@@ -140,3 +140,10 @@ export function start(): void {
   };
   publish('ZumeoMore2', api);
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoMore2: ZumeoMore2Api;
+  }
+}

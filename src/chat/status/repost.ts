@@ -132,3 +132,10 @@ export function installRepostExtras(): void {
     paint(call('curStory') ?? null);
   });
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Ops {
+    openViewers: (st: import('./records').Story) => void;
+  }
+}

@@ -530,3 +530,12 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     curStory, svSnap, closeStoryViewer, renderStoryReacts, renderStorySheet, paintStoryLive, deleteShown,
   };
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Ops {
+    curStory: () => import('./records').Story | null;
+    renderStoryReacts: (st: import('./records').Story | null) => void;
+    renderStorySheet: (st: import('./records').Story | null) => void;
+  }
+}

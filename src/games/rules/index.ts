@@ -6,3 +6,10 @@ import { GameRules } from './game-rules';
 publish('GameRules', GameRules);
 
 export { GameRules };
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    GameRules: import('./game-rules').GameRulesApi;
+  }
+}

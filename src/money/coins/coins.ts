@@ -52,3 +52,10 @@ if (!mod('ZumeoMore4')) {
   watchPersonCard();
   startGameVoice();
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoMore4: ZumeoMore4Api;
+  }
+}

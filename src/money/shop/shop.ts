@@ -247,3 +247,10 @@ export function installShop(): void {
   if (!publish('Shop', api)) return;
   if (G.onSocket) call('onSocket', 'pricesChanged', onPricesChanged);
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    Shop: ShopApi;
+  }
+}

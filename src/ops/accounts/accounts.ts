@@ -263,3 +263,13 @@ export function startAccounts(): Accounts {
   byId('btnAdmUsers')?.addEventListener('click', () => acc.open());
   return acc;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface WindowMembers {
+    /** Manage accounts: the rows of the last load, the account chosen for removal, and a fresh load */
+    admRows: import('./accounts-rules').AccountRow[];
+    admTarget: import('./accounts-rules').AccountRow | null;
+    admLoad: () => Promise<void>;
+  }
+}

@@ -246,3 +246,10 @@ export function start(): ZuDashApi {
 }
 
 start();
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZuDash: ZuDashApi;
+  }
+}

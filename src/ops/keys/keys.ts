@@ -250,3 +250,10 @@ export function startKeys(): void {
   item();
   repaintOnLang('keys', () => G.ZumeoKeys?.item());
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoKeys: ZumeoKeysApi;
+  }
+}

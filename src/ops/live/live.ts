@@ -87,3 +87,10 @@ export function start(): ZumeoLiveApi | undefined {
   if (S.socket) live.refresh();
   return live;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoLive: ZumeoLiveApi;
+  }
+}

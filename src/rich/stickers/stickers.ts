@@ -28,3 +28,10 @@ export function makeStickers(cache = new ArtCache()): ZumeoStickersApi {
 export function start(): void {
   publish('ZumeoStickers', makeStickers());
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoStickers: ZumeoStickersApi;
+  }
+}

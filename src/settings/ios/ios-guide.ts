@@ -277,3 +277,10 @@ export function start(envIn?: IosEnv): ZumeoIOSApi {
 function spotLine(ic: string, t: string, sub: string, go: string) {
   return html`<span class="apk-ic" aria-hidden="true">${ic}</span><span class="apk-t"><b>${t}</b><small>${sub}</small></span><span class="apk-go" aria-hidden="true">${go}</span>`;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Modules {
+    ZumeoIOS: ZumeoIOSApi;
+  }
+}

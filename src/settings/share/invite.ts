@@ -203,3 +203,11 @@ export function installInvite(): void {
   if (!G.copyText) define('copyText', copyText);
   arrival();
 }
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Ops {
+    shareInfo: () => import('./invite-rules').ShareInfo;
+    shareMore: (info: import('./invite-rules').ShareInfo) => Promise<void>;
+  }
+}

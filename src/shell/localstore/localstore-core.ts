@@ -5,7 +5,7 @@
 // Members call each other through the object, never directly, so a module
 // that replaces one (message keeping wraps dropMessages and perChat) is
 // reached by every caller.
-import type { Message } from '../../chat/records';
+import type { Message } from '../records';
 import type { User } from '../types';
 import { drop, isFull, log as pageLog, type Log } from '../log';
 import {

@@ -2,7 +2,7 @@
 // given state. No page access: nav.ts puts the results on screen.
 import type { Word } from '../i18n';
 import { html, raw, type SafeHtml } from '../html';
-import type { Chat } from '../../chat/records';
+import type { Chat } from '../records';
 import type { NavPage } from '../state';
 
 /** Badge text: none for 0, the number, "99+" above 99. */

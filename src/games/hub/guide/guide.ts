@@ -37,3 +37,10 @@ export function start(): GameGuideApi {
   publish('GameGuide', GameGuide);
   return GameGuide;
 }
+
+// What this module publishes on the page's global object.
+declare module '../../../shell/registry-types' {
+  interface Modules {
+    GameGuide: GameGuideApi;
+  }
+}
