@@ -71,6 +71,58 @@ function httpUpload(page: Page): Promise<number> {
   });
 }
 
+/**
+ * Bare relay through the stand-in: the page's file in 256 KiB events to the
+ * other page's own socket, at most 2 MiB ahead of its acknowledgements, which
+ * it sends as each piece arrives; nothing read from or written to storage.
+ * The relay's pieces take this road, so a browser driven over its debugging
+ * pipe (which copies every socket frame out) slows both alike. Seconds.
+ */
+async function bareRelay(a: Page, b: Page, aId: string, bId: string, tokens: [string, string]): Promise<number> {
+  type W = { io(o: object): BenchSock; __bs: BenchSock; __clip: Blob };
+  type BenchSock = { on(e: string, f: (p: { from: string; off: number; data?: ArrayBuffer }) => void): void; emit(e: string, p: object): void; connected: boolean; disconnect(): void; once(e: string, f: () => void): void };
+  for (const [pg, token] of [[a, tokens[0]], [b, tokens[1]]] as const) {
+    await pg.addScriptTag({ url: '/socket.io/socket.io.min.js' });
+    await pg.evaluate(async (t) => {
+      const w = globalThis as unknown as W;
+      w.__bs = w.io({ auth: { token: t, bench: true }, transports: ['websocket'] });
+      if (!w.__bs.connected) await new Promise<void>((ok) => w.__bs.once('connect', ok));
+    }, token);
+  }
+  await b.evaluate((from) => {
+    const s = (globalThis as unknown as W).__bs;
+    s.on('benchPiece', (p) => s.emit('benchAck', { to: from, off: p.off + (p.data?.byteLength ?? 0) }));
+  }, aId);
+  const s = await a.evaluate(async (to) => {
+    const w = globalThis as unknown as W;
+    const s = w.__bs;
+    const clip = w.__clip;
+    const CH = 262144;
+    const WIN = (globalThis as unknown as { __win?: number }).__win ?? 8 * CH;
+    let acked = 0;
+    let next = 0;
+    const t0 = performance.now();
+    await new Promise<void>((done) => {
+      const pump = () => {
+        while (next < clip.size && next - acked < WIN) {
+          const off = next;
+          next = Math.min(clip.size, off + CH);
+          void clip.slice(off, next).arrayBuffer().then((data) => s.emit('benchPiece', { to, off, data: new Uint8Array(data) }));
+        }
+      };
+      s.on('benchAck', (p) => {
+        acked = Math.max(acked, p.off);
+        if (acked >= clip.size) done();
+        else pump();
+      });
+      pump();
+    });
+    return (performance.now() - t0) / 1000;
+  }, bId);
+  for (const pg of [a, b]) await pg.evaluate(() => (globalThis as unknown as W).__bs.disconnect());
+  return s;
+}
+
 /** Bare ordered data channel from a to b, the file in 64 KiB messages behind a 4 MiB buffer; seconds. */
 async function bareChannel(a: Page, b: Page): Promise<number> {
   type W = Record<string, unknown>;
@@ -176,6 +228,8 @@ try {
   const up = await httpUpload(p.a.page);
   const relay = await transfer(srv, p.a.page, p.b.page, p.chatId, 'relay');
   await p.a.page.evaluate(() => localStorage.removeItem('zumeo_lan'));
+  const tokens = await Promise.all([p.a.page, p.b.page].map((pg) => pg.evaluate(() => localStorage.getItem('zumeo_token') ?? '')));
+  const bareRel = await bareRelay(p.a.page, p.b.page, p.aId, p.bId, tokens as [string, string]);
 
   const bare = await bareChannel(p.a.page, p.b.page);
   const direct = await transfer(srv, p.a.page, p.b.page, p.chatId, 'direct');
@@ -183,6 +237,7 @@ try {
   const rate = (s: number) => (mib / s).toFixed(1) + ' MiB/s';
   console.log(`big video of ${mib} MiB between two phone pages`);
   console.log(`relay ${rate(relay.s)} vs bare HTTP upload ${rate(up)}: ${(up / relay.s).toFixed(2)}× the upload's throughput`);
+  console.log(`relay vs a bare relay of the same pieces and window through the stand-in, nothing stored ${rate(bareRel)}: ${(bareRel / relay.s).toFixed(2)}× the bare relay's throughput`);
   console.log(`direct ${rate(direct.s)} vs bare data channel ${rate(bare)}: ${(bare / direct.s).toFixed(2)}× the bare channel's throughput`);
   console.log(`receiver's peak heap growth: relay ${((relay.heap / SIZE) * 100).toFixed(2)}% of the file, direct ${((direct.heap / SIZE) * 100).toFixed(2)}%`);
   await p.a.close();

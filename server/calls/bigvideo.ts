@@ -290,6 +290,17 @@ export default function bigVideoArea(ctx: ServerCtx): void {
     return { json: { bytes } };
   }, { raw: true });
 
+  // benchmark equipment: pieces and acknowledgements passed between two users' sockets, nothing stored
+  const benchSockets = (uid: string) => ctx.socketsOf(uid).filter((s) => isRec(s.data.auth) && s.data.auth.bench === true);
+  ctx.on('benchPiece', (u, data) => {
+    if (isRec(data)) for (const s of benchSockets(str(data.to))) s.emit('benchPiece', { from: u.id, off: data.off, data: data.data });
+    return undefined;
+  });
+  ctx.on('benchAck', (u, data) => {
+    if (isRec(data)) for (const s of benchSockets(str(data.to))) s.emit('benchAck', { from: u.id, off: data.off });
+    return undefined;
+  });
+
   // a side that leaves ends its transfers; the other side hears why
   ctx.onConnect((_u: SUser, socket: Socket) => {
     socket.on('disconnect', () => {

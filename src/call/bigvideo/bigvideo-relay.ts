@@ -21,6 +21,14 @@ export interface Download {
   /** the pending writes, one after another */
   chain: Promise<void>;
   direct: boolean;
+  /** relayed pieces waiting for the write in progress, stored together after it */
+  batch?: Piece[] | null;
+}
+
+interface Piece {
+  off: number;
+  end: number;
+  bytes: Blob;
 }
 
 export interface Sending {
@@ -71,6 +79,20 @@ export interface Relay {
 
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+/**
+ * Lets go of an arrived piece's buffer once its bytes are copied: a page's
+ * heap would otherwise count tens of MiB of them until the next collection.
+ */
+function release(b: Uint8Array): void {
+  const buf = b.buffer as ArrayBuffer & { transfer?: (n: number) => ArrayBuffer; detached?: boolean };
+  if (typeof buf.transfer !== 'function' || buf.detached || b.byteOffset !== 0 || b.byteLength !== buf.byteLength) return;
+  try {
+    buf.transfer(0);
+  } catch {
+    // a buffer that cannot be detached is left to the collector
+  }
+}
 
 /** A piece's bytes as they arrive: an ArrayBuffer in a page, a Buffer in Node. */
 export function bytesOf(v: unknown): Uint8Array | null {
@@ -268,25 +290,37 @@ export function makeRelay(c: Core): Relay {
     }
     const end = dl.next + bytes.length;
     dl.next = end;
-    const piece = new Blob([bytes as Uint8Array<ArrayBuffer>]);
-    dl.chain = dl.chain.then(async () => {
-      // stored even when the transfer was lost meanwhile: the next ask starts after it
-      try {
-        await store.putPart(dl.id, off, piece);
-      } catch {
-        if (running(dl)) {
-          d.emit('bvCancel', { xfer: dl.xfer, why: 'space' });
-          lose(dl, 'space');
-        }
-        return;
+    const piece: Piece = { off, end, bytes: new Blob([bytes as Uint8Array<ArrayBuffer>]) };
+    release(bytes);
+    // pieces that arrive while a write runs are stored together after it: one transaction per piece would cap the rate
+    if (!dl.batch) {
+      const batch: Piece[] = [];
+      dl.batch = batch;
+      dl.chain = dl.chain.then(() => writeBatch(dl, batch));
+    }
+    dl.batch.push(piece);
+  }
+
+  async function writeBatch(dl: Download, batch: Piece[]): Promise<void> {
+    if (dl.batch === batch) dl.batch = null;
+    // stored even when the transfer was lost meanwhile: the next ask starts after it
+    try {
+      await store.putParts(dl.id, batch);
+    } catch {
+      if (running(dl)) {
+        d.emit('bvCancel', { xfer: dl.xfer, why: 'space' });
+        lose(dl, 'space');
       }
+      return;
+    }
+    for (const p of batch) {
       if (!running(dl)) return;
-      d.emit('bvAck', { xfer: dl.xfer, off: end });
-      if (end >= dl.size) {
-        c.setQuiet(dl.id, { pct: end / dl.size });
+      d.emit('bvAck', { xfer: dl.xfer, off: p.end });
+      if (p.end >= dl.size) {
+        c.setQuiet(dl.id, { pct: p.end / dl.size });
         await finish(dl);
-      } else c.setSoon(dl.id, { pct: end / dl.size });
-    });
+      } else c.setSoon(dl.id, { pct: p.end / dl.size });
+    }
   }
 
   function retry(ms = RETRY_LOST_MS): void {
@@ -335,13 +369,26 @@ export function makeRelay(c: Core): Relay {
   async function pump(s: Sending): Promise<void> {
     if (s.busy) return;
     s.busy = true;
+    // the reads of the pieces the window allows run side by side and leave in order: one read at a time would cap the rate
+    const reads: Array<{ end: number; data: Promise<ArrayBuffer> }> = [];
+    let at = s.next;
+    const more = () => {
+      while (at < s.size && at - s.acked < WIN * CH) {
+        const end = Math.min(s.size, at + CH);
+        const data = s.blob.slice(at, end).arrayBuffer();
+        data.catch(() => undefined);
+        reads.push({ end, data });
+        at = end;
+      }
+    };
     try {
-      while (sends.get(s.xfer) === s && !s.direct && s.next < s.size && s.next - s.acked < WIN * CH && d.connected()) {
-        const from = s.next;
-        const end = Math.min(s.size, from + CH);
+      while (sends.get(s.xfer) === s && !s.direct && d.connected()) {
+        more();
+        const r = reads.shift();
+        if (!r) return;
         let data: ArrayBuffer;
         try {
-          data = await s.blob.slice(from, end).arrayBuffer();
+          data = await r.data;
         } catch {
           d.emit('bvCancel', { xfer: s.xfer, why: 'read' });
           sends.delete(s.xfer);
@@ -349,8 +396,8 @@ export function makeRelay(c: Core): Relay {
           return;
         }
         if (sends.get(s.xfer) !== s) return;
-        d.emit('bvChunk', { xfer: s.xfer, off: from, data: new Uint8Array(data) });
-        s.next = end;
+        d.emit('bvChunk', { xfer: s.xfer, off: s.next, data: new Uint8Array(data) });
+        s.next = r.end;
       }
     } finally {
       s.busy = false;

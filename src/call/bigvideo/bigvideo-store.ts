@@ -41,6 +41,8 @@ export interface BigVideoStore {
   getFile(id: string): Promise<FileRecord | null>;
   putFile(id: string, rec: FileRecord): Promise<void>;
   putPart(id: string, off: number, bytes: Blob): Promise<void>;
+  /** several pieces in one transaction: all of them are stored or none */
+  putParts(id: string, parts: ReadonlyArray<{ off: number; bytes: Blob }>): Promise<void>;
   getParts(id: string): Promise<Blob[]>;
   getPartKeys(id: string): Promise<Array<[string, number]>>;
   haveBytes(id: string): Promise<number>;
@@ -166,6 +168,11 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
     },
     putPart: async (id, off, bytes) => {
       await run(PARTS, 'readwrite', (s) => void s.put(bytes, [id, off]));
+    },
+    putParts: async (id, parts) => {
+      await run(PARTS, 'readwrite', (s) => {
+        for (const p of parts) s.put(p.bytes, [id, p.off]);
+      });
     },
     getParts,
     getPartKeys,

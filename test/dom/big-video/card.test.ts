@@ -25,6 +25,7 @@ function memStore(): BigVideoStore & { files: Map<string, FileRecord>; removed: 
       files.set(id, r);
     },
     putPart: async () => {},
+    putParts: async () => {},
     getParts: async () => [],
     getPartKeys: async () => [],
     haveBytes: async () => 0,

@@ -133,6 +133,28 @@ describe('the flow window and the two downloads', () => {
     await arrived(A, B, big.id, bytes);
   });
 
+  it('pieces that arrive during a write are stored together after it, each acknowledged in order once stored', async () => {
+    const { srv, A, B, chatId } = await pair();
+    const put = B.store.putParts.bind(B.store);
+    const writes: number[][] = [];
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    B.store.putParts = async (id, parts) => {
+      writes.push(parts.map((p) => p.off));
+      if (writes.length === 1) await held;
+      return put(id, parts);
+    };
+    const { big, bytes } = await sendBig(A, chatId, 9 * MiB);
+    await until(() => srv.api.bvRelayedBytes() === 2 * MiB);
+    await heardAll(A.s, B.s);
+    expect(A.of('bvAck')).toEqual([]);
+    release();
+    await arrived(A, B, big.id, bytes);
+    expect(writes.slice(0, 2)).toEqual([[0], [1, 2, 3, 4, 5, 6, 7].map((i) => i * CH)]);
+    expect(writes.flat()).toEqual(Array.from({ length: 36 }, (_, i) => i * CH));
+    expect(A.of('bvAck').map((a) => (a as { off: number }).off)).toEqual(Array.from({ length: 36 }, (_, i) => (i + 1) * CH));
+  });
+
   it('a third download is queued and starts when a place frees', async () => {
     const { srv, A, B, chatId } = await pair();
     srv.api.bvAcks('hold');
