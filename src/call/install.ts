@@ -15,11 +15,11 @@ import {
   myVideoMode, rtcOfferNow, rtcRenegotiateNow, rtcStart, rtcStop, tuneSenders, videoMode,
 } from './rtc';
 import {
-  openCam, paintCall, paintCallButtons, setBars, setCallBtn, setNet, startCallTimer, updateCallLayout, wireScreen,
+  followCallNews, openCam, paintCall, paintCallButtons, setBars, setCallBtn, setNet, startCallTimer, updateCallLayout, wireScreen,
 } from './screen';
 import { CALL_ICONS } from './screen-view';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
-import { paintRing } from './ring/ring-banner';
+import { followRings, paintRing } from './ring/ring-banner';
 import { installCallsPage } from './calls-page/calls-page';
 import { installLanCalls } from './lan/lan-calls';
 import { installRingtones } from './ring/ringtone';
@@ -52,6 +52,8 @@ export function installCall(): void {
   if (done) return;
   done = true;
   shareState();
+  followCallNews();
+  followRings();
   define('startCall', startCall);
   define('showRing', showRing);
   define('hideRing', hideRing);

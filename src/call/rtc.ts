@@ -4,11 +4,11 @@
 // path, sender caps per video mode, and the release at the end.
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
-import { env, el } from './env';
+import { env } from './env';
 import { cw } from './words';
 import { LIMIT, M, curCall, isLanCall, routeLine, same, type CallKind } from './shared';
 import { broadcastState, callEmit, finishCall, lan, onCallSig, setCallLimit } from './state';
-import { playStream, stopPlaying } from './hear/hear';
+import { tellCall } from './call-news';
 
 export const ICE_WAIT_MS = 1500;
 export const KEEPER_WAIT_MS = 3000;
@@ -148,7 +148,7 @@ export async function rtcStart(callId: string, kind: CallKind): Promise<boolean>
   } catch (e) {
     if (!same(callId)) return false;
     const name = (e as { name?: string } | null)?.name;
-    env.toast(name === 'InsecureContext' ? cw('callSecure') : kind === 'video' ? cw('noCamera') : cw('noMic'));
+    tellCall({ t: 'toast', text: name === 'InsecureContext' ? cw('callSecure') : kind === 'video' ? cw('noCamera') : cw('noMic') });
     finishCall();
     return false;
   }
@@ -158,8 +158,7 @@ export async function rtcStart(callId: string, kind: CallKind): Promise<boolean>
   }
   M.localStream = stream;
   M.camOn = kind === 'video' && stream.getVideoTracks().length > 0;
-  const local = el<HTMLVideoElement>('rtcLocal');
-  if (local) local.srcObject = stream;
+  tellCall({ t: 'media', what: 'local' });
   await buildPeer(callId);
   if (!same(callId)) {
     if (!curCall()) call('rtcStop');
@@ -190,8 +189,7 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
     if (z && glue?.one && M.pc === pc && same(callId)) glue.one(callId, pc);
   });
   M.remoteStream = env.newStream();
-  const remote = el<HTMLVideoElement>('rtcRemote');
-  if (remote) playStream(remote, M.remoteStream);
+  tellCall({ t: 'media', what: 'remoteStream' });
 
   pc.onicecandidate = (e) => {
     if (!e.candidate) return;
@@ -210,10 +208,8 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
       t.addEventListener('unmute', () => call('updateCallLayout'));
       t.addEventListener('ended', () => call('updateCallLayout'));
     }
-    // the element was given the stream before these tracks: it starts only when loaded again
-    const v = el<HTMLVideoElement>('rtcRemote');
-    if (v) playStream(v, rs);
-    el('callView')?.classList.add('has-remote');
+    // the element was given the stream before these tracks: the screen loads it again
+    tellCall({ t: 'media', what: 'remote' });
     call('updateCallLayout');
   };
   pc.onconnectionstatechange = () => {
@@ -296,7 +292,7 @@ let routeTimer: unknown = null;
 export function markConnected(): void {
   const c = curCall();
   if (!c) return;
-  el('callView')?.classList.add('live');
+  tellCall({ t: 'media', what: 'live' });
   if (!c.answered) {
     c.answered = true;
     c.answeredAt = env.now();
@@ -322,7 +318,7 @@ export async function rtcOfferNow(callId: string): Promise<void> {
   if (!d || M.pc !== pc || !same(callId)) return;
   callEmit(callId, 'rtcOffer', { callId, sdp: { type: d.type, sdp: d.sdp } }, (a) => {
     if (!a.error || !same(callId)) return;
-    env.toast(cw('callFailed'));
+    tellCall({ t: 'toast', text: cw('callFailed') });
     finishCall();
   });
 }
@@ -491,8 +487,6 @@ export function rtcStop(): void {
     }
   }
   M.keeper = null;
-  const view = el('callView');
-  view?.classList.remove('peer-paused');
   call('setBars', 0);
   const pc = M.pc;
   if (pc) {
@@ -514,11 +508,7 @@ export function rtcStop(): void {
   M.pendingIce = [];
   M.camOn = M.sharing = M.muted = false;
   M.peerVideo = null;
-  const remote = el<HTMLVideoElement>('rtcRemote');
-  if (remote) stopPlaying(remote);
-  const local = el<HTMLVideoElement>('rtcLocal');
-  if (local) local.srcObject = null;
-  view?.classList.remove('has-remote', 'video', 'remote-video', 'idle');
+  tellCall({ t: 'media', what: 'released' });
   call('setNet', '', '');
   call('paintCallButtons');
 }

@@ -9,13 +9,19 @@ import type { User } from '../shell/types';
 import { env, el } from './env';
 import { cw } from './words';
 import { LIMIT, M, curCall } from './shared';
-import { broadcastState, clearLimitBar, finishCall, screenGen } from './state';
+import { broadcastState, finishCall } from './state';
 import { camConstraints, videoTransceiver } from './rtc';
-import { mountHear } from './hear/hear';
+import { mountHear, playStream, stopPlaying } from './hear/hear';
+import { onCallNews, type CallNews } from './call-news';
 import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-view';
 
 export const IDLE_MS = 4000;
 export const TICK_MS = 250;
+export const LINGER_MS = 650;
+export const LINGER_REASON_MS = 1600;
+
+/** Counts call screens opened, so a linger never hides a newer call's screen. */
+export const screenGen = { n: 0 };
 
 const view = () => el('callView');
 
@@ -403,8 +409,61 @@ export function wireScreen(): void {
   const local = el<HTMLVideoElement>('rtcLocal');
   if (local) local.muted = true;
   mountHear(v);
-  void clearLimitBar;
 }
+
+export function clearLimitBar(): void {
+  el('callLimit')?.classList.remove('on', 'warn');
+}
+
+function status(text: string): void {
+  const st = el('callStatus');
+  if (st) st.textContent = text;
+}
+
+/** The open screen shows the end with its reason a moment, unless a newer call took it. */
+function linger(reason: string): void {
+  const v = view();
+  if (!v?.classList.contains('on')) return;
+  status(reason || cw('callEnded'));
+  if (reason) env.toast(reason);
+  const gen = screenGen.n;
+  env.later(() => {
+    if (screenGen.n === gen && !curCall()) v.classList.remove('on', 'live', 'mini', 'peer-muted');
+  }, reason ? LINGER_REASON_MS : LINGER_MS);
+}
+
+function media(what: Extract<CallNews, { t: 'media' }>['what']): void {
+  const v = view();
+  const remote = el<HTMLVideoElement>('rtcRemote');
+  const local = el<HTMLVideoElement>('rtcLocal');
+  if (what === 'local') {
+    if (local) local.srcObject = M.localStream;
+  } else if (what === 'remoteStream' || what === 'remote') {
+    if (remote && M.remoteStream) playStream(remote, M.remoteStream);
+    if (what === 'remote') v?.classList.add('has-remote');
+  } else if (what === 'live') {
+    v?.classList.add('live');
+  } else {
+    if (remote) stopPlaying(remote);
+    if (local) local.srcObject = null;
+    v?.classList.remove('peer-paused', 'has-remote', 'video', 'remote-video', 'idle');
+  }
+}
+
+/** What the call state and the connection tell, painted on the call screen. */
+export function paintNews(n: CallNews): void {
+  if (n.t === 'status') status(n.text);
+  else if (n.t === 'toast') env.toast(n.text);
+  else if (n.t === 'limitOff') clearLimitBar();
+  else if (n.t === 'ended') linger(n.reason);
+  else if (n.t === 'media') media(n.what);
+  else if (n.t === 'peer') {
+    view()?.classList.toggle('peer-muted', n.muted);
+    view()?.classList.toggle('peer-paused', n.paused);
+  }
+}
+
+export const followCallNews = (): (() => void) => onCallNews(paintNews);
 
 export function resetScreen(): void {
   if (idleTimer != null) env.cancel(idleTimer);

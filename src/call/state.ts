@@ -5,13 +5,13 @@
 import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
 import type { User } from '../shell/types';
-import { env, el, type Ack } from './env';
+import { env, type Ack } from './env';
 import { cw } from './words';
 import {
   LIMIT, M, asRec, asRing, curCall, idOf, isLanCall, ringCall, same, setCurCall, setRingCall,
   type CallKind, type CallRing, type CurrentCall,
 } from './shared';
-import { paintRing, showBanner } from './ring/ring-banner';
+import { tellCall } from './call-news';
 
 export { isLanCall };
 
@@ -52,8 +52,6 @@ export function lanCallId(): string {
 export const OFFLINE_CLOSE_MS = 2200;
 export const PUSH_NO_ANSWER_MS = 65000;
 export const RING_SAFETY_MS = { group: 45000, lan: 62000, net: 75000 };
-export const LINGER_MS = 650;
-export const LINGER_REASON_MS = 1600;
 export const CALL_USER_TIMEOUT_MS = 30000;
 
 /** The text of a name up to its first space. */
@@ -183,16 +181,14 @@ function blockedByMe(u: User): boolean {
   return u.isBlocked === true;
 }
 
-function status(text: string): void {
-  const s = el('callStatus');
-  if (s) s.textContent = text;
-}
+const status = (text: string): void => tellCall({ t: 'status', text });
+const toast = (text: string): void => tellCall({ t: 'toast', text });
 
 export function startCall(userId: string, kindIn: string): void {
   const user = typeof userId === 'string' ? userOf(userId) : null;
   if (!user) return;
   if (blockedByMe(user)) {
-    env.toast(cw('blockedNotice'));
+    toast(cw('blockedNotice'));
     return;
   }
   const kind: CallKind = kindIn === 'video' ? 'video' : 'voice';
@@ -203,7 +199,7 @@ export function startCall(userId: string, kindIn: string): void {
     return;
   }
   if (!env.connected()) {
-    env.toast(link && flag(link.supported) && flag(link.enabled) ? cw('lanNotNear') : cw('netWaiting'));
+    toast(link && flag(link.supported) && flag(link.enabled) ? cw('lanNotNear') : cw('netWaiting'));
     return;
   }
   call('paintCall', user, cw('calling'));
@@ -222,12 +218,12 @@ function dialed(d: Dial, a: Record<string, unknown>): void {
   dial = null;
   if (a.error === 'not_contact') {
     finishCall();
-    env.toast(cw('mustConnectSub'));
+    toast(cw('mustConnectSub'));
     return;
   }
   if (a.error === 'declined') {
     finishCall();
-    env.toast(cw('autoDecline'));
+    toast(cw('autoDecline'));
     return;
   }
   if (a.error || !callId) {
@@ -281,8 +277,7 @@ export function showRing(p: unknown): void {
   }
   if (ringCall()?.callId === ring.callId) return;
   setRingCall(ring);
-  paintRing(ring);
-  showBanner(true);
+  tellCall({ t: 'ring', ring });
   const dev = device();
   if (!(env.hidden() && dev?.nativeCalls)) call('startRinging');
   dev?.onRing?.(ring);
@@ -306,7 +301,7 @@ export function hideRing(how = 'handled'): void {
   if (ringTimer != null) env.cancel(ringTimer);
   ringTimer = null;
   call('stopRinging');
-  showBanner(false);
+  tellCall({ t: 'ring', ring: null });
   setRingCall(null);
   if (id) device()?.ringGone?.(id, how || 'handled');
 }
@@ -361,9 +356,6 @@ export function onCallEnded(p: unknown): void {
   finishCall(true, text);
 }
 
-/** Counts call screens opened, so a linger never hides a newer call's screen. */
-export const screenGen = { n: 0 };
-
 /**
  * Ends the current call. `code`, when given, goes with `endCall` as its
  * reason ("limit"), so the other phone shows the same words; peers and
@@ -387,18 +379,9 @@ export function finishCall(remote = false, reason?: string, code?: string): void
     prepared.delete(c.id);
     offering.delete(c.id);
   }
-  // 5. the limit bar
-  clearLimitBar();
-  // 6. the screen lingers with the reason
-  const view = el('callView');
-  if (view?.classList.contains('on')) {
-    status(reason || cw('callEnded'));
-    if (reason) env.toast(reason);
-    const gen = screenGen.n;
-    env.later(() => {
-      if (screenGen.n === gen && !curCall()) view.classList.remove('on', 'live', 'mini', 'peer-muted');
-    }, reason ? LINGER_REASON_MS : LINGER_MS);
-  }
+  // 5. the limit bar; 6. the screen lingers with the reason
+  tellCall({ t: 'limitOff' });
+  tellCall({ t: 'ended', reason: reason || '' });
   // 7. no call
   setCurCall(null);
   // 8. the lock screen
@@ -408,10 +391,6 @@ export function finishCall(remote = false, reason?: string, code?: string): void
 function stopClock(): void {
   if (S.callTimer != null) env.stopEvery(S.callTimer);
   S.callTimer = null;
-}
-
-export function clearLimitBar(): void {
-  el('callLimit')?.classList.remove('on', 'warn');
 }
 
 /* ---------- the on-screen state ---------- */
@@ -438,9 +417,7 @@ export function broadcastState(extra?: Record<string, unknown>): void {
 export function onCallState(p: Record<string, unknown>): void {
   const c = curCall();
   if (!c || p.callId !== c.id) return;
-  const view = el('callView');
-  view?.classList.toggle('peer-muted', p.muted === true);
-  view?.classList.toggle('peer-paused', p.audioOnly === true);
+  tellCall({ t: 'peer', muted: p.muted === true, paused: p.audioOnly === true });
   if (typeof p.camera === 'boolean' || typeof p.screen === 'boolean') {
     // the platform keeps a stopped sender's track at this side: the peer's word decides
     M.peerVideo = p.camera === true || p.screen === true;

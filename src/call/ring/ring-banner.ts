@@ -6,6 +6,7 @@ import { cw } from '../words';
 import { el } from '../env';
 import { ringLook } from './ring-view';
 import type { CallRing } from '../shared';
+import { onCallNews } from '../call-news';
 
 export function paintRing(ring: CallRing): void {
   const look = ringLook({
@@ -30,3 +31,11 @@ export function showBanner(on: boolean): void {
   // a hidden banner's buttons must not take the focus either
   b.toggleAttribute('inert', !on);
 }
+
+/** The banner follows the rings the call state tells of. */
+export const followRings = (): (() => void) =>
+  onCallNews((n) => {
+    if (n.t !== 'ring') return;
+    if (n.ring) paintRing(n.ring);
+    showBanner(!!n.ring);
+  });

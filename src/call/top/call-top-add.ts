@@ -8,7 +8,7 @@ import { userAv } from '../../shell/frame';
 import { tt } from '../../chat/more/more-words';
 import { env, el } from '../env';
 import { M, curCall, setCurCall, type CallKind } from '../shared';
-import { clearLimitBar } from '../state';
+import { clearLimitBar } from '../screen';
 import { addSheetView } from './call-top-view';
 import { restore } from './call-restore';
 

@@ -9,9 +9,9 @@ import { G, define } from '../../../src/shell/registry';
 import { installCall } from '../../../src/call/install';
 import { resetCallEnv, setCallEnv } from '../../../src/call/env';
 import { M } from '../../../src/call/shared';
-import { resetCallState, screenGen } from '../../../src/call/state';
+import { resetCallState } from '../../../src/call/state';
 import { resetRtc } from '../../../src/call/rtc';
-import { resetScreen } from '../../../src/call/screen';
+import { resetScreen, screenGen } from '../../../src/call/screen';
 import { I18N } from '../../../src/shell/i18n';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');

@@ -6,9 +6,10 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { M, curCall, ringCall } from '../../../src/call/shared';
 import {
-  attachCallLink, broadcastState, callEmit, finishCall, firstWord, lanCallId, onCallAnswered, onCallEnded, onCallSig, ringNo,
+  attachCallLink, broadcastState, callEmit, finishCall, firstWord, lanCallId, onCallAnswered, onCallEnded, onCallSig, onCallState, ringNo,
   ringYes, showRing, startCall,
 } from '../../../src/call/state';
+import { onCallNews, type CallNews } from '../../../src/call/call-news';
 import { callPage, done, has, settle, text, type Harness } from './fixture';
 
 afterEach(done);
@@ -394,6 +395,33 @@ describe('the on-screen state between the phones', () => {
     curCall()!.outgoing = false;
     h.push('callState', { callId: 'c1', restart: true });
     expect(restart).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('what the call state tells the screens', () => {
+  it('a ring, a declined dial and a peer\'s word reach the listeners as news, in order', async () => {
+    const h = callPage();
+    const news: CallNews[] = [];
+    const stop = onCallNews((n) => void news.push(n));
+    try {
+      showRing(ring());
+      ringNo();
+      await dialled(h, { error: 'declined' });
+      expect(news).toEqual([
+        { t: 'ring', ring: expect.objectContaining({ callId: 'r1' }) },
+        { t: 'ring', ring: null },
+        { t: 'media', what: 'released' },
+        { t: 'limitOff' },
+        { t: 'ended', reason: '' },
+        { t: 'toast', text: 'Screen unknown callers' },
+      ]);
+      news.length = 0;
+      await dialled(h, { callId: 'c1', online: true });
+      onCallState({ callId: 'c1', muted: true, audioOnly: false });
+      expect(news).toEqual([{ t: 'status', text: 'Ringing…' }, { t: 'media', what: 'local' }, { t: 'peer', muted: true, paused: false }]);
+    } finally {
+      stop();
+    }
   });
 });
 
