@@ -9,7 +9,7 @@ import { GM, byId, currentView, emojiAv, maxOf, ownAvatar, ownName, rules, showV
 import { icon, name } from './catalog';
 import { renderHome } from './home';
 import { pref } from './store';
-import { ON, ON_HOOKS, errMsg, people, type LobbyPerson } from './online';
+import { ON, errMsg, onOnline, people, type LobbyPerson } from './online';
 import { cardView, sheetGamesView, sheetPickView, waitView, type CardButton } from './challenge-view';
 import { first, fmt, tr } from './words';
 
@@ -387,9 +387,10 @@ let wired = false;
 export function wireChallenges(): void {
   if (wired) return;
   wired = true;
-  ON_HOOKS.invited = showInvite;
-  ON_HOOKS.hideInvite = (id?: string) => hideInvite(id);
-  ON_HOOKS.renderWait = renderWait;
+  onOnline((n) => {
+    if (n.t === 'invited') showInvite(n.p);
+    else if (n.t === 'inviteGone') hideInvite(n.matchId);
+  });
   byId('gmInviteYes')?.addEventListener('click', () => {
     const inv = ON.pendingInv;
     if (inv) respond(inv.matchId, true);

@@ -1,7 +1,8 @@
 // Joins the online client and the challenges to the games frame: members of
 // `Games`, the frame's hooks and closing step, and the pushes wired once.
 import './challenge.css';
-import { ON, beginOnline, errMsg, onOver, onState, sendGuess, showCoins, wireSockets } from './online';
+import { ON, beginOnline, errMsg, onOver, onState, sendGuess, wireSockets } from './online';
+import { followOnline, showCoins } from './online-screen';
 import {
   FRAME, cardAction, cardHtml, cardStatus, closeChatSheet, hideInvite, openChatSheet, preview, renderSheet, renderWait,
   repaintChallenges, respond, sendChallenge, showInvite, wireChallenges,
@@ -29,6 +30,7 @@ export function installOnline(f: Frame): void {
     ON.waitingFor = null;
     ON.lobby = null;
   });
+  followOnline(() => f.HOOKS.wait());
   wireChallenges();
   wireSockets();
 }

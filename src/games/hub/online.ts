@@ -1,13 +1,10 @@
 // The online match client: the server referees, this page sends moves and
-// draws only the states the server sends back. Pushes are wired once.
+// takes only the states the server sends back. Pushes are wired once. It
+// draws nothing: it tells the game screens, which paint.
 import { G, call } from '../../shell/registry';
 import { S } from '../../shell/state';
-import { GM, SRC, byId, emitMatch, emojiAv, member, showView, sock, stopMatch, toast, type LiveMatch, type OverInfo, type Seat } from './core';
-import { name } from './catalog';
+import { GM, SRC, emitMatch, emojiAv, member, sock, stopMatch, type LiveMatch, type OverInfo, type Seat } from './core';
 import { ANIM, RESET, autoSingle, errText } from './loop';
-import { renderPlay } from './play';
-import { showOver, AFTER_OVER } from './results';
-import { renderHome } from './home';
 import { fmt, tr } from './words';
 
 type Rec = Record<string, unknown>;
@@ -56,14 +53,38 @@ export const ON = {
   coinGain: null as { n: number; gid: string; ts: number } | null,
 };
 
-/** Where the invite banner, the wait screen and quick match join in. */
-export const ON_HOOKS = {
-  invited: (_p: unknown): void => undefined,
-  hideInvite: (_matchId?: string): void => undefined,
-  renderWait: (): void => undefined,
-  quickTimeout: (_p: unknown): void => undefined,
-  stopSearch: (): void => undefined,
-};
+/** What the online client tells the game screens. */
+export type OnlineNews =
+  | { t: 'invited'; p: unknown }
+  | { t: 'inviteGone'; matchId?: string }
+  /** the waiting room or the challenge's lobby changed */
+  | { t: 'lobby' }
+  | { t: 'quickTimeout'; p: unknown }
+  | { t: 'searchOver' }
+  /** a match of this game begins: the game page opens */
+  | { t: 'open'; gid: string }
+  /** the match is set up: its play view shows */
+  | { t: 'play' }
+  | { t: 'draw' }
+  | { t: 'over'; o: OverInfo }
+  /** the lobby was called off while it showed */
+  | { t: 'cancelled' }
+  | { t: 'coins' }
+  | { t: 'toast'; text: string };
+
+const listeners = new Set<(n: OnlineNews) => void>();
+
+/** Adds a listener; returns its removal. */
+export function onOnline(f: (n: OnlineNews) => void): () => void {
+  listeners.add(f);
+  return () => void listeners.delete(f);
+}
+
+function tell(n: OnlineNews): void {
+  for (const f of [...listeners]) f(n);
+}
+
+const toast = (text: string): void => tell({ t: 'toast', text });
 
 /** The text of a refused request: the game's word, else the quiz's, else the general failure; `who` in front. */
 export function errMsg(ans: unknown): string {
@@ -110,7 +131,7 @@ export function beginOnline(p: unknown): void {
   stopMatch();
   if (ON.searching) {
     ON.searching = null;
-    ON_HOOKS.stopSearch();
+    tell({ t: 'searchOver' });
   }
   const kind = p.resumed ? 'invite' : ON.pendingKind ?? 'invite';
   ON.pendingKind = null;
@@ -118,17 +139,9 @@ export function beginOnline(p: unknown): void {
   ON.lobby = null;
   member<() => void>('closeGuide')?.();
   for (const s of seats) if (s.id) ON.known.set(s.id, { name: s.name, avatar: s.avatar });
-  ON_HOOKS.hideInvite(matchId);
-  const page = byId('gmPage');
-  if (!page) return;
-  if (!page.classList.contains('on')) {
-    if (G.openFullPage) call('openFullPage', 'gmPage');
-    page.classList.add('on');
-  }
+  tell({ t: 'inviteGone', matchId });
+  tell({ t: 'open', gid });
   GM.CUR = gid;
-  page.dataset.game = gid;
-  const title = byId('gmTitle');
-  if (title) title.textContent = name(gid);
   const m: LiveMatch = {
     gid, mode: 'online', matchId, key: matchId, you, seats,
     seatIds: seats.map((s) => s.id ?? ''),
@@ -139,8 +152,7 @@ export function beginOnline(p: unknown): void {
   if (dl != null) m.deadline = dl;
   GM.match = m;
   for (const r of RESET) r();
-  showView('gmPlay');
-  renderPlay();
+  tell({ t: 'play' });
   autoSingle();
   if (p.resumed) toast(tr('gmResumed'));
   emitMatch(true, m);
@@ -169,7 +181,7 @@ export function onState(p: unknown): void {
       /* no vibration here */
     }
   }
-  renderPlay();
+  tell({ t: 'draw' });
   autoSingle();
 }
 
@@ -212,7 +224,7 @@ export function sendGuess(): boolean {
       // the typed tiles stay for another try
       m.msg = errMsg(ans);
       m.shake = true;
-      renderPlay();
+      tell({ t: 'draw' });
       return;
     }
     if (m.over) return;
@@ -224,7 +236,7 @@ export function sendGuess(): boolean {
     p.done = p.solved || p.rows.length >= 6;
     m.cur = [];
     m.msg = p.solved ? tr('wlNice') : '';
-    renderPlay();
+    tell({ t: 'draw' });
   });
   return true;
 }
@@ -242,7 +254,7 @@ export function onOver(p: unknown): void {
   if (isRec(p.state)) m.state = p.state as never;
   const seats = seatsOf(p.seats);
   if (seats) m.seats = seats;
-  renderPlay();
+  tell({ t: 'draw' });
   const reason = typeof p.reason === 'string' && REASONS.has(p.reason) ? (p.reason as OverInfo['reason']) : undefined;
   const wait = (reason === 'end' ? 1300 : 200) + (ANIM.left(m) > 0 ? ANIM.left(m) + 120 : 0);
   const o: OverInfo = {
@@ -254,29 +266,14 @@ export function onOver(p: unknown): void {
     ...(reason ? { reason } : {}),
   };
   setTimeout(() => {
-    if (GM.match === m) showOver(o);
+    if (GM.match === m) tell({ t: 'over', o });
   }, wait);
-}
-
-export function showCoins(): void {
-  const c = ON.coinGain;
-  const m = GM.match;
-  const line = byId('gmCoins');
-  if (!c || !m || !line || byId('gmOver')?.hidden || byId('gmPage')?.dataset.view !== 'gmOver') return;
-  if (c.gid !== m.gid || SRC.now() - c.ts > 15000) return;
-  line.textContent = '🪙 ' + fmt('shCoinsEarned', { n: c.n });
-  line.hidden = false;
-  ON.coinGain = null;
 }
 
 function onCoins(p: unknown): void {
   if (!isRec(p) || typeof p.n !== 'number' || !(p.n > 0)) return;
   ON.coinGain = { n: p.n, gid: String(p.gid ?? ''), ts: SRC.now() };
-  showCoins();
-}
-
-function waitShown(): boolean {
-  return byId('gmPage')?.dataset.view === 'gmWait';
+  tell({ t: 'coins' });
 }
 
 export function onLobby(p: unknown): void {
@@ -294,22 +291,19 @@ export function onLobby(p: unknown): void {
     l.declined = ids(p.declined);
     if (l.host === S.me?.id && p.invited !== undefined) l.invited = people(p.invited);
   }
-  if (waitShown()) ON_HOOKS.renderWait();
+  tell({ t: 'lobby' });
 }
 
 export function onCancelled(p: unknown): void {
   if (!isRec(p)) return;
-  ON_HOOKS.hideInvite(String(p.matchId ?? ''));
+  tell({ t: 'inviteGone', matchId: String(p.matchId ?? '') });
   const l = ON.lobby;
   if (!l || l.matchId !== p.matchId) return;
   const room = l.kind === 'room';
   ON.lobby = null;
   ON.waitingFor = null;
   ON.pendingKind = null;
-  if (waitShown()) {
-    showView('gmHome');
-    renderHome();
-  }
+  tell({ t: 'cancelled' });
   const r = p.reason;
   if (room) toast(tr(r === 'expired' ? 'rmExpired' : 'rmClosed'));
   else toast(tr(r === 'declined' ? 'gmDeclined' : r === 'expired' ? 'gmExpired' : r === 'started' ? 'gmStartedWithout' : 'qzCancelled'));
@@ -320,14 +314,13 @@ let wired = false;
 export function wireSockets(): void {
   if (wired || !G.onSocket) return;
   wired = true;
-  call('onSocket', 'gInvited', (p: unknown) => ON_HOOKS.invited(p));
+  call('onSocket', 'gInvited', (p: unknown) => tell({ t: 'invited', p }));
   call('onSocket', 'gLobby', onLobby);
   call('onSocket', 'gStart', beginOnline);
   call('onSocket', 'gState', onState);
   call('onSocket', 'gOver', onOver);
   call('onSocket', 'gCancelled', onCancelled);
-  call('onSocket', 'gQuickTimeout', (p: unknown) => ON_HOOKS.quickTimeout(p));
+  call('onSocket', 'gQuickTimeout', (p: unknown) => tell({ t: 'quickTimeout', p }));
   call('onSocket', 'coinsEarned', onCoins);
 }
 
-AFTER_OVER.push(() => showCoins());

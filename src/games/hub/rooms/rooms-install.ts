@@ -5,7 +5,7 @@ import '../leaderboard.css';
 import '../word-game/word-game.css';
 import { installWordGame, startWordle, wlKey } from '../word-game/word-game';
 import { localSummary, renderBoard } from '../leaderboard';
-import { ON, ON_HOOKS } from '../online';
+import { ON, onOnline } from '../online';
 import { renderWait as challengeWait } from '../challenge';
 import {
   ROOM_HOOKS, createRoomUI, enterRoom, hubRoomsPoll, joinByCode, joinFromUrl, normCode, renderHubJoin, renderRoom, renderRoomList, roomsPoll,
@@ -35,11 +35,13 @@ export function installRooms(f: Frame): void {
     },
   });
   f.HOOKS.wait = renderWait;
-  ON_HOOKS.renderWait = renderWait;
-  ON_HOOKS.quickTimeout = quickTimeout;
-  // the start files the match by the kind still pending: only the clock stops
-  ON_HOOKS.stopSearch = stopClock;
+  onOnline((n) => {
+    if (n.t === 'quickTimeout') quickTimeout(n.p);
+    // the start files the match by the kind still pending: only the clock stops
+    else if (n.t === 'searchOver') stopClock();
+  });
   ROOM_HOOKS.cancelQuick = (silent) => cancelQuick(silent);
+  ROOM_HOOKS.renderWait = renderWait;
   f.CLOSE_STEPS.push(() => {
     cancelQuick(true);
     roomsPoll(null);

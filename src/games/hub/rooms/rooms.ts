@@ -10,7 +10,7 @@ import { icon, name } from '../catalog';
 import { renderHome } from '../home';
 import { hubShown } from '../hub';
 import { pref } from '../store';
-import { ON, ON_HOOKS, errMsg, people, type MatchLobby } from '../online';
+import { ON, errMsg, people, type MatchLobby } from '../online';
 import { hubJoinView, roomListView, roomView, type RoomRow } from './rooms-view';
 import { first, fmt, tr } from '../words';
 
@@ -202,7 +202,7 @@ function lobbyOf(matchId: string, v: unknown): MatchLobby | null {
 }
 
 /** Where a quick-match search is ended silently (the quick-match screens set it). */
-export const ROOM_HOOKS = { cancelQuick: (_silent: boolean): void => undefined };
+export const ROOM_HOOKS = { cancelQuick: (_silent: boolean): void => undefined, renderWait: (): void => undefined };
 
 export function enterRoom(matchId: string, lobby: unknown): void {
   const l = lobbyOf(matchId, lobby);
@@ -213,7 +213,7 @@ export function enterRoom(matchId: string, lobby: unknown): void {
   ON.waitingFor = matchId;
   ON.pendingKind = 'room';
   ON.lobby = l;
-  ON_HOOKS.renderWait();
+  ROOM_HOOKS.renderWait();
 }
 
 function answered(ans: unknown): { matchId: string; lobby: unknown } | null {
