@@ -101,3 +101,32 @@ export function mediaHtml(x: MediaIn): SafeHtml {
     : html`<div class="ms-empty"><div class="ms-empty-ic" aria-hidden="true">🖼</div><p>${x.none}</p></div>`;
   return html`<div class="ms-title">${x.title}</div>${grid}`;
 }
+
+/** What the chat menu draws: the menu itself, one of its sheets, or a media tile whose file is gone. */
+export type ChatMenuViewIn =
+  | ({ part: 'menu' } & ChatMenuIn)
+  | ({ part: 'theme' } & ThemeIn)
+  | ({ part: 'mute' } & MuteIn)
+  | ({ part: 'clear' } & ClearIn)
+  | ({ part: 'report' } & ReportIn)
+  | ({ part: 'media' } & MediaIn)
+  | { part: 'gone'; word: string };
+
+export function chatMenuView(x: ChatMenuViewIn): SafeHtml {
+  switch (x.part) {
+    case 'menu':
+      return chatMenuHtml(x);
+    case 'theme':
+      return themeHtml(x);
+    case 'mute':
+      return muteHtml(x);
+    case 'clear':
+      return clearHtml(x);
+    case 'report':
+      return reportHtml(x);
+    case 'media':
+      return mediaHtml(x);
+    case 'gone':
+      return mediaGoneHtml(x.word);
+  }
+}

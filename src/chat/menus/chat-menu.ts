@@ -18,10 +18,7 @@ import { ask, el, env } from '../env';
 import { lent } from '../lent';
 import { MUTE_MS, chatMenuRows, hasPeer, knownTheme, type ChatRow } from './menu-rules';
 import type { RowIn } from './msg-menu-view';
-import {
-  chatMenuHtml, clearHtml, mediaGoneHtml, mediaHtml, muteHtml, reportHtml, themeHtml,
-  type ChatMenuIn, type ClearIn, type MediaIn, type MuteIn, type ReportIn, type ThemeIn,
-} from './chat-menu-view';
+import { chatMenuView, type ChatMenuViewIn } from './chat-menu-view';
 import { SHEET_GAP_MS, openStarred, showAndRing } from './msg-menu';
 import { wallpapers, wpIds } from '../../shell/ui/wallpapers';
 import { openSearch } from '../chat-search';
@@ -33,27 +30,6 @@ export const MUTE_ID = 'muteSheet';
 export const CLEAR_ID = 'clearSheet';
 export const REPORT_ID = 'reportSheet';
 export const MEDIA_ID = 'mediaSheet';
-
-export interface ChatViews {
-  menu: (x: ChatMenuIn) => SafeHtml;
-  theme: (x: ThemeIn) => SafeHtml;
-  mute: (x: MuteIn) => SafeHtml;
-  clear: (x: ClearIn) => SafeHtml;
-  report: (x: ReportIn) => SafeHtml;
-  media: (x: MediaIn) => SafeHtml;
-  gone: (word: string) => SafeHtml;
-}
-
-const REAL: ChatViews = { menu: chatMenuHtml, theme: themeHtml, mute: muteHtml, clear: clearHtml, report: reportHtml, media: mediaHtml, gone: mediaGoneHtml };
-export const chatViews: ChatViews = { ...REAL };
-
-export function setChatViews(v: Partial<ChatViews>): void {
-  Object.assign(chatViews, v);
-}
-
-export function resetChatViews(): void {
-  Object.assign(chatViews, REAL);
-}
 
 function wire(elm: SheetEl, fn: (e: Event) => void): void {
   const w = elm as SheetEl & { _cmTap?: (e: Event) => void };
@@ -86,49 +62,6 @@ function headLine(c: Chat): string {
 /* ---------- the menu ---------- */
 
 let menuChat = '';
-
-export function openChatMenu(): void {
-  const c = S.active;
-  if (!c) return;
-  const I = iconSet();
-  const m3 = mod('ZumeoMore3');
-  const rich = typeof m3?.chatMenuRows === 'function' || typeof m3?.chatMenuTop === 'function';
-  const groups: Array<Array<RowIn | SafeHtml>> = [[]];
-  const theme = knownTheme(c.theme, wpIds());
-  const peer = peerOf(c);
-  for (const r of chatMenuRows(c, rich)) {
-    const g = groups[groups.length - 1]!;
-    const add = (x: RowIn) => g.push(x);
-    switch (r as ChatRow) {
-      case 'top': if (m3?.chatMenuTop) g.push(lent(m3.chatMenuTop(c, row))); break;
-      case 'rich': if (m3?.chatMenuRows) g.push(lent(m3.chatMenuRows(c, row))); break;
-      case 'sep': case 'sep2': groups.push([]); break;
-      case 'info': add({ act: 'info', icon: I.info!, label: c.type === 'dm' ? tt('cmInfo') : tt('cmGroupInfo') }); break;
-      case 'search': add({ act: 'search', icon: I.search!, label: tt('cmSearch') }); break;
-      case 'media': add({ act: 'media', icon: I.photo!, label: tt('cmMedia') }); break;
-      case 'starred': add({ act: 'starred', icon: I.star!, label: tt('starredTitle') }); break;
-      case 'timer': add({ act: 'timer', icon: I.timer!, label: tt('cmTimer'), sub: c.ttl ? ttlLabel(c.ttl, word) : tt('cmTimerOff') }); break;
-      case 'theme': add({ act: 'theme', icon: I.theme!, label: tt('cmTheme'), sub: theme ? themeLabel(theme) : tt('themeDefault') }); break;
-      case 'unmute': add({ act: 'unmute', icon: I.bell!, label: tt('cmUnmute'), sub: c.muted === -1 ? tt('cmMutedAlways') : tt('cmMutedUntil', { t: fmtTime(c.muted) }) }); break;
-      case 'mute': add({ act: 'mute', icon: I.belloff!, label: tt('cmMute') }); break;
-      case 'lock': add({ act: 'lock', icon: I.lock!, label: tt('cmLock') }); break;
-      case 'clear': add({ act: 'clear', icon: I.clear!, label: tt('cmClear'), danger: true }); break;
-      case 'block': add({ act: 'block', icon: I.block!, label: peer && blockedByMe(peer.id) ? tt('cmUnblock') : tt('cmBlock'), danger: true }); break;
-      case 'report': add({ act: 'report', icon: I.flag!, label: tt('cmReport'), danger: true }); break;
-    }
-  }
-  const body = chatViews.menu({
-    av: avHtml(peer?.photo || c.avatar || peer?.avatar || '👤'),
-    title: String(c.title ?? peer?.name ?? ''),
-    line: headLine(c),
-    groups: groups.filter((g) => g.length),
-    row,
-  });
-  const s = sheet(CM_ID, body);
-  s.querySelector('.sheet')?.setAttribute('aria-label', mw('chatMenu'));
-  menuChat = c.id;
-  wire(s, onMenuTap);
-}
 
 function onMenuTap(e: Event): void {
   const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act]');
@@ -205,119 +138,13 @@ function blockRow(p: User): void {
 
 /* ---------- theme and mute ---------- */
 
-export function openTheme(): void {
-  const c = S.active;
-  if (!c) return;
-  const cur = knownTheme(c.theme, wpIds());
-  const swatches = [
-    { id: '', label: tt('themeDefault'), on: !c.theme },
-    ...wallpapers().map((w) => ({ id: w.id, label: themeLabel(w.id), on: cur === w.id })),
-  ];
-  const s = sheet(THEME_ID, chatViews.theme({ title: tt('cmTheme'), swatches }));
-  wire(s, (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-theme-id]');
-    if (!b) return;
-    chatSet({ theme: b.dataset.themeId ?? '' }, () => {
-      closeSheet(THEME_ID);
-      call('toast', tt('themeSet'));
-    });
-  });
-}
-
-export function openMute(): void {
-  if (!S.active) return;
-  const s = sheet(MUTE_ID, chatViews.mute({
-    title: tt('cmMute'),
-    icon: iconSet().belloff!,
-    rows: [{ ms: MUTE_MS.h8, label: tt('mute8h') }, { ms: MUTE_MS.w1, label: tt('mute1w') }, { ms: -1, label: tt('muteAlways') }],
-    row,
-  }));
-  wire(s, (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act^="mute:"]');
-    if (!b) return;
-    chatSet({ mute: Number(b.dataset.act!.slice(5)) }, () => {
-      closeSheet(MUTE_ID);
-      call('toast', tt('mutedT'));
-    });
-  });
-}
-
 /* ---------- clear ---------- */
-
-export function askClear(): void {
-  if (!S.active) return;
-  const s = sheet(CLEAR_ID, chatViews.clear({ ask: tt('clearAsk'), cancel: tt('cancel'), go: tt('clearGo') }));
-  wire(s, (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-clear]');
-    if (!b) return;
-    if (b.dataset.clear === 'no') {
-      closeSheet(CLEAR_ID);
-      return;
-    }
-    const chatId = S.active?.id;
-    if (!chatId) return;
-    chatSet({ clear: true }, () => {
-      closeSheet(CLEAR_ID);
-      S.msgCache.set(chatId, []);
-      const keep = mod('ZuKeep');
-      if (typeof keep?.drop === 'function') void keep.drop(chatId).catch(() => undefined);
-      if (S.active?.id === chatId) {
-        S.messages = [];
-        S.seenIds.clear();
-        call('renderMessages', true);
-      }
-      if (G.persistActiveSoon) call('persistActiveSoon');
-      call('toast', tt('clearDone'));
-    });
-  });
-}
 
 /* ---------- report ---------- */
 
 const REASONS = [
   ['Spam', 'rSpam'], ['Abuse or harassment', 'rAbuse'], ['Scam or fraud', 'rScam'], ['Something else', 'rOther'],
 ] as const;
-
-export function openReport(p: User): void {
-  const c = S.active;
-  if (!c) return;
-  const name = String(p.name ?? '');
-  const inChat = c.type === 'dm' || (c.type === 'group' && Array.isArray(c.members) && c.members.includes(p.id));
-  const s = sheet(REPORT_ID, chatViews.report({
-    title: tt('reportAsk', { name }),
-    note: inChat ? tt('reportMsgs', { name }) : tt('reportSub', { name }),
-    reasons: REASONS.map(([value, k]) => ({ value, label: tt(k) })),
-    block: tt('reportBlock', { name }),
-    cancel: tt('cancel'),
-    go: tt('reportGo'),
-  }));
-  const chatId = c.id;
-  wire(s, (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-rp]');
-    if (!b || b.disabled) return;
-    if (b.dataset.rp === 'no') {
-      closeSheet(REPORT_ID);
-      return;
-    }
-    const reason = s.querySelector<HTMLInputElement>('input[name="rpReason"]:checked')?.value ?? REASONS[0][0];
-    const alsoBlock = !!s.querySelector<HTMLInputElement>('#rpBlock')?.checked;
-    b.disabled = true;
-    ask('report', { userId: p.id, chatId, reason }, (a) => {
-      b.disabled = false;
-      if (a.error || !Object.keys(a).length) {
-        call('toast', word('errNetwork'));
-        return;
-      }
-      closeSheet(REPORT_ID);
-      call('toast', tt('reportDone'));
-      // the list as it stands now: a block sent for someone already blocked would unblock them
-      if (!alsoBlock || blockedByMe(p.id)) return;
-      ask('block', { userId: p.id }, (r) => {
-        if (r.blocked === false) call('toast', tt('unblockedT'));
-      });
-    });
-  });
-}
 
 /* ---------- media ---------- */
 
@@ -328,53 +155,207 @@ function mediaItems(): Message[] {
     .reverse();
 }
 
-/** A tile's media from the device's kept copy, else the server while it has it; gone says so. */
-function fillTile(s: SheetEl, m: Message): void {
-  const tile = [...s.querySelectorAll<HTMLElement>('[data-md]')].find((t) => t.dataset.md === m.id);
-  const media = tile?.querySelector<HTMLImageElement | HTMLVideoElement>('img, video');
-  if (!tile || !media) return;
-  const keep = mod('ZuKeep');
-  const gone = () => {
-    tile.dataset.gone = '1';
-    setHtml(tile, chatViews.gone(KW('kGone')));
-  };
-  const show = (url: string | null) => {
-    if (!url || !tile.isConnected) return url ? undefined : gone();
-    media.addEventListener('error', () => {
-      keep?.mediaGone(m);
-      gone();
-    }, { once: true });
-    media.setAttribute('src', url);
-  };
-  if (!keep) return show(String(absM(m.media)));
-  keep.mediaUrl(m).then(show, gone);
-}
-
-export function openMedia(): void {
-  if (!S.active) return;
-  const items = mediaItems();
-  const tiles = items.map((m) => ({
-    id: m.id,
-    video: m.kind === 'video',
-    src: '',
-    label: m.kind === 'video' ? word('addVideo') : word('addPhoto'),
-  }));
-  const s = sheet(MEDIA_ID, chatViews.media({ title: tt('mediaTitle'), tiles, none: tt('mediaNone') }));
-  s.classList.add('tall');
-  for (const m of items) fillTile(s, m);
-  wire(s, (e) => {
-    const t = (e.target as Element | null)?.closest?.<HTMLElement>('[data-md]');
-    if (!t || t.dataset.gone) return;
-    const id = t.dataset.md ?? '';
-    if (t.dataset.kind === 'image') {
-      const img = t.querySelector('img');
-      const src = img?.currentSrc || img?.src || '';
-      if (src) showPhoto(src);
-      return;
+/** The chat menu and its sheets, each drawn by `view`; the page has the one made below. */
+export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewIn) => SafeHtml } = {}) {
+  function openChatMenu(): void {
+    const c = S.active;
+    if (!c) return;
+    const I = iconSet();
+    const m3 = mod('ZumeoMore3');
+    const rich = typeof m3?.chatMenuRows === 'function' || typeof m3?.chatMenuTop === 'function';
+    const groups: Array<Array<RowIn | SafeHtml>> = [[]];
+    const theme = knownTheme(c.theme, wpIds());
+    const peer = peerOf(c);
+    for (const r of chatMenuRows(c, rich)) {
+      const g = groups[groups.length - 1]!;
+      const add = (x: RowIn) => g.push(x);
+      switch (r as ChatRow) {
+        case 'top': if (m3?.chatMenuTop) g.push(lent(m3.chatMenuTop(c, row))); break;
+        case 'rich': if (m3?.chatMenuRows) g.push(lent(m3.chatMenuRows(c, row))); break;
+        case 'sep': case 'sep2': groups.push([]); break;
+        case 'info': add({ act: 'info', icon: I.info!, label: c.type === 'dm' ? tt('cmInfo') : tt('cmGroupInfo') }); break;
+        case 'search': add({ act: 'search', icon: I.search!, label: tt('cmSearch') }); break;
+        case 'media': add({ act: 'media', icon: I.photo!, label: tt('cmMedia') }); break;
+        case 'starred': add({ act: 'starred', icon: I.star!, label: tt('starredTitle') }); break;
+        case 'timer': add({ act: 'timer', icon: I.timer!, label: tt('cmTimer'), sub: c.ttl ? ttlLabel(c.ttl, word) : tt('cmTimerOff') }); break;
+        case 'theme': add({ act: 'theme', icon: I.theme!, label: tt('cmTheme'), sub: theme ? themeLabel(theme) : tt('themeDefault') }); break;
+        case 'unmute': add({ act: 'unmute', icon: I.bell!, label: tt('cmUnmute'), sub: c.muted === -1 ? tt('cmMutedAlways') : tt('cmMutedUntil', { t: fmtTime(c.muted) }) }); break;
+        case 'mute': add({ act: 'mute', icon: I.belloff!, label: tt('cmMute') }); break;
+        case 'lock': add({ act: 'lock', icon: I.lock!, label: tt('cmLock') }); break;
+        case 'clear': add({ act: 'clear', icon: I.clear!, label: tt('cmClear'), danger: true }); break;
+        case 'block': add({ act: 'block', icon: I.block!, label: peer && blockedByMe(peer.id) ? tt('cmUnblock') : tt('cmBlock'), danger: true }); break;
+        case 'report': add({ act: 'report', icon: I.flag!, label: tt('cmReport'), danger: true }); break;
+      }
     }
-    closeSheet(MEDIA_ID);
-    showAndRing(id, 0);
-  });
+    const body = view({ part: 'menu',
+      av: avHtml(peer?.photo || c.avatar || peer?.avatar || '👤'),
+      title: String(c.title ?? peer?.name ?? ''),
+      line: headLine(c),
+      groups: groups.filter((g) => g.length),
+      row,
+    });
+    const s = sheet(CM_ID, body);
+    s.querySelector('.sheet')?.setAttribute('aria-label', mw('chatMenu'));
+    menuChat = c.id;
+    wire(s, onMenuTap);
+  }
+
+  function openTheme(): void {
+    const c = S.active;
+    if (!c) return;
+    const cur = knownTheme(c.theme, wpIds());
+    const swatches = [
+      { id: '', label: tt('themeDefault'), on: !c.theme },
+      ...wallpapers().map((w) => ({ id: w.id, label: themeLabel(w.id), on: cur === w.id })),
+    ];
+    const s = sheet(THEME_ID, view({ part: 'theme', title: tt('cmTheme'), swatches }));
+    wire(s, (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-theme-id]');
+      if (!b) return;
+      chatSet({ theme: b.dataset.themeId ?? '' }, () => {
+        closeSheet(THEME_ID);
+        call('toast', tt('themeSet'));
+      });
+    });
+  }
+
+  function openMute(): void {
+    if (!S.active) return;
+    const s = sheet(MUTE_ID, view({ part: 'mute',
+      title: tt('cmMute'),
+      icon: iconSet().belloff!,
+      rows: [{ ms: MUTE_MS.h8, label: tt('mute8h') }, { ms: MUTE_MS.w1, label: tt('mute1w') }, { ms: -1, label: tt('muteAlways') }],
+      row,
+    }));
+    wire(s, (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-act^="mute:"]');
+      if (!b) return;
+      chatSet({ mute: Number(b.dataset.act!.slice(5)) }, () => {
+        closeSheet(MUTE_ID);
+        call('toast', tt('mutedT'));
+      });
+    });
+  }
+
+  function askClear(): void {
+    if (!S.active) return;
+    const s = sheet(CLEAR_ID, view({ part: 'clear', ask: tt('clearAsk'), cancel: tt('cancel'), go: tt('clearGo') }));
+    wire(s, (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-clear]');
+      if (!b) return;
+      if (b.dataset.clear === 'no') {
+        closeSheet(CLEAR_ID);
+        return;
+      }
+      const chatId = S.active?.id;
+      if (!chatId) return;
+      chatSet({ clear: true }, () => {
+        closeSheet(CLEAR_ID);
+        S.msgCache.set(chatId, []);
+        const keep = mod('ZuKeep');
+        if (typeof keep?.drop === 'function') void keep.drop(chatId).catch(() => undefined);
+        if (S.active?.id === chatId) {
+          S.messages = [];
+          S.seenIds.clear();
+          call('renderMessages', true);
+        }
+        if (G.persistActiveSoon) call('persistActiveSoon');
+        call('toast', tt('clearDone'));
+      });
+    });
+  }
+
+  function openReport(p: User): void {
+    const c = S.active;
+    if (!c) return;
+    const name = String(p.name ?? '');
+    const inChat = c.type === 'dm' || (c.type === 'group' && Array.isArray(c.members) && c.members.includes(p.id));
+    const s = sheet(REPORT_ID, view({ part: 'report',
+      title: tt('reportAsk', { name }),
+      note: inChat ? tt('reportMsgs', { name }) : tt('reportSub', { name }),
+      reasons: REASONS.map(([value, k]) => ({ value, label: tt(k) })),
+      block: tt('reportBlock', { name }),
+      cancel: tt('cancel'),
+      go: tt('reportGo'),
+    }));
+    const chatId = c.id;
+    wire(s, (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-rp]');
+      if (!b || b.disabled) return;
+      if (b.dataset.rp === 'no') {
+        closeSheet(REPORT_ID);
+        return;
+      }
+      const reason = s.querySelector<HTMLInputElement>('input[name="rpReason"]:checked')?.value ?? REASONS[0][0];
+      const alsoBlock = !!s.querySelector<HTMLInputElement>('#rpBlock')?.checked;
+      b.disabled = true;
+      ask('report', { userId: p.id, chatId, reason }, (a) => {
+        b.disabled = false;
+        if (a.error || !Object.keys(a).length) {
+          call('toast', word('errNetwork'));
+          return;
+        }
+        closeSheet(REPORT_ID);
+        call('toast', tt('reportDone'));
+        // the list as it stands now: a block sent for someone already blocked would unblock them
+        if (!alsoBlock || blockedByMe(p.id)) return;
+        ask('block', { userId: p.id }, (r) => {
+          if (r.blocked === false) call('toast', tt('unblockedT'));
+        });
+      });
+    });
+  }
+
+  /** A tile's media from the device's kept copy, else the server while it has it; gone says so. */
+  function fillTile(s: SheetEl, m: Message): void {
+    const tile = [...s.querySelectorAll<HTMLElement>('[data-md]')].find((t) => t.dataset.md === m.id);
+    const media = tile?.querySelector<HTMLImageElement | HTMLVideoElement>('img, video');
+    if (!tile || !media) return;
+    const keep = mod('ZuKeep');
+    const gone = () => {
+      tile.dataset.gone = '1';
+      setHtml(tile, view({ part: 'gone', word: KW('kGone') }));
+    };
+    const show = (url: string | null) => {
+      if (!url || !tile.isConnected) return url ? undefined : gone();
+      media.addEventListener('error', () => {
+        keep?.mediaGone(m);
+        gone();
+      }, { once: true });
+      media.setAttribute('src', url);
+    };
+    if (!keep) return show(String(absM(m.media)));
+    keep.mediaUrl(m).then(show, gone);
+  }
+
+  function openMedia(): void {
+    if (!S.active) return;
+    const items = mediaItems();
+    const tiles = items.map((m) => ({
+      id: m.id,
+      video: m.kind === 'video',
+      src: '',
+      label: m.kind === 'video' ? word('addVideo') : word('addPhoto'),
+    }));
+    const s = sheet(MEDIA_ID, view({ part: 'media', title: tt('mediaTitle'), tiles, none: tt('mediaNone') }));
+    s.classList.add('tall');
+    for (const m of items) fillTile(s, m);
+    wire(s, (e) => {
+      const t = (e.target as Element | null)?.closest?.<HTMLElement>('[data-md]');
+      if (!t || t.dataset.gone) return;
+      const id = t.dataset.md ?? '';
+      if (t.dataset.kind === 'image') {
+        const img = t.querySelector('img');
+        const src = img?.currentSrc || img?.src || '';
+        if (src) showPhoto(src);
+        return;
+      }
+      closeSheet(MEDIA_ID);
+      showAndRing(id, 0);
+    });
+  }
+
+  return { openChatMenu, openTheme, openMute, askClear, openReport, fillTile, openMedia };
 }
 
-
+export const { openChatMenu, openTheme, openMute, askClear, openReport, openMedia } = makeChatMenu();

@@ -92,3 +92,17 @@ export function starSheetHtml(x: StarIn): SafeHtml {
     : html`<div class="ms-empty"><div class="ms-empty-ic" aria-hidden="true">⭐</div><p>${x.none}</p></div>`;
   return html`<div class="ms-title">${x.icon} ${x.title}</div>${body}`;
 }
+
+/** What the message menu draws: the menu itself or one of its sheets. */
+export type MsgMenuViewIn =
+  | ({ part: 'menu' } & MsgMenuIn)
+  | ({ part: 'del' } & DelIn)
+  | ({ part: 'info' } & InfoIn)
+  | ({ part: 'star' } & StarIn);
+
+export function msgMenuView(x: MsgMenuViewIn): SafeHtml {
+  if (x.part === 'menu') return msgMenuHtml(x);
+  if (x.part === 'del') return delSheetHtml(x);
+  if (x.part === 'info') return infoSheetHtml(x);
+  return starSheetHtml(x);
+}

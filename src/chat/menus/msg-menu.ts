@@ -13,10 +13,7 @@ import { closeSheet, iconSet, row, sheet, type SheetEl } from '../sheets';
 import { ask, env, myId } from '../env';
 import { lent } from '../lent';
 import { REACTIONS, deleteChoices, msgMenuRows, myReactions, showsReactions, type MsgRow } from './menu-rules';
-import {
-  delSheetHtml, infoSheetHtml, msgMenuHtml, starSheetHtml,
-  type DelIn, type InfoIn, type MsgMenuIn, type RowIn, type StarIn,
-} from './msg-menu-view';
+import { msgMenuView, type MsgMenuViewIn, type RowIn } from './msg-menu-view';
 import { copyText } from '../../shell/ui/copy-text';
 import { openForward } from '../forward/forward';
 
@@ -28,24 +25,6 @@ export const SHEET_GAP_MS = 180;
 export const DELETE_WAIT_MS = 15000;
 export const STAR_RING_MS = 1600;
 const VIBRATE_MS = 12;
-
-export interface MsgViews {
-  menu: (x: MsgMenuIn) => SafeHtml;
-  del: (x: DelIn) => SafeHtml;
-  info: (x: InfoIn) => SafeHtml;
-  star: (x: StarIn) => SafeHtml;
-}
-
-export const msgViews: MsgViews = { menu: msgMenuHtml, del: delSheetHtml, info: infoSheetHtml, star: starSheetHtml };
-
-/** Replaces views (tests); `resetMsgViews` puts the real ones back. */
-export function setMsgViews(v: Partial<MsgViews>): void {
-  Object.assign(msgViews, v);
-}
-
-export function resetMsgViews(): void {
-  Object.assign(msgViews, { menu: msgMenuHtml, del: delSheetHtml, info: infoSheetHtml, star: starSheetHtml });
-}
 
 export function findMsg(id: string): Message | undefined {
   return S.messages.find((m) => m.id === id);
@@ -101,34 +80,6 @@ function rowsOf(m: Message, list: MsgRow[], I: Record<string, SafeHtml>): { befo
 }
 
 let menuFor = '';
-
-/** The menu of a loaded message of the open chat. */
-export function openMsgMenu(id: string, _el?: Element | null): void {
-  const m = findMsg(id);
-  if (!m || !S.active) return;
-  vibrate();
-  unmark();
-  rowEl(id)?.querySelector(':scope > .msg')?.classList.add('mm-on');
-  const me = myId();
-  const m3 = mod('ZumeoMore3');
-  const richFn = typeof m3?.msgMenuRows === 'function' ? m3.msgMenuRows.bind(m3) : null;
-  const { before, after, rich } = rowsOf(m, msgMenuRows(m, me, !!richFn), iconSet());
-  const given = myReactions(m, me);
-  const body = msgViews.menu({
-    reactions: showsReactions(m) ? REACTIONS.map((e) => ({ emoji: e, mine: given.has(e) })) : null,
-    preview: pre(m, 160),
-    mine: m.from === me,
-    before,
-    rich: rich && richFn ? lent(richFn(m, row)) : null,
-    after,
-    row,
-  });
-  const el = sheet(MENU_ID, body);
-  el.querySelector('.sheet')?.setAttribute('aria-label', mw('msgMenu'));
-  menuFor = id;
-  el._onClose = unmark;
-  wire(el, onMenuTap);
-}
 
 export function menuOpen(): boolean {
   return !!document.getElementById(MENU_ID)?.classList.contains('on');
@@ -187,19 +138,6 @@ export function msgAct(act: string, m: Message, chatId: string): void {
 let delFor: Message | null = null;
 /** deletes for everyone waiting for the server's changed message, by message id */
 const deleting = new Map<string, unknown>();
-
-export function openDelete(m: Message): void {
-  const { forAll } = deleteChoices(m, myId());
-  delFor = m;
-  const el = sheet(DEL_ID, msgViews.del({
-    title: tt('delTitle'),
-    preview: pre(m, 120),
-    forAll: forAll ? tt('delForAll') : null,
-    forMe: tt('delForMe'),
-    cancel: tt('cancel'),
-  }));
-  wire(el, onDelTap);
-}
 
 function onDelTap(e: Event): void {
   const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-del]');
@@ -277,39 +215,6 @@ type Rec = Record<string, unknown>;
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const timeOf = (v: unknown): string => (num(v) > 0 ? fmtTime(num(v)) : '');
 
-export function openMsgInfo(m: Message): void {
-  const chatId = S.active?.id;
-  if (!chatId || m.from !== myId()) return;
-  ask('msgInfo', { chatId, id: m.id }, (a) => {
-    if (!a.ok) {
-      call('toast', word('errNetwork'));
-      return;
-    }
-    const list = Array.isArray(a.people) ? (a.people as unknown[]).filter((p): p is Rec => !!p && typeof p === 'object') : [];
-    const people = list.map((p) => {
-      const read = num(p.read);
-      const dlv = num(p.dlv);
-      const photo = typeof p.photo === 'string' && p.photo ? p.photo : '';
-      const avatar = typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤';
-      return {
-        av: avHtml(photo || avatar),
-        name: typeof p.name === 'string' && p.name ? p.name : word('deletedAccount'),
-        state: read > 0 ? 'read' as const : dlv > 0 ? 'dlv' as const : 'none' as const,
-        label: read > 0 ? tt('infoRead') : dlv > 0 ? tt('infoDelivered') : tt('infoNotYet'),
-        time: read > 0 ? timeOf(read) : timeOf(dlv),
-      };
-    });
-    sheet(INFO_ID, msgViews.info({
-      icon: iconSet().info!,
-      title: tt('infoTitle'),
-      preview: pre(m, 160),
-      people,
-      sent: tt('infoSent'),
-      sentTime: timeOf(a.ts),
-    }));
-  });
-}
-
 /* ---------- the starred list ---------- */
 
 let ringT: unknown = null;
@@ -331,23 +236,6 @@ export function showAndRing(id: string, ms = STAR_RING_MS): void {
   }, ms);
 }
 
-export function openStarred(): void {
-  if (!S.active) return;
-  const me = myId();
-  const items = S.messages
-    .filter((m) => m.starred && !m.deleted)
-    .slice()
-    .reverse()
-    .map((m) => ({ id: m.id, who: m.from === me ? word('you') : String(S.directory.find((d) => d.id === m.from)?.name ?? ''), preview: pre(m, 120), time: fmtTime(m.ts) }));
-  const el = sheet(STAR_ID, msgViews.star({ icon: iconSet().star!, title: tt('starredTitle'), items, none: tt('starredNone') }));
-  wire(el, (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-star]');
-    if (!b) return;
-    closeSheet(STAR_ID);
-    showAndRing(b.dataset.star ?? '');
-  });
-}
-
 /** Forgets pending deletes (tests). */
 export function resetMsgMenu(): void {
   for (const t of deleting.values()) env.cancel(t);
@@ -356,3 +244,100 @@ export function resetMsgMenu(): void {
   menuFor = '';
 }
 
+/** The message menu and its sheets, each drawn by `view`; the page has the one made below. */
+export function makeMsgMenu({ view = msgMenuView }: { view?: (x: MsgMenuViewIn) => SafeHtml } = {}) {
+  /** The menu of a loaded message of the open chat. */
+  function openMsgMenu(id: string, _el?: Element | null): void {
+    const m = findMsg(id);
+    if (!m || !S.active) return;
+    vibrate();
+    unmark();
+    rowEl(id)?.querySelector(':scope > .msg')?.classList.add('mm-on');
+    const me = myId();
+    const m3 = mod('ZumeoMore3');
+    const richFn = typeof m3?.msgMenuRows === 'function' ? m3.msgMenuRows.bind(m3) : null;
+    const { before, after, rich } = rowsOf(m, msgMenuRows(m, me, !!richFn), iconSet());
+    const given = myReactions(m, me);
+    const body = view({ part: 'menu',
+      reactions: showsReactions(m) ? REACTIONS.map((e) => ({ emoji: e, mine: given.has(e) })) : null,
+      preview: pre(m, 160),
+      mine: m.from === me,
+      before,
+      rich: rich && richFn ? lent(richFn(m, row)) : null,
+      after,
+      row,
+    });
+    const el = sheet(MENU_ID, body);
+    el.querySelector('.sheet')?.setAttribute('aria-label', mw('msgMenu'));
+    menuFor = id;
+    el._onClose = unmark;
+    wire(el, onMenuTap);
+  }
+
+  function openDelete(m: Message): void {
+    const { forAll } = deleteChoices(m, myId());
+    delFor = m;
+    const el = sheet(DEL_ID, view({ part: 'del',
+      title: tt('delTitle'),
+      preview: pre(m, 120),
+      forAll: forAll ? tt('delForAll') : null,
+      forMe: tt('delForMe'),
+      cancel: tt('cancel'),
+    }));
+    wire(el, onDelTap);
+  }
+
+  function openMsgInfo(m: Message): void {
+    const chatId = S.active?.id;
+    if (!chatId || m.from !== myId()) return;
+    ask('msgInfo', { chatId, id: m.id }, (a) => {
+      if (!a.ok) {
+        call('toast', word('errNetwork'));
+        return;
+      }
+      const list = Array.isArray(a.people) ? (a.people as unknown[]).filter((p): p is Rec => !!p && typeof p === 'object') : [];
+      const people = list.map((p) => {
+        const read = num(p.read);
+        const dlv = num(p.dlv);
+        const photo = typeof p.photo === 'string' && p.photo ? p.photo : '';
+        const avatar = typeof p.avatar === 'string' && p.avatar ? p.avatar : '👤';
+        return {
+          av: avHtml(photo || avatar),
+          name: typeof p.name === 'string' && p.name ? p.name : word('deletedAccount'),
+          state: read > 0 ? 'read' as const : dlv > 0 ? 'dlv' as const : 'none' as const,
+          label: read > 0 ? tt('infoRead') : dlv > 0 ? tt('infoDelivered') : tt('infoNotYet'),
+          time: read > 0 ? timeOf(read) : timeOf(dlv),
+        };
+      });
+      sheet(INFO_ID, view({ part: 'info',
+        icon: iconSet().info!,
+        title: tt('infoTitle'),
+        preview: pre(m, 160),
+        people,
+        sent: tt('infoSent'),
+        sentTime: timeOf(a.ts),
+      }));
+    });
+  }
+
+  function openStarred(): void {
+    if (!S.active) return;
+    const me = myId();
+    const items = S.messages
+      .filter((m) => m.starred && !m.deleted)
+      .slice()
+      .reverse()
+      .map((m) => ({ id: m.id, who: m.from === me ? word('you') : String(S.directory.find((d) => d.id === m.from)?.name ?? ''), preview: pre(m, 120), time: fmtTime(m.ts) }));
+    const el = sheet(STAR_ID, view({ part: 'star', icon: iconSet().star!, title: tt('starredTitle'), items, none: tt('starredNone') }));
+    wire(el, (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-star]');
+      if (!b) return;
+      closeSheet(STAR_ID);
+      showAndRing(b.dataset.star ?? '');
+    });
+  }
+
+  return { openMsgMenu, openDelete, openMsgInfo, openStarred };
+}
+
+export const { openMsgMenu, openDelete, openMsgInfo, openStarred } = makeMsgMenu();

@@ -4,12 +4,12 @@ import { G, call, define } from '../../../src/shell/registry';
 import { installSheets, resetSheets } from '../../../src/chat/sheets';
 import { setChatEnv } from '../../../src/chat/env';
 import { installMenus } from '../../../src/chat/menus/menus';
-import { resetMsgMenu, resetMsgViews, setMsgViews } from '../../../src/chat/menus/msg-menu';
+import { makeMsgMenu, resetMsgMenu } from '../../../src/chat/menus/msg-menu';
 import { resetForward } from '../../../src/chat/forward/forward';
 import { resetPress } from '../../../src/chat/menus/msg-press';
-import { resetChatViews, setChatViews } from '../../../src/chat/menus/chat-menu';
-import { msgMenuHtml } from '../../../src/chat/menus/msg-menu-view';
-import { chatMenuHtml, type ChatMenuIn } from '../../../src/chat/menus/chat-menu-view';
+import { makeChatMenu } from '../../../src/chat/menus/chat-menu';
+import { msgMenuView, type MsgMenuViewIn } from '../../../src/chat/menus/msg-menu-view';
+import { chatMenuView, type ChatMenuViewIn } from '../../../src/chat/menus/chat-menu-view';
 import { swipeReply } from '../../../src/chat/swipe-reply';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from '../chat/fixture';
 import type { Message } from '../../../src/chat/records';
@@ -58,8 +58,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  resetMsgViews();
-  resetChatViews();
   delete g.ZuKeep;
   delete g.ZumeoMore3;
   done();
@@ -144,11 +142,11 @@ describe('long press and right click', () => {
 
 describe('the message menu', () => {
   it('gives the view the rows and reactions of a local message: no reactions, only Copy', () => {
-    const seen: unknown[] = [];
-    setMsgViews({ menu: (x) => (seen.push(x), msgMenuHtml(x)) });
+    const seen: MsgMenuViewIn[] = [];
+    const menu = makeMsgMenu({ view: (x) => (seen.push(x), msgMenuView(x)) });
     const m = msg({ id: 'tmp_k1', from: 'me', pending: true });
     open([m]);
-    call('openMsgMenu', m.id);
+    menu.openMsgMenu(m.id);
     expect(seen[0]).toMatchObject({ reactions: null, mine: true, rich: null });
     expect($$('#msgMenu [data-act]').map((b) => b.dataset.act)).toEqual(['copy']);
   });
@@ -384,10 +382,10 @@ describe('swipe to reply', () => {
 
 describe('the chat menu', () => {
   it('gives the view the rows of a direct chat muted until a time, with a theme that is not a background', () => {
-    const seen: ChatMenuIn[] = [];
-    setChatViews({ menu: (x) => (seen.push(x), chatMenuHtml(x)) });
+    const seen: ChatMenuViewIn[] = [];
+    const menu = makeChatMenu({ view: (x) => (seen.push(x), chatMenuView(x)) });
     open([], dm({ muted: Date.now() + 60_000, theme: 'sunset', peer: { id: 'u2', name: 'Obi', username: 'obi' } }));
-    call('openChatMenu');
+    menu.openChatMenu();
     expect(seen[0]).toMatchObject({ title: 'Obi', line: '@obi' });
     expect($$('#chatMenu [data-act]').map((b) => b.dataset.act)).toEqual(['info', 'search', 'media', 'starred', 'timer', 'theme', 'unmute', 'lock', 'clear', 'block', 'report']);
     expect($('#chatMenu [data-act="theme"] small')!.textContent).toBe('My default');
