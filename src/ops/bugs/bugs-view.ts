@@ -47,3 +47,10 @@ export function myBugsView(list: MyBugIn[], none: string): SafeHtml {
 ${b.replies.map((r) => html`<div class="bug-reply"><b>${r.label}</b><p class="bug-body">${r.text}</p><time>${r.time}</time></div>`)}</div>`,
   )}`;
 }
+
+/** What the problem report draws: its sheet, or the list of my reports under it. */
+export type BugsViewIn = ({ part: 'sheet' } & BugSheetIn) | { part: 'mine'; list: MyBugIn[]; none: string };
+
+export function bugsView(x: BugsViewIn): SafeHtml {
+  return x.part === 'sheet' ? bugSheetView(x) : myBugsView(x.list, x.none);
+}

@@ -4,7 +4,7 @@
 import './bugs.css';
 import { S } from '../../shell/state';
 import { call, define, mod, wrap } from '../../shell/registry';
-import { html, safeUrl, setHtml } from '../../shell/html';
+import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { absM } from '../../shell/frame';
 import { shrink } from '../../shell/photos/image-shrink';
 import * as bridge from '../../platform/bridge';
@@ -13,7 +13,7 @@ import { closeSheet, sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showPhoto } from '../../chat/people/people-common';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
-import { bugSheetView, myBugsView, type BugSheetIn, type MyBugIn } from './bugs-view';
+import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
 
 export const BUG_SHEET = 'bugSheet';
 export const DOT_KEY = 'zumeo_bug_new';
@@ -26,16 +26,16 @@ type Answer = Record<string, unknown>;
 const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
-/** What the sheet takes from outside; tests put fakes in. */
-export const bugEnv = {
+/** What the sheet takes from outside, by default. */
+export const BUG_ENV = {
   shrink: (f: Blob, side: number, q: number): Promise<string> => shrink(f, side, q),
   later: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
   cancel: (h: unknown): void => clearTimeout(h as ReturnType<typeof setTimeout>),
   /** the shell's installed version and build */
   appInfo: (): Promise<{ version: string; build: string } | null> => bridge.appInfo(),
   native: (): boolean => mod('Device')?.native === true && !!bridge.plugin(bridge.PLUGINS.sys),
-  view: bugSheetView as (x: BugSheetIn) => ReturnType<typeof bugSheetView>,
 };
+export type BugEnv = typeof BUG_ENV;
 
 /** Addresses of server media, made absolute and checked: never a page or a script. */
 const WEB = new Set(['http:', 'https:']);
@@ -56,7 +56,7 @@ export function appMeta(): AppMeta {
   const nav = navigator as Navigator & { connection?: { effectiveType?: unknown } };
   const net = nav.connection?.effectiveType;
   return appMetaOf({
-    native: bugEnv.native(),
+    native: BUG_ENV.native(),
     info,
     v: mainVersion(),
     ua: nav.userAgent ?? '',
@@ -167,120 +167,6 @@ function paintInfo(): void {
   if (p && meta) p.textContent = tt('bugInfo', { info: bugInfoLine(meta) });
 }
 
-export function openBug(): void {
-  staged = null;
-  meta = appMeta();
-  const el = sheet(BUG_SHEET, bugEnv.view({
-    title: tt('bugTitle'),
-    sub: tt('bugSub'),
-    ph: tt('bugPh'),
-    max: TEXT_MAX,
-    shot: tt('bugShot'),
-    shotRm: tt('bugShotRm'),
-    staged: '',
-    info: tt('bugInfo', { info: bugInfoLine(meta) }),
-    send: tt('bugSend'),
-    mine: tt('bugMine'),
-  }));
-  el.classList.add('tall', 'bug-sheet');
-  const w = el as HTMLElement & { _bugWired?: boolean };
-  if (!w._bugWired) {
-    w._bugWired = true;
-    el.addEventListener('click', onTap);
-    el.addEventListener('change', onPick);
-  }
-  sending = false;
-  // inside the shell the installed version comes a moment later
-  if (bugEnv.native() && !info) {
-    void bugEnv.appInfo().then((i) => {
-      if (!i?.version || !meta) return;
-      info = i;
-      meta = appMeta();
-      paintInfo();
-    }, () => undefined);
-  }
-  loadMyBugs();
-  setBugDot(false);
-}
-
-function onTap(e: Event): void {
-  const t = e.target as Element | null;
-  const act = t?.closest?.('[data-bug]')?.getAttribute('data-bug');
-  if (act === 'pick') byId<HTMLInputElement>('bugFile')?.click();
-  else if (act === 'rm') {
-    staged = null;
-    paintThumb();
-  } else if (act === 'send') void send();
-  const shot = t?.closest?.('[data-photo]')?.getAttribute('data-photo');
-  if (shot) showPhoto(shot);
-}
-
-function onPick(e: Event): void {
-  const input = e.target as HTMLInputElement | null;
-  if (input?.id !== 'bugFile') return;
-  const file = input.files?.[0];
-  // cleared at once, so the same file can be chosen again
-  input.value = '';
-  if (!file) return;
-  bugEnv.shrink(file, SHOT_SIDE, SHOT_Q).then(
-    (url) => {
-      if (typeof url !== 'string' || !/^data:image\//.test(url)) return;
-      staged = url;
-      paintThumb();
-    },
-    () => undefined, // a picture that cannot be read is simply not staged
-  );
-}
-
-/** An event with its own wait: the channel's per-request time-out when it has one. */
-function askFor(ev: string, payload: unknown, ms: number): Promise<Answer | null> {
-  const s = S.socket as { timeout?: (ms: number) => { emit(ev: string, p: unknown, cb: (err: unknown, a: unknown) => void): unknown }; emit(ev: string, p: unknown, cb: (a: unknown) => void): unknown } | null;
-  if (!s) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    if (typeof s.timeout === 'function') {
-      s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : isRec(a) ? a : {}));
-      return;
-    }
-    let done = false;
-    const h = bugEnv.later(() => {
-      done = true;
-      resolve(null);
-    }, ms);
-    s.emit(ev, payload, (a) => {
-      if (done) return;
-      done = true;
-      bugEnv.cancel(h);
-      resolve(isRec(a) ? a : {});
-    });
-  });
-}
-
-async function send(): Promise<void> {
-  const box = byId<HTMLTextAreaElement>('bugText');
-  const btn = byId<HTMLButtonElement>('bugSend');
-  if (!box || !btn || sending) return;
-  const text = box.value.trim();
-  if (text.length < TEXT_MIN) {
-    call('toast', tt('bugEmpty'));
-    box.focus();
-    return;
-  }
-  sending = true;
-  btn.disabled = true;
-  const a = await askFor('bugReport', { text, shot: staged, meta: meta ?? appMeta() }, REPORT_TIMEOUT_MS);
-  sending = false;
-  btn.disabled = false;
-  if (!a || !Object.keys(a).length || a.error) {
-    call('toast', tt(a?.error === 'rate_limited' ? 'bugRate' : 'bugFail'));
-    return;
-  }
-  box.value = '';
-  staged = null;
-  paintThumb();
-  call('toast', tt('bugSent'));
-  loadMyBugs();
-}
-
 /* ---------- my reports ---------- */
 
 function myBug(b: Answer): MyBugIn {
@@ -293,17 +179,6 @@ function myBug(b: Answer): MyBugIn {
     shot: mediaSrc(b.shot),
     replies: replies.map((r) => ({ label: tt('bugTeam'), text: typeof r.text === 'string' ? r.text : '', time: fmtTime(typeof r.ts === 'number' ? r.ts : null) })),
   };
-}
-
-export function loadMyBugs(): void {
-  const s = S.socket;
-  if (!s) return;
-  s.emit('myBugs', {}, (a: unknown) => {
-    const list = byId('bugList');
-    if (!list || !sheetOn()) return;
-    const bugs = isRec(a) && Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [];
-    setHtml(list, myBugsView(bugs.map(myBug), tt('bugNone')));
-  });
 }
 
 function reloadBugs(): void {
@@ -325,12 +200,145 @@ export function installBugs(): void {
     addBugItems();
   });
   document.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('#btnSettings')) bugEnv.later(addBugItems, SETTINGS_TAP_MS);
+    if ((e.target as Element | null)?.closest?.('#btnSettings')) BUG_ENV.later(addBugItems, SETTINGS_TAP_MS);
   }, true);
-  if (bugEnv.native()) void bugEnv.appInfo().then((i) => (info = i?.version ? i : info), () => undefined);
+  if (BUG_ENV.native()) void BUG_ENV.appInfo().then((i) => (info = i?.version ? i : info), () => undefined);
 }
 
 /** Closes the sheet (tests, sign-out). @public (its tests reach it through the module) */
 export function closeBug(): void {
   closeSheet(BUG_SHEET);
 }
+
+/** The problem report sheet and my reports, drawn by `view`; the page has the one made below. */
+export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsViewIn) => SafeHtml; env?: BugEnv } = {}) {
+  function openBug(): void {
+    staged = null;
+    meta = appMeta();
+    const el = sheet(BUG_SHEET, view({
+      part: 'sheet',
+      title: tt('bugTitle'),
+      sub: tt('bugSub'),
+      ph: tt('bugPh'),
+      max: TEXT_MAX,
+      shot: tt('bugShot'),
+      shotRm: tt('bugShotRm'),
+      staged: '',
+      info: tt('bugInfo', { info: bugInfoLine(meta) }),
+      send: tt('bugSend'),
+      mine: tt('bugMine'),
+    }));
+    el.classList.add('tall', 'bug-sheet');
+    const w = el as HTMLElement & { _bugWired?: boolean };
+    if (!w._bugWired) {
+      w._bugWired = true;
+      el.addEventListener('click', onTap);
+      el.addEventListener('change', onPick);
+    }
+    sending = false;
+    // inside the shell the installed version comes a moment later
+    if (env.native() && !info) {
+      void env.appInfo().then((i) => {
+        if (!i?.version || !meta) return;
+        info = i;
+        meta = appMeta();
+        paintInfo();
+      }, () => undefined);
+    }
+    loadMyBugs();
+    setBugDot(false);
+  }
+
+  function onTap(e: Event): void {
+    const t = e.target as Element | null;
+    const act = t?.closest?.('[data-bug]')?.getAttribute('data-bug');
+    if (act === 'pick') byId<HTMLInputElement>('bugFile')?.click();
+    else if (act === 'rm') {
+      staged = null;
+      paintThumb();
+    } else if (act === 'send') void send();
+    const shot = t?.closest?.('[data-photo]')?.getAttribute('data-photo');
+    if (shot) showPhoto(shot);
+  }
+
+  function onPick(e: Event): void {
+    const input = e.target as HTMLInputElement | null;
+    if (input?.id !== 'bugFile') return;
+    const file = input.files?.[0];
+    // cleared at once, so the same file can be chosen again
+    input.value = '';
+    if (!file) return;
+    env.shrink(file, SHOT_SIDE, SHOT_Q).then(
+      (url) => {
+        if (typeof url !== 'string' || !/^data:image\//.test(url)) return;
+        staged = url;
+        paintThumb();
+      },
+      () => undefined, // a picture that cannot be read is simply not staged
+    );
+  }
+
+  /** An event with its own wait: the channel's per-request time-out when it has one. */
+  function askFor(ev: string, payload: unknown, ms: number): Promise<Answer | null> {
+    const s = S.socket as { timeout?: (ms: number) => { emit(ev: string, p: unknown, cb: (err: unknown, a: unknown) => void): unknown }; emit(ev: string, p: unknown, cb: (a: unknown) => void): unknown } | null;
+    if (!s) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      if (typeof s.timeout === 'function') {
+        s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : isRec(a) ? a : {}));
+        return;
+      }
+      let done = false;
+      const h = env.later(() => {
+        done = true;
+        resolve(null);
+      }, ms);
+      s.emit(ev, payload, (a) => {
+        if (done) return;
+        done = true;
+        env.cancel(h);
+        resolve(isRec(a) ? a : {});
+      });
+    });
+  }
+
+  async function send(): Promise<void> {
+    const box = byId<HTMLTextAreaElement>('bugText');
+    const btn = byId<HTMLButtonElement>('bugSend');
+    if (!box || !btn || sending) return;
+    const text = box.value.trim();
+    if (text.length < TEXT_MIN) {
+      call('toast', tt('bugEmpty'));
+      box.focus();
+      return;
+    }
+    sending = true;
+    btn.disabled = true;
+    const a = await askFor('bugReport', { text, shot: staged, meta: meta ?? appMeta() }, REPORT_TIMEOUT_MS);
+    sending = false;
+    btn.disabled = false;
+    if (!a || !Object.keys(a).length || a.error) {
+      call('toast', tt(a?.error === 'rate_limited' ? 'bugRate' : 'bugFail'));
+      return;
+    }
+    box.value = '';
+    staged = null;
+    paintThumb();
+    call('toast', tt('bugSent'));
+    loadMyBugs();
+  }
+
+  function loadMyBugs(): void {
+    const s = S.socket;
+    if (!s) return;
+    s.emit('myBugs', {}, (a: unknown) => {
+      const list = byId('bugList');
+      if (!list || !sheetOn()) return;
+      const bugs = isRec(a) && Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [];
+      setHtml(list, view({ part: 'mine', list: bugs.map(myBug), none: tt('bugNone') }));
+    });
+  }
+
+  return { openBug, loadMyBugs };
+}
+
+export const { openBug, loadMyBugs } = makeBugs();

@@ -134,3 +134,17 @@ export function evidenceView(x: EvidenceIn): SafeHtml {
 <p class="evd-who"><b>${x.by}</b> → ${who}${x.reason ? html` · ${x.reason}` : ''}${x.group ? html`<br><span class="evd-group">${x.group}</span>` : ''}</p>
 <p class="evd-note">🔒 ${x.from}</p><div class="evd-list">${body}</div>`;
 }
+
+/** What the inbox draws: its sheet, the problems or the people tab, or one report's evidence. */
+export type InboxViewIn =
+  | ({ part: 'shell' } & InboxShell)
+  | { part: 'problems'; list: ProblemCard[]; none: string }
+  | { part: 'people'; list: PersonCard[]; none: string }
+  | ({ part: 'evidence' } & EvidenceIn);
+
+export function inboxView(x: InboxViewIn): SafeHtml {
+  if (x.part === 'shell') return inboxShellView(x);
+  if (x.part === 'problems') return problemsView(x.list, x.none);
+  if (x.part === 'people') return peopleView(x.list, x.none);
+  return evidenceView(x);
+}

@@ -3,7 +3,7 @@
 // only; the server decides every request, the admin lock repairs refusals.
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { tt } from '../../chat/more/more-words';
 import { sheet } from '../../chat/sheets';
@@ -11,10 +11,7 @@ import { fmtTime } from '../../chat/text.pure';
 import { showPhoto } from '../../chat/people/people-common';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';
-import {
-  evidenceView, inboxShellView, peopleView, problemsView,
-  type EvidenceEntry, type EvidenceIn, type PersonCard, type ProblemCard,
-} from './inbox-view';
+import { inboxView, type EvidenceEntry, type EvidenceIn, type InboxViewIn, type PersonCard, type ProblemCard } from './inbox-view';
 
 export const INBOX_SHEET = 'inboxSheet';
 export const EV_SHEET = 'evSheet';
@@ -26,9 +23,6 @@ const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Arra
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const time = (v: unknown): string => fmtTime(typeof v === 'number' ? v : null);
-
-/** The views, replaceable in tests. */
-export const inboxViews = { problems: problemsView, people: peopleView, evidence: evidenceView };
 
 export function isStaff(): boolean {
   return S.isOwner === true || (S.me as { role?: unknown } | null)?.role === 'mod';
@@ -106,107 +100,12 @@ function drafts(list: HTMLElement): Map<string, string> {
   return out;
 }
 
-export function paintInbox(drop?: string): void {
-  const list = listOn();
-  if (!list || !isStaff()) return;
-  const kept = drafts(list);
-  if (drop) kept.delete(drop);
-  if (inboxTab === 'bugs') {
-    setHtml(list, inboxViews.problems(inboxData.bugs.map(problemCard), tt('inboxNone')));
-    for (const f of list.querySelectorAll<HTMLTextAreaElement>('[data-ib-field]')) f.value = kept.get(f.dataset.ibField ?? '') ?? '';
-    for (const b of inboxData.bugs) if (b.seen !== true && str(b.id)) ask('bugSeen', { id: b.id }, () => undefined);
-  } else setHtml(list, inboxViews.people(inboxData.reports.map(personCard), tt('inboxNone')));
-}
-
-export function loadInbox(): void {
-  if (!isStaff()) return;
-  ask('bugsList', {}, (a) => {
-    if (!a.ok) return; // the spinner or the last drawing stays
-    inboxData = {
-      bugs: Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [],
-      reports: Array.isArray(a.reports) ? a.reports.filter(isRec) : [],
-    };
-    paintInbox();
-  });
-}
-
 function paintTabs(el: HTMLElement): void {
   for (const b of el.querySelectorAll<HTMLElement>('[data-ib-tab]')) {
     const on = b.dataset.ibTab === inboxTab;
     b.classList.toggle('on', on);
     b.setAttribute('aria-selected', on ? 'true' : 'false');
   }
-}
-
-export function openInbox(): void {
-  if (!isStaff()) return;
-  inboxTab = 'bugs';
-  const el = sheet(INBOX_SHEET, inboxShellView({ title: tt('inboxTitle'), problems: tt('inboxProblems'), people: tt('inboxPeople'), tab: inboxTab }));
-  el.classList.add('tall', 'ib-sheet');
-  const w = el as HTMLElement & { _ibWired?: boolean };
-  if (!w._ibWired) {
-    w._ibWired = true;
-    el.addEventListener('click', onInboxTap);
-  }
-  loadInbox();
-}
-
-function act(btn: HTMLButtonElement, id: string, kind: 'reply' | 'status', payload: Answer): void {
-  const key = id + ':' + kind;
-  if (busy.has(key)) return;
-  busy.add(key);
-  btn.disabled = true;
-  ask('bugReply', payload, (a) => {
-    busy.delete(key);
-    // the button as drawn now: a redraw meanwhile drew it off while this was out
-    const sel = kind === 'reply' ? '[data-ib-act="reply"]' : '[data-ib-act="open"], [data-ib-act="fixed"]';
-    for (const b of listOn()?.querySelectorAll<HTMLButtonElement>(`[data-ib="${CSS.escape(id)}"] :is(${sel})`) ?? []) b.disabled = false;
-    btn.disabled = false;
-    const bug = a.bug;
-    if (!a.ok || !isRec(bug)) {
-      call('toast', word('errNetwork'));
-      return;
-    }
-    inboxData.bugs = inboxData.bugs.map((b) => (b.id === id ? bug : b));
-    paintInbox(kind === 'reply' ? id : undefined);
-    if (kind === 'reply') call('toast', tt('inboxSent'));
-  });
-}
-
-function onInboxTap(e: Event): void {
-  const t = e.target as Element | null;
-  const el = byId(INBOX_SHEET);
-  if (!t || !el) return;
-  const tab = t.closest<HTMLElement>('[data-ib-tab]')?.dataset.ibTab;
-  if (tab === 'bugs' || tab === 'reports') {
-    inboxTab = tab;
-    paintTabs(el);
-    paintInbox();
-    return;
-  }
-  const shot = t.closest('[data-photo]')?.getAttribute('data-photo');
-  if (shot) {
-    showPhoto(shot);
-    return;
-  }
-  const ev = t.closest<HTMLElement>('[data-ib-ev]')?.dataset.ibEv;
-  if (ev) {
-    openEvidence(ev);
-    return;
-  }
-  const btn = t.closest<HTMLButtonElement>('[data-ib-act]');
-  const id = btn?.dataset.id;
-  if (!btn || !id || btn.disabled) return;
-  const how = btn.dataset.ibAct;
-  if (how === 'reply') {
-    const field = el.querySelector<HTMLTextAreaElement>(`[data-ib-field="${CSS.escape(id)}"]`);
-    const text = field?.value.trim() ?? '';
-    if (!text) {
-      field?.focus();
-      return;
-    }
-    act(btn, id, 'reply', { id, text });
-  } else if (how === 'open' || how === 'fixed') act(btn, id, 'status', { id, status: how });
 }
 
 /* ---------- the evidence ---------- */
@@ -248,27 +147,6 @@ export function evidenceInput(a: Answer): EvidenceIn {
   };
 }
 
-export function openEvidence(id: string): void {
-  if (!isStaff() || !id) return;
-  ask('reportGet', { id }, (a) => {
-    if (!a.ok) {
-      call('toast', word('errNetwork'));
-      return;
-    }
-    if (!isStaff()) return;
-    const el = sheet(EV_SHEET, inboxViews.evidence(evidenceInput(a)));
-    el.classList.add('tall', 'evd-sheet');
-    const w = el as HTMLElement & { _evWired?: boolean };
-    if (!w._evWired) {
-      w._evWired = true;
-      el.addEventListener('click', (e) => {
-        const src = (e.target as Element | null)?.closest?.('[data-photo]')?.getAttribute('data-photo');
-        if (src) showPhoto(src);
-      });
-    }
-  });
-}
-
 function reloadInbox(): void {
   if (showing(byId(INBOX_SHEET))) loadInbox();
 }
@@ -280,3 +158,126 @@ export function installInbox(): void {
   started = true;
   define('reloadInbox', reloadInbox);
 }
+
+/** The staff inbox and the evidence sheet, drawn by `view`; the page has the one made below. */
+export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => SafeHtml } = {}) {
+  function paintInbox(drop?: string): void {
+    const list = listOn();
+    if (!list || !isStaff()) return;
+    const kept = drafts(list);
+    if (drop) kept.delete(drop);
+    if (inboxTab === 'bugs') {
+      setHtml(list, view({ part: 'problems', list: inboxData.bugs.map(problemCard), none: tt('inboxNone') }));
+      for (const f of list.querySelectorAll<HTMLTextAreaElement>('[data-ib-field]')) f.value = kept.get(f.dataset.ibField ?? '') ?? '';
+      for (const b of inboxData.bugs) if (b.seen !== true && str(b.id)) ask('bugSeen', { id: b.id }, () => undefined);
+    } else setHtml(list, view({ part: 'people', list: inboxData.reports.map(personCard), none: tt('inboxNone') }));
+  }
+
+  function loadInbox(): void {
+    if (!isStaff()) return;
+    ask('bugsList', {}, (a) => {
+      if (!a.ok) return; // the spinner or the last drawing stays
+      inboxData = {
+        bugs: Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [],
+        reports: Array.isArray(a.reports) ? a.reports.filter(isRec) : [],
+      };
+      paintInbox();
+    });
+  }
+
+  function openInbox(): void {
+    if (!isStaff()) return;
+    inboxTab = 'bugs';
+    const el = sheet(INBOX_SHEET, view({ part: 'shell', title: tt('inboxTitle'), problems: tt('inboxProblems'), people: tt('inboxPeople'), tab: inboxTab }));
+    el.classList.add('tall', 'ib-sheet');
+    const w = el as HTMLElement & { _ibWired?: boolean };
+    if (!w._ibWired) {
+      w._ibWired = true;
+      el.addEventListener('click', onInboxTap);
+    }
+    loadInbox();
+  }
+
+  function act(btn: HTMLButtonElement, id: string, kind: 'reply' | 'status', payload: Answer): void {
+    const key = id + ':' + kind;
+    if (busy.has(key)) return;
+    busy.add(key);
+    btn.disabled = true;
+    ask('bugReply', payload, (a) => {
+      busy.delete(key);
+      // the button as drawn now: a redraw meanwhile drew it off while this was out
+      const sel = kind === 'reply' ? '[data-ib-act="reply"]' : '[data-ib-act="open"], [data-ib-act="fixed"]';
+      for (const b of listOn()?.querySelectorAll<HTMLButtonElement>(`[data-ib="${CSS.escape(id)}"] :is(${sel})`) ?? []) b.disabled = false;
+      btn.disabled = false;
+      const bug = a.bug;
+      if (!a.ok || !isRec(bug)) {
+        call('toast', word('errNetwork'));
+        return;
+      }
+      inboxData.bugs = inboxData.bugs.map((b) => (b.id === id ? bug : b));
+      paintInbox(kind === 'reply' ? id : undefined);
+      if (kind === 'reply') call('toast', tt('inboxSent'));
+    });
+  }
+
+  function onInboxTap(e: Event): void {
+    const t = e.target as Element | null;
+    const el = byId(INBOX_SHEET);
+    if (!t || !el) return;
+    const tab = t.closest<HTMLElement>('[data-ib-tab]')?.dataset.ibTab;
+    if (tab === 'bugs' || tab === 'reports') {
+      inboxTab = tab;
+      paintTabs(el);
+      paintInbox();
+      return;
+    }
+    const shot = t.closest('[data-photo]')?.getAttribute('data-photo');
+    if (shot) {
+      showPhoto(shot);
+      return;
+    }
+    const ev = t.closest<HTMLElement>('[data-ib-ev]')?.dataset.ibEv;
+    if (ev) {
+      openEvidence(ev);
+      return;
+    }
+    const btn = t.closest<HTMLButtonElement>('[data-ib-act]');
+    const id = btn?.dataset.id;
+    if (!btn || !id || btn.disabled) return;
+    const how = btn.dataset.ibAct;
+    if (how === 'reply') {
+      const field = el.querySelector<HTMLTextAreaElement>(`[data-ib-field="${CSS.escape(id)}"]`);
+      const text = field?.value.trim() ?? '';
+      if (!text) {
+        field?.focus();
+        return;
+      }
+      act(btn, id, 'reply', { id, text });
+    } else if (how === 'open' || how === 'fixed') act(btn, id, 'status', { id, status: how });
+  }
+
+  function openEvidence(id: string): void {
+    if (!isStaff() || !id) return;
+    ask('reportGet', { id }, (a) => {
+      if (!a.ok) {
+        call('toast', word('errNetwork'));
+        return;
+      }
+      if (!isStaff()) return;
+      const el = sheet(EV_SHEET, view({ part: 'evidence', ...evidenceInput(a) }));
+      el.classList.add('tall', 'evd-sheet');
+      const w = el as HTMLElement & { _evWired?: boolean };
+      if (!w._evWired) {
+        w._evWired = true;
+        el.addEventListener('click', (e) => {
+          const src = (e.target as Element | null)?.closest?.('[data-photo]')?.getAttribute('data-photo');
+          if (src) showPhoto(src);
+        });
+      }
+    });
+  }
+
+  return { paintInbox, loadInbox, openInbox, openEvidence };
+}
+
+export const { paintInbox, loadInbox, openInbox, openEvidence } = makeInbox();

@@ -50,17 +50,17 @@ export async function bugsFixture(o: BugsOpts = {}) {
   const bugs = await import('../../../src/ops/bugs/bugs');
   const shrunk: Array<[number, number]> = [];
   let shrinkTo: string | Error = 'data:image/webp;base64,UklGRg==';
-  bugs.bugEnv.shrink = async (_f, side, q) => {
+  bugs.BUG_ENV.shrink = async (_f, side, q) => {
     shrunk.push([side, q]);
     if (shrinkTo instanceof Error) throw shrinkTo;
     return shrinkTo;
   };
-  bugs.bugEnv.later = (fn, ms) => {
+  bugs.BUG_ENV.later = (fn, ms) => {
     const t = { fn, at: clock + ms };
     timers.push(t);
     return t;
   };
-  bugs.bugEnv.cancel = (h) => void ((h as { gone?: boolean }).gone = true);
+  bugs.BUG_ENV.cancel = (h) => void ((h as { gone?: boolean }).gone = true);
   bugs.installBugs();
   const inbox = await import('../../../src/ops/bugs/inbox');
   inbox.installInbox();

@@ -4,6 +4,7 @@
 // that must all come out as text, with no picture or player for a bad one.
 import { afterEach, describe, expect, it } from 'vitest';
 import { bugsFixture, type BugsFixture } from './fixture';
+import { inboxView, type InboxViewIn } from '../../../src/ops/bugs/inbox-view';
 
 type J = Record<string, unknown>;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -123,6 +124,19 @@ describe('the inbox', () => {
     const before = f.of('bugsList').length;
     f.more.PUSHED.bugNew!({ from: 'Ada' });
     expect(f.of('bugsList').length).toBe(before);
+  });
+});
+
+describe('the inbox with its view stubbed', () => {
+  it('gives the view the sheet on Problems, then the cards and the empty word from the answer', async () => {
+    const f = await bugsFixture({ owner: true });
+    const got: InboxViewIn[] = [];
+    const box = f.inbox.makeInbox({ view: (x) => (got.push(x), inboxView(x)) });
+    box.openInbox();
+    await f.answer('bugsList', { ok: true, bugs: [bug('b1', { seen: true, status: 'fixed' })], reports: [] });
+    expect(got.map((x) => x.part)).toEqual(['shell', 'problems']);
+    expect(got[0]).toMatchObject({ tab: 'bugs', title: 'Problem reports' });
+    expect(got[1]).toMatchObject({ none: 'No reports yet', list: [{ id: 'b1', fixed: true }] });
   });
 });
 

@@ -4,6 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { bugsFixture, type BugsFixture } from './fixture';
 import { M } from '../../../src/chat/more/more-words';
+import { bugsView, type BugsViewIn } from '../../../src/ops/bugs/bugs-view';
 
 type J = Record<string, unknown>;
 const $ = (sel: string) => document.querySelector<HTMLElement>(sel);
@@ -151,6 +152,18 @@ describe('the report sheet', () => {
     ($('#bugText') as HTMLTextAreaElement).value = 'Ringing is silent';
     f.click($('#bugSend'));
     expect(f.of('bugReport')[0]!.payload.meta).toMatchObject({ app: 'Android app', ver: '2.1.0 (210)', lang: 'en' });
+  });
+});
+
+describe('the report sheet with its view stubbed', () => {
+  it('gives the view the sheet\'s words and the length limit, then my reports with their chips', async () => {
+    const f = await bugsFixture();
+    const got: BugsViewIn[] = [];
+    f.bugs.makeBugs({ view: (x) => (got.push(x), bugsView(x)) }).openBug();
+    await f.answer('myBugs', { bugs: [{ id: 'b1', status: 'fixed', text: 'Crash', ts: Date.now(), replies: [] }] });
+    expect(got.map((x) => x.part)).toEqual(['sheet', 'mine']);
+    expect(got[0]).toMatchObject({ title: 'Report a problem', max: 3000, staged: '' });
+    expect(got[1]).toMatchObject({ list: [{ fixed: true, text: 'Crash' }] });
   });
 });
 
