@@ -355,7 +355,7 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
     });
   }
 
-  return { openChatMenu, openTheme, openMute, askClear, openReport, fillTile, openMedia };
+  return { openChatMenu, openTheme, openMute, askClear, openReport, openMedia };
 }
 
 export const { openChatMenu, openTheme, openMute, askClear, openReport, openMedia } = makeChatMenu();
