@@ -81,6 +81,14 @@ function toSecurity(): void {
   call('spGo', 'security');
 }
 
+/** The tapped entry as the page holds it now: a repaint during the ask (the team group redraws on each boot) puts a new element in its place. */
+function current(el: HTMLElement): HTMLElement | null {
+  if (el.isConnected) return el;
+  if (el.id) return byId(el.id);
+  const go = el.getAttribute('data-go');
+  return go ? document.querySelector<HTMLElement>(`#dashBody [data-go="${CSS.escape(go)}"]`) : null;
+}
+
 let lock: AdminLock | null = null;
 let ends: AbortController | null = null;
 let tickT: ReturnType<typeof setInterval> | null = null;
@@ -147,7 +155,7 @@ export function start(): AdminLock {
       if (!st || st.admin !== true || l.ready()) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      void l.ask().then((ok) => ok && el.click());
+      void l.ask().then((ok) => ok && current(el)?.click());
     },
     { capture: true, signal },
   );

@@ -149,6 +149,23 @@ describe('entry gate', () => {
     expect(rows).toBe(1);
   });
 
+  it('taps the entry again as the page holds it once unlocked, also when it was drawn anew during the ask', async () => {
+    const f = await lockFixture();
+    f.routes['/api/adminlock'] = () => ok(LOCKED);
+    await f.lock.refresh();
+    f.routes['/api/adminlock/unlock'] = () => ok({ ...LOCKED, ok: true, unlocked: true, until: Date.now() + 86_400_000 });
+    const old = document.getElementById('btnSrv')!;
+    old.click();
+    await f.shown();
+    const redrawn = old.cloneNode(true) as HTMLElement;
+    old.replaceWith(redrawn);
+    let srv = 0;
+    redrawn.addEventListener('click', () => srv++);
+    f.type('#alPass', 'pw');
+    f.type('#alCode', '123456');
+    await vi.waitFor(() => expect(srv).toBe(1));
+  });
+
   it('with the lock off gates nothing and the item only says so', async () => {
     const f = await lockFixture();
     f.routes['/api/adminlock'] = () => ok({ ...LOCKED, testOff: true });
