@@ -62,7 +62,7 @@ export function railInput(): RailInput {
   };
 }
 
-export function makeRail(view: typeof railView = railView) {
+export function makeRail({ view = railView }: { view?: typeof railView } = {}) {
   function renderStoryRail(): void {
     const el = document.getElementById('storyRail');
     if (!el) return;

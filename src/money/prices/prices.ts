@@ -17,7 +17,7 @@ import {
 } from './prices-rules';
 
 /** What the editor borrows from the dashboard module. */
-export interface PricesDeps {
+export interface PricesEnv {
   api(path: string, body?: unknown): Promise<Record<string, unknown>>;
   confirm(o: { title: string; body?: string; ok?: string }): Promise<boolean>;
   fmtN(n: unknown): string;
@@ -30,8 +30,8 @@ export const SHEET = 'dashPrices';
 type SheetEl = HTMLElement & { _onClose?: (() => void) | null };
 type AddKind = AddIn['kind'];
 
-export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<typeof pricesView> = pricesView) {
-  const { tt, fmtN, naira } = deps;
+export function makePrices({ view = pricesView, env }: { view?: (i: PricesIn) => ReturnType<typeof pricesView>; env: PricesEnv }) {
+  const { tt, fmtN, naira } = env;
   let book: PriceBook | null = null;
   let pc: PriceChange = emptyChange();
   let opened = 0;
@@ -186,13 +186,13 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
   async function send(path: string, payload: unknown, btn: HTMLButtonElement | null): Promise<boolean> {
     if (btn) btn.disabled = true;
     try {
-      const a = await deps.api(path, payload);
+      const a = await env.api(path, payload);
       if (!isPriceBook(a)) throw new Error('err');
       book = a;
       return true;
     } catch (e) {
       if (btn?.isConnected) btn.disabled = false;
-      toast(deps.errText(e));
+      toast(env.errText(e));
       return false;
     }
   }
@@ -212,7 +212,7 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
   }
 
   async function removePlan(key: string): Promise<void> {
-    if (!(await deps.confirm({ title: tt('rmAsk'), body: tt('rmBody'), ok: tt('rm') }))) return;
+    if (!(await env.confirm({ title: tt('rmAsk'), body: tt('rmBody'), ok: tt('rm') }))) return;
     if (!(await send('/api/admin/prices/remove', { key }, null))) return;
     pc = dropPlan(pc, key);
     toast(tt('removed'));
@@ -224,7 +224,7 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
       toast(tt('none'));
       return;
     }
-    if (!(await deps.confirm({ title: tt('saveAsk'), body: tt('saveBody'), ok: tt('save') }))) return;
+    if (!(await env.confirm({ title: tt('saveAsk'), body: tt('saveBody'), ok: tt('save') }))) return;
     if (!(await send('/api/admin/prices', pc, btn))) return;
     pc = emptyChange();
     toast(tt('saved'));
@@ -275,13 +275,13 @@ export function makePrices(deps: PricesDeps, view: (i: PricesIn) => ReturnType<t
       el.addEventListener('click', onClick);
     }
     try {
-      const a = await deps.api('/api/admin/prices');
+      const a = await env.api('/api/admin/prices');
       if (!isPriceBook(a)) throw new Error('err');
       if (mine !== opened) return;
       book = a;
       draw();
     } catch (e) {
-      if (mine === opened) setHtml(body(), view({ title: tt('pTitle'), body: { line: deps.errText(e) } }));
+      if (mine === opened) setHtml(body(), view({ title: tt('pTitle'), body: { line: env.errText(e) } }));
     }
   }
 

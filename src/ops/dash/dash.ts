@@ -122,7 +122,7 @@ export function dashInput(v: Viewer, c: Counts): DashInput {
   };
 }
 
-export function makeDash(view: typeof dashView = dashView) {
+export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
   let counts: Counts = { online: null, review: null, inbox: null };
   let reviewWaiting = false;
   let prices: ReturnType<typeof makePrices> | null = null;
@@ -200,7 +200,7 @@ export function makeDash(view: typeof dashView = dashView) {
       setHtml(body, view(dashInput(viewer(), counts)));
     },
     openPrices(): void {
-      prices ??= makePrices(dash);
+      prices ??= makePrices({ env: dash });
       void prices.open();
     },
     async refreshCounts(): Promise<void> {

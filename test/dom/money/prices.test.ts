@@ -5,7 +5,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { sheet, closeSheet } from '../../../src/chat/sheets';
-import { makePrices, type PricesDeps } from '../../../src/money/prices/prices';
+import { makePrices, type PricesEnv } from '../../../src/money/prices/prices';
+import { pricesView, type PricesIn } from '../../../src/money/prices/prices-view';
+import type { SafeHtml } from '../../../src/shell/html';
 import type { PriceBook } from '../../../src/money/prices/prices-rules';
 import { DW } from '../../../src/ops/dash/dash-words';
 import { fmtN, naira } from '../../../src/ops/dash/dash-rules';
@@ -34,7 +36,7 @@ interface Call {
   body: unknown;
 }
 
-function editor() {
+function editor(view?: (i: PricesIn) => SafeHtml) {
   document.body.innerHTML = '<div id="toast"></div>';
   S.isOwner = true;
   S.LANG = 'en';
@@ -44,7 +46,7 @@ function editor() {
   const asks: string[] = [];
   let yes = true;
   const fail = (code: string) => () => Promise.reject(new Error(code));
-  const deps: PricesDeps = {
+  const deps: PricesEnv = {
     api: (path, body) => {
       calls.push({ path, body: body === undefined ? undefined : structuredClone(body) });
       const list = answers.get(path) ?? [];
@@ -64,7 +66,7 @@ function editor() {
       return w === 'e_' + code ? DW('err') : w;
     },
   };
-  const p = makePrices(deps);
+  const p = makePrices({ env: deps, ...(view ? { view } : {}) });
   const $ = <T extends Element = HTMLElement>(s: string) => document.querySelector<T>('#dashPrices ' + s);
   const row = (key: string) => $(`[data-row][data-key="${key}"]`)!;
   return {
@@ -94,6 +96,20 @@ function editor() {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the prices editor with its view stubbed', () => {
+  it('gives the view a spinner, then the sections of the book in order with the save count', async () => {
+    const got: PricesIn[] = [];
+    const e = editor((i) => (got.push(structuredClone(i)), pricesView(i)));
+    e.answer('/api/admin/prices', book());
+    await e.opened();
+    expect(got[0]!.body).toEqual({ wait: true });
+    const last = got.at(-1)!.body as Extract<PricesIn['body'], { sections: unknown }>;
+    expect(last.sections.map((s) => s.icon + ' ' + s.title)).toEqual(['⭐ Spotlight', '📅 Events', '🪙 Coin packs', '🎨 Game items (coins)', '🎁 Free coins', '🎙️ Game voice']);
+    expect(last.save.n).toBe(0);
+    expect(last.sections[0]!.groups[0]!.rows.map((r) => r.key)).toEqual(['ad7', 'ad21']);
+  });
+});
 
 describe('the prices editor', () => {
   let e: ReturnType<typeof editor>;

@@ -2,6 +2,7 @@
 // sub-lines, late items, one sub-page only, and a language switch.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
+import type { DashInput } from '../../../src/ops/dash/dash-view';
 
 type J = Record<string, unknown>;
 
@@ -41,6 +42,20 @@ const ANSWERS: Record<string, J> = {
   promoList: { ok: true, review: [] },
   bugsList: { ok: true, bugs: [{ status: 'open' }, { status: 'new' }, { status: 'fixed' }], reports: [{}, {}, {}] },
 };
+
+describe('admin dashboard with its view stubbed', () => {
+  it('gives the view the moderator\'s badge, rows and note, then the counts as they come', async () => {
+    const f = await dashFixture('moderator', ANSWERS);
+    const { makeDash } = await import('../../../src/ops/dash/dash');
+    const { dashView } = await import('../../../src/ops/dash/dash-view');
+    const got: DashInput[] = [];
+    makeDash({ view: (x) => (got.push(x), dashView(x)) }).open();
+    expect(got[0]).toMatchObject({ owner: false, badge: 'Moderator', note: expect.any(String) });
+    expect(got[0]!.groups.flatMap((g) => g.rows.map((r) => r.key))).toEqual(['review', 'inbox', 'online', 'accounts', 'people']);
+    await f.release();
+    await vi.waitFor(() => expect(got.at(-1)!.tiles.find((t) => t.key === 'online')?.value).toBe('1'));
+  });
+});
 
 describe('admin dashboard', () => {
   it('shows each viewer only their rows', async () => {

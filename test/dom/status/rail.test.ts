@@ -3,6 +3,8 @@ import { S } from '../../../src/shell/state';
 import { call, define } from '../../../src/shell/registry';
 import { raw } from '../../../src/shell/html';
 import { ST_BGS } from '../../../src/chat/status/records';
+import { makeRail } from '../../../src/chat/status/rail';
+import type { RailInput } from '../../../src/chat/status/rail-view';
 import { done } from '../chat/fixture';
 import { $, $$, statusPage, story } from './fixture';
 
@@ -18,6 +20,18 @@ afterEach(done);
 const draw = () => call('renderStoryRail');
 const cells = () => $$('#storyRail .st-cell');
 const ring = (el: HTMLElement) => (el.querySelector('.st-ring')!.classList.contains('unseen') ? 'unseen' : el.querySelector('.st-ring')!.classList.contains('seen') ? 'seen' : 'add');
+
+describe('status rail with its view stubbed', () => {
+  it('gives the view my add cell, my own ring and the authors in order, names cut to their first word', () => {
+    S.me = { id: 'me', name: 'Ada', avatar: '🦊' };
+    S.stories = [story({ user: 'u2', views: [] }), story({ user: 'me', views: ['u2'] }), story({ user: 'u3', views: ['me'] })];
+    let got: RailInput | null = null;
+    makeRail({ view: (x) => ((got = x), raw('')) }).renderStoryRail();
+    expect(got!.add.label).toBe('My status');
+    expect(got!.own).toMatchObject({ uid: 'me', label: 'You', unseen: false });
+    expect(got!.authors.map((a) => [a.uid, a.label, a.unseen])).toEqual([['u2', 'Obi', true], ['u3', '<img', false]]);
+  });
+});
 
 describe('status rail', () => {
   it('holds only the add cell with my avatar when nobody has a status', () => {
