@@ -3,7 +3,7 @@ import { relative, resolve } from 'node:path';
 import { readdirSync } from 'node:fs';
 import { contentSecurityPolicy, deployFrom } from './src/shell/deploy.pure';
 import { buildStamp } from './scripts/build-stamp';
-import { SIGN_IN_PARTS, WORDS } from './scripts/first-load';
+import { INVITE_PARTS, WORDS } from './scripts/first-load';
 
 const deploy = deployFrom(process.env);
 
@@ -18,9 +18,10 @@ function deployment(): Plugin {
 }
 
 // Names on the main page the files its first screen fetches after the main
-// script (each language's words; the sign-in page's own parts with their
-// imports and styles), so the head's start-up mark can ask for them while
-// the main script loads instead of after it.
+// script (each language's words; the invite banner with its imports and
+// styles, for a sign-in page reached through an invite), so the head's
+// start-up mark can ask for them while the main script loads instead of
+// after it.
 function firstFiles(): Plugin {
   return {
     name: 'zumeo-first-files',
@@ -49,12 +50,12 @@ function firstFiles(): Plugin {
         };
         walk(entry, new Set());
         const parts = new Set<string>();
-        for (const p of SIGN_IN_PARTS) {
+        for (const p of INVITE_PARTS) {
           const c = of(p);
           if (c) walk(c, parts);
         }
         const list = [...parts].map((f) => '/' + f).join(' ');
-        return html.replace('<html ', `<html data-words-en="/${en.fileName}" data-words-ig="/${ig.fileName}" data-sign-in="${list}" `);
+        return html.replace('<html ', `<html data-words-en="/${en.fileName}" data-words-ig="/${ig.fileName}" data-invite="${list}" `);
       },
     },
   };

@@ -14,22 +14,21 @@
   }
   var lang = 'en';
   var session = false;
+  var invite = /[?&]invite=/.test(location.search);
   try {
     session = !!localStorage.getItem('zumeo_token');
     if (session) document.documentElement.classList.add('has-session');
     if (localStorage.getItem('zumeo_lang') === 'ig') lang = 'ig';
+    if (localStorage.getItem('zumeo_invite')) invite = true;
   } catch (e) {
     /* storage unreadable (private browsing): the sign-in page shows */
   }
   // what the first screen needs after the main script loads beside it: the
-  // words in use, and on the sign-in page (which switches language at a tap)
-  // the other language's too, and the sign-in page's own parts
+  // words in use, and on a sign-in page reached through an invite the
+  // invite's banner (it turns the form to sign-up)
   var root = document.documentElement;
   var files = [root.getAttribute('data-words-' + lang)];
-  if (!session) {
-    files.push(root.getAttribute('data-words-' + (lang === 'ig' ? 'en' : 'ig')));
-    files = files.concat((root.getAttribute('data-sign-in') || '').split(' '));
-  }
+  if (!session && invite) files = files.concat((root.getAttribute('data-invite') || '').split(' '));
   for (var i = 0; i < files.length; i++) {
     var f = files[i];
     if (!f) continue;

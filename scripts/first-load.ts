@@ -1,20 +1,21 @@
 // What the main page loads before anybody is in, from the build in dist/:
 // its entry script and every static import of it, their styles, the files the
-// page head names, the words, and (on the sign-in page) the parts the sign-in
-// page draws with. Prints the gzipped totals and fails when the sign-in
-// page's passes the budget below.
+// page head names and the words of the language in use; that is what the
+// sign-in page and the chat list load before they show (a sign-in page
+// reached through an invite adds the invite banner). Prints the gzipped
+// totals and fails when the first load passes the budget below.
 //   node --import tsx scripts/first-load.ts [distDir]
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** Gzipped bytes of the sign-in page's first load: what it reached, plus 10 %. */
+/** Gzipped bytes of the first load: what it reached, plus 10 %. */
 export const BUDGET = 176_400;
 
 /** Dynamic modules the start sequence asks for before its first screen, by source path (folders may move). */
 export const WORDS = { en: /^src\/shell\/i18n-en\.ts$/, ig: /^src\/shell\/i18n-ig\.ts$/ } as const;
-export const SIGN_IN_PARTS = [/^src\/settings\/(.+\/)?invite\.ts$/, /^src\/settings\/(.+\/)?device\.ts$/, /^src\/settings\/(.+\/)?notices-install\.ts$/];
+export const INVITE_PARTS = [/^src\/settings\/(.+\/)?invite\.ts$/];
 
 interface Entry {
   file: string;
@@ -68,30 +69,32 @@ function gzOf(dist: string, files: string[]): number {
   return files.reduce((n, f) => n + gzipSync(readFileSync(resolve(dist, f))).length, 0);
 }
 
-/** The sign-in page (nobody signed in) and the chat list (a stored login, English). */
-export function firstLoad(dist = resolve(import.meta.dirname, '..', 'dist')): { signIn: FirstLoad; chatList: FirstLoad } {
+/**
+ * The first load in English: the sign-in page (nobody signed in) and the chat
+ * list (a stored login) load the same; a sign-in page reached through an
+ * invite adds the banner.
+ */
+export function firstLoad(dist = resolve(import.meta.dirname, '..', 'dist')): { first: FirstLoad; invite: FirstLoad } {
   const m = manifestOf(dist);
   const entry = Object.keys(m).find((k) => m[k]!.isEntry && k === 'index.html');
   if (!entry) throw new Error('first-load: no index.html entry in the build');
   const base = new Set<string>(headFiles(dist));
   withImports(m, entry, base);
-  const chat = new Set(base);
-  withImports(m, moduleKey(m, WORDS.en), chat);
-  const signIn = new Set(chat);
-  withImports(m, moduleKey(m, WORDS.ig), signIn);
-  for (const p of SIGN_IN_PARTS) withImports(m, moduleKey(m, p), signIn);
+  withImports(m, moduleKey(m, WORDS.en), base);
+  const invite = new Set(base);
+  for (const p of INVITE_PARTS) withImports(m, moduleKey(m, p), invite);
   const out = (s: Set<string>): FirstLoad => ({ files: [...s], gz: gzOf(dist, [...s]) });
-  return { signIn: out(signIn), chatList: out(chat) };
+  return { first: out(base), invite: out(invite) };
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const dist = process.argv[2] ? resolve(process.argv[2]) : undefined;
-  const { signIn, chatList } = firstLoad(dist);
+  const { first, invite } = firstLoad(dist);
   const kib = (n: number) => (n / 1024).toFixed(1) + ' KiB';
-  console.log(`first load, gzipped: sign-in page ${kib(signIn.gz)}, chat list ${kib(chatList.gz)} (budget ${kib(BUDGET)})`);
-  for (const f of signIn.files) console.log('  ' + f + (chatList.files.includes(f) ? '' : '  (sign-in page only)'));
-  if (signIn.gz > BUDGET) {
-    console.error(`first load is over its budget: ${signIn.gz} > ${BUDGET} gzipped bytes`);
+  console.log(`first load, gzipped: sign-in page and chat list ${kib(first.gz)} (budget ${kib(BUDGET)}), through an invite ${kib(invite.gz)}`);
+  for (const f of invite.files) console.log('  ' + f + (first.files.includes(f) ? '' : '  (through an invite)'));
+  if (first.gz > BUDGET) {
+    console.error(`first load is over its budget: ${first.gz} > ${BUDGET} gzipped bytes`);
     process.exit(1);
   }
 }

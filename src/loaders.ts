@@ -10,15 +10,21 @@ const as = <M>(load: () => Promise<M>, start: (m: M) => () => unknown): Loader =
 /** A module that does its work as it loads. */
 const loaded = (load: () => Promise<unknown>): Loader => as(load, () => () => undefined);
 
-/** An account forgotten on this device, whose reason the next page shows. */
-function farewellDue(): boolean {
+/** Whether the device store holds this key (false when storage is shut away). */
+function stored(key: string): boolean {
   try {
-    return !!globalThis.localStorage?.getItem('zumeo_gone');
+    return !!globalThis.localStorage?.getItem(key);
   } catch {
-    // storage shut away: nothing was left to say
+    // storage shut away: nothing was left for this page
     return false;
   }
 }
+
+/** An account forgotten on this device, whose reason the next page shows. */
+const farewellDue = (): boolean => stored('zumeo_gone');
+
+/** An invite in the address or kept from an earlier visit: the sign-in page opens as its sign-up. */
+const inviteDue = (): boolean => /[?&]invite=/.test(globalThis.location?.search ?? '') || stored('zumeo_invite');
 
 export const LOADERS: Loaders = {
   // What the main page installed before the chat list could show, in that
@@ -48,9 +54,12 @@ export const LOADERS: Loaders = {
     },
     { name: 'big-video', load: as(() => import('./call/bigvideo/bigvideo'), (m) => () => m.installBigVideo()) },
   ],
-  // the invite banner, the app's download and install links, and the
-  // farewell of an account just forgotten (it is said on the sign-in page)
-  signIn: ['invite', 'device', ...(farewellDue() ? ['account-delete'] : [])],
+  // what the sign-in page draws with: the app's download and install links
+  // once it is usable; before it, only what would change the form under a
+  // finger: an invite's banner and sign-up, the farewell of an account just
+  // forgotten
+  signIn: ['device', ...(inviteDue() ? ['invite'] : []), ...(farewellDue() ? ['account-delete'] : [])],
+  signInFirst: [...(inviteDue() ? ['invite'] : []), ...(farewellDue() ? ['account-delete'] : [])],
   waitingOps: ['openSettings', 'startCall'],
   extras: () => import('./chat/more/more'),
   // sealing and what it builds on need only the shell: they do not wait for the page's modules

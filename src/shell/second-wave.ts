@@ -15,8 +15,10 @@ export interface NamedLoader {
 export interface Loaders {
   /** the main page's own modules after the chat list, installed in this order */
   page: NamedLoader[];
-  /** names of those the sign-in page draws with too (fetched once it shows) */
+  /** names of those the sign-in page draws with too (fetched once it is usable) */
   signIn?: string[];
+  /** of those, the ones the sign-in page waits for before it counts as usable */
+  signInFirst?: string[];
   /** their operations that other code may call before they arrive: such calls wait for them */
   waitingOps?: string[];
   /** the chat extras: they load on their own and bring their followers */
@@ -31,6 +33,7 @@ export interface Loaders {
 
 export let PAGE: NamedLoader[] = [];
 export let SIGN_IN: string[] = [];
+export let SIGN_IN_FIRST: string[] = [];
 export let WAITING_OPS: string[] = [];
 export let EXTRAS: Loader | null = null;
 export let ORDERED: NamedLoader[] = [];
@@ -41,6 +44,7 @@ export let ACCOUNTS: Loader | null = null;
 export function useLoaders(t: Partial<Loaders>): void {
   PAGE = t.page ?? [];
   SIGN_IN = t.signIn ?? [];
+  SIGN_IN_FIRST = t.signInFirst ?? [];
   WAITING_OPS = t.waitingOps ?? [];
   EXTRAS = t.extras ?? null;
   ORDERED = t.ordered ?? [];

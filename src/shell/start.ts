@@ -11,7 +11,7 @@ import { userAv, word } from './frame';
 import { loadWords } from './i18n';
 import type { User } from './types';
 import type { Lang } from './state';
-import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, WAITING_OPS } from './second-wave';
+import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, SIGN_IN_FIRST, WAITING_OPS } from './second-wave';
 import { retryLoad, type RetryEnv } from './module-retry';
 import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
 import { EXTRAS_ZONES, READY_ZONES, makeTapHold } from './tap-hold';
@@ -160,7 +160,11 @@ function rootClass(): DOMTokenList {
 export function showSignIn(): void {
   rootClass().remove('has-session', 'booted');
   if (savedAccts().length) call('needAccts', () => mod('ZuAccts')?.signInList?.());
-  void loadForSignIn();
+  // once the page is usable: its app links, and the other language, so that a switch is instant
+  void laterDeps.shown().then(() => {
+    void loadForSignIn(SIGN_IN, Promise.resolve());
+    void loadWords(otherLang());
+  });
 }
 
 function emptyDiscover(): void {
@@ -309,7 +313,7 @@ function retryEnv(): RetryEnv {
 
 /** How the later modules are waited for; replaced in tests. */
 export const laterDeps = {
-  /** settles once the chat list boot drew is on screen and the page has a quiet moment */
+  /** settles once the screen just drawn (the chat list, the sign-in page) is on screen and the page has a quiet moment */
   shown(): Promise<void> {
     return new Promise<void>((ok) => {
       const w = globalThis as { requestAnimationFrame?: (f: () => void) => unknown; requestIdleCallback?: (f: () => void, o?: { timeout: number }) => unknown };
@@ -387,20 +391,23 @@ function fetchOne(name: string, load: () => Promise<Started>, late: (m: Started)
 
 /** Page modules the sign-in page already drew with, by name. */
 const early = new Map<string, Promise<Started | null>>();
+/** settles once the sign-in page's modules asked so far have started (they start in the order asked) */
+let signInStarted: Promise<unknown> = Promise.resolve();
 
 /**
- * Fetches what the sign-in page draws with (the invite banner, the app
- * links), once; `ready` says when they may start (after the words), and the
- * answer settles once they have.
+ * Fetches page modules the sign-in page draws with (by name), once; `ready`
+ * says when they may start, and the answer settles once they have.
  */
-function loadForSignIn(ready: Promise<unknown> = laterDeps.shown()): Promise<void> {
-  const wanted = PAGE.filter((x) => x.load && SIGN_IN.includes(x.name) && !early.has(x.name));
+function loadForSignIn(names: readonly string[], ready: Promise<unknown>): Promise<void> {
+  const wanted = PAGE.filter((x) => x.load && names.includes(x.name) && !early.has(x.name));
   if (!wanted.length || more) return Promise.resolve();
   const fetched = wanted.map((x) => fetchOne(x.name, x.load!, (m) => startOne(x.name, m)));
-  for (const [i, x] of wanted.entries()) early.set(x.name, fetched[i]!);
-  return ready.then(async () => {
+  const started = Promise.all([ready, signInStarted]).then(async () => {
     for (const [i, p] of fetched.entries()) await startOne(wanted[i]!.name, await p);
   });
+  for (const [i, x] of wanted.entries()) early.set(x.name, fetched[i]!.then((m) => started.then(() => m)));
+  signInStarted = started;
+  return started;
 }
 
 /**
@@ -591,19 +598,18 @@ export function needAccts(run: () => void): void {
 const otherLang = (): Lang => (S.LANG === 'ig' ? 'en' : 'ig');
 
 /**
- * The words first, then the start. The chat list needs only the language in
- * use; the sign-in page switches language at a tap, so it waits for both
- * (fetched side by side). When the words in use cannot come, the other
- * language stands in.
+ * The words first, then the start. Either first screen needs only the
+ * language in use (the other comes once it is usable; a switch made before
+ * it came applies when it arrives). When the words in use cannot come, the
+ * other language stands in.
  */
 export function startSequence(): Promise<void> {
   const other = otherLang();
-  const signedOut = !S.token;
-  const words = Promise.all([loadWords(S.LANG), signedOut ? loadWords(other) : true]).then(async ([ok]) => {
+  const words = loadWords(S.LANG).then(async (ok) => {
     if (!ok && (await loadWords(other))) S.LANG = other;
   });
-  // the sign-in page's own parts start once the words are here, and the page waits for them a little
-  const parts = signedOut ? within(loadForSignIn(words), SIGN_IN_WAIT_MS, undefined) : undefined;
+  // what would change the sign-in form under a finger starts once the words are here; the page waits for it a little
+  const parts = S.token ? undefined : within(loadForSignIn(SIGN_IN_FIRST, words), SIGN_IN_WAIT_MS, undefined);
   return Promise.all([words, parts]).then(startNow);
 }
 

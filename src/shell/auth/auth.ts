@@ -11,6 +11,7 @@ import { aw } from './auth-words';
 import { fmtWhen, type SharedKey } from '../i18n';
 import { shrink } from '../photos/image-shrink';
 import { pwIssueKey } from '../password-rules';
+import { afterPage } from '../page-wait';
 import type { SuspensionNotice, User } from '../types';
 import './auth.css';
 
@@ -223,8 +224,11 @@ export function signedInWith(a: { token: string; user: User }): void {
   } catch {
     /* a full store only costs the next start */
   }
-  mod('Device')?.signedIn?.();
+  const device = mod('Device');
+  device?.signedIn?.();
   call('boot', a.user);
+  // the device layer may still be on its way from the sign-in page: it hears of this sign-in when it comes
+  if (!device) afterPage(() => mod('Device')?.signedIn?.());
 }
 
 /* ---------- live strength check ---------- */

@@ -13,6 +13,7 @@ const flaky = (name: 'calls' | 'extras') => async () => {
 vi.mock('../../../src/shell/second-wave', () => ({
   PAGE: [{ name: 'calls', load: flaky('calls') }],
   SIGN_IN: [],
+  SIGN_IN_FIRST: [],
   WAITING_OPS: [],
   EXTRAS: flaky('extras'),
   ORDERED: [],

@@ -4,6 +4,7 @@ import { define } from '../../../src/shell/registry';
 vi.mock('../../../src/shell/second-wave', () => ({
   PAGE: [],
   SIGN_IN: [],
+  SIGN_IN_FIRST: [],
   WAITING_OPS: [],
   EXTRAS: null,
   ORDERED: [

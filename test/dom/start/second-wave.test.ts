@@ -15,6 +15,7 @@ vi.mock('../../../src/shell/second-wave', () => {
   const callsArrive = new Promise<void>((r) => (releaseCalls = r));
   return {
     SIGN_IN: [],
+    SIGN_IN_FIRST: [],
     WAITING_OPS: [],
     PAGE: [
       { name: 'calls', load: mod('calls', callsArrive) },
