@@ -23,15 +23,18 @@ async function app(o: { touch?: boolean } = {}) {
 const nav = (page: Page) => page.evaluate(() => document.body.getAttribute('data-nav'));
 
 /**
- * One finger from (x, y) moved by the given steps; `gaps` are waits (ms)
- * before each step. The touches are made in the page, on the element under
- * the finger: driver touches sent through the browser's input pipeline are
- * sometimes not delivered at all when the machine is loaded.
+ * One finger from (x, y) through `steps` ([ms since the touch began, dx, dy]) on
+ * the element under it, or on `on`. The touches are made in the page: driver
+ * touches sent through the browser's input pipeline are sometimes not delivered
+ * at all when the machine is loaded. The thresholds are about milliseconds, so
+ * the page's clock reads the steps' own times while they are handed over (set
+ * in the past, so that it never runs backwards after), whatever the load.
+ * With `end` false the finger stays down until `lift`.
  */
-async function finger(page: Page, x: number, y: number, steps: Array<[number, number]>, gaps: number[], end = true) {
+async function finger(page: Page, x: number, y: number, steps: Array<[number, number, number]>, o: { end?: boolean; on?: string } = {}) {
   await page.evaluate(
-    async ([x, y, steps, gaps, end]) => {
-      const target = document.elementFromPoint(x, y)!;
+    ([x, y, steps, end, on]) => {
+      const target = on ? document.querySelector(on)! : document.elementFromPoint(x, y)!;
       const w = window as unknown as { __finger?: { target: Element; x: number; y: number } };
       const fire = (type: string, px: number, py: number, down: boolean) => {
         const t = new Touch({ identifier: 1, target, clientX: px, clientY: py });
@@ -39,18 +42,24 @@ async function finger(page: Page, x: number, y: number, steps: Array<[number, nu
           bubbles: true, cancelable: true, touches: down ? [t] : [], targetTouches: down ? [t] : [], changedTouches: [t],
         }));
       };
-      fire('touchstart', x, y, true);
-      let last: [number, number] = [0, 0];
-      for (let i = 0; i < steps.length; i++) {
-        if (gaps[i]) await new Promise((r) => setTimeout(r, gaps[i]));
-        const [dx, dy] = steps[i]!;
-        fire('touchmove', x + dx, y + dy, true);
-        last = [dx, dy];
+      const t0 = performance.now() - (steps.at(-1)?.[0] ?? 0);
+      let at = 0;
+      Object.defineProperty(performance, 'now', { value: () => t0 + at, configurable: true });
+      try {
+        fire('touchstart', x, y, true);
+        let last: [number, number] = [0, 0];
+        for (const [ms, dx, dy] of steps) {
+          at = ms;
+          fire('touchmove', x + dx, y + dy, true);
+          last = [dx, dy];
+        }
+        if (end) fire('touchend', x + last[0], y + last[1], false);
+        else w.__finger = { target, x: x + last[0], y: y + last[1] };
+      } finally {
+        delete (performance as { now?: unknown }).now;
       }
-      if (end) fire('touchend', x + last[0], y + last[1], false);
-      else w.__finger = { target, x: x + last[0], y: y + last[1] };
     },
-    [x, y, steps, gaps, end] as const,
+    [x, y, steps, o.end ?? true, o.on ?? null] as const,
   );
 }
 
@@ -84,24 +93,7 @@ describe('finger swipe between pages', () => {
     ['12 px down and 5 sideways scrolls, whatever follows', [[20, 5, 12], [40, -80, 14], [60, -200, 14]], 'chats'],
   ])('%s', async (_n, steps, want) => {
     const { ctx, page, problems } = await app();
-    await page.evaluate(async (steps) => {
-      const target = document.getElementById('chatsPage')!;
-      const fire = (type: string, x: number, y: number, down: boolean) => {
-        const t = new Touch({ identifier: 1, target, clientX: x, clientY: y });
-        target.dispatchEvent(new TouchEvent(type, {
-          bubbles: true, cancelable: true, touches: down ? [t] : [], targetTouches: down ? [t] : [], changedTouches: [t],
-        }));
-      };
-      const t0 = performance.now();
-      fire('touchstart', 200, 400, true);
-      let last: [number, number] = [0, 0];
-      for (const [at, dx, dy] of steps) {
-        await new Promise((r) => setTimeout(r, Math.max(0, t0 + at - performance.now())));
-        fire('touchmove', 200 + dx, 400 + dy, true);
-        last = [dx, dy];
-      }
-      fire('touchend', 200 + last[0], 400 + last[1], false);
-    }, steps);
+    await finger(page, 200, 400, steps, { on: '#chatsPage' });
     await settle(page);
     expect(await nav(page)).toBe(want);
     const looks = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#pages > .page')].map((p) => p.style.cssText).join(''));
@@ -114,7 +106,7 @@ describe('finger swipe between pages', () => {
 
   it('the page follows the finger and the neighbour comes in beside it', async () => {
     const { ctx, page } = await app();
-    await finger(page, 200, 400, [[-12, 0], [-100, 0]], [0, 20], false);
+    await finger(page, 200, 400, [[0, -12, 0], [20, -100, 0]], { end: false });
     // the move is drawn on the next frame, which a loaded machine may delay
     const pos = () =>
       page.evaluate(() => {
@@ -135,7 +127,7 @@ describe('finger swipe between pages', () => {
     const { ctx, page } = await app();
     await page.evaluate(() => (window as unknown as { goNav(n: string): void }).goNav('feed'));
     await settle(page);
-    await finger(page, 200, 400, [[12, 0], [100, 0]], [0, 400], false);
+    await finger(page, 200, 400, [[0, 12, 0], [400, 100, 0]], { end: false });
     const left = await page.evaluate(() => Math.round(document.getElementById('discoverPage')!.getBoundingClientRect().left));
     expect(left).toBe(28);
     await lift(page);
@@ -159,8 +151,8 @@ describe('finger swipe between pages', () => {
       const r = document.querySelector(s)!.getBoundingClientRect();
       return Math.round(r.top + r.height / 2);
     }, sel);
-    await finger(page, 200, await mid('#chatsPage .story-rail'), [[-12, 0], [-150, 0]], [0, 20]);
-    await finger(page, 200, await mid('#chatsPage textarea'), [[-12, 0], [-150, 0]], [0, 20]);
+    await finger(page, 200, await mid('#chatsPage .story-rail'), [[0, -12, 0], [20, -150, 0]]);
+    await finger(page, 200, await mid('#chatsPage textarea'), [[0, -12, 0], [20, -150, 0]]);
     await settle(page);
     expect(await nav(page)).toBe('chats');
     await ctx.close();
