@@ -68,7 +68,7 @@ export const LOADERS: Loaders = {
     { name: 'e2e', load: () => import('./keep/e2e') },
     { name: 'photos', load: () => import('./shell/photos/photos') },
     { name: 'keep', load: () => import('./keep/keep'), afterPage: true },
-    { name: 'admin', load: () => import('./ops/admin'), afterPage: true },
+    { name: 'admin', load: () => import('./ops/install'), afterPage: true },
   ],
   legal: loaded(() => import('./settings/legal')),
   accounts: () => import('./settings/accounts'),

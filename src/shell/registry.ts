@@ -85,7 +85,23 @@ export function publish(name: string, obj: unknown): boolean {
   const g = G as Record<string, unknown>;
   if (g[name] != null) return false;
   g[name] = obj;
+  const waiting = lent.get(name);
+  lent.delete(name);
+  for (const fill of waiting ?? []) fill(obj as never);
   return true;
+}
+
+const lent = new Map<string, Array<(obj: never) => void>>();
+
+/**
+ * Lets a module add members to another module's object: `fill` runs at once
+ * when the object is published, or as it is published, before anyone else
+ * sees it. Whichever of the two loads first, the members end up in place.
+ */
+export function lend<K extends keyof Modules>(name: K, fill: (obj: Modules[K]) => void): void {
+  const obj = G[name] as Modules[K] | undefined;
+  if (obj != null) fill(obj);
+  else lent.set(name, [...(lent.get(name) ?? []), fill as (obj: never) => void]);
 }
 
 /** A published module object, or undefined when it has not loaded. */

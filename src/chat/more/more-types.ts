@@ -27,9 +27,6 @@ export interface MoreTest {
   openViewers?: (...a: never[]) => void;
   syncKeepAlive?: () => void;
   openMsgMenu?: (id: string, el: Element) => void;
-  openBug?: () => void;
-  openInbox?: () => void;
-  openEvidence?: (...a: never[]) => void;
   [k: string]: unknown;
 }
 

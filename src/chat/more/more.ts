@@ -20,9 +20,6 @@ import { installRepostExtras } from '../status/repost';
 import { installMenus } from '../menus/menus';
 import * as bridge from '../../platform/bridge';
 import { installCallTop } from '../../call/top/call-top';
-import { installBugs, openBug } from '../../ops/bugs/bugs';
-import { installInbox, openEvidence, openInbox } from '../../ops/bugs/inbox';
-import { installAdminCoins } from '../../ops/admin-coins';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -187,7 +184,10 @@ export function start(): void {
   if (mod('ZumeoMore')) return;
   const dev = mod('Device');
   const sys = nativePlugin();
-  const z: ZumeoMoreApi = { M, tt, NATIVE: dev?.native === true && !!sys, sys };
+  const NATIVE = dev?.native === true && !!sys;
+  // the entry points exist as the object is published: the owner tools add theirs to them
+  const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE, confirmBox };
+  const z: ZumeoMoreApi = { M, tt, NATIVE, sys, test };
   publish('ZumeoMore', z);
   installSheets();
   installAskFirst(); // before anything else hears a tap
@@ -212,15 +212,10 @@ export function start(): void {
     confirmBox,
     chatSet,
   };
-  const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE: z.NATIVE, confirmBox, openBug, openInbox, openEvidence };
   z.ui = ui;
-  z.test = test;
   installMenus();
   installGallery(z.NATIVE);
   installCallTop();
-  installBugs();
-  installInbox();
-  installAdminCoins();
   loadLater(z);
 }
 

@@ -18,11 +18,6 @@ import { MV, installMediaViewer } from '../media/media-viewer';
 import { saveMedia } from '../media/media-save';
 import { startNotifCheck } from '../../settings/notif-check/notif-check';
 import type { Health } from '../../settings/notif-check/notif-check-rules';
-import { openDash, openTeam, setManage, startTeam } from '../../ops/team/team';
-import { openManage, watchAdm } from '../../ops/manage';
-import { installCast } from '../../ops/cast/cast';
-import { castPrepare } from '../../ops/cast/cast-send';
-import { shrinkVideo } from '../../ops/cast/cast-video';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -35,13 +30,7 @@ export interface ZumeoMore2Api {
   /** the notification check-up's health record, and its painter */
   notifState: () => Promise<Health>;
   paintNotifCheck: (box: HTMLElement | null | undefined) => Promise<void>;
-  /** the staff tools' ways in */
-  openDash: typeof openDash;
-  openTeam: typeof openTeam;
-  openManage: typeof openManage;
-  /** the broadcast's medium preparation */
-  castPrepare: typeof castPrepare;
-  shrinkVideo: typeof shrinkVideo;
+  // the staff tools' ways in are lent by src/ops/install.ts
 }
 
 /** A toast that never throws. */
@@ -118,10 +107,6 @@ export function start(): void {
   // wrapped later, so Back closes the media viewer before it cancels the trimmer
   installMediaViewer();
   const nc = startNotifCheck();
-  setManage(openManage);
-  startTeam();
-  installCast();
-  watchAdm();
   const api: ZumeoMore2Api = {
     NATIVE,
     SYS: NATIVE ? plugin('ZumeoSys') : null,
@@ -132,11 +117,6 @@ export function start(): void {
     saveMedia: (url, kind, name) => saveMedia(url, kind, name),
     notifState: nc.check.notifState,
     paintNotifCheck: nc.check.paintNotifCheck,
-    openDash,
-    openTeam,
-    openManage,
-    castPrepare,
-    shrinkVideo,
   };
   publish('ZumeoMore2', api);
 }

@@ -181,6 +181,7 @@ describe('staff decorations on the rows', () => {
     for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;
     more.start();
+    (await import('../../../src/ops/admin-coins')).installAdminCoins();
     const { watchAdm } = await import('../../../src/ops/manage');
     watchAdm();
     f.acc.open();
