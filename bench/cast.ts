@@ -22,7 +22,7 @@ async function main(): Promise<void> {
     const { ctx, page, problems } = await signedPage(browser, me.token, me.user.id, { width: 390, height: 844 });
     await ctx.addInitScript('globalThis.__name = (f) => f');
     await page.goto(srv.url + '/');
-    await page.waitForFunction(() => !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 30000 });
+    await page.waitForFunction(() => !!(globalThis as { ZumeoMore2?: { shrinkVideo?: unknown } }).ZumeoMore2?.shrinkVideo, null, { timeout: 30000 });
     // a touched page may play sound, as after the owner's own tap
     await page.mouse.click(5, 5);
     const t = await page.evaluate(

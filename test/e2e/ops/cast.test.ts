@@ -54,7 +54,7 @@ describe('broadcast to every account', () => {
     api.makeMod(M.user.id);
     const U = await api.seedUser({ name: 'Uche User', username: 'uche' });
     const o = await signedInPage(env, O.token, O.user.id);
-    await o.page.waitForFunction(() => !!(globalThis as { ZumeoMore2?: unknown }).ZumeoMore2, null, { timeout: 20000 });
+    await o.page.waitForFunction(() => !!(globalThis as { ZumeoMore2?: { shrinkVideo?: unknown } }).ZumeoMore2?.shrinkVideo, null, { timeout: 20000 });
 
     // a tap first: a page the user has touched may play sound
     await o.page.click('#btnSettings');
