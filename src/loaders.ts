@@ -61,7 +61,7 @@ export const LOADERS: Loaders = {
   signIn: ['device', ...(inviteDue() ? ['invite'] : []), ...(farewellDue() ? ['account-delete'] : [])],
   signInFirst: [...(inviteDue() ? ['invite'] : []), ...(farewellDue() ? ['account-delete'] : [])],
   waitingOps: ['openSettings', 'startCall'],
-  extras: () => import('./chat/more/more'),
+  extras: () => import('./chat/extras/extras'),
   // sealing and what it builds on need only the shell: they do not wait for the page's modules
   ordered: [
     { name: 'icons-extra', load: loaded(() => import('./shell/icons/icons-extra')) },

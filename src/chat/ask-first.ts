@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import type { User } from '../shell/types';
 import { confirmBox, type ConfirmOptions } from './sheets';
-import { tt } from './more/more-words';
+import { tt } from './extras/extras-words';
 import { blockedByMe } from './info/info';
 
 export interface Guard {

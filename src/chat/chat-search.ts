@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { mod, wrap } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
-import { tt } from './more/more-words';
+import { tt } from './extras/extras-words';
 import { word } from '../shell/frame';
 import { mw } from './menus/menus-words';
 import { el } from './env';

@@ -7,7 +7,7 @@ import { G, call } from '../shell/registry';
 import { html, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, word } from '../shell/frame';
 import type { Chat } from './records';
-import { tt } from './more/more-words';
+import { tt } from './extras/extras-words';
 import { ask, env, type Answer } from './env';
 
 export type SheetEl = HTMLElement & { _onClose?: (() => void) | null; _frame?: unknown };

@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { html } from '../shell/html';
-import { tt } from '../chat/more/more-words';
+import { tt } from '../chat/extras/extras-words';
 import { START_AMOUNT, NOTE_MAX, COINS_MAX, COINS_MIN, amountOf, noteOf } from './admin-coins-rules';
 import { whenAdmList } from './adm-list';
 import type { AccountRow } from './accounts/accounts-rules';

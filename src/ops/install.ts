@@ -32,14 +32,14 @@ export function start(): void {
 }
 
 // What this module lends to the chat extras' objects, once it is in.
-declare module '../chat/more/more-types' {
+declare module '../chat/extras/extras-types' {
   interface MoreTest {
     openBug?: typeof openBug;
     openInbox?: typeof openInbox;
     openEvidence?: typeof openEvidence;
   }
 }
-declare module '../chat/more/more2' {
+declare module '../chat/extras/media-extras' {
   interface ZumeoMore2Api {
     /** the staff tools' ways in */
     openDash?: typeof openDash;

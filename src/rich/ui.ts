@@ -5,7 +5,7 @@ import { G, call, mod } from '../shell/registry';
 import { html, raw, type SafeHtml } from '../shell/html';
 import { linkify } from '../chat/linkify.pure';
 import type { Message } from '../chat/records';
-import type { SheetKit } from '../chat/more/more-types';
+import type { SheetKit } from '../chat/extras/extras-types';
 import { userAv } from '../shell/frame';
 import { userOf } from './kit';
 

@@ -5,7 +5,7 @@
 import { G, call, mod } from '../../shell/registry';
 import { S } from '../../shell/state';
 import { userAv } from '../../shell/frame';
-import { tt } from '../../chat/more/more-words';
+import { tt } from '../../chat/extras/extras-words';
 import { env, el } from '../env';
 import { M, curCall, setCurCall, type CallKind } from '../shared';
 import { clearLimitBar } from '../screen';

@@ -6,7 +6,7 @@ import './call-top.css';
 import { G, call, define, mod } from '../../shell/registry';
 import { insertHtml, raw } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
-import { tt } from '../../chat/more/more-words';
+import { tt } from '../../chat/extras/extras-words';
 import { askUnlock, inCall, onPip, speaker, sysThere } from '../../platform/call-window';
 import { env, el, type Handle } from '../env';
 import { curCall, isLanCall } from '../shared';

@@ -6,7 +6,7 @@ import { setHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { ask, env } from '../env';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { incomingFrom, requestDone, requestError, showChat } from '../people/people-common';
 import { bare, findHtml, MIN_QUERY } from './find-view';
 

@@ -6,7 +6,7 @@ import { call, mod } from '../../shell/registry';
 import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Chat, Message } from '../records';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { closeSheet, iconSet, sheet } from '../sheets';
 import { ask, env } from '../env';
 import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';

@@ -1,7 +1,7 @@
 // Mark-up of the phone gallery sheet and its tiles.
 import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import type { GalleryItem } from '../../platform/gallery';
 
 /** ▶ m:ss from milliseconds; nothing after ▶ without a length. */

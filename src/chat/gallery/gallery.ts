@@ -8,7 +8,7 @@ import { word } from '../../shell/frame';
 import { gallery as phone, type GalleryApi, type GalleryItem } from '../../platform/gallery';
 import { SEND } from '../composer/send';
 import { closeSheet, sheet } from '../sheets';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { galEmpty, galSheet, galTile } from './gallery-view';
 import './gallery.css';
 

@@ -8,7 +8,7 @@ import { absM, avHtml, badge, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import type { Chat } from '../records';
 import { ask, env } from '../env';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { isOn, showPhoto } from '../people/people-common';
 import { infoHtml } from './info-view';
 import { tickListHtml } from '../people/people-view';

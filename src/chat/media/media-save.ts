@@ -1,7 +1,7 @@
 // Saving a photo or video: into the phone's gallery through the shell's
 // system plugin, else as a download named from the UTC time.
 import { NATIVE_SAVE, type SaveEnv } from './media-save-env';
-import { tt } from '../more/more2-words';
+import { tt } from '../extras/media-extras-words';
 import { blobOfData } from '../../platform/gallery';
 
 const EXT: Readonly<Record<string, string>> = {

@@ -1,7 +1,7 @@
 // Mark-up of the media viewer: its frame and the stage's one item.
 import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
-import { tt } from '../more/more2-words';
+import { tt } from '../extras/media-extras-words';
 
 export function mvFrame(): SafeHtml {
   return html`<div class="mv-top">

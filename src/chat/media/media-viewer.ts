@@ -7,7 +7,7 @@ import { wrap } from '../../shell/registry';
 import { absM } from '../../shell/frame';
 import { html, insertHtml, setHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
-import { tt } from '../more/more2-words';
+import { tt } from '../extras/media-extras-words';
 import { saveMedia } from './media-save';
 import { ownMediaOpen } from '../linkify.pure';
 import { mvFrame, mvItem, mvOpenBtn } from './media-viewer-view';

@@ -11,7 +11,7 @@ import { showPhoto } from '../photo-layer/photo-layer';
 import type { User } from '../../shell/types';
 import { fmtTime } from '../text.pure';
 import { ttlLabel } from '../linkify.pure';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { chatSet, closeSheet, confirmBox, iconSet, row, sheet, type SheetEl } from '../sheets';
 import { ask, el, env } from '../env';

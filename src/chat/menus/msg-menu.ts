@@ -7,7 +7,7 @@ import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from '../sheets';
 import { ask, env, myId } from '../env';

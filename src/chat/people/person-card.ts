@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../../shell/html';
 import { avHtml, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { closeSheet, photoUrl, sheet, type SheetEl } from '../sheets';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { ask, env } from '../env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat, showPhoto } from './people-common';
 import { personCardHtml, type Relation } from './person-card-view';

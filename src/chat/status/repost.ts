@@ -7,7 +7,7 @@ import { avHtml } from '../../shell/frame';
 import { html, setHtml } from '../../shell/html';
 import { fmtTime } from '../text.pure';
 import { env } from '../env';
-import { tt } from '../more/more-words';
+import { tt } from '../extras/extras-words';
 import { sheet } from '../sheets';
 import type { SheetEl } from '../sheets';
 import { sv } from './viewer';

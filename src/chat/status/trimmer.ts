@@ -3,7 +3,7 @@
 // the selection; cancel, Back or a length that cannot be read end it with null.
 import { call } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
-import { tt } from '../more/more2-words';
+import { tt } from '../extras/media-extras-words';
 import { durationOf, readAsDataURL } from './media';
 import { cut as realCut, canCut as realCanCut, type CutHandle } from './cut';
 import { trimView } from './trimmer-view';

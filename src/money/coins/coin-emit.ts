@@ -3,7 +3,7 @@
 // screens use.
 import { emit, type Answer } from '../../shell/ui/emit';
 import { mod } from '../../shell/registry';
-import type { SheetKit } from '../../chat/more/more-types';
+import type { SheetKit } from '../../chat/extras/extras-types';
 
 export const COIN_TIMEOUT_MS = 10000;
 

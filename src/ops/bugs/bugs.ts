@@ -8,7 +8,7 @@ import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { absM } from '../../shell/frame';
 import { shrink } from '../../shell/photos/image-shrink';
 import * as bridge from '../../platform/bridge';
-import { tt } from '../../chat/more/more-words';
+import { tt } from '../../chat/extras/extras-words';
 import { closeSheet, sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showPhoto } from '../../chat/people/people-common';

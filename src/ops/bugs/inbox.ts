@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
-import { tt } from '../../chat/more/more-words';
+import { tt } from '../../chat/extras/extras-words';
 import { sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showPhoto } from '../../chat/people/people-common';

@@ -3,7 +3,7 @@
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
-import type { SheetKit } from '../../chat/more/more-types';
+import type { SheetKit } from '../../chat/extras/extras-types';
 import { isRec, span, type Rec } from './live-rules';
 import { tt } from './live-words';
 import { itemView, type ItemInput } from './live-online-view';

@@ -64,7 +64,7 @@ export async function bugsFixture(o: BugsOpts = {}) {
   bugs.installBugs();
   const inbox = await import('../../../src/ops/bugs/inbox');
   inbox.installInbox();
-  const more = await import('../../../src/chat/more/more');
+  const more = await import('../../../src/chat/extras/extras');
   const of = (ev: string) => asked.filter((a) => a.ev === ev);
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return {

@@ -3,7 +3,7 @@
 // pushes, and the details inside the shell stand-in.
 import { afterEach, describe, expect, it } from 'vitest';
 import { bugsFixture, type BugsFixture } from './fixture';
-import { M } from '../../../src/chat/more/more-words';
+import { M } from '../../../src/chat/extras/extras-words';
 import { bugsView, type BugsViewIn } from '../../../src/ops/bugs/bugs-view';
 
 type J = Record<string, unknown>;

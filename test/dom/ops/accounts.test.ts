@@ -176,7 +176,7 @@ describe('staff decorations on the rows', () => {
   it('gives coins: rounds the amount down, refuses what is out of range, closes on success', async () => {
     const f = await fixture();
     f.S.socket = { connected: true, on() {}, emit() {} } as never;
-    const more = await import('../../../src/chat/more/more');
+    const more = await import('../../../src/chat/extras/extras');
     // the later modules stay out of this test
     for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;

@@ -33,7 +33,7 @@ async function fixture(casts: J[] = []) {
   }) as typeof fetch;
   const { setChatEnv } = await import('../../../src/chat/env');
   setChatEnv({ frame: (fn) => fn(), cancelFrame: () => {} });
-  const more = await import('../../../src/chat/more/more');
+  const more = await import('../../../src/chat/extras/extras');
   for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;
   more.start();

@@ -24,7 +24,7 @@ async function fixture(viewer: 'owner' | 'moderator' | 'plain', server: (path: s
     const r = server(String(input), body);
     return new Response(JSON.stringify(r.json), { status: r.status });
   }) as typeof fetch;
-  const more = await import('../../../src/chat/more/more');
+  const more = await import('../../../src/chat/extras/extras');
   for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;
   delete (globalThis as J).ZumeoMore;
   more.start();

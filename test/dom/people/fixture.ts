@@ -8,7 +8,7 @@ import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav/nav';
 import { setChatEnv, type Answer } from '../../../src/chat/env';
 import { resetSheets } from '../../../src/chat/sheets';
-import { start } from '../../../src/chat/more/more';
+import { start } from '../../../src/chat/extras/extras';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');
 

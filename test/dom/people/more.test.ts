@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, mod } from '../../../src/shell/registry';
-import { LATER, PUSHED, loadDiscover, resetLoader } from '../../../src/chat/more/more';
-import { M } from '../../../src/chat/more/more-words';
+import { LATER, PUSHED, loadDiscover, resetLoader } from '../../../src/chat/extras/extras';
+import { M } from '../../../src/chat/extras/extras-words';
 import { page, settled, toasts } from './fixture';
 
 const g = G as Record<string, unknown>;

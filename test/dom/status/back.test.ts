@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
 import { installLayers } from '../../../src/shell/layers';
-import { start as startMore2, hookStatusFile } from '../../../src/chat/more/more2';
+import { start as startMore2, hookStatusFile } from '../../../src/chat/extras/media-extras';
 import { done } from '../chat/fixture';
 import { $, statusPage, story } from './fixture';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { M } from '../../../src/chat/more/more-words';
+import { M } from '../../../src/chat/extras/extras-words';
 
 const holes = (s: string) => [...s.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
 

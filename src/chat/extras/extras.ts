@@ -7,8 +7,8 @@ import { S } from '../../shell/state';
 import { G, call, define, mod, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { laterDeps } from '../../shell/start';
-import { M, tt } from './more-words';
-import type { MoreTest, SheetKit, ZumeoMoreApi } from './more-types';
+import { M, tt } from './extras-words';
+import type { MoreTest, SheetKit, ZumeoMoreApi } from './extras-types';
 import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from '../sheets';
 import { installAskFirst } from '../ask-first';
 import { CARD_ID, installPersonCard, openPerson } from '../people/person-card';
@@ -31,7 +31,7 @@ function one(found: Record<string, () => Promise<unknown>>): Loader | null {
 export const LATER: Record<'live' | 'guides' | 'more2' | 'more3' | 'discover' | 'more4', Loader | null> = {
   live: one(import.meta.glob('../../ops/live/live.ts')),
   guides: one(import.meta.glob('../../games/hub/guide/guide.ts')),
-  more2: one(import.meta.glob('./more2.ts')),
+  more2: one(import.meta.glob('./media-extras.ts')),
   more3: one(import.meta.glob('../../rich/rich.ts')),
   discover: one(import.meta.glob('../../money/discover/discover.ts')),
   more4: one(import.meta.glob('../../money/coins/coins.ts')),
@@ -227,6 +227,6 @@ export function resetLoader(): void {
 // What this module publishes on the page's global object.
 declare module '../../shell/registry-types' {
   interface Modules {
-    ZumeoMore: import('./more-types').ZumeoMoreApi;
+    ZumeoMore: import('./extras-types').ZumeoMoreApi;
   }
 }

@@ -5,7 +5,7 @@
 import { S } from '../../shell/state';
 import { call, define, mod, publish, wrap } from '../../shell/registry';
 import { native as NATIVE, plugin } from '../../platform/bridge';
-import { tt } from './more2-words';
+import { tt } from './media-extras-words';
 import { shrink } from '../attach/attach';
 import { durationOf, readAsDataURL } from '../status/media';
 import { BIG_B, MAX_S, takeAsIs } from '../status/trim-rules';
