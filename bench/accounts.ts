@@ -1,4 +1,4 @@
-// Drawing the accounts list: 2000 rows loaded and drawn by Manage accounts
+// Drawing the accounts list: 2000 rows loaded by Manage accounts, the rows near the screen drawn
 // with both staff observers decorating them (tags, Manage, coin buttons),
 // against the same answer fetched and drawn as bare escaped mark-up in the
 // same page and the same list.
@@ -39,7 +39,7 @@ async function main(): Promise<void> {
       const w = window as unknown as { ZumeoMore2?: unknown; admLoad?: unknown };
       return document.documentElement.classList.contains('booted') && !!w.ZumeoMore2 && typeof w.admLoad === 'function' && !!document.getElementById('admList');
     }, undefined, { timeout: 30000 });
-    const drawn: number[] = [];
+    const drawn: Array<{ t: number; rows: number }> = [];
     const bare: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       drawn.push(await p.page.evaluate(async (n) => {
@@ -52,8 +52,10 @@ async function main(): Promise<void> {
         // the observers decorate on the microtask after the rows land
         await new Promise((r) => setTimeout(r, 0));
         const t = performance.now() - t0;
-        if (list.querySelectorAll('.adm-row [data-coin]').length !== n) throw new Error('rows not decorated');
-        return t;
+        const rows = list.querySelectorAll('.adm-row').length;
+        if (!rows || list.querySelectorAll('.adm-row [data-coin]').length !== rows) throw new Error('rows not decorated');
+        if ((window as unknown as { admRows: unknown[] }).admRows.length !== n) throw new Error('rows not loaded');
+        return { t, rows };
       }, ROWS));
       bare.push(await p.page.evaluate(async ([base, token]) => {
         const list = document.getElementById('admList')!;
@@ -73,9 +75,9 @@ async function main(): Promise<void> {
         return t;
       }, [srv.url, owner.token] as const));
     }
-    const d = median(drawn);
+    const d = median(drawn.map((x) => x.t));
     const b = median(bare);
-    console.log(`accounts list of ${ROWS} rows drawn and decorated vs the same answer as bare escaped mark-up (median of ${ROUNDS})`);
+    console.log(`accounts list of ${ROWS} rows loaded, drawn and decorated (${drawn[0]!.rows} rows near the screen in the page) vs the same answer as bare escaped mark-up of every row (median of ${ROUNDS})`);
     console.log(`  x${(d / b).toFixed(2)}   (decorated ${d.toFixed(1)} ms, bare ${b.toFixed(1)} ms)`);
     if (p.problems.length) console.log('page problems:', p.problems);
   });

@@ -10,7 +10,7 @@ import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } fr
 import { tapToLoad as tapToLoadView } from '../messages/messages-view';
 import { typingTable } from '../chat-state';
 import { lent } from '../lent';
-import { drawRows, forgetRows } from './chat-rows';
+import { drawRows, forgetRows } from '../../shell/ui/rows';
 import { env, el, hasDom, myId } from '../env';
 import './chat-list.css';
 

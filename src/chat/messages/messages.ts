@@ -11,7 +11,7 @@ import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type Ms
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../env';
 import { outbox, type OutboxNews } from '../outbox/outbox';
-import { syncAttrs } from '../chat-list/chat-rows';
+import { syncAttrs } from '../../shell/ui/rows';
 import { quickReact } from '../menus/quick-react';
 import { showPhoto } from '../photo-layer/photo-layer';
 import type { OutItem } from '../outbox/outbox-rules';

@@ -5,13 +5,14 @@
 // the newest answer is drawn.
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
-import { setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { drawRows, forgetRows } from '../../shell/ui/rows';
 import { avHtml } from '../../shell/frame';
 import { dloc, repaintOnLang, word } from '../../shell/i18n';
 import { fmtTime } from '../../chat/text.pure';
 import { AccW, type AccWord } from './accounts-words';
 import { CODE_MAX, FOCUS_MS, RELOAD_MS, SEARCH_MS, asksCode, removeBody, removeErrorKey, rowsOf, type AccountRow } from './accounts-rules';
-import { delLayerView, failView, layerView, rowsView, whoView, type AccountRowIn } from './accounts-view';
+import { delLayerView, failView, layerView, rowView, rowsView, whoView, type AccountRowIn } from './accounts-view';
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './accounts.css';
@@ -70,13 +71,16 @@ export function rowInput(u: AccountRow): AccountRowIn {
 }
 
 export interface AccountsDeps {
+  /** the empty list's mark-up */
   view: typeof rowsView;
+  row: typeof rowView;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
 }
 
 const DEFAULTS: AccountsDeps = {
   view: rowsView,
+  row: rowView,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 };
@@ -175,6 +179,7 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
       if (mine !== loadNo) return;
       if (!r || !r.ok || r.notJson) {
         count.textContent = '';
+        forgetRows(list);
         setHtml(list, failView(word('errNetwork')));
         return;
       }
@@ -182,7 +187,12 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
       let line = word('admCount', { n: r.json.total ?? 0 });
       if (q) line += ' · ' + aw('admFound', { n: r.json.found ?? 0 });
       count.textContent = line;
-      setHtml(list, deps.view(rows.map(rowInput), aw('admNone')));
+      // a new answer is drawn afresh, so the staff tools decorate every row again
+      forgetRows(list);
+      if (!rows.length) return setHtml(list, deps.view([], aw('admNone')));
+      // a long list draws only the rows near the screen; each row's words are made when it is drawn
+      const shown = rows;
+      drawRows(list, html``, shown.map((u) => u.id), (i) => deps.row(rowInput(shown[i]!)));
     },
     /** A Remove button's account, held while the removal layer is open. */
     choose(id: string): void {

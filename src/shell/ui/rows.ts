@@ -1,9 +1,10 @@
-// The chat rows drawn in place. A row stays the same element for as long as
-// its chat is listed, and a changed row is patched node by node, so focus
-// and a tap that straddles a redraw keep their row. A long list draws only
+// Rows of a list drawn in place (the chat list, the owner's accounts). A row
+// stays the same element for as long as it is listed, and a changed row is
+// patched node by node, so focus and a tap that straddles a redraw keep
+// their row. A long list draws only
 // the rows near the screen, with spacers holding the height of the rest; the
 // window follows scrolling and the focused row, so every row stays in reach.
-import { setHtml, type SafeHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../html';
 
 /** Lists up to this many rows are drawn whole. */
 export const WHOLE_UP_TO = 150;
@@ -81,6 +82,15 @@ function intact(box: HTMLElement, d: Drawn): boolean {
   return true;
 }
 
+/** The index of the row that holds the focus, or -1. */
+function focusedRow(box: HTMLElement, d: Drawn): number {
+  let el = document.activeElement;
+  while (el && el.parentNode !== box) el = el.parentElement;
+  if (!el) return -1;
+  for (const [id, r] of d.els) if (r.el === el) return d.ids.indexOf(id);
+  return -1;
+}
+
 /** Which rows to draw: all of a short list, else those near the screen (as last measured) and the focused one. */
 function range(box: HTMLElement, d: Drawn): [number, number] {
   const n = d.ids.length;
@@ -93,14 +103,11 @@ function range(box: HTMLElement, d: Drawn): [number, number] {
     from = Math.min(n, Math.max(0, Math.floor(-d.top0 / h) - OVER));
     to = Math.min(n, Math.max(from, Math.ceil((screen - d.top0) / h)) + OVER);
   }
-  const focused = document.activeElement;
-  if (focused && focused.parentNode === box) {
-    const k = d.ids.indexOf((focused as HTMLElement).dataset.chat ?? '');
-    // the focused row and its neighbours stay, so Tab and Shift+Tab move on through the list
-    if (k >= 0 && k >= from - 3 * OVER && k < to + 3 * OVER) {
-      from = Math.max(0, Math.min(from, k - 2));
-      to = Math.min(n, Math.max(to, k + 3));
-    }
+  const k = focusedRow(box, d);
+  // the focused row and its neighbours stay, so Tab and Shift+Tab move on through the list
+  if (k >= 0 && k >= from - 3 * OVER && k < to + 3 * OVER) {
+    from = Math.max(0, Math.min(from, k - 2));
+    to = Math.min(n, Math.max(to, k + 3));
   }
   return [from, to];
 }
@@ -171,7 +178,7 @@ function paint(box: HTMLElement, d: Drawn): void {
     const at = cursor ? cursor.nextSibling : box.firstChild;
     if (at !== r.el) {
       box.insertBefore(r.el, at);
-      if (r.el === focused) (r.el as HTMLElement).focus({ preventScroll: true });
+      if (focused instanceof HTMLElement && r.el.contains(focused)) focused.focus({ preventScroll: true });
     }
     cursor = r.el;
   }
