@@ -84,3 +84,10 @@ export function clearListView(actions: readonly ClearAction[]): SafeHtml {
       html`<button type="button" class="cs-row${a.danger ? ' danger' : ''}" data-clr="${a.act}"><span class="cs-ic" aria-hidden="true">${a.icon}</span><span class="cs-t"><b>${a.label}</b>${a.sub ? html`<small>${a.sub}</small>` : ''}</span></button>`,
   )}`;
 }
+
+/** What the calls page draws: the page, or the choices of its delete sheet. */
+export type CallsPageIn = ({ part: 'page' } & CallsInput) | { part: 'clear'; actions: readonly ClearAction[] };
+
+export function callsPageView(x: CallsPageIn): SafeHtml {
+  return x.part === 'page' ? callsView(x) : clearListView(x.actions);
+}

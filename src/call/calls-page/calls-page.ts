@@ -11,7 +11,7 @@ import { fmtTime } from '../../chat/text.pure';
 import { env, el } from '../env';
 import { kw } from './calls-dict';
 import { isMissed, unseenMissed, visibleCalls, fmtTalk, type CallFilter, type LogEntry } from './call-log-rules';
-import { callsView, clearListView, type CallRowInput, type CallsInput, type ClearAction } from './calls-page-view';
+import { callsPageView, type CallRowInput, type CallsPageIn, type ClearAction } from './calls-page-view';
 
 export const SEEN_GAP_MS = 1500;
 export const PRESS_MS = 550;
@@ -74,18 +74,6 @@ function rowOf(e: LogEntry): CallRowInput {
   };
 }
 
-/** Draws the page; the rows keep the seen state from before this drawing's mark. */
-export function renderCalls(view: (x: CallsInput) => SafeHtml = callsView): void {
-  const box = el('listCalls');
-  const all = log();
-  const shown = visibleCalls(all, searchText(), CL.filter, (id) => userOf(id)?.name);
-  const missed = unseenMissed(all);
-  const rows = shown.map(rowOf);
-  markCallsSeen();
-  if (!box) return;
-  setHtml(box, view({ filter: CL.filter, missed, empty: all.length === 0, rows, w: kw }));
-}
-
 export function markCallsSeen(): void {
   if (!showing()) return;
   const all = log();
@@ -111,35 +99,6 @@ function redraw(): void {
 function setText(id: string, t: string): void {
   const e = el(id);
   if (e) e.textContent = t;
-}
-
-export function openClearCalls(id?: string | null): void {
-  const sheet = el('clSheet');
-  if (!sheet) return;
-  const one = id ? log().find((e) => e.id === id) : undefined;
-  const only = kw('clOnlyYou');
-  let actions: ClearAction[];
-  if (one) {
-    const look = one.group ? groupLook(one) : personLook(one);
-    setHtml(el('clAv'), one.group ? (chatOf(one.group)?.avatar || one.avatar ? look.av : html`👥`) : look.av);
-    setText('clTitle', look.name);
-    const dir = kw(one.dir === 'out' ? 'outgoing' : one.dir === 'in' ? 'incoming' : 'missed');
-    setText('clSub', dir + ' · ' + (typeof one.ts === 'number' ? fmtTime(one.ts) : ''));
-    actions = [{ act: 'one', icon: '🗑', label: kw('clDelOne'), sub: only, danger: true }];
-    CL.sheetFor = String(one.id);
-  } else {
-    setHtml(el('clAv'), html`🗑`);
-    setText('clTitle', kw('clClearT'));
-    setText('clSub', kw('clClearSub'));
-    const missed = log().filter(isMissed).length;
-    actions = [];
-    if (missed) actions.push({ act: 'missed', icon: '📵', label: kw('clDelMissed'), sub: missed + ' · ' + only, danger: true });
-    actions.push({ act: 'all', icon: '🗑', label: kw('clDelAll'), sub: log().length + ' · ' + only, danger: true });
-    CL.sheetFor = null;
-  }
-  actions.push({ act: 'cancel', icon: '↩', label: kw('cancel') });
-  setHtml(el('clList'), clearListView(actions));
-  sheet.classList.add('on');
 }
 
 function closeClearSheet(): void {
@@ -316,3 +275,51 @@ export function resetCallsPage(): void {
   CL.swallowUntil = 0;
   cancelPress();
 }
+
+/** The calls page and its delete sheet, drawn by `view`; the page has the one made below. */
+export function makeCallsPage({ view = callsPageView }: { view?: (x: CallsPageIn) => SafeHtml } = {}) {
+  /** Draws the page; the rows keep the seen state from before this drawing's mark. */
+  function renderCalls(): void {
+    const box = el('listCalls');
+    const all = log();
+    const shown = visibleCalls(all, searchText(), CL.filter, (id) => userOf(id)?.name);
+    const missed = unseenMissed(all);
+    const rows = shown.map(rowOf);
+    markCallsSeen();
+    if (!box) return;
+    setHtml(box, view({ part: 'page', filter: CL.filter, missed, empty: all.length === 0, rows, w: kw }));
+  }
+
+  function openClearCalls(id?: string | null): void {
+    const sheet = el('clSheet');
+    if (!sheet) return;
+    const one = id ? log().find((e) => e.id === id) : undefined;
+    const only = kw('clOnlyYou');
+    let actions: ClearAction[];
+    if (one) {
+      const look = one.group ? groupLook(one) : personLook(one);
+      setHtml(el('clAv'), one.group ? (chatOf(one.group)?.avatar || one.avatar ? look.av : html`👥`) : look.av);
+      setText('clTitle', look.name);
+      const dir = kw(one.dir === 'out' ? 'outgoing' : one.dir === 'in' ? 'incoming' : 'missed');
+      setText('clSub', dir + ' · ' + (typeof one.ts === 'number' ? fmtTime(one.ts) : ''));
+      actions = [{ act: 'one', icon: '🗑', label: kw('clDelOne'), sub: only, danger: true }];
+      CL.sheetFor = String(one.id);
+    } else {
+      setHtml(el('clAv'), html`🗑`);
+      setText('clTitle', kw('clClearT'));
+      setText('clSub', kw('clClearSub'));
+      const missed = log().filter(isMissed).length;
+      actions = [];
+      if (missed) actions.push({ act: 'missed', icon: '📵', label: kw('clDelMissed'), sub: missed + ' · ' + only, danger: true });
+      actions.push({ act: 'all', icon: '🗑', label: kw('clDelAll'), sub: log().length + ' · ' + only, danger: true });
+      CL.sheetFor = null;
+    }
+    actions.push({ act: 'cancel', icon: '↩', label: kw('cancel') });
+    setHtml(el('clList'), view({ part: 'clear', actions }));
+    sheet.classList.add('on');
+  }
+
+  return { renderCalls, openClearCalls };
+}
+
+export const { renderCalls, openClearCalls } = makeCallsPage();

@@ -77,17 +77,6 @@ export function onLanRing(p: Record<string, unknown>, from: string): Record<stri
 
 /* ---------- the setting card ---------- */
 
-export function paintLanSetting(view: (x: LanCardInput) => SafeHtml = lanCardView): void {
-  const card = el('lanCard');
-  if (!card) return;
-  const l = link();
-  const shown = !!l && l.supported();
-  card.hidden = !shown;
-  if (!shown) return;
-  const on = l.enabled();
-  setHtml(card, view({ on, near: on ? l.nearCount() : 0, w: kw }));
-}
-
 function onCardTap(e: MouseEvent): void {
   if (!(e.target as Element).closest('#prLan')) return;
   const l = link();
@@ -118,3 +107,21 @@ export function installLanCalls(): void {
   }
   if (typeof document !== 'undefined') el('lanCard')?.addEventListener('click', onCardTap);
 }
+
+/** The same-Wi-Fi card in Settings, drawn by `view`; the page has the one made below. */
+export function makeLanSetting({ view = lanCardView }: { view?: (x: LanCardInput) => SafeHtml } = {}) {
+  function paintLanSetting(): void {
+    const card = el('lanCard');
+    if (!card) return;
+    const l = link();
+    const shown = !!l && l.supported();
+    card.hidden = !shown;
+    if (!shown) return;
+    const on = l.enabled();
+    setHtml(card, view({ on, near: on ? l.nearCount() : 0, w: kw }));
+  }
+
+  return { paintLanSetting };
+}
+
+export const { paintLanSetting } = makeLanSetting();

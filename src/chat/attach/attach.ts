@@ -96,15 +96,6 @@ export function attachInput(a: Staged | null = S.pendingAttach): AttachInput | n
   };
 }
 
-export function paintAttach(view: AttachViewFn = attachView): void {
-  const strip = el('attachStrip');
-  if (!strip) return;
-  const x = attachInput();
-  strip.classList.toggle('on', !!x);
-  strip.hidden = !x;
-  setHtml(strip, x ? view(x) : html``);
-}
-
 /* ---------- staging and dropping ---------- */
 
 function stage(a: Staged): void {
@@ -213,3 +204,19 @@ export function installAttach(): void {
   el('btnPhoto')?.addEventListener('click', () => (G.openGallery ? call('openGallery') : picker()?.click()));
   el('attachStrip')?.addEventListener('click', onStripTap);
 }
+
+/** The strip of what is about to be sent, drawn by `view`; the page has the one made below. */
+export function makeAttach({ view = attachView }: { view?: AttachViewFn } = {}) {
+  function paintAttach(): void {
+    const strip = el('attachStrip');
+    if (!strip) return;
+    const x = attachInput();
+    strip.classList.toggle('on', !!x);
+    strip.hidden = !x;
+    setHtml(strip, x ? view(x) : html``);
+  }
+
+  return { paintAttach };
+}
+
+export const { paintAttach } = makeAttach();

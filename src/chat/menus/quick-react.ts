@@ -20,31 +20,38 @@ export function barPlace(anchor: { left: number; top: number }, winWidth: number
   return { left: Math.max(8, Math.min(anchor.left - 70, winWidth - 230)), top: Math.max(8, anchor.top - 40) };
 }
 
-export function quickReact(id: string, anchor: Element, view: (x: QuickReactInput) => ReturnType<typeof quickReactView> = quickReactView): void {
-  dropBar();
-  const at = barPlace(anchor.getBoundingClientRect(), window.innerWidth);
-  const bar = document.createElement('div');
-  bar.id = 'qReact';
-  bar.className = 'q-react';
-  bar.style.left = at.left + 'px';
-  bar.style.top = at.top + 'px';
-  setHtml(bar, view({ emoji: QUICK }));
-  bar.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest<HTMLElement>('button[data-e]');
-    if (!b) return;
-    e.stopPropagation();
-    const chatId = S.active?.id;
-    if (chatId) env.emit('react', { chatId, id, emoji: b.dataset.e });
+/** The quick reaction bar, drawn by `view`; the page has the one made below. */
+export function makeQuickReact({ view = quickReactView }: { view?: (x: QuickReactInput) => ReturnType<typeof quickReactView> } = {}) {
+  function quickReact(id: string, anchor: Element): void {
     dropBar();
-  });
-  document.body.appendChild(bar);
-  const t = env.later(() => {
-    const away = (e: Event) => {
-      if (bar.contains(e.target as Node)) return;
+    const at = barPlace(anchor.getBoundingClientRect(), window.innerWidth);
+    const bar = document.createElement('div');
+    bar.id = 'qReact';
+    bar.className = 'q-react';
+    bar.style.left = at.left + 'px';
+    bar.style.top = at.top + 'px';
+    setHtml(bar, view({ emoji: QUICK }));
+    bar.addEventListener('click', (e) => {
+      const b = (e.target as Element).closest<HTMLElement>('button[data-e]');
+      if (!b) return;
+      e.stopPropagation();
+      const chatId = S.active?.id;
+      if (chatId) env.emit('react', { chatId, id, emoji: b.dataset.e });
       dropBar();
-    };
-    document.addEventListener('click', away, true);
-    barOff = () => document.removeEventListener('click', away, true);
-  }, 30);
-  barOff = () => env.cancel(t);
+    });
+    document.body.appendChild(bar);
+    const t = env.later(() => {
+      const away = (e: Event) => {
+        if (bar.contains(e.target as Node)) return;
+        dropBar();
+      };
+      document.addEventListener('click', away, true);
+      barOff = () => document.removeEventListener('click', away, true);
+    }, 30);
+    barOff = () => env.cancel(t);
+  }
+
+  return { quickReact };
 }
+
+export const { quickReact } = makeQuickReact();

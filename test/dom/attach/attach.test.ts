@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { clearAttach, resetAttachDeps, setAttachDeps, stageFile } from '../../../src/chat/attach/attach';
+import { clearAttach, makeAttach, resetAttachDeps, setAttachDeps, stageFile } from '../../../src/chat/attach/attach';
+import type { AttachInput } from '../../../src/chat/attach/attach-view';
 import { guardChat, unlocked } from '../../../src/chat/lock-veil';
 import { installPrivacy } from '../../../src/chat/privacy';
 import { onceTap } from '../../../src/chat/view-once';
@@ -53,6 +54,20 @@ afterEach(() => {
 const file = (name: string, type: string, size: number) => new File([new Uint8Array(size)], name, { type });
 const MiB = 1024 * 1024;
 const staged = () => S.pendingAttach as Staged | null;
+
+describe('the strip with its view stubbed', () => {
+  it('gives the view the staged photo\'s kind, name, size and address; nothing staged, no view', async () => {
+    await stageFile([file('garden.png', 'image/png', 5 * MiB)]);
+    const got: AttachInput[] = [];
+    const strip = makeAttach({ view: (x) => (got.push(x), { s: '' } as never) });
+    strip.paintAttach();
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ kind: 'image', name: 'garden.png', bytes: 3000, src: expect.stringMatching(/^data:image\/webp;base64,/) });
+    S.pendingAttach = null;
+    strip.paintAttach();
+    expect(got).toHaveLength(1);
+  });
+});
 
 describe('staging a pick', () => {
   it('a photo is shrunk and staged, the strip shows it and the box gets the focus', async () => {

@@ -5,6 +5,8 @@ import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
 import { photoLayerView } from '../../../src/chat/photo-layer/photo-layer-view';
 import type { Chat, Message } from '../../../src/chat/records';
+import { makeQuickReact } from '../../../src/chat/menus/quick-react';
+import { quickReactView, type QuickReactInput } from '../../../src/chat/menus/quick-react-view';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
 let h: Harness;
@@ -309,6 +311,17 @@ describe('taps in the list', () => {
     document.body.click();
     expect($('#qReact')).toBeNull();
     expect(h.of('react')).toEqual([]);
+  });
+
+  it('gives the bar\'s view the six quick reactions', () => {
+    showChat(dm(), [msg()]);
+    draw();
+    const got: QuickReactInput[] = [];
+    makeQuickReact({ view: (x) => (got.push(x), quickReactView(x)) }).quickReact('m', rows()[0]!);
+    expect(got.map((x) => [...x.emoji])).toEqual([['👍', '❤️', '😂', '😮', '😢', '🙏']]);
+    document.body.click();
+    h.c.tick(30);
+    document.body.click();
   });
 
   it('places the bar inside the window', () => {

@@ -4,8 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { CL, renderCalls, resetCallsPage, SEEN_GAP_MS, PRESS_MS } from '../../../src/call/calls-page/calls-page';
-import type { CallsInput } from '../../../src/call/calls-page/calls-page-view';
+import { CL, makeCallsPage, renderCalls, resetCallsPage, SEEN_GAP_MS, PRESS_MS } from '../../../src/call/calls-page/calls-page';
+import type { CallsPageIn } from '../../../src/call/calls-page/calls-page-view';
 import { callPage, done, type Harness } from '../call/fixture';
 
 const T0 = Date.parse('2026-03-05T12:00:00Z');
@@ -98,14 +98,13 @@ describe('the rows', () => {
   });
 
   it('the view gets the tab badge and the rows from state', () => {
-    let got: CallsInput | null = null;
+    const got: CallsPageIn[] = [];
     S.callLog = [entry('a', { dir: 'missed' }), entry('b', { dir: 'missed', seen: true })];
-    renderCalls((x) => {
-      got = x;
-      return { s: '' } as never;
-    });
-    expect(got!.missed).toBe(1);
-    expect(got!.rows.map((r) => [r.id, r.fresh])).toEqual([['a', true], ['b', false]]);
+    makeCallsPage({ view: (x) => (got.push(x), { s: '' } as never) }).renderCalls();
+    const [x] = got;
+    if (x?.part !== 'page') throw new Error('the page was not drawn');
+    expect(x.missed).toBe(1);
+    expect(x.rows.map((r) => [r.id, r.fresh])).toEqual([['a', true], ['b', false]]);
   });
 });
 

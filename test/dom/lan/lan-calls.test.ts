@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
-import { LAN_NO_ANSWER_MS, onLanRing, paintLanSetting, startLanCall } from '../../../src/call/lan/lan-calls';
+import { LAN_NO_ANSWER_MS, makeLanSetting, onLanRing, paintLanSetting, startLanCall } from '../../../src/call/lan/lan-calls';
+import type { LanCardInput } from '../../../src/call/lan/lan-card-view';
 import { logLanCall, mergeLanCalls, setLanStore, syncLanCalls, waitingRecords } from '../../../src/call/lan/lan-log';
 import { installLanCalls } from '../../../src/call/lan/lan-calls';
 import { curCall, setCurCall } from '../../../src/call/shared';
@@ -273,6 +274,16 @@ describe('the setting card', () => {
     expect(card().hidden).toBe(false);
     expect(document.getElementById('lanNow')!.textContent).toBe(line);
     expect(document.getElementById('prLan')!.getAttribute('aria-checked')).toBe(sw === '0' ? 'false' : 'true');
+  });
+
+  it('gives the view the switch and the near count; switched off, no count', () => {
+    const got: LanCardInput[] = [];
+    const lanCard = makeLanSetting({ view: (x) => (got.push(x), { s: '' } as never) });
+    link.nearCount = () => 3;
+    lanCard.paintLanSetting();
+    store.set('zumeo_lan', '0');
+    lanCard.paintLanSetting();
+    expect(got.map((x) => [x.on, x.near])).toEqual([[true, 3], [false, 0]]);
   });
 
   it('is hidden without a supported link', () => {
