@@ -45,8 +45,9 @@ export default defineConfig({
           // other projects, so that the pages' timings are not starved
           maxWorkers: 4,
           // a page on a busy machine now and then misses a wait: a second try
-          // tells that from a fault, and the summary names every test that
-          // passed only on it, so such tests stay in sight
+          // tells that from a fault; the summary names every test that passed
+          // only on it, with its first error, and fails one that needed it in
+          // the run before too
           retry: 1,
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
