@@ -48,23 +48,30 @@ function layer(): HTMLElement {
   return lb;
 }
 
-export function showPhoto(src: string, view: View = photoLayerView): void {
-  if (!src) return;
-  drawnWith = view;
-  const lb = layer();
-  if (onGone) empty(lb);
-  setHtml(lb, view({ src }));
-  lb.classList.remove('once');
-  lb.classList.add('on');
+/** The photo layer, drawn by `view`; the page has the one made below. */
+export function makePhotoLayer({ view = photoLayerView }: { view?: View } = {}) {
+  function showPhoto(src: string): void {
+    if (!src) return;
+    drawnWith = view;
+    const lb = layer();
+    if (onGone) empty(lb);
+    setHtml(lb, view({ src }));
+    lb.classList.remove('once');
+    lb.classList.add('on');
+  }
+
+  /** View-once media full screen; `gone` runs once the layer has let go of it. */
+  function showOnce(src: string, video: boolean, gone: () => void): void {
+    if (!src) return;
+    drawnWith = view;
+    const lb = layer();
+    if (onGone) empty(lb);
+    onGone = gone;
+    setHtml(lb, view({ src, video }));
+    lb.classList.add('on', 'once');
+  }
+
+  return { showPhoto, showOnce };
 }
 
-/** View-once media full screen; `gone` runs once the layer has let go of it. */
-export function showOnce(src: string, video: boolean, gone: () => void, view: View = photoLayerView): void {
-  if (!src) return;
-  drawnWith = view;
-  const lb = layer();
-  if (onGone) empty(lb);
-  onGone = gone;
-  setHtml(lb, view({ src, video }));
-  lb.classList.add('on', 'once');
-}
+export const { showPhoto, showOnce } = makePhotoLayer();

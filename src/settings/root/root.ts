@@ -39,12 +39,19 @@ function paintBackupLine(): void {
   line.textContent = word('bkSubWeb');
 }
 
-export function paintRoot(view: typeof heroView = heroView): void {
-  paintFoot();
-  paintBackupLine();
-  const me = S.me;
-  if (!me) return;
-  setHtml(byId('setHeroT'), view({ name: str(me.name), username: str(me.username), about: str(me.about) }));
-  const og = byId('ownerGroup');
-  if (og) og.hidden = !S.isOwner;
+/** The Settings root's hero, drawn by `view`; the page has the one made below. */
+export function makeRoot({ view = heroView }: { view?: typeof heroView } = {}) {
+  function paintRoot(): void {
+    paintFoot();
+    paintBackupLine();
+    const me = S.me;
+    if (!me) return;
+    setHtml(byId('setHeroT'), view({ name: str(me.name), username: str(me.username), about: str(me.about) }));
+    const og = byId('ownerGroup');
+    if (og) og.hidden = !S.isOwner;
+  }
+
+  return { paintRoot };
 }
+
+export const { paintRoot } = makeRoot();

@@ -57,14 +57,6 @@ function sheet(): HTMLElement {
   return el;
 }
 
-export function openShare(view: (v: ShareSheetIn) => ReturnType<typeof shareSheetView> = shareSheetView): void {
-  current = shareInfo();
-  const el = sheet();
-  setHtml(el, html`${view(sheetInput(current))}`);
-  el.classList.add('on');
-  (el.querySelector('[data-sh="close"]') as HTMLElement | null)?.focus();
-}
-
 export function closeShare(): void {
   document.getElementById(SHEET_ID)?.classList.remove('on');
 }
@@ -100,3 +92,18 @@ async function onTap(e: Event, el: HTMLElement): Promise<void> {
 export function installShareSheet(): void {
   define('openShare', () => openShare());
 }
+
+/** The share sheet, drawn by `view`; the page has the one made below. */
+export function makeShareSheet({ view = shareSheetView }: { view?: (v: ShareSheetIn) => ReturnType<typeof shareSheetView> } = {}) {
+  function openShare(): void {
+    current = shareInfo();
+    const el = sheet();
+    setHtml(el, html`${view(sheetInput(current))}`);
+    el.classList.add('on');
+    (el.querySelector('[data-sh="close"]') as HTMLElement | null)?.focus();
+  }
+
+  return { openShare };
+}
+
+export const { openShare } = makeShareSheet();

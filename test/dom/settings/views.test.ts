@@ -55,8 +55,8 @@ describe('settings controllers hand their views', () => {
   it('the root hands the hero the name, username and about', async () => {
     const f = await settingsFixture({ name: 'Ada', username: 'ada', about: undefined });
     const view = vi.fn(heroView);
-    const { paintRoot } = await import('../../../src/settings/root/root');
-    paintRoot(view);
+    const { makeRoot } = await import('../../../src/settings/root/root');
+    makeRoot({ view }).paintRoot();
     expect(view).toHaveBeenCalledWith({ name: 'Ada', username: 'ada', about: '' });
     expect(f.$('#setFoot').textContent).toBe('Zumeo v1.0 · Made for Ndị Igbo 🇳🇬');
     // in a browser the backup is this device's only: Google Drive needs the Android app
