@@ -62,8 +62,11 @@ export const LOADERS: Loaders = {
   signInFirst: [...(inviteDue() ? ['invite'] : []), ...(farewellDue() ? ['account-delete'] : [])],
   waitingOps: ['openSettings', 'startCall'],
   extras: () => import('./chat/extras/extras'),
-  // sealing and what it builds on need only the shell: they do not wait for the page's modules
+  // the status viewer and composer (the rail's taps wait for them), then
+  // sealing and what it builds on: they need only the shell and do not wait
+  // for the page's modules
   ordered: [
+    { name: 'status', load: as(() => import('./chat/status/install'), (m) => m.installStatus), withPage: true },
     { name: 'icons-extra', load: loaded(() => import('./shell/icons/icons-extra')) },
     { name: 'e2e', load: () => import('./keep/e2e') },
     { name: 'photos', load: () => import('./shell/photos/photos') },

@@ -16,7 +16,7 @@ import { installComposer } from './composer/composer';
 import { linkify, ttlLabel } from './linkify.pure';
 import { onceBubble, tickHtml } from './messages/messages-view';
 import { el, hasDom, showsChat } from './env';
-import { installStatus } from './status/install';
+import { installRail } from './status/rail-install';
 import { installMedia } from './media/media-install';
 
 let done = false;
@@ -71,7 +71,8 @@ export function installChat(): void {
   installComposer();
   installMedia();
   keepOutboxOnLeave();
-  installStatus();
+  // the status viewer and composer load after the chat list
+  installRail();
   // the typing line is the only chat text the language switch does not redraw
   wrap('applyLang', 'chat', (prev) => (...a) => {
     prev(...a);

@@ -10,6 +10,8 @@ export interface NamedLoader {
   load: Loader | null;
   /** starts only once the page's own later modules are in (it extends them) */
   afterPage?: boolean;
+  /** the page counts as in only once this has started too (it was on the page before sign-in); never after an `afterPage` entry */
+  withPage?: boolean;
 }
 
 export interface Loaders {

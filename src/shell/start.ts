@@ -14,7 +14,7 @@ import type { Lang } from './state';
 import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, SIGN_IN_FIRST, WAITING_OPS } from './second-wave';
 import { retryLoad, type RetryEnv } from './module-retry';
 import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
-import { EXTRAS_ZONES, READY_ZONES, makeTapHold } from './tap-hold';
+import { EXTRAS_ZONES, READY_ZONES, STATUS_ZONES, makeTapHold } from './tap-hold';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
@@ -337,13 +337,14 @@ export const laterDeps = {
 const missing = new Set<string>();
 const failed = new Set<string>();
 
-const pageMissing = (): boolean => [...missing].some((n) => n !== 'extras');
+const pageMissing = (): boolean => [...missing].some((n) => n !== 'extras' && n !== 'status');
 
 const taps = makeTapHold({
   needs(t) {
     const out: string[] = [];
     if (pageMissing() && !t.closest(READY_ZONES)) out.push('page');
     if (missing.has('extras') && t.closest(EXTRAS_ZONES)) out.push('extras');
+    if (missing.has('status') && t.closest(STATUS_ZONES)) out.push('status');
     return out;
   },
   missing: (g) => (g === 'page' ? pageMissing() : missing.has(g)),
@@ -421,7 +422,9 @@ function loadForSignIn(names: readonly string[], ready: Promise<unknown>): Promi
 export function loadMore(): Promise<void> {
   if (more) return more;
   const page = PAGE.filter((x) => x.load);
+  const second = ORDERED.filter((x) => x.load);
   for (const x of page) if (!early.has(x.name)) missing.add(x.name);
+  for (const x of second) if (x.withPage) missing.add(x.name);
   if (EXTRAS) missing.add('extras');
   if (page.length) {
     expectPage();
@@ -436,23 +439,36 @@ export function loadMore(): Promise<void> {
       });
     const pageMods = page.map((x) => early.get(x.name)?.then(() => null) ?? fetchOne(x.name, x.load!, lateStart(x.name)));
     const extras = EXTRAS ? fetchOne('extras', EXTRAS, lateStart('extras')) : null;
-    const second = ORDERED.filter((x) => x.load);
     const ordered = second.map((x) => fetchOne(x.name, x.load!, lateStart(x.name)));
-    const pageIn = (async () => {
+    let pageDone!: () => void;
+    const pageIn = new Promise<void>((r) => (pageDone = r));
+    // the second wave, one after another
+    let prev: Promise<unknown> = Promise.resolve();
+    const secondIn = second.map((x, i) => {
+      const after = prev;
+      prev = (async () => {
+        await after;
+        if (x.afterPage) await pageIn;
+        await startOne(x.name, await ordered[i]!);
+        // taps kept for it alone need not wait for the page's modules
+        if (x.withPage) taps.replay();
+      })();
+      return prev;
+    });
+    void (async () => {
       for (const [i, p] of pageMods.entries()) await startOne(page[i]!.name, await p);
+      await Promise.all(secondIn.filter((_p, i) => second[i]!.withPage));
       if (page.length) afterPageIn();
       // a language switch in the app is instant from now on
       void loadWords(otherLang());
+      pageDone();
     })();
     void extras?.then(async (m) => {
       await pageIn;
       await startOne('extras', m);
       wake();
     });
-    for (const [i, p] of ordered.entries()) {
-      if (second[i]!.afterPage) await pageIn;
-      await startOne(second[i]!.name, await p);
-    }
+    await Promise.all(secondIn);
     await pageIn;
   })();
   return more;

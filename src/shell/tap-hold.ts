@@ -4,7 +4,8 @@
 // page's later modules are coming only the chat list, the open chat and the
 // sign-in page answer at once (they are loaded before sign-in), and so does
 // any layer already open (its module is there); while the chat extras are
-// coming, their controls wait. A tap kept while a module could not be
+// coming, their controls wait, and so do the status rail's items while the
+// status viewer is. A tap kept while a module could not be
 // fetched says so.
 
 /** Where a tap works before the later modules: loaded with the first screen. */
@@ -14,11 +15,14 @@ export const READY_ZONES = [
   '.scrim.on', '.sheet-scrim.on', '.full-page.on',
 ].join(',');
 
+/** The status rail's own items: they open the status viewer and composer. */
+export const STATUS_ZONES = ['#storyRail [data-st-add]', '#storyRail [data-st-open]'].join(',');
+
 /** Controls the chat extras bring to the chat list and the open chat. */
 export const EXTRAS_ZONES = ['#cInfoBtn', '#btnInfo', '#fab', '[data-person]'].join(',');
 
 export interface TapHoldEnv {
-  /** the groups of modules a tap on this element waits for, still missing ('page', 'extras'); none: it goes through */
+  /** the groups of modules a tap on this element waits for, still missing ('page', 'extras', 'status'); none: it goes through */
   needs(target: Element): string[];
   /** true while that group is missing */
   missing(group: string): boolean;

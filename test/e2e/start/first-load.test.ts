@@ -1,7 +1,7 @@
-// The first load in Chromium: nothing of the games, calls, settings or shop
-// is asked before the chat list shows, all of them come afterwards without
-// a tap, and what reaches for them meanwhile (a ringing call, a tab) waits
-// for them instead of being lost.
+// The first load in Chromium: nothing of the games, calls, settings, shop or
+// status viewer is asked before the chat list shows, all of them come
+// afterwards without a tap, and what reaches for them meanwhile (a ringing
+// call, a tab, the status rail) waits for them instead of being lost.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { CHAT_LIST, signedInPage } from '../../support/e2e';
@@ -18,6 +18,8 @@ const CHUNKS = {
   calls: chunk(/^src\/call\/(.+\/)?install\.ts$/),
   settings: chunk(/^src\/settings\/(.+\/)?settings\.ts$/),
   shop: chunk(/^src\/money\/(.+\/)?shop\.ts$/),
+  // the status viewer and composer
+  status: chunk(/^src\/chat\/status\/install\.ts$/),
 };
 
 /** Notes the page time the first chat row showed after the page booted. */
@@ -64,7 +66,7 @@ async function hold(page: Page, file: string): Promise<{ asked: Promise<void>; r
 }
 
 describe('the first load', () => {
-  it('asks for no games, calls, settings or shop chunk before the chat list shows, and gets each afterwards untouched', async () => {
+  it('asks for no games, calls, settings, shop or status viewer chunk before the chat list shows, and gets each afterwards untouched', async () => {
     const { x } = await pair(env.srv);
     const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST, init: noteListShown });
     await expect.poll(async () => Object.values(await askedAt(a.page)).every((t) => t != null), { timeout: 20000 }).toBe(true);
@@ -101,5 +103,20 @@ describe('the first load', () => {
     expect(b.problems).toEqual([]);
     await a.close();
     await b.close();
+  });
+
+  it('opens the status composer tapped on the rail before its module came', async () => {
+    const { x } = await pair(env.srv);
+    const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST });
+    const status = await hold(a.page, CHUNKS.status);
+    await a.page.reload();
+    await a.page.waitForSelector('#storyRail [data-st-add]');
+    await status.asked;
+    await a.page.click('#storyRail [data-st-add]');
+    expect(await a.page.$('#mStatus.on')).toBeNull();
+    status.release();
+    await a.page.waitForSelector('#mStatus.on', { timeout: 15000 });
+    expect(a.problems).toEqual([]);
+    await a.close();
   });
 });
