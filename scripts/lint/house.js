@@ -30,6 +30,44 @@ export default {
         };
       },
     },
+    // A controller takes the view beside it as the default of its maker's options, `makeX({ view = xView })`,
+    // so that a test hands it a stub; it calls `view`, never the view file's functions by name.
+    'view-by-default': {
+      meta: { type: 'problem', messages: { direct: '"{{name}}" comes from the view {{source}}: take it as the default of makeX({ view = {{name}} }) and draw through `view`.' } },
+      create(context) {
+        if (/-view\.ts$/.test(context.filename)) return {};
+        const views = new Map();
+        const typeOnly = (node) => {
+          for (let p = node.parent; p; p = p.parent) if (p.type === 'TSTypeQuery' || p.type === 'TSTypeAnnotation' || p.type === 'TSTypeAliasDeclaration' || p.type === 'TSInterfaceDeclaration') return true;
+          return false;
+        };
+        const notReference = (node, parent) =>
+          parent.type === 'ImportSpecifier' ||
+          (parent.type === 'MemberExpression' && parent.property === node && !parent.computed) ||
+          (parent.type === 'Property' && parent.key === node && !parent.computed && !parent.shorthand);
+        const defaultOfMaker = (node, parent) => {
+          if (parent.type !== 'AssignmentPattern' || parent.right !== node) return false;
+          let p = parent.parent;
+          if (p?.type !== 'Property' || p.parent?.type !== 'ObjectPattern') return false;
+          p = p.parent.parent;
+          if (p?.type === 'AssignmentPattern') p = p.parent;
+          const fn = p?.type === 'FunctionDeclaration' || p?.type === 'FunctionExpression' ? p : null;
+          return !!fn?.id && /^make[A-Z]/.test(fn.id.name);
+        };
+        return {
+          ImportDeclaration(node) {
+            if (node.importKind === 'type' || typeof node.source.value !== 'string' || !/^\.\/[^/]+-view$/.test(node.source.value)) return;
+            for (const s of node.specifiers) if (s.type === 'ImportSpecifier' && s.importKind !== 'type') views.set(s.local.name, node.source.value);
+          },
+          Identifier(node) {
+            const source = views.get(node.name);
+            const parent = node.parent;
+            if (!source || !parent || notReference(node, parent) || defaultOfMaker(node, parent) || typeOnly(node)) return;
+            context.report({ node, messageId: 'direct', data: { name: node.name, source } });
+          },
+        };
+      },
+    },
     // `Object.assign(el, { innerHTML })` and the like set mark-up without naming the property on an element.
     'no-markup-keys': {
       meta: { type: 'problem', messages: { key: 'Write mark-up through setHtml/html in src/shell/html.ts, not a "{{name}}" key.' } },

@@ -7,8 +7,8 @@ import { photoLayerView, type PhotoLayerInput } from './photo-layer-view';
 
 type View = (x: PhotoLayerInput) => ReturnType<typeof photoLayerView>;
 
-/** the view the picture was drawn with, which also empties the layer */
-let drawnWith: View = photoLayerView;
+/** the view the picture was drawn with, which also empties the layer; set before the layer is made */
+let drawnWith: View | null = null;
 let onGone: (() => void) | null = null;
 
 function empty(lb: HTMLElement): void {
@@ -18,7 +18,7 @@ function empty(lb: HTMLElement): void {
     v.removeAttribute('src');
     v.load();
   }
-  setHtml(lb, drawnWith({ src: null }));
+  if (drawnWith) setHtml(lb, drawnWith({ src: null }));
   const gone = onGone;
   onGone = null;
   gone?.();
@@ -31,7 +31,7 @@ function layer(): HTMLElement {
     lb = box;
     box.id = 'lightbox';
     box.className = 'lightbox';
-    setHtml(box, drawnWith({ src: null }));
+    if (drawnWith) setHtml(box, drawnWith({ src: null }));
     (document.getElementById('layers') ?? document.body).appendChild(box);
     box.addEventListener('click', () => {
       box.classList.remove('on', 'once');
