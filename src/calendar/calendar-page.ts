@@ -9,6 +9,7 @@ import { setHtml, type SafeHtml } from '../shell/html';
 import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
 import { monthsView, pageView, stripTitle, stripView, type CalWords, type DayCell, type MonthsInput, type PageInput, type StripInput } from './calendar-view';
+import { log } from '../shell/log';
 
 export const REMINDER_DELAY_MS = 1400;
 export const REMINDER_PREFIX = 'zumeo_md_';
@@ -21,6 +22,7 @@ export const calEnv = {
     try {
       return localStorage;
     } catch {
+      // storage shut away (a private window): no reminder is kept
       return null;
     }
   },
@@ -179,7 +181,7 @@ export function marketReminder(): void {
     store.setItem(key, '1');
   } catch (e) {
     // no store: no reminder, and the caller goes on
-    console.warn('market-day reminder skipped', e);
+    log.warn('market-day reminder skipped', e);
     return;
   }
   const d = cal.dayFor(now);
