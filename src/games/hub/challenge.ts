@@ -12,6 +12,7 @@ import { pref } from './store';
 import { ON, errMsg, onOnline, people, type LobbyPerson } from './online';
 import { cardView, sheetGamesView, sheetPickView, waitView, type CardButton } from './challenge-view';
 import { first, fmt, tr } from './words';
+import { log } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -29,7 +30,8 @@ function contacts(): Contact[] {
   const f = G.__quizContacts;
   try {
     return typeof f === 'function' ? f() : [];
-  } catch {
+  } catch (e) {
+    log.warn('games: contacts for a challenge', e);
     return [];
   }
 }

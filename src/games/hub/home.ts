@@ -9,6 +9,7 @@ import { homeView, oppsView, recordView, type Choice, type HomeInput } from './h
 import { localTally, pref, setPref } from './store';
 import { fmt, tr } from './words';
 import { startLocal } from './loop';
+import { log } from '../../shell/log';
 
 const WORDS = [
   'gmHowTo', 'qzHowPlay', 'qzSolo', 'qzOffline', 'gmLevel', 'gmOpponents', 'drBoard', 'qzStart', 'qzPass', 'gmPlayers',
@@ -105,7 +106,8 @@ function contacts(): Contact[] {
   const f = G.__quizContacts;
   try {
     return typeof f === 'function' ? f() : [];
-  } catch {
+  } catch (e) {
+    log.warn('games: contacts for a challenge', e);
     return [];
   }
 }

@@ -13,6 +13,7 @@ import {
 import { loadBank } from './quiz-bank';
 import { quizOppsView } from './quiz-view';
 import { optWord, tr } from '../words';
+import { log } from '../../../shell/log';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -32,7 +33,8 @@ function contacts(): Array<{ id: string; name: string; avatar: string; online: b
   const f = G.__quizContacts;
   try {
     return typeof f === 'function' ? f() : [];
-  } catch {
+  } catch (e) {
+    log.warn('quiz: contacts for a challenge', e);
     return [];
   }
 }

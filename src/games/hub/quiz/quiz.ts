@@ -10,6 +10,7 @@ import { SRC, byId, emojiAv, toast } from '../core';
 import { bank, catName, category, loadBank, question, txt } from './quiz-bank';
 import { catsView, feedbackView, hudView, optsView, overRowsView, statsView, waitingView, type HudChip } from './quiz-view';
 import { tr } from '../words';
+import { log } from '../../../shell/log';
 
 export const STATS_KEY = 'zumeo_quiz_stats';
 const BEAT_MS = 650;
@@ -308,7 +309,7 @@ export function showQuestion(m: QuizMatch): void {
     }, plan.ms);
   }
   if (m.mode === 'online' && !bq) {
-    console.warn('quiz: question ' + pq.id + ' is not in this bank');
+    log.warn('quiz: a question not in this bank', pq.id);
     Q.online.answered(m, -1, QMS);
     m.answeredBy[0] = { ...NO_ANSWER };
     lockOptions(-1);
