@@ -134,6 +134,7 @@ export function isMediaLink(u: unknown): u is string {
     const p = new URL(u, 'http://x.invalid').pathname;
     return p.startsWith('/m/') && !decodeURIComponent(p).split('/').includes('..');
   } catch {
+    // no address at all: not one of ours
     return false;
   }
 }

@@ -410,6 +410,7 @@ export function parseFrag(addr: unknown): ParsedFrag | null {
     const mime = parts[2] ? fromUtf8(unb64url(parts[2])) : OCTET;
     return { url: addr.slice(0, at), key, iv, mime: mime || OCTET };
   } catch {
+    // a link that does not parse carries no media key: the caller shows it as it is
     return null;
   }
 }

@@ -598,7 +598,7 @@ export function makeEngine(d: EngineDeps) {
       if (n && l?.connected()) l.emit('e2eWraps', { chatId, wraps });
     } catch (e) {
       // dropped whole; the other device asks again
-      console.warn('re-sharing keys failed:', chatId, e);
+      log.warn('re-sharing keys failed', e);
     }
   }
 

@@ -247,7 +247,7 @@ export async function start(): Promise<void> {
   wrap('signOutHere', 'e2e', (prev) => async (wipe?: unknown) => {
     if (wipe === true) {
       // signing out goes on whatever the key store does
-      await Promise.race([keys.clearMk().catch((e: unknown) => console.warn('device key wipe failed', e)), new Promise((r) => setTimeout(r, WIPE_WAIT_MS))]);
+      await Promise.race([keys.clearMk().catch((e: unknown) => log.warn('device key wipe failed', e)), new Promise((r) => setTimeout(r, WIPE_WAIT_MS))]);
     }
     return prev(wipe);
   });

@@ -102,6 +102,7 @@ function shareFile(file: File, title: string): Promise<void> | null {
   try {
     if (!n.canShare({ files: [file] })) return null;
   } catch {
+    // a browser that cannot tell cannot share: the caller offers the download instead
     return null;
   }
   return n.share({ files: [file], title });
@@ -117,6 +118,7 @@ async function postText(path: string, text: string): Promise<{ status: number; j
       cache: 'no-store',
     });
   } catch {
+    // offline or refused: null, which the callers word as "try again"
     return null;
   }
   let json: unknown = {};
