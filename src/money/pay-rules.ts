@@ -8,6 +8,7 @@ export function cleanReturn(href: string): { ref: string; clean: string } | null
   try {
     u = new URL(href);
   } catch {
+    // not an address: no payment return in it
     return null;
   }
   const ref = u.searchParams.get('pay');
@@ -35,6 +36,7 @@ export function safeCheckout(url: unknown, page: string): string | null {
     u = new URL(url);
     here = new URL(page);
   } catch {
+    // not an address: no checkout to open
     return null;
   }
   if (u.protocol === 'https:') return u.href;

@@ -23,6 +23,7 @@ export function shopToken(): string {
   try {
     return localStorage.getItem('zumeo_token') ?? '';
   } catch {
+    // storage shut away: no saved sign-in to send
     return '';
   }
 }
