@@ -59,6 +59,7 @@ export function makeAdminLock(deps: LockDeps) {
       }
       return { status: res.status, ok: res.ok, json };
     } catch {
+      // offline or refused: null, which the callers word as a failed request
       return null;
     }
   }

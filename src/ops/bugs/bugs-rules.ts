@@ -87,6 +87,7 @@ export function versionOf(src: unknown): string {
   try {
     return new URL(src, 'http://x/').searchParams.get('v') ?? '';
   } catch {
+    // not an address: no version in it
     return '';
   }
 }

@@ -73,6 +73,7 @@ function dotOn(): boolean {
   try {
     return localStorage.getItem(DOT_KEY) === '1';
   } catch {
+    // storage shut away: no dot
     return false;
   }
 }

@@ -88,6 +88,7 @@ export function castSend(body: CastBody, progress: (p: number) => void): Promise
         const v = JSON.parse(x.responseText) as unknown;
         return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
       } catch {
+        // a body that is no JSON counts as empty
         return {};
       }
     };

@@ -145,6 +145,7 @@ const hostOf = (u: string): string => {
   try {
     return new URL(u).hostname.toLowerCase();
   } catch {
+    // not an address: no host
     return '';
   }
 };
