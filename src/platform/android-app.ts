@@ -3,6 +3,7 @@
 // In a browser it answers "not in the shell" and does nothing; inside the
 // shell it goes through the phone bridge's app plugin.
 import * as bridge from './bridge';
+import { log } from '../shell/log';
 
 /** The plugin as the phone bridge hands it over. */
 export interface NativeApp {
@@ -29,7 +30,7 @@ function pressBack(): void {
     try {
       fn();
     } catch (e) {
-      console.warn('back handler failed', e);
+      log.warn('back handler failed', e);
     }
   }
 }

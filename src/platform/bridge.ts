@@ -5,6 +5,7 @@
 //
 // Every plugin operation takes one record and answers asynchronously with
 // one record; plugins report events to listeners added by name.
+import { log } from '../shell/log';
 
 /** A listener handle as plugins give it back. */
 interface ListenerHandle {
@@ -90,12 +91,12 @@ export function listen(name: string, event: string, fn: (data: unknown) => void)
       try {
         fn(d);
       } catch (e) {
-        console.warn('phone event handler failed', event, e);
+        log.warn('phone event handler failed: ' + event, e);
       }
     });
     // some shells answer the handle as a promise; a refusal means no listener
     if (h && typeof (h as Promise<unknown>).then === 'function') {
-      (h as Promise<unknown>).then(undefined, (e: unknown) => console.warn('phone listener refused', event, e));
+      (h as Promise<unknown>).then(undefined, (e: unknown) => log.warn('phone listener refused: ' + event, e));
     }
     return true;
   } catch {

@@ -3,6 +3,7 @@
 // that the app entered or left that window. Outside the shell (or without
 // the plugin) nothing is called.
 import * as bridge from './bridge';
+import { log } from '../shell/log';
 
 export function sysThere(): boolean {
   return !!bridge.plugin(bridge.PLUGINS.sys);
@@ -13,7 +14,8 @@ export async function speaker(on: boolean): Promise<boolean> {
   try {
     const a = await bridge.invoke(bridge.PLUGINS.sys, 'speaker', { on });
     return !(a && typeof a === 'object' && (a as { ok?: unknown }).ok === false);
-  } catch {
+  } catch (e) {
+    log.warn('call window: speaker switch', e);
     return false;
   }
 }

@@ -30,6 +30,7 @@ export function e2eNativeOf(notify: NotifyKeys): E2ENative {
         const r = (await notify.e2eHas({ uid })) as { id?: unknown } | null;
         return r && typeof r.id === 'string' ? r.id : '';
       } catch {
+        // the phone's key store did not answer: no device id, as on the web
         return '';
       }
     },
