@@ -29,24 +29,31 @@ export function rowsOf(list: CoinTransaction[], tab: HistTab, now: number): Hist
   return list.filter((t) => tab === 'all' || (tab === 'in' ? t.n > 0 : t.n < 0)).map((t) => histRow(t, now));
 }
 
-export async function history(view: (i: HistIn) => SafeHtml = histView): Promise<void> {
-  const k = kit();
-  if (!k) return;
-  const s = k.sheet(HIST_SHEET, view({ state: { wait: true } }));
-  s.classList.add('tall');
-  const a = await m4Emit('coinHistory', {});
-  if (typeof a.error === 'string' && a.error) {
-    k.sheet(HIST_SHEET, view({ state: { failed: mt(a.error === 'offline' ? 'offline' : 'err') } }));
-    return;
+/** The coin history sheet, drawn by `view`; the page has the one made below. */
+export function makeCoinHistory({ view = histView, env = M4_ENV }: { view?: (i: HistIn) => SafeHtml; env?: typeof M4_ENV } = {}) {
+  async function history(): Promise<void> {
+    const k = kit();
+    if (!k) return;
+    const s = k.sheet(HIST_SHEET, view({ state: { wait: true } }));
+    s.classList.add('tall');
+    const a = await m4Emit('coinHistory', {});
+    if (typeof a.error === 'string' && a.error) {
+      k.sheet(HIST_SHEET, view({ state: { failed: mt(a.error === 'offline' ? 'offline' : 'err') } }));
+      return;
+    }
+    const list = Array.isArray(a.list) ? a.list.filter(isTransaction) : [];
+    const coins = typeof a.coins === 'number' ? a.coins : 0;
+    const draw = (tab: HistTab) => k.sheet(HIST_SHEET, view({ state: { coins, tab, rows: rowsOf(list, tab, env.now()) } }));
+    draw('all');
+    s.onclick = (e) => {
+      const t = e.target as Element | null;
+      const tab = t?.closest?.<HTMLElement>('[data-m4tab]')?.dataset.m4tab;
+      if (tab === 'all' || tab === 'in' || tab === 'out') draw(tab);
+      else if (t?.closest?.('[data-m4="send"]')) openPicker();
+    };
   }
-  const list = Array.isArray(a.list) ? a.list.filter(isTransaction) : [];
-  const coins = typeof a.coins === 'number' ? a.coins : 0;
-  const draw = (tab: HistTab) => k.sheet(HIST_SHEET, view({ state: { coins, tab, rows: rowsOf(list, tab, M4_ENV.now()) } }));
-  draw('all');
-  s.onclick = (e) => {
-    const t = e.target as Element | null;
-    const tab = t?.closest?.<HTMLElement>('[data-m4tab]')?.dataset.m4tab;
-    if (tab === 'all' || tab === 'in' || tab === 'out') draw(tab);
-    else if (t?.closest?.('[data-m4="send"]')) openPicker();
-  };
+
+  return { history };
 }
+
+export const { history } = makeCoinHistory();

@@ -3,7 +3,7 @@
 // Back hide it like any bottom sheet.
 import '../../chat/sheets.css';
 import './revenue.css';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { grouped, naira } from '../shop/shop-rules';
 import { ShopError, errKey, shopGet } from '../shop/shop-api';
@@ -87,22 +87,29 @@ function sheet(): HTMLElement {
 
 let asked = 0;
 
-/** Opens the sheet with "…" and draws the report that answers this opening. */
-export async function openRevenue(view: (i: RevenueIn) => ReturnType<typeof revenueView> = revenueView): Promise<void> {
-  const el = sheet();
-  el.querySelector('#shDashT')!.textContent = word('shDash');
-  el.querySelector('#shDashS')!.textContent = word('shDashSub');
-  el.querySelector('[data-rv="close"]')!.textContent = word('close');
-  const body = el.querySelector('#shDashBody');
-  setHtml(body, view({ wait: true }));
-  el.classList.add('on');
-  const mine = ++asked;
-  let out: RevenueIn;
-  try {
-    out = { rows: rowsOf(await shopGet('/api/admin/revenue'), REV_ENV.now()) };
-  } catch (e) {
-    out = { line: e instanceof ShopError && e.code === 'forbidden' ? word('shDashNo') : word(errKey(e)) };
+/** The creator revenue sheet, drawn by `view`; the page has the one made below. */
+export function makeRevenue({ view = revenueView, env = REV_ENV }: { view?: (i: RevenueIn) => SafeHtml; env?: typeof REV_ENV } = {}) {
+  /** Opens the sheet with "…" and draws the report that answers this opening. */
+  async function openRevenue(): Promise<void> {
+    const el = sheet();
+    el.querySelector('#shDashT')!.textContent = word('shDash');
+    el.querySelector('#shDashS')!.textContent = word('shDashSub');
+    el.querySelector('[data-rv="close"]')!.textContent = word('close');
+    const body = el.querySelector('#shDashBody');
+    setHtml(body, view({ wait: true }));
+    el.classList.add('on');
+    const mine = ++asked;
+    let out: RevenueIn;
+    try {
+      out = { rows: rowsOf(await shopGet('/api/admin/revenue'), env.now()) };
+    } catch (e) {
+      out = { line: e instanceof ShopError && e.code === 'forbidden' ? word('shDashNo') : word(errKey(e)) };
+    }
+    // an answer for an earlier opening is not drawn over the later one
+    if (mine === asked) setHtml(body, view(out));
   }
-  // an answer for an earlier opening is not drawn over the later one
-  if (mine === asked) setHtml(body, view(out));
+
+  return { openRevenue };
 }
+
+export const { openRevenue } = makeRevenue();

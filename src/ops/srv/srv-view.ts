@@ -31,3 +31,15 @@ export const srvLine = (text: string, muted = false): SafeHtml => html`<p class=
 
 export const srvLayerView = (title: string, back: string): SafeHtml =>
   html`<div class="pm srv-box"><div class="pm-head"><button type="button" class="pm-x" data-srv-x aria-label="${back}">←</button><h3 id="mSrvT">${title}</h3></div><div id="srvBody" class="pm-body"></div></div>`;
+
+/** What the server panel draws: its layer, a line of words (a spinner's when muted), or the status. */
+export type SrvPanelIn =
+  | { part: 'layer'; title: string; back: string }
+  | { part: 'line'; text: string; muted?: boolean }
+  | ({ part: 'status' } & SrvIn);
+
+export function srvPanelView(x: SrvPanelIn): SafeHtml {
+  if (x.part === 'layer') return srvLayerView(x.title, x.back);
+  if (x.part === 'line') return srvLine(x.text, x.muted);
+  return srvView(x);
+}

@@ -4,12 +4,12 @@
 // `noteBoot`.
 import { S } from '../../shell/state';
 import { call, mod } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { dloc, word } from '../../shell/i18n';
 import { srvReasonKey } from '../../shell/i18n-lookup.pure';
 import { SrvW, type SrvWord } from './srv-words';
 import { SRV_TIMEOUT_MS, bootsOf, everyMin, moment, sinceVisitS, sleeps, type ServerStatus } from './srv-rules';
-import { srvLayerView, srvLine, srvView, type SrvIn } from './srv-view';
+import { srvPanelView, type SrvIn, type SrvPanelIn } from './srv-view';
 import { ownerLayer } from '../owner-layer';
 import './srv.css';
 
@@ -65,36 +65,7 @@ export function srvInput(s: ServerStatus, phoneNow: number): SrvIn {
   };
 }
 
-/** Draws the body from an answer, or the failure line without a good one. */
-export function renderSrv(s?: ServerStatus | null, view: typeof srvView = srvView): void {
-  const body = byId('srvBody');
-  if (!body) return;
-  if (!s || s.ok !== true) return setHtml(body, srvLine(word('errNetwork')));
-  call('noteBoot', s.bootAt);
-  setHtml(body, view(srvInput(s, Date.now())));
-}
-
-function layer(): HTMLElement {
-  return byId(LAYER_ID) ?? ownerLayer(LAYER_ID, srvLayerView(word('srvTitle'), word('cancel')), 'mSrvT', 'srv-scrim', '[data-srv-x]');
-}
-
 type Sock = { connected?: boolean; timeout(ms: number): { emit(ev: string, p: unknown, ack: (err: unknown, a: unknown) => void): unknown } };
-
-export function openSrv(): void {
-  // the panel is the owner's; the server refuses anyone else too
-  if (S.isOwner !== true) return;
-  const el = layer();
-  const title = byId('mSrvT');
-  if (title) title.textContent = word('srvTitle');
-  setHtml(byId('srvBody'), srvLine(sw('srvLoading'), true));
-  call('openM', LAYER_ID);
-  const s = S.socket as unknown as Sock | null;
-  if (!s || !s.connected || typeof s.timeout !== 'function') return renderSrv(null);
-  s.timeout(SRV_TIMEOUT_MS).emit('srvStatus', {}, (err, a) => {
-    if (!el.isConnected) return;
-    renderSrv(err ? null : (a as ServerStatus));
-  });
-}
 
 let started = false;
 
@@ -104,3 +75,39 @@ export function startSrv(): void {
   addWords();
   byId('btnSrv')?.addEventListener('click', () => openSrv());
 }
+
+/** The owner's server panel, drawn by `view`; the page has the one made below. */
+export function makeSrv({ view = srvPanelView }: { view?: (x: SrvPanelIn) => SafeHtml } = {}) {
+  /** Draws the body from an answer, or the failure line without a good one. */
+  function renderSrv(s?: ServerStatus | null): void {
+    const body = byId('srvBody');
+    if (!body) return;
+    if (!s || s.ok !== true) return setHtml(body, view({ part: 'line', text: word('errNetwork') }));
+    call('noteBoot', s.bootAt);
+    setHtml(body, view({ part: 'status', ...srvInput(s, Date.now()) }));
+  }
+
+  function layer(): HTMLElement {
+    return byId(LAYER_ID) ?? ownerLayer(LAYER_ID, view({ part: 'layer', title: word('srvTitle'), back: word('cancel') }), 'mSrvT', 'srv-scrim', '[data-srv-x]');
+  }
+
+  function openSrv(): void {
+    // the panel is the owner's; the server refuses anyone else too
+    if (S.isOwner !== true) return;
+    const el = layer();
+    const title = byId('mSrvT');
+    if (title) title.textContent = word('srvTitle');
+    setHtml(byId('srvBody'), view({ part: 'line', text: sw('srvLoading'), muted: true }));
+    call('openM', LAYER_ID);
+    const s = S.socket as unknown as Sock | null;
+    if (!s || !s.connected || typeof s.timeout !== 'function') return renderSrv(null);
+    s.timeout(SRV_TIMEOUT_MS).emit('srvStatus', {}, (err, a) => {
+      if (!el.isConnected) return;
+      renderSrv(err ? null : (a as ServerStatus));
+    });
+  }
+
+  return { renderSrv, openSrv };
+}
+
+export const { renderSrv, openSrv } = makeSrv();

@@ -7,7 +7,8 @@ import { G } from '../../../src/shell/registry';
 import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coins/coin-emit';
 import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { send } from '../../../src/money/coins/coin-send';
-import { history } from '../../../src/money/coins/coin-history';
+import { history, makeCoinHistory } from '../../../src/money/coins/coin-history';
+import { histView, type HistIn } from '../../../src/money/coins/coin-history-view';
 import { markPersonCard } from '../../../src/money/coins/coins';
 import { $, $$, settle } from './fixture';
 import { stubSheet } from '../../support/dom-sheet';
@@ -235,6 +236,17 @@ describe('the coin history', () => {
     answer('coinHistory', { coins: 3, list: [] });
     await again;
     expect($('#m4Hist .m4-empty')!.textContent).toBe('No coin moves yet');
+  });
+});
+
+describe('the coin history with its view stubbed', () => {
+  it('gives the view the wait, then the balance, the tab and the rows at the given clock', async () => {
+    const got: HistIn[] = [];
+    const done = makeCoinHistory({ view: (x) => (got.push(x), histView(x)), env: { ...M4_ENV, now: () => new Date(2026, 2, 5, 18, 0).getTime() } }).history();
+    answer('coinHistory', { coins: 7, list: [{ k: 'got', n: 5, who: 'u2', name: 'Obi', ts: new Date(2026, 2, 5, 9, 5).getTime() }] });
+    await done;
+    expect(got[0]).toEqual({ state: { wait: true } });
+    expect(got[1]).toMatchObject({ state: { coins: 7, tab: 'all', rows: [{ text: 'From Obi', sub: '09:05', amount: '+5', plus: true }] } });
   });
 });
 

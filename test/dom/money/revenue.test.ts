@@ -3,7 +3,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { API_ENV } from '../../../src/money/shop/shop-api';
-import { REV_ENV, openRevenue } from '../../../src/money/revenue/revenue';
+import { REV_ENV, makeRevenue, openRevenue } from '../../../src/money/revenue/revenue';
+import { revenueView, type RevenueIn } from '../../../src/money/revenue/revenue-view';
 import { lastDays } from '../../../src/money/revenue/revenue-rules';
 
 type J = Record<string, unknown>;
@@ -29,6 +30,15 @@ beforeEach(() => {
 const reply = (json: J, status = 200) => answers.push(Promise.resolve({ status, json }));
 const body = () => document.querySelector('#shDashBody')!;
 const texts = (sel: string) => [...body().querySelectorAll(sel)].map((e) => e.textContent!.trim());
+
+describe('the revenue sheet with its view stubbed', () => {
+  it('gives the view the wait, then the refusal\'s words', async () => {
+    reply({ error: 'forbidden' }, 403);
+    const got: RevenueIn[] = [];
+    await makeRevenue({ view: (x) => (got.push(x), revenueView(x)) }).openRevenue();
+    expect(got).toEqual([{ wait: true }, { line: 'Only the app owner can see this.' }]);
+  });
+});
 
 describe('the revenue sheet', () => {
   it('asks with the login in the query and says who may see it', async () => {

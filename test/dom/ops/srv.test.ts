@@ -2,6 +2,7 @@
 // failures, the start time handed on, hostile text and the owner-only rule.
 import { describe, expect, it } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
+import type { SrvPanelIn } from '../../../src/ops/srv/srv-view';
 
 type J = Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id);
@@ -36,6 +37,23 @@ const STATUS = (o: J = {}): J => ({
   keepAwake: { on: true, every: 300_000, lastAt: Date.now() - 61_000, lastOk: true },
   boots: [{ reason: 'deploy', at: Date.now(), downS: 0, commit: 'a1b2c3d' }, { reason: 'sleep', at: AT, downS: 95, commit: 'ffee001' }],
   ...o,
+});
+
+describe('server status panel with its view stubbed', () => {
+  it('gives the view the loading line, then the status with its sleep count; a failure gives the failure line', async () => {
+    const f = await srvFixture();
+    const { makeSrv } = await import('../../../src/ops/srv/srv');
+    const { srvPanelView } = await import('../../../src/ops/srv/srv-view');
+    const got: SrvPanelIn[] = [];
+    const panel = makeSrv({ view: (x) => (got.push(x), srvPanelView(x)) });
+    panel.openSrv();
+    f.asked.at(-1)!.ack(null, STATUS());
+    panel.renderSrv(null);
+    expect(got.map((x) => x.part).filter((p) => p !== 'layer')).toEqual(['line', 'status', 'line']);
+    expect(got.find((x) => x.part === 'line')).toEqual({ part: 'line', text: 'Checking…', muted: true });
+    expect(got.find((x) => x.part === 'status')).toMatchObject({ sleeps: { text: 'Sleeps in this list: 1', warn: true } });
+    expect(got.at(-1)).toEqual({ part: 'line', text: 'Something went wrong — please try again' });
+  });
 });
 
 describe('server status panel', () => {
