@@ -7,7 +7,7 @@ import { call, mod } from '../shell/registry';
 import { absM, word } from '../shell/frame';
 import { ask, el } from './env';
 import { kindOf } from './records';
-import { showOnce } from './photo-layer/photo-layer';
+import { showOnce } from '../shell/ui/photo-layer';
 
 /** Paints the switch as pressed or not (also for screen readers). */
 export function syncOnce(): void {

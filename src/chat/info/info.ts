@@ -9,7 +9,8 @@ import type { User } from '../../shell/types';
 import type { Chat } from '../records';
 import { ask, env } from '../env';
 import { tt } from '../extras/extras-words';
-import { isOn, showPhoto } from '../people/people-common';
+import { isOn } from '../people/people-common';
+import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { infoHtml } from './info-view';
 import { tickListHtml } from '../people/people-view';
 
@@ -108,7 +109,7 @@ function onInfoTap(e: Event): void {
       rich()?.editGroup?.(c);
       return;
     case 'zoom':
-      if (c.hasPhoto && typeof c.avatar === 'string') showPhoto(String(absM(c.avatar)));
+      if (c.hasPhoto && typeof c.avatar === 'string') showCheckedPhoto(String(absM(c.avatar)));
       return;
   }
 }

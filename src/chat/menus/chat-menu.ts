@@ -7,7 +7,7 @@ import { absM, avHtml, word } from '../../shell/frame';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { KW } from '../../keep/keep-words';
 import type { Chat, Message } from '../records';
-import { showPhoto } from '../photo-layer/photo-layer';
+import { showPhoto } from '../../shell/ui/photo-layer';
 import type { User } from '../../shell/types';
 import { fmtTime } from '../text.pure';
 import { ttlLabel } from '../linkify.pure';

@@ -13,7 +13,7 @@ import { env, el, myId, showsChat } from '../env';
 import { outbox, type OutboxNews } from '../outbox/outbox';
 import { syncAttrs } from '../../shell/ui/rows';
 import { quickReact } from '../menus/quick-react';
-import { showPhoto } from '../photo-layer/photo-layer';
+import { showPhoto } from '../../shell/ui/photo-layer';
 import type { OutItem } from '../outbox/outbox-rules';
 import './messages.css';
 

@@ -1,11 +1,9 @@
 // Small steps the people screens share: the words of a refused contact
-// request, going to a chat that just opened, and the photo layer.
+// request and going to a chat that just opened.
 import { word } from '../../shell/frame';
 import type { SharedKey } from '../../shell/i18n';
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
-import { safeUrl } from '../../shell/html';
-import { showPhoto as showPhotoLayer } from '../photo-layer/photo-layer';
 import type { FriendRequest } from '../records';
 
 const REQ_ERRORS: Readonly<Record<string, SharedKey>> = {
@@ -45,10 +43,4 @@ export function showChat(chatId: string): void {
 
 export function isOn(id: string): boolean {
   return !!document.getElementById(id)?.classList.contains('on');
-}
-
-/** Shows a photo in the page's photo layer (the media viewer takes it over when loaded). */
-export function showPhoto(src: string): void {
-  const url = safeUrl(src);
-  if (url) showPhotoLayer(url);
 }

@@ -9,7 +9,8 @@ import type { User } from '../../shell/types';
 import { closeSheet, photoUrl, sheet, type SheetEl } from '../sheets';
 import { tt } from '../extras/extras-words';
 import { ask, env } from '../env';
-import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat, showPhoto } from './people-common';
+import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat } from './people-common';
+import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { personCardHtml, type Relation } from './person-card-view';
 
 export const CARD_ID = 'personCard';
@@ -96,7 +97,7 @@ function onCardTap(e: Event): void {
   switch (b.dataset.act) {
     case 'photo': {
       const url = photoUrl(p);
-      if (url) showPhoto(url);
+      if (url) showCheckedPhoto(url);
       return;
     }
     case 'message':

@@ -11,7 +11,7 @@ import * as bridge from '../../platform/bridge';
 import { tt } from '../../chat/extras/extras-words';
 import { closeSheet, sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
-import { showPhoto } from '../../chat/people/people-common';
+import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
 
@@ -259,7 +259,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
       paintThumb();
     } else if (act === 'send') void send();
     const shot = t?.closest?.('[data-photo]')?.getAttribute('data-photo');
-    if (shot) showPhoto(shot);
+    if (shot) showCheckedPhoto(shot);
   }
 
   function onPick(e: Event): void {

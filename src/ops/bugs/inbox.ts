@@ -8,7 +8,7 @@ import { word } from '../../shell/i18n';
 import { tt } from '../../chat/extras/extras-words';
 import { sheet } from '../../chat/sheets';
 import { fmtTime } from '../../chat/text.pure';
-import { showPhoto } from '../../chat/people/people-common';
+import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';
 import { inboxView, type EvidenceEntry, type EvidenceIn, type InboxViewIn, type PersonCard, type ProblemCard } from './inbox-view';
@@ -233,7 +233,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
     }
     const shot = t.closest('[data-photo]')?.getAttribute('data-photo');
     if (shot) {
-      showPhoto(shot);
+      showCheckedPhoto(shot);
       return;
     }
     const ev = t.closest<HTMLElement>('[data-ib-ev]')?.dataset.ibEv;
@@ -271,7 +271,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
         w._evWired = true;
         el.addEventListener('click', (e) => {
           const src = (e.target as Element | null)?.closest?.('[data-photo]')?.getAttribute('data-photo');
-          if (src) showPhoto(src);
+          if (src) showCheckedPhoto(src);
         });
       }
     });

@@ -3,7 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
-import { photoLayerView } from '../../../src/chat/photo-layer/photo-layer-view';
+import { photoLayerView } from '../../../src/shell/ui/photo-layer-view';
 import type { Chat, Message } from '../../../src/chat/records';
 import { makeQuickReact } from '../../../src/chat/menus/quick-react';
 import { quickReactView, type QuickReactInput } from '../../../src/chat/menus/quick-react-view';

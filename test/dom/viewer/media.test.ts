@@ -6,7 +6,7 @@ import { start as startMore2 } from '../../../src/chat/extras/media-extras';
 import { MV, decorate, rewireMediaViewer } from '../../../src/chat/media/media-viewer';
 import { extOf, mimeOf, saveMedia, saveName, saveStamp } from '../../../src/chat/media/media-save';
 import type { SaveEnv } from '../../../src/chat/media/media-save-env';
-import { showOnce, showPhoto } from '../../../src/chat/photo-layer/photo-layer';
+import { showOnce, showPhoto } from '../../../src/shell/ui/photo-layer';
 import { done } from '../chat/fixture';
 import { $, statusPage, story } from '../status/fixture';
 

@@ -1,8 +1,8 @@
 // The photo layer with its view stubbed: what it hands the view.
 import { expect, it } from 'vitest';
 import { html } from '../../../src/shell/html';
-import { makePhotoLayer } from '../../../src/chat/photo-layer/photo-layer';
-import type { PhotoLayerInput } from '../../../src/chat/photo-layer/photo-layer-view';
+import { makePhotoLayer } from '../../../src/shell/ui/photo-layer';
+import type { PhotoLayerInput } from '../../../src/shell/ui/photo-layer-view';
 
 it('the photo layer: the picture, view-once video, and the emptied layer once a tap closes it', () => {
   const got: PhotoLayerInput[] = [];

@@ -1,7 +1,7 @@
 // The page's photo layer as mark-up: the one picture (or view-once video) it
 // shows, or none. Input in, escaped mark-up out; an address of an unsafe
 // scheme shows nothing.
-import { html, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../html';
 
 export interface PhotoLayerInput {
   /** the picture's address, or null once the layer is closed */

@@ -2,7 +2,7 @@
 // closes it and drops the picture at once. View-once media opens here too,
 // marked `once`; however the layer is closed (a tap, Back, Escape), its
 // media address is emptied and whoever opened it is told, so the bytes go.
-import { setHtml } from '../../shell/html';
+import { safeUrl, setHtml } from '../html';
 import { photoLayerView, type PhotoLayerInput } from './photo-layer-view';
 
 type View = (x: PhotoLayerInput) => ReturnType<typeof photoLayerView>;
@@ -75,3 +75,9 @@ export function makePhotoLayer({ view = photoLayerView }: { view?: View } = {}) 
 }
 
 export const { showPhoto, showOnce } = makePhotoLayer();
+
+/** Shows a photo from a record (a profile, a report), its address checked first. */
+export function showCheckedPhoto(src: string): void {
+  const url = safeUrl(src);
+  if (url) showPhoto(url);
+}
