@@ -2,7 +2,7 @@
 // a burst (a busy group): a lone event is drawn at once, as before, but the
 // fifth within a fifth of a second and those after it wait for the next
 // frame, which draws them all in one pass.
-import { env, type Handle } from './env';
+import { env, type Handle } from '../shell/ui/env';
 
 /** A burst: this many draws of one kind … */
 const BURST_DRAWS = 4;

@@ -7,7 +7,7 @@ import { html, insertHtml } from '../shell/html';
 import { tt } from './extras/extras-words';
 import { word } from '../shell/frame';
 import { mw } from './menus/menus-words';
-import { el } from './env';
+import { el } from '../shell/ui/env';
 import { searchHits, stepHit } from './search-rules';
 
 export const BAR_ID = 'chatSearch';

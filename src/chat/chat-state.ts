@@ -8,7 +8,7 @@ import { isChat, isFriendRequest, isMessage, keepValid, kindOf } from './records
 import { cut, preview } from './text.pure';
 import { keepShownMedia } from './outbox/outbox-rules';
 import { outbox } from './outbox/outbox';
-import { env, el, myId, showsChat, type Handle } from './env';
+import { env, el, myId, showsChat, type Handle } from '../shell/ui/env';
 import { drawLive } from './burst-draw';
 
 export const CACHE_MAX = 60;

@@ -15,7 +15,7 @@ import { installOpenChat } from './open-chat';
 import { installComposer } from './composer/composer';
 import { linkify, ttlLabel } from './linkify.pure';
 import { onceBubble, tickHtml } from './messages/messages-view';
-import { el, hasDom, showsChat } from './env';
+import { el, hasDom, showsChat } from '../shell/ui/env';
 import { installRail } from './status/rail-install';
 import { installMedia } from './media/media-install';
 

@@ -8,7 +8,7 @@ import { call, define } from '../shell/registry';
 import { word } from '../shell/frame';
 import type { Chat } from './records';
 import { firstDigit } from './attach/attach-rules';
-import { ask, el, env, hasDom } from './env';
+import { ask, el, env, hasDom } from '../shell/ui/env';
 
 export const VEIL_FOCUS_MS = 260;
 export const SHAKE_MS = 400;

@@ -11,7 +11,7 @@ import type { Chat, Message } from './records';
 import { keepShownMedia, listSig } from './outbox/outbox-rules';
 import { outbox } from './outbox/outbox';
 import { CHAT, followLast, refillSeen } from './chat-state';
-import { env, el, hasDom, myId } from './env';
+import { env, el, hasDom, myId } from '../shell/ui/env';
 import { fmtTime } from './text.pure';
 import { endTyping } from './composer/composer';
 

@@ -7,7 +7,7 @@ import { repaintOnLang } from '../shell/i18n';
 import type { Chat } from './records';
 import { pinOk } from './attach/attach-rules';
 import { ttlLabel } from './linkify.pure';
-import { ask, el, env, hasDom } from './env';
+import { ask, el, env, hasDom } from '../shell/ui/env';
 import { unlockedNow, unlocked } from './lock-veil';
 
 export const PIN_FOCUS_MS = 220;

@@ -8,7 +8,7 @@ import { html, raw, setHtml, type SafeHtml } from '../shell/html';
 import { absM, word } from '../shell/frame';
 import type { Chat } from './records';
 import { tt } from './extras/extras-words';
-import { ask, env, type Answer } from './env';
+import { ask, env, type Answer } from '../shell/ui/env';
 
 export type SheetEl = HTMLElement & { _onClose?: (() => void) | null; _frame?: unknown };
 

@@ -5,7 +5,7 @@
 import { S } from '../shell/state';
 import { call } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
-import { env, el } from './env';
+import { env, el } from '../shell/ui/env';
 import { SWIPE_BACK_MS, classifySwipe, swipeFires, swipeOffset } from './gesture-rules';
 import { findMsg } from './menus/msg-menu';
 import { cancelPress } from './menus/msg-press';

@@ -5,7 +5,7 @@
 import { S } from '../shell/state';
 import { call, mod } from '../shell/registry';
 import { absM, word } from '../shell/frame';
-import { ask, el } from './env';
+import { ask, el } from '../shell/ui/env';
 import { kindOf } from './records';
 import { showOnce } from '../shell/ui/photo-layer';
 

@@ -12,7 +12,7 @@ import { BIG_VIDEO_NOTICE_MS, DECODED_MAX_BYTES, dataBytes, pickKind } from './a
 import { attachView, type AttachInput } from './attach-view';
 import { aw } from './attach-words';
 import type { Staged } from '../composer/send';
-import { env, el, hasDom, type Handle } from '../env';
+import { env, el, hasDom, type Handle } from '../../shell/ui/env';
 import { disarmOnce, toggleOnce } from '../view-once';
 
 export { shrink } from '../../shell/photos/image-shrink';

@@ -11,7 +11,7 @@ import { tapToLoad as tapToLoadView } from '../messages/messages-view';
 import { typingTable } from '../chat-state';
 import { lent } from '../lent';
 import { drawRows, forgetRows } from '../../shell/ui/rows';
-import { env, el, hasDom, myId } from '../env';
+import { env, el, hasDom, myId } from '../../shell/ui/env';
 import './chat-list.css';
 
 /** What the rich-messages module lends the chats page: templates only. */

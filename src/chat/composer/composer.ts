@@ -12,7 +12,7 @@ import { outbox, type OutboxNews } from '../outbox/outbox';
 import { sendMessage, type Staged } from './send';
 import { CHAT, typingTable } from '../chat-state';
 import { composerView, type ComposerInput, type ComposerMarkup } from './composer-view';
-import { env, el, hasDom, showsChat, type Handle } from '../env';
+import { env, el, hasDom, showsChat, type Handle } from '../../shell/ui/env';
 import './composer.css';
 
 export const TYPING_QUIET_MS = 1600;

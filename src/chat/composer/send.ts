@@ -7,7 +7,7 @@ import { newCid } from '../../shell/frame';
 import type { Chat, Message } from '../records';
 import { buildPayload, localCopy, type Attachment, type Extra, type OutItem } from '../outbox/outbox-rules';
 import { outbox, type Outbox } from '../outbox/outbox';
-import { env, myId } from '../env';
+import { env, myId } from '../../shell/ui/env';
 import type { DiscoverSeen } from '../../shell/registry-types';
 
 export const SEND_GUARD_MS = 200;

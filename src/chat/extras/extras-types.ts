@@ -2,7 +2,7 @@
 import type { SafeHtml } from '../../shell/html';
 import type { WordTables } from '../../shell/i18n-lookup.pure';
 import type { ChatSetting, ConfirmOptions, SheetEl } from '../sheets';
-import type { Answer } from '../env';
+import type { Answer } from '../../shell/ui/env';
 
 export interface SheetKit {
   sheet(id: string, body: SafeHtml, label?: string): SheetEl;

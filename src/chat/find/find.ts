@@ -5,7 +5,7 @@ import { call, define } from '../../shell/registry';
 import { setHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
-import { ask, env } from '../env';
+import { ask, env } from '../../shell/ui/env';
 import { tt } from '../extras/extras-words';
 import { incomingFrom, requestDone, requestError, showChat } from '../people/people-common';
 import { bare, findHtml, MIN_QUERY } from './find-view';

@@ -8,7 +8,7 @@ import type { SafeHtml } from '../../shell/html';
 import type { Chat, Message } from '../records';
 import { tt } from '../extras/extras-words';
 import { closeSheet, iconSet, sheet } from '../sheets';
-import { ask, env } from '../env';
+import { ask, env } from '../../shell/ui/env';
 import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';
 import { forwardHtml, type FwdIn } from './forward-view';
 import { blockedByMe } from '../info/info';

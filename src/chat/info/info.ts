@@ -7,7 +7,7 @@ import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { absM, avHtml, badge, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import type { Chat } from '../records';
-import { ask, env } from '../env';
+import { ask, env } from '../../shell/ui/env';
 import { tt } from '../extras/extras-words';
 import { isOn } from '../people/people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';

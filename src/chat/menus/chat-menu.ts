@@ -14,7 +14,7 @@ import { ttlLabel } from '../linkify.pure';
 import { tt } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { chatSet, closeSheet, confirmBox, iconSet, row, sheet, type SheetEl } from '../sheets';
-import { ask, el, env } from '../env';
+import { ask, el, env } from '../../shell/ui/env';
 import { lent } from '../lent';
 import { MUTE_MS, chatMenuRows, hasPeer, knownTheme, type ChatRow } from './menu-rules';
 import type { RowIn } from './msg-menu-view';

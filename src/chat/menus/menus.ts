@@ -5,7 +5,7 @@ import { call, define, mod, wrap } from '../../shell/registry';
 import { html, insertHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { tt } from '../extras/extras-words';
-import { el } from '../env';
+import { el } from '../../shell/ui/env';
 import { dropLocal, openMsgMenu, openStarred, sawUpdate } from './msg-menu';
 import { installPress } from './msg-press';
 import { openChatMenu } from './chat-menu';

@@ -10,7 +10,7 @@ import { cut, fmtTime, preview } from '../text.pure';
 import { tt } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from '../sheets';
-import { ask, env, myId } from '../env';
+import { ask, env, myId } from '../../shell/ui/env';
 import { lent } from '../lent';
 import { REACTIONS, deleteChoices, msgMenuRows, myReactions, showsReactions, type MsgRow } from './menu-rules';
 import { msgMenuView, type MsgMenuViewIn, type RowIn } from './msg-menu-view';

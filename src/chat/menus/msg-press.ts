@@ -2,7 +2,7 @@
 // swallowed), a right click or the menu event Android sends after a long
 // press, and the trash button, which asks before it deletes.
 import { S } from '../../shell/state';
-import { env, el } from '../env';
+import { env, el } from '../../shell/ui/env';
 import { PRESS_MS, SWALLOW_MS, pressMoved } from '../gesture-rules';
 import { findMsg, menuOpen, openDelete, openMsgMenu } from './msg-menu';
 

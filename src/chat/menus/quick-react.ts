@@ -3,7 +3,7 @@
 import { S } from '../../shell/state';
 import { setHtml } from '../../shell/html';
 import { quickReactView, type QuickReactInput } from './quick-react-view';
-import { env } from '../env';
+import { env } from '../../shell/ui/env';
 
 export const QUICK = ['👍', '❤️', '😂', '😮', '😢', '🙏'] as const;
 

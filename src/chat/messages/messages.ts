@@ -9,7 +9,7 @@ import { absM, nameOf, phImg, receiptsOn, word } from '../../shell/frame';
 import type { Message } from '../records';
 import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from '../chat-state';
-import { env, el, myId, showsChat } from '../env';
+import { env, el, myId, showsChat } from '../../shell/ui/env';
 import { outbox, type OutboxNews } from '../outbox/outbox';
 import { syncAttrs } from '../../shell/ui/rows';
 import { quickReact } from '../menus/quick-react';

@@ -4,7 +4,7 @@ import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
 import { isMessage } from '../records';
 import { CHAT } from '../chat-state';
-import { showsChat } from '../env';
+import { showsChat } from '../../shell/ui/env';
 
 export function onMessageUpdate(m: unknown): void {
   if (!isMessage(m) || !showsChat(m.chatId)) return;

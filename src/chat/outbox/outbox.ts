@@ -10,7 +10,7 @@ import type { Message, SendPayload } from '../records';
 import {
   ackWait, entryOf, oldestFirst, restoredCopy, RESEND_GRACE_MS, type OutItem,
 } from './outbox-rules';
-import { env, myId, type Handle } from '../env';
+import { env, myId, type Handle } from '../../shell/ui/env';
 
 export const SAVE_DELAY_MS = 300;
 

@@ -7,7 +7,7 @@ import { setHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import { GROUP_AV } from '../../shell/emoji';
 import type { User } from '../../shell/types';
-import { ask, env } from '../env';
+import { ask, env } from '../../shell/ui/env';
 import { showChat } from './people-common';
 import { pw } from './people-words';
 import { groupAvHtml, pickerHtml, tickListHtml } from './people-view';

@@ -2,7 +2,7 @@
 // (the rail above the list comes with it: ./rail-install).
 import { call } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
-import { hasDom } from '../env';
+import { hasDom } from '../../shell/ui/env';
 import { installRail, rewireRail } from './rail-install';
 import { makeViewer } from './viewer';
 import { makeComposer } from './composer';

@@ -3,7 +3,7 @@
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
-import { hasDom } from '../env';
+import { hasDom } from '../../shell/ui/env';
 import { makeRail } from './rail';
 import './rail.css';
 

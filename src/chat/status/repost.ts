@@ -6,7 +6,7 @@ import { G, call, define, wrap } from '../../shell/registry';
 import { avHtml } from '../../shell/frame';
 import { html, setHtml } from '../../shell/html';
 import { fmtTime } from '../text.pure';
-import { env } from '../env';
+import { env } from '../../shell/ui/env';
 import { tt } from '../extras/extras-words';
 import { sheet } from '../sheets';
 import type { SheetEl } from '../sheets';

@@ -1,7 +1,7 @@
 // Gestures on the status viewer's stage: press, hold, sideways and up-down
 // pulls, and what a release means (the rules are in ./gestures).
 import { call } from '../../shell/registry';
-import { env } from '../env';
+import { env } from '../../shell/ui/env';
 import { HOLD_MS, chooseDir, pullLook, releaseAct } from './gestures.pure';
 import { sv } from './viewer-state';
 

@@ -7,7 +7,7 @@ import { G, call, define, mod } from '../../shell/registry';
 import { absM, avHtml, canMod, userAv } from '../../shell/frame';
 import { cssUrl, safeUrl, setHtml } from '../../shell/html';
 import { fmtTime } from '../text.pure';
-import { env } from '../env';
+import { env } from '../../shell/ui/env';
 import {
   bgOf, commentsOf, firstUnseen, kindOf, reactCount, storyPeople, textOf, viewsOf, ST_EMOJI,
   type Story,

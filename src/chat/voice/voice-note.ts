@@ -7,7 +7,7 @@ import type { Word } from '../../shell/i18n';
 import type { Message } from '../records';
 import { fmtClock, nextSpeed, playedPct, seekTo } from '../attach/attach-rules';
 import { voiceView } from './voice-note-view';
-import { hasDom } from '../env';
+import { hasDom } from '../../shell/ui/env';
 
 export function voiceBubble(m: Message, w: Word = word) {
   return voiceView({ m, word: w, abs: (v) => String(absM(v)) });

@@ -7,7 +7,7 @@ import { setHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
 import { fmtClock, levelOf, METER_BARS, METER_EVERY, METER_FFT, pickRecType, REC_BITS, REC_CHUNK_MS, REC_CLOCK_MS, REC_MAX_S, REC_MIN_S, VOICE_MAX_BYTES } from '../attach/attach-rules';
 import { recWaveView } from './voice-rec-view';
-import { env, el, hasDom, type Handle } from '../env';
+import { env, el, hasDom, type Handle } from '../../shell/ui/env';
 import { readAsDataURL } from '../../shell/photos/image-shrink';
 
 interface Rec {

@@ -1,7 +1,7 @@
 // What Discover takes from outside: the clock, timers and the event channel
 // of the chat screens, and the visibility observer. Tests put fakes in
 // through `setDiscoverEnv` (or the chat screens' own `setChatEnv`).
-import { env as chat } from '../../chat/env';
+import { env as chat } from '../../shell/ui/env';
 
 export type Handle = unknown;
 export type Answer = Record<string, unknown>;

@@ -41,7 +41,7 @@ export async function bugsFixture(o: BugsOpts = {}) {
   const timers: Array<{ fn: () => void; at: number; gone?: boolean }> = [];
   let clock = 0;
   const { installSheets } = await import('../../../src/chat/sheets');
-  const { setChatEnv } = await import('../../../src/chat/env');
+  const { setChatEnv } = await import('../../../src/shell/ui/env');
   installSheets();
   setChatEnv({ frame: (fn) => fn(), cancelFrame: () => {} });
   if (o.phone) g.Device = { native: true };

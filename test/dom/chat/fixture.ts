@@ -9,7 +9,7 @@ import { G, define } from '../../../src/shell/registry';
 import { installChat } from '../../../src/chat/install';
 import { CHAT } from '../../../src/chat/chat-state';
 import { OB } from '../../../src/chat/outbox/outbox';
-import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
+import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
 import { resetBurstDraw } from '../../../src/chat/burst-draw';
 import type { Chat, Message, SendPayload } from '../../../src/chat/records';
 import type { OutItem } from '../../../src/chat/outbox/outbox-rules';

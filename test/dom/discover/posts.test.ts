@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G, define } from '../../../src/shell/registry';
 import { S } from '../../../src/shell/state';
-import { setChatEnv } from '../../../src/chat/env';
+import { setChatEnv } from '../../../src/shell/ui/env';
 import { closeSheet, installSheets, resetSheets } from '../../../src/chat/sheets';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
 import { EDIT_ENV, checkout, openEditor } from '../../../src/money/posts/post-editor';

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { installSheets, resetSheets } from '../../../src/chat/sheets';
-import { setChatEnv } from '../../../src/chat/env';
+import { setChatEnv } from '../../../src/shell/ui/env';
 import { installMenus } from '../../../src/chat/menus/menus';
 import { makeMsgMenu, resetMsgMenu } from '../../../src/chat/menus/msg-menu';
 import { resetForward } from '../../../src/chat/forward/forward';

@@ -31,7 +31,7 @@ async function fixture(casts: J[] = []) {
     overviews++;
     return new Response(JSON.stringify({ owner: true, casts }), { status: 200 });
   }) as typeof fetch;
-  const { setChatEnv } = await import('../../../src/chat/env');
+  const { setChatEnv } = await import('../../../src/shell/ui/env');
   setChatEnv({ frame: (fn) => fn(), cancelFrame: () => {} });
   const more = await import('../../../src/chat/extras/extras');
   for (const k of Object.keys(more.LATER) as Array<keyof typeof more.LATER>) more.LATER[k] = null;

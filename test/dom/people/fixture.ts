@@ -6,7 +6,7 @@ import { S } from '../../../src/shell/state';
 import { FIND } from '../../../src/chat/find/find';
 import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav/nav';
-import { setChatEnv, type Answer } from '../../../src/chat/env';
+import { setChatEnv, type Answer } from '../../../src/shell/ui/env';
 import { resetSheets } from '../../../src/chat/sheets';
 import { start } from '../../../src/chat/extras/extras';
 

@@ -4,7 +4,7 @@ import { G } from '../../../src/shell/registry';
 import { closeTopLayer_ } from '../../../src/shell/layers';
 import { CONFIRM_ID, installSheets, resetSheets } from '../../../src/chat/sheets';
 import { installAskFirst } from '../../../src/chat/ask-first';
-import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
+import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
 
 const g = G as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;

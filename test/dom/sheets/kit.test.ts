@@ -5,7 +5,7 @@ import { closeTopLayer_ } from '../../../src/shell/layers';
 import {
   CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
 } from '../../../src/chat/sheets';
-import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
+import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
 
 // Frames and timers run when the test says so.
 let frames: Array<() => void> = [];

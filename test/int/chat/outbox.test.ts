@@ -9,7 +9,7 @@ import { installChatState } from '../../../src/chat/chat-state';
 import { OB, outbox } from '../../../src/chat/outbox/outbox';
 import { followOutbox } from '../../../src/chat/messages/messages';
 import { buildPayload, localCopy } from '../../../src/chat/outbox/outbox-rules';
-import { resetChatEnv, setChatEnv } from '../../../src/chat/env';
+import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
 import { heardAll, peer, serverSuite, until, type ChatSrv as Srv, type Peer } from '../../support/int';
 
 const env = serverSuite<Srv>();

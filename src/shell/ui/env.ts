@@ -1,8 +1,9 @@
-// What the chat screens take from outside: the clock, timers, the next
-// animation frame and the event channel. Tests put fakes in through
-// `setChatEnv`, so resend, expiry and sheet timers are exercised exactly.
-import { S } from '../shell/state';
-import { channel } from '../shell/channel/channel';
+// What the chat screens, the sheet kit and Discover take from outside: the
+// clock, timers, the next animation frame and the event channel. Tests put
+// fakes in through `setChatEnv`, so resend, expiry and sheet timers are
+// exercised exactly.
+import { S } from '../state';
+import { channel } from '../channel/channel';
 
 export type Handle = unknown;
 /** An event's answer read as a record ({} for anything else). */
