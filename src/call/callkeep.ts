@@ -13,6 +13,7 @@ import { VQ, videoMode } from './rtc';
 import { playStream } from './hear/hear';
 import { kk, type KeepWord } from './callkeep-words';
 import type { CallSummary, Keeper, QualitySample, ZuRTCApi } from './zurtc/zurtc';
+import { log } from '../shell/log';
 
 const WORDS = Object.keys(kk.tables.en) as KeepWord[];
 /** The lowest share of a group link's video, kbit/s. */
@@ -169,7 +170,7 @@ export function group(P: GroupLink, callId: string, id: string, paintTile?: () =
     try {
       paintTile?.();
     } catch (e) {
-      console.warn('[call] tile repaint failed', e);
+      log.warn('[call] tile repaint failed', e);
     }
   };
   k.on('quality', (q: QualitySample) => {
@@ -196,7 +197,8 @@ export function report(callId: string | null | undefined, kind: string, k: Keepe
     k.stop();
     if (s.connected && env.connected()) send(callId, kind, s);
     return s;
-  } catch {
+  } catch (e) {
+    log.warn('call keeper: the end-of-call report', e);
     return undefined;
   }
 }

@@ -9,6 +9,7 @@ import { cw } from './words';
 import { LIMIT, M, curCall, isLanCall, routeLine, same, type CallKind } from './shared';
 import { broadcastState, callEmit, finishCall, lan, onCallSig, setCallLimit } from './state';
 import { tellCall } from './call-news';
+import { log } from '../shell/log';
 
 export const ICE_WAIT_MS = 1500;
 export const KEEPER_WAIT_MS = 3000;
@@ -311,7 +312,7 @@ export async function rtcOfferNow(callId: string): Promise<void> {
     if (!pc.getTransceivers().some((t) => (t.receiver.track?.kind ?? '') === 'audio')) pc.addTransceiver('audio', { direction: 'recvonly' });
     await pc.setLocalDescription(await pc.createOffer());
   } catch (e) {
-    console.warn('[call] offer', e);
+    log.warn('[call] offer', e);
     return;
   }
   const d = pc.localDescription;
@@ -367,7 +368,7 @@ export async function onRtcOffer(p: Record<string, unknown>): Promise<void> {
     await drainIce(pc);
     await answerWith(pc, p.callId as string);
   } catch (e) {
-    console.warn('[call] offer handling', e);
+    log.warn('[call] offer handling', e);
   }
 }
 
@@ -379,7 +380,7 @@ export async function onRtcAnswer(p: Record<string, unknown>): Promise<void> {
     await pc.setRemoteDescription(sdp);
     await drainIce(pc);
   } catch (e) {
-    console.warn('[call] answer handling', e);
+    log.warn('[call] answer handling', e);
   }
 }
 
@@ -407,7 +408,7 @@ export async function onRtcRenegotiate(p: Record<string, unknown>): Promise<void
     await answerWith(pc, p.callId as string);
     call('updateCallLayout');
   } catch (e) {
-    console.warn('[call] renegotiation handling', e);
+    log.warn('[call] renegotiation handling', e);
   }
 }
 

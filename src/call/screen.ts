@@ -243,6 +243,7 @@ export async function openCam(facing: 'user' | 'environment', avoid?: string): P
       const s = await md.getUserMedia({ video: c });
       return s.getVideoTracks()[0] ?? null;
     } catch {
+      // no camera, or no leave to use it: no track, and the call goes on as it is
       return null;
     }
   };
@@ -323,6 +324,7 @@ export async function toggleShare(): Promise<void> {
     try {
       s = await env.media()!.getDisplayMedia({ video: true, audio: false });
     } catch {
+      // refused or cancelled in the browser's picker: nothing changes
       return;
     }
     const track = s.getVideoTracks()[0];

@@ -12,6 +12,7 @@ import {
   type CallKind, type CallRing, type CurrentCall,
 } from './shared';
 import { tellCall } from './call-news';
+import { log } from '../shell/log';
 
 export { isLanCall };
 
@@ -161,7 +162,7 @@ export function prepare(callId: string, kind: CallKind): Promise<boolean> {
     p = Promise.resolve(call('rtcStart', callId, kind) as Promise<boolean> | boolean | undefined).then(
       (ok) => !!ok,
       (e: unknown) => {
-        console.warn('[call] preparation failed', e);
+        log.warn('[call] preparation failed', e);
         return false;
       },
     );
@@ -272,7 +273,7 @@ let ringTimer: unknown = null;
 export function showRing(p: unknown): void {
   const ring = asRing(p);
   if (!ring) {
-    console.warn('[call] ring without a call id or caller dropped');
+    log.warn('[call] ring without a call id or caller dropped', p);
     return;
   }
   if (ringCall()?.callId === ring.callId) return;

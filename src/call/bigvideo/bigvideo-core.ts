@@ -5,6 +5,7 @@
 import type { Message } from '../../chat/records';
 import type { BigVideoStore } from './bigvideo-store';
 import { REPAINT_MS, autoAllowed, infoOf, type BigVideoInfo } from './bigvideo-rules';
+import { log } from '../../shell/log';
 
 export type Mode = 'idle' | 'ask' | 'recv' | 'wait' | 'queued' | 'gone' | 'space' | 'err';
 
@@ -97,7 +98,7 @@ export function makeCore(d: BvDeps): Core {
     try {
       d.repaint(id);
     } catch (e) {
-      console.warn('big video card repaint failed', e);
+      log.warn('big video card repaint failed', e);
     }
   }
 

@@ -2,6 +2,7 @@
 // whole videos this phone holds ("files") and the pieces of downloads
 // ("parts", keyed [id, offset]). Pieces stay Blobs and a video is a Blob of
 // Blobs, so nothing here reads a video into memory to count or join it.
+import { log } from '../../shell/log';
 
 export const DB_NAME = 'zumeo-bigvideo';
 const FILES = 'files';
@@ -110,7 +111,8 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
     try {
       const r = await run<FileRecord | undefined>(FILES, 'readonly', (s) => s.get(id));
       return r && typeof r === 'object' ? r : null;
-    } catch {
+    } catch (e) {
+      log.warn('big video store: reading a file', e);
       return null;
     }
   }
@@ -118,7 +120,8 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
   async function getParts(id: string): Promise<Blob[]> {
     try {
       return ((await run<unknown[]>(PARTS, 'readonly', (s) => s.getAll(range(id)))) ?? []) as Blob[];
-    } catch {
+    } catch (e) {
+      log.warn('big video store: reading the parts', e);
       return [];
     }
   }
@@ -126,7 +129,8 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
   async function getPartKeys(id: string): Promise<Array<[string, number]>> {
     try {
       return ((await run<IDBValidKey[]>(PARTS, 'readonly', (s) => s.getAllKeys(range(id)))) ?? []) as Array<[string, number]>;
-    } catch {
+    } catch (e) {
+      log.warn('big video store: listing the parts', e);
       return [];
     }
   }
@@ -225,6 +229,7 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
         if (!e || typeof e.quota !== 'number') return true;
         return e.quota - (e.usage ?? 0) > bytes * 1.05 + 20_000_000;
       } catch {
+        // no estimate to be had: assume room; the write itself says when the device is full
         return true;
       }
     },

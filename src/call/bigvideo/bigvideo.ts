@@ -22,6 +22,7 @@ import {
   SMALL, THUMB_QUALITIES, aspect, devIdFrom, firstName, fmtDur, fmtSize, newBvId, safeName, safeThumb, safeType,
   seekPoint, thumbSize, type BigVideoInfo,
 } from './bigvideo-rules';
+import { log } from '../../shell/log';
 
 export const DEV_KEY = 'zumeo_dev';
 const META_MS = 8000;
@@ -135,6 +136,7 @@ const pageHooks: PageHooks = {
     try {
       return localStorage.getItem(k);
     } catch {
+      // storage shut away (a private window): nothing saved
       return null;
     }
   },
@@ -313,7 +315,7 @@ export function makeBigVideo(o: { store?: BigVideoStore; hooks?: Partial<PageHoo
         }
         if (!st.have && m.from !== (S.me?.id ?? '') && st.mode === 'idle' && core.autoOk(m)) relay.get(m);
       }
-    }).catch((e: unknown) => console.warn('big video look-up failed', e));
+    }).catch((e: unknown) => log.warn('big video look-up failed', e));
   }
 
   async function play(card: HTMLElement, id: string): Promise<void> {

@@ -77,6 +77,7 @@ export function readRecords(text: string | null | undefined): LanCallRecord[] {
   try {
     v = JSON.parse(text);
   } catch {
+    // a log that is no JSON counts as empty
     return [];
   }
   if (!Array.isArray(v)) return [];

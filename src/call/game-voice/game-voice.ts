@@ -145,6 +145,7 @@ async function openMic(): Promise<boolean> {
     GV.mic = s;
     return true;
   } catch {
+    // no microphone, or no leave to use it: the game goes on without voice
     return false;
   }
 }

@@ -15,6 +15,7 @@ import { device, hideRing, showRing } from '../state';
 import { GC, asLive, sendState, shortName, type CurrentGroupCall, type GroupCallLive, type GroupPeer } from './group-state';
 import * as screen from './group-screen';
 import { paintJoin } from './group-join';
+import { log } from '../../shell/log';
 
 /** How long a start or join waits for the server once the microphone is open. */
 export const ANSWER_MS = 20000;
@@ -166,7 +167,7 @@ export function accept(ring: CallRing): void {
 const chains = new WeakMap<GroupPeer, Promise<void>>();
 
 function queue(p: GroupPeer, job: () => Promise<void>): void {
-  const next = (chains.get(p) ?? Promise.resolve()).then(job).catch((e: unknown) => console.warn('[group call] signal', e));
+  const next = (chains.get(p) ?? Promise.resolve()).then(job).catch((e: unknown) => log.warn('[group call] signal', e));
   chains.set(p, next);
 }
 
@@ -179,7 +180,7 @@ async function offer(c: CurrentGroupCall, p: GroupPeer): Promise<void> {
     const d = p.pc.localDescription;
     if (d && current(c, p)) env.emit('gcSignal', { callId: c.callId, to: p.id, sdp: { type: d.type, sdp: d.sdp } });
   } catch (e) {
-    console.warn('[group call] offer', e);
+    log.warn('[group call] offer', e);
   }
 }
 

@@ -36,6 +36,7 @@ export function waitingRecords(): LanCallRecord[] {
   try {
     return readRecords(store.get(lanLogKey(id)));
   } catch {
+    // an unreadable log counts as empty
     return [];
   }
 }

@@ -67,6 +67,7 @@ export function parseWire(text: unknown): Wire | null {
   try {
     v = JSON.parse(text);
   } catch {
+    // a message that is no JSON is none of ours
     return null;
   }
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Wire) : null;

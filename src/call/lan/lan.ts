@@ -8,6 +8,7 @@ import {
   LANID, ROLE_DIALER, ROLE_LISTENER, IPV4, checkHi, checkHi2, checkM, ctxOf, expandCandidate, hmacKey, linkKey, msgMac,
   newNonce, parseWire, proof, sameMac, type Role,
 } from './lan-rules';
+import { log } from '../../shell/log';
 
 export const SEEN_MS = 9000;
 export const FORGET_MS = 3 * SEEN_MS;
@@ -142,7 +143,7 @@ export function makeLan(d: LanDeps): Lan {
         try {
           fn();
         } catch (e) {
-          console.warn('[lan] change listener failed', e);
+          log.warn('[lan] change listener failed', e);
         }
       }
     }, CHANGE_MS);
@@ -208,7 +209,7 @@ export function makeLan(d: LanDeps): Lan {
         try {
           fn(c.user!);
         } catch (e) {
-          console.warn('[lan] lost listener failed', e);
+          log.warn('[lan] lost listener failed', e);
         }
       }
     }
@@ -232,7 +233,7 @@ export function makeLan(d: LanDeps): Lan {
     c.chain = c.chain
       .then(() => (c.gone ? undefined : handle(c, text)))
       .catch((e: unknown) => {
-        if (!(e instanceof Fail)) console.warn('[lan] message handling failed', e);
+        if (!(e instanceof Fail)) log.warn('[lan] message handling failed', e);
         closeConn(c);
       });
   }
@@ -364,7 +365,7 @@ export function makeLan(d: LanDeps): Lan {
           );
         } else if (r != null) reply(r as Rec);
       } catch (err) {
-        console.warn('[lan] handler failed', e, err);
+        log.warn('[lan] handler failed: ' + e, err);
       }
     }
   }
@@ -500,6 +501,7 @@ export function makeLan(d: LanDeps): Lan {
     try {
       return d.load(LAN_SETTING) !== '0';
     } catch {
+      // storage shut away: the link stays on, as it is by default
       return true;
     }
   };
@@ -514,7 +516,7 @@ export function makeLan(d: LanDeps): Lan {
       try {
         d.started?.();
       } catch (e) {
-        console.warn('[lan] start listener failed', e);
+        log.warn('[lan] start listener failed', e);
       }
     }
     if (started && startedId === id) return Promise.resolve(true);

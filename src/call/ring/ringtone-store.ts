@@ -1,6 +1,8 @@
 // The custom ringtone kept on this phone only: its own database
 // "zumeo-ringtone" with one store "f" and one record under "tone". Each
 // operation opens the database, runs one transaction and closes it again.
+import { log } from '../../shell/log';
+
 export interface ToneRecord {
   blob: Blob;
   name: string;
@@ -60,7 +62,8 @@ export const RT = {
     try {
       const r = await run<ToneRecord | undefined>('readonly', (s) => s.get(KEY) as IDBRequest<ToneRecord | undefined>);
       return r && r.blob ? r : null;
-    } catch {
+    } catch (e) {
+      log.warn('ringtone store: reading the tone', e);
       return null;
     }
   },

@@ -5,6 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, define } from '../../shell/registry';
 import { word, type SharedKey } from '../../shell/i18n';
 import { RT, type ToneRecord } from './ringtone-store';
+import { log } from '../../shell/log';
 
 /** Built-in tones: [frequency in Hz, start in s]. */
 export const RINGS: Readonly<Record<string, ReadonlyArray<readonly [number, number]>>> = {
@@ -152,7 +153,7 @@ export function stopRinging(): void {
     try {
       stop();
     } catch (e) {
-      console.warn('[ring] a stop action failed', e);
+      log.warn('[ring] a stop action failed', e);
     }
   }
 }

@@ -286,6 +286,7 @@ export function attach(pc: PeerLike, opts: KeeperOptions = {}, src: KeeperSource
       try {
         q = await sample(pc, st.last, src.now());
       } catch {
+        // the connection closed under the reading: this tick is skipped
         return;
       }
       if (st.closed) return;

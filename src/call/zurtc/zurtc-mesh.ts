@@ -8,6 +8,7 @@ import { DEFAULTS, platformSources, type KeeperOptions, type KeeperSources } fro
 import { Link, type LinkOptions, type LinkPeer, type LinkSignal } from './zurtc-link';
 import type { CallSummary } from './zurtc-keeper';
 import type { QualitySample } from './zurtc-quality';
+import { log } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
 type Reply = (answer: unknown) => void;
@@ -366,7 +367,7 @@ export class Mesh extends Emitter {
       try {
         this.opts.onReport?.(id, s);
       } catch (e) {
-        console.warn('[ZuRTC] report listener failed', e);
+        log.warn('[ZuRTC] report listener failed', e);
       }
       this.send('report', { room: this.room, peer: id, summary: s });
       this.links.delete(id);

@@ -2,6 +2,7 @@
 // local description on old and new engines, one statistics report turned into
 // a quality sample with a level 0-4, and video senders fitted to a level.
 // No page code: it runs wherever a peer connection (or a fake of one) exists.
+import { log } from '../../shell/log';
 
 type Listener = (...args: never[]) => unknown;
 interface Entry {
@@ -70,7 +71,7 @@ export class Emitter {
       try {
         (e.fn as (...a: unknown[]) => unknown)(...args);
       } catch (err) {
-        console.warn('[ZuRTC] listener of "' + event + '" failed:', err);
+        log.warn('[ZuRTC] listener of "' + event + '" failed:', err);
       }
     }
     return this;
