@@ -10,6 +10,7 @@ import { emit } from '../shell/ui/emit';
 import { say, ui } from './ui';
 import { cut } from './channels/channel-rules';
 import { PIN_DURS, pinTitle, pinsOf, shownAt } from './pins-rules';
+import { log } from '../shell/log';
 
 export const PIN_SHEET = 'm3Pin';
 export const HILITE_MS = 1400;
@@ -66,7 +67,7 @@ export async function tapStrip(): Promise<void> {
     try {
       await keep.reveal(S.active.id, pin.id);
     } catch (e) {
-      console.warn('pins: could not reach the pinned message', e);
+      log.warn('pins: could not reach the pinned message', e);
     }
   }
   const el = bubbleOf(pin.id);

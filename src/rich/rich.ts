@@ -26,6 +26,7 @@ import { startKinds } from './kinds-start';
 import './kinds.css';
 import type { ZumeoKindsApi, ZumeoMore3Api } from './rich-types';
 import './rich.css';
+import { log } from '../shell/log';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 const one = (found: Record<string, () => Promise<unknown>>): Loader | null => (Object.values(found)[0] as Loader | undefined) ?? null;
@@ -61,7 +62,7 @@ function quietly(f: () => void): void {
   try {
     f();
   } catch (e) {
-    console.warn('rich messages: redraw failed', e);
+    log.warn('rich messages: redraw failed', e);
   }
 }
 
@@ -72,7 +73,7 @@ function loadArt(): void {
       void m.start?.();
       if (S.active) redraw();
     },
-    (e: unknown) => console.warn('sticker art failed to load', e),
+    (e: unknown) => log.warn('sticker art failed to load', e),
   );
 }
 

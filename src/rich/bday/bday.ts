@@ -73,6 +73,7 @@ function closedToday(): boolean {
   try {
     return localStorage.getItem(BDAY_X_KEY) === dayText(BDAY_ENV.now());
   } catch {
+    // storage shut away: the card shows
     return false;
   }
 }

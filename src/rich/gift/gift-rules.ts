@@ -93,6 +93,7 @@ export function readSeen(raw: string | null | undefined): string[] {
     const v: unknown = JSON.parse(raw);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : [];
   } catch {
+    // an unreadable list counts as empty
     return [];
   }
 }

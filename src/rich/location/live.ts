@@ -45,6 +45,7 @@ export function readShares(raw: string | null, now: number): LiveShare[] {
   try {
     v = JSON.parse(raw ?? '[]');
   } catch {
+    // an unreadable list counts as empty
     return [];
   }
   if (!Array.isArray(v)) return [];

@@ -34,6 +34,7 @@ export const live = new LiveEngine({
     try {
       return localStorage.getItem(LIVE_KEY);
     } catch {
+      // storage shut away: no live share is remembered
       return null;
     }
   },

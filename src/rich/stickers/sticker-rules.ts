@@ -27,6 +27,7 @@ export function readMine(raw: string | null | undefined): string[] {
     const v: unknown = JSON.parse(raw);
     return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x !== '') : [];
   } catch {
+    // an unreadable list counts as empty
     return [];
   }
 }

@@ -18,6 +18,7 @@ import {
   type Shape, type StickerMakeOptions,
 } from './sticker-rules';
 import { makerShapes, makerSheet, pickerGrid, pickerSheet, pickerTabs, starButton, stickerBubble, type PickerIn } from './sticker-view';
+import { log } from '../../shell/log';
 
 export const PICKER = 'm3Stk';
 export const MAKER = 'm3StkMake';
@@ -47,6 +48,7 @@ export function mine(): string[] {
   try {
     return readMine(localStorage.getItem(MINE_KEY));
   } catch {
+    // storage shut away: no stickers of mine
     return [];
   }
 }
@@ -212,7 +214,7 @@ function paintStage(el: HTMLElement, mk: Making): void {
     try {
       drawInto(stage, mk.pic, mk.o);
     } catch (e) {
-      console.warn('sticker stage not drawn', e);
+      log.warn('sticker stage not drawn', e);
     }
   });
 }

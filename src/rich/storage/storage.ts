@@ -31,6 +31,7 @@ function stickerChars(): number {
   try {
     return localStorage.getItem(MINE_KEY)?.length ?? 0;
   } catch {
+    // storage shut away: nothing counted
     return 0;
   }
 }
