@@ -88,16 +88,17 @@ function concat(parts: readonly Uint8Array[]): Bytes {
 }
 
 /** L ‖ content section ‖ the media bytes in order. */
-export function packPlain(content: Uint8Array, media: readonly Uint8Array[]): Bytes {
+export async function packPlain(content: Uint8Array, media: readonly Blob[]): Promise<Bytes> {
   const len = new Uint8Array(4);
   new DataView(len.buffer).setUint32(0, content.length, false);
-  return concat([len, content, ...media]);
+  // one read of the whole, with no copy of each medium on the way
+  return new Uint8Array(await new Blob([len, content as Uint8Array<ArrayBuffer>, ...media]).arrayBuffer());
 }
 
-/** magic ‖ flags ‖ IV ‖ ciphertext with its tag. */
-export function frameFile(flags: number, iv: Uint8Array, sealed: Uint8Array): Bytes {
+/** magic ‖ flags ‖ IV ‖ ciphertext with its tag, as its head and the ciphertext: joined by a Blob, nothing is copied. */
+export function frameFile(flags: number, iv: Uint8Array, sealed: Bytes): readonly Bytes[] {
   if (iv.length !== IV_LEN) throw new Error('iv');
-  return concat([MAGIC, new Uint8Array([flags & 0xff]), iv, sealed]);
+  return [concat([MAGIC, new Uint8Array([flags & 0xff]), iv]), sealed];
 }
 
 export interface FileParts {
@@ -170,8 +171,8 @@ export interface SealEnv {
   gzip: Gzip | null;
 }
 
-/** The whole file from a content record and its media bytes. */
-export async function sealBackup(env: SealEnv, key: CryptoKey, content: BackupContent, media: readonly Uint8Array[]): Promise<Bytes> {
+/** The whole file, as its parts, from a content record and its media. */
+export async function sealBackup(env: SealEnv, key: CryptoKey, content: BackupContent, media: readonly Blob[]): Promise<readonly Bytes[]> {
   let section: Bytes = new TextEncoder().encode(JSON.stringify(content));
   let flags = 0;
   if (env.gzip) {
@@ -179,7 +180,7 @@ export async function sealBackup(env: SealEnv, key: CryptoKey, content: BackupCo
     flags |= FLAG_GZIP;
   }
   const iv = new Uint8Array(env.randomIv());
-  const sealed = new Uint8Array(await env.subtle.encrypt({ name: 'AES-GCM', iv }, key, packPlain(section, media)));
+  const sealed = new Uint8Array(await env.subtle.encrypt({ name: 'AES-GCM', iv }, key, await packPlain(section, media)));
   return frameFile(flags, iv, sealed);
 }
 

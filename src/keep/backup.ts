@@ -58,6 +58,23 @@ export interface Applied {
   chats: number;
 }
 
+/** Chat reads and media look-ups running at once. */
+const AT_ONCE = 64;
+
+/** `job` over 0 … n − 1, at most `limit` at a time; the answers in order. */
+async function pooled<T>(n: number, limit: number, job: (i: number) => Promise<T>): Promise<T[]> {
+  const out = new Array<T>(n);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < n) {
+      const i = next++;
+      out[i] = await job(i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, n) }, worker));
+  return out;
+}
+
 const pct = (done: number, all: number): string => (all > 0 ? Math.round((done / all) * 100) : 100) + '%';
 
 function fromBase64(s: string): Bytes {
@@ -123,11 +140,18 @@ export function makeBackupOps(d: BackupDeps) {
     const ids = await chatIds();
     const chats: BackupChat[] = [];
     const all: Message[] = [];
-    for (let i = 0; i < ids.length; i++) {
+    // the chats are read side by side (each still after its own pending work); one after another, their reads' waits add up
+    let read = 0;
+    const lists = await pooled(ids.length, AT_ONCE, async (i) => {
       const id = ids[i]!;
       const { list } = await d.core.serial(id, () => fullList(id));
+      step(d.words.making(pct(++read, ids.length)));
+      return list;
+    });
+    for (let i = 0; i < ids.length; i++) {
+      const id = ids[i]!;
       const copies: Message[] = [];
-      for (const m of list) {
+      for (const m of lists[i]!) {
         if (disappearing(m)) continue;
         const { k: _k, pending: _p, ...rest } = m;
         const c = rest as Message;
@@ -138,21 +162,29 @@ export function makeBackupOps(d: BackupDeps) {
         chats.push({ id, title: titles.get(id) ?? '', messages: copies });
         all.push(...copies);
       }
-      step(d.words.making(pct(i + 1, ids.length)));
     }
     if (!all.length) throw new BackupError('empty');
 
     const entries: MediaEntry[] = [];
-    const bytes: Uint8Array[] = [];
+    const kept: Blob[] = [];
     const inFile = new Set<string>();
     let used = 0;
     let left = 0;
     const newest = [...all].sort((a, b) => tsOf(b) - tsOf(a));
     const withMedia = newest.filter((m) => !m.once && !m.deleted && typeof m.media === 'string' && m.media !== '');
+    const linkOf = (m: Message): string | null => (typeof m._u === 'string' && m._u ? m._u : isLink(m.media) ? m.media : null);
+    // the stored media are looked up side by side; what goes into the file is still decided newest first
+    let looked = 0;
+    const found = await pooled(withMedia.length, AT_ONCE, async (i) => {
+      const m = withMedia[i]!;
+      const link = linkOf(m);
+      const blob = link && !isInline(m.media) ? await d.media.blobOf(link) : null;
+      if (++looked % MEDIA_STEP === 0) step(d.words.media(pct(looked, withMedia.length)));
+      return blob;
+    });
     for (let i = 0; i < withMedia.length; i++) {
       const m = withMedia[i]!;
-      if (i > 0 && i % MEDIA_STEP === 0) step(d.words.media(pct(i, withMedia.length)));
-      const link = typeof m._u === 'string' && m._u ? m._u : isLink(m.media) ? m.media : null;
+      const link = linkOf(m);
       let blob: Blob | null = null;
       if (isInline(m.media)) {
         if (!link) continue;
@@ -160,17 +192,16 @@ export function makeBackupOps(d: BackupDeps) {
         m.media = link;
       } else if (!link) continue;
       if (inFile.has(link)) continue;
-      blob ??= await d.media.blobOf(link);
+      blob ??= found[i] ?? null;
       if (!blob || used + blob.size > budget) {
         m.ml = 1;
         left++;
         continue;
       }
-      const b = new Uint8Array(await blob.arrayBuffer());
-      entries.push({ u: link, o: used, n: b.length, t: blob.type || '' });
-      bytes.push(b);
+      entries.push({ u: link, o: used, n: blob.size, t: blob.type || '' });
+      kept.push(blob);
       inFile.add(link);
-      used += b.length;
+      used += blob.size;
     }
     for (const m of all) {
       if (isInline(m.media) && typeof m._u === 'string' && m._u) m.media = m._u;
@@ -189,11 +220,11 @@ export function makeBackupOps(d: BackupDeps) {
       chats,
       media: entries,
     };
-    const file = await sealBackup({ subtle: d.subtle, randomIv: d.randomIv, gzip: d.gzip() }, key, content, bytes);
-    const blob = new Blob([file], { type: 'application/octet-stream' });
+    const file = await sealBackup({ subtle: d.subtle, randomIv: d.randomIv, gzip: d.gzip() }, key, content, kept);
+    const blob = new Blob(file as Uint8Array<ArrayBuffer>[], { type: 'application/octet-stream' });
     return {
       blob,
-      stats: { chats: chats.length, messages: all.length, mediaKept: entries.length, mediaLeftOut: left, bytes: file.length },
+      stats: { chats: chats.length, messages: all.length, mediaKept: entries.length, mediaLeftOut: left, bytes: blob.size },
     };
   }
 
