@@ -2,7 +2,10 @@
 // statistics report of seven links against one bare pass over the same
 // entries. Then on a live call between two Chromium pages of the built
 // client: one tick's own work (`sample` and an unchanged `tuneVideo`) against
-// the bare getStats() of the same connection, in the same run, interleaved.
+// the bare getStats() of the same connection, in the same run, interleaved,
+// and against a bare read of that report's entries and of the video senders'
+// parameters, which a tick must read (an unread report is Chromium's cached
+// object, handed over without making its entries).
 // Medians, printed as ratios.
 // Run: npm run build && node --import tsx bench/keeper.ts
 // WebRTC between the pages needs loopback host candidates: the script runs
@@ -97,11 +100,20 @@ async function browserPart(): Promise<void> {
       const BATCH = 25;
       const own: number[] = [];
       const bare: number[] = [];
+      const read: number[] = [];
       let prev: unknown = null;
+      let seen = 0;
       for (let i = 0; i < rounds; i++) {
         let t = performance.now();
         for (let b = 0; b < BATCH; b++) await pc.getStats();
         bare.push((performance.now() - t) / BATCH);
+        // what a tick cannot skip: every entry of the report read once, and each video sender's parameters
+        t = performance.now();
+        for (let b = 0; b < BATCH; b++) {
+          (await pc.getStats()).forEach((x: { type: string }) => void (seen += x.type.length));
+          for (const x of pc.getSenders()) if (x.track?.kind === 'video') seen += x.getParameters().encodings.length;
+        }
+        read.push((performance.now() - t) / BATCH);
         t = performance.now();
         for (let b = 0; b < BATCH; b++) {
           prev = await z.Quality.sample(pc, prev);
@@ -110,9 +122,10 @@ async function browserPart(): Promise<void> {
         own.push((performance.now() - t) / BATCH);
       }
       const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-      return { own: med(own), bare: med(bare) };
+      return { own: med(own), bare: med(bare), read: med(read), seen };
     }, LIVE);
     console.log(`live call: one tick's work ${r.own.toFixed(2)} ms, bare getStats ${r.bare.toFixed(2)} ms, ratio ${(r.own / r.bare).toFixed(2)} (medians of ${LIVE} batches of 25)`);
+    console.log(`  against a bare read of the same report's entries and the video senders' parameters ${r.read.toFixed(2)} ms: ratio ${(r.own / r.read).toFixed(2)}`);
     await p.a.page.click('#callEnd');
     await p.close();
   } finally {
