@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import type { User } from '../shell/types';
-import { confirmBox, type ConfirmOptions } from './sheets';
+import { confirmBox, type ConfirmOptions } from '../shell/ui/sheets';
 import { tt } from './extras/extras-words';
 import { blockedByMe } from './info/info';
 

@@ -201,6 +201,7 @@ export interface Ops {
   openAddMembers: Fn<[], void>;
   paintAddCount: Fn<[], void>;
   openPerson: Fn<[userId: string], void>;
+  confirmBox: Fn<[opts?: import('./ui/sheets').ConfirmOptions], Promise<boolean>>;
   // what the chat extras hand over to (other modules)
   startCall: Fn<[userId: string, kind: string], void>;
   openShare: Fn<[], void>;

@@ -1,7 +1,8 @@
 // The chat extras' module object as other modules see it.
 import type { SafeHtml } from '../../shell/html';
 import type { WordTables } from '../../shell/i18n-lookup.pure';
-import type { ChatSetting, ConfirmOptions, SheetEl } from '../sheets';
+import type { ConfirmOptions, SheetEl } from '../../shell/ui/sheets';
+import type { ChatSetting } from '../chat-set';
 import type { Answer } from '../../shell/ui/env';
 
 export interface SheetKit {

@@ -9,7 +9,8 @@ import { repaintOnLang } from '../../shell/i18n';
 import { laterDeps } from '../../shell/start';
 import { M, tt } from './extras-words';
 import type { MoreTest, SheetKit, ZumeoMoreApi } from './extras-types';
-import { add, chatSet, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from '../sheets';
+import { add, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from '../../shell/ui/sheets';
+import { chatSet } from '../chat-set';
 import { installAskFirst } from '../ask-first';
 import { CARD_ID, installPersonCard, openPerson } from '../people/person-card';
 import { installFind } from '../find/find';
@@ -189,7 +190,7 @@ export function start(): void {
   const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE, confirmBox };
   const z: ZumeoMoreApi = { M, tt, NATIVE, sys, test };
   publish('ZumeoMore', z);
-  installSheets();
+  installSheets(tt);
   installAskFirst(); // before anything else hears a tap
   window.addEventListener('click', onPersonTap, true);
   installPersonCard();

@@ -7,7 +7,7 @@ import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Chat, Message } from '../records';
 import { tt } from '../extras/extras-words';
-import { closeSheet, iconSet, sheet } from '../sheets';
+import { closeSheet, iconSet, sheet } from '../../shell/ui/sheets';
 import { ask, env } from '../../shell/ui/env';
 import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';
 import { forwardHtml, type FwdIn } from './forward-view';

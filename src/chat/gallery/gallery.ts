@@ -7,7 +7,7 @@ import { html, insertHtml, setHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
 import { gallery as phone, type GalleryApi, type GalleryItem } from '../../platform/gallery';
 import { SEND } from '../composer/send';
-import { closeSheet, sheet } from '../sheets';
+import { closeSheet, sheet } from '../../shell/ui/sheets';
 import { tt } from '../extras/extras-words';
 import { galEmpty, galSheet, galTile } from './gallery-view';
 import './gallery.css';

@@ -12,7 +12,7 @@ import { openChatMenu } from './chat-menu';
 import { closeSearch, installSearch, openSearch } from '../chat-search';
 import { copyText } from '../../shell/ui/copy-text';
 import { installWallpapers } from '../../shell/ui/wallpapers';
-import { iconSet } from '../sheets';
+import { iconSet } from '../../shell/ui/sheets';
 import './menus.css';
 
 export const MORE_BTN = 'btnChatMore';

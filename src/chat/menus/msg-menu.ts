@@ -9,7 +9,7 @@ import type { Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
 import { tt } from '../extras/extras-words';
 import { mw } from './menus-words';
-import { closeSheet, iconSet, row, sheet, type SheetEl } from '../sheets';
+import { closeSheet, iconSet, row, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { ask, env, myId } from '../../shell/ui/env';
 import { lent } from '../lent';
 import { REACTIONS, deleteChoices, msgMenuRows, myReactions, showsReactions, type MsgRow } from './menu-rules';

@@ -6,7 +6,7 @@ import { G, call } from '../../shell/registry';
 import { html, type SafeHtml } from '../../shell/html';
 import { avHtml, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
-import { closeSheet, photoUrl, sheet, type SheetEl } from '../sheets';
+import { closeSheet, photoUrl, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { tt } from '../extras/extras-words';
 import { ask, env } from '../../shell/ui/env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat } from './people-common';

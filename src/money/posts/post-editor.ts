@@ -8,7 +8,7 @@ import { raw, setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/text.pure';
 import { shrink } from '../../shell/photos/image-shrink';
 import { pickFile } from '../../shell/photos/pick-file';
-import { sheet, closeSheet } from '../../chat/sheets';
+import { sheet, closeSheet } from '../../shell/ui/sheets';
 import { shopPost, ShopError } from '../shop/shop-api';
 import { PAY_ENV } from '../pay';
 import { safeCheckout } from '../pay-rules';

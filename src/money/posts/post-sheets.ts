@@ -4,7 +4,7 @@
 import { G, call } from '../../shell/registry';
 import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
 import { fmtDate, fmtWhen } from '../../shell/i18n';
-import { sheet, closeSheet, confirmBox, row } from '../../chat/sheets';
+import { sheet, closeSheet, confirmBox, row } from '../../shell/ui/sheets';
 import { amount, timeLeft } from '../discover/discover-rules';
 import { tt } from '../discover/discover-words';
 import { ASK_MS, ask, denv, type Answer } from '../discover/discover-env';

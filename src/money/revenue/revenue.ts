@@ -1,7 +1,7 @@
 // The creator revenue sheet, `openDash` of `Shop`: what the app has earned,
 // asked for at every opening. The sheet is made once and kept; Escape and
 // Back hide it like any bottom sheet.
-import '../../chat/sheets.css';
+import '../../shell/ui/sheets.css';
 import './revenue.css';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';

@@ -9,7 +9,7 @@ import { absM } from '../../shell/frame';
 import { shrink } from '../../shell/photos/image-shrink';
 import * as bridge from '../../platform/bridge';
 import { tt } from '../../chat/extras/extras-words';
-import { closeSheet, sheet } from '../../chat/sheets';
+import { closeSheet, sheet } from '../../shell/ui/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';

@@ -6,7 +6,7 @@ import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { tt } from '../../chat/extras/extras-words';
-import { sheet } from '../../chat/sheets';
+import { sheet } from '../../shell/ui/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { REPLY_MAX, metaLine } from './bugs-rules';

@@ -3,6 +3,7 @@
 // its acknowledgement for the test to answer (or never answer).
 import { settingsFixture } from '../settings/fixture';
 import { installPhone, type PhoneScript } from '../../support/phone';
+import { tt as chatWords } from '../../../src/chat/extras/extras-words';
 
 type J = Record<string, unknown>;
 
@@ -40,9 +41,9 @@ export async function bugsFixture(o: BugsOpts = {}) {
   } as never;
   const timers: Array<{ fn: () => void; at: number; gone?: boolean }> = [];
   let clock = 0;
-  const { installSheets } = await import('../../../src/chat/sheets');
+  const { installSheets } = await import('../../../src/shell/ui/sheets');
   const { setChatEnv } = await import('../../../src/shell/ui/env');
-  installSheets();
+  installSheets(chatWords);
   setChatEnv({ frame: (fn) => fn(), cancelFrame: () => {} });
   if (o.phone) g.Device = { native: true };
   const persons: string[] = [];

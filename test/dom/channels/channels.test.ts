@@ -5,7 +5,7 @@ import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { chanEnv, resetChannels } from '../../../src/rich/channels/channel';
 import { picEnv } from '../../../src/rich/picture-editor';
-import { closeSheet, confirmBox, sheet } from '../../../src/chat/sheets';
+import { closeSheet, confirmBox, sheet } from '../../../src/shell/ui/sheets';
 import { $, $$, chatPage, done, group, showChat, type Harness } from '../chat/fixture';
 import type { Chat } from '../../../src/chat/records';
 

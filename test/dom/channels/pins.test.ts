@@ -5,7 +5,7 @@ import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { pinEnv, pinPos, tapStrip, paintPins } from '../../../src/rich/pins';
 import { archiveChat, resetChannels, unfollowChan } from '../../../src/rich/channels/channel';
-import { closeSheet, confirmBox, sheet } from '../../../src/chat/sheets';
+import { closeSheet, confirmBox, sheet } from '../../../src/shell/ui/sheets';
 import { $, $$, chatPage, done, group, msg, showChat, type Harness } from '../chat/fixture';
 
 interface Sent {

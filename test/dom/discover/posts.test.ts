@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G, define } from '../../../src/shell/registry';
 import { S } from '../../../src/shell/state';
 import { setChatEnv } from '../../../src/shell/ui/env';
-import { closeSheet, installSheets, resetSheets } from '../../../src/chat/sheets';
+import { closeSheet, installSheets, resetSheets } from '../../../src/shell/ui/sheets';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
 import { EDIT_ENV, checkout, openEditor } from '../../../src/money/posts/post-editor';
 import { API_ENV } from '../../../src/money/shop/shop-api';
@@ -13,6 +13,7 @@ import { PS, openMenu, openReview, openWho } from '../../../src/money/posts/post
 import type { PromoList } from '../../../src/money/discover/discover-types';
 import { done, type Sent } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap, type DcHarness } from './fixture';
+import { tt as chatWords } from '../../../src/chat/extras/extras-words';
 
 const PLANS: PromoList['plans'] = {
   ad7: { type: 'ad', days: 7, ngn: 3000 },
@@ -26,7 +27,7 @@ const realFetch = API_ENV.fetch;
 function page(list: PromoList): DcHarness {
   h = discoverPage({ ads: [], events: [], mine: [], plans: PLANS, pay: true, ...list });
   setChatEnv({ frame: (fn) => (fn(), null), cancelFrame: () => undefined });
-  installSheets();
+  installSheets(chatWords);
   return h;
 }
 

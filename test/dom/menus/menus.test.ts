@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
-import { installSheets, resetSheets } from '../../../src/chat/sheets';
+import { installSheets, resetSheets } from '../../../src/shell/ui/sheets';
 import { setChatEnv } from '../../../src/shell/ui/env';
 import { installMenus } from '../../../src/chat/menus/menus';
 import { makeMsgMenu, resetMsgMenu } from '../../../src/chat/menus/msg-menu';
@@ -15,6 +15,7 @@ import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from '.
 import type { Message } from '../../../src/chat/records';
 import { word } from '../../../src/shell/frame';
 import { html } from '../../../src/shell/html';
+import { tt as chatWords } from '../../../src/chat/extras/extras-words';
 
 const NET = word('errNetwork');
 
@@ -39,7 +40,7 @@ function open(list: Message[], chat = dm()) {
 
 beforeAll(() => {
   chatPage();
-  installSheets();
+  installSheets(chatWords);
   installMenus();
   swipeReply();
 });

@@ -4,7 +4,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { sheet, closeSheet } from '../../../src/chat/sheets';
+import { sheet, closeSheet } from '../../../src/shell/ui/sheets';
 import { makePrices, type PricesEnv } from '../../../src/money/prices/prices';
 import { pricesView, type PricesIn } from '../../../src/money/prices/prices-view';
 import type { SafeHtml } from '../../../src/shell/html';

@@ -7,7 +7,7 @@ import { FIND } from '../../../src/chat/find/find';
 import { G, define } from '../../../src/shell/registry';
 import { installNav } from '../../../src/shell/nav/nav';
 import { setChatEnv, type Answer } from '../../../src/shell/ui/env';
-import { resetSheets } from '../../../src/chat/sheets';
+import { resetSheets } from '../../../src/shell/ui/sheets';
 import { start } from '../../../src/chat/extras/extras';
 
 const PAGE = readFileSync(join(import.meta.dirname, '..', '..', '..', 'index.html'), 'utf8');

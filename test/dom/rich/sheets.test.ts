@@ -3,7 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { closeSheet, confirmBox, sheet } from '../../../src/chat/sheets';
+import { closeSheet, confirmBox, sheet } from '../../../src/shell/ui/sheets';
 import { $, $$, chatPage, done, group, showChat, type Harness } from '../chat/fixture';
 
 interface Sent {

@@ -4,8 +4,9 @@ import { html, raw } from '../../../src/shell/html';
 import { closeTopLayer_ } from '../../../src/shell/layers';
 import {
   CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
-} from '../../../src/chat/sheets';
+} from '../../../src/shell/ui/sheets';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
+import { tt as chatWords } from '../../../src/chat/extras/extras-words';
 
 // Frames and timers run when the test says so.
 let frames: Array<() => void> = [];
@@ -28,7 +29,7 @@ beforeEach(() => {
     later: (fn) => timers.push(fn),
   });
   resetSheets();
-  installSheets();
+  installSheets(chatWords);
   S.LANG = 'en';
   S.SPLIT = false;
   S.API = '';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { define } from '../../../src/shell/registry';
 import { openViewers } from '../../../src/chat/status/repost';
-import { closeSheet } from '../../../src/chat/sheets';
+import { closeSheet } from '../../../src/shell/ui/sheets';
 import { personOf } from '../../../src/chat/people/person-card';
 import { fmtTime } from '../../../src/chat/text.pure';
 import { done, type Harness } from '../chat/fixture';

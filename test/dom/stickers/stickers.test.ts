@@ -5,7 +5,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { ART, start } from '../../../src/rich/rich';
-import { closeSheet } from '../../../src/chat/sheets';
+import { closeSheet } from '../../../src/shell/ui/sheets';
 import { makeStickers } from '../../../src/rich/stickers/stickers';
 import { STK, STK_ENV, mine, setMine } from '../../../src/rich/stickers/sticker';
 import { MINE_KEY } from '../../../src/rich/stickers/sticker-rules';

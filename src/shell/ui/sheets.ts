@@ -2,13 +2,13 @@
 // with: sheets with a grip and a body, action rows, the icon set, the photo
 // address of a person and the yes/no box that answers with a promise.
 import './sheets.css';
-import { S } from '../shell/state';
-import { G, call } from '../shell/registry';
-import { html, raw, setHtml, type SafeHtml } from '../shell/html';
-import { absM, word } from '../shell/frame';
-import type { Chat } from './records';
-import { tt } from './extras/extras-words';
-import { ask, env, type Answer } from '../shell/ui/env';
+import { G } from '../registry';
+import { html, raw, setHtml, type SafeHtml } from '../html';
+import { absM } from '../frame';
+import { env } from './env';
+
+/** The kit's own words: the chat extras hand over their lookup as they install the kit. */
+export type SheetWords = (key: 'cancel' | 'cfSure' | 'cfYes') => string;
 
 export type SheetEl = HTMLElement & { _onClose?: (() => void) | null; _frame?: unknown };
 
@@ -144,6 +144,8 @@ interface Asking {
 }
 
 let asking: Asking | null = null;
+// until the kit is installed its box cannot be answered, so its words are not needed before
+let tt: SheetWords = (key) => key;
 
 /** Asks yes or no; the promise gets exactly one answer. */
 export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
@@ -192,39 +194,11 @@ function onKey(e: KeyboardEvent): void {
   closeSheet(el);
 }
 
-/* ---------- per-chat settings ---------- */
-
-export type ChatSetting = { theme: string } | { mute: number } | { clear: true } | { archive: boolean } | Record<string, unknown>;
-
-/** Sends one setting for the open chat; the callback gets the answer on success. */
-export function chatSet(setting: ChatSetting, cb?: (answer: Answer) => void): void {
-  const open = S.active;
-  if (!open) return;
-  const id = open.id;
-  const sent = setting as Record<string, unknown>;
-  ask('chatSet', { chatId: id, ...sent }, (a) => {
-    if (!a || a.error || !Object.keys(a).length) {
-      call('toast', word('errNetwork'));
-      return;
-    }
-    const apply = (c: Chat | null | undefined) => {
-      if (!c) return;
-      if ('theme' in sent && typeof a.theme === 'string') c.theme = a.theme;
-      if ('mute' in sent && typeof a.mute === 'number') c.muted = a.mute;
-    };
-    apply(S.chats.find((c) => c.id === id));
-    if (S.active?.id === id) {
-      apply(S.active);
-      call('applyWallpaper');
-    }
-    cb?.(a);
-  });
-}
-
 let wired = false;
 
-/** Page-wide listeners of the kit; once. */
-export function installSheets(): void {
+/** Page-wide listeners of the kit, once, and its words. */
+export function installSheets(words: SheetWords): void {
+  tt = words;
   if (wired) return;
   wired = true;
   document.addEventListener('click', onConfirmTap);
@@ -234,11 +208,4 @@ export function installSheets(): void {
 /** Forgets the open question (tests). */
 export function resetSheets(): void {
   asking = null;
-}
-
-// What this module publishes on the page's global object.
-declare module '../shell/registry-types' {
-  interface Ops {
-    confirmBox: (opts?: ConfirmOptions) => Promise<boolean>;
-  }
 }
