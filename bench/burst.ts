@@ -8,6 +8,7 @@
 import { io as ioClient } from 'socket.io-client';
 import type { Page } from 'playwright-core';
 import { benchRun, printProblems, signedPage } from './lib/stand';
+import { profiled } from './lib/profile';
 
 const N = Number(process.env.N ?? 1000);
 const SPAN_MS = Number(process.env.SPAN_MS ?? 10_000);
@@ -152,7 +153,7 @@ async function main(): Promise<void> {
 
     /* ---------- 1,000 sends from the page ---------- */
     await page.waitForTimeout(1500);
-    const s = await page.evaluate(async ({ n, gap }) => {
+    const s = await profiled(page, 'sends', () => page.evaluate(async ({ n, gap }) => {
       const g = globalThis as unknown as { send(): void };
       const box = document.getElementById('input') as HTMLTextAreaElement;
       const st = window.setTimeout;
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
         await new Promise((r) => st(r, 20));
       }
       return { issued, done: performance.now() - t0 };
-    }, { n: N, gap });
+    }, { n: N, gap }));
     const stored = api.messagesOf(group).filter((m) => m.from === ada.user.id).map((m) => m.text ?? '');
     const want = Array.from({ length: N }, (_x, i) => 'sent ' + i);
     const inOrder = stored.length === N && stored.every((t, i) => t === want[i]);

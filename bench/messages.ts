@@ -7,6 +7,7 @@
 // Run: npm run build && node --import tsx bench/messages.ts
 import type { Page } from 'playwright-core';
 import { benchRun, signedPage } from './lib/stand';
+import { profiled } from './lib/profile';
 
 const SEEDED = 450;
 const DRAW_ROUNDS = 9;
@@ -178,7 +179,7 @@ async function main(): Promise<void> {
       }, { n: SENDS, bareN: BARE });
     };
     const smallSend = await sendRound(small);
-    const bigSend = await sendRound(big);
+    const bigSend = await profiled(page, 'send-450', () => sendRound(big));
     // the page helper's own start script meets tsx's name helper before anyone defines it
     const real = problems.filter((p) => !p.includes('__name is not defined'));
     if (real.length) console.warn('page problems:', real);

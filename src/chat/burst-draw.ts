@@ -3,6 +3,7 @@
 // fifth within a fifth of a second and those after it wait for the next
 // frame, which draws them all in one pass.
 import { env, type Handle } from '../shell/ui/env';
+import { call } from '../shell/registry';
 
 /** A burst: this many draws of one kind … */
 const BURST_DRAWS = 4;
@@ -40,8 +41,26 @@ export function drawLive(kind: string, draw: () => void): void {
   });
 }
 
+const list = { keep: true };
+
+/**
+ * The open chat's message list, drawn through its lane: at once, or once at
+ * the next frame for a whole burst of sends, answers, echoes and arrivals.
+ * A waiting draw keeps the reader's place only if every draw it stands for
+ * would have.
+ */
+export function drawMessages(keepScroll: boolean): void {
+  list.keep &&= keepScroll;
+  drawLive('messages', () => {
+    const keep = list.keep;
+    list.keep = true;
+    call('renderMessages', keep);
+  });
+}
+
 /** Forgets past draws and drops waiting ones (tests start each case afresh). */
 export function resetBurstDraw(): void {
+  list.keep = true;
   for (const lane of lanes.values()) if (lane.frame != null) env.cancelFrame(lane.frame);
   lanes.clear();
 }

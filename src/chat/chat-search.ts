@@ -9,6 +9,7 @@ import { word } from '../shell/frame';
 import { mw } from './menus/menus-words';
 import { el } from '../shell/ui/env';
 import { searchHits, stepHit } from './search-rules';
+import { settleEnd } from './messages/msg-end';
 
 export const BAR_ID = 'chatSearch';
 
@@ -114,7 +115,10 @@ export function paintHits(): void {
   }
   const keep = mod('ZuKeep');
   if (typeof keep?.reveal === 'function') keep.reveal(hits[cur]!);
-  mark()?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  const ring = mark();
+  if (!ring) return;
+  settleEnd();
+  ring.scrollIntoView({ block: 'center', behavior: 'smooth' });
 }
 
 export function step(by: -1 | 1): void {

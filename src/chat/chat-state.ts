@@ -9,7 +9,7 @@ import { cut, preview } from './text.pure';
 import { keepShownMedia } from './outbox/outbox-rules';
 import { outbox } from './outbox/outbox';
 import { env, el, myId, showsChat, type Handle } from '../shell/ui/env';
-import { drawLive } from './burst-draw';
+import { drawLive, drawMessages } from './burst-draw';
 
 export const CACHE_MAX = 60;
 export const RW_DEFAULT = 400;
@@ -131,11 +131,11 @@ export function onMessage(m: unknown): void {
       keepShownMedia(item.msg, m);
       S.messages[i] = m;
       S.seenIds.add(m.id);
-      call('renderMessages', true);
+      drawMessages(true);
     } else if (!S.seenIds.has(m.id) && !S.messages.some((x) => x.id === m.id)) {
       S.seenIds.add(m.id);
       S.messages.push(m);
-      drawLive('messages', () => call('renderMessages', false));
+      drawMessages(false);
       if (m.from !== myId()) emitRead(m.chatId);
     }
   } else if (m.from !== myId()) {

@@ -124,7 +124,8 @@ function engineWith(keys: KeyStore | null): Engine {
       const m = S.messages.find((x) => x.cid === cid);
       if (!m || m.plain) return;
       m.plain = true;
-      call('renderMessages', true);
+      // grouped with the list's other draws while messages go out in a burst
+      call('drawMessages', true);
     },
     sealsChanged(chatId) {
       if (S.active?.id === chatId) call('renderMessages', true);

@@ -12,6 +12,7 @@ import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { ask, env, myId } from '../../shell/ui/env';
 import { lent } from '../lent';
+import { settleEnd } from '../messages/msg-end';
 import { REACTIONS, deleteChoices, msgMenuRows, myReactions, showsReactions, type MsgRow } from './menu-rules';
 import { msgMenuView, type MsgMenuViewIn, type RowIn } from './msg-menu-view';
 import { copyText } from '../../shell/ui/copy-text';
@@ -225,6 +226,7 @@ export function showAndRing(id: string, ms = STAR_RING_MS): void {
   if (typeof keep?.reveal === 'function') keep.reveal(id);
   const r = rowEl(id);
   if (!r) return;
+  settleEnd();
   r.scrollIntoView({ block: 'center', behavior: 'smooth' });
   const b = r.querySelector(':scope > .msg');
   if (!b || ms <= 0) return;

@@ -10,6 +10,8 @@ import type { Message } from '../records';
 import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../../shell/ui/env';
+import { nearEnd, noteScroll, toEnd } from './msg-end';
+import { drawMessages } from '../burst-draw';
 import { outbox, type OutboxNews } from '../outbox/outbox';
 import { syncAttrs } from '../../shell/ui/rows';
 import { quickReact } from '../menus/quick-react';
@@ -17,7 +19,6 @@ import { showPhoto } from '../../shell/ui/photo-layer';
 import type { OutItem } from '../outbox/outbox-rules';
 import './messages.css';
 
-export const BOTTOM_SLACK_PX = 130;
 
 function fn<T>(o: unknown, k: string): T | undefined {
   const f = o && (o as Record<string, unknown>)[k];
@@ -148,14 +149,11 @@ export function renderMessages(keepScroll?: boolean): void {
   const keep = !!keepScroll;
   const pane = el('msgs');
   if (pane) {
-    const top = pane.scrollTop;
-    const atBottom = pane.scrollHeight - top - pane.clientHeight < BOTTOM_SLACK_PX;
     // a whole redraw drops the tool bar; so does a patch
     toolsRow?.querySelector('.mtools')?.remove();
     toolsRow = null;
     patch(pane, messagePieces(viewState(keep), LIST.memo));
-    if (keep && !atBottom) pane.scrollTop = top;
-    else pane.scrollTop = pane.scrollHeight;
+    if (!keep || nearEnd()) toEnd(pane);
   }
   CHAT.renderedCount = S.messages.length;
   call('rememberChat');
@@ -167,7 +165,7 @@ export function renderMessages(keepScroll?: boolean): void {
 /* ---------- the outbox's copies ---------- */
 
 function redrawIfShown(chatId: string): void {
-  if (showsChat(chatId)) call('renderMessages', true);
+  if (showsChat(chatId)) drawMessages(true);
 }
 
 /** Takes the local copy of an entry out of the open chat's list. */
@@ -185,7 +183,7 @@ export function onOutbox(n: OutboxNews): void {
       const { msg, payload } = n.item;
       if (!showsChat(payload.chatId)) return;
       S.messages.push(msg);
-      call('renderMessages', false);
+      drawMessages(false);
       return;
     }
     case 'restored': {
@@ -195,7 +193,7 @@ export function onOutbox(n: OutboxNews): void {
         S.messages.push(msg);
         shown = true;
       }
-      if (shown) call('renderMessages', true);
+      if (shown) drawMessages(true);
       return;
     }
     case 'accepted': {
@@ -212,7 +210,7 @@ export function onOutbox(n: OutboxNews): void {
       return;
     }
     case 'refused':
-      if (dropCopy(n.item) && showsChat(n.item.payload.chatId)) call('renderMessages', true);
+      if (dropCopy(n.item) && showsChat(n.item.payload.chatId)) drawMessages(true);
       return;
     case 'dropped':
       if (dropCopy(n.item)) redrawIfShown(n.item.payload.chatId);
@@ -301,10 +299,20 @@ function onListClick(e: MouseEvent): void {
 
 export function installMessages(): void {
   define('renderMessages', renderMessages);
+  define('drawMessages', drawMessages);
   followOutbox();
   define('quickReact', (id, anchor) => quickReact(id, anchor));
   const pane = el('msgs');
   pane?.addEventListener('click', onListClick);
   pane?.addEventListener('mouseover', offerTools);
   pane?.addEventListener('focusin', offerTools);
+  pane?.addEventListener('scroll', noteScroll, { passive: true });
+}
+
+// What this module publishes on the page's global object.
+declare module '../../shell/registry-types' {
+  interface Ops {
+    /** The open chat's list drawn now, or once at the next frame while changes come in a burst. */
+    drawMessages: (keepScroll: boolean) => void;
+  }
 }

@@ -51,12 +51,12 @@ export function pinToBottom(pane: HTMLElement): Pin {
     if (n instanceof Element) sizes.observe(n);
   };
   for (const c of pane.children) watchRow(c);
+  // a new row is followed once it has its size, at the frame: measuring the list here would force a layout per change
   const rows = new MutationObserver((list) => {
     for (const r of list) {
       r.addedNodes.forEach(watchRow);
       r.removedNodes.forEach((n) => n instanceof Element && sizes.unobserve(n));
     }
-    pin();
   });
   rows.observe(pane, { childList: true });
   pane.addEventListener('scroll', onScroll, { passive: true });
@@ -65,8 +65,8 @@ export function pinToBottom(pane: HTMLElement): Pin {
       return stuck;
     },
     stick() {
+      // the redraw that asks for this goes to the end at the frame, and the new rows' sizes follow
       stuck = true;
-      pin();
     },
     stop() {
       sizes.disconnect();

@@ -8,6 +8,7 @@ import { CHAT } from '../../../src/chat/chat-state';
 import { messagesHtml } from '../../../src/chat/messages/messages-view';
 import { viewState } from '../../../src/chat/messages/messages';
 import type { Message } from '../../../src/chat/records';
+import { setChatEnv } from '../../../src/shell/ui/env';
 import { $, $$, chatPage, done, group, msg, showChat, type Harness } from './fixture';
 
 const START = Date.parse('2026-03-05T12:00:00Z');
@@ -28,6 +29,16 @@ function watchRedraws(): void {
   });
 }
 
+/** Frames run when the run says: a burst's draws wait for one, as on a page. */
+const frames = new Map<number, () => void>();
+let frameNo = 0;
+function runFrames(): void {
+  for (const [k, fn] of [...frames]) {
+    frames.delete(k);
+    fn();
+  }
+}
+
 let h: Harness;
 let now = START;
 beforeEach(() => {
@@ -35,6 +46,8 @@ beforeEach(() => {
   vi.setSystemTime(START);
   now = START;
   h = chatPage();
+  frames.clear();
+  setChatEnv({ frame: (fn) => (frames.set(++frameNo, fn), frameNo), cancelFrame: (k) => void frames.delete(k as number) });
   watchRedraws();
   checks.length = 0;
 });
@@ -176,6 +189,7 @@ function run(seed: number, steps: number): string[] {
     const name = pick(names);
     const before = checks.length;
     ops[name]!();
+    runFrames();
     for (const c of checks.slice(before)) if (!c.same) log.push(`step ${s} ${name} (keep ${c.keep}):\n got  ${c.got}\n want ${c.want}`);
   }
   return log;

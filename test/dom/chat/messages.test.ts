@@ -3,6 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
+import { settleEnd } from '../../../src/chat/messages/msg-end';
 import { photoLayerView } from '../../../src/shell/ui/photo-layer-view';
 import type { Chat, Message } from '../../../src/chat/records';
 import { makeQuickReact } from '../../../src/chat/menus/quick-react';
@@ -166,22 +167,40 @@ describe('drawing the list', () => {
     ]);
   });
 
-  it('keeps the reader’s place on updates and goes down for new messages', () => {
+  it('keeps the reader’s place on updates and goes down for new messages', async () => {
     showChat(dm(), [msg()]);
     const pane = $('#msgs')!;
     let top = 0;
     Object.defineProperty(pane, 'scrollHeight', { configurable: true, get: () => 2000 });
     Object.defineProperty(pane, 'clientHeight', { configurable: true, get: () => 500 });
     Object.defineProperty(pane, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
-    top = 1000; // 500 px above the bottom
+    // the reader scrolls: the list learns the place from the scroll event, and goes down at the next frame
+    const scrollTo = (y: number) => {
+      top = y;
+      pane.dispatchEvent(new Event('scroll'));
+    };
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    scrollTo(1500); // at the bottom, then up
+    scrollTo(1000); // 500 px above the bottom
     draw(true);
+    await frame();
     expect(top).toBe(1000);
-    top = 1400; // 100 px above the bottom: close enough to follow
+    scrollTo(1400); // 100 px above the bottom: close enough to follow
     draw(true);
+    await frame();
     expect(top).toBe(2000);
-    top = 200;
+    scrollTo(200);
     draw(false);
+    await frame();
     expect(top).toBe(2000);
+    // an update far from the end while a scroll down waits: whoever moves the pane next takes the waiting scroll first
+    scrollTo(200);
+    draw(false);
+    settleEnd();
+    expect(top).toBe(2000);
+    scrollTo(300);
+    await frame();
+    expect(top).toBe(300);
   });
 
   it('animates only messages beyond what was drawn, and never on a redraw that keeps the place', () => {

@@ -95,4 +95,51 @@ describe('the newest message stays in view', () => {
     await ada.close();
     await bo.close();
   });
+
+  it('an own message shows at the end; a reader scrolled up stays put through updates and goes down for their own send', async () => {
+    const a = await env.srv.api.seedUser({ name: 'Ada Obi' });
+    const b = await env.srv.api.seedUser({ name: 'Bo Eze' });
+    const chatId = env.srv.api.seedDm(a.user.id, b.user.id);
+    const ids: string[] = [];
+    for (let i = 0; i < 60; i++) ids.push(env.srv.api.seedMessage(chatId, i % 2 ? a.user.id : b.user.id, { text: `line ${i} ` + 'ọ dị mma '.repeat(i % 5 + 1) }).id);
+    const ada = await signedInPage(env, a.token, a.user.id, { ready: CHAT_LIST, width: 390, height: 844 });
+    const bo = await signedInPage(env, b.token, b.user.id, { ready: CHAT_LIST });
+    await openRow(ada.page, chatId);
+    await expect.poll(() => hidden(ada.page)).toBeLessThanOrEqual(1);
+    const typeAndSend = async (text: string) => {
+      await ada.page.fill('#input', text);
+      await ada.page.click('#btnSend');
+    };
+    const lastText = () => ada.page.$eval('#msgs .msg-row:last-child .txt', (t) => t.textContent);
+
+    // pinned: the new message is drawn at the bottom and stays there once the server has it
+    await typeAndSend('at the end');
+    await expect.poll(lastText).toBe('at the end');
+    await expect.poll(() => ada.page.$$eval('#msgs .msg-row .clk', (c) => c.length)).toBe(0);
+    expect(await hidden(ada.page)).toBeLessThanOrEqual(1);
+
+    // scrolled up: a reaction redraws the list, and the reader does not move
+    await ada.page.$eval('#msgs', (p) => p.scrollBy(0, -900));
+    await expect.poll(() => hidden(ada.page)).toBeGreaterThan(800);
+    // what the reader sees: the row at the top of the list and how far down it sits
+    const inView = () => ada.page.$eval('#msgs', (p) => {
+      const edge = p.getBoundingClientRect().top;
+      const row = [...p.querySelectorAll<HTMLElement>('.msg-row')].find((r) => r.getBoundingClientRect().bottom > edge + 40)!;
+      return { id: row.dataset.id, at: Math.round(row.getBoundingClientRect().top - edge) };
+    });
+    const seen = await inView();
+    expect(await pageAsk(bo.page, 'react', { chatId, id: ids[40], emoji: '👍' })).toEqual({ ok: true });
+    await expect.poll(() => ada.page.$$eval('#msgs .rpill', (r) => r.length)).toBe(1);
+    await ada.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    expect(await inView()).toEqual(seen);
+
+    // their own send takes them to it
+    await typeAndSend('back down');
+    await expect.poll(lastText).toBe('back down');
+    await expect.poll(() => hidden(ada.page)).toBeLessThanOrEqual(1);
+
+    expect(ada.problems).toEqual([]);
+    await ada.close();
+    await bo.close();
+  });
 });
