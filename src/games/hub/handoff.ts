@@ -7,19 +7,6 @@ import { renderPlay } from './play';
 import { showOver } from './results';
 import { fmt, tr } from './words';
 
-export function showHandoff(seat: number, view = handoffView): void {
-  const s = GM.match?.seats[seat];
-  const el = byId('gmHand');
-  if (!s || !el) return;
-  setHtml(el, view({ avatar: s.avatar, title: fmt('gmPassTo', { n: s.name }), line: tr('gmPassHide'), ready: tr('qzReady') }));
-  showView('gmHand');
-  byId('gmHandGo')?.addEventListener('click', () => {
-    if (!GM.match) return;
-    showView('gmPlay');
-    handedTo(seat);
-  }, { once: true });
-}
-
 function react(e: LoopEvent): void {
   switch (e.t) {
     case 'start':
@@ -47,3 +34,23 @@ let stop: (() => void) | null = null;
 export function followLoop(): void {
   stop ??= onLoop(react);
 }
+
+/** The pass-and-play hand-off, drawn by `view`; the page has the one made below. */
+export function makeHandoff({ view = handoffView }: { view?: typeof handoffView } = {}) {
+  function showHandoff(seat: number): void {
+    const s = GM.match?.seats[seat];
+    const el = byId('gmHand');
+    if (!s || !el) return;
+    setHtml(el, view({ avatar: s.avatar, title: fmt('gmPassTo', { n: s.name }), line: tr('gmPassHide'), ready: tr('qzReady') }));
+    showView('gmHand');
+    byId('gmHandGo')?.addEventListener('click', () => {
+      if (!GM.match) return;
+      showView('gmPlay');
+      handedTo(seat);
+    }, { once: true });
+  }
+
+  return { showHandoff };
+}
+
+export const { showHandoff } = makeHandoff();

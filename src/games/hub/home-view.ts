@@ -112,3 +112,12 @@ export function oppsView(list: readonly Opp[], none: string): SafeHtml {
   if (!list.length) return html`<p class="gm-muted">${none}</p>`;
   return html`${list.map((o) => html`<button type="button" class="gm-opp${o.ticked ? ' on' : ''}${o.online ? '' : ' off'}" data-opp="${o.id}" aria-pressed="${o.ticked ? 'true' : 'false'}"><span class="gm-opp-av no-fa" aria-hidden="true">${o.avatar}</span><span class="gm-opp-n">${o.name}</span>${o.online ? html`<i class="gm-on-dot"></i>` : ''}${o.ticked ? html`<b class="gm-tick">✓</b>` : ''}</button>`)}`;
 }
+
+/** What a game's home draws: the home, the record row, or the opponents to pick. */
+export type GameHomeIn = ({ part: 'home' } & HomeInput) | { part: 'record'; boxes: readonly Box[] } | { part: 'opps'; list: readonly Opp[]; none: string };
+
+export function gameHomeView(x: GameHomeIn): SafeHtml {
+  if (x.part === 'home') return homeView(x);
+  if (x.part === 'record') return recordView(x.boxes);
+  return oppsView(x.list, x.none);
+}

@@ -5,7 +5,7 @@ import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { G } from '../../shell/registry';
 import { GM, byId, emojiAv, maxOf, member, toast } from './core';
 import { icon, name, subtitle } from './catalog';
-import { homeView, oppsView, recordView, type Choice, type HomeInput } from './home-view';
+import { gameHomeView, type Choice, type GameHomeIn, type HomeInput } from './home-view';
 import { localTally, pref, setPref } from './store';
 import { fmt, tr } from './words';
 import { startLocal } from './loop';
@@ -74,31 +74,7 @@ export function homeInput(gid: string): HomeInput {
   };
 }
 
-export function renderHome(view = homeView): void {
-  const gid = GM.CUR;
-  const el = byId('gmHome');
-  if (!gid || !el) return;
-  setHtml(el, view(homeInput(gid)));
-  renderRecord();
-  renderOpps();
-  member<() => void>('wireCodeInput')?.();
-  member<(gid: string) => void>('roomsPoll')?.(gid);
-}
-
 const wl = (w: number, l: number) => w + '–' + l;
-
-export function renderRecord(): void {
-  const gid = GM.CUR;
-  const row = byId('gmRecord');
-  if (!gid || !row) return;
-  const loc = localTally(gid);
-  const on = GM.serverMine[gid] ?? { p: 0, w: 0, l: 0, d: 0 };
-  setHtml(row, recordView([
-    { value: wl(loc.w, loc.l), label: tr('gmVsComputerShort') },
-    { value: wl(Number(on.w) || 0, Number(on.l) || 0), label: tr('gmOnlineShort') },
-    { value: String(Number(on.best) || 0), label: tr('gmBestStreak') },
-  ]));
-}
 
 type Contact = { id: string; name: string; avatar: string; online: boolean };
 
@@ -110,23 +86,6 @@ function contacts(): Contact[] {
     log.warn('games: contacts for a challenge', e);
     return [];
   }
-}
-
-export function renderOpps(): void {
-  const el = byId('gmOpps');
-  if (!el) return;
-  const list = contacts();
-  const ids = new Set(list.map((c) => c.id));
-  GM.pickedOpp = GM.pickedOpp.filter((id) => ids.has(id));
-  setHtml(el, oppsView(list.map((c) => ({
-    id: c.id,
-    name: String(c.name ?? ''),
-    avatar: emojiAv(c.avatar),
-    online: !!c.online,
-    ticked: GM.pickedOpp.includes(c.id),
-  })), tr('qzNoContacts')));
-  const go = byId<HTMLButtonElement>('gmGoOnline');
-  if (go) go.disabled = GM.pickedOpp.length === 0;
 }
 
 function tapOpp(id: string): void {
@@ -218,3 +177,50 @@ export function wireHome(home: HTMLElement | null): void {
   });
 }
 
+/** A game's home: modes, record and opponents, drawn by `view`; the page has the one made below. */
+export function makeGameHome({ view = gameHomeView }: { view?: (x: GameHomeIn) => SafeHtml } = {}) {
+  function renderHome(): void {
+    const gid = GM.CUR;
+    const el = byId('gmHome');
+    if (!gid || !el) return;
+    setHtml(el, view({ part: 'home', ...homeInput(gid) }));
+    renderRecord();
+    renderOpps();
+    member<() => void>('wireCodeInput')?.();
+    member<(gid: string) => void>('roomsPoll')?.(gid);
+  }
+
+  function renderRecord(): void {
+    const gid = GM.CUR;
+    const row = byId('gmRecord');
+    if (!gid || !row) return;
+    const loc = localTally(gid);
+    const on = GM.serverMine[gid] ?? { p: 0, w: 0, l: 0, d: 0 };
+    setHtml(row, view({ part: 'record', boxes: [
+      { value: wl(loc.w, loc.l), label: tr('gmVsComputerShort') },
+      { value: wl(Number(on.w) || 0, Number(on.l) || 0), label: tr('gmOnlineShort') },
+      { value: String(Number(on.best) || 0), label: tr('gmBestStreak') },
+    ] }));
+  }
+
+  function renderOpps(): void {
+    const el = byId('gmOpps');
+    if (!el) return;
+    const list = contacts();
+    const ids = new Set(list.map((c) => c.id));
+    GM.pickedOpp = GM.pickedOpp.filter((id) => ids.has(id));
+    setHtml(el, view({ part: 'opps', list: list.map((c) => ({
+      id: c.id,
+      name: String(c.name ?? ''),
+      avatar: emojiAv(c.avatar),
+      online: !!c.online,
+      ticked: GM.pickedOpp.includes(c.id),
+    })), none: tr('qzNoContacts') }));
+    const go = byId<HTMLButtonElement>('gmGoOnline');
+    if (go) go.disabled = GM.pickedOpp.length === 0;
+  }
+
+  return { renderHome, renderRecord, renderOpps };
+}
+
+export const { renderHome, renderRecord, renderOpps } = makeGameHome();

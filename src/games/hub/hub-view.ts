@@ -6,12 +6,13 @@ export interface Card {
   icon: SafeHtml;
   name: string;
   sub: string;
-  badge: string;
+  /** the fewest and the most players */
+  players: readonly [number, number] | undefined;
 }
 
 export function gridView(cards: readonly Card[]): SafeHtml {
   return html`${cards.map((c) => html`<button type="button" class="hub-card" data-game="${c.gid}">
-<span class="hub-card-ic">${c.icon}</span><span class="hub-card-tt"><b>${c.name}</b>${c.sub ? html`<small>${c.sub}</small>` : ''}</span><span class="hub-badge no-fa">${c.badge}</span>
+<span class="hub-card-ic">${c.icon}</span><span class="hub-card-tt"><b>${c.name}</b>${c.sub ? html`<small>${c.sub}</small>` : ''}</span><span class="hub-badge no-fa">${badge(c.players)}</span>
 </button>`)}`;
 }
 

@@ -1,11 +1,11 @@
 // The games hub: a swipe page between Chats and Calendar on narrow screens,
 // a full page over the app on wide ones, switched live at 780 px.
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
 import { GM, byId, member, rules, type HubTab } from './core';
 import { icon, name, subtitle } from './catalog';
-import { badge, gridView, type Card } from './hub-view';
+import { gridView, type Card } from './hub-view';
 
 export const NARROW = '(max-width:780px)';
 const TABS: readonly HubTab[] = ['games', 'board', 'shop'];
@@ -104,12 +104,7 @@ export function hubTab(tab: HubTab): void {
 
 export function hubCards(): Card[] {
   const R = rules();
-  return (R?.ids ?? []).map((gid) => ({ gid, icon: icon(gid) ?? html``, name: name(gid), sub: subtitle(gid), badge: badge(R?.players[gid]) }));
-}
-
-export function renderHub(view = gridView): void {
-  member<() => void>('renderHubJoin')?.();
-  setHtml(byId('hubGrid'), view(hubCards()));
+  return (R?.ids ?? []).map((gid) => ({ gid, icon: icon(gid) ?? html``, name: name(gid), sub: subtitle(gid), players: R?.players[gid] }));
 }
 
 let mq: MediaQueryList | null = null;
@@ -136,3 +131,15 @@ export function wireHub(openGame: (gid: string) => void): void {
 export function hubShown(): boolean {
   return !!hub()?.classList.contains('on');
 }
+
+/** The hub's grid of games, drawn by `view`; the page has the one made below. */
+export function makeHub({ view = gridView }: { view?: (cards: readonly Card[]) => SafeHtml } = {}) {
+  function renderHub(): void {
+    member<() => void>('renderHubJoin')?.();
+    setHtml(byId('hubGrid'), view(hubCards()));
+  }
+
+  return { renderHub };
+}
+
+export const { renderHub } = makeHub();

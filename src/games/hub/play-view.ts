@@ -48,3 +48,10 @@ export function handoffView(h: HandoffInput): SafeHtml {
 <button id="gmHandGo" class="gm-btn primary" type="button">${h.ready}</button>
 </div>`;
 }
+
+/** What the play view's frame draws: one seat's chip, or the status line. */
+export type PlayViewIn = ({ part: 'chip' } & ChipInput) | ({ part: 'status' } & StatusInput);
+
+export function playView(x: PlayViewIn): SafeHtml {
+  return x.part === 'chip' ? chipView(x) : statusView(x);
+}

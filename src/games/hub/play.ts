@@ -3,7 +3,7 @@
 import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
 import { whotShapeKey } from '../../shell/i18n-lookup.pure';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from './core';
-import { chipView, statusView, type ChipInput, type StatusInput } from './play-view';
+import { playView, type ChipInput, type PlayViewIn, type StatusInput } from './play-view';
 import { first, fmt, tr, trBuilt } from './words';
 import { canAct } from './loop';
 
@@ -75,11 +75,6 @@ export function chipInput(i: number, m: LiveMatch): ChipInput {
     left,
     clock: turn && m.mode === 'online',
   };
-}
-
-export function seatChip(i: number, view = chipView): SafeHtml {
-  const m = GM.match;
-  return m && m.seats[i] ? view(chipInput(i, m)) : raw('');
 }
 
 /** Two columns for more than two seats; the toast goes just above the status line. */
@@ -194,45 +189,52 @@ export function statusInput(m: LiveMatch): StatusInput {
   return { fx: effectText(m), last: lastCardText(m), turn: turnText(m) };
 }
 
-export function statusLine(view = statusView): SafeHtml {
-  const m = GM.match;
-  return m ? view(statusInput(m)) : raw('');
-}
-
 /** Other games' own play drawing (the word game) goes here. */
 export const OWN_PLAY: Record<string, () => void> = {};
 
-export interface PlayViews {
-  chip: typeof chipView;
-  status: typeof statusView;
+/** The play view's frame (seat chips, status line, board and actions), drawn by `view`; the page has the one made below. */
+export function makePlayFrame({ view = playView }: { view?: (x: PlayViewIn) => SafeHtml } = {}) {
+  function renderPlay(): void {
+    const m = GM.match;
+    if (!m) return;
+    const own = OWN_PLAY[m.gid];
+    if (own) {
+      own();
+      return;
+    }
+    BEFORE[m.gid]?.(m);
+    const hud = byId('gmHud');
+    const status = byId('gmStatus');
+    const board = byId('gmBoard');
+    const actions = byId('gmActions');
+    setHtml(hud, html`${m.seats.map((_s, i) => seatChip(i))}`);
+    hudLayout();
+    setHtml(status, statusLine());
+    if (board) {
+      board.dataset.g = m.gid;
+      const r = RENDER[m.gid];
+      if (r) r(board, m);
+      else setHtml(board, raw(''));
+    }
+    if (actions) {
+      setHtml(actions, raw(''));
+      ACTIONS[m.gid]?.(actions, m);
+      actions.hidden = !actions.firstElementChild;
+    }
+    if (m.mode === 'online') tickClock();
+  }
+
+  function seatChip(i: number): SafeHtml {
+    const m = GM.match;
+    return m && m.seats[i] ? view({ part: 'chip', ...chipInput(i, m) }) : raw('');
+  }
+
+  function statusLine(): SafeHtml {
+    const m = GM.match;
+    return m ? view({ part: 'status', ...statusInput(m) }) : raw('');
+  }
+
+  return { renderPlay, seatChip, statusLine };
 }
 
-export function renderPlay(views: PlayViews = { chip: chipView, status: statusView }): void {
-  const m = GM.match;
-  if (!m) return;
-  const own = OWN_PLAY[m.gid];
-  if (own) {
-    own();
-    return;
-  }
-  BEFORE[m.gid]?.(m);
-  const hud = byId('gmHud');
-  const status = byId('gmStatus');
-  const board = byId('gmBoard');
-  const actions = byId('gmActions');
-  setHtml(hud, html`${m.seats.map((_s, i) => seatChip(i, views.chip))}`);
-  hudLayout();
-  setHtml(status, statusLine(views.status));
-  if (board) {
-    board.dataset.g = m.gid;
-    const r = RENDER[m.gid];
-    if (r) r(board, m);
-    else setHtml(board, raw(''));
-  }
-  if (actions) {
-    setHtml(actions, raw(''));
-    ACTIONS[m.gid]?.(actions, m);
-    actions.hidden = !actions.firstElementChild;
-  }
-  if (m.mode === 'online') tickClock();
-}
+export const { renderPlay, seatChip, statusLine } = makePlayFrame();

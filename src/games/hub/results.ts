@@ -1,6 +1,6 @@
 // The result view that ends every turn-based match: its title and line, the
 // seat rows, and the buttons that act on the match as it was.
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { GM, byId, member, showView, stopMatch, type OverInfo } from './core';
 import { resultView, type ResultButton, type ResultInput, type ResultRow } from './results-view';
 import { fmt, tr } from './words';
@@ -91,38 +91,45 @@ function viaBreak(next: () => void): void {
   else next();
 }
 
-export function showOver(o: OverInfo, view = resultView): void {
-  const m = GM.match;
-  const el = byId('gmOver');
-  if (!el) return;
-  const gid = m?.gid ?? GM.CUR ?? '';
-  const mode = m?.mode;
-  const opts = m?.opts ?? {};
-  const kind = m?.kind;
-  const others = m?.seatIds && m.you != null ? m.seatIds.filter((_id, i) => i !== m.you) : [];
-  setHtml(el, view(overInput(o, gid, kind, mode === 'online')));
-  byId('gmAgain')?.addEventListener('click', () => viaBreak(() => {
-    if (mode === 'online') {
-      stopMatch();
-      member<(gid: string, ids: string[], opts: unknown, chatId?: string | null) => void>('sendChallenge')?.(gid, others, opts, null);
-    } else if (gid === 'wordle') {
-      member<(mode: string) => void>('startWordle')?.(mode ?? 'ai');
-    } else if (mode === 'ai' || mode === 'pass') {
-      startLocal(mode);
-    }
-  }));
-  byId('gmNewOpp')?.addEventListener('click', () => viaBreak(() => {
-    stopMatch();
-    member<(gid: string) => void>('startQuick')?.(gid);
-  }));
-  byId('gmHomeBtn')?.addEventListener('click', () => {
-    stopMatch();
-    showView('gmHome');
-    renderHome();
-  });
-  showView('gmOver');
-  for (const h of AFTER_OVER) h(o);
-}
-
 /** The online client fills the coins line from here. */
 export const AFTER_OVER: Array<(o: OverInfo) => void> = [];
+
+/** The result view of a match, drawn by `view`; the page has the one made below. */
+export function makeResults({ view = resultView }: { view?: (x: ResultInput) => SafeHtml } = {}) {
+  function showOver(o: OverInfo): void {
+    const m = GM.match;
+    const el = byId('gmOver');
+    if (!el) return;
+    const gid = m?.gid ?? GM.CUR ?? '';
+    const mode = m?.mode;
+    const opts = m?.opts ?? {};
+    const kind = m?.kind;
+    const others = m?.seatIds && m.you != null ? m.seatIds.filter((_id, i) => i !== m.you) : [];
+    setHtml(el, view(overInput(o, gid, kind, mode === 'online')));
+    byId('gmAgain')?.addEventListener('click', () => viaBreak(() => {
+      if (mode === 'online') {
+        stopMatch();
+        member<(gid: string, ids: string[], opts: unknown, chatId?: string | null) => void>('sendChallenge')?.(gid, others, opts, null);
+      } else if (gid === 'wordle') {
+        member<(mode: string) => void>('startWordle')?.(mode ?? 'ai');
+      } else if (mode === 'ai' || mode === 'pass') {
+        startLocal(mode);
+      }
+    }));
+    byId('gmNewOpp')?.addEventListener('click', () => viaBreak(() => {
+      stopMatch();
+      member<(gid: string) => void>('startQuick')?.(gid);
+    }));
+    byId('gmHomeBtn')?.addEventListener('click', () => {
+      stopMatch();
+      showView('gmHome');
+      renderHome();
+    });
+    showView('gmOver');
+    for (const h of AFTER_OVER) h(o);
+  }
+
+  return { showOver };
+}
+
+export const { showOver } = makeResults();

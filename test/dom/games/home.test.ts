@@ -5,8 +5,8 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { GM } from '../../../src/games/hub/core';
 import { openGame } from '../../../src/games/hub/games';
-import { renderHome } from '../../../src/games/hub/home';
-import type { HomeInput } from '../../../src/games/hub/home-view';
+import { makeGameHome, renderHome } from '../../../src/games/hub/home';
+import { gameHomeView, type GameHomeIn } from '../../../src/games/hub/home-view';
 import { pref, setPref } from '../../../src/games/hub/store';
 import { $, frame, tap } from './fixture';
 
@@ -107,14 +107,15 @@ describe('choices', () => {
   it('the home is drawn from its input through the view given', () => {
     openGame('ttt', { noGuide: true });
     setPref('ttt', 'level', 'easy');
-    let seen: HomeInput | null = null;
-    renderHome((h) => {
-      seen = h;
-      return { s: '' } as never;
-    });
-    expect(seen!.level.value).toBe('easy');
-    expect(seen!.players).toBeNull();
-    expect(seen!.names.map((n) => n.hidden)).toEqual([false, false]);
+    const got: GameHomeIn[] = [];
+    // the real view under it draws the boxes the record and the opponents go into
+    makeGameHome({ view: (x) => (got.push(x), gameHomeView(x)) }).renderHome();
+    const seen = got.find((x) => x.part === 'home');
+    if (seen?.part !== 'home') throw new Error('the home was not drawn');
+    expect(seen.level.value).toBe('easy');
+    expect(seen.players).toBeNull();
+    expect(seen.names.map((n) => n.hidden)).toEqual([false, false]);
+    expect(got.map((x) => x.part)).toEqual(['home', 'record', 'opps']);
   });
 });
 

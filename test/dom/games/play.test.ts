@@ -4,7 +4,8 @@ import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
 import { GM, SRC, showView, type LiveMatch, type Seat } from '../../../src/games/hub/core';
 import { openGame } from '../../../src/games/hub/games';
-import { renderPlay, tickClock } from '../../../src/games/hub/play';
+import { makePlayFrame, renderPlay, tickClock } from '../../../src/games/hub/play';
+import type { PlayViewIn } from '../../../src/games/hub/play-view';
 import { showOver } from '../../../src/games/hub/results';
 import { seatsFor, startLocal } from '../../../src/games/hub/loop';
 import { setPref } from '../../../src/games/hub/store';
@@ -68,9 +69,10 @@ describe('the status line', () => {
   it('the chips and the line are drawn from their inputs through the views given', () => {
     hold('ttt', 'online', [{ ...me, id: 'me' }, { name: 'Bola Ade', avatar: '🙂', id: 'b' }], { turn: 1, b: Array(9).fill(-1), line: null },
       { you: 0, matchId: 'm1', left: [1] });
-    const chips: unknown[] = [];
-    const lines: unknown[] = [];
-    renderPlay({ chip: (c) => (chips.push(c), { s: '' } as never), status: (l) => (lines.push(l), { s: '' } as never) });
+    const got: PlayViewIn[] = [];
+    makePlayFrame({ view: (x) => (got.push(x), { s: '' } as never) }).renderPlay();
+    const chips = got.filter((x) => x.part === 'chip').map(({ part: _p, ...c }) => c);
+    const lines = got.filter((x) => x.part === 'status').map(({ part: _p, ...l }) => l);
     expect(chips.map((c) => { const { tag: _t, ...rest } = c as Record<string, unknown>; return rest; })).toEqual([
       { avatar: '🦁', name: 'Ada', turn: false, left: false, clock: false },
       { avatar: '🤖', name: 'Bola', turn: true, left: true, clock: true },
