@@ -31,7 +31,8 @@ export default {
       },
     },
     // A controller takes the view beside it as the default of its maker's options, `makeX({ view = xView })`,
-    // so that a test hands it a stub; it calls `view`, never the view file's functions by name.
+    // so that a test hands it a stub; it calls `view`, never the view file's functions by name (constants
+    // such as `CALL_ICONS` it may read).
     'view-by-default': {
       meta: { type: 'problem', messages: { direct: '"{{name}}" comes from the view {{source}}: take it as the default of makeX({ view = {{name}} }) and draw through `view`.' } },
       create(context) {
@@ -57,7 +58,8 @@ export default {
         return {
           ImportDeclaration(node) {
             if (node.importKind === 'type' || typeof node.source.value !== 'string' || !/^\.\/[^/]+-view$/.test(node.source.value)) return;
-            for (const s of node.specifiers) if (s.type === 'ImportSpecifier' && s.importKind !== 'type') views.set(s.local.name, node.source.value);
+            for (const s of node.specifiers)
+              if (s.type === 'ImportSpecifier' && s.importKind !== 'type' && !/^[A-Z][A-Z0-9_]*$/.test(s.local.name)) views.set(s.local.name, node.source.value);
           },
           Identifier(node) {
             const source = views.get(node.name);

@@ -1,7 +1,7 @@
 // The draughts board the right way up for the person at the phone: pick a
 // piece, then one of its destinations; a whole capture is one tap.
 import './board-draughts.css';
-import { setHtml } from '../../../shell/html';
+import { setHtml, type SafeHtml } from '../../../shell/html';
 import type { DraughtsState } from '../../rules/draughts';
 import { GM, ruleOf, type GameMove, type LiveMatch } from '../core';
 import { draughtsView, type DraughtsInput, type DrSquare } from './board-draughts-view';
@@ -69,12 +69,6 @@ export function draughtsInput(m: LiveMatch): DraughtsInput {
   return { N, squares };
 }
 
-export function renderDraughts(board: HTMLElement, m: LiveMatch, view = draughtsView): void {
-  setHtml(board, view(draughtsInput(m)));
-}
-
-RENDER.draughts = renderDraughts;
-
 export function wireDraughts(board: HTMLElement | null): void {
   board?.addEventListener('click', (e) => {
     if (board.dataset.g !== 'draughts' || !GM.match) return;
@@ -92,3 +86,16 @@ export function wireDraughts(board: HTMLElement | null): void {
     act({ f: mv.f, p: mv.p, x: mv.x } as GameMove);
   });
 }
+
+/** The draughts board, drawn by `view`; the page has the one made below. */
+export function makeDraughtsBoard({ view = draughtsView }: { view?: (x: DraughtsInput) => SafeHtml } = {}) {
+  function renderDraughts(board: HTMLElement, m: LiveMatch): void {
+    setHtml(board, view(draughtsInput(m)));
+  }
+
+  return { renderDraughts };
+}
+
+export const { renderDraughts } = makeDraughtsBoard();
+
+RENDER.draughts = renderDraughts;

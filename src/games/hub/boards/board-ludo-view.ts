@@ -103,3 +103,10 @@ export function rollView(r: RollInput): SafeHtml {
   const cls = 'lu-roll ' + (LU_COL[r.color] ?? '') + (r.live ? ' live' : '') + (r.spin ? ' spin' : '');
   return html`<button type="button" class="${cls}" data-luroll aria-label="${r.aria}"${r.live ? '' : html` disabled`}>${dieFace(r.die)}${r.label ? html`<span class="lu-roll-l">${r.label}</span>` : ''}</button>`;
 }
+
+/** What the ludo screen draws: the board with its seeds, or the roll button. */
+export type LudoViewIn = { part: 'board'; facts: BoardFacts; seeds: readonly SeedInput[]; key: string } | ({ part: 'roll' } & RollInput);
+
+export function ludoView(x: LudoViewIn): SafeHtml {
+  return x.part === 'board' ? ludoBoardHtml(x.facts, x.seeds, x.key) : rollView(x);
+}

@@ -2,10 +2,10 @@
 // buttons move (so they glide) and change their marks; the roll button
 // stands in the action strip.
 import './board-ludo.css';
-import { setHtml } from '../../../shell/html';
+import { setHtml, type SafeHtml } from '../../../shell/html';
 import type { LudoState } from '../../rules/ludo';
 import { ruleOf, type LiveMatch } from '../core';
-import { LU_BASE, LU_GOAL, LU_HOMECOL, LU_PATH, ludoBoardHtml, rollView, type Pt, type RollInput } from './board-ludo-view';
+import { LU_BASE, LU_GOAL, LU_HOMECOL, LU_PATH, ludoView, type LudoViewIn, type Pt, type RollInput } from './board-ludo-view';
 import { ACTIONS, RENDER } from '../play';
 import { act, canAct } from '../loop';
 import { BOARD_WORDS } from './board-words';
@@ -66,32 +66,6 @@ export function seedPlaces(m: LiveMatch): SeedPlace[] {
 
 const pct = (v: number): string => Math.round((v / 15) * 100000) / 1000 + '%';
 
-export function renderLudo(board: HTMLElement, m: LiveMatch): void {
-  const s = m.state as unknown as LudoState;
-  const key = String(m.key ?? '');
-  let root = board.querySelector<HTMLElement>(':scope > .lu');
-  if (!root || root.dataset.key !== key) {
-    const r = lrule();
-    const seeds = [];
-    for (let seat = 0; seat < s.n; seat++) {
-      const color = s.colors?.[seat] ?? seat;
-      for (let i = 0; i < 4; i++) seeds.push({ seat, i, color, label: BOARD_WORDS('luSeedN', { c: BOARD_WORDS(`luC${color as 0 | 1 | 2 | 3}`), n: i + 1 }) });
-    }
-    setHtml(board, ludoBoardHtml({ off: r?.OFF ?? [0, 13, 26, 39], safe: r?.SAFE ?? [0, 8, 13, 21, 26, 34, 39, 47] }, seeds, key));
-    root = board.querySelector<HTMLElement>(':scope > .lu');
-  }
-  if (!root) return;
-  for (const p of seedPlaces(m)) {
-    const b = root.querySelector<HTMLButtonElement>(`.lu-seed[data-seat="${p.seat}"][data-i="${p.i}"]`);
-    if (!b) continue;
-    b.style.left = pct(p.c);
-    b.style.top = pct(p.r);
-    b.disabled = !p.movable;
-    b.classList.toggle('mv', p.movable);
-    b.classList.toggle('last', p.last);
-  }
-}
-
 export function rollInput(m: LiveMatch): RollInput {
   const s = m.state as unknown as LudoState;
   const live = canAct() && s.phase === 'roll';
@@ -107,13 +81,6 @@ export function rollInput(m: LiveMatch): RollInput {
   };
 }
 
-export function renderRoll(el: HTMLElement, m: LiveMatch, view = rollView): void {
-  setHtml(el, view(rollInput(m)));
-}
-
-RENDER.ludo = renderLudo;
-ACTIONS.ludo = (el, m) => renderRoll(el, m);
-
 export function wireLudo(board: HTMLElement | null, actions: HTMLElement | null): void {
   board?.addEventListener('click', (e) => {
     if (board.dataset.g !== 'ludo') return;
@@ -127,3 +94,43 @@ export function wireLudo(board: HTMLElement | null, actions: HTMLElement | null)
     act({ t: 'roll' });
   });
 }
+
+/** The ludo board and its roll button, drawn by `view`; the page has the one made below. */
+export function makeLudoBoard({ view = ludoView }: { view?: (x: LudoViewIn) => SafeHtml } = {}) {
+  function renderLudo(board: HTMLElement, m: LiveMatch): void {
+    const s = m.state as unknown as LudoState;
+    const key = String(m.key ?? '');
+    let root = board.querySelector<HTMLElement>(':scope > .lu');
+    if (!root || root.dataset.key !== key) {
+      const r = lrule();
+      const seeds = [];
+      for (let seat = 0; seat < s.n; seat++) {
+        const color = s.colors?.[seat] ?? seat;
+        for (let i = 0; i < 4; i++) seeds.push({ seat, i, color, label: BOARD_WORDS('luSeedN', { c: BOARD_WORDS(`luC${color as 0 | 1 | 2 | 3}`), n: i + 1 }) });
+      }
+      setHtml(board, view({ part: 'board', facts: { off: r?.OFF ?? [0, 13, 26, 39], safe: r?.SAFE ?? [0, 8, 13, 21, 26, 34, 39, 47] }, seeds, key }));
+      root = board.querySelector<HTMLElement>(':scope > .lu');
+    }
+    if (!root) return;
+    for (const p of seedPlaces(m)) {
+      const b = root.querySelector<HTMLButtonElement>(`.lu-seed[data-seat="${p.seat}"][data-i="${p.i}"]`);
+      if (!b) continue;
+      b.style.left = pct(p.c);
+      b.style.top = pct(p.r);
+      b.disabled = !p.movable;
+      b.classList.toggle('mv', p.movable);
+      b.classList.toggle('last', p.last);
+    }
+  }
+
+  function renderRoll(el: HTMLElement, m: LiveMatch): void {
+    setHtml(el, view({ part: 'roll', ...rollInput(m) }));
+  }
+
+  return { renderLudo, renderRoll };
+}
+
+export const { renderLudo, renderRoll } = makeLudoBoard();
+
+RENDER.ludo = renderLudo;
+ACTIONS.ludo = (el, m) => renderRoll(el, m);

@@ -49,3 +49,10 @@ export function c4View(t: C4Input): SafeHtml {
   }
   return html`<div class="c4">${cols}</div>`;
 }
+
+/** What the grid boards draw: noughts and crosses, or four in a row. */
+export type GridBoardIn = ({ part: 'ttt' } & TttInput) | ({ part: 'c4' } & C4Input);
+
+export function gridBoardView(x: GridBoardIn): SafeHtml {
+  return x.part === 'ttt' ? tttView(x) : c4View(x);
+}
