@@ -10,6 +10,7 @@ import { keepShownMedia } from './outbox/outbox-rules';
 import { outbox } from './outbox/outbox';
 import { env, el, myId, showsChat, type Handle } from '../shell/ui/env';
 import { drawLive, drawMessages } from './burst-draw';
+import { log } from '../shell/log';
 
 export const CACHE_MAX = 60;
 export const RW_DEFAULT = 400;
@@ -120,7 +121,7 @@ function noticeFor(m: Message): void {
 
 export function onMessage(m: unknown): void {
   if (!isMessage(m)) {
-    console.warn('message dropped: no id, chat or sender', m);
+    log.warn('message dropped: no id, chat or sender', m);
     return;
   }
   const item = outbox.settle(m.cid);
@@ -173,7 +174,7 @@ export function followLast(chatId: string, fresh: readonly Message[]): void {
 
 export function onUpdate(m: unknown): void {
   if (!isMessage(m)) {
-    console.warn('update dropped: no id, chat or sender', m);
+    log.warn('update dropped: no id, chat or sender', m);
     return;
   }
   followLast(m.chatId, [m]);
@@ -255,7 +256,7 @@ export function onTyping(p: unknown): void {
 
 export function onChats(list: unknown): void {
   if (!Array.isArray(list)) {
-    console.warn('chats dropped: not a list', list);
+    log.warn('chats dropped: not a list', list);
     return;
   }
   S.chats = keepValid(list, isChat, 'chat');
@@ -275,7 +276,7 @@ export function onChatUp(p: unknown): void {
     const gone = d.gone;
     S.chats = S.chats.filter((c) => c.id !== gone);
   } else {
-    console.warn('chatUp dropped: neither chat nor gone', p);
+    log.warn('chatUp dropped: neither chat nor gone', p);
     return;
   }
   // stable: chats of equal time keep their order
@@ -287,7 +288,7 @@ export function onChatUp(p: unknown): void {
 
 export function onRequests(list: unknown): void {
   if (!Array.isArray(list)) {
-    console.warn('requests dropped: not a list', list);
+    log.warn('requests dropped: not a list', list);
     return;
   }
   S.requests = keepValid<FriendRequest>(list, isFriendRequest, 'request');
@@ -303,7 +304,7 @@ interface Story {
 
 export function onStories(list: unknown): void {
   if (!Array.isArray(list)) {
-    console.warn('stories dropped: not a list', list);
+    log.warn('stories dropped: not a list', list);
     return;
   }
   S.stories = list;

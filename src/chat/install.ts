@@ -18,6 +18,7 @@ import { onceBubble, tickHtml } from './messages/messages-view';
 import { el, hasDom, showsChat } from '../shell/ui/env';
 import { installRail } from './status/rail-install';
 import { installMedia } from './media/media-install';
+import { log } from '../shell/log';
 
 let done = false;
 
@@ -80,7 +81,7 @@ export function installChat(): void {
       call('renderTyping');
     } catch (e) {
       // a repaint never stops the switch
-      console.warn('typing line repaint failed:', e);
+      log.warn('typing line repaint failed:', e);
     }
   });
 }

@@ -40,6 +40,7 @@ export function ownMediaOpen(href: string, own: readonly string[]): 'image' | 'v
   try {
     u = new URL(href);
   } catch {
+    // not an address: no link of ours
     return null;
   }
   if (!own.includes(u.origin) || !u.pathname.startsWith('/m/')) return null;

@@ -85,6 +85,7 @@ export function kindOf(m: Pick<Message, 'kind'>): string {
 export function keepValid<T>(list: unknown, check: (x: unknown) => x is T, what: string): T[] {
   if (!Array.isArray(list)) return [];
   const ok = list.filter(check);
+  // oxlint-disable-next-line no-console -- a pure file has no page log; the stand-in server shares this one
   if (ok.length !== list.length) console.warn(`dropped ${list.length - ok.length} ${what} record(s) missing required fields`);
   return ok;
 }

@@ -21,6 +21,7 @@ import { installRepostExtras } from '../status/repost';
 import { installMenus } from '../menus/menus';
 import * as bridge from '../../platform/bridge';
 import { installCallTop } from '../../call/top/call-top';
+import { log } from '../../shell/log';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -116,11 +117,11 @@ function loadOne(name: keyof typeof LATER, objectName: string): void {
   load().then(
     (m) => m.start?.(),
     (e: unknown) => {
-      console.warn(name + ' failed to load', e);
+      log.warn(name + ' failed to load', e);
       // fetched again later, started when it comes
       laterDeps.retry(load, (m) => m.start?.());
     },
-  ).catch((e: unknown) => console.warn(name + ' failed to start', e));
+  ).catch((e: unknown) => log.warn(name + ' failed to start', e));
 }
 
 let discoverP: Promise<void> | null = null;
@@ -149,7 +150,7 @@ export function loadDiscover(): Promise<void> {
           if (mod('ZuDiscover')) ready();
         },
         (e: unknown) => {
-          console.warn('discover failed to load', e);
+          log.warn('discover failed to load', e);
           ready();
           // fetched again later; the Discover page draws itself once it is here
           laterDeps.retry(load, async (m) => {

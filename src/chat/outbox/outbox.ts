@@ -11,6 +11,7 @@ import {
   ackWait, entryOf, oldestFirst, restoredCopy, RESEND_GRACE_MS, type OutItem,
 } from './outbox-rules';
 import { env, myId, type Handle } from '../../shell/ui/env';
+import { log } from '../../shell/log';
 
 export const SAVE_DELAY_MS = 300;
 
@@ -150,7 +151,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
     if (state.items.get(cid) !== it) return; // settled by the echo or an earlier answer
     const a = (ans && typeof ans === 'object' ? ans : {}) as { id?: unknown; error?: unknown };
     if (!a.error && (typeof a.id !== 'string' || !a.id)) {
-      console.warn('send answer without id or error', ans);
+      log.warn('send answer without id or error', ans);
       return; // the echo or the next attempt settles it
     }
     stopTimer(it);
@@ -221,7 +222,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
       try {
         list = await s.loadOutbox(uid);
       } catch (e) {
-        console.warn('outbox could not be loaded from the device', e);
+        log.warn('outbox could not be loaded from the device', e);
         list = [];
       }
       const back: OutItem[] = [];
@@ -235,7 +236,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
         if (state.items.has(copy.payload.cid)) continue;
         back.push(enqueue(copy.msg, copy.payload, false));
       }
-      if (bad.length) console.warn('outbox entries dropped: no cid, chat or payload', bad);
+      if (bad.length) log.warn('outbox entries dropped: no cid, chat or payload', bad);
       if (back.length) tell({ type: 'restored', items: back });
       if (channel.connected()) flush();
     },

@@ -37,6 +37,7 @@ const coarse = (): boolean => {
   try {
     return !!globalThis.matchMedia?.('(pointer: coarse)').matches;
   } catch {
+    // no media queries here: a fine pointer, as on a desktop
     return false;
   }
 };

@@ -9,6 +9,7 @@ import { fmtClock, levelOf, METER_BARS, METER_EVERY, METER_FFT, pickRecType, REC
 import { recWaveView } from './voice-rec-view';
 import { env, el, hasDom, type Handle } from '../../shell/ui/env';
 import { readAsDataURL } from '../../shell/photos/image-shrink';
+import { log } from '../../shell/log';
 
 interface Rec {
   recorder: MediaRecorder | null;
@@ -203,7 +204,8 @@ export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
   let media: string;
   try {
     media = await readAsDataURL(blob);
-  } catch {
+  } catch (e) {
+    log.warn('voice note: reading the recording', e);
     return;
   }
   if (S.active?.id !== chatId) return;
