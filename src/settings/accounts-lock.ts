@@ -27,6 +27,7 @@ function store(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {
+    // storage shut away (a private window): no lock to keep
     return null;
   }
 }
@@ -42,6 +43,7 @@ export const realLockEnv: LockEnv = {
     try {
       return store()?.getItem(k) ?? null;
     } catch {
+      // storage shut away (a private window): nothing saved to read
       return null;
     }
   },
@@ -67,6 +69,7 @@ export async function webLock(env: LockEnv = realLockEnv): Promise<LockAnswer> {
   try {
     if (!(await env.platform())) return 'none';
   } catch {
+    // the phone would not say whether it can check: no lock offered
     return 'none';
   }
   const stored = env.read(CRED_KEY);

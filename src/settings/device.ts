@@ -18,6 +18,7 @@ import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
 import { describeDevice, type DeviceLabel } from './describe-device.pure';
 import { installBackup } from './backup/backup-install';
+import { log } from '../shell/log';
 
 export const VERSION_EVERY_MS = 10_800_000;
 export const RESUME_BACKUP_MS = 4000;
@@ -156,7 +157,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     autoBackup: nothing,
     loadIosGuide() {
       const load = Object.values(iosGuide)[0];
-      if (load) void load().catch((e: unknown) => console.warn('install guide did not load', e));
+      if (load) void load().catch((e: unknown) => log.warn('install guide did not load', e));
     },
   };
 

@@ -45,6 +45,7 @@ export function legalHref(v: string): string | null {
     const u = new URL(s);
     return u.protocol === 'http:' || u.protocol === 'https:' ? u.href : null;
   } catch {
+    // not an address: the link is dropped from the page
     return null;
   }
 }

@@ -7,6 +7,7 @@ import { G, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { cleanLegal, LEGAL_ID } from './legal-clean';
 import { spokenName } from '../shell/icons/icon-names';
+import { log } from '../shell/log';
 
 const WORDS = {
   en: "Couldn't load it. Check your connection and try again.",
@@ -104,7 +105,8 @@ async function fetchText(name: string, language: 'en' | 'ig'): Promise<{ title: 
     const j = (await res.json()) as { ok?: unknown; title?: unknown; html?: unknown } | null;
     if (!j || j.ok !== true) return null;
     return { title: typeof j.title === 'string' ? j.title : '', html: typeof j.html === 'string' ? j.html : '' };
-  } catch {
+  } catch (e) {
+    log.warn('legal: fetching a page', e);
     return null;
   } finally {
     clearTimeout(timer);

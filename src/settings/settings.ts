@@ -14,6 +14,7 @@ import { paintNotifs, setMarketAlerts } from './pages/notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './pages/calls';
 import { paintFoot, paintRoot } from './root/root';
 import './settings.css';
+import { log } from '../shell/log';
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
@@ -25,7 +26,7 @@ export function paintSettings(): void {
   try {
     mod('Device')?.renderAppItem?.();
   } catch (e) {
-    console.warn('app item', e); // the app item is optional; Settings paints without it
+    log.warn('app item', e); // the app item is optional; Settings paints without it
   }
   paintRoot();
   if (!S.me) return;

@@ -8,6 +8,7 @@ function stored(): string | null {
   try {
     return localStorage.getItem(SITE_LANG_KEY);
   } catch {
+    // storage shut away (a private window): nothing saved to read
     return null;
   }
 }

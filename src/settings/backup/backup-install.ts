@@ -19,6 +19,7 @@ function store(): Storage | null {
   try {
     return localStorage;
   } catch {
+    // storage shut away (a private window): no settings kept
     return null;
   }
 }
@@ -33,6 +34,7 @@ async function postText(path: string, text: string): Promise<{ status: number; j
       cache: 'no-store',
     });
   } catch {
+    // offline or refused: null, which the caller words as "try again"
     return null;
   }
   const json: unknown = await res.json().catch(() => ({}));

@@ -36,6 +36,7 @@ export function readPrefs(text: string | null | undefined): BackupPrefs {
     const v = JSON.parse(text) as unknown;
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as BackupPrefs) : {};
   } catch {
+    // settings that do not parse count as none
     return {};
   }
 }

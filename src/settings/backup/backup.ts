@@ -12,6 +12,7 @@ import {
   type AutoMode, type BackupPrefs,
 } from './backup-rules';
 import { NOW_STEP_ID, PHONE_SUB_ID, backupView, type BackupPageInput, type DriveBlock } from './backup-view';
+import { log } from '../../shell/log';
 
 export const OFFER_DELAY_MS = 900;
 export const BODY_ID = 'bkBody';
@@ -71,6 +72,7 @@ export function makeBackupPage(env: BackupPageEnv) {
     try {
       return readPrefs(env.storage?.getItem(prefsKey(uid())));
     } catch {
+      // storage shut away (a private window): nothing saved to read
       return {};
     }
   }
@@ -281,7 +283,7 @@ export function makeBackupPage(env: BackupPageEnv) {
       try {
         keep.fileCard(env.byId('bkFileCard'));
       } catch (e) {
-        console.warn('backup file card', e);
+        log.warn('backup file card', e);
       }
     }
     const store = env.deviceStore();

@@ -57,6 +57,7 @@ function realEnv(): IosEnv {
       try {
         return localStorage;
       } catch {
+        // storage shut away (a private window): the guide shows each time
         return null;
       }
     },

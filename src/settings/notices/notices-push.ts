@@ -88,6 +88,7 @@ export function installPhonePush(ctx: PhoneCtx, service: PushService = pushServi
     try {
       return (await service.permission()) === 'granted';
     } catch {
+      // the phone would not say: as if not granted
       return false;
     }
   };

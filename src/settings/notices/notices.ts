@@ -86,6 +86,7 @@ export function installNotices(ctx: PhoneCtx): void {
       if (p === 'granted') await (channels ??= makeChannels((c) => local.createChannel(c)));
       return p === 'granted';
     } catch {
+      // the phone would not say: as if not granted
       return false;
     }
   };

@@ -83,6 +83,7 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
       try {
         return localStorage.getItem(k);
       } catch {
+        // storage shut away (a private window): nothing saved to read
         return null;
       }
     },

@@ -5,6 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { markChoice, paintSwitches } from './controls';
 import { prefOf, type PrefControls, type UserPrefs } from '../prefs.pure';
+import { log } from '../../shell/log';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -67,7 +68,7 @@ export function chooseVideoQuality(v: string, save: (p: UserPrefs) => void): voi
         });
       g.broadcastState?.();
     } catch (e) {
-      console.warn('re-capping the call failed', e);
+      log.warn('re-capping the call failed', e);
     }
     const tracks = g.localStream?.getVideoTracks?.() ?? [];
     if (g.camConstraints) {

@@ -17,6 +17,7 @@ export function withoutInvite(href: string): { name: string; rest: string } | nu
   try {
     u = new URL(href);
   } catch {
+    // not an address: no invite in it
     return null;
   }
   const name = inviteName(u.searchParams.get('invite'));

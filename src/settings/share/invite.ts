@@ -10,6 +10,7 @@ import { native as bridgeNative } from '../../platform/bridge';
 import { copyText } from '../../shell/ui/copy-text';
 import { buildShareInfo, outScheme, withoutInvite, type ShareInfo } from './invite-rules';
 import './invite.css';
+import { log } from '../../shell/log';
 
 export const INVITE_KEY = 'zumeo_invite';
 /** after this many waits (about a minute) the invite waits for the next start-up data */
@@ -35,6 +36,7 @@ export const realEnv: InviteEnv = {
     try {
       return globalThis.localStorage ?? null;
     } catch {
+      // storage shut away (a private window): no invite kept
       return null;
     }
   },
@@ -58,6 +60,7 @@ function stored(): string | null {
   try {
     return env.store()?.getItem(INVITE_KEY) || null;
   } catch {
+    // storage shut away (a private window): nothing saved to read
     return null;
   }
 }
@@ -154,7 +157,7 @@ const inShell = (): boolean => !!mod('Device')?.native || bridgeNative;
 export function openOut(address: string): void {
   const kind = outScheme(address);
   if (!kind) {
-    console.warn('openOut: refused an address that is not http, https, sms or mailto');
+    log.warn('openOut', 'refused an address that is not http, https, sms or mailto');
     return;
   }
   if (kind === 'app' || inShell()) {

@@ -7,6 +7,7 @@ import { targetAddress, OUT_TARGETS, type OutTarget, type ShareInfo } from './in
 import { openOut, shareInfo, shareMore } from './invite';
 import { shareSheetView, type ShareSheetIn, type SheetTarget } from './share-sheet-view';
 import './share-sheet.css';
+import { log } from '../../shell/log';
 
 export const SHEET_ID = 'shareSheet';
 
@@ -16,7 +17,7 @@ function qrAddress(url: string): string {
   try {
     return 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(qr.svg(url, { scale: 4, quiet: 1 }));
   } catch (e) {
-    console.warn('invite QR code', e); // too long for the encoder: the box stays empty
+    log.warn('invite QR code', e); // too long for the encoder: the box stays empty
     return '';
   }
 }
