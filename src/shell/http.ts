@@ -41,6 +41,7 @@ export async function request<J = Record<string, unknown>>(path: string, o: ReqO
   try {
     res = await globalThis.fetch(S.API + path, init);
   } catch {
+    // offline or refused: null, which every caller checks
     return null;
   } finally {
     if (timer) clearTimeout(timer);

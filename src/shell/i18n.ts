@@ -9,6 +9,7 @@ import { own, type Vals, type WordTable } from './i18n-lookup.pure';
 import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';
 import { calDate, dateNames, writeDate, type DateForm, type DateNames } from './dates-rules';
+import { log } from './log';
 
 export * from './i18n-lookup.pure';
 
@@ -51,7 +52,7 @@ export function loadWords(lang: Lang): Promise<boolean> {
     },
     (e: unknown) => {
       delete fetching[lang];
-      console.warn('words failed to load:', lang, e);
+      log.warn('words failed to load: ' + lang, e);
       return false;
     },
   );
@@ -76,6 +77,7 @@ function platformIgDates(): boolean {
     const o: Intl.DateTimeFormatOptions = { month: 'long', timeZone: 'UTC' };
     return new Intl.DateTimeFormat('ig', o).format(d) !== new Intl.DateTimeFormat('en', o).format(d);
   } catch {
+    // no Igbo in this browser's Intl: the English month names
     return false;
   }
 }
@@ -147,7 +149,7 @@ export function repaintOnLang(mark: string, repaint: (lang?: string) => void): b
       repaint(lang);
     } catch (e) {
       // a module's repaint must not break the switch
-      console.warn('repaint after the language switch failed:', mark, e);
+      log.warn('repaint after the language switch failed: ' + mark, e);
     }
   });
 }

@@ -2,6 +2,8 @@
 // request (a dropped link, a 404 during a deploy) does not cost the page its
 // sealing for good: on the next connection, when the browser comes online,
 // and on a backing-off timer; never more often than every 30 s.
+import { log } from './log';
+
 export const RETRY_MIN_MS = 30_000;
 export const RETRY_MAX_MS = 300_000;
 
@@ -33,14 +35,14 @@ export function retryLoad<M>(load: Loader<M>, got: (m: M) => unknown, env: Retry
         stop();
         if (timer != null) env.cancel(timer);
         try {
-          void Promise.resolve(got(m)).catch((e: unknown) => console.warn('module failed to start', e));
+          void Promise.resolve(got(m)).catch((e: unknown) => log.warn('module failed to start', e));
         } catch (e) {
-          console.warn('module failed to start', e);
+          log.warn('module failed to start', e);
         }
       },
       (e: unknown) => {
         busy = false;
-        console.warn('module still failed to load', e);
+        log.warn('module still failed to load', e);
       },
     );
   };

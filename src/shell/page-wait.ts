@@ -3,6 +3,7 @@
 // the part of an event a later module handles (a ringing call, the
 // bootstrap's preferences and push set-up) runs once they are installed.
 // Nothing waits unless the start sequence said modules are coming.
+import { log } from './log';
 
 type Job = () => void;
 
@@ -43,7 +44,7 @@ export function pageArrived(): void {
       j.run();
     } catch (e) {
       // one handler's fault must not keep the others waiting
-      console.warn('held work failed:', e);
+      log.warn('held work failed:', e);
     }
   }
 }

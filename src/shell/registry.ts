@@ -43,6 +43,7 @@ const warned = new Set<string>();
 function missing(name: string): void {
   if (!DEV || warned.has(name)) return;
   warned.add(name);
+  // oxlint-disable-next-line no-console -- the registry is pure (the stand-in and the rules builds load it): no page log here
   console.warn(`call('${name}'): no operation installed`);
 }
 

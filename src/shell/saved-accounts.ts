@@ -24,6 +24,7 @@ const session = (): Storage | null => {
   try {
     return globalThis.sessionStorage ?? null;
   } catch {
+    // storage shut away (a private window): no hand-over between tabs
     return null;
   }
 };
@@ -43,6 +44,7 @@ function take(env: SavedAccountsEnv, key: string): string | null {
     env.session?.removeItem(key);
     return v;
   } catch {
+    // storage shut away (a private window): nothing saved to read
     return null;
   }
 }

@@ -15,6 +15,7 @@ import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, SIGN_IN_FIRST, WAITING_OPS } 
 import { retryLoad, type RetryEnv } from './module-retry';
 import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
 import { EXTRAS_ZONES, READY_ZONES, STATUS_ZONES, makeTapHold } from './tap-hold';
+import { log } from './log';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
@@ -48,6 +49,7 @@ const ls = {
     try {
       return localStorage.getItem(k);
     } catch {
+      // storage shut away (a private window): nothing saved to read
       return null;
     }
   },
@@ -56,6 +58,7 @@ const ls = {
       localStorage.setItem(k, v);
       return true;
     } catch {
+      // full or shut away: false, and the caller goes on without it
       return false;
     }
   },
@@ -100,6 +103,7 @@ export function cachedMe(uid: string): User | null {
     const u = JSON.parse(ls.get('zumeo_me') ?? '') as User | null;
     return u && u.id === uid ? u : null;
   } catch {
+    // a saved copy that does not parse is as good as none
     return null;
   }
 }
@@ -113,6 +117,7 @@ export function savedAccts(): SavedAccount[] {
         !!a && typeof a === 'object' && typeof a.id === 'string' && typeof a.token === 'string' && a.token !== '',
     );
   } catch {
+    // a saved list that does not parse is as good as none
     return [];
   }
 }
@@ -356,7 +361,7 @@ async function startOne(name: string, m: Started | null): Promise<void> {
   try {
     await m?.start?.();
   } catch (e) {
-    console.warn(name + ' failed to start', e);
+    log.warn(name + ' failed to start', e);
   }
   if (m) {
     missing.delete(name);
@@ -380,7 +385,7 @@ function fetchOne(name: string, load: () => Promise<Started>, late: (m: Started)
   return load().then(
     (m) => m,
     (e: unknown) => {
-      console.warn(name + ' failed to load', e);
+      log.warn(name + ' failed to load', e);
       failed.add(name);
       // private messages wait for sealing: tell the user at once
       if (name === 'e2e') call('toast', word('errNetwork'));

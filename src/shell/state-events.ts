@@ -11,6 +11,7 @@ import type { Chat } from './records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
 import type { PageEnv } from './channel/channel-env';
 import { afterPage, pageComing } from './page-wait';
+import { log } from './log';
 
 export const INVITE_AFTER_MS = 900;
 
@@ -18,7 +19,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v =
 const hasId = (v: unknown): v is { id: string } => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
 function warn(what: string, v: unknown): void {
-  console.warn('dropped ' + what + ' without what it needs', v);
+  log.warn('dropped ' + what + ' without what it needs', v);
 }
 
 /** A list of records with ids; anything else in it is left out with a warning. */

@@ -10,6 +10,7 @@ function stored(key: string): string {
   try {
     return globalThis.localStorage?.getItem(key) ?? '';
   } catch {
+    // storage shut away (a private window): signed out
     return '';
   }
 }

@@ -38,6 +38,7 @@ function kv(pick: () => Storage | undefined): KV {
       try {
         return pick()?.getItem(k) ?? null;
       } catch {
+        // storage shut away (a private window): nothing saved to read
         return null;
       }
     },

@@ -9,6 +9,7 @@ import { S } from '../state';
 import { makeHoldRule, type HoldRule } from './channel-hold';
 import { markUnopened } from './channel-unopened';
 import type { Timers } from './channel-env';
+import { log } from '../log';
 
 export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
 export const E2E_OUT: ReadonlySet<string> = new Set(['send', 'schedule', 'schedEdit', 'forward', 'gift', 'liveLoc', 'postStory', 'repostStory', 'commentStory', 'report']);
@@ -128,7 +129,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
         if (Array.isArray(r)) a = r;
       } catch (e) {
         // unopened is still better than lost
-        console.warn('event left unopened:', ev, e);
+        log.warn('event left unopened: ' + ev, e);
       }
     }
     try {

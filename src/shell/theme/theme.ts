@@ -31,6 +31,7 @@ const pageEnv: ThemeEnv = {
     try {
       return localStorage.getItem(k);
     } catch {
+      // storage shut away (a private window): nothing saved to read
       return null;
     }
   },

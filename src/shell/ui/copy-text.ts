@@ -24,6 +24,7 @@ export async function copyText(text: string): Promise<boolean> {
     box.select();
     return typeof document.execCommand === 'function' && document.execCommand('copy');
   } catch {
+    // the old copy command refused: false, and the caller says it could not copy
     return false;
   } finally {
     box.remove();
