@@ -8,6 +8,37 @@ const keyName = (k) => (k.type === 'Identifier' ? k.name : k.type === 'Literal' 
 export default {
   meta: { name: 'house' },
   rules: {
+    // Errors leave a trace: a catch logs, answers, or says in a comment why it drops the error. Refused: a
+    // catch with nothing in it, or one that only answers a constant (null, false, '', []) without a word why.
+    'catch-trace': {
+      meta: { type: 'problem', messages: {
+        empty: 'This catch drops the error silently: log it (log.warn(where, e)), answer it, or say why in a comment.',
+        constant: 'This catch turns every error into a constant silently: log it (log.warn(where, e)) or say why in a comment.',
+      } },
+      create(context) {
+        const constant = (n) => {
+          if (!n) return true;
+          switch (n.type) {
+            case 'Literal': return true;
+            case 'Identifier': return n.name === 'undefined';
+            case 'TemplateLiteral': return n.expressions.length === 0;
+            case 'UnaryExpression': return constant(n.argument);
+            case 'ArrayExpression': return n.elements.length === 0;
+            case 'ObjectExpression': return n.properties.length === 0;
+            case 'TSAsExpression': case 'TSSatisfiesExpression': case 'TSNonNullExpression': return constant(n.expression);
+            default: return false;
+          }
+        };
+        return {
+          CatchClause(node) {
+            const body = node.body.body;
+            if (context.sourceCode.getCommentsInside(node.body).length) return;
+            if (body.length === 0) context.report({ node, messageId: 'empty' });
+            else if (body.length === 1 && body[0].type === 'ReturnStatement' && constant(body[0].argument)) context.report({ node, messageId: 'constant' });
+          },
+        };
+      },
+    },
     // The shell stands below every subsystem, in its types too: `import('../chat/x').T` in a type and
     // `declare module '../chat/x'` are import forms no-restricted-imports does not read.
     'shell-below': {
