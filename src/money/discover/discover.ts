@@ -59,18 +59,6 @@ function waitWord(k: string): string {
 
 const panelOf = (tab: 'posts' | 'events') => document.getElementById(tab === 'events' ? 'eventsPage' : 'feedPage');
 
-export function render(tab: string, view: (x: DiscoverInput) => SafeHtml = discoverView): void {
-  const t = tab === 'events' ? 'events' : 'posts';
-  const panel = panelOf(t);
-  if (!panel) return;
-  if (!hasList()) {
-    setHtml(panel, waitingCard(waitWord as never));
-    return;
-  }
-  setHtml(panel, view(viewInput(t)));
-  watchCards();
-}
-
 /* ---------- taps on the page ---------- */
 
 function setRsvp(card: HTMLElement, p: Promo, tapped: 'going' | 'interested'): void {
@@ -206,3 +194,22 @@ export function start(): void {
   if (S.nav === 'chats') call('renderStoryRail');
   window.dispatchEvent(new Event('zudiscover'));
 }
+
+/** The Discover page's two tabs, drawn by `view`; the page has the one made below. */
+export function makeDiscover({ view = discoverView }: { view?: (x: DiscoverInput) => SafeHtml } = {}) {
+  function render(tab: string): void {
+    const t = tab === 'events' ? 'events' : 'posts';
+    const panel = panelOf(t);
+    if (!panel) return;
+    if (!hasList()) {
+      setHtml(panel, waitingCard(waitWord as never));
+      return;
+    }
+    setHtml(panel, view(viewInput(t)));
+    watchCards();
+  }
+
+  return { render };
+}
+
+export const { render } = makeDiscover();

@@ -3,7 +3,7 @@
 import { html, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { grouped, inUse, lookOf, naira, owned } from './shop-rules';
-import { lookWord, LOOKS, type LookName } from './shop-words';
+import { itemName } from './shop-words';
 import { SLOTS, type ShopData, type ShopItem, type Slot } from '../types';
 
 export interface ShopViewIn {
@@ -11,12 +11,6 @@ export interface ShopViewIn {
   /** the last load failed (only read without a catalogue) */
   failed: boolean;
   slot: Slot;
-}
-
-/** The display name of an item: its look's name, else the key itself. */
-export function itemName(key: string): string {
-  const look = lookOf(key);
-  return (LOOKS as string[]).includes(look) ? lookWord(look as LookName) : key;
 }
 
 const SLOT_WORD = { board: 'shBoards', cards: 'shCards', dice: 'shDice' } as const;

@@ -1,5 +1,6 @@
 // The display names of the looks sold in the shop.
 import { makeLookup, type Words } from '../../shell/i18n-lookup.pure';
+import { lookOf } from './shop-rules';
 
 const EN = {
   classic: 'Classic',
@@ -26,3 +27,9 @@ const IG: Words<typeof EN> = {
 export const lookWord = makeLookup(EN, IG);
 export type LookName = keyof typeof EN;
 export const LOOKS = Object.keys(EN) as LookName[];
+
+/** The display name of an item: its look's name, else the key itself. */
+export function itemName(key: string): string {
+  const look = lookOf(key);
+  return (LOOKS as string[]).includes(look) ? lookWord(look as LookName) : key;
+}

@@ -3,10 +3,11 @@
 // looks applied to the game page. Idle until the shell calls `start`.
 import './shop.css';
 import { G, call, mod, publish } from '../../shell/registry';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word, repaintOnLang } from '../../shell/i18n';
 import { toast } from '../../shell/frame';
-import { shopView, itemName, type ShopViewIn } from './shop-view';
+import { shopView, type ShopViewIn } from './shop-view';
+import { itemName } from './shop-words';
 import { slotAttr } from './shop-rules';
 import { ShopError, errKey, shopGet, shopPost, shopToken } from './shop-api';
 import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
@@ -98,18 +99,6 @@ export function applyAll(): void {
   if (creator) creator.hidden = d.admin !== true;
   setUpAds(d);
   if (shopShown()) render();
-}
-
-export function render(view: (i: ShopViewIn) => ReturnType<typeof shopView> = shopView): void {
-  const body = byId('hubShop');
-  if (!body) return;
-  wireBody(body);
-  setHtml(body, view({ data: ST.data, failed: false, slot: ST.slot }));
-  if (ST.data) return;
-  void load().then((d) => {
-    if (!d) setHtml(body, view({ data: null, failed: true, slot: ST.slot }));
-    else render(view);
-  });
 }
 
 /** Runs one of the busy-sharing actions; a tap while one runs is ignored. */
@@ -254,3 +243,22 @@ declare module '../../shell/registry-types' {
     Shop: ShopApi;
   }
 }
+
+/** The Shop tab, drawn by `view`; the page has the one made below. */
+export function makeShop({ view = shopView }: { view?: (i: ShopViewIn) => SafeHtml } = {}) {
+  function render(): void {
+    const body = byId('hubShop');
+    if (!body) return;
+    wireBody(body);
+    setHtml(body, view({ data: ST.data, failed: false, slot: ST.slot }));
+    if (ST.data) return;
+    void load().then((d) => {
+      if (!d) setHtml(body, view({ data: null, failed: true, slot: ST.slot }));
+      else render();
+    });
+  }
+
+  return { render };
+}
+
+export const { render } = makeShop();

@@ -3,6 +3,8 @@ import { S } from '../../../src/shell/state';
 import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
+import { makeDiscover } from '../../../src/money/discover/discover';
+import type { DiscoverInput } from '../../../src/money/discover/discover-view';
 import { done } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap } from './fixture';
 
@@ -34,6 +36,18 @@ describe('the list arriving', () => {
   it('takes the shell’s list at the end of loading and draws the current tab', () => {
     discoverPage({ ads: [post({ title: 'Ankara' })] });
     expect(feed().querySelector('.dc-card h2')!.textContent).toBe('Ankara');
+  });
+});
+
+describe('the page with its view stubbed', () => {
+  it('gives the view the tab, the list and who looks', () => {
+    discoverPage({ ads: [post({ title: 'Ankara' })], events: [event({ title: 'Mmanwu' })] });
+    const got: DiscoverInput[] = [];
+    const page = makeDiscover({ view: (x) => (got.push(x), { s: '' } as never) });
+    page.render('events');
+    page.render('posts');
+    expect(got.map((x) => [x.tab, x.staff])).toEqual([['events', false], ['posts', false]]);
+    expect(got[1]!.list.ads?.map((a) => a.title)).toEqual(['Ankara']);
   });
 });
 

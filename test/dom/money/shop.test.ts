@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { ST, render, start } from '../../../src/money/shop/shop';
+import { ST, makeShop, render, start } from '../../../src/money/shop/shop';
+import type { ShopViewIn } from '../../../src/money/shop/shop-view';
 import { $, $$, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
 
 let p: ShopPage;
@@ -26,6 +27,16 @@ async function opened(over = {}) {
   await start();
   render();
 }
+
+describe('the Shop tab with its view stubbed', () => {
+  it('gives the view no catalogue while loading, then the failure, on the current slot', async () => {
+    p.answer('/api/shop', { status: 500, json: {} });
+    const got: ShopViewIn[] = [];
+    makeShop({ view: (x) => (got.push(structuredClone(x)), { s: '' } as never) }).render();
+    await settle();
+    expect(got).toEqual([{ data: null, failed: false, slot: ST.slot }, { data: null, failed: true, slot: ST.slot }]);
+  });
+});
 
 describe('the Shop tab', () => {
   it('shows "…" while loading, then the network words when the load fails; without a login asks nothing', async () => {
