@@ -1,15 +1,19 @@
 // The message list and the send path in one Chromium page of the built client:
 // drawing the newest 400 messages through renderMessages (into a pane holding
-// other mark-up, and again over its own unchanged rows) against the same
-// bubbles as bare escaped mark-up in the same pane, and the latency the send
-// path adds (tap to `send` leaving, echo to tick) against a bare acknowledged
-// emit over the same WebSocket.
+// other mark-up, and again over its own unchanged rows) in chats of 450, 4,500
+// and 45,000 loaded messages, against two baselines in the same pane: the
+// same texts as bare escaped bubbles (fewer elements than the app draws), and
+// the app's own finished mark-up for those rows written as one string (the
+// same elements: like for like). Then the latency the send path adds (tap to
+// `send` leaving, echo to tick) against a bare acknowledged emit over the same
+// WebSocket, in a chat of 20 and of 450.
 // Run: npm run build && node --import tsx bench/messages.ts
 import type { Page } from 'playwright-core';
 import { benchRun, signedPage } from './lib/stand';
 import { profiled } from './lib/profile';
 
 const SEEDED = 450;
+const SIZES = (process.env.SIZES ?? '450,4500,45000').split(',').map(Number);
 const DRAW_ROUNDS = 9;
 const SENDS = Number(process.env.SENDS ?? 15);
 const BARE = 30;
@@ -55,15 +59,20 @@ async function main(): Promise<void> {
   await benchRun(async ({ srv, browser }) => {
     const api = srv.api as unknown as Api;
     const ada = await api.seedUser({ name: 'Ada Obi' });
-    const bo = await api.seedUser({ name: 'Bo Eze' });
-    const big = api.seedDm(ada.user.id, bo.user.id);
-    const texts: Array<{ text: string; own: boolean }> = [];
-    for (let i = 0; i < SEEDED; i++) {
-      const own = i % 3 === 0;
-      const text = `Message ${i}: ndewo, kedu ka ị mere? <b>${'x'.repeat(i % 40)}</b> https://zumeo.ng/p/${i}`;
-      api.seedMessage(big, own ? ada.user.id : bo.user.id, { text });
-      texts.push({ text, own });
-    }
+    const seeded = async (n: number) => {
+      const peer = await api.seedUser({ name: 'Bo Eze ' + n });
+      const chatId = api.seedDm(ada.user.id, peer.user.id);
+      const texts: Array<{ text: string; own: boolean }> = [];
+      for (let i = 0; i < n; i++) {
+        const own = i % 3 === 0;
+        const text = `Message ${i}: ndewo, kedu ka ị mere? <b>${'x'.repeat(i % 40)}</b> https://zumeo.ng/p/${i}`;
+        api.seedMessage(chatId, own ? ada.user.id : peer.user.id, { text });
+        texts.push({ text, own });
+      }
+      return { chatId, texts: texts.slice(-400) };
+    };
+    const big = await seeded(SEEDED);
+    const drawChats = await Promise.all(SIZES.map(async (n) => ({ n, ...(n === SEEDED ? big : await seeded(n)) })));
     const cy = await api.seedUser({ name: 'Cy Nwa' });
     const small = api.seedDm(ada.user.id, cy.user.id);
     for (let i = 0; i < 20; i++) api.seedMessage(small, i % 2 ? ada.user.id : cy.user.id, { text: 'short ' + i });
@@ -76,45 +85,55 @@ async function main(): Promise<void> {
     await page.waitForSelector('#listChats .row', { timeout: 20000 });
 
     /* ---------- drawing ---------- */
-    await openChat(page, big);
-    const draws = await page.evaluate(async ({ list, rounds }) => {
-      const g = globalThis as unknown as { renderMessages(keep: boolean): void };
-      const pane = document.getElementById('msgs')!;
-      const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-      const bare = list
-        .slice(-400)
-        .map((m) => `<div class="msg-row ${m.own ? 'out' : 'in'}"><div class="msg ${m.own ? 'out' : 'in'}"><div class="txt">${esc(m.text)}</div></div></div>`)
-        .join('');
-      const tick = () => new Promise((r) => setTimeout(r, 0));
-      const out: Array<{ list: number; bare: number }> = [];
-      for (let r = 0; r < rounds; r++) {
+    const drawRound = async (chatId: string, list: Array<{ text: string; own: boolean }>) => {
+      await openChat(page, chatId);
+      return page.evaluate(async ({ list, rounds }) => {
+        const g = globalThis as unknown as { renderMessages(keep: boolean): void };
+        const pane = document.getElementById('msgs')!;
+        const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+        const bare = list
+          .map((m) => `<div class="msg-row ${m.own ? 'out' : 'in'}"><div class="msg ${m.own ? 'out' : 'in'}"><div class="txt">${esc(m.text)}</div></div></div>`)
+          .join('');
+        // the app's own rows as it draws them, less the module's head row kept across draws
+        g.renderMessages(true);
+        const like = [...pane.children].filter((c) => !c.hasAttribute('data-list-head')).map((c) => c.outerHTML).join('');
+        const count = (h: string) => {
+          const t = document.createElement('template');
+          t.innerHTML = h;
+          return t.content.querySelectorAll('*').length;
+        };
+        const tick = () => new Promise((r) => setTimeout(r, 0));
         // each timing runs to the end of its task, observers included, with layout done
-        let t = performance.now();
+        const timed = async (f: () => void) => {
+          const t = performance.now();
+          f();
+          void pane.scrollHeight;
+          await tick();
+          return performance.now() - t;
+        };
+        const out: Array<{ list: number; bare: number; like: number }> = [];
+        for (let r = 0; r < rounds; r++) {
+          const tBare = await timed(() => (pane.innerHTML = bare));
+          const tList = await timed(() => g.renderMessages(true));
+          const tLike = await timed(() => (pane.innerHTML = like));
+          // the app's draw again after the like-for-like copy, which it cannot keep rows of either
+          const tList2 = await timed(() => g.renderMessages(true));
+          out.push({ list: (tList + tList2) / 2, bare: tBare, like: tLike });
+        }
+        // redraws that find every row in place and change nothing
         g.renderMessages(true);
-        void pane.scrollHeight;
-        await tick();
-        const tList = performance.now() - t;
-        t = performance.now();
-        pane.innerHTML = bare;
-        void pane.scrollHeight;
-        await tick();
-        const tBare = performance.now() - t;
-        out.push({ list: tList, bare: tBare });
-      }
-      // redraws that find every row in place and change nothing
-      g.renderMessages(true);
-      const same: number[] = [];
-      for (let r = 0; r < rounds; r++) {
-        const t = performance.now();
+        const same: number[] = [];
+        for (let r = 0; r < rounds; r++) same.push(await timed(() => g.renderMessages(true)));
         g.renderMessages(true);
-        void pane.scrollHeight;
-        await tick();
-        same.push(performance.now() - t);
-      }
-      g.renderMessages(true);
-      return { out, same, drawn: pane.querySelectorAll('.msg-row').length };
-    }, { list: texts, rounds: DRAW_ROUNDS });
-    if (draws.drawn !== 400) throw new Error(`expected 400 drawn messages, found ${draws.drawn}`);
+        return { out, same, drawn: pane.querySelectorAll('.msg-row').length, elements: { bare: count(bare), like: count(like) } };
+      }, { list, rounds: DRAW_ROUNDS });
+    };
+    const draws: Array<{ n: number } & Awaited<ReturnType<typeof drawRound>>> = [];
+    for (const c of drawChats) {
+      const d = await drawRound(c.chatId, c.texts);
+      if (d.drawn !== 400) throw new Error(`expected 400 drawn messages of ${c.n}, found ${d.drawn}`);
+      draws.push({ n: c.n, ...d });
+    }
 
     /* ---------- sending ---------- */
     const sendRound = async (chatId: string) => {
@@ -179,20 +198,23 @@ async function main(): Promise<void> {
       }, { n: SENDS, bareN: BARE });
     };
     const smallSend = await sendRound(small);
-    const bigSend = await profiled(page, 'send-450', () => sendRound(big));
+    const bigSend = await profiled(page, 'send-450', () => sendRound(big.chatId));
     // the page helper's own start script meets tsx's name helper before anyone defines it
     const real = problems.filter((p) => !p.includes('__name is not defined'));
     if (real.length) console.warn('page problems:', real);
     await ctx.close();
 
-    const list = median(draws.out.map((d) => d.list));
-    const bare = median(draws.out.map((d) => d.bare));
-    const ratio = median(draws.out.map((d) => d.list / d.bare));
-    console.log(`renderMessages: newest 400 of ${SEEDED} messages, median of ${DRAW_ROUNDS} rounds`);
-    console.log(`  vs the same bubbles as bare escaped mark-up:   x${ratio.toFixed(2)}`);
-    console.log(`  (medians: list ${list.toFixed(1)} ms, bare ${bare.toFixed(1)} ms)`);
-    const same = median(draws.same);
-    console.log(`  redraw of the unchanged list over itself:      x${(same / bare).toFixed(2)}  (${same.toFixed(1)} ms, against the bare median)`);
+    console.log(`renderMessages: the newest 400 messages drawn, median of ${DRAW_ROUNDS} rounds`);
+    for (const d of draws) {
+      const list = median(d.out.map((x) => x.list));
+      const bare = median(d.out.map((x) => x.bare));
+      const like = median(d.out.map((x) => x.like));
+      const same = median(d.same);
+      console.log(`  ${d.n.toLocaleString('en-GB')} loaded: list ${list.toFixed(1)} ms`);
+      console.log(`    vs bare escaped bubbles (${d.elements.bare} elements):      x${median(d.out.map((x) => x.list / x.bare)).toFixed(2)}  (${bare.toFixed(1)} ms)`);
+      console.log(`    vs the app's own mark-up as one string (${d.elements.like} elements, like for like): x${median(d.out.map((x) => x.list / x.like)).toFixed(2)}  (${like.toFixed(1)} ms)`);
+      console.log(`    redraw of the unchanged list over itself:  x${(same / like).toFixed(2)} like for like  (${same.toFixed(1)} ms)`);
+    }
     for (const [name, s] of [['a chat of 20 messages', smallSend], [`a chat of ${SEEDED} messages`, bigSend]] as const) {
       const leave = median(s.tapToLeave);
       const tick = median(s.echoToTick);

@@ -179,7 +179,7 @@ export function toolsHtml(m: Message, own: boolean, word: MsgView['word']): Safe
 /** What follows a bubble's row: a row of the same run, the start of another run or nothing, or something else. */
 type Next = 'on' | 'end' | '';
 
-function bubble(m: Message, o: { own: boolean; first: boolean; next: Next; anim: boolean; v: MsgView; byId: Map<string, Message> }): SafeHtml {
+function bubble(m: Message, o: { own: boolean; first: boolean; next: Next; anim: boolean; v: MsgView; byId: (id: string) => Message | undefined }): SafeHtml {
   const { own, first, anim, v } = o;
   const word = v.word;
   const group = v.chat?.type === 'group';
@@ -188,7 +188,7 @@ function bubble(m: Message, o: { own: boolean; first: boolean; next: Next; anim:
   const fwd = typeof m.fwd === 'number' && m.fwd > 0 && !m.deleted
     ? html`<div class="fwd">↪ ${m.fwd >= 5 ? word('fwdMany') : word('fwdOnce')}</div>`
     : '';
-  const q = typeof m.replyTo === 'string' ? o.byId.get(m.replyTo) : undefined;
+  const q = typeof m.replyTo === 'string' ? o.byId(m.replyTo) : undefined;
   const quote = q ? html`<div class="quote"><b>${v.nameOf(q.from)}</b><span>${cut(preview(q), QUOTE_CHARS)}</span></div>` : '';
   const cls = ['msg', own ? 'out' : 'in', first ? 'first' : '', m.pending ? 'sending' : '', m.deleted ? 'del' : ''].filter(Boolean).join(' ');
   // the run's shape is written on the row: a selector looking at the next row would be matched again for every row on each change
@@ -282,14 +282,33 @@ function nextOf(n: Message | undefined, m: Message, day: string, labelOf: (ts: n
   return n.from === m.from ? 'on' : 'end';
 }
 
+/**
+ * Messages by id for the quotes, the last of an id winning: the drawn ones
+ * first, the rest looked through only for a quote of an older message, so a
+ * redraw of a long chat does not index every loaded message.
+ */
+function quoted(all: readonly Message[], start: number): (id: string) => Message | undefined {
+  const drawn = new Map<string, Message>();
+  for (let i = start; i < all.length; i++) drawn.set(all[i]!.id, all[i]!);
+  let older: Map<string, Message> | null = null;
+  return (id) => {
+    const m = drawn.get(id);
+    if (m || !start) return m;
+    if (!older) {
+      older = new Map();
+      for (let i = 0; i < start; i++) older.set(all[i]!.id, all[i]!);
+    }
+    return older.get(id);
+  };
+}
+
 export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const out: Piece[] = [];
   const type = v.chat?.type;
   if (v.note && (type === 'dm' || type === 'group')) out.push({ key: 'note', html: html`<div class="e2e-note">🔒 ${v.note}</div>`.s, fixed: true });
   const all = v.messages;
   const start = Math.max(0, all.length - v.rw);
-  const byId = new Map<string, Message>();
-  for (const m of all) byId.set(m.id, m);
+  const byId = quoted(all, start);
   // what every bubble depends on besides its message, neighbours and words
   const ctx = memo ? JSON.stringify([v.me, v.chat?.id, type, v.plainNote]) : '';
   const rows = new Map<string, MemoRow>();
@@ -329,7 +348,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }).s, fixed: false });
       continue;
     }
-    const q = typeof m.replyTo === 'string' ? byId.get(m.replyTo) : undefined;
+    const q = typeof m.replyTo === 'string' ? byId(m.replyTo) : undefined;
     let sig: string;
     try {
       sig = ctx + JSON.stringify([
