@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 /** Gzipped bytes of the first load: what it reached, plus 10 %. */
-export const BUDGET = 176_400;
+export const BUDGET = 123_900;
 
 /** Dynamic modules the start sequence asks for before its first screen, by source path (folders may move). */
 export const WORDS = { en: /^src\/shell\/i18n-en\.ts$/, ig: /^src\/shell\/i18n-ig\.ts$/ } as const;

@@ -28,13 +28,14 @@ const inviteDue = (): boolean => /[?&]invite=/.test(globalThis.location?.search 
 
 export const LOADERS: Loaders = {
   // What the main page installed before the chat list could show, in that
-  // order: engines first (they only publish), then each screen. The calendar
-  // draws the market-day strip above the chat list, so it comes with the list.
+  // order: engines first (they only publish), then each screen. The calendar's
+  // market-day strip above the chat list comes with the list, its page here.
   page: [
     { name: 'qr', load: loaded(() => import('./settings/share/qr')) },
     { name: 'game-rules', load: loaded(() => import('./games/rules/index')) },
     { name: 'lan', load: as(() => import('./call/lan/lan-install'), (m) => m.installLan) },
     { name: 'calls', load: as(() => import('./call/install'), (m) => m.installCall) },
+    { name: 'calendar', load: as(() => import('./calendar/calendar-page'), (m) => m.installCalendar) },
     { name: 'quiz', load: as(() => import('./games/hub/quiz/quiz-install'), (m) => m.installQuiz) },
     { name: 'games', load: as(() => import('./games/hub/games'), (m) => m.installGames) },
     { name: 'shop', load: as(() => import('./money/shop/shop'), (m) => m.installShop) },

@@ -30,7 +30,7 @@ import { installStart, startSequence } from './shell/start';
 import { installSavedAccounts } from './shell/saved-accounts';
 import { installAuth } from './shell/auth/auth';
 import { installChat } from './chat/install';
-import { installCalendar } from './calendar/calendar-page';
+import { installMarketStrip } from './calendar/market-strip';
 
 useLoaders(LOADERS);
 // the phone shell's look from the first paint; its buttons come with the device layer
@@ -44,6 +44,6 @@ installStart();
 installSavedAccounts();
 installAuth();
 installChat();
-installCalendar();
+installMarketStrip();
 // every screen is wired: start, unless another site frames the page
 if (!document.documentElement.classList.contains('framed')) void startSequence();

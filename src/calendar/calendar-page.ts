@@ -1,39 +1,23 @@
-// The calendar screens: the market-day chip in the side bar, the calendar
-// page, the once-a-day market-day reminder and the 13-months sheet. They show
-// the engine (`IgboCal`) in the current language; without the engine they
-// stay as they are.
+// The calendar page and the 13-months sheet, after the chat list; the
+// market-day chip above the list and the reminder come with the list
+// (./market-strip). They show the engine (`IgboCal`) in the current
+// language; without the engine they stay as they are.
 import './calendar.css';
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
-import { monthsView, pageView, stripTitle, stripView, type CalWords, type DayCell, type MonthsInput, type PageInput, type StripInput } from './calendar-view';
-import { log } from '../shell/log';
+import { monthsView, pageView, type DayCell, type MonthsInput, type PageInput } from './calendar-view';
+import { CAL_WORDS as WORDS, calEnv, engine, installMarketStrip } from './market-strip';
 
-export const REMINDER_DELAY_MS = 1400;
-export const REMINDER_PREFIX = 'zumeo_md_';
-
-/** What the calendar takes from outside: the clock, the store and the timers (replaced in tests). */
-export const calEnv = {
-  now: (): number => Date.now(),
-  later: (fn: () => void, ms: number): unknown => setTimeout(fn, ms),
-  store: (): Storage | null => {
-    try {
-      return localStorage;
-    } catch {
-      // storage shut away (a private window): no reminder is kept
-      return null;
-    }
-  },
-};
+export { REMINDER_DELAY_MS, REMINDER_PREFIX, calEnv, marketReminder, mdMeaning, mdName, relLabel, renderMarketStrip } from './market-strip';
 
 interface Views {
-  strip: (v: StripInput) => SafeHtml;
   page: (v: PageInput) => SafeHtml;
   months: (v: MonthsInput) => SafeHtml;
 }
-const DEFAULT_VIEWS: Views = { strip: stripView, page: pageView, months: monthsView };
+const DEFAULT_VIEWS: Views = { page: pageView, months: monthsView };
 
 /** Birthday hooks the rich-messages module lends. */
 interface Birthdays {
@@ -43,45 +27,14 @@ interface Birthdays {
   calClick?(e: Event): boolean;
 }
 
-const engine = (): IgboCalApi | undefined => mod('IgboCal');
 const birthdays = (): Birthdays | undefined => mod('ZumeoMore3') as Birthdays | undefined;
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-
-export function relLabel(n: number | null): string {
-  if (n === 0) return word('todayShort');
-  if (n === 1) return word('tomorrowShort');
-  return word('inDays').replace('{n}', String(n ?? ''));
-}
-
-export function mdName(key: string): string {
-  return word.opt(key + '_d') || key;
-}
-
-export function mdMeaning(key: string): string {
-  return word.opt(key + '_m') || '';
-}
-
-const WORDS: CalWords = { w: (k) => word.opt(k) ?? k, rel: relLabel, name: mdName, meaning: mdMeaning };
 
 const fmt = fmtDate;
 const LONG = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
 
 function sameDate(a: Date, b: Date): boolean {
   return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
-}
-
-/* ---------- the chip ---------- */
-
-export function renderMarketStrip(views: Views = DEFAULT_VIEWS): void {
-  const cal = engine();
-  const chip = el('marketStrip');
-  if (!cal || !chip) return;
-  const now = calEnv.now();
-  const v: StripInput = { day: cal.dayFor(now), nextEke: cal.untilNext('eke', now), words: WORDS };
-  setHtml(chip, views.strip(v));
-  chip.style.background = v.day.grad;
-  // the title is read out after the chip's own words, which must stay part of its name
-  chip.title = stripTitle(v);
 }
 
 /* ---------- the page ---------- */
@@ -168,26 +121,6 @@ function onPageTap(e: Event): void {
   }
 }
 
-/* ---------- the reminder ---------- */
-
-export function marketReminder(): void {
-  const cal = engine();
-  if (!cal || !S.me || S.me.marketAlerts === false) return;
-  const now = new Date(calEnv.now());
-  const key = REMINDER_PREFIX + now.toDateString();
-  const store = calEnv.store();
-  try {
-    if (!store || store.getItem(key)) return;
-    store.setItem(key, '1');
-  } catch (e) {
-    // no store: no reminder, and the caller goes on
-    log.warn('market-day reminder skipped', e);
-    return;
-  }
-  const d = cal.dayFor(now);
-  calEnv.later(() => call('toast', `${d.emoji} ${word('todayIs')} ${d.igbo} — ${word('marketDay')}`), REMINDER_DELAY_MS);
-}
-
 /* ---------- the months sheet ---------- */
 
 // the engine labels a month span with these abbreviations ("Feb–Mar")
@@ -233,11 +166,9 @@ function wireOnce(id: string, fn: (e: Event) => void): void {
 }
 
 export function installCalendar(): void {
-  define('renderMarketStrip', () => renderMarketStrip());
+  installMarketStrip();
   define('renderCalendar', () => renderCalendar());
-  define('marketReminder', marketReminder);
   define('openMonths', () => openMonths());
   if (typeof document === 'undefined') return;
   wireOnce('calPage', onPageTap);
-  wireOnce('marketStrip', () => call('goNav', 'calendar'));
 }

@@ -152,6 +152,16 @@ describe('the reminder', () => {
     expect(toasts).toHaveLength(1);
   });
 
+  it('waits while another notice is on screen, then shows', () => {
+    const shown = vi.spyOn(calEnv, 'noticeShown').mockReturnValue(true);
+    run(at(2026, 1, 1));
+    expect(toasts).toEqual([]);
+    expect(later).toHaveLength(1);
+    shown.mockReturnValue(false);
+    later.splice(0)[0]!.fn();
+    expect(toasts).toEqual(['🌾 Today is Orie — Market day']);
+  });
+
   it('is skipped without stopping its caller when the store refuses', () => {
     vi.spyOn(calEnv, 'store').mockReturnValue({ getItem: () => null, setItem: () => { throw new Error('full'); } } as unknown as Storage);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});

@@ -1,5 +1,5 @@
-// The first load in Chromium: nothing of the games, calls, settings, shop or
-// status viewer is asked before the chat list shows, all of them come
+// The first load in Chromium: nothing of the games, calls, settings, shop,
+// status viewer or calendar page is asked before the chat list shows, all of them come
 // afterwards without a tap, and what reaches for them meanwhile (a ringing
 // call, a tab, the status rail) waits for them instead of being lost.
 import { describe, expect, it } from 'vitest';
@@ -18,8 +18,9 @@ const CHUNKS = {
   calls: chunk(/^src\/call\/(.+\/)?install\.ts$/),
   settings: chunk(/^src\/settings\/(.+\/)?settings\.ts$/),
   shop: chunk(/^src\/money\/(.+\/)?shop\.ts$/),
-  // the status viewer and composer
+  // the status viewer and composer, the calendar page
   status: chunk(/^src\/chat\/status\/install\.ts$/),
+  calendar: chunk(/^src\/calendar\/calendar-page\.ts$/),
 };
 
 /** Notes the page time the first chat row showed after the page booted. */
@@ -66,7 +67,7 @@ async function hold(page: Page, file: string): Promise<{ asked: Promise<void>; r
 }
 
 describe('the first load', () => {
-  it('asks for no games, calls, settings, shop or status viewer chunk before the chat list shows, and gets each afterwards untouched', async () => {
+  it('asks for no games, calls, settings, shop, status viewer or calendar page chunk before the chat list shows, and gets each afterwards untouched', async () => {
     const { x } = await pair(env.srv);
     const a = await signedInPage(env, x.token, x.user.id, { ready: CHAT_LIST, init: noteListShown });
     await expect.poll(async () => Object.values(await askedAt(a.page)).every((t) => t != null), { timeout: 20000 }).toBe(true);
