@@ -61,128 +61,135 @@ export function whenText(ms: number, loc: string): string {
 
 const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
-export function makeCard(env: CardEnv) {
-  const dateLoc = () => (env.lang() === 'ig' ? 'ig-NG' : 'en-GB');
+export type Card = ReturnType<typeof makeCard>;
 
-  function input(): FileCardInput {
-    return { note: BW('kNote'), title: BW('kFileT'), sub: BW('kFileSub'), save: env.isApp() ? null : BW('kFileSave'), open: BW('kFileOpen') };
-  }
+/** The backup file card, drawn by `view`; the page has the one made below. */
+export function makeBackupCard({ view = fileCardView }: { view?: typeof fileCardView } = {}) {
+  function makeCard(env: CardEnv) {
+    const dateLoc = () => (env.lang() === 'ig' ? 'ig-NG' : 'en-GB');
 
-  function fileCard(container: Element | null): void {
-    if (!container) return;
-    container.id ||= CARD_ID;
-    env.setHtml(container, fileCardView(input()));
-  }
+    function input(): FileCardInput {
+      return { note: BW('kNote'), title: BW('kFileT'), sub: BW('kFileSub'), save: env.isApp() ? null : BW('kFileSave'), open: BW('kFileOpen') };
+    }
 
-  const step = (t: string) => {
-    const el = env.byId(STEP_ID);
-    if (el) el.textContent = t;
-  };
+    function fileCard(container: Element | null): void {
+      if (!container) return;
+      container.id ||= CARD_ID;
+      env.setHtml(container, view(input()));
+    }
 
-  async function ask(createdAt: number, messages: number, chats: number): Promise<boolean> {
-    const box = env.confirm();
-    if (!box) return true;
-    return (await box({ title: BW('kAskT'), body: BW('kAsk', { d: whenText(createdAt, dateLoc()), m: messages, c: chats }), ok: BW('kGo'), danger: false })) === true;
-  }
+    const step = (t: string) => {
+      const el = env.byId(STEP_ID);
+      if (el) el.textContent = t;
+    };
 
-  async function saveFile(): Promise<void> {
-    const btn = env.byId(SAVE_ID) as HTMLButtonElement | null;
-    if (!btn || btn.disabled) return;
-    btn.disabled = true;
-    try {
-      const { blob, stats } = await env.ops.makeBackup(step, { mediaMB: CARD_MEDIA_MB });
-      const name = fileName(env.username(), env.now());
-      const done = () => {
-        let t = BW('kFileDone', { b: env.bytes(stats.bytes) });
-        if (stats.mediaLeftOut > 0) t += ' · ' + BW('kLeftOut', { n: stats.mediaLeftOut });
-        env.toast(t);
-      };
-      const shared = env.ios() ? env.shareFile(new File([blob], name, { type: 'application/octet-stream' }), BW('kFileShare')) : null;
-      if (shared) {
-        try {
-          await shared;
-        } catch (e) {
-          // the user closed the share sheet: no notice
-          if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
-          throw e;
+    async function ask(createdAt: number, messages: number, chats: number): Promise<boolean> {
+      const box = env.confirm();
+      if (!box) return true;
+      return (await box({ title: BW('kAskT'), body: BW('kAsk', { d: whenText(createdAt, dateLoc()), m: messages, c: chats }), ok: BW('kGo'), danger: false })) === true;
+    }
+
+    async function saveFile(): Promise<void> {
+      const btn = env.byId(SAVE_ID) as HTMLButtonElement | null;
+      if (!btn || btn.disabled) return;
+      btn.disabled = true;
+      try {
+        const { blob, stats } = await env.ops.makeBackup(step, { mediaMB: CARD_MEDIA_MB });
+        const name = fileName(env.username(), env.now());
+        const done = () => {
+          let t = BW('kFileDone', { b: env.bytes(stats.bytes) });
+          if (stats.mediaLeftOut > 0) t += ' · ' + BW('kLeftOut', { n: stats.mediaLeftOut });
+          env.toast(t);
+        };
+        const shared = env.ios() ? env.shareFile(new File([blob], name, { type: 'application/octet-stream' }), BW('kFileShare')) : null;
+        if (shared) {
+          try {
+            await shared;
+          } catch (e) {
+            // the user closed the share sheet: no notice
+            if ((e as { name?: unknown } | null)?.name === 'AbortError') return;
+            throw e;
+          }
+        } else {
+          const dl = env.download(blob, name);
+          env.later(() => dl.release(), RELEASE_MS);
         }
-      } else {
-        const dl = env.download(blob, name);
-        env.later(() => dl.release(), RELEASE_MS);
+        done();
+      } catch (e) {
+        env.toast(BW(errText(codeOf(e))));
+      } finally {
+        btn.disabled = false;
+        step('');
       }
-      done();
-    } catch (e) {
-      env.toast(BW(errText(codeOf(e))));
-    } finally {
-      btn.disabled = false;
-      step('');
     }
-  }
 
-  async function restoreOld(text: string): Promise<{ messages: number; old: true } | null> {
-    const dry = await env.postText('/api/backup/restore?dry=1', text);
-    if (!dry) throw new Error('offline');
-    const a = rec(dry.json);
-    if (dry.status < 200 || dry.status > 299 || !a.ok) throw new BackupError(typeof a.error === 'string' && a.error ? a.error : 'server');
-    if (!a.yours) throw new BackupError('not_yours');
-    const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-    if (!(await ask(n(a.createdAt), n(a.messages), n(a.chats)))) return null;
-    const r = await env.postText('/api/backup/restore', text);
-    if (!r) throw new Error('offline');
-    const b = rec(r.json);
-    if (r.status < 200 || r.status > 299 || !b.ok) throw new BackupError(typeof b.error === 'string' && b.error ? b.error : 'server');
-    env.toast(BW('kOld'));
-    env.reconnect();
-    return { messages: n(rec(b.added).messages), old: true };
-  }
-
-  async function restoreBytes(bytes: Uint8Array): Promise<Applied | { messages: number; old: true } | null> {
-    const head = new TextDecoder().decode(bytes.subarray(0, 16));
-    if (head.startsWith(LEGACY_MARK)) return restoreOld(new TextDecoder().decode(bytes));
-    const opened = await env.ops.openBackup(bytes);
-    if (!(await ask(opened.info.createdAt, opened.info.messages, opened.info.chats))) return null;
-    const counts = await env.ops.applyBackup(opened);
-    env.toast(BW('kRestored', { m: counts.messages }));
-    return counts;
-  }
-
-  async function restorePicked(file: File): Promise<void> {
-    const btn = env.byId(OPEN_ID) as HTMLButtonElement | null;
-    if (btn) btn.disabled = true;
-    try {
-      await restoreBytes(new Uint8Array(await file.arrayBuffer()));
-    } catch (e) {
-      env.toast(BW(errText(codeOf(e))));
-    } finally {
-      if (btn) btn.disabled = false;
+    async function restoreOld(text: string): Promise<{ messages: number; old: true } | null> {
+      const dry = await env.postText('/api/backup/restore?dry=1', text);
+      if (!dry) throw new Error('offline');
+      const a = rec(dry.json);
+      if (dry.status < 200 || dry.status > 299 || !a.ok) throw new BackupError(typeof a.error === 'string' && a.error ? a.error : 'server');
+      if (!a.yours) throw new BackupError('not_yours');
+      const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+      if (!(await ask(n(a.createdAt), n(a.messages), n(a.chats)))) return null;
+      const r = await env.postText('/api/backup/restore', text);
+      if (!r) throw new Error('offline');
+      const b = rec(r.json);
+      if (r.status < 200 || r.status > 299 || !b.ok) throw new BackupError(typeof b.error === 'string' && b.error ? b.error : 'server');
+      env.toast(BW('kOld'));
+      env.reconnect();
+      return { messages: n(rec(b.added).messages), old: true };
     }
+
+    async function restoreBytes(bytes: Uint8Array): Promise<Applied | { messages: number; old: true } | null> {
+      const head = new TextDecoder().decode(bytes.subarray(0, 16));
+      if (head.startsWith(LEGACY_MARK)) return restoreOld(new TextDecoder().decode(bytes));
+      const opened = await env.ops.openBackup(bytes);
+      if (!(await ask(opened.info.createdAt, opened.info.messages, opened.info.chats))) return null;
+      const counts = await env.ops.applyBackup(opened);
+      env.toast(BW('kRestored', { m: counts.messages }));
+      return counts;
+    }
+
+    async function restorePicked(file: File): Promise<void> {
+      const btn = env.byId(OPEN_ID) as HTMLButtonElement | null;
+      if (btn) btn.disabled = true;
+      try {
+        await restoreBytes(new Uint8Array(await file.arrayBuffer()));
+      } catch (e) {
+        env.toast(BW(errText(codeOf(e))));
+      } finally {
+        if (btn) btn.disabled = false;
+      }
+    }
+
+    /** The page's taps: download, restore (the chooser emptied first) and the chooser's change. */
+    function listen(doc: Document): void {
+      doc.addEventListener('click', (e) => {
+        const t = e.target as Element | null;
+        if (t?.closest?.('#' + SAVE_ID)) {
+          void saveFile();
+          return;
+        }
+        if (t?.closest?.('#' + OPEN_ID)) {
+          const pick = env.byId(PICK_ID) as HTMLInputElement | null;
+          if (!pick) return;
+          // the same file may be picked again
+          pick.value = '';
+          pick.click();
+        }
+      });
+      doc.addEventListener('change', (e) => {
+        const t = e.target as HTMLInputElement | null;
+        if (t?.id !== PICK_ID) return;
+        const f = t.files?.[0];
+        if (f) void restorePicked(f);
+      });
+    }
+
+    return { fileCard, saveFile, restoreBytes, restoreOld, restorePicked, listen, errText };
   }
 
-  /** The page's taps: download, restore (the chooser emptied first) and the chooser's change. */
-  function listen(doc: Document): void {
-    doc.addEventListener('click', (e) => {
-      const t = e.target as Element | null;
-      if (t?.closest?.('#' + SAVE_ID)) {
-        void saveFile();
-        return;
-      }
-      if (t?.closest?.('#' + OPEN_ID)) {
-        const pick = env.byId(PICK_ID) as HTMLInputElement | null;
-        if (!pick) return;
-        // the same file may be picked again
-        pick.value = '';
-        pick.click();
-      }
-    });
-    doc.addEventListener('change', (e) => {
-      const t = e.target as HTMLInputElement | null;
-      if (t?.id !== PICK_ID) return;
-      const f = t.files?.[0];
-      if (f) void restorePicked(f);
-    });
-  }
-
-  return { fileCard, saveFile, restoreBytes, restoreOld, restorePicked, listen, errText };
+  return { makeCard };
 }
 
-export type Card = ReturnType<typeof makeCard>;
+export const { makeCard } = makeBackupCard();

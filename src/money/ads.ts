@@ -62,54 +62,6 @@ function layer(): HTMLElement {
   return el;
 }
 
-/** One showing of the house ad; `done` is told once whether the user claimed (or continued). */
-export function houseAd(reward: boolean, secs: number, done: (claimed: boolean) => void): void {
-  const el = layer();
-  const list = cards();
-  const card = list[Math.min(list.length - 1, Math.floor(AD_ENV.random() * list.length))]!;
-  setHtml(el, adView({ card, label: word('shAdLabel'), wait: word('shAdWait', { n: secs }), quit: reward ? word('shAdQuit') : null }));
-  el.style.setProperty('--ad-secs', secs + 's');
-  const main = el.querySelector<HTMLButtonElement>('[data-ad="main"]')!;
-  let left = secs;
-  let tick: unknown = null;
-  let watch: MutationObserver | null = null;
-  const end = once(() => {
-    if (tick !== null) AD_ENV.stop(tick);
-    watch?.disconnect();
-    el.classList.remove('on');
-    el.onclick = null;
-    done(claimed);
-  });
-  let claimed = false;
-  const finish = (c: boolean) => {
-    claimed = c;
-    end();
-  };
-  tick = AD_ENV.every(() => {
-    left--;
-    if (left > 0) {
-      main.textContent = word('shAdWait', { n: left });
-      return;
-    }
-    AD_ENV.stop(tick);
-    tick = null;
-    main.disabled = false;
-    main.textContent = reward ? '🪙 ' + word('shAdClaim', { n: adHooks.data()?.rewards.ad ?? 0 }) : word('shAdContinue');
-    main.focus();
-  }, 1000);
-  el.onclick = (e) => {
-    const b = (e.target as Element | null)?.closest?.('[data-ad]');
-    if (b === main && !main.disabled) finish(true);
-    else if (b?.getAttribute('data-ad') === 'quit') finish(false);
-  };
-  el.classList.add('on');
-  // Back and Escape hide open modals without telling them: that ends the showing too
-  watch = new MutationObserver(() => {
-    if (!el.classList.contains('on')) finish(!reward);
-  });
-  watch.observe(el, { attributes: true, attributeFilter: ['class'] });
-}
-
 async function claimReward(): Promise<void> {
   try {
     const a = await shopPost('/api/ads/reward');
@@ -178,3 +130,58 @@ export function betweenMatches(next: () => void): void {
   }
   houseAd(false, 4, go);
 }
+
+/** The house ad, drawn by `view`; the page has the one made below. */
+export function makeAds({ view = adView }: { view?: typeof adView } = {}) {
+  /** One showing of the house ad; `done` is told once whether the user claimed (or continued). */
+  function houseAd(reward: boolean, secs: number, done: (claimed: boolean) => void): void {
+    const el = layer();
+    const list = cards();
+    const card = list[Math.min(list.length - 1, Math.floor(AD_ENV.random() * list.length))]!;
+    setHtml(el, view({ card, label: word('shAdLabel'), wait: word('shAdWait', { n: secs }), quit: reward ? word('shAdQuit') : null }));
+    el.style.setProperty('--ad-secs', secs + 's');
+    const main = el.querySelector<HTMLButtonElement>('[data-ad="main"]')!;
+    let left = secs;
+    let tick: unknown = null;
+    let watch: MutationObserver | null = null;
+    const end = once(() => {
+      if (tick !== null) AD_ENV.stop(tick);
+      watch?.disconnect();
+      el.classList.remove('on');
+      el.onclick = null;
+      done(claimed);
+    });
+    let claimed = false;
+    const finish = (c: boolean) => {
+      claimed = c;
+      end();
+    };
+    tick = AD_ENV.every(() => {
+      left--;
+      if (left > 0) {
+        main.textContent = word('shAdWait', { n: left });
+        return;
+      }
+      AD_ENV.stop(tick);
+      tick = null;
+      main.disabled = false;
+      main.textContent = reward ? '🪙 ' + word('shAdClaim', { n: adHooks.data()?.rewards.ad ?? 0 }) : word('shAdContinue');
+      main.focus();
+    }, 1000);
+    el.onclick = (e) => {
+      const b = (e.target as Element | null)?.closest?.('[data-ad]');
+      if (b === main && !main.disabled) finish(true);
+      else if (b?.getAttribute('data-ad') === 'quit') finish(false);
+    };
+    el.classList.add('on');
+    // Back and Escape hide open modals without telling them: that ends the showing too
+    watch = new MutationObserver(() => {
+      if (!el.classList.contains('on')) finish(!reward);
+    });
+    watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+  }
+
+  return { houseAd };
+}
+
+export const { houseAd } = makeAds();

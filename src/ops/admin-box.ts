@@ -29,119 +29,126 @@ function words(): Record<string, string> {
   return w;
 }
 
-export function makeBox(deps: BoxDeps) {
-  return function dialog(lock: AdminLock): Promise<boolean> {
-    document.getElementById(BOX_ID)?.remove();
-    const st = lock.state;
-    const m = lock.unlockDays();
-    const variant = !st || st.twofa !== true ? 'twofa' : 'unlock';
-    const el = document.createElement('div');
-    el.id = BOX_ID;
-    el.className = 'scrim pm-scrim al-scrim';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-labelledby', 'mAdmLockT');
-    setHtml(el, boxView({ variant, w: words(), warn: st?.badSetting === true ? 'bad' : st?.configured === false ? 'noSet' : null, configured: st?.configured === true }));
-    document.body.append(el);
+/** The admin unlock box, drawn by `view`; the page has the one made below. */
+export function makeAdminBox({ view = boxView }: { view?: typeof boxView } = {}) {
+  function makeBox(deps: BoxDeps) {
+    return function dialog(lock: AdminLock): Promise<boolean> {
+      document.getElementById(BOX_ID)?.remove();
+      const st = lock.state;
+      const m = lock.unlockDays();
+      const variant = !st || st.twofa !== true ? 'twofa' : 'unlock';
+      const el = document.createElement('div');
+      el.id = BOX_ID;
+      el.className = 'scrim pm-scrim al-scrim';
+      el.setAttribute('role', 'dialog');
+      el.setAttribute('aria-modal', 'true');
+      el.setAttribute('aria-labelledby', 'mAdmLockT');
+      setHtml(el, view({ variant, w: words(), warn: st?.badSetting === true ? 'bad' : st?.configured === false ? 'noSet' : null, configured: st?.configured === true }));
+      document.body.append(el);
 
-    return new Promise<boolean>((resolve) => {
-      let over = false;
-      const end = (v: boolean | Promise<boolean>): void => {
-        if (over) return;
-        over = true;
-        watch.disconnect();
-        el.remove();
-        resolve(v);
-      };
-      // the shared Back order closes it by its mark: that is "Not now"
-      const watch = new MutationObserver(() => {
-        if (!el.classList.contains('on')) end(false);
-      });
-      for (const x of el.querySelectorAll('[data-al-x]')) x.addEventListener('click', () => end(false));
-      el.addEventListener('click', (e) => {
-        if (e.target === el) end(false);
-      });
-      requestAnimationFrame(() => {
-        if (over) return;
-        el.classList.add('on');
-        watch.observe(el, { attributes: true, attributeFilter: ['class'] });
-      });
-
-      if (variant === 'twofa') {
-        el.querySelector('#alNeed2')?.addEventListener('click', () => {
-          end(false);
-          try {
-            deps.toSecurity();
-          } catch {
-            // the tools stay closed either way
-          }
-        });
-        return;
-      }
-
-      const pass = el.querySelector<HTMLInputElement>('#alPass')!;
-      const code = el.querySelector<HTMLInputElement>('#alCode')!;
-      const go = el.querySelector<HTMLButtonElement>('#alGo')!;
-      const err = el.querySelector<HTMLElement>('#alErr')!;
-      deps.setTimeout(() => {
-        if (!over) pass.focus();
-      }, FOCUS_MS);
-
-      let busy = false;
-      async function submit(): Promise<void> {
-        if (busy || over) return;
-        if (!pass.value) return pass.focus();
-        if (!code.value.trim()) return code.focus();
-        busy = true;
-        go.disabled = true;
-        go.textContent = '…';
-        err.textContent = '';
-        const r = await lock.unlock(pass.value, code.value);
-        busy = false;
-        if (over) return;
-        if (r?.ok && r.json.ok) {
-          lock.note(r.json);
-          const d = typeof r.json.days === 'number' ? r.json.days : m;
-          deps.toast(AW('done', { d }));
-          deps.unlocked();
-          return end(true);
-        }
-        const e = r?.json.error;
-        if (e === 'need_2fa') {
-          lock.twofaOff();
+      return new Promise<boolean>((resolve) => {
+        let over = false;
+        const end = (v: boolean | Promise<boolean>): void => {
+          if (over) return;
           over = true;
           watch.disconnect();
           el.remove();
-          resolve(dialog(lock));
+          resolve(v);
+        };
+        // the shared Back order closes it by its mark: that is "Not now"
+        const watch = new MutationObserver(() => {
+          if (!el.classList.contains('on')) end(false);
+        });
+        for (const x of el.querySelectorAll('[data-al-x]')) x.addEventListener('click', () => end(false));
+        el.addEventListener('click', (e) => {
+          if (e.target === el) end(false);
+        });
+        requestAnimationFrame(() => {
+          if (over) return;
+          el.classList.add('on');
+          watch.observe(el, { attributes: true, attributeFilter: ['class'] });
+        });
+
+        if (variant === 'twofa') {
+          el.querySelector('#alNeed2')?.addEventListener('click', () => {
+            end(false);
+            try {
+              deps.toSecurity();
+            } catch {
+              // the tools stay closed either way
+            }
+          });
           return;
         }
-        const key = r ? unlockErrorKey(e) : 'err';
-        err.textContent = key === 'many' ? AW('many', { m: waitMinutes(r?.json.retryAfter) }) : AW(key);
-        go.disabled = false;
-        go.textContent = AW('go');
-        if (key === 'wrongPass') {
-          pass.focus();
-          pass.select();
-        } else if (key === 'wrongCode') {
-          code.value = '';
-          code.focus();
-        }
-      }
 
-      go.addEventListener('click', () => void submit());
-      pass.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter') return;
-        e.preventDefault();
-        code.focus();
+        const pass = el.querySelector<HTMLInputElement>('#alPass')!;
+        const code = el.querySelector<HTMLInputElement>('#alCode')!;
+        const go = el.querySelector<HTMLButtonElement>('#alGo')!;
+        const err = el.querySelector<HTMLElement>('#alErr')!;
+        deps.setTimeout(() => {
+          if (!over) pass.focus();
+        }, FOCUS_MS);
+
+        let busy = false;
+        async function submit(): Promise<void> {
+          if (busy || over) return;
+          if (!pass.value) return pass.focus();
+          if (!code.value.trim()) return code.focus();
+          busy = true;
+          go.disabled = true;
+          go.textContent = '…';
+          err.textContent = '';
+          const r = await lock.unlock(pass.value, code.value);
+          busy = false;
+          if (over) return;
+          if (r?.ok && r.json.ok) {
+            lock.note(r.json);
+            const d = typeof r.json.days === 'number' ? r.json.days : m;
+            deps.toast(AW('done', { d }));
+            deps.unlocked();
+            return end(true);
+          }
+          const e = r?.json.error;
+          if (e === 'need_2fa') {
+            lock.twofaOff();
+            over = true;
+            watch.disconnect();
+            el.remove();
+            resolve(dialog(lock));
+            return;
+          }
+          const key = r ? unlockErrorKey(e) : 'err';
+          err.textContent = key === 'many' ? AW('many', { m: waitMinutes(r?.json.retryAfter) }) : AW(key);
+          go.disabled = false;
+          go.textContent = AW('go');
+          if (key === 'wrongPass') {
+            pass.focus();
+            pass.select();
+          } else if (key === 'wrongCode') {
+            code.value = '';
+            code.focus();
+          }
+        }
+
+        go.addEventListener('click', () => void submit());
+        pass.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          code.focus();
+        });
+        code.addEventListener('keydown', (e) => {
+          if (e.key !== 'Enter') return;
+          e.preventDefault();
+          go.click();
+        });
+        code.addEventListener('input', () => {
+          if (sixDigits(code.value) && pass.value) go.click();
+        });
       });
-      code.addEventListener('keydown', (e) => {
-        if (e.key !== 'Enter') return;
-        e.preventDefault();
-        go.click();
-      });
-      code.addEventListener('input', () => {
-        if (sixDigits(code.value) && pass.value) go.click();
-      });
-    });
-  };
+    };
+  }
+
+  return { makeBox };
 }
+
+export const { makeBox } = makeAdminBox();

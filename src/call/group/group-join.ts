@@ -9,22 +9,6 @@ import { joinView } from './group-screen-view';
 
 const isGroup = (type: unknown) => type === 'group' || type === 'callgroup';
 
-export function paintJoin(): void {
-  const b = el('gcJoin');
-  if (!b) return;
-  const chat = S.active;
-  const live = chat && isGroup(chat.type) ? GC.live.get(chat.id) : undefined;
-  if (!live || GC.cur?.callId === live.callId) {
-    b.hidden = true;
-    delete b.dataset.call;
-    return;
-  }
-  setHtml(b, joinView({ video: live.kind === 'video', n: live.members.length, w: (k) => word(k) }));
-  b.dataset.call = live.callId;
-  b.dataset.chat = live.chatId;
-  b.hidden = false;
-}
-
 /** The banner's button joins the call it shows. */
 export function wireJoin(join: (callId: string, chatId: string) => void): void {
   el('gcJoin')?.addEventListener('click', (e) => {
@@ -35,3 +19,26 @@ export function wireJoin(join: (callId: string, chatId: string) => void): void {
     if (callId && chatId) join(callId, chatId);
   });
 }
+
+/** The Join bar of a running group call, drawn by `view`; the page has the one made below. */
+export function makeGroupJoin({ view = joinView }: { view?: typeof joinView } = {}) {
+  function paintJoin(): void {
+    const b = el('gcJoin');
+    if (!b) return;
+    const chat = S.active;
+    const live = chat && isGroup(chat.type) ? GC.live.get(chat.id) : undefined;
+    if (!live || GC.cur?.callId === live.callId) {
+      b.hidden = true;
+      delete b.dataset.call;
+      return;
+    }
+    setHtml(b, view({ video: live.kind === 'video', n: live.members.length, w: (k) => word(k) }));
+    b.dataset.call = live.callId;
+    b.dataset.chat = live.chatId;
+    b.hidden = false;
+  }
+
+  return { paintJoin };
+}
+
+export const { paintJoin } = makeGroupJoin();

@@ -116,22 +116,29 @@ function repaintWords(): void {
   }
 }
 
-/**
- * Puts a "Tap to hear" control into the screen once; it shows while some
- * element waits for a tap, and tapping it plays them.
- */
-export function mountHear(host: Element | null, where: InsertPosition = 'beforeend'): HTMLElement | null {
-  if (!host) return null;
-  let b = host.querySelector<HTMLElement>('[data-hear]');
-  if (!b) {
-    insertHtml(host, where, hearView(G.fa?.('volume-high') ?? raw('🔊')));
-    b = host.querySelector<HTMLElement>('[data-hear]');
-    if (!b) return null;
-    b.addEventListener('click', () => void playHeldBack());
-    // one repaint serves every control; a second registration is refused
-    repaintOnLang('hear', repaintWords);
+/** The speaker button of a call, drawn by `view`; the page has the one made below. */
+export function makeHear({ view = hearView }: { view?: typeof hearView } = {}) {
+  /**
+   * Puts a "Tap to hear" control into the screen once; it shows while some
+   * element waits for a tap, and tapping it plays them.
+   */
+  function mountHear(host: Element | null, where: InsertPosition = 'beforeend'): HTMLElement | null {
+    if (!host) return null;
+    let b = host.querySelector<HTMLElement>('[data-hear]');
+    if (!b) {
+      insertHtml(host, where, view(G.fa?.('volume-high') ?? raw('🔊')));
+      b = host.querySelector<HTMLElement>('[data-hear]');
+      if (!b) return null;
+      b.addEventListener('click', () => void playHeldBack());
+      // one repaint serves every control; a second registration is refused
+      repaintOnLang('hear', repaintWords);
+    }
+    controls.add(b);
+    paintControls();
+    return b;
   }
-  controls.add(b);
-  paintControls();
-  return b;
+
+  return { mountHear };
 }
+
+export const { mountHear } = makeHear();

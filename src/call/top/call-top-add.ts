@@ -48,28 +48,6 @@ function send(sheet: Element, btn: HTMLButtonElement): void {
   });
 }
 
-export function openAdd(): void {
-  const c = curCall();
-  const ui = mod('ZumeoMore')?.ui;
-  if (!c || !ui) return;
-  const rows = S.directory
-    .filter((u) => u.isContact === true && !u.deleted && u.id !== c.peer && u.id !== S.me?.id)
-    .map((u) => ({ id: u.id, name: String(u.name ?? ''), username: typeof u.username === 'string' ? u.username : '', av: userAv(u) }));
-  const sheet = ui.sheet(ADD_SHEET, addSheetView({ rows, w: (k) => tt(k) }));
-  if (wired.has(sheet)) return;
-  wired.add(sheet);
-  sheet.addEventListener('change', () => {
-    const go = sheet.querySelector<HTMLButtonElement>('[data-ap="go"]');
-    if (go) go.disabled = ticked(sheet).length === 0;
-  });
-  sheet.addEventListener('click', (e) => {
-    const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-ap]');
-    if (!b) return;
-    if (b.dataset.ap === 'cancel') ui.closeSheet(ADD_SHEET);
-    else if (b.dataset.ap === 'go' && !b.disabled) send(sheet, b);
-  });
-}
-
 /** After a language switch an open add sheet is drawn again with its ticks. */
 export function repaintAdd(): void {
   const sheet = document.getElementById(ADD_SHEET);
@@ -136,3 +114,32 @@ export function onUpgrade(m: unknown): void {
   };
   check();
 }
+
+/** The sheet that adds people to a call, drawn by `view`; the page has the one made below. */
+export function makeCallAdd({ view = addSheetView }: { view?: typeof addSheetView } = {}) {
+  function openAdd(): void {
+    const c = curCall();
+    const ui = mod('ZumeoMore')?.ui;
+    if (!c || !ui) return;
+    const rows = S.directory
+      .filter((u) => u.isContact === true && !u.deleted && u.id !== c.peer && u.id !== S.me?.id)
+      .map((u) => ({ id: u.id, name: String(u.name ?? ''), username: typeof u.username === 'string' ? u.username : '', av: userAv(u) }));
+    const sheet = ui.sheet(ADD_SHEET, view({ rows, w: (k) => tt(k) }));
+    if (wired.has(sheet)) return;
+    wired.add(sheet);
+    sheet.addEventListener('change', () => {
+      const go = sheet.querySelector<HTMLButtonElement>('[data-ap="go"]');
+      if (go) go.disabled = ticked(sheet).length === 0;
+    });
+    sheet.addEventListener('click', (e) => {
+      const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-ap]');
+      if (!b) return;
+      if (b.dataset.ap === 'cancel') ui.closeSheet(ADD_SHEET);
+      else if (b.dataset.ap === 'go' && !b.disabled) send(sheet, b);
+    });
+  }
+
+  return { openAdd };
+}
+
+export const { openAdd } = makeCallAdd();

@@ -41,27 +41,6 @@ function peerOf(c: Chat): User | undefined {
   return (id && person(id)) || c.peer;
 }
 
-export function showInfo(): void {
-  const c = S.active;
-  if (!c) return;
-  const m4 = coins();
-  const m3 = rich();
-  setHtml(byId('infoBody'), infoHtml(c, {
-    word,
-    av: avHtml,
-    userAv,
-    badge: (u) => badge(u),
-    icon,
-    me: S.me,
-    online: (id) => S.onlineSet.has(id),
-    person,
-    blocked: blockedByMe,
-    coins: typeof m4?.send === 'function' ? (m4.tt?.('send') ?? '') : undefined,
-    edit: typeof m3?.editGroup === 'function' ? (m3.tt?.('gEdit') ?? '') : undefined,
-  }));
-  call('openM', 'mInfo');
-}
-
 /**
  * Blocks or unblocks: the server turns the block over, so the answer is
  * compared with what the user chose from the latest list, and the notice
@@ -213,3 +192,31 @@ export function installInfo(): void {
   byId('amGo')?.addEventListener('click', onAddGo);
   followPeople();
 }
+
+/** The chat's info sheet, drawn by `view`; the page has the one made below. */
+export function makeChatInfo({ view = infoHtml }: { view?: typeof infoHtml } = {}) {
+  function showInfo(): void {
+    const c = S.active;
+    if (!c) return;
+    const m4 = coins();
+    const m3 = rich();
+    setHtml(byId('infoBody'), view(c, {
+      word,
+      av: avHtml,
+      userAv,
+      badge: (u) => badge(u),
+      icon,
+      me: S.me,
+      online: (id) => S.onlineSet.has(id),
+      person,
+      blocked: blockedByMe,
+      coins: typeof m4?.send === 'function' ? (m4.tt?.('send') ?? '') : undefined,
+      edit: typeof m3?.editGroup === 'function' ? (m3.tt?.('gEdit') ?? '') : undefined,
+    }));
+    call('openM', 'mInfo');
+  }
+
+  return { showInfo };
+}
+
+export const { showInfo } = makeChatInfo();

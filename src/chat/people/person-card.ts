@@ -55,28 +55,6 @@ function icon(name: string): SafeHtml {
 
 let shownId = '';
 
-export function openPerson(id: string): void {
-  const p = personOf(id);
-  if (!p) return;
-  const rel = relationOf(p);
-  const body = personCardHtml(p, rel, {
-    tt,
-    word,
-    av: avHtml,
-    icon,
-    online: S.onlineSet.has(p.id),
-    photo: photoUrl(p),
-  });
-  const el = sheet(CARD_ID, body);
-  el.classList.add('pc-sheet');
-  el.dataset.uid = rel === 'self' ? '' : p.id;
-  shownId = p.id;
-  if (!el.dataset.wired) {
-    el.dataset.wired = '1';
-    el.addEventListener('click', onCardTap);
-  }
-}
-
 function closeCard(): void {
   const el = document.getElementById(CARD_ID) as SheetEl | null;
   if (!el) return;
@@ -177,3 +155,32 @@ export function installPersonCard(): void {
   document.getElementById('cAv')?.addEventListener('click', onHeadAvatar);
   followPerson();
 }
+
+/** A person's card, drawn by `view`; the page has the one made below. */
+export function makePersonCard({ view = personCardHtml }: { view?: typeof personCardHtml } = {}) {
+  function openPerson(id: string): void {
+    const p = personOf(id);
+    if (!p) return;
+    const rel = relationOf(p);
+    const body = view(p, rel, {
+      tt,
+      word,
+      av: avHtml,
+      icon,
+      online: S.onlineSet.has(p.id),
+      photo: photoUrl(p),
+    });
+    const el = sheet(CARD_ID, body);
+    el.classList.add('pc-sheet');
+    el.dataset.uid = rel === 'self' ? '' : p.id;
+    shownId = p.id;
+    if (!el.dataset.wired) {
+      el.dataset.wired = '1';
+      el.addEventListener('click', onCardTap);
+    }
+  }
+
+  return { openPerson };
+}
+
+export const { openPerson } = makePersonCard();

@@ -9,10 +9,6 @@ import { fmtClock, nextSpeed, playedPct, seekTo } from '../attach/attach-rules';
 import { voiceView } from './voice-note-view';
 import { hasDom } from '../../shell/ui/env';
 
-export function voiceBubble(m: Message, w: Word = word) {
-  return voiceView({ m, word: w, abs: (v) => String(absM(v)) });
-}
-
 function audioOf(box: Element): HTMLAudioElement | null {
   return box.querySelector('audio');
 }
@@ -120,3 +116,14 @@ export function installVoiceNotes(): void {
   define('vnTap', vnTap);
   if (!hasDom()) return;
 }
+
+/** A voice note's player, drawn by `view`; the page has the one made below. */
+export function makeVoiceNote({ view = voiceView }: { view?: typeof voiceView } = {}) {
+  function voiceBubble(m: Message, w: Word = word) {
+    return view({ m, word: w, abs: (v) => String(absM(v)) });
+  }
+
+  return { voiceBubble };
+}
+
+export const { voiceBubble } = makeVoiceNote();

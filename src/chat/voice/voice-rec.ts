@@ -84,33 +84,6 @@ export function cleanupRec(): void {
   showBar(false);
 }
 
-function startMeter(stream: MediaStream): void {
-  const AC = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-  if (!AC) return;
-  try {
-    const ctx = new AC();
-    const an = ctx.createAnalyser();
-    an.fftSize = METER_FFT;
-    ctx.createMediaStreamSource(stream).connect(an);
-    REC.ctx = ctx;
-    const buf = new Uint8Array(an.fftSize);
-    const wave = el('recWave');
-    const tick = () => {
-      if (REC.ctx !== ctx) return;
-      an.getByteTimeDomainData(buf);
-      if (++REC.frames % METER_EVERY === 0) {
-        REC.recLevels.push(levelOf(buf));
-        if (REC.recLevels.length > METER_BARS) REC.recLevels.shift();
-        if (wave) setHtml(wave, recWaveView(REC.recLevels));
-      }
-      REC.raf = env.frame(tick);
-    };
-    REC.raf = env.frame(tick);
-  } catch {
-    // a platform without audio analysis simply has no meter
-  }
-}
-
 function makeRecorder(stream: MediaStream): MediaRecorder | null {
   const type = recMime();
   const tries: Array<MediaRecorderOptions | undefined> = [type ? { mimeType: type, audioBitsPerSecond: REC_BITS } : {}, undefined];
@@ -122,56 +95,6 @@ function makeRecorder(stream: MediaStream): MediaRecorder | null {
     }
   }
   return null;
-}
-
-export async function startRec(): Promise<void> {
-  const chat = S.active;
-  if (!chat || REC.recorder || REC.stream) return;
-  const media = globalThis.navigator?.mediaDevices;
-  if (typeof globalThis.MediaRecorder !== 'function' || !media?.getUserMedia) return toast('micDenied');
-  let stream: MediaStream;
-  try {
-    stream = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
-  } catch {
-    return toast('micDenied');
-  }
-  if (REC.stream) {
-    stream.getTracks().forEach((t) => t.stop());
-    return;
-  }
-  REC.stream = stream;
-  const rec = makeRecorder(stream);
-  if (!rec) {
-    cleanupRec();
-    return toast('micDenied');
-  }
-  REC.recorder = rec;
-  REC.chunks = [];
-  REC.recSendOnStop = false;
-  REC.recChat = chat.id;
-  REC.recLevels = [];
-  REC.frames = 0;
-  rec.ondataavailable = (e) => {
-    if (e.data && e.data.size > 0) REC.chunks.push(e.data);
-  };
-  rec.onstop = () => void finishRec(rec);
-  rec.start(REC_CHUNK_MS);
-  REC.recStart = env.now();
-  const t = el('recTime');
-  if (t) t.textContent = '0:00';
-  const wave = el('recWave');
-  if (wave) setHtml(wave, recWaveView([]));
-  showBar(true);
-  const tick = () => {
-    paintClock();
-    if ((env.now() - REC.recStart) / 1000 >= REC_MAX_S) {
-      stopRec(true);
-      return;
-    }
-    REC.clock = env.later(tick, REC_CLOCK_MS);
-  };
-  REC.clock = env.later(tick, REC_CLOCK_MS);
-  startMeter(stream);
 }
 
 export function stopRec(sendIt: boolean): void {
@@ -186,7 +109,6 @@ export function stopRec(sendIt: boolean): void {
     r.stop();
   } else cleanupRec();
 }
-
 
 export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
   const len = (env.now() - REC.recStart) / 1000;
@@ -225,3 +147,87 @@ export function installVoiceRec(): void {
   el('recSend')?.addEventListener('click', () => stopRec(true));
   el('recCancel')?.addEventListener('click', () => stopRec(false));
 }
+
+/** The voice recorder's wave, drawn by `view`; the page has the one made below. */
+export function makeVoiceRec({ view = recWaveView }: { view?: typeof recWaveView } = {}) {
+  function startMeter(stream: MediaStream): void {
+    const AC = globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    if (!AC) return;
+    try {
+      const ctx = new AC();
+      const an = ctx.createAnalyser();
+      an.fftSize = METER_FFT;
+      ctx.createMediaStreamSource(stream).connect(an);
+      REC.ctx = ctx;
+      const buf = new Uint8Array(an.fftSize);
+      const wave = el('recWave');
+      const tick = () => {
+        if (REC.ctx !== ctx) return;
+        an.getByteTimeDomainData(buf);
+        if (++REC.frames % METER_EVERY === 0) {
+          REC.recLevels.push(levelOf(buf));
+          if (REC.recLevels.length > METER_BARS) REC.recLevels.shift();
+          if (wave) setHtml(wave, view(REC.recLevels));
+        }
+        REC.raf = env.frame(tick);
+      };
+      REC.raf = env.frame(tick);
+    } catch {
+      // a platform without audio analysis simply has no meter
+    }
+  }
+
+  async function startRec(): Promise<void> {
+    const chat = S.active;
+    if (!chat || REC.recorder || REC.stream) return;
+    const media = globalThis.navigator?.mediaDevices;
+    if (typeof globalThis.MediaRecorder !== 'function' || !media?.getUserMedia) return toast('micDenied');
+    let stream: MediaStream;
+    try {
+      stream = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true, autoGainControl: true } });
+    } catch {
+      return toast('micDenied');
+    }
+    if (REC.stream) {
+      stream.getTracks().forEach((t) => t.stop());
+      return;
+    }
+    REC.stream = stream;
+    const rec = makeRecorder(stream);
+    if (!rec) {
+      cleanupRec();
+      return toast('micDenied');
+    }
+    REC.recorder = rec;
+    REC.chunks = [];
+    REC.recSendOnStop = false;
+    REC.recChat = chat.id;
+    REC.recLevels = [];
+    REC.frames = 0;
+    rec.ondataavailable = (e) => {
+      if (e.data && e.data.size > 0) REC.chunks.push(e.data);
+    };
+    rec.onstop = () => void finishRec(rec);
+    rec.start(REC_CHUNK_MS);
+    REC.recStart = env.now();
+    const t = el('recTime');
+    if (t) t.textContent = '0:00';
+    const wave = el('recWave');
+    if (wave) setHtml(wave, view([]));
+    showBar(true);
+    const tick = () => {
+      paintClock();
+      if ((env.now() - REC.recStart) / 1000 >= REC_MAX_S) {
+        stopRec(true);
+        return;
+      }
+      REC.clock = env.later(tick, REC_CLOCK_MS);
+    };
+    REC.clock = env.later(tick, REC_CLOCK_MS);
+    startMeter(stream);
+  }
+
+  return { startRec };
+}
+
+export const { startRec } = makeVoiceRec();

@@ -91,6 +91,13 @@ export function item(id: string, anchor: string, where: 'before' | 'after', open
   return el;
 }
 
-export function paintItem(el: HTMLElement | null, i: Omit<ItemInput, 'id'>): void {
-  if (el) setHtml(el, itemView({ id: el.id, ...i }));
+/** The live panels' items, drawn by `view`; the page has the one made below. */
+export function makeLiveKit({ view = itemView }: { view?: typeof itemView } = {}) {
+  function paintItem(el: HTMLElement | null, i: Omit<ItemInput, 'id'>): void {
+    if (el) setHtml(el, view({ id: el.id, ...i }));
+  }
+
+  return { paintItem };
 }
+
+export const { paintItem } = makeLiveKit();

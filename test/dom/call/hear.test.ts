@@ -2,7 +2,9 @@
 // given to the element loads the element again and plays it; a play() the
 // browser refuses shows "Tap to hear", and the tap plays.
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mountHear, playStream, stopPlaying } from '../../../src/call/hear/hear';
+import { makeHear, mountHear, playStream, stopPlaying } from '../../../src/call/hear/hear';
+import { hearView } from '../../../src/call/hear/hear-view';
+import type { SafeHtml } from '../../../src/shell/html';
 import { FakeStream, FakeTrack, settle } from './fixture';
 
 type Answer = 'ok' | 'NotAllowedError' | 'AbortError';
@@ -30,6 +32,17 @@ let host: HTMLElement;
 beforeEach(() => {
   document.body.innerHTML = '<section id="callView"></section>';
   host = document.getElementById('callView')!;
+});
+
+describe('the speaker button with its view stubbed', () => {
+  it('gives the view the speaker icon once per host', () => {
+    const got: SafeHtml[] = [];
+    const hear = makeHear({ view: (icon) => (got.push(icon), hearView(icon)) });
+    hear.mountHear(host);
+    hear.mountHear(host);
+    expect(got).toHaveLength(1);
+    expect(host.querySelectorAll('[data-hear]')).toHaveLength(1);
+  });
 });
 
 describe('playing a remote stream', () => {

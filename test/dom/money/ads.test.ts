@@ -2,7 +2,8 @@
 // breaks, the interstitial's one `next` in every order.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { start } from '../../../src/money/shop/shop';
-import { AD_ENV, NEXT_GUARD_MS, betweenMatches, houseAd, watchAd } from '../../../src/money/ads';
+import { AD_ENV, NEXT_GUARD_MS, betweenMatches, houseAd, makeAds, watchAd } from '../../../src/money/ads';
+import { adView, type AdViewIn } from '../../../src/money/ads-view';
 import { $, catalogue, settle, shopPage, wallet, type ShopPage } from './fixture';
 import type { AdBreak } from '../../../src/platform/ad-placement';
 
@@ -32,6 +33,18 @@ async function withShop(over = {}) {
   p.answer('/api/shop', { json: catalogue(over) });
   await start();
 }
+
+describe('the house ad with its view stubbed', () => {
+  it('gives the view the label, the wait in seconds and Skip only for a reward', async () => {
+    await withShop();
+    const got: AdViewIn[] = [];
+    const ads = makeAds({ view: (x) => (got.push(x), adView(x)) });
+    ads.houseAd(true, 6, () => undefined);
+    ads.houseAd(false, 4, () => undefined);
+    expect(got.map((x) => [x.wait, x.quit !== null])).toEqual([['6…', true], ['4…', false]]);
+    expect(got[0]!.label).toBeTruthy();
+  });
+});
 
 describe('the house ad', () => {
   it.each([

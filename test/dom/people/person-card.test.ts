@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
-import { personOf, rememberViewer } from '../../../src/chat/people/person-card';
+import { makePersonCard, personOf, rememberViewer } from '../../../src/chat/people/person-card';
+import { personCardHtml } from '../../../src/chat/people/person-card-view';
 import { $, click, log, on, page, sent, toasts } from './fixture';
 
 beforeEach(() => {
@@ -16,6 +17,17 @@ beforeEach(() => {
 
 const card = () => $('personCard');
 const acts = () => [...card().querySelectorAll('.pc-act')].map((b) => `${(b as HTMLElement).dataset.act}${(b as HTMLButtonElement).disabled ? ' (off)' : ''}:${b.textContent}`);
+
+describe('the card with its view stubbed', () => {
+  it('gives the view the person and how they stand to me', () => {
+    const got: unknown[][] = [];
+    const card = makePersonCard({ view: (...a: Parameters<typeof personCardHtml>) => (got.push([a[0].id, a[1]]), personCardHtml(...a)) });
+    card.openPerson('u1');
+    card.openPerson('u2');
+    card.openPerson('me');
+    expect(got).toEqual([['u1', 'contact'], ['u2', 'none'], ['me', 'self']]);
+  });
+});
 
 describe('who the card shows', () => {
   it('finds people in the directory, the last search, event hosts and status viewers, in that order', () => {

@@ -39,12 +39,6 @@ function contacts(): Array<{ id: string; name: string; avatar: string; online: b
   }
 }
 
-export function renderOpps(): void {
-  setHtml(byId('qzOpps'), quizOppsView(contacts().map((c) => ({
-    id: String(c.id), name: String(c.name ?? ''), avatar: emojiAv(c.avatar), online: !!c.online,
-  })), tr('qzNoContacts'), tr('qzChallenge')));
-}
-
 function pendingMatch(matchId: string): QuizMatch {
   return {
     mode: 'online', seed: 0, qs: [], idx: -1, players: [], done: false, log: [], turn: 0, tStart: 0,
@@ -231,3 +225,16 @@ function wireOnline(): void {
 }
 
 WIRE_STEPS.push(wireOnline);
+
+/** The online quiz's opponents, drawn by `view`; the page has the one made below. */
+export function makeQuizOnline({ view = quizOppsView }: { view?: typeof quizOppsView } = {}) {
+  function renderOpps(): void {
+    setHtml(byId('qzOpps'), view(contacts().map((c) => ({
+      id: String(c.id), name: String(c.name ?? ''), avatar: emojiAv(c.avatar), online: !!c.online,
+    })), tr('qzNoContacts'), tr('qzChallenge')));
+  }
+
+  return { renderOpps };
+}
+
+export const { renderOpps } = makeQuizOnline();
