@@ -15,7 +15,8 @@ import { blockedByMe } from '../info/info';
 
 export const FWD_ID = 'fwdSheet';
 
-export const fwdView = { draw: forwardHtml as (x: FwdIn) => SafeHtml, random: Math.random as () => number };
+/** Where a forward's client id takes its randomness. */
+export const FWD_ENV = { random: Math.random as () => number };
 
 function sub(c: Chat): string {
   if (c.type === 'group') return (Array.isArray(c.members) ? c.members.length : 0) + ' ' + word('members');
@@ -30,30 +31,6 @@ function blockedList(): string[] {
 }
 
 let state: { m: Message; chatId: string; picked: string[]; cands: Chat[] } | null = null;
-
-export function openForward(m: Message): void {
-  const chatId = S.active?.id;
-  if (!chatId) return;
-  const cands = forwardCandidates(S.chats, blockedList());
-  state = { m, chatId, picked: [], cands };
-  const el = sheet(FWD_ID, fwdView.draw({
-    icon: iconSet().fwd!,
-    title: tt('fwTitle'),
-    searchPh: tt('fwSearch'),
-    rows: cands.map((c) => ({ id: c.id, av: avHtml(c.peer?.photo || c.avatar || c.peer?.avatar), title: String(c.title ?? ''), sub: sub(c), picked: false })),
-    none: tt('fwNone'),
-    send: tt('fwSend'),
-  }));
-  el.classList.add('tall', 'fw-sheet');
-  const w = el as HTMLElement & { _fwWired?: boolean };
-  if (!w._fwWired) {
-    w._fwWired = true;
-    el.addEventListener('change', onChange);
-    el.addEventListener('input', onSearch);
-    el.addEventListener('click', onSendTap);
-  }
-  paintBar(el);
-}
 
 function paintBar(el: HTMLElement): void {
   const n = state?.picked.length ?? 0;
@@ -107,13 +84,13 @@ function onSendTap(e: Event): void {
     const n = Array.isArray(a.sent) ? a.sent.length : 0;
     call('toast', n > 1 ? tt('fwDoneN', { n }) : tt('fwDone'));
   };
-  ask('forward', { chatId: s.chatId, id: s.m.id, to, cid: fwdCid(env.now(), fwdView.random) }, (a) => {
+  ask('forward', { chatId: s.chatId, id: s.m.id, to, cid: fwdCid(env.now(), FWD_ENV.random) }, (a) => {
     const keep = mod('ZuKeep');
     if (a.error !== 'gone' || typeof keep?.localCopy !== 'function') return done(a);
     keep.localCopy(s.m).then(
       (copy) => {
         if (!copy || typeof copy !== 'object') return done({});
-        ask('forward', { chatId: s.chatId, id: s.m.id, to, local: copy, cid: fwdCid(env.now(), fwdView.random) }, done);
+        ask('forward', { chatId: s.chatId, id: s.m.id, to, local: copy, cid: fwdCid(env.now(), FWD_ENV.random) }, done);
       },
       () => done({}),
     );
@@ -124,3 +101,34 @@ function onSendTap(e: Event): void {
 export function resetForward(): void {
   state = null;
 }
+
+/** The forward sheet, drawn by `view`; the page has the one made below. */
+export function makeForward({ view = forwardHtml }: { view?: (x: FwdIn) => SafeHtml } = {}) {
+  function openForward(m: Message): void {
+    const chatId = S.active?.id;
+    if (!chatId) return;
+    const cands = forwardCandidates(S.chats, blockedList());
+    state = { m, chatId, picked: [], cands };
+    const el = sheet(FWD_ID, view({
+      icon: iconSet().fwd!,
+      title: tt('fwTitle'),
+      searchPh: tt('fwSearch'),
+      rows: cands.map((c) => ({ id: c.id, av: avHtml(c.peer?.photo || c.avatar || c.peer?.avatar), title: String(c.title ?? ''), sub: sub(c), picked: false })),
+      none: tt('fwNone'),
+      send: tt('fwSend'),
+    }));
+    el.classList.add('tall', 'fw-sheet');
+    const w = el as HTMLElement & { _fwWired?: boolean };
+    if (!w._fwWired) {
+      w._fwWired = true;
+      el.addEventListener('change', onChange);
+      el.addEventListener('input', onSearch);
+      el.addEventListener('click', onSendTap);
+    }
+    paintBar(el);
+  }
+
+  return { openForward };
+}
+
+export const { openForward } = makeForward();

@@ -24,7 +24,7 @@ export interface DeleteEnv {
   toast(text: string): void;
 }
 
-const realEnv: DeleteEnv = {
+export const DELETE_ENV: DeleteEnv = {
   later: (fn, ms) => void setTimeout(fn, ms),
   request: (path, o) => request(path, o),
   reload: () => location.reload(),
@@ -56,7 +56,8 @@ async function step(fn: () => unknown): Promise<void> {
   }
 }
 
-export function makeAccountDelete(env: DeleteEnv = realEnv) {
+/** The account deletion page, drawn by `view`; its requests, timers and toasts go through `env`. */
+export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { view?: typeof deleteView; env?: DeleteEnv } = {}) {
   let gone = false;
   let el: HTMLElement | null = null;
 
@@ -93,7 +94,7 @@ export function makeAccountDelete(env: DeleteEnv = realEnv) {
     made.setAttribute('role', 'dialog');
     made.setAttribute('aria-modal', 'true');
     made.setAttribute('aria-labelledby', 'daT');
-    setHtml(made, deleteView());
+    setHtml(made, view());
     document.body.append(made);
     el = made;
     call('paintPeek');

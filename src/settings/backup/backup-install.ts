@@ -58,7 +58,7 @@ export function installBackup(D: DeviceApi): BackupPage {
     prefs: () => readPrefs(store()?.getItem(prefsKey(uid()))),
     savePrefs: (patch) => page.savePrefs(patch),
   });
-  const page: BackupPage = makeBackupPage({
+  const page: BackupPage = makeBackupPage({ env: {
     native: D.native,
     clientId: () => D.googleId(),
     drive,
@@ -88,7 +88,7 @@ export function installBackup(D: DeviceApi): BackupPage {
     byId: (id) => document.getElementById(id),
     setHtml,
     setBusy,
-  });
+  } });
   D.renderBackup = () => page.renderBackup();
   D.backupNow = (interactive, step) => page.backupNow(interactive === true, step ? (t) => step(t) : undefined);
   D.offerRestore = () => page.offerRestore();

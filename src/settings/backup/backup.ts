@@ -51,7 +51,6 @@ export interface BackupPageEnv {
   byId(id: string): HTMLElement | null;
   setHtml(el: Element | null, h: SafeHtml): void;
   setBusy(el: HTMLElement | null, on: boolean): void;
-  view?: (i: BackupPageInput) => SafeHtml;
 }
 
 export interface BackedUp {
@@ -63,9 +62,9 @@ export interface BackedUp {
 const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-export function makeBackupPage(env: BackupPageEnv) {
+/** The backup page, drawn by `view` with what `env` gives. */
+export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPageInput) => SafeHtml; env: BackupPageEnv }) {
   let busy = false;
-  const view = env.view ?? backupView;
 
   const uid = () => env.me()?.id ?? '';
   function prefs(): BackupPrefs {

@@ -5,6 +5,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { installStart, savedAccts, setSavedAccts } from '../../../src/shell/start';
 import { makeAccountDelete, type DeleteEnv } from '../../../src/settings/account/account-delete';
+import { deleteView } from '../../../src/settings/account/account-delete-view';
 import type { Reply } from '../../../src/shell/http';
 
 const reg = G as Record<string, unknown>;
@@ -38,9 +39,20 @@ afterEach(() => {
   for (const k of ['Device', 'LocalStore', 'BigVideo', 'RT']) delete reg[k];
 });
 
+describe('the delete dialog with its view stubbed', () => {
+  it('draws the dialog once through the view given, however often it opens', () => {
+    const view = vi.fn(deleteView);
+    const d = makeAccountDelete({ view, env: env().e });
+    d.openDelAcct();
+    d.openDelAcct();
+    expect(view).toHaveBeenCalledTimes(1);
+    expect(view).toHaveBeenCalledWith();
+  });
+});
+
 describe('the delete dialog', () => {
   it('opens empty with the code box hidden; the tick alone enables the button', () => {
-    const d = makeAccountDelete(env().e);
+    const d = makeAccountDelete({ env: env().e });
     d.openDelAcct();
     expect($('daModal').classList.contains('on')).toBe(true);
     expect([$<HTMLButtonElement>('daGo').disabled, $('daCodeRow').hidden]).toEqual([true, true]);
@@ -53,7 +65,7 @@ describe('the delete dialog', () => {
 
   it('an empty password sends nothing', async () => {
     const t = env();
-    const d = makeAccountDelete(t.e);
+    const d = makeAccountDelete({ env: t.e });
     d.openDelAcct();
     $<HTMLInputElement>('daSure').click();
     await d.send();
@@ -71,7 +83,7 @@ describe('the delete dialog', () => {
     ['2xx without ok', reply(200, {}), 'Could not delete the account — try again'],
   ])('%s keeps the dialog with the boxes as typed', async (_n, answer, line) => {
     const t = env([answer]);
-    const d = makeAccountDelete(t.e);
+    const d = makeAccountDelete({ env: t.e });
     d.openDelAcct();
     $<HTMLInputElement>('daPass').value = 'pw';
     $<HTMLInputElement>('daSure').click();
@@ -83,7 +95,7 @@ describe('the delete dialog', () => {
 
   it('a two-step account gets the code box; the next send carries the code; success forgets the account', async () => {
     const t = env([reply(401, { error: 'totp_required' }), reply(403, { error: 'bad_code' }), reply(200, { ok: true })]);
-    const d = makeAccountDelete(t.e);
+    const d = makeAccountDelete({ env: t.e });
     d.openDelAcct();
     $<HTMLInputElement>('daPass').value = 'pw';
     $<HTMLInputElement>('daSure').click();
@@ -110,7 +122,7 @@ describe('accountGone', () => {
     for (const [k, v] of Object.entries({ zumeo_token: 'tok', zumeo_uid: 'u1', zumeo_me: '{}', zumeo_owner: '1', zumeo_guides_seen: '1', zumeo_theme: 'gold' })) localStorage.setItem(k, v);
     setSavedAccts([{ id: 'u1', token: 'tok' }, { id: 'u2', token: 't2' }]);
     const t = env();
-    const d = makeAccountDelete(t.e);
+    const d = makeAccountDelete({ env: t.e });
     const first = d.accountGone(false, true);
     // an `accountDeleted` arriving meanwhile changes nothing
     await d.accountGone(true, false);
@@ -127,7 +139,7 @@ describe('accountGone', () => {
     Object.assign(reg, { Device: { forgetAll: () => Promise.reject(new Error('x')) }, RT: { clear: () => { throw new Error('y'); } } });
     localStorage.setItem('zumeo_token', 'tok');
     const t = env();
-    await makeAccountDelete(t.e).accountGone(false, false);
+    await makeAccountDelete({ env: t.e }).accountGone(false, false);
     expect([localStorage.getItem('zumeo_gone'), localStorage.getItem('zumeo_token'), t.reloads()]).toEqual(['2', null, 1]);
   });
 
@@ -138,8 +150,8 @@ describe('accountGone', () => {
   ])('the farewell for %s shows once, 600 ms after the start', (v, text) => {
     localStorage.setItem('zumeo_gone', v);
     const t = env();
-    makeAccountDelete(t.e).farewell();
-    makeAccountDelete(t.e).farewell();
+    makeAccountDelete({ env: t.e }).farewell();
+    makeAccountDelete({ env: t.e }).farewell();
     expect(t.timers.map((x) => x[0])).toEqual([600]);
     t.timers[0]![1]();
     expect(t.toasts).toEqual([text]);

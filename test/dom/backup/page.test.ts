@@ -2,7 +2,8 @@
 // offer after a fresh sign-in, and the Backup file card, in happy-dom with
 // a scripted Drive and keeping.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setHtml } from '../../../src/shell/html';
+import { setHtml, type SafeHtml } from '../../../src/shell/html';
+import { backupView, type BackupPageInput } from '../../../src/settings/backup/backup-view';
 import { BackupError } from '../../../src/keep/backup-format.pure';
 import { makeCard } from '../../../src/keep/backup-card';
 import { makeBackupPage, type BackupPageEnv, type KeepPart } from '../../../src/settings/backup/backup';
@@ -20,7 +21,7 @@ function frame(): void {
 
 type Post = (path: string, text: string) => Promise<{ status: number; json: unknown } | null>;
 
-function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean; prefs?: BackupPrefs; keep?: boolean; drive?: Partial<Drive>; usable?: boolean; post?: Post } = {}) {
+function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean; prefs?: BackupPrefs; keep?: boolean; drive?: Partial<Drive>; usable?: boolean; post?: Post; view?: (i: BackupPageInput) => SafeHtml } = {}) {
   frame();
   const items = new Map<string, string>();
   if (o.prefs) items.set(prefsKey('u1'), JSON.stringify(o.prefs));
@@ -71,7 +72,7 @@ function setup(o: { native?: boolean; clientId?: string | null; owner?: boolean;
     setHtml,
     setBusy: (el, on) => el && ((el as HTMLButtonElement).disabled = on),
   };
-  const page = makeBackupPage(env);
+  const page = makeBackupPage({ env, ...(o.view ? { view: o.view } : {}) });
   document.addEventListener('click', page.onClick);
   const stored = (): BackupPrefs => JSON.parse(items.get(prefsKey('u1')) ?? '{}') as BackupPrefs;
   return { page, toasts, log, stored, items, off: () => document.removeEventListener('click', page.onClick) };
@@ -90,6 +91,18 @@ afterEach(() => {
   current?.off();
   current = null;
   vi.useRealTimers();
+});
+
+describe('the page with its view stubbed', () => {
+  it('gives the view the web\'s Drive block and the file card in a browser, the app\'s in the app', () => {
+    const got: BackupPageInput[] = [];
+    const view = (i: BackupPageInput) => (got.push(i), backupView(i));
+    use({ native: false, view }).page.renderBackup();
+    current!.off();
+    use({ view }).page.renderBackup();
+    expect(got.map((i) => [i.drive.kind, i.card])).toEqual([['web', true], [got[1]!.drive.kind, true]]);
+    expect(got[1]!.drive.kind).not.toBe('web');
+  });
 });
 
 describe('the page', () => {

@@ -206,7 +206,7 @@ describe('the Drive backup against the Drive stand-in', () => {
       setHtml: () => {},
       setBusy: () => {},
     };
-    const page = makeBackupPage(pageEnv);
+    const page = makeBackupPage({ env: pageEnv });
     return {
       email, d, page, signIns, toasts, budgets, storage, items,
       stored: (): BackupPrefs => JSON.parse(items.get(prefsKey('u1')) ?? '{}') as BackupPrefs,
