@@ -7,18 +7,15 @@ import { CHAT_LIST, browserSuite, openRow, signedInPage, texts, type FullSrv } f
 const env = browserSuite<FullSrv>();
 
 /** Types and sends one message from inside the page, past the double-tap guard. */
-function send(page: Page, text: string): Promise<void> {
-  return page.evaluate(async (t) => {
-    const box = document.getElementById('input') as HTMLTextAreaElement;
-    for (let i = 0; i < 50 && box.value; i++) await new Promise((r) => setTimeout(r, 20));
-    box.value = t;
-    for (let i = 0; i < 50; i++) {
-      (globalThis as unknown as { send(): void }).send();
-      if (!box.value) return;
-      await new Promise((r) => setTimeout(r, 20));
-    }
-    throw new Error('not sent: ' + t);
-  }, text);
+async function send(page: Page, text: string): Promise<void> {
+  const box = () => (document.getElementById('input') as HTMLTextAreaElement).value === '';
+  await page.waitForFunction(box, undefined, { polling: 20, timeout: 5000 });
+  await page.evaluate((t) => void ((document.getElementById('input') as HTMLTextAreaElement).value = t), text);
+  // the guard refuses a send right after the last one: tap again until the box is empty
+  await page.waitForFunction(() => {
+    (globalThis as unknown as { send(): void }).send();
+    return (document.getElementById('input') as HTMLTextAreaElement).value === '';
+  }, undefined, { polling: 20, timeout: 5000 });
 }
 
 describe('the outbox keeps what was written', () => {
@@ -66,6 +63,8 @@ describe('the outbox keeps what was written', () => {
         const t = `b${burst}m${i}`;
         await send(a.page, t);
         sent.push(t);
+        // the new one shows with the next drawing; the earlier ones never leave
+        await expect.poll(async () => (await texts(a.page)).includes(t)).toBe(true);
         expect(await missing()).toEqual([]);
       }
     }

@@ -1,6 +1,6 @@
 // The stand-in as `npm start` runs it keeps its state in a file: stopping and
 // starting the process signs nobody out and loses nothing.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -36,11 +36,9 @@ async function startProcess(): Promise<void> {
     env: { ...process.env, PORT: String(port), ZUMEO_DATA: dataDir },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const until = Date.now() + 20000;
-  while (!(await fetch(url() + '/healthz').then((r) => r.ok, () => false))) {
-    if (Date.now() > until) throw new Error('the stand-in did not start');
-    await new Promise((r) => setTimeout(r, 100));
-  }
+  await vi.waitFor(async () => {
+    if (!(await fetch(url() + '/healthz').then((r) => r.ok, () => false))) throw new Error('the stand-in did not start');
+  }, { timeout: 20000, interval: 100 });
 }
 
 async function stopProcess(): Promise<void> {
