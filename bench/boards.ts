@@ -143,6 +143,11 @@ async function main(): Promise<void> {
     await ctx.addInitScript(watchTimers);
     await page.goto(srv.url + '/');
     await page.waitForFunction(() => document.documentElement.classList.contains('booted'));
+    // the games come with the page's later modules
+    await page.waitForFunction(() => {
+      const w = window as unknown as { Games?: unknown; GameRules?: unknown };
+      return !!w.Games && !!w.GameRules;
+    }, undefined, { timeout: 30_000 });
 
     console.log(`one move's redraw through renderPlay, vs the same board as bare escaped mark-up (median of ${ROUNDS} rounds of ${REDRAWS})`);
     for (const gid of BOARDS) {

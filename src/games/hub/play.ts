@@ -1,6 +1,7 @@
 // The play view: seat chips, the status line, the board and the action strip,
 // drawn anew from the current match into the four kept elements.
 import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { patchHtml } from '../../shell/ui/patch';
 import { whotShapeKey } from '../../shell/i18n-lookup.pure';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from './core';
 import { playView, type ChipInput, type PlayViewIn, type StatusInput } from './play-view';
@@ -207,9 +208,9 @@ export function makePlayFrame({ view = playView }: { view?: (x: PlayViewIn) => S
     const status = byId('gmStatus');
     const board = byId('gmBoard');
     const actions = byId('gmActions');
-    setHtml(hud, html`${m.seats.map((_s, i) => seatChip(i))}`);
+    patchHtml(hud, html`${m.seats.map((_s, i) => seatChip(i))}`);
     hudLayout();
-    setHtml(status, statusLine());
+    patchHtml(status, statusLine());
     if (board) {
       board.dataset.g = m.gid;
       const r = RENDER[m.gid];

@@ -4,7 +4,8 @@
 // their row. A long list draws only
 // the rows near the screen, with spacers holding the height of the rest; the
 // window follows scrolling and the focused row, so every row stays in reach.
-import { setHtml, type SafeHtml } from '../html';
+import type { SafeHtml } from '../html';
+import { fragment } from './patch';
 
 /** Lists up to this many rows are drawn whole. */
 export const WHOLE_UP_TO = 150;
@@ -30,12 +31,6 @@ interface Drawn {
 }
 
 const drawn = new WeakMap<HTMLElement, Drawn>();
-
-function parse(h: SafeHtml): DocumentFragment {
-  const t = document.createElement('template');
-  setHtml(t, h);
-  return t.content;
-}
 
 /** Gives `old` the attributes of `fresh`, touching only those that differ. */
 export function syncAttrs(old: Element, fresh: Element): void {
@@ -163,12 +158,12 @@ function paint(box: HTMLElement, d: Drawn): void {
     const s = h.s;
     let r = d.els.get(id);
     if (!r) {
-      const el = parse(h).firstElementChild;
+      const el = fragment(h).firstElementChild;
       if (!el) continue;
       r = { el, s };
       d.els.set(id, r);
     } else if (r.s !== s) {
-      const el = parse(h).firstElementChild;
+      const el = fragment(h).firstElementChild;
       if (el) {
         syncAttrs(r.el, el);
         morphKids(r.el, el);
@@ -227,7 +222,7 @@ export function drawRows(box: HTMLElement, pre: SafeHtml, ids: readonly string[]
   }
   if (pre.s !== d.pre) {
     for (const node of d.preNodes) box.removeChild(node);
-    const f = parse(pre);
+    const f = fragment(pre);
     d.preNodes = [...f.childNodes];
     box.insertBefore(f, box.firstChild);
     d.pre = pre.s;

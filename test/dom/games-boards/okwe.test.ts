@@ -87,6 +87,21 @@ describe('the replay', () => {
     expect(fx.drop).toHaveBeenCalledTimes(n);
   });
 
+  it('a step writes again only the pits it changes, as new elements; the other pits and the stores stay as drawn', () => {
+    const m = hold({ state: st({ plies: 4 }) });
+    m.state = st({ plies: 5, turn: 1, last: { seat: 0, from: 0, trace: sowing(4), took: 0, gave: 0, end: 'empty' } });
+    renderPlay();
+    vi.advanceTimersByTime(440);
+    const before = Array.from({ length: 12 }, (_x, i) => pit(i));
+    const stores = [...$('gmBoard').querySelectorAll('.ok-store')];
+    // the drop into pit 2: pit 1 is no longer the hot one, pit 2 is
+    vi.advanceTimersByTime(anim()!.dt);
+    expect(pit(2).classList.contains('hot')).toBe(true);
+    const changed = before.map((el, i) => (pit(i) === el ? '' : String(i))).filter(Boolean);
+    expect(changed).toEqual(['1', '2']);
+    expect([...$('gmBoard').querySelectorAll('.ok-store')]).toEqual(stores);
+  });
+
   it('a capture empties the pit, credits the store with the flying "+4" and buzzes; the closing sweep credits its own count', () => {
     const m = hold({ state: st({ plies: 0, p: [1, 3, 0, 5, 0, 0, 0, 0, 0, 0, 0, 0], s: [2, 2] }) });
     const trace: SowingTrace = [['p', 0, 1], ['d', 1], ['c', 1, 0], ['c', 3, 0, 5]];

@@ -99,6 +99,20 @@ describe('taps', () => {
     expect(handText()).toEqual(['q5', 's2']);
   });
 
+  it('a redraw of the same table keeps every node; a new top card is a new element, so it falls in again', () => {
+    const m = hold({ hands: [['q5', 's2', 'o7'], ['o1', 'o3']] });
+    const nodes = [...$('gmBoard').querySelectorAll('*')];
+    renderPlay();
+    expect([...$('gmBoard').querySelectorAll('*')]).toEqual(nodes);
+    const top = $('gmBoard').querySelector('.wh-pile .top');
+    m.state = { ...(m.state as object), pile: ['o5', 'o7'], hands: [['q5', 's2'], ['o1', 'o3']], last: { t: 'play', seat: 0, c: 'o7' } } as never;
+    renderPlay();
+    const now = $('gmBoard').querySelector('.wh-pile .top')!;
+    expect(now).not.toBe(top);
+    expect(now.className).toContain('fall');
+    expect(hand().map((c) => c.dataset.wc)).toEqual(['q5', 's2']);
+  });
+
   it('a playable card plays; the market draws', () => {
     const m = hold({ hands: [['q5', 's2'], ['o1', 'o3']] });
     card('q5').click();

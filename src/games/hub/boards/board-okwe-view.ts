@@ -70,12 +70,17 @@ function store(s: OkStoreInput, where: string): SafeHtml {
   return html`<div class="ok-store ${where}" aria-label="${s.label}"><span class="ok-store-n">${s.name}</span><b class="ok-store-c${s.pop ? ' pop' : ''}">${s.n}</b></div>`;
 }
 
-export function okweView(o: OkweInput): SafeHtml {
+/** The stores and pits in the order they stand in the mark-up: top store, top row, bottom row, bottom store. */
+export function okweParts(o: OkweInput): SafeHtml[] {
+  return [store(o.top, 'top'), ...o.rowTop.map(pit), ...o.rowBottom.map(pit), store(o.bottom, 'bottom')];
+}
+
+export function okweView(o: OkweInput, parts: SafeHtml[] = okweParts(o)): SafeHtml {
   return html`<div class="okwe">
-<div class="ok-wood">${store(o.top, 'top')}
-<div class="ok-row top${o.lit === 'top' ? ' lit' : ''}">${o.rowTop.map(pit)}</div>
-<div class="ok-row bottom${o.lit === 'bottom' ? ' lit' : ''}">${o.rowBottom.map(pit)}</div>
-${store(o.bottom, 'bottom')}</div>
+<div class="ok-wood">${parts[0]!}
+<div class="ok-row top${o.lit === 'top' ? ' lit' : ''}">${parts.slice(1, 7)}</div>
+<div class="ok-row bottom${o.lit === 'bottom' ? ' lit' : ''}">${parts.slice(7, 13)}</div>
+${parts[13]!}</div>
 <p class="ok-hint">${o.hint}</p>
 </div>`;
 }

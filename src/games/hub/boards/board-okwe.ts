@@ -2,10 +2,11 @@
 // drawn is replayed seed by seed from its trace, each step repainting only
 // the board, the seat chips and the status line.
 import './board-okwe.css';
-import { html, setHtml } from '../../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../../shell/html';
+import { fragment, patchHtml } from '../../../shell/ui/patch';
 import type { OkweState, SowingTrace } from '../../rules/okwe';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from '../core';
-import { okweView, type OkPitInput, type OkweInput } from './board-okwe-view';
+import { okweParts, okweView, type OkPitInput, type OkweInput } from './board-okwe-view';
 import { BEFORE, RENDER, nameAt, renderPlay, seatChip, statusLine } from '../play';
 import { ANIM, act, canAct } from '../loop';
 import { BOARD_WORDS } from './board-words';
@@ -163,8 +164,8 @@ function okStep(m: LiveMatch, a: OkAnim): void {
 function paintStep(m: LiveMatch): void {
   const board = byId('gmBoard');
   if (board && board.dataset.g === 'okwe') renderOkwe(board, m);
-  setHtml(byId('gmHud'), html`${m.seats.map((_s, i) => seatChip(i))}`);
-  setHtml(byId('gmStatus'), statusLine());
+  patchHtml(byId('gmHud'), html`${m.seats.map((_s, i) => seatChip(i))}`);
+  patchHtml(byId('gmStatus'), statusLine());
 }
 
 /** Time a running replay still needs, plus 120 ms; 0 when none runs. */
@@ -220,8 +221,36 @@ export function okweInput(m: LiveMatch): OkweInput {
   };
 }
 
+interface Drawn {
+  frame: string;
+  parts: string[];
+  /** the stores and pits, in the order of `okweParts` */
+  els: Element[];
+}
+
+/** What each board shows, as last written here. */
+const drawn = new WeakMap<HTMLElement, Drawn>();
+
 export function renderOkwe(board: HTMLElement, m: LiveMatch, view = okweView): void {
-  setHtml(board, view(okweInput(m)));
+  const input = okweInput(m);
+  if (view !== okweView) return setHtml(board, view(input));
+  const parts = okweParts(input);
+  const frame = input.lit + '\u0000' + input.hint;
+  const d = drawn.get(board);
+  // a replay step changes a pit or two: only those are written again, as new elements, so their animations play
+  if (d && d.frame === frame && d.els.every((el) => el.parentElement && board.contains(el))) {
+    for (let i = 0; i < parts.length; i++) {
+      if (parts[i]!.s === d.parts[i]) continue;
+      const el = fragment(parts[i]!).firstElementChild;
+      if (!el) continue;
+      d.els[i]!.replaceWith(el);
+      d.els[i] = el;
+      d.parts[i] = parts[i]!.s;
+    }
+    return;
+  }
+  setHtml(board, okweView(input, parts));
+  drawn.set(board, { frame, parts: parts.map((p) => p.s), els: [...board.querySelectorAll('.ok-store, .ok-pit')] });
 }
 
 RENDER.okwe = renderOkwe;

@@ -93,7 +93,7 @@ export function whotView(w: WhotInput): SafeHtml {
 <div class="wh-fan">${Array.from({ length: Math.min(FAN, o.count) }, () => whCard(null, { mini: true }))}</div>
 <div class="wh-opp-l" aria-hidden="true"><span class="wh-opp-n">${o.name}</span> · ${o.count}</div></div>`);
   const market = html`<button type="button" class="wh-market${w.marketLive ? ' live' : ''}" data-wmarket${w.marketLive ? '' : html` disabled`}>${whCard(null)}<span class="wh-market-l">${w.marketWord} · ${w.marketN}</span></button>`;
-  const pile = html`<div class="wh-pile">${w.top ? whCard(w.top, { cls: 'top' + (w.fall ? ' fall' : '') }) : html`<div class="wh-card top empty"></div>`}${
+  const pile = html`<div class="wh-pile">${w.top ? whCard(w.top, { cls: 'top' + (w.fall ? ' fall' : ''), attrs: html` data-top="${w.top}"` }) : html`<div class="wh-card top empty"></div>`}${
     w.need ? html`<div class="wh-need">${shapeIcon(w.need.s, 'sm')}<span>${w.need.text}</span></div>` : ''}</div>`;
   const hand = w.hand.map((h) => whCard(h.c, {
     button: true,

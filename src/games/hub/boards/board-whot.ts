@@ -2,7 +2,7 @@
 // rule object's view for that seat offline, from the state as received
 // online, so no other hand's faces ever reach the mark-up.
 import './board-whot.css';
-import { setHtml } from '../../../shell/html';
+import { patchHtml } from '../../../shell/ui/patch';
 import { whotShapeKey } from '../../../shell/i18n-lookup.pure';
 import type { WhotState } from '../../rules/whot';
 import { GM, SRC, ruleOf, toast, type LiveMatch } from '../core';
@@ -108,7 +108,8 @@ function rowWidth(board: HTMLElement): number {
 
 export function renderWhot(board: HTMLElement, m: LiveMatch, view = whotView): void {
   const input = whotInput(m, rowSeen || 360);
-  setHtml(board, view(input));
+  // what did not change stays as drawn: a redraw of the same table touches nothing
+  patchHtml(board, view(input));
   // measured in the next frame, when the layout is done anyway, so a drawing never forces one
   SRC.frame(() => {
     const row = board.querySelector<HTMLElement>('.wh-hand');
