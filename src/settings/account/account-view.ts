@@ -23,3 +23,10 @@ export function emojiGridView(i: EmojiGridInput): SafeHtml {
     (a) => html`<button type="button" class="emo${a === i.picked ? raw(' on') : ''}" data-emo="${a}" aria-pressed="${a === i.picked ? 'true' : 'false'}">${a}</button>`,
   )}`;
 }
+
+/** What the account page draws: the face (both badges), or the emoji grid. */
+export type AccountViewIn = ({ part: 'face' } & FaceInput) | ({ part: 'grid' } & EmojiGridInput);
+
+export function accountView(x: AccountViewIn): SafeHtml {
+  return x.part === 'face' ? faceView(x) : emojiGridView(x);
+}

@@ -5,11 +5,11 @@
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
 import { absM } from '../../shell/frame';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { AVATARS } from '../../shell/emoji';
 import { word } from '../../shell/i18n';
 import { shrink } from '../../shell/photos/image-shrink';
-import { emojiGridView, faceView } from './account-view';
+import { accountView, type AccountViewIn } from './account-view';
 import { validEmail } from '../email-rules';
 import { askProfile } from '../pages/profile';
 import { SW } from '../settings-words';
@@ -23,20 +23,16 @@ export const UNTOUCHED = Symbol('untouched');
 /** untouched; a new photo (data address); or null: the photo is to be removed */
 export type PendingPhoto = typeof UNTOUCHED | string | null;
 
-export interface AccountViews {
-  face: typeof faceView;
-  grid: typeof emojiGridView;
-}
-const VIEWS: AccountViews = { face: faceView, grid: emojiGridView };
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export interface AccountDeps {
+export interface AccountEnv {
   shrink(file: Blob, max: number, q: number): Promise<string>;
 }
 
-export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { shrink }) {
+/** The account page, drawn by `view`; the photo is shrunk through `env`. */
+export function makeAccount({ view = accountView, env = { shrink } }: { view?: (x: AccountViewIn) => SafeHtml; env?: AccountEnv } = {}) {
   let pendingPhoto: PendingPhoto = UNTOUCHED;
   let pendingEmoji = '';
   let saving = false;
@@ -79,7 +75,7 @@ export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { s
     },
 
     paintGrid(): void {
-      setHtml(byId('accEmoji'), views.grid({ avatars: AVATARS, picked: pendingEmoji }));
+      setHtml(byId('accEmoji'), view({ part: 'grid', avatars: AVATARS, picked: pendingEmoji }));
     },
 
     /** The module's own words on the two badges. */
@@ -96,7 +92,7 @@ export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { s
     paintSetAv(): void {
       const me = S.me;
       const photo = pendingPhoto !== UNTOUCHED ? pendingPhoto : str(me?.photo) || null;
-      const face = views.face({ photo: photo ? String(absM(photo)) : null, emoji: pendingEmoji || str(me?.avatar) || '🙂' });
+      const face = view({ part: 'face', photo: photo ? String(absM(photo)) : null, emoji: pendingEmoji || str(me?.avatar) || '🙂' });
       setHtml(byId('setAvFace'), face);
       setHtml(byId('accAvFace'), face);
       const del = byId('accPhotoDel');
@@ -126,7 +122,7 @@ export function makeAccount(views: AccountViews = VIEWS, deps: AccountDeps = { s
       }
       let photo: string;
       try {
-        photo = await deps.shrink(file, PHOTO_SIDE, PHOTO_Q);
+        photo = await env.shrink(file, PHOTO_SIDE, PHOTO_Q);
       } catch {
         call('toast', SW('notPicture'));
         input.value = '';

@@ -53,10 +53,12 @@ export async function settingsFixture(me: Record<string, unknown> = {}) {
   } as never;
   const shrunk: Array<[number, number]> = [];
   const account = await import('../../../src/settings/account/account');
-  const acc = account.makeAccount(undefined, {
-    shrink: async (_f, max, q) => {
-      shrunk.push([max, q]);
-      return 'data:image/webp;base64,UklGRg==';
+  const acc = account.makeAccount({
+    env: {
+      shrink: async (_f, max, q) => {
+        shrunk.push([max, q]);
+        return 'data:image/webp;base64,UklGRg==';
+      },
     },
   });
   const settings = await import('../../../src/settings/settings');

@@ -1,7 +1,7 @@
 // The settings views from their input, and the controllers' input to them.
 import { describe, expect, it, vi } from 'vitest';
 import { setHtml } from '../../../src/shell/html';
-import { emojiGridView, faceView } from '../../../src/settings/account/account-view';
+import { accountView, emojiGridView, faceView } from '../../../src/settings/account/account-view';
 import { heroView } from '../../../src/settings/root/root-view';
 import { settingsFixture } from './fixture';
 
@@ -41,13 +41,13 @@ describe('settings controllers hand their views', () => {
     const f = await settingsFixture({ photo: '/m/av/u1.webp', avatar: '🦅' });
     f.S.SPLIT = true;
     f.S.API = 'https://api.zumeo.example';
-    const face = vi.fn(faceView);
+    const faces: unknown[] = [];
     const { makeAccount } = await import('../../../src/settings/account/account');
-    const acc = makeAccount({ face, grid: emojiGridView });
+    const acc = makeAccount({ view: (x) => (x.part === 'face' && faces.push({ photo: x.photo, emoji: x.emoji }), accountView(x)) });
     acc.paint();
-    expect(face).toHaveBeenLastCalledWith({ photo: 'https://api.zumeo.example/m/av/u1.webp', emoji: '🦅' });
+    expect(faces.at(-1)).toEqual({ photo: 'https://api.zumeo.example/m/av/u1.webp', emoji: '🦅' });
     acc.pickEmoji('🦁');
-    expect(face).toHaveBeenLastCalledWith({ photo: null, emoji: '🦁' });
+    expect(faces.at(-1)).toEqual({ photo: null, emoji: '🦁' });
     f.S.SPLIT = false;
     f.S.API = '';
   });
