@@ -36,3 +36,10 @@ export function addSheetView(x: AddInput): SafeHtml {
   );
   return html`${head}<div class="ap-list">${rows}</div><div class="ms-btns"><button type="button" class="ms-btn" data-ap="cancel">${x.w('cancel')}</button><button type="button" class="ms-btn pri" data-ap="go" disabled>${x.w('addGo')}</button></div>`;
 }
+
+/** What the call's top bar draws: the bar over the call screen, or the minimised call's bubble. */
+export type CallTopViewIn = ({ part: 'bar' } & TopIcons) | { part: 'bubble' };
+
+export function callTopView(x: CallTopViewIn): SafeHtml {
+  return x.part === 'bar' ? topBarView(x) : bubbleView();
+}

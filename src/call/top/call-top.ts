@@ -4,14 +4,14 @@
 // extras: it loads after sign-in with them.
 import './call-top.css';
 import { G, call, define, mod } from '../../shell/registry';
-import { insertHtml, raw } from '../../shell/html';
+import { insertHtml, raw, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { tt } from '../../chat/extras/extras-words';
 import { askUnlock, inCall, onPip, speaker, sysThere } from '../../platform/call-window';
 import { env, el, type Handle } from '../env';
 import { curCall, isLanCall } from '../shared';
 import { playStream } from '../hear/hear';
-import { bubbleView, topBarView } from './call-top-view';
+import { callTopView, type CallTopViewIn } from './call-top-view';
 import { openAdd, onUpgrade, repaintAdd } from './call-top-add';
 import { restore } from './call-restore';
 
@@ -189,44 +189,51 @@ function guarded(fn: () => void): () => void {
   };
 }
 
-export function installCallTop(): void {
-  if (done || typeof document === 'undefined') return;
-  const view = callView();
-  if (!view) return;
-  done = true;
-  const fa = G.fa ?? ((name: string) => raw(name === 'volume-high' ? '🔊' : name === 'user-plus' ? '➕' : '⤡'));
-  if (!el('callTop')) insertHtml(view, 'afterbegin', topBarView({ min: fa('down-left-and-up-right-to-center'), spk: fa('volume-high'), add: fa('user-plus') }));
-  if (!el('callBubble')) insertHtml(document.body, 'beforeend', bubbleView());
-  el('callMin')?.addEventListener('click', guarded(minimise));
-  el('callAdd')?.addEventListener('click', guarded(openAdd));
-  el('callSpk')?.addEventListener('click', () => void toggleSpeaker());
-  const b = bubble();
-  if (b) {
-    b.addEventListener('pointerdown', onDown);
-    b.addEventListener('pointermove', onMove);
-    b.addEventListener('pointerup', onUp);
-    b.addEventListener('pointercancel', onUp);
-    b.addEventListener('click', onBubbleClick);
-    b.addEventListener('keydown', (e) => {
-      if (e.key !== 'Enter' && e.key !== ' ') return;
-      e.preventDefault();
-      onBubbleClick();
+/** The call's top bar and bubble, drawn by `view`; the page has the one made below. */
+export function makeCallTop({ view = callTopView }: { view?: (x: CallTopViewIn) => SafeHtml } = {}) {
+  function installCallTop(): void {
+    if (done || typeof document === 'undefined') return;
+    const screen = callView();
+    if (!screen) return;
+    done = true;
+    const fa = G.fa ?? ((name: string) => raw(name === 'volume-high' ? '🔊' : name === 'user-plus' ? '➕' : '⤡'));
+    if (!el('callTop')) insertHtml(screen, 'afterbegin', view({ part: 'bar', min: fa('down-left-and-up-right-to-center'), spk: fa('volume-high'), add: fa('user-plus') }));
+    if (!el('callBubble')) insertHtml(document.body, 'beforeend', view({ part: 'bubble' }));
+    el('callMin')?.addEventListener('click', guarded(minimise));
+    el('callAdd')?.addEventListener('click', guarded(openAdd));
+    el('callSpk')?.addEventListener('click', () => void toggleSpeaker());
+    const b = bubble();
+    if (b) {
+      b.addEventListener('pointerdown', onDown);
+      b.addEventListener('pointermove', onMove);
+      b.addEventListener('pointerup', onUp);
+      b.addEventListener('pointercancel', onUp);
+      b.addEventListener('click', onBubbleClick);
+      b.addEventListener('keydown', (e) => {
+        if (e.key !== 'Enter' && e.key !== ' ') return;
+        e.preventDefault();
+        onBubbleClick();
+      });
+    }
+    if (typeof MutationObserver === 'function') {
+      const watch = new MutationObserver(callChanged);
+      watch.observe(screen, { attributes: true, attributeFilter: ['class'] });
+      const gc = el('gcView');
+      if (gc) watch.observe(gc, { attributes: true, attributeFilter: ['class'] });
+    }
+    if (phone()) onPip(onPipChange);
+    define('onUpgrade', onUpgrade);
+    const z = mod('ZumeoMore');
+    if (z?.test) Object.assign(z.test, { minimise, restore });
+    repaintOnLang('calltop', () => {
+      paintCallTop();
+      repaintAdd();
     });
-  }
-  if (typeof MutationObserver === 'function') {
-    const watch = new MutationObserver(callChanged);
-    watch.observe(view, { attributes: true, attributeFilter: ['class'] });
-    const gc = el('gcView');
-    if (gc) watch.observe(gc, { attributes: true, attributeFilter: ['class'] });
-  }
-  if (phone()) onPip(onPipChange);
-  define('onUpgrade', onUpgrade);
-  const z = mod('ZumeoMore');
-  if (z?.test) Object.assign(z.test, { minimise, restore });
-  repaintOnLang('calltop', () => {
+    timer = env.every(paintCallTop, TOP_MS);
     paintCallTop();
-    repaintAdd();
-  });
-  timer = env.every(paintCallTop, TOP_MS);
-  paintCallTop();
+  }
+
+  return { installCallTop };
 }
+
+export const { installCallTop } = makeCallTop();

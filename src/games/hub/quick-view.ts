@@ -43,3 +43,10 @@ export function nobodyView(n: NobodyInput): SafeHtml {
 <button type="button" class="gm-btn plain wide" data-qm="back">${n.back}</button>
 </div>`;
 }
+
+/** What quick match draws on the wait view: the search, or nobody found. */
+export type QuickViewIn = ({ part: 'search' } & SearchInput) | ({ part: 'nobody' } & NobodyInput);
+
+export function quickView(x: QuickViewIn): SafeHtml {
+  return x.part === 'search' ? searchView(x) : nobodyView(x);
+}

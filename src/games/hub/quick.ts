@@ -1,6 +1,6 @@
 // Quick match, the user's own search: asking the server to pair, the search
 // screen with its elapsed clock, cancelling, and the nobody-found screen.
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { GM, SRC, byId, currentView, showView, sock, toast } from './core';
 import { icon, name } from './catalog';
 import { renderHome } from './home';
@@ -8,7 +8,7 @@ import { startLocal } from './loop';
 import { pref } from './store';
 import { ON, errMsg } from './online';
 import { createRoomUI } from './rooms/rooms';
-import { nobodyView, searchView } from './quick-view';
+import { quickView, type QuickViewIn } from './quick-view';
 import { fmt, tr } from './words';
 
 type Rec = Record<string, unknown>;
@@ -46,35 +46,6 @@ export function startQuick(gid?: string | null): void {
     ON.searching = { gid: g, t0: SRC.now(), timedOut: false };
     renderSearch(false);
   });
-}
-
-export function renderSearch(timedOut: boolean): void {
-  stopClock();
-  const s = ON.searching;
-  const el = byId('gmWait');
-  if (!s || !el) return;
-  if (timedOut) {
-    s.timedOut = true;
-    setHtml(el, nobodyView({
-      title: tr('qmNobody'), sub: tr('qmNobodySub'), tip: tr('qmTip'),
-      again: tr('qmAgain'), ai: tr('qmAi'), room: tr('qmRoom'), back: tr('back'),
-    }));
-    showView('gmWait');
-    return;
-  }
-  setHtml(el, searchView({
-    icon: icon(s.gid) ?? '🎲', title: tr('qmFinding'), sub: fmt('qmFindingSub', { g: name(s.gid) }),
-    clock: mss(SRC.now() - s.t0), cancel: tr('cancel'),
-  }));
-  showView('gmWait');
-  clock = setInterval(() => {
-    const line = byId('qmClock');
-    if (ON.searching !== s || !line) {
-      stopClock();
-      return;
-    }
-    line.textContent = mss(SRC.now() - s.t0);
-  }, 1000);
 }
 
 /** Forgets the search without a word to the server (a start or a time-out ended it). */
@@ -139,3 +110,41 @@ export function wireQuick(): void {
   wired = true;
   wait.addEventListener('click', searchTap);
 }
+
+/** Quick match's wait view, drawn by `view`; the page has the one made below. */
+export function makeQuick({ view = quickView }: { view?: (x: QuickViewIn) => SafeHtml } = {}) {
+  function renderSearch(timedOut: boolean): void {
+    stopClock();
+    const s = ON.searching;
+    const el = byId('gmWait');
+    if (!s || !el) return;
+    if (timedOut) {
+      s.timedOut = true;
+      setHtml(el, view({
+        part: 'nobody',
+        title: tr('qmNobody'), sub: tr('qmNobodySub'), tip: tr('qmTip'),
+        again: tr('qmAgain'), ai: tr('qmAi'), room: tr('qmRoom'), back: tr('back'),
+      }));
+      showView('gmWait');
+      return;
+    }
+    setHtml(el, view({
+      part: 'search',
+      icon: icon(s.gid) ?? '🎲', title: tr('qmFinding'), sub: fmt('qmFindingSub', { g: name(s.gid) }),
+      clock: mss(SRC.now() - s.t0), cancel: tr('cancel'),
+    }));
+    showView('gmWait');
+    clock = setInterval(() => {
+      const line = byId('qmClock');
+      if (ON.searching !== s || !line) {
+        stopClock();
+        return;
+      }
+      line.textContent = mss(SRC.now() - s.t0);
+    }, 1000);
+  }
+
+  return { renderSearch };
+}
+
+export const { renderSearch } = makeQuick();

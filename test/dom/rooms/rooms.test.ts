@@ -8,7 +8,8 @@ import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
 import { createRoomUI, enterRoom, joinByCode, joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms/rooms';
-import { startQuick } from '../../../src/games/hub/quick';
+import { makeQuick, startQuick } from '../../../src/games/hub/quick';
+import { quickView, type QuickViewIn } from '../../../src/games/hub/quick-view';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 
 const g = G as Record<string, unknown>;
@@ -34,6 +35,20 @@ afterEach(() => {
   Games.closeGame();
   vi.useRealTimers();
   vi.unstubAllGlobals();
+});
+
+describe('quick match with its view stubbed', () => {
+  it('gives the wait view the game\'s search and its clock, then nobody found', () => {
+    Games.openGame('ttt');
+    ON.searching = { gid: 'ttt', t0: Date.now(), timedOut: false };
+    const got: QuickViewIn[] = [];
+    const quick = makeQuick({ view: (x) => (got.push(x), quickView(x)) });
+    quick.renderSearch(false);
+    quick.renderSearch(true);
+    expect(got.map((x) => x.part)).toEqual(['search', 'nobody']);
+    expect(got[0]).toMatchObject({ clock: '0:00', cancel: 'Cancel' });
+    expect(ON.searching?.timedOut).toBe(true);
+  });
 });
 
 describe('codes', () => {
