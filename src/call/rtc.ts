@@ -130,6 +130,7 @@ export async function getLocalMedia(kind: CallKind): Promise<MediaStream> {
     try {
       return await md.getUserMedia({ audio: MIC, video: camConstraints(M.facing) });
     } catch {
+      // no camera, or no leave to use it: the call goes on with sound only
       return md.getUserMedia({ audio: MIC, video: false });
     }
   }

@@ -211,6 +211,7 @@ export async function toggleCam(): Promise<void> {
       const s = await env.media()!.getUserMedia({ video: camConstraints(M.facing) });
       track = s.getVideoTracks()[0];
     } catch {
+      // no camera, or no leave to use it: the next lines say so
       track = undefined;
     }
     if (!track) {

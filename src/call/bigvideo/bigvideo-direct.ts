@@ -113,6 +113,7 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
         return false;
       }
     } catch {
+      // the direct channel failed: false, and the relay carries the file
       closeRtc(s.xfer);
       return false;
     }

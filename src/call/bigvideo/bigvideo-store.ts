@@ -252,6 +252,7 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
           const req = f.deleteDatabase(DB_NAME);
           req.onsuccess = req.onerror = req.onblocked = () => ok();
         } catch {
+          // no database to delete here: nothing to clear
           ok();
         }
       });

@@ -200,6 +200,7 @@ export function readMeta(file: File): Promise<{ dur: number; w: number; h: numbe
       try {
         v.currentTime = seekPoint(out.dur);
       } catch {
+        // a video that cannot seek gives no frame: the card goes without one
         end();
       }
     };
@@ -244,6 +245,7 @@ function pageDeps(store: BigVideoStore, repaint: (id: string) => void): BvDeps {
       try {
         return typeof lan?.expand === 'function' ? lan.expand(c) : [c];
       } catch {
+        // the same-Wi-Fi layer failed to widen the list: the plain candidate
         return [c];
       }
     },

@@ -327,6 +327,7 @@ export function makeLan(d: LanDeps): Lan {
     try {
       body = JSON.parse(m.b);
     } catch {
+      // a body that is no JSON fails this link, as any bad message does
       return fail();
     }
     if (!isRec(body)) return;
@@ -528,7 +529,8 @@ export function makeLan(d: LanDeps): Lan {
         startedId = id;
         refreshAddrs();
         return true;
-      } catch {
+      } catch (e) {
+        log.warn('[lan] start', e);
         started = false;
         return false;
       } finally {

@@ -118,6 +118,7 @@ async function ringCustom(r: Ringer): Promise<void> {
   try {
     await a.play();
   } catch {
+    // the custom tone cannot play (gone, or no leave to play yet): the built-in one rings
     builtIn(r, 'classic');
   }
 }

@@ -303,6 +303,7 @@ export function iceCache(fetch: () => IceAnswer | Promise<IceAnswer>, ttl?: numb
         at = now();
         return l;
       } catch {
+        // no fresh reading: the last list stands
         return list ?? [];
       } finally {
         running = null;
