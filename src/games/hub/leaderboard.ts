@@ -36,6 +36,7 @@ export function localSummary(gid: string): Tally {
   try {
     all = JSON.parse(globalThis.localStorage?.getItem('zumeo_game_stats') ?? '{}');
   } catch {
+    // saved figures that do not parse count as none
     all = {};
   }
   const t = { p: 0, w: 0, l: 0, d: 0 };

@@ -13,6 +13,7 @@ export const store = {
       const v = JSON.parse(text) as unknown;
       return v == null ? def : (v as T);
     } catch {
+      // a saved value that does not parse counts as none
       return def;
     }
   },

@@ -89,6 +89,7 @@ export function stats(): QuizStats {
     const t = globalThis.localStorage?.getItem(STATS_KEY);
     v = t == null ? null : JSON.parse(t);
   } catch {
+    // saved figures that do not parse count as none
     v = null;
   }
   const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
