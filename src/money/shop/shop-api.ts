@@ -33,6 +33,7 @@ async function read(res: Response): Promise<Answer> {
   try {
     a = await res.json();
   } catch {
+    // an answer that is no JSON counts as empty
     a = null;
   }
   const rec = a && typeof a === 'object' && !Array.isArray(a) ? (a as Answer) : {};

@@ -13,6 +13,7 @@ import { ShopError, errKey, shopGet, shopPost, shopToken } from './shop-api';
 import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
 import { checkout, handleReturn, payHooks, thanks } from '../pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from '../types';
+import { log } from '../../shell/log';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
 export const SHOP_ENV = {
@@ -53,7 +54,8 @@ export function load(): Promise<ShopData | null> {
       ST.failed = false;
       applyAll();
       return a;
-    } catch {
+    } catch (e) {
+      log.warn('shop: loading the shop', e);
       ST.failed = true;
       return null;
     } finally {
