@@ -11,6 +11,7 @@ export function mediaKey(url: string): string {
     u.hash = '';
     return u.href;
   } catch {
+    // not an address: kept as it is
     return url;
   }
 }

@@ -145,6 +145,7 @@ async function google(): Promise<void> {
   try {
     token = (await device().googleEmail?.(fg.cfg?.google)) ?? null;
   } catch {
+    // the phone's Google sign-in refused or is missing: the next lines say so
     token = null;
   }
   if (!token) {

@@ -80,6 +80,7 @@ export function deleteDb(idb: IDBFactory): Promise<void> {
       const r = idb.deleteDatabase(DB_NAME);
       r.onsuccess = r.onerror = r.onblocked = () => resolve();
     } catch {
+      // no database to delete here: nothing to clear
       resolve();
     }
   });
