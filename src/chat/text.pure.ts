@@ -154,6 +154,7 @@ export function dayLabel(ts: number | null | undefined, o?: Partial<TextEnv>): s
     try {
       f = new Intl.DateTimeFormat(loc, { timeZone: tz, weekday: 'long', day: 'numeric', month: 'long' });
     } catch {
+      // a language or zone this browser does not know: British English
       f = new Intl.DateTimeFormat('en-GB', { timeZone: tz, weekday: 'long', day: 'numeric', month: 'long' });
     }
     longFmt.set(key, f);

@@ -3,6 +3,7 @@
 import { NATIVE_SAVE, type SaveEnv } from './media-save-env';
 import { tt } from '../extras/media-extras-words';
 import { blobOfData } from '../../platform/gallery';
+import { log } from '../../shell/log';
 
 const EXT: Readonly<Record<string, string>> = {
   'image/jpeg': 'jpg',
@@ -60,7 +61,8 @@ export async function saveMedia(url: string, kind = 'image', _name?: string, env
       const res = await env.fetch(url, { credentials: 'omit' });
       if (res.ok) blob = await res.blob();
     }
-  } catch {
+  } catch (e) {
+    log.warn('media: fetching the file to save', e);
     blob = null;
   }
   const stamp = saveStamp(env.now());

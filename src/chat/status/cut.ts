@@ -71,6 +71,7 @@ export async function cut(src: string, a: number, b: number, progress: (p: numbe
     try {
       await v.play();
     } catch {
+      // a video with sound may not start on its own: muted, it may
       v.muted = true;
       await v.play();
     }

@@ -40,6 +40,7 @@ export function durationOf(v: HTMLVideoElement): Promise<number> {
         try {
           v.currentTime = 1e9;
         } catch {
+          // a video that cannot seek has no length to tell
           end(NaN);
         }
       },
@@ -87,6 +88,7 @@ export function stThumbFor(src: string, kind: string, waitMs = THUMB_WAIT_MS): P
       try {
         end(f());
       } catch {
+        // a frame that cannot be drawn: no picture
         end(null);
       }
     };
@@ -108,6 +110,7 @@ export function stThumbFor(src: string, kind: string, waitMs = THUMB_WAIT_MS): P
             try {
               v.currentTime = Math.min(0.5, (v.duration || 1) / 3);
             } catch {
+              // a video that cannot seek: its first frame
               safe(() => draw(v, v.videoWidth, v.videoHeight));
             }
           },
@@ -121,6 +124,7 @@ export function stThumbFor(src: string, kind: string, waitMs = THUMB_WAIT_MS): P
         img.src = src;
       }
     } catch {
+      // a file that is no picture or video: no picture
       end(null);
     }
   });

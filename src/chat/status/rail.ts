@@ -7,6 +7,7 @@ import { raw, setHtmlIfNew, SafeHtml } from '../../shell/html';
 import { anyUnseen, ownSeen, storyPeople, type Story } from './records';
 import { railView, thumbView, type RailInput } from './rail-view';
 import { sw } from './words';
+import { log } from '../../shell/log';
 
 interface Discover {
   railCells?: () => unknown;
@@ -38,7 +39,8 @@ function sponsored(): SafeHtml {
     const cells = d?.railCells?.();
     // Discover lends its cells as escaped mark-up
     return cells instanceof SafeHtml ? cells : raw('');
-  } catch {
+  } catch (e) {
+    log.warn('status rail: the Discover cells', e);
     return raw('');
   }
 }

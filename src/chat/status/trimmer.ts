@@ -202,6 +202,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
               try {
                 s.currentTime = Math.min(len - 0.1, ((i + 0.5) * len) / 8);
               } catch {
+                // a video that cannot seek: the strip keeps a blank frame there
                 clearTimeout(t);
                 ok();
               }
