@@ -55,6 +55,7 @@ export function whenText(ms: number, loc: string): string {
   try {
     return new Intl.DateTimeFormat(loc, { dateStyle: 'medium', timeStyle: 'short' }).format(d);
   } catch {
+    // a language this browser does not know: its own default
     return d.toLocaleString();
   }
 }

@@ -436,6 +436,7 @@ export function makeEngine(d: EngineDeps) {
             const o = await unseal(it.e2e);
             it.text = o ? (typeof o.body.t === 'string' ? o.body.t : '') : w.bad;
           } catch {
+            // a copy that cannot be opened shows as such
             it.text = w.bad;
           }
           delete it.e2e;

@@ -39,6 +39,7 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
     try {
       return await openMedia(d.subtle, f.key, f.iv, bytes);
     } catch {
+      // not sealed for this key after all: the bytes as they came
       return bytes;
     }
   }
@@ -76,6 +77,7 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
     try {
       json = JSON.parse(await res.clone().text());
     } catch {
+      // an answer that is no JSON is no refusal of ours: passed on as it is
       return res;
     }
     if (!isRecord(json)) return res;
@@ -96,6 +98,7 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
       try {
         url = urlOf(input);
       } catch {
+        // an input with no address: passed on as it is
         return prev(input, init);
       }
       if (url.includes(FRAG)) return openSealed(input, init);

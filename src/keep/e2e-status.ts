@@ -66,6 +66,7 @@ export function makeStatusSeal(d: StatusSealDeps) {
         const o = await d.unseal(env);
         r = o ? { ok: o } : 'wait';
       } catch {
+        // a status that cannot be opened shows as such
         r = 'bad';
       }
       if (r !== 'wait') memory.set(key, r);

@@ -4,6 +4,7 @@
 // asked again on this page.
 import type { Message } from '../chat/records';
 import { isInline, linkOf } from './keep-rules';
+import { log } from '../shell/log';
 
 export interface ShownDeps {
   blobOf(link: string): Promise<Blob | null>;
@@ -34,7 +35,8 @@ export function makeShown(d: ShownDeps) {
     if (!sealed) return d.abs(link);
     try {
       return await d.sealedUrl(sealed);
-    } catch {
+    } catch (e) {
+      log.warn('keep: opening a kept sealed file', e);
       gone.add(link);
       return null;
     }
