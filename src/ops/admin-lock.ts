@@ -170,6 +170,7 @@ export function makeAdminLock(deps: LockDeps) {
         try {
           body = await res.clone().json();
         } catch {
+          // a refusal that is no JSON is none of the lock's: passed on as it is
           return res;
         }
         if (!isRecord(body) || body.error !== 'admin_locked') return res;

@@ -68,6 +68,7 @@ export function deviceCheck(wait = CHECK_WAIT_MS): Promise<boolean> {
         if (p) settle(p);
       });
     } catch {
+      // the check could not be asked: not checked
       settle(false);
     }
   });

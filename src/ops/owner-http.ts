@@ -19,6 +19,7 @@ export async function ownerRequest(path: string, body?: unknown): Promise<Answer
     const json = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
     return { ok: res.ok, status: res.status, json };
   } catch {
+    // an answer that is no JSON: said so, and the callers word it
     return { ok: res.ok, status: res.status, json: {}, notJson: true };
   }
 }

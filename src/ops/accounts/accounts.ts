@@ -16,6 +16,7 @@ import { delLayerView, failView, layerView, rowView, rowsView, whoView, type Acc
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './accounts.css';
+import { log } from '../../shell/log';
 
 export const LIST_ID = 'mAdm';
 export const DEL_ID = 'mAdmDel';
@@ -47,6 +48,7 @@ function joinedDate(ts: number): string {
     try {
       f = new Intl.DateTimeFormat(loc, { day: 'numeric', month: 'short', year: 'numeric' });
     } catch {
+      // a language this browser does not know: British English
       f = new Intl.DateTimeFormat('en-GB', { day: 'numeric', month: 'short', year: 'numeric' });
     }
     joinedFmt.set(loc, f);
@@ -173,7 +175,8 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
       let r: Awaited<ReturnType<typeof request>> | null = null;
       try {
         r = await request('/api/admin/users?q=' + encodeURIComponent(q));
-      } catch {
+      } catch (e) {
+        log.warn('accounts: search', e);
         r = null;
       }
       if (mine !== loadNo) return;

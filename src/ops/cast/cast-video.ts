@@ -97,6 +97,7 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
       graph.createMediaElementSource(v).connect(dest);
       sound = dest.stream.getAudioTracks();
     } catch {
+      // no sound graph for this video: it plays muted
       v.muted = true;
       sound = [];
     }

@@ -15,6 +15,7 @@ import { curLine, keysLayerView, keysLine, keysMsg, keysSpin, keysView, type Key
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './keys.css';
+import { log } from '../../shell/log';
 
 export const LAYER_ID = 'mKeys';
 export const ITEM_ID = 'btnKeys';
@@ -82,7 +83,8 @@ export async function open(): Promise<void> {
   let r: Awaited<ReturnType<typeof ownerRequest>> | null = null;
   try {
     r = await ownerRequest('/api/owner/keys');
-  } catch {
+  } catch (e) {
+    log.warn('keys: loading', e);
     r = null;
   }
   if (n !== st.seq) return;
@@ -133,7 +135,8 @@ export async function saveKeys(): Promise<void> {
     let r: Awaited<ReturnType<typeof ownerRequest>> | null = null;
     try {
       r = await ownerRequest('/api/owner/keys', saveBody(set, pw.value, byId<HTMLInputElement>('kyCode')?.value ?? ''));
-    } catch {
+    } catch (e) {
+      log.warn('keys: saving', e);
       r = null;
     }
     if (n !== st.seq) return;
@@ -186,7 +189,8 @@ async function testMail(btn: HTMLButtonElement): Promise<void> {
   let a: Record<string, unknown> | null = null;
   try {
     a = (await ownerRequest('/api/owner/keys/test-mail', {})).json;
-  } catch {
+  } catch (e) {
+    log.warn('keys: test mail', e);
     a = null;
   }
   const m = testMailLine(a, st.keys?.mail);

@@ -54,6 +54,7 @@ export function moment(at: number, now: number, today: string, locale: string): 
   try {
     day = d.toLocaleDateString(locale, { day: 'numeric', month: 'short' });
   } catch {
+    // a language this browser does not know: British English
     day = d.toLocaleDateString('en-GB', { day: 'numeric', month: 'short' });
   }
   return day + ' ' + hm;

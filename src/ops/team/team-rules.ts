@@ -42,6 +42,7 @@ export function fmtDate(ts: number, lang: string): string {
     try {
       f = new Intl.DateTimeFormat(loc, o);
     } catch {
+      // a language this browser does not know: British English
       f = new Intl.DateTimeFormat('en-GB', o);
     }
     dateFmt.set(loc, f);
