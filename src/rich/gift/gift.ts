@@ -33,6 +33,7 @@ export function giftSeen(): Set<string> {
   try {
     return new Set(readSeen(localStorage.getItem(SEEN_KEY)));
   } catch {
+    // storage shut away (a private window): none seen
     return new Set();
   }
 }

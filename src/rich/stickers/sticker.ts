@@ -350,6 +350,7 @@ export async function saveStickerFrom(m: Message): Promise<void> {
   try {
     pic = await pictureOf(m.media);
   } catch {
+    // a sticker whose picture cannot be read: the next lines say so
     pic = null;
   }
   if (!pic) {

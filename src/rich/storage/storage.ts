@@ -11,6 +11,7 @@ import { say, ui } from '../ui';
 import { MINE_KEY } from '../stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
 import { storageView, waitView, type StoreChat } from './storage-view';
+import { log } from '../../shell/log';
 
 interface Estimate {
   usage?: number;
@@ -72,7 +73,8 @@ async function clear(rows: readonly Row<StoreChat>[]): Promise<void> {
     if (store?.ok && uid) {
       try {
         ok = (await store.dropMessages(uid, r.chat.id)) === true;
-      } catch {
+      } catch (e) {
+        log.warn('storage: clearing the messages of a chat', e);
         ok = false;
       }
     }
