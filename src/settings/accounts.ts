@@ -315,6 +315,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     try {
       ok = await confirmYou(a);
     } catch {
+      // the phone's check failed: as if refused
       ok = false;
     }
     if (!ok) {

@@ -75,6 +75,7 @@ export function makeDrive(env: DriveEnv) {
       try {
         body = await res.json();
       } catch {
+        // a refusal that is no JSON: the status says enough
         body = {};
       }
       throw new BackupError(/storageQuota|quotaExceeded/i.test(JSON.stringify(body ?? {})) ? 'drive_full' : 'drive_denied');

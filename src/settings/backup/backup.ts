@@ -98,6 +98,7 @@ export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPa
     try {
       return new Intl.DateTimeFormat(env.dloc(), { dateStyle: 'medium', timeStyle: 'short' }).format(new Date(ms));
     } catch {
+      // a language this browser does not know: its own default
       return new Date(ms).toLocaleString();
     }
   };

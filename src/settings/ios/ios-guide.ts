@@ -169,6 +169,7 @@ export function start(envIn?: IosEnv): ZumeoIOSApi {
     try {
       ok = await env.copy(address);
     } catch {
+      // the clipboard refused
       ok = false;
     }
     // a refused clipboard leaves the address on screen to copy by hand

@@ -8,6 +8,7 @@ import { pushService, type PushService } from '../../platform/phone-notices';
 import { pushWhy, type PushState } from './notice-rules';
 import { makeChannels } from './notices';
 import type { PhoneCtx } from '../phone-ctx';
+import { log } from '../../shell/log';
 
 export const TOKEN_KEY = 'zumeo_fcm_tok';
 
@@ -64,7 +65,8 @@ export function installPhonePush(ctx: PhoneCtx, service: PushService = pushServi
       }
       await makeChannels((c) => service.createChannel(c));
       await service.register();
-    } catch {
+    } catch (e) {
+      log.warn('notices: setting up push', e);
       mark = false;
     }
   }

@@ -68,6 +68,7 @@ export function makePush(env: PushEnv = realEnv) {
     try {
       answer = await env.web.askPermission();
     } catch {
+      // the browser would not ask: as if nothing was answered
       answer = 'default';
     }
     if (answer !== 'granted') {
