@@ -4,6 +4,7 @@
 // the same texts in the same page.
 // Run: npm run build && node --import tsx bench/search.ts
 import { benchRun, signedPage } from './lib/stand';
+import { profiled } from './lib/profile';
 
 const LOADED = 5000;
 const ROUNDS = 41;
@@ -35,13 +36,15 @@ async function main(): Promise<void> {
     await page.click(`#listChats [data-chat="${chatId}"] .row-title`);
     await page.waitForFunction((n) => document.querySelectorAll('#msgs .msg-row').length > 300 && !!(globalThis as { openSearch?: unknown }).openSearch && n > 0, LOADED, { timeout: 30000 });
     await page.waitForTimeout(1500);
-    const out = await page.evaluate(
+    const out = await profiled(page, 'search', () => page.evaluate(
       ([list, rounds]) => {
         (globalThis as unknown as { openSearch(): void }).openSearch();
         const q = document.getElementById('csQ') as HTMLInputElement;
         const queries = ['market', 'marke', 'ndewo', 'ahịa', 'kedu 4', 'ụlọ'];
         const search: number[] = [];
+        const laid: number[] = [];
         const bare: number[] = [];
+        const pane = document.getElementById('msgs')!;
         let sink = 0;
         for (let r = 0; r < (rounds as number); r++) {
           const word = queries[r % queries.length]!;
@@ -49,6 +52,9 @@ async function main(): Promise<void> {
           q.value = word;
           q.dispatchEvent(new Event('input'));
           search.push(performance.now() - t);
+          // the style and layout its rings need, which the next frame does
+          void pane.scrollHeight;
+          laid.push(performance.now() - t);
           t = performance.now();
           const needle = word.trim().toLowerCase();
           const hits: number[] = [];
@@ -56,15 +62,17 @@ async function main(): Promise<void> {
           sink += hits.length;
           bare.push(performance.now() - t);
         }
-        return { search, bare, sink, shown: document.getElementById('csN')!.textContent };
+        return { search, laid, bare, sink, shown: document.getElementById('csN')!.textContent };
       },
       [texts, ROUNDS] as const,
-    );
+    ));
     const s = median(out.search);
     const b = median(out.bare);
     console.log(`in-chat search: one keystroke over ${LOADED} loaded messages, hits painted, median of ${ROUNDS}`);
     console.log(`  vs a bare lower-case scan of the same texts:   x${(s / b).toFixed(2)}`);
-    console.log(`  (medians: search ${s.toFixed(2)} ms, bare ${b.toFixed(2)} ms; last counter "${out.shown}")`);
+    const l = median(out.laid);
+    console.log(`  with the style and layout of its rings:        x${(l / b).toFixed(2)}`);
+    console.log(`  (medians: search ${s.toFixed(2)} ms, with layout ${l.toFixed(2)} ms, bare ${b.toFixed(2)} ms; last counter "${out.shown}")`);
     if (problems.length) console.log('  page problems:', problems);
     await ctx.close();
   });

@@ -54,7 +54,7 @@ interface TraceEvent {
   dur?: number;
   tid: number;
   pid: number;
-  args?: { data?: { frame?: string } };
+  args?: { elementCount?: number; beginData?: { dirtyObjects?: number; totalObjects?: number }; data?: { frame?: string } };
 }
 
 /** Main-thread time by trace event (layout, style, script …), longest first. */
@@ -63,7 +63,7 @@ async function traced<T>(page: Page, what: string, run: () => Promise<T>): Promi
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
   const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,v8.execute', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute', transferMode: 'ReportEvents' });
   try {
     return await run();
   } finally {
@@ -78,6 +78,11 @@ async function traced<T>(page: Page, what: string, run: () => Promise<T>): Promi
       s.n++;
       sum.set(e.name, s);
     }
+    const mean = (xs: number[]) => (xs.length ? (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(0) : '-');
+    const mainX = events.filter((e) => main && e.tid === main.tid && e.pid === main.pid);
+    const styled = mainX.filter((e) => e.name === 'UpdateLayoutTree').map((e) => e.args?.elementCount ?? 0);
+    const laid = mainX.filter((e) => e.name === 'Layout' && e.args?.beginData);
+    console.log(`style recalcs: ${styled.length}, elements each ${mean(styled)}; layouts: ${laid.length}, dirty objects each ${mean(laid.map((e) => e.args!.beginData!.dirtyObjects ?? 0))} of ${mean(laid.map((e) => e.args!.beginData!.totalObjects ?? 0))}`);
     console.log(`trace of ${what}: main-thread events (nested ones counted inside their parents too)`);
     for (const [k, v] of [...sum].sort((a, b) => b[1].ms - a[1].ms).slice(0, 30)) console.log(`${v.ms.toFixed(1).padStart(9)} ms ${String(v.n).padStart(6)}×  ${k}`);
     await cdp.detach();

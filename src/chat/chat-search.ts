@@ -7,13 +7,13 @@ import { html, insertHtml } from '../shell/html';
 import { tt } from './extras/extras-words';
 import { word } from '../shell/frame';
 import { mw } from './menus/menus-words';
-import { el } from '../shell/ui/env';
+import { el, env, type Handle } from '../shell/ui/env';
 import { searchHits, stepHit } from './search-rules';
 import { settleEnd } from './messages/msg-end';
 
 export const BAR_ID = 'chatSearch';
 
-const st = { hits: [] as string[], cur: -1 };
+const st = { hits: [] as string[], cur: -1, frame: null as Handle | null };
 
 function bar(): HTMLElement | null {
   let b = el(BAR_ID);
@@ -44,6 +44,7 @@ function bar(): HTMLElement | null {
 
 function unmarkAll(): void {
   for (const x of document.querySelectorAll('#msgs .hit, #msgs .hit-cur')) x.classList.remove('hit', 'hit-cur');
+  ringed.clear();
 }
 
 export function openSearch(): void {
@@ -64,6 +65,8 @@ export function openSearch(): void {
 }
 
 export function closeSearch(): void {
+  if (st.frame != null) env.cancelFrame(st.frame);
+  st.frame = null;
   const b = el(BAR_ID);
   if (b) b.hidden = true;
   unmarkAll();
@@ -89,19 +92,27 @@ export function runSearch(): void {
   paintHits();
 }
 
+/** The bubbles ringed now, so a keystroke touches only the rows whose ring changes. */
+let ringed = new Set<Element>();
+
 /** Rings on the drawn hits, the thicker one on the current hit; returns its bubble. */
 function mark(): HTMLElement | null {
   const set = new Set(st.hits);
   const id = st.hits[st.cur];
   let cur: HTMLElement | null = null;
-  for (const b of document.querySelectorAll<HTMLElement>('#msgs .msg-row[data-id] > .msg')) {
-    const rid = (b.parentElement as HTMLElement).dataset.id ?? '';
-    const hit = set.has(rid);
-    if (!hit && !b.classList.contains('hit')) continue;
-    b.classList.toggle('hit', hit);
-    b.classList.toggle('hit-cur', hit && rid === id);
-    if (hit && rid === id) cur = b;
+  const now = new Set<Element>();
+  for (const row of el('msgs')?.children ?? []) {
+    const rid = row.getAttribute('data-id');
+    if (rid === null || !set.has(rid)) continue;
+    const b = row.firstElementChild;
+    if (!(b instanceof HTMLElement) || !b.classList.contains('msg')) continue;
+    b.classList.add('hit');
+    b.classList.toggle('hit-cur', rid === id);
+    if (rid === id) cur = b;
+    now.add(b);
   }
+  for (const b of ringed) if (!now.has(b)) b.classList.remove('hit', 'hit-cur');
+  ringed = now;
   return cur;
 }
 
@@ -115,10 +126,17 @@ export function paintHits(): void {
   }
   const keep = mod('ZuKeep');
   if (typeof keep?.reveal === 'function') keep.reveal(hits[cur]!);
-  const ring = mark();
-  if (!ring) return;
-  settleEnd();
-  ring.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  if (!mark()) return;
+  // at the frame, which lays out the new rings anyway: scrolling now forced a layout of the whole list per keystroke
+  if (st.frame != null) env.cancelFrame(st.frame);
+  st.frame = env.frame(() => {
+    st.frame = null;
+    // the ring as drawn now: a redraw in between makes new bubbles
+    const ring = document.querySelector('#msgs .hit-cur');
+    if (!ring) return;
+    settleEnd();
+    ring.scrollIntoView({ block: 'center', behavior: 'smooth' });
+  });
 }
 
 export function step(by: -1 | 1): void {

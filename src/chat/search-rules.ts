@@ -10,14 +10,37 @@ export function normQuery(q: string): string {
   return q.trim().toLowerCase();
 }
 
+/**
+ * The lower-cased texts of the last search, by position: each keystroke
+ * searches the same messages again, and lower-casing thousands of texts was
+ * most of its cost. A slot is used only while it holds the same message with
+ * the same text.
+ */
+const lowered = { msgs: [] as Message[], texts: [] as string[], lows: [] as string[] };
+
 /** Ids of the hits, oldest first: neither notices nor deleted messages. */
 export function searchHits(messages: readonly Message[], query: string): string[] {
   const q = normQuery(query);
   if ([...q].length < MIN_QUERY) return [];
+  const { msgs, texts, lows } = lowered;
+  if (msgs.length > messages.length) {
+    msgs.length = messages.length;
+    texts.length = messages.length;
+    lows.length = messages.length;
+  }
   const out: string[] = [];
-  for (const m of messages) {
-    if (m.deleted || m.kind === 'system' || typeof m.text !== 'string') continue;
-    if (m.text.toLowerCase().includes(q)) out.push(m.id);
+  for (let i = 0; i < messages.length; i++) {
+    const m = messages[i]!;
+    const text = m.text;
+    if (m.deleted || m.kind === 'system' || typeof text !== 'string') continue;
+    let low = lows[i]!;
+    if (msgs[i] !== m || texts[i] !== text) {
+      low = text.toLowerCase();
+      msgs[i] = m;
+      texts[i] = text;
+      lows[i] = low;
+    }
+    if (low.includes(q)) out.push(m.id);
   }
   return out;
 }

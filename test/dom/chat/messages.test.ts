@@ -255,6 +255,14 @@ describe('quotes, deletions and labels', () => {
     expect(quotes[0]!.querySelector('span')!.textContent).toBe('&'.repeat(89) + '👍🏾');
   });
 
+  it('quotes a loaded message older than the drawn ones', () => {
+    G.RW = 2;
+    showChat(dm(), [msg({ id: 'old1', text: 'long ago' }), msg({ id: 'mid' }), msg({ from: 'me', replyTo: 'old1' }), msg({ from: 'me', replyTo: 'mid' })]);
+    draw();
+    expect(rows().length).toBe(2);
+    expect($$('#msgs .quote span').map((q) => q.textContent)).toEqual(['long ago', 'hello']);
+  });
+
   it('a deleted message keeps its side, time and quote, loses delete, ad and forward label', () => {
     G.ZuDiscover = { msgCard: () => html`<div class="adc">ad</div>` };
     const q = msg({ id: 'q1', text: 'question' });

@@ -146,6 +146,17 @@ describe('in-chat search', () => {
     expect(searchHits(list, 'ọ dị')).toEqual(['a']);
   });
 
+  it('searches what the messages say now: an edited text, a message replaced in its place, a shorter list', () => {
+    const live = list.map((m) => ({ ...m }));
+    expect(searchHits(live, 'market')).toEqual(['b', 'c', 'e']);
+    live[1]!.text = 'no longer';
+    live[5] = msg({ id: 'f', text: 'ndewo' });
+    expect(searchHits(live, 'market')).toEqual(['c']);
+    expect(searchHits(live, 'ndewo')).toEqual(['a', 'f']);
+    expect(searchHits(live.slice(0, 2), 'ndewo')).toEqual(['a']);
+    expect(searchHits(live, 'ndewo')).toEqual(['a', 'f']);
+  });
+
   it('steps with wrap-around: the newest of three is 3 of 3, the next is 1', () => {
     expect(stepHit(2, 3, 1)).toBe(0);
     expect(stepHit(0, 3, -1)).toBe(2);
