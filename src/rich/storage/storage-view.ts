@@ -28,3 +28,10 @@ export function storageView(u: Usage, rows: readonly Row<StoreChat>[], tt: TT): 
   const all = rows.length ? html`<button type="button" class="ms-btn danger m3-stall" data-m3st="all">${tt('stClearAll')}</button>` : '';
   return html`${card}<h3 class="m3-sth">${tt('stPerChat')}</h3><p class="ms-sub m3-sthint">${tt('stPerHint')}</p><div class="m3-strows">${list}</div><div class="m3-stbtns">${all}<button type="button" class="ms-btn" data-m3st="md">${tt('stReminders')}</button></div>`;
 }
+
+/** What the storage page draws: the wait, or the usage and the chats' rows. */
+export type StoreViewIn = { part: 'wait'; tt: TT } | { part: 'list'; u: Usage; rows: readonly Row<StoreChat>[]; tt: TT };
+
+export function storeView(x: StoreViewIn): SafeHtml {
+  return x.part === 'wait' ? waitView(x.tt) : storageView(x.u, x.rows, x.tt);
+}

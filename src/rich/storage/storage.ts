@@ -3,14 +3,14 @@
 // market-day reminders set back.
 import { S } from '../../shell/state';
 import { mod } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { avHtml } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
 import { tt } from '../rich-words';
 import { say, ui } from '../ui';
 import { MINE_KEY } from '../stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
-import { storageView, waitView, type StoreChat } from './storage-view';
+import { storeView, type StoreChat, type StoreViewIn } from './storage-view';
 import { log } from '../../shell/log';
 
 interface Estimate {
@@ -40,25 +40,6 @@ function stickerChars(): number {
 function asRow(c: Chat): StoreChat {
   const cached = S.msgCache.get(c.id);
   return { id: c.id, title: String(c.title ?? ''), av: avHtml(c.avatar), count: Array.isArray(cached) ? cached.length : null };
-}
-
-export async function drawStorage(): Promise<void> {
-  const el = body();
-  if (!el) return;
-  const title = el.closest('[data-sp]')?.querySelector('.sp-head h2');
-  if (title) title.textContent = tt('stT');
-  setHtml(el, waitView(tt));
-  wire(el);
-  const store = mod('LocalStore');
-  const uid = S.me?.id ?? '';
-  const [est, per] = await Promise.all([
-    STORE_ENV.estimate().catch(() => null),
-    store?.ok && uid ? store.perChat(uid).catch(() => ({})) : Promise.resolve({} as Record<string, number>),
-  ]);
-  const u = usage(per, stickerChars(), est);
-  const rows = chatRows(per, S.chats.map(asRow));
-  el._rows = rows;
-  setHtml(el, storageView(u, rows, tt));
 }
 
 /** Drops the chats' kept copies one after another; only what was dropped counts. */
@@ -135,3 +116,29 @@ function wire(el: HTMLElement): void {
     if (b) void onTap(el, b);
   });
 }
+
+/** The storage page, drawn by `view`; the page has the one made below. */
+export function makeStoragePage({ view = storeView }: { view?: (x: StoreViewIn) => SafeHtml } = {}) {
+  async function drawStorage(): Promise<void> {
+    const el = body();
+    if (!el) return;
+    const title = el.closest('[data-sp]')?.querySelector('.sp-head h2');
+    if (title) title.textContent = tt('stT');
+    setHtml(el, view({ part: 'wait', tt }));
+    wire(el);
+    const store = mod('LocalStore');
+    const uid = S.me?.id ?? '';
+    const [est, per] = await Promise.all([
+      STORE_ENV.estimate().catch(() => null),
+      store?.ok && uid ? store.perChat(uid).catch(() => ({})) : Promise.resolve({} as Record<string, number>),
+    ]);
+    const u = usage(per, stickerChars(), est);
+    const rows = chatRows(per, S.chats.map(asRow));
+    el._rows = rows;
+    setHtml(el, view({ part: 'list', u, rows, tt }));
+  }
+
+  return { drawStorage };
+}
+
+export const { drawStorage } = makeStoragePage();

@@ -38,3 +38,12 @@ export function aboutView(i: AboutInput): SafeHtml {
   <button type="button" class="set-item" data-legal="terms"><span class="si-ic" aria-hidden="true">📄</span><span class="si-t"><b>${i.terms}</b></span></button>
 </div>`;
 }
+
+/** What the storage and About pages draw. */
+export type SettingsInfoIn =
+  | { part: 'storage'; rows: readonly StorageRow[]; total: { label: string; value: string }; clear: string }
+  | ({ part: 'about' } & AboutInput);
+
+export function settingsInfoView(x: SettingsInfoIn): SafeHtml {
+  return x.part === 'storage' ? storageView(x.rows, x.total, x.clear) : aboutView(x);
+}

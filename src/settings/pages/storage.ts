@@ -2,10 +2,10 @@
 // About with its links. Both are drawn anew at every opening.
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { bytes } from '../../shell/text.pure';
 import { word } from '../../shell/i18n';
-import { aboutView, storageView } from './storage-view';
+import { settingsInfoView, type SettingsInfoIn } from './storage-view';
 import { appVersion } from '../root/root';
 import { PW } from './pages-words';
 
@@ -80,41 +80,6 @@ export function clearMarks(store: Pick<Storage, 'length' | 'key' | 'removeItem'>
 
 const byId = (id: string) => document.getElementById(id);
 
-export function renderStorage(): void {
-  const body = byId('stBody');
-  if (!body) return;
-  const e = estimate({ chats: S.chats, feed: S.feed, events: S.events, me: S.me });
-  const sep = ' · ';
-  setHtml(
-    body,
-    storageView(
-      [
-        { label: word('stMessages'), value: e.messages.n + sep + bytes(e.messages.size), pct: barPct(e.messages.size, e.total) },
-        { label: word('stPosts'), value: e.posts.n + sep + bytes(e.posts.size), pct: barPct(e.posts.size, e.total) },
-        { label: word('stEvents'), value: e.events.n + sep + bytes(e.events.size), pct: barPct(e.events.size, e.total) },
-        { label: word('stMedia'), value: bytes(e.media), pct: barPct(e.media, e.total) },
-      ],
-      { label: word('stTotal'), value: bytes(e.total) },
-      word('stClearMedia'),
-    ),
-  );
-}
-
-export function renderAbout(): void {
-  setHtml(
-    byId('abBody'),
-    aboutView({
-      name: word('appName'),
-      version: PW('version', { v: appVersion() }),
-      body: word('aboutBody'),
-      months: word('igboMonths'),
-      calendar: word('calendar'),
-      privacy: word('lkPolicy'),
-      terms: word('lkTermsFull'),
-    }),
-  );
-}
-
 /** Taps of the two pages; About's links close Settings first and act once its slide has ended. */
 export function storageClick(e: Event, later: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)): void {
   const t = e.target as Element | null;
@@ -134,3 +99,47 @@ export function storageClick(e: Event, later: (fn: () => void, ms: number) => un
   call('closeFullPage', 'settingsPage');
   later(() => (ab === 'months' ? call('openMonths') : call('goNav', 'calendar')), 260);
 }
+
+/** The storage and About pages of Settings, drawn by `view`; the page has the one made below. */
+export function makeInfoPages({ view = settingsInfoView }: { view?: (x: SettingsInfoIn) => SafeHtml } = {}) {
+  function renderStorage(): void {
+    const body = byId('stBody');
+    if (!body) return;
+    const e = estimate({ chats: S.chats, feed: S.feed, events: S.events, me: S.me });
+    const sep = ' · ';
+    setHtml(
+      body,
+      view({
+        part: 'storage',
+        rows: [
+          { label: word('stMessages'), value: e.messages.n + sep + bytes(e.messages.size), pct: barPct(e.messages.size, e.total) },
+          { label: word('stPosts'), value: e.posts.n + sep + bytes(e.posts.size), pct: barPct(e.posts.size, e.total) },
+          { label: word('stEvents'), value: e.events.n + sep + bytes(e.events.size), pct: barPct(e.events.size, e.total) },
+          { label: word('stMedia'), value: bytes(e.media), pct: barPct(e.media, e.total) },
+        ],
+        total: { label: word('stTotal'), value: bytes(e.total) },
+        clear: word('stClearMedia'),
+      }),
+    );
+  }
+
+  function renderAbout(): void {
+    setHtml(
+      byId('abBody'),
+      view({
+        part: 'about',
+        name: word('appName'),
+        version: PW('version', { v: appVersion() }),
+        body: word('aboutBody'),
+        months: word('igboMonths'),
+        calendar: word('calendar'),
+        privacy: word('lkPolicy'),
+        terms: word('lkTermsFull'),
+      }),
+    );
+  }
+
+  return { renderStorage, renderAbout };
+}
+
+export const { renderStorage, renderAbout } = makeInfoPages();

@@ -6,7 +6,8 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { STORE_ENV } from '../../../src/rich/storage/storage';
+import { STORE_ENV, makeStoragePage } from '../../../src/rich/storage/storage';
+import { storeView, type StoreViewIn } from '../../../src/rich/storage/storage-view';
 import { richPage } from '../stickers/fixture';
 import { $, $$, chatPage, clock, dm, done, group, showChat, type Harness } from '../chat/fixture';
 
@@ -53,6 +54,17 @@ const answer = async (yes: boolean) => {
   await expect.poll(() => $('.cf-sheet #cfOk')).not.toBeNull();
   $<HTMLButtonElement>(yes ? '.cf-sheet #cfOk' : '.cf-sheet #cfNo')!.click();
 };
+
+describe('Manage storage with its view stubbed', () => {
+  it('gives the view the wait, then the usage and the kept chats, largest first', async () => {
+    const got: StoreViewIn[] = [];
+    await makeStoragePage({ view: (x) => (got.push(x), storeView(x)) }).drawStorage();
+    expect(got.map((x) => x.part)).toEqual(['wait', 'list']);
+    const list = got[1]!;
+    if (list.part !== 'list') throw new Error('no list');
+    expect(list.rows.map((r) => r.chat.id)).toEqual(['c1', 'g1', 'g2']);
+  });
+});
 
 describe('Manage storage', () => {
   it('shows used, free, the parts and the kept chats of the chat list, largest first', async () => {
