@@ -1,7 +1,11 @@
 // House lint rules that oxlint has no built-in for; loaded by .oxlintrc.json.
+import path from 'node:path';
+
 const MARKUP_KEYS = new Set(['innerHTML', 'outerHTML', 'srcdoc']);
 
-import path from 'node:path';
+// The icon and art modules: they draw their pictures from their own constant parts.
+const ART = [/[\\/]src[\\/]shell[\\/]icons[\\/]/, /-art(-rules)?(\.ts)?$/, /[\\/]qr-code\.pure(\.ts)?$/];
+const isArt = (file) => ART.some((re) => re.test(file));
 
 const keyName = (k) => (k.type === 'Identifier' ? k.name : k.type === 'Literal' ? String(k.value) : null);
 
@@ -35,6 +39,41 @@ export default {
             if (context.sourceCode.getCommentsInside(node.body).length) return;
             if (body.length === 0) context.report({ node, messageId: 'empty' });
             else if (body.length === 1 && body[0].type === 'ReturnStatement' && constant(body[0].argument)) context.report({ node, messageId: 'constant' });
+          },
+        };
+      },
+    },
+    // `raw()` lets mark-up through unescaped: only constant art may take it. Outside the icon and art
+    // modules its argument is a literal (or literals joined with +) or a name one of those modules exports.
+    'raw-literal': {
+      meta: { type: 'problem', messages: { computed: 'raw() takes only a literal or a name from an icon or art module; build mark-up with html`…`.' } },
+      create(context) {
+        const file = context.filename;
+        if (isArt(file) || file.endsWith(`${path.sep}shell${path.sep}html.ts`)) return {};
+        const raws = new Set();
+        const art = new Set();
+        const constant = (n) =>
+          (n.type === 'Literal' && typeof n.value === 'string') ||
+          (n.type === 'TemplateLiteral' && n.expressions.length === 0) ||
+          (n.type === 'BinaryExpression' && n.operator === '+' && constant(n.left) && constant(n.right)) ||
+          (n.type === 'Identifier' && art.has(n.name));
+        return {
+          ImportDeclaration(node) {
+            const from = node.source.value;
+            if (typeof from !== 'string' || !from.startsWith('.')) return;
+            const to = path.resolve(path.dirname(file), from);
+            const html = to.endsWith(`${path.sep}shell${path.sep}html`) || to.endsWith(`${path.sep}shell${path.sep}html.ts`);
+            for (const sp of node.specifiers) {
+              if (sp.type !== 'ImportSpecifier') continue;
+              const name = sp.imported.type === 'Identifier' ? sp.imported.name : sp.imported.value;
+              if (html && name === 'raw') raws.add(sp.local.name);
+              else if (isArt(to)) art.add(sp.local.name);
+            }
+          },
+          CallExpression(node) {
+            if (node.callee.type !== 'Identifier' || !raws.has(node.callee.name)) return;
+            const arg = node.arguments[0];
+            if (node.arguments.length !== 1 || !constant(arg)) context.report({ node, messageId: 'computed' });
           },
         };
       },

@@ -3,7 +3,7 @@
 import { S } from '../shell/state';
 import { call, define, mod, wrap } from '../shell/registry';
 import { dloc, word } from '../shell/i18n';
-import { raw } from '../shell/html';
+import {  } from '../shell/html';
 import { configureText } from './text.pure';
 import type { Message } from './records';
 import { installChatState } from './chat-state';
@@ -61,7 +61,7 @@ export function installChat(): void {
   define('showsChat', showsChat);
   define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, word));
   // lent to other modules as a template, like every piece of mark-up
-  define('linkify', (t: unknown) => raw(linkify(t)));
+  define('linkify', linkify);
   define('ttlLabel', (ms: number) => ttlLabel(ms, word));
   define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, word));
   installChatState();

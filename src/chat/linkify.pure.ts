@@ -1,30 +1,27 @@
 // Web addresses in message text become links. The raw text is searched and
 // every run is escaped on its own, so nothing a sender writes can open or
 // close mark-up; only http and https runs become links. No page access here.
-import { esc } from '../shell/html';
+import { html, type SafeHtml } from '../shell/html';
 import type { SharedKey, Word } from '../shell/i18n-en';
 
 // A run starts with the scheme in lower case and ends before a blank or "<".
 const LINK = /https?:\/\/[^\s<]+/g;
 
 /** Escaped text with http(s) addresses made into links that open in a new tab. */
-export function linkify(text: unknown): string {
+export function linkify(text: unknown): SafeHtml {
   const s = String(text ?? '');
-  let out = '';
+  const out: Array<string | SafeHtml> = [];
   let at = 0;
   for (const m of s.matchAll(LINK)) {
     const i = m.index;
-    out += esc(s.slice(at, i));
+    out.push(s.slice(at, i));
     const href = m[0];
     // the scheme alone is not an address
-    if (href.length <= href.indexOf('//') + 2) {
-      out += esc(href);
-    } else {
-      out += `<a class="lnk" href="${esc(href)}" target="_blank" rel="noopener noreferrer">${esc(href)}</a>`;
-    }
+    out.push(href.length <= href.indexOf('//') + 2 ? href : html`<a class="lnk" href="${href}" target="_blank" rel="noopener noreferrer">${href}</a>`);
     at = i + href.length;
   }
-  return out + esc(s.slice(at));
+  out.push(s.slice(at));
+  return html`${out}`;
 }
 
 const PHOTO_EXT = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'avif', 'heic', 'heif', 'bmp']);

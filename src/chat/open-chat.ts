@@ -3,7 +3,7 @@
 // the catch-up after the link was down, the edge swipe back and the header.
 import { S } from '../shell/state';
 import { call, define, mod } from '../shell/registry';
-import { html, raw, setHtml, userRun } from '../shell/html';
+import { html, setHtml, userRun } from '../shell/html';
 import { request } from '../shell/http';
 import { avHtml, badge, word } from '../shell/frame';
 import { LW, netText } from '../shell/linkwatch';
@@ -194,7 +194,7 @@ export function renderChatHead(): void {
   const c = S.active;
   if (!c) return;
   const av = el('cAv');
-  if (av) setHtml(av, c.avatar ? avHtml(c.avatar) : raw('👤'));
+  if (av) setHtml(av, c.avatar ? avHtml(c.avatar) : html`👤`);
   const title = el('cTitle');
   if (title) setHtml(title, html`${userRun(c.title ?? '')}${badge(c.peer)}`);
   const dm = c.type === 'dm';

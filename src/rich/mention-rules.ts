@@ -1,7 +1,7 @@
 // Mention chips in message text. Links are found in the raw text first and
 // chips go only into the text between them, so a name inside an address
 // never puts mark-up into the link. Pure: no page here.
-import { esc, html, raw, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../shell/html';
 
 export interface ChipPerson {
   id: string;
@@ -33,9 +33,9 @@ function targets(mentions: readonly unknown[], userOf: (id: string) => ChipPerso
   return out;
 }
 
-/** The text with each mention of a target made by `make`, the runs between made by `plain`. */
-function eachMention(s: string, list: Target[], make: (t: Target) => string, plain: (run: string) => string): string {
-  let out = '';
+/** The text with each mention of a target made by `make`, in pieces; the runs between stay text. */
+function eachMention<T>(s: string, list: Target[], make: (t: Target) => T): Array<T | string> {
+  const out: Array<T | string> = [];
   let at = 0;
   for (let i = s.indexOf('@'); i >= 0; i = s.indexOf('@', i + 1)) {
     if (i < at) continue;
@@ -47,40 +47,40 @@ function eachMention(s: string, list: Target[], make: (t: Target) => string, pla
       return next === undefined || !AFTER.test(next);
     });
     if (!hit) continue;
-    out += plain(s.slice(at, i));
-    out += make(hit);
+    out.push(s.slice(at, i), make(hit));
     at = i + 1 + hit.low.length;
   }
-  return out + plain(s.slice(at));
+  out.push(s.slice(at));
+  return out;
 }
 
-function chipsIn(s: string, list: Target[], me: string): string {
-  const chip = (t: Target) => html`<button type="button" class="m3-chip${t.id === me ? ' me' : ''}" data-m3m="${t.id}">${t.label}</button>`.s;
-  return eachMention(s, list, chip, esc);
+function chipsIn(s: string, list: Target[], me: string): SafeHtml {
+  const chip = (t: Target) => html`<button type="button" class="m3-chip${t.id === me ? ' me' : ''}" data-m3m="${t.id}">${t.label}</button>`;
+  return html`${eachMention(s, list, chip)}`;
 }
 
 /** The plain text of a message with mentions as their chips read ("@Emeka"), for previews and notices. */
 export function mentionPlain(text: unknown, mentions: unknown, userOf: (id: string) => ChipPerson | undefined): string {
   const s = String(text ?? '');
   const list = targets(Array.isArray(mentions) ? mentions : [], userOf);
-  return list.length ? eachMention(s, list, (t) => t.label, (run) => run) : s;
+  return list.length ? eachMention(s, list, (t) => t.label).join('') : s;
 }
 
 /**
  * The text as mark-up with links and chips for the mentioned people; `link`
  * is the chat's own linkify, given an address run alone.
  */
-export function chipText(text: unknown, mentions: unknown, userOf: (id: string) => ChipPerson | undefined, me: string, link: (run: string) => string): SafeHtml {
+export function chipText(text: unknown, mentions: unknown, userOf: (id: string) => ChipPerson | undefined, me: string, link: (run: string) => SafeHtml): SafeHtml {
   const s = String(text ?? '');
   const list = targets(Array.isArray(mentions) ? mentions : [], userOf);
-  let out = '';
+  const out: SafeHtml[] = [];
   let at = 0;
   for (const m of s.matchAll(LINK)) {
-    out += chipsIn(s.slice(at, m.index), list, me);
-    out += link(m[0]);
+    out.push(chipsIn(s.slice(at, m.index), list, me), link(m[0]));
     at = m.index + m[0].length;
   }
-  return raw(out + chipsIn(s.slice(at), list, me));
+  out.push(chipsIn(s.slice(at), list, me));
+  return html`${out}`;
 }
 
 /* ---------- the mention picker ---------- */

@@ -1,6 +1,6 @@
 // Texts of the notices the server posts, previews of the rich kinds and the
 // view tag of a channel post. Pure: the caller hands in words and names.
-import { html, raw, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../shell/html';
 import type { RichKey } from './rich-words';
 import { mentionPlain, type ChipPerson } from './mention-rules';
 
@@ -80,7 +80,7 @@ export function previewOf(m: Msg | null | undefined, e: NoticeEnv, more: Partial
 
 /** The eye and the count of readers besides the author, on my posts in a channel I run. */
 export function viewsOf(m: Msg | null | undefined, o: { chanAdmin: boolean; me: string; eye: SafeHtml; fmtN(n: number): string; tt: NoticeEnv['tt'] }): SafeHtml {
-  if (!m || !o.chanAdmin || !o.me || m.from !== o.me) return raw('');
+  if (!m || !o.chanAdmin || !o.me || m.from !== o.me) return html``;
   const n = Math.max(0, (Array.isArray(m.readBy) ? m.readBy.length : 0) - 1);
   return html`<span class="m3-views" title="${o.tt('chanViews', { n })}">${o.eye}${o.fmtN(n)}</span>`;
 }

@@ -2,7 +2,7 @@
 // extras, toasts, icons and avatars, each looked up at the moment of use.
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
-import { html, raw, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml } from '../shell/html';
 import { linkify } from '../chat/linkify.pure';
 import type { Message } from '../chat/records';
 import type { SheetKit } from '../chat/extras/extras-types';
@@ -43,7 +43,7 @@ export function me(): string {
 
 /** The plain text bubble the chat core would draw. */
 export function textBubble(m: Message): SafeHtml {
-  return html`<div class="txt">${raw(linkify(typeof m.text === 'string' ? m.text : ''))}</div>`;
+  return html`<div class="txt">${linkify(typeof m.text === 'string' ? m.text : '')}</div>`;
 }
 
 /** Draws the open chat again where the reader is. */

@@ -2,7 +2,7 @@
 // the toast strip, busy buttons and the in-app legal reader.
 import { S } from './state';
 import { G, define, mod } from './registry';
-import { esc, html, raw, safeUrl, type SafeHtml } from './html';
+import { esc, html, safeUrl, type SafeHtml } from './html';
 import type { User } from './types';
 import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';
@@ -44,13 +44,13 @@ export function phImg(cls: string, v: unknown): SafeHtml {
 
 export function avHtml(v: unknown): SafeHtml {
   const s = typeof v === 'string' ? v : '';
-  if (!s) return raw('👤');
+  if (!s) return html`👤`;
   if (s.startsWith('data:') || s.startsWith('/m/')) return html`<img src="${safeUrl(absM(s))}" alt="">`;
   return html`${s}`;
 }
 
 export function userAv(u: User | null | undefined): SafeHtml {
-  if (!u) return raw('👤');
+  if (!u) return html`👤`;
   return avHtml(u.photo || u.avatar);
 }
 
@@ -77,10 +77,10 @@ export function canMod(): boolean {
 }
 
 export function badge(u: User | null | undefined): SafeHtml {
-  if (!u) return raw('');
+  if (!u) return html``;
   if (u.verified) return html`<i class="vb" title="${word('verifiedBadge')}"></i>`;
   if (u.team) return html`<i class="vb team" title="${word('teamBadge')}"></i>`;
-  return raw('');
+  return html``;
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | null = null;

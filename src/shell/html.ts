@@ -20,6 +20,11 @@ export function raw(s: string): SafeHtml {
   return new SafeHtml(s);
 }
 
+/** A boolean attribute (` checked`, ` hidden` …) when `on`, nothing otherwise; only these names. */
+export function flag(name: 'checked' | 'hidden' | 'disabled' | 'selected', on: boolean): SafeHtml {
+  return new SafeHtml(on ? ' ' + name : '');
+}
+
 type Part = SafeHtml | string | number | boolean | null | undefined | readonly Part[];
 
 function part(v: Part): string {

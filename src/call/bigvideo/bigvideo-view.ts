@@ -1,7 +1,7 @@
 // The card of one big-video message as mark-up: the picture area with its
 // preview, overlay and tags, and the status line below. Input in, escaped
 // mark-up out.
-import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
 import { RING_R, ringDash } from './bigvideo-rules';
 
@@ -35,22 +35,22 @@ function overlay(x: CardInput): SafeHtml {
       return html`<button type="button" class="bv-btn bv-stop" data-bva="stop" aria-label="${x.labels.stop}"><svg viewBox="0 0 40 40" aria-hidden="true"><circle class="bv-ring-bg" cx="20" cy="20" r="${RING_R}"></circle><circle class="bv-ring" cx="20" cy="20" r="${RING_R}" stroke-dasharray="${r.c}" stroke-dashoffset="${r.off}" transform="rotate(-90 20 20)"></circle></svg><span class="bv-x" aria-hidden="true">✕</span></button>`;
     }
     case 'gone':
-      return raw('<span class="bv-em no-fa" aria-hidden="true">🚫</span>');
+      return html`<span class="bv-em no-fa" aria-hidden="true">🚫</span>`;
     case 'wait':
       return html`<button type="button" class="bv-btn bv-dl waiting" data-bva="dl" aria-label="${x.labels.dl}"><span class="bv-spin" aria-hidden="true"></span></button>`;
     case 'dl':
       return html`<button type="button" class="bv-btn bv-dl" data-bva="dl" aria-label="${x.labels.dl}">${fa('download')}<span class="bv-dl-size">${x.size}</span></button>`;
     case 'phone':
-      return raw('<span class="bv-em no-fa" aria-hidden="true">📱</span>');
+      return html`<span class="bv-em no-fa" aria-hidden="true">📱</span>`;
     default:
-      return raw('');
+      return html``;
   }
 }
 
 /** The card's inside, repainted in place. */
 export function cardInner(x: CardInput): SafeHtml {
   const src = x.thumb ? safeUrl(x.thumb) : '';
-  const pic = src ? html`<img class="bv-thumb" alt="" src="${src}">` : raw('<span class="bv-film no-fa" aria-hidden="true">🎬</span>');
+  const pic = src ? html`<img class="bv-thumb" alt="" src="${src}">` : html`<span class="bv-film no-fa" aria-hidden="true">🎬</span>`;
   const btn = x.btn ? html` <button type="button" class="bv-link" data-bva="${x.btn.act}">${x.btn.text}</button>` : '';
   return html`<div class="bv-pic" data-bva="pic" style="aspect-ratio:${x.shape}">${pic}<div class="bv-ov">${overlay(x)}</div><span class="bv-tag bv-tag-l">🎥 ${x.dur}</span><span class="bv-tag bv-tag-r">${x.size}</span></div><div class="bv-st ${x.cls}">${x.line}${btn}</div>`;
 }

@@ -4,7 +4,7 @@
 // fading of head and dock in a video call.
 import { G } from '../../shell/registry';
 import { S } from '../../shell/state';
-import { setHtml, insertHtml, raw } from '../../shell/html';
+import { html, setHtml, insertHtml } from '../../shell/html';
 import { userAv } from '../../shell/frame';
 import { word } from '../../shell/i18n';
 import { env, el, type Handle } from '../env';
@@ -158,7 +158,7 @@ function icon(btn: HTMLElement | null, name: string, emoji: string): void {
   if (!ic || ic.dataset.icon === name) return;
   ic.dataset.icon = name;
   const fa = G.fa;
-  setHtml(ic, fa ? fa(name) : raw(emoji));
+  setHtml(ic, fa ? fa(name) : html`${emoji}`);
 }
 
 export function paintButtons(): void {
@@ -303,7 +303,7 @@ export function endScreen(): void {
     }
     const g = grid();
     if (g) {
-      setHtml(g, raw(''));
+      setHtml(g, html``);
       g.dataset.n = '0';
     }
   }, HIDE_MS);

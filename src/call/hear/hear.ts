@@ -7,7 +7,7 @@
 // and a tap plays them all.
 import './hear.css';
 import { G } from '../../shell/registry';
-import { insertHtml, raw } from '../../shell/html';
+import { html, insertHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { hearView } from './hear-view';
 import { hw } from './hear-words';
@@ -126,7 +126,7 @@ export function makeHear({ view = hearView }: { view?: typeof hearView } = {}) {
     if (!host) return null;
     let b = host.querySelector<HTMLElement>('[data-hear]');
     if (!b) {
-      insertHtml(host, where, view(G.fa?.('volume-high') ?? raw('🔊')));
+      insertHtml(host, where, view(G.fa?.('volume-high') ?? html`🔊`));
       b = host.querySelector<HTMLElement>('[data-hear]');
       if (!b) return null;
       b.addEventListener('click', () => void playHeldBack());

@@ -4,7 +4,7 @@
 // extras: it loads after sign-in with them.
 import './call-top.css';
 import { G, call, define, mod } from '../../shell/registry';
-import { insertHtml, raw, type SafeHtml } from '../../shell/html';
+import { html, insertHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { tt } from '../../chat/extras/extras-words';
 import { askUnlock, inCall, onPip, speaker, sysThere } from '../../platform/call-window';
@@ -196,7 +196,7 @@ export function makeCallTop({ view = callTopView }: { view?: (x: CallTopViewIn) 
     const screen = callView();
     if (!screen) return;
     done = true;
-    const fa = G.fa ?? ((name: string) => raw(name === 'volume-high' ? '🔊' : name === 'user-plus' ? '➕' : '⤡'));
+    const fa = G.fa ?? ((name: string) => html`${name === 'volume-high' ? '🔊' : name === 'user-plus' ? '➕' : '⤡'}`);
     if (!el('callTop')) insertHtml(screen, 'afterbegin', view({ part: 'bar', min: fa('down-left-and-up-right-to-center'), spk: fa('volume-high'), add: fa('user-plus') }));
     if (!el('callBubble')) insertHtml(document.body, 'beforeend', view({ part: 'bubble' }));
     el('callMin')?.addEventListener('click', guarded(minimise));

@@ -1,7 +1,7 @@
 // The chats page as mark-up: chat rows with previews, ticks and counters,
 // the request rows and the empty states. State in, escaped mark-up out.
 import type { Word } from '../../shell/i18n';
-import { html, raw, userRun, type SafeHtml } from '../../shell/html';
+import { html, userRun, type SafeHtml } from '../../shell/html';
 import type { Chat, FriendRequest, Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
 import { isRead, tickHtml } from '../messages/messages-view';
@@ -63,11 +63,11 @@ export function chatRow(c: Chat, x: RowCtx): SafeHtml {
   const person = dm && !c.team && c.peer?.id ? c.peer.id : '';
   const unread = typeof c.unread === 'number' && c.unread > 0 ? c.unread : 0;
   const time = c.last?.ts ? fmtTime(c.last.ts) : '';
-  const av = c.avatar ? x.av(c.avatar) : raw('👤');
+  const av = c.avatar ? x.av(c.avatar) : html`👤`;
   return html`<div class="row chat-row${c.id === x.openId ? ' on' : ''}${unread ? ' unread' : ''}" role="button" tabindex="0" data-chat="${c.id}">
-<div class="av"${person ? html` data-person="${person}"` : ''}>${av}${c.peerOnline ? raw('<i class="dot" aria-hidden="true"></i>') : ''}</div>
+<div class="av"${person ? html` data-person="${person}"` : ''}>${av}${c.peerOnline ? html`<i class="dot" aria-hidden="true"></i>` : ''}</div>
 <div class="row-main"><div class="row-top"><span class="row-title">${userRun(c.title ?? '')}${x.badge(c.peer)}</span><span class="row-time">${time}</span></div>
-<div class="row-bot">${typing.length ? html`<span class="p typing">${x.word('typing')}</span>` : html`<span class="p">${secondLine(c, x)}</span>`}${c.atMe ? raw('<i class="at" aria-hidden="true">@</i>') : ''}${unread ? html`<i class="count">${unread}</i>` : ''}</div></div></div>`;
+<div class="row-bot">${typing.length ? html`<span class="p typing">${x.word('typing')}</span>` : html`<span class="p">${secondLine(c, x)}</span>`}${c.atMe ? html`<i class="at" aria-hidden="true">@</i>` : ''}${unread ? html`<i class="count">${unread}</i>` : ''}</div></div></div>`;
 }
 
 function reqAv(u: FriendRequest['user'], av: RowCtx['av']): SafeHtml {

@@ -2,7 +2,7 @@
 // taps on rows, and the automatic-download rule for chat media.
 import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
-import { html, raw, safeUrl, setHtml, SafeHtml } from '../../shell/html';
+import { html, safeUrl, setHtml, SafeHtml } from '../../shell/html';
 import { absM, avHtml, badge, receiptsOn, word } from '../../shell/frame';
 import type { SharedKey } from '../../shell/i18n';
 import type { Chat } from '../records';
@@ -67,7 +67,7 @@ export function renderChats(): void {
     return;
   }
   let list = matching(S.chats, q);
-  let pre: SafeHtml = raw('');
+  let pre: SafeHtml = html``;
   const m3 = more3();
   if (typeof m3?.chatList === 'function') {
     const r = m3.chatList(list, q);

@@ -1,7 +1,7 @@
 // The info sheet's three forms: the service team's chat, a one-to-one chat
 // and a group or channel. Every text is escaped.
 import type { Word } from '../../shell/i18n';
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import type { User } from '../../shell/types';
 import type { Chat } from '../records';
 
@@ -45,9 +45,9 @@ function groupHtml(c: Chat, x: InfoCtx): SafeHtml {
   for (const id of members) {
     const u = id === me ? x.me : x.person(id);
     if (!u) continue;
-    const tag = id === me ? html` (${x.word('you')})` : c.admin === id ? raw(' ⭐') : '';
+    const tag = id === me ? html` (${x.word('you')})` : c.admin === id ? html` ⭐` : '';
     const about = typeof u.about === 'string' ? u.about : '';
-    rows.push(html`<div class="in-mem"><span class="pk-av">${x.userAv(u)}${x.online(id) ? raw('<i class="dot" aria-hidden="true"></i>') : ''}</span><span class="pk-who"><b>${u.name ?? ''}${tag}</b>${about ? html`<small>${about}</small>` : ''}</span></div>`);
+    rows.push(html`<div class="in-mem"><span class="pk-av">${x.userAv(u)}${x.online(id) ? html`<i class="dot" aria-hidden="true"></i>` : ''}</span><span class="pk-who"><b>${u.name ?? ''}${tag}</b>${about ? html`<small>${about}</small>` : ''}</span></div>`);
   }
   return html`<div class="in-head">${pic}<div class="in-name">${c.title ?? ''}</div>${c.topic ? html`<div class="in-sub">${c.topic}</div>` : ''}</div>${canEdit && x.edit ? html`<div class="in-btns"><button type="button" class="in-btn" data-act="edit">✏️ ${x.edit}</button></div>` : ''}<div class="sec-title">${members.length} ${x.word('members')}</div>${c.type === 'group' && me && members.includes(me) ? html`<button type="button" class="in-add" data-act="addmem"><span class="in-ic">＋</span>${x.word('gAddMembers')}</button>` : ''}<div class="in-mems">${rows}</div>`;
 }

@@ -1,7 +1,7 @@
 // The message list as mark-up: day separators, notices, game cards and
 // bubbles with quotes, media, times, ticks and reactions. State in,
 // escaped mark-up out; the controller puts it on screen.
-import { html, raw, safeUrl, userRun, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, userRun, type SafeHtml } from '../../shell/html';
 import type { Chat, Message } from '../records';
 import { kindOf } from '../records';
 import { cut, dayLabel, fmtTime, preview, sysText } from '../text.pure';
@@ -113,31 +113,31 @@ function content(m: Message, own: boolean, v: MsgView): SafeHtml {
   if (kind === 'audio') {
     if (v.voice) return lent(v.voice(m, word));
     const src = safeUrl(v.abs(media));
-    return src ? html`<audio class="vn-plain" controls preload="metadata" src="${src}"></audio>` : raw('');
+    return src ? html`<audio class="vn-plain" controls preload="metadata" src="${src}"></audio>` : html``;
   }
   if (kind === 'video' && media) {
     const src = safeUrl(v.abs(media));
     const player = ok() && src
       ? html`<video class="photo vid" controls playsinline preload="metadata" src="${src}"></video>`
       : tapToLoad(m.id, 'video', 'msg', word);
-    return html`${player}${text ? html`<div class="cap">${userRun(raw(linkify(text)))}</div>` : ''}`;
+    return html`${player}${text ? html`<div class="cap">${userRun(linkify(text))}</div>` : ''}`;
   }
   if (kind === 'bigvideo' && m.big && v.bigBubble) {
-    return html`${lent(v.bigBubble(m))}${text ? html`<div class="cap">${userRun(raw(linkify(text)))}</div>` : ''}`;
+    return html`${lent(v.bigBubble(m))}${text ? html`<div class="cap">${userRun(linkify(text))}</div>` : ''}`;
   }
   const r = v.kinds?.R?.[kind];
   if (typeof r === 'function') return lent(r(m, own));
   if (Array.isArray(m.mentions) && m.mentions.length && v.kinds?.text) return html`<div class="txt">${userRun(lent(v.kinds.text(m)))}</div>`;
-  return html`<div class="txt">${userRun(raw(linkify(text)))}</div>`;
+  return html`<div class="txt">${userRun(linkify(text))}</div>`;
 }
 
 function meta(m: Message, own: boolean, v: MsgView): SafeHtml {
   const word = v.word;
   const parts: SafeHtml[] = [];
   if (m.plain) parts.push(html`<span class="m-plain" title="${v.plainNote ?? ''}">🔓</span>`);
-  if (m.starred) parts.push(raw('<span class="m-star">★</span>'));
+  if (m.starred) parts.push(html`<span class="m-star">★</span>`);
   parts.push(html`<span class="m-time">${hhmm(m.ts)}</span>`);
-  if (m.expiresAt) parts.push(raw('<span class="m-ttl">⏳</span>'));
+  if (m.expiresAt) parts.push(html`<span class="m-ttl">⏳</span>`);
   if (own) {
     if (m.pending) {
       if (m.media) parts.push(html`<span class="m-up">${word('uploading')}</span>`);
@@ -159,7 +159,7 @@ function reactions(m: Message, me: string): SafeHtml {
     if (!list.length) continue;
     pills.push(html`<button type="button" class="rpill${list.includes(me) ? ' mine' : ''}" data-act="unreact" data-e="${emoji}">${emoji}<b>${list.length}</b></button>`);
   }
-  return pills.length ? html`<div class="reacts">${pills}</div>` : raw('');
+  return pills.length ? html`<div class="reacts">${pills}</div>` : html``;
 }
 
 /** Whether a message offers its tools: only once the server holds it. */
@@ -200,7 +200,7 @@ function bubble(m: Message, o: { own: boolean; first: boolean; next: Next; anim:
 /** One top-level element of the list, keyed so a redraw can keep it. */
 export interface Piece {
   key: string;
-  html: string;
+  html: SafeHtml;
   /** mark-up of this file alone, so a node drawn from the same mark-up may stay */
   fixed: boolean;
 }
@@ -216,7 +216,7 @@ export interface BubbleMemo {
 
 interface MemoRow {
   sig: string;
-  html: string;
+  html: SafeHtml;
   /** the words the bubble was built with: key and the word shown */
   words: Array<[SharedKey, string]>;
 }
@@ -305,7 +305,7 @@ function quoted(all: readonly Message[], start: number): (id: string) => Message
 export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const out: Piece[] = [];
   const type = v.chat?.type;
-  if (v.note && (type === 'dm' || type === 'group')) out.push({ key: 'note', html: html`<div class="e2e-note">🔒 ${v.note}</div>`.s, fixed: true });
+  if (v.note && (type === 'dm' || type === 'group')) out.push({ key: 'note', html: html`<div class="e2e-note">🔒 ${v.note}</div>`, fixed: true });
   const all = v.messages;
   const start = Math.max(0, all.length - v.rw);
   const byId = quoted(all, start);
@@ -322,7 +322,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     if (label !== day) {
       day = label;
       runOf = null;
-      out.push({ key: 'day\u0000' + m.id, html: html`<div class="day"><span>${label}</span></div>`.s, fixed: true });
+      out.push({ key: 'day\u0000' + m.id, html: html`<div class="day"><span>${label}</span></div>`, fixed: true });
     }
     drawn++;
     const kind = kindOf(m);
@@ -330,13 +330,13 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       const words = m.sys === 'ttlOn'
         ? '⏳ ' + v.word('ttlSetTo') + ' ' + ttlLabel(m.sysVal, v.word)
         : sysText(m);
-      out.push({ key: 'sys\u0000' + m.id, html: html`<div class="sys"><span>${words}</span></div>`.s, fixed: true });
+      out.push({ key: 'sys\u0000' + m.id, html: html`<div class="sys"><span>${words}</span></div>`, fixed: true });
       runOf = null;
       continue;
     }
     const own = m.from === v.me;
     if (kind === 'game' && !m.deleted && v.gameCard) {
-      out.push({ key: m.id, html: html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${lent(v.gameCard(m))}</div>`.s, fixed: false });
+      out.push({ key: m.id, html: html`<div class="msg-row game ${own ? 'out' : 'in'}" data-id="${m.id}">${lent(v.gameCard(m))}</div>`, fixed: false });
       runOf = null;
       continue;
     }
@@ -345,7 +345,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
     const next = nextOf(all[i + 1], m, day, labelOf, v);
     const anim = !v.keepScroll && i >= v.renderedCount;
     if (!memo || !ownMarkup(m, own, v)) {
-      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }).s, fixed: false });
+      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }), fixed: false });
       continue;
     }
     const q = typeof m.replyTo === 'string' ? byId(m.replyTo) : undefined;
@@ -360,7 +360,7 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       ]);
     } catch {
       // a record that cannot be written out is simply built afresh
-      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }).s, fixed: false });
+      out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }), fixed: false });
       continue;
     }
     const old = memo.rows.get(m.id);
@@ -375,18 +375,18 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       words.push([k, shown]);
       return shown;
     };
-    const built = bubble(m, { own, first, next, anim, v: { ...v, word }, byId }).s;
+    const built = bubble(m, { own, first, next, anim, v: { ...v, word }, byId });
     rows.set(m.id, { sig, html: built, words });
     out.push({ key: m.id, html: built, fixed: true });
   }
   // a channel this user only reads has nobody to greet: it says nothing is posted yet
   const reader = v.chat?.type === 'channel' && v.chat.chanAdmin !== true;
-  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">${reader ? '📢' : '👋'}</div><div>${v.word(reader ? 'noPosts' : 'sendFirst')}</div></div>`.s, fixed: true });
+  if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">${reader ? '📢' : '👋'}</div><div>${v.word(reader ? 'noPosts' : 'sendFirst')}</div></div>`, fixed: true });
   if (memo) memo.rows = rows;
   return out;
 }
 
 /** The whole list of the open chat. */
 export function messagesHtml(v: MsgView): SafeHtml {
-  return raw(messagePieces(v).map((p) => p.html).join(''));
+  return html`${messagePieces(v).map((p) => p.html)}`;
 }

@@ -4,7 +4,7 @@
 // send in a long chat does not rebuild hundreds of bubbles.
 import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
-import { insertHtml, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { absM, nameOf, phImg, receiptsOn, word } from '../../shell/frame';
 import type { Message } from '../records';
 import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
@@ -58,7 +58,7 @@ export function viewState(keepScroll: boolean): MsgView {
 
 interface Drawn {
   key: string;
-  html: string;
+  html: SafeHtml;
   fixed: boolean;
   node: ChildNode;
 }
@@ -71,7 +71,7 @@ const LIST = {
 };
 
 function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
-  setHtml(pane, raw(pieces.map((p) => p.html).join('')));
+  setHtml(pane, html`${pieces.map((p) => p.html)}`);
   const kids = [...pane.childNodes];
   LIST.pane = pane;
   LIST.drawn = kids.length === pieces.length ? pieces.map((p, i) => ({ ...p, node: kids[i]! })) : [];
@@ -82,11 +82,11 @@ function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
  * attributes and keeps its children: a playing voice note or video goes on.
  */
 function onlyRootDiffers(o: Drawn, p: Piece): boolean {
-  const a = o.html.indexOf('>');
-  const b = p.html.indexOf('>');
-  if (a < 0 || b < 0 || o.html.slice(a) !== p.html.slice(b) || !(o.node instanceof Element)) return false;
+  const a = o.html.s.indexOf('>');
+  const b = p.html.s.indexOf('>');
+  if (a < 0 || b < 0 || o.html.s.slice(a) !== p.html.s.slice(b) || !(o.node instanceof Element)) return false;
   const t = document.createElement('template');
-  setHtml(t, raw(p.html));
+  setHtml(t, p.html);
   const root = t.content.firstElementChild;
   if (!root || root.tagName !== o.node.tagName || t.content.childNodes.length !== 1) return false;
   syncAttrs(o.node, root);
@@ -108,7 +108,7 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
     if (keys.has(p.key)) return drawWhole(pane, pieces); // one id twice: no key to patch by
     keys.add(p.key);
     const o = old.get(p.key);
-    if (o && o.fixed && p.fixed && o.html === p.html) next.push(o);
+    if (o && o.fixed && p.fixed && o.html.s === p.html.s) next.push(o);
     else if (o && o.fixed && p.fixed && onlyRootDiffers(o, p)) next.push({ ...o, html: p.html });
     else {
       next.push(p);
@@ -120,7 +120,7 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
   const made = new Map<Piece, ChildNode>();
   if (fresh.length) {
     const box = document.createElement('div');
-    setHtml(box, raw(fresh.map((p) => p.html).join('')));
+    setHtml(box, html`${fresh.map((p) => p.html)}`);
     const kids = [...box.childNodes];
     // mark-up lent by another module that does not stand as one element
     if (kids.length !== fresh.length) return drawWhole(pane, pieces);

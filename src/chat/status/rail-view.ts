@@ -1,6 +1,6 @@
 // The status rail's mark-up: the add cell, my own cell, Discover's sponsored
 // cells and one cell per other author. Reads nothing of its own.
-import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { bgOf, kindOf, textOf, thumbOk, type Story } from './records';
 
 export interface ThumbDeps {

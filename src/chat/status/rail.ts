@@ -3,7 +3,7 @@
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { absM, userAv } from '../../shell/frame';
-import { raw, setHtmlIfNew, SafeHtml } from '../../shell/html';
+import { html, setHtmlIfNew, SafeHtml } from '../../shell/html';
 import { anyUnseen, ownSeen, storyPeople, type Story } from './records';
 import { railView, thumbView, type RailInput } from './rail-view';
 import { sw } from './words';
@@ -15,7 +15,7 @@ interface Discover {
 }
 
 function play(): SafeHtml {
-  return typeof G.fa === 'function' ? G.fa('play') : raw('▶');
+  return typeof G.fa === 'function' ? G.fa('play') : html`▶`;
 }
 
 /** The picture inside a rail cell. */
@@ -38,10 +38,10 @@ function sponsored(): SafeHtml {
   try {
     const cells = d?.railCells?.();
     // Discover lends its cells as escaped mark-up
-    return cells instanceof SafeHtml ? cells : raw('');
+    return cells instanceof SafeHtml ? cells : html``;
   } catch (e) {
     log.warn('status rail: the Discover cells', e);
-    return raw('');
+    return html``;
   }
 }
 

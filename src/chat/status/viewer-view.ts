@@ -1,12 +1,13 @@
 // The status viewer's mark-up pieces: progress bars, the slide on the stage,
 // the reaction row and the comments sheet. Every value arrives escaped here.
-import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 
 export function barsView(n: number, at: number, ms: number): SafeHtml {
   const bars: SafeHtml[] = [];
   for (let i = 0; i < n; i++) {
     const cls = i < at ? 'done' : i === at ? 'live' : '';
-    bars.push(html`<span class="sv-bar ${cls}"><i${i === at ? raw(` style="animation-duration:${Math.max(1, Math.round(ms))}ms"`) : ''}></i></span>`);
+    const bar = i === at ? html`<i style="animation-duration:${Math.max(1, Math.round(ms))}ms"></i>` : html`<i></i>`;
+    bars.push(html`<span class="sv-bar ${cls}">${bar}</span>`);
   }
   return html`${bars}`;
 }

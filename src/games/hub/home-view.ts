@@ -1,6 +1,6 @@
 // Mark-up of the game home: hero, record, guide button and the four ways to
 // play. Pure: every word and remembered choice comes in the input.
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { flag, html, type SafeHtml } from '../../shell/html';
 
 export interface Choice {
   field: string;
@@ -76,7 +76,7 @@ ${size}
 <section class="gm-sec" data-sec="pass">
 ${head('👥', w.qzPass!, h.passSub, w.qzOffline!, false)}
 ${h.players ? choiceView(h.players, w.gmPlayers!) : ''}
-<div class="gm-names">${h.names.map((n) => html`<input class="gm-name" type="text" data-name="${n.seat}" maxlength="16" autocomplete="off" autocorrect="off" spellcheck="false" value="${n.value}" placeholder="${n.placeholder}" aria-label="${n.placeholder}"${n.hidden ? raw(' hidden') : ''}>`)}</div>
+<div class="gm-names">${h.names.map((n) => html`<input class="gm-name" type="text" data-name="${n.seat}" maxlength="16" autocomplete="off" autocorrect="off" spellcheck="false" value="${n.value}" placeholder="${n.placeholder}" aria-label="${n.placeholder}"${flag('hidden', !!n.hidden)}>`)}</div>
 ${size}
 <button id="gmGoPass" class="gm-btn primary wide" type="button">${w.qzStart}</button>
 </section>
@@ -88,7 +88,7 @@ ${size}
 <div class="gm-or"><span>${w.rmOr}</span></div>
 <div class="gm-code"><input id="gmCode" type="text" maxlength="8" autocapitalize="characters" autocomplete="off" spellcheck="false" aria-label="${w.rmCode}" placeholder="${w.rmEnterCode}"><button id="gmCodeGo" class="gm-btn plain" type="button">${w.rmJoin}</button></div>
 ${h.seats ? choiceView(h.seats, w.rmSeatsLbl!) : ''}
-<label class="gm-switch"><input id="gmPub" type="checkbox"${h.pub ? raw(' checked') : ''}><span class="gm-switch-k" aria-hidden="true"></span><span>${w.rmListIt}</span></label>
+<label class="gm-switch"><input id="gmPub" type="checkbox"${flag('checked', !!h.pub)}><span class="gm-switch-k" aria-hidden="true"></span><span>${w.rmListIt}</span></label>
 <button id="gmRoomNew" class="gm-btn plain wide" type="button">🔑 ${w.rmCreate}</button>
 <h4 class="gm-h4">🟢 ${w.rmOpenNow}</h4>
 <div id="gmRooms" class="gm-rooms"><p class="gm-muted">${w.rmLooking}</p></div>

@@ -1,6 +1,6 @@
 // The play view: seat chips, the status line, the board and the action strip,
 // drawn anew from the current match into the four kept elements.
-import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { patchHtml } from '../../shell/ui/patch';
 import { whotShapeKey } from '../../shell/i18n-lookup.pure';
 import { GM, SRC, byId, ruleOf, type LiveMatch } from './core';
@@ -61,7 +61,7 @@ function tagOf(m: LiveMatch, i: number): SafeHtml {
       return html`<b class="tag-n">${h ? h.length : 0}</b><small class="no-fa">🂠</small>`;
     }
   }
-  return raw('');
+  return html``;
 }
 
 export function chipInput(i: number, m: LiveMatch): ChipInput {
@@ -215,10 +215,10 @@ export function makePlayFrame({ view = playView }: { view?: (x: PlayViewIn) => S
       board.dataset.g = m.gid;
       const r = RENDER[m.gid];
       if (r) r(board, m);
-      else setHtml(board, raw(''));
+      else setHtml(board, html``);
     }
     if (actions) {
-      setHtml(actions, raw(''));
+      setHtml(actions, html``);
       ACTIONS[m.gid]?.(actions, m);
       actions.hidden = !actions.firstElementChild;
     }
@@ -227,12 +227,12 @@ export function makePlayFrame({ view = playView }: { view?: (x: PlayViewIn) => S
 
   function seatChip(i: number): SafeHtml {
     const m = GM.match;
-    return m && m.seats[i] ? view({ part: 'chip', ...chipInput(i, m) }) : raw('');
+    return m && m.seats[i] ? view({ part: 'chip', ...chipInput(i, m) }) : html``;
   }
 
   function statusLine(): SafeHtml {
     const m = GM.match;
-    return m ? view({ part: 'status', ...statusInput(m) }) : raw('');
+    return m ? view({ part: 'status', ...statusInput(m) }) : html``;
   }
 
   return { renderPlay, seatChip, statusLine };

@@ -3,7 +3,7 @@
 // reference, and the post card inside such messages.
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
-import { html, insertHtml, raw, type SafeHtml } from '../../shell/html';
+import { html, insertHtml, type SafeHtml } from '../../shell/html';
 import { emojiOf, firstPhoto, NO_EMOJI } from './discover-rules';
 import type { AdRef } from './discover-types';
 import { tt } from './discover-words';
@@ -118,7 +118,7 @@ const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'o
 
 export function msgCard(m: { ad?: unknown }): SafeHtml {
   const ad = typeof m.ad === 'string' ? { id: m.ad, t: '' } : rec(m.ad) ? (m.ad as Partial<AdRef>) : null;
-  if (!ad || typeof ad.id !== 'string' || !ad.id) return raw('');
+  if (!ad || typeof ad.id !== 'string' || !ad.id) return html``;
   const p = promo(ad.id);
   if (p && rec(m.ad)) {
     if (!ad.img) ad.img = firstPhoto(p) || undefined;

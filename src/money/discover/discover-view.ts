@@ -1,7 +1,7 @@
 // The Discover page's mark-up: the top bar with its chips, Spotlight cards,
 // event cards, the numbers under a card and the empty-list card. Everything
 // it shows comes in through the input.
-import { html, raw, cssUrl, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, cssUrl, safeUrl, type SafeHtml } from '../../shell/html';
 import {
   amount, emojiOf, firstName, firstPhoto, fromPrice, gradOf, isLong, isOwn, joinLink, posts, showsNumbers, timeLeft,
 } from './discover-rules';

@@ -3,7 +3,7 @@
 // counting of views, and the module object the shell and the chat ask.
 import { S } from '../../shell/state';
 import { G, call, mod, publish, wrap } from '../../shell/registry';
-import { raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { dloc, ownDateNames } from '../../shell/i18n';
 import { own } from '../../shell/i18n-lookup.pure';
 import { waitingCard } from '../../shell/nav/nav-view';
@@ -32,7 +32,7 @@ export function update(v: unknown): void {
 /* ---------- drawing ---------- */
 
 function icon(name: string): SafeHtml {
-  return typeof G.fa === 'function' ? G.fa(name) : raw('');
+  return typeof G.fa === 'function' ? G.fa(name) : html``;
 }
 
 export function viewInput(tab: 'posts' | 'events'): DiscoverInput {

@@ -1,7 +1,7 @@
 // Sponsored status slides: live Discover posts marked for Status, as cells
 // of the status rail and as full-screen slides that run on by themselves.
 import { wrap } from '../../shell/registry';
-import { raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { sponsoredPosts } from './discover-rules';
 import type { Promo } from './discover-types';
 import { tt } from './discover-words';
@@ -106,7 +106,7 @@ export function closeSponsored(): void {
   SL.i = -1;
   if (!layer) return;
   layer.classList.remove('on');
-  setHtml(layer, raw(''));
+  setHtml(layer, html``);
 }
 
 /** Escape and the phone's Back close the slides while they show. */

@@ -4,7 +4,7 @@
 // the payment return comes back through `paidBack`.
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
-import { raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/text.pure';
 import { shrink } from '../../shell/photos/image-shrink';
 import { pickFile } from '../../shell/photos/pick-file';
@@ -50,7 +50,7 @@ export function titled(el: HTMLElement): void {
 }
 
 function icon(name: string): SafeHtml {
-  return typeof G.fa === 'function' ? G.fa(name) : raw('');
+  return typeof G.fa === 'function' ? G.fa(name) : html``;
 }
 
 const deps = (): EditDeps => ({ tt, src: mediaSrc, icon, av: personAv });

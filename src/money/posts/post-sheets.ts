@@ -2,7 +2,7 @@
 // behind a post's numbers, staff review with refunds made by hand, and the
 // card menu. Every change is the server's; the sheets draw its lists.
 import { G, call } from '../../shell/registry';
-import { html, raw, setHtml, type SafeHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { fmtDate, fmtWhen } from '../../shell/i18n';
 import { sheet, closeSheet, confirmBox, row } from '../../shell/ui/sheets';
 import { amount, timeLeft } from '../discover/discover-rules';
@@ -22,7 +22,7 @@ export const MENU_ID = 'dcMenu';
 export const PS = { tab: 'seen' as string, whoN: 0, busy: 0 };
 
 function icon(name: string): SafeHtml {
-  return typeof G.fa === 'function' ? G.fa(name) : raw('');
+  return typeof G.fa === 'function' ? G.fa(name) : html``;
 }
 
 const deps = (): SheetDeps => ({

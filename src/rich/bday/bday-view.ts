@@ -1,6 +1,6 @@
 // Birthdays as mark-up: the field of the account page, the chat list's
 // strip, the calendar's day mark and sections, the birthday sticker sheet.
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import type { RichKey } from '../rich-words';
 
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
@@ -48,7 +48,7 @@ export function cakeMark(tt: TT): SafeHtml {
   return html`<span class="m3-cake no-fa" title="${tt('bdayOn')}">🎂</span>`;
 }
 
-export function wishSheet(art: string, tt: TT): SafeHtml {
+export function wishSheet(art: SafeHtml, tt: TT): SafeHtml {
   // the drawing is the sticker art's own mark-up
-  return html`<div class="m3-bwstk"><button type="button" class="m3-bwbig" data-m3bstk="1" aria-label="${tt('send') + ' ' + tt('stkPrev')}">${raw(art)}</button><div class="m3-bwcap">${tt('send')} ${tt('stkPrev')}</div></div>`;
+  return html`<div class="m3-bwstk"><button type="button" class="m3-bwbig" data-m3bstk="1" aria-label="${tt('send') + ' ' + tt('stkPrev')}">${art}</button><div class="m3-bwcap">${tt('send')} ${tt('stkPrev')}</div></div>`;
 }

@@ -132,7 +132,7 @@ function offerSticker(chatId: string): void {
   const art = mod('ZumeoStickers');
   const kit = ui();
   if (!art || !kit || S.active?.id !== chatId) return;
-  const el = kit.sheet(WISH_SHEET, wishSheet(art.svg('ndewo', 'omumu'), tt));
+  const el = kit.sheet(WISH_SHEET, wishSheet(art.html('ndewo', 'omumu'), tt));
   el.dataset.m3chat = chatId;
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';

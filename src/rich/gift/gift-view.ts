@@ -7,18 +7,20 @@ import type { RichKey } from '../rich-words';
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 
 // no gradient ids: a box inside a hidden layer would take a shared one with it
-const BOX = '<rect x="12" y="29" width="40" height="29" rx="4" fill="#e91e63" stroke="#fff" stroke-width="2"/>'
+const BOX = raw(
+  '<rect x="12" y="29" width="40" height="29" rx="4" fill="#e91e63" stroke="#fff" stroke-width="2"/>'
   + '<rect x="13" y="30" width="38" height="11" rx="3" fill="#ff80ab" opacity=".55"/>'
   + '<rect x="28" y="29" width="8" height="29" fill="#ffca28"/>'
   + '<g class="m3-glid"><rect x="8" y="19" width="48" height="12" rx="3" fill="#f06292" stroke="#fff" stroke-width="2"/>'
   + '<rect x="28" y="19" width="8" height="12" fill="#ffca28"/>'
   + '<path d="M32 19 C25 7 13 10 20 18 Z M32 19 C39 7 51 10 44 18 Z" fill="#ffca28" stroke="#fff" stroke-width="1.5" stroke-linejoin="round"/>'
-  + '<circle cx="32" cy="18" r="3" fill="#ffb300" stroke="#fff" stroke-width="1.2"/></g>';
+  + '<circle cx="32" cy="18" r="3" fill="#ffb300" stroke="#fff" stroke-width="1.2"/></g>',
+);
 
 /** The gift box: the card's small one or the sheet's and celebration's big one. */
 export function giftSvg(big: boolean): SafeHtml {
   const px = big ? 120 : 44;
-  return html`<svg class="${big ? 'm3-gbox big' : 'm3-gbox'}" viewBox="0 0 64 64" width="${px}" height="${px}" aria-hidden="true" focusable="false">${raw(BOX)}</svg>`;
+  return html`<svg class="${big ? 'm3-gbox big' : 'm3-gbox'}" viewBox="0 0 64 64" width="${px}" height="${px}" aria-hidden="true" focusable="false">${BOX}</svg>`;
 }
 
 export interface GiftCardIn {

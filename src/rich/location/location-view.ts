@@ -1,5 +1,5 @@
 // The location card and the share sheet. Input in, escaped mark-up out.
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 import { mapHtml } from './map-view';
 import type { RichKey } from '../rich-words';
 
@@ -49,7 +49,7 @@ export function locBubble(l: LocRec, o: { own: boolean; ts: number; senderAv: Sa
     : live
       ? e.tt('locEnded')
       : l.lat.toFixed(5) + ', ' + l.lng.toFixed(5) + (l.acc ? ' · ±' + l.acc + ' m' : '');
-  const pin = run ? html`<span class="m3-ring" aria-hidden="true"></span><span class="m3-face">${o.senderAv}</span>` : raw('📍');
+  const pin = run ? html`<span class="m3-ring" aria-hidden="true"></span><span class="m3-face">${o.senderAv}</span>` : html`📍`;
   const map = mapHtml({ lat: l.lat, lng: l.lng, w: 252, h: 132, host: e.tiles, pin, credit: e.tt('mapCredit'), cls: live && !run ? 'ended' : '' });
   const foot = o.own && run
     ? html`<button type="button" class="m3-stop" data-m3stop="1">${e.icon('stop', 'ni')}${e.tt('locStop')}</button>`
@@ -67,5 +67,5 @@ export function locSheet(o: { channel: boolean }, tt: LocViewEnv['tt']): SafeHtm
 
 /** The preview box once a fix has come. */
 export function fixBox(fix: { lat: number; lng: number }, tiles: string, credit: string): SafeHtml {
-  return mapHtml({ lat: fix.lat, lng: fix.lng, w: 300, h: 130, host: tiles, pin: raw('📍'), credit });
+  return mapHtml({ lat: fix.lat, lng: fix.lng, w: 300, h: 130, host: tiles, pin: html`📍`, credit });
 }

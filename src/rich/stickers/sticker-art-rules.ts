@@ -2,7 +2,7 @@
 // ("ndewo") and eight pictures of Igbo culture ("odinala"). A message names
 // only the pack and the id, so every outline here is fixed: the same
 // mark-up on every phone. Pure text in, mark-up text out.
-import { esc } from '../../shell/html';
+import { esc, raw, type SafeHtml } from '../../shell/html';
 
 export type Eyes = 'dot' | 'happy' | 'wink' | 'heart' | 'wide' | 'sad' | 'closed' | 'shades' | 'puppy' | 'laugh' | 'brow';
 export type Mouth = 'smile' | 'grin' | 'o' | 'sad' | 'small' | 'laugh' | 'smirk' | 'zz';
@@ -298,6 +298,11 @@ export function drawSticker(pack: string, id: string): string {
 export class ArtCache {
   readonly map = new Map<string, string>();
   constructor(private readonly draw: (pack: string, id: string) => string = drawSticker) {}
+  /** The drawing as a picture for the page: this module's own mark-up. */
+  html(pack: unknown, id: unknown): SafeHtml {
+    return raw(this.get(pack, id));
+  }
+
   get(pack: unknown, id: unknown): string {
     const key = String(pack ?? '') + ':' + String(id ?? '');
     let v = this.map.get(key);

@@ -1,6 +1,6 @@
 // Stickers as mark-up: the bubble, the picker with its tabs and grid, and
 // the maker sheet. Input in, escaped mark-up out.
-import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { WORDS_MAX, type Shape, type StickerMakeOptions } from './sticker-rules';
 import type { RichKey } from '../rich-words';
 import type { StickerEntry } from './sticker-art-rules';
@@ -8,7 +8,7 @@ import type { StickerEntry } from './sticker-art-rules';
 type TT = (key: RichKey, vals?: Record<string, unknown>) => string;
 
 export interface Art {
-  svg(pack: string, id: string): string;
+  html(pack: string, id: string): SafeHtml;
   list(pack: string): StickerEntry[];
   readonly packs: readonly string[];
   name(pack: string, lang: string): string;
@@ -20,8 +20,8 @@ export const FALLBACK_PACKS = ['ndewo', 'odinala'] as const;
 export interface StickerBubbleIn {
   /** an own sticker's address, already absolute */
   media: string;
-  /** the built-in drawing, or empty when the art is missing */
-  art: string;
+  /** the built-in drawing, or none when the art is missing */
+  art: SafeHtml | null;
   text: string;
   tt: TT;
 }
@@ -31,8 +31,7 @@ export function stickerBubble(x: StickerBubbleIn): SafeHtml {
     const src = safeUrl(x.media);
     return html`<div class="m3-stk"><img class="m3-stk-img" src="${src}" loading="lazy" width="150" height="150" alt="${x.tt('stkPrev')}"></div>`;
   }
-  // the drawing is this module's own mark-up
-  if (x.art) return html`<div class="m3-stk">${raw(x.art)}</div>`;
+  if (x.art && x.art.s) return html`<div class="m3-stk">${x.art}</div>`;
   return html`<div class="m3-stk m3-stk-txt" role="img" aria-label="${x.tt('stkPrev')}">${x.text || '🌟'}</div>`;
 }
 
@@ -62,7 +61,7 @@ export function pickerGrid(x: PickerIn): SafeHtml {
     return html`<div class="m3-sgrid">${make}${own}</div>${none}`;
   }
   if (!x.art) return html`<div class="m3-sgrid m3-swait"><span class="m3-spin" role="status" aria-label="…"></span></div>`;
-  const cells = x.art.list(x.tab).map((s) => html`<button type="button" class="m3-scell" data-m3pack="${s.pack}" data-m3stk="${s.id}" data-m3alt="${s.alt}" aria-label="${s.alt}">${raw(x.art!.svg(s.pack, s.id))}</button>`);
+  const cells = x.art.list(x.tab).map((s) => html`<button type="button" class="m3-scell" data-m3pack="${s.pack}" data-m3stk="${s.id}" data-m3alt="${s.alt}" aria-label="${s.alt}">${x.art!.html(s.pack, s.id)}</button>`);
   return html`<div class="m3-sgrid">${cells}</div>`;
 }
 

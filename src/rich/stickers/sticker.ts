@@ -81,7 +81,7 @@ export function renderSticker(m: Message, _own: boolean): SafeHtml {
   const ref = refOf(m);
   return stickerBubble({
     media: media ? String(absM(media)) : '',
-    art: !media && ref ? art()?.svg(ref.pack, ref.id) ?? '' : '',
+    art: !media && ref ? art()?.html(ref.pack, ref.id) ?? null : null,
     text: typeof m.text === 'string' ? m.text : '',
     tt,
   });

@@ -2,12 +2,15 @@
 // `ZumeoStickers` draws both packs from their ids (each drawing made once
 // per run) and makes own stickers from photos.
 import { publish } from '../../shell/registry';
+import type { SafeHtml } from '../../shell/html';
 import { ArtCache, PACKS, packList, packName, type StickerEntry } from './sticker-art-rules';
 import { makeFromImage, type Picture } from './sticker-make';
 import type { StickerMakeOptions } from './sticker-rules';
 
 export interface ZumeoStickersApi {
   svg(pack: string, id: string): string;
+  /** the same drawing as a picture for the page */
+  html(pack: string, id: string): SafeHtml;
   list(pack: string): StickerEntry[];
   readonly packs: readonly string[];
   name(pack: string, lang: string): string;
@@ -17,6 +20,7 @@ export interface ZumeoStickersApi {
 export function makeStickers(cache = new ArtCache()): ZumeoStickersApi {
   return {
     svg: (pack, id) => cache.get(pack, id),
+    html: (pack, id) => cache.html(pack, id),
     list: packList,
     packs: PACKS,
     name: packName,

@@ -1,5 +1,5 @@
 // The profile's pictures and the emoji grid: pure views of their input.
-import { html, raw, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, type SafeHtml } from '../../shell/html';
 
 export interface FaceInput {
   /** an address to show (already absolute), or null for the emoji */
@@ -20,7 +20,7 @@ export interface EmojiGridInput {
 
 export function emojiGridView(i: EmojiGridInput): SafeHtml {
   return html`${i.avatars.map(
-    (a) => html`<button type="button" class="emo${a === i.picked ? raw(' on') : ''}" data-emo="${a}" aria-pressed="${a === i.picked ? 'true' : 'false'}">${a}</button>`,
+    (a) => html`<button type="button" class="${a === i.picked ? 'emo on' : 'emo'}" data-emo="${a}" aria-pressed="${a === i.picked ? 'true' : 'false'}">${a}</button>`,
   )}`;
 }
 

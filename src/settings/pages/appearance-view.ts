@@ -1,6 +1,6 @@
 // Appearance sub-page and the look controls of the Chats sub-page: pure
 // views of their input.
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 
 export interface Choice {
   v: string;
@@ -18,7 +18,7 @@ export interface AppearanceInput {
 }
 
 const pressed = (on: boolean) => (on ? 'true' : 'false');
-const on = (yes: boolean, cls: string) => raw(yes ? cls + ' on' : cls);
+const on = (yes: boolean, cls: string) => (yes ? cls + ' on' : cls);
 
 export function appearanceView(i: AppearanceInput): SafeHtml {
   const w = i.words;

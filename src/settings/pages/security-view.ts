@@ -1,5 +1,5 @@
 // The Security sub-page, its lists and the password prompt: pure views.
-import { html, raw, type SafeHtml } from '../../shell/html';
+import { html, type SafeHtml } from '../../shell/html';
 
 export interface SecurityWords {
   twoFactor: string;
@@ -77,12 +77,12 @@ export function listView(rows: readonly ListRow[], empty: string, alarm?: string
   const top = alarm ? html`<div class="s-row alarm"><span class="s-ic no-fa" aria-hidden="true">🚨</span><span class="s-t">${alarm}</span></div>` : '';
   if (!rows.length) return html`${top}<div class="empty-line">${empty}</div>`;
   return html`${top}${rows.map(
-    (r) => html`<div class="s-row"><span class="s-ic no-fa" aria-hidden="true">${r.icon}</span><span class="s-t"><b>${r.title}</b>${r.sub ? html`<small>${r.sub}</small>` : ''}</span><span class="${r.live ? raw('s-when live') : raw('s-when')}">${r.when}</span></div>`,
+    (r) => html`<div class="s-row"><span class="s-ic no-fa" aria-hidden="true">${r.icon}</span><span class="s-t"><b>${r.title}</b>${r.sub ? html`<small>${r.sub}</small>` : ''}</span><span class="${r.live ? 's-when live' : 's-when'}">${r.when}</span></div>`,
   )}`;
 }
 
 export function tipsView(tips: ReadonlyArray<{ text: string; warn: boolean }>): SafeHtml {
-  return html`${tips.map((t) => html`<span class="${t.warn ? raw('pw-tip warn') : raw('pw-tip good')}">${t.warn ? '⚠ ' : '✓ '}${t.text}</span>`)}`;
+  return html`${tips.map((t) => html`<span class="${t.warn ? 'pw-tip warn' : 'pw-tip good'}">${t.warn ? '⚠ ' : '✓ '}${t.text}</span>`)}`;
 }
 
 export function codesView(codes: readonly string[]): SafeHtml {

@@ -4,7 +4,7 @@
 // the account and the security log. Secrets stay in the page's memory only.
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
-import { setHtml, raw } from '../../shell/html';
+import { html, setHtml } from '../../shell/html';
 import { request, type Reply } from '../../shell/http';
 import { word, type SharedKey } from '../../shell/i18n';
 import { fmtTime } from '../../chat/text.pure';
@@ -165,14 +165,13 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       if (key) key.textContent = groupKey(secret);
       const box = byId('tfaQr');
       if (box) {
-        let svg = '';
+        let pic = html``;
         try {
-          svg = uri && G.QR ? G.QR.svg(uri, { scale: 4, quiet: 2 }) : '';
+          if (uri && G.QR) pic = G.QR.picture(uri, { scale: 4, quiet: 2 });
         } catch {
-          svg = ''; // an address too long for a code: the key by hand remains
+          // an address too long for a code: the key by hand remains
         }
-        // the encoder's own document: a white square and one path, no outside text in it
-        setHtml(box, raw(svg));
+        setHtml(box, pic);
       }
       const setup = byId('tfaSetup');
       if (setup) setup.hidden = false;

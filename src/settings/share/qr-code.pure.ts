@@ -1,6 +1,7 @@
 // QR code encoder (model 2): byte mode, error-correction level M, versions 1
 // to 14. Drawn here so that the pages load scripts only from their own site.
 // Pure: no page, no state between calls.
+import { raw, type SafeHtml } from '../../shell/html';
 
 export type Matrix = number[][];
 
@@ -366,4 +367,9 @@ export function svg(text: string, o: SvgOpts = {}): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${dim}" height="${dim}" viewBox="0 0 ${dim} ${dim}"><rect width="${dim}" height="${dim}" fill="#fff"/><path fill="#000" d="${d}"/></svg>`;
 }
 
-export const QR = { generate, svg };
+/** The code as a picture for the page: the encoder's own drawing, a white square and one path. */
+export function picture(text: string, o: SvgOpts = {}): SafeHtml {
+  return raw(svg(text, o));
+}
+
+export const QR = { generate, svg, picture };

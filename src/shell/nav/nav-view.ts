@@ -1,7 +1,7 @@
 // What the bottom bar, the side header and the floating button show for a
 // given state. No page access: nav.ts puts the results on screen.
 import type { Word } from '../i18n';
-import { html, raw, type SafeHtml } from '../html';
+import { html, type SafeHtml } from '../html';
 import type { Chat } from '../records';
 import type { NavPage } from '../state';
 
@@ -76,7 +76,7 @@ export function fabLook(
     case 'feed':
       return { hidden: !mayPost, body: icons.plus, label: word('feed') };
     default:
-      return { hidden: true, body: raw(''), label: '' };
+      return { hidden: true, body: html``, label: '' };
   }
 }
 

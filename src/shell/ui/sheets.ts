@@ -3,7 +3,7 @@
 // address of a person and the yes/no box that answers with a promise.
 import './sheets.css';
 import { G } from '../registry';
-import { html, raw, setHtml, type SafeHtml } from '../html';
+import { html, setHtml, type SafeHtml } from '../html';
 import { absM } from '../frame';
 import { env } from './env';
 
@@ -94,7 +94,7 @@ export function closeSheet(target: Element | string | null | undefined): void {
 /** Builds one element from mark-up and adds it at the end of the page body. */
 export function add(markup: SafeHtml): HTMLElement | null {
   const box = document.createElement('div');
-  setHtml(box, raw(markup.s.trim()));
+  setHtml(box, markup);
   const el = box.firstElementChild as HTMLElement | null;
   if (el) document.body.appendChild(el);
   return el;

@@ -26,7 +26,7 @@ describe('linkify', () => {
     ['nor does a data address', 'data:text/html,<b>x</b>', 'data:text/html,&lt;b&gt;x&lt;/b&gt;'],
     ['nothing becomes nothing', '', ''],
   ])('%s', (_n, text, want) => {
-    expect(linkify(text)).toBe(want);
+    expect(linkify(text).s).toBe(want);
   });
 
   it.each([
@@ -36,15 +36,15 @@ describe('linkify', () => {
     ['a link-shaped tag', '<a href="javascript:alert(1)">https://x.y</a>'],
     ['entities written by the sender', '&lt;script&gt; https://x.y/&quot;'],
   ])('%s cannot change the mark-up', (_n, text) => {
-    const out = linkify(text);
+    const out = linkify(text).s;
     expect(leftover(out)).not.toMatch(/[<>"]/);
     for (const m of out.matchAll(/href="([^"]*)"/g)) expect(m[1]).toMatch(/^https?:\/\//);
   });
 
   it('a link shows the sender’s run, escaped, and points at the same run', () => {
-    const out = linkify('https://x.y/?q=<b>');
+    const out = linkify('https://x.y/?q=<b>').s;
     expect(out).toBe(A('https://x.y/?q=') + '&lt;b&gt;');
-    expect(linkify('https://x.y/a&b')).toBe(A('https://x.y/a&amp;b'));
+    expect(linkify('https://x.y/a&b').s).toBe(A('https://x.y/a&amp;b'));
   });
 });
 

@@ -1,20 +1,20 @@
 // The whot table as mark-up: opponents' fans, the market and the pile, the
 // sorted hand and the shape picker; and the card drawer the games screens
 // share. Pure: the controller says what is playable.
-import { html, raw, type SafeHtml } from '../../../shell/html';
+import { html, type SafeHtml } from '../../../shell/html';
 
-const SHAPE_PATH: Readonly<Record<string, string>> = {
-  o: '<circle cx="12" cy="12" r="9"/>',
-  t: '<path d="M12 3 22 20H2z"/>',
-  x: '<path d="M9 2h6v7h7v6h-7v7H9v-7H2V9h7z"/>',
-  q: '<rect x="3" y="3" width="18" height="18"/>',
-  s: '<path d="M12 2l2.9 6.6 7.1.7-5.4 4.8 1.6 7L12 17.4 5.8 21.1l1.6-7L2 9.3l7.1-.7z"/>',
+const SHAPE_PATH: Readonly<Record<string, SafeHtml>> = {
+  o: html`<circle cx="12" cy="12" r="9"/>`,
+  t: html`<path d="M12 3 22 20H2z"/>`,
+  x: html`<path d="M9 2h6v7h7v6h-7v7H9v-7H2V9h7z"/>`,
+  q: html`<rect x="3" y="3" width="18" height="18"/>`,
+  s: html`<path d="M12 2l2.9 6.6 7.1.7-5.4 4.8 1.6 7L12 17.4 5.8 21.1l1.6-7L2 9.3l7.1-.7z"/>`,
 };
 
 /** A shape's drawing on a 24-unit square; `size` is a class for its size. */
 export function shapeIcon(letter: string, size = ''): SafeHtml {
   const body = Object.hasOwn(SHAPE_PATH, letter) ? SHAPE_PATH[letter]! : '';
-  return html`<svg class="${'wh-shape' + (size ? ' ' + size : '')}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${raw(body)}</svg>`;
+  return html`<svg class="${'wh-shape' + (size ? ' ' + size : '')}" viewBox="0 0 24 24" aria-hidden="true" focusable="false">${body}</svg>`;
 }
 
 export interface CardOpts {
@@ -32,8 +32,6 @@ export interface CardOpts {
 
 /** A card face, or a back when no card is given. */
 export function whCard(card: string | null, o: CardOpts = {}): SafeHtml {
-  const tag = o.button ? 'button' : 'div';
-  const attrs = html`${o.button ? html` type="button"` : ''}${o.attrs ?? ''}`;
   const base = 'wh-card' + (o.mini ? ' mini' : '') + (o.cls ? ' ' + o.cls : '');
   let inner: SafeHtml;
   let cls: string;
@@ -50,7 +48,10 @@ export function whCard(card: string | null, o: CardOpts = {}): SafeHtml {
   }
   // the spoken name is the card's own words; the drawing is not read out
   const body = o.label ? html`<span class="wh-sr">${o.label}</span><span aria-hidden="true">${inner}</span>` : inner;
-  return raw(`<${tag} class="${cls.replace(/[^\w -]/g, '')}"${attrs.s}>${body.s}</${tag}>`);
+  const c = cls.replace(/[^\w -]/g, '');
+  return o.button
+    ? html`<button class="${c}" type="button"${o.attrs ?? ''}>${body}</button>`
+    : html`<div class="${c}"${o.attrs ?? ''}>${body}</div>`;
 }
 
 export interface WhOppInput {
