@@ -3,6 +3,7 @@
 import type { Word } from '../../shell/i18n';
 import { html, type SafeHtml } from '../../shell/html';
 import type { User } from '../../shell/types';
+import { bare, MIN_QUERY } from './find-rules';
 
 export interface FindCtx {
   word: Word;
@@ -10,13 +11,6 @@ export interface FindCtx {
   /** spoken label of the message button */
   msgLabel: string;
 }
-
-/** The query without one leading at sign. */
-export function bare(q: string): string {
-  return q.startsWith('@') ? q.slice(1) : q;
-}
-
-export const MIN_QUERY = 2;
 
 export function relAction(u: User, x: FindCtx): SafeHtml {
   const id = u.id;
@@ -42,4 +36,15 @@ export function findHtml(q: string, results: readonly User[], x: FindCtx): SafeH
     return empty('🕵🏾', x.word('findEmpty'), x.word('findEmptySub'), x.word('findInviteSub'));
   }
   return html`<div class="fd-list">${results.map((u) => html`<div class="fd-row"><div class="fd-av" data-person="${u.id}">${x.av(u)}</div><div class="fd-main"><div class="fd-name">${u.name ?? ''}${u.isContact ? html` <span class="fd-tag ok">${x.word('alreadyContact')}</span>` : ''}</div>${u.username ? html`<div class="fd-user">@${u.username}</div>` : ''}</div><div class="fd-rel">${relAction(u, x)}</div></div>`)}</div>`;
+}
+
+/** What Find people draws: the query's answer, with the words and avatars it needs. */
+export interface FindIn {
+  q: string;
+  results: readonly User[];
+  x: FindCtx;
+}
+
+export function findView(i: FindIn): SafeHtml {
+  return findHtml(i.q, i.results, i.x);
 }

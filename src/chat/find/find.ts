@@ -2,13 +2,14 @@
 // message from the row of each person found.
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { ask, env } from '../../shell/ui/env';
 import { tt } from '../extras/extras-words';
 import { incomingFrom, requestDone, requestError, showChat } from '../people/people-common';
-import { bare, findHtml, MIN_QUERY } from './find-view';
+import { findView, type FindIn } from './find-view';
+import { bare, MIN_QUERY } from './find-rules';
 
 export const SEARCH_DELAY_MS = 220;
 export const FOCUS_DELAY_MS = 320;
@@ -18,10 +19,6 @@ export const FIND = { q: '', timer: null as unknown };
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const input = () => byId<HTMLInputElement>('findInput');
-
-export function renderFind(): void {
-  setHtml(byId('findBody'), findHtml(FIND.q, S.findResults, { word, av: userAv, msgLabel: tt('pcMessage') }));
-}
 
 function stopTimer(): void {
   if (FIND.timer != null) env.cancel(FIND.timer);
@@ -164,3 +161,14 @@ export function installFind(): void {
   byId('findClear')?.addEventListener('click', onClear);
   byId('findBody')?.addEventListener('click', onTap);
 }
+
+/** Find people, drawn by `view`; the page has the one made below. */
+export function makeFind({ view = findView }: { view?: (i: FindIn) => SafeHtml } = {}) {
+  function renderFind(): void {
+    setHtml(byId('findBody'), view({ q: FIND.q, results: S.findResults, x: { word, av: userAv, msgLabel: tt('pcMessage') } }));
+  }
+
+  return { renderFind };
+}
+
+export const { renderFind } = makeFind();

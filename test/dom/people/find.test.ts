@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
-import { FIND } from '../../../src/chat/find/find';
+import { FIND, makeFind } from '../../../src/chat/find/find';
+import type { FindIn } from '../../../src/chat/find/find-view';
 import { G, call } from '../../../src/shell/registry';
 import type { User } from '../../../src/shell/types';
 import { $, click, delays, fire, last, log, on, page, sent, toasts } from './fixture';
@@ -19,6 +20,18 @@ function found(results: unknown): void {
 
 const body = () => $('findBody');
 const row = (i: number) => body().querySelectorAll('.fd-row')[i] as HTMLElement;
+
+describe('Find people with its view stubbed', () => {
+  it('gives the view the query and the people found', () => {
+    FIND.q = '@obi';
+    S.findResults = [{ id: 'u9', name: 'Obi' }] as User[];
+    const got: FindIn[] = [];
+    makeFind({ view: (x) => (got.push(x), { s: '' } as never) }).renderFind();
+    expect(got.map((x) => [x.q, x.results.map((u) => u.id), x.x.msgLabel])).toEqual([['@obi', ['u9'], 'Message']]);
+    FIND.q = '';
+    S.findResults = [];
+  });
+});
 
 describe('searching', () => {
   it('opens empty with the hint, focuses the box after 320 ms, and searches 220 ms after the last key', () => {
