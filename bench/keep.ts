@@ -7,6 +7,7 @@
 // Run: npm run build && node --import tsx bench/keep.ts
 import type { Page } from 'playwright-core';
 import { benchRun, signedPage } from './lib/stand';
+import { profiled } from './lib/profile';
 
 const BIG = 100_000;
 const SMALL = 400;
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
       await page.reload();
       await page.waitForSelector('#listChats .row', { timeout: 20000 });
       await page.waitForFunction(() => !!(globalThis as unknown as { ZuKeep?: unknown }).ZuKeep, undefined, { timeout: 20000 });
-      const got = await page.evaluate(async ({ big, small, warm, taps, smallFirst }) => {
+      const got = await profiled(page, 'round-' + r, () => page.evaluate(async ({ big, small, warm, taps, smallFirst }) => {
         type G = { openChat(id: string): Promise<void>; closeChat(): void; ZuKeep: { earlier(): Promise<void> } };
         const g = globalThis as unknown as G;
         const pane = document.getElementById('msgs')!;
@@ -130,7 +131,7 @@ async function main(): Promise<void> {
           check('the small chat');
         }
         return { smallT, bigOpen, tapTimes, drawn };
-      }, { big, small, warm, taps: TAPS, smallFirst: r % 2 === 0 });
+      }, { big, small, warm, taps: TAPS, smallFirst: r % 2 === 0 }));
       opens.push(got.smallT);
       bigOpens.push(got.bigOpen);
       got.tapTimes.forEach((t, i) => taps[i]!.push(t));

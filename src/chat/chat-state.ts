@@ -283,7 +283,8 @@ export function onChatUp(p: unknown): void {
   S.chats = S.chats.map((c, i) => [c, i] as const).sort((a, b) => lastTs(b[0]) - lastTs(a[0]) || a[1] - b[1]).map((x) => x[0]);
   fixDeleted();
   drawLive('page', () => call('renderPage'));
-  if (isChat(d.chat) && S.active?.id === d.chat.id) refreshActive();
+  // the open chat's head follows its new copy, once per frame while its messages come in a burst
+  if (isChat(d.chat) && S.active?.id === d.chat.id) drawLive('head', refreshActive);
 }
 
 export function onRequests(list: unknown): void {

@@ -8,10 +8,15 @@ import { env, type Handle } from '../../shell/ui/env';
 /** A reader this close to the end is at the end: a redraw that keeps the place follows it there. */
 export const BOTTOM_SLACK_PX = 130;
 
-const END = { near: true, frame: null as Handle | null, pane: null as HTMLElement | null };
+const END = { near: true, frame: null as Handle | null, pane: null as HTMLElement | null, own: false };
 
 /** The reader's place, noted from the pane's scroll events; a reader who left the end is not taken back. */
 export function noteScroll(e: Event): void {
+  // the event of this list's own scroll to the end needs no measuring, which would force a layout each frame in a burst
+  if (END.own) {
+    END.own = false;
+    return;
+  }
   const p = e.currentTarget as HTMLElement;
   END.near = p.scrollHeight - p.scrollTop - p.clientHeight < BOTTOM_SLACK_PX;
   if (END.near || END.frame == null) return;
@@ -29,7 +34,11 @@ function scroll(): void {
   const p = END.pane;
   END.frame = null;
   END.pane = null;
-  if (p) p.scrollTop = p.scrollHeight;
+  if (!p) return;
+  const top = p.scrollTop;
+  p.scrollTop = p.scrollHeight;
+  // no scroll event comes when the list was already there
+  END.own = p.scrollTop !== top;
 }
 
 /** Goes to the newest message at the next frame, once for any number of redraws before it. */
