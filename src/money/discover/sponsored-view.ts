@@ -44,3 +44,10 @@ export function slideView(x: SlideInput, d: SlideDeps): SafeHtml {
   typeof p.desc === 'string' && p.desc ? html`<p class="sl-desc">${p.desc}</p>` : ''}${
   x.own ? '' : html`<button type="button" class="dc-msg sl-msg" data-sl-chat="${p.id}">${label}</button>`}</div>`;
 }
+
+/** What the sponsored posts draw: their cells on the status rail, or one full-screen slide. */
+export type SponsoredIn = { part: 'rail'; list: readonly Promo[]; d: SlideDeps } | ({ part: 'slide'; d: SlideDeps } & SlideInput);
+
+export function sponsoredView(x: SponsoredIn): SafeHtml {
+  return x.part === 'rail' ? railCellsView(x.list, x.d) : slideView(x, x.d);
+}

@@ -7,7 +7,7 @@ import type { Promo } from './discover-types';
 import { tt } from './discover-words';
 import { denv } from './discover-env';
 import { curList, mediaSrc, ownPost, personAv, queueSeen } from './discover-core';
-import { railCellsView, slideView, type SlideDeps } from './sponsored-view';
+import { sponsoredView, type SlideDeps, type SponsoredIn } from './sponsored-view';
 
 export const SLIDE_MS = 7000;
 export const SWIPE_PX = 90;
@@ -22,10 +22,6 @@ export const SL: Slides = { list: null, i: -1, timer: null };
 
 const deps = (): SlideDeps => ({ tt, src: mediaSrc, av: personAv });
 
-export function railCells(): SafeHtml {
-  return railCellsView(sponsoredPosts(curList()), deps());
-}
-
 let layer: HTMLElement | null = null;
 /** The chat about a post; given at install, as that screen opens these slides too. */
 let askAbout: (id: string) => void = () => undefined;
@@ -38,20 +34,6 @@ export function slidesOpen(): boolean {
 function stop(): void {
   if (SL.timer != null) denv.cancel(SL.timer);
   SL.timer = null;
-}
-
-export function showSlide(i: number): void {
-  const list = SL.list;
-  if (!list || !layer) return;
-  const at = Math.max(0, i);
-  if (at >= list.length) return closeSponsored();
-  SL.i = at;
-  const p = list[at]!;
-  const own = ownPost(p);
-  setHtml(layer, slideView({ list, i: at, own }, deps()));
-  stop();
-  SL.timer = denv.later(() => showSlide(at + 1), SLIDE_MS);
-  if (!own) queueSeen(p.id);
 }
 
 function onTap(e: MouseEvent): void {
@@ -123,3 +105,28 @@ export function installSlides(chatAbout: (id: string) => void): void {
     return true;
   });
 }
+
+/** The sponsored posts on the status rail and as slides, drawn by `view`; the page has the one made below. */
+export function makeSponsored({ view = sponsoredView }: { view?: (x: SponsoredIn) => SafeHtml } = {}) {
+  function railCells(): SafeHtml {
+    return view({ part: 'rail', list: sponsoredPosts(curList()), d: deps() });
+  }
+
+  function showSlide(i: number): void {
+    const list = SL.list;
+    if (!list || !layer) return;
+    const at = Math.max(0, i);
+    if (at >= list.length) return closeSponsored();
+    SL.i = at;
+    const p = list[at]!;
+    const own = ownPost(p);
+    setHtml(layer, view({ part: 'slide', list, i: at, own, d: deps() }));
+    stop();
+    SL.timer = denv.later(() => showSlide(at + 1), SLIDE_MS);
+    if (!own) queueSeen(p.id);
+  }
+
+  return { railCells, showSlide };
+}
+
+export const { railCells, showSlide } = makeSponsored();

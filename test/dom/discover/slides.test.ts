@@ -3,7 +3,8 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { SafeHtml, setHtml } from '../../../src/shell/html';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
-import { SL } from '../../../src/money/discover/sponsored';
+import { SL, makeSponsored } from '../../../src/money/discover/sponsored';
+import type { SponsoredIn } from '../../../src/money/discover/sponsored-view';
 import { done } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap } from './fixture';
 
@@ -33,6 +34,17 @@ const three = () => [
   post({ id: 'off', inStatus: false }),
   post({ id: 'later', inStatus: true, phase: 'scheduled' }),
 ];
+
+describe('sponsored posts with their view stubbed', () => {
+  it('give the rail view only the live posts marked for Status, ads then events', () => {
+    discoverPage({ ads: three(), events: [event({ id: 'e', inStatus: true, emoji: '🍠' })] });
+    const got: SponsoredIn[] = [];
+    makeSponsored({ view: (x) => (got.push(x), { s: '' } as never) }).railCells();
+    const [x] = got;
+    if (x?.part !== 'rail') throw new Error('no rail');
+    expect(x.list.map((p) => p.id)).toEqual(['a', 'b', 'e']);
+  });
+});
 
 describe('sponsored rail cells', () => {
   it('lends one focusable cell per live post marked for Status, ads then events', () => {
