@@ -3,7 +3,7 @@
 // that the app entered or left that window. Outside the shell (or without
 // the plugin) nothing is called.
 import * as bridge from './bridge';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export function sysThere(): boolean {
   return !!bridge.plugin(bridge.PLUGINS.sys);
@@ -22,7 +22,7 @@ export async function speaker(on: boolean): Promise<boolean> {
 
 /** Whether a call screen shows, and the floating window's width to height. */
 export function inCall(on: boolean, w: number, h: number): void {
-  bridge.invoke(bridge.PLUGINS.sys, 'inCall', { on, w, h }).catch(() => undefined);
+  drop(bridge.invoke(bridge.PLUGINS.sys, 'inCall', { on, w, h }), 'call window: telling the phone');
 }
 
 /** The app entered (true) or left (false) the floating window. */
