@@ -101,6 +101,7 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
           era++;
         }
       });
+      // handled by whoever waits on it; settled here so an open nobody waits for is no unhandled rejection
       p.catch(() => undefined);
       dbP = p;
     }

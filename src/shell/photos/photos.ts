@@ -5,6 +5,7 @@
 import { mod } from '../registry';
 import { PHOTO_CACHE, type LocalStoreApi } from '../localstore/localstore-core';
 import { cacheOnce, mediaTurn } from '../media-turn';
+import { drop } from '../log';
 
 export const MAX_PHOTOS = 400;
 export const TRIM_EVERY = 25;
@@ -65,7 +66,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
     try {
       const c = await own.get();
       const keys = await c.keys();
-      for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) void c.delete(k).catch(() => undefined);
+      for (const k of keys.slice(0, Math.max(0, keys.length - MAX_PHOTOS))) drop(c.delete(k), 'photos: trimming the cache');
     } catch {
       /* trimming is best effort */
     }
