@@ -83,7 +83,7 @@ export function hookStatusFile(): void {
     }
     const len = await lengthOf(file);
     let out: string | null;
-    if (takeAsIs(len, file.size)) out = await readAsDataURL(file).catch(() => null);
+    if (takeAsIs(len, file.size)) out = await readAsDataURL(file).catch(() => null); // unreadable: the next lines say so
     else {
       if (Number.isFinite(len) && len > MAX_S) say(tt('vidLong'));
       out = await trimmer(file);

@@ -24,6 +24,7 @@ import { SHEET_GAP_MS, openStarred, showAndRing } from './msg-menu';
 import { wallpapers, wpIds } from '../../shell/ui/wallpapers';
 import { openSearch } from '../chat-search';
 import { blockedByMe } from '../info/info';
+import { drop } from '../../shell/log';
 
 export const CM_ID = 'chatMenu';
 export const THEME_ID = 'themeSheet';
@@ -254,7 +255,7 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
         closeSheet(CLEAR_ID);
         S.msgCache.set(chatId, []);
         const keep = mod('ZuKeep');
-        if (typeof keep?.drop === 'function') void keep.drop(chatId).catch(() => undefined);
+        if (typeof keep?.drop === 'function') drop(keep.drop(chatId), 'chat menu: clearing the kept copy');
         if (S.active?.id === chatId) {
           S.messages = [];
           S.seenIds.clear();
