@@ -86,6 +86,7 @@ export function makeDrive(env: DriveEnv) {
 
   async function findBackup(name: string, interactive: boolean): Promise<DriveFile | null> {
     const res = await gfetch('/drive/v3/files?' + listQuery(name), { method: 'GET' }, interactive);
+    // an answer that is no JSON counts as empty
     const j = (await res.json().catch(() => ({}))) as { files?: unknown };
     const f = Array.isArray(j.files) ? (j.files[0] as DriveFile | undefined) : undefined;
     return f && typeof f.id === 'string' && f.id ? f : null;
@@ -131,6 +132,7 @@ export function makeDrive(env: DriveEnv) {
       }
       res = await gfetch(path, { method: 'PUT', headers: { 'Content-Type': DRIVE_TYPE }, body: file }, interactive);
     }
+    // an answer that is no JSON counts as empty
     const j = (await res.json().catch(() => ({}))) as Uploaded;
     return { id: typeof j.id === 'string' ? j.id : '', modifiedTime: j.modifiedTime, size: j.size };
   }

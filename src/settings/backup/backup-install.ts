@@ -37,6 +37,7 @@ async function postText(path: string, text: string): Promise<{ status: number; j
     // offline or refused: null, which the caller words as "try again"
     return null;
   }
+  // an answer that is no JSON counts as empty
   const json: unknown = await res.json().catch(() => ({}));
   return { status: res.status, json };
 }

@@ -43,7 +43,7 @@ const realEnv: CheckEnv = {
   sys: (op, arg = {}) => bridge.invoke(bridge.PLUGINS.sys, op, arg),
   hasSys: (op) => bridge.has(bridge.PLUGINS.sys, op),
   webPermission: () => permission(),
-  webPushed: () => subscribed().catch(() => null),
+  webPushed: () => subscribed().catch(() => null), // the browser would not say: unknown
   onceVisible(fn) {
     const h = (): void => {
       if (document.visibilityState !== 'visible') return;
