@@ -376,7 +376,7 @@ export function makeRelay(c: Core): Relay {
       while (at < s.size && at - s.acked < WIN * CH) {
         const end = Math.min(s.size, at + CH);
         const data = s.blob.slice(at, end).arrayBuffer();
-        data.catch(() => undefined);
+        data.catch(() => undefined); // read later, in order; its failure is met there
         reads.push({ end, data });
         at = end;
       }

@@ -15,6 +15,7 @@ import { mountHear, playStream, stopPlaying } from '../hear/hear';
 import { gw } from './game-voice-words';
 import { askView, barView, peopleView, type Face } from './game-voice-view';
 import type { Keeper } from '../zurtc/zurtc';
+import { drop } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
 
@@ -195,7 +196,7 @@ export async function talk(): Promise<void> {
     GV.state = 'on';
     if (a.voice !== undefined) GV.voice = rec(a.voice) as MatchVoice;
     paint();
-    for (const id of ids(a.peers)) void callTo(id).catch(() => undefined);
+    for (const id of ids(a.peers)) drop(callTo(id), 'game voice: calling a player');
     return;
   }
   GV.state = 'asking';
@@ -224,7 +225,7 @@ function onAsk(p: Rec): void {
     GV.state = 'on';
     GV.voice = rec(a.voice) as MatchVoice;
     paint();
-    for (const id of ids(a.peers)) void callTo(id).catch(() => undefined);
+    for (const id of ids(a.peers)) drop(callTo(id), 'game voice: calling a player');
   };
   if (!kit) {
     void answer(false);
@@ -263,7 +264,7 @@ function pcFor(id: string): Promise<RTCPeerConnection> {
 }
 
 async function makePc(id: string, wanted: () => boolean): Promise<RTCPeerConnection> {
-  GV.iceP ??= Promise.resolve(call('loadIceServers')).catch(() => undefined);
+  GV.iceP ??= Promise.resolve(call('loadIceServers')).catch(() => undefined); // no relay list: the connection tries without
   await GV.iceP;
   if (!wanted()) throw new Error('dropped');
   const pc = env.newPeer({ ...RTC_CONF, iceServers: [...(RTC_CONF.iceServers ?? [])] });
@@ -342,7 +343,7 @@ async function onSignal(p: Rec): Promise<void> {
     const sdp = rec(d.sdp);
     if (typeof sdp.type === 'string' && typeof sdp.sdp === 'string') {
       await pc.setRemoteDescription({ type: sdp.type as RTCSdpType, sdp: sdp.sdp });
-      for (const c of GV.pend.get(from)?.splice(0) ?? []) await pc.addIceCandidate(c).catch(() => undefined);
+      for (const c of GV.pend.get(from)?.splice(0) ?? []) await pc.addIceCandidate(c).catch(() => undefined); // a stale candidate: the others still serve
       GV.pend.delete(from);
       if (sdp.type === 'offer') {
         await pc.setLocalDescription(await pc.createAnswer());
@@ -353,7 +354,7 @@ async function onSignal(p: Rec): Promise<void> {
     }
     if (d.ice && typeof d.ice === 'object') {
       const c = d.ice as RTCIceCandidateInit;
-      if (pc.remoteDescription) await pc.addIceCandidate(c).catch(() => undefined);
+      if (pc.remoteDescription) await pc.addIceCandidate(c).catch(() => undefined); // a stale candidate: the others still serve
       else GV.pend.set(from, [...(GV.pend.get(from) ?? []), c]);
     }
   } catch {

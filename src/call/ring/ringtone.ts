@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { G, call, define } from '../../shell/registry';
 import { word, type SharedKey } from '../../shell/i18n';
 import { RT, type ToneRecord } from './ringtone-store';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 /** Built-in tones: [frequency in Hz, start in s]. */
 export const RINGS: Readonly<Record<string, ReadonlyArray<readonly [number, number]>>> = {
@@ -60,7 +60,7 @@ export function synthRing(tone: string): void {
   try {
     const c = ringCtx();
     if (!c) return;
-    if (c.state === 'suspended') void c.resume().catch(() => undefined);
+    if (c.state === 'suspended') drop(c.resume(), 'ring: resuming the sound');
     const t0 = c.currentTime;
     for (const [f, at] of notes) {
       const o = c.createOscillator();

@@ -346,7 +346,7 @@ export class Mesh extends Emitter {
     this.links.set(id, l);
     if (this.screen) {
       const t = this.screen.getVideoTracks()[0] ?? null;
-      l.replaceTrack('video', t, this.screen).catch(() => undefined);
+      l.replaceTrack('video', t, this.screen).catch((e: unknown) => log.warn('[ZuRTC] screen track', e));
     }
     l.on('stream', (s: Stream) => {
       if (this.links.get(id) === l) this.emit('stream', id, s);
