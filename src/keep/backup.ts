@@ -10,6 +10,7 @@ import {
   BACKUP_KIND, BACKUP_V, BackupError, isV2, openBackupFile, sealBackup,
   type BackupChat, type BackupContent, type BackupStats, type Bytes, type Gzip, type MediaEntry,
 } from './backup-format.pure';
+import { log } from '../shell/log';
 
 export const MIB = 1_048_576;
 export const MEDIA_MB = 60;
@@ -288,7 +289,7 @@ export function makeBackupOps(d: BackupDeps) {
     let failed = false;
     for (const c of b.data.chats) {
       if (!c || typeof c.id !== 'string' || !c.id) continue;
-      const r = await d.core.serial(c.id, () => applyChat(c.id, c.messages)).catch(() => null);
+      const r = await d.core.serial(c.id, () => applyChat(c.id, c.messages)).catch(() => null); // counted as failed below
       if (!r) {
         failed = true;
         continue;
@@ -303,7 +304,7 @@ export function makeBackupOps(d: BackupDeps) {
       // the list is drawn again on its next change
     }
     const open = d.openId();
-    if (open) await Promise.resolve(d.openChat(open)).catch(() => undefined);
+    if (open) await Promise.resolve(d.openChat(open)).catch((e: unknown) => log.warn('backup: reopening the chat', e));
     if (failed) throw new BackupError('store_failed');
     return out;
   }

@@ -358,7 +358,7 @@ export function makeEngine(d: EngineDeps) {
     const types = typeMap(chats);
     // the key lists the sealed last messages are checked against, asked all at once rather than chat after chat
     const sealed = chats.filter((c): c is Rec => isRecord(c) && isRecord(c.last) && c.last.e2e != null && typeof c.id === 'string');
-    if (ring && device) await Promise.all(sealed.map((c) => chatKeys(c.id as string).catch(() => null)));
+    if (ring && device) await Promise.all(sealed.map((c) => chatKeys(c.id as string).catch(() => null))); // a chat whose keys fail opens later, when asked
     for (const c of chats) if (isRecord(c) && isRecord(c.last)) await openMsg(c.last, types, typeof c.id === 'string' ? c.id : undefined);
   }
 

@@ -56,7 +56,7 @@ export function makeSealedFetch(d: MediaDeps, raw: Fetch) {
     }
     if (!res || !res.ok) {
       // gone from the server, or the server away: the device may keep it
-      const kept = await d.kept?.(f.url).catch(() => null);
+      const kept = await d.kept?.(f.url).catch(() => null); // not kept here: fetched instead
       if (!kept) {
         if (res) return res;
         throw failure;

@@ -130,7 +130,7 @@ export function makeMediaStore(env: MediaEnv) {
         return false;
       }
     });
-    chain = run.catch(() => undefined);
+    chain = run.catch(() => undefined); // the next in line runs either way; this one's caller sees its failure
     return run;
   }
 

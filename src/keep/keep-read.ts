@@ -7,7 +7,7 @@
 import { isMessage, keepValid, type Chat, type Message } from '../chat/records';
 import { byTs, expired, fromStub, tailKey, tsOf, unite } from './keep-rules';
 import type { KeepCore, Handle } from './keep-core';
-import { drop as dropped } from '../shell/log';
+import { drop as dropped, log } from '../shell/log';
 
 export const RW_OPEN = 400;
 export const RW_STEP = 300;
@@ -69,6 +69,7 @@ export function makeReader(d: ReadDeps) {
       core.loaded.add(chatId);
     });
     let t: Handle = null;
+    // the open goes on whether the job failed or ran late
     await Promise.race([job.catch(() => undefined), new Promise<void>((r) => (t = d.later(r, OPEN_WAIT_MS)))]);
     if (t != null) d.cancel(t);
   }
@@ -164,7 +165,7 @@ export function makeReader(d: ReadDeps) {
           d.msgCache.set(chatId, tail);
           core.loaded.add(chatId);
         }
-      }).catch(() => undefined));
+      }).catch(() => undefined)); // a tail that fails to read is read again when the chat opens
     }
     await Promise.all(jobs);
     try {
@@ -258,8 +259,8 @@ export function makeReader(d: ReadDeps) {
       all = uid ? (await core.putItem(tailKey(uid, chatId), [])) && all : false;
       core.loaded.add(chatId);
       return all;
-    }).catch(() => false);
-    await d.dropMedia(chatId).catch(() => undefined);
+    }).catch((e: unknown) => (log.warn('keep: clearing a chat', e), false));
+    await d.dropMedia(chatId).catch((e: unknown) => log.warn('keep: clearing the media of a chat', e));
     d.dropChatKeys?.(chatId);
     return ok;
   }

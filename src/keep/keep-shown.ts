@@ -29,7 +29,7 @@ export function makeShown(d: ShownDeps) {
     const sealed = d.sealedAddrOf(m);
     const link = sealed ? bare(sealed) : linkOf(m);
     if (!link) return null;
-    const kept = await (sealed ? d.sealedCopy(sealed) : d.blobOf(link)).catch(() => null);
+    const kept = await (sealed ? d.sealedCopy(sealed) : d.blobOf(link)).catch(() => null); // not on the device: fetched below
     if (kept) return d.makeUrl(kept);
     if (gone.has(link)) return null;
     if (!sealed) return d.abs(link);

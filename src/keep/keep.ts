@@ -18,7 +18,7 @@ import { KW } from './keep-words';
 import { setHtml } from '../shell/html';
 import { PHOTO_GONE_EVENT } from '../shell/photos/photos';
 import { bytes as byteText } from '../shell/text.pure';
-import { drop } from '../shell/log';
+import { drop, log } from '../shell/log';
 import { makeBackupOps, type BackupOps } from './backup';
 import { streamGzip } from './backup-format.pure';
 import { makeCard, type Card } from './backup-card';
@@ -265,7 +265,7 @@ export function start(): void {
     let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
-        core.flushSaves().then(() => store!.flush()).catch(() => undefined),
+        core.flushSaves().then(() => store!.flush()).catch((e: unknown) => log.warn('keep: saving before leaving', e)),
         new Promise<void>((ok) => (limit = setTimeout(ok, LEAVE_SAVE_MS))),
       ]);
     } finally {
