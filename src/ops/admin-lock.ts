@@ -143,13 +143,14 @@ export function makeAdminLock(deps: LockDeps) {
         else await lock.refresh();
         if (lock.open()) {
           if (st?.testOff === true || checked) return true;
-          checked = (await deps.deviceCheck().catch(() => false)) === true;
+          checked = (await deps.deviceCheck().catch(() => false)) === true; // a check that fails is no pass
           return checked;
         }
-        const ok = (await deps.dialog(lock).catch(() => false)) === true;
+        const ok = (await deps.dialog(lock).catch(() => false)) === true; // a box that fails unlocks nothing
         if (ok) checked = true;
         return ok;
       };
+      // whatever failed, the tools stay locked
       const p = run().catch(() => false).finally(() => {
         if (pending === p) pending = null;
       });
