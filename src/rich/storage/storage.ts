@@ -129,8 +129,8 @@ export function makeStoragePage({ view = storeView }: { view?: (x: StoreViewIn) 
     const store = mod('LocalStore');
     const uid = S.me?.id ?? '';
     const [est, per] = await Promise.all([
-      STORE_ENV.estimate().catch(() => null),
-      store?.ok && uid ? store.perChat(uid).catch(() => ({})) : Promise.resolve({} as Record<string, number>),
+      STORE_ENV.estimate().catch(() => null), // no estimate: the page says so
+      store?.ok && uid ? store.perChat(uid).catch(() => ({})) /* no counts: none listed */ : Promise.resolve({} as Record<string, number>),
     ]);
     const u = usage(per, stickerChars(), est);
     const rows = chatRows(per, S.chats.map(asRow));
