@@ -33,3 +33,10 @@ export function bgsView(bgs: readonly string[], on: string, name: string): SafeH
     (b, i) => html`<button type="button" class="st-bg${b === on ? ' on' : ''}" data-bg="${i}" style="background:${b}" aria-label="${name + ' ' + (i + 1)}" aria-pressed="${b === on ? 'true' : 'false'}"></button>`,
   )}`;
 }
+
+/** What the status composer draws: its stage, or the row of backgrounds. */
+export type StatusComposerIn = ({ part: 'stage' } & StageInput) | { part: 'bgs'; bgs: readonly string[]; on: string; name: string };
+
+export function statusComposerView(x: StatusComposerIn): SafeHtml {
+  return x.part === 'stage' ? stageView(x) : bgsView(x.bgs, x.on, x.name);
+}

@@ -4,10 +4,10 @@
 // always belongs to the media it was made for.
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
-import { cssUrl, safeUrl, setHtml } from '../../shell/html';
+import { cssUrl, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { shrink } from '../attach/attach';
 import { ST_BGS } from './records';
-import { bgsView, stageView } from './composer-view';
+import { statusComposerView, type StatusComposerIn } from './composer-view';
 import { readAsDataURL, stThumbFor } from './media';
 import { sw } from './words';
 
@@ -19,17 +19,16 @@ const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getEleme
 
 type Kind = 'text' | 'image' | 'video';
 
-export interface ComposerDeps {
-  stage: typeof stageView;
-  bgs: typeof bgsView;
+export interface ComposerEnv {
   thumbFor: (src: string, kind: string) => Promise<string | null>;
   shrink: (file: Blob, max: number, q: number) => Promise<string>;
 }
 
-/** What the composer draws and measures with; tests put their own in. */
-export const composerDeps: ComposerDeps = { stage: stageView, bgs: bgsView, thumbFor: stThumbFor, shrink };
+/** What the composer measures with. */
+export const COMPOSER_ENV: ComposerEnv = { thumbFor: stThumbFor, shrink };
 
-export function makeComposer(d: ComposerDeps = composerDeps) {
+/** The status composer, drawn by `view`; thumbnails and shrinking go through `env`. */
+export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: { view?: (x: StatusComposerIn) => SafeHtml; env?: ComposerEnv } = {}) {
   const text = () => $<HTMLTextAreaElement>('stText')?.value ?? '';
   const media = () => (typeof S.stMedia === 'string' ? S.stMedia : null);
 
@@ -43,7 +42,7 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
     const rp = $('stAllowRp');
     rp?.classList.add('on');
     rp?.setAttribute('aria-checked', 'true');
-    setHtml($('stBgs'), d.bgs(ST_BGS, S.stBg, sw('background')));
+    setHtml($('stBgs'), view({ part: 'bgs', bgs: ST_BGS, on: S.stBg, name: sw('background') }));
     call('syncComposer');
     call('openM', 'mStatus');
   }
@@ -67,13 +66,14 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
     const el = $('stStage');
     if (!el) return;
     if (S.stKind === 'text') {
-      setHtml(el, d.stage({ kind: 'text', text: text(), placeholder: sw('statusPlaceholder'), bg: S.stBg, media: null, pickLabel: '' }));
+      setHtml(el, view({ part: 'stage', kind: 'text', text: text(), placeholder: sw('statusPlaceholder'), bg: S.stBg, media: null, pickLabel: '' }));
       return;
     }
     if (full || !el.querySelector('.st-layer')) {
       const m = media();
       const box = document.createElement('div');
-      setHtml(box, d.stage({
+      setHtml(box, view({
+        part: 'stage',
         kind: S.stKind, text: text(), placeholder: '', bg: S.stBg, media: m,
         pickLabel: sw(S.stKind === 'video' ? 'addVideo' : 'addPhoto'),
       }));
@@ -102,7 +102,7 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
 
   /** Starts the rail picture for this media; taken only while it is still the chosen one. */
   function thumbLater(m: string, kind: Kind): void {
-    void d.thumbFor(m, kind).then((th) => {
+    void env.thumbFor(m, kind).then((th) => {
       if (media() === m && th) S.stThumb = th;
     });
   }
@@ -120,7 +120,7 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
           return;
         }
         m = await readAsDataURL(file);
-      } else m = await d.shrink(file, 1080, 0.8);
+      } else m = await env.shrink(file, 1080, 0.8);
     } catch {
       resetChooser();
       return;
@@ -142,7 +142,7 @@ export function makeComposer(d: ComposerDeps = composerDeps) {
     let thumb = typeof S.stThumb === 'string' ? S.stThumb : null;
     if (kind !== 'text' && !thumb) {
       const m = media()!;
-      const th = await d.thumbFor(m, kind);
+      const th = await env.thumbFor(m, kind);
       if (media() === m && th) thumb = S.stThumb = th;
     }
     const payload: Record<string, unknown> = {

@@ -1,24 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
-import { composerDeps, type ComposerDeps } from '../../../src/chat/status/composer';
+import { COMPOSER_ENV, makeComposer, type ComposerEnv } from '../../../src/chat/status/composer';
+import { statusComposerView, type StatusComposerIn } from '../../../src/chat/status/composer-view';
 import { ST_BGS } from '../../../src/chat/status/records';
 import { done, type Harness } from '../chat/fixture';
 import { $, statusPage } from './fixture';
 
 let h: Harness;
-let keep: ComposerDeps;
+let keep: ComposerEnv;
 let thumbs: Array<(v: string | null) => void>;
 beforeEach(() => {
-  keep = { ...composerDeps };
+  keep = { ...COMPOSER_ENV };
   thumbs = [];
-  composerDeps.thumbFor = () => new Promise((ok) => thumbs.push(ok));
-  composerDeps.shrink = async () => 'data:image/webp;base64,UklG';
+  COMPOSER_ENV.thumbFor = () => new Promise((ok) => thumbs.push(ok));
+  COMPOSER_ENV.shrink = async () => 'data:image/webp;base64,UklG';
   h = statusPage();
   call('openStatusComposer');
 });
 afterEach(() => {
-  Object.assign(composerDeps, keep);
+  Object.assign(COMPOSER_ENV, keep);
   done();
 });
 
@@ -33,6 +34,21 @@ const post = async () => {
 };
 const file = (type: string, size: number) => ({ type, size, name: 'f' }) as unknown as File;
 const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the composer with its view stubbed', () => {
+  it('gives the view the backgrounds with the chosen one, and a text stage on it', () => {
+    const got: StatusComposerIn[] = [];
+    const composer = makeComposer({ view: (x) => (got.push(x), statusComposerView(x)) });
+    composer.openStatusComposer();
+    // the page's own operations redraw the stage (through the registry); this composer's draws it here
+    composer.paintStStage(true);
+    const bgs = got.find((x) => x.part === 'bgs');
+    const stage = got.find((x) => x.part === 'stage');
+    if (bgs?.part !== 'bgs' || stage?.part !== 'stage') throw new Error('not drawn');
+    expect(bgs.bgs).toContain(bgs.on);
+    expect([stage.kind, stage.bg, stage.media]).toEqual(['text', bgs.on, null]);
+  });
+});
 
 describe('status composer', () => {
   it('opens on a text card with the first background and reposts allowed, previewing as you type', () => {
@@ -79,9 +95,9 @@ describe('status composer', () => {
   });
 
   it('never attaches a late rail picture to a newer choice', async () => {
-    composerDeps.shrink = async () => 'data:image/webp;base64,AAAA';
+    COMPOSER_ENV.shrink = async () => 'data:image/webp;base64,AAAA';
     await call('onStatusFile', file('image/png', 1));
-    composerDeps.shrink = async () => 'data:image/webp;base64,BBBB';
+    COMPOSER_ENV.shrink = async () => 'data:image/webp;base64,BBBB';
     await call('onStatusFile', file('image/png', 1));
     thumbs[0]!('data:image/jpeg;base64,OLD');
     await flush();
