@@ -6,6 +6,7 @@ import { BackupError, codeOf } from './backup-format.pure';
 import type { Applied, BackupOps } from './backup';
 import { BW, errText } from './backup-words';
 import { CARD_ID, OPEN_ID, PICK_ID, SAVE_ID, STEP_ID, fileCardView, type FileCardInput } from './backup-card-view';
+import { drop } from '../shell/log';
 
 export const LEGACY_MARK = 'ZUMEO-BACKUP-1';
 export const RELEASE_MS = 60_000;
@@ -168,7 +169,7 @@ export function makeBackupCard({ view = fileCardView }: { view?: typeof fileCard
       doc.addEventListener('click', (e) => {
         const t = e.target as Element | null;
         if (t?.closest?.('#' + SAVE_ID)) {
-          void saveFile();
+          drop(saveFile(), 'backup card: saving the file');
           return;
         }
         if (t?.closest?.('#' + OPEN_ID)) {
@@ -183,7 +184,7 @@ export function makeBackupCard({ view = fileCardView }: { view?: typeof fileCard
         const t = e.target as HTMLInputElement | null;
         if (t?.id !== PICK_ID) return;
         const f = t.files?.[0];
-        if (f) void restorePicked(f);
+        if (f) drop(restorePicked(f), 'backup card: restoring a file');
       });
     }
 

@@ -11,7 +11,7 @@ import {
 } from './e2e-core.pure';
 import type { KeyStore } from './e2e-keys';
 import type { E2ENative } from '../platform/e2e-native';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export const ASK_QUIET_MS = 1500;
 export const ASK_MAX = 200;
@@ -123,7 +123,7 @@ export function makeEngine(d: EngineDeps) {
       device = rec;
       deviceUid = uid;
       reg = newWait();
-      void handOver(uid, rec);
+      drop(handOver(uid, rec), 'sealing: handing the key to the phone');
       return rec;
     })();
     loading.set(uid, p);
