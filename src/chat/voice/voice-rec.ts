@@ -9,7 +9,7 @@ import { fmtClock, levelOf, METER_BARS, METER_EVERY, METER_FFT, pickRecType, REC
 import { recWaveView } from './voice-rec-view';
 import { env, el, hasDom, type Handle } from '../../shell/ui/env';
 import { readAsDataURL } from '../../shell/photos/image-shrink';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 interface Rec {
   recorder: MediaRecorder | null;
@@ -207,7 +207,7 @@ export function makeVoiceRec({ view = recWaveView }: { view?: typeof recWaveView
     rec.ondataavailable = (e) => {
       if (e.data && e.data.size > 0) REC.chunks.push(e.data);
     };
-    rec.onstop = () => void finishRec(rec);
+    rec.onstop = () => drop(finishRec(rec), 'voice note: finishing the recording');
     rec.start(REC_CHUNK_MS);
     REC.recStart = env.now();
     const t = el('recTime');
