@@ -9,6 +9,7 @@ import { adView, type AdCard } from './ads-view';
 import { interstitial, once } from './shop/shop-rules';
 import { ShopError, errKey, shopPost } from './shop/shop-api';
 import { isWallet, type ShopData, type Wallet } from './types';
+import { drop } from '../shell/log';
 
 /** Clock, timers, randomness and the short-lived store; replaceable in tests. */
 export const AD_ENV = {
@@ -91,7 +92,7 @@ export function watchAd(): void {
         offered = true;
         show();
       },
-      adViewed: () => void claimReward(),
+      adViewed: () => drop(claimReward(), 'ads: claiming the reward'),
       adDismissed: () => toast(word('shAdSkipped')),
       adBreakDone: () => {
         if (!offered) toast(word('shNoAd'));
@@ -100,7 +101,7 @@ export function watchAd(): void {
     return;
   }
   houseAd(true, 6, (c) => {
-    if (c) void claimReward();
+    if (c) drop(claimReward(), 'ads: claiming the reward');
   });
 }
 

@@ -9,6 +9,7 @@ import { SendIds, coinCid, grouped, typedAmount } from './coin-rules';
 import { M4_ENV, balance, kit, m4Emit, type Answer } from './coin-emit';
 import { noCoinsView, pickList, pickerView, stepView, type PickRow } from './coin-send-view';
 import { mt } from './coin-words';
+import { drop } from '../../shell/log';
 
 export const SEND_SHEET = 'm4Send';
 
@@ -126,7 +127,7 @@ export function openStep(to: string, fixed: boolean): void {
     }
     const act = t?.closest?.<HTMLElement>('[data-m4]')?.dataset.m4;
     if (act === 'change') openPicker();
-    else if (act === 'go') void sendFromStep(s, st, paint);
+    else if (act === 'go') drop(sendFromStep(s, st, paint), 'coins: sending');
   };
   paint();
 }

@@ -20,6 +20,7 @@ import {
   PHOTO_LIMIT, SHRINK_Q, SHRINK_SIDE, buildDraft, draftKey, mayPublish, startEditor, type EditFields, type EditState, type OpenAsk,
 } from './post-rules';
 import { chipView, editView, iconsView, labelText, plansView, resultsView, tilesView, type EditDeps, type Found } from './post-editor-view';
+import { drop } from '../../shell/log';
 
 export const EDIT_ID = 'dcEdit';
 export const SEARCH_MS = 250;
@@ -280,7 +281,7 @@ async function save(o: Open): Promise<void> {
     return;
   }
   const saved = a.promo as Promo | undefined;
-  if (saved && typeof saved.id === 'string') void checkout(saved);
+  if (saved && typeof saved.id === 'string') drop(checkout(saved), 'post editor: checkout');
 }
 
 /* ---------- Discover's checkout ---------- */

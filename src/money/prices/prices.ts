@@ -15,6 +15,7 @@ import {
   shownOff, shownReward, shownValue, typeField, typeReward,
   type BookItem, type BookProduct, type PriceBook, type PriceChange, type Section,
 } from './prices-rules';
+import { drop } from '../../shell/log';
 
 /** What the editor borrows from the dashboard module. */
 export interface PricesEnv {
@@ -252,8 +253,8 @@ export function makePrices({ view = pricesView, env }: { view?: (i: PricesIn) =>
       else openForms.add(kind);
       draw();
       body()?.querySelector<HTMLInputElement>(`[data-addf="${kind}"] input`)?.focus();
-    } else if (act === 'addGo') void addPlan(t.dataset.kind as AddKind, t as HTMLButtonElement);
-    else if (act === 'rm' && sec === 'products') void removePlan(key);
+    } else if (act === 'addGo') drop(addPlan(t.dataset.kind as AddKind, t as HTMLButtonElement), 'prices: adding a plan');
+    else if (act === 'rm' && sec === 'products') drop(removePlan(key), 'prices: removing a plan');
     else if (act === 'save') void save(t as HTMLButtonElement);
   }
 

@@ -13,7 +13,7 @@ import { ShopError, errKey, shopGet, shopPost, shopToken } from './shop-api';
 import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
 import { checkout, handleReturn, payHooks, thanks } from '../pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from '../types';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
 export const SHOP_ENV = {
@@ -22,9 +22,9 @@ export const SHOP_ENV = {
 
 /** The payments, and the revenue dashboard that a later part of the money subsystem fills. */
 export const SHOP_HOOKS = {
-  checkout: (product: string, btn: HTMLButtonElement): void => void checkout(product, btn),
+  checkout: (product: string, btn: HTMLButtonElement): void => drop(checkout(product, btn), 'shop: checkout'),
   handleReturn,
-  thanks: (product: string): void => void thanks(product),
+  thanks: (product: string): void => drop(thanks(product), 'shop: thanking for a purchase'),
   openDash: (): void => void import('../revenue/revenue').then((m) => m.openRevenue()),
 };
 
