@@ -62,3 +62,17 @@ export function sheetView(rows: CommentRow[], none: string): SafeHtml {
     (r) => html`<div class="sv-cm"><span class="sv-cm-av">${r.av}</span><div class="sv-cm-b"><b>${r.name}</b><p>${r.text}</p><small>${r.time}</small></div>${r.bin ? html`<button type="button" class="sv-bin" data-del-cmt="${r.id}">🗑</button>` : ''}</div>`,
   )}`;
 }
+
+/** What the status viewer draws: the progress bars, a slide, the reaction row, or the comments sheet. */
+export type StatusViewerIn =
+  | { part: 'bars'; n: number; at: number; ms: number }
+  | ({ part: 'slide' } & SlideInput)
+  | ({ part: 'reacts' } & ReactsInput)
+  | { part: 'sheet'; rows: CommentRow[]; none: string };
+
+export function statusViewerView(x: StatusViewerIn): SafeHtml {
+  if (x.part === 'bars') return barsView(x.n, x.at, x.ms);
+  if (x.part === 'slide') return slideView(x);
+  if (x.part === 'reacts') return reactsView(x);
+  return sheetView(x.rows, x.none);
+}

@@ -5,7 +5,7 @@
 import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
 import { absM, avHtml, canMod, userAv } from '../../shell/frame';
-import { cssUrl, safeUrl, setHtml } from '../../shell/html';
+import { cssUrl, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { fmtTime } from '../text.pure';
 import { env } from '../../shell/ui/env';
 import {
@@ -15,7 +15,7 @@ import {
 import { RESUME_MS, SLIDE_MS, videoMs } from './gestures.pure';
 import { makeStageGestures } from './viewer-gestures';
 import { sv } from './viewer-state';
-import { barsView, reactsView, sheetView, slideView, type CommentRow } from './viewer-view';
+import { statusViewerView, type CommentRow, type StatusViewerIn } from './viewer-view';
 import { sw } from './words';
 
 export const PERSON_OUT_MS = 190;
@@ -23,13 +23,6 @@ export const SLIDE_CLEAR_MS = 220;
 export const POP_MS = 380;
 
 const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-
-interface Views {
-  bars: typeof barsView;
-  slide: typeof slideView;
-  reacts: typeof reactsView;
-  sheet: typeof sheetView;
-}
 
 export { sv };
 
@@ -45,7 +38,8 @@ const coarse = (): boolean => {
 const device = (): { native?: boolean; immersive?: (on: boolean) => void } | undefined =>
   mod('Device') as { native?: boolean; immersive?: (on: boolean) => void } | undefined;
 
-export function makeViewer(views: Views = { bars: barsView, slide: slideView, reacts: reactsView, sheet: sheetView }) {
+/** The status viewer, drawn by `view`. */
+export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewerIn) => SafeHtml } = {}) {
   const me = () => S.me?.id ?? '';
   const isOpen = () => !!$('storyView')?.classList.contains('on');
   const sheetOpen = () => !!$('svSheet')?.classList.contains('on');
@@ -99,7 +93,7 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
 
   function renderStoryReacts(st: Story | null): void {
     if (!st) return;
-    setHtml($('svEmojis'), views.reacts({
+    setHtml($('svEmojis'), view({ part: 'reacts',
       emojis: ST_EMOJI.map((e) => ({ e, on: st.myReaction === e, n: reactCount(st, e) })),
     }));
     const n = commentsOf(st).length;
@@ -120,7 +114,7 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
       time: fmtTime(typeof c.ts === 'number' ? c.ts : null),
       bin: !!c.mine || mayMod,
     }));
-    setHtml(body, views.sheet(rows, sw('noComments')));
+    setHtml(body, view({ part: 'sheet', rows, none: sw('noComments') }));
     body.scrollTop = body.scrollHeight;
   }
 
@@ -142,7 +136,7 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
   }
 
   function bars(ms: number): void {
-    setHtml($('svBars'), views.bars(S.svQueue.length, S.svIndex, ms));
+    setHtml($('svBars'), view({ part: 'bars', n: S.svQueue.length, at: S.svIndex, ms }));
   }
 
   function setLiveLength(ms: number): void {
@@ -158,7 +152,7 @@ export function makeViewer(views: Views = { bars: barsView, slide: slideView, re
     const media = typeof st.media === 'string' ? st.media : '';
     const src = media ? safeUrl(absM(media)) : '';
     const box = document.createElement('div');
-    setHtml(box, views.slide({ kind: src ? kind : 'text', src, text: textOf(st), bg: bgOf(st.bg) }));
+    setHtml(box, view({ part: 'slide', kind: src ? kind : 'text', src, text: textOf(st), bg: bgOf(st.bg) }));
     const blur = box.querySelector<HTMLElement>('[data-blur]');
     if (blur && src) blur.style.backgroundImage = cssUrl(src);
     el.replaceChildren(...box.childNodes);

@@ -3,6 +3,8 @@ import { S } from '../../../src/shell/state';
 import { call, define } from '../../../src/shell/registry';
 import { done, type Harness } from '../chat/fixture';
 import { $, $$, statusPage, story } from './fixture';
+import { makeViewer } from '../../../src/chat/status/viewer';
+import { statusViewerView, type StatusViewerIn } from '../../../src/chat/status/viewer-view';
 
 let h: Harness;
 beforeEach(() => {
@@ -15,6 +17,23 @@ const shownText = () => $('#svStage .sv-card-t')?.textContent ?? '';
 const views = () => h.of('viewStory').map((s) => s.payload.id);
 const on = () => $('#storyView')!.classList.contains('on');
 const bars = () => $$('#svBars .sv-bar').map((b) => (b.classList.contains('done') ? 'd' : b.classList.contains('live') ? 'L' : '-')).join('');
+
+describe('the viewer with its view stubbed', () => {
+  it('gives the view the bars at the current status and its text slide', () => {
+    S.stories = [story({ id: 's1', user: 'u2', text: 'Ndewo' }), story({ id: 's2', user: 'u2' })];
+    const got: StatusViewerIn[] = [];
+    const viewer = makeViewer({ view: (x) => (got.push(x), statusViewerView(x)) });
+    viewer.openStoryFor('u2');
+    // the opening runs the page's own drawing through the registry; this viewer draws the slide again here
+    viewer.showStorySlide();
+    const bar = got.find((x) => x.part === 'bars');
+    const slide = got.find((x) => x.part === 'slide');
+    if (bar?.part !== 'bars' || slide?.part !== 'slide') throw new Error('not drawn: ' + got.map((x) => x.part).join());
+    expect([bar.n, bar.at]).toEqual([2, 0]);
+    expect([slide.kind, slide.text]).toEqual(['text', 'Ndewo']);
+    viewer.closeStoryViewer();
+  });
+});
 
 describe('opening and moving', () => {
   it('opens at the first unseen status, moves on after 6 s, and person by person to the end', () => {
