@@ -5,7 +5,7 @@ import { S } from '../shell/state';
 import { G, call } from '../shell/registry';
 import type { User } from '../shell/types';
 import { confirmBox, type ConfirmOptions } from '../shell/ui/sheets';
-import { tt } from './extras/extras-words';
+import { extrasWord } from './extras/extras-words';
 import { blockedByMe } from './info/info';
 
 export interface Guard {
@@ -37,10 +37,10 @@ function openPeer(): User | undefined {
 const ask = (title: string, body: string | undefined, ok: string): ConfirmOptions => ({ title, body, ok, danger: true });
 
 export const GUARDS: readonly Guard[] = [
-  { target: byId('btnLogout'), ask: () => ask(tt('cfLogout'), tt('cfLogoutSub'), tt('cfLogoutGo')) },
+  { target: byId('btnLogout'), ask: () => ask(extrasWord('cfLogout'), extrasWord('cfLogoutSub'), extrasWord('cfLogoutGo')) },
   {
     target: inside('contactsBody', '[data-rm]'),
-    ask: (el) => ask(tt('cfRemove', { name: nameOf(person(el.getAttribute('data-rm'))) }), tt('cfRemoveSub'), tt('cfRemoveGo')),
+    ask: (el) => ask(extrasWord('cfRemove', { name: nameOf(person(el.getAttribute('data-rm'))) }), extrasWord('cfRemoveSub'), extrasWord('cfRemoveGo')),
   },
   {
     target: inside('infoBody', '[data-info-block]'),
@@ -51,15 +51,15 @@ export const GUARDS: readonly Guard[] = [
     },
     ask: () => {
       const p = openPeer();
-      return ask(tt('cfBlock', { name: nameOf(person(p?.id) ?? p) }), tt('cfBlockSub'), tt('cfBlockGo'));
+      return ask(extrasWord('cfBlock', { name: nameOf(person(p?.id) ?? p) }), extrasWord('cfBlockSub'), extrasWord('cfBlockGo'));
     },
   },
-  { target: byId('svDelete'), pause: true, ask: () => ask(tt('cfDelStatus'), tt('cfDelSub'), tt('cfDelGo')) },
-  { target: byId('revokeAll'), ask: () => ask(tt('cfRevoke'), tt('cfRevokeSub'), tt('cfRevokeGo')) },
+  { target: byId('svDelete'), pause: true, ask: () => ask(extrasWord('cfDelStatus'), extrasWord('cfDelSub'), extrasWord('cfDelGo')) },
+  { target: byId('revokeAll'), ask: () => ask(extrasWord('cfRevoke'), extrasWord('cfRevokeSub'), extrasWord('cfRevokeGo')) },
   {
     // the chat list draws its cancel button with data-rq="cancel"
     target: inside('listChats', '[data-cancel], [data-rq="cancel"]'),
-    ask: () => ask(tt('cfCancelReq'), undefined, tt('cfCancelReqGo')),
+    ask: () => ask(extrasWord('cfCancelReq'), undefined, extrasWord('cfCancelReqGo')),
   },
 ];
 

@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { mod, wrap } from '../shell/registry';
 import { html, insertHtml } from '../shell/html';
-import { tt } from './extras/extras-words';
+import { extrasWord } from './extras/extras-words';
 import { word } from '../shell/frame';
 import { mw } from './menus/menus-words';
 import { el, env, type Handle } from '../shell/ui/env';
@@ -51,10 +51,10 @@ export function openSearch(): void {
   const b = bar();
   if (!b) return;
   const q = b.querySelector<HTMLInputElement>('#csQ')!;
-  q.placeholder = tt('searchPh');
-  q.setAttribute('aria-label', tt('searchPh'));
+  q.placeholder = extrasWord('searchPh');
+  q.setAttribute('aria-label', extrasWord('searchPh'));
   // named, so it stands apart from the chat list's own search landmark
-  b.setAttribute('aria-label', tt('searchPh'));
+  b.setAttribute('aria-label', extrasWord('searchPh'));
   b.hidden = false;
   q.value = '';
   const n = b.querySelector('#csN');
@@ -119,7 +119,7 @@ function mark(): HTMLElement | null {
 export function paintHits(): void {
   const n = el('csN');
   const { hits, cur } = st;
-  if (n) n.textContent = hits.length ? tt('searchOf', { i: cur + 1, n: hits.length }) : tt('searchNone');
+  if (n) n.textContent = hits.length ? extrasWord('searchOf', { i: cur + 1, n: hits.length }) : extrasWord('searchNone');
   if (!hits.length) {
     unmarkAll();
     return;

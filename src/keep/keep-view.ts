@@ -1,20 +1,20 @@
 // What keeping adds to the drawn message list: the Earlier messages button
 // above everything, and voice notes and videos played from the device.
 import { html, insertHtml, type SafeHtml } from '../shell/html';
-import { KW } from './keep-words';
+import { keepWord } from './keep-words';
 import { LIST_HEAD_ATTR } from '../chat/messages/messages-view';
 
 export const EARLIER_ATTR = 'data-k-earlier';
 
 export function earlierHtml(): SafeHtml {
-  const w = KW('kEarlier');
+  const w = keepWord('kEarlier');
   return html`<div class="k-earlier-row" ${EARLIER_ATTR}="" ${LIST_HEAD_ATTR}=""><button type="button" class="k-earlier" aria-label="${w}">↑ ${w}</button></div>`;
 }
 
 /** Puts the button first in the list, or takes it away; one already there in this language stays. */
 export function placeEarlier(pane: HTMLElement, on: boolean): void {
   const had = pane.querySelector(`[${EARLIER_ATTR}]`);
-  if (on && had && had === pane.firstChild && had.querySelector('button')?.getAttribute('aria-label') === KW('kEarlier')) return;
+  if (on && had && had === pane.firstChild && had.querySelector('button')?.getAttribute('aria-label') === keepWord('kEarlier')) return;
   had?.remove();
   if (on) insertHtml(pane, 'afterbegin', earlierHtml());
 }
@@ -23,7 +23,7 @@ export function placeEarlier(pane: HTMLElement, on: boolean): void {
 export function markGone(el: Element): void {
   const bubble = el.closest('.msg');
   if (!bubble || bubble.querySelector('.k-gone')) return;
-  insertHtml(bubble, 'afterbegin', html`<div class="k-gone">⚠️ ${KW('kGone')}</div>`);
+  insertHtml(bubble, 'afterbegin', html`<div class="k-gone">⚠️ ${keepWord('kGone')}</div>`);
 }
 
 export interface SwapDeps {

@@ -13,4 +13,4 @@ const IG: Words<typeof EN> = {
   kSaving: 'Na-echekwa…',
 };
 
-export const KW = makeLookup(EN, IG);
+export const keepWord = makeLookup(EN, IG);

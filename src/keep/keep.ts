@@ -14,7 +14,7 @@ import { makeReader, type Reader } from './keep-read';
 import { fromStub, unite } from './keep-rules';
 import { EARLIER_ATTR, makeSwap, markGone, placeEarlier } from './keep-view';
 import { makeShown, type Shown } from './keep-shown';
-import { KW } from './keep-words';
+import { keepWord } from './keep-words';
 import { setHtml } from '../shell/html';
 import { PHOTO_GONE_EVENT } from '../shell/photos/photos';
 import { bytes as byteText } from '../shell/text.pure';
@@ -62,7 +62,7 @@ export interface ZuKeepApi {
   applyBackup: BackupOps['applyBackup'];
   fileCard: Card['fileCard'];
   restoreBytes: Card['restoreBytes'];
-  tt: typeof KW;
+  tt: typeof keepWord;
 }
 
 /** Keeping's words go into the shared dictionary, replacing entries of the same key. */
@@ -72,7 +72,7 @@ function addWords(): void {
   for (const lang of ['en', 'ig'] as const) {
     const table = d[lang];
     if (!table || typeof table !== 'object') continue;
-    Object.assign(table, KW.tables[lang], BW.tables[lang]);
+    Object.assign(table, keepWord.tables[lang], BW.tables[lang]);
   }
 }
 
@@ -261,7 +261,7 @@ export function start(): void {
   /** What the chat core holds and every save under way, written before the page goes. */
   async function savedBeforeLeaving(): Promise<void> {
     if (S.active) call('rememberChat');
-    const slow = setTimeout(() => call('toast', KW('kSaving')), LEAVE_NOTICE_MS);
+    const slow = setTimeout(() => call('toast', keepWord('kSaving')), LEAVE_NOTICE_MS);
     let limit: ReturnType<typeof setTimeout> | undefined;
     try {
       await Promise.race([
@@ -388,7 +388,7 @@ export function start(): void {
     applyBackup: ops.applyBackup,
     fileCard: card.fileCard,
     restoreBytes: card.restoreBytes,
-    tt: KW,
+    tt: keepWord,
   };
   publish('ZuKeep', api);
   // a Chat backup page already drawn gets its card now

@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { G, call, mod } from '../shell/registry';
 import { html } from '../shell/html';
-import { tt } from '../chat/extras/extras-words';
+import { extrasWord } from '../chat/extras/extras-words';
 import { START_AMOUNT, NOTE_MAX, COINS_MAX, COINS_MIN, amountOf, noteOf } from './admin-coins-rules';
 import { whenAdmList } from './adm-list';
 import type { AccountRow } from './accounts/accounts-rules';
@@ -22,8 +22,8 @@ export function addCoinButtons(list: HTMLElement): void {
     b.type = 'button';
     b.className = 'coin-btn';
     b.setAttribute('data-coin', id);
-    b.title = tt('coinsGive');
-    b.setAttribute('aria-label', tt('coinsGive'));
+    b.title = extrasWord('coinsGive');
+    b.setAttribute('aria-label', extrasWord('coinsGive'));
     b.textContent = '🪙';
     const before = row.querySelector(':scope > .rm, :scope > .tag');
     if (before) before.before(b);
@@ -45,27 +45,27 @@ export function openCoins(userId: string): void {
   if (!k) return;
   const rows = (G.admRows as AccountRow[] | undefined) ?? [];
   const who = rows.find((r) => r.id === userId) ?? { id: userId, name: '' };
-  const el = k.sheet(SHEET_ID, html`<div class="ms-title">🪙 ${tt('coinsGive')} · ${who.name}</div>
-<div class="cg-form"><label for="cgAmount">${tt('coinsAmount')}</label><input id="cgAmount" type="number" inputmode="numeric" min="${String(COINS_MIN)}" max="${String(COINS_MAX)}" step="1" value="${String(START_AMOUNT)}">
-<label for="cgNote">${tt('coinsNote')}</label><input id="cgNote" type="text" maxlength="${String(NOTE_MAX)}"></div>
-<div class="ms-btns"><button type="button" class="ms-btn" data-cg="x">${tt('cancel')}</button><button type="button" class="ms-btn pri" data-cg="go">${tt('coinsGo')}</button></div>`);
-  el.querySelector('.sheet')?.setAttribute('aria-label', tt('coinsGive'));
+  const el = k.sheet(SHEET_ID, html`<div class="ms-title">🪙 ${extrasWord('coinsGive')} · ${who.name}</div>
+<div class="cg-form"><label for="cgAmount">${extrasWord('coinsAmount')}</label><input id="cgAmount" type="number" inputmode="numeric" min="${String(COINS_MIN)}" max="${String(COINS_MAX)}" step="1" value="${String(START_AMOUNT)}">
+<label for="cgNote">${extrasWord('coinsNote')}</label><input id="cgNote" type="text" maxlength="${String(NOTE_MAX)}"></div>
+<div class="ms-btns"><button type="button" class="ms-btn" data-cg="x">${extrasWord('cancel')}</button><button type="button" class="ms-btn pri" data-cg="go">${extrasWord('coinsGo')}</button></div>`);
+  el.querySelector('.sheet')?.setAttribute('aria-label', extrasWord('coinsGive'));
   el.onclick = (e) => {
     const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-cg]');
     if (!b) return;
     if (b.getAttribute('data-cg') === 'x') return k.closeSheet(SHEET_ID);
     const amount = amountOf(el.querySelector<HTMLInputElement>('#cgAmount')?.value ?? '');
-    if (amount == null) return call('toast', tt('coinsBad'));
+    if (amount == null) return call('toast', extrasWord('coinsBad'));
     if (b.disabled) return;
     b.disabled = true;
     give(userId, amount, noteOf(el.querySelector<HTMLInputElement>('#cgNote')?.value ?? ''))
       .then(
         (ok) => {
-          if (!ok) return call('toast', tt('coinsFail'));
+          if (!ok) return call('toast', extrasWord('coinsFail'));
           k.closeSheet(SHEET_ID);
-          call('toast', tt('coinsDone', { n: amount, name: who.name }));
+          call('toast', extrasWord('coinsDone', { n: amount, name: who.name }));
         },
-        () => call('toast', tt('coinsFail')),
+        () => call('toast', extrasWord('coinsFail')),
       )
       .finally(() => {
         b.disabled = false;

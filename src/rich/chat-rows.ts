@@ -4,7 +4,7 @@
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Chat } from '../chat/records';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { icon, me } from './ui';
 import { pinsOf } from './pins-rules';
 import { jumpToPins } from './pins';
@@ -17,7 +17,7 @@ import { SHEET_GAP_MS } from './msg-rows';
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
 
 export function chatTop(c: Chat, row: RowMaker): SafeHtml {
-  return c.type === 'channel' ? row('m3chaninfo', icon('bullhorn', 'ni'), tt('chanInfo')) : html``;
+  return c.type === 'channel' ? row('m3chaninfo', icon('bullhorn', 'ni'), richWord('chanInfo')) : html``;
 }
 
 export function chatRows(c: Chat, row: RowMaker, now: number = Date.now()): SafeHtml {
@@ -25,13 +25,13 @@ export function chatRows(c: Chat, row: RowMaker, now: number = Date.now()): Safe
   const mine = me();
   const chan = c.type === 'channel';
   const pins = pinsOf(c, now).length;
-  if (pins) out.push(row('m3pins', icon('thumbtack', 'ni'), tt('pinsT'), String(pins)));
-  if (!chan || c.chanAdmin === true) out.push(row('m3sched', icon('clock', 'ni'), tt('schRow')));
-  if (c.type === 'group' && (c.canEdit === true || (!!mine && c.admin === mine))) out.push(row('m3gedit', icon('pen', 'ni'), tt('gEdit')));
-  if (!chan) out.push(c.archived ? row('m3unarch', icon('box-archive', 'ni'), tt('unarchive')) : row('m3arch', icon('box-archive', 'ni'), tt('archive')));
-  if (chan && c.chanAdmin === true) out.push(row('m3chanedit', icon('pen', 'ni'), tt('chanEdit')));
-  if (chan && c.admin !== mine) out.push(row('m3unfollow', icon('user-minus', 'ni'), tt('chanUnfollow'), null, 'danger'));
-  if (chan && ((!!mine && c.admin === mine) || S.isOwner)) out.push(row('m3chandel', icon('trash-can', 'ni'), tt('chanDelete'), null, 'danger'));
+  if (pins) out.push(row('m3pins', icon('thumbtack', 'ni'), richWord('pinsT'), String(pins)));
+  if (!chan || c.chanAdmin === true) out.push(row('m3sched', icon('clock', 'ni'), richWord('schRow')));
+  if (c.type === 'group' && (c.canEdit === true || (!!mine && c.admin === mine))) out.push(row('m3gedit', icon('pen', 'ni'), richWord('gEdit')));
+  if (!chan) out.push(c.archived ? row('m3unarch', icon('box-archive', 'ni'), richWord('unarchive')) : row('m3arch', icon('box-archive', 'ni'), richWord('archive')));
+  if (chan && c.chanAdmin === true) out.push(row('m3chanedit', icon('pen', 'ni'), richWord('chanEdit')));
+  if (chan && c.admin !== mine) out.push(row('m3unfollow', icon('user-minus', 'ni'), richWord('chanUnfollow'), null, 'danger'));
+  if (chan && ((!!mine && c.admin === mine) || S.isOwner)) out.push(row('m3chandel', icon('trash-can', 'ni'), richWord('chanDelete'), null, 'danger'));
   return html`${out}`;
 }
 

@@ -5,7 +5,7 @@
 import type { Message } from '../chat/records';
 import { html } from '../shell/html';
 import { PARTS } from './parts';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { fmtN } from './kit';
 import type { ZumeoMore3Api } from './rich-types';
 import { contactPreview } from './contact/contact-rules';
@@ -25,9 +25,9 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
   PARTS.bubbles.sticker = renderSticker;
   PARTS.bubbles.gift = renderGift;
-  PARTS.previews.contact = (m: Message) => contactPreview(m, tt('ctPrev'));
-  PARTS.previews.sticker = (m: Message) => stickerPreview(m, tt('stkPrev'));
-  PARTS.previews.gift = (m: Message) => giftPreview(m, (n) => tt('giftPrev', { n }), fmtN);
+  PARTS.previews.contact = (m: Message) => contactPreview(m, richWord('ctPrev'));
+  PARTS.previews.sticker = (m: Message) => stickerPreview(m, richWord('stkPrev'));
+  PARTS.previews.gift = (m: Message) => giftPreview(m, (n) => richWord('giftPrev', { n }), fmtN);
   PARTS.taps[5] = { sel: '[data-m3ct]', run: (el) => openContactCard(el.dataset.m3ct) };
   PARTS.taps[6] = { sel: '[data-m3copy]', run: (el) => copyNumber(el.dataset.m3copy) };
   PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
@@ -39,8 +39,8 @@ export function startKinds(m3: ZumeoMore3Api): void {
   installStickerButton();
   installShare();
   installMentions();
-  PARTS.schedSent = () => say(tt('schSent'));
-  PARTS.schedFailed = () => say(tt('schFailed'));
+  PARTS.schedSent = () => say(richWord('schSent'));
+  PARTS.schedFailed = () => say(richWord('schFailed'));
   Object.assign(m3, {
     contact: { openContactShare, openContactCard },
     stickers: { openStickers, makeSticker, saveStickerFrom, mine, setMine, tab: () => STK.tab },

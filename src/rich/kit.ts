@@ -2,7 +2,7 @@
 // counts and the haptic tap. Reads the shared state; draws nothing.
 import { S } from '../shell/state';
 import type { User } from '../shell/types';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 
 /** Me for my own id, else the known person, else nothing. */
 export function userOf(id: unknown): User | undefined {
@@ -13,7 +13,7 @@ export function userOf(id: unknown): User | undefined {
 
 /** "You" for me, the first word of a known person's name, "…" for nobody. */
 export function firstName(id: unknown): string {
-  if (S.me && id === S.me.id) return tt('pollYou');
+  if (S.me && id === S.me.id) return richWord('pollYou');
   const u = userOf(id);
   if (!u) return '…';
   return String(u.name ?? '').trim().split(/\s+/)[0] || '…';
@@ -29,8 +29,8 @@ export function timeHM(ms: number): string {
 /** "just now", "{n} min ago", or the time of day from an hour on. */
 export function agoTxt(ms: number, now: number = Date.now()): string {
   const min = Math.round((now - ms) / 60000);
-  if (min < 1) return tt('justNow');
-  if (min < 60) return tt('minAgo', { n: min });
+  if (min < 1) return richWord('justNow');
+  if (min < 60) return richWord('minAgo', { n: min });
   return timeHM(ms);
 }
 

@@ -4,7 +4,7 @@ import { S } from '../shell/state';
 import { html, setHtml, type SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
 import type { User } from '../shell/types';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { userOf } from './kit';
 import { insertMention, mentionPicks, mentionQuery } from './mention-rules';
 
@@ -39,7 +39,7 @@ function hide(): void {
 
 function picksView(list: readonly User[]): SafeHtml {
   const rows = list.map((u) => html`<button type="button" class="m3-mrow" role="option" data-m3u="${String(u.username)}"><span class="m3-ctav">${avHtml(u.photo || u.avatar)}</span><span class="m3-ctt"><b>${String(u.name ?? '')}</b><small>@${String(u.username)}</small></span></button>`);
-  return html`<div class="m3-mhint">${tt('mentionHint')}</div>${rows}`;
+  return html`<div class="m3-mhint">${richWord('mentionHint')}</div>${rows}`;
 }
 
 const box = () => document.getElementById('input') as HTMLTextAreaElement | null;

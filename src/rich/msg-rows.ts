@@ -5,7 +5,7 @@
 import { S } from '../shell/state';
 import { html, type SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { pollOf } from './poll/poll-rules';
 import { locOf, running } from './location/location-view';
 import { closePoll, openVotes } from './poll/poll';
@@ -24,17 +24,17 @@ export function msgRows(m: Message, row: RowMaker): SafeHtml {
   if (m.deleted || m.kind === 'system') return html``;
   if (S.active && pinnable(m, S.active)) {
     const live = pinsOf(S.active, Date.now()).some((p) => p.id === m.id);
-    out.push(live ? row('m3unpin', icon('thumbtack-slash', 'ni'), tt('unpin')) : row('m3pin', icon('thumbtack', 'ni'), tt('pin')));
+    out.push(live ? row('m3unpin', icon('thumbtack-slash', 'ni'), richWord('unpin')) : row('m3pin', icon('thumbtack', 'ni'), richWord('pin')));
   }
   if (m.kind === 'poll') {
-    out.push(row('m3votes', icon('list', 'ni'), tt('pollView')));
-    if (m.from === me() && !pollOf(m).closed) out.push(row('m3pollclose', icon('stop', 'ni'), tt('pollClose')));
+    out.push(row('m3votes', icon('list', 'ni'), richWord('pollView')));
+    if (m.from === me() && !pollOf(m).closed) out.push(row('m3pollclose', icon('stop', 'ni'), richWord('pollClose')));
   }
   if (m.kind === 'location' && m.from === me()) {
     const l = locOf(m);
-    if (l && running(l, Date.now())) out.push(row('m3stoplive', icon('stop', 'ni'), tt('locStop'), null, 'danger'));
+    if (l && running(l, Date.now())) out.push(row('m3stoplive', icon('stop', 'ni'), richWord('locStop'), null, 'danger'));
   }
-  if (m.kind === 'sticker' && typeof m.media === 'string' && m.media && m.from !== me()) out.push(row('m3savestk', icon('download', 'ni'), tt('stkSave')));
+  if (m.kind === 'sticker' && typeof m.media === 'string' && m.media && m.from !== me()) out.push(row('m3savestk', icon('download', 'ni'), richWord('stkSave')));
   return html`${out}`;
 }
 

@@ -3,7 +3,7 @@
 import { html, safeUrl, setHtml, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
 import { shrink } from '../shell/photos/image-shrink';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { say } from './ui';
 import {
   PIC_Q, PIC_SIDE, changesOf, currentPhoto, fileOk, picState, pickIcon, removePhoto, takeReduced,
@@ -69,17 +69,17 @@ export function picEditor(start: string | null | undefined, emoji: string, icons
     const f = await picEnv.pick();
     if (!f) return true;
     if (!fileOk(f)) {
-      say(tt('gPhotoBig'));
+      say(richWord('gPhotoBig'));
       return true;
     }
     let url: string;
     try {
       url = await picEnv.shrink(f, PIC_SIDE, PIC_Q);
     } catch {
-      say(tt('err'));
+      say(richWord('err'));
       return true;
     }
-    if (!takeReduced(state, url)) say(tt('gPhotoBig'));
+    if (!takeReduced(state, url)) say(richWord('gPhotoBig'));
     repaint(sheet);
     return true;
   }
@@ -91,7 +91,7 @@ export function picEditor(start: string | null | undefined, emoji: string, icons
       const none = !currentPhoto(state);
       return html`<div class="m3-pe">
         <button type="button" class="m3-pe-pic" data-pe="pic" aria-label="${labels[0]}"><span class="m3-pe-face">${face()}</span><span class="m3-pe-cam" aria-hidden="true">📷</span></button>
-        <div class="m3-pe-row"><button type="button" class="ms-btn" data-pe="cam">📷 ${tt('gPick')}</button><button type="button" class="ms-btn" data-pe="rm" ${none ? 'hidden' : ''}>🗑 ${tt('gRemove')}</button></div>
+        <div class="m3-pe-row"><button type="button" class="ms-btn" data-pe="cam">📷 ${richWord('gPick')}</button><button type="button" class="ms-btn" data-pe="rm" ${none ? 'hidden' : ''}>🗑 ${richWord('gRemove')}</button></div>
         <h3 class="m3-sec">${labels[1]}</h3>
         <div class="m3-pe-grid">${icons.map((i) => html`<button type="button" class="${none && i === state.emoji ? 'm3-pe-ic on' : 'm3-pe-ic'}" data-pe-ic="${i}" aria-pressed="${none && i === state.emoji ? 'true' : 'false'}">${i}</button>`)}</div>
       </div>`;

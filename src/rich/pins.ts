@@ -5,7 +5,7 @@ import { html, setHtml } from '../shell/html';
 import { mod } from '../shell/registry';
 import type { Message } from '../chat/records';
 import { preview } from '../chat/text.pure';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { emit } from '../shell/ui/emit';
 import { say, ui } from './ui';
 import { cut } from './channels/channel-rules';
@@ -50,7 +50,7 @@ export function paintPins(): void {
   const pin = pins[at]!;
   const m = S.messages.find((x) => x.id === pin.id);
   const line = m ? cut(preview(m), 80) : '…';
-  setHtml(b, html`<span class="m3-pbars" aria-hidden="true">${pins.map((_p, i) => html`<i class="${i === at ? 'on' : ''}"></i>`)}</span><span class="m3-pic" aria-hidden="true">📌</span><span class="m3-pbody"><b>${pinTitle(pinPos.idx, n, (k) => tt(k))}</b><span>${line}</span></span>`);
+  setHtml(b, html`<span class="m3-pbars" aria-hidden="true">${pins.map((_p, i) => html`<i class="${i === at ? 'on' : ''}"></i>`)}</span><span class="m3-pic" aria-hidden="true">📌</span><span class="m3-pbody"><b>${pinTitle(pinPos.idx, n, (k) => richWord(k))}</b><span>${line}</span></span>`);
   b.hidden = false;
 }
 
@@ -77,7 +77,7 @@ export async function tapStrip(): Promise<void> {
     void el.offsetWidth; // restart the highlight
     el.classList.add('m3-hl');
     setTimeout(() => el.classList.remove('m3-hl'), HILITE_MS);
-  } else say(tt('pinGone'));
+  } else say(richWord('pinGone'));
   pinPos.idx = (pinPos.idx + 1) % pins.length;
   paintPins();
 }
@@ -85,8 +85,8 @@ export async function tapStrip(): Promise<void> {
 export function openPin(m: Message): void {
   const kit = ui();
   if (!kit) return;
-  const row = (d: keyof typeof PIN_DURS, ic: string) => html`<button type="button" class="m3-prow" data-m3d="${d}"><span aria-hidden="true">${ic}</span> ${tt(d)}</button>`;
-  const el = kit.sheet(PIN_SHEET, html`<h2 class="ms-title">📌 ${tt('pinFor')}</h2>${row('pin24', '⏱')}${row('pin7', '📅')}${row('pin30', '🗓')}`);
+  const row = (d: keyof typeof PIN_DURS, ic: string) => html`<button type="button" class="m3-prow" data-m3d="${d}"><span aria-hidden="true">${ic}</span> ${richWord(d)}</button>`;
+  const el = kit.sheet(PIN_SHEET, html`<h2 class="ms-title">📌 ${richWord('pinFor')}</h2>${row('pin24', '⏱')}${row('pin7', '📅')}${row('pin30', '🗓')}`);
   el.dataset.m3msg = m.id;
   el.dataset.m3chat = m.chatId || S.active?.id || '';
   if (el.dataset.m3 === '1') return;
@@ -96,14 +96,14 @@ export function openPin(m: Message): void {
     if (!d || !(d in PIN_DURS)) return;
     kit.closeSheet(el);
     void emit('pinMsg', { chatId: el.dataset.m3chat, id: el.dataset.m3msg, dur: PIN_DURS[d] }).then((a) => {
-      say(a.ok ? tt('pinned') : a.error === 'admin_only' ? tt('pinAdminOnly') : tt('err'));
+      say(a.ok ? richWord('pinned') : a.error === 'admin_only' ? richWord('pinAdminOnly') : richWord('err'));
     });
   });
 }
 
 export async function unpin(m: Message): Promise<void> {
   const a = await emit('pinMsg', { chatId: m.chatId || S.active?.id, id: m.id, off: true });
-  say(a.ok ? tt('unpinned') : tt('err'));
+  say(a.ok ? richWord('unpinned') : richWord('err'));
 }
 
 /** The chat-menu row: back to the newest pin, then a tap on the strip. */

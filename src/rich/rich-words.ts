@@ -529,5 +529,5 @@ const IG: Words<typeof EN> = {
   bdayTodayShort: 'taa',
 };
 
-export const tt = makeLookup(EN, IG);
-export type RichKey = Parameters<typeof tt>[0];
+export const richWord = makeLookup(EN, IG);
+export type RichKey = Parameters<typeof richWord>[0];

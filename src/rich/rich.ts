@@ -9,7 +9,7 @@ import type { Message } from '../chat/records';
 import { chipText } from './mention-rules';
 import { linkify } from '../chat/linkify.pure';
 import { previewOf, sysOf, viewsOf } from './notice-rules';
-import { tt } from './rich-words';
+import { richWord } from './rich-words';
 import { lookup } from '../shell/i18n-lookup.pure';
 import { emit } from '../shell/ui/emit';
 import { agoTxt, firstName, fmtN, tap, timeHM, userOf } from './kit';
@@ -43,9 +43,9 @@ function kinds(): ZumeoKindsApi {
   return {
     R: { poll: renderPoll, location: renderLocation, contact: later('contact'), sticker: later('sticker'), gift: later('gift') },
     text: (m) => chipText(m.text, m.mentions, (id) => userOf(id), me(), linkify),
-    views: (m) => viewsOf(m, { chanAdmin: S.active?.chanAdmin === true, me: me(), eye: icon('eye', 'fa-12'), fmtN, tt }),
-    preview: (m) => previewOf(m, { tt, firstName, userOf }, PARTS.previews as Record<string, (m: unknown) => string>),
-    sys: (m) => sysOf(m, { tt, firstName }),
+    views: (m) => viewsOf(m, { chanAdmin: S.active?.chanAdmin === true, me: me(), eye: icon('eye', 'fa-12'), fmtN, tt: richWord }),
+    preview: (m) => previewOf(m, { tt: richWord, firstName, userOf }, PARTS.previews as Record<string, (m: unknown) => string>),
+    sys: (m) => sysOf(m, { tt: richWord, firstName }),
     after: (pane) => {
       for (const img of pane.querySelectorAll<HTMLImageElement>('.m3-loc img.m3-tile:not([data-m3t])')) {
         img.dataset.m3t = '1';
@@ -132,12 +132,12 @@ export function start(): void {
     calUpcoming: undefined,
     calClick: undefined,
     storage: () => PARTS.storage?.(),
-    tt: (key, vals) => lookup(tt.tables, S.LANG, key, vals),
+    tt: (key, vals) => lookup(richWord.tables, S.LANG, key, vals),
     editGroup: undefined,
     emit,
     kit: { userOf, firstName, timeHM, agoTxt, fmtN, tap },
     poll: { vote, openVotes, openPollComposer, closePoll },
-    location: { mapHtml: (lat, lng, w, h, z = 15) => mapHtml({ lat, lng, w, h, z, host: mapHosts().tiles, pin: icon('location-dot'), credit: tt('mapCredit') }), getPos, openLocation, startLive, stopLive, ensureWatch },
+    location: { mapHtml: (lat, lng, w, h, z = 15) => mapHtml({ lat, lng, w, h, z, host: mapHosts().tiles, pin: icon('location-dot'), credit: richWord('mapCredit') }), getPos, openLocation, startLive, stopLive, ensureWatch },
     parts: PARTS,
   };
   startChannels(m3);

@@ -2,7 +2,7 @@
 // accounts, drawn from what the controller hands in.
 import { html, type SafeHtml } from '../shell/html';
 import { avHtml } from '../shell/frame';
-import { tt } from './accounts-words';
+import { acctWord } from './accounts-words';
 
 export interface AcctRow {
   id: string;
@@ -25,10 +25,10 @@ const at = (u: string): string => (u ? '@' + u : '');
 export function sheetView(i: SheetInput): SafeHtml {
   const rows = i.rows.map((r) =>
     r.open
-      ? html`<div class="ac-row on">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b><small>${tt('using')}</small></span><span class="ac-tick" aria-hidden="true">✓</span></div>`
-      : html`<div class="ac-row"><button type="button" class="ac-go" data-ac-switch="${r.id}">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b><small>${r.username ? at(r.username) + ' · ' : ''}${tt('tapSwitch')}</small></span></button><button type="button" class="ac-x" data-ac-rm="${r.id}" aria-label="${tt('remove')}" title="${tt('remove')}">✕</button></div>`,
+      ? html`<div class="ac-row on">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b><small>${acctWord('using')}</small></span><span class="ac-tick" aria-hidden="true">✓</span></div>`
+      : html`<div class="ac-row"><button type="button" class="ac-go" data-ac-switch="${r.id}">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b><small>${r.username ? at(r.username) + ' · ' : ''}${acctWord('tapSwitch')}</small></span></button><button type="button" class="ac-x" data-ac-rm="${r.id}" aria-label="${acctWord('remove')}" title="${acctWord('remove')}">✕</button></div>`,
   );
-  return html`<div class="ac-sheet" role="dialog" aria-modal="true" aria-labelledby="acTitle"><div class="ac-grip" aria-hidden="true"></div><h2 id="acTitle" class="ac-t">${tt('title')}</h2><p class="ac-sub">${tt('sub')}</p><div class="ac-list">${rows}<div class="ac-row"><button type="button" class="ac-go ac-add" data-ac-add${i.full ? html` disabled` : ''}><span class="ac-av ac-plus" aria-hidden="true">+</span><span class="ac-n"><b>${tt('add')}</b><small>${i.full ? tt('full') : tt('addSub')}</small></span></button></div></div></div>`;
+  return html`<div class="ac-sheet" role="dialog" aria-modal="true" aria-labelledby="acTitle"><div class="ac-grip" aria-hidden="true"></div><h2 id="acTitle" class="ac-t">${acctWord('title')}</h2><p class="ac-sub">${acctWord('sub')}</p><div class="ac-list">${rows}<div class="ac-row"><button type="button" class="ac-go ac-add" data-ac-add${i.full ? html` disabled` : ''}><span class="ac-av ac-plus" aria-hidden="true">+</span><span class="ac-n"><b>${acctWord('add')}</b><small>${i.full ? acctWord('full') : acctWord('addSub')}</small></span></button></div></div></div>`;
 }
 
 export interface PromptInput {
@@ -38,7 +38,7 @@ export interface PromptInput {
 }
 
 export function promptView(i: PromptInput): SafeHtml {
-  return html`<div class="ac-pw-box" role="dialog" aria-modal="true" aria-labelledby="acPwT"><form data-ac-pw novalidate><div class="ac-pw-head">${av(i)}<b id="acPwT">${tt('pwT', { n: i.name })}</b></div><p class="ac-pw-b">${tt('pwB', { n: i.first })}</p><input type="password" class="ac-pw-in" autocomplete="current-password" placeholder="${tt('pwPh')}" aria-label="${tt('pwPh')}"><p class="ac-pw-err" role="alert" aria-live="assertive"></p><div class="ac-pw-btns"><button type="button" class="ac-btn" data-ac-pw-no>${tt('cancel')}</button><button type="submit" class="ac-btn pri" data-ac-pw-go>${tt('pwGo')}</button></div></form></div>`;
+  return html`<div class="ac-pw-box" role="dialog" aria-modal="true" aria-labelledby="acPwT"><form data-ac-pw novalidate><div class="ac-pw-head">${av(i)}<b id="acPwT">${acctWord('pwT', { n: i.name })}</b></div><p class="ac-pw-b">${acctWord('pwB', { n: i.first })}</p><input type="password" class="ac-pw-in" autocomplete="current-password" placeholder="${acctWord('pwPh')}" aria-label="${acctWord('pwPh')}"><p class="ac-pw-err" role="alert" aria-live="assertive"></p><div class="ac-pw-btns"><button type="button" class="ac-btn" data-ac-pw-no>${acctWord('cancel')}</button><button type="submit" class="ac-btn pri" data-ac-pw-go>${acctWord('pwGo')}</button></div></form></div>`;
 }
 
 export type PickInput = { adding: AcctRow } | { rows: AcctRow[] };
@@ -46,10 +46,10 @@ export type PickInput = { adding: AcctRow } | { rows: AcctRow[] };
 export function pickView(i: PickInput): SafeHtml {
   if ('adding' in i) {
     const r = i.adding;
-    return html`<div class="ac-pick-h">${tt('adding')}</div><p class="ac-pick-s">${tt('addingSub', { n: r.first })}</p><button type="button" class="ac-pick-row" data-ac-back="${r.id}">${av(r)}<span class="ac-n"><b>${tt('back', { n: r.first })}</b>${r.username ? html`<small>${at(r.username)}</small>` : ''}</span><span class="ac-end" aria-hidden="true">←</span></button>`;
+    return html`<div class="ac-pick-h">${acctWord('adding')}</div><p class="ac-pick-s">${acctWord('addingSub', { n: r.first })}</p><button type="button" class="ac-pick-row" data-ac-back="${r.id}">${av(r)}<span class="ac-n"><b>${acctWord('back', { n: r.first })}</b>${r.username ? html`<small>${at(r.username)}</small>` : ''}</span><span class="ac-end" aria-hidden="true">←</span></button>`;
   }
-  const cont = tt('cont', { n: '' }).trim();
-  return html`<div class="ac-pick-h">${tt('saved')}</div>${i.rows.map(
+  const cont = acctWord('cont', { n: '' }).trim();
+  return html`<div class="ac-pick-h">${acctWord('saved')}</div>${i.rows.map(
     (r) => html`<button type="button" class="ac-pick-row" data-ac-pick="${r.id}">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b>${r.username ? html`<small>${at(r.username)}</small>` : ''}</span><span class="ac-end">${cont} ›</span></button>`,
   )}`;
 }

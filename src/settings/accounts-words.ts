@@ -65,4 +65,4 @@ const IG: Words<typeof EN> = {
   switching: 'Na-agbanwe…',
 };
 
-export const tt = makeLookup(EN, IG);
+export const acctWord = makeLookup(EN, IG);

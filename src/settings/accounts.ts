@@ -14,7 +14,7 @@ import type { SavedAccount } from '../shell/start';
 import * as bridge from '../platform/bridge';
 import type { NativeAction } from '../platform/bridge';
 import { hasNotices, permission } from '../platform/web-push';
-import { tt } from './accounts-words';
+import { acctWord } from './accounts-words';
 import { pickView, promptView, sheetView, type AcctRow } from './accounts-view';
 import { webLock, type LockAnswer } from './accounts-lock';
 
@@ -33,7 +33,7 @@ export interface ZuAcctsApi {
   add(): Promise<void>;
   signInList(): void;
   paint(): void;
-  tt: typeof tt;
+  tt: typeof acctWord;
   confirmMe(o?: ConfirmOpts): Promise<boolean>;
   has(id: string): boolean;
 }
@@ -178,11 +178,11 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     const a = saved().find((x) => x.id === id);
     if (!a || id === openId()) return;
     const name = a.name || a.username || '';
-    const title = tt('removeT', { n: name });
-    const body = tt('removeB', { n: firstName(a.name) });
+    const title = acctWord('removeT', { n: name });
+    const body = acctWord('removeB', { n: firstName(a.name) });
     const yes =
       typeof G.confirmBox === 'function'
-        ? await call('confirmBox', { title, body, ok: tt('removeGo') })
+        ? await call('confirmBox', { title, body, ok: acctWord('removeGo') })
         : globalThis.confirm(title + '\n\n' + body);
     if (!yes) return;
     // the server ends that login too, on its own time: the row goes now
@@ -192,7 +192,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     call('forgetAcct', id);
     tell();
     paint();
-    say(tt('removed', { n: firstName(a.name) }));
+    say(acctWord('removed', { n: firstName(a.name) }));
   }
 
   /** The password prompt for one account: resolves true when the server says it is right. */
@@ -245,13 +245,13 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
         if (r?.status === 401 && r.json.error === 'unauthorized') {
           // that saved login has run out: it leaves the device
           call('forgetAcct', a.id);
-          say(tt('expired', { n: row.first || row.name }));
+          say(acctWord('expired', { n: row.first || row.name }));
           paint();
           tell();
           finish(false);
           return;
         }
-        err.textContent = !r ? tt('offline') : r.status === 423 || r.status === 429 ? tt('locked') : tt('wrong');
+        err.textContent = !r ? acctWord('offline') : r.status === 423 || r.status === 429 ? acctWord('locked') : acctWord('wrong');
         input.select();
       }
       env.frame(() => {
@@ -266,8 +266,8 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     if (env.phoneLock) {
       try {
         const r = (await env.phoneLock({
-          title: o.title || tt('lockT', { n: firstName(a.name) }),
-          sub: o.sub || tt('lockS'),
+          title: o.title || acctWord('lockT', { n: firstName(a.name) }),
+          sub: o.sub || acctWord('lockS'),
         })) as { ok?: unknown; reason?: unknown } | null;
         if (r?.ok === true) return true;
         if (r?.reason === 'cancel') return false;
@@ -285,7 +285,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
   /** Moves into that account: flush, stop the Wi-Fi link, its login keys, the bare path. */
   async function go(a: SavedAccount, after?: NativeAction): Promise<void> {
     document.documentElement.classList.add('ac-busy');
-    say(tt('switching'));
+    say(acctWord('switching'));
     await within(mod('LocalStore')?.flush(), FLUSH_MS);
     try {
       mod('Lan')?.stop?.();
@@ -328,7 +328,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
 
   async function add(): Promise<void> {
     if (saved().length >= 3) {
-      say(tt('full'));
+      say(acctWord('full'));
       return;
     }
     const was = openId();
@@ -404,7 +404,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     add,
     signInList,
     paint,
-    tt,
+    tt: acctWord,
     confirmMe,
     has: (id) => saved().some((a) => a.id === id),
     busy: () => busy,

@@ -52,8 +52,8 @@ export function followLang(source: () => string): void {
  *
  *   const EN = { gEdit: 'Edit group', left: '{n} left' };
  *   const IG: Words<typeof EN> = { gEdit: 'Dezie otu', left: '{n} fọdụrụ' };
- *   export const tt = makeLookup(EN, IG);
- *   tt('left', { n: 3 });
+ *   export const richWord = makeLookup(EN, IG);
+ *   richWord('left', { n: 3 });
  *
  * `lang` is for tests and hosts that read the language elsewhere.
  */

@@ -5,7 +5,7 @@
 import { G, call, mod } from '../../shell/registry';
 import { S } from '../../shell/state';
 import { userAv } from '../../shell/frame';
-import { tt } from '../../chat/extras/extras-words';
+import { extrasWord } from '../../chat/extras/extras-words';
 import { env, el } from '../env';
 import { M, curCall, setCurCall, type CallKind } from '../shared';
 import { clearLimitBar } from '../screen';
@@ -40,11 +40,11 @@ function send(sheet: Element, btn: HTMLButtonElement): void {
     sending = false;
     btn.disabled = ticked(sheet).length === 0;
     if (!Object.keys(a).length || a.error) {
-      env.toast(tt('addFail'));
+      env.toast(extrasWord('addFail'));
       return;
     }
     mod('ZumeoMore')?.ui?.closeSheet(ADD_SHEET);
-    env.toast(tt('upgrading'));
+    env.toast(extrasWord('upgrading'));
   });
 }
 
@@ -124,7 +124,7 @@ export function makeCallAdd({ view = addSheetView }: { view?: typeof addSheetVie
     const rows = S.directory
       .filter((u) => u.isContact === true && !u.deleted && u.id !== c.peer && u.id !== S.me?.id)
       .map((u) => ({ id: u.id, name: String(u.name ?? ''), username: typeof u.username === 'string' ? u.username : '', av: userAv(u) }));
-    const sheet = ui.sheet(ADD_SHEET, view({ rows, w: (k) => tt(k) }));
+    const sheet = ui.sheet(ADD_SHEET, view({ rows, w: (k) => extrasWord(k) }));
     if (wired.has(sheet)) return;
     wired.add(sheet);
     sheet.addEventListener('change', () => {

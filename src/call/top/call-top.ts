@@ -6,7 +6,7 @@ import './call-top.css';
 import { G, call, define, mod } from '../../shell/registry';
 import { html, insertHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
-import { tt } from '../../chat/extras/extras-words';
+import { extrasWord } from '../../chat/extras/extras-words';
 import { askUnlock, inCall, onPip, speaker, sysThere } from '../../platform/call-window';
 import { env, el, type Handle } from '../env';
 import { curCall, isLanCall } from '../shared';
@@ -46,10 +46,10 @@ export function paintCallTop(): void {
   if (!view) return;
   const c = curCall();
   const shown = view.classList.contains('on') && !!c;
-  label(el('callMin'), tt('callMin'));
-  label(el('callAdd'), tt('callAdd'));
+  label(el('callMin'), extrasWord('callMin'));
+  label(el('callAdd'), extrasWord('callAdd'));
   const spk = el('callSpk');
-  label(spk, tt(TOP.spkOn ? 'callSpkOn' : 'callSpk'));
+  label(spk, extrasWord(TOP.spkOn ? 'callSpkOn' : 'callSpk'));
   spk?.setAttribute('aria-pressed', TOP.spkOn ? 'true' : 'false');
   spk?.classList.toggle('on', TOP.spkOn);
   if (spk) spk.hidden = !(shown && phone());
@@ -146,7 +146,7 @@ export async function toggleSpeaker(): Promise<void> {
   if (!sysThere()) return;
   const want = !TOP.spkOn;
   if (await speaker(want)) TOP.spkOn = want;
-  call('toast', tt(TOP.spkOn ? 'callSpkOn' : 'callSpkOff'));
+  call('toast', extrasWord(TOP.spkOn ? 'callSpkOn' : 'callSpkOff'));
   paintCallTop();
 }
 

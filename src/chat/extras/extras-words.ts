@@ -412,7 +412,7 @@ const IG: Words<typeof EN> = {
 };
 
 /** An extras word in the current language, its {name} tokens filled. */
-export const tt = makeLookup(EN, IG);
+export const extrasWord = makeLookup(EN, IG);
 
 /** The word table as the module object publishes it. */
-export const M: WordTables = tt.tables;
+export const M: WordTables = extrasWord.tables;

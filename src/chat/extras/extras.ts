@@ -7,7 +7,7 @@ import { S } from '../../shell/state';
 import { G, call, define, mod, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { laterDeps } from '../../shell/start';
-import { M, tt } from './extras-words';
+import { M, extrasWord } from './extras-words';
 import type { MoreTest, SheetKit, ZumeoMoreApi } from './extras-types';
 import { add, closeSheet, confirmBox, iconSet, installSheets, photoUrl, row, sheet } from '../../shell/ui/sheets';
 import { chatSet } from '../chat-set';
@@ -55,7 +55,7 @@ export const PUSHED: Record<string, (data: unknown) => void> = {
     // a gift of nothing says nothing
     if (p.n == null || p.n === '' || Number(p.n) === 0) return;
     const note = text(p.note);
-    call('toast', '🪙 ' + tt('coinsGot', { n: p.n }) + (note ? ' · ' + note : ''));
+    call('toast', '🪙 ' + extrasWord('coinsGot', { n: p.n }) + (note ? ' · ' + note : ''));
   },
   bugUpdate: (d) => {
     const p = rec(d);
@@ -66,14 +66,14 @@ export const PUSHED: Record<string, (data: unknown) => void> = {
     }
     call('paintBugDot');
     const body = text(p.text);
-    const head = p.status === 'fixed' && !body ? tt('bugFixedGot') : tt('bugReplyGot');
+    const head = p.status === 'fixed' && !body ? extrasWord('bugFixedGot') : extrasWord('bugReplyGot');
     call('toast', '🐞 ' + head + (body ? ': ' + body.slice(0, 80) : ''));
     call('reloadBugs');
   },
   bugNew: (d) => {
     const from = rec(d).from;
     const name = typeof from === 'string' ? from : text(rec(from).name);
-    call('toast', '🐞 ' + tt('inboxNew', { name }));
+    call('toast', '🐞 ' + extrasWord('inboxNew', { name }));
     call('reloadInbox');
   },
   notice: (d) => {
@@ -189,9 +189,9 @@ export function start(): void {
   const NATIVE = dev?.native === true && !!sys;
   // the entry points exist as the object is published: the owner tools add theirs to them
   const test: MoreTest = { openPerson: (id) => call('openPerson', id), NATIVE, confirmBox };
-  const z: ZumeoMoreApi = { M, tt, NATIVE, sys, test };
+  const z: ZumeoMoreApi = { M, tt: extrasWord, NATIVE, sys, test };
   publish('ZumeoMore', z);
-  installSheets(tt);
+  installSheets(extrasWord);
   installAskFirst(); // before anything else hears a tap
   window.addEventListener('click', onPersonTap, true);
   installPersonCard();

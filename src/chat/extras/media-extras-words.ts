@@ -43,4 +43,4 @@ const IG: Words<typeof EN> = {
   vidLong: 'Vidiyo ogologo: họrọ akụkụ ị ga-eziga (sekọnd 60 kacha)',
 };
 
-export const tt = makeLookup(EN, IG);
+export const mediaWord = makeLookup(EN, IG);

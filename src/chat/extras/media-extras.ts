@@ -5,7 +5,7 @@
 import { S } from '../../shell/state';
 import { call, define, mod, publish, wrap } from '../../shell/registry';
 import { native as NATIVE, plugin } from '../../platform/bridge';
-import { tt } from './media-extras-words';
+import { mediaWord } from './media-extras-words';
 import { shrink } from '../attach/attach';
 import { durationOf, readAsDataURL } from '../status/media';
 import { BIG_B, MAX_S, takeAsIs } from '../status/trim-rules';
@@ -22,7 +22,7 @@ import type { Health } from '../../settings/notif-check/notif-check-rules';
 export interface ZumeoMore2Api {
   NATIVE: boolean;
   SYS: unknown;
-  tt: typeof tt;
+  tt: typeof mediaWord;
   trimmer: typeof trimmer;
   cut: typeof cut;
   MV: typeof MV;
@@ -85,7 +85,7 @@ export function hookStatusFile(): void {
     let out: string | null;
     if (takeAsIs(len, file.size)) out = await readAsDataURL(file).catch(() => null); // unreadable: the next lines say so
     else {
-      if (Number.isFinite(len) && len > MAX_S) say(tt('vidLong'));
+      if (Number.isFinite(len) && len > MAX_S) say(mediaWord('vidLong'));
       out = await trimmer(file);
     }
     if (!out) return;
@@ -110,7 +110,7 @@ export function start(): void {
   const api: ZumeoMore2Api = {
     NATIVE,
     SYS: NATIVE ? plugin('ZumeoSys') : null,
-    tt,
+    tt: mediaWord,
     trimmer,
     cut,
     MV,

@@ -6,7 +6,7 @@ import { setHtml, type SafeHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { ask, env } from '../../shell/ui/env';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { incomingFrom, requestDone, requestError, showChat } from '../people/people-common';
 import { findView, type FindIn } from './find-view';
 import { bare, MIN_QUERY } from './find-rules';
@@ -165,7 +165,7 @@ export function installFind(): void {
 /** Find people, drawn by `view`; the page has the one made below. */
 export function makeFind({ view = findView }: { view?: (i: FindIn) => SafeHtml } = {}) {
   function renderFind(): void {
-    setHtml(byId('findBody'), view({ q: FIND.q, results: S.findResults, x: { word, av: userAv, msgLabel: tt('pcMessage') } }));
+    setHtml(byId('findBody'), view({ q: FIND.q, results: S.findResults, x: { word, av: userAv, msgLabel: extrasWord('pcMessage') } }));
   }
 
   return { renderFind };

@@ -6,7 +6,7 @@ import { call, mod } from '../../shell/registry';
 import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Chat, Message } from '../records';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { closeSheet, iconSet, sheet } from '../../shell/ui/sheets';
 import { ask, env } from '../../shell/ui/env';
 import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';
@@ -37,7 +37,7 @@ function paintBar(el: HTMLElement): void {
   const bar = el.querySelector<HTMLElement>('.fw-bar');
   if (bar) bar.hidden = n === 0;
   const t = el.querySelector('.fw-n');
-  if (t) t.textContent = tt('fwPicked', { n });
+  if (t) t.textContent = extrasWord('fwPicked', { n });
 }
 
 function onChange(e: Event): void {
@@ -49,7 +49,7 @@ function onChange(e: Event): void {
   if (box.checked) {
     if (state.picked.length >= FWD_MAX) {
       box.checked = false;
-      call('toast', tt('fwMax'));
+      call('toast', extrasWord('fwMax'));
       return;
     }
     if (i < 0) state.picked.push(id);
@@ -77,12 +77,12 @@ function onSendTap(e: Event): void {
   const done = (a: Record<string, unknown>) => {
     b.disabled = false;
     if (!a.ok) {
-      call('toast', tt('fwFail'));
+      call('toast', extrasWord('fwFail'));
       return;
     }
     closeSheet(FWD_ID);
     const n = Array.isArray(a.sent) ? a.sent.length : 0;
-    call('toast', n > 1 ? tt('fwDoneN', { n }) : tt('fwDone'));
+    call('toast', n > 1 ? extrasWord('fwDoneN', { n }) : extrasWord('fwDone'));
   };
   ask('forward', { chatId: s.chatId, id: s.m.id, to, cid: fwdCid(env.now(), FWD_ENV.random) }, (a) => {
     const keep = mod('ZuKeep');
@@ -111,11 +111,11 @@ export function makeForward({ view = forwardHtml }: { view?: (x: FwdIn) => SafeH
     state = { m, chatId, picked: [], cands };
     const el = sheet(FWD_ID, view({
       icon: iconSet().fwd!,
-      title: tt('fwTitle'),
-      searchPh: tt('fwSearch'),
+      title: extrasWord('fwTitle'),
+      searchPh: extrasWord('fwSearch'),
       rows: cands.map((c) => ({ id: c.id, av: avHtml(c.peer?.photo || c.avatar || c.peer?.avatar), title: String(c.title ?? ''), sub: sub(c), picked: false })),
-      none: tt('fwNone'),
-      send: tt('fwSend'),
+      none: extrasWord('fwNone'),
+      send: extrasWord('fwSend'),
     }));
     el.classList.add('tall', 'fw-sheet');
     const w = el as HTMLElement & { _fwWired?: boolean };

@@ -1,7 +1,7 @@
 // Mark-up of the phone gallery sheet and its tiles.
 import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import type { GalleryItem } from '../../platform/gallery';
 
 /** ▶ m:ss from milliseconds; nothing after ▶ without a length. */
@@ -12,11 +12,11 @@ export function durLabel(ms: number): string {
 }
 
 export function galSheet(granted: boolean, partial: boolean): SafeHtml {
-  const head = html`<div class="gl-head"><div class="ms-title">${tt('galTitle')}</div><button type="button" class="gl-all" data-gl="all">${tt('galAll')}</button></div>`;
+  const head = html`<div class="gl-head"><div class="ms-title">${extrasWord('galTitle')}</div><button type="button" class="gl-all" data-gl="all">${extrasWord('galAll')}</button></div>`;
   const body = granted
-    ? html`${partial ? html`<p class="gl-partial">${tt('galPartial')} <button type="button" class="gl-link" data-gl="allow">${tt('galAllow')}</button></p>` : ''}<div class="gl-grid" id="glGrid"></div>`
-    : html`<div class="gl-none"><div class="gl-big" aria-hidden="true">🖼</div><p>${tt('galDenied')}</p><button type="button" class="gl-btn" data-gl="allow">${tt('galAllow')}</button></div>`;
-  return html`${head}${body}<div class="gl-bar" id="glBar" hidden><span class="gl-n" id="glN">0</span><button type="button" class="gl-btn" id="galSend" data-gl="send">${tt('galSend')}</button></div>`;
+    ? html`${partial ? html`<p class="gl-partial">${extrasWord('galPartial')} <button type="button" class="gl-link" data-gl="allow">${extrasWord('galAllow')}</button></p>` : ''}<div class="gl-grid" id="glGrid"></div>`
+    : html`<div class="gl-none"><div class="gl-big" aria-hidden="true">🖼</div><p>${extrasWord('galDenied')}</p><button type="button" class="gl-btn" data-gl="allow">${extrasWord('galAllow')}</button></div>`;
+  return html`${head}${body}<div class="gl-bar" id="glBar" hidden><span class="gl-n" id="glN">0</span><button type="button" class="gl-btn" id="galSend" data-gl="send">${extrasWord('galSend')}</button></div>`;
 }
 
 export function galTile(it: GalleryItem): SafeHtml {
@@ -27,5 +27,5 @@ export function galTile(it: GalleryItem): SafeHtml {
 }
 
 export function galEmpty(): SafeHtml {
-  return html`<div class="gl-none"><div class="gl-big" aria-hidden="true">🖼</div><p>${tt('galEmpty')}</p></div>`;
+  return html`<div class="gl-none"><div class="gl-big" aria-hidden="true">🖼</div><p>${extrasWord('galEmpty')}</p></div>`;
 }

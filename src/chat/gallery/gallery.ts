@@ -8,7 +8,7 @@ import { word } from '../../shell/frame';
 import { gallery as phone, type GalleryApi, type GalleryItem } from '../../platform/gallery';
 import { SEND } from '../composer/send';
 import { closeSheet, sheet } from '../../shell/ui/sheets';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { galEmpty, galSheet, galTile } from './gallery-view';
 import './gallery.css';
 
@@ -69,7 +69,7 @@ export async function loadMoreMedia(): Promise<void> {
     }
     insertHtml(g, 'beforeend', html`${page.items.map(galTile)}`);
   } catch {
-    call('toast', tt('galDenied'));
+    call('toast', extrasWord('galDenied'));
   } finally {
     gal.busy = false;
   }
@@ -100,7 +100,7 @@ export async function sendPicked(sh: Element | null, btn: HTMLButtonElement | nu
   if (!gal.sel.length || !S.active) return;
   if (btn) {
     btn.disabled = true;
-    btn.textContent = tt('galLoading');
+    btn.textContent = extrasWord('galLoading');
   }
   try {
     const files: File[] = [];
@@ -120,7 +120,7 @@ export async function sendPicked(sh: Element | null, btn: HTMLButtonElement | nu
   } finally {
     if (btn) {
       btn.disabled = false;
-      btn.textContent = tt('galSend');
+      btn.textContent = extrasWord('galSend');
     }
   }
 }

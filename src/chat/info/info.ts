@@ -8,7 +8,7 @@ import { absM, avHtml, badge, userAv, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import type { Chat } from '../records';
 import { ask, env } from '../../shell/ui/env';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { isOn } from '../people/people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { infoHtml } from './info-view';
@@ -55,7 +55,7 @@ export function toggleBlock(userId: string): void {
       return;
     }
     if (a.blocked) call('toast', word('blockedNotice'));
-    else call('toast', want ? tt('unblockedT') : word('done'));
+    else call('toast', want ? extrasWord('unblockedT') : word('done'));
     call('closeM', 'mInfo');
   });
 }

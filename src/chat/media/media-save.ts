@@ -1,7 +1,7 @@
 // Saving a photo or video: into the phone's gallery through the shell's
 // system plugin, else as a download named from the UTC time.
 import { NATIVE_SAVE, type SaveEnv } from './media-save-env';
-import { tt } from '../extras/media-extras-words';
+import { mediaWord } from '../extras/media-extras-words';
 import { blobOfData } from '../../platform/gallery';
 import { log } from '../../shell/log';
 
@@ -53,7 +53,7 @@ function base64(buf: ArrayBuffer): string {
 }
 
 export async function saveMedia(url: string, kind = 'image', _name?: string, env: SaveEnv = NATIVE_SAVE): Promise<void> {
-  env.say(tt('saving'));
+  env.say(mediaWord('saving'));
   let blob: Blob | null = null;
   try {
     blob = url.startsWith('data:') ? blobOfData(url) : null;
@@ -68,7 +68,7 @@ export async function saveMedia(url: string, kind = 'image', _name?: string, env
   const stamp = saveStamp(env.now());
   if (!blob) {
     // a sealed address cannot be handed to a download: its key would travel in the address
-    if (env.native || url.includes('#e2e=')) return env.say(tt('saveFail'));
+    if (env.native || url.includes('#e2e=')) return env.say(mediaWord('saveFail'));
     env.download(url, 'Zumeo-' + stamp, true);
     return;
   }
@@ -78,14 +78,14 @@ export async function saveMedia(url: string, kind = 'image', _name?: string, env
     const sys = env.sys();
     if (env.native && sys && typeof sys.saveMedia === 'function') {
       await sys.saveMedia({ data: base64(await blob.arrayBuffer()), mime, name });
-      env.say(tt('savedG'));
+      env.say(mediaWord('savedG'));
       return;
     }
     const href = env.objectUrl(blob);
     env.download(href, name, false);
     env.later(() => env.revoke(href), 8000);
-    env.say(tt('savedD'));
+    env.say(mediaWord('savedD'));
   } catch {
-    env.say(tt('saveFail'));
+    env.say(mediaWord('saveFail'));
   }
 }

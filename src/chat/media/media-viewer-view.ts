@@ -1,13 +1,13 @@
 // Mark-up of the media viewer: its frame and the stage's one item.
 import { html, safeUrl, type SafeHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
-import { tt } from '../extras/media-extras-words';
+import { mediaWord } from '../extras/media-extras-words';
 
 export function mvFrame(): SafeHtml {
   return html`<div class="mv-top">
-      <button type="button" class="mv-btn" data-mv="close" aria-label="${tt('close')}">${fa('xmark')}</button>
+      <button type="button" class="mv-btn" data-mv="close" aria-label="${mediaWord('close')}">${fa('xmark')}</button>
       <div class="mv-title" id="mvTitle"></div>
-      <button type="button" class="mv-btn mv-save" data-mv="save" aria-label="${tt('save')}" title="${tt('save')}">${fa('download')}</button>
+      <button type="button" class="mv-btn mv-save" data-mv="save" aria-label="${mediaWord('save')}" title="${mediaWord('save')}">${fa('download')}</button>
     </div>
     <div class="mv-stage" id="mvStage"></div>`;
 }
@@ -20,5 +20,5 @@ export function mvItem(src: string, kind: string): SafeHtml {
 }
 
 export function mvOpenBtn(): SafeHtml {
-  return html`<button type="button" class="mv-open" aria-label="${tt('openFull') + ' · ' + tt('save')}">${fa('expand')}</button>`;
+  return html`<button type="button" class="mv-open" aria-label="${mediaWord('openFull') + ' · ' + mediaWord('save')}">${fa('expand')}</button>`;
 }

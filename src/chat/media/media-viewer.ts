@@ -7,7 +7,7 @@ import { wrap } from '../../shell/registry';
 import { absM } from '../../shell/frame';
 import { html, insertHtml, setHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
-import { tt } from '../extras/media-extras-words';
+import { mediaWord } from '../extras/media-extras-words';
 import { saveMedia } from './media-save';
 import { ownMediaOpen } from '../linkify.pure';
 import { mvFrame, mvItem, mvOpenBtn } from './media-viewer-view';
@@ -199,7 +199,7 @@ export function open(src: string, kind: string = 'image', name?: string, from?: 
   st.px = st.py = st.drag = 0;
   st.mode = 'none';
   st.pts.clear();
-  st.item = { src, from: from || src, kind: k, name: name || tt(k === 'video' ? 'video' : 'photo') };
+  st.item = { src, from: from || src, kind: k, name: name || mediaWord(k === 'video' ? 'video' : 'photo') };
   st.opened++;
   const title = el.querySelector('#mvTitle');
   if (title) title.textContent = st.item.name;
@@ -357,7 +357,7 @@ function statusSave(gen: number): void {
   insertHtml(
     del,
     'beforebegin',
-    html`<button id="svSave" class="sv-btn" type="button" aria-label="${tt('save')}" hidden>${fa('download')}</button>`,
+    html`<button id="svSave" class="sv-btn" type="button" aria-label="${mediaWord('save')}" hidden>${fa('download')}</button>`,
   );
   const btn = document.getElementById('svSave')!;
   btn.addEventListener('click', (e) => {

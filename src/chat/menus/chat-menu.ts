@@ -5,13 +5,13 @@ import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { absM, avHtml, word } from '../../shell/frame';
 import { setHtml, type SafeHtml } from '../../shell/html';
-import { KW } from '../../keep/keep-words';
+import { keepWord } from '../../keep/keep-words';
 import type { Chat, Message } from '../records';
 import { showPhoto } from '../../shell/ui/photo-layer';
 import type { User } from '../../shell/types';
 import { fmtTime } from '../text.pure';
 import { ttlLabel } from '../linkify.pure';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { closeSheet, confirmBox, iconSet, row, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { chatSet } from '../chat-set';
@@ -104,7 +104,7 @@ export function chatMenuAct(act: string, c: Chat): void {
       later(openMute);
       return;
     case 'unmute':
-      chatSet({ mute: 0 }, () => call('toast', tt('unmutedT')));
+      chatSet({ mute: 0 }, () => call('toast', extrasWord('unmutedT')));
       return;
     case 'clear':
       later(askClear);
@@ -125,14 +125,14 @@ function blockRow(p: User): void {
       call('toast', word('errNetwork'));
       return;
     }
-    call('toast', a.blocked ? tt('blockedT') : tt('unblockedT'));
+    call('toast', a.blocked ? extrasWord('blockedT') : extrasWord('unblockedT'));
   });
   if (blockedByMe(p.id)) {
     send();
     return;
   }
   later(() => {
-    void confirmBox({ title: tt('cfBlock', { name: p.name ?? '' }), body: tt('cfBlockSub'), ok: tt('cfBlockGo') }).then((yes) => {
+    void confirmBox({ title: extrasWord('cfBlock', { name: p.name ?? '' }), body: extrasWord('cfBlockSub'), ok: extrasWord('cfBlockGo') }).then((yes) => {
       if (yes) send();
     });
   });
@@ -175,18 +175,18 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
         case 'top': if (m3?.chatMenuTop) g.push(lent(m3.chatMenuTop(c, row))); break;
         case 'rich': if (m3?.chatMenuRows) g.push(lent(m3.chatMenuRows(c, row))); break;
         case 'sep': case 'sep2': groups.push([]); break;
-        case 'info': add({ act: 'info', icon: I.info!, label: c.type === 'dm' ? tt('cmInfo') : tt('cmGroupInfo') }); break;
-        case 'search': add({ act: 'search', icon: I.search!, label: tt('cmSearch') }); break;
-        case 'media': add({ act: 'media', icon: I.photo!, label: tt('cmMedia') }); break;
-        case 'starred': add({ act: 'starred', icon: I.star!, label: tt('starredTitle') }); break;
-        case 'timer': add({ act: 'timer', icon: I.timer!, label: tt('cmTimer'), sub: c.ttl ? ttlLabel(c.ttl, word) : tt('cmTimerOff') }); break;
-        case 'theme': add({ act: 'theme', icon: I.theme!, label: tt('cmTheme'), sub: theme ? themeLabel(theme) : tt('themeDefault') }); break;
-        case 'unmute': add({ act: 'unmute', icon: I.bell!, label: tt('cmUnmute'), sub: c.muted === -1 ? tt('cmMutedAlways') : tt('cmMutedUntil', { t: fmtTime(c.muted) }) }); break;
-        case 'mute': add({ act: 'mute', icon: I.belloff!, label: tt('cmMute') }); break;
-        case 'lock': add({ act: 'lock', icon: I.lock!, label: tt('cmLock') }); break;
-        case 'clear': add({ act: 'clear', icon: I.clear!, label: tt('cmClear'), danger: true }); break;
-        case 'block': add({ act: 'block', icon: I.block!, label: peer && blockedByMe(peer.id) ? tt('cmUnblock') : tt('cmBlock'), danger: true }); break;
-        case 'report': add({ act: 'report', icon: I.flag!, label: tt('cmReport'), danger: true }); break;
+        case 'info': add({ act: 'info', icon: I.info!, label: c.type === 'dm' ? extrasWord('cmInfo') : extrasWord('cmGroupInfo') }); break;
+        case 'search': add({ act: 'search', icon: I.search!, label: extrasWord('cmSearch') }); break;
+        case 'media': add({ act: 'media', icon: I.photo!, label: extrasWord('cmMedia') }); break;
+        case 'starred': add({ act: 'starred', icon: I.star!, label: extrasWord('starredTitle') }); break;
+        case 'timer': add({ act: 'timer', icon: I.timer!, label: extrasWord('cmTimer'), sub: c.ttl ? ttlLabel(c.ttl, word) : extrasWord('cmTimerOff') }); break;
+        case 'theme': add({ act: 'theme', icon: I.theme!, label: extrasWord('cmTheme'), sub: theme ? themeLabel(theme) : extrasWord('themeDefault') }); break;
+        case 'unmute': add({ act: 'unmute', icon: I.bell!, label: extrasWord('cmUnmute'), sub: c.muted === -1 ? extrasWord('cmMutedAlways') : extrasWord('cmMutedUntil', { t: fmtTime(c.muted) }) }); break;
+        case 'mute': add({ act: 'mute', icon: I.belloff!, label: extrasWord('cmMute') }); break;
+        case 'lock': add({ act: 'lock', icon: I.lock!, label: extrasWord('cmLock') }); break;
+        case 'clear': add({ act: 'clear', icon: I.clear!, label: extrasWord('cmClear'), danger: true }); break;
+        case 'block': add({ act: 'block', icon: I.block!, label: peer && blockedByMe(peer.id) ? extrasWord('cmUnblock') : extrasWord('cmBlock'), danger: true }); break;
+        case 'report': add({ act: 'report', icon: I.flag!, label: extrasWord('cmReport'), danger: true }); break;
       }
     }
     const body = view({ part: 'menu',
@@ -207,16 +207,16 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
     if (!c) return;
     const cur = knownTheme(c.theme, wpIds());
     const swatches = [
-      { id: '', label: tt('themeDefault'), on: !c.theme },
+      { id: '', label: extrasWord('themeDefault'), on: !c.theme },
       ...wallpapers().map((w) => ({ id: w.id, label: themeLabel(w.id), on: cur === w.id })),
     ];
-    const s = sheet(THEME_ID, view({ part: 'theme', title: tt('cmTheme'), swatches }));
+    const s = sheet(THEME_ID, view({ part: 'theme', title: extrasWord('cmTheme'), swatches }));
     wire(s, (e) => {
       const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-theme-id]');
       if (!b) return;
       chatSet({ theme: b.dataset.themeId ?? '' }, () => {
         closeSheet(THEME_ID);
-        call('toast', tt('themeSet'));
+        call('toast', extrasWord('themeSet'));
       });
     });
   }
@@ -224,9 +224,9 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
   function openMute(): void {
     if (!S.active) return;
     const s = sheet(MUTE_ID, view({ part: 'mute',
-      title: tt('cmMute'),
+      title: extrasWord('cmMute'),
       icon: iconSet().belloff!,
-      rows: [{ ms: MUTE_MS.h8, label: tt('mute8h') }, { ms: MUTE_MS.w1, label: tt('mute1w') }, { ms: -1, label: tt('muteAlways') }],
+      rows: [{ ms: MUTE_MS.h8, label: extrasWord('mute8h') }, { ms: MUTE_MS.w1, label: extrasWord('mute1w') }, { ms: -1, label: extrasWord('muteAlways') }],
       row,
     }));
     wire(s, (e) => {
@@ -234,14 +234,14 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
       if (!b) return;
       chatSet({ mute: Number(b.dataset.act!.slice(5)) }, () => {
         closeSheet(MUTE_ID);
-        call('toast', tt('mutedT'));
+        call('toast', extrasWord('mutedT'));
       });
     });
   }
 
   function askClear(): void {
     if (!S.active) return;
-    const s = sheet(CLEAR_ID, view({ part: 'clear', ask: tt('clearAsk'), cancel: tt('cancel'), go: tt('clearGo') }));
+    const s = sheet(CLEAR_ID, view({ part: 'clear', ask: extrasWord('clearAsk'), cancel: extrasWord('cancel'), go: extrasWord('clearGo') }));
     wire(s, (e) => {
       const b = (e.target as Element | null)?.closest?.<HTMLButtonElement>('[data-clear]');
       if (!b) return;
@@ -262,7 +262,7 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
           call('renderMessages', true);
         }
         if (G.persistActiveSoon) call('persistActiveSoon');
-        call('toast', tt('clearDone'));
+        call('toast', extrasWord('clearDone'));
       });
     });
   }
@@ -273,12 +273,12 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
     const name = String(p.name ?? '');
     const inChat = c.type === 'dm' || (c.type === 'group' && Array.isArray(c.members) && c.members.includes(p.id));
     const s = sheet(REPORT_ID, view({ part: 'report',
-      title: tt('reportAsk', { name }),
-      note: inChat ? tt('reportMsgs', { name }) : tt('reportSub', { name }),
-      reasons: REASONS.map(([value, k]) => ({ value, label: tt(k) })),
-      block: tt('reportBlock', { name }),
-      cancel: tt('cancel'),
-      go: tt('reportGo'),
+      title: extrasWord('reportAsk', { name }),
+      note: inChat ? extrasWord('reportMsgs', { name }) : extrasWord('reportSub', { name }),
+      reasons: REASONS.map(([value, k]) => ({ value, label: extrasWord(k) })),
+      block: extrasWord('reportBlock', { name }),
+      cancel: extrasWord('cancel'),
+      go: extrasWord('reportGo'),
     }));
     const chatId = c.id;
     wire(s, (e) => {
@@ -298,11 +298,11 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
           return;
         }
         closeSheet(REPORT_ID);
-        call('toast', tt('reportDone'));
+        call('toast', extrasWord('reportDone'));
         // the list as it stands now: a block sent for someone already blocked would unblock them
         if (!alsoBlock || blockedByMe(p.id)) return;
         ask('block', { userId: p.id }, (r) => {
-          if (r.blocked === false) call('toast', tt('unblockedT'));
+          if (r.blocked === false) call('toast', extrasWord('unblockedT'));
         });
       });
     });
@@ -316,7 +316,7 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
     const keep = mod('ZuKeep');
     const gone = () => {
       tile.dataset.gone = '1';
-      setHtml(tile, view({ part: 'gone', word: KW('kGone') }));
+      setHtml(tile, view({ part: 'gone', word: keepWord('kGone') }));
     };
     const show = (url: string | null) => {
       if (!url || !tile.isConnected) return url ? undefined : gone();
@@ -339,7 +339,7 @@ export function makeChatMenu({ view = chatMenuView }: { view?: (x: ChatMenuViewI
       src: '',
       label: m.kind === 'video' ? word('addVideo') : word('addPhoto'),
     }));
-    const s = sheet(MEDIA_ID, view({ part: 'media', title: tt('mediaTitle'), tiles, none: tt('mediaNone') }));
+    const s = sheet(MEDIA_ID, view({ part: 'media', title: extrasWord('mediaTitle'), tiles, none: extrasWord('mediaNone') }));
     s.classList.add('tall');
     for (const m of items) fillTile(s, m);
     wire(s, (e) => {

@@ -4,7 +4,7 @@
 import { call, define, mod, wrap } from '../../shell/registry';
 import { html, insertHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { el } from '../../shell/ui/env';
 import { dropLocal, openMsgMenu, openStarred, sawUpdate } from './msg-menu';
 import { installPress } from './msg-press';
@@ -20,8 +20,8 @@ export const MORE_BTN = 'btnChatMore';
 function paintMore(): void {
   const b = el(MORE_BTN);
   if (!b) return;
-  b.title = tt('cmMore');
-  b.setAttribute('aria-label', tt('cmMore'));
+  b.title = extrasWord('cmMore');
+  b.setAttribute('aria-label', extrasWord('cmMore'));
 }
 
 /** The ⋮ button at the end of the chat header, once. */

@@ -7,7 +7,7 @@ import { avHtml, word } from '../../shell/frame';
 import type { SafeHtml } from '../../shell/html';
 import type { Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { mw } from './menus-words';
 import { closeSheet, iconSet, row, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { ask, env, myId } from '../../shell/ui/env';
@@ -68,13 +68,13 @@ function rowsOf(m: Message, list: MsgRow[], I: Record<string, SafeHtml>): { befo
   for (const r of list) {
     const into = rich ? after : before;
     switch (r) {
-      case 'reply': into.push({ act: 'reply', icon: I.reply!, label: tt('mmReply') }); break;
-      case 'copy': into.push({ act: 'copy', icon: I.copy!, label: tt('mmCopy') }); break;
-      case 'forward': into.push({ act: 'forward', icon: I.fwd!, label: tt('mmForward') }); break;
-      case 'star': into.push({ act: 'star', icon: I.star!, label: m.starred ? tt('mmUnstar') : tt('mmStar') }); break;
+      case 'reply': into.push({ act: 'reply', icon: I.reply!, label: extrasWord('mmReply') }); break;
+      case 'copy': into.push({ act: 'copy', icon: I.copy!, label: extrasWord('mmCopy') }); break;
+      case 'forward': into.push({ act: 'forward', icon: I.fwd!, label: extrasWord('mmForward') }); break;
+      case 'star': into.push({ act: 'star', icon: I.star!, label: m.starred ? extrasWord('mmUnstar') : extrasWord('mmStar') }); break;
       case 'rich': rich = true; break;
-      case 'info': into.push({ act: 'info', icon: I.info!, label: tt('mmInfo') }); break;
-      case 'delete': into.push({ act: 'delete', icon: I.trash!, label: tt('mmDelete'), danger: true }); break;
+      case 'info': into.push({ act: 'info', icon: I.info!, label: extrasWord('mmInfo') }); break;
+      case 'delete': into.push({ act: 'delete', icon: I.trash!, label: extrasWord('mmDelete'), danger: true }); break;
     }
   }
   return { before, after, rich };
@@ -111,7 +111,7 @@ export function msgAct(act: string, m: Message, chatId: string): void {
       call('showReply');
       break;
     case 'copy':
-      void copyText(typeof m.text === 'string' ? m.text : '').then((ok) => call('toast', ok ? tt('mmCopied') : tt('mmCopyFail')));
+      void copyText(typeof m.text === 'string' ? m.text : '').then((ok) => call('toast', ok ? extrasWord('mmCopied') : extrasWord('mmCopyFail')));
       break;
     case 'forward':
       env.later(() => openForward(m), SHEET_GAP_MS);
@@ -119,7 +119,7 @@ export function msgAct(act: string, m: Message, chatId: string): void {
     case 'star': {
       const on = !m.starred;
       ask('star', { chatId, id: m.id, on }, (a) => {
-        if (a.ok) call('toast', on ? tt('mmStarred') : tt('mmUnstarred'));
+        if (a.ok) call('toast', on ? extrasWord('mmStarred') : extrasWord('mmUnstarred'));
       });
       break;
     }
@@ -162,7 +162,7 @@ function onDelTap(e: Event): void {
         }
         closeSheet(DEL_ID);
         dropLocal(chatId, [m.id]);
-        call('toast', tt('delDone'));
+        call('toast', extrasWord('delDone'));
       });
       return;
   }
@@ -195,7 +195,7 @@ export function sawUpdate(m: unknown): void {
   if (t == null) return;
   env.cancel(t);
   deleting.delete(r.id);
-  call('toast', tt('delDone'));
+  call('toast', extrasWord('delDone'));
 }
 
 /** Removes messages from this device's lists of a chat; redraws only when it is open. */
@@ -280,11 +280,11 @@ export function makeMsgMenu({ view = msgMenuView }: { view?: (x: MsgMenuViewIn) 
     const { forAll } = deleteChoices(m, myId());
     delFor = m;
     const el = sheet(DEL_ID, view({ part: 'del',
-      title: tt('delTitle'),
+      title: extrasWord('delTitle'),
       preview: pre(m, 120),
-      forAll: forAll ? tt('delForAll') : null,
-      forMe: tt('delForMe'),
-      cancel: tt('cancel'),
+      forAll: forAll ? extrasWord('delForAll') : null,
+      forMe: extrasWord('delForMe'),
+      cancel: extrasWord('cancel'),
     }));
     wire(el, onDelTap);
   }
@@ -307,16 +307,16 @@ export function makeMsgMenu({ view = msgMenuView }: { view?: (x: MsgMenuViewIn) 
           av: avHtml(photo || avatar),
           name: typeof p.name === 'string' && p.name ? p.name : word('deletedAccount'),
           state: read > 0 ? 'read' as const : dlv > 0 ? 'dlv' as const : 'none' as const,
-          label: read > 0 ? tt('infoRead') : dlv > 0 ? tt('infoDelivered') : tt('infoNotYet'),
+          label: read > 0 ? extrasWord('infoRead') : dlv > 0 ? extrasWord('infoDelivered') : extrasWord('infoNotYet'),
           time: read > 0 ? timeOf(read) : timeOf(dlv),
         };
       });
       sheet(INFO_ID, view({ part: 'info',
         icon: iconSet().info!,
-        title: tt('infoTitle'),
+        title: extrasWord('infoTitle'),
         preview: pre(m, 160),
         people,
-        sent: tt('infoSent'),
+        sent: extrasWord('infoSent'),
         sentTime: timeOf(a.ts),
       }));
     });
@@ -330,7 +330,7 @@ export function makeMsgMenu({ view = msgMenuView }: { view?: (x: MsgMenuViewIn) 
       .slice()
       .reverse()
       .map((m) => ({ id: m.id, who: m.from === me ? word('you') : String(S.directory.find((d) => d.id === m.from)?.name ?? ''), preview: pre(m, 120), time: fmtTime(m.ts) }));
-    const el = sheet(STAR_ID, view({ part: 'star', icon: iconSet().star!, title: tt('starredTitle'), items, none: tt('starredNone') }));
+    const el = sheet(STAR_ID, view({ part: 'star', icon: iconSet().star!, title: extrasWord('starredTitle'), items, none: extrasWord('starredNone') }));
     wire(el, (e) => {
       const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-star]');
       if (!b) return;

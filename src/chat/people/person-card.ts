@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../../shell/html';
 import { avHtml, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { closeSheet, photoUrl, sheet, type SheetEl } from '../../shell/ui/sheets';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { ask, env } from '../../shell/ui/env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat } from './people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
@@ -109,7 +109,7 @@ function onCardTap(e: Event): void {
         }
         call('toast', requestDone(a.accepted));
         const lb = b.querySelector('.pc-lb');
-        if (lb) lb.textContent = tt('pcRequested');
+        if (lb) lb.textContent = extrasWord('pcRequested');
       });
       return;
     case 'accept': {
@@ -163,7 +163,7 @@ export function makePersonCard({ view = personCardHtml }: { view?: typeof person
     if (!p) return;
     const rel = relationOf(p);
     const body = view(p, rel, {
-      tt,
+      tt: extrasWord,
       word,
       av: avHtml,
       icon,

@@ -7,7 +7,7 @@ import { avHtml } from '../../shell/frame';
 import { html, setHtml } from '../../shell/html';
 import { fmtTime } from '../text.pure';
 import { env } from '../../shell/ui/env';
-import { tt } from '../extras/extras-words';
+import { extrasWord } from '../extras/extras-words';
 import { sheet } from '../../shell/ui/sheets';
 import type { SheetEl } from '../../shell/ui/sheets';
 import { sv } from './viewer';
@@ -39,7 +39,7 @@ function paint(st: Story | null): void {
   if (st && credit && typeof credit === 'object' && typeof credit.user === 'string') {
     const box = document.createElement('div');
     const name = typeof credit.name === 'string' && credit.name ? credit.name : '…';
-    setHtml(box, html`<button type="button" id="svCredit" class="sv-credit" data-person="${credit.user}">${icon('retweet', '🔁')} <span>${tt('repostFrom', { name })}</span></button>`);
+    setHtml(box, html`<button type="button" id="svCredit" class="sv-credit" data-person="${credit.user}">${icon('retweet', '🔁')} <span>${extrasWord('repostFrom', { name })}</span></button>`);
     $('svFrame')?.append(...box.childNodes);
   }
   const rp = $<HTMLButtonElement>('svRepost');
@@ -53,8 +53,8 @@ function repost(btn: HTMLButtonElement): void {
   env.emit('repostStory', { id: st.id }, (a: unknown) => {
     btn.disabled = false;
     const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : {};
-    if (r.ok) call('toast', tt('reposted'));
-    else call('toast', tt(REPOST_WORD[String(r.error)] ?? 'repostFail'));
+    if (r.ok) call('toast', extrasWord('reposted'));
+    else call('toast', extrasWord(REPOST_WORD[String(r.error)] ?? 'repostFail'));
   });
 }
 
@@ -69,13 +69,13 @@ export function openViewers(st: Story): void {
   }
   const rows = [...list].sort((a, b) => (Number(b.ts) || 0) - (Number(a.ts) || 0));
   const allow = st.noRepost !== true;
-  const body = html`<div class="vw-head"><h3>${icon('eye', '👁')} ${tt('viewers', { n: list.length })}</h3></div>${
+  const body = html`<div class="vw-head"><h3>${icon('eye', '👁')} ${extrasWord('viewers', { n: list.length })}</h3></div>${
     rows.length
       ? html`<div class="vw-list">${rows.map(
           (v) => html`<button type="button" class="vw-row" data-person="${v.id}"><span class="vw-av">${avHtml(v.photo || v.avatar || '👤')}</span><span class="vw-b"><b>${v.name || sw('deletedAccount')}</b><small>${typeof v.ts === 'number' ? fmtTime(v.ts) : ''}</small></span>${v.reaction ? html`<span class="vw-r no-fa">${v.reaction}</span>` : ''}</button>`,
         )}</div>`
-      : html`<div class="vw-none"><span class="no-fa">👁</span><p>${tt('viewersNone')}</p></div>`
-  }<div class="set-row vw-sw"><span class="lbl"><b>${tt('allowRepost')}</b><small>${tt('allowRepostSub')}</small></span><div id="vwAllow" class="switch${allow ? ' on' : ''}" role="switch" tabindex="0" aria-checked="${allow ? 'true' : 'false'}" aria-label="${tt('allowRepost')}"></div></div>`;
+      : html`<div class="vw-none"><span class="no-fa">👁</span><p>${extrasWord('viewersNone')}</p></div>`
+  }<div class="set-row vw-sw"><span class="lbl"><b>${extrasWord('allowRepost')}</b><small>${extrasWord('allowRepostSub')}</small></span><div id="vwAllow" class="switch${allow ? ' on' : ''}" role="switch" tabindex="0" aria-checked="${allow ? 'true' : 'false'}" aria-label="${extrasWord('allowRepost')}"></div></div>`;
   const el: SheetEl = sheet('viewersSheet', body);
   el._onClose = () => {
     if (isOpen()) call('resumeStory');
@@ -111,7 +111,7 @@ export function installRepostExtras(): void {
   const open = $('svCmtOpen');
   if (open && !$('svRepost')) {
     const box = document.createElement('div');
-    setHtml(box, html`<button id="svRepost" class="sv-rbtn" type="button" hidden title="${tt('repost')}" aria-label="${tt('repost')}">${icon('retweet', '🔁')}</button>`);
+    setHtml(box, html`<button id="svRepost" class="sv-rbtn" type="button" hidden title="${extrasWord('repost')}" aria-label="${extrasWord('repost')}">${icon('retweet', '🔁')}</button>`);
     open.after(...box.childNodes);
   }
   $('svRepost')?.addEventListener('click', (e) => repost(e.currentTarget as HTMLButtonElement));

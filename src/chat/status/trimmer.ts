@@ -3,7 +3,7 @@
 // the selection; cancel, Back or a length that cannot be read end it with null.
 import { call } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
-import { tt } from '../extras/media-extras-words';
+import { mediaWord } from '../extras/media-extras-words';
 import { durationOf, readAsDataURL } from './media';
 import { cut as realCut, canCut as realCanCut, type CutHandle } from './cut';
 import { trimView } from './trimmer-view';
@@ -48,7 +48,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
     const url = URL.createObjectURL(file);
     const el = layer();
     el.classList.remove('on', 'busy');
-    setHtml(el, view(url, { title: tt('trimT'), max: tt('trimMax'), done: tt('trimDone'), cancel: tt('trimCancel'), work: tt('trimWork') }));
+    setHtml(el, view(url, { title: mediaWord('trimT'), max: mediaWord('trimMax'), done: mediaWord('trimDone'), cancel: mediaWord('trimCancel'), work: mediaWord('trimWork') }));
     const v = el.querySelector<HTMLVideoElement>('.tr-vid')!;
     const track = el.querySelector<HTMLElement>('.tr-track')!;
     let len = 0;
@@ -141,12 +141,12 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
           try {
             finish(await readAsDataURL(file));
           } catch {
-            trimDeps.toast(tt('trimFail'));
+            trimDeps.toast(mediaWord('trimFail'));
           }
           return;
         }
         if (!trimDeps.canCut()) {
-          trimDeps.toast(tt('trimNo'));
+          trimDeps.toast(mediaWord('trimNo'));
           return;
         }
         el.classList.add('busy');
@@ -163,14 +163,14 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
           if (ended) return;
           el.classList.remove('busy');
           if (!out || out.size > MAX_B) {
-            trimDeps.toast(tt('trimBig'));
+            trimDeps.toast(mediaWord('trimBig'));
             return;
           }
           finish(await readAsDataURL(out));
         } catch {
           if (ended) return;
           el.classList.remove('busy');
-          trimDeps.toast(tt('trimFail'));
+          trimDeps.toast(mediaWord('trimFail'));
         } finally {
           running = null;
         }
@@ -228,7 +228,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
       void durationOf(v).then((d) => {
         if (ended) return;
         if (!Number.isFinite(d) || !(d > 0)) {
-          trimDeps.toast(tt('trimFail'));
+          trimDeps.toast(mediaWord('trimFail'));
           finish(null);
           return;
         }

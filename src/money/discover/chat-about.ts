@@ -6,7 +6,7 @@ import { call } from '../../shell/registry';
 import { html, insertHtml, type SafeHtml } from '../../shell/html';
 import { emojiOf, firstPhoto, NO_EMOJI } from './discover-rules';
 import type { AdRef } from './discover-types';
-import { tt } from './discover-words';
+import { discoverWord } from './discover-words';
 import { ask, denv } from './discover-env';
 import { failed, mediaSrc, ownPost, promo } from './discover-core';
 import { closeSponsored, openSponsored } from './sponsored';
@@ -32,8 +32,8 @@ const toast = (t: string) => call('toast', t);
 function stripView(s: Strip): SafeHtml {
   const pic = s.img ? html`<img src="${mediaSrc(s.img)}" alt="">` : html`<span>${s.e || NO_EMOJI}</span>`;
   return html`<div id="dcChip" class="dc-chip-bar"><span class="dc-ref-pic" aria-hidden="true">${pic}</span>
-  <span class="dc-chip-tx"><small>★ ${tt('aboutAd')}</small><b>${s.t}</b>${s.pr ? html`<em>${s.pr}</em>` : ''}</span>
-  <button type="button" class="dc-chip-x" data-dc-chip-x aria-label="${tt('close')}">✕</button></div>`;
+  <span class="dc-chip-tx"><small>★ ${discoverWord('aboutAd')}</small><b>${s.t}</b>${s.pr ? html`<em>${s.pr}</em>` : ''}</span>
+  <button type="button" class="dc-chip-x" data-dc-chip-x aria-label="${discoverWord('close')}">✕</button></div>`;
 }
 
 /** Shows the strip while its chat is open, directly above the deleted-account bar (or the composer). */
@@ -96,12 +96,12 @@ function fillBox(text: string): void {
 
 export async function chatAbout(id: string): Promise<void> {
   const p = promo(id);
-  if (!p) return void toast(tt('gone'));
-  if (ownPost(p)) return void toast(tt('own'));
+  if (!p) return void toast(discoverWord('gone'));
+  if (ownPost(p)) return void toast(discoverWord('own'));
   const a = await ask('promoChat', { id: p.id });
   if (failed(a)) return;
   const chatId = typeof a.chatId === 'string' ? a.chatId : '';
-  if (!chatId) return void toast(tt('err'));
+  if (!chatId) return void toast(discoverWord('err'));
   await waitForChat(chatId);
   if (document.getElementById('storyView')?.classList.contains('on')) call('closeStoryViewer');
   closeSponsored();
@@ -109,7 +109,7 @@ export async function chatAbout(id: string): Promise<void> {
   await call('openChat', chatId);
   CA.strip = { chat: chatId, id: p.id, t: p.title ?? '', pr: p.price ?? '', img: firstPhoto(p), e: emojiOf(p) };
   paintStrip();
-  fillBox(typeof a.pre === 'string' && a.pre ? a.pre : tt('preDefault'));
+  fillBox(typeof a.pre === 'string' && a.pre ? a.pre : discoverWord('preDefault'));
 }
 
 /* ---------- the card in a message ---------- */
@@ -127,7 +127,7 @@ export function msgCard(m: { ad?: unknown }): SafeHtml {
   const img = typeof ad.img === 'string' ? ad.img : '';
   const pic = img ? html`<img src="${mediaSrc(img)}" loading="lazy" alt="">` : html`<span>${typeof ad.e === 'string' && ad.e ? ad.e : NO_EMOJI}</span>`;
   const pr = typeof ad.pr === 'string' && ad.pr ? html`<em>${ad.pr}</em>` : '';
-  return html`<div class="dc-ref" role="button" tabindex="0" data-dcref="${ad.id}"><span class="dc-ref-pic" aria-hidden="true">${pic}</span><span class="dc-ref-tx"><small>★ ${tt('sponsored')}</small><b>${typeof ad.t === 'string' ? ad.t : ''}</b>${pr}</span></div>`;
+  return html`<div class="dc-ref" role="button" tabindex="0" data-dcref="${ad.id}"><span class="dc-ref-pic" aria-hidden="true">${pic}</span><span class="dc-ref-tx"><small>★ ${discoverWord('sponsored')}</small><b>${typeof ad.t === 'string' ? ad.t : ''}</b>${pr}</span></div>`;
 }
 
 function onCardTap(e: Event): void {
@@ -136,7 +136,7 @@ function onCardTap(e: Event): void {
   e.preventDefault();
   e.stopImmediatePropagation();
   const p = promo(card.dataset.dcref);
-  if (!p || (p.phase !== 'live' && !ownPost(p))) return void toast(tt('adEnded'));
+  if (!p || (p.phase !== 'live' && !ownPost(p))) return void toast(discoverWord('adEnded'));
   if (p.type === 'event') return void call('goNav', 'events');
   openSponsored(p.id, [p]);
 }

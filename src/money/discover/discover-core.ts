@@ -7,7 +7,7 @@ import { safeUrl, type SafeHtml } from '../../shell/html';
 import { absM, avHtml } from '../../shell/frame';
 import { asList, EMPTY_LIST, findPromo, isOwn } from './discover-rules';
 import type { Promo, PromoList } from './discover-types';
-import { tt } from './discover-words';
+import { discoverWord } from './discover-words';
 import { denv, type Answer, type SeenWatcher } from './discover-env';
 
 export const SEEN_MS = 2500;
@@ -79,7 +79,7 @@ const ERR_KEYS = {
 /** The word for an error code; any other code, the timeout included, reads "Something went wrong". */
 export function errWord(code: unknown): string {
   const k = typeof code === 'string' && Object.hasOwn(ERR_KEYS, code) ? ERR_KEYS[code as keyof typeof ERR_KEYS] : 'err';
-  return tt(k);
+  return discoverWord(k);
 }
 
 /** Shows the word of an answer's error; true when there was one. */

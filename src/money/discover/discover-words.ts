@@ -304,5 +304,5 @@ const IG: Words<typeof EN> = {
   adEnded: 'Nke a anọkwaghị na Spotlight',
 };
 
-export const tt = makeLookup(EN, IG);
+export const discoverWord = makeLookup(EN, IG);
 export type DiscoverWord = keyof typeof EN;

@@ -9,7 +9,7 @@ import { own } from '../../shell/i18n-lookup.pure';
 import { waitingCard } from '../../shell/nav/nav-view';
 import { asList, nextRsvp } from './discover-rules';
 import type { Promo } from './discover-types';
-import { tt } from './discover-words';
+import { discoverWord } from './discover-words';
 import { discoverView, type DiscoverInput } from './discover-view';
 import { ask, denv } from './discover-env';
 import { DC, curList, hasList, mediaSrc, myId, ownPost, personAv, promo, queueSeen } from './discover-core';
@@ -45,7 +45,7 @@ export function viewInput(tab: 'posts' | 'events'): DiscoverInput {
     now: denv.now(),
     dloc: dloc(),
     names: ownDateNames(),
-    tt,
+    tt: discoverWord,
     src: mediaSrc,
     av: personAv,
     icon,
@@ -54,7 +54,7 @@ export function viewInput(tab: 'posts' | 'events'): DiscoverInput {
 
 /** The shared word, or the module's own where the shared one is missing. */
 function waitWord(k: string): string {
-  return own(S.T, k) || (k === 'feedLoadT' ? tt('loading') : k);
+  return own(S.T, k) || (k === 'feedLoadT' ? discoverWord('loading') : k);
 }
 
 const panelOf = (tab: 'posts' | 'events') => document.getElementById(tab === 'events' ? 'eventsPage' : 'feedPage');
@@ -158,7 +158,7 @@ const api = {
   openWho: (id: string) => DC.hooks.openWho?.(id),
   openEditor: (o: { id?: string; type?: string; copy?: unknown }) => DC.hooks.openEditor?.(o),
   openMenu: (id: string) => DC.hooks.openMenu?.(id),
-  tt,
+  tt: discoverWord,
   /** the later screens' entry points */
   hooks: DC.hooks,
 };

@@ -4,7 +4,7 @@ import { wrap } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { sponsoredPosts } from './discover-rules';
 import type { Promo } from './discover-types';
-import { tt } from './discover-words';
+import { discoverWord } from './discover-words';
 import { denv } from './discover-env';
 import { curList, mediaSrc, ownPost, personAv, queueSeen } from './discover-core';
 import { sponsoredView, type SlideDeps, type SponsoredIn } from './sponsored-view';
@@ -20,7 +20,7 @@ interface Slides {
 
 export const SL: Slides = { list: null, i: -1, timer: null };
 
-const deps = (): SlideDeps => ({ tt, src: mediaSrc, av: personAv });
+const deps = (): SlideDeps => ({ tt: discoverWord, src: mediaSrc, av: personAv });
 
 let layer: HTMLElement | null = null;
 /** The chat about a post; given at install, as that screen opens these slides too. */

@@ -13,7 +13,7 @@ import { shopPost, ShopError } from '../shop/shop-api';
 import { PAY_ENV } from '../pay';
 import { safeCheckout } from '../pay-rules';
 import type { Promo } from '../discover/discover-types';
-import { tt } from '../discover/discover-words';
+import { discoverWord } from '../discover/discover-words';
 import { ask, denv, type Answer } from '../discover/discover-env';
 import { curList, errWord, mediaSrc, myId, personAv, promo } from '../discover/discover-core';
 import {
@@ -54,7 +54,7 @@ function icon(name: string): SafeHtml {
   return typeof G.fa === 'function' ? G.fa(name) : html``;
 }
 
-const deps = (): EditDeps => ({ tt, src: mediaSrc, icon, av: personAv });
+const deps = (): EditDeps => ({ tt: discoverWord, src: mediaSrc, icon, av: personAv });
 const box = () => document.getElementById(EDIT_ID);
 const q = <E extends HTMLElement = HTMLInputElement>(sel: string) => box()?.querySelector<E>(sel) ?? null;
 const val = (sel: string) => q<HTMLInputElement>(sel)?.value ?? '';
@@ -73,7 +73,7 @@ export function openEditor(o: OpenAsk = {}): void {
   if (o.id && !post) return;
   const got = startEditor(curList(), o, post, myId(), denv.now());
   if ('none' in got) {
-    call('toast', tt(got.none));
+    call('toast', discoverWord(got.none));
     return;
   }
   dropSearch();
@@ -109,7 +109,7 @@ function paint(sel: string, m: SafeHtml): void {
 
 function relabel(s: EditState): void {
   const b = q<HTMLButtonElement>('[data-pe-go]');
-  if (b) b.textContent = labelText(s, tt);
+  if (b) b.textContent = labelText(s, discoverWord);
 }
 
 async function addPhoto(s: EditState): Promise<void> {
@@ -119,12 +119,12 @@ async function addPhoto(s: EditState): Promise<void> {
   try {
     url = await EDIT_ENV.shrink(f, SHRINK_SIDE, SHRINK_Q);
   } catch {
-    call('toast', tt('badMedia'));
+    call('toast', discoverWord('badMedia'));
     return;
   }
   if (ED.open?.s !== s || s.photos.length >= PHOTO_LIMIT[s.type]) return;
   if (!url.startsWith('data:image/')) {
-    call('toast', tt('badMedia'));
+    call('toast', discoverWord('badMedia'));
     return;
   }
   s.photos.push({ src: url });
@@ -254,7 +254,7 @@ async function save(o: Open): Promise<void> {
   const f = fields();
   const built = buildDraft(s, f, '');
   if ('none' in built) {
-    call('toast', tt(built.none));
+    call('toast', discoverWord(built.none));
     if (built.none === 'needTitle') q('.pe-t')?.focus();
     return;
   }
@@ -277,7 +277,7 @@ async function save(o: Open): Promise<void> {
   }
   if (ED.open === o) close();
   if (s.staff || (s.id && s.phase === 'fix')) {
-    call('toast', tt(s.staff && mayPublish(s) ? 'posted' : 'saved'));
+    call('toast', discoverWord(s.staff && mayPublish(s) ? 'posted' : 'saved'));
     return;
   }
   const saved = a.promo as Promo | undefined;
@@ -289,21 +289,21 @@ async function save(o: Open): Promise<void> {
 /** Starts the checkout of one post: the page leaves for the provider, or a toast says why not. */
 export async function checkout(p: Promo): Promise<void> {
   if (curList().pay !== true) {
-    call('toast', tt('payOff'));
+    call('toast', discoverWord('payOff'));
     return;
   }
-  call('toast', tt('payGo'));
+  call('toast', discoverWord('payGo'));
   let a: Answer;
   try {
     a = await shopPost('/api/pay/start', { product: p.plan, promo: p.id, back: PAY_ENV.origin() });
   } catch (e) {
-    if (e instanceof ShopError) call('toast', tt(e.code === 'payments_off' ? 'payOff' : 'err'));
-    else call('toast', tt('offline'));
+    if (e instanceof ShopError) call('toast', discoverWord(e.code === 'payments_off' ? 'payOff' : 'err'));
+    else call('toast', discoverWord('offline'));
     return;
   }
   const url = safeCheckout(a.url, PAY_ENV.href());
   if (!url) {
-    call('toast', tt('err'));
+    call('toast', discoverWord('err'));
     return;
   }
   try {
@@ -318,7 +318,7 @@ export async function checkout(p: Promo): Promise<void> {
 export function paidBack(openMine: () => void): void {
   // the checkout brought the page back at its start: the post belongs on Discover
   if (S.nav !== 'feed') call('goNav', 'feed');
-  call('toast', tt('paidThanks'));
+  call('toast', discoverWord('paidThanks'));
   denv.later(() => {
     // no time-out: it goes out once the channel is connected
     denv.emit('promoList', {}, (ans) => {

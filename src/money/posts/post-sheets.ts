@@ -6,7 +6,7 @@ import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { fmtDate, fmtWhen } from '../../shell/i18n';
 import { sheet, closeSheet, confirmBox, row } from '../../shell/ui/sheets';
 import { amount, timeLeft } from '../discover/discover-rules';
-import { tt } from '../discover/discover-words';
+import { discoverWord } from '../discover/discover-words';
 import { ASK_MS, ask, denv, type Answer } from '../discover/discover-env';
 import { curList, errWord, failed, mediaSrc, ownPost, personAv, promo } from '../discover/discover-core';
 import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type WhoTab } from './post-rules';
@@ -26,7 +26,7 @@ function icon(name: string): SafeHtml {
 }
 
 const deps = (): SheetDeps => ({
-  tt, src: mediaSrc, icon, av: personAv, day: (ms) => fmtDate(new Date(ms), { day: 'numeric', month: 'short' }), when: (ms) => fmtWhen(new Date(ms), { day: 'numeric', month: 'short' }),
+  tt: discoverWord, src: mediaSrc, icon, av: personAv, day: (ms) => fmtDate(new Date(ms), { day: 'numeric', month: 'short' }), when: (ms) => fmtWhen(new Date(ms), { day: 'numeric', month: 'short' }),
 });
 
 const isOn = (id: string) => !!document.getElementById(id)?.classList.contains('on');
@@ -63,7 +63,7 @@ async function onMineTap(e: Event): Promise<void> {
     return;
   }
   if (act === 'del') {
-    if (!(await confirmBox({ title: tt('delDraftQ'), ok: tt('del'), danger: true }))) return;
+    if (!(await confirmBox({ title: discoverWord('delDraftQ'), ok: discoverWord('del'), danger: true }))) return;
     failed(await ask('promoDelete', { id: p.id }));
   }
 }
@@ -148,7 +148,7 @@ async function onReviewTap(e: Event): Promise<void> {
   if (act === 'fix' || act === 'reject') {
     item.dataset.act = act;
     item.querySelector<HTMLElement>('.rv-notebox')!.hidden = false;
-    note.placeholder = tt(act === 'fix' ? 'fixPh' : 'rejectPh');
+    note.placeholder = discoverWord(act === 'fix' ? 'fixPh' : 'rejectPh');
     note.focus();
     return;
   }
@@ -178,7 +178,7 @@ async function onReviewTap(e: Event): Promise<void> {
     call('toast', errWord(a.error));
     return;
   }
-  call('toast', tt(reviewToast(send, a.refund)));
+  call('toast', discoverWord(reviewToast(send, a.refund)));
   redrawReview();
 }
 
@@ -192,10 +192,10 @@ export function openMenu(id: string): void {
   if (!p) return;
   const rows = menuRows(curList().mod === true, ownPost(p));
   const l = timeLeft(p.endAt, denv.now());
-  const left = l.key === 'daysLeft' ? tt('daysLeft', { n: l.n }) : tt(l.key);
-  const line = [tt('views', { n: amount(p.views) }), tt('taps', { n: amount(p.taps) }), left].join(' · ');
+  const left = l.key === 'daysLeft' ? discoverWord('daysLeft', { n: l.n }) : discoverWord(l.key);
+  const line = [discoverWord('views', { n: amount(p.views) }), discoverWord('taps', { n: amount(p.taps) }), left].join(' · ');
   const el = sheet(MENU_ID, html`<h2 class="ms-title" id="dcMenuT">${p.title ?? ''}</h2><p class="pm-line pm-menu-line">${line}</p>${rows.map((r) =>
-    row(r, icon(MENU_ICON[r]), tt(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
+    row(r, icon(MENU_ICON[r]), discoverWord(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
   titled(el);
   (el as HTMLElement & { _menuFor?: string })._menuFor = id;
   wired(el, (e) => void onMenuTap(e));
@@ -214,7 +214,7 @@ async function onMenuTap(e: Event): Promise<void> {
   if (act === 'mine') return openMine();
   const stop = act === 'stop';
   const ok = await confirmBox(stop
-    ? { title: tt('stopQ'), body: tt('stopQSub'), ok: tt('stopNow'), danger: true }
-    : { title: tt('delQ'), body: tt('delQSub'), ok: tt('del'), danger: true });
+    ? { title: discoverWord('stopQ'), body: discoverWord('stopQSub'), ok: discoverWord('stopNow'), danger: true }
+    : { title: discoverWord('delQ'), body: discoverWord('delQSub'), ok: discoverWord('del'), danger: true });
   if (ok) failed(await ask(stop ? 'promoEnd' : 'promoDelete', { id }));
 }

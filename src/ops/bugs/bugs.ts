@@ -8,7 +8,7 @@ import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { absM } from '../../shell/frame';
 import { shrink } from '../../shell/photos/image-shrink';
 import * as bridge from '../../platform/bridge';
-import { tt } from '../../chat/extras/extras-words';
+import { extrasWord } from '../../chat/extras/extras-words';
 import { closeSheet, sheet } from '../../shell/ui/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
@@ -124,12 +124,12 @@ function item(id: string, place: (el: HTMLElement) => void, open: () => void, ti
 export function addBugItems(): void {
   const about = document.querySelector<HTMLElement>('#settingsPage [data-sp-go="about"]');
   if (about || byId('btnBug')) {
-    item('btnBug', (el) => about?.before(el), () => openBug(), tt('bugItem'), tt('bugItemSub'));
+    item('btnBug', (el) => about?.before(el), () => openBug(), extrasWord('bugItem'), extrasWord('bugItemSub'));
     paintBugDot();
   }
   const users = byId('btnAdmUsers');
   if (users || byId('btnBugs')) {
-    item('btnBugs', (el) => users?.after(el), () => (mod('ZumeoMore')?.test?.openInbox as (() => void) | undefined)?.(), tt('inboxItem'), tt('inboxItemSub'));
+    item('btnBugs', (el) => users?.after(el), () => (mod('ZumeoMore')?.test?.openInbox as (() => void) | undefined)?.(), extrasWord('inboxItem'), extrasWord('inboxItemSub'));
   }
 }
 
@@ -165,7 +165,7 @@ function paintThumb(): void {
 
 function paintInfo(): void {
   const p = byId('bugInfo');
-  if (p && meta) p.textContent = tt('bugInfo', { info: bugInfoLine(meta) });
+  if (p && meta) p.textContent = extrasWord('bugInfo', { info: bugInfoLine(meta) });
 }
 
 /* ---------- my reports ---------- */
@@ -174,11 +174,11 @@ function myBug(b: Answer): MyBugIn {
   const replies = Array.isArray(b.replies) ? b.replies.filter(isRec) : [];
   return {
     fixed: b.status === 'fixed',
-    chip: tt(b.status === 'fixed' ? 'bugFixed' : 'bugOpen'),
+    chip: extrasWord(b.status === 'fixed' ? 'bugFixed' : 'bugOpen'),
     time: fmtTime(typeof b.ts === 'number' ? b.ts : null),
     text: typeof b.text === 'string' ? b.text : '',
     shot: mediaSrc(b.shot),
-    replies: replies.map((r) => ({ label: tt('bugTeam'), text: typeof r.text === 'string' ? r.text : '', time: fmtTime(typeof r.ts === 'number' ? r.ts : null) })),
+    replies: replies.map((r) => ({ label: extrasWord('bugTeam'), text: typeof r.text === 'string' ? r.text : '', time: fmtTime(typeof r.ts === 'number' ? r.ts : null) })),
   };
 }
 
@@ -218,16 +218,16 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     meta = appMeta();
     const el = sheet(BUG_SHEET, view({
       part: 'sheet',
-      title: tt('bugTitle'),
-      sub: tt('bugSub'),
-      ph: tt('bugPh'),
+      title: extrasWord('bugTitle'),
+      sub: extrasWord('bugSub'),
+      ph: extrasWord('bugPh'),
       max: TEXT_MAX,
-      shot: tt('bugShot'),
-      shotRm: tt('bugShotRm'),
+      shot: extrasWord('bugShot'),
+      shotRm: extrasWord('bugShotRm'),
       staged: '',
-      info: tt('bugInfo', { info: bugInfoLine(meta) }),
-      send: tt('bugSend'),
-      mine: tt('bugMine'),
+      info: extrasWord('bugInfo', { info: bugInfoLine(meta) }),
+      send: extrasWord('bugSend'),
+      mine: extrasWord('bugMine'),
     }));
     el.classList.add('tall', 'bug-sheet');
     const w = el as HTMLElement & { _bugWired?: boolean };
@@ -308,7 +308,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     if (!box || !btn || sending) return;
     const text = box.value.trim();
     if (text.length < TEXT_MIN) {
-      call('toast', tt('bugEmpty'));
+      call('toast', extrasWord('bugEmpty'));
       box.focus();
       return;
     }
@@ -318,13 +318,13 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     sending = false;
     btn.disabled = false;
     if (!a || !Object.keys(a).length || a.error) {
-      call('toast', tt(a?.error === 'rate_limited' ? 'bugRate' : 'bugFail'));
+      call('toast', extrasWord(a?.error === 'rate_limited' ? 'bugRate' : 'bugFail'));
       return;
     }
     box.value = '';
     staged = null;
     paintThumb();
-    call('toast', tt('bugSent'));
+    call('toast', extrasWord('bugSent'));
     loadMyBugs();
   }
 
@@ -335,7 +335,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
       const list = byId('bugList');
       if (!list || !sheetOn()) return;
       const bugs = isRec(a) && Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [];
-      setHtml(list, view({ part: 'mine', list: bugs.map(myBug), none: tt('bugNone') }));
+      setHtml(list, view({ part: 'mine', list: bugs.map(myBug), none: extrasWord('bugNone') }));
     });
   }
 

@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
-import { tt } from '../../chat/extras/extras-words';
+import { extrasWord } from '../../chat/extras/extras-words';
 import { sheet } from '../../shell/ui/sheets';
 import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
@@ -63,16 +63,16 @@ function problemCard(b: Answer): ProblemCard {
     userId: str(u.id),
     name,
     fixed,
-    chip: tt(fixed ? 'bugFixed' : 'bugOpen'),
+    chip: extrasWord(fixed ? 'bugFixed' : 'bugOpen'),
     time: time(b.ts),
     text: str(b.text),
     shot: mediaSrc(b.shot),
     meta: metaLine(b.meta),
-    replies: replies.map((r) => ({ name: str(r.name) || tt('bugTeam'), text: str(r.text), time: time(r.ts) })),
-    replyPh: tt('inboxReplyPh', { name: str(u.name) }),
-    reply: tt('inboxReply'),
+    replies: replies.map((r) => ({ name: str(r.name) || extrasWord('bugTeam'), text: str(r.text), time: time(r.ts) })),
+    replyPh: extrasWord('inboxReplyPh', { name: str(u.name) }),
+    reply: extrasWord('inboxReply'),
     max: REPLY_MAX,
-    statusLabel: fixed ? tt('inboxReopen') : '✓ ' + tt('inboxFix'),
+    statusLabel: fixed ? extrasWord('inboxReopen') : '✓ ' + extrasWord('inboxFix'),
     busy: { reply: busy.has(id + ':reply'), status: busy.has(id + ':status') },
   };
 }
@@ -84,12 +84,12 @@ function personCard(r: Answer): PersonCard {
   return {
     id: str(r.id),
     by: str(by.name) || '?',
-    reported: tt('inboxReported'),
+    reported: extrasWord('inboxReported'),
     userId: str(u.id),
     name: str(u.name) || '?',
     time: time(r.ts),
     reason: str(r.reason),
-    see: n ? tt('evSee', { n }) : '',
+    see: n ? extrasWord('evSee', { n }) : '',
   };
 }
 
@@ -117,11 +117,11 @@ function evEntry(e: Answer): EvidenceEntry {
   const skipped = str(e.skipped);
   return {
     name: str(e.name) || '?',
-    tag: e.reported === true ? tt('evReported') : '',
+    tag: e.reported === true ? extrasWord('evReported') : '',
     time: time(e.ts),
     kind: e.media == null || e.media === '' ? null : kind,
     media: mediaSrc(e.media),
-    skip: skipped ? tt(SKIPS[skipped] ?? 'evSkipGone') : '',
+    skip: skipped ? extrasWord(SKIPS[skipped] ?? 'evSkipGone') : '',
     text: str(e.text),
     mine: e.reporter === true,
     reported: e.reported === true,
@@ -134,16 +134,16 @@ export function evidenceInput(a: Answer): EvidenceIn {
   const chat = isRec(a.chat) ? a.chat : {};
   const days = typeof a.keepDays === 'number' && a.keepDays > 0 ? a.keepDays : KEEP_DAYS;
   return {
-    title: tt('evTitle'),
+    title: extrasWord('evTitle'),
     by: str(by.name) || '?',
     userId: str(u.id),
     name: str(u.name) || '?',
     reason: str(a.reason),
-    group: chat.group === true ? tt('evGroup', { name: str(chat.name) }) : '',
-    from: tt('evFrom', { name: str(by.name) || '?', d: days }),
+    group: chat.group === true ? extrasWord('evGroup', { name: str(chat.name) }) : '',
+    from: extrasWord('evFrom', { name: str(by.name) || '?', d: days }),
     entries: Array.isArray(a.items) ? a.items.filter(isRec).map(evEntry) : null,
-    none: tt('evNone'),
-    gone: tt('evGone'),
+    none: extrasWord('evNone'),
+    gone: extrasWord('evGone'),
   };
 }
 
@@ -167,10 +167,10 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
     const kept = drafts(list);
     if (drop) kept.delete(drop);
     if (inboxTab === 'bugs') {
-      setHtml(list, view({ part: 'problems', list: inboxData.bugs.map(problemCard), none: tt('inboxNone') }));
+      setHtml(list, view({ part: 'problems', list: inboxData.bugs.map(problemCard), none: extrasWord('inboxNone') }));
       for (const f of list.querySelectorAll<HTMLTextAreaElement>('[data-ib-field]')) f.value = kept.get(f.dataset.ibField ?? '') ?? '';
       for (const b of inboxData.bugs) if (b.seen !== true && str(b.id)) ask('bugSeen', { id: b.id }, () => undefined);
-    } else setHtml(list, view({ part: 'people', list: inboxData.reports.map(personCard), none: tt('inboxNone') }));
+    } else setHtml(list, view({ part: 'people', list: inboxData.reports.map(personCard), none: extrasWord('inboxNone') }));
   }
 
   function loadInbox(): void {
@@ -188,7 +188,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
   function openInbox(): void {
     if (!isStaff()) return;
     inboxTab = 'bugs';
-    const el = sheet(INBOX_SHEET, view({ part: 'shell', title: tt('inboxTitle'), problems: tt('inboxProblems'), people: tt('inboxPeople'), tab: inboxTab }));
+    const el = sheet(INBOX_SHEET, view({ part: 'shell', title: extrasWord('inboxTitle'), problems: extrasWord('inboxProblems'), people: extrasWord('inboxPeople'), tab: inboxTab }));
     el.classList.add('tall', 'ib-sheet');
     const w = el as HTMLElement & { _ibWired?: boolean };
     if (!w._ibWired) {
@@ -216,7 +216,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
       }
       inboxData.bugs = inboxData.bugs.map((b) => (b.id === id ? bug : b));
       paintInbox(kind === 'reply' ? id : undefined);
-      if (kind === 'reply') call('toast', tt('inboxSent'));
+      if (kind === 'reply') call('toast', extrasWord('inboxSent'));
     });
   }
 

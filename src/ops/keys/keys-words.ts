@@ -169,5 +169,5 @@ const IG: Words<typeof EN> = {
   back: 'Laghachi',
 };
 
-export const KW = makeLookup(EN, IG);
-export type KeyWord = Parameters<typeof KW>[0];
+export const keysWord = makeLookup(EN, IG);
+export type KeyWord = Parameters<typeof keysWord>[0];

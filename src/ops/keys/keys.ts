@@ -6,7 +6,7 @@ import { G, call, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml } from '../../shell/html';
 import { staticSite } from '../../shell/config/config';
-import { KW, type KeyWord } from './keys-words';
+import { keysWord, type KeyWord } from './keys-words';
 import {
   SETTINGS, buildSet, chips, fieldsOf, privacyOf, publicAddress, saveBody, saveError, testMailLine, webhookOf,
   type ServerKeyField, type ServerKeys,
@@ -20,7 +20,7 @@ import { log } from '../../shell/log';
 export const LAYER_ID = 'mKeys';
 export const ITEM_ID = 'btnKeys';
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const say = (k: KeyWord, vals?: Record<string, unknown>) => KW(k, vals);
+const say = (k: KeyWord, vals?: Record<string, unknown>) => keysWord(k, vals);
 
 export interface ZumeoKeysApi {
   open(): void;

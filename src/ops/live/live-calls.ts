@@ -3,7 +3,7 @@
 // and the last 14 days, with its 20-second follow-up.
 import { html, setHtml } from '../../shell/html';
 import { callBars, connectedShare, isRec, levelParts, num, routeShares, type Rec } from './live-rules';
-import { tt, type LiveWord } from './live-words';
+import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
 import { shellView, spinView, type CardInput } from './live-online-view';
 import { callsView, type CallsInput, type ServerRow } from './live-calls-view';
@@ -27,15 +27,15 @@ export function servers(ice: unknown): ServerRow[] {
   const i = isRec(ice) ? ice : {};
   const stun = Array.isArray(i.stun) ? i.stun.length : 0;
   const rows: ServerRow[] = [
-    stun > 0 ? { label: tt('cqStun'), state: '✓ ' + stun, tone: 'green' } : { label: tt('cqStun'), state: tt('cqStunOff'), tone: 'plain' },
+    stun > 0 ? { label: liveWord('cqStun'), state: '✓ ' + stun, tone: 'green' } : { label: liveWord('cqStun'), state: liveWord('cqStunOff'), tone: 'plain' },
   ];
   const m = i.metered;
   if (isRec(m)) {
     rows.push(m.ok
-      ? { label: tt('cqTurn'), state: '✓ ' + tt('cqTurnOk'), tone: 'green' }
-      : { label: tt('cqTurn'), state: tt('cqTurnErr', { e: typeof m.lastError === 'string' && m.lastError ? m.lastError : '…' }), tone: 'red' });
-  } else rows.push({ label: tt('cqTurn'), state: tt('cqTurnOff'), tone: 'amber' });
-  const on = (label: LiveWord) => rows.push({ label: tt(label), state: '✓ ' + tt('cqOn'), tone: 'green' });
+      ? { label: liveWord('cqTurn'), state: '✓ ' + liveWord('cqTurnOk'), tone: 'green' }
+      : { label: liveWord('cqTurn'), state: liveWord('cqTurnErr', { e: typeof m.lastError === 'string' && m.lastError ? m.lastError : '…' }), tone: 'red' });
+  } else rows.push({ label: liveWord('cqTurn'), state: liveWord('cqTurnOff'), tone: 'amber' });
+  const on = (label: LiveWord) => rows.push({ label: liveWord(label), state: '✓ ' + liveWord('cqOn'), tone: 'green' });
   if (i.coturn) on('cqCoturn');
   if (i.static) on('cqFixed');
   if (i.relayOnly) on('cqRelayOnly');
@@ -48,33 +48,33 @@ export function callsInput(a: Rec): CallsInput {
   const failed = num(d.failed);
   const r = routeShares(d.routes);
   const quality: CardInput[] = [
-    { value: dash(d.avgRtt, ' ms'), label: tt('cqDelay') },
-    { value: dash(d.avgLoss, '%'), label: tt('cqLoss') },
-    { value: String(num(d.restarts)), label: tt('cqHeal') },
-    { value: String(num(d.drops)), label: tt('cqDrops') },
+    { value: dash(d.avgRtt, ' ms'), label: liveWord('cqDelay') },
+    { value: dash(d.avgLoss, '%'), label: liveWord('cqLoss') },
+    { value: String(num(d.restarts)), label: liveWord('cqHeal') },
+    { value: String(num(d.drops)), label: liveWord('cqDrops') },
   ];
   return {
     cards: [
-      { value: String(num(d.calls)), label: tt('cqCalls'), small: failed > 0 ? tt('cqFailed', { n: failed }) : null },
-      { value: String(num(d.minutes)), label: tt('cqMins') },
-      { value: connectedShare(d) + '%', label: tt('cqOk'), tone: 'green' },
+      { value: String(num(d.calls)), label: liveWord('cqCalls'), small: failed > 0 ? liveWord('cqFailed', { n: failed }) : null },
+      { value: String(num(d.minutes)), label: liveWord('cqMins') },
+      { value: connectedShare(d) + '%', label: liveWord('cqOk'), tone: 'green' },
     ],
-    now: { label: tt('cqNow'), line: tt('cqNowSub', { c: num(now.calls), p: num(now.people), k: num(d.peakPeople) }) },
-    none: num(d.calls) > 0 ? null : tt('cqNone'),
-    how: tt('cqHow'),
+    now: { label: liveWord('cqNow'), line: liveWord('cqNowSub', { c: num(now.calls), p: num(now.people), k: num(d.peakPeople) }) },
+    none: num(d.calls) > 0 ? null : liveWord('cqNone'),
+    how: liveWord('cqHow'),
     routes: [
-      { label: tt('cqLan'), pct: r.lan, tone: 'green' },
-      { label: tt('cqDirect'), pct: r.direct, tone: 'blue' },
-      { label: tt('cqRelay'), pct: r.relay, tone: 'orange' },
+      { label: liveWord('cqLan'), pct: r.lan, tone: 'green' },
+      { label: liveWord('cqDirect'), pct: r.direct, tone: 'blue' },
+      { label: liveWord('cqRelay'), pct: r.relay, tone: 'orange' },
     ],
-    qualTitle: tt('cqQual'),
+    qualTitle: liveWord('cqQual'),
     quality,
-    levelsTitle: tt('cqLevels'),
-    strip: levelParts(d.quality).map((p) => ({ width: p.width.toFixed(1), title: tt(LEVELS[p.level].word) + ' ' + p.pct + '%', colour: LEVELS[p.level].colour })),
-    key: ([4, 3, 2, 1] as const).map((l) => ({ label: tt(LEVELS[l].word), colour: LEVELS[l].colour })),
-    serversTitle: tt('cqServers'),
+    levelsTitle: liveWord('cqLevels'),
+    strip: levelParts(d.quality).map((p) => ({ width: p.width.toFixed(1), title: liveWord(LEVELS[p.level].word) + ' ' + p.pct + '%', colour: LEVELS[p.level].colour })),
+    key: ([4, 3, 2, 1] as const).map((l) => ({ label: liveWord(LEVELS[l].word), colour: LEVELS[l].colour })),
+    serversTitle: liveWord('cqServers'),
     servers: servers(a.ice),
-    daysTitle: tt('cqDays'),
+    daysTitle: liveWord('cqDays'),
     bars: callBars(a.history, d).map((b) => ({ h: b.h, title: b.label + ' · ' + b.n, today: b.today })),
   };
 }
@@ -93,7 +93,7 @@ export function makeCalls(): CallsPanel {
     if (!viewer().owner || !byId('btnOnline')) return;
     const el = item('btnCallQ', 'btnOnline', 'after', () => panel.open());
     const d = report && isRec(report.today) ? report.today : null;
-    paintItem(el, { icon: BARS, label: tt('cqItem'), sub: d ? tt('cqSub', { n: num(d.calls), p: connectedShare(d) }) : '' });
+    paintItem(el, { icon: BARS, label: liveWord('cqItem'), sub: d ? liveWord('cqSub', { n: num(d.calls), p: connectedShare(d) }) : '' });
   }
 
   function draw(): void {
@@ -115,7 +115,7 @@ export function makeCalls(): CallsPanel {
   const panel: CallsPanel = {
     open(): void {
       if (!viewer().owner) return;
-      if (!openSheet(SHEET, html`${shellView('📶 ' + tt('cqTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      if (!openSheet(SHEET, html`${shellView('📶 ' + liveWord('cqTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
       draw();
       fetch(true);
       follow();

@@ -3,7 +3,7 @@
 // live items and the last 14 days. No follow-up: an open sheet stays as drawn.
 import { html, setHtml } from '../../shell/html';
 import { dayBars, estimateOf, isRec, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
-import { tt, type LiveWord } from './live-words';
+import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, item, openSheet, paintItem, viewer } from './live-kit';
 import { shellView, spinView } from './live-online-view';
 import { dataView, type DataInput } from './live-data-view';
@@ -45,25 +45,25 @@ export function dataInput(a: Rec): DataInput {
   const top = topRows(a.top);
   return {
     level,
-    spoken: tt('duSub', { u: size(used), l }),
+    spoken: liveWord('duSub', { u: size(used), l }),
     used: size(used),
-    of: tt('duOf', { l }),
+    of: liveWord('duOf', { l }),
     fill: meterPct(used, limit),
     mark: meterPct(est, limit),
-    verdict: tt(VERDICT[level]),
+    verdict: liveWord(VERDICT[level]),
     cards: [
-      { value: size(isRec(a.today) ? a.today.bytes : 0), label: tt('duToday') },
-      { value: size(est), label: tt('duEst') },
-      { value: String(month.daysLeft ?? '–'), label: tt('duLeftL') },
+      { value: size(isRec(a.today) ? a.today.bytes : 0), label: liveWord('duToday') },
+      { value: size(est), label: liveWord('duEst') },
+      { value: String(month.daysLeft ?? '–'), label: liveWord('duLeftL') },
     ],
-    kindsTitle: tt('duKinds'),
-    kinds: kindRows(month.kinds, used).map((r) => ({ label: tt(kindOf(r.key).word), pct: r.pct, size: size(r.bytes), colour: kindOf(r.key).colour })),
-    topTitle: top.length ? tt('duTop') : null,
-    top: top.map((r) => ({ label: Object.hasOwn(ITEMS, r.key) ? tt(ITEMS[r.key]!) : r.key, pct: r.pct, size: size(r.bytes), colour: '#25d366' })),
-    daysTitle: tt('duDays'),
+    kindsTitle: liveWord('duKinds'),
+    kinds: kindRows(month.kinds, used).map((r) => ({ label: liveWord(kindOf(r.key).word), pct: r.pct, size: size(r.bytes), colour: kindOf(r.key).colour })),
+    topTitle: top.length ? liveWord('duTop') : null,
+    top: top.map((r) => ({ label: Object.hasOwn(ITEMS, r.key) ? liveWord(ITEMS[r.key]!) : r.key, pct: r.pct, size: size(r.bytes), colour: '#25d366' })),
+    daysTitle: liveWord('duDays'),
     bars: dayBars(a.days).map((b) => ({ h: b.h, title: b.label + ' · ' + size(b.bytes), today: false })),
-    saver: tt('duSaver'),
-    note: tt('duNote'),
+    saver: liveWord('duSaver'),
+    note: liveWord('duNote'),
   };
 }
 
@@ -80,8 +80,8 @@ export function makeData(): DataPanel {
     if (!viewer().owner) return;
     const el = byId('btnCallQ') ? item('btnDataUse', 'btnCallQ', 'after', () => panel.open())
       : byId('btnOnline') ? item('btnDataUse', 'btnOnline', 'after', () => panel.open()) : null;
-    const sub = report ? tt('duSub', { u: size(isRec(report.month) ? report.month.bytes : 0), l: size(limitOf(report.limitBytes)) }) : '';
-    paintItem(el, { icon: '📊', label: tt('duItem'), sub });
+    const sub = report ? liveWord('duSub', { u: size(isRec(report.month) ? report.month.bytes : 0), l: size(limitOf(report.limitBytes)) }) : '';
+    paintItem(el, { icon: '📊', label: liveWord('duItem'), sub });
   }
 
   function draw(): void {
@@ -102,7 +102,7 @@ export function makeData(): DataPanel {
   const panel: DataPanel = {
     open(): void {
       if (!viewer().owner) return;
-      if (!openSheet(SHEET, html`${shellView('📊 ' + tt('duTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      if (!openSheet(SHEET, html`${shellView('📊 ' + liveWord('duTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
       draw();
       fetch(true);
     },

@@ -5,7 +5,7 @@ import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import type { SheetKit } from '../../chat/extras/extras-types';
 import { isRec, span, type Rec } from './live-rules';
-import { tt } from './live-words';
+import { liveWord } from './live-words';
 import { itemView, type ItemInput } from './live-online-view';
 
 export const byId = (id: string): HTMLElement | null => document.getElementById(id);
@@ -39,7 +39,7 @@ export function onChannel(ev: string, fn: (p: unknown) => void): void {
 /** A duration in the module's words. */
 export function spanText(ms: number): string {
   const s = span(ms);
-  return s.key === 'secs' ? tt('secs') : tt(s.key, { n: s.n });
+  return s.key === 'secs' ? liveWord('secs') : liveWord(s.key, { n: s.n });
 }
 
 /** Opens (or redraws) a tall sheet of the kit. */

@@ -6,7 +6,7 @@ import { avHtml } from '../../shell/frame';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { request } from '../../shell/http';
 import { isRec, num, pushRed, clock, type Rec } from './live-rules';
-import { tt } from './live-words';
+import { liveWord } from './live-words';
 import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
 import { onlineView, pushView, shellView, spinView, type CardInput, type PersonRow } from './live-online-view';
 
@@ -39,29 +39,29 @@ export function personRow(e: Rec, now: number, me: string): PersonRow {
   const since = num(e.since);
   const parts: string[] = [];
   if (typeof e.username === 'string' && e.username) parts.push('@' + e.username);
-  if (since) parts.push(now - since < 60_000 ? tt('onJust') : tt('onFor', { t: spanText(now - since) }));
-  if (e.away) parts.push(tt('onAway'));
+  if (since) parts.push(now - since < 60_000 ? liveWord('onJust') : liveWord('onFor', { t: spanText(now - since) }));
+  if (e.away) parts.push(liveWord('onAway'));
   const devices = num(e.devices);
   return {
     id: String(e.id ?? ''),
     pic: picture(e),
     name: String(e.name ?? ''),
-    you: e.id === me ? tt('onYou') : null,
+    you: e.id === me ? liveWord('onYou') : null,
     line: parts.join(' · '),
     away: !!e.away,
-    tag: e.app ? tt('onApp') : tt('onWeb'),
+    tag: e.app ? liveWord('onApp') : liveWord('onWeb'),
     app: !!e.app,
-    devices: devices > 1 ? tt('onDevices', { n: devices }) : null,
+    devices: devices > 1 ? liveWord('onDevices', { n: devices }) : null,
   };
 }
 
 export function onlineCards(r: Rec): CardInput[] {
-  const cards: CardInput[] = [{ value: String(num(r.count)), label: tt('onNow'), tone: 'green' }];
+  const cards: CardInput[] = [{ value: String(num(r.count)), label: liveWord('onNow'), tone: 'green' }];
   if (!r.mod) {
     const peakAt = num(r.peakAt);
-    cards.push({ value: String(num(r.peak)), label: tt('onPeak'), small: peakAt ? tt('onPeakAt', { t: clock(peakAt) }) : null, tone: 'gold' });
+    cards.push({ value: String(num(r.peak)), label: liveWord('onPeak'), small: peakAt ? liveWord('onPeakAt', { t: clock(peakAt) }) : null, tone: 'gold' });
     const y = isRec(r.yesterday) ? num(r.yesterday.n) : 0;
-    cards.push({ value: String(num(r.users)), label: tt('onMembers'), small: y ? tt('onYesterday', { n: y }) : null });
+    cards.push({ value: String(num(r.users)), label: liveWord('onMembers'), small: y ? liveWord('onYesterday', { n: y }) : null });
   }
   return cards;
 }
@@ -79,8 +79,8 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     paintItem(el, {
       icon: '👥',
       dot: true,
-      label: tt('onItem'),
-      sub: known ? tt('onItemSub', { n: counts.count, p: counts.peak }) : tt('onLoading'),
+      label: liveWord('onItem'),
+      sub: known ? liveWord('onItemSub', { n: counts.count, p: counts.peak }) : liveWord('onLoading'),
       badge: known ? String(counts.count) : null,
     });
   }
@@ -94,7 +94,7 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     setHtml(body, onlineView({
       cards: onlineCards(report),
       rows: list.map((e) => personRow(e, t, me)),
-      nobody: list.some((e) => e.id !== me) ? null : tt('onNobody'),
+      nobody: list.some((e) => e.id !== me) ? null : liveWord('onNobody'),
     }));
   }
 
@@ -121,10 +121,10 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     const st = isRec(r.json.pushStats) ? r.json.pushStats : {};
     const err = typeof st.lastError === 'string' && st.lastError ? st.lastError : null;
     setHtml(line, pushView({
-      title: tt('onPush'),
-      line: push ? tt('onPushOn', { phones: num(st.phones), sent: num(st.sent), failed: num(st.failed) }) : tt('onPushOff'),
+      title: liveWord('onPush'),
+      line: push ? liveWord('onPushOn', { phones: num(st.phones), sent: num(st.sent), failed: num(st.failed) }) : liveWord('onPushOff'),
       red: pushRed(push, st),
-      err: err ? tt('onPushErr', { e: err, t: spanText(num(st.lastErrorAgoS) * 1000) }) : null,
+      err: err ? liveWord('onPushErr', { e: err, t: spanText(num(st.lastErrorAgoS) * 1000) }) : null,
     }));
     line.hidden = false;
   }
@@ -149,7 +149,7 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     open(): void {
       const v = viewer();
       if (!v.staff) return;
-      const el = openSheet(SHEET, html`${shellView('👥 ' + tt('onTitle'), tt('onLive'))}<div class="lv-body">${spinView()}</div><div class="lv-push" hidden></div>`);
+      const el = openSheet(SHEET, html`${shellView('👥 ' + liveWord('onTitle'), liveWord('onLive'))}<div class="lv-body">${spinView()}</div><div class="lv-push" hidden></div>`);
       if (!el || !bodyOf(SHEET)) return;
       draw();
       fetch(draw);

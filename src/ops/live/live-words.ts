@@ -196,7 +196,7 @@ const IG: Words<typeof EN> = {
   eDir: 'Ndepụta kọntaktị',
 };
 
-export const tt = makeLookup(EN, IG);
-export type LiveWord = Parameters<typeof tt>[0];
+export const liveWord = makeLookup(EN, IG);
+export type LiveWord = Parameters<typeof liveWord>[0];
 /** The module's two tables, as `M` of `ZumeoLive`. */
-export const M = tt.tables;
+export const M = liveWord.tables;

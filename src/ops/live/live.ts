@@ -6,7 +6,7 @@ import './live.css';
 import { S } from '../../shell/state';
 import { mod, publish, wrap } from '../../shell/registry';
 import { startQmRequests, type QmUnit, type QuickMatchRequest } from '../../games/hub/qm/qm-requests';
-import { M, tt } from './live-words';
+import { M, liveWord } from './live-words';
 import { onChannel, viewer } from './live-kit';
 import { makeOnline } from './live-online';
 import { makeCalls } from './live-calls';
@@ -14,7 +14,7 @@ import { makeData } from './live-data';
 
 export interface ZumeoLiveApi {
   M: typeof M;
-  tt: typeof tt;
+  tt: typeof liveWord;
   openOnline(): void;
   openCalls(): void;
   openData(): void;
@@ -48,7 +48,7 @@ export function makeLive(qmUnit: QmUnit): ZumeoLiveApi {
   };
   const live: ZumeoLiveApi = {
     M,
-    tt,
+    tt: liveWord,
     openOnline: () => online.open(),
     openCalls: () => calls.open(),
     openData: () => data.open(),

@@ -7,7 +7,7 @@ import { insertHtml, type SafeHtml } from '../../shell/html';
 import { newCid, userAv } from '../../shell/frame';
 import { fmtDate } from '../../shell/i18n';
 import type { User } from '../../shell/types';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { userOf } from '../kit';
 import { say, ui } from '../ui';
@@ -30,7 +30,7 @@ export function bdayField(): void {
   if (!about || document.getElementById('m3Bday')) return;
   const b = typeof S.me?.birthday === 'string' ? S.me.birthday : '';
   const [month, day] = /^\d\d-\d\d$/.test(b) ? b.split('-') : ['', ''];
-  insertHtml(about, 'afterend', bdayFieldView({ month: month!, day: day!, show: S.me?.bdayShow === 'nobody' ? 'nobody' : 'contacts', tt }));
+  insertHtml(about, 'afterend', bdayFieldView({ month: month!, day: day!, show: S.me?.bdayShow === 'nobody' ? 'nobody' : 'contacts', tt: richWord }));
   const f = document.getElementById('m3Bday');
   const set = (cls: string, v: string) => {
     const sel = f?.querySelector<HTMLSelectElement>(cls);
@@ -59,11 +59,11 @@ async function onFieldChange(e: Event): Promise<void> {
   const bdayShow = v('.m3-bs') === 'nobody' ? 'nobody' : 'contacts';
   const a = await emit('profile', { birthday, bdayShow });
   if (!a.ok) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   if (S.me) Object.assign(S.me, { birthday, bdayShow });
-  say(tt('bdaySaved'));
+  say(richWord('bdaySaved'));
   if (S.nav === 'calendar') call('renderCalendar');
 }
 
@@ -82,8 +82,8 @@ export function bdayStrip(): SafeHtml | undefined {
   if (S.chatTab !== 'all' || closedToday()) return undefined;
   const today = onDay(people(), mmdd(new Date(BDAY_ENV.now())));
   if (!today.length) return undefined;
-  const line = today.length === 1 ? tt('bdayToday', { n: firstWord(today[0]!.name) }) : tt('bdayTodayMany', { n: today.map((u) => firstWord(u.name)).join(', ') });
-  return stripView({ line, wishId: today[0]!.id, tt });
+  const line = today.length === 1 ? richWord('bdayToday', { n: firstWord(today[0]!.name) }) : richWord('bdayTodayMany', { n: today.map((u) => firstWord(u.name)).join(', ') });
+  return stripView({ line, wishId: today[0]!.id, tt: richWord });
 }
 
 function onListTap(e: Event): void {
@@ -113,7 +113,7 @@ export async function wish(userId: string): Promise<void> {
   const a = await emit('startDm', { userId });
   const chatId = typeof a.chatId === 'string' ? a.chatId : '';
   if (!chatId) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   call('goNav', 'chats');
@@ -121,7 +121,7 @@ export async function wish(userId: string): Promise<void> {
   await call('openChat', chatId);
   const box = document.getElementById('input') as HTMLTextAreaElement | null;
   if (box) {
-    box.value = tt('bdayWishText', { n: firstWord(u.name) });
+    box.value = richWord('bdayWishText', { n: firstWord(u.name) });
     box.focus();
     box.dispatchEvent(new Event('input', { bubbles: true }));
   }
@@ -132,7 +132,7 @@ function offerSticker(chatId: string): void {
   const art = mod('ZumeoStickers');
   const kit = ui();
   if (!art || !kit || S.active?.id !== chatId) return;
-  const el = kit.sheet(WISH_SHEET, wishSheet(art.html('ndewo', 'omumu'), tt));
+  const el = kit.sheet(WISH_SHEET, wishSheet(art.html('ndewo', 'omumu'), richWord));
   el.dataset.m3chat = chatId;
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
@@ -151,7 +151,7 @@ function mine(day: string): boolean {
 
 export function calMark(d: Date): SafeHtml | undefined {
   const day = mmdd(d);
-  return mine(day) || onDay(people(), day).length ? cakeMark(tt) : undefined;
+  return mine(day) || onDay(people(), day).length ? cakeMark(richWord) : undefined;
 }
 
 const row = (u: User, sub: string, wishes: boolean): BdayRow => ({ id: u.id, av: userAv(u), name: String(u.name ?? ''), sub, wish: wishes });
@@ -161,16 +161,16 @@ export function calDay(d: Date): SafeHtml | undefined {
   const list = onDay(people(), day);
   const me = mine(day);
   if (!list.length && !me) return undefined;
-  return daySection({ mine: me ? userAv(S.me) : null, list: list.map((u) => row(u, u.username ? '@' + String(u.username) : '', true)), tt });
+  return daySection({ mine: me ? userAv(S.me) : null, list: list.map((u) => row(u, u.username ? '@' + String(u.username) : '', true)), tt: richWord });
 }
 
 export function calUpcoming(): SafeHtml | undefined {
   const list = upcoming(people(), BDAY_ENV.now());
   if (!list.length) return undefined;
   return upSection(list.map(({ p, date, days }) => {
-    const when = days === 0 ? tt('bdayTodayShort') : days === 1 ? tt('bdayTomorrow') : tt('bdayIn', { n: days });
+    const when = days === 0 ? richWord('bdayTodayShort') : days === 1 ? richWord('bdayTomorrow') : richWord('bdayIn', { n: days });
     return row(p, '🎂 ' + fmtDate(date, { day: 'numeric', month: 'long' }) + ' · ' + when, days === 0);
-  }), tt);
+  }), richWord);
 }
 
 export function calClick(e: Event): boolean {

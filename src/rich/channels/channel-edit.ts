@@ -5,7 +5,7 @@ import { call } from '../../shell/registry';
 import { html } from '../../shell/html';
 import { newCid, setBusy } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { say, ui } from '../ui';
 import { picEditor, type PicEditor } from '../picture-editor';
@@ -42,16 +42,16 @@ export async function editChan(chat: Chat | null | undefined): Promise<void> {
   const startFee = card?.fee ?? 0;
   cur = { chat: c, pe, feeShown, startFee };
   const fee = feeShown
-    ? html`<h3 class="m3-sec">🪙 ${tt('chanFee')}</h3><input class="m3-in m3-cfee" type="number" min="0" step="1" inputmode="numeric" aria-label="${tt('chanFee')}" value="${startFee}">
-      <p class="m3-hint">${tt('chanFeeHint', FEE_SHARE)}</p>`
+    ? html`<h3 class="m3-sec">🪙 ${richWord('chanFee')}</h3><input class="m3-in m3-cfee" type="number" min="0" step="1" inputmode="numeric" aria-label="${richWord('chanFee')}" value="${startFee}">
+      <p class="m3-hint">${richWord('chanFeeHint', FEE_SHARE)}</p>`
     : '';
-  const el = kit.sheet(CHAN_SHEET, html`<h2 class="ms-title">📢 ${tt(c ? 'chanEdit' : 'chanCreate')}</h2>
-    ${c ? '' : html`<p class="m3-hint">${tt('chanCreateSub')}</p>`}
-    ${pe.markup(tt('chanPhoto'), tt('chanIcon'))}
-    <input class="m3-in m3-cname" maxlength="50" placeholder="${tt('chanName')}" aria-label="${tt('chanName')}" value="${c?.title ?? ''}">
-    <textarea class="m3-in m3-cabout" rows="3" maxlength="200" placeholder="${tt('chanAbout')}" aria-label="${tt('chanAbout')}">${c?.topic ?? ''}</textarea>
+  const el = kit.sheet(CHAN_SHEET, html`<h2 class="ms-title">📢 ${richWord(c ? 'chanEdit' : 'chanCreate')}</h2>
+    ${c ? '' : html`<p class="m3-hint">${richWord('chanCreateSub')}</p>`}
+    ${pe.markup(richWord('chanPhoto'), richWord('chanIcon'))}
+    <input class="m3-in m3-cname" maxlength="50" placeholder="${richWord('chanName')}" aria-label="${richWord('chanName')}" value="${c?.title ?? ''}">
+    <textarea class="m3-in m3-cabout" rows="3" maxlength="200" placeholder="${richWord('chanAbout')}" aria-label="${richWord('chanAbout')}">${c?.topic ?? ''}</textarea>
     ${fee}
-    <div class="ms-btns"><button type="button" class="ms-btn" data-m3e="cancel">${tt('cancel')}</button><button type="button" class="ms-btn pri" data-m3e="go">${tt(c ? 'save' : 'chanCreate')}</button></div>`);
+    <div class="ms-btns"><button type="button" class="ms-btn" data-m3e="cancel">${richWord('cancel')}</button><button type="button" class="ms-btn pri" data-m3e="go">${richWord(c ? 'save' : 'chanCreate')}</button></div>`);
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
   el.addEventListener('click', (e) => void onTap(e, el));
@@ -88,7 +88,7 @@ async function submit(x: Open, el: HTMLElement, b: HTMLButtonElement): Promise<v
     return;
   }
   if (r.bad !== null) {
-    say(tt('chanBadFee'));
+    say(richWord('chanBadFee'));
     feeIn?.focus();
     return;
   }
@@ -97,13 +97,13 @@ async function submit(x: Open, el: HTMLElement, b: HTMLButtonElement): Promise<v
   const a = await emit(r.event, payload);
   setBusy(b, false);
   if (a.error) {
-    say(tt(CHAN_ERRORS[String(a.error) as keyof typeof CHAN_ERRORS] ?? 'err'));
+    say(richWord(CHAN_ERRORS[String(a.error) as keyof typeof CHAN_ERRORS] ?? 'err'));
     return;
   }
   staleDir();
   ui()?.closeSheet(el);
   if (!x.chat) {
-    say(tt('chanMade'));
+    say(richWord('chanMade'));
     const id = typeof a.chatId === 'string' ? a.chatId : '';
     if (id) chanEnv.later(() => void call('openChat', id), OPEN_NEW_MS);
   }
@@ -112,11 +112,11 @@ async function submit(x: Open, el: HTMLElement, b: HTMLButtonElement): Promise<v
 export async function deleteChan(c: Chat): Promise<void> {
   const kit = ui();
   if (!kit) return;
-  const ok = await kit.confirmBox({ title: tt('chanDelete'), body: tt('chanDelAsk'), ok: tt('chanDelete'), danger: true });
+  const ok = await kit.confirmBox({ title: richWord('chanDelete'), body: richWord('chanDelAsk'), ok: richWord('chanDelete'), danger: true });
   if (!ok) return;
   const a = await emit('chanDelete', { chatId: c.id });
   if (a.ok) {
-    say(tt('chanDeleted'));
+    say(richWord('chanDeleted'));
     if (S.active?.id === c.id) call('closeChat');
-  } else say(tt('err'));
+  } else say(richWord('err'));
 }

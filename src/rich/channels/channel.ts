@@ -8,7 +8,7 @@ import { avHtml, setBusy } from '../../shell/frame';
 import { LW } from '../../shell/linkwatch';
 import type { Chat, Message } from '../../chat/records';
 import { fmtTime, preview } from '../../chat/text.pure';
-import { tt, type RichKey } from '../rich-words';
+import { richWord, type RichKey } from '../rich-words';
 import { emit, type Answer } from '../../shell/ui/emit';
 import { fmtN } from '../kit';
 import { say, ui } from '../ui';
@@ -46,15 +46,15 @@ export function staleDir(): void {
 }
 
 export function followersTxt(c: { followers?: unknown } | null | undefined): string {
-  return followersText(c?.followers, (k, v) => tt(k, v), fmtN);
+  return followersText(c?.followers, (k, v) => richWord(k, v), fmtN);
 }
 
 function viewEnv(): ChanViewEnv {
   return {
-    tt: (k: RichKey, v?: Record<string, unknown>) => tt(k, v),
+    tt: (k: RichKey, v?: Record<string, unknown>) => richWord(k, v),
     av: avHtml,
     row: (c) => call('chatRow', c) ?? html``,
-    followers: (n) => followersText(n, (k, v) => tt(k, v), fmtN),
+    followers: (n) => followersText(n, (k, v) => richWord(k, v), fmtN),
   };
 }
 
@@ -113,7 +113,7 @@ export function channelsPage(q: string): SafeHtml {
 /* ---------- following ---------- */
 
 function errWord(code: unknown): string {
-  return code === 'offline' ? tt('offline') : tt('err');
+  return code === 'offline' ? richWord('offline') : richWord('err');
 }
 
 export async function followChan(id: string, on: boolean, btn?: HTMLElement | null, fee?: number): Promise<Answer | undefined> {
@@ -124,7 +124,7 @@ export async function followChan(id: string, on: boolean, btn?: HTMLElement | nu
   setBusy(btn, false);
   if (a.error === 'fee_required') {
     staleDir();
-    say(tt('chanPriceChanged'));
+    say(richWord('chanPriceChanged'));
     void previewChan(id);
     return undefined;
   }
@@ -144,8 +144,8 @@ export async function followChan(id: string, on: boolean, btn?: HTMLElement | nu
     cached.paid = true;
   }
   const n = card?.name ?? cached?.name ?? '';
-  if (a.following === true) say(tt(fee != null ? 'chanJoined' : 'chanFollowed', { n }));
-  else say(tt('chanUnfollowed', { n }));
+  if (a.following === true) say(richWord(fee != null ? 'chanJoined' : 'chanFollowed', { n }));
+  else say(richWord('chanUnfollowed', { n }));
   return a;
 }
 
@@ -173,7 +173,7 @@ export async function previewChan(id: string): Promise<void> {
   const a = await emit('chanInfo', { chatId: id });
   const card = cardOf(a.card);
   if (!a.ok || !card) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   const kit = ui();
@@ -200,7 +200,7 @@ async function previewMain(el: HTMLElement, b: HTMLButtonElement): Promise<void>
   const { card, locked } = p;
   if (!card.following) {
     if (locked) {
-      const ok = await kit.confirmBox({ title: tt('chanPayAsk', { n: card.fee, c: card.name }), ok: '🪙 OK', danger: false });
+      const ok = await kit.confirmBox({ title: richWord('chanPayAsk', { n: card.fee, c: card.name }), ok: '🪙 OK', danger: false });
       if (!ok) return;
     }
     const a = await followChan(card.id, true, b, locked ? card.fee : undefined);
@@ -229,7 +229,7 @@ function bar(): HTMLElement | null {
     if (act === 'info') void previewChan(c.id);
     else if (act === 'mute') {
       ui()?.chatSet({ mute: c.muted ? 0 : -1 } as never, (a) => {
-        say(Number((a as Answer).mute) ? tt('chanMuted') : tt('chanUnmuted'));
+        say(Number((a as Answer).mute) ? richWord('chanMuted') : richWord('chanUnmuted'));
         head(S.active ?? c);
       });
     }
@@ -246,7 +246,7 @@ export function head(c: Chat): void {
     return;
   }
   const sub = document.getElementById('cSub');
-  if (sub && !LW.netDown) sub.textContent = tt('chanT') + ' · ' + followersTxt(c);
+  if (sub && !LW.netDown) sub.textContent = richWord('chanT') + ' · ' + followersTxt(c);
   for (const id of ['btnCallMenu', 'btnGame']) {
     const x = document.getElementById(id);
     if (x) x.hidden = true;
@@ -277,13 +277,13 @@ export function rowSub(c: Chat): SafeHtml | null {
 export async function archiveChat(c: Chat, on: boolean): Promise<void> {
   const a = await emit('chatSet', { chatId: c.id, archive: on });
   if (a.error) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   c.archived = on;
   const inList = S.chats.find((x) => x.id === c.id);
   if (inList) inList.archived = on;
-  say(tt(on ? 'archivedT' : 'unarchivedT'));
+  say(richWord(on ? 'archivedT' : 'unarchivedT'));
   if (on && S.active?.id === c.id) call('closeChat');
   call('renderChats');
   call('renderNav');
@@ -292,7 +292,7 @@ export async function archiveChat(c: Chat, on: boolean): Promise<void> {
 export async function unfollowChan(c: Chat): Promise<void> {
   const kit = ui();
   if (!kit) return;
-  const ok = await kit.confirmBox({ title: tt('chanUnfollow'), body: ' ' + (c.title ?? '') + '?', ok: tt('chanUnfollow'), danger: true });
+  const ok = await kit.confirmBox({ title: richWord('chanUnfollow'), body: ' ' + (c.title ?? '') + '?', ok: richWord('chanUnfollow'), danger: true });
   if (!ok) return;
   const a = await followChan(c.id, false);
   if (a && S.active?.id === c.id) call('closeChat');

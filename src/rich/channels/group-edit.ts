@@ -5,7 +5,7 @@ import { call } from '../../shell/registry';
 import { html } from '../../shell/html';
 import { setBusy } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { say, ui } from '../ui';
 import { picEditor } from '../picture-editor';
@@ -13,13 +13,13 @@ import { GROUP_ICONS } from '../picture-rules';
 
 export const GROUP_SHEET = 'm3GEdit';
 const COPY = ['title', 'avatar', 'emoji', 'hasPhoto', 'topic', 'editInfo', 'canEdit'] as const;
-const ERR: Record<string, Parameters<typeof tt>[0]> = { admin_only: 'gAdminOnly', bad_media: 'gPhotoBig', bad_name: 'gBadName', offline: 'offline' };
+const ERR: Record<string, Parameters<typeof richWord>[0]> = { admin_only: 'gAdminOnly', bad_media: 'gPhotoBig', bad_name: 'gBadName', offline: 'offline' };
 
 export function editGroup(c: Chat): void {
   if (c?.type !== 'group' || !S.me) return;
   const mine = c.admin === S.me.id;
   if (!mine && c.canEdit === false) {
-    say(tt('gAdminOnly'));
+    say(richWord('gAdminOnly'));
     return;
   }
   const kit = ui();
@@ -29,16 +29,16 @@ export function editGroup(c: Chat): void {
   const pe = picEditor(photo, emoji, GROUP_ICONS);
   const mode0 = c.editInfo === 'admin' ? 'admin' : 'all';
   const perm = mine
-    ? html`<h3 class="m3-sec">${tt('gPerm')}</h3><p class="m3-hint">${tt('gPermHint')}</p>
-      <label class="m3-ropt"><input type="radio" name="m3gperm" value="all" ${mode0 === 'all' ? 'checked' : ''}> ${tt('gPermAll')}</label>
-      <label class="m3-ropt"><input type="radio" name="m3gperm" value="admin" ${mode0 === 'admin' ? 'checked' : ''}> ${tt('gPermAdmin')}</label>`
+    ? html`<h3 class="m3-sec">${richWord('gPerm')}</h3><p class="m3-hint">${richWord('gPermHint')}</p>
+      <label class="m3-ropt"><input type="radio" name="m3gperm" value="all" ${mode0 === 'all' ? 'checked' : ''}> ${richWord('gPermAll')}</label>
+      <label class="m3-ropt"><input type="radio" name="m3gperm" value="admin" ${mode0 === 'admin' ? 'checked' : ''}> ${richWord('gPermAdmin')}</label>`
     : '';
-  const el = kit.sheet(GROUP_SHEET, html`<h2 class="ms-title">👥 ${tt('gEdit')}</h2>
-    ${pe.markup(tt('gPick'), tt('gOrEmoji'))}
-    <label class="m3-fl">${tt('gName')}<input class="m3-in m3-gname" maxlength="40" placeholder="${tt('gName')}" value="${c.title ?? ''}"></label>
-    <label class="m3-fl">${tt('gAbout')}<textarea class="m3-in m3-gabout" rows="2" maxlength="120" placeholder="${tt('gAbout')}">${c.topic ?? ''}</textarea></label>
+  const el = kit.sheet(GROUP_SHEET, html`<h2 class="ms-title">👥 ${richWord('gEdit')}</h2>
+    ${pe.markup(richWord('gPick'), richWord('gOrEmoji'))}
+    <label class="m3-fl">${richWord('gName')}<input class="m3-in m3-gname" maxlength="40" placeholder="${richWord('gName')}" value="${c.title ?? ''}"></label>
+    <label class="m3-fl">${richWord('gAbout')}<textarea class="m3-in m3-gabout" rows="2" maxlength="120" placeholder="${richWord('gAbout')}">${c.topic ?? ''}</textarea></label>
     ${perm}
-    <div class="ms-btns"><button type="button" class="ms-btn" data-m3g="cancel">${tt('cancel')}</button><button type="button" class="ms-btn pri" data-m3g="save">${tt('save')}</button></div>`);
+    <div class="ms-btns"><button type="button" class="ms-btn" data-m3g="cancel">${richWord('cancel')}</button><button type="button" class="ms-btn pri" data-m3g="save">${richWord('save')}</button></div>`);
   cur = { c, pe, mine, mode0 };
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
@@ -61,7 +61,7 @@ async function saveGroup(c: Chat, el: HTMLElement, b: HTMLButtonElement, pic: Re
   const nameIn = el.querySelector<HTMLInputElement>('.m3-gname');
   const name = (nameIn?.value ?? '').trim();
   if (!name) {
-    say(tt('gBadName'));
+    say(richWord('gBadName'));
     nameIn?.focus();
     return false;
   }
@@ -82,7 +82,7 @@ async function saveGroup(c: Chat, el: HTMLElement, b: HTMLButtonElement, pic: Re
   const a = await emit('groupEdit', p);
   setBusy(b, false);
   if (a.error) {
-    say(tt(ERR[String(a.error)] ?? 'err'));
+    say(richWord(ERR[String(a.error)] ?? 'err'));
     return false;
   }
   const got = a.chat && typeof a.chat === 'object' ? (a.chat as Record<string, unknown>) : null;
@@ -96,7 +96,7 @@ async function saveGroup(c: Chat, el: HTMLElement, b: HTMLButtonElement, pic: Re
   }
   const infoOpen = !!document.querySelector('#mInfo.on');
   kit?.closeSheet(el);
-  say(tt('gSaved'));
+  say(richWord('gSaved'));
   if (infoOpen) call('showInfo');
   return true;
 }

@@ -6,7 +6,7 @@ import { setHtml, type SafeHtml } from '../../shell/html';
 import { newCid, userAv } from '../../shell/frame';
 import type { Message } from '../../chat/records';
 import { contactPicker } from '../../platform/contacts';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { userOf } from '../kit';
 import { me, say, textBubble, ui } from '../ui';
@@ -19,7 +19,7 @@ export function renderContact(m: Message, _own: boolean): SafeHtml {
   const card = cardOf(m);
   if (!card) return textBubble(m);
   const u = card.kind === 'person' ? userOf(card.userId) : undefined;
-  return contactBubble({ card, av: userAv(u), me: me(), isContact: u?.isContact === true, tt });
+  return contactBubble({ card, av: userAv(u), me: me(), isContact: u?.isContact === true, tt: richWord });
 }
 
 /** Message or Add: the person card when we know them, else a contact request. */
@@ -29,14 +29,14 @@ export function openContactCard(userId: string | undefined): void {
     call('openPerson', userId);
     return;
   }
-  void emit('sendRequest', { userId }).then((a) => say(a.error ? tt('err') : tt('ctReqSent')));
+  void emit('sendRequest', { userId }).then((a) => say(a.error ? richWord('err') : richWord('ctReqSent')));
 }
 
 export function copyNumber(phone: string | undefined): void {
   const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
   if (!phone || !clip?.writeText) return;
   clip.writeText(phone).then(
-    () => say(tt('ctCopied')),
+    () => say(richWord('ctCopied')),
     () => {
       // no clipboard for this page: nothing to say
     },
@@ -60,7 +60,7 @@ async function share(el: HTMLElement, card: { userId: string } | PhoneCard, btn:
   delete el.dataset.busy;
   btn?.removeAttribute('disabled');
   if (a.error) {
-    say(a.error === 'bad_contact' ? tt('ctNeed') : a.error === 'offline' ? tt('offline') : tt('err'));
+    say(a.error === 'bad_contact' ? richWord('ctNeed') : a.error === 'offline' ? richWord('offline') : richWord('err'));
     return;
   }
   ui()?.closeSheet(el);
@@ -71,7 +71,7 @@ function wire(el: HTMLElement): void {
   el.dataset.m3 = '1';
   el.addEventListener('input', (e) => {
     const t = e.target as HTMLInputElement;
-    if (t.classList.contains('m3-ctq')) setHtml(el.querySelector('.m3-ctlist'), contactRows(rows(t.value), tt));
+    if (t.classList.contains('m3-ctq')) setHtml(el.querySelector('.m3-ctlist'), contactRows(rows(t.value), richWord));
   });
   el.addEventListener('click', (e) => {
     const t = e.target as Element;
@@ -96,7 +96,7 @@ function wire(el: HTMLElement): void {
         return;
       case 'send': {
         const card = phoneCard(field(el, '.m3-ctname')?.value ?? '', field(el, '.m3-ctnum')?.value ?? '');
-        if (!card) say(tt('ctNeed'));
+        if (!card) say(richWord('ctNeed'));
         else void share(el, card, b);
         return;
       }
@@ -107,6 +107,6 @@ function wire(el: HTMLElement): void {
 export function openContactShare(): void {
   const kit = ui();
   if (!kit || !S.active) return;
-  const el = kit.sheet(CONTACT_SHEET, contactSheet(rows(''), contactPicker().available(), tt));
+  const el = kit.sheet(CONTACT_SHEET, contactSheet(rows(''), contactPicker().available(), richWord));
   wire(el);
 }

@@ -5,7 +5,7 @@ import { call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { newCid, userAv } from '../../shell/frame';
 import type { Message } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { firstName, fmtN, userOf } from '../kit';
 import { me, say, textBubble, ui } from '../ui';
@@ -58,14 +58,14 @@ function cardLine(m: Message, g: CoinGift): string {
   const mine = me();
   if (m.from === mine) return '→ ' + firstName(g.to);
   // once opened on this phone it says who it came from
-  if (g.to === mine) return giftSeen().has(m.id) ? tt('giftFrom', { n: firstName(m.from) }) : tt('giftTap');
+  if (g.to === mine) return giftSeen().has(m.id) ? richWord('giftFrom', { n: firstName(m.from) }) : richWord('giftTap');
   return firstName(m.from) + ' → ' + firstName(g.to);
 }
 
 export function renderGift(m: Message, _own: boolean): SafeHtml {
   const g = giftOf(m);
   if (!g) return textBubble(m);
-  return giftCard({ gift: g, line: cardLine(m, g), toMe: g.to === me() && m.from !== me(), fmtN, tt });
+  return giftCard({ gift: g, line: cardLine(m, g), toMe: g.to === me() && m.from !== me(), fmtN, tt: richWord });
 }
 
 /* ---------- the celebration ---------- */
@@ -96,8 +96,8 @@ function hideFx(el: HTMLElement): void {
 
 function fxLine(m: Pick<Message, 'from'>, g: CoinGift, sentByMe: boolean): string {
   const c = fmtN(g.n);
-  if (sentByMe) return tt('giftGotYou', { c, n: firstName(g.to) });
-  if (g.to === me()) return tt('giftGot', { n: firstName(m.from), c });
+  if (sentByMe) return richWord('giftGotYou', { c, n: firstName(g.to) });
+  if (g.to === me()) return richWord('giftGot', { n: firstName(m.from), c });
   // between two other members: the card's own line
   return firstName(m.from) + ' → ' + firstName(g.to);
 }
@@ -176,12 +176,12 @@ function paint(el: HTMLElement, s: Sheet): void {
   const l = look(s.st);
   const bal = el.querySelector('.m3-gbal');
   if (bal) {
-    bal.textContent = l.balance == null ? '' : tt('giftBal', { n: fmtN(l.balance) });
+    bal.textContent = l.balance == null ? '' : richWord('giftBal', { n: fmtN(l.balance) });
     bal.classList.toggle('low', l.short);
   }
   const go = el.querySelector<HTMLButtonElement>('.m3-ggo');
   if (go) {
-    go.textContent = tt('giftGo', { n: fmtN(s.st.amount) });
+    go.textContent = richWord('giftGo', { n: fmtN(s.st.amount) });
     if (el.dataset.busy !== '1') go.disabled = l.disabled;
   }
   setHtml(el.querySelector('.m3-gchips'), giftChips(s.st.amount, fmtN));
@@ -193,19 +193,19 @@ function paint(el: HTMLElement, s: Sheet): void {
 }
 
 function giftWord(error: unknown): string {
-  return error === 'not_enough_coins' ? tt('giftLow') : error === 'offline' ? tt('offline') : tt('err');
+  return error === 'not_enough_coins' ? richWord('giftLow') : error === 'offline' ? richWord('offline') : richWord('err');
 }
 
 async function sendGift(el: HTMLElement, s: Sheet): Promise<void> {
   const why = refusal(s.st);
   if (why) {
-    say(tt(why));
+    say(richWord(why));
     return;
   }
   const to = s.st.choose ? s.st.chosen : s.peer;
   if (el.dataset.busy === '1') return;
   if (!to) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   const note = (el.querySelector<HTMLInputElement>('.m3-gnote')?.value ?? '').trim();
@@ -277,7 +277,7 @@ export async function openGift(): Promise<void> {
   const list = receivers();
   const peer = chat.type === 'dm' ? String(chat.peer?.id ?? chat.members?.find((id) => id !== me()) ?? '') : '';
   const state: Sheet = { chatId: chat.id, peer, st: { amount: START_AMOUNT, balance: balance(shop), choose: list.length > 0, chosen: null } };
-  const el = kit.sheet(GIFT_SHEET, giftSheet({ receivers: list, amount: START_AMOUNT, tt, fmtN })) as HTMLElement & { _gift?: Sheet };
+  const el = kit.sheet(GIFT_SHEET, giftSheet({ receivers: list, amount: START_AMOUNT, tt: richWord, fmtN })) as HTMLElement & { _gift?: Sheet };
   el._gift = state;
   delete el.dataset.busy;
   wire(el);

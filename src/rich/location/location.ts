@@ -6,7 +6,7 @@ import { setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/frame';
 import { mapHosts } from '../../shell/config/config';
 import type { Message } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { agoTxt, timeHM } from '../kit';
 import { searchUrl } from './map-rules';
@@ -18,7 +18,7 @@ export const LOC_SHEET = 'm3Loc';
 export const RESUME_MS = 2500;
 
 function viewEnv(): LocViewEnv {
-  return { now: Date.now(), tt, timeHM, agoTxt: (ms) => agoTxt(ms), icon, tiles: mapHosts().tiles };
+  return { now: Date.now(), tt: richWord, timeHM, agoTxt: (ms) => agoTxt(ms), icon, tiles: mapHosts().tiles };
 }
 
 export function renderLocation(m: Message, own: boolean): SafeHtml {
@@ -52,7 +52,7 @@ export function ensureWatch(): void {
 }
 
 export function stopLive(id: string, chatId: string): void {
-  void live.stop(id, chatId).then(() => say(tt('locStopped')));
+  void live.stop(id, chatId).then(() => say(richWord('locStopped')));
 }
 
 /** One fix: high accuracy, 20 s, a fix up to 30 s old will do. */
@@ -68,7 +68,7 @@ export function getPos(): Promise<Fix> {
   );
 }
 
-const failWord = (e: unknown): string => ((e as { code?: unknown } | null)?.code === 1 ? tt('locDenied') : tt('locFail'));
+const failWord = (e: unknown): string => ((e as { code?: unknown } | null)?.code === 1 ? richWord('locDenied') : richWord('locFail'));
 
 export function openMap(point: string | undefined): void {
   const [lat, lng] = String(point ?? '').split(',').map(Number);
@@ -83,11 +83,11 @@ export function openMap(point: string | undefined): void {
 let fix: Fix | null = null;
 
 function showFix(el: HTMLElement, f: Fix): void {
-  setHtml(el.querySelector('.m3-lbox'), fixBox(f, mapHosts().tiles, tt('mapCredit')));
+  setHtml(el.querySelector('.m3-lbox'), fixBox(f, mapHosts().tiles, richWord('mapCredit')));
   const line = el.querySelector('.m3-lline');
   if (line) line.textContent = f.lat.toFixed(5) + ', ' + f.lng.toFixed(5);
   const acc = el.querySelector('.m3-acc');
-  if (acc) acc.textContent = tt('locAcc', { m: Math.round(f.acc) });
+  if (acc) acc.textContent = richWord('locAcc', { m: Math.round(f.acc) });
   const now = el.querySelector<HTMLButtonElement>('[data-m3now]');
   if (now) now.disabled = false;
 }
@@ -102,7 +102,7 @@ async function share(el: HTMLElement, b: HTMLButtonElement, minutes: number): Pr
   const chat = S.active;
   if (!chat || b.disabled) return;
   if (!fix) {
-    say(tt('locFinding'));
+    say(richWord('locFinding'));
     try {
       fix = await getPos();
       if (el.classList.contains('on')) showFix(el, fix);
@@ -116,7 +116,7 @@ async function share(el: HTMLElement, b: HTMLButtonElement, minutes: number): Pr
   const a = await emit('send', { chatId: chat.id, kind: 'location', loc: { lat: f.lat, lng: f.lng, acc: f.acc, live: minutes }, cid: newCid() });
   b.disabled = false;
   if (a.error) {
-    say(a.error === 'offline' ? tt('offline') : tt('err'));
+    say(a.error === 'offline' ? richWord('offline') : richWord('err'));
     return;
   }
   ui()?.closeSheet(el);
@@ -142,7 +142,7 @@ export function openLocation(): void {
   const kit = ui();
   const chat = S.active;
   if (!kit || !chat) return;
-  const el = kit.sheet(LOC_SHEET, locSheet({ channel: chat.type === 'channel' }, tt));
+  const el = kit.sheet(LOC_SHEET, locSheet({ channel: chat.type === 'channel' }, richWord));
   wire(el);
   const opened = el.querySelector('.m3-lbox');
   getPos().then(

@@ -5,7 +5,7 @@ import { S } from '../../shell/state';
 import { insertHtml, type SafeHtml } from '../../shell/html';
 import { newCid, nameOf, setBusy } from '../../shell/frame';
 import type { Message } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { tap } from '../kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';
@@ -16,7 +16,7 @@ export const POLL_SHEET = 'm3Poll';
 export const VOTES_SHEET = 'm3Votes';
 
 function viewEnv(): PollViewEnv {
-  return { me: me(), tt, av, name: nameOf, icon };
+  return { me: me(), tt: richWord, av, name: nameOf, icon };
 }
 
 export function renderPoll(m: Message, _own: boolean): SafeHtml {
@@ -36,7 +36,7 @@ export function vote(m: Message, i: number): void {
   redraw();
   void emit('pollVote', { chatId: chatOf(m), id: m.id, opts: choice }).then((a) => {
     if (!a.error) return;
-    say(a.error === 'closed' ? tt('pollClosed') : tt('err'));
+    say(a.error === 'closed' ? richWord('pollClosed') : richWord('err'));
   });
 }
 
@@ -56,7 +56,7 @@ export function openVotes(m: Message): void {
 export async function closePoll(m: Message): Promise<void> {
   const kit = ui();
   if (!kit) return;
-  const ok = await kit.confirmBox({ title: tt('pollClose'), body: tt('pollCloseAsk'), ok: tt('pollClose'), danger: true });
+  const ok = await kit.confirmBox({ title: richWord('pollClose'), body: richWord('pollCloseAsk'), ok: richWord('pollClose'), danger: true });
   if (ok) void emit('pollClose', { chatId: chatOf(m), id: m.id });
 }
 
@@ -69,7 +69,7 @@ function fields(box: Element): HTMLInputElement[] {
 function addField(box: Element, focus: boolean): void {
   const list = fields(box);
   if (list.length >= FIELDS_MAX) return;
-  insertHtml(box, 'beforeend', answerField(list.length + 1, tt));
+  insertHtml(box, 'beforeend', answerField(list.length + 1, richWord));
   if (focus) fields(box).at(-1)?.focus();
 }
 
@@ -80,7 +80,7 @@ async function sendPoll(sheet: HTMLElement, btn: HTMLButtonElement): Promise<voi
   const box = sheet.querySelector('.m3-pas');
   const clean = cleanPoll(q, box ? fields(box).map((f) => f.value) : []);
   if (!clean) {
-    say(tt('pollNeed'));
+    say(richWord('pollNeed'));
     return;
   }
   const multi = sheet.querySelector<HTMLInputElement>('.m3-multi')?.checked === true;
@@ -88,7 +88,7 @@ async function sendPoll(sheet: HTMLElement, btn: HTMLButtonElement): Promise<voi
   const a = await emit('send', { chatId: chat.id, kind: 'poll', poll: { q: clean.q, opts: clean.opts, multi }, cid: newCid() });
   setBusy(btn, false);
   if (a.error) {
-    say(a.error === 'channel_admin_only' ? tt('chanOnlyAdmins') : a.error === 'offline' ? tt('offline') : tt('err'));
+    say(a.error === 'channel_admin_only' ? richWord('chanOnlyAdmins') : a.error === 'offline' ? richWord('offline') : richWord('err'));
     return;
   }
   ui()?.closeSheet(sheet);
@@ -120,7 +120,7 @@ function wireComposer(el: HTMLElement): void {
 export function openPollComposer(): void {
   const kit = ui();
   if (!kit || !S.active) return;
-  const el = kit.sheet(POLL_SHEET, composerSheet(tt));
+  const el = kit.sheet(POLL_SHEET, composerSheet(richWord));
   wireComposer(el);
   setTimeout(() => el.querySelector<HTMLInputElement>('.m3-pqin')?.focus(), 250);
 }

@@ -5,7 +5,7 @@ import { G, call } from '../../shell/registry';
 import { setHtml } from '../../shell/html';
 import { newCid } from '../../shell/frame';
 import { IG_DATES, ownDateNames } from '../../shell/i18n';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { tap } from '../kit';
 import { say, ui } from '../ui';
@@ -37,7 +37,7 @@ export const ATT: readonly AttItem[] = [
 ];
 
 export function when(ms: number): string {
-  return whenTxt(ms, SCHED_ENV.now(), { tomorrow: tt('schTomorrow'), locale: whenLocale(S.LANG, IG_DATES), names: ownDateNames() });
+  return whenTxt(ms, SCHED_ENV.now(), { tomorrow: richWord('schTomorrow'), locale: whenLocale(S.LANG, IG_DATES), names: ownDateNames() });
 }
 
 const composer = () => document.getElementById('input') as HTMLTextAreaElement | null;
@@ -66,7 +66,7 @@ export function openAttach(): void {
   const kit = ui();
   const chat = S.active;
   if (!kit || !chat) return;
-  const el = kit.sheet(ATT_SHEET, attachSheet(attItems(chat.type === 'channel'), tt), tt('attT'));
+  const el = kit.sheet(ATT_SHEET, attachSheet(attItems(chat.type === 'channel'), richWord), richWord('attT'));
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
   el.addEventListener('click', (e) => {
@@ -91,7 +91,7 @@ interface Sched {
 function paintWhen(el: HTMLElement, s: Sched, chip: Chip | null): void {
   const line = el.querySelector('.m3-schline span');
   if (line) line.textContent = when(s.at);
-  if (chip) setHtml(el.querySelector('.m3-schchips'), schedChips(chip, tt, s.times.eveToday));
+  if (chip) setHtml(el.querySelector('.m3-schchips'), schedChips(chip, richWord, s.times.eveToday));
   else for (const b of el.querySelectorAll<HTMLElement>('[data-m3when]')) {
     b.classList.remove('on');
     b.setAttribute('aria-pressed', 'false');
@@ -102,7 +102,7 @@ async function schedule(el: HTMLElement, s: Sched, btn: HTMLButtonElement): Prom
   const text = (el.querySelector<HTMLTextAreaElement>('.m3-schtext')?.value ?? '').trim();
   const why = schedRefusal(text, s.at, SCHED_ENV.now());
   if (why) {
-    say(tt(why));
+    say(richWord(why));
     return;
   }
   if (btn.disabled) return;
@@ -111,7 +111,7 @@ async function schedule(el: HTMLElement, s: Sched, btn: HTMLButtonElement): Prom
   btn.disabled = false;
   if (a.error) {
     const e = a.error;
-    say(e === 'bad_time' ? tt('schBadTime') : e === 'channel_admin_only' ? tt('chanOnlyAdmins') : e === 'offline' ? tt('offline') : tt('err'));
+    say(e === 'bad_time' ? richWord('schBadTime') : e === 'channel_admin_only' ? richWord('chanOnlyAdmins') : e === 'offline' ? richWord('offline') : richWord('err'));
     return;
   }
   ui()?.closeSheet(el);
@@ -120,7 +120,7 @@ async function schedule(el: HTMLElement, s: Sched, btn: HTMLButtonElement): Prom
     box.value = '';
     box.dispatchEvent(new Event('input', { bubbles: true }));
   }
-  say(tt('schDone', { t: when(s.at) }));
+  say(richWord('schDone', { t: when(s.at) }));
 }
 
 function wireSched(el: HTMLElement & { _sch?: Sched }): void {
@@ -165,7 +165,7 @@ export function openSchedule(text?: string): void {
   const now = SCHED_ENV.now();
   const times = chipTimes(now);
   const s: Sched = { chatId: chat.id, from: start && start === typed ? typed : null, times, at: times.h1 };
-  const el = kit.sheet(SCHED_SHEET, schedSheet({ text: start, when: s.at, min: now + FIELD_AHEAD_MS, line: when(s.at), eveToday: times.eveToday, tt })) as HTMLElement & { _sch?: Sched };
+  const el = kit.sheet(SCHED_SHEET, schedSheet({ text: start, when: s.at, min: now + FIELD_AHEAD_MS, line: when(s.at), eveToday: times.eveToday, tt: richWord })) as HTMLElement & { _sch?: Sched };
   el._sch = s;
   wireSched(el);
 }
@@ -175,12 +175,12 @@ export function openSchedule(text?: string): void {
 async function cancelEntry(el: HTMLElement, chatId: string, id: string): Promise<void> {
   const kit = ui();
   if (!kit) return;
-  const ok = await kit.confirmBox({ title: tt('schCancelAsk'), ok: tt('schCancel'), danger: true });
+  const ok = await kit.confirmBox({ title: richWord('schCancelAsk'), ok: richWord('schCancel'), danger: true });
   if (!ok) return;
   const a = await emit('schedCancel', { id, chatId });
   if (!a.ok) return;
-  setHtml(el.querySelector('.m3-schlist'), schedEntries(entriesOf(a.list), when, tt));
-  say(tt('schCancelled'));
+  setHtml(el.querySelector('.m3-schlist'), schedEntries(entriesOf(a.list), when, richWord));
+  say(richWord('schCancelled'));
 }
 
 export async function openSchedList(chatId: string): Promise<void> {
@@ -188,7 +188,7 @@ export async function openSchedList(chatId: string): Promise<void> {
   if (!kit) return;
   const a = await emit('schedList', { chatId });
   const list: SchedEntry[] = a.error ? [] : entriesOf(a.list);
-  const el = kit.sheet(LIST_SHEET, schedList(list, when, tt));
+  const el = kit.sheet(LIST_SHEET, schedList(list, when, richWord));
   el.dataset.m3chat = chatId;
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';

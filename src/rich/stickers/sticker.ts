@@ -8,7 +8,7 @@ import { insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { absM, newCid } from '../../shell/frame';
 import type { Message } from '../../chat/records';
 import { blobOfData } from '../../platform/gallery';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { tap } from '../kit';
 import { say, ui } from '../ui';
@@ -59,7 +59,7 @@ export function setMine(list: readonly string[]): boolean {
     localStorage.setItem(MINE_KEY, mineText(list));
     return true;
   } catch {
-    say(tt('err'));
+    say(richWord('err'));
     return false;
   }
 }
@@ -68,7 +68,7 @@ export function setMine(list: readonly string[]): boolean {
 function keep(pic: string): boolean {
   const next = withNew(mine(), pic);
   if (!next) {
-    say(tt('stkFull2'));
+    say(richWord('stkFull2'));
     return false;
   }
   return setMine(next);
@@ -83,14 +83,14 @@ export function renderSticker(m: Message, _own: boolean): SafeHtml {
     media: media ? String(absM(media)) : '',
     art: !media && ref ? art()?.html(ref.pack, ref.id) ?? null : null,
     text: typeof m.text === 'string' ? m.text : '',
-    tt,
+    tt: richWord,
   });
 }
 
 /* ---------- sending ---------- */
 
 function sendWord(error: unknown): string {
-  return error === 'channel_admin_only' ? tt('chanOnlyAdmins') : error === 'offline' ? tt('offline') : tt('err');
+  return error === 'channel_admin_only' ? richWord('chanOnlyAdmins') : error === 'offline' ? richWord('offline') : richWord('err');
 }
 
 async function sendSticker(chatId: string, body: Record<string, unknown>): Promise<void> {
@@ -101,7 +101,7 @@ async function sendSticker(chatId: string, body: Record<string, unknown>): Promi
 /* ---------- the picker ---------- */
 
 function pickerIn(): PickerIn {
-  return { tab: STK.tab, art: art(), lang: S.LANG, mine: mine(), tt };
+  return { tab: STK.tab, art: art(), lang: S.LANG, mine: mine(), tt: richWord };
 }
 
 function repaintPicker(el: HTMLElement): void {
@@ -179,7 +179,7 @@ function wirePicker(el: HTMLElement): void {
 async function askRemove(el: HTMLElement, i: number): Promise<void> {
   const kit = ui();
   if (!kit) return;
-  const ok = await kit.confirmBox({ title: tt('stkDel'), ok: tt('stkDel'), danger: true });
+  const ok = await kit.confirmBox({ title: richWord('stkDel'), ok: richWord('stkDel'), danger: true });
   if (!ok) return;
   const list = mine();
   if (i < 0 || i >= list.length) return;
@@ -191,7 +191,7 @@ async function askRemove(el: HTMLElement, i: number): Promise<void> {
 export function openStickers(): void {
   const kit = ui();
   if (!kit || !S.active) return;
-  const el = kit.sheet(PICKER, pickerSheet(pickerIn()), tt('stkBtn'));
+  const el = kit.sheet(PICKER, pickerSheet(pickerIn()), richWord('stkBtn'));
   el.classList.add('m3-stksheet');
   wirePicker(el);
 }
@@ -224,15 +224,15 @@ async function saveMade(el: HTMLElement, mk: Making, andSend: boolean): Promise<
   try {
     pic = STK_ENV.make(mk.pic, mk.o);
   } catch {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   if (mine().length >= MINE_MAX) {
-    say(tt('stkFull2'));
+    say(richWord('stkFull2'));
     return;
   }
   if (!keep(pic)) return;
-  say(tt('stkSaved'));
+  say(richWord('stkSaved'));
   ui()?.closeSheet(el);
   const chat = S.active;
   if (andSend && chat) await sendSticker(chat.id, { media: pic });
@@ -251,7 +251,7 @@ function wireMaker(el: HTMLElement, mk: Making): void {
     const shape = t.closest?.<HTMLElement>('[data-m3shape]');
     if (shape) {
       now().o.shape = (shape.dataset.m3shape as Shape) ?? 'circle';
-      setHtml(el.querySelector('.m3-sshapes'), makerShapes(now().o, tt));
+      setHtml(el.querySelector('.m3-sshapes'), makerShapes(now().o, richWord));
       paintStage(el, now());
       return;
     }
@@ -305,11 +305,11 @@ export async function makeSticker(): Promise<void> {
     pic = await STK_ENV.loadPicture(url);
   } catch {
     URL.revokeObjectURL(url);
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
   const mk: Making = { pic, url, o: { ...START_OPTIONS }, frame: null };
-  const el = kit.sheet(MAKER, makerSheet(mk.o, tt));
+  const el = kit.sheet(MAKER, makerSheet(mk.o, richWord));
   el.classList.add('m3-stksheet');
   wireMaker(el, mk);
   el._onClose = () => URL.revokeObjectURL(url);
@@ -343,7 +343,7 @@ async function pictureOf(media: unknown): Promise<string | null> {
 
 export async function saveStickerFrom(m: Message): Promise<void> {
   if (mine().length >= MINE_MAX) {
-    say(tt('stkFull2'));
+    say(richWord('stkFull2'));
     return;
   }
   let pic: string | null;
@@ -354,16 +354,16 @@ export async function saveStickerFrom(m: Message): Promise<void> {
     pic = null;
   }
   if (!pic) {
-    say(tt('err'));
+    say(richWord('err'));
     return;
   }
-  if (keep(pic)) say(tt('stkSaved'));
+  if (keep(pic)) say(richWord('stkSaved'));
 }
 
 /* ---------- the emoji strip's star ---------- */
 
 function label(btn: Element | null): void {
-  btn?.setAttribute('aria-label', tt('stkBtn'));
+  btn?.setAttribute('aria-label', richWord('stkBtn'));
 }
 
 export function installStickerButton(): void {

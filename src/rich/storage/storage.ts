@@ -6,7 +6,7 @@ import { mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { avHtml } from '../../shell/frame';
 import type { Chat } from '../../chat/records';
-import { tt } from '../rich-words';
+import { richWord } from '../rich-words';
 import { say, ui } from '../ui';
 import { MINE_KEY } from '../stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
@@ -66,8 +66,8 @@ async function clear(rows: readonly Row<StoreChat>[]): Promise<void> {
     freed += r.size;
     S.msgCache.delete(r.chat.id);
   }
-  const done = tt('stCleared', { b: sizeText(freed) });
-  say(failed ? done + ' · ' + tt('err') : done);
+  const done = richWord('stCleared', { b: sizeText(freed) });
+  say(failed ? done + ' · ' + richWord('err') : done);
   await drawStorage();
 }
 
@@ -96,14 +96,14 @@ async function onTap(el: HTMLElement & { _rows?: Row<StoreChat>[] }, b: HTMLElem
       const r = rows.find((x) => x.chat.id === b.dataset.m3id);
       if (!r || !kit) return;
       if (S.active?.id === r.chat.id) {
-        say(tt('stOpenChat'));
+        say(richWord('stOpenChat'));
         return;
       }
-      if (await kit.confirmBox({ title: tt('stClearAsk', { n: r.chat.title }), body: tt('stPerHint'), ok: tt('stClear'), danger: true })) await clear([r]);
+      if (await kit.confirmBox({ title: richWord('stClearAsk', { n: r.chat.title }), body: richWord('stPerHint'), ok: richWord('stClear'), danger: true })) await clear([r]);
       return;
     }
     case 'all':
-      if (kit && (await kit.confirmBox({ title: tt('stClearAll'), body: tt('stClearAllAsk'), ok: tt('stClear'), danger: true }))) await clear(rows);
+      if (kit && (await kit.confirmBox({ title: richWord('stClearAll'), body: richWord('stClearAllAsk'), ok: richWord('stClear'), danger: true }))) await clear(rows);
       return;
   }
 }
@@ -123,8 +123,8 @@ export function makeStoragePage({ view = storeView }: { view?: (x: StoreViewIn) 
     const el = body();
     if (!el) return;
     const title = el.closest('[data-sp]')?.querySelector('.sp-head h2');
-    if (title) title.textContent = tt('stT');
-    setHtml(el, view({ part: 'wait', tt }));
+    if (title) title.textContent = richWord('stT');
+    setHtml(el, view({ part: 'wait', tt: richWord }));
     wire(el);
     const store = mod('LocalStore');
     const uid = S.me?.id ?? '';
@@ -135,7 +135,7 @@ export function makeStoragePage({ view = storeView }: { view?: (x: StoreViewIn) 
     const u = usage(per, stickerChars(), est);
     const rows = chatRows(per, S.chats.map(asRow));
     el._rows = rows;
-    setHtml(el, view({ part: 'list', u, rows, tt }));
+    setHtml(el, view({ part: 'list', u, rows, tt: richWord }));
   }
 
   return { drawStorage };

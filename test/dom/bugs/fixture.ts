@@ -3,7 +3,7 @@
 // its acknowledgement for the test to answer (or never answer).
 import { settingsFixture } from '../settings/fixture';
 import { installPhone, type PhoneScript } from '../../support/phone';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 type J = Record<string, unknown>;
 
@@ -43,7 +43,7 @@ export async function bugsFixture(o: BugsOpts = {}) {
   let clock = 0;
   const { installSheets } = await import('../../../src/shell/ui/sheets');
   const { setChatEnv } = await import('../../../src/shell/ui/env');
-  installSheets(chatWords);
+  installSheets(extrasWord);
   setChatEnv({ frame: (fn) => fn(), cancelFrame: () => {} });
   if (o.phone) g.Device = { native: true };
   const persons: string[] = [];

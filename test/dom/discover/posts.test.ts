@@ -13,7 +13,7 @@ import { PS, openMenu, openReview, openWho } from '../../../src/money/posts/post
 import type { PromoList } from '../../../src/money/discover/discover-types';
 import { done, type Sent } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap, type DcHarness } from './fixture';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 const PLANS: PromoList['plans'] = {
   ad7: { type: 'ad', days: 7, ngn: 3000 },
@@ -27,7 +27,7 @@ const realFetch = API_ENV.fetch;
 function page(list: PromoList): DcHarness {
   h = discoverPage({ ads: [], events: [], mine: [], plans: PLANS, pay: true, ...list });
   setChatEnv({ frame: (fn) => (fn(), null), cancelFrame: () => undefined });
-  installSheets(chatWords);
+  installSheets(extrasWord);
   return h;
 }
 

@@ -15,7 +15,7 @@ import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from '.
 import type { Message } from '../../../src/chat/records';
 import { word } from '../../../src/shell/frame';
 import { html } from '../../../src/shell/html';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 const NET = word('errNetwork');
 
@@ -40,7 +40,7 @@ function open(list: Message[], chat = dm()) {
 
 beforeAll(() => {
   chatPage();
-  installSheets(chatWords);
+  installSheets(extrasWord);
   installMenus();
   swipeReply();
 });

@@ -5,7 +5,7 @@ import { closeTopLayer_ } from '../../../src/shell/layers';
 import { CONFIRM_ID, installSheets, resetSheets } from '../../../src/shell/ui/sheets';
 import { installAskFirst } from '../../../src/chat/ask-first';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 const g = G as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
@@ -17,7 +17,7 @@ const question = () => $(CONFIRM_ID).querySelector('.cf-t')?.textContent;
 let heard: string[];
 
 beforeAll(() => {
-  installSheets(chatWords);
+  installSheets(extrasWord);
   installAskFirst();
 });
 

@@ -6,7 +6,7 @@ import {
   CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
 } from '../../../src/shell/ui/sheets';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 // Frames and timers run when the test says so.
 let frames: Array<() => void> = [];
@@ -29,7 +29,7 @@ beforeEach(() => {
     later: (fn) => timers.push(fn),
   });
   resetSheets();
-  installSheets(chatWords);
+  installSheets(extrasWord);
   S.LANG = 'en';
   S.SPLIT = false;
   S.API = '';

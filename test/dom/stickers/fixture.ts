@@ -4,7 +4,7 @@ import { G } from '../../../src/shell/registry';
 import { setEmitEnv } from '../../../src/shell/ui/emit';
 import { closeSheet, confirmBox, installSheets, resetSheets, sheet } from '../../../src/shell/ui/sheets';
 import type { clock } from '../chat/fixture';
-import { tt as chatWords } from '../../../src/chat/extras/extras-words';
+import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 export interface Sent {
   ev: string;
@@ -17,7 +17,7 @@ export function richPage(c: ReturnType<typeof clock>): Sent[] {
   const sent: Sent[] = [];
   setEmitEnv({ socket: () => ({ connected: true, emit: (ev: string, payload: unknown, ack: (a: unknown) => void) => void sent.push({ ev, payload: payload as Record<string, unknown>, ack }) }), later: c.later, cancel: c.cancel });
   (G as Record<string, unknown>).ZumeoMore ??= { ui: { sheet, closeSheet, confirmBox } };
-  installSheets(chatWords);
+  installSheets(extrasWord);
   resetSheets();
   return sent;
 }

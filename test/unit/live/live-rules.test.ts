@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   GB, MB, callBars, connectedShare, dayBars, estimateOf, kindRows, levelParts, limitOf, meterPct, monthLevel, pushRed, routeShares, size, span, topRows,
 } from '../../../src/ops/live/live-rules';
-import { tt } from '../../../src/ops/live/live-words';
+import { liveWord } from '../../../src/ops/live/live-words';
 import { servers } from '../../../src/ops/live/live-calls';
 
 describe('time texts', () => {
@@ -17,8 +17,8 @@ describe('time texts', () => {
   ])('%d ms → %o', (ms, want) => expect(span(ms)).toEqual(want));
 
   it('fills every value of a word', () => {
-    expect(tt('onPushOn', { phones: 2, sent: 5, failed: 0 })).toBe('On · 2 phones · 5 sent · 0 failed');
-    expect(tt('mins', { n: 1 })).toBe('1 min');
+    expect(liveWord('onPushOn', { phones: 2, sent: 5, failed: 0 })).toBe('On · 2 phones · 5 sent · 0 failed');
+    expect(liveWord('mins', { n: 1 })).toBe('1 min');
   });
 });
 

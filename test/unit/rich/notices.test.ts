@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { previewOf, sysOf, viewsOf, type NoticeEnv } from '../../../src/rich/notice-rules';
-import { tt } from '../../../src/rich/rich-words';
+import { richWord } from '../../../src/rich/rich-words';
 import { lookup } from '../../../src/shell/i18n-lookup.pure';
 import { raw } from '../../../src/shell/html';
 
@@ -10,8 +10,8 @@ const people: Record<string, { id: string; name: string; username: string }> = {
   u3: { id: 'u3', name: 'Chi', username: 'chi.n' },
 };
 const env = (lang: 'en' | 'ig'): NoticeEnv => ({
-  tt: (k, v) => lookup(tt.tables, lang, k, v),
-  firstName: (id) => (id === 'me' ? lookup(tt.tables, lang, 'pollYou') : names[String(id)] ?? '…'),
+  tt: (k, v) => lookup(richWord.tables, lang, k, v),
+  firstName: (id) => (id === 'me' ? lookup(richWord.tables, lang, 'pollYou') : names[String(id)] ?? '…'),
   userOf: (id) => people[id],
 });
 
