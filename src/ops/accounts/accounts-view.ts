@@ -68,3 +68,29 @@ export function delLayerView(w: DelWords, codeMax: number): SafeHtml {
 
 export const whoView = (av: SafeHtml, name: string, username: string): SafeHtml =>
   html`<span class="av adm-av">${av}</span><span><b>${name}</b>${username ? html` <small>@${username}</small>` : ''}</span>`;
+
+/** What the owner's accounts list draws: its two layers, a row, the empty list, a failure, the person to remove. */
+export type AccountsViewIn =
+  | ({ part: 'layer' } & LayerWords)
+  | ({ part: 'delLayer'; codeMax: number } & DelWords)
+  | ({ part: 'row' } & AccountRowIn)
+  | { part: 'empty'; none: string }
+  | { part: 'fail'; words: string }
+  | { part: 'who'; av: SafeHtml; name: string; username: string };
+
+export function accountsView(x: AccountsViewIn): SafeHtml {
+  switch (x.part) {
+    case 'layer':
+      return layerView(x);
+    case 'delLayer':
+      return delLayerView(x, x.codeMax);
+    case 'row':
+      return rowView(x);
+    case 'empty':
+      return rowsView([], x.none);
+    case 'fail':
+      return failView(x.words);
+    case 'who':
+      return whoView(x.av, x.name, x.username);
+  }
+}

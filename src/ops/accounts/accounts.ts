@@ -12,7 +12,7 @@ import { dloc, repaintOnLang, word } from '../../shell/i18n';
 import { fmtTime } from '../../chat/text.pure';
 import { AccW, type AccWord } from './accounts-words';
 import { CODE_MAX, FOCUS_MS, RELOAD_MS, SEARCH_MS, asksCode, removeBody, removeErrorKey, rowsOf, type AccountRow } from './accounts-rules';
-import { delLayerView, failView, layerView, rowView, rowsView, whoView, type AccountRowIn } from './accounts-view';
+import { accountsView, type AccountRowIn, type AccountsViewIn } from './accounts-view';
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './accounts.css';
@@ -72,17 +72,12 @@ export function rowInput(u: AccountRow): AccountRowIn {
   };
 }
 
-export interface AccountsDeps {
-  /** the empty list's mark-up */
-  view: typeof rowsView;
-  row: typeof rowView;
+export interface AccountsEnv {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(t: unknown): void;
 }
 
-const DEFAULTS: AccountsDeps = {
-  view: rowsView,
-  row: rowView,
+export const ACCOUNTS_ENV: AccountsEnv = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
 };
@@ -91,7 +86,8 @@ const request = ownerRequest;
 
 const makeLayer = (id: string, body: SafeHtml, labelledBy: string): HTMLElement => ownerLayer(id, body, labelledBy, 'adm-scrim', '[data-adm-x]');
 
-export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
+/** The owner's accounts list and the removal layer, drawn by `view`; its timers go through `env`. */
+export function makeAccounts({ view = accountsView, env = ACCOUNTS_ENV }: { view?: (x: AccountsViewIn) => SafeHtml; env?: AccountsEnv } = {}) {
   let rows: AccountRow[] = [];
   let target: AccountRow | null = null;
   let searchT: unknown = null;
@@ -100,11 +96,11 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
 
   function layers(): void {
     if (byId(LIST_ID)) return;
-    makeLayer(LIST_ID, layerView({ title: word('admUsers'), back: word('cancel'), search: word('admSearch') }), 'mAdmT');
-    makeLayer(DEL_ID, delLayerView({ title: word('admDelT'), back: word('cancel'), pw: word('admDelPw'), code: word('admDelCode'), go: word('admDelGo'), cancel: word('cancel') }, CODE_MAX), 'mAdmDelT');
+    makeLayer(LIST_ID, view({ part: 'layer', title: word('admUsers'), back: word('cancel'), search: word('admSearch') }), 'mAdmT');
+    makeLayer(DEL_ID, view({ part: 'delLayer', title: word('admDelT'), back: word('cancel'), pw: word('admDelPw'), code: word('admDelCode'), go: word('admDelGo'), cancel: word('cancel'), codeMax: CODE_MAX }), 'mAdmDelT');
     byId('admQ')!.addEventListener('input', () => {
-      if (searchT != null) deps.clearTimeout(searchT);
-      searchT = deps.setTimeout(() => {
+      if (searchT != null) env.clearTimeout(searchT);
+      searchT = env.setTimeout(() => {
         searchT = null;
         void acc.load();
       }, SEARCH_MS);
@@ -183,7 +179,7 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
       if (!r || !r.ok || r.notJson) {
         count.textContent = '';
         forgetRows(list);
-        setHtml(list, failView(word('errNetwork')));
+        setHtml(list, view({ part: 'fail', words: word('errNetwork') }));
         return;
       }
       rows = rowsOf(r.json);
@@ -192,24 +188,24 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
       count.textContent = line;
       // a new answer is drawn afresh, so the staff tools decorate every row again
       forgetRows(list);
-      if (!rows.length) return setHtml(list, deps.view([], aw('admNone')));
+      if (!rows.length) return setHtml(list, view({ part: 'empty', none: aw('admNone') }));
       // a long list draws only the rows near the screen; each row's words are made when it is drawn
       const shown = rows;
-      drawRows(list, html``, shown.map((u) => u.id), (i) => deps.row(rowInput(shown[i]!)));
+      drawRows(list, html``, shown.map((u) => u.id), (i) => view({ part: 'row', ...rowInput(shown[i]!) }));
     },
     /** A Remove button's account, held while the removal layer is open. */
     choose(id: string): void {
       const u = rows.find((x) => x.id === id);
       if (!u) return;
       target = u;
-      setHtml(byId('admWho'), whoView(avHtml(u.photo || u.avatar), String(u.name ?? ''), u.username ?? ''));
+      setHtml(byId('admWho'), view({ part: 'who', av: avHtml(u.photo || u.avatar), name: String(u.name ?? ''), username: u.username ?? '' }));
       byId('admDelB')!.textContent = word('admDelB', { name: u.name });
       byId<HTMLInputElement>('admPass')!.value = '';
       byId<HTMLInputElement>('admCode')!.value = '';
       byId('admCodeWrap')!.hidden = true;
       byId('admErr')!.textContent = '';
       call('openM', DEL_ID);
-      deps.setTimeout(() => byId('admPass')?.focus(), FOCUS_MS);
+      env.setTimeout(() => byId('admPass')?.focus(), FOCUS_MS);
     },
     async remove(): Promise<void> {
       const u = target;
@@ -235,7 +231,7 @@ export function makeAccounts(deps: AccountsDeps = DEFAULTS) {
           for (const row of byId('admList')?.querySelectorAll('[data-u]') ?? []) {
             if (row.getAttribute('data-u') === u.id) row.classList.add('gone');
           }
-          deps.setTimeout(() => void acc.load(), RELOAD_MS);
+          env.setTimeout(() => void acc.load(), RELOAD_MS);
           return;
         }
         if (asksCode(r.json.error)) {

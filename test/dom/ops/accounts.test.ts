@@ -3,6 +3,7 @@
 // removal's answers; the staff decorations and coin buttons on those rows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
+import type { AccountsViewIn } from '../../../src/ops/accounts/accounts-view';
 
 type J = Record<string, unknown>;
 interface Call {
@@ -46,6 +47,24 @@ const ROWS = [
   { id: 's', name: 'Was out', suspendedUntil: Date.now() - 1000 },
   { id: 'p', name: 'Plain' },
 ];
+
+describe('manage accounts with its view stubbed', () => {
+  it('gives the view one row per account in order, the empty word for none', async () => {
+    const f = await fixture();
+    const { makeAccounts } = await import('../../../src/ops/accounts/accounts');
+    const { accountsView } = await import('../../../src/ops/accounts/accounts-view');
+    const got: AccountsViewIn[] = [];
+    const acc = makeAccounts({ view: (x) => (got.push(x), accountsView(x)) });
+    const done = acc.load();
+    f.calls.at(-1)!.answer(200, { users: ROWS.slice(0, 2), total: 2, found: 2 });
+    await done;
+    expect(got.filter((x) => x.part === 'row').map((x) => (x.part === 'row' ? [x.id, x.name] : null))).toEqual([['o', 'Oga'], ['a', 'Other admin']]);
+    const again = acc.load();
+    f.calls.at(-1)!.answer(200, { users: [], total: 2, found: 0 });
+    await again;
+    expect(got.at(-1)).toMatchObject({ part: 'empty' });
+  });
+});
 
 describe('manage accounts', () => {
   it('loads once at opening and once 250 ms after typing; only the newest answer is drawn', async () => {
