@@ -41,6 +41,8 @@ export function paintPrivacySheet(): void {
 function markChat(chatId: string, patch: Partial<Chat>): void {
   for (const c of S.chats) if (c.id === chatId) Object.assign(c, patch);
   if (S.active?.id === chatId) Object.assign(S.active, patch);
+  // the next start draws from the device copy before the server answers: a lock must be in it
+  if ('locked' in patch) call('persistSoon', true);
 }
 
 function setTTL(ttl: number): void {

@@ -37,7 +37,7 @@ export interface Ops {
   boot: Fn;
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;
   checkLoginGone: Fn<[now?: boolean], Promise<void>>;
-  persistSoon: Fn<[], void>;
+  persistSoon: Fn<[now?: boolean], void>;
   loadMore: typeof import('./start').loadMore;
   rememberMe: typeof import('./start').rememberMe;
   showSignIn: typeof import('./start').showSignIn;

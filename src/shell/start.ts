@@ -15,7 +15,7 @@ import { ACCOUNTS, EXTRAS, ORDERED, PAGE, SIGN_IN, SIGN_IN_FIRST, WAITING_OPS } 
 import { retryLoad, type RetryEnv } from './module-retry';
 import { afterPage, expectPage, pageArrived, pageComing } from './page-wait';
 import { EXTRAS_ZONES, READY_ZONES, STATUS_ZONES, makeTapHold } from './tap-hold';
-import { log } from './log';
+import { drop, log } from './log';
 
 export const ACCTS_MAX = 3;
 const SNAP_WAIT_MS = 4000;
@@ -136,24 +136,36 @@ export function forgetAcct(uid: string | null | undefined): void {
 
 let snapT: ReturnType<typeof setTimeout> | null = null;
 
-export function persistSoon(): void {
+function writeSnap(): void {
+  const me = S.me;
+  if (!me?.id) return;
+  drop(LOCAL()?.saveSnap(me.id, {
+    user: me,
+    chats: S.chats,
+    directory: S.directory,
+    requests: S.requests,
+    calls: S.callLog,
+    stories: S.stories,
+    savedAt: Date.now(),
+  }), 'start: saving the copy for the next start');
+}
+
+/** Saves the copy the next start draws from; `now` for a change that must not wait (a chat's lock). */
+export function persistSoon(now = false): void {
   const store = LOCAL();
   if (!store || !S.me?.id) return;
   if (snapT) clearTimeout(snapT);
+  snapT = null;
+  if (now) return writeSnap();
   snapT = setTimeout(() => {
     snapT = null;
-    const me = S.me;
-    if (!me?.id) return;
-    void LOCAL()?.saveSnap(me.id, {
-      user: me,
-      chats: S.chats,
-      directory: S.directory,
-      requests: S.requests,
-      calls: S.callLog,
-      stories: S.stories,
-      savedAt: Date.now(),
-    });
+    writeSnap();
   }, 1200);
+}
+
+/** A save still waiting for its timer goes now: the page may not come back to it. */
+function persistPending(): void {
+  if (snapT) persistSoon(true);
 }
 
 /* ---------- start ---------- */
@@ -666,7 +678,8 @@ export function installStart(): void {
   const nudge = () => resumeNow();
   window.addEventListener('online', nudge);
   window.addEventListener('focus', nudge);
-  document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && nudge());
+  document.addEventListener('visibilitychange', () => (document.visibilityState === 'visible' ? nudge() : persistPending()));
+  window.addEventListener('pagehide', persistPending);
   // Settings' "Switch account"; delegated, so the settings page may be drawn later
   document.addEventListener('click', (e) => {
     if (!(e.target as Element | null)?.closest?.('#btnSwitchAcct')) return;

@@ -289,12 +289,16 @@ describe('the privacy sheet and the PIN dialog', () => {
   });
 
   it('a lock set here opens without the veil until the page reloads; removing asks for the PIN', () => {
+    const saved = vi.fn();
+    define('persistSoon', saved);
     $('#lockToggle')!.click();
     ($('#pinInput') as HTMLInputElement).value = '2468';
     $('#pinGo')!.click();
     h.of('lockChat')[0]!.ack!({ ok: true });
     expect(h.toasts.at(-1)).toBe('Chat locked');
     expect(S.active!.locked).toBe(true);
+    // at once, not after the usual pause: the next start opens from the device copy
+    expect(saved).toHaveBeenCalledWith(true);
     expect($('#lockToggle')!.getAttribute('aria-checked')).toBe('true');
     expect(guardChat(S.active!)).toBe(true);
     $('#lockToggle')!.click();

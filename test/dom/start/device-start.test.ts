@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, define } from '../../../src/shell/registry';
 import {
-  forgetAcct, persistSoon, rememberMe, savedAccts, setSavedAccts, signOutHere, startDeps, startFromDevice,
+  forgetAcct, installStart, persistSoon, rememberMe, savedAccts, setSavedAccts, signOutHere, startDeps, startFromDevice,
 } from '../../../src/shell/start';
 
 const reg = G as Record<string, unknown>;
@@ -114,6 +114,20 @@ describe('saving and remembering', () => {
     await vi.advanceTimersByTimeAsync(1100);
     expect(s.saveSnap).toHaveBeenCalledTimes(1);
     expect(s.saveSnap.mock.calls[0]![1]).toMatchObject({ user: { id: 'u1' }, chats: [], calls: [] });
+  });
+
+  it('a save asked for at once goes at once, and one still waiting goes when the page is left', async () => {
+    const s = store();
+    S.me = { id: 'u1' };
+    installStart();
+    persistSoon();
+    persistSoon(true);
+    expect(s.saveSnap).toHaveBeenCalledTimes(1);
+    persistSoon();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(s.saveSnap).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1300);
+    expect(s.saveSnap).toHaveBeenCalledTimes(2);
   });
 
   it('keeps the small copy of me without a very long photo', () => {
