@@ -1,7 +1,7 @@
 // Mark-up of the Call quality sheet. Pure: words and values come in the
 // input, every one escaped.
 import { html, type SafeHtml } from '../../shell/html';
-import { cardsView, type CardInput } from './live-online-view';
+import { cardsView, liveSheetView, type CardInput, type LiveSheetIn } from './live-online-view';
 
 export interface BarLine {
   label: string;
@@ -64,4 +64,11 @@ ${c.none ? html`<p class="lv-note">${c.none}</p>` : ''}
 <h4 class="lv-h">${c.serversTitle}</h4>
 <div class="lv-rows">${c.servers.map((s) => html`<div class="lv-row"><span>${s.label}</span><b class="${s.tone}">${s.state}</b></div>`)}</div>
 <h4 class="lv-h">${c.daysTitle}</h4>${chartView(c.bars)}`;
+}
+
+/** What the call quality panel draws: its sheet, or the report. */
+export type LiveCallsIn = ({ part: 'sheet' } & LiveSheetIn) | ({ part: 'calls' } & CallsInput);
+
+export function liveCallsView(x: LiveCallsIn): SafeHtml {
+  return x.part === 'sheet' ? liveSheetView(x) : callsView(x);
 }

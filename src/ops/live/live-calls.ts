@@ -1,12 +1,12 @@
 // Call quality, for the owner: the Settings item after Online now and the
 // sheet of today's calls, routes, quality, signal levels, connection servers
 // and the last 14 days, with its 20-second follow-up.
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { callBars, connectedShare, isRec, levelParts, num, routeShares, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
-import { shellView, spinView, type CardInput } from './live-online-view';
-import { callsView, type CallsInput, type ServerRow } from './live-calls-view';
+import type { CardInput } from './live-online-view';
+import { liveCallsView, type CallsInput, type LiveCallsIn, type ServerRow } from './live-calls-view';
 
 export const SHEET = 'callQSheet';
 export const FOLLOW_MS = 20_000;
@@ -85,7 +85,8 @@ export interface CallsPanel {
   paintItem(): void;
 }
 
-export function makeCalls(): CallsPanel {
+/** The call quality panel, drawn by `view`. */
+export function makeCalls({ view = liveCallsView }: { view?: (x: LiveCallsIn) => SafeHtml } = {}): CallsPanel {
   let report: Rec | null = null;
   const follow = follower(SHEET, FOLLOW_MS, () => fetch(true));
 
@@ -99,7 +100,7 @@ export function makeCalls(): CallsPanel {
   function draw(): void {
     const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
     if (!report || !isRec(report.today) || !body) return;
-    setHtml(body, callsView(callsInput(report)));
+    setHtml(body, view({ part: 'calls', ...callsInput(report) }));
   }
 
   function fetch(andDraw = false): void {
@@ -115,7 +116,7 @@ export function makeCalls(): CallsPanel {
   const panel: CallsPanel = {
     open(): void {
       if (!viewer().owner) return;
-      if (!openSheet(SHEET, html`${shellView('📶 ' + liveWord('cqTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      if (!openSheet(SHEET, view({ part: 'sheet', title: '📶 ' + liveWord('cqTitle'), live: null }))) return;
       draw();
       fetch(true);
       follow();

@@ -1,7 +1,7 @@
 // Mark-up of the Server data use sheet. Pure: words and values come in the
 // input, every one escaped.
 import { html, type SafeHtml } from '../../shell/html';
-import { cardsView, type CardInput } from './live-online-view';
+import { cardsView, liveSheetView, type CardInput, type LiveSheetIn } from './live-online-view';
 import { chartView, type ChartBar } from './live-calls-view';
 
 export interface SizeBar {
@@ -46,4 +46,11 @@ ${d.topTitle ? html`<h4 class="lv-h">${d.topTitle}</h4>${sizeBars(d.top)}` : ''}
 <h4 class="lv-h">${d.daysTitle}</h4>${chartView(d.bars)}
 <p class="lv-note">✅ ${d.saver}</p>
 <p class="lv-note">ℹ️ ${d.note}</p>`;
+}
+
+/** What the data use panel draws: its sheet, or the report. */
+export type LiveDataIn = ({ part: 'sheet' } & LiveSheetIn) | ({ part: 'data' } & DataInput);
+
+export function liveDataView(x: LiveDataIn): SafeHtml {
+  return x.part === 'sheet' ? liveSheetView(x) : dataView(x);
 }

@@ -1,12 +1,11 @@
 // Server data use, for the owner: the Settings item after Call quality (or
 // after Online now) and the sheet of the month's use, its kinds, the biggest
 // live items and the last 14 days. No follow-up: an open sheet stays as drawn.
-import { html, setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { dayBars, estimateOf, isRec, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, item, openSheet, paintItem, viewer } from './live-kit';
-import { shellView, spinView } from './live-online-view';
-import { dataView, type DataInput } from './live-data-view';
+import { liveDataView, type DataInput, type LiveDataIn } from './live-data-view';
 
 export const SHEET = 'dataUseSheet';
 
@@ -73,7 +72,8 @@ export interface DataPanel {
   paintItem(): void;
 }
 
-export function makeData(): DataPanel {
+/** The data use panel, drawn by `view`. */
+export function makeData({ view = liveDataView }: { view?: (x: LiveDataIn) => SafeHtml } = {}): DataPanel {
   let report: Rec | null = null;
 
   function paintOwnItem(): void {
@@ -86,7 +86,7 @@ export function makeData(): DataPanel {
 
   function draw(): void {
     const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
-    if (report && body) setHtml(body, dataView(dataInput(report)));
+    if (report && body) setHtml(body, view({ part: 'data', ...dataInput(report) }));
   }
 
   function fetch(andDraw = false): void {
@@ -102,7 +102,7 @@ export function makeData(): DataPanel {
   const panel: DataPanel = {
     open(): void {
       if (!viewer().owner) return;
-      if (!openSheet(SHEET, html`${shellView('📊 ' + liveWord('duTitle'), null)}<div class="lv-body">${spinView()}</div>`)) return;
+      if (!openSheet(SHEET, view({ part: 'sheet', title: '📊 ' + liveWord('duTitle'), live: null }))) return;
       draw();
       fetch(true);
     },

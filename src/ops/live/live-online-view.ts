@@ -69,3 +69,22 @@ export interface PushInput {
 export function pushView(p: PushInput): SafeHtml {
   return html`<b class="${p.red ? 'lv-red' : ''}">📲 ${p.title}</b><span>${p.line}</span>${p.err ? html`<span class="lv-red">${p.err}</span>` : ''}`;
 }
+
+/** A live panel's sheet as it opens: its head and a spinner, and the push line's place when it has one. */
+export interface LiveSheetIn {
+  title: string;
+  live: string | null;
+  push?: boolean;
+}
+
+export function liveSheetView(x: LiveSheetIn): SafeHtml {
+  return html`${shellView(x.title, x.live)}<div class="lv-body">${spinView()}</div>${x.push ? html`<div class="lv-push" hidden></div>` : ''}`;
+}
+
+/** What the online panel draws: its sheet, the people online, or the push line. */
+export type LiveOnlineIn = ({ part: 'sheet' } & LiveSheetIn) | ({ part: 'online' } & OnlineInput) | ({ part: 'push' } & PushInput);
+
+export function liveOnlineView(x: LiveOnlineIn): SafeHtml {
+  if (x.part === 'sheet') return liveSheetView(x);
+  return x.part === 'online' ? onlineView(x) : pushView(x);
+}

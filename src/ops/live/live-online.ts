@@ -8,7 +8,7 @@ import { request } from '../../shell/http';
 import { isRec, num, pushRed, clock, type Rec } from './live-rules';
 import { liveWord } from './live-words';
 import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
-import { onlineView, pushView, shellView, spinView, type CardInput, type PersonRow } from './live-online-view';
+import { liveOnlineView, type CardInput, type LiveOnlineIn, type PersonRow } from './live-online-view';
 
 export const SHEET = 'onlineSheet';
 export const FOLLOW_MS = 30_000;
@@ -66,7 +66,9 @@ export function onlineCards(r: Rec): CardInput[] {
   return cards;
 }
 
-export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
+/** The people-online panel, drawn by `view`; its clock comes in through `env`. */
+export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now() } }: { view?: (x: LiveOnlineIn) => SafeHtml; env?: { now: () => number } } = {}): OnlinePanel {
+  const now = env.now;
   const counts: Counts = { count: null, peak: 0, peakAt: 0 };
   let report: Rec | null = null;
   const follow = follower(SHEET, FOLLOW_MS, () => fetch(draw));
@@ -91,7 +93,8 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     const me = String(S.me?.id ?? '');
     const list = (Array.isArray(report.list) ? report.list : []).filter(isRec);
     const t = now();
-    setHtml(body, onlineView({
+    setHtml(body, view({
+      part: 'online',
       cards: onlineCards(report),
       rows: list.map((e) => personRow(e, t, me)),
       nobody: list.some((e) => e.id !== me) ? null : liveWord('onNobody'),
@@ -120,7 +123,8 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     const push = r.json.push === true;
     const st = isRec(r.json.pushStats) ? r.json.pushStats : {};
     const err = typeof st.lastError === 'string' && st.lastError ? st.lastError : null;
-    setHtml(line, pushView({
+    setHtml(line, view({
+      part: 'push',
       title: liveWord('onPush'),
       line: push ? liveWord('onPushOn', { phones: num(st.phones), sent: num(st.sent), failed: num(st.failed) }) : liveWord('onPushOff'),
       red: pushRed(push, st),
@@ -149,7 +153,7 @@ export function makeOnline(now: () => number = () => Date.now()): OnlinePanel {
     open(): void {
       const v = viewer();
       if (!v.staff) return;
-      const el = openSheet(SHEET, html`${shellView('👥 ' + liveWord('onTitle'), liveWord('onLive'))}<div class="lv-body">${spinView()}</div><div class="lv-push" hidden></div>`);
+      const el = openSheet(SHEET, view({ part: 'sheet', title: '👥 ' + liveWord('onTitle'), live: liveWord('onLive'), push: true }));
       if (!el || !bodyOf(SHEET)) return;
       draw();
       fetch(draw);

@@ -3,6 +3,7 @@
 // push line, the Call quality and Data use sheets, and hostile text.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
+import type { LiveOnlineIn } from '../../../src/ops/live/live-online-view';
 
 type J = Record<string, unknown>;
 const g = globalThis as J;
@@ -119,6 +120,22 @@ describe('the owner’s items', () => {
     const { makeData } = await import('../../../src/ops/live/live-data');
     makeData().paintItem();
     expect($('btnOnline')!.nextElementSibling!.id).toBe('btnDataUse');
+  });
+});
+
+describe('the Online now sheet with its view stubbed', () => {
+  it('gives the view the sheet with its push line, then the cards of the answer', async () => {
+    const f = await liveFixture('owner');
+    const { makeOnline } = await import('../../../src/ops/live/live-online');
+    const { liveOnlineView } = await import('../../../src/ops/live/live-online-view');
+    const got: LiveOnlineIn[] = [];
+    makeOnline({ view: (x) => (got.push(x), liveOnlineView(x)) }).open();
+    f.answer('adminOnline', ONLINE());
+    const sheet = got.find((x) => x.part === 'sheet');
+    const online = got.find((x) => x.part === 'online');
+    if (sheet?.part !== 'sheet' || online?.part !== 'online') throw new Error('not drawn: ' + got.map((x) => x.part).join());
+    expect([sheet.push, sheet.live]).toEqual([true, 'Updates live']);
+    expect(online.cards.map((c) => c.value)).toEqual(['2', '5', '40']);
   });
 });
 
