@@ -68,7 +68,8 @@ describe('breaks and resuming', () => {
     srv.api.bvCutAfter(12);
     const { big, bytes } = await sendBig(A, chatId, 10 * MiB);
     await until(() => srv.api.bvGets().length === 1 && st(B, big.id).mode === 'wait');
-    expect(await B.store.haveBytes(big.id)).toBe(12 * CH);
+    // the pieces that came before the cut may still be on their way into the store
+    await expect.poll(() => B.store.haveBytes(big.id)).toBe(12 * CH);
     expect(B.relay.lists().waiting).toEqual([big.id]);
     await arrived(A, B, big.id, bytes);
     expect(srv.api.bvGets().map((g) => g.off)).toEqual([0, 3 * MiB]);
@@ -79,7 +80,7 @@ describe('breaks and resuming', () => {
     srv.api.bvCutAfter(5, 'hang');
     const { big, bytes } = await sendBig(A, chatId, 9 * MiB);
     await until(() => srv.api.bvRelayedBytes() === 5 * CH);
-    await until(async () => (await B.store.haveBytes(big.id)) === 5 * CH);
+    await expect.poll(() => B.store.haveBytes(big.id)).toBe(5 * CH);
     srv.api.cutLinksOf(B.uid);
     await arrived(A, B, big.id, bytes);
     expect(srv.api.bvGets().map((g) => g.off)).toEqual([0, 5 * CH]);
