@@ -108,3 +108,11 @@ export function lookView(i: LookInput): SafeHtml {
   </div>
 </div>`;
 }
+
+/** What the Appearance page draws: the page, its look section, or the wallpaper grid. */
+export type AppearanceViewIn = ({ part: 'page' } & AppearanceInput) | ({ part: 'look' } & LookInput) | { part: 'grid'; swatches: readonly Swatch[] };
+
+export function appearancePageView(x: AppearanceViewIn): SafeHtml {
+  if (x.part === 'page') return appearanceView(x);
+  return x.part === 'look' ? lookView(x) : wpGridView(x.swatches);
+}

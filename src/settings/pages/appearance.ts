@@ -4,11 +4,11 @@
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
 import { absM } from '../../shell/frame';
-import { cssUrl, setHtml } from '../../shell/html';
+import { cssUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
 import { shrink } from '../../shell/photos/image-shrink';
 import { wallpapers, wpIds } from '../../shell/ui/wallpapers';
-import { appearanceView, lookView, wpGridView, type Choice } from './appearance-view';
+import { appearancePageView, type AppearanceViewIn, type Choice } from './appearance-view';
 import { prefOf } from '../prefs.pure';
 import { sendProfile } from './profile';
 import { PREM_THEMES, THEMES, themeMode, themeName } from '../../shell/theme/theme';
@@ -69,12 +69,13 @@ export interface DeviceStore {
   set(key: string, v: string): void;
 }
 
-export interface AppearanceDeps {
+export interface AppearanceEnv {
   store?: DeviceStore;
   shrink?(file: Blob, max: number, q: number): Promise<string>;
 }
 
-export function makeAppearance(deps: AppearanceDeps = {}) {
+/** The Appearance page, drawn by `view`; the device store and the photo shrinking come through `env`. */
+export function makeAppearance({ view = appearancePageView, env: deps = {} }: { view?: (x: AppearanceViewIn) => SafeHtml; env?: AppearanceEnv } = {}) {
   let pendingBg: PendingBg = UNTOUCHED;
   let pendingBgMode: BgMode | null = null;
   let lookLang = '';
@@ -129,7 +130,8 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
       const mode = themeMode();
       setHtml(
         body,
-        appearanceView({
+        view({
+          part: 'page',
           themes: THEMES.map((t) => ({ v: t, label: word(THEME_WORDS[t]) })),
           modes: [
             { v: 'dark', icon: '🌙', label: word('mdDark') },
@@ -179,7 +181,8 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
         ];
         setHtml(
           box,
-          lookView({
+          view({
+            part: 'look',
             corners,
             fonts: [
               { v: 'system', label: word('fontSystem') },
@@ -223,7 +226,7 @@ export function makeAppearance(deps: AppearanceDeps = {}) {
       if (!grid) return;
       const ids = wpIds();
       const cur = typeof S.me?.wallpaper === 'string' && ids.includes(S.me.wallpaper) ? S.me.wallpaper : 'kente';
-      setHtml(grid, wpGridView(wallpapers().map((w) => ({ id: w.id, label: word(w.k), on: w.id === cur }))));
+      setHtml(grid, view({ part: 'grid', swatches: wallpapers().map((w) => ({ id: w.id, label: word(w.k), on: w.id === cur })) }));
     },
 
     paintBgMode(): void {

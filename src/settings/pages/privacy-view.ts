@@ -51,3 +51,14 @@ export function contactsView(rows: readonly PersonRow[], w: { count: string; rem
     (r) => html`<div class="p-row"><span class="p-av no-fa" aria-hidden="true">${r.av}</span><span class="p-t"><b>${r.name}</b>${r.user ? html`<small>@${r.user}</small>` : ''}</span><button type="button" class="btn-danger-soft" data-rm="${r.id}"${r.busy ? html` disabled` : ''}>${w.remove}</button></div>`,
   )}</div>`;
 }
+
+/** What the Privacy pages draw: the choices, the blocked list, or the contacts list. */
+export type PrivacyViewIn =
+  | ({ part: 'page' } & PrivacyInput)
+  | { part: 'blocked'; rows: readonly PersonRow[]; w: { unblock: string; none: string } }
+  | { part: 'contacts'; rows: readonly PersonRow[]; w: { count: string; remove: string; emptyT: string; emptyS: string } };
+
+export function privacyPageView(x: PrivacyViewIn): SafeHtml {
+  if (x.part === 'page') return privacyView(x);
+  return x.part === 'blocked' ? blockedView(x.rows, x.w) : contactsView(x.rows, x.w);
+}

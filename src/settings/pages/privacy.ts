@@ -3,11 +3,11 @@
 // sub-page with Remove contact. The server keeps and enforces the choices.
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { userAv } from '../../shell/frame';
 import { word, type SharedKey } from '../../shell/i18n';
 import type { User } from '../../shell/types';
-import { blockedView, contactsView, privacyView, type PersonRow } from './privacy-view';
+import { privacyPageView, type PersonRow, type PrivacyViewIn } from './privacy-view';
 import { sendProfile } from './profile';
 import { setSwitch, isOnSwitch } from './controls';
 
@@ -57,7 +57,8 @@ export interface PrivacyDeps {
   setTimeout(fn: () => void, ms: number): unknown;
 }
 
-export function makePrivacy(deps: PrivacyDeps = { setTimeout: (fn, ms) => setTimeout(fn, ms) }) {
+/** The Privacy, blocked and contacts pages, drawn by `view`; their pauses go through `env`. */
+export function makePrivacy({ view = privacyPageView, env: deps = { setTimeout: (fn, ms) => setTimeout(fn, ms) } }: { view?: (x: PrivacyViewIn) => SafeHtml; env?: PrivacyDeps } = {}) {
   const unblocking = new Set<string>();
   const removing = new Set<string>();
   let drawnLang = '';
@@ -82,7 +83,8 @@ export function makePrivacy(deps: PrivacyDeps = { setTimeout: (fn, ms) => setTim
         drawnLang = S.LANG;
         setHtml(
           body,
-          privacyView({
+          view({
+            part: 'page',
             rows: SELECTORS.map((s) => ({
               id: s.id,
               label: word(s.label),
@@ -119,7 +121,7 @@ export function makePrivacy(deps: PrivacyDeps = { setTimeout: (fn, ms) => setTim
         const u = person(id);
         return { id, av: userAv(u), name: u ? str(u.name) || id : id, busy: unblocking.has(id) };
       });
-      setHtml(box, blockedView(rows, { unblock: word('unblock'), none: word('noBlocked') }));
+      setHtml(box, view({ part: 'blocked', rows, w: { unblock: word('unblock'), none: word('noBlocked') } }));
     },
 
     async unblock(id: string): Promise<void> {
@@ -156,7 +158,7 @@ export function makePrivacy(deps: PrivacyDeps = { setTimeout: (fn, ms) => setTim
         .map((u) => ({ id: u.id, av: userAv(u), name: str(u.name), user: str(u.username), busy: removing.has(u.id) }));
       setHtml(
         body,
-        contactsView(rows, { count: word('contactsCount'), remove: word('removeContact'), emptyT: word('noContacts'), emptyS: word('noContactsSub') }),
+        view({ part: 'contacts', rows, w: { count: word('contactsCount'), remove: word('removeContact'), emptyT: word('noContacts'), emptyS: word('noContactsSub') } }),
       );
     },
 

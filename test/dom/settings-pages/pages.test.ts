@@ -3,6 +3,7 @@
 // set-up, the password advice, the theme cards and the background picker.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fail, ok, pagesFixture } from './fixture';
+import type { PrivacyViewIn } from '../../../src/settings/pages/privacy-view';
 
 // each case loads the settings modules afresh, which a busy machine makes slow
 vi.setConfig({ testTimeout: 20_000 });
@@ -65,6 +66,25 @@ describe('privacy', () => {
     f.S.me!.blocked = [];
     f.reg.call('renderBlocked');
     expect(f.$('#blockedList').textContent).toBe('You have not blocked anyone');
+  });
+});
+
+describe('the privacy pages with their view stubbed', () => {
+  it('give the view the blocked people, then the empty word once none are left', async () => {
+    const f = await pagesFixture();
+    const { makePrivacy } = await import('../../../src/settings/pages/privacy');
+    const { privacyPageView } = await import('../../../src/settings/pages/privacy-view');
+    const got: PrivacyViewIn[] = [];
+    const privacy = makePrivacy({ view: (x) => (got.push(x), privacyPageView(x)) });
+    f.S.directory = [{ id: 'u_b', name: 'Bola', avatar: '🦅' }];
+    f.S.me!.blocked = ['u_b'];
+    // the blocked list's page as the Settings stack puts it up
+    if (!document.getElementById('blockedList')) document.body.insertAdjacentHTML('beforeend', '<div id="blockedList"></div>');
+    privacy.renderBlocked();
+    f.S.me!.blocked = [];
+    privacy.renderBlocked();
+    const lists = got.filter((x) => x.part === 'blocked').map((x) => (x.part === 'blocked' ? x.rows.map((r) => r.name) : null));
+    expect(lists).toEqual([['Bola'], []]);
   });
 });
 
