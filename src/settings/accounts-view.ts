@@ -53,3 +53,11 @@ export function pickView(i: PickInput): SafeHtml {
     (r) => html`<button type="button" class="ac-pick-row" data-ac-pick="${r.id}">${av(r)}<span class="ac-n"><b>${r.name || at(r.username)}</b>${r.username ? html`<small>${at(r.username)}</small>` : ''}</span><span class="ac-end">${cont} ›</span></button>`,
   )}`;
 }
+
+/** What the saved accounts draw: the switch sheet, the add prompt, or the sign-in page's pick. */
+export type AcctsViewIn = ({ part: 'sheet' } & SheetInput) | ({ part: 'prompt' } & PromptInput) | { part: 'pick'; pick: PickInput };
+
+export function acctsView(x: AcctsViewIn): SafeHtml {
+  if (x.part === 'sheet') return sheetView(x);
+  return x.part === 'prompt' ? promptView(x) : pickView(x.pick);
+}

@@ -6,7 +6,7 @@
 import './accounts.css';
 import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
-import { html, setHtml } from '../shell/html';
+import { html, setHtml, type SafeHtml } from '../shell/html';
 import { request, type Reply } from '../shell/http';
 import { revokeSession } from '../shell/revoke';
 import { smallStore } from '../shell/start';
@@ -15,7 +15,7 @@ import * as bridge from '../platform/bridge';
 import type { NativeAction } from '../platform/bridge';
 import { hasNotices, permission } from '../platform/web-push';
 import { acctWord } from './accounts-words';
-import { pickView, promptView, sheetView, type AcctRow } from './accounts-view';
+import { acctsView, type AcctRow, type AcctsViewIn } from './accounts-view';
 import { webLock, type LockAnswer } from './accounts-lock';
 
 export const FLUSH_MS = 1500;
@@ -105,7 +105,8 @@ const rowOf = (a: SavedAccount, open: boolean): AcctRow => ({
   open,
 });
 
-export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): boolean } {
+/** The saved accounts: the switch sheet, the add prompt and the sign-in page's pick, drawn by `view`. */
+export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: AcctsViewIn) => SafeHtml; env?: AcctsEnv } = {}): ZuAcctsApi & { busy(): boolean } {
   let el: HTMLElement | null = null;
   let busy = false;
   let pickWired = false;
@@ -121,7 +122,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
   }
 
   function paint(): void {
-    if (el) setHtml(el, sheetView({ rows: rows(), full: saved().length >= 3 }));
+    if (el) setHtml(el, view({ part: 'sheet', rows: rows(), full: saved().length >= 3 }));
   }
 
   function open(): void {
@@ -201,7 +202,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
       const row = rowOf(a, false);
       const layer = document.createElement('div');
       layer.className = 'ac-pw-scrim';
-      setHtml(layer, promptView({ name: row.name || row.username, first: row.first || row.name, av: row.av }));
+      setHtml(layer, view({ part: 'prompt', name: row.name || row.username, first: row.first || row.name, av: row.av }));
       document.body.appendChild(layer);
       const form = layer.querySelector('form')!;
       const input = layer.querySelector<HTMLInputElement>('.ac-pw-in')!;
@@ -354,7 +355,7 @@ export function makeAccounts(env: AcctsEnv = realEnv): ZuAcctsApi & { busy(): bo
     }
     const addingId = ls.get('zumeo_adding');
     const back = addingId ? list.find((a) => a.id === addingId) : undefined;
-    setHtml(box, pickView(back ? { adding: rowOf(back, false) } : { rows: list.map((a) => rowOf(a, false)) }));
+    setHtml(box, view({ part: 'pick', pick: back ? { adding: rowOf(back, false) } : { rows: list.map((a) => rowOf(a, false)) } }));
     box.hidden = false;
     if (pickWired) return;
     pickWired = true;
@@ -416,7 +417,7 @@ let started = false;
 export function start(env?: AcctsEnv): void {
   if (started || mod('ZuAccts')) return;
   started = true;
-  const { busy: _busy, ...api } = makeAccounts(env);
+  const { busy: _busy, ...api } = makeAccounts(env ? { env } : {});
   publish('ZuAccts', api);
 }
 

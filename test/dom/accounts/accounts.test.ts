@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { installStart, savedAccts, setSavedAccts, type SavedAccount } from '../../../src/shell/start';
+import { acctsView, type AcctsViewIn } from '../../../src/settings/accounts-view';
 import { installSavedAccounts, makeSavedAccounts } from '../../../src/shell/saved-accounts';
 import { makeAccounts, type AcctsEnv } from '../../../src/settings/accounts';
 import { webLock, CRED_KEY, type LockEnv } from '../../../src/settings/accounts-lock';
@@ -131,7 +132,7 @@ describe('switching', () => {
     ['an account that is not saved', 'zz'],
   ])('to %s does nothing', async (_n, id) => {
     const t = env({ lock: 'ok' });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     await accts.switchTo(id);
     expect(t.went).toEqual([]);
     expect(accts.busy()).toBe(false);
@@ -143,7 +144,7 @@ describe('switching', () => {
     const stop = vi.fn();
     reg.Lan = { stop };
     const t = env({ lock: 'ok' });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     await accts.switchTo('b', { after: { action: 'missed', to: 'b' } });
     expect(t.went).toEqual(['/']);
     expect(stop).toHaveBeenCalled();
@@ -159,7 +160,7 @@ describe('switching', () => {
 
   it('a cancelled check ends quietly and frees the next try', async () => {
     const t = env({ lock: 'cancel' });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     await accts.switchTo('b');
     expect([t.went, t.sent, accts.busy()]).toEqual([[], [], false]);
   });
@@ -168,12 +169,12 @@ describe('switching', () => {
     const answers: unknown[] = [{ ok: true }, { reason: 'cancel' }, { reason: 'no_lock' }];
     const asked: unknown[] = [];
     const t = env({ phoneLock: async (o) => (asked.push(o), answers.shift()), answers: [reply(200, { ok: true })] });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     await accts.switchTo('b');
     expect(t.went).toEqual(['/']);
     expect(asked[0]).toEqual({ title: 'Switch to Bola', sub: 'Confirm it’s you' });
     const t2 = env({ phoneLock: t.e.phoneLock, answers: [reply(200, { ok: true })] });
-    const a2 = makeAccounts(t2.e);
+    const a2 = makeAccounts({ env: t2.e });
     await a2.switchTo('b');
     expect(t2.went).toEqual([]);
     const pending = a2.switchTo('b');
@@ -194,7 +195,7 @@ describe('the password prompt', () => {
     ['2xx without ok', reply(200, {}), 'Wrong password. Try again.', true],
   ])('%s', async (_n, answer, line, stays) => {
     const t = env({ answers: [answer] });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     void accts.switchTo('b');
     await vi.waitFor(() => expect(document.querySelector('.ac-pw-in')).not.toBeNull());
     expect(document.querySelector('#acPwT')?.textContent).toBe('Switch to Bola Ade');
@@ -210,7 +211,7 @@ describe('the password prompt', () => {
     const refresh = vi.fn();
     reg.Device = { refreshAccts: refresh };
     const t = env({ answers: [reply(401, { error: 'unauthorized' })] });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     const p = accts.switchTo('b');
     await vi.waitFor(() => expect(document.querySelector('.ac-pw-in')).not.toBeNull());
     await submit('old');
@@ -223,7 +224,7 @@ describe('the password prompt', () => {
 
   it('an empty password sends nothing and keeps the focus in the field; cancel ends unconfirmed', async () => {
     const t = env();
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     const p = accts.switchTo('b');
     await vi.waitFor(() => expect(document.querySelector('.ac-pw-in')).not.toBeNull());
     document.querySelector<HTMLFormElement>('[data-ac-pw]')!.requestSubmit();
@@ -292,9 +293,19 @@ describe('the platform authenticator', () => {
   });
 });
 
+describe('the sheet with its view stubbed', () => {
+  it('gives the view the open account first and the full flag at three saved', () => {
+    const got: AcctsViewIn[] = [];
+    makeAccounts({ view: (x) => (got.push(x), acctsView(x)), env: env().e }).open();
+    const sheet = got.find((x) => x.part === 'sheet');
+    if (sheet?.part !== 'sheet') throw new Error('no sheet');
+    expect([sheet.rows.map((r) => r.id), sheet.full]).toEqual([['a', 'b', 'c'], true]);
+  });
+});
+
 describe('the sheet, adding and removing', () => {
   it('lists the open account first with a tick, the others with their remove button; three saved disable adding', () => {
-    const accts = makeAccounts(env().e);
+    const accts = makeAccounts({ env: env().e });
     accts.open();
     const rows = [...document.querySelectorAll('#acSheet .ac-row')].map((r) => r.textContent?.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual(['🙂A PersonUsing now✓', '🙂Bola Ade@b · Tap to switch✕', '🙂@c@c · Tap to switch✕', '+Add accountThis phone already has 3 accounts. Remove one to add another.']);
@@ -304,7 +315,7 @@ describe('the sheet, adding and removing', () => {
 
   it('add with three saved only toasts; with room it keeps the open account and signs out here without telling anyone', async () => {
     const t = env();
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     await accts.add();
     expect([toasts, t.went]).toEqual([['This phone already has 3 accounts. Remove one to add another.'], []]);
     setSavedAccts([A('a'), A('b')]);
@@ -323,7 +334,7 @@ describe('the sheet, adding and removing', () => {
     const asked: unknown[] = [];
     reg.confirmBox = async (o: unknown) => (asked.push(o), answers.shift());
     const t = env({ lock: 'ok' });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     accts.open();
     document.querySelector<HTMLElement>('[data-ac-rm="b"]')!.click();
     await vi.waitFor(() => expect(asked).toHaveLength(1));
@@ -342,7 +353,7 @@ describe('the sign-in page', () => {
   it('lists the saved accounts, or in adding mode only the way back, which switches without a check', async () => {
     S.me = null;
     const t = env({ lock: 'cancel' });
-    const accts = makeAccounts(t.e);
+    const accts = makeAccounts({ env: t.e });
     accts.signInList();
     const box = document.getElementById('acctPick')!;
     expect(box.hidden).toBe(false);
