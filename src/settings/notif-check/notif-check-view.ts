@@ -24,3 +24,11 @@ export function reminderView(): SafeHtml {
 export function bgRowView(on: boolean): SafeHtml {
   return html`<span class="si-ic" aria-hidden="true">📶</span><span class="si-t"><b>${nc('bgOnline')}</b><small>${nc('bgOnlineSub')}</small></span><i class="sw${on ? ' on' : ''}" aria-hidden="true"></i>`;
 }
+
+/** What the notification check draws: its card, the reminder, or the keep-alive row. */
+export type NotifViewIn = ({ part: 'check' } & CheckInput) | { part: 'reminder' } | { part: 'bg'; on: boolean };
+
+export function notifView(x: NotifViewIn): SafeHtml {
+  if (x.part === 'check') return checkView(x);
+  return x.part === 'reminder' ? reminderView() : bgRowView(x.on);
+}

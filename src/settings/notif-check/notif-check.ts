@@ -5,12 +5,12 @@
 import './notif-check.css';
 import { S } from '../../shell/state';
 import { call, mod, wrap } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { smallStore as ls } from '../../shell/start';
 import * as bridge from '../../platform/bridge';
 import { permission, subscribed } from '../../platform/web-push';
 import { checkRows, hintOf, needsFix, type Health } from './notif-check-rules';
-import { bgRowView, checkView, reminderView } from './notif-check-view';
+import { notifView, type NotifViewIn } from './notif-check-view';
 import { nc } from './notif-check-words';
 
 export const WEB_REPAINT_MS = 600;
@@ -59,7 +59,8 @@ const realEnv: CheckEnv = {
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export function makeNotifCheck(env: CheckEnv = realEnv) {
+/** The notification check's card and reminder, drawn by `view`. */
+export function makeNotifCheck({ view = notifView, env = realEnv }: { view?: (x: NotifViewIn) => SafeHtml; env?: CheckEnv } = {}) {
   let cardShown = false;
 
   async function notifState(): Promise<Health> {
@@ -81,7 +82,7 @@ export function makeNotifCheck(env: CheckEnv = realEnv) {
   async function paintNotifCheck(box: HTMLElement | null | undefined): Promise<void> {
     if (!box) return;
     const h = await notifState();
-    setHtml(box, checkView({ rows: checkRows(h, S.isOwner === true), hint: hintOf(h) }));
+    setHtml(box, view({ part: 'check', rows: checkRows(h, S.isOwner === true), hint: hintOf(h) }));
   }
 
   const card = (): HTMLElement | null => document.getElementById('ncCard');
@@ -147,7 +148,7 @@ export function makeNotifCheck(env: CheckEnv = realEnv) {
     const el = document.createElement('div');
     el.id = 'ncRemind';
     el.className = 'nc-remind';
-    setHtml(el, reminderView());
+    setHtml(el, view({ part: 'reminder' }));
     el.addEventListener('click', (e) => {
       const b = (e.target as Element).closest?.<HTMLElement>('[data-nc-card]');
       if (!b) return;
@@ -162,13 +163,17 @@ export function makeNotifCheck(env: CheckEnv = realEnv) {
     list.parentElement.insertBefore(el, list);
   }
 
-  return { notifState, paintNotifCheck, fix, placeCard, reminder, repaint };
+  /** The reminder's words again, in the language now chosen. */
+  const repaintReminder = (r: HTMLElement): void => setHtml(r, view({ part: 'reminder' }));
+
+  return { notifState, paintNotifCheck, fix, placeCard, reminder, repaint, repaintReminder };
 }
 
 export type NotifCheck = ReturnType<typeof makeNotifCheck>;
 
 /** "Stay connected": the shell's keep-alive follows the switch and the login. */
-export function makeKeepAlive(env: CheckEnv = realEnv) {
+/** The "Stay connected" row, drawn by `view`. */
+export function makeKeepAlive({ view = notifView, env = realEnv }: { view?: (x: NotifViewIn) => SafeHtml; env?: CheckEnv } = {}) {
   const on = (): boolean => ls.get('zumeo_bg_keep') !== '0';
   const there = (): boolean => mod('Device')?.native === true && env.hasSys('keepAlive');
 
@@ -198,7 +203,7 @@ export function makeKeepAlive(env: CheckEnv = realEnv) {
     }
     const isOn = on();
     row.setAttribute('aria-checked', isOn ? 'true' : 'false');
-    setHtml(row, bgRowView(isOn));
+    setHtml(row, view({ part: 'bg', on: isOn }));
   }
 
   async function flip(): Promise<void> {
@@ -241,8 +246,8 @@ let started = false;
 
 /** Started by the second extras: the card, the reminder, the switch, their repaints. */
 export function startNotifCheck(env: CheckEnv = realEnv): { check: NotifCheck; keep: KeepAlive } {
-  const check = makeNotifCheck(env);
-  const keep = makeKeepAlive(env);
+  const check = makeNotifCheck({ env });
+  const keep = makeKeepAlive({ env });
   if (started) return { check, keep };
   started = true;
   check.placeCard();
@@ -253,7 +258,7 @@ export function startNotifCheck(env: CheckEnv = realEnv): { check: NotifCheck; k
     check.repaint();
     if (document.getElementById('bgKeep')) keep.paintRow();
     const r = document.getElementById('ncRemind');
-    if (r) setHtml(r, reminderView());
+    if (r) check.repaintReminder(r);
   });
   document.addEventListener('click', (e) => {
     const t = e.target as Element | null;

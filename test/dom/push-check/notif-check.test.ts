@@ -7,6 +7,7 @@ import { G } from '../../../src/shell/registry';
 import { installStart } from '../../../src/shell/start';
 import { makeKeepAlive, makeNotifCheck, CARD_AWAY_MS, type CheckEnv } from '../../../src/settings/notif-check/notif-check';
 import { checkRows, hintOf, makerOf, type Health } from '../../../src/settings/notif-check/notif-check-rules';
+import { notifView, type NotifViewIn } from '../../../src/settings/notif-check/notif-check-view';
 
 const reg = G as Record<string, unknown>;
 installStart();
@@ -93,11 +94,25 @@ describe('the check-up rows', () => {
   });
 });
 
+describe('the card with its view stubbed', () => {
+  it('gives the view the phone\'s rows, a fix on those that need one', async () => {
+    reg.Device = { fcmState: () => ({ build: true, on: true }), fcmRetry: vi.fn(async () => true) };
+    const t = env({ status: { enabled: false, battery: true, fullScreen: true, brand: 'tecno' } });
+    const got: NotifViewIn[] = [];
+    makeNotifCheck({ view: (x) => (got.push(x), notifView(x)), env: t.e }).placeCard();
+    await vi.waitFor(() => expect(got.some((x) => x.part === 'check')).toBe(true));
+    const card = got.find((x) => x.part === 'check');
+    if (card?.part !== 'check') throw new Error('no card');
+    expect(card.rows.length).toBeGreaterThan(2);
+    expect(card.rows.filter((r) => r.fix).length).toBeGreaterThan(0);
+  });
+});
+
 describe('the card atop Notifications', () => {
   it('paints the phone record with its words and fixes, and repaints after a fix and on coming back', async () => {
     reg.Device = { fcmState: () => ({ build: true, on: false, why: 'server' }), fcmRetry: vi.fn(async () => false) };
     const t = env({ status: { enabled: false, battery: true, fullScreen: true, brand: 'tecno' } });
-    const c = makeNotifCheck(t.e);
+    const c = makeNotifCheck({ env: t.e });
     c.placeCard();
     const box = document.getElementById('ncCard')!;
     expect(document.getElementById('ntBody')!.firstElementChild).toBe(box);
@@ -124,7 +139,7 @@ describe('the card atop Notifications', () => {
     let perm = 'default';
     reg.askPush = vi.fn(async () => (perm = 'granted'));
     const t = env({ native: false, webPermission: () => perm });
-    const c = makeNotifCheck(t.e);
+    const c = makeNotifCheck({ env: t.e });
     c.placeCard();
     const box = document.getElementById('ncCard')!;
     await vi.waitFor(() => expect(box.querySelector('.nc-hint')?.textContent).toBe('Get messages and calls, even when Zumeo is closed.'));
@@ -139,7 +154,7 @@ describe('the card atop Notifications', () => {
 describe('the reminder card', () => {
   it('shows once when a fix is needed; its close keeps it away exactly three days', async () => {
     const t = env({ status: { battery: false } });
-    const c = makeNotifCheck(t.e);
+    const c = makeNotifCheck({ env: t.e });
     await c.reminder();
     const card = document.getElementById('ncRemind')!;
     expect(card.nextElementSibling?.id).toBe('listChats');
@@ -152,16 +167,16 @@ describe('the reminder card', () => {
     await c.reminder();
     expect(document.getElementById('ncRemind')).toBeNull();
     const later = env({ status: { battery: false }, now: () => 1_000_000 + CARD_AWAY_MS - 1 });
-    await makeNotifCheck(later.e).reminder();
+    await makeNotifCheck({ env: later.e }).reminder();
     expect(document.getElementById('ncRemind')).toBeNull();
     const after = env({ status: { battery: false }, now: () => 1_000_000 + CARD_AWAY_MS + 1 });
-    await makeNotifCheck(after.e).reminder();
+    await makeNotifCheck({ env: after.e }).reminder();
     expect(document.getElementById('ncRemind')).not.toBeNull();
   });
 
   it('nothing to fix, or a browser: no card; its fix opens Settings and then the Notifications item', async () => {
-    await makeNotifCheck(env({ status: {} }).e).reminder();
-    await makeNotifCheck(env({ native: false }).e).reminder();
+    await makeNotifCheck({ env: env({ status: {} }).e }).reminder();
+    await makeNotifCheck({ env: env({ native: false }).e }).reminder();
     expect(document.getElementById('ncRemind')).toBeNull();
     const open = vi.fn();
     reg.openSettings = open;
@@ -169,7 +184,7 @@ describe('the reminder card', () => {
     const item = vi.fn();
     document.querySelector('#setGroup1 button')!.addEventListener('click', item);
     const t = env({ status: { fullScreen: false } });
-    await makeNotifCheck(t.e).reminder();
+    await makeNotifCheck({ env: t.e }).reminder();
     document.querySelector<HTMLElement>('[data-nc-card="fix"]')!.click();
     expect([open.mock.calls.length, document.getElementById('ncRemind'), localStorage.getItem('zu_nc_hide')]).toEqual([1, null, null]);
     expect(t.timers.map((x) => x[0])).toEqual([350]);
@@ -188,7 +203,7 @@ describe('Stay connected', () => {
     const answers = [false, true];
     reg.confirmBox = vi.fn(async () => answers.shift());
     const t = env();
-    const k = makeKeepAlive(t.e);
+    const k = makeKeepAlive({ env: t.e });
     k.paintRow();
     const row = document.getElementById('bgKeep')!;
     expect(row.getAttribute('aria-checked')).toBe('true');
@@ -208,7 +223,7 @@ describe('Stay connected', () => {
     const order: string[] = [];
     reg.signOutHere = vi.fn(async () => void order.push('signOut'));
     const t = env({ sys: async (op, arg) => void order.push(op + ':' + JSON.stringify(arg)) });
-    makeKeepAlive(t.e).install();
+    makeKeepAlive({ env: t.e }).install();
     order.length = 0;
     await (reg.signOutHere as (w?: unknown) => Promise<void>)(true);
     expect(order).toEqual(['keepAlive:{"on":false}', 'signOut']);
@@ -217,11 +232,11 @@ describe('Stay connected', () => {
   it('follows the login: off with nobody signed in, and not offered outside the shell', async () => {
     const t = env();
     S.me = null;
-    await makeKeepAlive(t.e).syncKeepAlive();
+    await makeKeepAlive({ env: t.e }).syncKeepAlive();
     expect(t.sys).toEqual([['keepAlive', { on: false }]]);
     reg.Device = { native: false };
     const web = env();
-    const k = makeKeepAlive(web.e);
+    const k = makeKeepAlive({ env: web.e });
     k.install();
     expect([web.sys, document.getElementById('bgKeep')]).toEqual([[], null]);
   });
