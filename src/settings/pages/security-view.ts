@@ -94,3 +94,26 @@ export function askView(w: { back: string; confirm: string; cancel: string }): S
 <div class="pm-body"><div class="sec-field"><label id="askPwL" for="askPwBox"></label><div class="pw-box"><input id="askPwBox" type="password" autocomplete="current-password">${eye('askPwBox')}</div></div></div>
 <div class="pm-foot"><button type="button" class="set-btn" data-ask-x>${w.cancel}</button><button type="button" id="askPwOk" class="btn-accent">${w.confirm}</button></div></div>`;
 }
+
+/** What the Security page draws: the page, a list (sessions, audit), password tips, backup codes, or the password question. */
+export type SecurityViewIn =
+  | ({ part: 'page' } & SecurityWords)
+  | { part: 'list'; rows: readonly ListRow[]; empty: string; alarm?: string }
+  | { part: 'tips'; tips: ReadonlyArray<{ text: string; warn: boolean }> }
+  | { part: 'codes'; codes: readonly string[] }
+  | { part: 'ask'; back: string; confirm: string; cancel: string };
+
+export function securityPageView(x: SecurityViewIn): SafeHtml {
+  switch (x.part) {
+    case 'page':
+      return securityView(x);
+    case 'list':
+      return listView(x.rows, x.empty, x.alarm);
+    case 'tips':
+      return tipsView(x.tips);
+    case 'codes':
+      return codesView(x.codes);
+    case 'ask':
+      return askView(x);
+  }
+}

@@ -4,12 +4,12 @@
 // the account and the security log. Secrets stay in the page's memory only.
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { request, type Reply } from '../../shell/http';
 import { word, type SharedKey } from '../../shell/i18n';
 import { fmtTime } from '../../chat/text.pure';
 import { describeDevice } from '../describe-device.pure';
-import { askView, codesView, listView, securityView, tipsView, type ListRow } from './security-view';
+import { securityPageView, type ListRow, type SecurityViewIn } from './security-view';
 import { PW } from './pages-words';
 import { pwIssueKey } from '../../shell/password-rules';
 
@@ -81,7 +81,8 @@ const DEFAULT_DEPS: SecurityDeps = {
   clipboard: (text) => navigator.clipboard.writeText(text),
 };
 
-export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
+/** The Security page, drawn by `view`; requests and pauses go through `env`. */
+export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS }: { view?: (x: SecurityViewIn) => SafeHtml; env?: SecurityDeps } = {}) {
   let drawnLang = '';
   let checkTimer: unknown = null;
   let checkSeq = 0;
@@ -103,7 +104,8 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       drawnLang = S.LANG;
       setHtml(
         body,
-        securityView({
+        view({
+          part: 'page',
           twoFactor: word('twoFactor'),
           app: word('twoFactorOn'),
           appHint: word('twoFactorSub'),
@@ -202,7 +204,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       if (setup) setup.hidden = true;
       const code6 = byId<HTMLInputElement>('tfaCode');
       if (code6) code6.value = '';
-      setHtml(byId('tfaCodeList'), codesView(codes));
+      setHtml(byId('tfaCodeList'), view({ part: 'codes', codes }));
       const cb = byId('tfaCodes');
       if (cb) cb.hidden = false;
       call('toast', word('twoFactorEnabled'));
@@ -235,7 +237,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       codes = [];
       const cb = byId('tfaCodes');
       if (cb) cb.hidden = true;
-      setHtml(byId('tfaCodeList'), codesView([]));
+      setHtml(byId('tfaCodeList'), view({ part: 'codes', codes: [] }));
       call('toast', word('twoFactorDisabled'));
       void api.loadTfa();
       void api.loadAudit();
@@ -268,7 +270,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       checkSeq++;
       const m = byId('secPwMeter');
       m?.removeAttribute('data-s');
-      setHtml(byId('secPwTips'), tipsView([]));
+      setHtml(byId('secPwTips'), view({ part: 'tips', tips: [] }));
     },
 
     /** Every change cancels the pending check; an empty box clears the advice at once. */
@@ -296,7 +298,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
           const issues = Array.isArray(r.json.issues) ? r.json.issues.filter((x): x is string => typeof x === 'string') : [];
           setHtml(
             byId('secPwTips'),
-            tipsView(issues.length ? issues.map((c) => ({ text: tipWord(c), warn: true })) : [{ text: word('pwGood'), warn: false }]),
+            view({ part: 'tips', tips: issues.length ? issues.map((c) => ({ text: tipWord(c), warn: true })) : [{ text: word('pwGood'), warn: false }] }),
           );
         })();
       }, CHECK_MS);
@@ -313,7 +315,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
         const me = s.current === true;
         return { icon: d.icon, title: me ? word('thisDevice') : d.name, sub: d.detail, when: me ? word('online') : fmtTime(typeof s.ts === 'number' ? s.ts : null), live: me };
       });
-      setHtml(byId('sessList'), listView(rows, word('noEvents')));
+      setHtml(byId('sessList'), view({ part: 'list', rows, empty: word('noEvents') }));
     },
 
     async revokeAll(): Promise<void> {
@@ -327,7 +329,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
       const r = await deps.request(q('/api/security/log'));
       if (!r?.ok || !Array.isArray(r.json.entries)) return;
       const rows = r.json.entries.map((e) => auditRow(rec(e), (k) => word.opt(k as SharedKey)));
-      setHtml(byId('auditList'), listView(rows, word('noEvents'), r.json.intact === false ? word('auditBroken') : undefined));
+      setHtml(byId('auditList'), view({ part: 'list', rows, empty: word('noEvents'), ...(r.json.intact === false ? { alarm: word('auditBroken') } : {}) }));
     },
 
     /** The small password prompt; resolves with the typed text, or null for nothing or any other closing. */
@@ -365,7 +367,7 @@ export function makeSecurity(deps: SecurityDeps = DEFAULT_DEPS) {
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-labelledby', 'askPwT');
-    setHtml(el, askView({ back: word('back'), confirm: word('confirm'), cancel: word('cancel') }));
+    setHtml(el, view({ part: 'ask', back: word('back'), confirm: word('confirm'), cancel: word('cancel') }));
     document.body.append(el);
     call('paintPeek');
     const box = el.querySelector<HTMLInputElement>('#askPwBox')!;

@@ -27,7 +27,7 @@ export async function pagesFixture(me: Record<string, unknown> = {}) {
   const routes: Record<string, (body: Record<string, unknown>) => Reply | null | Promise<Reply | null>> = {};
   const timers: Array<{ fn: () => void; ms: number; gone: boolean }> = [];
   const { makeSecurity } = await import('../../../src/settings/pages/security');
-  const security = makeSecurity({
+  const security = makeSecurity({ env: {
     request: async (path, o) => {
       requests.push({ path, body: o?.body });
       const r = routes[path.split('?')[0]!];
@@ -42,7 +42,7 @@ export async function pagesFixture(me: Record<string, unknown> = {}) {
       if (t) (t as { gone: boolean }).gone = true;
     },
     clipboard: async () => {},
-  });
+  } });
   const { installPages } = await import('../../../src/settings/pages/pages');
   const pages = installPages({ security });
   return {
