@@ -36,6 +36,8 @@
     if (/\.css$/.test(f)) {
       link.rel = 'preload';
       link.as = 'style';
+      // the module loader asks for styles in CORS mode: the same mode lets it use this copy
+      link.crossOrigin = '';
     } else {
       link.rel = 'modulepreload';
     }

@@ -52,6 +52,18 @@ describe('the sign-in page', () => {
     await ctx.close();
   });
 
+  it('reached through an invite, shows the banner and asks for each file once', async () => {
+    const { ctx, page, problems } = await newPage(env.browser);
+    await page.goto(env.srv.url + '/?invite=ada_obi');
+    await page.waitForSelector('#inviteBanner:not([hidden])');
+    await page.waitForFunction(() => !!document.querySelector('[data-l].on'));
+    const asked = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => p.startsWith('/assets/')));
+    expect(asked.filter((p) => /\/invite-[\w-]+\.css$/.test(p))).toHaveLength(1);
+    expect(asked.filter((p, i) => asked.indexOf(p) !== i)).toEqual([]);
+    expect(problems).toEqual([]);
+    await ctx.close();
+  });
+
   it('switches to a language still on its way as soon as its words arrive, usable meanwhile', async () => {
     const { ctx, page, problems } = await newPage(env.browser);
     let release!: () => void;
