@@ -4,6 +4,7 @@
 // frame, which draws them all in one pass.
 import { env, type Handle } from '../shell/ui/env';
 import { call } from '../shell/registry';
+import { drawnLive } from './messages/msg-end';
 
 /** A burst: this many draws of one kind … */
 const BURST_DRAWS = 4;
@@ -54,7 +55,7 @@ export function drawMessages(keepScroll: boolean): void {
   drawLive('messages', () => {
     const keep = list.keep;
     list.keep = true;
-    call('renderMessages', keep);
+    drawnLive(() => call('renderMessages', keep));
   });
 }
 

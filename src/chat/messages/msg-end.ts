@@ -1,14 +1,16 @@
-// Whether the message list shows its newest message, and the one scroll that
+// Whether the message list shows its newest message, and the scroll that
 // takes it there after a redraw. Reading the pane's size before a redraw and
 // scrolling it after forced two layouts of every drawn row on each change, so
-// the place is kept from scroll events and the scroll waits for the frame,
-// which lays the list out anyway.
+// the place is kept from scroll events, and after the draws of live events
+// (sends, answers, echoes, arrivals) the scroll waits for the frame, which
+// lays the list out anyway. Any other redraw scrolls at once, as the code
+// that asked for it may scroll to a message right after.
 import { env, type Handle } from '../../shell/ui/env';
 
 /** A reader this close to the end is at the end: a redraw that keeps the place follows it there. */
 export const BOTTOM_SLACK_PX = 130;
 
-const END = { near: true, frame: null as Handle | null, pane: null as HTMLElement | null, own: false };
+const END = { near: true, frame: null as Handle | null, pane: null as HTMLElement | null, own: false, live: false };
 
 /** The reader's place, noted from the pane's scroll events; a reader who left the end is not taken back. */
 export function noteScroll(e: Event): void {
@@ -41,11 +43,30 @@ function scroll(): void {
   END.own = p.scrollTop !== top;
 }
 
-/** Goes to the newest message at the next frame, once for any number of redraws before it. */
+/** Runs a draw of live events: its scroll to the newest message waits for the frame. */
+export function drawnLive(draw: () => void): void {
+  END.live = true;
+  try {
+    draw();
+  } finally {
+    END.live = false;
+  }
+}
+
+/**
+ * Goes to the newest message: at the next frame after a live draw (once for
+ * any number of them), at once after any other.
+ */
 export function toEnd(pane: HTMLElement): void {
   END.near = true;
   END.pane = pane;
-  END.frame ??= env.frame(scroll);
+  if (END.live) END.frame ??= env.frame(scroll);
+  else scrollNow();
+}
+
+function scrollNow(): void {
+  if (END.frame != null) env.cancelFrame(END.frame);
+  scroll();
 }
 
 /**
@@ -54,7 +75,5 @@ export function toEnd(pane: HTMLElement): void {
  * waiting scroll cannot undo what they do.
  */
 export function settleEnd(): void {
-  if (END.frame == null) return;
-  env.cancelFrame(END.frame);
-  scroll();
+  if (END.frame != null) scrollNow();
 }

@@ -4,6 +4,7 @@ import { G, call } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
 import { settleEnd } from '../../../src/chat/messages/msg-end';
+import { drawMessages } from '../../../src/chat/burst-draw';
 import { photoLayerView } from '../../../src/shell/ui/photo-layer-view';
 import type { Chat, Message } from '../../../src/chat/records';
 import { makeQuickReact } from '../../../src/chat/menus/quick-react';
@@ -174,7 +175,7 @@ describe('drawing the list', () => {
     Object.defineProperty(pane, 'scrollHeight', { configurable: true, get: () => 2000 });
     Object.defineProperty(pane, 'clientHeight', { configurable: true, get: () => 500 });
     Object.defineProperty(pane, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
-    // the reader scrolls: the list learns the place from the scroll event, and goes down at the next frame
+    // the reader scrolls: the list learns the place from the scroll event
     const scrollTo = (y: number) => {
       top = y;
       pane.dispatchEvent(new Event('scroll'));
@@ -193,14 +194,20 @@ describe('drawing the list', () => {
     draw(false);
     await frame();
     expect(top).toBe(2000);
-    // an update far from the end while a scroll down waits: whoever moves the pane next takes the waiting scroll first
+    // a live event's draw goes down at the frame; whoever moves the pane first takes the waiting scroll
+    scrollTo(2000); // the event of the list's own scroll, then the reader goes up
     scrollTo(200);
-    draw(false);
+    drawMessages(false);
+    expect(top).toBe(200);
     settleEnd();
     expect(top).toBe(2000);
+    scrollTo(2000);
     scrollTo(300);
     await frame();
     expect(top).toBe(300);
+    drawMessages(false);
+    await frame();
+    expect(top).toBe(2000);
   });
 
   it('animates only messages beyond what was drawn, and never on a redraw that keeps the place', () => {
