@@ -21,3 +21,14 @@ export function updateItemView(d: { title: string; line: string }): SafeHtml {
 export function apkLinkView(d: { title: string; line: string; icon: SafeHtml }): SafeHtml {
   return html`<span class="apk-ic" aria-hidden="true">${d.icon}</span><span class="apk-t"><b>${d.title}</b><small>${d.line}</small></span>`;
 }
+
+/** What the app update draws: the banner, the Settings item, or the download link. */
+export type AppUpdateIn =
+  | ({ part: 'banner' } & BannerInput)
+  | { part: 'item'; title: string; line: string }
+  | { part: 'link'; title: string; line: string; icon: SafeHtml };
+
+export function appUpdateView(x: AppUpdateIn): SafeHtml {
+  if (x.part === 'banner') return bannerView(x);
+  return x.part === 'item' ? updateItemView(x) : apkLinkView(x);
+}

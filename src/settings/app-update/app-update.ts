@@ -6,11 +6,11 @@ import * as bridge from '../../platform/bridge';
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
 import { repaintOnLang, word } from '../../shell/i18n';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { bytes } from '../../shell/text.pure';
 import { NOTICE_ID } from '../notices/notice-rules';
 import { apkAddress, apkInfo, codeKey, isNewer, type ApkInfo } from './app-update-rules';
-import { apkLinkView, bannerView, updateItemView } from './app-update-view';
+import { appUpdateView, type AppUpdateIn } from './app-update-view';
 import { setInstalledVersion } from '../root/root';
 import type { PhoneCtx } from '../phone-ctx';
 import './app-update.css';
@@ -21,6 +21,11 @@ export const NOTICE_KEY = 'zumeo_upd_n';
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 export function installAppUpdate(ctx: PhoneCtx): void {
+  makeAppUpdate({ env: ctx });
+}
+
+/** The app update's banner, Settings item and download link, drawn by `view`; the phone layer comes in as `env`. */
+export function makeAppUpdate({ view = appUpdateView, env: ctx }: { view?: (x: AppUpdateIn) => SafeHtml; env: PhoneCtx }): void {
   const { D, env } = ctx;
   let info: ApkInfo | null = null;
   let installed: { version: string; build: string } | null = null;
@@ -70,7 +75,7 @@ export function installAppUpdate(ctx: PhoneCtx): void {
     link.href = 'zumeo.apk';
     link.setAttribute('download', '');
     const icon = typeof G.fa === 'function' ? G.fa('android') : html`🤖`;
-    setHtml(link, apkLinkView({ title: word('apkGet'), line: vName() + ' · ' + bytes(info.size), icon }));
+    setHtml(link, view({ part: 'link', title: word('apkGet'), line: vName() + ' · ' + bytes(info.size), icon }));
   }
 
   D.renderAppItem = () => {
@@ -109,7 +114,7 @@ export function installAppUpdate(ctx: PhoneCtx): void {
     b.type = 'button';
     b.id = 'updItem';
     b.className = 'set-item upd-item';
-    setHtml(b, updateItemView({ title: word('apkUpdate'), line: vName() }));
+    setHtml(b, view({ part: 'item', title: word('apkUpdate'), line: vName() }));
     b.addEventListener('click', () => ctx.download());
     group.prepend(b);
   }
@@ -123,7 +128,7 @@ export function installAppUpdate(ctx: PhoneCtx): void {
 
   function paintBanner(bar: HTMLElement): void {
     bar.setAttribute('aria-label', word('updT'));
-    setHtml(bar, bannerView({ title: word('updT'), line: word('updS', { v: info?.versionName ?? '' }), go: word('apkUpdateNow'), close: word('close') }));
+    setHtml(bar, view({ part: 'banner', title: word('updT'), line: word('updS', { v: info?.versionName ?? '' }), go: word('apkUpdateNow'), close: word('close') }));
   }
 
   async function makeNotice(): Promise<void> {
@@ -168,7 +173,7 @@ export function installAppUpdate(ctx: PhoneCtx): void {
     const bar = byId('updBar');
     if (bar && !bar.hidden) paintBanner(bar);
     const item = byId('updItem');
-    if (item) setHtml(item, updateItemView({ title: word('apkUpdate'), line: vName() }));
+    if (item) setHtml(item, view({ part: 'item', title: word('apkUpdate'), line: vName() }));
   });
 
   ctx.download = () => env.go(address());
