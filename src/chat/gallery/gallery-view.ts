@@ -29,3 +29,11 @@ export function galTile(it: GalleryItem): SafeHtml {
 export function galEmpty(): SafeHtml {
   return html`<div class="gl-none"><div class="gl-big" aria-hidden="true">🖼</div><p>${extrasWord('galEmpty')}</p></div>`;
 }
+
+/** What the gallery draws: its sheet, a page of tiles, or the empty word. */
+export type GalleryIn = { part: 'sheet'; granted: boolean; partial: boolean } | { part: 'tiles'; items: readonly GalleryItem[] } | { part: 'empty' };
+
+export function galleryView(x: GalleryIn): SafeHtml {
+  if (x.part === 'sheet') return galSheet(x.granted, x.partial);
+  return x.part === 'tiles' ? html`${x.items.map(galTile)}` : galEmpty();
+}

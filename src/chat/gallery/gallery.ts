@@ -3,13 +3,13 @@
 // the ordinary attachment path, one at a time.
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
-import { html, insertHtml, setHtml } from '../../shell/html';
+import { insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/frame';
 import { gallery as phone, type GalleryApi, type GalleryItem } from '../../platform/gallery';
 import { SEND } from '../composer/send';
 import { closeSheet, sheet } from '../../shell/ui/sheets';
 import { extrasWord } from '../extras/extras-words';
-import { galEmpty, galSheet, galTile } from './gallery-view';
+import { galleryView, type GalleryIn } from './gallery-view';
 import './gallery.css';
 
 export const PAGE = 60;
@@ -29,51 +29,6 @@ export function useGallery(g: GalleryApi | null): void {
 }
 
 const grid = () => document.getElementById('glGrid');
-
-export async function openGallery(): Promise<void> {
-  let access = { granted: false, partial: false };
-  try {
-    access = await dev.access(true);
-  } catch {
-    /* refused or failing: the denied state */
-  }
-  gal.items = [];
-  gal.sel = [];
-  gal.total = 0;
-  gal.busy = false;
-  known = false;
-  const el = sheet(SHEET, galSheet(access.granted, access.partial));
-  el.classList.add('tall');
-  if (!el.dataset.wired) {
-    el.dataset.wired = '1';
-    el.addEventListener('click', onTap);
-    el.addEventListener('scroll', onScroll, true);
-  }
-  if (access.granted) await loadMoreMedia();
-}
-
-export async function loadMoreMedia(): Promise<void> {
-  if (gal.busy || (known && gal.items.length >= gal.total)) return;
-  gal.busy = true;
-  try {
-    const page = await dev.recent(PAGE, gal.items.length);
-    gal.total = page.total;
-    known = true;
-    const g = grid();
-    if (!g) return;
-    gal.items.push(...page.items);
-    if (!gal.items.length) {
-      g.replaceWith(Object.assign(document.createElement('div'), { id: 'glEmpty' }));
-      setHtml(document.getElementById('glEmpty'), galEmpty());
-      return;
-    }
-    insertHtml(g, 'beforeend', html`${page.items.map(galTile)}`);
-  } catch {
-    call('toast', extrasWord('galDenied'));
-  } finally {
-    gal.busy = false;
-  }
-}
 
 function paintSel(): void {
   for (const t of document.querySelectorAll<HTMLElement>('#glGrid .gl-tile')) {
@@ -153,3 +108,55 @@ export function installGallery(native: boolean): boolean {
   define('openGallery', () => void openGallery());
   return true;
 }
+
+/** The phone gallery sheet, drawn by `view`; the page has the one made below. */
+export function makeGallery({ view = galleryView }: { view?: (x: GalleryIn) => SafeHtml } = {}) {
+  async function openGallery(): Promise<void> {
+    let access = { granted: false, partial: false };
+    try {
+      access = await dev.access(true);
+    } catch {
+      /* refused or failing: the denied state */
+    }
+    gal.items = [];
+    gal.sel = [];
+    gal.total = 0;
+    gal.busy = false;
+    known = false;
+    const el = sheet(SHEET, view({ part: 'sheet', granted: access.granted, partial: access.partial }));
+    el.classList.add('tall');
+    if (!el.dataset.wired) {
+      el.dataset.wired = '1';
+      el.addEventListener('click', onTap);
+      el.addEventListener('scroll', onScroll, true);
+    }
+    if (access.granted) await loadMoreMedia();
+  }
+
+  async function loadMoreMedia(): Promise<void> {
+    if (gal.busy || (known && gal.items.length >= gal.total)) return;
+    gal.busy = true;
+    try {
+      const page = await dev.recent(PAGE, gal.items.length);
+      gal.total = page.total;
+      known = true;
+      const g = grid();
+      if (!g) return;
+      gal.items.push(...page.items);
+      if (!gal.items.length) {
+        g.replaceWith(Object.assign(document.createElement('div'), { id: 'glEmpty' }));
+        setHtml(document.getElementById('glEmpty'), view({ part: 'empty' }));
+        return;
+      }
+      insertHtml(g, 'beforeend', view({ part: 'tiles', items: page.items }));
+    } catch {
+      call('toast', extrasWord('galDenied'));
+    } finally {
+      gal.busy = false;
+    }
+  }
+
+  return { openGallery, loadMoreMedia };
+}
+
+export const { openGallery, loadMoreMedia } = makeGallery();

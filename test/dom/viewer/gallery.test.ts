@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
 import { clearAttach, resetAttachDeps, setAttachDeps } from '../../../src/chat/attach/attach';
-import { gal, loadMoreMedia, openGallery, toggleSel, useGallery } from '../../../src/chat/gallery/gallery';
-import { durLabel } from '../../../src/chat/gallery/gallery-view';
+import { gal, loadMoreMedia, makeGallery, openGallery, toggleSel, useGallery } from '../../../src/chat/gallery/gallery';
+import { durLabel, galleryView, type GalleryIn } from '../../../src/chat/gallery/gallery-view';
 import type { GalleryApi, GalleryItem } from '../../../src/platform/gallery';
 import { chatPage, dm, done, showChat, type Harness } from '../chat/fixture';
 
@@ -52,6 +52,15 @@ it.each([
   [NaN, '▶'],
   [3_725_000, '▶ 62:05'],
 ])('a video of %s ms reads %s', (ms, label) => expect(durLabel(ms)).toBe(label));
+
+describe('the sheet with its view stubbed', () => {
+  it('gives the view the granted sheet, then the page of tiles', async () => {
+    pages.push(async () => ({ total: 3, items: items(3) }));
+    const got: GalleryIn[] = [];
+    await makeGallery({ view: (x) => (got.push(x), galleryView(x)) }).openGallery();
+    expect(got.map((x) => (x.part === 'tiles' ? x.items.map((i) => i.id) : x))).toEqual([{ part: 'sheet', granted: true, partial: false }, ['g0', 'g1', 'g2']]);
+  });
+});
 
 describe('the sheet', () => {
   it('lists a page with spoken labels; the eleventh pick does nothing; unpicking renumbers', async () => {
