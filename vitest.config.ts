@@ -52,6 +52,8 @@ export default defineConfig({
           sequence: { groupOrder: 1 },
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // a page's answer is a round trip through the stand-in and often a later module: a busy machine passes 1 s
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
