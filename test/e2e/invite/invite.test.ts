@@ -20,7 +20,11 @@ const lastToast = (page: Page, text: string) =>
 
 describe('invites', () => {
   it('A shares, B follows the link, signs up and finds A', async () => {
-    const A = await env.srv.api.seedUser({ name: 'Ada Obi', username: 'ada_inv' });
+    // names of their own on each try: a second try finds the first one's users on the same stand-in
+    const tag = Math.random().toString(36).slice(2, 7);
+    const ada = 'ada_' + tag;
+    const bola = 'bola_' + tag;
+    const A = await env.srv.api.seedUser({ name: 'Ada Obi', username: ada });
     const a = await signedInPage(env, A.token, A.user.id, {
       ready: '#listChats',
       // no share sheet in this browser: More falls to the clipboard
@@ -29,7 +33,7 @@ describe('invites', () => {
       },
     });
     await a.ctx.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: env.srv.url });
-    const want = SITE + '/?invite=ada_inv';
+    const want = SITE + '/?invite=' + ada;
     await a.page.click('#btnSettings');
     await a.page.click('#btnShare');
     await a.page.waitForSelector('#shareSheet.on .sh-qr img');
@@ -55,7 +59,7 @@ describe('invites', () => {
     await tab.close();
     await a.page.click('#shareSheet [data-sh="more"]');
     await lastToast(a.page, 'Invitation copied — paste it anywhere ✓');
-    expect(await clip(a.page)).toContain('Add me: @ada_inv\n👉 ' + want);
+    expect(await clip(a.page)).toContain('Add me: @' + ada + '\n👉 ' + want);
     expect(a.problems).toEqual([]);
 
     // B follows the link's path and query on this site
@@ -63,17 +67,17 @@ describe('invites', () => {
     const link = new URL(want);
     await b.page.goto(env.srv.url + link.pathname + link.search);
     await b.page.waitForSelector('#inviteBanner:not([hidden])');
-    expect(await b.page.textContent('#inviteBanner')).toContain('@ada_inv invited you to Zumeo');
+    expect(await b.page.textContent('#inviteBanner')).toContain('@' + ada + ' invited you to Zumeo');
     expect(await b.page.evaluate(() => location.search)).toBe('');
     expect(await b.page.evaluate(() => document.getElementById('authPage')!.classList.contains('mode-register'))).toBe(true);
     await b.page.fill('#regName', 'Bola');
-    await b.page.fill('#authUser', 'bola_inv');
-    await b.page.fill('#regEmail', 'bola_inv@example.com');
+    await b.page.fill('#authUser', bola);
+    await b.page.fill('#regEmail', bola + '@example.com');
     await b.page.fill('#authPass', 'Ube-Oji-2026!x');
     await b.page.click('#authBtn');
     await b.page.waitForSelector('#findPage.on', { timeout: 15000 });
-    await expect.poll(() => b.page.inputValue('#findInput')).toBe('ada_inv');
-    await lastToast(b.page, '@ada_inv invited you — tap Request to connect');
+    await expect.poll(() => b.page.inputValue('#findInput')).toBe(ada);
+    await lastToast(b.page, '@' + ada + ' invited you — tap Request to connect');
     await b.page.click('#findPage [data-act="request"]', { timeout: 10000 });
     await expect.poll(() => env.srv.api.requestsOf(A.user.id).length).toBe(1);
     expect(await b.page.evaluate(() => localStorage.getItem('zumeo_invite'))).toBeNull();
