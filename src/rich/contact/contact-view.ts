@@ -44,3 +44,13 @@ export function contactSheet(rows: readonly Row[], canPick: boolean, tt: TT): Sa
   return html`<div class="ms-title">👤 ${tt('ctT')}</div><div class="m3-form"><input class="m3-in m3-ctq" type="search" placeholder="${tt('ctSearch')}" aria-label="${tt('ctSearch')}"></div><div class="m3-ctlist">${contactRows(rows, tt)}</div><div class="m3-form m3-ctform"><div class="m3-lvh">${tt('ctPhone')}</div><input class="m3-in m3-ctname" type="text" maxlength="${NAME_MAX}" placeholder="${tt('ctName')}" aria-label="${tt('ctName')}" autocomplete="off"><input class="m3-in m3-ctnum" type="tel" inputmode="tel" maxlength="${PHONE_MAX}" placeholder="${tt('ctNum')}" aria-label="${tt('ctNum')}" autocomplete="off"></div><div class="ms-btns">${left}<button type="button" class="ms-btn pri" data-m3="send">${tt('send')}</button></div>`;
 }
 
+/** What a shared contact draws: its bubble, the share sheet, or the sheet's rows for a search. */
+export type ContactViewIn =
+  | ({ part: 'bubble' } & ContactBubbleIn)
+  | { part: 'sheet'; rows: readonly Row[]; canPick: boolean; tt: TT }
+  | { part: 'rows'; rows: readonly Row[]; tt: TT };
+
+export function contactView(x: ContactViewIn): SafeHtml {
+  if (x.part === 'bubble') return contactBubble(x);
+  return x.part === 'sheet' ? contactSheet(x.rows, x.canPick, x.tt) : contactRows(x.rows, x.tt);
+}

@@ -11,16 +11,9 @@ import { emit } from '../../shell/ui/emit';
 import { userOf } from '../kit';
 import { me, say, textBubble, ui } from '../ui';
 import { cardOf, phoneCard, searchPeople, shareable, type PhoneCard } from './contact-rules';
-import { contactBubble, contactRows, contactSheet, type Row } from './contact-view';
+import { contactView, type ContactViewIn, type Row } from './contact-view';
 
 export const CONTACT_SHEET = 'm3Ct';
-
-export function renderContact(m: Message, _own: boolean): SafeHtml {
-  const card = cardOf(m);
-  if (!card) return textBubble(m);
-  const u = card.kind === 'person' ? userOf(card.userId) : undefined;
-  return contactBubble({ card, av: userAv(u), me: me(), isContact: u?.isContact === true, tt: richWord });
-}
 
 /** Message or Add: the person card when we know them, else a contact request. */
 export function openContactCard(userId: string | undefined): void {
@@ -66,47 +59,61 @@ async function share(el: HTMLElement, card: { userId: string } | PhoneCard, btn:
   ui()?.closeSheet(el);
 }
 
-function wire(el: HTMLElement): void {
-  if (el.dataset.m3 === '1') return;
-  el.dataset.m3 = '1';
-  el.addEventListener('input', (e) => {
-    const t = e.target as HTMLInputElement;
-    if (t.classList.contains('m3-ctq')) setHtml(el.querySelector('.m3-ctlist'), contactRows(rows(t.value), richWord));
-  });
-  el.addEventListener('click', (e) => {
-    const t = e.target as Element;
-    const row = t.closest?.<HTMLElement>('[data-m3cu]');
-    if (row?.dataset.m3cu) {
-      void share(el, { userId: row.dataset.m3cu }, null);
-      return;
-    }
-    const b = t.closest?.<HTMLButtonElement>('[data-m3]');
-    switch (b?.dataset.m3) {
-      case 'cancel':
-        ui()?.closeSheet(el);
-        return;
-      case 'pick':
-        void contactPicker().pick().then((got) => {
-          if (!got) return;
-          const name = field(el, '.m3-ctname');
-          const num = field(el, '.m3-ctnum');
-          if (name) name.value = got.name;
-          if (num) num.value = got.phone;
-        });
-        return;
-      case 'send': {
-        const card = phoneCard(field(el, '.m3-ctname')?.value ?? '', field(el, '.m3-ctnum')?.value ?? '');
-        if (!card) say(richWord('ctNeed'));
-        else void share(el, card, b);
+/** A shared contact's bubble and the share sheet, drawn by `view`; the page has the one made below. */
+export function makeContact({ view = contactView }: { view?: (x: ContactViewIn) => SafeHtml } = {}) {
+  function renderContact(m: Message, _own: boolean): SafeHtml {
+    const card = cardOf(m);
+    if (!card) return textBubble(m);
+    const u = card.kind === 'person' ? userOf(card.userId) : undefined;
+    return view({ part: 'bubble', card, av: userAv(u), me: me(), isContact: u?.isContact === true, tt: richWord });
+  }
+
+  function wire(el: HTMLElement): void {
+    if (el.dataset.m3 === '1') return;
+    el.dataset.m3 = '1';
+    el.addEventListener('input', (e) => {
+      const t = e.target as HTMLInputElement;
+      if (t.classList.contains('m3-ctq')) setHtml(el.querySelector('.m3-ctlist'), view({ part: 'rows', rows: rows(t.value), tt: richWord }));
+    });
+    el.addEventListener('click', (e) => {
+      const t = e.target as Element;
+      const row = t.closest?.<HTMLElement>('[data-m3cu]');
+      if (row?.dataset.m3cu) {
+        void share(el, { userId: row.dataset.m3cu }, null);
         return;
       }
-    }
-  });
+      const b = t.closest?.<HTMLButtonElement>('[data-m3]');
+      switch (b?.dataset.m3) {
+        case 'cancel':
+          ui()?.closeSheet(el);
+          return;
+        case 'pick':
+          void contactPicker().pick().then((got) => {
+            if (!got) return;
+            const name = field(el, '.m3-ctname');
+            const num = field(el, '.m3-ctnum');
+            if (name) name.value = got.name;
+            if (num) num.value = got.phone;
+          });
+          return;
+        case 'send': {
+          const card = phoneCard(field(el, '.m3-ctname')?.value ?? '', field(el, '.m3-ctnum')?.value ?? '');
+          if (!card) say(richWord('ctNeed'));
+          else void share(el, card, b);
+          return;
+        }
+      }
+    });
+  }
+
+  function openContactShare(): void {
+    const kit = ui();
+    if (!kit || !S.active) return;
+    const el = kit.sheet(CONTACT_SHEET, view({ part: 'sheet', rows: rows(''), canPick: contactPicker().available(), tt: richWord }));
+    wire(el);
+  }
+
+  return { renderContact, openContactShare };
 }
 
-export function openContactShare(): void {
-  const kit = ui();
-  if (!kit || !S.active) return;
-  const el = kit.sheet(CONTACT_SHEET, contactSheet(rows(''), contactPicker().available(), richWord));
-  wire(el);
-}
+export const { renderContact, openContactShare } = makeContact();
