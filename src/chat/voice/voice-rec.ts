@@ -16,6 +16,8 @@ interface Rec {
   stream: MediaStream | null;
   chunks: Blob[];
   recStart: number;
+  /** when the stop was asked for; the recorder says it stopped later, late on a busy phone */
+  recEnd: number;
   recChat: string | null;
   recSendOnStop: boolean;
   recLevels: number[];
@@ -30,6 +32,7 @@ export const REC: Rec = {
   stream: null,
   chunks: [],
   recStart: 0,
+  recEnd: 0,
   recChat: null,
   recSendOnStop: false,
   recLevels: [],
@@ -101,6 +104,7 @@ export function stopRec(sendIt: boolean): void {
   REC.recSendOnStop = sendIt;
   const r = REC.recorder;
   if (r && r.state !== 'inactive') {
+    REC.recEnd = env.now();
     try {
       r.requestData();
     } catch {
@@ -111,7 +115,7 @@ export function stopRec(sendIt: boolean): void {
 }
 
 export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
-  const len = (env.now() - REC.recStart) / 1000;
+  const len = ((REC.recEnd || env.now()) - REC.recStart) / 1000;
   const type = (rec?.mimeType || recMime() || 'audio/webm').replace(/\s+/g, '');
   const chunks = REC.chunks;
   REC.chunks = [];
@@ -210,6 +214,7 @@ export function makeVoiceRec({ view = recWaveView }: { view?: typeof recWaveView
     rec.onstop = () => drop(finishRec(rec), 'voice note: finishing the recording');
     rec.start(REC_CHUNK_MS);
     REC.recStart = env.now();
+    REC.recEnd = 0;
     const t = el('recTime');
     if (t) t.textContent = '0:00';
     const wave = el('recWave');

@@ -74,11 +74,25 @@ async function pick(page: Page, name: string, mimeType: string, buffer: Buffer):
 
 /** Records a voice note of `s` seconds (by the page's clock) on the fake microphone and sends it. */
 async function record(page: Page, s: number): Promise<void> {
+  // the time runs from the recording bar's showing, read in the page, and Send is tapped there the
+  // moment it is up: a tap sent through the driver lands late on a busy machine
+  await page.evaluate(() => {
+    const bar = document.getElementById('recBar')!;
+    const w = window as unknown as { __recShown?: number };
+    delete w.__recShown;
+    new MutationObserver((_, o) => {
+      if (bar.hidden) return;
+      w.__recShown = performance.now();
+      o.disconnect();
+    }).observe(bar, { attributes: true, attributeFilter: ['hidden'] });
+  });
   await page.click('#btnMic');
-  await page.waitForSelector('#recBar:not([hidden])');
-  const t0 = await page.evaluate(() => performance.now());
-  await page.waitForFunction(([t, ms]) => performance.now() - t! >= ms!, [t0, s * 1000], { timeout: 10000 });
-  await page.click('#recSend');
+  await page.waitForFunction((ms) => {
+    const at = (window as unknown as { __recShown?: number }).__recShown;
+    if (at === undefined || performance.now() - at < ms) return false;
+    document.getElementById('recSend')!.click();
+    return true;
+  }, s * 1000, { timeout: 10000 });
   await page.waitForSelector('#recBar[hidden]', { state: 'attached' });
 }
 
