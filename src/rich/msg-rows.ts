@@ -7,7 +7,7 @@ import { html, type SafeHtml } from '../shell/html';
 import type { Message } from '../chat/records';
 import { richWord } from './rich-words';
 import { pollOf } from './poll/poll-rules';
-import { locOf, running } from './location/location-view';
+import { locOf, running } from './location/location-rules';
 import { closePoll, openVotes } from './poll/poll';
 import { stopLive } from './location/location';
 import { saveStickerFrom } from './stickers/sticker';

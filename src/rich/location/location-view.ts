@@ -1,35 +1,8 @@
 // The location card and the share sheet. Input in, escaped mark-up out.
 import { html, type SafeHtml } from '../../shell/html';
 import { mapHtml } from './map-view';
+import { running, type LocRec } from './location-rules';
 import type { RichKey } from '../rich-words';
-
-export interface LocRec {
-  lat: number;
-  lng: number;
-  acc: number;
-  live: number;
-  stopped: boolean;
-  upd: number;
-  name: string;
-}
-
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
-
-/** The record as drawn, or null when its point is not a pair of finite numbers. */
-export function locOf(m: { loc?: unknown }): LocRec | null {
-  const l = rec(m.loc);
-  if (!l) return null;
-  const lat = typeof l.lat === 'number' ? l.lat : typeof l.lat === 'string' && l.lat.trim() ? Number(l.lat) : NaN;
-  const lng = typeof l.lng === 'number' ? l.lng : typeof l.lng === 'string' && l.lng.trim() ? Number(l.lng) : NaN;
-  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;
-  const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-  return { lat, lng, acc: num(l.acc), live: num(l.live), stopped: l.stopped === true, upd: num(l.upd), name: typeof l.name === 'string' ? l.name : '' };
-}
-
-/** Running: live, its end still ahead and not stopped. */
-export function running(l: LocRec, now: number): boolean {
-  return l.live > 0 && l.live > now && !l.stopped;
-}
 
 export interface LocViewEnv {
   now: number;
@@ -68,4 +41,21 @@ export function locSheet(o: { channel: boolean }, tt: LocViewEnv['tt']): SafeHtm
 /** The preview box once a fix has come. */
 export function fixBox(fix: { lat: number; lng: number }, tiles: string, credit: string): SafeHtml {
   return mapHtml({ lat: fix.lat, lng: fix.lng, w: 300, h: 130, host: tiles, pin: html`📍`, credit });
+}
+
+/** What the location controller draws: a card's bubble, the share sheet, or the map of one fix. */
+export type LocIn =
+  | { part: 'bubble'; loc: LocRec; own: boolean; ts: number; senderAv: SafeHtml; env: LocViewEnv }
+  | { part: 'sheet'; channel: boolean; tt: LocViewEnv['tt'] }
+  | { part: 'fix'; fix: { lat: number; lng: number }; tiles: string; credit: string };
+
+export function locationView(x: LocIn): SafeHtml {
+  switch (x.part) {
+    case 'bubble':
+      return locBubble(x.loc, x, x.env);
+    case 'sheet':
+      return locSheet(x, x.tt);
+    case 'fix':
+      return fixBox(x.fix, x.tiles, x.credit);
+  }
 }

@@ -10,7 +10,8 @@ import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { agoTxt, timeHM } from '../kit';
 import { searchUrl } from './map-rules';
-import { fixBox, locBubble, locOf, locSheet, type LocViewEnv } from './location-view';
+import { locationView, type LocIn, type LocViewEnv } from './location-view';
+import { locOf } from './location-rules';
 import { LIVE_KEY, LiveEngine, type Fix } from './live';
 import { av, icon, say, textBubble, ui } from '../ui';
 
@@ -19,12 +20,6 @@ export const RESUME_MS = 2500;
 
 function viewEnv(): LocViewEnv {
   return { now: Date.now(), tt: richWord, timeHM, agoTxt: (ms) => agoTxt(ms), icon, tiles: mapHosts().tiles };
-}
-
-export function renderLocation(m: Message, own: boolean): SafeHtml {
-  const l = locOf(m);
-  if (!l) return textBubble(m);
-  return locBubble(l, { own, ts: typeof m.ts === 'number' ? m.ts : Date.now(), senderAv: av(m.from) }, viewEnv());
 }
 
 export const live = new LiveEngine({
@@ -82,78 +77,90 @@ export function openMap(point: string | undefined): void {
 
 let fix: Fix | null = null;
 
-function showFix(el: HTMLElement, f: Fix): void {
-  setHtml(el.querySelector('.m3-lbox'), fixBox(f, mapHosts().tiles, richWord('mapCredit')));
-  const line = el.querySelector('.m3-lline');
-  if (line) line.textContent = f.lat.toFixed(5) + ', ' + f.lng.toFixed(5);
-  const acc = el.querySelector('.m3-acc');
-  if (acc) acc.textContent = richWord('locAcc', { m: Math.round(f.acc) });
-  const now = el.querySelector<HTMLButtonElement>('[data-m3now]');
-  if (now) now.disabled = false;
-}
-
 function showFail(el: HTMLElement, e: unknown): void {
   const line = el.querySelector('.m3-lline');
   if (line) line.textContent = failWord(e);
   el.querySelector('.m3-spin')?.remove();
 }
 
-async function share(el: HTMLElement, b: HTMLButtonElement, minutes: number): Promise<void> {
-  const chat = S.active;
-  if (!chat || b.disabled) return;
-  if (!fix) {
-    say(richWord('locFinding'));
-    try {
-      fix = await getPos();
-      if (el.classList.contains('on')) showFix(el, fix);
-    } catch (e) {
-      say(failWord(e));
+/** A location card and the share sheet, drawn by `view`; the chat has the one made below. */
+export function makeLocation({ view = locationView }: { view?: (x: LocIn) => SafeHtml } = {}) {
+  function renderLocation(m: Message, own: boolean): SafeHtml {
+    const l = locOf(m);
+    if (!l) return textBubble(m);
+    return view({ part: 'bubble', loc: l, own, ts: typeof m.ts === 'number' ? m.ts : Date.now(), senderAv: av(m.from), env: viewEnv() });
+  }
+
+  function showFix(el: HTMLElement, f: Fix): void {
+    setHtml(el.querySelector('.m3-lbox'), view({ part: 'fix', fix: f, tiles: mapHosts().tiles, credit: richWord('mapCredit') }));
+    const line = el.querySelector('.m3-lline');
+    if (line) line.textContent = f.lat.toFixed(5) + ', ' + f.lng.toFixed(5);
+    const acc = el.querySelector('.m3-acc');
+    if (acc) acc.textContent = richWord('locAcc', { m: Math.round(f.acc) });
+    const now = el.querySelector<HTMLButtonElement>('[data-m3now]');
+    if (now) now.disabled = false;
+  }
+
+  async function share(el: HTMLElement, b: HTMLButtonElement, minutes: number): Promise<void> {
+    const chat = S.active;
+    if (!chat || b.disabled) return;
+    if (!fix) {
+      say(richWord('locFinding'));
+      try {
+        fix = await getPos();
+        if (el.classList.contains('on')) showFix(el, fix);
+      } catch (e) {
+        say(failWord(e));
+        return;
+      }
+    }
+    const f = fix;
+    b.disabled = true;
+    const a = await emit('send', { chatId: chat.id, kind: 'location', loc: { lat: f.lat, lng: f.lng, acc: f.acc, live: minutes }, cid: newCid() });
+    b.disabled = false;
+    if (a.error) {
+      say(a.error === 'offline' ? richWord('offline') : richWord('err'));
       return;
     }
+    ui()?.closeSheet(el);
+    if (minutes > 0 && typeof a.id === 'string') startLive(chat.id, a.id, Date.now() + minutes * 60000);
   }
-  const f = fix;
-  b.disabled = true;
-  const a = await emit('send', { chatId: chat.id, kind: 'location', loc: { lat: f.lat, lng: f.lng, acc: f.acc, live: minutes }, cid: newCid() });
-  b.disabled = false;
-  if (a.error) {
-    say(a.error === 'offline' ? richWord('offline') : richWord('err'));
-    return;
+
+  function wire(el: HTMLElement): void {
+    if (el.dataset.m3 === '1') return;
+    el.dataset.m3 = '1';
+    el.addEventListener('click', (e) => {
+      const t = e.target as Element;
+      const now = t.closest?.<HTMLButtonElement>('[data-m3now]');
+      if (now) {
+        void share(el, now, 0);
+        return;
+      }
+      const chip = t.closest?.<HTMLButtonElement>('[data-m3live]');
+      if (chip) void share(el, chip, Number(chip.dataset.m3live));
+    });
   }
-  ui()?.closeSheet(el);
-  if (minutes > 0 && typeof a.id === 'string') startLive(chat.id, a.id, Date.now() + minutes * 60000);
+
+  function openLocation(): void {
+    const kit = ui();
+    const chat = S.active;
+    if (!kit || !chat) return;
+    const el = kit.sheet(LOC_SHEET, view({ part: 'sheet', channel: chat.type === 'channel', tt: richWord }));
+    wire(el);
+    const opened = el.querySelector('.m3-lbox');
+    getPos().then(
+      (f) => {
+        fix = f;
+        // still the sheet this fix was asked for
+        if (el.querySelector('.m3-lbox') === opened && (el.classList.contains('on') || el._frame != null)) showFix(el, f);
+      },
+      (e: unknown) => {
+        if (el.querySelector('.m3-lbox') === opened) showFail(el, e);
+      },
+    );
+  }
+
+  return { renderLocation, openLocation };
 }
 
-function wire(el: HTMLElement): void {
-  if (el.dataset.m3 === '1') return;
-  el.dataset.m3 = '1';
-  el.addEventListener('click', (e) => {
-    const t = e.target as Element;
-    const now = t.closest?.<HTMLButtonElement>('[data-m3now]');
-    if (now) {
-      void share(el, now, 0);
-      return;
-    }
-    const chip = t.closest?.<HTMLButtonElement>('[data-m3live]');
-    if (chip) void share(el, chip, Number(chip.dataset.m3live));
-  });
-}
-
-export function openLocation(): void {
-  const kit = ui();
-  const chat = S.active;
-  if (!kit || !chat) return;
-  const el = kit.sheet(LOC_SHEET, locSheet({ channel: chat.type === 'channel' }, richWord));
-  wire(el);
-  const opened = el.querySelector('.m3-lbox');
-  getPos().then(
-    (f) => {
-      fix = f;
-      // still the sheet this fix was asked for
-      if (el.querySelector('.m3-lbox') === opened && (el.classList.contains('on') || el._frame != null)) showFix(el, f);
-    },
-    (e: unknown) => {
-      if (el.querySelector('.m3-lbox') === opened) showFail(el, e);
-    },
-  );
-}
-
+export const { renderLocation, openLocation } = makeLocation();

@@ -50,3 +50,22 @@ export function answerField(n: number, tt: PollViewEnv['tt'], value = ''): SafeH
 export function composerSheet(tt: PollViewEnv['tt']): SafeHtml {
   return html`<div class="ms-title">📊 ${tt('pollT')}</div><div class="m3-form"><input class="m3-in m3-pqin" type="text" maxlength="${Q_MAX}" placeholder="${tt('pollQ')}" aria-label="${tt('pollQ')}"><div class="m3-pas" data-max="${FIELDS_MAX}">${answerField(1, tt)}${answerField(2, tt)}</div><button type="button" class="m3-link" data-m3="add">＋ ${tt('pollAdd')}</button><label class="m3-switch"><span>${tt('pollMulti')}</span><input type="checkbox" class="m3-multi"><i aria-hidden="true"></i></label></div><div class="ms-btns"><button type="button" class="ms-btn" data-m3="cancel">${tt('cancel')}</button><button type="button" class="ms-btn pri" data-m3="send">${tt('send')}</button></div>`;
 }
+
+/** What the poll controller draws: the bubble, the votes sheet, the composer or one more answer field. */
+export type PollIn =
+  | { part: 'bubble' | 'votes'; poll: PollRec; env: PollViewEnv }
+  | { part: 'composer'; tt: PollViewEnv['tt'] }
+  | { part: 'field'; n: number; tt: PollViewEnv['tt'] };
+
+export function pollView(x: PollIn): SafeHtml {
+  switch (x.part) {
+    case 'bubble':
+      return pollBubble(x.poll, x.env);
+    case 'votes':
+      return votesSheet(x.poll, x.env);
+    case 'composer':
+      return composerSheet(x.tt);
+    case 'field':
+      return answerField(x.n, x.tt);
+  }
+}

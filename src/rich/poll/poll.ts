@@ -9,7 +9,7 @@ import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { tap } from '../kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';
-import { answerField, composerSheet, pollBubble, votesSheet, type PollViewEnv } from './poll-view';
+import { pollView, type PollIn, type PollViewEnv } from './poll-view';
 import { av, icon, me, redraw, say, ui } from '../ui';
 
 export const POLL_SHEET = 'm3Poll';
@@ -17,10 +17,6 @@ export const VOTES_SHEET = 'm3Votes';
 
 function viewEnv(): PollViewEnv {
   return { me: me(), tt: richWord, av, name: nameOf, icon };
-}
-
-export function renderPoll(m: Message, _own: boolean): SafeHtml {
-  return pollBubble(pollOf(m), viewEnv());
 }
 
 const chatOf = (m: Message): string => (typeof m.chatId === 'string' && m.chatId ? m.chatId : S.active?.id ?? '');
@@ -40,18 +36,6 @@ export function vote(m: Message, i: number): void {
   });
 }
 
-export function openVotes(m: Message): void {
-  const kit = ui();
-  if (!kit || !m.poll) return;
-  const el = kit.sheet(VOTES_SHEET, votesSheet(pollOf(m), viewEnv()));
-  if (el.dataset.m3 !== '1') {
-    el.dataset.m3 = '1';
-    el.addEventListener('click', (e) => {
-      if ((e.target as Element).closest?.('[data-m3="close"]')) kit.closeSheet(el);
-    });
-  }
-}
-
 /** Asks first; the poll shows closed when the server's changed message comes. */
 export async function closePoll(m: Message): Promise<void> {
   const kit = ui();
@@ -64,13 +48,6 @@ export async function closePoll(m: Message): Promise<void> {
 
 function fields(box: Element): HTMLInputElement[] {
   return [...box.querySelectorAll<HTMLInputElement>('.m3-pa')];
-}
-
-function addField(box: Element, focus: boolean): void {
-  const list = fields(box);
-  if (list.length >= FIELDS_MAX) return;
-  insertHtml(box, 'beforeend', answerField(list.length + 1, richWord));
-  if (focus) fields(box).at(-1)?.focus();
 }
 
 async function sendPoll(sheet: HTMLElement, btn: HTMLButtonElement): Promise<void> {
@@ -94,33 +71,63 @@ async function sendPoll(sheet: HTMLElement, btn: HTMLButtonElement): Promise<voi
   ui()?.closeSheet(sheet);
 }
 
-function wireComposer(el: HTMLElement): void {
-  if (el.dataset.m3 === '1') return;
-  el.dataset.m3 = '1';
-  el.addEventListener('input', (e) => {
-    const t = e.target as HTMLInputElement;
-    const box = t.closest?.('.m3-pas');
-    if (!box || !t.classList.contains('m3-pa')) return;
+/** A poll's bubble, its votes sheet and the composer, drawn by `view`; the chat has the one made below. */
+export function makePoll({ view = pollView }: { view?: (x: PollIn) => SafeHtml } = {}) {
+  function renderPoll(m: Message, _own: boolean): SafeHtml {
+    return view({ part: 'bubble', poll: pollOf(m), env: viewEnv() });
+  }
+
+  function openVotes(m: Message): void {
+    const kit = ui();
+    if (!kit || !m.poll) return;
+    const el = kit.sheet(VOTES_SHEET, view({ part: 'votes', poll: pollOf(m), env: viewEnv() }));
+    if (el.dataset.m3 !== '1') {
+      el.dataset.m3 = '1';
+      el.addEventListener('click', (e) => {
+        if ((e.target as Element).closest?.('[data-m3="close"]')) kit.closeSheet(el);
+      });
+    }
+  }
+
+  function addField(box: Element, focus: boolean): void {
     const list = fields(box);
-    if (t !== list.at(-1)) return;
-    if (fieldsAfterTyping(list.map((f) => f.value)) > list.length) addField(box, false);
-  });
-  el.addEventListener('click', (e) => {
-    const b = (e.target as Element).closest?.<HTMLButtonElement>('[data-m3]');
-    if (!b) return;
-    const act = b.dataset.m3;
-    if (act === 'cancel') ui()?.closeSheet(el);
-    else if (act === 'add') {
-      const box = el.querySelector('.m3-pas');
-      if (box) addField(box, true);
-    } else if (act === 'send') void sendPoll(el, b);
-  });
+    if (list.length >= FIELDS_MAX) return;
+    insertHtml(box, 'beforeend', view({ part: 'field', n: list.length + 1, tt: richWord }));
+    if (focus) fields(box).at(-1)?.focus();
+  }
+
+  function wireComposer(el: HTMLElement): void {
+    if (el.dataset.m3 === '1') return;
+    el.dataset.m3 = '1';
+    el.addEventListener('input', (e) => {
+      const t = e.target as HTMLInputElement;
+      const box = t.closest?.('.m3-pas');
+      if (!box || !t.classList.contains('m3-pa')) return;
+      const list = fields(box);
+      if (t !== list.at(-1)) return;
+      if (fieldsAfterTyping(list.map((f) => f.value)) > list.length) addField(box, false);
+    });
+    el.addEventListener('click', (e) => {
+      const b = (e.target as Element).closest?.<HTMLButtonElement>('[data-m3]');
+      if (!b) return;
+      const act = b.dataset.m3;
+      if (act === 'cancel') ui()?.closeSheet(el);
+      else if (act === 'add') {
+        const box = el.querySelector('.m3-pas');
+        if (box) addField(box, true);
+      } else if (act === 'send') void sendPoll(el, b);
+    });
+  }
+
+  function openPollComposer(): void {
+    const kit = ui();
+    if (!kit || !S.active) return;
+    const el = kit.sheet(POLL_SHEET, view({ part: 'composer', tt: richWord }));
+    wireComposer(el);
+    setTimeout(() => el.querySelector<HTMLInputElement>('.m3-pqin')?.focus(), 250);
+  }
+
+  return { renderPoll, openVotes, openPollComposer };
 }
 
-export function openPollComposer(): void {
-  const kit = ui();
-  if (!kit || !S.active) return;
-  const el = kit.sheet(POLL_SHEET, composerSheet(richWord));
-  wireComposer(el);
-  setTimeout(() => el.querySelector<HTMLInputElement>('.m3-pqin')?.focus(), 250);
-}
+export const { renderPoll, openVotes, openPollComposer } = makePoll();

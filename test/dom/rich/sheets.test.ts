@@ -4,7 +4,11 @@ import { G } from '../../../src/shell/registry';
 import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
 import { closeSheet, confirmBox, sheet } from '../../../src/shell/ui/sheets';
-import { $, $$, chatPage, done, group, showChat, type Harness } from '../chat/fixture';
+import { makePoll } from '../../../src/rich/poll/poll';
+import { pollView, type PollIn } from '../../../src/rich/poll/poll-view';
+import { makeLocation } from '../../../src/rich/location/location';
+import { locationView, type LocIn } from '../../../src/rich/location/location-view';
+import { $, $$, chatPage, done, group, msg, showChat, type Harness } from '../chat/fixture';
 
 interface Sent {
   ev: string;
@@ -79,6 +83,25 @@ describe('the poll composer', () => {
   });
 });
 
+describe('the poll controller with its view wrapped', () => {
+  it('asks the composer, then one field more numbered after the last, and draws the bubble and votes from the message\'s poll', () => {
+    for (const el of $$('#m3Poll, #m3Votes')) el.remove();
+    const got: PollIn[] = [];
+    const p = makePoll({ view: (x) => (got.push(x), pollView(x)) });
+    p.openPollComposer();
+    type(answers()[1]!, 'two');
+    expect(got.map((x) => x.part)).toEqual(['composer', 'field']);
+    expect(got[1]).toMatchObject({ n: 3 });
+    const m = msg({ id: 'p1', chatId: 'g1', kind: 'poll', poll: { q: 'Where?', multi: true, opts: [{ t: 'Enugu', v: ['me'] }, { t: 'Aba', v: [] }] } });
+    p.renderPoll(m, false);
+    p.openVotes(m);
+    expect(got.slice(2)).toMatchObject([
+      { part: 'bubble', poll: { q: 'Where?', multi: true, opts: [{ t: 'Enugu', v: ['me'] }, { t: 'Aba', v: [] }] }, env: { me: 'me' } },
+      { part: 'votes', poll: { q: 'Where?' } },
+    ]);
+  });
+});
+
 describe('the location sheet', () => {
   const geo = (impl: Partial<Geolocation>) => Object.defineProperty(navigator, 'geolocation', { configurable: true, value: { watchPosition: vi.fn(() => 1), clearWatch: vi.fn(), ...impl } });
 
@@ -104,5 +127,16 @@ describe('the location sheet', () => {
     expect(sent[0]!.payload).toMatchObject({ chatId: 'g1', kind: 'location', loc: { lat: 6.45, lng: 7.5, acc: 14.6, live: 15 } });
     sent[0]!.ack({ id: 'loc1' });
     await expect.poll(() => JSON.parse(localStorage.getItem('zumeo_live_locs') ?? '[]').map((s: { id: string; uid: string }) => [s.id, s.uid])).toEqual([['loc1', 'me']]);
+  });
+
+  it('with its view wrapped, asks the sheet for a channel or not, the map of the fix found, and the card of the record read', async () => {
+    geo({ getCurrentPosition: (ok: PositionCallback) => ok({ coords: { latitude: 6.45, longitude: 7.5, accuracy: 14.6 } } as GeolocationPosition) });
+    const got: LocIn[] = [];
+    const loc = makeLocation({ view: (x) => (got.push(x), locationView(x)) });
+    loc.openLocation();
+    await expect.poll(() => got.map((x) => x.part)).toEqual(['sheet', 'fix']);
+    expect(got).toMatchObject([{ channel: false }, { fix: { lat: 6.45, lng: 7.5 }, credit: expect.any(String) }]);
+    loc.renderLocation(msg({ id: 'l1', chatId: 'g1', kind: 'location', ts: 5, loc: { lat: '6.5', lng: 7, live: 99 } }), true);
+    expect(got[2]).toMatchObject({ part: 'bubble', own: true, ts: 5, loc: { lat: 6.5, lng: 7, live: 99, stopped: false } });
   });
 });

@@ -5,6 +5,8 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
+import { makeContact } from '../../../src/rich/contact/contact';
+import { contactView, type ContactViewIn } from '../../../src/rich/contact/contact-view';
 import { setContactPicker } from '../../../src/platform/contacts';
 import { richPage, type Sent } from './fixture';
 import { $, $$, chatPage, shownSheet, clock, done, group, msg, showChat, type Harness } from '../chat/fixture';
@@ -86,6 +88,21 @@ describe('the contact sheet', () => {
     $<HTMLButtonElement>('#m3Ct [data-m3="pick"]')!.click();
     await expect.poll(() => $<HTMLInputElement>('#m3Ct .m3-ctnum')!.value).toBe('0803 555 0100');
     expect($<HTMLInputElement>('#m3Ct .m3-ctname')!.value).toBe('Nne');
+  });
+});
+
+describe('the contact controller with its view wrapped', () => {
+  it('gives the sheet my shareable contacts and the picker\'s presence, the list what matches, the bubble who I am', () => {
+    const got: ContactViewIn[] = [];
+    const c = makeContact({ view: (x) => (got.push(x), contactView(x)) });
+    c.openContactShare();
+    type('#m3Ct .m3-ctq', 'ngozi');
+    const [sheet, list] = got;
+    expect(sheet).toMatchObject({ part: 'sheet', canPick: false });
+    expect(sheet!.part === 'sheet' && sheet.rows.map((r) => r.id)).toEqual(['u2', 'u3']);
+    expect(list!.part === 'rows' && list.rows.map((r) => [r.id, r.username])).toEqual([['u3', 'ngozi']]);
+    c.renderContact(msg({ id: 'k2', chatId: 'g1', kind: 'contact', contact: { userId: 'u4', name: 'Stranger', username: 'x' }, text: '' }), false);
+    expect(got[2]).toMatchObject({ part: 'bubble', me: 'me', isContact: false, card: { kind: 'person', userId: 'u4' } });
   });
 });
 
