@@ -52,3 +52,29 @@ export function wishSheet(art: SafeHtml, tt: TT): SafeHtml {
   // the drawing is the sticker art's own mark-up
   return html`<div class="m3-bwstk"><button type="button" class="m3-bwbig" data-m3bstk="1" aria-label="${tt('send') + ' ' + tt('stkPrev')}">${art}</button><div class="m3-bwcap">${tt('send')} ${tt('stkPrev')}</div></div>`;
 }
+
+/** What the birthday controller draws: the account page's field, the chat list's strip, the calendar's mark and sections, the sticker sheet. */
+export type BdayIn =
+  | ({ part: 'field' } & Parameters<typeof bdayFieldView>[0])
+  | ({ part: 'strip' } & Parameters<typeof stripView>[0])
+  | ({ part: 'day' } & Parameters<typeof daySection>[0])
+  | { part: 'up'; list: readonly BdayRow[]; tt: TT }
+  | { part: 'cake'; tt: TT }
+  | { part: 'wish'; art: SafeHtml; tt: TT };
+
+export function bdayView(x: BdayIn): SafeHtml {
+  switch (x.part) {
+    case 'field':
+      return bdayFieldView(x);
+    case 'strip':
+      return stripView(x);
+    case 'day':
+      return daySection(x);
+    case 'up':
+      return upSection(x.list, x.tt);
+    case 'cake':
+      return cakeMark(x.tt);
+    case 'wish':
+      return wishSheet(x.art, x.tt);
+  }
+}

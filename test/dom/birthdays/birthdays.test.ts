@@ -6,7 +6,8 @@ import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { BDAY_ENV } from '../../../src/rich/bday/bday';
+import { BDAY_ENV, makeBirthdays } from '../../../src/rich/bday/bday';
+import type { BdayIn } from '../../../src/rich/bday/bday-view';
 import { richPage, type Sent } from '../stickers/fixture';
 import { $, $$, chatPage, clock, done, type Harness } from '../chat/fixture';
 
@@ -104,5 +105,23 @@ describe('the calendar\'s coming birthdays', () => {
     setIgDates(had);
     expect(text).toContain('🎂 9 Maachị · ');
     expect(text).not.toContain('March');
+  });
+});
+
+describe('the birthday controller with its view stubbed', () => {
+  it('on its own clock gives the strip, the day\'s section and the coming list the people of that day', () => {
+    S.chatTab = 'all';
+    const got: BdayIn[] = [];
+    const b = makeBirthdays({ view: (x) => (got.push(x), { s: '' } as never), env: { now: () => new Date(2026, 1, 11, 9).getTime() } });
+    S.directory = [...S.directory, { id: 'u5', name: 'Ada Nwosu', birthday: '02-11', isContact: true }] as typeof S.directory;
+    b.bdayStrip();
+    b.calDay(new Date(2026, 10, 2));
+    b.calMark(new Date(2026, 2, 5));
+    b.calUpcoming();
+    expect(got[0]).toMatchObject({ part: 'strip', wishId: 'u5', line: 'Today is Ada’s birthday 🎂' });
+    expect(got[1]).toMatchObject({ part: 'day', list: [] });
+    expect(got[1]!.part === 'day' && got[1]!.mine).not.toBeNull();
+    expect(got[2]).toMatchObject({ part: 'cake' });
+    expect(got[3]!.part === 'up' && got[3]!.list.map((r) => [r.id, r.wish])).toEqual([['u5', true], ['u2', false], ['u3', false]]);
   });
 });
