@@ -66,6 +66,7 @@ export function one(callId: string, conn: RTCPeerConnection): void {
     restart: () => restartOne(callId, conn),
     askRestart: () => call('broadcastState', { restart: true }),
     ceilingKbps: () => VQ[videoMode(!!curCall()?.peerSaver)].vbr / 1000,
+    ceilingFps: () => VQ[videoMode(!!curCall()?.peerSaver)].fps,
   }) as OneKeeper;
   k.callId = callId;
   M.keeper = k;

@@ -37,6 +37,8 @@ export type KeeperOptions = { [K in keyof KeeperDefaults]?: KeeperDefaults[K] | 
   canRestart?: boolean | (() => unknown);
   askRestart?: (why: string) => unknown;
   ceilingKbps?: number | (() => number);
+  /** the highest frame rate the call allows (a data-saver peer's 15) */
+  ceilingFps?: number | (() => number);
 };
 
 export interface CallSummary {
@@ -176,6 +178,12 @@ export function attach(pc: PeerLike, opts: KeeperOptions = {}, src: KeeperSource
     return typeof v === 'number' && Number.isFinite(v) && v !== 0 ? v : opt('maxVideoKbps');
   }
 
+  function fpsCeiling(): number {
+    const c = opts.ceilingFps;
+    const v = typeof c === 'function' ? c() : c;
+    return typeof v === 'number' && v > 0 ? v : Infinity;
+  }
+
   function mayRestart(): boolean {
     const c = opts.canRestart;
     return typeof c === 'function' ? !!c() : c !== false;
@@ -312,7 +320,7 @@ export function attach(pc: PeerLike, opts: KeeperOptions = {}, src: KeeperSource
         st.audioOnly = false;
         em.emit('audioOnly', false, 'network');
       }
-      if (opt('adapt')) await tuneVideo(pc, q.level, ceiling(), q.outAvail, st.audioOnly);
+      if (opt('adapt')) await tuneVideo(pc, q.level, ceiling(), q.outAvail, st.audioOnly, fpsCeiling());
       if (!st.closed) em.emit('quality', q);
     } finally {
       ticking = false;
@@ -367,7 +375,7 @@ export function attach(pc: PeerLike, opts: KeeperOptions = {}, src: KeeperSource
         st.audioOnly = paused;
         em.emit('audioOnly', paused, 'user');
       }
-      await tuneVideo(pc, st.last?.level ?? 3, ceiling(), st.last?.outAvail ?? null, st.audioOnly);
+      await tuneVideo(pc, st.last?.level ?? 3, ceiling(), st.last?.outAvail ?? null, st.audioOnly, fpsCeiling());
     },
     restart: (why = 'manual') => doRestart(why, true),
     tick,

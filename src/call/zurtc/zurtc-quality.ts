@@ -281,11 +281,11 @@ export function tuneKbps(row: TuneRow, ceiling: number, outAvail: number | null)
 }
 
 /**
- * Fits every video sender to the level: bit rate, scale-down, frame rate and
- * active. A sender whose four values already hold is not written; a refusal
+ * Fits every video sender to the level: bit rate, scale-down, frame rate (never
+ * above the call's own ceiling) and active. A sender whose four values already hold is not written; a refusal
  * by the engine is ignored.
  */
-export async function tuneVideo(pc: PeerLike, lvl: number, ceiling: number, outAvail: number | null, paused: boolean): Promise<void> {
+export async function tuneVideo(pc: PeerLike, lvl: number, ceiling: number, outAvail: number | null, paused: boolean, fpsCeiling = Infinity): Promise<void> {
   let senders: SenderLike[] = [];
   try {
     senders = typeof pc.getSenders === 'function' ? pc.getSenders().filter((s) => s.track?.kind === 'video') : [];
@@ -304,7 +304,7 @@ export async function tuneVideo(pc: PeerLike, lvl: number, ceiling: number, outA
       const want = {
         maxBitrate: kbps * 1000,
         scaleResolutionDownBy: detail ? 1 : row.scale,
-        maxFramerate: detail ? Math.min(15, row.fps) : row.fps,
+        maxFramerate: Math.min(fpsCeiling, detail ? Math.min(15, row.fps) : row.fps),
         active: !paused,
       };
       if (e.maxBitrate === want.maxBitrate && e.scaleResolutionDownBy === want.scaleResolutionDownBy

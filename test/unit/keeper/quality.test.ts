@@ -228,6 +228,14 @@ describe('tuneVideo', () => {
     expect(s.enc).toMatchObject({ maxBitrate: kbps * 1000, scaleResolutionDownBy: scale, maxFramerate: fps });
   });
 
+  it('never raises the frame rate above the call\'s own ceiling (a data-saver peer\'s 15)', async () => {
+    for (const lvl of [4, 3, 1]) {
+      const s = video();
+      await tuneVideo(peer(s) as never, lvl, 300, null, false, 15);
+      expect([lvl, s.enc.maxFramerate]).toEqual([lvl, Math.min(15, TUNE[lvl]!.fps)]);
+    }
+  });
+
   it('screen content keeps full size at most 15 fps; paused senders go inactive; audio is left alone', async () => {
     const screen = video('detail');
     const cam = video();
