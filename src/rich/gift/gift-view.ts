@@ -80,3 +80,23 @@ export function fxContent(x: FxIn): SafeHtml {
   });
   return html`<div class="m3-gfx-conf" aria-hidden="true">${confetti}</div><div class="m3-gfx-mid"><div class="m3-gfx-stage"><div class="m3-gfx-coins" aria-hidden="true">${coins}</div><div class="m3-gfx-box">${giftSvg(true)}</div></div><div class="m3-gfx-amt">🪙 ${x.amount}</div><div class="m3-gfx-line">${x.line}</div>${x.note ? html`<div class="m3-gfx-note">${quoted(x.note)}</div>` : ''}</div>`;
 }
+
+/** What the gift controller draws: a card, the sheet, its amount chips, or the celebration. */
+export type GiftIn =
+  | ({ part: 'card' } & GiftCardIn)
+  | ({ part: 'sheet' } & GiftSheetIn)
+  | { part: 'chips'; amount: number; fmtN(n: unknown): string }
+  | ({ part: 'fx' } & FxIn);
+
+export function giftView(x: GiftIn): SafeHtml {
+  switch (x.part) {
+    case 'card':
+      return giftCard(x);
+    case 'sheet':
+      return giftSheet(x);
+    case 'chips':
+      return giftChips(x.amount, x.fmtN);
+    case 'fx':
+      return fxContent(x);
+  }
+}

@@ -5,7 +5,8 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { EMIT_TIMEOUT_MS, resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { GIFT_ENV } from '../../../src/rich/gift/gift';
+import { GIFT_ENV, makeGift } from '../../../src/rich/gift/gift';
+import type { GiftIn } from '../../../src/rich/gift/gift-view';
 import { SEEN_KEY } from '../../../src/rich/gift/gift-rules';
 import { richPage, type Sent } from '../stickers/fixture';
 import { $, $$, chatPage, shownSheet, clock, dm, done, group, msg, showChat, type Harness } from '../chat/fixture';
@@ -144,6 +145,23 @@ describe('gifts in the chat', () => {
     expect($('#m3GiftFx')!.classList.contains('on')).toBe(false);
     $<HTMLElement>('#msgs [data-id="g3"] .m3-gift')!.click();
     expect($('#m3GiftFx.on .m3-gfx-line')!.textContent).toBe('You sent 1,500 coins to Ngozi');
+  });
+
+  it('with its view stubbed and a clock of its own, surprises with the gift to me and asks the card and the sheet their parts', async () => {
+    const got: GiftIn[] = [];
+    const later: (() => void)[] = [];
+    const g = makeGift({ view: (x) => (got.push(x), { s: '' } as never), env: { now: c.now, later: (fn) => later.push(fn), cancel: () => undefined } });
+    showChat(group({ members: ['me', 'u2', 'u3'] }), [gift('s1', 1000), gift('s2', 500, 'u3', 'me')]);
+    g.giftSurprise();
+    expect(later).toHaveLength(1);
+    later[0]!();
+    expect(got[0]).toMatchObject({ part: 'fx', amount: '1,500', line: 'Obi sent you 1,500 coins!', note: 'Ndewo' });
+    g.renderGift(S.messages[1]!, true);
+    expect(got[1]).toMatchObject({ part: 'card', toMe: false, line: '→ Ngozi', gift: { to: 'u3', n: 1500 } });
+    await g.openGift();
+    const [sheet, chips] = got.slice(2);
+    expect(sheet!.part === 'sheet' && sheet.receivers.map((r) => [r.id, r.first])).toEqual([['u2', 'Obi'], ['u3', 'Ngozi']]);
+    expect(chips).toMatchObject({ part: 'chips', amount: sheet!.part === 'sheet' ? sheet.amount : NaN });
   });
 
   it('a gift of four days ago never plays by itself; it asks to be tapped until it is', () => {
