@@ -47,3 +47,25 @@ export function schedEntries(list: readonly SchedEntry[], when: (ms: number) => 
 export function schedList(list: readonly SchedEntry[], when: (ms: number) => string, tt: TT): SafeHtml {
   return html`<div class="ms-title">⏰ ${tt('schListT')}</div><div class="m3-schlist">${schedEntries(list, when, tt)}</div><div class="ms-btns"><button type="button" class="ms-btn" data-m3="close">${tt('close')}</button><button type="button" class="ms-btn pri" data-m3="new">＋ ${tt('schT')}</button></div>`;
 }
+
+/** What the share and schedule controller draws: the share sheet, the schedule sheet and its chips, the list and its entries. */
+export type SchedIn =
+  | { part: 'attach'; items: readonly AttItem[]; tt: TT }
+  | ({ part: 'sheet' } & SchedSheetIn)
+  | { part: 'chips'; on: Chip | null; tt: TT; eveToday: boolean }
+  | { part: 'list' | 'entries'; list: readonly SchedEntry[]; when: (ms: number) => string; tt: TT };
+
+export function scheduleView(x: SchedIn): SafeHtml {
+  switch (x.part) {
+    case 'attach':
+      return attachSheet(x.items, x.tt);
+    case 'sheet':
+      return schedSheet(x);
+    case 'chips':
+      return schedChips(x.on, x.tt, x.eveToday);
+    case 'list':
+      return schedList(x.list, x.when, x.tt);
+    case 'entries':
+      return schedEntries(x.list, x.when, x.tt);
+  }
+}

@@ -6,7 +6,8 @@ import { G } from '../../../src/shell/registry';
 import { html, type SafeHtml } from '../../../src/shell/html';
 import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { SCHED_ENV } from '../../../src/rich/schedule/schedule';
+import { SCHED_ENV, makeSchedule } from '../../../src/rich/schedule/schedule';
+import { scheduleView, type SchedIn } from '../../../src/rich/schedule/schedule-view';
 import { hm } from '../../../src/rich/schedule/schedule-rules';
 import type { Chat, Message } from '../../../src/chat/records';
 import { richPage, type Sent } from '../stickers/fixture';
@@ -131,6 +132,22 @@ describe('scheduling', () => {
     sent[1]!.ack({ ok: true, list: [] });
     await expect.poll(() => $('#m3SchedList .m3-schnone')?.textContent).toBe('No scheduled messages in this chat');
     expect(h.toasts.at(-1)).toBe('Cancelled');
+  });
+});
+
+describe('the share and schedule controller with its view wrapped', () => {
+  it('on its own clock asks the channel\'s items, the sheet an hour ahead of that clock, and the evening chip after 8 pm for tomorrow', () => {
+    const t = new Date(2026, 2, 5, 21, 30).getTime();
+    const got: SchedIn[] = [];
+    const sch = makeSchedule({ view: (x) => (got.push(x), scheduleView(x)), env: { now: () => t } });
+    showChat({ ...group(), id: 'ch1', type: 'channel', chanAdmin: true });
+    sch.openAttach();
+    sch.openSchedule('Ndewo');
+    $<HTMLButtonElement>('#m3Sched [data-m3when="eve"]')!.click();
+    const [att, sheet, chips] = got;
+    expect(att!.part === 'attach' && att.items.map((i) => i.key)).toEqual(['gallery', 'poll', 'location', 'sticker', 'schedule']);
+    expect(sheet).toMatchObject({ part: 'sheet', text: 'Ndewo', when: t + 3_600_000, min: t + 60_000, eveToday: false, line: sch.when(t + 3_600_000) });
+    expect(chips).toMatchObject({ part: 'chips', on: 'eve', eveToday: false });
   });
 });
 
