@@ -89,3 +89,29 @@ export function makerSheet(o: StickerMakeOptions, tt: TT): SafeHtml {
 export function starButton(): SafeHtml {
   return html`<button type="button" class="m3-stkbtn" data-m3stkbtn="1">🌟</button>`;
 }
+
+/** What the sticker controller draws: a bubble, the picker and its tabs and grid, the maker and its shapes, the star. */
+export type StickerIn =
+  | ({ part: 'bubble' } & StickerBubbleIn)
+  | ({ part: 'picker' | 'tabs' | 'grid' } & PickerIn)
+  | { part: 'maker' | 'shapes'; o: StickerMakeOptions; tt: TT }
+  | { part: 'star' };
+
+export function stickerView(x: StickerIn): SafeHtml {
+  switch (x.part) {
+    case 'bubble':
+      return stickerBubble(x);
+    case 'picker':
+      return pickerSheet(x);
+    case 'tabs':
+      return pickerTabs(x);
+    case 'grid':
+      return pickerGrid(x);
+    case 'maker':
+      return makerSheet(x.o, x.tt);
+    case 'shapes':
+      return makerShapes(x.o, x.tt);
+    case 'star':
+      return starButton();
+  }
+}

@@ -7,7 +7,8 @@ import { resetEmitEnv } from '../../../src/shell/ui/emit';
 import { ART, start } from '../../../src/rich/rich';
 import { closeSheet } from '../../../src/shell/ui/sheets';
 import { makeStickers } from '../../../src/rich/stickers/stickers';
-import { STK, STK_ENV, mine, setMine } from '../../../src/rich/stickers/sticker';
+import { STK, STK_ENV, makeStickerScreen, mine, setMine } from '../../../src/rich/stickers/sticker';
+import { stickerView, type StickerIn } from '../../../src/rich/stickers/sticker-view';
 import { MINE_KEY } from '../../../src/rich/stickers/sticker-rules';
 import { richPage, type Sent } from './fixture';
 import { $, $$, chatPage, shownSheet, clock, done, group, msg, showChat, type Harness } from '../chat/fixture';
@@ -113,6 +114,24 @@ describe('the picker', () => {
     expect(bar.hidden).toBe(true);
     expect(shownSheet('#m3Stk')).toBe(true);
     expect(($('#input') as HTMLTextAreaElement).value).toBe('');
+  });
+});
+
+describe('the sticker controller with its view wrapped', () => {
+  it('asks the picker and, on a tab, its tabs and grid for that tab with my stickers; the maker the photo\'s options from its own files', async () => {
+    setMine(pics(2));
+    const got: StickerIn[] = [];
+    const files = { ...STK_ENV, pickFile: () => Promise.resolve(new File(['x'], 'a.jpg', { type: 'image/jpeg' })), loadPicture: () => Promise.resolve({ width: 40, height: 30 } as never) };
+    const stk = makeStickerScreen({ view: (x) => (got.push(x), stickerView(x)), env: files });
+    stk.openStickers();
+    $<HTMLButtonElement>('#m3Stk [data-m3tab="mine"]')!.click();
+    expect(got.map((x) => x.part)).toEqual(['picker', 'tabs', 'grid']);
+    expect(got.slice(1)).toMatchObject([{ tab: 'mine', mine: pics(2) }, { tab: 'mine', mine: pics(2) }]);
+    closeSheet($('#m3Stk')!);
+    await stk.makeSticker();
+    expect(got[3]).toMatchObject({ part: 'maker', o: { shape: 'circle', zoom: 1 } });
+    expect(stk.renderSticker(msg({ kind: 'sticker', media: '/m/stk/a.webp', text: '' }), false)).toBeTruthy();
+    expect(got[4]).toMatchObject({ part: 'bubble', media: expect.stringMatching(/\/m\/stk\/a\.webp$/), art: null });
   });
 });
 
