@@ -93,3 +93,33 @@ export function followerBarHtml(muted: boolean, e: ChanViewEnv): SafeHtml {
 export function chanChipHtml(n: number, e: ChanViewEnv): SafeHtml {
   return html`<span>${e.tt('chans')}</span><i class="ct-count" ${n ? '' : 'hidden'}>${n}</i>`;
 }
+
+/** What the channels controller draws, each on the words and avatars of `env`. */
+export type ChanIn = { env: ChanViewEnv } & (
+  | { part: 'chip'; n: number }
+  | { part: 'archHead'; empty: boolean }
+  | { part: 'archRow'; row: { n: number; hot: boolean } }
+  | ({ part: 'page' } & PageInput)
+  | { part: 'noCoins'; fee: number }
+  | ({ part: 'preview' } & PreviewInput)
+  | { part: 'followerBar'; muted: boolean }
+);
+
+export function channelView(x: ChanIn): SafeHtml {
+  switch (x.part) {
+    case 'chip':
+      return chanChipHtml(x.n, x.env);
+    case 'archHead':
+      return archHeadHtml(x.empty, x.env);
+    case 'archRow':
+      return archRowHtml(x.row, x.env);
+    case 'page':
+      return channelsPageHtml(x, x.env);
+    case 'noCoins':
+      return noCoinsHtml(x.fee, x.env);
+    case 'preview':
+      return previewHtml(x, x.env);
+    case 'followerBar':
+      return followerBarHtml(x.muted, x.env);
+  }
+}

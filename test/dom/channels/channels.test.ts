@@ -3,7 +3,8 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
 import { start } from '../../../src/rich/rich';
-import { chanEnv, resetChannels } from '../../../src/rich/channels/channel';
+import { chanEnv, makeChannels, resetChannels } from '../../../src/rich/channels/channel';
+import type { ChanIn } from '../../../src/rich/channels/channel-view';
 import { picEnv } from '../../../src/rich/picture-editor';
 import { closeSheet, confirmBox, sheet } from '../../../src/shell/ui/sheets';
 import { $, $$, chatPage, done, group, showChat, type Harness } from '../chat/fixture';
@@ -154,6 +155,27 @@ describe('the follower’s view', () => {
     ($('#composer') as HTMLElement).hidden = false;
     m3().head(S.active!);
     expect([$('#composer')!.hidden, $('#btnPrivacy')!.hidden, $('#m3ChanBar')!.hidden]).toEqual([false, false, true]);
+  });
+});
+
+describe('the channels controller with its view stubbed', () => {
+  it('asks the archive row, the page of followed channels on its own clock, the coin sheet\'s fee and the follower\'s bar', () => {
+    const got: ChanIn[] = [];
+    const ch = makeChannels({ view: (x) => (got.push(x), { s: '' } as never), env: { now: () => 5_000_000, later: () => undefined } });
+    const of = (part: ChanIn['part']) => got.filter((x) => x.part === part);
+    S.chats = [chan(), chan({ id: 'ch2', title: 'Owerri Talk' }), group({ archived: true, unread: 2 })];
+    S.chatTab = 'all' as never;
+    ch.chatList(S.chats, '');
+    expect(of('archRow')).toMatchObject([{ row: { n: 1, hot: true } }]);
+    S.chatTab = 'channels' as never;
+    ch.chatList(S.chats, 'owe');
+    expect(of('page').map((x) => x.part === 'page' && x.followed.map((c) => c.id))).toEqual([['ch2']]);
+    expect(of('page')).toMatchObject([{ answered: false, cards: [] }]);
+    ch.noCoins(70);
+    expect(of('noCoins')).toMatchObject([{ fee: 70 }]);
+    showChat(chan({ muted: -1 }));
+    ch.head(S.active!);
+    expect(of('followerBar')).toMatchObject([{ muted: true }]);
   });
 });
 
