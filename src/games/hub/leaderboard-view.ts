@@ -43,3 +43,25 @@ export function listView(note: string, empty: string, rows: readonly BoardRow[])
 <span class="lb-rank no-fa">${r.rank}</span><span class="lb-av">${r.avatar}</span><span class="lb-who"><b>${r.name}</b>${r.you ? html`<em>${r.you}</em>` : ''}<small>${r.line}</small></span><span class="lb-pts"><b>${r.pts}</b><small>${r.ptsWord}</small></span>
 </div>`)}`;
 }
+
+/** What the leaderboard draws: the scope tabs, the game chips, my figures, the ranking, or a line in its place. */
+export type BoardIn =
+  | { part: 'scope' | 'chips'; tabs: readonly Tab[] }
+  | { part: 'mine'; figures: readonly Figure[] | null; local: string }
+  | { part: 'list'; note: string; empty: string; rows: readonly BoardRow[] }
+  | { part: 'line'; text: string; wait: boolean };
+
+export function boardView(x: BoardIn): SafeHtml {
+  switch (x.part) {
+    case 'scope':
+      return scopeView(x.tabs);
+    case 'chips':
+      return chipsView(x.tabs);
+    case 'mine':
+      return mineView(x.figures, x.local);
+    case 'list':
+      return listView(x.note, x.empty, x.rows);
+    case 'line':
+      return html`<p class="${x.wait ? 'gm-muted lb-wait' : 'gm-muted'}">${x.text}</p>`;
+  }
+}

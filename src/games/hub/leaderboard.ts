@@ -1,12 +1,12 @@
 // The leaderboard tab of the hub: everyone or my contacts, all games or one;
 // my online figures and my record against the computer above the ranking.
 // The server ranks; only an answer for the current choice is drawn.
-import { html, setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { avHtml } from '../../shell/frame';
 import { GM, byId, rules, sock, type OnlineTally } from './core';
 import { name } from './catalog';
 import { localTally, type Tally } from './store';
-import { chipsView, listView, mineView, scopeView, type BoardRow } from './leaderboard-view';
+import { boardView, type BoardIn, type BoardRow } from './leaderboard-view';
 import { tr } from './words';
 
 type Rec = Record<string, unknown>;
@@ -74,70 +74,78 @@ function rowOf(r: Rec): BoardRow {
   };
 }
 
-function scopeEl(): HTMLElement | null {
-  let el = byId('lbScope');
-  const chips = byId('lbChips');
-  if (!el && chips) {
-    el = document.createElement('div');
-    el.id = 'lbScope';
-    el.className = 'lb-scope seg';
-    el.setAttribute('role', 'tablist');
-    chips.before(el);
-    el.addEventListener('click', (e) => {
-      const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lbs]')?.dataset.lbs;
-      if (v === 'all' || v === 'contacts') {
-        LB.scope = v;
-        renderBoard();
-      }
-    });
-    chips.addEventListener('click', (e) => {
-      const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lb]')?.dataset.lb;
-      if (v) {
-        LB.gid = v;
-        renderBoard();
-      }
+/** The leaderboard tab, drawn by `view`; the hub has the one made below. */
+export function makeBoard({ view = boardView }: { view?: (x: BoardIn) => SafeHtml } = {}) {
+  function scopeEl(): HTMLElement | null {
+    let el = byId('lbScope');
+    const chips = byId('lbChips');
+    if (!el && chips) {
+      el = document.createElement('div');
+      el.id = 'lbScope';
+      el.className = 'lb-scope seg';
+      el.setAttribute('role', 'tablist');
+      chips.before(el);
+      el.addEventListener('click', (e) => {
+        const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lbs]')?.dataset.lbs;
+        if (v === 'all' || v === 'contacts') {
+          LB.scope = v;
+          renderBoard();
+        }
+      });
+      chips.addEventListener('click', (e) => {
+        const v = (e.target as Element | null)?.closest<HTMLElement>('[data-lb]')?.dataset.lb;
+        if (v) {
+          LB.gid = v;
+          renderBoard();
+        }
+      });
+    }
+    return el;
+  }
+
+  function renderBoard(): void {
+    const scope = scopeEl();
+    const chips = byId('lbChips');
+    const mine = byId('lbMine');
+    const list = byId('lbList');
+    if (!chips || !mine || !list) return;
+    setHtml(scope, view({ part: 'scope', tabs: [
+      { v: 'all', label: tr('lbEveryone'), on: LB.scope === 'all' },
+      { v: 'contacts', label: tr('lbContacts'), on: LB.scope === 'contacts' },
+    ] }));
+    const ids = rules()?.ids ?? [];
+    setHtml(chips, view({ part: 'chips', tabs: [{ v: 'all', label: tr('gmAllGames'), on: LB.gid === 'all' }, ...ids.map((g) => ({ v: g, label: name(g), on: LB.gid === g }))] }));
+    const local = localLine(LB.gid);
+    const ch = sock();
+    if (!ch) {
+      setHtml(mine, view({ part: 'mine', figures: null, local }));
+      setHtml(list, view({ part: 'line', text: tr('gmBoardOffline'), wait: false }));
+      return;
+    }
+    setHtml(list, view({ part: 'line', text: '…', wait: true }));
+    const asked = { gid: LB.gid, scope: LB.scope };
+    ch.emit('gBoard', asked, (ans: unknown) => {
+      if (!isRec(ans) || !Array.isArray(ans.rows)) return;
+      if (asked.gid !== LB.gid || asked.scope !== LB.scope) return;
+      GM.serverMine = mineOf(ans) ?? {};
+      const rows = ans.rows.filter(isRec);
+      const my = rows.find((r) => r.me === true) ?? {};
+      setHtml(mine, view({ part: 'mine', figures: [
+        { value: num(my.p), label: tr('qzPlayed') },
+        { value: num(my.w), label: tr('qzWon') },
+        { value: num(my.l), label: tr('gmLost') },
+        { value: num(my.best), label: tr('gmBestStreak') },
+      ], local: localLine(asked.gid) }));
+      setHtml(list, view({
+        part: 'list',
+        note: tr(asked.scope === 'all' ? 'lbNoteAll' : 'gmBoardNote'),
+        empty: asked.scope === 'all' && rows.length < 2 ? tr('lbEmptyAll') : '',
+        rows: rows.map(rowOf),
+      }));
     });
   }
-  return el;
+
+  return { renderBoard };
 }
 
-export function renderBoard(): void {
-  const scope = scopeEl();
-  const chips = byId('lbChips');
-  const mine = byId('lbMine');
-  const list = byId('lbList');
-  if (!chips || !mine || !list) return;
-  setHtml(scope, scopeView([
-    { v: 'all', label: tr('lbEveryone'), on: LB.scope === 'all' },
-    { v: 'contacts', label: tr('lbContacts'), on: LB.scope === 'contacts' },
-  ]));
-  const ids = rules()?.ids ?? [];
-  setHtml(chips, chipsView([{ v: 'all', label: tr('gmAllGames'), on: LB.gid === 'all' }, ...ids.map((g) => ({ v: g, label: name(g), on: LB.gid === g }))]));
-  const local = localLine(LB.gid);
-  const ch = sock();
-  if (!ch) {
-    setHtml(mine, mineView(null, local));
-    setHtml(list, html`<p class="gm-muted">${tr('gmBoardOffline')}</p>`);
-    return;
-  }
-  setHtml(list, html`<p class="gm-muted lb-wait">…</p>`);
-  const asked = { gid: LB.gid, scope: LB.scope };
-  ch.emit('gBoard', asked, (ans: unknown) => {
-    if (!isRec(ans) || !Array.isArray(ans.rows)) return;
-    if (asked.gid !== LB.gid || asked.scope !== LB.scope) return;
-    GM.serverMine = mineOf(ans) ?? {};
-    const rows = ans.rows.filter(isRec);
-    const my = rows.find((r) => r.me === true) ?? {};
-    setHtml(mine, mineView([
-      { value: num(my.p), label: tr('qzPlayed') },
-      { value: num(my.w), label: tr('qzWon') },
-      { value: num(my.l), label: tr('gmLost') },
-      { value: num(my.best), label: tr('gmBestStreak') },
-    ], localLine(asked.gid)));
-    setHtml(list, listView(
-      tr(asked.scope === 'all' ? 'lbNoteAll' : 'gmBoardNote'),
-      asked.scope === 'all' && rows.length < 2 ? tr('lbEmptyAll') : '',
-      rows.map(rowOf),
-    ));
-  });
-}
+export const { renderBoard } = makeBoard();

@@ -10,7 +10,8 @@ import { installLayers } from '../../../src/shell/layers';
 import { GM } from '../../../src/games/hub/core';
 import { Games, HOOKS, closeGame, openGame } from '../../../src/games/hub/games';
 import { GameGuide } from '../../../src/games/hub/guide/guide';
-import { AUTO_MS, SEEN_KEY, closeGuide, guide, openGuide, seenGuides } from '../../../src/games/hub/guide/guide-overlay';
+import { AUTO_MS, SEEN_KEY, closeGuide, guide, makeGuide, openGuide, seenGuides } from '../../../src/games/hub/guide/guide-overlay';
+import { guideView, type GuideIn } from '../../../src/games/hub/guide/guide-view';
 
 const g = G as Record<string, unknown>;
 const shown = () => !!document.getElementById('gmGuide')?.classList.contains('on');
@@ -32,6 +33,25 @@ afterEach(() => {
   document.getElementById('gamePage')?.classList.remove('on');
   delete g.GameGuide;
   vi.useRealTimers();
+});
+
+describe('the overlay with its view wrapped', () => {
+  it('asks the panels and dots of the game\'s steps, and again in the new language at the same count', () => {
+    const got: GuideIn[] = [];
+    const gg = makeGuide({ view: (x) => (got.push(x), guideView(x)) });
+    gg.openGuide('okwe');
+    const drawn = () => got.filter((x) => x.part !== 'frame');
+    expect(drawn().map((x) => (x.part === 'panels' ? x.steps.length : x.part === 'dots' ? x.n : -1))).toEqual([7, 7]);
+    const first = (x: GuideIn | undefined) => (x?.part === 'panels' ? x.steps[0] : null);
+    const en = first(drawn()[0]);
+    S.LANG = 'ig';
+    gg.renderGuide();
+    S.LANG = 'en';
+    const ig = first(drawn()[2]);
+    expect(drawn()).toHaveLength(4);
+    expect(en).toBeTruthy();
+    expect(ig).not.toEqual(en);
+  });
 });
 
 describe('paging', () => {

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { GM } from '../../../src/games/hub/core';
 import { Games } from '../../../src/games/hub/games';
-import { LB, localSummary, renderBoard } from '../../../src/games/hub/leaderboard';
+import { LB, localSummary, makeBoard, renderBoard } from '../../../src/games/hub/leaderboard';
+import type { BoardIn } from '../../../src/games/hub/leaderboard-view';
 import { $, quizFrame, sent, socket, tap } from '../quiz/fixture';
 
 const boards = () => sent.filter((s) => s.ev === 'gBoard' && s.data.scope);
@@ -81,5 +82,22 @@ describe('the leaderboard', () => {
     renderBoard();
     expect($('lbMine').textContent).toBe('');
     expect(localSummary('all')).toEqual({ p: 8, w: 5, l: 2, d: 1 });
+  });
+});
+
+describe('the leaderboard with its view stubbed', () => {
+  it('asks the tabs on the choice, the waiting line, then my figures and the ranking of the answer', () => {
+    Games.openHub('board');
+    LB.gid = 'c4';
+    const got: BoardIn[] = [];
+    makeBoard({ view: (x) => (got.push(x), { s: '' } as never) }).renderBoard();
+    boards().at(-1)!.ack!({ rows: [row({ me: true, best: 2 })] });
+    expect(got.map((x) => x.part)).toEqual(['scope', 'chips', 'line', 'mine', 'list']);
+    const [scope, chips, line, mine, list] = got;
+    expect(scope!.part === 'scope' && scope.tabs.map((t) => [t.v, t.on])).toEqual([['all', true], ['contacts', false]]);
+    expect(chips!.part === 'chips' && chips.tabs.filter((t) => t.on).map((t) => t.v)).toEqual(['c4']);
+    expect(line).toEqual({ part: 'line', text: '…', wait: true });
+    expect(mine!.part === 'mine' && mine.figures!.map((f) => f.value)).toEqual([3, 2, 1, 2]);
+    expect(list).toMatchObject({ empty: 'No online matches yet — play a Quick match to get on the board!', rows: [{ rank: '🥇', name: 'Obi', me: true, pts: 6 }] });
   });
 });

@@ -5,12 +5,12 @@
 import './guide.css';
 import { G } from '../../../shell/registry';
 import { S } from '../../../shell/state';
-import { setHtml } from '../../../shell/html';
+import { setHtml, type SafeHtml } from '../../../shell/html';
 import { GM, byId } from '../core';
 import { name } from '../catalog';
 import { tr } from '../words';
 import { store } from '../store';
-import { guideDots, guideFrame, guidePanels, type PanelIn } from './guide-view';
+import { guideView, type GuideIn, type PanelIn } from './guide-view';
 import type { GameGuideApi } from './guide';
 
 export const SEEN_KEY = 'zumeo_guides_seen';
@@ -18,12 +18,6 @@ export const AUTO_MS = 250;
 const FOCUS_MS = 30;
 const DRAG_MIN = 6;
 const SWIPE_SHARE = 0.18;
-
-interface Views {
-  frame: typeof guideFrame;
-  panels: typeof guidePanels;
-  dots: typeof guideDots;
-}
 
 /** The one guide state of the page. */
 export const guide = {
@@ -33,7 +27,6 @@ export const guide = {
   from: null as Element | null,
 };
 
-const V: Views = { frame: guideFrame, panels: guidePanels, dots: guideDots };
 let layer: HTMLElement | null = null;
 let pending: ReturnType<typeof setTimeout> | null = null;
 
@@ -78,39 +71,6 @@ function dropPending(): void {
 
 function step(n: number): void {
   goStep(n);
-}
-
-function make(): HTMLElement {
-  if (layer) return layer;
-  const el = document.createElement('div');
-  el.id = 'gmGuide';
-  el.className = 'sheet-scrim gg-scrim';
-  setHtml(el, V.frame());
-  document.body.appendChild(el);
-  layer = el;
-  el.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    if (t === el) {
-      closeGuide();
-      return;
-    }
-    const btn = t?.closest<HTMLElement>('button');
-    if (!btn) return;
-    if (btn.id === 'ggX') closeGuide();
-    else if (btn.id === 'ggPrev') {
-      if (guide.i <= 0) closeGuide();
-      else step(guide.i - 1);
-    } else if (btn.id === 'ggNext') {
-      if (guide.i >= guide.steps.length - 1) closeGuide();
-      else step(guide.i + 1);
-    } else if (btn.dataset.ggDot != null) step(Number(btn.dataset.ggDot));
-  });
-  new MutationObserver(() => {
-    if (!el.classList.contains('on')) settle();
-  }).observe(el, { attributes: true, attributeFilter: ['class'] });
-  document.addEventListener('keydown', onKey);
-  wireSwipe(byId('ggView'), byId('ggTrack'));
-  return el;
 }
 
 function onKey(e: KeyboardEvent): void {
@@ -185,35 +145,6 @@ export function goStep(n: number): void {
   if (next) next.textContent = i === steps.length - 1 ? tr('ggDone') : tr('ggNext') + ' ›';
 }
 
-/** Draws the open guide in the current language, at the same step. */
-export function renderGuide(): void {
-  const gid = guide.gid;
-  const gg = book();
-  if (!gid || !layer || !gg) return;
-  guide.steps = gg.steps(gid, S.LANG === 'ig' ? 'ig' : 'en');
-  const title = byId('ggTitle');
-  if (title) title.textContent = tr('gmHowTo') + ' · ' + (gid === 'quiz' ? tr('qzTitle') : name(gid));
-  byId('ggX')?.setAttribute('aria-label', tr('close'));
-  setHtml(byId('ggTrack'), V.panels(guide.steps));
-  setHtml(byId('ggDots'), V.dots(guide.steps.length));
-  goStep(guide.i);
-}
-
-export function openGuide(gid: string): void {
-  const gg = book();
-  if (!gg || typeof gg.has !== 'function' || !gg.has(gid)) return;
-  dropPending();
-  const el = make();
-  guide.gid = gid;
-  guide.i = 0;
-  guide.from = document.activeElement;
-  renderGuide();
-  el.classList.add('on');
-  setTimeout(() => {
-    if (guide.gid === gid && shown()) byId('ggNext')?.focus();
-  }, FOCUS_MS);
-}
-
 export function closeGuide(): void {
   dropPending();
   if (!shown()) return;
@@ -235,29 +166,98 @@ function stillShows(gid: string): boolean {
   return !!byId('gmPage')?.classList.contains('on') && GM.CUR === gid;
 }
 
-/** The first showing: 250 ms after the page opened, while that page still shows. */
-export function autoGuide(gid: string): void {
-  dropPending();
-  const gg = book();
-  if (!gg || typeof gg.has !== 'function' || !gg.has(gid) || seenGuides().includes(gid)) return;
-  pending = setTimeout(() => {
-    pending = null;
-    if (!stillShows(gid) || onlineHeld(gid) || seenGuides().includes(gid)) return;
-    openGuide(gid);
-  }, AUTO_MS);
-}
-
 interface Frame {
   Games: Record<string, unknown>;
   HOOKS: { firstGuide: (gid: string) => void; guide: () => void };
 }
 
-/** Joins the overlay to the games frame and wires the quiz page's "?". */
-export function installGuide(f: Frame): void {
-  Object.assign(f.Games, { openGuide, closeGuide });
-  f.HOOKS.firstGuide = autoGuide;
-  f.HOOKS.guide = () => {
-    if (guide.gid && shown()) renderGuide();
-  };
-  byId('qzHelp')?.addEventListener('click', () => openGuide('quiz'));
+/** The how-to-play overlay, drawn by `view`; the games frame has the one made below. */
+export function makeGuide({ view = guideView }: { view?: (x: GuideIn) => SafeHtml } = {}) {
+  function make(): HTMLElement {
+    if (layer) return layer;
+    const el = document.createElement('div');
+    el.id = 'gmGuide';
+    el.className = 'sheet-scrim gg-scrim';
+    setHtml(el, view({ part: 'frame' }));
+    document.body.appendChild(el);
+    layer = el;
+    el.addEventListener('click', (e) => {
+      const t = e.target as Element | null;
+      if (t === el) {
+        closeGuide();
+        return;
+      }
+      const btn = t?.closest<HTMLElement>('button');
+      if (!btn) return;
+      if (btn.id === 'ggX') closeGuide();
+      else if (btn.id === 'ggPrev') {
+        if (guide.i <= 0) closeGuide();
+        else step(guide.i - 1);
+      } else if (btn.id === 'ggNext') {
+        if (guide.i >= guide.steps.length - 1) closeGuide();
+        else step(guide.i + 1);
+      } else if (btn.dataset.ggDot != null) step(Number(btn.dataset.ggDot));
+    });
+    new MutationObserver(() => {
+      if (!el.classList.contains('on')) settle();
+    }).observe(el, { attributes: true, attributeFilter: ['class'] });
+    document.addEventListener('keydown', onKey);
+    wireSwipe(byId('ggView'), byId('ggTrack'));
+    return el;
+  }
+
+  /** Draws the open guide in the current language, at the same step. */
+  function renderGuide(): void {
+    const gid = guide.gid;
+    const gg = book();
+    if (!gid || !layer || !gg) return;
+    guide.steps = gg.steps(gid, S.LANG === 'ig' ? 'ig' : 'en');
+    const title = byId('ggTitle');
+    if (title) title.textContent = tr('gmHowTo') + ' · ' + (gid === 'quiz' ? tr('qzTitle') : name(gid));
+    byId('ggX')?.setAttribute('aria-label', tr('close'));
+    setHtml(byId('ggTrack'), view({ part: 'panels', steps: guide.steps }));
+    setHtml(byId('ggDots'), view({ part: 'dots', n: guide.steps.length }));
+    goStep(guide.i);
+  }
+
+  function openGuide(gid: string): void {
+    const gg = book();
+    if (!gg || typeof gg.has !== 'function' || !gg.has(gid)) return;
+    dropPending();
+    const el = make();
+    guide.gid = gid;
+    guide.i = 0;
+    guide.from = document.activeElement;
+    renderGuide();
+    el.classList.add('on');
+    setTimeout(() => {
+      if (guide.gid === gid && shown()) byId('ggNext')?.focus();
+    }, FOCUS_MS);
+  }
+
+  /** The first showing: 250 ms after the page opened, while that page still shows. */
+  function autoGuide(gid: string): void {
+    dropPending();
+    const gg = book();
+    if (!gg || typeof gg.has !== 'function' || !gg.has(gid) || seenGuides().includes(gid)) return;
+    pending = setTimeout(() => {
+      pending = null;
+      if (!stillShows(gid) || onlineHeld(gid) || seenGuides().includes(gid)) return;
+      openGuide(gid);
+    }, AUTO_MS);
+  }
+
+  /** Joins the overlay to the games frame and wires the quiz page's "?". */
+  function installGuide(f: Frame): void {
+    Object.assign(f.Games, { openGuide, closeGuide });
+    f.HOOKS.firstGuide = autoGuide;
+    f.HOOKS.guide = () => {
+      if (guide.gid && shown()) renderGuide();
+    };
+    byId('qzHelp')?.addEventListener('click', () => openGuide('quiz'));
+  }
+
+  return { autoGuide, installGuide, openGuide, renderGuide };
 }
+
+export const { autoGuide, installGuide, openGuide, renderGuide } = makeGuide();

@@ -31,3 +31,11 @@ export function guidePanels(steps: readonly PanelIn[]): SafeHtml {
 export function guideDots(n: number): SafeHtml {
   return html`${Array.from({ length: n }, (_x, i) => html`<button type="button" class="gg-dot" data-gg-dot="${i}" aria-label="${i + 1}"></button>`)}`;
 }
+
+/** What the guide overlay draws: its frame, the step panels, or the dots. */
+export type GuideIn = { part: 'frame' } | { part: 'panels'; steps: readonly PanelIn[] } | { part: 'dots'; n: number };
+
+export function guideView(x: GuideIn): SafeHtml {
+  if (x.part === 'frame') return guideFrame();
+  return x.part === 'panels' ? guidePanels(x.steps) : guideDots(x.n);
+}
