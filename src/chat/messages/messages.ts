@@ -152,8 +152,9 @@ export function renderMessages(keepScroll?: boolean): void {
     // a whole redraw drops the tool bar; so does a patch
     toolsRow?.querySelector('.mtools')?.remove();
     toolsRow = null;
+    const near = keep && nearEnd(pane);
     patch(pane, messagePieces(viewState(keep), LIST.memo));
-    if (!keep || nearEnd()) toEnd(pane);
+    if (!keep || near) toEnd(pane);
   }
   CHAT.renderedCount = S.messages.length;
   call('rememberChat');

@@ -1,9 +1,9 @@
 // Whether the message list shows its newest message, and the scroll that
 // takes it there after a redraw. Reading the pane's size before a redraw and
 // scrolling it after forced two layouts of every drawn row on each change, so
-// the place is kept from scroll events, and after the draws of live events
-// (sends, answers, echoes, arrivals) the scroll waits for the frame, which
-// lays the list out anyway. Any other redraw scrolls at once, as the code
+// the draws of live events (sends, answers, echoes, arrivals) take the
+// place from scroll events and scroll at the frame, which lays the list out
+// anyway. Any other redraw measures and scrolls at once, as before: the code
 // that asked for it may scroll to a message right after.
 import { env, type Handle } from '../../shell/ui/env';
 
@@ -27,8 +27,14 @@ export function noteScroll(e: Event): void {
   END.pane = null;
 }
 
-/** Whether the reader was at the newest message when the pane last scrolled. */
-export function nearEnd(): boolean {
+/**
+ * Whether the reader is at the newest message: for a live draw, as the
+ * pane's last scroll left it; for any other, measured now, as a scroll the
+ * page has not told of yet may have moved the reader.
+ */
+export function nearEnd(pane: HTMLElement): boolean {
+  if (END.live) return END.near;
+  END.near = pane.scrollHeight - pane.scrollTop - pane.clientHeight < BOTTOM_SLACK_PX;
   return END.near;
 }
 
