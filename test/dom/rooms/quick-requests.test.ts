@@ -7,7 +7,8 @@ import { I18N } from '../../../src/shell/i18n';
 import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
-import { MUTE_KEY, ALERT_MS } from '../../../src/games/hub/qm/qm-requests';
+import { MUTE_KEY, ALERT_MS, makeQmRequests } from '../../../src/games/hub/qm/qm-requests';
+import type { QmIn } from '../../../src/games/hub/qm/qm-view';
 import { start, type ZumeoLiveApi } from '../../../src/ops/live/live';
 import { $, handlers, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
 
@@ -200,5 +201,19 @@ describe('the alert', () => {
     $('hubPage').classList.add('on');
     await Promise.resolve();
     expect(alertOn()).toBe(false);
+  });
+});
+
+// last in the file: this unit takes over the page's push handlers
+describe('the requests with their view stubbed', () => {
+  it('ask a row per live request, the banner of those rows, and the alert of a push', () => {
+    const got: QmIn[] = [];
+    const unit = makeQmRequests({ view: (x) => (got.push(x), { s: '' } as never) }).startQmRequests();
+    unit.requestList();
+    sentOf('gQuickList').at(-1)!.ack!({ list: [req('a'), req('b', 5000), req('me', 20_000, { mine: true })] });
+    expect(got.filter((x) => x.part === 'row').map((x) => x.part === 'row' && [x.uid, x.left, x.joining])).toEqual([['a', '20s left', false], ['b', '5s left', false]]);
+    expect(got.filter((x) => x.part === 'box').at(-1)).toMatchObject({ head: expect.any(String), more: null, off: null });
+    push('gQuickAlert', { uid: 'c', gid: 'ttt', who: { name: 'Ada' } });
+    expect(got.filter((x) => x.part === 'alert')).toMatchObject([{ uid: 'c', line: 'Ada wants a Tic-tac-toe match' }]);
   });
 });

@@ -55,3 +55,11 @@ export function qmAlertView(a: QmAlertInput): SafeHtml {
 <button type="button" class="head-btn qm-al-b" data-qma="mute" aria-label="${a.mute}" title="${a.mute}"><span class="no-fa" aria-hidden="true">🔕</span></button>
 <button type="button" class="head-btn qm-al-b" data-qma="close" aria-label="${a.close}"><span aria-hidden="true">✕</span></button>`;
 }
+
+/** What the quick-match requests draw: one row, the banner of rows, or the alert. */
+export type QmIn = ({ part: 'row' } & QmRowInput) | ({ part: 'box' } & QmBoxInput) | ({ part: 'alert' } & QmAlertInput);
+
+export function qmView(x: QmIn): SafeHtml {
+  if (x.part === 'row') return qmRowView(x);
+  return x.part === 'box' ? qmBoxView(x) : qmAlertView(x);
+}
