@@ -59,3 +59,10 @@ export function cardInner(x: CardInput): SafeHtml {
 export function cardView(x: CardInput): SafeHtml {
   return html`<div class="bv" data-bv="${x.id}" data-bvm="${x.msgId}">${cardInner(x)}</div>`;
 }
+
+/** What a big video draws: its whole card, or the card's inside again in place. */
+export type BigVideoIn = ({ part: 'card' } & CardInput) | ({ part: 'inner' } & CardInput);
+
+export function bigVideoView(x: BigVideoIn): SafeHtml {
+  return x.part === 'card' ? cardView(x) : cardInner(x);
+}

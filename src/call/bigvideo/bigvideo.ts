@@ -17,7 +17,7 @@ import { makeCore, type BigVideoState, type BvDeps, type Core } from './bigvideo
 import { makeRelay, type Relay } from './bigvideo-relay';
 import { makeDirect } from './bigvideo-direct';
 import { makeStore, type BigVideoStore } from './bigvideo-store';
-import { cardInner, cardView, type CardInput, type Overlay } from './bigvideo-view';
+import { bigVideoView, type BigVideoIn, type CardInput, type Overlay } from './bigvideo-view';
 import {
   SMALL, THUMB_QUALITIES, aspect, devIdFrom, firstName, fmtDur, fmtSize, newBvId, safeName, safeThumb, safeType,
   seekPoint, thumbSize, type BigVideoInfo,
@@ -262,9 +262,10 @@ function appNow(): boolean {
   return dev ? dev.native === true : androidApp.native;
 }
 
-export function makeBigVideo(o: { store?: BigVideoStore; hooks?: Partial<PageHooks> } = {}): Parts {
-  const hooks: PageHooks = { ...pageHooks, ...o.hooks };
-  const store = o.store ?? makeStore();
+/** Big videos: their cards drawn by `view`; the store and the page hooks are what it takes from outside. */
+export function makeBigVideo({ view = bigVideoView, env: outside = {} }: { view?: (x: BigVideoIn) => SafeHtml; env?: { store?: BigVideoStore; hooks?: Partial<PageHooks> } } = {}): Parts {
+  const hooks: PageHooks = { ...pageHooks, ...outside.hooks };
+  const store = outside.store ?? makeStore();
   const core = makeCore(pageDeps(store, (id) => paint(id)));
   const relay = makeRelay(core);
   relay.useDirect(makeDirect(core, relay));
@@ -287,7 +288,7 @@ export function makeBigVideo(o: { store?: BigVideoStore; hooks?: Partial<PageHoo
   function bubble(m: Message): SafeHtml {
     core.remember(m);
     const x = inputOf(m);
-    return x ? cardView(x) : html``;
+    return x ? view({ part: 'card', ...x }) : html``;
   }
 
   function paint(id: string): void {
@@ -296,7 +297,7 @@ export function makeBigVideo(o: { store?: BigVideoStore; hooks?: Partial<PageHoo
       if (card.dataset.bv !== id || card.querySelector('.bv-pic.playing')) continue;
       const m = core.byMessage(card.dataset.bvm ?? '') ?? core.byVideo(id);
       const x = m ? inputOf(m) : null;
-      if (x) setHtml(card, cardInner(x));
+      if (x) setHtml(card, view({ part: 'inner', ...x }));
     }
   }
 

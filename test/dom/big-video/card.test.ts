@@ -7,6 +7,7 @@ import { G } from '../../../src/shell/registry';
 import { I18N } from '../../../src/shell/i18n';
 import { resetCallEnv, setCallEnv } from '../../../src/call/env';
 import { makeBigVideo, type Parts } from '../../../src/call/bigvideo/bigvideo';
+import { bigVideoView, type BigVideoIn } from '../../../src/call/bigvideo/bigvideo-view';
 import type { BigVideoStore, FileRecord } from '../../../src/call/bigvideo/bigvideo-store';
 import type { BigVideoState } from '../../../src/call/bigvideo/bigvideo-core';
 import type { Chat, Message } from '../../../src/chat/records';
@@ -100,7 +101,7 @@ beforeEach(() => {
   });
   setApp(true);
   store = memStore();
-  bv = makeBigVideo({
+  bv = makeBigVideo({ env: {
     store,
     hooks: {
       getApp: () => void gotApp++,
@@ -108,7 +109,7 @@ beforeEach(() => {
       load: () => null,
       save: () => {},
     },
-  });
+  } });
   document.addEventListener('click', bv.tap, true);
 });
 
@@ -142,6 +143,17 @@ const overlay = () => {
   return o ? (o as HTMLElement).dataset.bva ?? o.textContent : 'none';
 };
 const set = (p: Partial<BigVideoState>) => bv.core.set(ID, p);
+
+describe('cards with their view stubbed', () => {
+  it('give the view the whole card on drawing, its inside again on a change of state', () => {
+    const got: BigVideoIn[] = [];
+    const mine = makeBigVideo({ view: (x) => (got.push(x), bigVideoView(x)), env: { store, hooks: { getApp: () => undefined, readMeta: async () => ({ dur: 61, w: 1920, h: 1080, thumb: JPEG }), load: () => null, save: () => {} } } });
+    S.messages = [msg()];
+    document.getElementById('msgs')!.innerHTML = mine.api.bubble(msg()).s;
+    mine.core.set(ID, { checked: true, mode: 'wait' });
+    expect(got.map((x) => x.part)).toEqual(['card', 'inner']);
+  });
+});
 
 describe('other people’s cards in the app', () => {
   it.each([
