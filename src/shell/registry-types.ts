@@ -355,6 +355,8 @@ export interface WindowMembers {
   __zuBg: boolean;
   /** set once the page's later modules have been installed after sign-in */
   __zuLater: boolean;
+  /** the sign-in page's parts that follow it (app links) are in */
+  __zuSignIn: boolean;
   /** set by the calls page when `callsSeen` could not be sent; the next connection sends it */
   pendingCallsSeen: boolean;
   __quizContacts: () => Array<{ id: string; name: string; avatar: string; online: boolean }>;

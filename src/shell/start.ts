@@ -179,7 +179,7 @@ export function showSignIn(): void {
   if (savedAccts().length) call('needAccts', () => mod('ZuAccts')?.signInList?.());
   // once the page is usable: its app links, and the other language, so that a switch is instant
   void laterDeps.shown().then(() => {
-    void loadForSignIn(SIGN_IN, Promise.resolve());
+    drop(loadForSignIn(SIGN_IN, Promise.resolve()).then(() => void (G.__zuSignIn = true)), 'start: the sign-in page\'s later parts');
     void loadWords(otherLang());
   });
 }

@@ -44,13 +44,14 @@ function mismatches(page: Page, lang: 'en' | 'ig', switchTo?: string) {
   );
 }
 
-/** The sign-in page as a user meets it a moment after it shows: the other language's words have followed. */
+/** The sign-in page as a user meets it a moment after it shows: the other language's words and the app links have followed. */
 async function ready(page: Page): Promise<void> {
   await page.goto(env.srv.url + '/');
   await page.waitForFunction(() => {
     const w = window as unknown as W;
     const full = (l: 'en' | 'ig') => (w.I18N?.[l] as Record<symbol, unknown> | undefined)?.[Symbol.for('zumeo.words')] === true;
-    return typeof w.applyLang === 'function' && !!document.querySelector('[data-l].on') && full('en') && full('ig');
+    const parts = (w as { __zuSignIn?: boolean }).__zuSignIn === true;
+    return typeof w.applyLang === 'function' && !!document.querySelector('[data-l].on') && full('en') && full('ig') && parts;
   });
 }
 
