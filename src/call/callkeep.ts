@@ -164,6 +164,7 @@ export function group(P: GroupLink, callId: string, id: string, paintTile?: () =
     canRestart: () => !!P.offerer,
     askRestart: () => env.emit('gcSignal', { callId, to: id, restart: true }),
     ceilingKbps: () => groupCeiling(!!P.saver),
+    ceilingFps: () => VQ[videoMode(!!P.saver)].fps,
   });
   P.keeper = k;
   let wasLow: boolean | null = null;
