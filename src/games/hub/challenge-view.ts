@@ -80,3 +80,23 @@ export function sheetPickView(note: string, list: readonly SheetPick[], none: st
 <button id="gmSheetSend" class="gm-btn primary wide" type="button"${canSend ? '' : html` disabled`}>${send}</button>
 <button id="gmSheetBack" class="gm-btn plain wide" type="button">${back}</button>`;
 }
+
+/** What the challenge screens draw: the wait screen, a chat's game card, the sheet's games or its pick of players. */
+export type ChallengeIn =
+  | ({ part: 'wait' } & WaitInput)
+  | ({ part: 'card' } & CardInput)
+  | { part: 'games'; list: readonly SheetGame[] }
+  | { part: 'pick'; note: string; list: readonly SheetPick[]; none: string; send: string; back: string; canSend: boolean };
+
+export function challengeView(x: ChallengeIn): SafeHtml {
+  switch (x.part) {
+    case 'wait':
+      return waitView(x);
+    case 'card':
+      return cardView(x);
+    case 'games':
+      return sheetGamesView(x.list);
+    case 'pick':
+      return sheetPickView(x.note, x.list, x.none, x.send, x.back, x.canSend);
+  }
+}

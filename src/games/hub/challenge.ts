@@ -10,7 +10,7 @@ import { icon, name } from './catalog';
 import { renderHome } from './home';
 import { pref } from './store';
 import { ON, errMsg, onOnline, people, type LobbyPerson } from './online';
-import { cardView, sheetGamesView, sheetPickView, waitView, type CardButton } from './challenge-view';
+import { challengeView, type CardButton, type ChallengeIn } from './challenge-view';
 import { first, fmt, tr } from './words';
 import { log } from '../../shell/log';
 
@@ -82,34 +82,6 @@ export function sendChallenge(gid?: string | null, ids?: readonly string[] | nul
 }
 
 // ---------- the wait screen
-
-export function renderWait(): void {
-  const el = byId('gmWait');
-  const l = ON.lobby;
-  if (!el || !l || l.kind === 'room') return;
-  const host = l.host === me();
-  const n = l.accepted.length;
-  setHtml(el, waitView({
-    icon: gicon(l.gid),
-    title: tr('qzWaiting'),
-    sub: tr(host ? 'gmWaitSub' : 'gmWaitOthers'),
-    rows: l.invited.map((p) => ({
-      avatar: p.avatar, name: p.name,
-      mark: l.accepted.includes(p.id) ? '✅' : l.declined.includes(p.id) ? '❌' : '⏳',
-    })),
-    start: host && n >= 1 && l.invited.length > 1 ? fmt('gmStartWith', { n: n + 1 }) : null,
-    cancel: tr('cancel'),
-  }));
-  showView('gmWait');
-  byId('gmStartNow')?.addEventListener('click', () => startNow(l.matchId));
-  byId('gmWaitCancel')?.addEventListener('click', () => {
-    sock()?.emit('gLeave', { matchId: l.matchId });
-    ON.waitingFor = null;
-    ON.lobby = null;
-    showView('gmHome');
-    renderHome();
-  });
-}
 
 function startNow(matchId: string): void {
   sock()?.emit('gStartNow', { matchId }, (ans: unknown) => {
@@ -250,35 +222,6 @@ const hm = (ts: unknown): string => {
   return d.toLocaleTimeString('en-GB', { hour: '2-digit', minute: '2-digit', hour12: false });
 };
 
-export function cardHtml(m: Message): SafeHtml {
-  const g = cardOf((m as unknown as Rec).game);
-  if (!g) return html``;
-  const gid = g.gid ?? 'quiz';
-  const uid = me();
-  const invitees = g.players.filter((p) => p !== g.host);
-  const buttons: CardButton[] = [];
-  if (g.status === 'pending' && invitees.includes(uid) && !g.accepted.includes(uid) && !g.declined.includes(uid)) {
-    buttons.push({ act: 'accept', label: tr('qzAccept'), look: 'primary' }, { act: 'decline', label: tr('qzDecline'), look: 'plain' });
-  }
-  if (g.status === 'pending' && uid === g.host && invitees.length > 1 && g.accepted.length >= 1) {
-    buttons.push({ act: 'start', label: tr('gmStartNowShort'), look: 'primary' });
-  }
-  if (g.players.includes(uid)) {
-    if (g.status === 'done') buttons.push({ act: 'rematch', label: tr('gmRematch'), look: 'plain' });
-    else if (g.status === 'declined' || g.status === 'expired' || g.status === 'cancelled') {
-      buttons.push({ act: 'rematch', label: tr('gmTryAgain'), look: 'plain' });
-    }
-  }
-  const marks = g.status === 'pending' && invitees.length > 1
-    ? invitees.map((p) => ({ mark: g.accepted.includes(p) ? '✅' : g.declined.includes(p) ? '❌' : '⏳', name: first(nameOfId(p)) }))
-    : [];
-  return cardView({
-    status: g.status, gid, icon: gicon(gid), name: name(gid),
-    line: fmt('gcLine', { n: nameOfId(g.host), o: invitees.map((p) => first(nameOfId(p))).join(', ') }),
-    statusLine: cardStatus(g), marks, buttons, time: hm((m as unknown as Rec).ts),
-  });
-}
-
 export function cardAction(act: string, m: Message, chatId: string): void {
   const g = cardOf((m as unknown as Rec).game);
   const ch = sock();
@@ -323,23 +266,6 @@ function candidates(): Contact[] {
   if (!c) return [];
   const mine = new Map(contacts().map((x) => [x.id, x]));
   return (c.members ?? []).filter((id) => id !== me() && mine.has(id)).map((id) => mine.get(id)!);
-}
-
-export function renderSheet(): void {
-  const c = S.active;
-  const title = byId('gmSheetTitle');
-  const body = byId('gmSheetBody');
-  if (!c || !title || !body) return;
-  if (!SHEET.gid) {
-    title.textContent = c.type === 'dm' ? fmt('gmChallengeN', { n: c.title ?? '' }) : tr('gmChallengeGroup');
-    const list = (rules()?.ids ?? []).map((gid) => ({ gid, icon: gicon(gid), name: name(gid) }));
-    setHtml(body, sheetGamesView(list));
-    return;
-  }
-  const gid = SHEET.gid;
-  title.textContent = name(gid);
-  const list = candidates().map((x) => ({ id: x.id, name: String(x.name ?? ''), avatar: emojiAv(x.avatar), online: !!x.online, ticked: SHEET.pick.includes(x.id) }));
-  setHtml(body, sheetPickView(fmt('gmPickPlayers', { n: maxOf(gid) - 1 }), list, tr('gmNoGroupContacts'), tr('gmSendChallenge'), tr('back'), SHEET.pick.length > 0));
 }
 
 function sheetTap(t: Element): void {
@@ -420,3 +346,86 @@ export function repaintChallenges(): void {
   if (byId('gmSheet')?.classList.contains('on')) renderSheet();
   if (currentView() === 'gmWait' && ON.lobby && ON.lobby.kind !== 'room') renderWait();
 }
+
+/** The challenge's wait screen, a chat's game card and the challenge sheet, drawn by `view`; the games have the one made below. */
+export function makeChallenges({ view = challengeView }: { view?: (x: ChallengeIn) => SafeHtml } = {}) {
+  function renderWait(): void {
+    const el = byId('gmWait');
+    const l = ON.lobby;
+    if (!el || !l || l.kind === 'room') return;
+    const host = l.host === me();
+    const n = l.accepted.length;
+    setHtml(el, view({
+      part: 'wait',
+      icon: gicon(l.gid),
+      title: tr('qzWaiting'),
+      sub: tr(host ? 'gmWaitSub' : 'gmWaitOthers'),
+      rows: l.invited.map((p) => ({
+        avatar: p.avatar, name: p.name,
+        mark: l.accepted.includes(p.id) ? '✅' : l.declined.includes(p.id) ? '❌' : '⏳',
+      })),
+      start: host && n >= 1 && l.invited.length > 1 ? fmt('gmStartWith', { n: n + 1 }) : null,
+      cancel: tr('cancel'),
+    }));
+    showView('gmWait');
+    byId('gmStartNow')?.addEventListener('click', () => startNow(l.matchId));
+    byId('gmWaitCancel')?.addEventListener('click', () => {
+      sock()?.emit('gLeave', { matchId: l.matchId });
+      ON.waitingFor = null;
+      ON.lobby = null;
+      showView('gmHome');
+      renderHome();
+    });
+  }
+
+  function cardHtml(m: Message): SafeHtml {
+    const g = cardOf((m as unknown as Rec).game);
+    if (!g) return html``;
+    const gid = g.gid ?? 'quiz';
+    const uid = me();
+    const invitees = g.players.filter((p) => p !== g.host);
+    const buttons: CardButton[] = [];
+    if (g.status === 'pending' && invitees.includes(uid) && !g.accepted.includes(uid) && !g.declined.includes(uid)) {
+      buttons.push({ act: 'accept', label: tr('qzAccept'), look: 'primary' }, { act: 'decline', label: tr('qzDecline'), look: 'plain' });
+    }
+    if (g.status === 'pending' && uid === g.host && invitees.length > 1 && g.accepted.length >= 1) {
+      buttons.push({ act: 'start', label: tr('gmStartNowShort'), look: 'primary' });
+    }
+    if (g.players.includes(uid)) {
+      if (g.status === 'done') buttons.push({ act: 'rematch', label: tr('gmRematch'), look: 'plain' });
+      else if (g.status === 'declined' || g.status === 'expired' || g.status === 'cancelled') {
+        buttons.push({ act: 'rematch', label: tr('gmTryAgain'), look: 'plain' });
+      }
+    }
+    const marks = g.status === 'pending' && invitees.length > 1
+      ? invitees.map((p) => ({ mark: g.accepted.includes(p) ? '✅' : g.declined.includes(p) ? '❌' : '⏳', name: first(nameOfId(p)) }))
+      : [];
+    return view({
+      part: 'card',
+      status: g.status, gid, icon: gicon(gid), name: name(gid),
+      line: fmt('gcLine', { n: nameOfId(g.host), o: invitees.map((p) => first(nameOfId(p))).join(', ') }),
+      statusLine: cardStatus(g), marks, buttons, time: hm((m as unknown as Rec).ts),
+    });
+  }
+
+  function renderSheet(): void {
+    const c = S.active;
+    const title = byId('gmSheetTitle');
+    const body = byId('gmSheetBody');
+    if (!c || !title || !body) return;
+    if (!SHEET.gid) {
+      title.textContent = c.type === 'dm' ? fmt('gmChallengeN', { n: c.title ?? '' }) : tr('gmChallengeGroup');
+      const list = (rules()?.ids ?? []).map((gid) => ({ gid, icon: gicon(gid), name: name(gid) }));
+      setHtml(body, view({ part: 'games', list }));
+      return;
+    }
+    const gid = SHEET.gid;
+    title.textContent = name(gid);
+    const list = candidates().map((x) => ({ id: x.id, name: String(x.name ?? ''), avatar: emojiAv(x.avatar), online: !!x.online, ticked: SHEET.pick.includes(x.id) }));
+    setHtml(body, view({ part: 'pick', note: fmt('gmPickPlayers', { n: maxOf(gid) - 1 }), list, none: tr('gmNoGroupContacts'), send: tr('gmSendChallenge'), back: tr('back'), canSend: SHEET.pick.length > 0 }));
+  }
+
+  return { cardHtml, renderSheet, renderWait };
+}
+
+export const { cardHtml, renderSheet, renderWait } = makeChallenges();

@@ -4,7 +4,8 @@ import { G } from '../../../src/shell/registry';
 import { S } from '../../../src/shell/state';
 import { GM } from '../../../src/games/hub/core';
 import { ON, errMsg } from '../../../src/games/hub/online';
-import { cardHtml, cardStatus, cardOf, sendChallenge } from '../../../src/games/hub/challenge';
+import { cardHtml, cardStatus, cardOf, makeChallenges, sendChallenge } from '../../../src/games/hub/challenge';
+import type { ChallengeIn } from '../../../src/games/hub/challenge-view';
 import { Games } from '../../../src/games/hub/games';
 import { GameRules } from '../../../src/games/rules/game-rules';
 import { $, push, quizFrame, sent, socket, tap, toasts } from './fixture';
@@ -212,6 +213,20 @@ describe('challenges', () => {
     tap($('gmInviteNo'));
     expect($('gmInvite').classList.contains('on')).toBe(false);
     expect(sent.at(-1)!.data).toEqual({ matchId: 'b', accept: false });
+  });
+});
+
+describe('the challenge screens with their view stubbed', () => {
+  it('give the card each invitee\'s answer and my buttons, and the wait screen the host\'s start once one accepted', () => {
+    const got: ChallengeIn[] = [];
+    const ch = makeChallenges({ view: (x) => (got.push(x), { s: '' } as never) });
+    S.directory = [{ id: 'u2', name: 'Obi Eze' } as never, { id: 'u3', name: 'Eze Nwa' } as never];
+    ch.cardHtml({ id: 'x', kind: 'game', from: 'u2', ts: 0, game: { gid: 'whot', matchId: 'c', host: 'u2', players: ['u2', 'me', 'u3'], accepted: ['u3'], declined: [], status: 'pending' } } as unknown as Message);
+    expect(got[0]).toMatchObject({ part: 'card', status: 'pending', gid: 'whot', marks: [{ mark: '⏳' }, { mark: '✅', name: 'Eze' }], buttons: [{ act: 'accept' }, { act: 'decline' }] });
+    ON.lobby = { kind: 'challenge', matchId: 'm9', gid: 'ttt', host: 'me', accepted: ['u2'], declined: ['u3'], invited: [{ id: 'u2', name: 'Obi' }, { id: 'u3', name: 'Eze' }] } as never;
+    ch.renderWait();
+    expect(got[1]).toMatchObject({ part: 'wait', start: 'Start now with 2 players', rows: [{ name: 'Obi', mark: '✅' }, { name: 'Eze', mark: '❌' }] });
+    S.directory = [];
   });
 });
 
