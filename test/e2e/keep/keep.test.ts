@@ -103,6 +103,8 @@ describe('chats kept on the device', () => {
       });
       expect(box).toBe(true);
       if (seen.length > 10) break;
+      // the next page's button comes once the kept pages have been looked up; the first message ends it
+      await expect.poll(async () => !!(await a.page.$(earlierBtn)) || (await texts(a.page))[0] === 'n0').toBe(true);
     }
     expect(seen).toEqual([700, 1000, 1300, 1800, 2300]);
     expect((await texts(a.page))[0]).toBe('n0');
