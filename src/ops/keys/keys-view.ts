@@ -101,3 +101,29 @@ export const keysSpin = (): SafeHtml => html`<div class="ky-spin" aria-hidden="t
 
 export const keysLayerView = (title: string, back: string): SafeHtml =>
   html`<div class="pm ky-box"><div class="pm-head"><button type="button" class="pm-x" data-ky-x aria-label="${back}">←</button><h3 id="mKeysT">${title}</h3></div><div id="keysBody" class="pm-body"></div></div>`;
+
+/** What the keys sheet draws: its layer, the spinner, a line of words, the form, a tone message, or a field's current value. */
+export type KeysViewIn =
+  | { part: 'layer'; title: string; back: string }
+  | { part: 'spin' }
+  | { part: 'line'; text: string }
+  | ({ part: 'form' } & KeysIn)
+  | { part: 'msg'; text: string; tone: Tone }
+  | { part: 'cur'; t: Say; f: ServerKeyField | undefined; cleared: boolean };
+
+export function keysSheetView(x: KeysViewIn): SafeHtml {
+  switch (x.part) {
+    case 'layer':
+      return keysLayerView(x.title, x.back);
+    case 'spin':
+      return keysSpin();
+    case 'line':
+      return keysLine(x.text);
+    case 'form':
+      return keysView(x);
+    case 'msg':
+      return keysMsg(x.text, x.tone);
+    case 'cur':
+      return curLine(x.t, x.f, x.cleared);
+  }
+}

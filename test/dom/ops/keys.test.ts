@@ -3,6 +3,7 @@
 // test mail, and hostile values shown as text.
 import { describe, expect, it, vi } from 'vitest';
 import { settingsFixture } from '../settings/fixture';
+import type { KeysViewIn } from '../../../src/ops/keys/keys-view';
 
 type J = Record<string, unknown>;
 const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
@@ -58,6 +59,19 @@ async function keysFixture(o: { owner?: boolean } = {}) {
   };
   return { ...f, keys, requests, routes, opened, posts, type, save };
 }
+
+describe('the keys sheet with its view stubbed', () => {
+  it('gives the view its layer, the spinner, then the form of the answer', async () => {
+    const f = await keysFixture();
+    const { keysSheetView } = await import('../../../src/ops/keys/keys-view');
+    const got: KeysViewIn[] = [];
+    await f.keys.makeKeys({ view: (x) => (got.push(x), keysSheetView(x)) }).open();
+    expect(got.map((x) => x.part)).toEqual(['layer', 'spin', 'form']);
+    const form = got[2]!;
+    if (form.part !== 'form') throw new Error('no form');
+    expect(form.fields.size).toBeGreaterThan(0);
+  });
+});
 
 describe('server keys item and sheet', () => {
   it('puts its item last in the owner group and relabels it in Igbo', async () => {
