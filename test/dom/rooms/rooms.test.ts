@@ -7,7 +7,8 @@ import { S } from '../../../src/shell/state';
 import { GM } from '../../../src/games/hub/core';
 import { ON } from '../../../src/games/hub/online';
 import { Games } from '../../../src/games/hub/games';
-import { createRoomUI, enterRoom, joinByCode, joinFromUrl, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms/rooms';
+import { createRoomUI, enterRoom, joinByCode, joinFromUrl, makeRooms, normCode, renderRoomList, type OpenRoom } from '../../../src/games/hub/rooms/rooms';
+import type { RoomsIn } from '../../../src/games/hub/rooms/rooms-view';
 import { makeQuick, startQuick } from '../../../src/games/hub/quick';
 import { quickView, type QuickViewIn } from '../../../src/games/hub/quick-view';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
@@ -48,6 +49,20 @@ describe('quick match with its view stubbed', () => {
     expect(got.map((x) => x.part)).toEqual(['search', 'nobody']);
     expect(got[0]).toMatchObject({ clock: '0:00', cancel: 'Cancel' });
     expect(ON.searching?.timedOut).toBe(true);
+  });
+});
+
+describe('the rooms with their view stubbed', () => {
+  it('give a hub list at most six rows led by the game, and the room the host\'s seats, start and code halves', () => {
+    const got: RoomsIn[] = [];
+    const rooms = makeRooms({ view: (x) => (got.push(x), { s: String(got.length) } as never) });
+    const open = (i: number): OpenRoom => ({ code: 'C' + i, gid: 'ttt', host: { name: 'Host ' + i, avatar: '🐘' }, n: 1, max: 2, opts: {} });
+    rooms.renderRoomList(document.createElement('div'), Array.from({ length: 8 }, (_x, i) => open(i)), true);
+    expect(got[0]).toMatchObject({ part: 'list', hub: true });
+    expect(got[0]!.part === 'list' && got[0]!.rows.map((r) => r.code)).toEqual(['C0', 'C1', 'C2', 'C3', 'C4', 'C5']);
+    ON.lobby = { matchId: 'rm1', ...lobby() } as never;
+    rooms.renderRoom();
+    expect(got[1]).toMatchObject({ part: 'room', code: 'K7Q ' + '2MX', start: 'Start now with 2 players', seats: [{ mark: '👑 host' }, { mark: '' }, null, null] });
   });
 });
 

@@ -76,3 +76,11 @@ ${r.start ? html`<button type="button" class="gm-btn primary wide" data-rm="star
 <button type="button" class="gm-btn plain wide" data-rm="leave">${r.leave}</button>
 </div>`;
 }
+
+/** What the rooms draw: the hub's code field, a list of open rooms, or the room's own wait screen. */
+export type RoomsIn = ({ part: 'join' } & HubJoinInput) | ({ part: 'list' } & RoomListInput) | ({ part: 'room' } & RoomInput);
+
+export function roomsView(x: RoomsIn): SafeHtml {
+  if (x.part === 'join') return hubJoinView(x);
+  return x.part === 'list' ? roomListView(x) : roomView(x);
+}

@@ -1,7 +1,7 @@
 // Rooms: the code box and open-room lists of the hub and of each game home,
 // joining by code, list or link, creating a room and the room's wait screen.
 // The server keeps the rooms and starts the match with gStart.
-import { setHtml } from '../../../shell/html';
+import { setHtml, type SafeHtml } from '../../../shell/html';
 import { G } from '../../../shell/registry';
 import { S } from '../../../shell/state';
 import { copyText } from '../../../shell/ui/copy-text';
@@ -11,7 +11,7 @@ import { renderHome } from '../home';
 import { hubShown } from '../hub';
 import { pref } from '../store';
 import { ON, errMsg, people, type MatchLobby } from '../online';
-import { hubJoinView, roomListView, roomView, type RoomRow } from './rooms-view';
+import { roomsView, type RoomRow, type RoomsIn } from './rooms-view';
 import { first, fmt, tr } from '../words';
 
 type Rec = Record<string, unknown>;
@@ -60,26 +60,6 @@ export function wireCodeInput(field?: HTMLInputElement | null, btn?: HTMLButtonE
   b.addEventListener('click', () => joinByCode(f.value));
 }
 
-export function renderHubJoin(): void {
-  const box = byId('hubJoin');
-  if (!box) return;
-  const words = { label: tr('rmHaveCode'), placeholder: tr('rmCodePh'), join: tr('rmJoin') };
-  const field = byId<HTMLInputElement>('hubCode');
-  if (field) {
-    // a redraw keeps what was typed
-    field.placeholder = words.placeholder;
-    field.setAttribute('aria-label', words.label);
-    const lbl = box.querySelector('.rm-have');
-    if (lbl) lbl.textContent = '🔑 ' + words.label;
-    const go = byId('hubCodeGo');
-    if (go) go.textContent = words.join;
-  } else {
-    setHtml(box, hubJoinView(words));
-    wireCodeInput(byId<HTMLInputElement>('hubCode'), byId<HTMLButtonElement>('hubCodeGo'));
-  }
-  box.hidden = false;
-}
-
 // ---------- open-room lists
 
 export interface OpenRoom {
@@ -103,22 +83,6 @@ function roomsOf(v: unknown): OpenRoom[] {
 }
 
 const shown = new WeakMap<Element, string>();
-
-export function renderRoomList(el: HTMLElement | null, rooms: readonly OpenRoom[], hub: boolean): void {
-  if (!el) return;
-  const rows: RoomRow[] = rooms.slice(0, hub ? 6 : 12).map((r) => {
-    const size = r.gid === 'draughts' && r.opts.size ? ' · ' + r.opts.size + '×' + r.opts.size : '';
-    const seats = fmt('rmSeats', { n: r.n, m: r.max });
-    return hub
-      ? { code: r.code, lead: icon(r.gid) ?? '🎲', title: name(r.gid), line: r.host.name + ' · ' + seats + size }
-      : { code: r.code, lead: emojiAv(r.host.avatar), title: r.host.name, line: seats + size };
-  });
-  const h = roomListView({ hub, heading: tr('rmOpenNow'), none: tr('rmNone'), join: tr('rmJoin'), rows });
-  // rewritten only when it changed, so a tap in progress is not lost
-  if (shown.get(el) === h.s) return;
-  shown.set(el, h.s);
-  setHtml(el, h);
-}
 
 /** Joins from a list's Join buttons; delegated once on each list's parent. */
 function wireList(el: HTMLElement | null): void {
@@ -284,42 +248,6 @@ export function createRoomUI(gid?: string | null): void {
 
 const shareMsg = (l: MatchLobby): string => fmt('rmShareMsg', { g: name(l.gid), c: l.code ?? '', u: roomLink(l.code ?? '') });
 
-export function renderRoom(): void {
-  const el = byId('gmWait');
-  const l = ON.lobby;
-  if (!el || !l || l.kind !== 'room') return;
-  const meId = String(S.me?.id ?? '');
-  const isHost = l.host === meId;
-  const max = l.max ?? Math.max(2, l.players.length);
-  const host = l.players.find((p) => p.id === l.host);
-  const code = normCode(l.code);
-  const n = l.players.length;
-  const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
-  setHtml(el, roomView({
-    icon: icon(l.gid) ?? '🎲',
-    title: tr(isHost ? 'rmOpenTitle' : 'rmInTitle'),
-    sub: isHost ? tr(max > 2 ? 'rmHostSubMulti' : 'rmHostSub') : fmt('rmGuestSub', { n: first(host?.name || '?') }),
-    codeLabel: tr('rmCode'),
-    code: code.slice(0, 3) + ' ' + code.slice(3),
-    spoken: tr('rmCode') + ' ' + code.split('').join(' '),
-    listed: l.pub === false ? '🔒 ' + tr('rmPrivate') : '🌍 ' + tr('rmPublic'),
-    copy: tr('rmCopy'),
-    wa: 'https://wa.me/?text=' + encodeURIComponent(shareMsg(l)),
-    share: canShare ? tr('rmShare') : null,
-    seatsLabel: fmt('rmSeats', { n, m: max }),
-    seats: Array.from({ length: max }, (_x, i) => {
-      const p = l.players[i];
-      if (!p) return null;
-      const mark = p.id === l.host ? '👑 ' + tr('rmHost') : p.id === meId ? tr('qzYou') : '';
-      return { avatar: emojiAv(p.avatar), name: first(p.name || '?'), mark };
-    }),
-    openSeat: tr('rmOpenSeat'),
-    start: isHost && n >= 2 && n < max ? fmt('gmStartWith', { n }) : null,
-    leave: tr(isHost ? 'rmClose' : 'rmLeave'),
-  }));
-  showView('gmWait');
-}
-
 async function copyLink(link: string): Promise<void> {
   toast((await copyText(link)) ? tr('rmCopied') : link);
 }
@@ -362,3 +290,83 @@ export function wireRooms(): void {
   }
   wireList(byId('hubRooms'));
 }
+
+/** The hub's code field, the open-room lists and a room's wait screen, drawn by `view`; the games have the one made below. */
+export function makeRooms({ view = roomsView }: { view?: (x: RoomsIn) => SafeHtml } = {}) {
+  function renderHubJoin(): void {
+    const box = byId('hubJoin');
+    if (!box) return;
+    const words = { label: tr('rmHaveCode'), placeholder: tr('rmCodePh'), join: tr('rmJoin') };
+    const field = byId<HTMLInputElement>('hubCode');
+    if (field) {
+      // a redraw keeps what was typed
+      field.placeholder = words.placeholder;
+      field.setAttribute('aria-label', words.label);
+      const lbl = box.querySelector('.rm-have');
+      if (lbl) lbl.textContent = '🔑 ' + words.label;
+      const go = byId('hubCodeGo');
+      if (go) go.textContent = words.join;
+    } else {
+      setHtml(box, view({ part: 'join', ...words }));
+      wireCodeInput(byId<HTMLInputElement>('hubCode'), byId<HTMLButtonElement>('hubCodeGo'));
+    }
+    box.hidden = false;
+  }
+
+  function renderRoomList(el: HTMLElement | null, rooms: readonly OpenRoom[], hub: boolean): void {
+    if (!el) return;
+    const rows: RoomRow[] = rooms.slice(0, hub ? 6 : 12).map((r) => {
+      const size = r.gid === 'draughts' && r.opts.size ? ' · ' + r.opts.size + '×' + r.opts.size : '';
+      const seats = fmt('rmSeats', { n: r.n, m: r.max });
+      return hub
+        ? { code: r.code, lead: icon(r.gid) ?? '🎲', title: name(r.gid), line: r.host.name + ' · ' + seats + size }
+        : { code: r.code, lead: emojiAv(r.host.avatar), title: r.host.name, line: seats + size };
+    });
+    const h = view({ part: 'list', hub, heading: tr('rmOpenNow'), none: tr('rmNone'), join: tr('rmJoin'), rows });
+    // rewritten only when it changed, so a tap in progress is not lost
+    if (shown.get(el) === h.s) return;
+    shown.set(el, h.s);
+    setHtml(el, h);
+  }
+
+  function renderRoom(): void {
+    const el = byId('gmWait');
+    const l = ON.lobby;
+    if (!el || !l || l.kind !== 'room') return;
+    const meId = String(S.me?.id ?? '');
+    const isHost = l.host === meId;
+    const max = l.max ?? Math.max(2, l.players.length);
+    const host = l.players.find((p) => p.id === l.host);
+    const code = normCode(l.code);
+    const n = l.players.length;
+    const canShare = typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+    setHtml(el, view({
+      part: 'room',
+      icon: icon(l.gid) ?? '🎲',
+      title: tr(isHost ? 'rmOpenTitle' : 'rmInTitle'),
+      sub: isHost ? tr(max > 2 ? 'rmHostSubMulti' : 'rmHostSub') : fmt('rmGuestSub', { n: first(host?.name || '?') }),
+      codeLabel: tr('rmCode'),
+      code: code.slice(0, 3) + ' ' + code.slice(3),
+      spoken: tr('rmCode') + ' ' + code.split('').join(' '),
+      listed: l.pub === false ? '🔒 ' + tr('rmPrivate') : '🌍 ' + tr('rmPublic'),
+      copy: tr('rmCopy'),
+      wa: 'https://wa.me/?text=' + encodeURIComponent(shareMsg(l)),
+      share: canShare ? tr('rmShare') : null,
+      seatsLabel: fmt('rmSeats', { n, m: max }),
+      seats: Array.from({ length: max }, (_x, i) => {
+        const p = l.players[i];
+        if (!p) return null;
+        const mark = p.id === l.host ? '👑 ' + tr('rmHost') : p.id === meId ? tr('qzYou') : '';
+        return { avatar: emojiAv(p.avatar), name: first(p.name || '?'), mark };
+      }),
+      openSeat: tr('rmOpenSeat'),
+      start: isHost && n >= 2 && n < max ? fmt('gmStartWith', { n }) : null,
+      leave: tr(isHost ? 'rmClose' : 'rmLeave'),
+    }));
+    showView('gmWait');
+  }
+
+  return { renderHubJoin, renderRoom, renderRoomList };
+}
+
+export const { renderHubJoin, renderRoom, renderRoomList } = makeRooms();
