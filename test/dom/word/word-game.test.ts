@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GM, SRC } from '../../../src/games/hub/core';
 import { Games } from '../../../src/games/hub/games';
 import { ON } from '../../../src/games/hub/online';
-import { DAILY_KEY, WSTATS_KEY, dailyCard, startWordle, wlBotTick, wlKey } from '../../../src/games/hub/word-game/word-game';
+import { DAILY_KEY, WSTATS_KEY, dailyCard, makeWordGame, startWordle, wlBotTick, wlKey } from '../../../src/games/hub/word-game/word-game';
+import type { WordIn } from '../../../src/games/hub/word-game/word-game-view';
 import { aiOutcome, countDay, shareText, statsOf, winPct } from '../../../src/games/hub/word-game/word-game-rules';
 import { TILES, WORDS, daily, dayNo, score } from '../../../src/games/rules/word';
 import { $, push, quizFrame, sent, socket, tap, toasts } from '../quiz/fixture';
@@ -53,6 +54,23 @@ describe('the daily record', () => {
     const text = shareText('Okwu Ụbọchị', 1, true, [[0, 1, 0, 0, 2], [2, 2, 0, 1, 2], [2, 2, 2, 2, 2]]);
     expect(text.split('\n')).toEqual(['Okwu Ụbọchị #1 3/6', '⬛🟨⬛⬛🟩', '🟩🟩⬛🟨🟩', '🟩🟩🟩🟩🟩']);
     expect(shareText('G', 2, false, Array(6).fill([0, 0, 0, 0, 0])).split('\n')[0]).toBe('G #2 X/6');
+  });
+});
+
+describe('the word game with its view stubbed', () => {
+  it('gives the daily board six rows with the typed letters in the next, one chip, no other boards, and the keys', () => {
+    startWordle('daily');
+    const first = TILES[0]![0]!;
+    wlKey(first);
+    const got: WordIn[] = [];
+    const wg = makeWordGame({ view: (x) => (got.push(x), { s: '' } as never) });
+    wg.renderWordle();
+    expect(got.filter((x) => x.part === 'chip')).toHaveLength(1);
+    expect(got.find((x) => x.part === 'status')).toEqual({ part: 'status', text: 'Today\'s word' });
+    const play = got.find((x) => x.part === 'play');
+    expect(play?.part === 'play' && [play.rows.length, play.rows[0]!.tiles, play.others, play.hint, !!play.keys]).toEqual([6, [first], [], null, true]);
+    wg.dailyCard();
+    expect(got.at(-1)).toMatchObject({ part: 'card', streak: 0 });
   });
 });
 

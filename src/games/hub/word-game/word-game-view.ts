@@ -3,6 +3,7 @@
 // result. Pure: words and rows come in the input.
 import { html, type SafeHtml } from '../../../shell/html';
 import { KEY_ROWS } from './word-game-rules';
+import { chipView, handoffView, type ChipInput, type HandoffInput } from '../play-view';
 
 export interface DailyCardInput {
   title: string;
@@ -80,4 +81,30 @@ export function dailyOverView(d: DailyOverInput): SafeHtml {
 <button type="button" class="gm-btn primary wide" data-wl="share">${d.share}</button>
 <button type="button" class="gm-btn plain wide" data-wl="home">${d.home}</button>
 </div>`;
+}
+
+/** What the word game draws: the daily card, the hand-off, a player's chip, the status line, the board, or the daily result. */
+export type WordIn =
+  | ({ part: 'card' } & DailyCardInput)
+  | ({ part: 'handoff' } & HandoffInput)
+  | ({ part: 'chip' } & ChipInput)
+  | { part: 'status'; text: string }
+  | ({ part: 'play' } & WordPlayInput)
+  | ({ part: 'over' } & DailyOverInput);
+
+export function wordGameView(x: WordIn): SafeHtml {
+  switch (x.part) {
+    case 'card':
+      return dailyCardView(x);
+    case 'handoff':
+      return handoffView(x);
+    case 'chip':
+      return chipView(x);
+    case 'status':
+      return html`<span class="wl-status">${x.text}</span>`;
+    case 'play':
+      return wordPlayView(x);
+    case 'over':
+      return dailyOverView(x);
+  }
 }

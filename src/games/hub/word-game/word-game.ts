@@ -2,17 +2,16 @@
 // daily word, against the computer, pass and play, online), keys on screen
 // and on the keyboard, scoring or sending each guess, the computer's ticker,
 // hand-overs, and the daily result or the common result screen.
-import { html, setHtml } from '../../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../../shell/html';
 import { GM, SRC, byId, currentView, ownAvatar, ownName, rules, showView, stopMatch, toast, type LiveMatch } from '../core';
 import { HOME_HOOKS, renderHome } from '../home';
 import { RESET, seatsFor } from '../loop';
 import { OWN_PLAY, hudLayout, tickClock } from '../play';
-import { chipView, handoffView } from '../play-view';
 import { showOver } from '../results';
 import { sendGuess } from '../online';
 import { bumpLocal, pref, store } from '../store';
 import { aiOutcome, countDay, gridLines, keyScores, shareText, statsOf, winPct, type DailyProgress } from './word-game-rules';
-import { dailyCardView, dailyOverView, wordPlayView, type GridRow } from './word-game-view';
+import { wordGameView, type GridRow, type WordIn } from './word-game-view';
 import { first, fmt, tr } from '../words';
 import type { PlannedGuess } from '../../rules/word';
 
@@ -82,13 +81,6 @@ function progressOf(day: number): DailyProgress | null {
   return { day, rows: p.rows.filter(five), done: p.done === true, solved: p.solved === true };
 }
 
-export function dailyCard(): ReturnType<typeof dailyCardView> {
-  const w = W();
-  const p = w ? progressOf(w.dayNo(SRC.now())) : null;
-  const line = p?.done ? (p.solved ? fmt('wlDoneIn', { n: p.rows.length }) : tr('wlDoneFail')) : tr('wlDailySub');
-  return dailyCardView({ title: tr('wlDaily'), line, streak: statsOf(store.get(WSTATS_KEY, null)).streak });
-}
-
 // ---------- starting
 
 export function startWordle(mode: string): void {
@@ -134,24 +126,6 @@ export function startWordle(mode: string): void {
   if (mode === 'daily' && players[0]!.done) wlFinish();
 }
 
-export function wlHandoff(i: number): void {
-  const m = GM.match;
-  const s = m?.seats[i];
-  const el = byId('gmHand');
-  if (!isWord(m) || !s || !el) return;
-  setHtml(el, handoffView({ avatar: s.avatar, title: fmt('gmPassTo', { n: s.name }), line: tr('wlPassSub'), ready: tr('qzReady') }));
-  showView('gmHand');
-  byId('gmHandGo')?.addEventListener('click', () => {
-    if (GM.match !== m) return;
-    m.active = i;
-    m.t0 = SRC.now();
-    m.cur = [];
-    m.msg = '';
-    showView('gmPlay');
-    renderWordle();
-  }, { once: true });
-}
-
 // ---------- drawing
 
 /** Rows seen at the last drawing, so only a new row turns over. */
@@ -162,59 +136,6 @@ function tagOf(p: Racer | null): string {
   if (p.solved) return '✅ ' + p.tries;
   if (p.done) return '❌';
   return p.rows.length + '/6';
-}
-
-export function renderWordle(): void {
-  const m = GM.match;
-  const w = W();
-  if (!isWord(m) || !w) return;
-  const seat = wlMine(m);
-  const P = board(m, seat);
-  if (!P) return;
-  const hud = byId('gmHud');
-  const online = m.mode === 'online';
-  setHtml(hud, html`${m.seats.map((s, i) => chipView({
-    avatar: online && m.left?.includes(i) ? '🚪' : s.avatar,
-    name: first(s.name),
-    tag: html`${tagOf(board(m, i))}`,
-    turn: i === seat,
-    left: false,
-    clock: online && i === seat,
-  }))}`);
-  hudLayout();
-  const status = m.msg ? String(m.msg) : P.done ? tr('wlWaitOthers') : m.mode === 'daily' ? tr('wlDaily') : tr('wlGuess');
-  setHtml(byId('gmStatus'), html`<span class="wl-status">${status}</span>`);
-  const flip = seen.m === m && seen.seat === seat && P.rows.length > seen.n ? P.rows.length - 1 : -1;
-  Object.assign(seen, { m, seat, n: P.rows.length });
-  const cur = typed(m);
-  const rows: GridRow[] = Array.from({ length: 6 }, (_x, i) => {
-    const r = P.rows[i];
-    if (r) return { tiles: Array.isArray(r.g) ? r.g : [], scores: r.r };
-    return { tiles: i === P.rows.length && !P.done ? cur : [], scores: null };
-  });
-  const shake = m.shake ? P.rows.length : -1;
-  m.shake = false;
-  const others = m.mode === 'pass' || m.mode === 'daily' ? [] : m.seats.map((s, i) => ({ i, s })).filter((x) => x.i !== seat).map((x) => ({
-    name: first(x.s.name),
-    rows: (board(m, x.i)?.rows ?? []).map((r) => (Array.isArray(r.r) ? r.r : [])),
-  }));
-  const hintOk = (m.mode === 'daily' || m.mode === 'ai') && P.rows.length >= 3 && !P.done && typeof m.idx === 'number';
-  const meaning = typeof m.idx === 'number' ? w.WORDS[m.idx]?.en ?? '' : '';
-  const el = byId('gmBoard');
-  if (el) {
-    el.dataset.g = 'wordle';
-    setHtml(el, wordPlayView({
-      others, rows, shake, flip,
-      hint: hintOk ? { label: m.hint ? fmt('wlMeans', { m: meaning }) : tr('wlHintBtn'), open: !!m.hint } : null,
-      keys: P.done ? null : { enter: tr('wlEnter'), scores: keyScores(P.rows.filter((r) => Array.isArray(r.g))) },
-    }));
-  }
-  const actions = byId('gmActions');
-  if (actions) {
-    setHtml(actions, html``);
-    actions.hidden = true;
-  }
-  if (online) tickClock();
 }
 
 // ---------- keys
@@ -365,32 +286,6 @@ export function wlFinish(): void {
 
 let result = '';
 
-export function dailyOver(st: RaceState): void {
-  const w = W();
-  const el = byId('gmOver');
-  if (!w || !el) return;
-  const P = st.players[0]!;
-  const stats = statsOf(store.get(WSTATS_KEY, null));
-  const n = w.dayNo(SRC.now()) - w.dayNo(Date.UTC(2026, 0, 1)) + 1;
-  const scores = P.rows.map((r) => r.r);
-  result = shareText(tr('g_wordle'), n, P.solved, scores);
-  setHtml(el, dailyOverView({
-    solved: P.solved,
-    title: tr(P.solved ? 'wlNice' : 'wlMissed'),
-    answer: String(st.word ?? '').toUpperCase() + ' — ' + String(st.meaning ?? ''),
-    figures: [
-      { value: String(stats.played), label: tr('qzPlayed') },
-      { value: winPct(stats), label: tr('wlWinPct') },
-      { value: String(stats.streak), label: tr('wlStreak') },
-      { value: String(stats.max), label: tr('gmBestStreak') },
-    ],
-    grid: gridLines(scores),
-    share: tr('wlShare'),
-    home: tr('qzBackHome'),
-  }));
-  showView('gmOver');
-}
-
 async function shareResult(text: string): Promise<void> {
   try {
     const cb = navigator.clipboard;
@@ -439,3 +334,117 @@ export function installWordGame(): void {
   });
   document.addEventListener('keydown', onHardKey);
 }
+
+/** The word game's daily card, hand-off, board and daily result, drawn by `view`; the games have the one made below. */
+export function makeWordGame({ view = wordGameView }: { view?: (x: WordIn) => SafeHtml } = {}) {
+  function dailyCard(): SafeHtml {
+    const w = W();
+    const p = w ? progressOf(w.dayNo(SRC.now())) : null;
+    const line = p?.done ? (p.solved ? fmt('wlDoneIn', { n: p.rows.length }) : tr('wlDoneFail')) : tr('wlDailySub');
+    return view({ part: 'card', title: tr('wlDaily'), line, streak: statsOf(store.get(WSTATS_KEY, null)).streak });
+  }
+
+  function wlHandoff(i: number): void {
+    const m = GM.match;
+    const s = m?.seats[i];
+    const el = byId('gmHand');
+    if (!isWord(m) || !s || !el) return;
+    setHtml(el, view({ part: 'handoff', avatar: s.avatar, title: fmt('gmPassTo', { n: s.name }), line: tr('wlPassSub'), ready: tr('qzReady') }));
+    showView('gmHand');
+    byId('gmHandGo')?.addEventListener('click', () => {
+      if (GM.match !== m) return;
+      m.active = i;
+      m.t0 = SRC.now();
+      m.cur = [];
+      m.msg = '';
+      showView('gmPlay');
+      renderWordle();
+    }, { once: true });
+  }
+
+  function renderWordle(): void {
+    const m = GM.match;
+    const w = W();
+    if (!isWord(m) || !w) return;
+    const seat = wlMine(m);
+    const P = board(m, seat);
+    if (!P) return;
+    const hud = byId('gmHud');
+    const online = m.mode === 'online';
+    setHtml(hud, html`${m.seats.map((s, i) => view({
+        part: 'chip',
+      avatar: online && m.left?.includes(i) ? '🚪' : s.avatar,
+      name: first(s.name),
+      tag: html`${tagOf(board(m, i))}`,
+      turn: i === seat,
+      left: false,
+      clock: online && i === seat,
+    }))}`);
+    hudLayout();
+    const status = m.msg ? String(m.msg) : P.done ? tr('wlWaitOthers') : m.mode === 'daily' ? tr('wlDaily') : tr('wlGuess');
+    setHtml(byId('gmStatus'), view({ part: 'status', text: status }));
+    const flip = seen.m === m && seen.seat === seat && P.rows.length > seen.n ? P.rows.length - 1 : -1;
+    Object.assign(seen, { m, seat, n: P.rows.length });
+    const cur = typed(m);
+    const rows: GridRow[] = Array.from({ length: 6 }, (_x, i) => {
+      const r = P.rows[i];
+      if (r) return { tiles: Array.isArray(r.g) ? r.g : [], scores: r.r };
+      return { tiles: i === P.rows.length && !P.done ? cur : [], scores: null };
+    });
+    const shake = m.shake ? P.rows.length : -1;
+    m.shake = false;
+    const others = m.mode === 'pass' || m.mode === 'daily' ? [] : m.seats.map((s, i) => ({ i, s })).filter((x) => x.i !== seat).map((x) => ({
+      name: first(x.s.name),
+      rows: (board(m, x.i)?.rows ?? []).map((r) => (Array.isArray(r.r) ? r.r : [])),
+    }));
+    const hintOk = (m.mode === 'daily' || m.mode === 'ai') && P.rows.length >= 3 && !P.done && typeof m.idx === 'number';
+    const meaning = typeof m.idx === 'number' ? w.WORDS[m.idx]?.en ?? '' : '';
+    const el = byId('gmBoard');
+    if (el) {
+      el.dataset.g = 'wordle';
+      setHtml(el, view({
+          part: 'play',
+        others, rows, shake, flip,
+        hint: hintOk ? { label: m.hint ? fmt('wlMeans', { m: meaning }) : tr('wlHintBtn'), open: !!m.hint } : null,
+        keys: P.done ? null : { enter: tr('wlEnter'), scores: keyScores(P.rows.filter((r) => Array.isArray(r.g))) },
+      }));
+    }
+    const actions = byId('gmActions');
+    if (actions) {
+      setHtml(actions, html``);
+      actions.hidden = true;
+    }
+    if (online) tickClock();
+  }
+
+  function dailyOver(st: RaceState): void {
+    const w = W();
+    const el = byId('gmOver');
+    if (!w || !el) return;
+    const P = st.players[0]!;
+    const stats = statsOf(store.get(WSTATS_KEY, null));
+    const n = w.dayNo(SRC.now()) - w.dayNo(Date.UTC(2026, 0, 1)) + 1;
+    const scores = P.rows.map((r) => r.r);
+    result = shareText(tr('g_wordle'), n, P.solved, scores);
+    setHtml(el, view({
+      part: 'over',
+      solved: P.solved,
+      title: tr(P.solved ? 'wlNice' : 'wlMissed'),
+      answer: String(st.word ?? '').toUpperCase() + ' — ' + String(st.meaning ?? ''),
+      figures: [
+        { value: String(stats.played), label: tr('qzPlayed') },
+        { value: winPct(stats), label: tr('wlWinPct') },
+        { value: String(stats.streak), label: tr('wlStreak') },
+        { value: String(stats.max), label: tr('gmBestStreak') },
+      ],
+      grid: gridLines(scores),
+      share: tr('wlShare'),
+      home: tr('qzBackHome'),
+    }));
+    showView('gmOver');
+  }
+
+  return { dailyCard, dailyOver, renderWordle, wlHandoff };
+}
+
+export const { dailyCard, dailyOver, renderWordle, wlHandoff } = makeWordGame();
