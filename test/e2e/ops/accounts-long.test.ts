@@ -10,16 +10,24 @@ type Srv = FullSrv & WithApi<StaffTestApi & TeamTestApi & { makeOwner(id: string
 const env = browserSuite<Srv>();
 
 describe('a long accounts list', () => {
-  it('keeps every account in order and in reach of the keyboard', async () => {
+  const N = 200;
+  // the accounts are made once: a second try meets the first one's on the same stand-in
+  let made: ReturnType<typeof makeAccounts> | null = null;
+  async function makeAccounts() {
     const api = env.srv.api;
     const O = await api.seedUser({ name: 'Oga Owner', username: 'oga' });
     api.makeOwner(O.user.id);
-    api.unlockAdmin(O.token);
-    const N = 200;
     for (let i = 1; i < N; i++) {
       const u = await api.seedUser({ name: 'Member ' + i, username: 'member' + i });
       api.markUser(u.user.id, { createdAt: Date.now() - i * 3_600_000 });
     }
+    return O;
+  }
+
+  it('keeps every account in order and in reach of the keyboard', async () => {
+    made ??= makeAccounts();
+    const O = await made;
+    env.srv.api.unlockAdmin(O.token);
     const o = await signedInPage(env, O.token, O.user.id, { width: 390, height: 844 });
     // the dashboard's Accounts row taps this button, once the staff tools that decorate the rows are in
     await o.page.waitForFunction(() => {
