@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { $, opt, quizFrame, settle, shown, tap, toasts } from './fixture';
-import { Q, Quiz, STATS_KEY } from '../../../src/games/hub/quiz/quiz';
+import { Q, Quiz, STATS_KEY, makeQuiz } from '../../../src/games/hub/quiz/quiz';
+import type { QuizIn } from '../../../src/games/hub/quiz/quiz-view';
 import { BANK, resetBank } from '../../../src/games/hub/quiz/quiz-bank';
 
 const m = () => Q.match!;
@@ -21,6 +22,25 @@ async function solo(level = 'medium') {
   await settle();
   expect(shown()).toEqual(['qzPlay']);
 }
+
+describe('the quiz with its view stubbed', () => {
+  it('gives the home four zero figures and every topic, the score bar both players, a question its four options', async () => {
+    await solo('easy');
+    const got: QuizIn[] = [];
+    const qz = makeQuiz({ view: (x) => (got.push(x), { s: '' } as never) });
+    qz.renderHome();
+    const stats = got.find((x) => x.part === 'stats');
+    const cats = got.find((x) => x.part === 'cats');
+    expect(stats?.part === 'stats' && stats.cards.map((c) => c.value)).toEqual([0, 0, 0, 0]);
+    expect(cats?.part === 'cats' && cats.cells.length).toBe(6);
+    qz.drawHud(Q.match!);
+    const hud = got.find((x) => x.part === 'hud');
+    expect(hud?.part === 'hud' && hud.chips.map((c) => [c.score, c.mark])).toEqual([[0, ''], [0, '']]);
+    qz.showQuestion(Q.match!);
+    const opts = got.find((x) => x.part === 'opts');
+    expect(opts?.part === 'opts' && opts.texts.length).toBe(4);
+  });
+});
 
 describe('solo', () => {
   it('opens on the home with four zero cards and every topic of the bank', () => {

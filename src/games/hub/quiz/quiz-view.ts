@@ -76,3 +76,32 @@ export interface OverRow {
 export function overRowsView(rows: readonly OverRow[]): SafeHtml {
   return html`${rows.map((r) => html`<div class="qz-row${r.win ? ' win' : ''}"><span class="qz-chip-av no-fa" aria-hidden="true">${r.avatar}</span><span class="qz-row-n">${r.name}</span><small class="qz-row-c">${r.correct}/${r.of}</small><b class="qz-row-s">${r.score}</b></div>`)}`;
 }
+
+/** What the quiz draws: the home's figures and categories, the options, the feedback, the score bar or its wait line, the end's rows. */
+export type QuizIn =
+  | { part: 'stats'; cards: readonly StatCard[] }
+  | { part: 'cats'; cells: readonly CatCell[] }
+  | { part: 'opts'; texts: readonly string[] }
+  | { part: 'feedback'; head: string; text: string }
+  | { part: 'waiting'; line: string }
+  | { part: 'hud'; chips: readonly HudChip[]; vs: string }
+  | { part: 'over'; rows: readonly OverRow[] };
+
+export function quizView(x: QuizIn): SafeHtml {
+  switch (x.part) {
+    case 'stats':
+      return statsView(x.cards);
+    case 'cats':
+      return catsView(x.cells);
+    case 'opts':
+      return optsView(x.texts);
+    case 'feedback':
+      return feedbackView(x.head, x.text);
+    case 'waiting':
+      return waitingView(x.line);
+    case 'hud':
+      return hudView(x.chips, x.vs);
+    case 'over':
+      return overRowsView(x.rows);
+  }
+}

@@ -2,13 +2,13 @@
 // clock and timers, the result and the offline record, and the module object
 // `Quiz`. The online steps live in quiz-online.ts and reach back through Q.
 import './quiz.css';
-import { setHtml } from '../../../shell/html';
+import { setHtml, type SafeHtml } from '../../../shell/html';
 import { S } from '../../../shell/state';
 import { G, call, publish } from '../../../shell/registry';
 import { QuizEngine, QMS, type AiPlan, type PreparedQuestion, type QuizLevel } from '../../rules/quiz';
 import { SRC, byId, emojiAv, toast } from '../core';
 import { bank, catName, category, loadBank, question, txt } from './quiz-bank';
-import { catsView, feedbackView, hudView, optsView, overRowsView, statsView, waitingView, type HudChip } from './quiz-view';
+import { quizView, type HudChip, type QuizIn } from './quiz-view';
 import { tr } from '../words';
 import { log } from '../../../shell/log';
 
@@ -135,37 +135,6 @@ export function showPage(): void {
   page.classList.add('on');
 }
 
-export function renderHome(): void {
-  const s = stats();
-  setHtml(byId('qzStats'), statsView([
-    { value: s.played, label: tr('qzPlayed') },
-    { value: s.won, label: tr('qzWon') },
-    { value: s.best, label: tr('qzBest') },
-    { value: s.points, label: tr('qzPoints') },
-  ]));
-  const note = byId('qzCatsNote');
-  if (note) note.textContent = tr(Q.cats.length ? 'qzCatsSome' : 'qzCatsAll');
-  const grid = byId('qzCats');
-  const b = bank();
-  if (!b) {
-    if (grid) grid.replaceChildren();
-    void loadBank().then((ok) => {
-      if (ok) renderHome();
-      else toast(tr('errNetwork'));
-    });
-    return;
-  }
-  const counts = new Map<string, number>();
-  for (const q of b.questions) counts.set(q.c, (counts.get(q.c) ?? 0) + 1);
-  setHtml(grid, catsView(b.cats.map((c) => ({
-    id: c.id,
-    icon: c.icon,
-    name: catName(c),
-    n: counts.get(c.id) ?? 0,
-    on: Q.cats.includes(c.id),
-  }))));
-}
-
 export function setCats(ids?: readonly string[] | null): void {
   Q.cats = Array.isArray(ids) ? ids.filter((x) => typeof x === 'string') : [];
 }
@@ -261,61 +230,6 @@ function rightPos(m: QuizMatch, i = m.idx): number {
   const pq = m.qs[i];
   if (!pq) return -1;
   return question(pq.id) ? pq.k : -1;
-}
-
-export function showQuestion(m: QuizMatch): void {
-  stopTimers();
-  m.idx += 1;
-  if (m.idx >= m.qs.length) {
-    finish(m);
-    return;
-  }
-  if (m.mode === 'pass') m.turn = m.idx % 2;
-  byId('qzPlay')?.classList.remove('qz-pend');
-  m.tStart = SRC.now();
-  m.answeredBy = [];
-  m.aiPlan = null;
-  const pq = m.qs[m.idx]!;
-  const bq = question(pq.id);
-  drawHud(m);
-  const cat = bq ? category(bq.c) : undefined;
-  const qc = byId('qzQCat');
-  if (qc) qc.textContent = cat ? cat.icon + ' ' + catName(cat) : '';
-  const qn = byId('qzQNum');
-  if (qn) qn.textContent = m.idx + 1 + ' / ' + m.qs.length;
-  const qq = byId('qzQ');
-  if (qq) qq.textContent = bq ? txt(bq.q) : '…';
-  const fb = byId('qzFeedback');
-  if (fb) {
-    fb.hidden = true;
-    fb.className = 'qz-feedback';
-    fb.replaceChildren();
-  }
-  const texts = bq ? QuizEngine.applyOrder(bq, pq.order).map((t) => txt(t)) : ['…', '…', '…', '…'];
-  setHtml(byId('qzOpts'), optsView(texts));
-  tick(m);
-  const idx = m.idx;
-  Q.clock = setInterval(() => {
-    if (still(m, idx)) tick(m);
-  }, TICK_MS);
-  if (m.mode === 'solo' && m.rnd) {
-    const plan = QuizEngine.aiPlan({ k: pq.k }, m.diff ?? 'medium', m.rnd);
-    m.aiPlan = plan;
-    Q.aiTimer = setTimeout(() => {
-      Q.aiTimer = null;
-      if (!still(m, idx) || m.answeredBy[1]) return;
-      commit(m, 1, plan.choice, plan.ms);
-      if (m.answeredBy[0]) reveal(m);
-      else drawHud(m);
-    }, plan.ms);
-  }
-  if (m.mode === 'online' && !bq) {
-    log.warn('quiz: a question not in this bank', pq.id);
-    Q.online.answered(m, -1, QMS);
-    m.answeredBy[0] = { ...NO_ANSWER };
-    lockOptions(-1);
-    drawHud(m);
-  }
 }
 
 function tick(m: QuizMatch): void {
@@ -414,95 +328,7 @@ function timeUp(m: QuizMatch): void {
   reveal(m);
 }
 
-/** Shows the right answer once per question, then schedules the next step. */
-export function reveal(m: QuizMatch): void {
-  if (revealed(m) || m.done || m.idx < 0 || m.idx >= m.qs.length) return;
-  m.resolved = m.idx;
-  stopTimers();
-  const seat = m.mode === 'pass' ? m.turn : 0;
-  const a = m.answeredBy[seat] ?? NO_ANSWER;
-  const k = rightPos(m);
-  for (const b of optButtons()) {
-    b.disabled = true;
-    const pos = Number(b.dataset.opt);
-    if (pos === k) b.classList.add('right');
-    else if (pos === a.choice) b.classList.add('wrong');
-  }
-  const pq = m.qs[m.idx]!;
-  const bq = question(pq.id);
-  let head: string;
-  if (a.right) head = m.mode === 'online' ? tr('qzRight') : tr('qzRight') + ' +' + a.pts;
-  else if (a.choice < 0 && m.mode !== 'online') head = tr('qzTimeUp');
-  else head = tr('qzWrong');
-  const fb = byId('qzFeedback');
-  if (fb) {
-    setHtml(fb, feedbackView(head, bq ? txt(bq.x) : ''));
-    fb.className = 'qz-feedback ' + (a.right ? 'good' : 'bad');
-    fb.hidden = false;
-  }
-  m.log.push({ id: pq.id, right: a.right, pts: a.pts });
-  drawHud(m);
-  const idx = m.idx;
-  setTimeout(() => {
-    if (!still(m, idx)) return;
-    if (m.mode === 'pass') handOff(m);
-    else showQuestion(m);
-  }, NEXT_MS);
-}
-
-export function drawHud(m: QuizMatch): void {
-  const hud = byId('qzHud');
-  if (!hud) return;
-  if (m.pending) {
-    setHtml(hud, waitingView(tr('qzWaiting')));
-    return;
-  }
-  const chips: HudChip[] = m.players.map((p, i) => {
-    const a = m.answeredBy[i];
-    let mark = a ? (a.right ? 'ok' : 'no') : '';
-    if (m.mode === 'solo' && i === 1 && a && !m.answeredBy[0]) mark = 'locked';
-    return { avatar: p.avatar, name: p.name, score: p.score, streak: p.streak, turn: m.mode === 'pass' && m.turn === i, mark };
-  });
-  setHtml(hud, hudView(chips, tr('qzVs')));
-}
-
 // ---------- the end
-
-export function finish(m: QuizMatch, final?: { you: number; them: number }): void {
-  stopTimers();
-  if (m.done) return;
-  m.done = true;
-  if (final) {
-    m.players[0]!.score = final.you;
-    m.players[1]!.score = final.them;
-  }
-  const [p0, p1] = [m.players[0]!, m.players[1]!];
-  const draw = p0.score === p1.score;
-  const won = p0.score > p1.score;
-  if (m.mode !== 'online') {
-    const s = stats();
-    saveStats({ played: s.played + 1, won: s.won + (won ? 1 : 0), best: Math.max(s.best, p0.score), points: s.points + p0.score });
-  }
-  let title: string;
-  if (draw) title = tr('qzDraw');
-  else if (m.mode === 'pass') title = (won ? p0 : p1).name + ' ' + tr('qzWins');
-  else title = tr(won ? 'qzYouWin' : 'qzYouLose');
-  const icon = draw ? '🤝' : won || m.mode === 'pass' ? '🏆' : '💪';
-  const set = (id: string, text: string) => {
-    const el = byId(id);
-    if (el) el.textContent = text;
-  };
-  set('qzOverIcon', icon);
-  set('qzOverTitle', title);
-  const n = m.qs.length;
-  set('qzOverSub', tr('qzYouGot') + ' ' + m.log.filter((e) => e.right).length + '/' + n + ' ' + tr('qzCorrectly'));
-  setHtml(byId('qzOverScores'), overRowsView(m.players.map((p, i) => ({
-    avatar: p.avatar, name: p.name, score: p.score, correct: p.correct, of: n,
-    win: !draw && (i === 0 ? won : !won),
-  }))));
-  showQuizView('qzOver');
-  renderHome();
-}
 
 // ---------- the module object
 
@@ -577,6 +403,188 @@ export function init(): void {
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
   else go();
 }
+
+
+/** The quiz's home, question, feedback, score bar and end, drawn by `view`; the quiz page has the one made below. */
+export function makeQuiz({ view = quizView }: { view?: (x: QuizIn) => SafeHtml } = {}) {
+  function renderHome(): void {
+    const s = stats();
+    setHtml(byId('qzStats'), view({ part: 'stats', cards: [
+      { value: s.played, label: tr('qzPlayed') },
+      { value: s.won, label: tr('qzWon') },
+      { value: s.best, label: tr('qzBest') },
+      { value: s.points, label: tr('qzPoints') },
+    ] }));
+    const note = byId('qzCatsNote');
+    if (note) note.textContent = tr(Q.cats.length ? 'qzCatsSome' : 'qzCatsAll');
+    const grid = byId('qzCats');
+    const b = bank();
+    if (!b) {
+      if (grid) grid.replaceChildren();
+      void loadBank().then((ok) => {
+        if (ok) renderHome();
+        else toast(tr('errNetwork'));
+      });
+      return;
+    }
+    const counts = new Map<string, number>();
+    for (const q of b.questions) counts.set(q.c, (counts.get(q.c) ?? 0) + 1);
+    setHtml(grid, view({ part: 'cats', cells: b.cats.map((c) => ({
+      id: c.id,
+      icon: c.icon,
+      name: catName(c),
+      n: counts.get(c.id) ?? 0,
+      on: Q.cats.includes(c.id),
+    })) }));
+  }
+
+  function showQuestion(m: QuizMatch): void {
+    stopTimers();
+    m.idx += 1;
+    if (m.idx >= m.qs.length) {
+      finish(m);
+      return;
+    }
+    if (m.mode === 'pass') m.turn = m.idx % 2;
+    byId('qzPlay')?.classList.remove('qz-pend');
+    m.tStart = SRC.now();
+    m.answeredBy = [];
+    m.aiPlan = null;
+    const pq = m.qs[m.idx]!;
+    const bq = question(pq.id);
+    drawHud(m);
+    const cat = bq ? category(bq.c) : undefined;
+    const qc = byId('qzQCat');
+    if (qc) qc.textContent = cat ? cat.icon + ' ' + catName(cat) : '';
+    const qn = byId('qzQNum');
+    if (qn) qn.textContent = m.idx + 1 + ' / ' + m.qs.length;
+    const qq = byId('qzQ');
+    if (qq) qq.textContent = bq ? txt(bq.q) : '…';
+    const fb = byId('qzFeedback');
+    if (fb) {
+      fb.hidden = true;
+      fb.className = 'qz-feedback';
+      fb.replaceChildren();
+    }
+    const texts = bq ? QuizEngine.applyOrder(bq, pq.order).map((t) => txt(t)) : ['…', '…', '…', '…'];
+    setHtml(byId('qzOpts'), view({ part: 'opts', texts }));
+    tick(m);
+    const idx = m.idx;
+    Q.clock = setInterval(() => {
+      if (still(m, idx)) tick(m);
+    }, TICK_MS);
+    if (m.mode === 'solo' && m.rnd) {
+      const plan = QuizEngine.aiPlan({ k: pq.k }, m.diff ?? 'medium', m.rnd);
+      m.aiPlan = plan;
+      Q.aiTimer = setTimeout(() => {
+        Q.aiTimer = null;
+        if (!still(m, idx) || m.answeredBy[1]) return;
+        commit(m, 1, plan.choice, plan.ms);
+        if (m.answeredBy[0]) reveal(m);
+        else drawHud(m);
+      }, plan.ms);
+    }
+    if (m.mode === 'online' && !bq) {
+      log.warn('quiz: a question not in this bank', pq.id);
+      Q.online.answered(m, -1, QMS);
+      m.answeredBy[0] = { ...NO_ANSWER };
+      lockOptions(-1);
+      drawHud(m);
+    }
+  }
+
+  /** Shows the right answer once per question, then schedules the next step. */
+  function reveal(m: QuizMatch): void {
+    if (revealed(m) || m.done || m.idx < 0 || m.idx >= m.qs.length) return;
+    m.resolved = m.idx;
+    stopTimers();
+    const seat = m.mode === 'pass' ? m.turn : 0;
+    const a = m.answeredBy[seat] ?? NO_ANSWER;
+    const k = rightPos(m);
+    for (const b of optButtons()) {
+      b.disabled = true;
+      const pos = Number(b.dataset.opt);
+      if (pos === k) b.classList.add('right');
+      else if (pos === a.choice) b.classList.add('wrong');
+    }
+    const pq = m.qs[m.idx]!;
+    const bq = question(pq.id);
+    let head: string;
+    if (a.right) head = m.mode === 'online' ? tr('qzRight') : tr('qzRight') + ' +' + a.pts;
+    else if (a.choice < 0 && m.mode !== 'online') head = tr('qzTimeUp');
+    else head = tr('qzWrong');
+    const fb = byId('qzFeedback');
+    if (fb) {
+      setHtml(fb, view({ part: 'feedback', head, text: bq ? txt(bq.x) : '' }));
+      fb.className = 'qz-feedback ' + (a.right ? 'good' : 'bad');
+      fb.hidden = false;
+    }
+    m.log.push({ id: pq.id, right: a.right, pts: a.pts });
+    drawHud(m);
+    const idx = m.idx;
+    setTimeout(() => {
+      if (!still(m, idx)) return;
+      if (m.mode === 'pass') handOff(m);
+      else showQuestion(m);
+    }, NEXT_MS);
+  }
+
+  function drawHud(m: QuizMatch): void {
+    const hud = byId('qzHud');
+    if (!hud) return;
+    if (m.pending) {
+      setHtml(hud, view({ part: 'waiting', line: tr('qzWaiting') }));
+      return;
+    }
+    const chips: HudChip[] = m.players.map((p, i) => {
+      const a = m.answeredBy[i];
+      let mark = a ? (a.right ? 'ok' : 'no') : '';
+      if (m.mode === 'solo' && i === 1 && a && !m.answeredBy[0]) mark = 'locked';
+      return { avatar: p.avatar, name: p.name, score: p.score, streak: p.streak, turn: m.mode === 'pass' && m.turn === i, mark };
+    });
+    setHtml(hud, view({ part: 'hud', chips, vs: tr('qzVs') }));
+  }
+
+  function finish(m: QuizMatch, final?: { you: number; them: number }): void {
+    stopTimers();
+    if (m.done) return;
+    m.done = true;
+    if (final) {
+      m.players[0]!.score = final.you;
+      m.players[1]!.score = final.them;
+    }
+    const [p0, p1] = [m.players[0]!, m.players[1]!];
+    const draw = p0.score === p1.score;
+    const won = p0.score > p1.score;
+    if (m.mode !== 'online') {
+      const s = stats();
+      saveStats({ played: s.played + 1, won: s.won + (won ? 1 : 0), best: Math.max(s.best, p0.score), points: s.points + p0.score });
+    }
+    let title: string;
+    if (draw) title = tr('qzDraw');
+    else if (m.mode === 'pass') title = (won ? p0 : p1).name + ' ' + tr('qzWins');
+    else title = tr(won ? 'qzYouWin' : 'qzYouLose');
+    const icon = draw ? '🤝' : won || m.mode === 'pass' ? '🏆' : '💪';
+    const set = (id: string, text: string) => {
+      const el = byId(id);
+      if (el) el.textContent = text;
+    };
+    set('qzOverIcon', icon);
+    set('qzOverTitle', title);
+    const n = m.qs.length;
+    set('qzOverSub', tr('qzYouGot') + ' ' + m.log.filter((e) => e.right).length + '/' + n + ' ' + tr('qzCorrectly'));
+    setHtml(byId('qzOverScores'), view({ part: 'over', rows: m.players.map((p, i) => ({
+      avatar: p.avatar, name: p.name, score: p.score, correct: p.correct, of: n,
+      win: !draw && (i === 0 ? won : !won),
+    })) }));
+    showQuizView('qzOver');
+    renderHome();
+  }
+
+  return { drawHud, finish, renderHome, reveal, showQuestion };
+}
+
+export const { drawHud, finish, renderHome, reveal, showQuestion } = makeQuiz();
 
 export const Quiz = {
   open,
