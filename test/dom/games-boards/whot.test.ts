@@ -6,7 +6,8 @@ import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
 import { onLoop, startLocal } from '../../../src/games/hub/loop';
 import { setPref } from '../../../src/games/hub/store';
-import { WH, handStep, sortHand } from '../../../src/games/hub/boards/board-whot';
+import { WH, handStep, makeWhot, sortHand } from '../../../src/games/hub/boards/board-whot';
+import type { WhotInput } from '../../../src/games/hub/boards/board-whot-view';
 import { $, frame, script, view } from '../games/fixture';
 
 const toast = vi.fn();
@@ -37,6 +38,17 @@ function hold(o: { hands: string[][]; pile?: string[]; need?: string | null; tur
 const hand = () => [...$('gmBoard').querySelectorAll<HTMLElement>('.wh-hand [data-wc]')];
 const handText = () => hand().map((c) => c.dataset.wc + (c.classList.contains('play') ? '+' : '') + (c.classList.contains('dim') ? '-' : ''));
 const card = (c: string) => $('gmBoard').querySelector<HTMLElement>(`.wh-hand [data-wc="${c}"]`)!;
+
+describe('the table with its view stubbed', () => {
+  it('gives the view my hand sorted, with only what the pile takes playable, and the others as counts', () => {
+    const m = hold({ hands: [['q5', 'o11', 's2'], ['o1', 't2']] });
+    const got: WhotInput[] = [];
+    makeWhot({ view: (x) => (got.push(x), { s: '' } as never) }).renderWhot(document.createElement('div'), m);
+    expect(got[0]!.hand.map((c) => [c.c, c.play])).toEqual([['o11', true], ['q5', true], ['s2', false]]);
+    expect(got[0]!.opps.map((o) => [o.seat, o.count])).toEqual([[1, 2]]);
+    expect(got[0]!.top).toBe('o5');
+  });
+});
 
 describe('the table', () => {
   it.each([

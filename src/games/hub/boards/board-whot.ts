@@ -3,6 +3,7 @@
 // online, so no other hand's faces ever reach the mark-up.
 import './board-whot.css';
 import { patchHtml } from '../../../shell/ui/patch';
+import type { SafeHtml } from '../../../shell/html';
 import { whotShapeKey } from '../../../shell/i18n-lookup.pure';
 import type { WhotState } from '../../rules/whot';
 import { GM, SRC, ruleOf, toast, type LiveMatch } from '../core';
@@ -106,19 +107,26 @@ function rowWidth(board: HTMLElement): number {
   return board.querySelector<HTMLElement>('.wh-hand')?.clientWidth || board.clientWidth || 360;
 }
 
-export function renderWhot(board: HTMLElement, m: LiveMatch, view = whotView): void {
-  const input = whotInput(m, rowSeen || 360);
-  // what did not change stays as drawn: a redraw of the same table touches nothing
-  patchHtml(board, view(input));
-  // measured in the next frame, when the layout is done anyway, so a drawing never forces one
-  SRC.frame(() => {
-    const row = board.querySelector<HTMLElement>('.wh-hand');
-    if (!row || board.dataset.g !== 'whot') return;
-    rowSeen = rowWidth(board);
-    const step = handStep(rowSeen, input.hand.length);
-    if (step !== input.step) row.style.setProperty('--step', step + 'px');
-  });
+/** The whot table, drawn by `view`; the play frame has the one made below. */
+export function makeWhot({ view = whotView }: { view?: (x: WhotInput) => SafeHtml } = {}) {
+  function renderWhot(board: HTMLElement, m: LiveMatch): void {
+    const input = whotInput(m, rowSeen || 360);
+    // what did not change stays as drawn: a redraw of the same table touches nothing
+    patchHtml(board, view(input));
+    // measured in the next frame, when the layout is done anyway, so a drawing never forces one
+    SRC.frame(() => {
+      const row = board.querySelector<HTMLElement>('.wh-hand');
+      if (!row || board.dataset.g !== 'whot') return;
+      rowSeen = rowWidth(board);
+      const step = handStep(rowSeen, input.hand.length);
+      if (step !== input.step) row.style.setProperty('--step', step + 'px');
+    });
+  }
+
+  return { renderWhot };
 }
+
+export const { renderWhot } = makeWhot();
 
 RENDER.whot = renderWhot;
 // the market and the hand are the whole of whot's play: the strip stays empty
