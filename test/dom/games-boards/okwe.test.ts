@@ -4,7 +4,8 @@ import { GM, SRC, showView, type LiveMatch, type Seat } from '../../../src/games
 import { openGame } from '../../../src/games/hub/games';
 import { renderPlay } from '../../../src/games/hub/play';
 import { startLocal } from '../../../src/games/hub/loop';
-import { OK_FX, animLeft, type OkAnim } from '../../../src/games/hub/boards/board-okwe';
+import { OK_FX, animLeft, makeOkwe, type OkAnim } from '../../../src/games/hub/boards/board-okwe';
+import type { OkweInput } from '../../../src/games/hub/boards/board-okwe-view';
 import type { SowingTrace } from '../../../src/games/rules/okwe';
 import { $, frame, script } from '../games/fixture';
 
@@ -223,5 +224,20 @@ describe('the board', () => {
     expect($('gmBoard').querySelector('img')).toBe(null);
     expect($('gmBoard').querySelector('.ok-store.bottom .ok-store-n')!.textContent).toBe('<img');
     expect($('gmBoard').querySelector('.ok-store.top .ok-store-n')!.textContent).toBe('B&B');
+  });
+});
+
+describe('the board with its view stubbed', () => {
+  it('is written whole from the input: six pits a row with their seeds', () => {
+    const m = hold({ state: st({ p: [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12], s: [3, 9] }) });
+    const got: OkweInput[] = [];
+    const board = document.createElement('div');
+    const ok = makeOkwe({ view: (x) => (got.push(x), { s: '<i>whole</i>' } as never) });
+    ok.renderOkwe(board, m);
+    ok.renderOkwe(board, m); // no pits to patch: written whole again
+    expect(board.innerHTML).toBe('<i>whole</i>');
+    expect(got).toHaveLength(2);
+    expect([got[0]!.rowTop.length, got[0]!.rowBottom.length]).toEqual([6, 6]);
+    expect([...got[0]!.rowTop, ...got[0]!.rowBottom].map((p) => p.n).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
   });
 });

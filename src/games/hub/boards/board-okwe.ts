@@ -231,27 +231,36 @@ interface Drawn {
 /** What each board shows, as last written here. */
 const drawn = new WeakMap<HTMLElement, Drawn>();
 
-export function renderOkwe(board: HTMLElement, m: LiveMatch, view = okweView): void {
-  const input = okweInput(m);
-  if (view !== okweView) return setHtml(board, view(input));
-  const parts = okweParts(input);
-  const frame = input.lit + '\u0000' + input.hint;
-  const d = drawn.get(board);
-  // a replay step changes a pit or two: only those are written again, as new elements, so their animations play
-  if (d && d.frame === frame && d.els.every((el) => el.parentElement && board.contains(el))) {
-    for (let i = 0; i < parts.length; i++) {
-      if (parts[i]!.s === d.parts[i]) continue;
-      const el = fragment(parts[i]!).firstElementChild;
-      if (!el) continue;
-      d.els[i]!.replaceWith(el);
-      d.els[i] = el;
-      d.parts[i] = parts[i]!.s;
+/**
+ * The okwe board, drawn by `view` from the stores and pits `partsOf` draws; the play frame has the one made below.
+ * Patched pit by pit while the board holds every pit as drawn; a view without them (a test's) is written whole.
+ */
+export function makeOkwe({ view = okweView, partsOf = okweParts }: { view?: (x: OkweInput, parts?: SafeHtml[]) => SafeHtml; partsOf?: (x: OkweInput) => SafeHtml[] } = {}) {
+  function renderOkwe(board: HTMLElement, m: LiveMatch): void {
+    const input = okweInput(m);
+    const parts = partsOf(input);
+    const frame = input.lit + '\u0000' + input.hint;
+    const d = drawn.get(board);
+    // a replay step changes a pit or two: only those are written again, as new elements, so their animations play
+    if (d && d.frame === frame && d.els.length === parts.length && d.els.every((el) => el.parentElement && board.contains(el))) {
+      for (let i = 0; i < parts.length; i++) {
+        if (parts[i]!.s === d.parts[i]) continue;
+        const el = fragment(parts[i]!).firstElementChild;
+        if (!el) continue;
+        d.els[i]!.replaceWith(el);
+        d.els[i] = el;
+        d.parts[i] = parts[i]!.s;
+      }
+      return;
     }
-    return;
+    setHtml(board, view(input, parts));
+    drawn.set(board, { frame, parts: parts.map((p) => p.s), els: [...board.querySelectorAll('.ok-store, .ok-pit')] });
   }
-  setHtml(board, okweView(input, parts));
-  drawn.set(board, { frame, parts: parts.map((p) => p.s), els: [...board.querySelectorAll('.ok-store, .ok-pit')] });
+
+  return { renderOkwe };
 }
+
+export const { renderOkwe } = makeOkwe();
 
 RENDER.okwe = renderOkwe;
 BEFORE.okwe = (m) => okMaybeAnimate(m);
