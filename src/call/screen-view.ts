@@ -78,14 +78,6 @@ export function layoutLook(i: LayoutInput): { video: boolean; showRemote: boolea
   };
 }
 
-/** The call sheet's note: the limit in whole minutes, or in seconds when that rounds to 0. */
-export function capNote(limit: number, w: (k: CallWord) => string): string {
-  if (!(limit > 0)) return w('callNoCap');
-  const min = Math.round(limit / 60);
-  const span = min === 0 ? limit + 's' : min + ' ' + (min === 1 ? w('minute') : w('minutes'));
-  return w('callCapNote') + ' ' + span + '.';
-}
-
 /** The colours of the four network bars. */
 export function barsLook(level: number): { shown: boolean; lit: number; tone: '' | 'red' | 'yellow' | 'green' } {
   const n = Math.max(0, Math.min(4, Math.round(level) || 0));

@@ -8,7 +8,7 @@ import { fmtTime } from '../chat/text.pure';
 import { env, el } from './env';
 import { cw, type CallWord } from './words';
 import { LIMIT } from './shared';
-import { capNote } from './screen-view';
+import { capNote } from './sheet-rules';
 import type { CallLogEntry } from '../shell/types';
 
 export const SHEET_DELAY_MS = 180;

@@ -4,11 +4,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
-import { LIMIT, M, curCall } from '../../../src/call/shared';
+import { LIMIT, M, curCall, type CallRing } from '../../../src/call/shared';
 import { onCallAnswered, ringYes, showRing, startCall } from '../../../src/call/state';
 import { openCam } from '../../../src/call/screen';
-import { capNote, clockText, dockLook } from '../../../src/call/screen-view';
+import { clockText, dockLook } from '../../../src/call/screen-view';
+import { capNote } from '../../../src/call/sheet-rules';
 import { openCallSheet } from '../../../src/call/sheet';
+import { makeRingBanner } from '../../../src/call/ring/ring-banner';
+import type { RingInput } from '../../../src/call/ring/ring-view';
+import { html } from '../../../src/shell/html';
 import { cw } from '../../../src/call/words';
 import { FakeTrack, callPage, done, fakeMedia, has, settle, text, type FakePC, type Harness } from './fixture';
 
@@ -331,6 +335,27 @@ describe('layout and fading controls', () => {
     t.dispatchEvent(new Event('mute'));
     expect(has('remote-video')).toBe(false);
     expect(has('idle')).toBe(false);
+  });
+});
+
+describe('the ring banner', () => {
+  it('gives its look the ring, the group chat and the caller the page knows, and shows what it got back', () => {
+    callPage();
+    const chat = { id: 'g1', type: 'group', title: 'Family', emoji: '🏠' };
+    S.chats = [chat] as typeof S.chats;
+    S.directory = [{ id: 'u2', name: 'Obi Eze' }];
+    const seen: RingInput[] = [];
+    const banner = makeRingBanner({
+      view: (x) => (seen.push(x), { av: html`<i data-av></i>`, name: 'N', line: 'L', group: true }),
+    });
+    const ring: CallRing = { callId: 'r1', kind: 'voice', group: true, chatId: 'g1', from: { id: 'u2', name: 'Obi' } };
+    banner.paintRing(ring);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ ring, chat, caller: { id: 'u2', name: 'Obi Eze' } });
+    expect(seen[0].word('groupCall')).toBe(cw('groupCall'));
+    expect([text('ringName'), text('ringKind')]).toEqual(['N', 'L']);
+    expect(document.querySelector('#ringAv [data-av]')).not.toBeNull();
+    expect(document.getElementById('ringBanner')!.classList.contains('group')).toBe(true);
   });
 });
 
