@@ -83,3 +83,26 @@ export function passHtml(u: string): SafeHtml {
     ${err}
     <button type="button" class="fg-btn" id="fgSave" data-fg="save">${fw('save')}</button>`;
 }
+
+/** One part of the dialog: its frame or one of its steps. */
+export type ForgotIn =
+  | { part: 'frame' }
+  | { part: 'ident'; ident: string; google: boolean }
+  | { part: 'code'; team: boolean; to: string }
+  | { part: 'pick'; list: readonly FgAccount[] }
+  | { part: 'pass'; username: string };
+
+export function forgotView(x: ForgotIn): SafeHtml {
+  switch (x.part) {
+    case 'frame':
+      return frameHtml();
+    case 'ident':
+      return identHtml(x.ident, x.google);
+    case 'code':
+      return codeHtml(x.team, x.to);
+    case 'pick':
+      return pickHtml(x.list);
+    case 'pass':
+      return passHtml(x.username);
+  }
+}

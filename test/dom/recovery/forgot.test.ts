@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
-import { close, fg, open } from '../../../src/shell/forgot/forgot';
+import { close, fg, makeForgot, open } from '../../../src/shell/forgot/forgot';
+import { forgotView, type ForgotIn } from '../../../src/shell/forgot/forgot-view';
 
 type Answer = { status?: number; body?: Record<string, unknown> } | 'throw';
 let answers: Record<string, Answer[]> = {};
@@ -59,6 +60,20 @@ async function toCode(via = 'email', to = 'a•••a@zumeo.test'): Promise<voi
   open('  ada ');
   await tap('fgSend');
 }
+
+describe('the dialog with its view wrapped', () => {
+  it('gives the view the frame, then the name typed, then where the code went', async () => {
+    const got: ForgotIn[] = [];
+    const f = makeForgot({ view: (x) => (got.push(x), forgotView(x)) });
+    answers['/api/forgot/start'] = [{ body: { ok: true, via: 'team', to: '' } }];
+    f.open('  ada ');
+    await flush();
+    expect(got).toEqual([{ part: 'frame' }, { part: 'ident', ident: 'ada', google: false }]);
+    await tap('fgSend');
+    expect(got[2]).toEqual({ part: 'code', team: true, to: 'ada' });
+    f.close();
+  });
+});
 
 describe('who you are', () => {
   it('prefills the trimmed username and asks for one when empty', async () => {
