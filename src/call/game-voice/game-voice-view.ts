@@ -51,3 +51,15 @@ export function peopleView(faces: Face[], hushed: (id: string) => boolean): Safe
     : html`<p class="gv-none">…</p>`;
   return html`<div class="gv-sheet"><h3>🎙 ${gw('people')}</h3>${rows}</div>`;
 }
+
+/** The bar and its two sheets, one input keyed by `part`. */
+export type GameVoiceIn =
+  | ({ part: 'bar' } & BarInput)
+  | { part: 'ask'; name: string }
+  | { part: 'people'; faces: Face[]; hushed: (id: string) => boolean };
+
+export function gameVoiceView(x: GameVoiceIn): SafeHtml {
+  if (x.part === 'ask') return askView(x.name);
+  if (x.part === 'people') return peopleView(x.faces, x.hushed);
+  return barView(x);
+}

@@ -5,7 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { G } from '../../../src/shell/registry';
 import { setHtml, type SafeHtml } from '../../../src/shell/html';
-import { GV, joinLiveMatch, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice/game-voice';
+import { GV, joinLiveMatch, makeGameVoice, onMatch, paint, resetGameVoice, startGameVoice } from '../../../src/call/game-voice/game-voice';
+import type { GameVoiceIn } from '../../../src/call/game-voice/game-voice-view';
+import { html } from '../../../src/shell/html';
 import { callPage, done, fakeMedia, settle, type Harness } from '../call/fixture';
 
 let h: Harness;
@@ -63,6 +65,20 @@ const barText = () => document.getElementById('gvBar')?.textContent ?? '';
 const tap = (act: string) => document.querySelector<HTMLElement>(`#gvBar [data-gv="${act}"]`)!.click();
 
 describe('game voice', () => {
+  it('draws its bar from the voice state it hands the view', async () => {
+    await settle();
+    const seen: GameVoiceIn[] = [];
+    const gv = makeGameVoice({ view: (x) => (seen.push(x), html`<b data-stub>${x.part}</b>`) });
+    GV.muted = true;
+    GV.voice = { on: true, in: ['me', 'u2'], muted: ['u2'] };
+    GV.state = 'on';
+    gv.paint();
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ part: 'bar', state: 'on', muted: true, soundOff: false, free: true, price: 5, faces: [{ id: 'u2', name: 'Obi Eze', muted: true }] });
+    expect(barText()).toBe('bar');
+    GV.muted = false;
+  });
+
   it('sits right after the status line, shows on the board of the live match only', async () => {
     await settle();
     const bar = document.getElementById('gvBar')!;
