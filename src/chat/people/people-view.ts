@@ -31,3 +31,20 @@ export function tickListHtml(contacts: readonly User[], x: PickCtx): SafeHtml {
 export function groupAvHtml(list: readonly string[], picked: string): SafeHtml {
   return html`${list.map((a) => html`<button type="button" class="${a === picked ? 'g-av on' : 'g-av'}" data-av="${a}" aria-pressed="${a === picked ? 'true' : 'false'}">${a}</button>`)}`;
 }
+
+/** What the people screens draw: the new-chat picker, the new group's tick list or its pictures. */
+export type PeopleIn =
+  | { part: 'picker'; contacts: readonly User[]; calls: boolean; x: PickCtx }
+  | { part: 'ticks'; contacts: readonly User[]; x: PickCtx }
+  | { part: 'groupAv'; list: readonly string[]; picked: string };
+
+export function peopleView(p: PeopleIn): SafeHtml {
+  switch (p.part) {
+    case 'picker':
+      return pickerHtml(p.contacts, p.calls, p.x);
+    case 'ticks':
+      return tickListHtml(p.contacts, p.x);
+    case 'groupAv':
+      return groupAvHtml(p.list, p.picked);
+  }
+}

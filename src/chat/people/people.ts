@@ -3,14 +3,14 @@
 import './people.css';
 import { S } from '../../shell/state';
 import { call, define, mod } from '../../shell/registry';
-import { setHtml } from '../../shell/html';
+import { setHtml, type SafeHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import { GROUP_AV } from '../../shell/emoji';
 import type { User } from '../../shell/types';
 import { ask, env } from '../../shell/ui/env';
 import { showChat } from './people-common';
 import { pw } from './people-words';
-import { groupAvHtml, pickerHtml, tickListHtml } from './people-view';
+import { peopleView, type PeopleIn } from './people-view';
 
 export const FIND_AFTER_MS = 200;
 export const OPEN_GROUP_AFTER_MS = 150;
@@ -38,13 +38,6 @@ export function onFab(): void {
   if (S.nav === 'chats' && S.chatTab === 'groups') return call('openGroupModal');
   if (S.nav === 'chats' && S.chatTab === 'requests') return call('openFind');
   call('openNewChat');
-}
-
-/* ---------- new chat ---------- */
-
-export function openNewChat(): void {
-  setHtml(byId('newList'), pickerHtml(contacts(), S.nav === 'calls', ctx()));
-  call('openM', 'mNew');
 }
 
 function onPickTap(e: Event): void {
@@ -77,18 +70,38 @@ function onPickTap(e: Event): void {
   }
 }
 
+/* ---------- the new-chat picker and the new group's pickers ---------- */
+
+/** The pickers, drawn by `view`; the page has the one made below. */
+export function makePeople({ view = peopleView }: { view?: (x: PeopleIn) => SafeHtml } = {}) {
+  function openNewChat(): void {
+    setHtml(byId('newList'), view({ part: 'picker', contacts: contacts(), calls: S.nav === 'calls', x: ctx() }));
+    call('openM', 'mNew');
+  }
+
+  function paintGroupAv(): void {
+    setHtml(byId('gAvRow'), view({ part: 'groupAv', list: GROUP_AV, picked: pickedGroupAv }));
+  }
+
+  function openGroupModal(): void {
+    pickedGroupAv = GROUP_AV[0]!;
+    paintGroupAv();
+    setHtml(byId('gMembers'), view({ part: 'ticks', contacts: contacts(), x: ctx() }));
+    call('openM', 'mGroup');
+  }
+
+  function onGroupAvTap(e: Event): void {
+    const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-av]');
+    const av = b?.dataset.av;
+    if (!av) return;
+    pickedGroupAv = av;
+    paintGroupAv();
+  }
+
+  return { openNewChat, openGroupModal, onGroupAvTap };
+}
+
 /* ---------- new group ---------- */
-
-function paintGroupAv(): void {
-  setHtml(byId('gAvRow'), groupAvHtml(GROUP_AV, pickedGroupAv));
-}
-
-export function openGroupModal(): void {
-  pickedGroupAv = GROUP_AV[0]!;
-  paintGroupAv();
-  setHtml(byId('gMembers'), tickListHtml(contacts(), ctx()));
-  call('openM', 'mGroup');
-}
 
 function ticked(box: HTMLElement | null): string[] {
   return box ? [...box.querySelectorAll<HTMLInputElement>('input[type=checkbox]:checked')].map((i) => i.value) : [];
@@ -122,14 +135,6 @@ function onCreate(e: Event): void {
   });
 }
 
-function onGroupAvTap(e: Event): void {
-  const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-av]');
-  const av = b?.dataset.av;
-  if (!av) return;
-  pickedGroupAv = av;
-  paintGroupAv();
-}
-
 let wired = false;
 
 export function installPeople(): void {
@@ -139,6 +144,9 @@ export function installPeople(): void {
   wired = true;
   byId('fab')?.addEventListener('click', () => onFab());
   byId('newList')?.addEventListener('click', onPickTap);
-  byId('gAvRow')?.addEventListener('click', onGroupAvTap);
+  byId('gAvRow')?.addEventListener('click', PEOPLE.onGroupAvTap);
   byId('gCreate')?.addEventListener('click', onCreate);
 }
+
+const PEOPLE = makePeople();
+export const { openNewChat, openGroupModal } = PEOPLE;

@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
+import { makePeople } from '../../../src/chat/people/people';
+import type { PeopleIn } from '../../../src/chat/people/people-view';
 import { $, click, fire, log, on, page, sent, settled, toasts } from './fixture';
 
 const g = G as Record<string, unknown>;
@@ -227,5 +229,21 @@ describe('the new-chat picker', () => {
     expect(on('mNew')).toBe(false);
     fire(200);
     expect(on('findPage')).toBe(true);
+  });
+});
+
+describe('the pickers’ view', () => {
+  it('is given the contacts, the calls flag and the chosen group picture', () => {
+    const got: PeopleIn[] = [];
+    const people = makePeople({ view: (x) => (got.push(x), { s: '' } as never) });
+    S.nav = 'calls';
+    people.openNewChat();
+    people.openGroupModal();
+    expect(got.map((x) => x.part)).toEqual(['picker', 'groupAv', 'ticks']);
+    const [picker, av, ticks] = got;
+    if (picker?.part !== 'picker' || av?.part !== 'groupAv' || ticks?.part !== 'ticks') throw new Error('not drawn');
+    expect([picker.calls, picker.contacts.map((u) => u.id)]).toEqual([true, ['u1', 'u2', 'u3', 'u4', 'u5']]);
+    expect(av.picked).toBe(av.list[0]);
+    expect(ticks.contacts).toHaveLength(5);
   });
 });
