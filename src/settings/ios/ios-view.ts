@@ -54,3 +54,10 @@ export function cardView(c: CardView): SafeHtml {
   const pic = c.kind === 'install' ? icon('ios-card-ic') : html`<span class="ios-card-ic ios-bell" aria-hidden="true">🔔</span>`;
   return html`${pic}<span class="ios-card-t"><b>${c.title}</b><small>${c.sub}</small></span><button type="button" class="ios-card-go" data-ios-act="${c.kind === 'install' ? 'guide' : 'turnOn'}">${c.go}</button><button type="button" class="ios-card-x" data-ios-act="later" aria-label="${c.later}" title="${c.later}">✕</button>`;
 }
+
+/** One part of the install help: the guide sheet or the card above the market-day strip. */
+export type IosIn = ({ part: 'guide' } & GuideIn) | ({ part: 'card' } & CardView);
+
+export function iosView(x: IosIn): SafeHtml {
+  return x.part === 'guide' ? guideView(x) : cardView(x);
+}

@@ -1,6 +1,7 @@
 // The install guide's controller in a page: spots, guide variants, cards on a fake clock, turnOn.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { IosEnv } from '../../../src/settings/ios/ios-guide';
+import type { IosIn } from '../../../src/settings/ios/ios-view';
 
 const SAFARI = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.2 Mobile/15E148 Safari/604.1';
 const WEEK = 604_800_000;
@@ -17,7 +18,7 @@ interface Rig {
   clock: { t: number };
 }
 
-async function rig(o: Partial<IosEnv> & { signedIn?: boolean; copyOk?: boolean; refuse?: boolean; ask?: () => string } = {}): Promise<Rig> {
+async function rig(o: Partial<IosEnv> & { signedIn?: boolean; copyOk?: boolean; refuse?: boolean; ask?: () => string; seen?: IosIn[] } = {}): Promise<Rig> {
   vi.resetModules();
   document.body.innerHTML = '<a id="apkLink" class="apk-link" href="/zumeo.apk" download data-t="apkGet" hidden>Get the Android app</a>'
     + '<button id="btnPush">🔔</button><aside><input id="search"><button id="marketStrip">market</button><main id="pages"></main></aside>';
@@ -36,7 +37,8 @@ async function rig(o: Partial<IosEnv> & { signedIn?: boolean; copyOk?: boolean; 
   const perm = { v: o.permission ? o.permission() : 'default' };
   const clock = { t: 50 * WEEK };
   const copied: string[] = [];
-  const { start } = await import('../../../src/settings/ios/ios-guide');
+  const { makeIosGuide } = await import('../../../src/settings/ios/ios-guide');
+  const { iosView } = await import('../../../src/settings/ios/ios-view');
   const refusing = { getItem: () => { throw new Error('no'); }, setItem: () => { throw new Error('no'); } };
   const env: IosEnv = {
     ua: SAFARI, platform: 'iPhone', touchPoints: 5, standalone: false,
@@ -62,7 +64,8 @@ async function rig(o: Partial<IosEnv> & { signedIn?: boolean; copyOk?: boolean; 
     ...o,
     permission: () => perm.v,
   };
-  const ios = start(env);
+  const seen = o.seen;
+  const ios = makeIosGuide({ env, view: seen ? (x) => (seen.push(x), iosView(x)) : iosView }).start();
   return { ios, S, reg, toasts, copied, store, perm, clock };
 }
 
@@ -74,6 +77,17 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
   vi.useRealTimers();
   for (const fn of listeners.splice(0)) document.removeEventListener('click', fn, true);
+});
+
+describe('the guide with its view wrapped', () => {
+  it('gives the view the install card, then the guide with the arrow for an iPhone in Safari', async () => {
+    const seen: IosIn[] = [];
+    await rig({ seen });
+    expect(seen.map((x) => x.part)).toEqual(['card']);
+    expect(seen[0]).toMatchObject({ kind: 'install', title: 'Install Zumeo on your iPhone' });
+    $('#btnPush')!.click();
+    expect(seen[1]).toMatchObject({ part: 'guide', inApp: false, old: false, arrow: true });
+  });
 });
 
 describe('download spots', () => {
