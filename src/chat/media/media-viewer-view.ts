@@ -22,3 +22,17 @@ export function mvItem(src: string, kind: string): SafeHtml {
 export function mvOpenBtn(): SafeHtml {
   return html`<button type="button" class="mv-open" aria-label="${mediaWord('openFull') + ' · ' + mediaWord('save')}">${fa('expand')}</button>`;
 }
+
+/** What the viewer draws: its frame, the stage's item, or a chat video's full-screen button. */
+export type MvIn = { part: 'frame' } | { part: 'item'; src: string; kind: string } | { part: 'openBtn' };
+
+export function mediaViewerView(x: MvIn): SafeHtml {
+  switch (x.part) {
+    case 'frame':
+      return mvFrame();
+    case 'item':
+      return mvItem(x.src, x.kind);
+    case 'openBtn':
+      return mvOpenBtn();
+  }
+}

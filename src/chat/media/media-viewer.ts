@@ -5,12 +5,12 @@
 import { S } from '../../shell/state';
 import { wrap } from '../../shell/registry';
 import { absM } from '../../shell/frame';
-import { html, insertHtml, setHtml } from '../../shell/html';
+import { html, insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { fa } from '../../shell/icons/icons';
 import { mediaWord } from '../extras/media-extras-words';
 import { saveMedia } from './media-save';
 import { ownMediaOpen } from '../linkify.pure';
-import { mvFrame, mvItem, mvOpenBtn } from './media-viewer-view';
+import { mediaViewerView, type MvIn } from './media-viewer-view';
 import { kindOf, type Story } from '../status/records';
 import './media-viewer.css';
 
@@ -166,54 +166,75 @@ function onWheel(e: WheelEvent): void {
   setZoom(st.z * Math.pow(e.deltaY < 0 ? 1.15 : 0.87, steps), true);
 }
 
-function build(): HTMLElement {
-  if (st.layer?.isConnected) return st.layer;
-  const el = document.createElement('div');
-  el.id = 'mvView';
-  el.className = 'mv-view';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'mvTitle');
-  setHtml(el, mvFrame());
-  (document.getElementById('layers') ?? document.body).appendChild(el);
-  el.addEventListener('click', (e) => {
-    const act = (e.target as Element).closest('[data-mv]')?.getAttribute('data-mv');
-    if (act === 'close') close();
-    else if (act === 'save' && st.item) void MV.save(st.item.from, st.item.kind, st.item.name);
-  });
-  const stage = el.querySelector<HTMLElement>('.mv-stage')!;
-  stage.addEventListener('pointerdown', onDown);
-  stage.addEventListener('pointermove', onMove);
-  stage.addEventListener('pointerup', onUp);
-  stage.addEventListener('pointercancel', onUp);
-  stage.addEventListener('wheel', onWheel, { passive: false });
-  st.layer = el;
-  return el;
-}
-
-export function open(src: string, kind: string = 'image', name?: string, from?: string): void {
-  if (!src) return;
-  const el = build();
-  const k = kind === 'video' ? 'video' : 'image';
-  st.z = 1;
-  st.px = st.py = st.drag = 0;
-  st.mode = 'none';
-  st.pts.clear();
-  st.item = { src, from: from || src, kind: k, name: name || mediaWord(k === 'video' ? 'video' : 'photo') };
-  st.opened++;
-  const title = el.querySelector('#mvTitle');
-  if (title) title.textContent = st.item.name;
-  setHtml(el.querySelector('#mvStage'), mvItem(src, k));
-  el.style.backgroundColor = '';
-  bare(false);
-  for (const v of document.querySelectorAll('video')) {
-    if (el.contains(v) || v.closest('#callView, #gcView')) continue;
-    if (!v.paused) v.pause();
+/** The viewer's layer, its stage and the chat videos' buttons, drawn by `view`; the page has the one made at the end. */
+export function makeMediaViewer({ view = mediaViewerView }: { view?: (x: MvIn) => SafeHtml } = {}) {
+  function build(): HTMLElement {
+    if (st.layer?.isConnected) return st.layer;
+    const el = document.createElement('div');
+    el.id = 'mvView';
+    el.className = 'mv-view';
+    el.setAttribute('role', 'dialog');
+    el.setAttribute('aria-modal', 'true');
+    el.setAttribute('aria-labelledby', 'mvTitle');
+    setHtml(el, view({ part: 'frame' }));
+    (document.getElementById('layers') ?? document.body).appendChild(el);
+    el.addEventListener('click', (e) => {
+      const act = (e.target as Element).closest('[data-mv]')?.getAttribute('data-mv');
+      if (act === 'close') close();
+      else if (act === 'save' && st.item) void MV.save(st.item.from, st.item.kind, st.item.name);
+    });
+    const stage = el.querySelector<HTMLElement>('.mv-stage')!;
+    stage.addEventListener('pointerdown', onDown);
+    stage.addEventListener('pointermove', onMove);
+    stage.addEventListener('pointerup', onUp);
+    stage.addEventListener('pointercancel', onUp);
+    stage.addEventListener('wheel', onWheel, { passive: false });
+    st.layer = el;
+    return el;
   }
-  const mine = st.opened;
-  requestAnimationFrame(() => {
-    if (st.item && st.opened === mine) el.classList.add('on');
-  });
+
+  function open(src: string, kind: string = 'image', name?: string, from?: string): void {
+    if (!src) return;
+    const el = build();
+    const k = kind === 'video' ? 'video' : 'image';
+    st.z = 1;
+    st.px = st.py = st.drag = 0;
+    st.mode = 'none';
+    st.pts.clear();
+    st.item = { src, from: from || src, kind: k, name: name || mediaWord(k === 'video' ? 'video' : 'photo') };
+    st.opened++;
+    const title = el.querySelector('#mvTitle');
+    if (title) title.textContent = st.item.name;
+    setHtml(el.querySelector('#mvStage'), view({ part: 'item', src, kind: k }));
+    el.style.backgroundColor = '';
+    bare(false);
+    for (const v of document.querySelectorAll('video')) {
+      if (el.contains(v) || v.closest('#callView, #gcView')) continue;
+      if (!v.paused) v.pause();
+    }
+    const mine = st.opened;
+    requestAnimationFrame(() => {
+      if (st.item && st.opened === mine) el.classList.add('on');
+    });
+  }
+
+  /** Full-screen buttons on chat videos; event covers marked when they hold a picture. */
+  function decorate(root: ParentNode = document): void {
+    for (const v of root.querySelectorAll<HTMLVideoElement>('#msgs video.photo:not([data-mv])')) {
+      v.setAttribute('data-mv', '');
+      const wrap = document.createElement('div');
+      wrap.className = 'mv-wrap';
+      v.replaceWith(wrap);
+      wrap.appendChild(v);
+      insertHtml(wrap, 'beforeend', view({ part: 'openBtn' }));
+    }
+    for (const c of root.querySelectorAll<HTMLElement>('.ev-cover:not([data-mv])')) {
+      c.setAttribute('data-mv', '');
+      if (BG_URL.test(c.style.backgroundImage)) c.classList.add('has-img');
+    }
+  }
+
+  return { open, decorate };
 }
 
 export function close(): void {
@@ -230,15 +251,6 @@ export function close(): void {
 }
 
 export const isOpen = (): boolean => st.item !== null;
-
-export const MV = {
-  open,
-  close,
-  isOpen,
-  /** the zoom and drag state, for the browser tests and the status viewer */
-  state: () => ({ z: st.z, px: st.px, py: st.py, drag: st.drag }),
-  save: (src: string, kind: string, name?: string) => saveMedia(src, kind, name),
-};
 
 /* ---------- openings from the rest of the page ---------- */
 
@@ -322,22 +334,6 @@ function onCaptureClick(e: MouseEvent): void {
   }
 }
 
-/** Full-screen buttons on chat videos; event covers marked when they hold a picture. */
-export function decorate(root: ParentNode = document): void {
-  for (const v of root.querySelectorAll<HTMLVideoElement>('#msgs video.photo:not([data-mv])')) {
-    v.setAttribute('data-mv', '');
-    const wrap = document.createElement('div');
-    wrap.className = 'mv-wrap';
-    v.replaceWith(wrap);
-    wrap.appendChild(v);
-    insertHtml(wrap, 'beforeend', mvOpenBtn());
-  }
-  for (const c of root.querySelectorAll<HTMLElement>('.ev-cover:not([data-mv])')) {
-    c.setAttribute('data-mv', '');
-    if (BG_URL.test(c.style.backgroundImage)) c.classList.add('has-img');
-  }
-}
-
 function watchPage(): void {
   new MutationObserver((list) => {
     for (const r of list)
@@ -411,3 +407,14 @@ export function installMediaViewer(): void {
   decorate(document);
   watchPage();
 }
+
+export const { open, decorate } = makeMediaViewer();
+
+export const MV = {
+  open,
+  close,
+  isOpen,
+  /** the zoom and drag state, for the browser tests and the status viewer */
+  state: () => ({ z: st.z, px: st.px, py: st.py, drag: st.drag }),
+  save: (src: string, kind: string, name?: string) => saveMedia(src, kind, name),
+};

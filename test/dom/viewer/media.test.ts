@@ -3,7 +3,8 @@ import { S } from '../../../src/shell/state';
 import { call } from '../../../src/shell/registry';
 import { installLayers } from '../../../src/shell/layers';
 import { start as startMore2 } from '../../../src/chat/extras/media-extras';
-import { MV, decorate, rewireMediaViewer } from '../../../src/chat/media/media-viewer';
+import { MV, decorate, makeMediaViewer, rewireMediaViewer } from '../../../src/chat/media/media-viewer';
+import { mediaViewerView, type MvIn } from '../../../src/chat/media/media-viewer-view';
 import { extOf, mimeOf, saveMedia, saveName, saveStamp } from '../../../src/chat/media/media-save';
 import type { SaveEnv } from '../../../src/chat/media/media-save-env';
 import { showOnce, showPhoto } from '../../../src/shell/ui/photo-layer';
@@ -138,6 +139,15 @@ describe('in the page', () => {
     expect($('#mvStage img')).not.toBeNull();
     await vi.advanceTimersByTimeAsync(260);
     expect($('#mvStage')!.innerHTML).toBe('');
+  });
+
+  it('hands its view the item to show and asks for a button per chat video', () => {
+    const got: MvIn[] = [];
+    const mv = makeMediaViewer({ view: (x) => (got.push(x), mediaViewerView(x)) });
+    mv.open('/m/msg/2.mp4', 'film');
+    document.getElementById('msgs')!.innerHTML = '<video class="photo" src="/m/msg/v.mp4"></video>';
+    mv.decorate(document);
+    expect(got.filter((x) => x.part !== 'frame')).toEqual([{ part: 'item', src: '/m/msg/2.mp4', kind: 'image' }, { part: 'openBtn' }]);
   });
 
   it('a quick reopening keeps the new media', async () => {
