@@ -62,3 +62,23 @@ export function noCoinsView(i: NoCoinsIn): SafeHtml {
   return html`<div class="m4-no"><div class="m4-big" aria-hidden="true">🪙</div><h3>${mt('notEnough')}</h3>${line}
     <div class="ms-btns"><button type="button" class="ms-btn" data-m4="no">${mt('no')}</button><button type="button" class="ms-btn pri" data-m4="top">${mt('topUp')}</button></div></div>`;
 }
+
+/** One part of sending coins: the picker, its list alone, the amount step, the not-enough sheet. */
+export type CoinSendIn =
+  | ({ part: 'picker' } & PickerIn)
+  | ({ part: 'list' } & PickerIn)
+  | ({ part: 'step' } & StepIn)
+  | ({ part: 'noCoins' } & NoCoinsIn);
+
+export function coinSendView(x: CoinSendIn): SafeHtml {
+  switch (x.part) {
+    case 'picker':
+      return pickerView(x);
+    case 'list':
+      return pickList(x);
+    case 'step':
+      return stepView(x);
+    case 'noCoins':
+      return noCoinsView(x);
+  }
+}

@@ -3,11 +3,11 @@
 // not-enough-coins sheet.
 import { S } from '../../shell/state';
 import { mod } from '../../shell/registry';
-import { html, setHtml } from '../../shell/html';
+import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { toast, userAv } from '../../shell/frame';
 import { SendIds, coinCid, grouped, typedAmount } from './coin-rules';
 import { M4_ENV, balance, kit, m4Emit, type Answer } from './coin-emit';
-import { noCoinsView, pickList, pickerView, stepView, type PickRow } from './coin-send-view';
+import { coinSendView, type CoinSendIn, type PickRow } from './coin-send-view';
 import { mt } from './coin-words';
 import { drop } from '../../shell/log';
 
@@ -27,19 +27,6 @@ export async function sendCoins(to: string, n: number, note: string): Promise<An
   const a = await m4Emit('gift', { chatId, n, note, cid });
   sendIds.settled(a.error);
   return a;
-}
-
-/** The not-enough-coins sheet; with a number also the balance and what is needed. */
-export function noCoins(need?: number): void {
-  const k = kit();
-  if (!k) return;
-  const s = k.sheet('m4NoCoins', noCoinsView({ need: typeof need === 'number' ? { have: balance() ?? 0, need } : null }));
-  s.onclick = (e) => {
-    const v = (e.target as Element | null)?.closest?.('[data-m4]')?.getAttribute('data-m4');
-    if (v !== 'no' && v !== 'top') return;
-    k.closeSheet(s);
-    if (v === 'top') mod('Games')?.openHub?.('shop');
-  };
 }
 
 /** A display name: the user, a known person, a seat of the current match, else "Someone". */
@@ -64,22 +51,6 @@ export function pickRows(q: string): PickRow[] {
     .map((u) => ({ id: u.id, name: String(u.name ?? ''), username: typeof u.username === 'string' ? u.username : '', av: html`${userAv(u)}` }));
 }
 
-/** The contact picker; a row opens the amount step with the recipient not fixed. */
-export function openPicker(): void {
-  const k = kit();
-  if (!k) return;
-  const s = k.sheet(SEND_SHEET, pickerView({ rows: pickRows(''), q: '' }));
-  s.oninput = (e) => {
-    const q = e.target as HTMLInputElement;
-    if (!q.classList?.contains('m4-q')) return;
-    setHtml(s.querySelector('.m4-list'), pickList({ rows: pickRows(q.value), q: q.value }));
-  };
-  s.onclick = (e) => {
-    const id = (e.target as Element | null)?.closest?.<HTMLElement>('[data-m4to]')?.dataset.m4to;
-    if (id) openStep(id, false);
-  };
-}
-
 interface Step {
   to: string;
   name: string;
@@ -87,87 +58,123 @@ interface Step {
   busy: boolean;
 }
 
-/** The amount step for one person, in the sending sheet. */
-export function openStep(to: string, fixed: boolean): void {
-  const k = kit();
-  if (!k) return;
-  const u = S.directory.find((x) => x.id === to);
-  const name = u ? String(u.name ?? '') : nameOfId(to);
-  const bal = balance();
-  const s = k.sheet(SEND_SHEET, stepView({ name, av: html`${userAv(u ?? { id: to, name })}`, fixed, balance: bal }));
-  const st: Step = { to, name, amount: 0, busy: false };
-  const field = () => s.querySelector<HTMLInputElement>('.m4-n');
-  const go = () => s.querySelector<HTMLButtonElement>('.m4-go');
-  const paint = () => {
-    const typed = field()?.value ?? '';
-    for (const c of s.querySelectorAll<HTMLElement>('[data-m4n]')) {
-      const on = !typed && Number(c.dataset.m4n) === st.amount;
-      c.classList.toggle('on', on);
-      c.setAttribute('aria-pressed', on ? 'true' : 'false');
-    }
-    const b = go();
-    if (!b) return;
-    b.textContent = mt('sendN', { n: grouped(st.amount) });
-    b.disabled = st.busy || st.amount < 1;
-  };
-  s.oninput = (e) => {
-    if (e.target !== field()) return;
-    st.amount = typedAmount(field()!.value);
-    paint();
-  };
-  s.onclick = (e) => {
-    const t = e.target as Element | null;
-    const chip = t?.closest?.<HTMLElement>('[data-m4n]');
-    if (chip) {
-      const f = field();
-      if (f) f.value = '';
-      st.amount = Number(chip.dataset.m4n);
+/** Sending coins, drawn by `view`; the page has the one made below. */
+export function makeCoinSend({ view = coinSendView }: { view?: (x: CoinSendIn) => SafeHtml } = {}) {
+  /** The not-enough-coins sheet; with a number also the balance and what is needed. */
+  function noCoins(need?: number): void {
+    const k = kit();
+    if (!k) return;
+    const s = k.sheet('m4NoCoins', view({ part: 'noCoins', need: typeof need === 'number' ? { have: balance() ?? 0, need } : null }));
+    s.onclick = (e) => {
+      const v = (e.target as Element | null)?.closest?.('[data-m4]')?.getAttribute('data-m4');
+      if (v !== 'no' && v !== 'top') return;
+      k.closeSheet(s);
+      if (v === 'top') mod('Games')?.openHub?.('shop');
+    };
+  }
+
+  /** The contact picker; a row opens the amount step with the recipient not fixed. */
+  function openPicker(): void {
+    const k = kit();
+    if (!k) return;
+    const s = k.sheet(SEND_SHEET, view({ part: 'picker', rows: pickRows(''), q: '' }));
+    s.oninput = (e) => {
+      const q = e.target as HTMLInputElement;
+      if (!q.classList?.contains('m4-q')) return;
+      setHtml(s.querySelector('.m4-list'), view({ part: 'list', rows: pickRows(q.value), q: q.value }));
+    };
+    s.onclick = (e) => {
+      const id = (e.target as Element | null)?.closest?.<HTMLElement>('[data-m4to]')?.dataset.m4to;
+      if (id) openStep(id, false);
+    };
+  }
+
+  /** The amount step for one person, in the sending sheet. */
+  function openStep(to: string, fixed: boolean): void {
+    const k = kit();
+    if (!k) return;
+    const u = S.directory.find((x) => x.id === to);
+    const name = u ? String(u.name ?? '') : nameOfId(to);
+    const bal = balance();
+    const s = k.sheet(SEND_SHEET, view({ part: 'step', name, av: html`${userAv(u ?? { id: to, name })}`, fixed, balance: bal }));
+    const st: Step = { to, name, amount: 0, busy: false };
+    const field = () => s.querySelector<HTMLInputElement>('.m4-n');
+    const go = () => s.querySelector<HTMLButtonElement>('.m4-go');
+    const paint = () => {
+      const typed = field()?.value ?? '';
+      for (const c of s.querySelectorAll<HTMLElement>('[data-m4n]')) {
+        const on = !typed && Number(c.dataset.m4n) === st.amount;
+        c.classList.toggle('on', on);
+        c.setAttribute('aria-pressed', on ? 'true' : 'false');
+      }
+      const b = go();
+      if (!b) return;
+      b.textContent = mt('sendN', { n: grouped(st.amount) });
+      b.disabled = st.busy || st.amount < 1;
+    };
+    s.oninput = (e) => {
+      if (e.target !== field()) return;
+      st.amount = typedAmount(field()!.value);
       paint();
+    };
+    s.onclick = (e) => {
+      const t = e.target as Element | null;
+      const chip = t?.closest?.<HTMLElement>('[data-m4n]');
+      if (chip) {
+        const f = field();
+        if (f) f.value = '';
+        st.amount = Number(chip.dataset.m4n);
+        paint();
+        return;
+      }
+      const act = t?.closest?.<HTMLElement>('[data-m4]')?.dataset.m4;
+      if (act === 'change') openPicker();
+      else if (act === 'go') drop(sendFromStep(s, st, paint), 'coins: sending');
+    };
+    paint();
+  }
+
+  async function sendFromStep(s: HTMLElement, st: Step, paint: () => void): Promise<void> {
+    const n = st.amount;
+    if (st.busy) return;
+    if (!Number.isInteger(n) || n < 1) {
+      toast(mt('badAmount'));
       return;
     }
-    const act = t?.closest?.<HTMLElement>('[data-m4]')?.dataset.m4;
-    if (act === 'change') openPicker();
-    else if (act === 'go') drop(sendFromStep(s, st, paint), 'coins: sending');
-  };
-  paint();
-}
-
-async function sendFromStep(s: HTMLElement, st: Step, paint: () => void): Promise<void> {
-  const n = st.amount;
-  if (st.busy) return;
-  if (!Number.isInteger(n) || n < 1) {
-    toast(mt('badAmount'));
-    return;
-  }
-  const bal = balance();
-  if (bal !== null && n > bal) {
-    noCoins(n);
-    return;
-  }
-  const k = kit();
-  const words = { n: grouped(n), p: st.name };
-  const yes = k ? await k.confirmBox({ title: mt('sureT', words), body: mt('sureB'), ok: mt('sendN', words), danger: false }) : window.confirm(mt('sureT', words));
-  if (!yes) return;
-  st.busy = true;
-  paint();
-  const note = (s.querySelector<HTMLInputElement>('.m4-note')?.value ?? '').trim();
-  let a: Answer;
-  try {
-    a = await sendCoins(st.to, n, note);
-  } finally {
-    st.busy = false;
+    const bal = balance();
+    if (bal !== null && n > bal) {
+      noCoins(n);
+      return;
+    }
+    const k = kit();
+    const words = { n: grouped(n), p: st.name };
+    const yes = k ? await k.confirmBox({ title: mt('sureT', words), body: mt('sureB'), ok: mt('sendN', words), danger: false }) : window.confirm(mt('sureT', words));
+    if (!yes) return;
+    st.busy = true;
     paint();
+    const note = (s.querySelector<HTMLInputElement>('.m4-note')?.value ?? '').trim();
+    let a: Answer;
+    try {
+      a = await sendCoins(st.to, n, note);
+    } finally {
+      st.busy = false;
+      paint();
+    }
+    const err = a.error;
+    if (err === undefined || err === null || err === '') {
+      k?.closeSheet(s);
+      toast(mt('sent', words));
+    } else if (err === 'not_enough_coins') noCoins(n);
+    else toast(mt(err === 'not_contact' ? 'notContact' : err === 'offline' ? 'offline' : err === 'bad_amount' ? 'badAmount' : 'err'));
   }
-  const err = a.error;
-  if (err === undefined || err === null || err === '') {
-    k?.closeSheet(s);
-    toast(mt('sent', words));
-  } else if (err === 'not_enough_coins') noCoins(n);
-  else toast(mt(err === 'not_contact' ? 'notContact' : err === 'offline' ? 'offline' : err === 'bad_amount' ? 'badAmount' : 'err'));
+
+  /** With an id: the amount step for that person, recipient fixed; without: the contact picker. */
+  function send(to?: string): void {
+    if (typeof to === 'string' && to) openStep(to, true);
+    else openPicker();
+  }
+
+  return { noCoins, openPicker, openStep, send };
 }
 
-/** With an id: the amount step for that person, recipient fixed; without: the contact picker. */
-export function send(to?: string): void {
-  if (typeof to === 'string' && to) openStep(to, true);
-  else openPicker();
-}
+export const { noCoins, openPicker, openStep, send } = makeCoinSend();

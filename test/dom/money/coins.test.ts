@@ -6,7 +6,8 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { COIN_TIMEOUT_MS, M4_ENV } from '../../../src/money/coins/coin-emit';
 import { resetEmitEnv, setEmitEnv } from '../../../src/shell/ui/emit';
-import { send } from '../../../src/money/coins/coin-send';
+import { makeCoinSend, send } from '../../../src/money/coins/coin-send';
+import { coinSendView, type CoinSendIn } from '../../../src/money/coins/coin-send-view';
 import { history, makeCoinHistory } from '../../../src/money/coins/coin-history';
 import { histView, type HistIn } from '../../../src/money/coins/coin-history-view';
 import { markPersonCard } from '../../../src/money/coins/coins';
@@ -236,6 +237,21 @@ describe('the coin history', () => {
     answer('coinHistory', { coins: 3, list: [] });
     await again;
     expect($('#m4Hist .m4-empty')!.textContent).toBe('No coin moves yet');
+  });
+});
+
+describe('sending coins with the view wrapped', () => {
+  it('gives the view the contacts in order, the filtered list, then the step with the balance', () => {
+    const got: CoinSendIn[] = [];
+    const cs = makeCoinSend({ view: (x) => (got.push(x), coinSendView(x)) });
+    cs.send();
+    expect(got[0]).toMatchObject({ part: 'picker', q: '', rows: [{ id: 'u3' }, { id: 'u2', username: 'obi' }] });
+    const q = $<HTMLInputElement>('#m4Send .m4-q')!;
+    q.value = 'ngo';
+    q.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(got[1]).toMatchObject({ part: 'list', q: 'ngo', rows: [{ id: 'u3' }] });
+    $<HTMLElement>('#m4Send [data-m4to="u3"]')!.click();
+    expect(got[2]).toMatchObject({ part: 'step', name: 'ngozi Obi', fixed: false, balance: 120 });
   });
 });
 
