@@ -6,6 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { done, fakeMedia, FakeStream, FakeTrack } from '../call/fixture';
+import { makeGroupScreen } from '../../../src/call/group/group-screen';
+import { tileView, type TileInput } from '../../../src/call/group/group-screen-view';
 import { entered, gcOn, groupPage, linkOf, settle, status, tile, tileIds } from './fixture';
 
 afterEach(done);
@@ -26,6 +28,17 @@ describe('tiles', () => {
     expect(tile('me')!.classList.contains('me')).toBe(true);
     expect((tile('me')!.querySelector('video') as HTMLVideoElement).muted).toBe(true);
     expect(tile('me')!.querySelector('.gc-name')!.textContent).toBe('You');
+  });
+
+  it('a missing tile is drawn from the person it hands the view, before the own tile', async () => {
+    const h = groupPage();
+    await entered(h, { peers: ['u2'] });
+    const name = tile('u2')!.querySelector('.gc-name')!.textContent;
+    tile('u2')!.remove();
+    const seen: TileInput[] = [];
+    makeGroupScreen({ view: (t) => (seen.push(t), tileView(t)) }).paintAll();
+    expect(seen).toEqual([{ id: 'u2', me: false, name, av: expect.anything() }]);
+    expect(tileIds()).toEqual(['u2', 'me']);
   });
 
   it('a newcomer stands before the own tile; a leaver\'s tile goes; the others are the same elements', async () => {
