@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest';
 import { lockMedia, type Bytes } from '../../../src/keep/e2e-core.pure';
 import { makeSealedFetch } from '../../../src/keep/e2e-media';
-import { makeSwap, markGone, placeEarlier } from '../../../src/keep/keep-view';
+import { makeKeepPage, makeSwap, markGone, placeEarlier } from '../../../src/keep/keep-page';
+import { keepView, type KeepIn } from '../../../src/keep/keep-view';
 
 function pane(): HTMLElement {
   document.body.innerHTML = '<div id="msgs"><div class="e2e-note">note</div><div class="msg-row"><div class="msg"><audio src="/m/msg/c1.kept.ogg"></audio></div></div>'
@@ -24,6 +25,17 @@ describe('the list keeping draws into', () => {
     expect(b.getAttribute('aria-label')).toBe('Earlier messages');
     placeEarlier(p, false);
     expect(p.querySelector('[data-k-earlier]')).toBeNull();
+  });
+
+  it('asks its view for the button only when it is missing, and for one gone line per bubble', () => {
+    const p = pane();
+    const got: KeepIn[] = [];
+    const page = makeKeepPage({ view: (x) => (got.push(x), keepView(x)) });
+    page.placeEarlier(p, true);
+    page.placeEarlier(p, true);
+    page.markGone(p.querySelector('video')!);
+    page.markGone(p.querySelector('video')!);
+    expect(got).toEqual([{ part: 'earlier' }, { part: 'gone' }]);
   });
 
   it('plays kept media from the device, one object address per source, and marks media nowhere on the device once', async () => {
