@@ -2,7 +2,7 @@
 // parts drawn again while it is open (plans, photo tiles, icons, owner box).
 import { html, type SafeHtml } from '../../shell/html';
 import { amount, planLabel } from '../discover/discover-rules';
-import { ICONS, PHOTO_LIMIT, mainLabel, offersPayment, type EditFields, type EditState } from './post-rules';
+import { ICONS, PHOTO_LIMIT, labelText, offersPayment, type EditFields, type EditState } from './post-rules';
 import type { Tt } from '../discover/discover-view';
 
 export interface EditDeps {
@@ -15,11 +15,6 @@ export interface EditDeps {
 export function planText(days: number, tt: Tt): string {
   const l = planLabel(days);
   return l.key === 'weeks2' ? tt('weeks2') : tt(l.key, { n: l.n });
-}
-
-export function labelText(s: EditState, tt: Tt): string {
-  const l = mainLabel(s);
-  return l.key === 'payBtn' ? tt('payBtn', { n: l.n }) : tt(l.key);
 }
 
 export function plansView(s: EditState, d: EditDeps): SafeHtml {
@@ -120,4 +115,28 @@ export function editView(s: EditState, f: EditFields, d: EditDeps): SafeHtml {
   ${s.staff ? staffBox(s, f, d) : html`<p class="pe-hint pe-paynote">${d.tt('payNote')}</p>`}
 </div>
 <div class="ms-btns"><button type="button" class="ms-btn" data-pe-cancel>${d.tt('cancel')}</button><button type="button" class="ms-btn pri" data-pe-go>${labelText(s, d.tt)}</button></div>`;
+}
+
+/** One part of the editor: the whole form, or a box drawn again while it is open. */
+export type PostEditIn = { d: EditDeps } & (
+  | { part: 'form'; s: EditState; f: EditFields }
+  | { part: 'plans' | 'tiles' | 'icons' | 'chip'; s: EditState }
+  | { part: 'results'; found: Found[] }
+);
+
+export function postEditView(x: PostEditIn): SafeHtml {
+  switch (x.part) {
+    case 'form':
+      return editView(x.s, x.f, x.d);
+    case 'plans':
+      return plansView(x.s, x.d);
+    case 'tiles':
+      return tilesView(x.s, x.d);
+    case 'icons':
+      return iconsView(x.s);
+    case 'chip':
+      return chipView(x.s, x.d);
+    case 'results':
+      return resultsView(x.found, x.d);
+  }
 }

@@ -17,9 +17,9 @@ import { discoverWord } from '../discover/discover-words';
 import { ask, denv, type Answer } from '../discover/discover-env';
 import { curList, errWord, mediaSrc, myId, personAv, promo } from '../discover/discover-core';
 import {
-  PHOTO_LIMIT, SHRINK_Q, SHRINK_SIDE, buildDraft, draftKey, mayPublish, startEditor, type EditFields, type EditState, type OpenAsk,
+  PHOTO_LIMIT, SHRINK_Q, SHRINK_SIDE, buildDraft, draftKey, labelText, mayPublish, startEditor, type EditFields, type EditState, type OpenAsk,
 } from './post-rules';
-import { chipView, editView, iconsView, labelText, plansView, resultsView, tilesView, type EditDeps, type Found } from './post-editor-view';
+import { postEditView, type EditDeps, type Found, type PostEditIn } from './post-editor-view';
 import { drop } from '../../shell/log';
 
 export const EDIT_ID = 'dcEdit';
@@ -66,184 +66,189 @@ function fields(): EditFields {
   };
 }
 
-/* ---------- opening ---------- */
-
-export function openEditor(o: OpenAsk = {}): void {
-  const post = o.id ? promo(o.id) : null;
-  if (o.id && !post) return;
-  const got = startEditor(curList(), o, post, myId(), denv.now());
-  if ('none' in got) {
-    call('toast', discoverWord(got.none));
-    return;
-  }
-  dropSearch();
-  ED.open = { s: got.state, searchT: null, searchN: 0, tried: null, busy: false };
-  const el = sheet(EDIT_ID, editView(got.state, got.fields, deps()));
-  el.classList.add('tall', 'pe-sheet');
-  titled(el);
-  el._onClose = () => {
-    dropSearch();
-    ED.open = null;
-  };
-  wire(el);
-}
-
-function wire(el: HTMLElement & { _peWired?: boolean }): void {
-  if (el._peWired) return;
-  el._peWired = true;
-  el.addEventListener('click', (e) => void onTap(e));
-  el.addEventListener('input', onInput);
-  el.addEventListener('change', onChange);
-}
+let found: Found[] = [];
 
 function close(): void {
   closeSheet(EDIT_ID);
 }
 
-/* ---------- controls ---------- */
+/** The post editor, drawn by `view`; Discover has the one made below. */
+export function makePostEditor({ view = postEditView }: { view?: (x: PostEditIn) => SafeHtml } = {}) {
+  /* ---------- opening ---------- */
 
-function paint(sel: string, m: SafeHtml): void {
-  const at = q(sel);
-  if (at) setHtml(at, m);
-}
-
-function relabel(s: EditState): void {
-  const b = q<HTMLButtonElement>('[data-pe-go]');
-  if (b) b.textContent = labelText(s, discoverWord);
-}
-
-async function addPhoto(s: EditState): Promise<void> {
-  const f = await EDIT_ENV.pickFile();
-  if (!f || ED.open?.s !== s) return;
-  let url: string;
-  try {
-    url = await EDIT_ENV.shrink(f, SHRINK_SIDE, SHRINK_Q);
-  } catch {
-    call('toast', discoverWord('badMedia'));
-    return;
-  }
-  if (ED.open?.s !== s || s.photos.length >= PHOTO_LIMIT[s.type]) return;
-  if (!url.startsWith('data:image/')) {
-    call('toast', discoverWord('badMedia'));
-    return;
-  }
-  s.photos.push({ src: url });
-  paint('.pe-tiles', tilesView(s, deps()));
-}
-
-async function onTap(e: Event): Promise<void> {
-  const o = ED.open;
-  const t = e.target as Element | null;
-  if (!o || !t?.closest) return;
-  const s = o.s;
-  const plan = t.closest<HTMLButtonElement>('[data-pe-plan]');
-  if (plan) {
-    if (plan.disabled || s.planLocked) return;
-    s.plan = plan.dataset.pePlan ?? s.plan;
-    paint('.pe-plans', plansView(s, deps()));
-    relabel(s);
-    return;
-  }
-  const del = t.closest<HTMLElement>('[data-pe-del]');
-  if (del) {
-    s.photos.splice(Number(del.dataset.peDel), 1);
-    paint('.pe-tiles', tilesView(s, deps()));
-    return;
-  }
-  if (t.closest('[data-pe-add]')) return addPhoto(s);
-  const em = t.closest<HTMLElement>('[data-pe-emoji]');
-  if (em) {
-    s.emoji = em.dataset.peEmoji ?? s.emoji;
-    paint('.pe-icons', iconsView(s));
-    return;
-  }
-  const mode = t.closest<HTMLElement>('[data-pe-mode]');
-  if (mode) {
-    s.mode = mode.dataset.peMode === 'online' ? 'online' : 'offline';
-    for (const b of box()?.querySelectorAll<HTMLElement>('[data-pe-mode]') ?? []) {
-      const on = b.dataset.peMode === s.mode;
-      b.classList.toggle('on', on);
-      b.setAttribute('aria-pressed', on ? 'true' : 'false');
+  function openEditor(o: OpenAsk = {}): void {
+    const post = o.id ? promo(o.id) : null;
+    if (o.id && !post) return;
+    const got = startEditor(curList(), o, post, myId(), denv.now());
+    if ('none' in got) {
+      call('toast', discoverWord(got.none));
+      return;
     }
-    q('.pe-placebox')!.hidden = s.mode === 'online';
-    q('.pe-linkbox')!.hidden = s.mode !== 'online';
-    return;
+    dropSearch();
+    ED.open = { s: got.state, searchT: null, searchN: 0, tried: null, busy: false };
+    const el = sheet(EDIT_ID, view({ part: 'form', s: got.state, f: got.fields, d: deps() }));
+    el.classList.add('tall', 'pe-sheet');
+    titled(el);
+    el._onClose = () => {
+      dropSearch();
+      ED.open = null;
+    };
+    wire(el);
   }
-  const user = t.closest<HTMLElement>('[data-pe-user]');
-  if (user) return pickOwner(s, user.dataset.peUser ?? '');
-  if (t.closest('[data-pe-me]')) {
-    s.owner = s.me;
-    s.ownerName = '';
-    paint('.pe-owner', chipView(s, deps()));
-    return;
+
+  function wire(el: HTMLElement & { _peWired?: boolean }): void {
+    if (el._peWired) return;
+    el._peWired = true;
+    el.addEventListener('click', (e) => void onTap(e));
+    el.addEventListener('input', onInput);
+    el.addEventListener('change', onChange);
   }
-  if (t.closest('[data-pe-cancel]')) return close();
-  if (t.closest('[data-pe-go]')) return save(o);
-}
 
-function onChange(e: Event): void {
-  const o = ED.open;
-  const t = e.target as HTMLInputElement | null;
-  if (!o || !t) return;
-  if (t.name === 'peStart') {
-    o.s.start = t.value === 'date' ? 'date' : 'asap';
-    q('.pe-day')!.hidden = o.s.start !== 'date';
-  } else if (t.name === 'pePay') o.s.payMode = t.value === 'free' ? 'free' : 'manual';
-  else if (t.classList.contains('pe-status')) o.s.inStatus = t.checked;
-}
+  /* ---------- controls ---------- */
 
-/* ---------- owner search ---------- */
+  function paint(sel: string, m: SafeHtml): void {
+    const at = q(sel);
+    if (at) setHtml(at, m);
+  }
 
-let found: Found[] = [];
+  function relabel(s: EditState): void {
+    const b = q<HTMLButtonElement>('[data-pe-go]');
+    if (b) b.textContent = labelText(s, discoverWord);
+  }
 
-function dropSearch(): void {
-  const o = ED.open;
-  if (o?.searchT != null) denv.cancel(o.searchT);
-  if (o) o.searchT = null;
-  found = [];
-}
+  async function addPhoto(s: EditState): Promise<void> {
+    const f = await EDIT_ENV.pickFile();
+    if (!f || ED.open?.s !== s) return;
+    let url: string;
+    try {
+      url = await EDIT_ENV.shrink(f, SHRINK_SIDE, SHRINK_Q);
+    } catch {
+      call('toast', discoverWord('badMedia'));
+      return;
+    }
+    if (ED.open?.s !== s || s.photos.length >= PHOTO_LIMIT[s.type]) return;
+    if (!url.startsWith('data:image/')) {
+      call('toast', discoverWord('badMedia'));
+      return;
+    }
+    s.photos.push({ src: url });
+    paint('.pe-tiles', view({ part: 'tiles', s, d: deps() }));
+  }
 
-function onInput(e: Event): void {
-  const o = ED.open;
-  const t = e.target as HTMLInputElement | null;
-  if (!o || !t?.classList.contains('pe-q')) return;
-  if (o.searchT != null) denv.cancel(o.searchT);
-  o.searchT = null;
-  const n = ++o.searchN;
-  const text = t.value.trim();
-  if (text.length < 2) {
+  async function onTap(e: Event): Promise<void> {
+    const o = ED.open;
+    const t = e.target as Element | null;
+    if (!o || !t?.closest) return;
+    const s = o.s;
+    const plan = t.closest<HTMLButtonElement>('[data-pe-plan]');
+    if (plan) {
+      if (plan.disabled || s.planLocked) return;
+      s.plan = plan.dataset.pePlan ?? s.plan;
+      paint('.pe-plans', view({ part: 'plans', s, d: deps() }));
+      relabel(s);
+      return;
+    }
+    const del = t.closest<HTMLElement>('[data-pe-del]');
+    if (del) {
+      s.photos.splice(Number(del.dataset.peDel), 1);
+      paint('.pe-tiles', view({ part: 'tiles', s, d: deps() }));
+      return;
+    }
+    if (t.closest('[data-pe-add]')) return addPhoto(s);
+    const em = t.closest<HTMLElement>('[data-pe-emoji]');
+    if (em) {
+      s.emoji = em.dataset.peEmoji ?? s.emoji;
+      paint('.pe-icons', view({ part: 'icons', s, d: deps() }));
+      return;
+    }
+    const mode = t.closest<HTMLElement>('[data-pe-mode]');
+    if (mode) {
+      s.mode = mode.dataset.peMode === 'online' ? 'online' : 'offline';
+      for (const b of box()?.querySelectorAll<HTMLElement>('[data-pe-mode]') ?? []) {
+        const on = b.dataset.peMode === s.mode;
+        b.classList.toggle('on', on);
+        b.setAttribute('aria-pressed', on ? 'true' : 'false');
+      }
+      q('.pe-placebox')!.hidden = s.mode === 'online';
+      q('.pe-linkbox')!.hidden = s.mode !== 'online';
+      return;
+    }
+    const user = t.closest<HTMLElement>('[data-pe-user]');
+    if (user) return pickOwner(s, user.dataset.peUser ?? '');
+    if (t.closest('[data-pe-me]')) {
+      s.owner = s.me;
+      s.ownerName = '';
+      paint('.pe-owner', view({ part: 'chip', s, d: deps() }));
+      return;
+    }
+    if (t.closest('[data-pe-cancel]')) return close();
+    if (t.closest('[data-pe-go]')) return save(o);
+  }
+
+  function onChange(e: Event): void {
+    const o = ED.open;
+    const t = e.target as HTMLInputElement | null;
+    if (!o || !t) return;
+    if (t.name === 'peStart') {
+      o.s.start = t.value === 'date' ? 'date' : 'asap';
+      q('.pe-day')!.hidden = o.s.start !== 'date';
+    } else if (t.name === 'pePay') o.s.payMode = t.value === 'free' ? 'free' : 'manual';
+    else if (t.classList.contains('pe-status')) o.s.inStatus = t.checked;
+  }
+
+  /* ---------- owner search ---------- */
+
+  function dropSearch(): void {
+    const o = ED.open;
+    if (o?.searchT != null) denv.cancel(o.searchT);
+    if (o) o.searchT = null;
     found = [];
-    paint('.pe-found', resultsView([], deps()));
-    return;
   }
-  o.searchT = denv.later(() => {
-    o.searchT = null;
-    void ask('searchUsers', { q: text }).then((a) => {
-      // only the latest search text is ever listed
-      if (ED.open !== o || o.searchN !== n) return;
-      const list = Array.isArray(a.results) ? (a.results as Found[]).filter((u) => u && typeof u.id === 'string') : [];
-      found = list.slice(0, FOUND_MAX);
-      paint('.pe-found', resultsView(found, deps()));
-    });
-  }, SEARCH_MS);
-}
 
-function pickOwner(s: EditState, id: string): void {
-  const u = found.find((x) => x.id === id);
-  if (!u) return;
-  s.owner = u.id;
-  s.ownerName = u.name ?? '';
-  const o = ED.open;
-  if (o) {
+  function onInput(e: Event): void {
+    const o = ED.open;
+    const t = e.target as HTMLInputElement | null;
+    if (!o || !t?.classList.contains('pe-q')) return;
     if (o.searchT != null) denv.cancel(o.searchT);
     o.searchT = null;
-    o.searchN++;
+    const n = ++o.searchN;
+    const text = t.value.trim();
+    if (text.length < 2) {
+      found = [];
+      paint('.pe-found', view({ part: 'results', found: [], d: deps() }));
+      return;
+    }
+    o.searchT = denv.later(() => {
+      o.searchT = null;
+      void ask('searchUsers', { q: text }).then((a) => {
+        // only the latest search text is ever listed
+        if (ED.open !== o || o.searchN !== n) return;
+        const list = Array.isArray(a.results) ? (a.results as Found[]).filter((u) => u && typeof u.id === 'string') : [];
+        found = list.slice(0, FOUND_MAX);
+        paint('.pe-found', view({ part: 'results', found, d: deps() }));
+      });
+    }, SEARCH_MS);
   }
-  found = [];
-  const input = q<HTMLInputElement>('.pe-q');
-  if (input) input.value = '';
-  paint('.pe-found', resultsView([], deps()));
-  paint('.pe-owner', chipView(s, deps()));
+
+  function pickOwner(s: EditState, id: string): void {
+    const u = found.find((x) => x.id === id);
+    if (!u) return;
+    s.owner = u.id;
+    s.ownerName = u.name ?? '';
+    const o = ED.open;
+    if (o) {
+      if (o.searchT != null) denv.cancel(o.searchT);
+      o.searchT = null;
+      o.searchN++;
+    }
+    found = [];
+    const input = q<HTMLInputElement>('.pe-q');
+    if (input) input.value = '';
+    paint('.pe-found', view({ part: 'results', found: [], d: deps() }));
+    paint('.pe-owner', view({ part: 'chip', s, d: deps() }));
+  }
+
+  return { openEditor };
 }
 
 /* ---------- saving ---------- */
@@ -328,3 +333,5 @@ export function paidBack(openMine: () => void): void {
     });
   }, PAID_LIST_MS);
 }
+
+export const { openEditor } = makePostEditor();

@@ -5,6 +5,7 @@
 import { amount, plansOf } from '../discover/discover-rules';
 import type { Promo, PromoList, PromoPlan, PromoType } from '../discover/discover-types';
 import type { DiscoverWord } from '../discover/discover-words';
+import type { Tt } from '../discover/discover-view';
 
 export const ICONS: Record<PromoType, readonly string[]> = {
   ad: ['📣', '🛍', '👗', '🍲', '💇🏾', '📱', '🚗', '🏠', '💼', '🎓', '🛠', '💄'],
@@ -286,4 +287,10 @@ export function reviewToast(act: ReviewAct, refund: unknown): DiscoverWord {
   if (act === 'approve') return 'approved';
   if (act === 'fix') return 'sentBack';
   return refund === 'done' || refund === 'none' ? 'rejectedRf' : 'rejectedNoRf';
+}
+
+/** The words on the editor's main button. */
+export function labelText(s: EditState, tt: Tt): string {
+  const l = mainLabel(s);
+  return l.key === 'payBtn' ? tt('payBtn', { n: l.n }) : tt(l.key);
 }

@@ -6,7 +6,8 @@ import { S } from '../../../src/shell/state';
 import { setChatEnv } from '../../../src/shell/ui/env';
 import { closeSheet, installSheets, resetSheets } from '../../../src/shell/ui/sheets';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
-import { EDIT_ENV, checkout, openEditor } from '../../../src/money/posts/post-editor';
+import { EDIT_ENV, checkout, makePostEditor, openEditor } from '../../../src/money/posts/post-editor';
+import { postEditView, type PostEditIn } from '../../../src/money/posts/post-editor-view';
 import { API_ENV } from '../../../src/money/shop/shop-api';
 import { PAY_ENV } from '../../../src/money/pay';
 import { PS, openMenu, openReview, openWho } from '../../../src/money/posts/post-sheets';
@@ -58,6 +59,17 @@ const type = (sel: string, v: string) => {
   el.value = v;
   el.dispatchEvent(new Event('input', { bubbles: true }));
 };
+
+describe('the editor with its view wrapped', () => {
+  it('gives the view the whole form for the type asked, then the plans again on a tap', () => {
+    page({});
+    const got: PostEditIn[] = [];
+    makePostEditor({ view: (x) => (got.push(x), postEditView(x)) }).openEditor({ type: 'ad' });
+    expect(got[0]).toMatchObject({ part: 'form', s: { type: 'ad' } });
+    tap($('#dcEdit [data-pe-plan="ad30"]'));
+    expect(got[1]).toMatchObject({ part: 'plans', s: { plan: 'ad30' } });
+  });
+});
 
 describe('the editor', () => {
   it('searches the owner 250 ms after the last change and lists only the latest text', async () => {
