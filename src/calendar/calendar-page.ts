@@ -8,16 +8,10 @@ import { call, define, mod } from '../shell/registry';
 import { setHtml, type SafeHtml } from '../shell/html';
 import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
-import { monthsView, pageView, type DayCell, type MonthsInput, type PageInput } from './calendar-view';
+import { calendarView, type CalendarIn, type DayCell, type MonthsInput, type PageInput } from './calendar-view';
 import { CAL_WORDS as WORDS, calEnv, engine, installMarketStrip } from './market-strip';
 
 export { REMINDER_DELAY_MS, REMINDER_PREFIX, calEnv, marketReminder, mdMeaning, mdName, relLabel, renderMarketStrip } from './market-strip';
-
-interface Views {
-  page: (v: PageInput) => SafeHtml;
-  months: (v: MonthsInput) => SafeHtml;
-}
-const DEFAULT_VIEWS: Views = { page: pageView, months: monthsView };
 
 /** Birthday hooks the rich-messages module lends. */
 interface Birthdays {
@@ -84,43 +78,6 @@ export function pageInput(cal: IgboCalApi): PageInput {
   };
 }
 
-export function renderCalendar(views: Views = DEFAULT_VIEWS): void {
-  const cal = engine();
-  const page = el('calPage');
-  if (!cal || !page) return;
-  setHtml(page, views.page(pageInput(cal)));
-}
-
-function onPageTap(e: Event): void {
-  const bd = birthdays();
-  if (bd?.calClick?.(e) === true) return;
-  const t = e.target as Element | null;
-  if (t?.closest('#btnMonths')) {
-    openMonths();
-    return;
-  }
-  const mv = t?.closest<HTMLElement>('[data-mv]');
-  if (mv) {
-    const step = Number(mv.dataset.mv);
-    const cur = S.calCursor instanceof Date ? S.calCursor : new Date(calEnv.now());
-    if (step === 0) {
-      S.calCursor = new Date(calEnv.now());
-      S.calSel = null;
-    } else {
-      S.calCursor = new Date(cur.getFullYear(), cur.getMonth() + (step < 0 ? -1 : 1), 1);
-    }
-    call('renderCalendar');
-    return;
-  }
-  const cell = t?.closest<HTMLElement>('[data-day]');
-  if (cell) {
-    const at = Number(cell.dataset.day);
-    if (!Number.isFinite(at)) return;
-    S.calSel = new Date(at);
-    call('renderCalendar');
-  }
-}
-
 /* ---------- the months sheet ---------- */
 
 // the engine labels a month span with these abbreviations ("Feb–Mar")
@@ -149,12 +106,53 @@ export function monthsInput(cal: IgboCalApi): MonthsInput {
   };
 }
 
-export function openMonths(views: Views = DEFAULT_VIEWS): void {
-  const cal = engine();
-  const body = el('monthsBody');
-  if (!cal || !body) return;
-  setHtml(body, views.months(monthsInput(cal)));
-  call('openM', 'mMonths');
+export function makeCalendar({ view = calendarView }: { view?: (x: CalendarIn) => SafeHtml } = {}) {
+  function renderCalendar(): void {
+    const cal = engine();
+    const page = el('calPage');
+    if (!cal || !page) return;
+    setHtml(page, view({ part: 'page', ...pageInput(cal) }));
+  }
+
+  function onPageTap(e: Event): void {
+    const bd = birthdays();
+    if (bd?.calClick?.(e) === true) return;
+    const t = e.target as Element | null;
+    if (t?.closest('#btnMonths')) {
+      openMonths();
+      return;
+    }
+    const mv = t?.closest<HTMLElement>('[data-mv]');
+    if (mv) {
+      const step = Number(mv.dataset.mv);
+      const cur = S.calCursor instanceof Date ? S.calCursor : new Date(calEnv.now());
+      if (step === 0) {
+        S.calCursor = new Date(calEnv.now());
+        S.calSel = null;
+      } else {
+        S.calCursor = new Date(cur.getFullYear(), cur.getMonth() + (step < 0 ? -1 : 1), 1);
+      }
+      call('renderCalendar');
+      return;
+    }
+    const cell = t?.closest<HTMLElement>('[data-day]');
+    if (cell) {
+      const at = Number(cell.dataset.day);
+      if (!Number.isFinite(at)) return;
+      S.calSel = new Date(at);
+      call('renderCalendar');
+    }
+  }
+
+  function openMonths(): void {
+    const cal = engine();
+    const body = el('monthsBody');
+    if (!cal || !body) return;
+    setHtml(body, view({ part: 'months', ...monthsInput(cal) }));
+    call('openM', 'mMonths');
+  }
+
+  return { renderCalendar, openMonths, onPageTap };
 }
 
 /** One handler per element, however often the screens are installed. */
@@ -170,5 +168,8 @@ export function installCalendar(): void {
   define('renderCalendar', () => renderCalendar());
   define('openMonths', () => openMonths());
   if (typeof document === 'undefined') return;
-  wireOnce('calPage', onPageTap);
+  wireOnce('calPage', screens.onPageTap);
 }
+
+const screens = makeCalendar();
+export const { renderCalendar, openMonths } = screens;

@@ -104,3 +104,10 @@ export function monthsView(v: MonthsInput): SafeHtml {
     <div class="mo-list">${rows}</div>
     <p class="cal-note">ℹ️ ${w('monthsNote')}</p>`;
 }
+
+/** The page and the months sheet, one input keyed by `part`. */
+export type CalendarIn = ({ part: 'page' } & PageInput) | ({ part: 'months' } & MonthsInput);
+
+export function calendarView(x: CalendarIn): SafeHtml {
+  return x.part === 'months' ? monthsView(x) : pageView(x);
+}

@@ -6,7 +6,8 @@ import { G, call, define } from '../../../src/shell/registry';
 import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { html } from '../../../src/shell/html';
 import { dayFor } from '../../../src/calendar/igbo-calendar.pure';
-import { calEnv, installCalendar, marketReminder, REMINDER_DELAY_MS } from '../../../src/calendar/calendar-page';
+import { calEnv, installCalendar, makeCalendar, marketReminder, REMINDER_DELAY_MS } from '../../../src/calendar/calendar-page';
+import type { CalendarIn } from '../../../src/calendar/calendar-view';
 
 let now = 0;
 let toasts: string[] = [];
@@ -184,6 +185,17 @@ describe('the months sheet', () => {
     expect($('.mo-card p')!.textContent).toBe(line);
     expect($$('.mo-row')).toHaveLength(13);
     expect($$('.mo-row.now')).toHaveLength(1);
+  });
+
+  it('hands its view the months part with the year of today, and shows what it drew', () => {
+    now = at(2026, 6, 19);
+    const seen: CalendarIn[] = [];
+    makeCalendar({ view: (x) => (seen.push(x), html`<p id="stub">${x.part}</p>`) }).openMonths();
+    expect(seen).toHaveLength(1);
+    const x = seen[0]!;
+    if (x.part !== 'months') throw new Error(x.part);
+    expect([x.lang, x.today, x.dayText, x.months.length]).toEqual(['en', dayFor(new Date(now)), '7/28', 13]);
+    expect([$('#monthsBody #stub')?.textContent, $('#mMonths')!.classList.contains('on')]).toEqual(['months', true]);
   });
 
   it('the hero counts the week from the 1st of the month, the sheet from the traditional month', () => {
