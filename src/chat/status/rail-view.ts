@@ -1,6 +1,6 @@
 // The status rail's mark-up: the add cell, my own cell, Discover's sponsored
 // cells and one cell per other author. Reads nothing of its own.
-import { html, safeUrl, type SafeHtml } from '../../shell/html';
+import { html, safeUrl, SafeHtml } from '../../shell/html';
 import { bgOf, kindOf, textOf, thumbOk, type Story } from './records';
 
 export interface ThumbDeps {
@@ -15,7 +15,7 @@ export interface ThumbDeps {
 const TEXT_CUT = 40;
 
 /** The picture inside one rail cell. */
-export function thumbView(st: Story, d: ThumbDeps): SafeHtml {
+function thumbView(st: Story, d: ThumbDeps): SafeHtml {
   const kind = kindOf(st);
   if (thumbOk(st.thumb)) {
     return html`<img class="st-img" src="${st.thumb}" alt="" draggable="false">${kind === 'video' ? html`<i class="st-play">${d.play}</i>` : ''}`;
@@ -31,24 +31,29 @@ export function thumbView(st: Story, d: ThumbDeps): SafeHtml {
   return html`<span class="st-txt" style="background:${bg}"><b>${t || '…'}</b></span>`;
 }
 
+/** A cell's picture: a story's thumbnail, drawn here, or an avatar already drawn. */
+export type RailPic = SafeHtml | { story: Story; d: ThumbDeps };
+
 export interface RailCell {
   uid: string;
-  pic: SafeHtml;
+  pic: RailPic;
   label: string;
   unseen: boolean;
 }
 
 export interface RailInput {
-  add: { pic: SafeHtml; label: string };
+  add: { pic: RailPic; label: string };
   own: RailCell | null;
   sponsored: SafeHtml;
   authors: RailCell[];
 }
 
+const pic = (p: RailPic): SafeHtml => (p instanceof SafeHtml ? p : thumbView(p.story, p.d));
+
 function cell(c: RailCell): SafeHtml {
-  return html`<div class="st-cell" role="button" tabindex="0" data-st-open="${c.uid}"><span class="st-ring ${c.unseen ? 'unseen' : 'seen'}" aria-hidden="true"><span class="st-pic">${c.pic}</span></span><span class="st-lbl">${c.label}</span></div>`;
+  return html`<div class="st-cell" role="button" tabindex="0" data-st-open="${c.uid}"><span class="st-ring ${c.unseen ? 'unseen' : 'seen'}" aria-hidden="true"><span class="st-pic">${pic(c.pic)}</span></span><span class="st-lbl">${c.label}</span></div>`;
 }
 
 export function railView(v: RailInput): SafeHtml {
-  return html`<div class="st-cell st-add" role="button" tabindex="0" data-st-add aria-label="${v.add.label}"><span class="st-ring add" aria-hidden="true"><span class="st-pic">${v.add.pic}</span><b class="st-plus no-fa" aria-hidden="true">+</b></span><span class="st-lbl">${v.add.label}</span></div>${v.own ? cell(v.own) : ''}${v.sponsored}${v.authors.map(cell)}`;
+  return html`<div class="st-cell st-add" role="button" tabindex="0" data-st-add aria-label="${v.add.label}"><span class="st-ring add" aria-hidden="true"><span class="st-pic">${pic(v.add.pic)}</span><b class="st-plus no-fa" aria-hidden="true">+</b></span><span class="st-lbl">${v.add.label}</span></div>${v.own ? cell(v.own) : ''}${v.sponsored}${v.authors.map(cell)}`;
 }

@@ -5,7 +5,7 @@ import { G, call, mod } from '../../shell/registry';
 import { absM, userAv } from '../../shell/frame';
 import { html, setHtmlIfNew, SafeHtml } from '../../shell/html';
 import { anyUnseen, ownSeen, storyPeople, type Story } from './records';
-import { railView, thumbView, type RailInput } from './rail-view';
+import { railView, type RailInput, type RailPic } from './rail-view';
 import { sw } from './words';
 import { log } from '../../shell/log';
 
@@ -18,14 +18,17 @@ function play(): SafeHtml {
   return typeof G.fa === 'function' ? G.fa('play') : html`▶`;
 }
 
-/** The picture inside a rail cell. */
-export function storyThumb(st: Story): SafeHtml {
+/** The picture inside a rail cell, for the view to draw. */
+function storyThumb(st: Story): RailPic {
   const me = S.me?.id ?? '';
-  return thumbView(st, {
-    mediaOk: (s) => (G.mediaOk ? !!call('mediaOk', s.id, s.user === me) : true),
-    src: (m) => String(absM(m)),
-    play: play(),
-  });
+  return {
+    story: st,
+    d: {
+      mediaOk: (s) => (G.mediaOk ? !!call('mediaOk', s.id, s.user === me) : true),
+      src: (m) => String(absM(m)),
+      play: play(),
+    },
+  };
 }
 
 function firstWord(name: unknown): string {

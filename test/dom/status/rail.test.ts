@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { call, define } from '../../../src/shell/registry';
-import { raw } from '../../../src/shell/html';
+import { raw, SafeHtml } from '../../../src/shell/html';
 import { ST_BGS } from '../../../src/chat/status/records';
 import { makeRail } from '../../../src/chat/status/rail';
 import type { RailInput } from '../../../src/chat/status/rail-view';
@@ -30,6 +30,16 @@ describe('status rail with its view stubbed', () => {
     expect(got!.add.label).toBe('My status');
     expect(got!.own).toMatchObject({ uid: 'me', label: 'You', unseen: false });
     expect(got!.authors.map((a) => [a.uid, a.label, a.unseen])).toEqual([['u2', 'Obi', true], ['u3', '<img', false]]);
+  });
+
+  it('hands the view each author’s first story to draw as the thumbnail, and my avatar when I have none', () => {
+    S.me = { id: 'me', name: 'Ada', avatar: '🦊' };
+    const first = story({ user: 'u2', views: [] });
+    S.stories = [first];
+    let got: RailInput | null = null;
+    makeRail({ view: (x) => ((got = x), raw('')) }).renderStoryRail();
+    expect(got!.authors[0]!.pic).toMatchObject({ story: first });
+    expect(got!.add.pic).toBeInstanceOf(SafeHtml);
   });
 });
 
