@@ -171,3 +171,26 @@ ${refunds.length ? html`<h3 class="rv-h">${d.tt('refundsT')}${dot}${refunds.leng
 ${coming.length ? html`<h3 class="rv-h">${d.tt('comingT')}${dot}${coming.length}</h3>${coming.map((p) => postRow(p, list, true, d))}` : ''}
 <div class="ms-btns"><button type="button" class="ms-btn" data-rv="close">${d.tt('close')}</button></div>`;
 }
+
+/** One part of the post sheets: the own list, the names sheet's wait, error or lists, staff review. */
+export type PostSheetsIn = { d: SheetDeps } & (
+  | { part: 'mine' | 'review'; list: PromoList }
+  | { part: 'whoWait' }
+  | { part: 'whoError'; word: string }
+  | { part: 'who'; a: Audience; tab: WhoTab }
+);
+
+export function postSheetsView(x: PostSheetsIn): SafeHtml {
+  switch (x.part) {
+    case 'mine':
+      return mineView(x.list, x.d);
+    case 'review':
+      return reviewView(x.list, x.d);
+    case 'whoWait':
+      return whoWait(x.d);
+    case 'whoError':
+      return whoError(x.word, x.d);
+    case 'who':
+      return whoView(x.a, x.tab, x.d);
+  }
+}

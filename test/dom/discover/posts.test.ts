@@ -10,7 +10,8 @@ import { EDIT_ENV, checkout, makePostEditor, openEditor } from '../../../src/mon
 import { postEditView, type PostEditIn } from '../../../src/money/posts/post-editor-view';
 import { API_ENV } from '../../../src/money/shop/shop-api';
 import { PAY_ENV } from '../../../src/money/pay';
-import { PS, openMenu, openReview, openWho } from '../../../src/money/posts/post-sheets';
+import { PS, makePostSheets, openMenu, openReview, openWho } from '../../../src/money/posts/post-sheets';
+import { postSheetsView, type PostSheetsIn } from '../../../src/money/posts/post-sheets-view';
 import type { PromoList } from '../../../src/money/discover/discover-types';
 import { done, type Sent } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap, type DcHarness } from './fixture';
@@ -242,6 +243,15 @@ describe('the names sheet', () => {
   const aud = (o: Record<string, unknown> = {}) => ({
     ok: true, type: 'event', title: 'Iri Ji', views: 1500, tapsN: 2,
     seen: [{ id: 's1', name: 'Sade', username: 'sade' }], taps: [], going: [{ id: 'g1', name: 'Gozie' }], interested: [], ...o,
+  });
+
+  it('with its view wrapped gives the view the wait, then the audience on the tab kept', () => {
+    page({ mod: true });
+    const got: PostSheetsIn[] = [];
+    makePostSheets({ view: (x) => (got.push(x), postSheetsView(x)) }).openWho('e1');
+    expect(got.map((x) => x.part)).toEqual(['whoWait']);
+    last('promoWho').ack!(aud());
+    expect(got[1]).toMatchObject({ part: 'who', tab: 'seen', a: { ok: true } });
   });
 
   it('opens an event on the Going tab chosen before, and a Spotlight post on Saw it', () => {
