@@ -17,7 +17,7 @@ import {
 import {
   followCallNews, openCam, paintCall, paintCallButtons, setBars, setCallBtn, setNet, startCallTimer, updateCallLayout, wireScreen,
 } from './screen';
-import { CALL_ICONS } from './screen-view';
+import { CALL_ICONS } from './screen-rules';
 import { closeCallSheet, openCallSheet, openGroupCallSheet, wireSheet } from './sheet';
 import { followRings, paintRing } from './ring/ring-banner';
 import { installCallsPage } from './calls-page/calls-page';

@@ -13,7 +13,7 @@ import { broadcastState, finishCall } from './state';
 import { camConstraints, videoTransceiver } from './rtc';
 import { mountHear, playStream, stopPlaying } from './hear/hear';
 import { onCallNews, type CallNews } from './call-news';
-import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-view';
+import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-rules';
 
 export const IDLE_MS = 4000;
 export const TICK_MS = 250;

@@ -11,7 +11,7 @@ import { env, el, type Handle } from '../env';
 import { cw } from '../words';
 import { videoTransceiver } from '../rtc';
 import { openCam } from '../screen';
-import { CALL_ICONS, clockText } from '../screen-view';
+import { CALL_ICONS, clockText } from '../screen-rules';
 import { GC, sendState, shortName, userOf, type GroupPeer } from './group-state';
 import { tileView, type TileInput } from './group-screen-view';
 import { headStatus, peerLook, type TileWord } from './group-screen-rules';

@@ -7,7 +7,7 @@ import { G } from '../../../src/shell/registry';
 import { LIMIT, M, curCall, type CallRing } from '../../../src/call/shared';
 import { onCallAnswered, ringYes, showRing, startCall } from '../../../src/call/state';
 import { openCam } from '../../../src/call/screen';
-import { clockText, dockLook } from '../../../src/call/screen-view';
+import { clockText, dockLook } from '../../../src/call/screen-rules';
 import { capNote } from '../../../src/call/sheet-rules';
 import { openCallSheet } from '../../../src/call/sheet';
 import { makeRingBanner } from '../../../src/call/ring/ring-banner';

@@ -1,4 +1,4 @@
-// The call screen's looks as pure functions of their input: the dock's
+// The call screen's looks as pure data from their input: the dock's
 // buttons, the clock, the limit bar and the video layout. No clock, state or
 // page is read here.
 import type { CallWord } from './words';
