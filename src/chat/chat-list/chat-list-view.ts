@@ -101,15 +101,19 @@ export function emptyHtml(icon: string, title: string, sub: string): SafeHtml {
   return html`<div class="empty"><div class="empty-ic">${icon}</div><b>${title}</b><p>${sub}</p></div>`;
 }
 
-/** The two counters of the tabs. */
-export function tabCounts(chats: readonly Chat[], requests: readonly FriendRequest[]): { groups: number; reqs: number } {
-  return {
-    groups: chats.filter((c) => c.type === 'group' && (c.unread ?? 0) > 0).length,
-    reqs: requests.filter((r) => r.dir === 'in').length,
-  };
-}
+/** What the chats page draws: one chat row, the request rows, or an empty state. */
+export type ChatListIn =
+  | { part: 'row'; c: Chat; x: RowCtx }
+  | { part: 'requests'; list: readonly FriendRequest[]; x: Pick<RowCtx, 'word' | 'av'> }
+  | { part: 'empty'; icon: string; title: string; sub: string };
 
-/** Chats whose title holds the query (already trimmed and in lower case), in list order. */
-export function matching(chats: readonly Chat[], q: string): Chat[] {
-  return q ? chats.filter((c) => String(c.title ?? '').toLowerCase().includes(q)) : [...chats];
+export function chatListView(p: ChatListIn): SafeHtml {
+  switch (p.part) {
+    case 'row':
+      return chatRow(p.c, p.x);
+    case 'requests':
+      return requestsHtml(p.list, p.x);
+    case 'empty':
+      return emptyHtml(p.icon, p.title, p.sub);
+  }
 }

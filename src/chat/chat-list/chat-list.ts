@@ -6,7 +6,8 @@ import { html, safeUrl, setHtml, SafeHtml } from '../../shell/html';
 import { absM, avHtml, badge, receiptsOn, word } from '../../shell/frame';
 import type { SharedKey } from '../../shell/i18n';
 import type { Chat } from '../records';
-import { chatRow, emptyHtml, matching, requestsHtml, tabCounts, type RowCtx } from './chat-list-view';
+import { chatListView, type ChatListIn, type RowCtx } from './chat-list-view';
+import { matching, tabCounts } from './chat-list-rules';
 import { tapToLoad as tapToLoadView } from '../messages/messages-view';
 import { typingTable } from '../chat-state';
 import { lent } from '../lent';
@@ -35,10 +36,6 @@ export function rowCtx(): RowCtx {
   };
 }
 
-export function chatRowOf(c: Chat): SafeHtml {
-  return chatRow(c, rowCtx());
-}
-
 export function paintChatTabs(): void {
   if (!hasDom()) return;
   for (const b of document.querySelectorAll<HTMLElement>('#chatTabs [data-tab]')) {
@@ -55,42 +52,51 @@ export function paintChatTabs(): void {
   }
 }
 
-export function renderChats(): void {
-  call('paintChatTabs');
-  const box = el('listChats');
-  if (!box) return;
-  const q = (el<HTMLInputElement>('search')?.value ?? '').trim().toLowerCase();
-  const tab = S.chatTab as string;
-  if (tab === 'requests') {
-    forgetRows(box);
-    setHtml(box, requestsHtml(S.requests, { word, av: avHtml }));
-    return;
+/** The chats list and its rows, drawn by `view`; the page has the one made at the end. */
+export function makeChatList({ view = chatListView }: { view?: (x: ChatListIn) => SafeHtml } = {}) {
+  function chatRowOf(c: Chat): SafeHtml {
+    return view({ part: 'row', c, x: rowCtx() });
   }
-  let list = matching(S.chats, q);
-  let pre: SafeHtml = html``;
-  const m3 = more3();
-  if (typeof m3?.chatList === 'function') {
-    const r = m3.chatList(list, q);
-    if (r instanceof SafeHtml || typeof r === 'string') {
+
+  function renderChats(): void {
+    call('paintChatTabs');
+    const box = el('listChats');
+    if (!box) return;
+    const q = (el<HTMLInputElement>('search')?.value ?? '').trim().toLowerCase();
+    const tab = S.chatTab as string;
+    if (tab === 'requests') {
       forgetRows(box);
-      setHtml(box, lent(r));
+      setHtml(box, view({ part: 'requests', list: S.requests, x: { word, av: avHtml } }));
       return;
     }
-    if (r && Array.isArray(r.list)) list = r.list;
-    if (r?.pre) pre = lent(r.pre);
+    let list = matching(S.chats, q);
+    let pre: SafeHtml = html``;
+    const m3 = more3();
+    if (typeof m3?.chatList === 'function') {
+      const r = m3.chatList(list, q);
+      if (r instanceof SafeHtml || typeof r === 'string') {
+        forgetRows(box);
+        setHtml(box, lent(r));
+        return;
+      }
+      if (r && Array.isArray(r.list)) list = r.list;
+      if (r?.pre) pre = lent(r.pre);
+    }
+    if (tab === 'groups') list = list.filter((c) => c.type === 'group');
+    if (!list.length) {
+      const empty = tab === 'groups'
+        ? view({ part: 'empty', icon: '👥', title: word('noGroups'), sub: word('noGroupsSub') })
+        : view({ part: 'empty', icon: '💬', title: word('noChats'), sub: word('noChatsSub') });
+      forgetRows(box);
+      setHtml(box, html`${pre}${empty}`);
+      return;
+    }
+    const x = rowCtx();
+    const shown = list;
+    drawRows(box, pre, shown.map((c) => c.id), (i) => view({ part: 'row', c: shown[i]!, x }));
   }
-  if (tab === 'groups') list = list.filter((c) => c.type === 'group');
-  if (!list.length) {
-    const empty = tab === 'groups'
-      ? emptyHtml('👥', word('noGroups'), word('noGroupsSub'))
-      : emptyHtml('💬', word('noChats'), word('noChatsSub'));
-    forgetRows(box);
-    setHtml(box, html`${pre}${empty}`);
-    return;
-  }
-  const x = rowCtx();
-  const shown = list;
-  drawRows(box, pre, shown.map((c) => c.id), (i) => chatRow(shown[i]!, x));
+
+  return { chatRowOf, renderChats };
 }
 
 /* ---------- taps ---------- */
@@ -226,3 +232,5 @@ export function installChatList(): void {
   el('chatTabs')?.addEventListener('click', onTabTap);
   window.addEventListener('click', onLoadTap, true);
 }
+
+export const { chatRowOf, renderChats } = makeChatList();

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { html } from '../../../src/shell/html';
-import { DL_KEY, DL_MAX, resetDownloads } from '../../../src/chat/chat-list/chat-list';
+import { DL_KEY, DL_MAX, makeChatList, resetDownloads } from '../../../src/chat/chat-list/chat-list';
+import { chatListView, type ChatListIn } from '../../../src/chat/chat-list/chat-list-view';
 import type { FriendRequest } from '../../../src/chat/records';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
 
@@ -140,6 +141,19 @@ describe('tabs, search and counters', () => {
     G.ZumeoMore3 = { rowSub };
     draw();
     expect($('#listChats [data-chat="a"] .p')!.textContent).toContain('Ndewo');
+  });
+});
+
+describe('the chats page’s view', () => {
+  it('is handed one row per chat of the tab, or the empty state of that tab', () => {
+    S.chats = [dm({ id: 'a' }), group({ id: 'g' })];
+    const got: ChatListIn[] = [];
+    const list = makeChatList({ view: (x) => (got.push(x), chatListView(x)) });
+    S.chatTab = 'groups';
+    list.renderChats();
+    S.chats = [dm({ id: 'a' })];
+    list.renderChats();
+    expect(got.map((x) => (x.part === 'row' ? x.c.id : x.part === 'empty' ? x.icon : x.part))).toEqual(['g', '👥']);
   });
 });
 
