@@ -98,3 +98,29 @@ export function sheetView(title: string, tabs: SafeHtml, body: SafeHtml): SafeHt
 
 export const waitView = (title: string): SafeHtml => html`<div class="ms-title tm-title">${title}</div><div class="tm-body tm-wait" aria-busy="true">⏳</div>`;
 export const failView = (words: string): SafeHtml => html`<p class="tm-none">⚠️ ${words}</p>`;
+
+/** One part of the team sheet: the wait, the failure line, a tab's body, or the sheet around it. */
+export type TeamIn =
+  | ({ part: 'over' } & OverIn)
+  | ({ part: 'people' } & PeopleIn)
+  | ({ part: 'resets' } & ResetsIn)
+  | { part: 'sheet'; title: string; tabs: TabIn[]; body: SafeHtml }
+  | { part: 'wait'; title: string }
+  | { part: 'fail'; words: string };
+
+export function teamView(x: TeamIn): SafeHtml {
+  switch (x.part) {
+    case 'over':
+      return overView(x);
+    case 'people':
+      return peopleView(x);
+    case 'resets':
+      return resetsView(x);
+    case 'sheet':
+      return sheetView(x.title, tabsView(x.tabs), x.body);
+    case 'wait':
+      return waitView(x.title);
+    case 'fail':
+      return failView(x.words);
+  }
+}

@@ -9,7 +9,7 @@ import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { TW, type TeamWord } from './team-words';
 import { TEAM_AFTER_BOOT_MS, bars, expMinutes, fmtDate as fmtDateIn, isBanned, isTab, monthDay, tabsFor, type TeamTab } from './team-rules';
-import { failView, overView, peopleView, resetsView, sheetView, tabsView, waitView, type PersonIn } from './team-view';
+import { teamView, type PersonIn, type TeamIn } from './team-view';
 import type { ZuDashApi } from '../dash/dash';
 import { ownerApi, type ApiError } from '../owner-http';
 import './team.css';
@@ -120,72 +120,8 @@ const title = (): string => '🛡 ' + tw('tmT');
 const list = (v: unknown): Answer[] => (Array.isArray(v) ? v.filter(isRec) : []);
 const num = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
 
-function overBody(d: Answer): SafeHtml {
-  const N = (k: string) => num(d[k]);
-  const keys: Array<[string, TeamWord]> = [
-    ['users', 'tmUsersN'], ['online', 'tmOnline'], ['peak', 'tmPeak'], ['activeToday', 'tmActive'], ['newToday', 'tmNew'],
-    ['new7', 'tmNew7'], ['msgsToday', 'tmMsgs'], ['appUsers', 'tmApp'],
-  ];
-  const cards = keys.map(([k, w], i) => ({ n: N(k), label: tw(w), hot: i < 2 }));
-  cards.push({ n: [N('posts'), N('events'), N('stories')].join(' · '), label: tw('tmContent'), hot: false });
-  cards.push({ n: N('verified'), label: tw('tmVer'), hot: false });
-  const b = bars(list(d.perDay));
-  const mailOn = d.mail !== 'team';
-  const ms = isRec(d.mailStats) ? d.mailStats : null;
-  return overView({
-    cards,
-    chartTitle: tw('tmChart'),
-    bars: b.map((x) => ({ h: x.h, n: x.n, tip: x.d + ': ' + x.n })),
-    first: b.length ? monthDay(b[0]!.d) : '',
-    last: b.length ? monthDay(b[b.length - 1]!.d) : '',
-    mail: { on: mailOn, text: mailOn ? tw('tmMailOn', { m: d.mail }) : tw('tmMailOff'), stats: ms ? tw('tmMailStats', { s: ms.sent ?? 0, f: ms.failed ?? 0 }) : null },
-  });
-}
-
-function peopleBody(d: Answer, owner: boolean): SafeHtml {
-  const now = Date.now();
-  const person = (p: Answer, btn: PersonIn['btn'], state = ''): PersonIn => ({ id: String(p.id ?? ''), name: String(p.name ?? ''), username: typeof p.username === 'string' ? p.username : '', state, btn });
-  const mods = list(d.mods).map((p) => person(p, owner ? { act: 'manage', label: tw('manage') } : null));
-  const sus = list(d.suspended).map((p) => {
-    const until = Number(p.until);
-    const state = isBanned(until, now) ? tw('tmBanned') : tw('tmUntil', { d: fmtDate(until) });
-    return person(p, { act: 'lift', label: tw('tmLift') }, state);
-  });
-  return peopleView({ modsTitle: tw('tmMods'), mods, noMods: tw('tmNoMods'), susTitle: tw('tmSus'), sus, noSus: tw('tmNoSus') });
-}
-
 function resetRows(d: Answer): Answer[] {
   return list(d.resets).slice().reverse();
-}
-
-function resetsBody(d: Answer): SafeHtml {
-  const now = Date.now();
-  const rows = resetRows(d).map((r) => ({
-    users: (Array.isArray(r.users) ? r.users : []).map((u) => '@' + String(u)).join(', '),
-    line: String(r.email ?? '') + ' · ' + tw('tmExp', { m: expMinutes(Number(r.exp), now) }),
-    code: String(r.code ?? ''),
-    copy: tw('tmCopy'),
-  }));
-  return resetsView({ lead: tw('tmResetLead'), rows, none: tw('tmNoResets') });
-}
-
-/** Draws the tab row and the current tab's body from the data held, and wires the controls. */
-export function paintTeam(sheet: HTMLElement | null = byId(SHEET_ID)): void {
-  if (!sheet || !tmData) return;
-  const d = tmData;
-  const owner = d.owner === true;
-  const { tabs, tab } = tabsFor(owner, tmTab);
-  const n = list(d.resets).length;
-  const label = (t: TeamTab): string => {
-    if (t === 'over') return tw('tmOver');
-    if (t === 'people') return tw('tmPeople');
-    if (t === 'cast') return tw('tmCast');
-    return tw('tmResets') + (n > 0 ? ' · ' + n : '');
-  };
-  const body = tab === 'over' ? overBody(d) : tab === 'people' ? peopleBody(d, owner) : tab === 'resets' ? resetsBody(d) : castTab ? castTab(sheet, d) : html``;
-  const k = kit();
-  if (k) sheetEl(sheetView(title(), tabsView(tabs.map((t) => ({ key: t, label: label(t), on: t === tab }))), body));
-  if (tab === 'cast') castWire?.(sheet);
 }
 
 function sheetEl(markup: SafeHtml): HTMLElement | null {
@@ -194,78 +130,148 @@ function sheetEl(markup: SafeHtml): HTMLElement | null {
   return el;
 }
 
-/** Opens the team sheet on a tab (else the last one) with fresh data. */
-export async function openTeam(tab?: string): Promise<void> {
-  if (!isStaff()) return;
-  if (isTab(tab)) tmTab = tab;
-  const sheet = sheetEl(waitView(title()));
-  if (!sheet) return;
-  wireSheet(sheet);
-  try {
-    tmData = await api('/api/staff/overview');
-  } catch {
-    setHtml(sheet.querySelector('.tm-body'), failView(tw('err')));
-    return;
-  }
-  paintTeam(sheet);
-}
-
 const wired = new WeakSet<Element>();
 
-function wireSheet(sheet: HTMLElement): void {
-  if (wired.has(sheet)) return;
-  wired.add(sheet);
-  sheet.addEventListener('click', (e) => {
-    const t = e.target as Element | null;
-    const tabBtn = t?.closest?.('[data-tm-tab]');
-    if (tabBtn) {
-      const k = tabBtn.getAttribute('data-tm-tab');
-      if (isTab(k)) {
-        tmTab = k;
-        paintTeam(sheet);
-      }
-      return;
-    }
-    const lift = t?.closest?.<HTMLButtonElement>('[data-tm-lift]');
-    if (lift) return void liftOne(lift, sheet);
-    const man = t?.closest?.('[data-tm-manage]');
-    if (man) {
-      const id = man.getAttribute('data-tm-manage');
-      const p = list(tmData?.mods).find((m) => m.id === id);
-      if (p) manageHook?.({ ...p, id: String(p.id), name: String(p.name ?? ''), mod: true }, () => void openTeam());
-      return;
-    }
-    const copy = t?.closest?.('[data-tm-copy]');
-    if (copy) {
-      const row = resetRows(tmData ?? {})[Number(copy.getAttribute('data-tm-copy'))];
-      const code = String(row?.code ?? '');
-      void navigator.clipboard?.writeText(code).catch(() => {
-        // a refused clipboard is not worth a word
-      });
-      call('toast', tw('tmCopied'));
-    }
-  });
-}
+/** The team sheet, drawn by `view`; the Settings item and the pushes use the one made below. */
+export function makeTeam({ view = teamView }: { view?: (x: TeamIn) => SafeHtml } = {}) {
+  function overBody(d: Answer): SafeHtml {
+    const N = (k: string) => num(d[k]);
+    const keys: Array<[string, TeamWord]> = [
+      ['users', 'tmUsersN'], ['online', 'tmOnline'], ['peak', 'tmPeak'], ['activeToday', 'tmActive'], ['newToday', 'tmNew'],
+      ['new7', 'tmNew7'], ['msgsToday', 'tmMsgs'], ['appUsers', 'tmApp'],
+    ];
+    const cards = keys.map(([k, w], i) => ({ n: N(k), label: tw(w), hot: i < 2 }));
+    cards.push({ n: [N('posts'), N('events'), N('stories')].join(' · '), label: tw('tmContent'), hot: false });
+    cards.push({ n: N('verified'), label: tw('tmVer'), hot: false });
+    const b = bars(list(d.perDay));
+    const mailOn = d.mail !== 'team';
+    const ms = isRec(d.mailStats) ? d.mailStats : null;
+    return view({
+      part: 'over',
+      cards,
+      chartTitle: tw('tmChart'),
+      bars: b.map((x) => ({ h: x.h, n: x.n, tip: x.d + ': ' + x.n })),
+      first: b.length ? monthDay(b[0]!.d) : '',
+      last: b.length ? monthDay(b[b.length - 1]!.d) : '',
+      mail: { on: mailOn, text: mailOn ? tw('tmMailOn', { m: d.mail }) : tw('tmMailOff'), stats: ms ? tw('tmMailStats', { s: ms.sent ?? 0, f: ms.failed ?? 0 }) : null },
+    });
+  }
 
-async function liftOne(btn: HTMLButtonElement, sheet: HTMLElement): Promise<void> {
-  if (btn.disabled) return;
-  btn.disabled = true;
-  try {
-    await api('/api/staff/act', { userId: btn.getAttribute('data-tm-lift'), act: 'unsuspend', note: '' });
-  } catch (e) {
-    btn.disabled = false;
-    call('toast', actError(e));
-    return;
+  function peopleBody(d: Answer, owner: boolean): SafeHtml {
+    const now = Date.now();
+    const person = (p: Answer, btn: PersonIn['btn'], state = ''): PersonIn => ({ id: String(p.id ?? ''), name: String(p.name ?? ''), username: typeof p.username === 'string' ? p.username : '', state, btn });
+    const mods = list(d.mods).map((p) => person(p, owner ? { act: 'manage', label: tw('manage') } : null));
+    const sus = list(d.suspended).map((p) => {
+      const until = Number(p.until);
+      const state = isBanned(until, now) ? tw('tmBanned') : tw('tmUntil', { d: fmtDate(until) });
+      return person(p, { act: 'lift', label: tw('tmLift') }, state);
+    });
+    return view({ part: 'people', modsTitle: tw('tmMods'), mods, noMods: tw('tmNoMods'), susTitle: tw('tmSus'), sus, noSus: tw('tmNoSus') });
   }
-  call('toast', tw('mgDone'));
-  try {
-    tmData = await api('/api/staff/overview');
-  } catch {
-    btn.disabled = false;
-    call('toast', tw('err'));
-    return;
+
+  function resetsBody(d: Answer): SafeHtml {
+    const now = Date.now();
+    const rows = resetRows(d).map((r) => ({
+      users: (Array.isArray(r.users) ? r.users : []).map((u) => '@' + String(u)).join(', '),
+      line: String(r.email ?? '') + ' · ' + tw('tmExp', { m: expMinutes(Number(r.exp), now) }),
+      code: String(r.code ?? ''),
+      copy: tw('tmCopy'),
+    }));
+    return view({ part: 'resets', lead: tw('tmResetLead'), rows, none: tw('tmNoResets') });
   }
-  paintTeam(sheet);
+
+  /** Draws the tab row and the current tab's body from the data held, and wires the controls. */
+  function paintTeam(sheet: HTMLElement | null = byId(SHEET_ID)): void {
+    if (!sheet || !tmData) return;
+    const d = tmData;
+    const owner = d.owner === true;
+    const { tabs, tab } = tabsFor(owner, tmTab);
+    const n = list(d.resets).length;
+    const label = (t: TeamTab): string => {
+      if (t === 'over') return tw('tmOver');
+      if (t === 'people') return tw('tmPeople');
+      if (t === 'cast') return tw('tmCast');
+      return tw('tmResets') + (n > 0 ? ' · ' + n : '');
+    };
+    const body = tab === 'over' ? overBody(d) : tab === 'people' ? peopleBody(d, owner) : tab === 'resets' ? resetsBody(d) : castTab ? castTab(sheet, d) : html``;
+    const k = kit();
+    if (k) sheetEl(view({ part: 'sheet', title: title(), tabs: tabs.map((t) => ({ key: t, label: label(t), on: t === tab })), body }));
+    if (tab === 'cast') castWire?.(sheet);
+  }
+
+  /** Opens the team sheet on a tab (else the last one) with fresh data. */
+  async function openTeam(tab?: string): Promise<void> {
+    if (!isStaff()) return;
+    if (isTab(tab)) tmTab = tab;
+    const sheet = sheetEl(view({ part: 'wait', title: title() }));
+    if (!sheet) return;
+    wireSheet(sheet);
+    try {
+      tmData = await api('/api/staff/overview');
+    } catch {
+      setHtml(sheet.querySelector('.tm-body'), view({ part: 'fail', words: tw('err') }));
+      return;
+    }
+    paintTeam(sheet);
+  }
+
+  function wireSheet(sheet: HTMLElement): void {
+    if (wired.has(sheet)) return;
+    wired.add(sheet);
+    sheet.addEventListener('click', (e) => {
+      const t = e.target as Element | null;
+      const tabBtn = t?.closest?.('[data-tm-tab]');
+      if (tabBtn) {
+        const k = tabBtn.getAttribute('data-tm-tab');
+        if (isTab(k)) {
+          tmTab = k;
+          paintTeam(sheet);
+        }
+        return;
+      }
+      const lift = t?.closest?.<HTMLButtonElement>('[data-tm-lift]');
+      if (lift) return void liftOne(lift, sheet);
+      const man = t?.closest?.('[data-tm-manage]');
+      if (man) {
+        const id = man.getAttribute('data-tm-manage');
+        const p = list(tmData?.mods).find((m) => m.id === id);
+        if (p) manageHook?.({ ...p, id: String(p.id), name: String(p.name ?? ''), mod: true }, () => void openTeam());
+        return;
+      }
+      const copy = t?.closest?.('[data-tm-copy]');
+      if (copy) {
+        const row = resetRows(tmData ?? {})[Number(copy.getAttribute('data-tm-copy'))];
+        const code = String(row?.code ?? '');
+        void navigator.clipboard?.writeText(code).catch(() => {
+          // a refused clipboard is not worth a word
+        });
+        call('toast', tw('tmCopied'));
+      }
+    });
+  }
+
+  async function liftOne(btn: HTMLButtonElement, sheet: HTMLElement): Promise<void> {
+    if (btn.disabled) return;
+    btn.disabled = true;
+    try {
+      await api('/api/staff/act', { userId: btn.getAttribute('data-tm-lift'), act: 'unsuspend', note: '' });
+    } catch (e) {
+      btn.disabled = false;
+      call('toast', actError(e));
+      return;
+    }
+    call('toast', tw('mgDone'));
+    try {
+      tmData = await api('/api/staff/overview');
+    } catch {
+      btn.disabled = false;
+      call('toast', tw('err'));
+      return;
+    }
+    paintTeam(sheet);
+  }
+
+  return { paintTeam, openTeam };
 }
 
 type ManageHook = (rec: { id: string; name: string; [k: string]: unknown }, after?: () => void) => void;
@@ -324,3 +330,5 @@ export function startTeam(): void {
   });
   teamGroup();
 }
+
+export const { paintTeam, openTeam } = makeTeam();

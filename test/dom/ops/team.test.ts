@@ -56,6 +56,18 @@ const OVERVIEW = (owner: boolean): J => ({
   } : {}),
 });
 
+describe('team sheet with its view wrapped', () => {
+  it('gives the view the wait, the overview body and the sheet with the owner\'s tabs', async () => {
+    const f = await fixture('owner', () => ({ status: 200, json: OVERVIEW(true) }));
+    const { teamView } = await import('../../../src/ops/team/team-view');
+    const got: import('../../../src/ops/team/team-view').TeamIn[] = [];
+    await f.team.makeTeam({ view: (x) => (got.push(x), teamView(x)) }).openTeam('over');
+    expect(got.map((x) => x.part)).toEqual(['wait', 'over', 'sheet']);
+    expect(got[1]).toMatchObject({ cards: expect.arrayContaining([{ n: '12', label: 'Accounts', hot: true }]) });
+    expect(got[2]).toMatchObject({ tabs: [{ key: 'over', on: true }, { key: 'people', on: false }, { key: 'cast', on: false }, { key: 'resets', on: false }] });
+  });
+});
+
 describe('team sheet', () => {
   it('gives the owner four tabs with the waiting codes counted, and a moderator only people', async () => {
     // viewer, tab asked, tabs drawn
