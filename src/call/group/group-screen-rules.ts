@@ -1,5 +1,7 @@
 // The group call screen's looks as data: the head's status line and a tile's
 // classes and status word. No clock, state or page is read here.
+import { clockText } from '../screen-rules';
+
 type W = (key: 'gcWaiting' | 'gcPerson' | 'gcPeople' | 'connecting') => string;
 
 export interface HeadInput {
@@ -10,15 +12,13 @@ export interface HeadInput {
   /** whole seconds since the first link connected, or since entry while none has */
   secs: number;
   w: W;
-  /** the clock's text for a number of seconds */
-  clock: (secs: number) => string;
 }
 
 export function headStatus(i: HeadInput): string {
   if (i.links === 0) return i.w('gcWaiting');
   const n = i.links + 1;
   const people = n + ' ' + i.w(n === 1 ? 'gcPerson' : 'gcPeople');
-  return people + ' · ' + (i.connected ? i.clock(i.secs) : i.w('connecting'));
+  return people + ' · ' + (i.connected ? clockText(i.secs) : i.w('connecting'));
 }
 
 export interface PeerLookInput {

@@ -11,7 +11,7 @@ import { env, el, type Handle } from '../env';
 import { cw } from '../words';
 import { videoTransceiver } from '../rtc';
 import { openCam } from '../screen';
-import { CALL_ICONS, clockText } from '../screen-rules';
+import { CALL_ICONS } from '../screen-rules';
 import { GC, sendState, shortName, userOf, type GroupPeer } from './group-state';
 import { tileView, type TileInput } from './group-screen-view';
 import { headStatus, peerLook, type TileWord } from './group-screen-rules';
@@ -62,7 +62,6 @@ export function makeGroupScreen({ view = tileView }: { view?: (t: TileInput) => 
       connected: links.some((p) => p.state === 'connected'),
       secs: Math.round((env.now() - since) / 1000),
       w: (k) => word(k),
-      clock: clockText,
     });
     const st = el('gcStatus');
     if (st && st.textContent !== text) st.textContent = text;
