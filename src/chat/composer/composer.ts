@@ -59,34 +59,65 @@ function line(id: string): HTMLElement | null {
   return id === 'replyBody' ? el('replyStrip')?.querySelector<HTMLElement>('.rs-body') ?? null : el(id);
 }
 
-/** Draws the lines whose input is given. */
-function paint(x: Omit<ComposerInput, 'word'>, view: ComposerViewFn): void {
-  const out = view({ ...x, word });
-  for (const [k, id] of LINES) {
-    const m = out[k];
-    if (m) setHtml(line(id), m);
-  }
-}
-
 /* ---------- reply strip and drafts ---------- */
 
-function paintReply(view: ComposerViewFn = composerView): void {
-  const strip = el('replyStrip');
-  if (!strip) return;
-  const r = S.replyTo;
-  strip.hidden = !r;
-  paint({ reply: r ? { name: nameOf(r.from), preview: preview(r) } : null }, view);
-}
+/** The reply strip, the typing pill and the emoji bar, drawn by `view`; the page has the one made at the end. */
+export function makeComposer({ view = composerView }: { view?: ComposerViewFn } = {}) {
+  /** Draws the lines whose input is given. */
+  function paint(x: Omit<ComposerInput, 'word'>): void {
+    const out = view({ ...x, word });
+    for (const [k, id] of LINES) {
+      const m = out[k];
+      if (m) setHtml(line(id), m);
+    }
+  }
 
-export function showReply(view: ComposerViewFn = composerView): void {
-  if (!S.replyTo) return;
-  paintReply(view);
-  box()?.focus();
-}
+  function paintReply(): void {
+    const strip = el('replyStrip');
+    if (!strip) return;
+    const r = S.replyTo;
+    strip.hidden = !r;
+    paint({ reply: r ? { name: nameOf(r.from), preview: preview(r) } : null });
+  }
 
-function dropReply(): void {
-  S.replyTo = null;
-  paintReply();
+  function showReply(): void {
+    if (!S.replyTo) return;
+    paintReply();
+    box()?.focus();
+  }
+
+  function dropReply(): void {
+    S.replyTo = null;
+    paintReply();
+  }
+
+  function takeDraft(id: string): void {
+    const d = CHAT.drafts.get(id);
+    const b = box();
+    if (b) b.value = d?.t ?? '';
+    fitBox();
+    S.replyTo = d?.r ?? null;
+    paintReply();
+    discover()?.chatOpened?.(id);
+  }
+
+  function renderTyping(): void {
+    const pill = el('typingPill');
+    if (pill) {
+      const names = S.active ? Object.values(typingTable()[S.active.id] ?? {}) : [];
+      pill.hidden = !names.length;
+      paint({ typing: names });
+    }
+    if (S.nav === 'chats') call('renderChats');
+  }
+
+  function fillEmoji(): void {
+    const bar = el('emojiBar');
+    if (!bar || bar.childElementCount) return;
+    paint({ emoji: EMOJIS });
+  }
+
+  return { showReply, dropReply, takeDraft, renderTyping, fillEmoji };
 }
 
 export function keepDraft(): void {
@@ -98,27 +129,7 @@ export function keepDraft(): void {
   else CHAT.drafts.set(a.id, { t, r });
 }
 
-export function takeDraft(id: string): void {
-  const d = CHAT.drafts.get(id);
-  const b = box();
-  if (b) b.value = d?.t ?? '';
-  fitBox();
-  S.replyTo = d?.r ?? null;
-  paintReply();
-  discover()?.chatOpened?.(id);
-}
-
 /* ---------- typing ---------- */
-
-export function renderTyping(view: ComposerViewFn = composerView): void {
-  const pill = el('typingPill');
-  if (pill) {
-    const names = S.active ? Object.values(typingTable()[S.active.id] ?? {}) : [];
-    pill.hidden = !names.length;
-    paint({ typing: names }, view);
-  }
-  if (S.nav === 'chats') call('renderChats');
-}
 
 function typingOff(chatId: string): void {
   if (typing.timer) env.cancel(typing.timer);
@@ -169,7 +180,7 @@ export function send(extra?: Extra | null): void {
     b.value = '';
     fitBox();
   }
-  dropReply();
+  COMPOSER.dropReply();
   typingOff(chat.id);
   const bar = el('emojiBar');
   if (bar) bar.hidden = true;
@@ -185,12 +196,6 @@ function onOutbox(n: OutboxNews): void {
 }
 
 /* ---------- wiring ---------- */
-
-function fillEmoji(view: ComposerViewFn = composerView): void {
-  const bar = el('emojiBar');
-  if (!bar || bar.childElementCount) return;
-  paint({ emoji: EMOJIS }, view);
-}
 
 function enterSends(): boolean {
   const prefs = S.me?.prefs as { enterToSend?: unknown } | undefined;
@@ -214,7 +219,7 @@ function onTap(e: Event): void {
       call('send');
       break;
     case 'unreply':
-      dropReply();
+      COMPOSER.dropReply();
       break;
     case 'emoji': {
       const bar = el('emojiBar');
@@ -232,7 +237,7 @@ export function installComposer(): void {
   define('renderTyping', () => renderTyping());
   outbox.listen(onOutbox);
   if (!hasDom()) return;
-  fillEmoji();
+  COMPOSER.fillEmoji();
   const b = box();
   b?.addEventListener('input', onType);
   b?.addEventListener('keydown', (e) => {
@@ -243,6 +248,9 @@ export function installComposer(): void {
   });
   b?.closest('.chat-foot')?.addEventListener('click', onTap);
 }
+
+const COMPOSER = makeComposer();
+export const { showReply, takeDraft, renderTyping } = COMPOSER;
 
 // What this module publishes on the page's global object.
 declare module '../../shell/registry-types' {

@@ -3,7 +3,7 @@ import { S } from '../../../src/shell/state';
 import { G, call, define } from '../../../src/shell/registry';
 import { OB } from '../../../src/chat/outbox/outbox';
 import type { Message, OutboxEntry } from '../../../src/chat/records';
-import { renderTyping, showReply, typing } from '../../../src/chat/composer/composer';
+import { makeComposer, typing } from '../../../src/chat/composer/composer';
 import { word } from '../../../src/shell/frame';
 import { composerView, type ComposerInput } from '../../../src/chat/composer/composer-view';
 import { $, $$, chatPage, dm, done, group, msg, showChat, type Harness } from './fixture';
@@ -361,16 +361,16 @@ describe('the composer controller and its view', () => {
     call('onTyping', { chatId: 'g1', userId: 'u3', name: 'Chi', on: true });
     call('onTyping', { chatId: 'g1', userId: 'u2', name: 'Obi', on: true });
     const seen: ComposerInput[] = [];
-    const stub = (x: ComposerInput) => (seen.push(x), {});
-    renderTyping(stub);
+    const { renderTyping, showReply } = makeComposer({ view: (x: ComposerInput) => (seen.push(x), {}) });
+    renderTyping();
     S.replyTo = S.messages[0]!;
-    showReply(stub);
+    showReply();
     expect(seen.map(({ typing, reply }) => ({ typing, reply }))).toEqual([
       { typing: ['Chi', 'Obi'], reply: undefined },
       { typing: undefined, reply: { name: 'Obi Eze', preview: '📷 Photo' } },
     ]);
     S.active = null;
-    renderTyping(stub);
+    renderTyping();
     expect(seen[2]!.typing).toEqual([]);
   });
 
