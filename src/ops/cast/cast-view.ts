@@ -76,3 +76,11 @@ export function castTabView(x: CastTabIn): SafeHtml {
 <button type="button" id="castGo" class="cast-go" data-cast="go">📣 ${x.go}</button>
 <h4 class="tm-h">${x.sentTitle}</h4><div class="cast-list">${castListHtml(x.rows, x.none)}</div>`;
 }
+
+/** One part of the broadcast tab: the whole tab, its medium strip, or the preview's medium. */
+export type CastIn = ({ part: 'tab' } & CastTabIn) | { part: 'att'; att: AttIn } | { part: 'media'; media: PrevMedia | null };
+
+export function castView(x: CastIn): SafeHtml {
+  if (x.part === 'tab') return castTabView(x);
+  return x.part === 'att' ? castAttHtml(x.att) : prevMediaHtml(x.media);
+}

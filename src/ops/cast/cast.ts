@@ -9,7 +9,7 @@ import { word } from '../../shell/i18n';
 import { TEXT_MAX, confirmBody, mb, type CastKind } from './cast-rules';
 import { failOf } from './cast-video';
 import { castPrepare, castSend, type CastBody, type CastMedia, type CastSendError } from './cast-send';
-import { castAttHtml, castListHtml, castTabView, prevMediaHtml, type AttIn, type CastRow } from './cast-view';
+import { castView, type AttIn, type CastIn, type CastRow } from './cast-view';
 import { fmtDate, openTeam, setCastTab, tw } from '../team/team';
 
 export const TEAM_PIC = '/icons/icon-192.png';
@@ -76,170 +76,177 @@ function rowsOf(d: Answer): CastRow[] {
   });
 }
 
-/** The tab's body from the team sheet's data. */
-export function paintCast(_sheet: HTMLElement, d: Answer): SafeHtml {
-  return castTabView({
-    lead: tw('tmCastLead'),
-    max: TEXT_MAX,
-    ph: placeholder(),
-    att: attIn(),
-    look: tw('tmCastLook'),
-    pic: safeUrl(TEAM_PIC),
-    name: TEAM_NAME,
-    verified: word('verifiedBadge'),
-    media: prevMedia(),
-    prevText: prevText(''),
-    only: tw('tmCastOnly'),
-    go: tw('tmCastGo'),
-    sentTitle: tw('tmCastSent'),
-    rows: rowsOf(d),
-    none: tw('tmCastNone'),
-  });
-}
-
-/* ---------- redrawing parts of the tab ---------- */
-
-function paintText(): void {
-  const p = byId('castPrevText');
-  if (!p) return;
-  const t = prevText(byId<HTMLTextAreaElement>('castText')?.value ?? '');
-  p.textContent = t;
-  p.hidden = !t;
-}
-
-/** The strip, the preview's medium, the placeholder and the preview's text. */
-function paintAll(): void {
-  setHtml(byId('castAtt'), castAttHtml(attIn()));
-  setHtml(byId('castPrevMedia'), prevMediaHtml(prevMedia()));
-  const box = byId<HTMLTextAreaElement>('castText');
-  if (box) {
-    box.placeholder = placeholder();
-    box.setAttribute('aria-label', placeholder());
-  }
-  paintText();
-}
-
-function paintPercent(): void {
-  const el = document.querySelector('#castAtt [data-cast-p]');
-  if (el && castBusy) el.textContent = tw('tmCastBusy', { p: castBusy.p });
-}
-
-function dropMedia(): void {
-  if (castMedia) castEnv.dropUrl(castMedia.url);
-  castMedia = null;
-}
-
-/* ---------- choosing, stopping, removing ---------- */
-
-export async function choose(file: File | null | undefined): Promise<void> {
-  if (castBusy || !file) return;
-  const run = { p: 0, stop: null as (() => void) | null };
-  castBusy = run;
-  paintAll();
-  try {
-    castMedia = await castEnv.prepare(
-      file,
-      (p) => {
-        if (castBusy !== run) return; // a stopped run's reports are ignored
-        run.p = p;
-        paintPercent();
-      },
-      (stop) => {
-        if (castBusy === run) run.stop = stop;
-      },
-    );
-  } catch (e) {
-    castMedia = null;
-    const why = failOf(e);
-    if (why === 'too_big') call('toast', tw('tmCastBig'));
-    else if (why !== 'stopped') call('toast', tw('tmCastBad'));
-  }
-  castBusy = null;
-  paintAll();
-}
-
-function onPick(input: HTMLInputElement): void {
-  const file = input.files?.[0] ?? null;
-  // cleared at once, so the same file can be chosen again
-  input.value = '';
-  void choose(file);
-}
-
-/* ---------- sending ---------- */
-
-async function ask(title: string, ok: string, body: string): Promise<boolean> {
-  const box = mod('ZumeoMore')?.ui?.confirmBox;
-  if (typeof box === 'function') return box({ title, ok, body, danger: false });
-  return window.confirm(title + '\n\n' + body);
-}
-
-function goLabel(btn: HTMLElement, text: string): void {
-  btn.textContent = text;
-}
-
-export async function send(): Promise<void> {
-  const box = byId<HTMLTextAreaElement>('castText');
-  const btn = byId<HTMLButtonElement>('castGo');
-  if (castBusy || sending || !box || !btn) return;
-  const text = box.value.trim();
-  const m = castMedia;
-  if (!text && !m) return;
-  const yes = await ask(tw('tmCastAsk'), tw('tmCastGo'), confirmBody(text, m ? { word: kindWord(m.kind), bytes: m.bytes } : null));
-  if (!yes || sending) return;
-  sending = true;
-  btn.disabled = true;
-  goLabel(btn, tw('tmCastUp', { p: 0 }));
-  const body: CastBody = m ? { text, media: { kind: m.kind, data: m.data } } : { text };
-  try {
-    const a = await castEnv.send(body, (p) => goLabel(btn, tw('tmCastUp', { p })));
-    call('toast', tw('tmCastOk', { n: typeof a.n === 'number' ? a.n : 0 }));
-    box.value = '';
-    if (castMedia === m) dropMedia();
-    paintAll();
-  } catch (e) {
-    const x = e as Partial<CastSendError>;
-    const big = x.status === 413;
-    const bad = x.status === 400 && x.body?.error === 'bad_media';
-    call('toast', tw(big ? 'tmCastBig' : bad ? 'tmCastBad' : 'err'));
-  } finally {
-    sending = false;
-    btn.disabled = false;
-    setHtml(btn, html`📣 ${tw('tmCastGo')}`);
-    castEnv.later(castEnv.reopen, REOPEN_MS);
-  }
-}
-
-/* ---------- wiring ---------- */
-
 const wired = new WeakSet<Element>();
-
-export function wireCast(sheet: HTMLElement): void {
-  if (wired.has(sheet)) return;
-  wired.add(sheet);
-  sheet.addEventListener('click', (e) => {
-    const act = (e.target as Element | null)?.closest?.('[data-cast]')?.getAttribute('data-cast');
-    if (act === 'add') {
-      if (!castBusy) byId<HTMLInputElement>('castFile')?.click();
-    } else if (act === 'stop') castBusy?.stop?.();
-    else if (act === 'rm') {
-      if (castBusy) return;
-      dropMedia();
-      paintAll();
-    } else if (act === 'go') void send();
-  });
-  sheet.addEventListener('change', (e) => {
-    const t = e.target as HTMLInputElement | null;
-    if (t?.id === 'castFile') onPick(t);
-  });
-  sheet.addEventListener('input', (e) => {
-    if ((e.target as Element | null)?.id === 'castText') paintText();
-  });
-}
-
 let started = false;
 
-export function installCast(): void {
-  if (started) return;
-  started = true;
-  setCastTab(paintCast, wireCast);
+/** The broadcast tab, drawn by `view`; the team sheet has the one made below. */
+export function makeCast({ view = castView }: { view?: (x: CastIn) => SafeHtml } = {}) {
+  /** The tab's body from the team sheet's data. */
+  function paintCast(_sheet: HTMLElement, d: Answer): SafeHtml {
+    return view({
+      part: 'tab',
+      lead: tw('tmCastLead'),
+      max: TEXT_MAX,
+      ph: placeholder(),
+      att: attIn(),
+      look: tw('tmCastLook'),
+      pic: safeUrl(TEAM_PIC),
+      name: TEAM_NAME,
+      verified: word('verifiedBadge'),
+      media: prevMedia(),
+      prevText: prevText(''),
+      only: tw('tmCastOnly'),
+      go: tw('tmCastGo'),
+      sentTitle: tw('tmCastSent'),
+      rows: rowsOf(d),
+      none: tw('tmCastNone'),
+    });
+  }
+
+  /* ---------- redrawing parts of the tab ---------- */
+
+  function paintText(): void {
+    const p = byId('castPrevText');
+    if (!p) return;
+    const t = prevText(byId<HTMLTextAreaElement>('castText')?.value ?? '');
+    p.textContent = t;
+    p.hidden = !t;
+  }
+
+  /** The strip, the preview's medium, the placeholder and the preview's text. */
+  function paintAll(): void {
+    setHtml(byId('castAtt'), view({ part: 'att', att: attIn() }));
+    setHtml(byId('castPrevMedia'), view({ part: 'media', media: prevMedia() }));
+    const box = byId<HTMLTextAreaElement>('castText');
+    if (box) {
+      box.placeholder = placeholder();
+      box.setAttribute('aria-label', placeholder());
+    }
+    paintText();
+  }
+
+  function paintPercent(): void {
+    const el = document.querySelector('#castAtt [data-cast-p]');
+    if (el && castBusy) el.textContent = tw('tmCastBusy', { p: castBusy.p });
+  }
+
+  function dropMedia(): void {
+    if (castMedia) castEnv.dropUrl(castMedia.url);
+    castMedia = null;
+  }
+
+  /* ---------- choosing, stopping, removing ---------- */
+
+  async function choose(file: File | null | undefined): Promise<void> {
+    if (castBusy || !file) return;
+    const run = { p: 0, stop: null as (() => void) | null };
+    castBusy = run;
+    paintAll();
+    try {
+      castMedia = await castEnv.prepare(
+        file,
+        (p) => {
+          if (castBusy !== run) return; // a stopped run's reports are ignored
+          run.p = p;
+          paintPercent();
+        },
+        (stop) => {
+          if (castBusy === run) run.stop = stop;
+        },
+      );
+    } catch (e) {
+      castMedia = null;
+      const why = failOf(e);
+      if (why === 'too_big') call('toast', tw('tmCastBig'));
+      else if (why !== 'stopped') call('toast', tw('tmCastBad'));
+    }
+    castBusy = null;
+    paintAll();
+  }
+
+  function onPick(input: HTMLInputElement): void {
+    const file = input.files?.[0] ?? null;
+    // cleared at once, so the same file can be chosen again
+    input.value = '';
+    void choose(file);
+  }
+
+  /* ---------- sending ---------- */
+
+  async function ask(title: string, ok: string, body: string): Promise<boolean> {
+    const box = mod('ZumeoMore')?.ui?.confirmBox;
+    if (typeof box === 'function') return box({ title, ok, body, danger: false });
+    return window.confirm(title + '\n\n' + body);
+  }
+
+  function goLabel(btn: HTMLElement, text: string): void {
+    btn.textContent = text;
+  }
+
+  async function send(): Promise<void> {
+    const box = byId<HTMLTextAreaElement>('castText');
+    const btn = byId<HTMLButtonElement>('castGo');
+    if (castBusy || sending || !box || !btn) return;
+    const text = box.value.trim();
+    const m = castMedia;
+    if (!text && !m) return;
+    const yes = await ask(tw('tmCastAsk'), tw('tmCastGo'), confirmBody(text, m ? { word: kindWord(m.kind), bytes: m.bytes } : null));
+    if (!yes || sending) return;
+    sending = true;
+    btn.disabled = true;
+    goLabel(btn, tw('tmCastUp', { p: 0 }));
+    const body: CastBody = m ? { text, media: { kind: m.kind, data: m.data } } : { text };
+    try {
+      const a = await castEnv.send(body, (p) => goLabel(btn, tw('tmCastUp', { p })));
+      call('toast', tw('tmCastOk', { n: typeof a.n === 'number' ? a.n : 0 }));
+      box.value = '';
+      if (castMedia === m) dropMedia();
+      paintAll();
+    } catch (e) {
+      const x = e as Partial<CastSendError>;
+      const big = x.status === 413;
+      const bad = x.status === 400 && x.body?.error === 'bad_media';
+      call('toast', tw(big ? 'tmCastBig' : bad ? 'tmCastBad' : 'err'));
+    } finally {
+      sending = false;
+      btn.disabled = false;
+      setHtml(btn, html`📣 ${tw('tmCastGo')}`);
+      castEnv.later(castEnv.reopen, REOPEN_MS);
+    }
+  }
+
+  /* ---------- wiring ---------- */
+
+  function wireCast(sheet: HTMLElement): void {
+    if (wired.has(sheet)) return;
+    wired.add(sheet);
+    sheet.addEventListener('click', (e) => {
+      const act = (e.target as Element | null)?.closest?.('[data-cast]')?.getAttribute('data-cast');
+      if (act === 'add') {
+        if (!castBusy) byId<HTMLInputElement>('castFile')?.click();
+      } else if (act === 'stop') castBusy?.stop?.();
+      else if (act === 'rm') {
+        if (castBusy) return;
+        dropMedia();
+        paintAll();
+      } else if (act === 'go') void send();
+    });
+    sheet.addEventListener('change', (e) => {
+      const t = e.target as HTMLInputElement | null;
+      if (t?.id === 'castFile') onPick(t);
+    });
+    sheet.addEventListener('input', (e) => {
+      if ((e.target as Element | null)?.id === 'castText') paintText();
+    });
+  }
+
+  function installCast(): void {
+    if (started) return;
+    started = true;
+    setCastTab(paintCast, wireCast);
+  }
+
+  return { paintCast, choose, send, wireCast, installCast };
 }
+
+export const { paintCast, choose, send, wireCast, installCast } = makeCast();

@@ -240,6 +240,18 @@ describe('the broadcast tab', () => {
   });
 });
 
+describe('the broadcast tab with its view wrapped', () => {
+  it('gives the view the empty strip, no medium and the earlier broadcasts as rows', async () => {
+    const f = await fixture();
+    const { castView } = await import('../../../src/ops/cast/cast-view');
+    const got: import('../../../src/ops/cast/cast-view').CastIn[] = [];
+    const ts = Date.UTC(2026, 2, 3, 9, 30);
+    f.cast.makeCast({ view: (x) => (got.push(x), castView(x)) }).paintCast(document.createElement('div'), { casts: [{ kind: 'image', bytes: 1_048_576, text: 'Hi', ts, n: 2 }] });
+    expect(got).toHaveLength(1);
+    expect(got[0]).toMatchObject({ part: 'tab', att: { state: 'empty' }, media: null, rows: [{ head: '📷 Photo · 1.0 MB', text: 'Hi', line: f.team.fmtDate(ts) + ' · 2 people' }] });
+  });
+});
+
 describe('preparing the medium', () => {
   async function prep() {
     const f = await settingsFixture();
