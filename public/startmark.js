@@ -5,7 +5,7 @@
   var framed = false;
   try {
     framed = window.top !== window.self && window.top.location.origin !== window.location.origin;
-  } catch (e) {
+  } catch {
     framed = true; // another site's frame: its address cannot be read
   }
   if (framed) {
@@ -20,7 +20,7 @@
     if (session) document.documentElement.classList.add('has-session');
     if (localStorage.getItem('zumeo_lang') === 'ig') lang = 'ig';
     if (localStorage.getItem('zumeo_invite')) invite = true;
-  } catch (e) {
+  } catch {
     /* storage unreadable (private browsing): the sign-in page shows */
   }
   // what the first screen needs after the main script loads beside it: the

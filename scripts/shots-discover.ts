@@ -1,7 +1,6 @@
 // Screenshots of Discover: both tabs, the rail with a sponsored cell, a
 // slide, the chat with the post strip and a message card, at phone and
 // desktop size, English and Igbo.
-import type { Page } from 'playwright-core';
 import { signedInPage } from '../test/support/e2e';
 import { seedDiscover, type DiscoverApi } from '../test/support/discover';
 import { eachView, shotRun } from './shots-kit';

@@ -1,7 +1,6 @@
 // Screenshots of problem reports: the report sheet with a staged screenshot
 // and the user's reports with a reply, and the staff inbox's two tabs and
 // the evidence sheet, at phone and desktop size, English and Igbo.
-import type { Page } from 'playwright-core';
 import { canvasPng as png, pageAsk as ask, signedInPage } from '../test/support/e2e';
 import { eachView, shotRun } from './shots-kit';
 
@@ -14,7 +13,7 @@ type Api = {
 
 
 export function inbox(out: string): Promise<number> {
-  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
+  return shotRun<Api>(out, async ({ api, env, shot }) => {
     const mod = await api.seedUser({ name: 'Chidi Mod', username: 'chidi_mod', avatar: '🐘' });
     api.makeMod(mod.user.id);
     const u = await api.seedUser({ name: 'Ngozi Eze', username: 'ngozi', avatar: '🦋' });

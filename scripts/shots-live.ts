@@ -1,6 +1,5 @@
 // Screenshots of the owner's live panels: Online now, Call quality and Server
 // data use, at phone and desktop size, English and Igbo.
-import type { Page } from 'playwright-core';
 import { signedInPage } from '../test/support/e2e';
 import { eachView, shotRun } from './shots-kit';
 
@@ -47,7 +46,7 @@ function reports(ownerId: string): Record<string, Record<string, unknown>> {
 }
 
 export function live(out: string): Promise<number> {
-  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
+  return shotRun<Api>(out, async ({ api, env, shot }) => {
     const o = await api.seedUser({ name: 'Oga Owner', username: 'oga_live', avatar: '🦅' });
     api.makeOwner(o.user.id);
     api.unlockAdmin(o.token);

@@ -1,7 +1,6 @@
 // Screenshots of the owner's money tools: the Creator dashboard with a month
 // of takings, and the Prices & plans editor with a pending change and an add
 // form open, at phone and desktop size, English and Igbo.
-import type { Page } from 'playwright-core';
 import { signedInPage, stillPage as settle } from '../test/support/e2e';
 import { eachView, shotRun } from './shots-kit';
 

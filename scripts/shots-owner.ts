@@ -1,6 +1,5 @@
 // Screenshots of the owner's server panels: the server status and the
 // server keys, at phone and desktop size, English and Igbo.
-import type { Page } from 'playwright-core';
 import { signedInPage } from '../test/support/e2e';
 import { eachView, shotRun } from './shots-kit';
 
@@ -16,7 +15,7 @@ type Api = {
 const PASS = 'Owner-pass-77';
 
 export function owner(out: string): Promise<number> {
-  return shotRun<Api>(out, async ({ srv, api, env, shot }) => {
+  return shotRun<Api>(out, async ({ api, env, shot }) => {
     const o = await api.seedUser({ name: 'Oga Owner', username: 'oga_shots', avatar: '🦅', email: 'oga@zumeo.example', password: PASS });
     api.makeOwner(o.user.id);
     api.unlockAdmin(o.token);

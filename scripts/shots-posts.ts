@@ -8,7 +8,7 @@ import { eachView, shotRun } from './shots-kit';
 
 
 export function posts(out: string): Promise<number> {
-  return shotRun<DiscoverApi & { seedDm(a: string, b: string): string }>(out, async ({ srv, api, env, shot }) => {
+  return shotRun<DiscoverApi & { seedDm(a: string, b: string): string }>(out, async ({ api, env, shot }) => {
     const sheetShot = async (page: Page, sel: string, name: string) => {
       await page.waitForSelector(sel + '.on');
       await shot(page, name);

@@ -5,7 +5,6 @@
 // `zu` (how many the user's devices still have to confirm).
 import type { Socket } from 'socket.io';
 import type { Json, ServerCtx } from '../context';
-import type { SUser } from '../state';
 import { addListPart, chatAreaOf, setKeepView, type KeepView, type SChat, type SMsg } from '../chat/chat';
 
 const rec = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);

@@ -1,7 +1,7 @@
 // The call screen: opening it, the dock and its controls (mute, camera, flip,
 // share, end), the video layout with fading controls, the network line and
 // bars, and the call clock with the limit bar.
-import { G, call } from '../shell/registry';
+import { G } from '../shell/registry';
 import { setHtml } from '../shell/html';
 import { userAv } from '../shell/frame';
 import { S } from '../shell/state';

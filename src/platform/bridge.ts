@@ -7,10 +7,6 @@
 // one record; plugins report events to listeners added by name.
 import { log } from '../shell/log';
 
-/** A listener handle as plugins give it back. */
-interface ListenerHandle {
-  remove(): unknown;
-}
 
 /** One plugin as the shell exposes it: operations by name plus `addListener`. */
 export interface PhonePlugin {

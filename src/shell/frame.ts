@@ -2,7 +2,7 @@
 // the toast strip, busy buttons and the in-app legal reader.
 import { S } from './state';
 import { G, define, mod } from './registry';
-import { esc, html, safeUrl, type SafeHtml } from './html';
+import { html, safeUrl, type SafeHtml } from './html';
 import type { User } from './types';
 import { word } from './i18n';
 import { LEGAL_READER } from './second-wave';

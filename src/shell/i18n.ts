@@ -4,7 +4,7 @@
 // switch the other), so a page carries one language until it needs both.
 // `T` stays empty until the start sequence applies the first language.
 import { S, type Lang } from './state';
-import { G, call, define, mod, publish, wrap } from './registry';
+import { call, define, mod, publish, wrap } from './registry';
 import { own, type Vals, type WordTable } from './i18n-lookup.pure';
 import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';

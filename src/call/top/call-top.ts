@@ -177,7 +177,6 @@ function onPipChange(on: boolean): void {
 /* ---------- wiring ---------- */
 
 let done = false;
-let timer: Handle | null = null;
 
 function guarded(fn: () => void): () => void {
   return () => {
@@ -229,7 +228,7 @@ export function makeCallTop({ view = callTopView }: { view?: (x: CallTopViewIn) 
       paintCallTop();
       repaintAdd();
     });
-    timer = env.every(paintCallTop, TOP_MS);
+    env.every(paintCallTop, TOP_MS);
     paintCallTop();
   }
 

@@ -2,7 +2,7 @@
 // new-group dialog.
 import './people.css';
 import { S } from '../../shell/state';
-import { call, define, mod } from '../../shell/registry';
+import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
 import { GROUP_AV } from '../../shell/emoji';

@@ -8,7 +8,7 @@ import { avHtml, word } from '../../shell/frame';
 import type { User } from '../../shell/types';
 import { closeSheet, photoUrl, sheet, type SheetEl } from '../../shell/ui/sheets';
 import { extrasWord } from '../extras/extras-words';
-import { ask, env } from '../../shell/ui/env';
+import { ask } from '../../shell/ui/env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat } from './people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { personCardHtml, type Relation } from './person-card-view';

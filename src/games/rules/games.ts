@@ -1,6 +1,5 @@
 // The registry of rule objects. A new game is one module of the same form
 // (see types.ts) and one entry here.
-import type { RuleObject } from './types';
 import { ttt } from './ttt';
 import { c4 } from './c4';
 import { okwe } from './okwe';

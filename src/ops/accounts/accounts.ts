@@ -3,7 +3,6 @@
 // the owner's own password (and the 2-step code when the server asks). The
 // rows are the anchor the staff tools decorate. Loads are numbered: only
 // the newest answer is drawn.
-import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { drawRows, forgetRows } from '../../shell/ui/rows';

@@ -6,7 +6,7 @@ import { call, mod, publish, wrap } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
 import { own } from '../../shell/i18n-lookup.pure';
 import { dashView, type DashInput, type DashRow } from './dash-view';
-import { DW, DASH_WORDS, type DashWord } from './dash-words';
+import { DASH_WORDS, type DashWord } from './dash-words';
 import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Counts, type RowKey, type Viewer } from './dash-rules';
 import { makePrices } from '../../money/prices/prices';
 import { ownerApi as api } from '../owner-http';

@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call, wrap } from '../../../src/shell/registry';
-import { esc, html } from '../../../src/shell/html';
+import { html } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
 import { messagesHtml } from '../../../src/chat/messages/messages-view';
 import { viewState } from '../../../src/chat/messages/messages';

@@ -14,7 +14,7 @@ import { PS, makePostSheets, openMenu, openReview, openWho } from '../../../src/
 import { postSheetsView, type PostSheetsIn } from '../../../src/money/posts/post-sheets-view';
 import type { PromoList } from '../../../src/money/discover/discover-types';
 import { done, type Sent } from '../chat/fixture';
-import { $, $$, discoverPage, event, post, tap, type DcHarness } from './fixture';
+import { $, $$, discoverPage, post, tap, type DcHarness } from './fixture';
 import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 const PLANS: PromoList['plans'] = {

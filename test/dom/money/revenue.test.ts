@@ -1,6 +1,6 @@
 // The creator revenue sheet over a scripted server: a refusal, an empty
 // report, a full one, and a second opening waiting for its own answer.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { API_ENV } from '../../../src/money/shop/shop-api';
 import { REV_ENV, makeRevenue, openRevenue } from '../../../src/money/revenue/revenue';

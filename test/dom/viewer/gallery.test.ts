@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { define } from '../../../src/shell/registry';
 import { clearAttach, resetAttachDeps, setAttachDeps } from '../../../src/chat/attach/attach';
-import { gal, loadMoreMedia, makeGallery, openGallery, toggleSel, useGallery } from '../../../src/chat/gallery/gallery';
+import { gal, loadMoreMedia, makeGallery, openGallery, useGallery } from '../../../src/chat/gallery/gallery';
 import { durLabel, galleryView, type GalleryIn } from '../../../src/chat/gallery/gallery-view';
 import type { GalleryApi, GalleryItem } from '../../../src/platform/gallery';
 import { chatPage, dm, done, showChat, type Harness } from '../chat/fixture';

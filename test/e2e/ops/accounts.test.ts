@@ -26,11 +26,6 @@ async function dashRow(p: Page, key: string): Promise<void> {
   await p.click('#dashBody [data-go="' + key + '"]');
 }
 
-async function accountsList(p: Page): Promise<void> {
-  await dashRow(p, 'accounts');
-  await p.waitForSelector('#mAdm.on #admList .adm-row', { timeout: 15000 });
-}
-
 /** Texts the toast strip shows from now on, each showing counted once. */
 async function countToasts(p: Page): Promise<void> {
   await p.evaluate(() => {

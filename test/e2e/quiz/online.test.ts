@@ -4,7 +4,7 @@
 // online quiz; a solo quiz whose bank arrives only when it is used.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, openRow, signedInPage, stillPage, type SignedPage } from '../../support/e2e';
+import { browserSuite, openRow, signedInPage, stillPage } from '../../support/e2e';
 import { axeViolations } from '../../support/axe';
 
 interface Api {

@@ -28,7 +28,7 @@ const last = (p: Peer, ev: string) => p.of(ev).at(-1) as Record<string, unknown>
 
 describe('starting and joining', () => {
   it('rings the members outside the call and not in noRing; a second start joins; the newcomer is announced before its answer', async () => {
-    const { a, b, c, d, pa, pb, pc, pd, chatId } = await group();
+    const { a, b, c, pa, pb, pc, pd, chatId } = await group();
     expect(await pd.ask('groupCallStart', { chatId, kind: 'video' })).toEqual({ error: 'not_member' });
     const started = await pa.ask('groupCallStart', { chatId, kind: 'video', noRing: [c.user.id] });
     expect(started).toMatchObject({ kind: 'video', peers: [] });

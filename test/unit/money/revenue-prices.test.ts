@@ -8,7 +8,6 @@ import {
   type PriceChange,
 } from '../../../src/money/prices/prices-rules';
 
-const DAY = 86_400_000;
 /** Midnight of 10 March 2026 at UTC+1. */
 const MIDNIGHT = Date.UTC(2026, 2, 9, 23);
 

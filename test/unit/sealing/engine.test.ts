@@ -47,7 +47,7 @@ describe('sending', () => {
     ['a big video', { kind: 'bigvideo', big: { id: 'b1' } }],
     ['a coin gift', { kind: 'gift', gift: { n: 5 } }],
   ])('%s goes out as given even in a sealed chat', async (_n, extra) => {
-    const { w, ada } = await twoUsers();
+    const { ada } = await twoUsers();
     const p = { chatId: 'dm', text: 'x', cid: 'c', ...extra };
     expect(await ada.engine.outbound('send', p, null)).toBe(p);
   });
@@ -297,7 +297,7 @@ describe('re-sharing', () => {
   });
 
   it.each([
-    ['a device the fresh list does not show', async (w: ReturnType<typeof makeWorld>) => {
+    ['a device the fresh list does not show', async (_w: ReturnType<typeof makeWorld>) => {
       const c = cryptoEnv();
       const d = await newDeviceKey(c, false, 0);
       return { dev: d.id, pub: d.pub };

@@ -3,7 +3,7 @@
 // both languages; the Igbo keeps the whot calls and "Quick match" in English.
 import { html, type SafeHtml } from '../../../shell/html';
 import {
-  C, arrowDefs, card, c4, die, dr, line, ludoBoard, ludoStrip, nid, okwe, onlineFig, seed, svg, tick, ttt, txt, whot, wl, wrow,
+  C, arrowDefs, c4, die, dr, line, ludoBoard, ludoStrip, nid, okwe, onlineFig, seed, svg, tick, ttt, txt, whot, wl, wrow,
 } from './guide-kit.pure';
 
 /** A title and a body. */

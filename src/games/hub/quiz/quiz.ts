@@ -4,7 +4,7 @@
 import './quiz.css';
 import { setHtml, type SafeHtml } from '../../../shell/html';
 import { S } from '../../../shell/state';
-import { G, call, publish } from '../../../shell/registry';
+import { G, call } from '../../../shell/registry';
 import { QuizEngine, QMS, type AiPlan, type PreparedQuestion, type QuizLevel } from '../../rules/quiz';
 import { SRC, byId, emojiAv, toast } from '../core';
 import { bank, catName, category, loadBank, question, txt } from './quiz-bank';
