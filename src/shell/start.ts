@@ -138,7 +138,8 @@ let snapT: ReturnType<typeof setTimeout> | null = null;
 
 function writeSnap(): void {
   const me = S.me;
-  if (!me?.id) return;
+  // only for the account signed in on this device: after a sign-out or a deletion nothing of it may come back
+  if (!me?.id || ls.get('zumeo_uid') !== me.id) return;
   drop(LOCAL()?.saveSnap(me.id, {
     user: me,
     chats: S.chats,
@@ -166,6 +167,11 @@ export function persistSoon(now = false): void {
 /** A save still waiting for its timer goes now: the page may not come back to it. */
 function persistPending(): void {
   if (snapT) persistSoon(true);
+}
+
+function dropPending(): void {
+  if (snapT) clearTimeout(snapT);
+  snapT = null;
 }
 
 /* ---------- start ---------- */
@@ -578,6 +584,9 @@ async function endLogin(): Promise<void> {
 
 export async function signOutHere(wipe?: unknown): Promise<void> {
   try {
+    // what waits is written before the store is flushed, or dropped with the wipe
+    if (wipe === true) dropPending();
+    else persistPending();
     const leaving = ls.get('zumeo_uid') || S.me?.id || '';
     forgetAcct(leaving);
     await pushDrop().catch(() => {

@@ -106,6 +106,7 @@ describe('saving and remembering', () => {
   it('ten quick events give one save, 1.2 s after the last', async () => {
     const s = store();
     S.me = { id: 'u1' };
+    localStorage.setItem('zumeo_uid', 'u1');
     for (let i = 0; i < 10; i++) {
       persistSoon();
       await vi.advanceTimersByTimeAsync(100);
@@ -119,6 +120,7 @@ describe('saving and remembering', () => {
   it('a save asked for at once goes at once, and one still waiting goes when the page is left', async () => {
     const s = store();
     S.me = { id: 'u1' };
+    localStorage.setItem('zumeo_uid', 'u1');
     installStart();
     persistSoon();
     persistSoon(true);
@@ -128,6 +130,32 @@ describe('saving and remembering', () => {
     expect(s.saveSnap).toHaveBeenCalledTimes(2);
     await vi.advanceTimersByTimeAsync(1300);
     expect(s.saveSnap).toHaveBeenCalledTimes(2);
+  });
+
+  it('a save still waiting when the account is signed out and wiped never comes back, not even as the page goes', async () => {
+    const s = store();
+    S.me = { id: 'u1' };
+    localStorage.setItem('zumeo_uid', 'u1');
+    installStart();
+    const reload = vi.spyOn(startDeps, 'reload').mockImplementation(() => void window.dispatchEvent(new Event('pagehide')));
+    try {
+      persistSoon();
+      void signOutHere(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(reload).toHaveBeenCalledTimes(1);
+      expect(s.wipe).toHaveBeenCalled();
+      expect(s.saveSnap).not.toHaveBeenCalled();
+      // signed out without the wipe, the waiting save is written before the store is flushed
+      S.me = { id: 'u2' };
+      localStorage.setItem('zumeo_uid', 'u2');
+      persistSoon();
+      void signOutHere();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(s.saveSnap).toHaveBeenCalledTimes(1);
+      expect(s.saveSnap.mock.calls[0]![0]).toBe('u2');
+    } finally {
+      reload.mockRestore();
+    }
   });
 
   it('keeps the small copy of me without a very long photo', () => {
