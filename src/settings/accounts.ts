@@ -17,6 +17,7 @@ import { hasNotices, permission } from '../platform/web-push';
 import { acctWord } from './accounts-words';
 import { acctsView, type AcctRow, type AcctsViewIn } from './accounts-view';
 import { webLock, type LockAnswer } from './accounts-lock';
+import { drop } from '../shell/log';
 
 export const FLUSH_MS = 1500;
 export const PROMPT_FADE_MS = 200;
@@ -130,7 +131,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       const made = document.createElement('div');
       made.id = 'acSheet';
       made.className = 'ac-scrim';
-      made.addEventListener('click', (e) => void sheetTap(e));
+      made.addEventListener('click', (e) => drop(sheetTap(e), 'answer a tap on the accounts sheet'));
       document.body.appendChild(made);
       el = made;
     }
@@ -222,7 +223,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       });
       form.addEventListener('submit', (e) => {
         e.preventDefault();
-        void send();
+        drop(send(), 'add an account');
       });
       async function send(): Promise<void> {
         const pw = input.value;
@@ -368,7 +369,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       if (!a) return;
       // the way back to the account open a moment ago needs no check
       if (backBtn) {
-        void go(a);
+        drop(go(a), 'switch account');
         return;
       }
       if (busy) return;

@@ -18,7 +18,7 @@ import { word } from '../shell/i18n';
 import type { BootstrapPayload } from '../shell/types';
 import { describeDevice, type DeviceLabel } from './describe-device.pure';
 import { installBackup } from './backup/backup-install';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export const VERSION_EVERY_MS = 10_800_000;
 export const RESUME_BACKUP_MS = 4000;
@@ -147,7 +147,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     attachNoticeHandlers: nothing,
     checkVersion() {
       // the installed version is where every version check starts
-      if (native) void bridge.appInfo().then((i) => (installed = i ?? installed));
+      if (native) drop(bridge.appInfo().then((i) => (installed = i ?? installed)), 'read the installed version');
     },
     updateKnown: () => false,
     showUpdate: nothing,
@@ -170,7 +170,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     installed: () => installed,
     outOfSight: () => G.__zuBg === true || (typeof document !== 'undefined' && document.visibilityState === 'hidden'),
     toBackground() {
-      if (native) void androidApp.minimize();
+      if (native) drop(androidApp.minimize(), 'minimise the app');
       return true;
     },
     async googleEmail(clientId) {
@@ -218,12 +218,12 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     ringGone: nothing,
     callOver: nothing,
     immersive(on) {
-      if (native) void bridge.notify('immersive', { on: !!on });
+      if (native) drop(bridge.notify('immersive', { on: !!on }), 'switch full screen');
     },
     chatChanged() {
       if (!notifyThere) return;
       const visible = !D.outOfSight();
-      void bridge.notify('state', { visible, chatId: visible ? S.active?.id ?? '' : '' });
+      drop(bridge.notify('state', { visible, chatId: visible ? S.active?.id ?? '' : '' }), 'tell the phone what is on screen');
     },
     sessionChanged: nothing,
     renderAppItem: nothing,
@@ -267,7 +267,7 @@ function lockCall(): boolean {
 /** The shell's Back button: unlock first on a lock-screen call, else one layer, else minimise. */
 export function backPress(D: DeviceApi): void {
   if (lockCall()) {
-    void bridge.notify('unlock').then(() => D.seams.lockCallWatch());
+    drop(bridge.notify('unlock').then(() => D.seams.lockCallWatch()), 'unlock the phone for the call');
     return;
   }
   if (call('closeTopLayer')) return;
@@ -314,10 +314,10 @@ export function installDevice(env: DeviceEnv = realEnv, parts: readonly DevicePa
   if (D.nativeCalls) {
     D.seams.lockCallWatch();
     bridge.onNotifyAction((a) => D.seams.onNativeAction(a));
-    void bridge.notify('getLaunchAction').then((r) => {
+    drop(bridge.notify('getLaunchAction').then((r) => {
       const a = r.action;
       if (a && typeof a === 'object') D.seams.onLaunchAction(a as NativeAction);
-    });
+    }), 'read the launch action');
   }
   D.seams.readPushToken();
   // 3. publish, then what needs the published layer

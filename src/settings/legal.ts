@@ -7,7 +7,7 @@ import { G, mod, publish } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { cleanLegal, LEGAL_ID } from './legal-clean';
 import { spokenName } from '../shell/icons/icon-names';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 const WORDS = {
   en: "Couldn't load it. Check your connection and try again.",
@@ -146,4 +146,4 @@ export async function open(name: string): Promise<void> {
 }
 
 addWords();
-publish('ZumeoLegal', { open: (name: string) => void open(name) });
+publish('ZumeoLegal', { open: (name: string) => drop(open(name), 'open a legal page') });

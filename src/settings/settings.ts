@@ -14,7 +14,7 @@ import { paintNotifs, setMarketAlerts } from './pages/notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './pages/calls';
 import { paintFoot, paintRoot } from './root/root';
 import './settings.css';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
@@ -100,7 +100,7 @@ function onStackClick(e: Event): void {
     return;
   }
   if (act === 'delPhoto') {
-    void account.removePhoto();
+    drop(account.removePhoto(), 'remove the profile photo');
     return;
   }
   const emo = t.closest('[data-emo]');
@@ -109,7 +109,7 @@ function onStackClick(e: Event): void {
     return;
   }
   if (t.closest('#accSave')) {
-    void account.save();
+    drop(account.save(), 'save the profile');
     return;
   }
   if (t.closest('#setMarketAlerts')) {
@@ -131,7 +131,7 @@ function onStackClick(e: Event): void {
   }
   const ring = t.closest('#prRing [data-v]');
   if (ring) {
-    void chooseRingtone(ring.getAttribute('data-v') ?? '', (p: UserPrefs) => call('savePrefs', p));
+    drop(chooseRingtone(ring.getAttribute('data-v') ?? '', (p: UserPrefs) => call('savePrefs', p)), 'choose the ringtone');
     return;
   }
   const vq = t.closest('#prVq [data-v]');
@@ -151,7 +151,7 @@ function onStackClick(e: Event): void {
     call('openDelAcct');
     return;
   }
-  if (t.closest('#btnLogout')) void call('signOutHere');
+  if (t.closest('#btnLogout')) drop(call('signOutHere'), 'sign out');
 }
 
 let wired = false;
@@ -191,7 +191,7 @@ export function installSettings(parts: SettingsParts = {}): void {
   byId('meAv')?.addEventListener('click', () => call('openSettings'));
   byId('setStack')?.addEventListener('click', onStackClick);
   const file = byId<HTMLInputElement>('setFile');
-  file?.addEventListener('change', () => void account.picked(file));
+  file?.addEventListener('change', () => drop(account.picked(file), 'take the picked photo'));
   window.addEventListener('focus', () => call('renderMarketStrip'));
   repaintOnLang('settings', () => {
     paintFoot();

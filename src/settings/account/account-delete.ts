@@ -11,6 +11,7 @@ import { word } from '../../shell/i18n';
 import { setBusy } from '../../shell/frame';
 import { smallStore as ls } from '../../shell/start';
 import { deleteView } from './account-delete-view';
+import { drop } from '../../shell/log';
 
 export const FOCUS_MS = 250;
 export const FAREWELL_MS = 600;
@@ -101,7 +102,7 @@ export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { vie
     made.addEventListener('click', (e) => {
       const t = e.target as Element;
       if (t === made || t.closest('[data-da-x]')) made.classList.remove('on');
-      else if (t.closest('#daGo')) void send();
+      else if (t.closest('#daGo')) drop(send(), 'delete the account');
     });
     q<HTMLInputElement>('daSure')?.addEventListener('change', syncButton);
     return made;
@@ -155,7 +156,7 @@ export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { vie
     setBusy(go, false);
     syncButton();
     if (r?.ok && r.json.ok === true) {
-      void accountGone(true, false);
+      drop(accountGone(true, false), 'forget the deleted account');
       return;
     }
     const e = typeof r?.json.error === 'string' ? r.json.error : '';
@@ -175,7 +176,7 @@ export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { vie
 export type AccountDelete = ReturnType<typeof makeAccountDelete>;
 
 export function installAccountDelete(d: AccountDelete = makeAccountDelete()): AccountDelete {
-  define('accountGone', (mine, byAdmin) => void d.accountGone(mine, byAdmin));
+  define('accountGone', (mine, byAdmin) => drop(d.accountGone(mine, byAdmin), 'forget the deleted account'));
   define('openDelAcct', d.openDelAcct);
   d.farewell();
   return d;

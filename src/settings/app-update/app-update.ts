@@ -14,6 +14,7 @@ import { appUpdateView, type AppUpdateIn } from './app-update-view';
 import { setInstalledVersion } from '../root/root';
 import type { PhoneCtx } from '../phone-ctx';
 import './app-update.css';
+import { drop } from '../../shell/log';
 
 export const SEEN_KEY = 'zumeo_upd_x';
 export const NOTICE_KEY = 'zumeo_upd_n';
@@ -63,7 +64,7 @@ export function makeAppUpdate({ view = appUpdateView, env: ctx }: { view?: (x: A
   function showAll(): void {
     addUpdateItem();
     showBanner();
-    void makeNotice();
+    drop(makeNotice(), 'show the update notice');
   }
 
   /** The sign-in screen's link, on the website only. */
@@ -162,9 +163,9 @@ export function makeAppUpdate({ view = appUpdateView, env: ctx }: { view?: (x: A
       ctx.download();
       return;
     }
-    void check().then(() => {
+    drop(check().then(() => {
       if (!newer()) call('toast', word('apkUpToDate', { v: installed?.version ?? '' }));
-    });
+    }), 'check for an update');
   });
 
   repaintOnLang('appUpdate', () => {
@@ -178,10 +179,10 @@ export function makeAppUpdate({ view = appUpdateView, env: ctx }: { view?: (x: A
 
   ctx.download = () => env.go(address());
   D.installed = () => installed;
-  D.seams.checkVersion = () => void check();
+  D.seams.checkVersion = () => drop(check(), 'check for an update');
   D.seams.updateKnown = newer;
   D.seams.showUpdate = () => {
     showBanner();
-    void makeNotice();
+    drop(makeNotice(), 'show the update notice');
   };
 }

@@ -14,6 +14,7 @@ import { readPrefs, prefsKey } from './backup-rules';
 import { makeBackupPage, type BackupPage } from './backup';
 import type { DeviceApi } from '../device';
 import './backup.css';
+import { drop } from '../../shell/log';
 
 function store(): Storage | null {
   try {
@@ -93,7 +94,7 @@ export function installBackup(D: DeviceApi): BackupPage {
   D.renderBackup = () => page.renderBackup();
   D.backupNow = (interactive, step) => page.backupNow(interactive === true, step ? (t) => step(t) : undefined);
   D.offerRestore = () => page.offerRestore();
-  D.seams.autoBackup = () => void page.autoBackup();
+  D.seams.autoBackup = () => drop(page.autoBackup(), 'back up on schedule');
   wrap(D, 'forgetAll', 'backup', (prev) => async () => {
     page.forgetPrefs();
     await prev();

@@ -12,7 +12,7 @@ import {
   type AutoMode, type BackupPrefs,
 } from './backup-rules';
 import { NOW_STEP_ID, PHONE_SUB_ID, backupView, type BackupPageInput, type DriveBlock } from './backup-view';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const OFFER_DELAY_MS = 900;
 export const BODY_ID = 'bkBody';
@@ -234,9 +234,9 @@ export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPa
     if (prefs().offered) return;
     savePrefs({ offered: env.now() });
     env.later(() => {
-      void askRestore(env.word('bkWelcomeAsk')).then((yes) => {
-        if (yes) void restoreFlow(null);
-      });
+      drop(askRestore(env.word('bkWelcomeAsk')).then((yes) => {
+        if (yes) drop(restoreFlow(null), 'restore the backup');
+      }), 'offer to restore a backup');
     }, OFFER_DELAY_MS);
   }
 
@@ -352,9 +352,9 @@ export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPa
     const b = t.closest<HTMLElement>('[data-bk]');
     if (!b || (b as HTMLButtonElement).disabled) return;
     const act = b.getAttribute('data-bk');
-    if (act === 'connect') void tapConnect(b);
-    else if (act === 'now') void tapNow(b);
-    else if (act === 'restore') void restoreFlow(b);
+    if (act === 'connect') drop(tapConnect(b), 'connect the backup drive');
+    else if (act === 'now') drop(tapNow(b), 'back up now');
+    else if (act === 'restore') drop(restoreFlow(b), 'restore the backup');
   }
 
   return {

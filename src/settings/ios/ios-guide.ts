@@ -11,6 +11,7 @@ import { iosWords, iosWordsIpad } from './ios-words';
 import { decideCard, iosFacts, LATER_KEYS, type Card, type IosFacts } from './ios-rules';
 import { iosView, type IosIn } from './ios-view';
 import './ios.css';
+import { drop } from '../../shell/log';
 
 export const SPOTS_AGAIN_MS = 1500;
 export const CARD_EVERY_MS = 2500;
@@ -211,7 +212,7 @@ export function makeIosGuide({ view = iosView, env = realEnv() }: { view?: (x: I
         const t = e.target as Element;
         const act = t.closest<HTMLElement>('[data-ios-act]')?.dataset.iosAct;
         if (t === g || act === 'ok') closeGuide();
-        else if (act === 'copy') void copyLink();
+        else if (act === 'copy') drop(copyLink(), 'copy the app link');
       });
       document.body.appendChild(g);
       guide = g;
@@ -259,7 +260,7 @@ export function makeIosGuide({ view = iosView, env = realEnv() }: { view?: (x: I
         const card = t.closest('#iosCard');
         const act = card ? t.closest<HTMLElement>('[data-ios-act]')?.dataset.iosAct : undefined;
         if (act === 'guide') openGuide();
-        else if (act === 'turnOn') void turnOn();
+        else if (act === 'turnOn') drop(turnOn(), 'turn on notices');
         else if (act === 'later') putOffCard();
       },
     );

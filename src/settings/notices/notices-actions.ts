@@ -9,6 +9,7 @@ import { G, call, mod } from '../../shell/registry';
 import { word } from '../../shell/i18n';
 import type { CallRing } from '../../call/shared';
 import type { PhoneCtx } from '../phone-ctx';
+import { drop } from '../../shell/log';
 
 export const WAIT_MS = 250;
 export const WAIT_TESTS = 80;
@@ -56,7 +57,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
 
   function callEnded(): void {
     call('toast', word('gcEnded'));
-    void bridge.notify('lockScreen', { on: false });
+    drop(bridge.notify('lockScreen', { on: false }), 'release the lock screen');
   }
 
   async function handle(a: NativeAction): Promise<void> {
@@ -69,7 +70,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
     }
     // 3. another account saved on this phone: switch, and carry the action over
     if (to && S.me && to !== S.me.id && (call('savedAccts') ?? []).some((x) => x.id === to)) {
-      call('needAccts', () => void mod('ZuAccts')?.switchTo?.(to, { after: a }));
+      call('needAccts', () => drop(mod('ZuAccts')?.switchTo?.(to, { after: a }), 'switch to the account of the notice'));
       return;
     }
     const callId = text(a.callId);
@@ -79,7 +80,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
         ctx.lockWatch();
         if (a.group === '1') {
           const live = await waitFor(() => mod('GroupCall')?.liveFor?.(chatId), GROUP_TESTS);
-          if (live?.callId) void mod('GroupCall')?.join?.(live.callId, chatId);
+          if (live?.callId) drop(mod('GroupCall')?.join?.(live.callId, chatId), 'join the group call');
           else callEnded();
           return;
         }
@@ -113,7 +114,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
     }
   }
 
-  const act = (a: NativeAction): void => void handle(a);
+  const act = (a: NativeAction): void => drop(handle(a), 'answer a tap on a notice');
   D.seams.onNativeAction = act;
   D.seams.onLaunchAction = act;
   // after a switch: the action runs here, and its emptied account never switches again
@@ -127,7 +128,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
       return;
     }
     const chatId = text(rec.chatId);
-    if (chatId) void openWhenReady(chatId);
+    if (chatId) drop(openWhenReady(chatId), 'open the chat of the notice');
   };
 
   D.seams.watchNoticeTaps = () => {

@@ -8,7 +8,7 @@ import { pushService, type PushService } from '../../platform/phone-notices';
 import { pushWhy, type PushState } from './notice-rules';
 import { makeChannels } from './notices';
 import type { PhoneCtx } from '../phone-ctx';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const TOKEN_KEY = 'zumeo_fcm_tok';
 
@@ -72,7 +72,7 @@ export function installPhonePush(ctx: PhoneCtx, service: PushService = pushServi
   }
 
   D.seams.pushSetup = () => {
-    void setUp();
+    drop(setUp(), 'set up push');
     sendToken();
   };
 

@@ -10,6 +10,7 @@ import type { CallRing } from '../../call/shared';
 import { ringOnPhone } from './notices';
 import type { PhoneCtx } from '../phone-ctx';
 import './notices.css';
+import { drop } from '../../shell/log';
 
 export const LOCK_POLL_MS = 1200;
 export const FS_RETRY_MS = 4000;
@@ -35,7 +36,7 @@ export function installRinging(ctx: PhoneCtx): void {
       ringOnPhone(r, !!r.group);
       return;
     }
-    void bridge.notify('cancelCall', { callId: r.callId, pause: true });
+    drop(bridge.notify('cancelCall', { callId: r.callId, pause: true }), 'pause the ring on the phone');
     if (!G.ringer) call('startRinging');
   }
 
@@ -57,7 +58,7 @@ export function installRinging(ctx: PhoneCtx): void {
 
   D.ringGone = (callId, how) => {
     if (!D.nativeCalls || !callId) return;
-    void bridge.notify('cancelCall', how === 'missed' ? { callId, missed: true } : { callId, handled: true });
+    drop(bridge.notify('cancelCall', how === 'missed' ? { callId, missed: true } : { callId, handled: true }), 'end the ring on the phone');
     if (how !== 'answered') releaseLock();
   };
 
@@ -66,7 +67,7 @@ export function installRinging(ctx: PhoneCtx): void {
   };
 
   function releaseLock(): void {
-    void bridge.notify('lockScreen', { on: false });
+    drop(bridge.notify('lockScreen', { on: false }), 'release the lock screen');
     ctx.endLock();
   }
 
@@ -93,12 +94,12 @@ export function installRinging(ctx: PhoneCtx): void {
     if (poll != null) env.clearTimeout(poll);
     poll = null;
     const mine = ++asks;
-    void bridge.notify('keyguard').then((r) => {
+    drop(bridge.notify('keyguard').then((r) => {
       if (mine !== asks) return;
       const now = r.locked === true && r.over === true;
       if (now !== on) setOn(now);
       if (now) poll = env.setTimeout(() => ctx.lockWatch(), LOCK_POLL_MS);
-    });
+    }), 'read the lock screen');
   };
   D.seams.lockCallWatch = () => ctx.lockWatch();
 
@@ -112,7 +113,7 @@ export function installRinging(ctx: PhoneCtx): void {
         if (!t?.closest?.(GUARDED) || t.closest('#callSpk')) return;
         e.preventDefault();
         e.stopImmediatePropagation();
-        void bridge.notify('unlock').then(() => ctx.lockWatch());
+        drop(bridge.notify('unlock').then(() => ctx.lockWatch()), 'unlock the phone for the call');
       },
       true,
     );
@@ -135,18 +136,18 @@ export function installRinging(ctx: PhoneCtx): void {
       if (tries < FS_TRIES) env.setTimeout(() => ask(tries + 1), FS_RETRY_MS);
       return;
     }
-    void bridge.notify('canFullScreen').then((r) => {
+    drop(bridge.notify('canFullScreen').then((r) => {
       if (r.ok !== false || env.store.get(FS_KEY)) return;
       // stored before the question shows: closing the app now never brings it back
       env.store.set(FS_KEY, '1');
       call('openM', 'mFsi');
-    });
+    }), 'ask about full-screen calls');
   }
   D.seams.askFullScreen = () => ask(0);
 
   byId('fsiGo')?.addEventListener('click', () => {
     call('closeM', 'mFsi');
-    void bridge.notify('openFullScreenSettings');
+    drop(bridge.notify('openFullScreenSettings'), 'open the full-screen settings');
   });
   byId('fsiNo')?.addEventListener('click', () => call('closeM', 'mFsi'));
 }

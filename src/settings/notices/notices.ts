@@ -14,6 +14,7 @@ import {
 } from './notice-rules';
 import type { NoticeChannel } from '../../platform/phone-notices';
 import type { PhoneCtx } from '../phone-ctx';
+import { drop } from '../../shell/log';
 
 /** The three channels, in the order they are made. */
 export function noticeChannels(): NoticeChannel[] {
@@ -69,7 +70,7 @@ export function installNotices(ctx: PhoneCtx): void {
 
   D.sessionChanged = () => {
     const s = nativeSession(ctx);
-    if (s) void bridge.notify('setSession', s);
+    if (s) drop(bridge.notify('setSession', s), 'tell the phone the session');
   };
 
   ctx.notifyAllowed = async () => {
@@ -109,7 +110,7 @@ export function installNotices(ctx: PhoneCtx): void {
     }
   };
 
-  D.seams.askNoticePermission = () => void ctx.notifyAllowed();
+  D.seams.askNoticePermission = () => drop(ctx.notifyAllowed(), 'ask to show notices');
 
   // the background handlers: quiet on screen and when the server pushes to this phone
   const quiet = (): boolean => ctx.pushOn() || !D.outOfSight();
@@ -119,7 +120,7 @@ export function installNotices(ctx: PhoneCtx): void {
     const n = messageNotice(m, { meId: S.me?.id, chats: S.chats as Chat[], nameOf, now: env.now() });
     if (!n || !(await ctx.notifyAllowed())) return;
     if (D.nativeCalls) {
-      void bridge.notify('showMessage', n);
+      drop(bridge.notify('showMessage', n), 'show a message notice');
       return;
     }
     await ctx.showLocal(localMessage(n, m));
@@ -174,9 +175,9 @@ export function installNotices(ctx: PhoneCtx): void {
 
   D.seams.attachNoticeHandlers = () => {
     if (!ctx.local) return;
-    call('onSocket', 'message', (m: unknown) => void onMessage(m));
-    call('onSocket', 'incomingCall', (p: unknown) => void onIncomingCall(p));
-    call('onSocket', 'groupCallRing', (p: unknown) => void onGroupRing(p));
+    call('onSocket', 'message', (m: unknown) => drop(onMessage(m), 'show a message notice'));
+    call('onSocket', 'incomingCall', (p: unknown) => drop(onIncomingCall(p), 'show a call notice'));
+    call('onSocket', 'groupCallRing', (p: unknown) => drop(onGroupRing(p), 'show a group call notice'));
   };
 
   D.signingOut = async ({ uid, keepOthers }) => {
@@ -208,5 +209,5 @@ async function removeDelivered(ctx: PhoneCtx): Promise<void> {
 /** Rings a call on the phone (needs the notice plugin and a call id). */
 export function ringOnPhone(r: Partial<CallRing> | null, group: boolean): void {
   const n = callNotice(r, group, word('groupCall'));
-  if (n) void bridge.notify('showCall', n);
+  if (n) drop(bridge.notify('showCall', n), 'ring the call on the phone');
 }

@@ -12,6 +12,7 @@ import { permission, subscribed } from '../../platform/web-push';
 import { checkRows, hintOf, needsFix, type Health } from './notif-check-rules';
 import { notifView, type NotifViewIn } from './notif-check-view';
 import { nc } from './notif-check-words';
+import { drop } from '../../shell/log';
 
 export const WEB_REPAINT_MS = 600;
 export const FIX_REPAINT_MS = 1500;
@@ -86,7 +87,7 @@ export function makeNotifCheck({ view = notifView, env = realEnv }: { view?: (x:
   }
 
   const card = (): HTMLElement | null => document.getElementById('ncCard');
-  const repaint = (): void => void paintNotifCheck(card());
+  const repaint = (): void => drop(paintNotifCheck(card()), 'paint the notice check');
 
   async function openPhoneSettings(which: string): Promise<void> {
     try {
@@ -130,7 +131,7 @@ export function makeNotifCheck({ view = notifView, env = realEnv }: { view?: (x:
     box.className = 'set-card nc-card';
     box.addEventListener('click', (e) => {
       const b = (e.target as Element).closest?.<HTMLElement>('[data-nc]');
-      if (b) void fix(b.dataset.nc ?? '');
+      if (b) drop(fix(b.dataset.nc ?? ''), 'fix a notice setting');
     });
     body.prepend(box);
     repaint();
@@ -198,7 +199,7 @@ export function makeKeepAlive({ view = notifView, env = realEnv }: { view?: (x: 
       row.setAttribute('type', 'button');
       row.setAttribute('role', 'switch');
       row.className = 'set-item nc-bg';
-      row.addEventListener('click', () => void flip());
+      row.addEventListener('click', () => drop(flip(), 'switch the background keep-alive'));
       group.append(row);
     }
     const isOn = on();
@@ -232,8 +233,8 @@ export function makeKeepAlive({ view = notifView, env = realEnv }: { view?: (x: 
       }
       return prev(...a);
     });
-    void syncKeepAlive();
-    env.onVisible(() => void syncKeepAlive());
+    drop(syncKeepAlive(), 'sync the background keep-alive');
+    env.onVisible(() => drop(syncKeepAlive(), 'sync the background keep-alive'));
     paintRow();
   }
 
@@ -251,7 +252,7 @@ export function startNotifCheck(env: CheckEnv = realEnv): { check: NotifCheck; k
   if (started) return { check, keep };
   started = true;
   check.placeCard();
-  env.later(() => void check.reminder(), CARD_AFTER_MS);
+  env.later(() => drop(check.reminder(), 'remind about notices'), CARD_AFTER_MS);
   keep.install();
   wrap('applyLang', 'notifcheck', (prev) => (...a) => {
     prev(...a);

@@ -13,6 +13,7 @@ import { prefOf } from '../prefs.pure';
 import { sendProfile } from './profile';
 import { PREM_THEMES, THEMES, themeMode, themeName } from '../../shell/theme/theme';
 import { PW } from './pages-words';
+import { drop } from '../../shell/log';
 
 export const BG_MAX_BYTES = 5 * 1024 * 1024;
 export const BG_SIDE = 1440;
@@ -213,7 +214,7 @@ export function makeAppearance({ view = appearancePageView, env: deps = {} }: { 
           }),
         );
         const file = byId<HTMLInputElement>('bgFile');
-        file?.addEventListener('change', () => void api.picked(file));
+        file?.addEventListener('change', () => drop(api.picked(file), 'take the picked wallpaper'));
       }
       mark(byId('lkBc'), 'data-bc-v', bc);
       mark(byId('lkFont'), 'data-font-v', font);

@@ -9,6 +9,7 @@ import { makeSecurity, securityEvents, type Security } from './security';
 import '../fonts.css';
 import '../looks.css';
 import './pages.css';
+import { drop } from '../../shell/log';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -38,9 +39,9 @@ export function installPages(parts: Partial<Pages> = {}): Pages {
   // the manage-storage page takes this one's place once it has loaded
   if (typeof G.renderStorage !== 'function') define('renderStorage', renderStorage);
   define('renderAbout', renderAbout);
-  define('loadTfa', () => void security.loadTfa());
-  define('loadAudit', () => void security.loadAudit());
-  define('loadSessions', () => void security.loadSessions());
+  define('loadTfa', () => drop(security.loadTfa(), 'load the two-step sign-in state'));
+  define('loadAudit', () => drop(security.loadAudit(), 'load the security log'));
+  define('loadSessions', () => drop(security.loadSessions(), 'load the signed-in devices'));
   define('askPassword', security.askPassword);
   if (!wired) {
     wired = true;

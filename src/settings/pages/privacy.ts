@@ -10,6 +10,7 @@ import type { User } from '../../shell/types';
 import { privacyPageView, type PersonRow, type PrivacyViewIn } from './privacy-view';
 import { sendProfile } from './profile';
 import { setSwitch, isOnSwitch } from './controls';
+import { drop } from '../../shell/log';
 
 type Choice3 = 'everyone' | 'contacts' | 'nobody';
 const CHOICE_WORD: Record<Choice3, SharedKey> = { everyone: 'everyone', contacts: 'contactsOnly', nobody: 'nobody' };
@@ -192,13 +193,13 @@ export function makePrivacy({ view = privacyPageView, env: deps = { setTimeout: 
         return;
       }
       const ub = t.closest('[data-unblock]');
-      if (ub) void api.unblock(ub.getAttribute('data-unblock') ?? '');
+      if (ub) drop(api.unblock(ub.getAttribute('data-unblock') ?? ''), 'unblock a contact');
     },
 
     onContactsClick(e: Event): void {
       const t = e.target as Element | null;
       const rm = t?.closest?.('[data-rm]');
-      if (rm) void api.removeContact(rm.getAttribute('data-rm') ?? '');
+      if (rm) drop(api.removeContact(rm.getAttribute('data-rm') ?? ''), 'remove a contact');
     },
   };
   return api;

@@ -12,6 +12,7 @@ import { describeDevice } from '../describe-device.pure';
 import { securityPageView, type ListRow, type SecurityViewIn } from './security-view';
 import { PW } from './pages-words';
 import { pwIssueKey } from '../../shell/password-rules';
+import { drop } from '../../shell/log';
 
 function tipWord(code: string): string {
   const k = pwIssueKey(code);
@@ -208,9 +209,9 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       const cb = byId('tfaCodes');
       if (cb) cb.hidden = false;
       call('toast', word('twoFactorEnabled'));
-      void api.loadTfa();
-      void api.loadAudit();
-      void api.loadSessions();
+      drop(api.loadTfa(), 'load the two-step sign-in state');
+      drop(api.loadAudit(), 'load the security log');
+      drop(api.loadSessions(), 'load the signed-in devices');
     },
 
     async copyCodes(): Promise<void> {
@@ -239,8 +240,8 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       if (cb) cb.hidden = true;
       setHtml(byId('tfaCodeList'), view({ part: 'codes', codes: [] }));
       call('toast', word('twoFactorDisabled'));
-      void api.loadTfa();
-      void api.loadAudit();
+      drop(api.loadTfa(), 'load the two-step sign-in state');
+      drop(api.loadAudit(), 'load the security log');
     },
 
     async changePassword(): Promise<void> {
@@ -261,7 +262,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       api.clearAdvice();
       call('resetPeek');
       call('toast', word('passwordChanged'));
-      void api.loadSessions();
+      drop(api.loadSessions(), 'load the signed-in devices');
     },
 
     clearAdvice(): void {
@@ -285,7 +286,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       }
       checkTimer = deps.setTimeout(() => {
         checkTimer = null;
-        void (async () => {
+        drop((async () => {
           const r = await deps.request('/api/password/check', {
             method: 'POST',
             body: { password: text, username: S.me?.username ?? '', name: S.me?.name ?? '' },
@@ -300,7 +301,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
             byId('secPwTips'),
             view({ part: 'tips', tips: issues.length ? issues.map((c) => ({ text: tipWord(c), warn: true })) : [{ text: word('pwGood'), warn: false }] }),
           );
-        })();
+        })(), 'check the new password');
       }, CHECK_MS);
     },
 
@@ -321,7 +322,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
     async revokeAll(): Promise<void> {
       const r = await post('/api/sessions/revoke', {});
       call('toast', r?.ok ? word('sessionsRevoked') : word('errNetwork'));
-      void api.loadSessions();
+      drop(api.loadSessions(), 'load the signed-in devices');
     },
 
     async loadAudit(): Promise<void> {
@@ -410,12 +411,12 @@ export function securityEvents(sec: Security, body: HTMLElement): void {
   body.addEventListener('click', (e) => {
     const t = e.target as Element | null;
     if (!t?.closest) return;
-    if (t.closest('#tfaOn')) void sec.startSetup();
-    else if (t.closest('#tfaConfirm')) void sec.confirmSetup();
-    else if (t.closest('#tfaCopy')) void sec.copyCodes();
-    else if (t.closest('#tfaOff')) void sec.turnOff();
-    else if (t.closest('#pwChange')) void sec.changePassword();
-    else if (t.closest('#revokeAll')) void sec.revokeAll();
+    if (t.closest('#tfaOn')) drop(sec.startSetup(), 'start two-step sign-in');
+    else if (t.closest('#tfaConfirm')) drop(sec.confirmSetup(), 'confirm two-step sign-in');
+    else if (t.closest('#tfaCopy')) drop(sec.copyCodes(), 'copy the recovery codes');
+    else if (t.closest('#tfaOff')) drop(sec.turnOff(), 'turn off two-step sign-in');
+    else if (t.closest('#pwChange')) drop(sec.changePassword(), 'change the password');
+    else if (t.closest('#revokeAll')) drop(sec.revokeAll(), 'sign out every other device');
   });
   body.addEventListener('input', (e) => {
     if ((e.target as Element | null)?.id === 'pwNew') sec.onNewPassword();
@@ -423,7 +424,7 @@ export function securityEvents(sec: Security, body: HTMLElement): void {
   body.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' && (e.target as Element | null)?.id === 'tfaCode') {
       e.preventDefault();
-      void sec.confirmSetup();
+      drop(sec.confirmSetup(), 'confirm two-step sign-in');
     }
   });
 }

@@ -7,6 +7,7 @@ import { G, call, define, mod } from '../../shell/registry';
 import { word } from '../../shell/i18n';
 import * as web from '../../platform/web-push';
 import { keyBytes } from './push-rules';
+import { drop } from '../../shell/log';
 
 /** The web-push seams, replaceable in tests. */
 export interface PushEnv {
@@ -102,7 +103,7 @@ export function installPush(p: Push = makePush()): Push {
     document.addEventListener('click', (e) => {
       if (!(e.target as Element | null)?.closest?.('#btnPush')) return;
       if (mod('Device')?.native === true) return;
-      void call('askPush');
+      drop(call('askPush'), 'turn on push notices');
     });
   }
   return p;

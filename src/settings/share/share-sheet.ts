@@ -7,7 +7,7 @@ import { targetAddress, OUT_TARGETS, type OutTarget, type ShareInfo } from './in
 import { openOut, shareInfo, shareMore } from './invite';
 import { shareSheetView, type ShareSheetIn, type SheetTarget } from './share-sheet-view';
 import './share-sheet.css';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const SHEET_ID = 'shareSheet';
 
@@ -52,7 +52,7 @@ function sheet(): HTMLElement {
     el.setAttribute('role', 'dialog');
     el.setAttribute('aria-modal', 'true');
     el.setAttribute('aria-labelledby', 'shareSheetT');
-    el.addEventListener('click', (e) => void onTap(e, el!));
+    el.addEventListener('click', (e) => drop(onTap(e, el!), 'answer a tap on the share sheet'));
     document.body.appendChild(el);
   }
   return el;
