@@ -10,6 +10,7 @@ import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
 import { calendarView, type CalendarIn, type DayCell, type MonthsInput, type PageInput } from './calendar-view';
 import { CAL_WORDS as WORDS, calEnv, engine, installMarketStrip } from './market-strip';
+import { wireOnce } from '../shell/ui/dom';
 
 export { REMINDER_DELAY_MS, REMINDER_PREFIX, calEnv, marketReminder, mdMeaning, mdName, relLabel, renderMarketStrip } from './market-strip';
 
@@ -155,20 +156,14 @@ export function makeCalendar({ view = calendarView }: { view?: (x: CalendarIn) =
   return { renderCalendar, openMonths, onPageTap };
 }
 
-/** One handler per element, however often the screens are installed. */
-function wireOnce(id: string, fn: (e: Event) => void): void {
-  const e = el(id);
-  if (!e || e.dataset.wired) return;
-  e.dataset.wired = '1';
-  e.addEventListener('click', fn);
-}
-
 export function installCalendar(): void {
   installMarketStrip();
   define('renderCalendar', () => renderCalendar());
   define('openMonths', () => openMonths());
   if (typeof document === 'undefined') return;
-  wireOnce('calPage', screens.onPageTap);
+  const page = el('calPage');
+  // one handler, however often the screens are installed
+  if (page) wireOnce(page, { click: screens.onPageTap });
 }
 
 const screens = makeCalendar();

@@ -10,6 +10,7 @@ import { word } from '../shell/i18n';
 import { log } from '../shell/log';
 import type { IgboCalApi } from './igbo-calendar.pure';
 import { stripTitle, stripView, type CalWords, type StripInput } from './strip-view';
+import { wireOnce } from '../shell/ui/dom';
 
 export const REMINDER_DELAY_MS = 1400;
 export const REMINDER_PREFIX = 'zumeo_md_';
@@ -99,7 +100,5 @@ export function installMarketStrip(): void {
   define('renderMarketStrip', () => renderMarketStrip());
   define('marketReminder', marketReminder);
   const chip = typeof document === 'undefined' ? null : document.getElementById('marketStrip');
-  if (!chip || chip.dataset.wired) return;
-  chip.dataset.wired = '1';
-  chip.addEventListener('click', () => call('goNav', 'calendar'));
+  if (chip) wireOnce(chip, { click: () => call('goNav', 'calendar') });
 }

@@ -10,6 +10,7 @@ import { interstitial, once } from './shop/shop-rules';
 import { ShopError, errKey, shopPost } from './shop/shop-api';
 import { isWallet, type ShopData, type Wallet } from './types';
 import { drop } from '../shell/log';
+import { dialogLayer } from '../shell/ui/dom';
 
 /** Clock, timers, randomness and the short-lived store; replaceable in tests. */
 export const AD_ENV = {
@@ -52,12 +53,7 @@ function cards(): AdCard[] {
 function layer(): HTMLElement {
   let el = document.getElementById('shAdView');
   if (!el) {
-    el = document.createElement('div');
-    el.id = 'shAdView';
-    el.className = 'scrim sh-ad';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-labelledby', 'shAdTitle');
+    el = dialogLayer('shAdView', 'scrim sh-ad', 'shAdTitle');
     document.body.appendChild(el);
   }
   return el;

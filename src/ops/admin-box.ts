@@ -6,6 +6,7 @@ import { boxView } from './admin-box-view';
 import { AW } from './admin-lock-words';
 import { sixDigits, unlockErrorKey, waitMinutes } from './admin-lock-rules';
 import type { AdminLock } from './admin-lock';
+import { dialogLayer } from '../shell/ui/dom';
 
 export const BOX_ID = 'mAdmLock';
 export const FOCUS_MS = 60;
@@ -37,12 +38,7 @@ export function makeAdminBox({ view = boxView }: { view?: typeof boxView } = {})
       const st = lock.state;
       const m = lock.unlockDays();
       const variant = !st || st.twofa !== true ? 'twofa' : 'unlock';
-      const el = document.createElement('div');
-      el.id = BOX_ID;
-      el.className = 'scrim pm-scrim al-scrim';
-      el.setAttribute('role', 'dialog');
-      el.setAttribute('aria-modal', 'true');
-      el.setAttribute('aria-labelledby', 'mAdmLockT');
+      const el = dialogLayer(BOX_ID, 'scrim pm-scrim al-scrim', 'mAdmLockT');
       setHtml(el, view({ variant, w: words(), warn: st?.badSetting === true ? 'bad' : st?.configured === false ? 'noSet' : null, configured: st?.configured === true }));
       document.body.append(el);
 

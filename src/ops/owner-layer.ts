@@ -2,14 +2,10 @@
 // by its class `on`, hidden by its back arrow, a tap beside it and the
 // shared Back order (which closes every `.scrim.on`).
 import { setHtml, type SafeHtml } from '../shell/html';
+import { dialogLayer } from '../shell/ui/dom';
 
 export function ownerLayer(id: string, body: SafeHtml, labelledBy: string, cls: string, closer: string): HTMLElement {
-  const el = document.createElement('div');
-  el.id = id;
-  el.className = 'scrim pm-scrim ' + cls;
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', labelledBy);
+  const el = dialogLayer(id, 'scrim pm-scrim ' + cls, labelledBy);
   setHtml(el, body);
   document.body.append(el);
   for (const x of el.querySelectorAll(closer)) x.addEventListener('click', () => el.classList.remove('on'));

@@ -12,6 +12,7 @@ import { ask, env } from '../../shell/ui/env';
 import { FWD_MAX, forwardCandidates, fwdCid, fwdMatches } from '../menus/menu-rules';
 import { forwardHtml, type FwdIn } from './forward-view';
 import { blockedByMe } from '../info/info';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const FWD_ID = 'fwdSheet';
 
@@ -118,13 +119,7 @@ export function makeForward({ view = forwardHtml }: { view?: (x: FwdIn) => SafeH
       send: extrasWord('fwSend'),
     }));
     el.classList.add('tall', 'fw-sheet');
-    const w = el as HTMLElement & { _fwWired?: boolean };
-    if (!w._fwWired) {
-      w._fwWired = true;
-      el.addEventListener('change', onChange);
-      el.addEventListener('input', onSearch);
-      el.addEventListener('click', onSendTap);
-    }
+    wireOnce(el, { change: onChange, input: onSearch, click: onSendTap });
     paintBar(el);
   }
 

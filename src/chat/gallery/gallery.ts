@@ -11,6 +11,7 @@ import { closeSheet, sheet } from '../../shell/ui/sheets';
 import { extrasWord } from '../extras/extras-words';
 import { galleryView, type GalleryIn } from './gallery-view';
 import './gallery.css';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const PAGE = 60;
 export const MAX_PICK = 10;
@@ -125,11 +126,7 @@ export function makeGallery({ view = galleryView }: { view?: (x: GalleryIn) => S
     known = false;
     const el = sheet(SHEET, view({ part: 'sheet', granted: access.granted, partial: access.partial }));
     el.classList.add('tall');
-    if (!el.dataset.wired) {
-      el.dataset.wired = '1';
-      el.addEventListener('click', onTap);
-      el.addEventListener('scroll', onScroll, true);
-    }
+    wireOnce(el, { click: onTap }, { scroll: onScroll });
     if (access.granted) await loadMoreMedia();
   }
 

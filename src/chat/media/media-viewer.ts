@@ -13,6 +13,7 @@ import { ownMediaOpen } from '../linkify.pure';
 import { mediaViewerView, type MvIn } from './media-viewer-view';
 import { kindOf, type Story } from '../status/records';
 import './media-viewer.css';
+import { dialogLayer } from '../../shell/ui/dom';
 
 export const Z_MAX = 5;
 export const DRAG_CLOSE_PX = 110;
@@ -170,12 +171,7 @@ function onWheel(e: WheelEvent): void {
 export function makeMediaViewer({ view = mediaViewerView }: { view?: (x: MvIn) => SafeHtml } = {}) {
   function build(): HTMLElement {
     if (st.layer?.isConnected) return st.layer;
-    const el = document.createElement('div');
-    el.id = 'mvView';
-    el.className = 'mv-view';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-labelledby', 'mvTitle');
+    const el = dialogLayer('mvView', 'mv-view', 'mvTitle');
     setHtml(el, view({ part: 'frame' }));
     (document.getElementById('layers') ?? document.body).appendChild(el);
     el.addEventListener('click', (e) => {

@@ -12,6 +12,7 @@ import { ask } from '../../shell/ui/env';
 import { incomingFrom, isOn, outgoingTo, requestDone, requestError, showChat } from './people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { personCardHtml, type Relation } from './person-card-view';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const CARD_ID = 'personCard';
 
@@ -174,10 +175,7 @@ export function makePersonCard({ view = personCardHtml }: { view?: typeof person
     el.classList.add('pc-sheet');
     el.dataset.uid = rel === 'self' ? '' : p.id;
     shownId = p.id;
-    if (!el.dataset.wired) {
-      el.dataset.wired = '1';
-      el.addEventListener('click', onCardTap);
-    }
+    wireOnce(el, { click: onCardTap });
   }
 
   return { openPerson };

@@ -8,6 +8,7 @@ import type { Message } from '../records';
 import { fmtClock, nextSpeed, playedPct, seekTo } from '../attach/attach-rules';
 import { voiceView } from './voice-note-view';
 import { hasDom } from '../../shell/ui/env';
+import { wireOnce } from '../../shell/ui/dom';
 
 function audioOf(box: Element): HTMLAudioElement | null {
   return box.querySelector('audio');
@@ -49,21 +50,22 @@ function playedLayer(box: HTMLElement): void {
 /** Wires the audio element of a note, once. */
 export function vnWire(box: HTMLElement): void {
   const a = audioOf(box);
-  if (!a || a.dataset.wired) return;
-  a.dataset.wired = '1';
-  playedLayer(box);
-  a.addEventListener('timeupdate', () => {
-    share(box, playedPct(a.currentTime, vnDur(box)));
-    label(box, a.paused && a.currentTime === 0 ? lengthLabel(box) : fmtClock(a.currentTime));
+  if (!a) return;
+  const now = wireOnce(a, {
+    timeupdate: () => {
+      share(box, playedPct(a.currentTime, vnDur(box)));
+      label(box, a.paused && a.currentTime === 0 ? lengthLabel(box) : fmtClock(a.currentTime));
+    },
+    play: () => box.classList.add('playing'),
+    pause: () => box.classList.remove('playing'),
+    ended: () => {
+      box.classList.remove('playing');
+      a.currentTime = 0;
+      share(box, '0.0%');
+      label(box, lengthLabel(box));
+    },
   });
-  a.addEventListener('play', () => box.classList.add('playing'));
-  a.addEventListener('pause', () => box.classList.remove('playing'));
-  a.addEventListener('ended', () => {
-    box.classList.remove('playing');
-    a.currentTime = 0;
-    share(box, '0.0%');
-    label(box, lengthLabel(box));
-  });
+  if (now) playedLayer(box);
 }
 
 function play(box: HTMLElement, a: HTMLAudioElement): void {

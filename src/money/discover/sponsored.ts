@@ -8,6 +8,7 @@ import { discoverWord } from './discover-words';
 import { denv } from './discover-env';
 import { curList, mediaSrc, ownPost, personAv, queueSeen } from './discover-core';
 import { sponsoredView, type SlideDeps, type SponsoredIn } from './sponsored-view';
+import { dialogLayer } from '../../shell/ui/dom';
 
 export const SLIDE_MS = 7000;
 export const SWIPE_PX = 90;
@@ -49,12 +50,7 @@ function onTap(e: MouseEvent): void {
 }
 
 function makeLayer(): HTMLElement {
-  const el = document.createElement('div');
-  el.id = 'dcStory';
-  el.className = 'dc-story';
-  el.setAttribute('role', 'dialog');
-  el.setAttribute('aria-modal', 'true');
-  el.setAttribute('aria-labelledby', 'dcStoryName');
+  const el = dialogLayer('dcStory', 'dc-story', 'dcStoryName');
   el.addEventListener('click', onTap);
   el.addEventListener('touchstart', (e) => {
     touchY = e.touches[0]?.clientY ?? null;

@@ -21,6 +21,7 @@ import {
 } from './post-rules';
 import { postEditView, type EditDeps, type Found, type PostEditIn } from './post-editor-view';
 import { drop } from '../../shell/log';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const EDIT_ID = 'dcEdit';
 export const SEARCH_MS = 250;
@@ -93,15 +94,7 @@ export function makePostEditor({ view = postEditView }: { view?: (x: PostEditIn)
       dropSearch();
       ED.open = null;
     };
-    wire(el);
-  }
-
-  function wire(el: HTMLElement & { _peWired?: boolean }): void {
-    if (el._peWired) return;
-    el._peWired = true;
-    el.addEventListener('click', (e) => void onTap(e));
-    el.addEventListener('input', onInput);
-    el.addEventListener('change', onChange);
+    wireOnce(el, { click: (e) => void onTap(e), input: onInput, change: onChange });
   }
 
   /* ---------- controls ---------- */

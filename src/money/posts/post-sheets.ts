@@ -12,6 +12,7 @@ import { curList, errWord, failed, mediaSrc, ownPost, personAv, promo } from '..
 import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type WhoTab } from './post-rules';
 import { postSheetsView, type Audience, type PostSheetsIn, type SheetDeps } from './post-sheets-view';
 import { checkout, openEditor, titled } from './post-editor';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const MINE_ID = 'dcMine';
 export const WHO_ID = 'dcWho';
@@ -31,12 +32,6 @@ const deps = (): SheetDeps => ({
 
 const isOn = (id: string) => !!document.getElementById(id)?.classList.contains('on');
 
-function wired(el: HTMLElement & { _psWired?: boolean }, fn: (e: Event) => void): void {
-  if (el._psWired) return;
-  el._psWired = true;
-  el.addEventListener('click', fn);
-}
-
 let who: Audience | null = null;
 
 export const reviewBusy = (): boolean => PS.busy > 0;
@@ -48,7 +43,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
   function openMine(): void {
     const el = sheet(MINE_ID, view({ part: 'mine', list: curList(), d: deps() }));
     titled(el);
-    wired(el, (e) => void onMineTap(e));
+    wireOnce(el, { click: (e) => void onMineTap(e) });
   }
 
   function redrawMine(): void {
@@ -81,7 +76,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
     const el = sheet(WHO_ID, view({ part: 'whoWait', d: deps() }));
     el.classList.add('tall');
     titled(el);
-    wired(el, onWhoTap);
+    wireOnce(el, { click: onWhoTap });
     // a closed sheet, or one opened again for another post, takes no late answer
     (el as HTMLElement & { _onClose?: (() => void) | null })._onClose = () => {
       if (PS.whoN === n) PS.whoN++;
@@ -122,7 +117,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
     const el = sheet(REVIEW_ID, view({ part: 'review', list: curList(), d: deps() }));
     el.classList.add('tall');
     titled(el);
-    wired(el, (e) => void onReviewTap(e));
+    wireOnce(el, { click: (e) => void onReviewTap(e) });
   }
 
   function redrawReview(): void {
@@ -200,7 +195,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
       row(r, icon(MENU_ICON[r]), discoverWord(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
     titled(el);
     (el as HTMLElement & { _menuFor?: string })._menuFor = id;
-    wired(el, (e) => void onMenuTap(e));
+    wireOnce(el, { click: (e) => void onMenuTap(e) });
   }
 
   async function onMenuTap(e: Event): Promise<void> {

@@ -16,6 +16,7 @@ import {
   type BookItem, type BookProduct, type PriceBook, type PriceChange, type Section,
 } from './prices-rules';
 import { drop } from '../../shell/log';
+import { wireOnce } from '../../shell/ui/dom';
 
 /** What the editor borrows from the dashboard module. */
 export interface PricesEnv {
@@ -270,11 +271,7 @@ export function makePrices({ view = pricesView, env }: { view?: (i: PricesIn) =>
     el._onClose = () => {
       pc = emptyChange();
     };
-    if (!el.dataset.wired) {
-      el.dataset.wired = '1';
-      el.addEventListener('input', onInput);
-      el.addEventListener('click', onClick);
-    }
+    wireOnce(el, { input: onInput, click: onClick });
     try {
       const a = await env.api('/api/admin/prices');
       if (!isPriceBook(a)) throw new Error('err');

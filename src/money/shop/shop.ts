@@ -14,6 +14,7 @@ import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
 import { checkout, handleReturn, payHooks, thanks } from '../pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from '../types';
 import { log, drop } from '../../shell/log';
+import { wireOnce } from '../../shell/ui/dom';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
 export const SHOP_ENV = {
@@ -163,9 +164,7 @@ export function claimDaily(): Promise<void> {
 type Coins = { send?: (id?: string) => void; history?: () => void };
 
 function wireBody(body: HTMLElement): void {
-  if (body.dataset.wired) return;
-  body.dataset.wired = '1';
-  body.addEventListener('click', (e) => {
+  wireOnce(body, { click: (e) => {
     const t = e.target as Element | null;
     const el = t?.closest?.<HTMLElement>('[data-sh],[data-pack],[data-slot-tab],[data-item]');
     if (!el || (el as HTMLButtonElement).disabled) return;
@@ -184,7 +183,7 @@ function wireBody(body: HTMLElement): void {
       if (typeof f === 'function') f();
       else toast(word('shWait'));
     }
-  });
+  } });
 }
 
 function onPricesChanged(): void {

@@ -14,6 +14,7 @@ import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const BUG_SHEET = 'bugSheet';
 export const DOT_KEY = 'zumeo_bug_new';
@@ -230,12 +231,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
       mine: extrasWord('bugMine'),
     }));
     el.classList.add('tall', 'bug-sheet');
-    const w = el as HTMLElement & { _bugWired?: boolean };
-    if (!w._bugWired) {
-      w._bugWired = true;
-      el.addEventListener('click', onTap);
-      el.addEventListener('change', onPick);
-    }
+    wireOnce(el, { click: onTap, change: onPick });
     sending = false;
     // inside the shell the installed version comes a moment later
     if (env.native() && !info) {

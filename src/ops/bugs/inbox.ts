@@ -12,6 +12,7 @@ import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';
 import { inboxView, type EvidenceEntry, type EvidenceIn, type InboxViewIn, type PersonCard, type ProblemCard } from './inbox-view';
+import { wireOnce } from '../../shell/ui/dom';
 
 export const INBOX_SHEET = 'inboxSheet';
 export const EV_SHEET = 'evSheet';
@@ -190,11 +191,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
     inboxTab = 'bugs';
     const el = sheet(INBOX_SHEET, view({ part: 'shell', title: extrasWord('inboxTitle'), problems: extrasWord('inboxProblems'), people: extrasWord('inboxPeople'), tab: inboxTab }));
     el.classList.add('tall', 'ib-sheet');
-    const w = el as HTMLElement & { _ibWired?: boolean };
-    if (!w._ibWired) {
-      w._ibWired = true;
-      el.addEventListener('click', onInboxTap);
-    }
+    wireOnce(el, { click: onInboxTap });
     loadInbox();
   }
 
@@ -266,14 +263,12 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
       if (!isStaff()) return;
       const el = sheet(EV_SHEET, view({ part: 'evidence', ...evidenceInput(a) }));
       el.classList.add('tall', 'evd-sheet');
-      const w = el as HTMLElement & { _evWired?: boolean };
-      if (!w._evWired) {
-        w._evWired = true;
-        el.addEventListener('click', (e) => {
+      wireOnce(el, {
+        click: (e) => {
           const src = (e.target as Element | null)?.closest?.('[data-photo]')?.getAttribute('data-photo');
           if (src) showCheckedPhoto(src);
-        });
-      }
+        },
+      });
     });
   }
 

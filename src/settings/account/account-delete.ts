@@ -12,6 +12,7 @@ import { setBusy } from '../../shell/frame';
 import { smallStore as ls } from '../../shell/start';
 import { deleteView } from './account-delete-view';
 import { drop } from '../../shell/log';
+import { dialogLayer } from '../../shell/ui/dom';
 
 export const FOCUS_MS = 250;
 export const FAREWELL_MS = 600;
@@ -89,12 +90,7 @@ export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { vie
 
   function dialog(): HTMLElement {
     if (el) return el;
-    const made = document.createElement('div');
-    made.id = 'daModal';
-    made.className = 'scrim pm-scrim da-scrim';
-    made.setAttribute('role', 'dialog');
-    made.setAttribute('aria-modal', 'true');
-    made.setAttribute('aria-labelledby', 'daT');
+    const made = dialogLayer('daModal', 'scrim pm-scrim da-scrim', 'daT');
     setHtml(made, view());
     document.body.append(made);
     el = made;

@@ -13,6 +13,7 @@ import { securityPageView, type ListRow, type SecurityViewIn } from './security-
 import { PW } from './pages-words';
 import { pwIssueKey } from '../../shell/password-rules';
 import { drop } from '../../shell/log';
+import { dialogLayer } from '../../shell/ui/dom';
 
 function tipWord(code: string): string {
   const k = pwIssueKey(code);
@@ -362,12 +363,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
   function promptEl(): HTMLElement {
     let el = byId('askPw');
     if (el) return el;
-    el = document.createElement('div');
-    el.id = 'askPw';
-    el.className = 'scrim pm-scrim ask-pw';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-labelledby', 'askPwT');
+    el = dialogLayer('askPw', 'scrim pm-scrim ask-pw', 'askPwT');
     setHtml(el, view({ part: 'ask', back: word('back'), confirm: word('confirm'), cancel: word('cancel') }));
     document.body.append(el);
     call('paintPeek');

@@ -8,6 +8,7 @@ import { openOut, shareInfo, shareMore } from './invite';
 import { shareSheetView, type ShareSheetIn, type SheetTarget } from './share-sheet-view';
 import './share-sheet.css';
 import { log, drop } from '../../shell/log';
+import { dialogLayer } from '../../shell/ui/dom';
 
 export const SHEET_ID = 'shareSheet';
 
@@ -46,12 +47,7 @@ let current: ShareInfo | null = null;
 function sheet(): HTMLElement {
   let el = document.getElementById(SHEET_ID);
   if (!el) {
-    el = document.createElement('div');
-    el.id = SHEET_ID;
-    el.className = 'scrim share-scrim';
-    el.setAttribute('role', 'dialog');
-    el.setAttribute('aria-modal', 'true');
-    el.setAttribute('aria-labelledby', 'shareSheetT');
+    el = dialogLayer(SHEET_ID, 'scrim share-scrim', 'shareSheetT');
     el.addEventListener('click', (e) => drop(onTap(e, el!), 'answer a tap on the share sheet'));
     document.body.appendChild(el);
   }

@@ -6,6 +6,7 @@ import {
   CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
 } from '../../../src/shell/ui/sheets';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
+import { wireOnce } from '../../../src/shell/ui/dom';
 import { extrasWord } from '../../../src/chat/extras/extras-words';
 
 // Frames and timers run when the test says so.
@@ -185,5 +186,21 @@ describe('the yes/no box', () => {
     expect(box().title).toBe('second');
     click($('cfOk'));
     expect(await second).toBe(true);
+  });
+});
+
+describe('wireOnce', () => {
+  it('gives a sheet drawn again and again one set of listeners, and each element its own', () => {
+    const taps: string[] = [];
+    const open = (id: string) => {
+      const el = sheet(id, html`<button class="b">go</button><div class="list"></div>`);
+      return wireOnce(el, { click: () => taps.push(id) }, { scroll: () => taps.push(id + ':scroll') });
+    };
+    expect([open('w1'), open('w1'), open('w1'), open('w2')]).toEqual([true, false, false, true]);
+    click($('w1').querySelector('.b')!);
+    click($('w2').querySelector('.b')!);
+    // a scroll does not bubble: only a listener in the capture phase hears an inner list
+    $('w1').querySelector('.list')!.dispatchEvent(new Event('scroll'));
+    expect(taps).toEqual(['w1', 'w2', 'w1:scroll']);
   });
 });
