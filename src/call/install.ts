@@ -23,6 +23,7 @@ import { followRings, paintRing } from './ring/ring-banner';
 import { installCallsPage } from './calls-page/calls-page';
 import { installLanCalls } from './lan/lan-calls';
 import { installRingtones } from './ring/ringtone';
+import { drop } from '../shell/log';
 
 let done = false;
 
@@ -65,7 +66,7 @@ export function installCall(): void {
   define('broadcastState', broadcastState);
   define('firstWord', firstWord);
   define('isLanCall', isLanCall);
-  define('ringYes', () => void ringYes());
+  define('ringYes', () => drop(ringYes(), 'call: answering'));
   define('ringNo', ringNo);
   define('loadIceServers', loadIceServers);
   define('ensureZuRTC', ensureZuRTC);
@@ -73,7 +74,7 @@ export function installCall(): void {
   define('rtcStart', rtcStart);
   define('buildPeer', buildPeer);
   define('markConnected', markConnected);
-  define('rtcOfferNow', (id: string) => void rtcOfferNow(id));
+  define('rtcOfferNow', (id: string) => drop(rtcOfferNow(id), 'call: offering the call'));
   define('rtcRenegotiateNow', rtcRenegotiateNow);
   define('rtcStop', rtcStop);
   define('tuneSenders', tuneSenders);
@@ -103,7 +104,7 @@ export function installCall(): void {
   installLanCalls();
 
   if (typeof document === 'undefined') return;
-  el('ringYes')?.addEventListener('click', () => void ringYes());
+  el('ringYes')?.addEventListener('click', () => drop(ringYes(), 'call: answering'));
   el('ringNo')?.addEventListener('click', ringNo);
   wireScreen();
   wireSheet();

@@ -9,7 +9,7 @@ import { cw } from './words';
 import { LIMIT, M, curCall, isLanCall, routeLine, same, type CallKind } from './shared';
 import { broadcastState, callEmit, finishCall, lan, onCallSig, setCallLimit } from './state';
 import { tellCall } from './call-news';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export const ICE_WAIT_MS = 1500;
 export const KEEPER_WAIT_MS = 3000;
@@ -186,10 +186,10 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
   if (!same(callId)) return null;
   const pc = env.newPeer(onLan ? { ...LAN_CONF } : { ...RTC_CONF, iceServers: [...(RTC_CONF.iceServers ?? [])] });
   M.pc = pc;
-  void ensureZuRTC().then((z) => {
+  drop(ensureZuRTC().then((z) => {
     const glue = mod('ZuCallKeep') as { one?: (id: string, pc: RTCPeerConnection) => void } | undefined;
     if (z && glue?.one && M.pc === pc && same(callId)) glue.one(callId, pc);
-  });
+  }), 'call: starting the link keeper');
   M.remoteStream = env.newStream();
   tellCall({ t: 'media', what: 'remoteStream' });
 

@@ -14,6 +14,7 @@ import { camConstraints, videoTransceiver } from './rtc';
 import { mountHear, playStream, stopPlaying } from './hear/hear';
 import { onCallNews, type CallNews } from './call-news';
 import { CALL_ICONS, barsLook, clockText, dockLook, layoutLook, limitLook, type IconKey } from './screen-rules';
+import { drop } from '../shell/log';
 
 export const IDLE_MS = 4000;
 export const TICK_MS = 250;
@@ -335,7 +336,7 @@ export async function toggleShare(): Promise<void> {
     }
     track.contentHint = 'detail';
     track.addEventListener('ended', () => {
-      if (M.sharing && M.screenStream === s) void toggleShare();
+      if (M.sharing && M.screenStream === s) drop(toggleShare(), 'call: ending the screen share');
     });
     M.screenStream = s;
     await sendVideo(pc, track, s);
@@ -398,9 +399,9 @@ export function wireScreen(): void {
   if (!v) return;
   v.addEventListener('pointerdown', onPress, true);
   el('callMute')?.addEventListener('click', toggleMute);
-  el('callCam')?.addEventListener('click', () => void toggleCam());
-  el('callFlip')?.addEventListener('click', () => void flipCam());
-  el('callShare')?.addEventListener('click', () => void toggleShare());
+  el('callCam')?.addEventListener('click', () => drop(toggleCam(), 'call: switching the camera'));
+  el('callFlip')?.addEventListener('click', () => drop(flipCam(), 'call: flipping the camera'));
+  el('callShare')?.addEventListener('click', () => drop(toggleShare(), 'call: sharing the screen'));
   el('callEnd')?.addEventListener('click', () => finishCall());
   for (const id of ['rtcRemote', 'rtcLocal']) {
     const vid = el<HTMLVideoElement>(id);

@@ -10,6 +10,7 @@ import { cw, type CallWord } from './words';
 import { LIMIT } from './shared';
 import { capNote } from './sheet-rules';
 import type { CallLogEntry } from '../shell/types';
+import { drop } from '../shell/log';
 
 export const SHEET_DELAY_MS = 180;
 
@@ -139,7 +140,7 @@ function act(what: string): void {
       call('closeChat');
       call('goNav', 'calls');
     } else if (what === 'voice' || what === 'video') {
-      env.later(() => void groupCall()?.start?.(chat.id, what), SHEET_DELAY_MS);
+      env.later(() => drop(groupCall()?.start?.(chat.id, what), 'call sheet: starting a group call'), SHEET_DELAY_MS);
     }
     return;
   }

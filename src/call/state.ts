@@ -12,7 +12,7 @@ import {
   type CallKind, type CallRing, type CurrentCall,
 } from './shared';
 import { tellCall } from './call-news';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export { isLanCall };
 
@@ -261,9 +261,9 @@ export function onCallAnswered(p: unknown): void {
   call('startCallTimer');
   if (!c.outgoing) return;
   offering.add(c.id);
-  void prepare(c.id, c.kind).then((ok) => {
+  drop(prepare(c.id, c.kind).then((ok) => {
     if (ok && same(c.id)) call('rtcOfferNow', c.id);
-  });
+  }), 'call: offering once answered');
 }
 
 /* ---------- the callee ---------- */
@@ -424,7 +424,7 @@ export function onCallState(p: Record<string, unknown>): void {
     M.peerVideo = p.camera === true || p.screen === true;
     call('updateCallLayout');
   }
-  if (p.restart === true && c.outgoing && M.keeper) void M.keeper.restart?.('peer');
+  if (p.restart === true && c.outgoing && M.keeper) M.keeper.restart?.('peer');
   if (p.renegotiate === true && c.outgoing) call('rtcRenegotiateNow', c.id);
   const saver = p.saver === true;
   if (saver !== !!c.peerSaver) {

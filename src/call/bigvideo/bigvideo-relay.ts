@@ -9,6 +9,7 @@ import {
   CH, GET_WAIT_MS, MAX_RX, RETRY_CONNECT_MS, RETRY_LOST_MS, RETRY_MISSING_MS, RETRY_ONLINE_MS, SWEEP_MS, WIN,
   firstName, type BigVideoInfo,
 } from './bigvideo-rules';
+import { drop } from '../../shell/log';
 
 export interface Download {
   xfer: string;
@@ -156,7 +157,7 @@ export function makeRelay(c: Core): Relay {
     const ask: Ask = { m, timer: null, off: 0 };
     asked.set(id, ask);
     const mine = () => asked.get(id) === ask;
-    void (async () => {
+    drop((async () => {
       // the run is counted once the writes of an earlier download of it have landed
       await landed(id);
       const rec = await store.getFile(id);
@@ -180,7 +181,7 @@ export function makeRelay(c: Core): Relay {
       c.set(id, { mode: 'ask', pct: off / i.size });
       ask.timer = d.later(() => timedOut(id, ask), GET_WAIT_MS);
       d.emit('bvGet', { msgId: m.id, chatId: m.chatId, off }, (a) => answered(id, ask, i, a));
-    })();
+    })(), 'big video: asking for a video');
   }
 
   /** No answer in 30 s: the place is freed and the video waits for a retry. */
@@ -429,7 +430,7 @@ export function makeRelay(c: Core): Relay {
     if (!s || s.direct) return;
     if (typeof p.off === 'number' && p.off <= s.size) s.acked = Math.max(s.acked, p.off);
     c.setSoon(s.id, { sendPct: s.size ? s.acked / s.size : 1 });
-    void pump(s);
+    drop(pump(s), 'big video: sending the next pieces');
   }
 
   function onAbort(p: unknown): void {
@@ -479,7 +480,7 @@ export function makeRelay(c: Core): Relay {
     if (!isRec(p)) return;
     if (typeof p.goneBig === 'string' && p.goneBig) {
       waiting.delete(p.goneBig);
-      void remove(p.goneBig);
+      drop(remove(p.goneBig), 'big video: removing a deleted video');
     }
     if (p.big !== undefined) c.remember(p as unknown as Message);
   }
@@ -489,7 +490,7 @@ export function makeRelay(c: Core): Relay {
     for (const msgId of p.ids) {
       const m = typeof msgId === 'string' ? c.byMessage(msgId) : undefined;
       const id = m ? idOf(m) : '';
-      if (id) void remove(id);
+      if (id) drop(remove(id), 'big video: removing an expired video');
     }
   }
 
@@ -535,7 +536,7 @@ export function makeRelay(c: Core): Relay {
       d.on('update', onUpdate);
       d.on('messagesExpired', onExpired);
       d.on('presence', onPresence);
-      d.on('bvWant', (p) => void onWant(p));
+      d.on('bvWant', (p) => drop(onWant(p), 'big video: sending a video asked for'));
       d.on('bvChunk', onChunk);
       d.on('bvAck', onAck);
       d.on('bvSent', (p) => isRec(p) && endSending(str(p.xfer)));

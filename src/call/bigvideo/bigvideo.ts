@@ -22,7 +22,7 @@ import {
   SMALL, THUMB_QUALITIES, aspect, devIdFrom, firstName, fmtDur, fmtSize, newBvId, safeName, safeThumb, safeType,
   seekPoint, thumbSize, type BigVideoInfo,
 } from './bigvideo-rules';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const DEV_KEY = 'zumeo_dev';
 const META_MS = 8000;
@@ -355,7 +355,7 @@ export function makeBigVideo({ view = bigVideoView, env: outside = {} }: { view?
       relay.unwait(id);
       relay.get(m);
     } else if (act === 'stop') relay.stop(id);
-    else if (act === 'play' || (act === 'pic' && st.have && !playing)) void play(card, id);
+    else if (act === 'play' || (act === 'pic' && st.have && !playing)) drop(play(card, id), 'big video: opening the video');
     else return;
     e.preventDefault();
     e.stopPropagation();

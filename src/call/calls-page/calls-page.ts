@@ -12,6 +12,7 @@ import { env, el } from '../env';
 import { kw } from './calls-dict';
 import { isMissed, unseenMissed, visibleCalls, fmtTalk, type CallFilter, type LogEntry } from './call-log-rules';
 import { callsPageView, type CallRowInput, type CallsPageIn, type ClearAction } from './calls-page-view';
+import { drop } from '../../shell/log';
 
 export const SEEN_GAP_MS = 1500;
 export const PRESS_MS = 550;
@@ -174,8 +175,8 @@ function onTap(e: MouseEvent): void {
     return;
   }
   if (chatId) {
-    if (btn === 'back') void groupCall()?.start?.(chatId, kind);
-    else if (chatOf(chatId)) void call('openChat', chatId);
+    if (btn === 'back') drop(groupCall()?.start?.(chatId, kind), 'calls: calling the group back');
+    else if (chatOf(chatId)) drop(call('openChat', chatId), 'calls: opening the chat');
     return;
   }
   if (!user) return;

@@ -84,7 +84,7 @@ export function ask(event: string, payload: unknown): Promise<Rec> {
   });
 }
 
-const tell = (event: string, payload: unknown) => void ask(event, payload);
+const tell = (event: string, payload: unknown) => drop(ask(event, payload), 'game voice: telling the server');
 
 /** Listening is set up once per page, whichever instance starts it. */
 let started = false;
@@ -132,12 +132,12 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
 
   function onBarTap(e: Event): void {
     const act = (e.target as Element | null)?.closest?.('[data-gv]')?.getAttribute('data-gv');
-    if (act === 'talk') void talk();
+    if (act === 'talk') drop(talk(), 'game voice: starting to talk');
     else if (act === 'mute') toggleMute();
     else if (act === 'sound') toggleSound();
     else if (act === 'people') openPeople();
-    else if (act === 'leave') void leave(true);
-    else if (act === 'cancel') void leave(false);
+    else if (act === 'leave') drop(leave(true), 'game voice: leaving');
+    else if (act === 'cancel') drop(leave(false), 'game voice: cancelling');
   }
 
   /* ---------- microphone ---------- */
@@ -232,18 +232,18 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       for (const id of ids(a.peers)) drop(callTo(id), 'game voice: calling a player');
     };
     if (!kit) {
-      void answer(false);
+      drop(answer(false), 'game voice: answering no');
       return;
     }
     const s = kit.sheet('gvAsk', view({ part: 'ask', name }));
-    s._onClose = () => void answer(false);
+    s._onClose = () => drop(answer(false), 'game voice: answering no');
     s.onclick = (e) => {
       const v = (e.target as Element | null)?.closest?.('[data-gva]')?.getAttribute('data-gva');
       if (!v) return;
       const yes = v === 'yes';
       s._onClose = null;
       kit.closeSheet(s);
-      void answer(yes);
+      drop(answer(yes), 'game voice: answering');
     };
   }
 
@@ -295,7 +295,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
     pc.addEventListener('connectionstatechange', () => {
       if (pc.connectionState === 'failed' && !GV.keepers.has(id) && GV.offerTo.has(id)) void restartTo(id);
     });
-    void Promise.resolve(call('ensureZuRTC')).then(() => {
+    drop(Promise.resolve(call('ensureZuRTC')).then(() => {
       const z = mod('ZuRTC');
       if (!z || GV.pcs.get(id) !== pc || pc.signalingState === 'closed' || GV.keepers.has(id)) return;
       GV.keepers.set(id, z.attach(pc as never, {
@@ -305,7 +305,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
         restart: () => restartTo(id),
         askRestart: () => signal(id, { restart: true }),
       }));
-    });
+    }), 'game voice: keeping a link');
     return pc;
   }
 
@@ -440,10 +440,10 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
         return;
       }
       b.disabled = true;
-      void ask('report', { userId: id, reason: 'Game voice' }).then((a) => {
+      drop(ask('report', { userId: id, reason: 'Game voice' }).then((a) => {
         env.toast(a.ok ? gw('reported') : gw('err'));
         kit.closeSheet(s);
-      });
+      }), 'game voice: reporting a player');
     };
   }
 
@@ -465,12 +465,12 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       GV.hush.clear();
       GV.state = 'idle';
       if (id) {
-        void ask('gvInfo', { matchId: id }).then((a) => {
+        drop(ask('gvInfo', { matchId: id }).then((a) => {
           if (!a.ok || GV.matchId !== id) return;
           if (typeof a.price === 'number') GV.price = a.price;
           GV.voice = a.voice == null ? null : (rec(a.voice) as MatchVoice);
           paint();
-        });
+        }), 'game voice: reading the match\'s voice');
       }
       paint();
       env.later(paint, 60);

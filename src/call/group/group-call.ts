@@ -15,7 +15,7 @@ import { device, hideRing, showRing } from '../state';
 import { GC, asLive, sendState, shortName, type CurrentGroupCall, type GroupCallLive, type GroupPeer } from './group-state';
 import * as screen from './group-screen';
 import { paintJoin } from './group-join';
-import { log } from '../../shell/log';
+import { log, drop as unawaited } from '../../shell/log';
 
 /** How long a start or join waits for the server once the microphone is open. */
 export const ANSWER_MS = 20000;
@@ -158,7 +158,7 @@ function enter(a: Rec, chatId: string, local: MediaStream): void {
 
 export function accept(ring: CallRing): void {
   hideRing('answered');
-  if (typeof ring?.callId === 'string') void join(ring.callId, typeof ring.chatId === 'string' ? ring.chatId : '');
+  if (typeof ring?.callId === 'string') unawaited(join(ring.callId, typeof ring.chatId === 'string' ? ring.chatId : ''), 'group call: joining from the ring');
 }
 
 /* ---------- links ---------- */
@@ -226,10 +226,10 @@ export function peer(id: string, offerer: boolean): GroupPeer | null {
     screen.paintTile(p);
     screen.paintHead();
   };
-  void ensureZuRTC().then((z) => {
+  unawaited(ensureZuRTC().then((z) => {
     const g = glue();
     if (z && g?.group && current(c, p)) g.group(p, c.callId, id, () => current(c, p) && screen.paintTile(p));
-  });
+  }), 'group call: starting the link keeper');
   // only the offerer ever offers on a link: first offer, renegotiation, ICE restarts
   if (offerer) pc.onnegotiationneeded = () => void offer(c, p);
   screen.paintAll();
@@ -280,7 +280,7 @@ export function onSignal(m: unknown): void {
   if (m.restart === true) {
     const p = c.peers.get(from);
     if (!p?.offerer) return;
-    if (p.keeper?.restart) void p.keeper.restart('peer');
+    if (p.keeper?.restart) p.keeper.restart('peer');
     else p.pc.restartIce?.();
     return;
   }
@@ -388,7 +388,7 @@ export function onConnect(): void {
     // a seat the server did not keep: every link is made afresh
     for (const id of [...c.peers.keys()]) if (a.kept !== true || !ids.includes(id)) drop(id);
     for (const id of ids) if (!c.peers.has(id)) peer(id, true);
-    for (const p of c.peers.values()) if (p.keeper?.restart && p.state !== 'connected') void p.keeper.restart('rejoin');
+    for (const p of c.peers.values()) if (p.keeper?.restart && p.state !== 'connected') p.keeper.restart('rejoin');
     sendState();
     screen.paintHead();
   });

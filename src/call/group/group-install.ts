@@ -12,6 +12,7 @@ import {
 import { paintJoin, wireJoin } from './group-join';
 import { repaintWords, wireScreen } from './group-screen';
 import { repaintOnLang } from '../../shell/i18n';
+import { drop } from '../../shell/log';
 
 export interface GroupCallApi {
   start(chatId: string, kind?: string, noRing?: string[]): Promise<void>;
@@ -52,7 +53,7 @@ export function installGroupCall(): void {
   for (const [ev, fn] of HANDLERS) env.onSocket(ev, fn);
   if (typeof document === 'undefined') return;
   wireScreen(() => leave(false));
-  wireJoin((callId, chatId) => void join(callId, chatId));
+  wireJoin((callId, chatId) => drop(join(callId, chatId), 'group call: joining'));
   repaintOnLang('groupcall', () => {
     repaintWords();
     paintJoin();

@@ -17,6 +17,7 @@ import { tileView, type TileInput } from './group-screen-view';
 import { headStatus, peerLook, type TileWord } from './group-screen-rules';
 import { gw } from './group-words';
 import { mountHear, playStream, stopPlaying } from '../hear/hear';
+import { drop } from '../../shell/log';
 
 export const HEAD_MS = 1000;
 export const IDLE_MS = 4000;
@@ -350,7 +351,7 @@ export function makeGroupScreen({ view = tileView }: { view?: (t: TileInput) => 
       if (b.id === 'gcEnd') leave();
       else if (b.id === 'gcMute') toggleMute();
       else if (b.id === 'gcCam') toggleCam();
-      else if (b.id === 'gcFlip') void flip();
+      else if (b.id === 'gcFlip') drop(flip(), 'group call: flipping the camera');
     });
   }
 

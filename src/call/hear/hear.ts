@@ -11,6 +11,7 @@ import { html, insertHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
 import { hearView } from './hear-view';
 import { hw } from './hear-words';
+import { drop } from '../../shell/log';
 
 interface Started {
   stream: MediaStream;
@@ -129,7 +130,7 @@ export function makeHear({ view = hearView }: { view?: typeof hearView } = {}) {
       insertHtml(host, where, view(G.fa?.('volume-high') ?? html`🔊`));
       b = host.querySelector<HTMLElement>('[data-hear]');
       if (!b) return null;
-      b.addEventListener('click', () => void playHeldBack());
+      b.addEventListener('click', () => drop(playHeldBack(), 'hear: playing the held-back sound'));
       // one repaint serves every control; a second registration is refused
       repaintOnLang('hear', repaintWords);
     }

@@ -140,7 +140,7 @@ export function startRinging(): void {
   const tone = p.ringtone ?? 'classic';
   if (tone === 'silent') return;
   if (tone === 'custom') {
-    void ringCustom(r);
+    drop(ringCustom(r), 'ring: ringing with the own tone');
     return;
   }
   builtIn(r, Object.hasOwn(RINGS, tone) ? tone : 'classic');
@@ -304,16 +304,16 @@ export function installRingtones(): void {
   wired = true;
   define('startRinging', startRinging);
   define('stopRinging', stopRinging);
-  define('paintRingFile', () => void paintRingFile());
-  define('playRing', (t: string) => void playRing(t));
+  define('paintRingFile', () => drop(paintRingFile(), 'ring: showing the own tone'));
+  define('playRing', (t: string) => drop(playRing(t), 'ring: trying a tone'));
   const g = G as Record<string, unknown>;
   g.RT = RT;
   Object.defineProperty(g, 'ringer', { configurable: true, get: () => ringer });
   if (typeof document === 'undefined') return;
   $('rtPick')?.addEventListener('click', () => $('rtFile')?.click());
-  $('rtFile')?.addEventListener('change', (e) => void onToneFile(e.target as HTMLInputElement));
-  $('rtRemove')?.addEventListener('click', () => void removeTone());
-  $('btnTestRing')?.addEventListener('click', () => void playRing(markedTone()));
+  $('rtFile')?.addEventListener('change', (e) => drop(onToneFile(e.target as HTMLInputElement), 'ring: keeping the own tone'));
+  $('rtRemove')?.addEventListener('click', () => drop(removeTone(), 'ring: removing the own tone'));
+  $('btnTestRing')?.addEventListener('click', () => drop(playRing(markedTone()), 'ring: trying a tone'));
 }
 
 /** For tests: no ringing, no preview, a fresh audio graph. */

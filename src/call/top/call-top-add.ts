@@ -11,6 +11,7 @@ import { M, curCall, setCurCall, type CallKind } from '../shared';
 import { clearLimitBar } from '../screen';
 import { addSheetView } from './call-top-view';
 import { restore } from './call-restore';
+import { drop } from '../../shell/log';
 
 export const ADD_SHEET = 'addPeople';
 export const POLL_MS = 250;
@@ -93,7 +94,7 @@ export function onUpgrade(m: unknown): void {
   const kind: CallKind = m.kind === 'video' ? 'video' : 'voice';
   const peer = typeof m.peer === 'string' ? [m.peer] : [];
   if (m.starter === true) {
-    void group()?.start?.(chatId, kind, peer);
+    drop(group()?.start?.(chatId, kind, peer), 'call: moving to a group call');
     return;
   }
   // the other side joins the starter's call once it shows, or starts it after a while
@@ -103,11 +104,11 @@ export function onUpgrade(m: unknown): void {
     if (!gc || gc.current) return;
     const live = gc.liveFor?.(chatId);
     if (live?.callId) {
-      void gc.join?.(live.callId, chatId);
+      drop(gc.join?.(live.callId, chatId), 'call: joining the group call');
       return;
     }
     if (env.now() - first >= OWN_START_MS) {
-      void gc.start?.(chatId, kind, peer);
+      drop(gc.start?.(chatId, kind, peer), 'call: starting the group call');
       return;
     }
     env.later(check, POLL_MS);

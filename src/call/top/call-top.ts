@@ -14,6 +14,7 @@ import { playStream } from '../hear/hear';
 import { callTopView, type CallTopViewIn } from './call-top-view';
 import { openAdd, onUpgrade, repaintAdd } from './call-top-add';
 import { restore } from './call-restore';
+import { drop } from '../../shell/log';
 
 export const TOP_MS = 1000;
 export const DRAG_SLOP_PX = 6;
@@ -200,7 +201,7 @@ export function makeCallTop({ view = callTopView }: { view?: (x: CallTopViewIn) 
     if (!el('callBubble')) insertHtml(document.body, 'beforeend', view({ part: 'bubble' }));
     el('callMin')?.addEventListener('click', guarded(minimise));
     el('callAdd')?.addEventListener('click', guarded(openAdd));
-    el('callSpk')?.addEventListener('click', () => void toggleSpeaker());
+    el('callSpk')?.addEventListener('click', () => drop(toggleSpeaker(), 'call: switching the speaker'));
     const b = bubble();
     if (b) {
       b.addEventListener('pointerdown', onDown);

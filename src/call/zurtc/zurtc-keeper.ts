@@ -4,6 +4,7 @@
 // video to the level, pauses it on a poor link, and adds everything up for a
 // quality report. Clock, timers and network signals come in as sources.
 import { Emitter, round1, sample, tuneVideo, type PeerLike, type QualitySample } from './zurtc-quality';
+import { drop as unawaited } from '../../shell/log';
 
 export interface KeeperDefaults {
   graceMs: number;
@@ -270,7 +271,7 @@ export function attach(pc: PeerLike, opts: KeeperOptions = {}, src: KeeperSource
   const offNet = src.onNet(onNet);
   // a connection that is already up when the keeper comes counts as up from now
   if (isUp(state())) sum.connectedAt = started;
-  const ticker = src.every(() => void tick(), opt('statsEveryMs'));
+  const ticker = src.every(() => unawaited(tick(), 'call keeper: reading the link quality'), opt('statsEveryMs'));
 
   function add(q: QualitySample): void {
     sum.samples++;

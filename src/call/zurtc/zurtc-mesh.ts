@@ -8,7 +8,7 @@ import { DEFAULTS, platformSources, type KeeperOptions, type KeeperSources } fro
 import { Link, type LinkOptions, type LinkPeer, type LinkSignal } from './zurtc-link';
 import type { CallSummary } from './zurtc-keeper';
 import type { QualitySample } from './zurtc-quality';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
 type Reply = (answer: unknown) => void;
@@ -148,7 +148,7 @@ export class Mesh extends Emitter {
         this.emit('peer-state', from, st);
       },
       reconnect: () => {
-        if (this.joined) void this.rejoin();
+        if (this.joined) drop(this.rejoin(), 'call mesh: joining the room again');
       },
     };
   }
@@ -328,7 +328,7 @@ export class Mesh extends Emitter {
   }
 
   private retune(): void {
-    for (const l of this.links.values()) void l.keeper.tick();
+    for (const l of this.links.values()) drop(l.keeper.tick(), 'call mesh: reading a link\'s quality');
   }
 
   private linkTo(id: string): Link {
@@ -475,7 +475,7 @@ export class Mesh extends Emitter {
     if (!s || !t) throw fail('no_video');
     t.contentHint = 'detail';
     t.addEventListener('ended', () => {
-      if (this.screen === s) void this.stopShare();
+      if (this.screen === s) drop(this.stopShare(), 'call mesh: ending the screen share');
     });
     this.screen = s;
     for (const l of this.links.values()) {
