@@ -9,7 +9,7 @@ import { own, type Vals, type WordTable } from './i18n-lookup.pure';
 import { tfill } from './text.pure';
 import type { SharedKey, Word } from './i18n-en';
 import { calDate, dateNames, writeDate, type DateForm, type DateNames } from './dates-rules';
-import { log } from './log';
+import { log, drop } from './log';
 
 export * from './i18n-lookup.pure';
 
@@ -188,11 +188,11 @@ export function applyLang(lang?: string): void {
   const next: Lang = lang === 'ig' ? 'ig' : 'en';
   wanted = next;
   if (!hasWords(next)) {
-    void loadWords(next).then((ok) => {
+    drop(loadWords(next).then((ok) => {
       if (wanted !== next) return;
       if (ok) call('applyLang', next);
       else if (hasWords(S.LANG)) call('toast', word('errNetwork'));
-    });
+    }), 'load the words of a language');
     return;
   }
   S.LANG = next;

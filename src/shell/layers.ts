@@ -3,6 +3,7 @@
 import { S } from './state';
 import { G, call, define, mod } from './registry';
 import { androidApp } from '../platform/android-app';
+import { drop } from './log';
 
 const byId = (id: string) => document.getElementById(id);
 
@@ -52,7 +53,7 @@ function inShell(): boolean {
 function toBackground(): void {
   const dev = mod('Device');
   if (dev?.toBackground) dev.toBackground();
-  else void androidApp.minimize();
+  else drop(androidApp.minimize(), 'minimise the app');
 }
 
 const shown = (id: string): HTMLElement | null => {
@@ -180,6 +181,6 @@ export function installLayers(): void {
     call('closeTopLayer');
   });
   androidApp.onBack(() => {
-    if (!call('closeTopLayer')) void androidApp.minimize();
+    if (!call('closeTopLayer')) drop(androidApp.minimize(), 'minimise the app');
   });
 }

@@ -8,6 +8,7 @@ import { html, setHtml } from './html';
 import { toast, word } from './frame';
 import { srvReasonKey, type SharedKey } from './i18n';
 import type { StorageState } from './types';
+import { drop } from './log';
 
 export const NOTICE_AFTER_MS = 15000;
 const NET_GRACE_MS = 2500;
@@ -144,7 +145,7 @@ export function checkLink(): void {
 
 export function waitThenNotice(): void {
   if (LW.noticeT) return;
-  LW.noticeT = setTimeout(() => void noticeIfStillDown(), NOTICE_AFTER_MS);
+  LW.noticeT = setTimeout(() => drop(noticeIfStillDown(), 'tell that the server is down'), NOTICE_AFTER_MS);
 }
 
 async function noticeIfStillDown(): Promise<void> {
@@ -331,13 +332,13 @@ export function installLinkWatch(): void {
     } else if (act === 'srvRetry') {
       const b = t as HTMLButtonElement;
       b.disabled = true;
-      void checkServer().then((up) => {
+      drop(checkServer().then((up) => {
         if (up) {
           const err = el('authErr');
           if (err) err.textContent = '';
         }
         b.disabled = false;
-      });
+      }), 'check the server again');
     }
   });
   const app = el('app');

@@ -12,6 +12,8 @@ export interface LogEntry {
   where: string;
   /** the error's name and message, never the value it carried */
   what: string;
+  /** how often it happened, when more than once; `at` is the latest time */
+  times?: number;
 }
 
 export interface PageLog extends Log {
@@ -41,7 +43,16 @@ export function makeLog(o: Partial<LogEnv> = {}): PageLog {
   const list: LogEntry[] = [];
   return {
     warn(where, error) {
-      list.push({ at: env.now(), where, what: describe(error) });
+      const what = describe(error);
+      // a failure that repeats (every frame, every retry) stays one entry with a count, moved to the newest
+      // end, and reaches the console once: it never pushes the other entries out
+      const i = list.findIndex((x) => x.where === where && x.what === what);
+      if (i >= 0) {
+        const [same] = list.splice(i, 1);
+        list.push({ ...same!, at: env.now(), times: (same!.times ?? 1) + 1 });
+        return;
+      }
+      list.push({ at: env.now(), where, what });
       if (list.length > env.keep) list.splice(0, list.length - env.keep);
       env.out(where, error);
     },

@@ -9,6 +9,7 @@ import { tfill } from './text.pure';
 import type { User } from './types';
 import { savedAccts, setSavedAccts, smallStore as ls } from './start';
 import type { NativeAction } from '../platform/bridge';
+import { drop } from './log';
 
 export const NOW_USING_MS = 500;
 export const CARRY_ON_MS = 300;
@@ -87,7 +88,7 @@ export function makeSavedAccounts(env: SavedAccountsEnv = realEnv) {
     const acct = new URLSearchParams(env.search()).get('acct');
     const open = S.me?.id;
     if (!acct || !open || acct === open || !savedAccts().some((x) => x.id === acct)) return;
-    call('needAccts', () => void mod('ZuAccts')?.switchTo?.(acct));
+    call('needAccts', () => drop(mod('ZuAccts')?.switchTo?.(acct), 'switch to the linked account'));
   }
 
   return { rememberAcct, afterSwitch };

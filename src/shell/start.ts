@@ -184,10 +184,10 @@ export function showSignIn(): void {
   rootClass().remove('has-session', 'booted');
   if (savedAccts().length) call('needAccts', () => mod('ZuAccts')?.signInList?.());
   // once the page is usable: its app links, and the other language, so that a switch is instant
-  void laterDeps.shown().then(() => {
+  drop(laterDeps.shown().then(() => {
     drop(loadForSignIn(SIGN_IN, Promise.resolve()).then(() => void (G.__zuSignIn = true)), 'start: the sign-in page\'s later parts');
-    void loadWords(otherLang());
-  });
+    drop(loadWords(otherLang()), 'load the other language');
+  }), 'load the later parts of the sign-in page');
 }
 
 function emptyDiscover(): void {
@@ -284,7 +284,7 @@ export async function resumeSession(n = 0, t0 = Date.now()): Promise<void> {
     return;
   }
   if (Date.now() - t0 >= 15000) call('showWaking', true);
-  resume.wake = () => void resumeSession(n + 1, t0);
+  resume.wake = () => drop(resumeSession(n + 1, t0), 'resume the session');
   resume.timer = setTimeout(resumeNow, resumeDelay(n));
 }
 
@@ -302,7 +302,7 @@ export async function checkLoginGone(now = false): Promise<void> {
   const r = await request('/api/me?token=' + encodeURIComponent(S.token), { timeout: LOGIN_CHECK_MS });
   loginCheck = false;
   if (r?.status === 401) {
-    void call('signOutHere', false);
+    drop(call('signOutHere', false), 'sign out');
     return;
   }
   if (loginRetryT) clearTimeout(loginRetryT);
@@ -457,9 +457,9 @@ export function loadMore(): Promise<void> {
   more = (async () => {
     await laterDeps.shown();
     const lateStart = (name: string) => (m: Started) =>
-      void startOne(name, m).then(() => {
+      drop(startOne(name, m).then(() => {
         if (!pageComing()) wake();
-      });
+      }), 'start a later module');
     const pageMods = page.map((x) => early.get(x.name)?.then(() => null) ?? fetchOne(x.name, x.load!, lateStart(x.name)));
     const extras = EXTRAS ? fetchOne('extras', EXTRAS, lateStart('extras')) : null;
     const ordered = second.map((x) => fetchOne(x.name, x.load!, lateStart(x.name)));
@@ -478,19 +478,19 @@ export function loadMore(): Promise<void> {
       })();
       return prev;
     });
-    void (async () => {
+    drop((async () => {
       for (const [i, p] of pageMods.entries()) await startOne(page[i]!.name, await p);
       await Promise.all(secondIn.filter((_p, i) => second[i]!.withPage));
       if (page.length) afterPageIn();
       // a language switch in the app is instant from now on
-      void loadWords(otherLang());
+      drop(loadWords(otherLang()), 'load the other language');
       pageDone();
-    })();
-    void extras?.then(async (m) => {
+    })(), 'start the page modules');
+    drop(extras?.then(async (m) => {
       await pageIn;
       await startOne('extras', m);
       wake();
-    });
+    }), 'start the extras');
     await Promise.all(secondIn);
     await pageIn;
   })();
@@ -516,9 +516,9 @@ function afterPageIn(): void {
   pageArrived();
   G.__zuLater = true;
   if (!S.me) return;
-  void mod('Lan')?.start?.();
+  drop(mod('Lan')?.start?.(), 'start the local network');
   setTimeout(() => {
-    void mod('Shop')?.start?.();
+    drop(mod('Shop')?.start?.(), 'start the shop');
     mod('Games')?.joinFromUrl?.();
   }, 0);
   wake();
@@ -528,7 +528,7 @@ export function boot(user: User): void {
   S.me = user;
   call('rememberMe');
   rootClass().add('booted');
-  void call('loadMore');
+  drop(call('loadMore'), 'load the later modules');
   call('resetPeek');
   if ((user.lang === 'en' || user.lang === 'ig') && user.lang !== S.LANG) call('applyLang', user.lang);
   const auth = document.getElementById('authPage');
@@ -546,9 +546,9 @@ export function boot(user: User): void {
   call('renderMarketStrip');
   call('connect');
   call('restoreOutbox');
-  void mod('Lan')?.start?.();
+  drop(mod('Lan')?.start?.(), 'start the local network');
   setTimeout(() => {
-    void mod('Shop')?.start?.();
+    drop(mod('Shop')?.start?.(), 'start the shop');
     mod('Games')?.joinFromUrl?.();
   }, 0);
 }
@@ -657,14 +657,14 @@ export function startSequence(): Promise<void> {
 
 function startNow(): void {
   call('applyLang', S.LANG);
-  void call('checkServer');
+  drop(call('checkServer'), 'check the server');
   call('applyTheme', ls.get('zumeo_theme') ?? '');
   if (S.token) {
     void startFromDevice().then(
       (ok) => {
-        if (!ok) void resumeSession();
+        if (!ok) drop(resumeSession(), 'resume the session');
       },
-      () => void resumeSession(),
+      () => drop(resumeSession(), 'resume the session'),
     );
   } else {
     call('showSignIn');

@@ -11,7 +11,7 @@ import type { Chat } from './records';
 import type { BootstrapPayload, CallLogEntry, PresenceEvent, StorageState, SuspensionNotice, User } from './types';
 import type { PageEnv } from './channel/channel-env';
 import { afterPage, pageComing } from './page-wait';
-import { log } from './log';
+import { log, drop } from './log';
 
 export const INVITE_AFTER_MS = 900;
 
@@ -84,7 +84,7 @@ export function makeStateEvents(env: PageEnv) {
     call('rememberAcct', boot.user);
     mod('Device')?.onBootstrap?.(boot);
     call('afterSwitch');
-    void mod('Lan')?.start?.();
+    drop(mod('Lan')?.start?.(), 'start the local network');
     // 12. to 16. owner only things
     if (S.isOwner) env.local.set('zumeo_owner', '1');
     else env.local.del('zumeo_owner');
@@ -125,7 +125,7 @@ export function makeStateEvents(env: PageEnv) {
   function laterSteps(boot: BootstrapPayload): void {
     call('mergeLanCalls');
     mod('Device')?.onBootstrap?.(boot);
-    void mod('Lan')?.start?.();
+    drop(mod('Lan')?.start?.(), 'start the local network');
     call('applyPrefs');
     call('initPush');
     call('renderNav');

@@ -14,6 +14,7 @@ import { pwIssueKey } from '../password-rules';
 import { afterPage } from '../page-wait';
 import type { SuspensionNotice, User } from '../types';
 import './auth.css';
+import { drop } from '../log';
 
 export function issueWords(code: string): string {
   const k = pwIssueKey(code);
@@ -265,7 +266,7 @@ export function onPasswordInput(): void {
   auth.pwT = null;
   const pw = val('authPass');
   if (!pw) return paintMeter(null, null);
-  auth.pwT = setTimeout(() => void checkPassword(pw), 250);
+  auth.pwT = setTimeout(() => drop(checkPassword(pw), 'check the password strength'), 250);
 }
 
 async function checkPassword(pw: string): Promise<void> {
@@ -443,13 +444,13 @@ export function installAuth(): void {
   document.addEventListener('submit', (e) => {
     if ((e.target as Element).id !== 'authForm') return;
     e.preventDefault();
-    void doAuth();
+    drop(doAuth(), 'sign in');
   });
   document.addEventListener('keydown', (e) => {
     const t = e.target as HTMLElement;
     if (e.key === 'Enter' && inAuth(t) && t.matches('#authUser, #authPass, #regName, #regEmail, #authCode')) {
       e.preventDefault();
-      void doAuth();
+      drop(doAuth(), 'sign in');
     }
   });
   document.addEventListener('input', (e) => {
@@ -458,7 +459,7 @@ export function installAuth(): void {
   document.addEventListener('change', (e) => {
     const file = e.target as HTMLInputElement;
     if (file.id !== 'regFile') return;
-    void pickRegPhoto(file.files?.[0]).finally(() => (file.value = ''));
+    drop(pickRegPhoto(file.files?.[0]).finally(() => (file.value = '')), 'take the picked photo');
   });
   document.addEventListener('click', (e) => {
     const t = e.target as Element;

@@ -9,7 +9,7 @@ import { S } from '../state';
 import { makeHoldRule, type HoldRule } from './channel-hold';
 import { markUnopened } from './channel-unopened';
 import type { Timers } from './channel-env';
-import { log } from '../log';
+import { log, drop } from '../log';
 
 export const E2E_IN: ReadonlySet<string> = new Set(['bootstrap', 'chats', 'chatUp', 'message', 'update', 'messageUpdate', 'stories']);
 export const E2E_OUT: ReadonlySet<string> = new Set(['send', 'schedule', 'schedEdit', 'forward', 'gift', 'liveLoc', 'postStory', 'repostStory', 'commentStory', 'report']);
@@ -116,7 +116,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
 
   // a module that arrives after the wait opens what comes from then on
   let lateHook: E2EHook | null = null;
-  void gate.late.then((h) => (lateHook = h));
+  drop(gate.late.then((h) => (lateHook = h)), 'wait for the sealing module');
 
   async function step(ev: string, fn: (...a: unknown[]) => unknown, args: unknown[]): Promise<void> {
     const hook = (await gate.ready) ?? lateHook;
@@ -158,7 +158,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
     if (ack && E2E_ACK.has(ev)) {
       const caller = ack;
       const opened: Ack = (...answer: unknown[]) => {
-        void gate.ready.then(async (hook) => {
+        drop(gate.ready.then(async (hook) => {
           let a = answer;
           if (hook?.inboundAck) {
             try {
@@ -169,7 +169,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
             }
           }
           caller(...a);
-        });
+        }), 'open a sealed answer');
       };
       if (caller.withError) opened.withError = true;
       args[args.length - 1] = opened;
@@ -187,7 +187,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
       const caller = ack;
       hookAck = timeout != null ? (...a: unknown[]) => caller(null, ...a) : caller;
     }
-    void gate.ready.then(async (first) => {
+    drop(gate.ready.then(async (first) => {
       let hook = first;
       // past the wait, what the sealing module would seal never leaves as given
       if (!hook && gate.timedOut && hold.wouldSeal(ev, p)) {
@@ -205,7 +205,7 @@ export function sealChannel(sock: Sealable, gate: E2EGate, o: SealOpts = {}): bo
       }
       if (sock.flags) sock.flags = { ...flags };
       prev(ev, out, ...rest);
-    });
+    }), 'seal and send an event');
     return sock;
   });
   return onOk && emitOk;

@@ -13,6 +13,7 @@ import { pageEnv, type PageEnv } from './channel-env';
 import { ORDERED } from '../second-wave';
 import { afterPage, pageComing } from '../page-wait';
 import type { AppStateReport, HandshakeAuth } from '../types';
+import { drop } from '../log';
 
 export const CAPS = ['chatUp', 'keep1'] as const;
 export const RECONNECT_FIRST_MS = 400;
@@ -95,13 +96,13 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     const s = sock!;
     if (why === 'unauthorized') {
       // only the login check's 401 signs out
-      void call('checkLoginGone');
+      drop(call('checkLoginGone'), 'check whether the sign-in is gone');
       return;
     }
     if (why === 'suspended') {
       env.session.set('zumeo_susp', JSON.stringify(suspensionOf(e.data)));
       s.close();
-      void call('signOutHere');
+      drop(call('signOutHere'), 'sign out a suspended account');
       return;
     }
     call('waitThenNotice');
@@ -156,7 +157,7 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     on('disconnect', (reason: string) => {
       call('waitThenNotice');
       call('netLost');
-      if (reason === 'io server disconnect') void call('checkLoginGone', true);
+      if (reason === 'io server disconnect') drop(call('checkLoginGone', true), 'check whether the sign-in is gone');
     });
     on('connect_error', () => call('netLost'));
     call('netLost');

@@ -4,8 +4,9 @@ import { shareBase } from '../deploy.pure';
 import { G } from '../registry';
 import { S } from '../state';
 import { native } from '../../platform/bridge';
+import { drop } from '../log';
 
-void initConfig();
+drop(initConfig(), 'read the server settings');
 Object.assign(S, serverBase());
 // fixed for the page's life: links always name the web site, never the server's pages
 G.SHARE_BASE = shareBase({

@@ -11,6 +11,7 @@ import { pwIssueKey } from '../password-rules';
 import { forgotView, type FgAccount, type ForgotIn } from './forgot-view';
 import type { SuspensionNotice, User } from '../types';
 import './forgot.css';
+import { drop } from '../log';
 
 type Rec = Record<string, unknown>;
 
@@ -186,7 +187,7 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
   function onCodeInput(box: HTMLInputElement): void {
     const clean = box.value.replace(/\D/g, '').slice(0, 6);
     if (clean !== box.value) box.value = clean;
-    if (clean.length === 6) void verify();
+    if (clean.length === 6) drop(verify(), 'check the reset code');
   }
 
   async function verify(): Promise<void> {
@@ -286,13 +287,13 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
     const id = (e.target as HTMLElement).id;
     if (id === 'fgIdent') {
       e.preventDefault();
-      void send();
+      drop(send(), 'send the reset code');
     } else if (id === 'fgCode') {
       e.preventDefault();
-      void verify();
+      drop(verify(), 'check the reset code');
     } else if (id === 'fgPw2') {
       e.preventDefault();
-      void save();
+      drop(save(), 'save the new password');
     }
   }
 
@@ -317,7 +318,7 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
     const el = layer;
     el.classList.remove('on');
     requestAnimationFrame(() => el.classList.add('on'));
-    void stepIdent();
+    drop(stepIdent(), 'open the password reset');
   }
 
   function close(): void {

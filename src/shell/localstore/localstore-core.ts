@@ -242,7 +242,7 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
     } else {
       queue.set(name, { op, done: [answer] });
     }
-    if (!writer) writer = new Promise<void>((r) => env.later(() => void drain().then(r)));
+    if (!writer) writer = new Promise<void>((r) => env.later(() => drop(drain().then(r), 'write the local store')));
     return writer.then(() => mine);
   }
 

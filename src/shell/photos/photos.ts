@@ -77,7 +77,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
   async function keep(url: string, res: Response): Promise<void> {
     await (await own.get()).put(url, res);
     stored++;
-    if (stored % TRIM_EVERY === 0) void trim();
+    if (stored % TRIM_EVERY === 0) drop(trim(), 'trim the photo cache');
   }
 
   /** one download per address however many images ask for it at once */
@@ -163,7 +163,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
         const off = (e: IntersectionObserverEntry) => Math.abs((e.boundingClientRect.top + e.boundingClientRect.bottom) / 2 - mid);
         for (const e of seen.filter((x) => x.isIntersecting).sort((a, b) => off(a) - off(b))) {
           watcher!.unobserve(e.target);
-          void load(e.target as HTMLImageElement);
+          drop(load(e.target as HTMLImageElement), 'load a photo');
         }
       },
       // the scroll margin reaches into scrolled panes (the chat), which would
@@ -179,12 +179,12 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
       taken.add(img);
       // a photo this page already holds shows at once: a redraw does not blink
       if (known.has(img.getAttribute('data-ph') ?? '')) {
-        void load(img);
+        drop(load(img), 'load a photo');
         continue;
       }
       const w = near();
       if (w) w.observe(img);
-      else void load(img);
+      else drop(load(img), 'load a photo');
     }
   }
 

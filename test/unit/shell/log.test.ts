@@ -21,6 +21,20 @@ describe('the page log', () => {
     expect(out.map(([w]) => w)).toEqual(['a', 'b', 'c']);
   });
 
+  it('a failure that repeats, even between others, is one entry with a count and reaches the console once', () => {
+    const { log, out } = quiet();
+    log.warn('draw a frame', new Error('no canvas'));
+    log.warn('save', new Error('full'));
+    log.warn('draw a frame', new Error('no canvas'));
+    log.warn('draw a frame', new Error('no canvas'));
+    log.warn('draw a frame', new Error('other'));
+    expect(log.entries()).toEqual([
+      { at: 4, where: 'draw a frame', what: 'Error: no canvas', times: 3 },
+      { at: 5, where: 'draw a frame', what: 'Error: other' },
+    ]);
+    expect(out.map(([w, e]) => w + ' ' + (e as Error).message)).toEqual(['draw a frame no canvas', 'save full', 'draw a frame other']);
+  });
+
   it('drop logs a failed promise under its reason, and nothing for one that settles', async () => {
     const { log } = quiet();
     drop(Promise.reject(new TypeError('gone')), 'saving the draft', log);
