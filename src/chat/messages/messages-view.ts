@@ -7,7 +7,8 @@ import { kindOf } from '../records';
 import { cut, dayLabel, fmtTime, preview, sysText } from '../text.pure';
 import { linkify, ttlLabel } from '../linkify.pure';
 import { lent } from '../lent';
-import type { SharedKey, Word } from '../../shell/i18n';
+import type { Word } from '../../shell/i18n';
+import type { BubbleMemo, MemoRow } from './messages-rules';
 
 /** A module's row that heads the message list (Earlier messages): redraws leave it where it is. */
 export const LIST_HEAD_ATTR = 'data-list-head';
@@ -162,17 +163,12 @@ function reactions(m: Message, me: string): SafeHtml {
   return pills.length ? html`<div class="reacts">${pills}</div>` : html``;
 }
 
-/** Whether a message offers its tools: only once the server holds it. */
-export function hasTools(m: Message): boolean {
-  return !m.pending && !m.id.startsWith('tmp_');
-}
-
 /**
  * The tool bar over a settled message. It is put into the row the pointer
  * rests on, not into every bubble: hundreds of idle bars made every redraw
  * of a long chat several times slower.
  */
-export function toolsHtml(m: Message, own: boolean, word: MsgView['word']): SafeHtml {
+function toolsHtml(m: Message, own: boolean, word: MsgView['word']): SafeHtml {
   return html`<div class="mtools"><button type="button" data-act="react" aria-label="${word('react')}">😊</button><button type="button" data-act="reply" aria-label="${word('reply')}">↩︎</button>${own && !m.deleted ? html`<button type="button" data-act="del" aria-label="${word('delete')}">🗑</button>` : ''}</div>`;
 }
 
@@ -203,26 +199,6 @@ export interface Piece {
   html: SafeHtml;
   /** mark-up of this file alone, so a node drawn from the same mark-up may stay */
   fixed: boolean;
-}
-
-/**
- * Bubbles built by a previous draw, by message id, with the signature of
- * everything their mark-up was made from. Lets a redraw skip rebuilding
- * bubbles that did not change; a fresh memo gives a full build.
- */
-export interface BubbleMemo {
-  rows: Map<string, MemoRow>;
-}
-
-interface MemoRow {
-  sig: string;
-  html: SafeHtml;
-  /** the words the bubble was built with: key and the word shown */
-  words: Array<[SharedKey, string]>;
-}
-
-export function bubbleMemo(): BubbleMemo {
-  return { rows: new Map() };
 }
 
 /**
@@ -269,7 +245,6 @@ function dayLabels(t0: number): (ts: number | null | undefined) => string {
   };
 }
 
-/** The list of the open chat as keyed pieces, in order. */
 /** What the row after a bubble's row will be, from the message after it. */
 function nextOf(n: Message | undefined, m: Message, day: string, labelOf: (ts: number | undefined) => string, v: MsgView): Next {
   if (!n) return 'end';
@@ -302,7 +277,8 @@ function quoted(all: readonly Message[], start: number): (id: string) => Message
   };
 }
 
-export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
+/** The list of the open chat as keyed pieces, in order. */
+function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   const out: Piece[] = [];
   const type = v.chat?.type;
   if (v.note && (type === 'dm' || type === 'group')) out.push({ key: 'note', html: html`<div class="e2e-note">🔒 ${v.note}</div>`, fixed: true });
@@ -384,6 +360,17 @@ export function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   if (!drawn) out.push({ key: 'hello', html: html`<div class="hello"><div class="hello-wave" aria-hidden="true">${reader ? '📢' : '👋'}</div><div>${v.word(reader ? 'noPosts' : 'sendFirst')}</div></div>`, fixed: true });
   if (memo) memo.rows = rows;
   return out;
+}
+
+/** What the list's controller draws: the open chat's list as keyed pieces, or the tool bar of one settled message. */
+export type MessagesIn =
+  | { part: 'list'; v: MsgView; memo?: BubbleMemo }
+  | { part: 'tools'; m: Message; own: boolean; word: Word };
+
+export function messagesView(x: Extract<MessagesIn, { part: 'list' }>): Piece[];
+export function messagesView(x: Extract<MessagesIn, { part: 'tools' }>): SafeHtml;
+export function messagesView(x: MessagesIn): Piece[] | SafeHtml {
+  return x.part === 'list' ? messagePieces(x.v, x.memo) : toolsHtml(x.m, x.own, x.word);
 }
 
 /** The whole list of the open chat. */

@@ -7,7 +7,8 @@ import { G, call, define, mod } from '../../shell/registry';
 import { html, insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { absM, nameOf, phImg, receiptsOn, word } from '../../shell/frame';
 import type { Message } from '../records';
-import { LIST_HEAD_ATTR, bubbleMemo, hasTools, messagePieces, toolsHtml, type MsgView, type Piece } from './messages-view';
+import { LIST_HEAD_ATTR, messagesView, type MsgView, type Piece } from './messages-view';
+import { bubbleMemo, hasTools } from './messages-rules';
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../../shell/ui/env';
 import { nearEnd, noteScroll, toEnd } from './msg-end';
@@ -69,6 +70,9 @@ const LIST = {
   drawn: [] as Drawn[],
   memo: bubbleMemo(),
 };
+
+/** The row whose bubble holds the tool bar of the message under the pointer. */
+let toolsRow: Element | null = null;
 
 function drawWhole(pane: HTMLElement, pieces: Piece[]): void {
   setHtml(pane, html`${pieces.map((p) => p.html)}`);
@@ -145,24 +149,6 @@ function patch(pane: HTMLElement, pieces: Piece[]): void {
   LIST.drawn = drawn;
 }
 
-export function renderMessages(keepScroll?: boolean): void {
-  const keep = !!keepScroll;
-  const pane = el('msgs');
-  if (pane) {
-    // a whole redraw drops the tool bar; so does a patch
-    toolsRow?.querySelector('.mtools')?.remove();
-    toolsRow = null;
-    const near = keep && nearEnd(pane);
-    patch(pane, messagePieces(viewState(keep), LIST.memo));
-    if (!keep || near) toEnd(pane);
-  }
-  CHAT.renderedCount = S.messages.length;
-  call('rememberChat');
-  fn<() => void>(mod('BigVideo'), 'after')?.();
-  const kinds = mod('ZumeoKinds');
-  if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
-}
-
 /* ---------- the outbox's copies ---------- */
 
 function redrawIfShown(chatId: string): void {
@@ -226,24 +212,6 @@ export function followOutbox(): void {
   following ??= outbox.listen(onOutbox);
 }
 
-/* ---------- the tools of the message under the pointer ---------- */
-
-let toolsRow: Element | null = null;
-
-/** Puts the tool bar into the row the pointer (or the focus) has reached. */
-function offerTools(e: Event): void {
-  const row = (e.target as Element | null)?.closest?.('#msgs .msg-row[data-id]');
-  if (!row || row === toolsRow && row.querySelector('.mtools')) return;
-  toolsRow?.querySelector('.mtools')?.remove();
-  toolsRow = null;
-  const id = (row as HTMLElement).dataset.id;
-  const m = S.messages.find((x) => x.id === id);
-  const bubble = row.querySelector(':scope > .msg');
-  if (!m || !bubble || !hasTools(m)) return;
-  insertHtml(bubble, 'afterbegin', toolsHtml(m, m.from === myId(), word));
-  toolsRow = row;
-}
-
 /* ---------- taps in the list ---------- */
 
 function rowMessage(t: Element): Message | undefined {
@@ -298,17 +266,56 @@ function onListClick(e: MouseEvent): void {
   }
 }
 
-export function installMessages(): void {
-  define('renderMessages', renderMessages);
-  define('drawMessages', drawMessages);
-  followOutbox();
-  define('quickReact', (id, anchor) => quickReact(id, anchor));
-  const pane = el('msgs');
-  pane?.addEventListener('click', onListClick);
-  pane?.addEventListener('mouseover', offerTools);
-  pane?.addEventListener('focusin', offerTools);
-  pane?.addEventListener('scroll', noteScroll, { passive: true });
+/** The message list and the tool bar of the message under the pointer, drawn by `view`; the page has the one made below. */
+export function makeMessages({ view = messagesView }: { view?: typeof messagesView } = {}) {
+  function renderMessages(keepScroll?: boolean): void {
+    const keep = !!keepScroll;
+    const pane = el('msgs');
+    if (pane) {
+      // a whole redraw drops the tool bar; so does a patch
+      toolsRow?.querySelector('.mtools')?.remove();
+      toolsRow = null;
+      const near = keep && nearEnd(pane);
+      patch(pane, view({ part: 'list', v: viewState(keep), memo: LIST.memo }));
+      if (!keep || near) toEnd(pane);
+    }
+    CHAT.renderedCount = S.messages.length;
+    call('rememberChat');
+    fn<() => void>(mod('BigVideo'), 'after')?.();
+    const kinds = mod('ZumeoKinds');
+    if (pane) fn<(p: HTMLElement) => void>(kinds, 'after')?.(pane);
+  }
+
+  /** Puts the tool bar into the row the pointer (or the focus) has reached. */
+  function offerTools(e: Event): void {
+    const row = (e.target as Element | null)?.closest?.('#msgs .msg-row[data-id]');
+    if (!row || row === toolsRow && row.querySelector('.mtools')) return;
+    toolsRow?.querySelector('.mtools')?.remove();
+    toolsRow = null;
+    const id = (row as HTMLElement).dataset.id;
+    const m = S.messages.find((x) => x.id === id);
+    const bubble = row.querySelector(':scope > .msg');
+    if (!m || !bubble || !hasTools(m)) return;
+    insertHtml(bubble, 'afterbegin', view({ part: 'tools', m, own: m.from === myId(), word }));
+    toolsRow = row;
+  }
+
+  function installMessages(): void {
+    define('renderMessages', renderMessages);
+    define('drawMessages', drawMessages);
+    followOutbox();
+    define('quickReact', (id, anchor) => quickReact(id, anchor));
+    const pane = el('msgs');
+    pane?.addEventListener('click', onListClick);
+    pane?.addEventListener('mouseover', offerTools);
+    pane?.addEventListener('focusin', offerTools);
+    pane?.addEventListener('scroll', noteScroll, { passive: true });
+  }
+
+  return { renderMessages, offerTools, installMessages };
 }
+
+export const { installMessages } = makeMessages();
 
 // What this module publishes on the page's global object.
 declare module '../../shell/registry-types' {

@@ -6,6 +6,8 @@ import { CHAT } from '../../../src/chat/chat-state';
 import { settleEnd } from '../../../src/chat/messages/msg-end';
 import { drawMessages } from '../../../src/chat/burst-draw';
 import { photoLayerView } from '../../../src/shell/ui/photo-layer-view';
+import { makeMessages } from '../../../src/chat/messages/messages';
+import { messagesView, type MessagesIn } from '../../../src/chat/messages/messages-view';
 import type { Chat, Message } from '../../../src/chat/records';
 import { makeQuickReact } from '../../../src/chat/menus/quick-react';
 import { quickReactView, type QuickReactInput } from '../../../src/chat/menus/quick-react-view';
@@ -218,6 +220,32 @@ describe('drawing the list', () => {
     S.messages.push(msg());
     draw(true);
     expect($$('#msgs .anim').length).toBe(0);
+  });
+});
+
+describe('what the list gives its view', () => {
+  it('the open chat with one memo kept across redraws, and the tool bar of a settled message under the pointer', () => {
+    const mine = msg({ id: 'a', from: 'me' });
+    const theirs = msg({ id: 'b', from: 'u2' });
+    showChat(group(), [mine, theirs, msg({ id: 'tmp_c', from: 'me', pending: true })]);
+    const got: MessagesIn[] = [];
+    const list = makeMessages({ view: ((x: MessagesIn) => (got.push(x), messagesView(x as never))) as typeof messagesView });
+    list.renderMessages(false);
+    list.renderMessages(true);
+    const [first, second] = got;
+    if (first?.part !== 'list' || second?.part !== 'list') throw new Error('the list was not drawn');
+    expect([first.v.chat?.id, first.v.me, first.v.keepScroll, second.v.keepScroll]).toEqual(['g1', 'me', false, true]);
+    expect(first.v.messages.map((m) => m.id)).toEqual(['a', 'b', 'tmp_c']);
+    expect(second.memo).toBe(first.memo);
+    got.length = 0;
+    const [a, b, c] = rows();
+    list.offerTools({ target: a } as never);
+    list.offerTools({ target: b } as never);
+    expect(got.map((x) => x.part === 'tools' && [x.m.id, x.own])).toEqual([['a', true], ['b', false]]);
+    expect(rows().map((r) => !!r.querySelector('.mtools'))).toEqual([false, true, false]);
+    list.offerTools({ target: c } as never);
+    expect(got).toHaveLength(2);
+    expect($('#msgs .mtools')).toBeNull();
   });
 });
 

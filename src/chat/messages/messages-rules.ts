@@ -1,0 +1,30 @@
+// What the message list decides without drawing: which messages offer their
+// tools, and the memo of bubbles a redraw may reuse.
+import type { SafeHtml } from '../../shell/html';
+import type { SharedKey } from '../../shell/i18n';
+import type { Message } from '../records';
+
+/** Whether a message offers its tools: only once the server holds it. */
+export function hasTools(m: Message): boolean {
+  return !m.pending && !m.id.startsWith('tmp_');
+}
+
+/**
+ * Bubbles built by a previous draw, by message id, with the signature of
+ * everything their mark-up was made from. Lets a redraw skip rebuilding
+ * bubbles that did not change; a fresh memo gives a full build.
+ */
+export interface BubbleMemo {
+  rows: Map<string, MemoRow>;
+}
+
+export interface MemoRow {
+  sig: string;
+  html: SafeHtml;
+  /** the words the bubble was built with: key and the word shown */
+  words: Array<[SharedKey, string]>;
+}
+
+export function bubbleMemo(): BubbleMemo {
+  return { rows: new Map() };
+}
