@@ -8,10 +8,13 @@ import {
 import type { Promo, PromoList, PromoType } from './discover-types';
 import type { DiscoverWord } from './discover-words';
 import { calDate, writeDate, type DateNames } from '../../shell/dates-rules';
+import { waitingCard } from '../../shell/nav/nav-view';
+import type { Word } from '../../shell/i18n';
 
 export type Tt = (key: DiscoverWord, vals?: Record<string, unknown>) => string;
 
 export interface DiscoverInput {
+  part: 'page';
   tab: 'posts' | 'events';
   list: PromoList;
   me: string;
@@ -30,7 +33,7 @@ export interface DiscoverInput {
   icon: (name: string) => SafeHtml;
 }
 
-type CardIn = Omit<DiscoverInput, 'tab' | 'list'> & { list: PromoList };
+type CardIn = Omit<DiscoverInput, 'part' | 'tab' | 'list'> & { list: PromoList };
 
 export function gradClass(id: string): string {
   return 'dc-g' + gradOf(id);
@@ -180,7 +183,11 @@ function empty(x: CardIn, ev: boolean): SafeHtml {
 }
 
 /** One tab of the page: the top bar, then the cards or the empty-list card. */
-export function discoverView(x: DiscoverInput): SafeHtml {
+/** The page of one tab, or the navigation's waiting card while the list is still coming. */
+export type DiscoverIn = DiscoverInput | { part: 'wait'; word: Word };
+
+export function discoverView(x: DiscoverIn): SafeHtml {
+  if (x.part === 'wait') return waitingCard(x.word);
   const ev = x.tab === 'events';
   const list = posts(x.list, ev ? 'events' : 'ads');
   const cards = list.length ? list.map((p) => (ev ? eventCard(p, x) : adCard(p, x))) : [empty(x, ev)];

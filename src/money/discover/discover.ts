@@ -6,11 +6,10 @@ import { G, call, mod, publish, wrap } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { dloc, ownDateNames } from '../../shell/i18n';
 import { own } from '../../shell/i18n-lookup.pure';
-import { waitingCard } from '../../shell/nav/nav-view';
 import { asList, nextRsvp } from './discover-rules';
 import type { Promo } from './discover-types';
 import { discoverWord } from './discover-words';
-import { discoverView, type DiscoverInput } from './discover-view';
+import { discoverView, type DiscoverIn, type DiscoverInput } from './discover-view';
 import { ask, denv } from './discover-env';
 import { DC, curList, hasList, mediaSrc, myId, ownPost, personAv, promo, queueSeen } from './discover-core';
 import { closeSponsored, openSponsored, railCells, installSlides } from './sponsored';
@@ -38,6 +37,7 @@ function icon(name: string): SafeHtml {
 export function viewInput(tab: 'posts' | 'events'): DiscoverInput {
   const list = curList();
   return {
+    part: 'page',
     tab,
     list,
     me: myId(),
@@ -196,13 +196,13 @@ export function start(): void {
 }
 
 /** The Discover page's two tabs, drawn by `view`; the page has the one made below. */
-export function makeDiscover({ view = discoverView }: { view?: (x: DiscoverInput) => SafeHtml } = {}) {
+export function makeDiscover({ view = discoverView }: { view?: (x: DiscoverIn) => SafeHtml } = {}) {
   function render(tab: string): void {
     const t = tab === 'events' ? 'events' : 'posts';
     const panel = panelOf(t);
     if (!panel) return;
     if (!hasList()) {
-      setHtml(panel, waitingCard(waitWord as never));
+      setHtml(panel, view({ part: 'wait', word: waitWord as never }));
       return;
     }
     setHtml(panel, view(viewInput(t)));

@@ -1,84 +1,18 @@
-// What the bottom bar, the side header and the floating button show for a
-// given state. No page access: nav.ts puts the results on screen.
+// The mark-up navigation draws itself: the floating button's face and the
+// card a Discover panel shows until the Discover module draws it. No page
+// access: nav.ts puts the results on screen.
 import type { Word } from '../i18n';
 import { html, type SafeHtml } from '../html';
-import type { Chat } from '../records';
-import type { NavPage } from '../state';
-
-/** Badge text: none for 0, the number, "99+" above 99. */
-export function badgeText(n: number): string {
-  if (!(n > 0)) return '';
-  return n > 99 ? '99+' : String(Math.floor(n));
-}
-
-/** Unread messages of the chats that count: archived chats and channels never do. */
-export function unreadCount(chats: readonly Chat[]): number {
-  let n = 0;
-  for (const c of chats) {
-    if (c.archived || c.type === 'channel') continue;
-    const u = Number(c.unread);
-    if (u > 0) n += u;
-  }
-  return n;
-}
-
-export function missedCount(log: readonly unknown[]): number {
-  let n = 0;
-  for (const e of log) {
-    const x = e as { dir?: unknown; seen?: unknown } | null;
-    if (x && x.dir === 'missed' && !x.seen) n++;
-  }
-  return n;
-}
-
-/** The page's word under the header title. */
-export function subtitle(nav: NavPage, feedTab: string, word: Word): string {
-  switch (nav) {
-    case 'chats':
-      return word('chats');
-    case 'calls':
-      return word('calls');
-    case 'calendar':
-      return word('calendar');
-    case 'games':
-      return word('gmHub');
-    case 'feed':
-      return feedTab === 'events' ? word('events') : word('feed');
-  }
-}
-
-export interface FabLook {
-  hidden: boolean;
-  body: SafeHtml;
-  label: string;
-}
+import type { FabLook } from './nav-rules';
 
 export interface FabIcons {
   phone: SafeHtml;
   plus: SafeHtml;
 }
 
-/** The floating button for the page: hidden, a handset, a plus or the group mark. */
-export function fabLook(
-  nav: NavPage,
-  chatTab: string,
-  mayPost: boolean,
-  icons: FabIcons,
-  word: Word,
-): FabLook {
-  switch (nav) {
-    case 'calls':
-      return { hidden: false, body: icons.phone, label: word('calls') };
-    case 'chats':
-      if (chatTab === 'groups') return { hidden: false, body: html`👥`, label: word('newGroup') };
-      // on the Channels tab the button makes a channel
-      return { hidden: false, body: icons.plus, label: word(chatTab === 'channels' ? 'newChannel' : 'newChat') };
-    case 'feed':
-      return { hidden: !mayPost, body: icons.plus, label: word('feed') };
-    default:
-      return { hidden: true, body: html``, label: '' };
-  }
-}
+export type NavIn =
+  | { part: 'fab'; icon: NonNullable<FabLook['icon']>; icons: FabIcons }
+  | { part: 'wait'; word: Word };
 
 /** Shown in a Discover panel until the Discover module draws it. */
 export function waitingCard(word: Word): SafeHtml {
@@ -87,4 +21,9 @@ export function waitingCard(word: Word): SafeHtml {
   <h3 class="feed-wait-t"><i class="feed-spin" aria-hidden="true"></i><span>${word('feedLoadT')}</span></h3>
   <p class="feed-wait-s">${word('feedLoadS')}</p>
 </div>`;
+}
+
+export function navView(x: NavIn): SafeHtml {
+  if (x.part === 'wait') return waitingCard(x.word);
+  return x.icon === 'group' ? html`👥` : x.icons[x.icon];
 }

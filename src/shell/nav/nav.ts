@@ -5,7 +5,8 @@ import { S, type NavPage } from '../state';
 import { G, call, define, mod } from '../registry';
 import { html, setHtml, setHtmlIfNew, type SafeHtml } from '../html';
 import { word } from '../frame';
-import { badgeText, fabLook, missedCount, subtitle, unreadCount, waitingCard } from './nav-view';
+import { badgeText, fabLook, missedCount, subtitle, unreadCount } from './nav-rules';
+import { navView } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from '../layers';
 import type { DiscoverSeen } from '../registry-types';
@@ -52,43 +53,6 @@ function setBadge(id: string, n: number): void {
   const t = badgeText(n);
   el.textContent = t;
   el.hidden = !t;
-}
-
-export function renderNav(): void {
-  const nav = S.nav;
-  for (const b of document.querySelectorAll<HTMLElement>('#bottomNav [data-nav]')) {
-    const on = b.dataset.nav === nav;
-    b.classList.toggle('on', on);
-    if (on) b.setAttribute('aria-current', 'page');
-    else b.removeAttribute('aria-current');
-  }
-  document.body.setAttribute('data-nav', nav);
-  const title = byId('sideTitle');
-  if (title) title.textContent = String(S.me?.name ?? '');
-  const sub = byId('sideSub');
-  if (sub) sub.textContent = subtitle(nav, S.feedTab, word);
-  call('paintNet');
-  setBadge('navUnread', unreadCount(S.chats));
-  setBadge('navMissed', missedCount(S.callLog));
-
-  const fab = byId('fab');
-  if (fab) {
-    const promos = S.promos as PromoFlags | null;
-    const look = fabLook(nav, S.chatTab, !!promos?.mod, {
-      phone: icon('phone', 'wa-phone fa-26', '📞'),
-      plus: icon('plus', 'fa-26', '＋'),
-    }, word);
-    fab.hidden = look.hidden;
-    if (!look.hidden) {
-      setHtmlIfNew(fab, look.body);
-      fab.setAttribute('aria-label', look.label);
-      fab.title = look.label;
-    }
-  }
-  const fg = byId('fabGame');
-  if (fg) fg.hidden = true;
-  const back = byId('navBack');
-  if (back) back.hidden = nav === 'chats';
 }
 
 export function goNav(name: string): void {
@@ -165,22 +129,6 @@ export function discoverDo<R>(fn: (d: DiscoverSeen) => R): R | undefined {
   return undefined;
 }
 
-export function renderFeed(): void {
-  const d = discover();
-  if (d?.render) {
-    d.render(S.feedTab === 'events' ? 'events' : 'posts');
-    return;
-  }
-  const panel = byId(S.feedTab === 'events' ? 'eventsPage' : 'feedPage');
-  if (panel && !panel.firstElementChild) setHtml(panel, waitingCard(word));
-  if (askedDiscover) return;
-  askedDiscover = true;
-  call('discoverDo', () => {
-    askedDiscover = false;
-    if (S.nav === 'feed') call('renderFeed');
-  });
-}
-
 export function renderPage(): void {
   const nav = S.nav;
   pageEl(nav)?.classList.add('on');
@@ -234,37 +182,95 @@ function onFeedTab(e: Event): void {
 
 let wired = false;
 
-export function installNav(): void {
-  define('renderNav', renderNav);
-  define('goNav', goNav);
-  define('renderPage', renderPage);
-  define('paintFeedTabs', paintFeedTabs);
-  define('renderFeed', renderFeed);
-  define('discoverDo', discoverDo);
-  installLayers();
-  if (wired) return;
-  wired = true;
-  // on a phone the games hub is a page of the strip: a swipe finds it there
-  // even before the hub has arrived (the hub keeps the order from then on)
-  if (!games() && typeof matchMedia === 'function' && matchMedia(HUB_AS_PAGE).matches && !S.NAV_ORDER.includes('games')) {
-    S.NAV_ORDER.splice(S.NAV_ORDER.indexOf('chats') + 1, 0, 'games');
+/** The bar, the header, the floating button and the waiting Discover panel, drawn by `view`; the page has the one made below. */
+export function makeNav({ view = navView }: { view?: typeof navView } = {}) {
+  function renderNav(): void {
+    const nav = S.nav;
+    for (const b of document.querySelectorAll<HTMLElement>('#bottomNav [data-nav]')) {
+      const on = b.dataset.nav === nav;
+      b.classList.toggle('on', on);
+      if (on) b.setAttribute('aria-current', 'page');
+      else b.removeAttribute('aria-current');
+    }
+    document.body.setAttribute('data-nav', nav);
+    const title = byId('sideTitle');
+    if (title) title.textContent = String(S.me?.name ?? '');
+    const sub = byId('sideSub');
+    if (sub) sub.textContent = subtitle(nav, S.feedTab, word);
+    call('paintNet');
+    setBadge('navUnread', unreadCount(S.chats));
+    setBadge('navMissed', missedCount(S.callLog));
+
+    const fab = byId('fab');
+    if (fab) {
+      const promos = S.promos as PromoFlags | null;
+      const look = fabLook(nav, S.chatTab, !!promos?.mod, word);
+      fab.hidden = look.hidden;
+      if (!look.hidden && look.icon) {
+        const icons = { phone: icon('phone', 'wa-phone fa-26', '📞'), plus: icon('plus', 'fa-26', '＋') };
+        setHtmlIfNew(fab, view({ part: 'fab', icon: look.icon, icons }));
+        fab.setAttribute('aria-label', look.label);
+        fab.title = look.label;
+      }
+    }
+    const fg = byId('fabGame');
+    if (fg) fg.hidden = true;
+    const back = byId('navBack');
+    if (back) back.hidden = nav === 'chats';
   }
-  byId('bottomNav')?.addEventListener('click', onBarTap);
-  byId('navBack')?.addEventListener('click', () => call('goNav', 'chats'));
-  byId('feedTabs')?.addEventListener('click', onFeedTab);
-  byId('search')?.addEventListener('input', () => call('renderPage'));
-  const strip = byId('pages');
-  if (strip) {
-    installSwipe(strip, {
-      order: () => S.NAV_ORDER,
-      current: () => S.nav,
-      pageEl,
-      commit: (n) => {
-        S.nav = n;
-        emptySearch();
-        call('renderNav');
-        call('renderPage');
-      },
+
+  function renderFeed(): void {
+    const d = discover();
+    if (d?.render) {
+      d.render(S.feedTab === 'events' ? 'events' : 'posts');
+      return;
+    }
+    const panel = byId(S.feedTab === 'events' ? 'eventsPage' : 'feedPage');
+    if (panel && !panel.firstElementChild) setHtml(panel, view({ part: 'wait', word }));
+    if (askedDiscover) return;
+    askedDiscover = true;
+    call('discoverDo', () => {
+      askedDiscover = false;
+      if (S.nav === 'feed') call('renderFeed');
     });
   }
+
+  function installNav(): void {
+    define('renderNav', renderNav);
+    define('goNav', goNav);
+    define('renderPage', renderPage);
+    define('paintFeedTabs', paintFeedTabs);
+    define('renderFeed', renderFeed);
+    define('discoverDo', discoverDo);
+    installLayers();
+    if (wired) return;
+    wired = true;
+    // on a phone the games hub is a page of the strip: a swipe finds it there
+    // even before the hub has arrived (the hub keeps the order from then on)
+    if (!games() && typeof matchMedia === 'function' && matchMedia(HUB_AS_PAGE).matches && !S.NAV_ORDER.includes('games')) {
+      S.NAV_ORDER.splice(S.NAV_ORDER.indexOf('chats') + 1, 0, 'games');
+    }
+    byId('bottomNav')?.addEventListener('click', onBarTap);
+    byId('navBack')?.addEventListener('click', () => call('goNav', 'chats'));
+    byId('feedTabs')?.addEventListener('click', onFeedTab);
+    byId('search')?.addEventListener('input', () => call('renderPage'));
+    const strip = byId('pages');
+    if (strip) {
+      installSwipe(strip, {
+        order: () => S.NAV_ORDER,
+        current: () => S.nav,
+        pageEl,
+        commit: (n) => {
+          S.nav = n;
+          emptySearch();
+          call('renderNav');
+          call('renderPage');
+        },
+      });
+    }
+  }
+
+  return { renderNav, renderFeed, installNav };
 }
+
+export const { installNav } = makeNav();

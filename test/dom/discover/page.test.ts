@@ -4,7 +4,8 @@ import { I18N, IG_DATES, setIgDates } from '../../../src/shell/i18n';
 import { G } from '../../../src/shell/registry';
 import { resetDiscoverEnv } from '../../../src/money/discover/discover-env';
 import { makeDiscover } from '../../../src/money/discover/discover';
-import type { DiscoverInput } from '../../../src/money/discover/discover-view';
+import { discoverWord } from '../../../src/money/discover/discover-words';
+import type { DiscoverIn, DiscoverInput } from '../../../src/money/discover/discover-view';
 import { done } from '../chat/fixture';
 import { $, $$, discoverPage, event, post, tap } from './fixture';
 
@@ -43,11 +44,20 @@ describe('the page with its view stubbed', () => {
   it('gives the view the tab, the list and who looks', () => {
     discoverPage({ ads: [post({ title: 'Ankara' })], events: [event({ title: 'Mmanwu' })] });
     const got: DiscoverInput[] = [];
-    const page = makeDiscover({ view: (x) => (got.push(x), { s: '' } as never) });
+    const page = makeDiscover({ view: (x) => (x.part === 'page' && got.push(x), { s: '' } as never) });
     page.render('events');
     page.render('posts');
     expect(got.map((x) => [x.tab, x.staff])).toEqual([['events', false], ['posts', false]]);
     expect(got[1]!.list.ads?.map((a) => a.title)).toEqual(['Ankara']);
+  });
+
+  it('before any list, gives it the waiting card’s part with the module’s own words where the page has none', () => {
+    discoverPage();
+    const got: DiscoverIn[] = [];
+    makeDiscover({ view: (x) => (got.push(x), { s: '' } as never) }).render('posts');
+    const [x] = got;
+    if (x?.part !== 'wait') throw new Error('the waiting card was not drawn');
+    expect(x.word('feedLoadT')).toBe(discoverWord('loading'));
   });
 });
 

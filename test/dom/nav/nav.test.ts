@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S, type NavPage } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
-import { installNav } from '../../../src/shell/nav/nav';
+import { installNav, makeNav } from '../../../src/shell/nav/nav';
+import { navView, type NavIn } from '../../../src/shell/nav/nav-view';
 import type { Chat } from '../../../src/chat/records';
 import { frame } from './fixture';
 
@@ -254,5 +255,26 @@ describe('chat words follow the shell', () => {
       .toBe('👥 Gị tinyere Ngozi na Emeka');
     S.LANG = 'en';
     S.directory = [];
+  });
+});
+
+describe('what navigation gives its view', () => {
+  it('the floating button’s face only while it shows, and the waiting card once into an empty Discover panel', () => {
+    const got: NavIn[] = [];
+    const nav = makeNav({ view: (x) => (got.push(x), navView(x)) });
+    for (const [page, tab, mayPost] of [['calls', 'all', false], ['chats', 'groups', false], ['feed', 'all', false], ['feed', 'all', true], ['calendar', 'all', true]] as const) {
+      S.nav = page;
+      S.chatTab = tab;
+      S.promos = { mod: mayPost, events: [] };
+      nav.renderNav();
+    }
+    expect(got.map((x) => x.part === 'fab' && x.icon)).toEqual(['phone', 'group', 'plus']);
+    got.length = 0;
+    S.feedTab = 'events';
+    nav.renderFeed();
+    nav.renderFeed();
+    expect(got.map((x) => x.part)).toEqual(['wait']);
+    expect($('eventsPage').querySelector('.feed-wait')).not.toBeNull();
+    expect($('feedPage').firstElementChild).toBeNull();
   });
 });
