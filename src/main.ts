@@ -31,6 +31,7 @@ import { installSavedAccounts } from './shell/saved-accounts';
 import { installAuth } from './shell/auth/auth';
 import { installChat } from './chat/install';
 import { installMarketStrip } from './calendar/market-strip';
+import { drop } from './shell/log';
 
 useLoaders(LOADERS);
 // the phone shell's look from the first paint; its buttons come with the device layer
@@ -46,4 +47,4 @@ installAuth();
 installChat();
 installMarketStrip();
 // every screen is wired: start, unless another site frames the page
-if (!document.documentElement.classList.contains('framed')) void startSequence();
+if (!document.documentElement.classList.contains('framed')) drop(startSequence(), 'start the app');

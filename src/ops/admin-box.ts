@@ -7,6 +7,7 @@ import { AW } from './admin-lock-words';
 import { sixDigits, unlockErrorKey, waitMinutes } from './admin-lock-rules';
 import type { AdminLock } from './admin-lock';
 import { dialogLayer } from '../shell/ui/dom';
+import { drop } from '../shell/log';
 
 export const BOX_ID = 'mAdmLock';
 export const FOCUS_MS = 60;
@@ -126,7 +127,7 @@ export function makeAdminBox({ view = boxView }: { view?: typeof boxView } = {})
           }
         }
 
-        go.addEventListener('click', () => void submit());
+        go.addEventListener('click', () => drop(submit(), 'check the owner password'));
         pass.addEventListener('keydown', (e) => {
           if (e.key !== 'Enter') return;
           e.preventDefault();

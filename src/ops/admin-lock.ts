@@ -7,6 +7,7 @@ import {
   AWAY_MS, DEFAULT_DAYS, GUARDED_EVENTS, RECENT_TAP_MS, daysLeft, expire, guardedAddress, isOpen, isRecord, mergeState,
   type AdminLockState,
 } from './admin-lock-rules';
+import { drop } from '../shell/log';
 
 export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;
 type Ack = (...a: unknown[]) => void;
@@ -118,7 +119,7 @@ export function makeAdminLock(deps: LockDeps) {
         return;
       }
       if (!lock.open()) {
-        void lock.ask();
+        drop(lock.ask(), 'ask for the owner password');
         return;
       }
       const r = await send('POST', '/api/adminlock/lock', {});
@@ -132,7 +133,7 @@ export function makeAdminLock(deps: LockDeps) {
       // say so and show what it holds, and a second tap can lock
       lock.note({ unlocked: false });
       deps.toast(deps.word('err'));
-      void lock.refresh();
+      drop(lock.refresh(), 'read the owner lock');
     },
 
     /** Resolves true when the admin tools may be used now; one ask at a time. */
@@ -195,12 +196,12 @@ export function makeAdminLock(deps: LockDeps) {
           if (!refusal) return caller(...answer);
           lock.note(refusal);
           if (!lock.recentTap() && !pending) return caller(...answer);
-          void lock.ask(refusal).then((ok) => {
+          drop(lock.ask(refusal).then((ok) => {
             if (!ok) return caller(...answer);
             // again through this guard, with the caller's own time-out
             const s = timeout != null && sock.timeout ? sock.timeout(timeout) : sock;
             s.emit(ev, ...lead, caller);
-          });
+          }), 'ask for the owner password');
         };
         return prev(ev, ...lead, mine);
       };

@@ -14,6 +14,7 @@ import { startAccounts } from './accounts/accounts';
 import { startSrv } from './srv/srv';
 import { startKeys } from './keys/keys';
 import './admin.css';
+import { drop } from '../shell/log';
 
 export const ITEM_ID = 'btnAdmLock';
 export const UNLOCKED_EVENT = 'zumeo-admin-unlocked';
@@ -156,19 +157,19 @@ export function start(): AdminLock {
       if (!st || st.admin !== true || l.ready()) return;
       e.preventDefault();
       e.stopImmediatePropagation();
-      void l.ask().then((ok) => ok && current(el)?.click());
+      drop(l.ask().then((ok) => ok && current(el)?.click()), 'ask for the owner password');
     },
     { capture: true, signal },
   );
   document.addEventListener('click', (e) => {
-    if ((e.target as Element | null)?.closest?.('#' + ITEM_ID)) void l.lockTap();
+    if ((e.target as Element | null)?.closest?.('#' + ITEM_ID)) drop(l.lockTap(), 'lock the owner tools');
   }, { signal });
 
   const og = byId('ownerGroup');
   if (og) {
-    if (!og.hidden) void l.refresh();
+    if (!og.hidden) drop(l.refresh(), 'read the owner lock');
     new MutationObserver(() => {
-      if (!og.hidden && !l.state) void l.refresh();
+      if (!og.hidden && !l.state) drop(l.refresh(), 'read the owner lock');
     }).observe(og, { attributes: true, attributeFilter: ['hidden'] });
   }
   // the item's words follow a language switch

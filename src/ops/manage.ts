@@ -10,6 +10,7 @@ import { api, actError, isOwner, tw } from './team/team';
 import type { TeamWord } from './team/team-words';
 import type { AccountRow } from './accounts/accounts-rules';
 import { whenAdmList } from './adm-list';
+import { drop } from '../shell/log';
 
 export const SHEET_ID = 'manageSheet';
 const DONE = 'mgDone';
@@ -121,7 +122,7 @@ export function openManage(r: ManageRec, after?: () => void): void {
     if (d) {
       const days = Number(d.getAttribute('data-mg-days'));
       const w = tw(('mgD' + days) as TeamWord);
-      void ask(tw('mgSusAsk', { u: r.username ?? r.name, d: w }), tw('mgSus')).then((yes) => (yes ? send('suspend', days) : undefined));
+      drop(ask(tw('mgSusAsk', { u: r.username ?? r.name, d: w }), tw('mgSus')).then((yes) => (yes ? send('suspend', days) : undefined)), 'suspend the account');
       return;
     }
     const act = t?.closest?.('[data-act]')?.getAttribute('data-act')?.replace(/^mg-/, '');
@@ -130,10 +131,10 @@ export function openManage(r: ManageRec, after?: () => void): void {
       const row = el.querySelector<HTMLElement>('.mg-days');
       if (row) row.hidden = false;
     } else if (act === 'ban') {
-      void ask(tw('mgBanAsk', { u: r.username ?? r.name }), tw('mgBan')).then((yes) => (yes ? send('ban') : undefined));
+      drop(ask(tw('mgBanAsk', { u: r.username ?? r.name }), tw('mgBan')).then((yes) => (yes ? send('ban') : undefined)), 'ban the account');
     } else if (act === 'msg') {
-      void message(r.id);
-    } else void send(act);
+      drop(message(r.id), 'message the account');
+    } else drop(send(act), 'change the account');
   };
 }
 
@@ -156,7 +157,7 @@ function message(userId: string): Promise<void> {
       call('closeM', 'mAdm');
       if (byId('settingsPage')?.classList.contains('on')) call('closeFullPage', 'settingsPage');
       call('goNav', 'chats');
-      void Promise.resolve(call('openChat', chatId)).finally(resolve);
+      drop(Promise.resolve(call('openChat', chatId)).finally(resolve), 'open the chat');
     });
   });
 }
@@ -208,7 +209,7 @@ export function watchAdm(decorate: () => void = decorateAdm): void {
       e.preventDefault();
       const rows = (G.admRows as AccountRow[] | undefined) ?? [];
       const r = rows.find((x) => x.id === b.getAttribute('data-mg'));
-      if (r) openManage(r as ManageRec, () => void G.admLoad?.());
+      if (r) openManage(r as ManageRec, () => drop(G.admLoad?.(), 'load the accounts'));
     }, { capture: true });
     decorate();
   };

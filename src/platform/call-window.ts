@@ -32,5 +32,5 @@ export function onPip(fn: (on: boolean) => void): boolean {
 
 /** Over the lock screen the phone is asked to unlock first. */
 export function askUnlock(): void {
-  void bridge.notify('unlock');
+  drop(bridge.notify('unlock'), 'unlock the phone for the call');
 }

@@ -15,7 +15,7 @@ import { accountsView, type AccountRowIn, type AccountsViewIn } from './accounts
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './accounts.css';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const LIST_ID = 'mAdm';
 export const DEL_ID = 'mAdmDel';
@@ -101,7 +101,7 @@ export function makeAccounts({ view = accountsView, env = ACCOUNTS_ENV }: { view
       if (searchT != null) env.clearTimeout(searchT);
       searchT = env.setTimeout(() => {
         searchT = null;
-        void acc.load();
+        drop(acc.load(), 'load the accounts');
       }, SEARCH_MS);
     });
     byId('admList')!.addEventListener('click', (e) => {
@@ -111,10 +111,10 @@ export function makeAccounts({ view = accountsView, env = ACCOUNTS_ENV }: { view
     byId('admPass')!.addEventListener('keydown', (e) => {
       if (e.key === 'Enter') {
         e.preventDefault();
-        void acc.remove();
+        drop(acc.remove(), 'remove the account');
       }
     });
-    byId('admGo')!.addEventListener('click', () => void acc.remove());
+    byId('admGo')!.addEventListener('click', () => drop(acc.remove(), 'remove the account'));
   }
 
   /** The layers' fixed words follow a language switch. */
@@ -157,7 +157,7 @@ export function makeAccounts({ view = accountsView, env = ACCOUNTS_ENV }: { view
       byId('admList')!.replaceChildren();
       byId('admCount')!.textContent = '';
       call('openM', LIST_ID);
-      void acc.load();
+      drop(acc.load(), 'load the accounts');
     },
     /** Loads and draws the list for the search field's text; only the newest load is drawn. */
     async load(): Promise<void> {
@@ -230,7 +230,7 @@ export function makeAccounts({ view = accountsView, env = ACCOUNTS_ENV }: { view
           for (const row of byId('admList')?.querySelectorAll('[data-u]') ?? []) {
             if (row.getAttribute('data-u') === u.id) row.classList.add('gone');
           }
-          env.setTimeout(() => void acc.load(), RELOAD_MS);
+          env.setTimeout(() => drop(acc.load(), 'load the accounts'), RELOAD_MS);
           return;
         }
         if (asksCode(r.json.error)) {

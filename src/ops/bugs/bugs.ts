@@ -15,6 +15,7 @@ import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
 import { wireOnce } from '../../shell/ui/dom';
+import { drop } from '../../shell/log';
 
 export const BUG_SHEET = 'bugSheet';
 export const DOT_KEY = 'zumeo_bug_new';
@@ -253,7 +254,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     else if (act === 'rm') {
       staged = null;
       paintThumb();
-    } else if (act === 'send') void send();
+    } else if (act === 'send') drop(send(), 'send the bug report');
     const shot = t?.closest?.('[data-photo]')?.getAttribute('data-photo');
     if (shot) showCheckedPhoto(shot);
   }

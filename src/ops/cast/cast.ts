@@ -11,6 +11,7 @@ import { failOf } from './cast-video';
 import { castPrepare, castSend, type CastBody, type CastMedia, type CastSendError } from './cast-send';
 import { castView, type AttIn, type CastIn, type CastRow } from './cast-view';
 import { fmtDate, openTeam, setCastTab, tw } from '../team/team';
+import { drop } from '../../shell/log';
 
 export const TEAM_PIC = '/icons/icon-192.png';
 export const TEAM_NAME = 'Zumeo Team';
@@ -28,7 +29,7 @@ export const castEnv = {
   dropUrl: (u: string): void => {
     if (u.startsWith('blob:')) URL.revokeObjectURL(u);
   },
-  reopen: (): void => void openTeam('cast'),
+  reopen: (): void => drop(openTeam('cast'), 'open the team page'),
 };
 
 let castMedia: CastMedia | null = null;
@@ -168,7 +169,7 @@ export function makeCast({ view = castView }: { view?: (x: CastIn) => SafeHtml }
     const file = input.files?.[0] ?? null;
     // cleared at once, so the same file can be chosen again
     input.value = '';
-    void choose(file);
+    drop(choose(file), 'take the picked file');
   }
 
   /* ---------- sending ---------- */
@@ -229,7 +230,7 @@ export function makeCast({ view = castView }: { view?: (x: CastIn) => SafeHtml }
         if (castBusy) return;
         dropMedia();
         paintAll();
-      } else if (act === 'go') void send();
+      } else if (act === 'go') drop(send(), 'send the broadcast');
     });
     sheet.addEventListener('change', (e) => {
       const t = e.target as HTMLInputElement | null;

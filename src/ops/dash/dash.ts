@@ -11,6 +11,7 @@ import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Cou
 import { makePrices } from '../../money/prices/prices';
 import { ownerApi as api } from '../owner-http';
 import './dash.css';
+import { drop } from '../../shell/log';
 
 export const COUNT_TIMEOUT_MS = 15_000;
 export const FOLLOW_UP_MS = 45_000;
@@ -133,7 +134,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
     const load = mod('ZumeoMore')?.loadDiscover;
     const run = () => (mod('ZuDiscover') as { openReview?: () => void } | undefined)?.openReview?.();
     if (typeof load === 'function') {
-      void load().then(run);
+      drop(load().then(run), 'open the review');
       return;
     }
     if (reviewWaiting) return;
@@ -189,7 +190,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
       if (!makePage()) return;
       dash.paint();
       if (S.spStack[S.spStack.length - 1] !== PAGE) call('spGo', PAGE);
-      void dash.refreshCounts();
+      drop(dash.refreshCounts(), 'count what waits for review');
       if (page === 'prices') dash.openPrices();
     },
     paint(): void {
@@ -201,7 +202,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
     },
     openPrices(): void {
       prices ??= makePrices({ env: dash });
-      void prices.open();
+      drop(prices.open(), 'open the prices');
     },
     async refreshCounts(): Promise<void> {
       const [online, promos, bugs] = await Promise.all([ask('adminOnline'), ask('promoList'), ask('bugsList')]);
@@ -227,7 +228,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
   };
 
   setInterval(() => {
-    if (showing() && document.visibilityState === 'visible') void dash.refreshCounts();
+    if (showing() && document.visibilityState === 'visible') drop(dash.refreshCounts(), 'count what waits for review');
   }, FOLLOW_UP_MS);
   wrap('applyLang', 'dash', (prev) => (...a) => {
     prev(...a);

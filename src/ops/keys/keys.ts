@@ -15,7 +15,7 @@ import { keysSheetView, type KeysIn, type KeysViewIn } from './keys-view';
 import { ownerRequest } from '../owner-http';
 import { ownerLayer } from '../owner-layer';
 import './keys.css';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const LAYER_ID = 'mKeys';
 export const ITEM_ID = 'btnKeys';
@@ -103,7 +103,7 @@ export function item(): void {
     el.id = ITEM_ID;
     el.setAttribute('type', 'button');
     el.className = 'set-item';
-    el.addEventListener('click', () => void open());
+    el.addEventListener('click', () => drop(open(), 'open the keys'));
     og.append(el);
   }
   setHtml(el, html`<span class="si-ic" aria-hidden="true">🔑</span><span class="si-t"><b>${say('title')}</b><small>${say('itemSub')}</small></span>`);
@@ -114,7 +114,7 @@ let started = false;
 export function startKeys(): void {
   if (started) return;
   started = true;
-  const api: ZumeoKeysApi = { open: () => void open(), item };
+  const api: ZumeoKeysApi = { open: () => drop(open(), 'open the keys'), item };
   if (!publish('ZumeoKeys', api)) return;
   item();
   repaintOnLang('keys', () => G.ZumeoKeys?.item());
@@ -140,7 +140,7 @@ export function makeKeys({ view = keysSheetView }: { view?: (x: KeysViewIn) => S
     if (have) return have;
     const el = ownerLayer(LAYER_ID, view({ part: 'layer', title: say('title'), back: say('back') }), 'mKeysT', 'ky-scrim', '[data-ky-x]');
     el.addEventListener('click', (e) => {
-      if (e.target !== el) void tap(e.target as Element);
+      if (e.target !== el) drop(tap(e.target as Element), 'answer a tap on the keys');
     });
     return el;
   }

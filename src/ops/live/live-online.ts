@@ -9,6 +9,7 @@ import { isRec, num, pushRed, clock, type Rec } from './live-rules';
 import { liveWord } from './live-words';
 import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
 import { liveOnlineView, type CardInput, type LiveOnlineIn, type PersonRow } from './live-online-view';
+import { drop } from '../../shell/log';
 
 export const SHEET = 'onlineSheet';
 export const FOLLOW_MS = 30_000;
@@ -157,7 +158,7 @@ export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now(
       if (!el || !bodyOf(SHEET)) return;
       draw();
       fetch(draw);
-      if (v.owner) void pushLine();
+      if (v.owner) drop(pushLine(), 'send the live line');
       follow();
     },
     fetch,

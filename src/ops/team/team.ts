@@ -13,6 +13,7 @@ import { teamView, type PersonIn, type TeamIn } from './team-view';
 import type { ZuDashApi } from '../dash/dash';
 import { ownerApi, type ApiError } from '../owner-http';
 import './team.css';
+import { drop } from '../../shell/log';
 
 export const SHEET_ID = 'teamSheet';
 type Answer = Record<string, unknown>;
@@ -235,7 +236,7 @@ export function makeTeam({ view = teamView }: { view?: (x: TeamIn) => SafeHtml }
       if (man) {
         const id = man.getAttribute('data-tm-manage');
         const p = list(tmData?.mods).find((m) => m.id === id);
-        if (p) manageHook?.({ ...p, id: String(p.id), name: String(p.name ?? ''), mod: true }, () => void openTeam());
+        if (p) manageHook?.({ ...p, id: String(p.id), name: String(p.name ?? ''), mod: true }, () => drop(openTeam(), 'open the team page'));
         return;
       }
       const copy = t?.closest?.('[data-tm-copy]');
@@ -297,7 +298,7 @@ export const PUSHES: Record<string, (d: unknown) => void> = {
   staffResets: () => {
     if (!isOwner()) return;
     call('toast', tw('newReset'));
-    if (byId(SHEET_ID)?.classList.contains('on')) void openTeam();
+    if (byId(SHEET_ID)?.classList.contains('on')) drop(openTeam(), 'open the team page');
   },
   suspended: (d) => {
     try {
@@ -305,7 +306,7 @@ export const PUSHES: Record<string, (d: unknown) => void> = {
     } catch {
       // the sign-in page then says nothing of why; signing out matters more
     }
-    void call('signOutHere');
+    drop(call('signOutHere'), 'sign out');
   },
 };
 
@@ -325,7 +326,7 @@ export function startTeam(): void {
     const t = (e.target as Element | null)?.closest?.('#btnDash, #btnTeam, #btnTeamUsers');
     if (!t) return;
     if (t.id === 'btnDash') openDash();
-    else if (t.id === 'btnTeam') void openTeam();
+    else if (t.id === 'btnTeam') drop(openTeam(), 'open the team page');
     else byId('btnAdmUsers')?.click();
   });
   teamGroup();

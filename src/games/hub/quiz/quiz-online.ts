@@ -13,7 +13,7 @@ import {
 import { loadBank } from './quiz-bank';
 import { quizOppsView } from './quiz-view';
 import { optWord, tr } from '../words';
-import { log } from '../../../shell/log';
+import { log, drop } from '../../../shell/log';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -83,9 +83,9 @@ export function onInvited(p: unknown): void {
   if (!matchId) return;
   const from = isRec(p.from) && typeof p.from.name === 'string' && p.from.name ? p.from.name : '?';
   INV.pending = { matchId, from };
-  void loadBank().then((ok) => {
+  drop(loadBank().then((ok) => {
     if (!ok) toast(tr('errNetwork'));
-  });
+  }), 'load the quiz questions');
   const t = byId('qzInviteTxt');
   if (t) t.textContent = from + ' ' + tr('qzChallengedYou');
   banner(true);
@@ -129,7 +129,7 @@ export function onStart(p: unknown): void {
   banner(false);
   INV.pending = null;
   showPage();
-  void loadBank().then((ok) => {
+  drop(loadBank().then((ok) => {
     if (!ok) {
       toast(tr('errNetwork'));
       return;
@@ -150,7 +150,7 @@ export function onStart(p: unknown): void {
     Q.match = m;
     showQuizView('qzPlay');
     showQuestion(m);
-  });
+  }), 'load the quiz questions');
 }
 
 function send(ev: string, data: Rec): void {

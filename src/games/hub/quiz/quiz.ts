@@ -10,7 +10,7 @@ import { SRC, byId, emojiAv, toast } from '../core';
 import { bank, catName, category, loadBank, question, txt } from './quiz-bank';
 import { quizView, type HudChip, type QuizIn } from './quiz-view';
 import { tr } from '../words';
-import { log } from '../../../shell/log';
+import { log, drop } from '../../../shell/log';
 
 export const STATS_KEY = 'zumeo_quiz_stats';
 const BEAT_MS = 650;
@@ -108,10 +108,10 @@ function saveStats(s: QuizStats): void {
 
 /** Runs fn once the bank is loaded; a failure says so and runs nothing. */
 export function ready(fn: () => void): void {
-  void loadBank().then((ok) => {
+  drop(loadBank().then((ok) => {
     if (ok) fn();
     else toast(tr('errNetwork'));
-  });
+  }), 'load the quiz questions');
 }
 
 // ---------- views
@@ -421,10 +421,10 @@ export function makeQuiz({ view = quizView }: { view?: (x: QuizIn) => SafeHtml }
     const b = bank();
     if (!b) {
       if (grid) grid.replaceChildren();
-      void loadBank().then((ok) => {
+      drop(loadBank().then((ok) => {
         if (ok) renderHome();
         else toast(tr('errNetwork'));
-      });
+      }), 'load the quiz questions');
       return;
     }
     const counts = new Map<string, number>();

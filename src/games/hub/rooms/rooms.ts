@@ -13,6 +13,7 @@ import { pref } from '../store';
 import { ON, errMsg, people, type MatchLobby } from '../online';
 import { roomsView, type RoomRow, type RoomsIn } from './rooms-view';
 import { first, fmt, tr } from '../words';
+import { drop } from '../../../shell/log';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -259,7 +260,7 @@ function roomTap(e: Event): void {
   const link = roomLink(normCode(l.code));
   switch (btn.dataset.rm) {
     case 'copy':
-      void copyLink(link);
+      drop(copyLink(link), 'copy the room link');
       break;
     case 'share':
       navigator.share?.({ title: 'Zumeo', text: shareMsg(l), url: link }).catch(() => {

@@ -14,6 +14,7 @@ import { aiOutcome, countDay, gridLines, keyScores, shareText, statsOf, winPct, 
 import { wordGameView, type GridRow, type WordIn } from './word-game-view';
 import { first, fmt, tr } from '../words';
 import type { PlannedGuess } from '../../rules/word';
+import { drop } from '../../../shell/log';
 
 export const DAILY_KEY = 'zumeo_wordle_daily';
 export const WSTATS_KEY = 'zumeo_wordle_stats';
@@ -325,7 +326,7 @@ export function installWordGame(): void {
   });
   byId('gmOver')?.addEventListener('click', (e) => {
     const act = (e.target as Element | null)?.closest<HTMLElement>('[data-wl]')?.dataset.wl;
-    if (act === 'share') void shareResult(result);
+    if (act === 'share') drop(shareResult(result), 'share the result');
     else if (act === 'home') {
       stopMatch();
       showView('gmHome');
