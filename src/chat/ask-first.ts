@@ -7,6 +7,7 @@ import type { User } from '../shell/types';
 import { confirmBox, type ConfirmOptions } from '../shell/ui/sheets';
 import { extrasWord } from './extras/extras-words';
 import { blockedByMe } from './info/info';
+import { drop } from '../shell/log';
 
 export interface Guard {
   /** the guarded element at or around the tapped one, if any */
@@ -87,7 +88,7 @@ function onTap(e: Event): void {
   e.stopPropagation();
   e.stopImmediatePropagation();
   if (g.pause && G.pauseStory) call('pauseStory');
-  void confirmBox(g.ask(el)).then((yes) => {
+  drop(confirmBox(g.ask(el)).then((yes) => {
     if (yes) {
       replaying = true;
       try {
@@ -98,7 +99,7 @@ function onTap(e: Event): void {
     } else if (g.pause && storyOpen() && G.resumeStory) {
       call('resumeStory');
     }
-  });
+  }), 'asking first: the yes or no box');
 }
 
 let wired = false;

@@ -14,6 +14,7 @@ import { aw } from './attach-words';
 import type { Staged } from '../composer/send';
 import { env, el, hasDom, type Handle } from '../../shell/ui/env';
 import { disarmOnce, toggleOnce } from '../view-once';
+import { drop } from '../../shell/log';
 
 export { shrink } from '../../shell/photos/image-shrink';
 
@@ -199,7 +200,7 @@ export function installAttach(): void {
     if (S.pendingAttach) call('paintAttach');
   });
   const p = picker();
-  p?.addEventListener('change', () => void call('stageFile', p.files));
+  p?.addEventListener('change', () => drop(call('stageFile', p.files), 'attach: staging the picked file'));
   // the phone gallery picker, once it is there, stands in for the file picker
   el('btnPhoto')?.addEventListener('click', () => (G.openGallery ? call('openGallery') : picker()?.click()));
   el('attachStrip')?.addEventListener('click', onStripTap);

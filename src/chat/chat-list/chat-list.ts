@@ -14,6 +14,7 @@ import { lent } from '../lent';
 import { drawRows, forgetRows } from '../../shell/ui/rows';
 import { env, el, hasDom, myId } from '../../shell/ui/env';
 import './chat-list.css';
+import { drop } from '../../shell/log';
 
 /** What the rich-messages module lends the chats page: templates only. */
 function more3() {
@@ -121,7 +122,7 @@ function onListTap(e: Event): void {
   }
   if (t.closest('[data-person]')) return; // the person card takes it
   const row = t.closest<HTMLElement>('[data-chat]');
-  if (row?.dataset.chat) void call('openChat', row.dataset.chat);
+  if (row?.dataset.chat) drop(call('openChat', row.dataset.chat), 'chat list: opening a chat');
 }
 
 function onListKey(e: KeyboardEvent): void {
@@ -129,7 +130,7 @@ function onListKey(e: KeyboardEvent): void {
   const row = (e.target as Element | null)?.closest?.<HTMLElement>('[data-chat]');
   if (!row || row !== e.target) return;
   e.preventDefault();
-  if (row.dataset.chat) void call('openChat', row.dataset.chat);
+  if (row.dataset.chat) drop(call('openChat', row.dataset.chat), 'chat list: opening a chat');
 }
 
 function onTabTap(e: Event): void {

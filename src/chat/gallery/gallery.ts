@@ -12,6 +12,7 @@ import { extrasWord } from '../extras/extras-words';
 import { galleryView, type GalleryIn } from './gallery-view';
 import './gallery.css';
 import { wireOnce } from '../../shell/ui/dom';
+import { drop } from '../../shell/log';
 
 export const PAGE = 60;
 export const MAX_PICK = 10;
@@ -92,7 +93,7 @@ function onTap(e: Event): void {
     document.getElementById('filePick')?.click();
   } else if (act === 'allow') {
     closeSheet(sh);
-    setTimeout(() => void openGallery(), REOPEN_MS);
+    setTimeout(() => drop(openGallery(), 'gallery: opening again'), REOPEN_MS);
   } else if (act === 'send') void sendPicked(sh, t.closest('button'));
 }
 
@@ -106,7 +107,7 @@ function onScroll(e: Event): void {
 /** Wired only inside the shell with the system plugin. */
 export function installGallery(native: boolean): boolean {
   if (!native || !dev.available()) return false;
-  define('openGallery', () => void openGallery());
+  define('openGallery', () => drop(openGallery(), 'gallery: opening'));
   return true;
 }
 

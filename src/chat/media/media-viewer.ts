@@ -14,6 +14,7 @@ import { mediaViewerView, type MvIn } from './media-viewer-view';
 import { kindOf, type Story } from '../status/records';
 import './media-viewer.css';
 import { dialogLayer } from '../../shell/ui/dom';
+import { drop } from '../../shell/log';
 
 export const Z_MAX = 5;
 export const DRAG_CLOSE_PX = 110;
@@ -177,7 +178,7 @@ export function makeMediaViewer({ view = mediaViewerView }: { view?: (x: MvIn) =
     el.addEventListener('click', (e) => {
       const act = (e.target as Element).closest('[data-mv]')?.getAttribute('data-mv');
       if (act === 'close') close();
-      else if (act === 'save' && st.item) void MV.save(st.item.from, st.item.kind, st.item.name);
+      else if (act === 'save' && st.item) drop(MV.save(st.item.from, st.item.kind, st.item.name), 'media viewer: saving the file');
     });
     const stage = el.querySelector<HTMLElement>('.mv-stage')!;
     stage.addEventListener('pointerdown', onDown);
@@ -305,7 +306,7 @@ function onCaptureClick(e: MouseEvent): void {
     if (!how) return;
     e.preventDefault();
     e.stopImmediatePropagation();
-    if (how === 'file') void saveMedia(link.href, 'file');
+    if (how === 'file') drop(saveMedia(link.href, 'file'), 'media viewer: saving a linked file');
     else open(link.href, how);
     return;
   }
@@ -356,7 +357,7 @@ function statusSave(gen: number): void {
     e.stopPropagation();
     const s = S.svQueue[S.svIndex] as Story | undefined;
     const media = typeof s?.media === 'string' ? s.media : '';
-    if (s && media) void MV.save(String(absM(media)), kindOf(s));
+    if (s && media) drop(MV.save(String(absM(media)), kindOf(s)), 'media viewer: saving a status');
   });
   wrap('showStorySlide', 'mediaSave' + gen, (prev) => (...a: unknown[]) => {
     const r = (prev as (...x: unknown[]) => unknown)(...a);

@@ -132,9 +132,9 @@ function blockRow(p: User): void {
     return;
   }
   later(() => {
-    void confirmBox({ title: extrasWord('cfBlock', { name: p.name ?? '' }), body: extrasWord('cfBlockSub'), ok: extrasWord('cfBlockGo') }).then((yes) => {
+    drop(confirmBox({ title: extrasWord('cfBlock', { name: p.name ?? '' }), body: extrasWord('cfBlockSub'), ok: extrasWord('cfBlockGo') }).then((yes) => {
       if (yes) send();
-    });
+    }), 'chat menu: blocking a person');
   });
 }
 

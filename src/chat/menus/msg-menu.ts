@@ -17,6 +17,7 @@ import { REACTIONS, deleteChoices, msgMenuRows, myReactions, showsReactions, typ
 import { msgMenuView, type MsgMenuViewIn, type RowIn } from './msg-menu-view';
 import { copyText } from '../../shell/ui/copy-text';
 import { openForward } from '../forward/forward';
+import { drop } from '../../shell/log';
 
 export const MENU_ID = 'msgMenu';
 export const DEL_ID = 'delSheet';
@@ -111,7 +112,7 @@ export function msgAct(act: string, m: Message, chatId: string): void {
       call('showReply');
       break;
     case 'copy':
-      void copyText(typeof m.text === 'string' ? m.text : '').then((ok) => call('toast', ok ? extrasWord('mmCopied') : extrasWord('mmCopyFail')));
+      drop(copyText(typeof m.text === 'string' ? m.text : '').then((ok) => call('toast', ok ? extrasWord('mmCopied') : extrasWord('mmCopyFail'))), 'message menu: copying the text');
       break;
     case 'forward':
       env.later(() => openForward(m), SHEET_GAP_MS);

@@ -5,6 +5,7 @@ import type { SharedKey } from '../../shell/i18n';
 import { S } from '../../shell/state';
 import { call } from '../../shell/registry';
 import type { FriendRequest } from '../records';
+import { drop } from '../../shell/log';
 
 const REQ_ERRORS: Readonly<Record<string, SharedKey>> = {
   not_accepting: 'reqNotAccepting',
@@ -38,7 +39,7 @@ export function showChat(chatId: string): void {
   S.chatTab = 'all';
   call('goNav', 'chats');
   call('renderNav');
-  void call('openChat', chatId);
+  drop(call('openChat', chatId), 'people: opening the chat');
 }
 
 export function isOn(id: string): boolean {

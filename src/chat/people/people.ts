@@ -11,6 +11,7 @@ import { ask, env } from '../../shell/ui/env';
 import { showChat } from './people-common';
 import { pw } from './people-words';
 import { peopleView, type PeopleIn } from './people-view';
+import { drop } from '../../shell/log';
 
 export const FIND_AFTER_MS = 200;
 export const OPEN_GROUP_AFTER_MS = 150;
@@ -131,7 +132,7 @@ function onCreate(e: Event): void {
     call('goNav', 'chats');
     call('renderNav');
     call('renderChats');
-    env.later(() => void call('openChat', chatId), OPEN_GROUP_AFTER_MS);
+    env.later(() => drop(call('openChat', chatId), 'people: opening the new group'), OPEN_GROUP_AFTER_MS);
   });
 }
 

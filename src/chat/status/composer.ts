@@ -10,6 +10,7 @@ import { ST_BGS } from './records';
 import { statusComposerView, type StatusComposerIn } from './composer-view';
 import { readAsDataURL, stThumbFor } from './media';
 import { sw } from './words';
+import { drop } from '../../shell/log';
 
 export const MAX_B = 8 * 1024 * 1024;
 export const POST_MEDIA_MS = 90000;
@@ -195,7 +196,7 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
       sw1.setAttribute('aria-checked', on ? 'true' : 'false');
       return;
     }
-    if (t.closest('#stPost')) void stPost();
+    if (t.closest('#stPost')) drop(stPost(), 'status: posting');
   }
 
   function wire(): void {
@@ -205,7 +206,7 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
     $('stText')?.addEventListener('input', () => call('paintStStage', false));
     $('stFile')?.addEventListener('change', (e) => {
       const f = (e.target as HTMLInputElement).files?.[0];
-      void call('onStatusFile', f);
+      drop(call('onStatusFile', f), 'status: taking the chosen file');
     });
     $('stAllowRp')?.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;

@@ -8,6 +8,7 @@ import { durationOf, readAsDataURL } from './media';
 import { cut as realCut, canCut as realCanCut, type CutHandle } from './cut';
 import { trimView } from './trimmer-view';
 import { MAX_B, MAX_S, drag, grab, selText, wholeSel, windowPx, type Grab } from './trim-rules';
+import { drop } from '../../shell/log';
 
 const STRIP_WAIT_MS = 4000;
 const STRIP_SEEK_MS = 1500;
@@ -180,7 +181,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
         const b0 = (e.target as Element).closest<HTMLElement>('[data-tr]');
         if (!b0) return;
         if (b0.dataset.tr === 'cancel') finish(null);
-        else if (!el.classList.contains('busy')) void done();
+        else if (!el.classList.contains('busy')) drop(done(), 'trimmer: cutting the video');
       };
 
       async function strip(): Promise<void> {
@@ -225,7 +226,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
         }
       }
 
-      void durationOf(v).then((d) => {
+      drop(durationOf(v).then((d) => {
         if (ended) return;
         if (!Number.isFinite(d) || !(d > 0)) {
           trimDeps.toast(mediaWord('trimFail'));
@@ -241,7 +242,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
           /* the user presses on the track */
         });
         void strip();
-      });
+      }), 'trimmer: opening the video');
     });
   }
 

@@ -140,11 +140,11 @@ export async function finishRec(rec?: MediaRecorder | null): Promise<void> {
 
 function onMic(): void {
   if (REC.recorder) stopRec(true);
-  else void startRec();
+  else drop(startRec(), 'voice note: starting to record');
 }
 
 export function installVoiceRec(): void {
-  define('startRec', () => void startRec());
+  define('startRec', () => drop(startRec(), 'voice note: starting to record'));
   define('stopRec', stopRec);
   if (!hasDom()) return;
   el('btnMic')?.addEventListener('click', onMic);
