@@ -8,6 +8,7 @@ import { mt, type CoinWord } from './coin-words';
 import { nameOfId, noCoins, send, sendCoins } from './coin-send';
 import { history } from './coin-history';
 import { startGameVoice } from '../../call/game-voice/game-voice';
+import { drop } from '../../shell/log';
 
 export { nameOfId, noCoins };
 
@@ -39,7 +40,7 @@ function watchPersonCard(): void {
 
 const api = {
   send,
-  history: () => void history(),
+  history: () => drop(history(), 'load the coin history'),
   sendCoins,
   tt: (k: string, v?: Record<string, unknown>) => mt(k as CoinWord, v),
   noCoins,

@@ -18,6 +18,7 @@ import { openEditor, paidBack } from '../posts/post-editor';
 import { openMenu, openMine, openReview, openWho, redrawMine, redrawReview, reviewBusy } from '../posts/post-sheets';
 import './discover.css';
 import '../posts/posts.css';
+import { drop } from '../../shell/log';
 
 const sheetOn = (id: string): boolean => !!document.getElementById(id)?.classList.contains('on');
 
@@ -70,7 +71,7 @@ function setRsvp(card: HTMLElement, p: Promo, tapped: 'going' | 'interested'): v
     b.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
   // refusals are not shown: the local answer stays until the next list
-  void ask('promoRsvp', { id: p.id, status });
+  drop(ask('promoRsvp', { id: p.id, status }), 'answer an invitation');
 }
 
 function onPanelTap(e: Event): void {
@@ -104,7 +105,7 @@ function onPanelTap(e: Event): void {
     if (p) setRsvp(card, p, r.dataset.dcRsvp === 'interested' ? 'interested' : 'going');
     return;
   }
-  if (card && !e.defaultPrevented) void chatAbout(id);
+  if (card && !e.defaultPrevented) drop(chatAbout(id), 'open a chat about a post');
 }
 
 /** The photo dots follow the strip's scroll. */
@@ -151,7 +152,7 @@ const api = {
   ref,
   chatOpened,
   msgCard,
-  chatAbout: (id: string) => void chatAbout(id),
+  chatAbout: (id: string) => drop(chatAbout(id), 'open a chat about a post'),
   paidBack: () => DC.hooks.paidBack?.(),
   openMine: () => DC.hooks.openMine?.(),
   openReview: () => DC.hooks.openReview?.(),
@@ -171,7 +172,7 @@ function wire(): void {
   wired = true;
   for (const id of ['feedPage', 'eventsPage']) document.getElementById(id)?.addEventListener('click', onPanelTap);
   document.addEventListener('scroll', onScroll, true);
-  installSlides((id) => void chatAbout(id));
+  installSlides((id) => drop(chatAbout(id), 'open a chat about a post'));
   installChatAbout();
   wrap('applyLang', 'discover', (prev) => (...a) => {
     prev(...a);

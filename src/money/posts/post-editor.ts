@@ -94,7 +94,7 @@ export function makePostEditor({ view = postEditView }: { view?: (x: PostEditIn)
       dropSearch();
       ED.open = null;
     };
-    wireOnce(el, { click: (e) => void onTap(e), input: onInput, change: onChange });
+    wireOnce(el, { click: (e) => drop(onTap(e), 'answer a tap in the post editor'), input: onInput, change: onChange });
   }
 
   /* ---------- controls ---------- */
@@ -213,13 +213,13 @@ export function makePostEditor({ view = postEditView }: { view?: (x: PostEditIn)
     }
     o.searchT = denv.later(() => {
       o.searchT = null;
-      void ask('searchUsers', { q: text }).then((a) => {
+      drop(ask('searchUsers', { q: text }).then((a) => {
         // only the latest search text is ever listed
         if (ED.open !== o || o.searchN !== n) return;
         const list = Array.isArray(a.results) ? (a.results as Found[]).filter((u) => u && typeof u.id === 'string') : [];
         found = list.slice(0, FOUND_MAX);
         paint('.pe-found', view({ part: 'results', found, d: deps() }));
-      });
+      }), 'search people');
     }, SEARCH_MS);
   }
 

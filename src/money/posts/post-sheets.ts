@@ -13,6 +13,7 @@ import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type Who
 import { postSheetsView, type Audience, type PostSheetsIn, type SheetDeps } from './post-sheets-view';
 import { checkout, openEditor, titled } from './post-editor';
 import { wireOnce } from '../../shell/ui/dom';
+import { drop } from '../../shell/log';
 
 export const MINE_ID = 'dcMine';
 export const WHO_ID = 'dcWho';
@@ -43,7 +44,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
   function openMine(): void {
     const el = sheet(MINE_ID, view({ part: 'mine', list: curList(), d: deps() }));
     titled(el);
-    wireOnce(el, { click: (e) => void onMineTap(e) });
+    wireOnce(el, { click: (e) => drop(onMineTap(e), 'answer a tap on my posts') });
   }
 
   function redrawMine(): void {
@@ -117,7 +118,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
     const el = sheet(REVIEW_ID, view({ part: 'review', list: curList(), d: deps() }));
     el.classList.add('tall');
     titled(el);
-    wireOnce(el, { click: (e) => void onReviewTap(e) });
+    wireOnce(el, { click: (e) => drop(onReviewTap(e), 'answer a tap on the review') });
   }
 
   function redrawReview(): void {
@@ -195,7 +196,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
       row(r, icon(MENU_ICON[r]), discoverWord(MENU_WORD[r]), null, r === 'stop' || r === 'del' ? 'danger' : null))}`);
     titled(el);
     (el as HTMLElement & { _menuFor?: string })._menuFor = id;
-    wireOnce(el, { click: (e) => void onMenuTap(e) });
+    wireOnce(el, { click: (e) => drop(onMenuTap(e), 'answer a tap on the post menu') });
   }
 
   async function onMenuTap(e: Event): Promise<void> {

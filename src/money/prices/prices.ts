@@ -256,7 +256,7 @@ export function makePrices({ view = pricesView, env }: { view?: (i: PricesIn) =>
       body()?.querySelector<HTMLInputElement>(`[data-addf="${kind}"] input`)?.focus();
     } else if (act === 'addGo') drop(addPlan(t.dataset.kind as AddKind, t as HTMLButtonElement), 'prices: adding a plan');
     else if (act === 'rm' && sec === 'products') drop(removePlan(key), 'prices: removing a plan');
-    else if (act === 'save') void save(t as HTMLButtonElement);
+    else if (act === 'save') drop(save(t as HTMLButtonElement), 'save the prices');
   }
 
   async function open(): Promise<void> {

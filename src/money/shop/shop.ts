@@ -26,7 +26,7 @@ export const SHOP_HOOKS = {
   checkout: (product: string, btn: HTMLButtonElement): void => drop(checkout(product, btn), 'shop: checkout'),
   handleReturn,
   thanks: (product: string): void => drop(thanks(product), 'shop: thanking for a purchase'),
-  openDash: (): void => void import('../revenue/revenue').then((m) => m.openRevenue()),
+  openDash: (): void => drop(import('../revenue/revenue').then((m) => m.openRevenue()), 'open the revenue page'),
 };
 
 interface St {
@@ -172,9 +172,9 @@ function wireBody(body: HTMLElement): void {
     if (d.slotTab && (SLOTS as string[]).includes(d.slotTab)) {
       ST.slot = d.slotTab as Slot;
       render();
-    } else if (d.item) void itemAction(d.item);
+    } else if (d.item) drop(itemAction(d.item), 'use a shop item');
     else if (d.pack) SHOP_HOOKS.checkout(d.pack, el as HTMLButtonElement);
-    else if (d.sh === 'daily') void claimDaily();
+    else if (d.sh === 'daily') drop(claimDaily(), 'claim the daily coins');
     else if (d.sh === 'ad') watchAd();
     else if (d.sh === 'dash') SHOP_HOOKS.openDash();
     else if (d.sh === 'send' || d.sh === 'hist') {
@@ -189,9 +189,9 @@ function wireBody(body: HTMLElement): void {
 function onPricesChanged(): void {
   if (!ST.data) return;
   ST.data = null;
-  void load().then(() => {
+  drop(load().then(() => {
     if (shopShown()) render();
-  });
+  }), 'load the shop');
 }
 
 /** Wires the pushes, the creator item and the language once, loads, then checks a payment return. */
@@ -203,9 +203,9 @@ export async function start(): Promise<void> {
     });
     call('onSocket', 'paid', (p: unknown) => {
       const product = p && typeof p === 'object' ? (p as { product?: unknown }).product : undefined;
-      void load().then(() => {
+      drop(load().then(() => {
         if (typeof product === 'string') SHOP_HOOKS.thanks(product);
-      });
+      }), 'load the shop');
     });
     byId('btnCreator')?.addEventListener('click', () => SHOP_HOOKS.openDash());
     repaintOnLang('shop', () => applyAll());
@@ -253,10 +253,10 @@ export function makeShop({ view = shopView }: { view?: (i: ShopViewIn) => SafeHt
     wireBody(body);
     setHtml(body, view({ data: ST.data, failed: false, slot: ST.slot }));
     if (ST.data) return;
-    void load().then((d) => {
+    drop(load().then((d) => {
       if (!d) setHtml(body, view({ data: null, failed: true, slot: ST.slot }));
       else render();
-    });
+    }), 'load the shop');
   }
 
   return { render };
