@@ -24,6 +24,14 @@ async function connected(kind: 'voice' | 'video', o: Parameters<typeof pairPages
   return p;
 }
 
+/** The animations running inside the ring banner, by name. */
+const bannerMotion = (page: Page) => page.evaluate(() => {
+  const banner = document.getElementById('ringBanner');
+  return document.getAnimations()
+    .filter((a) => a.playState === 'running' && a.effect instanceof KeyframeEffect && a.effect.target instanceof Node && !!banner?.contains(a.effect.target))
+    .map((a) => (a as CSSAnimation).animationName)
+    .sort();
+});
 const quiet = (page: Page) => expect.poll(() => level(page), { timeout: 15000 }).toBeLessThan(HEARD / 4);
 const pcOf = <T>(page: Page, f: (pc: RTCPeerConnection) => T | Promise<T>) =>
   page.evaluate(`(${f.toString()})(globalThis.pc)`) as Promise<T>;
@@ -142,14 +150,18 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
     }
   });
 
-  it('a declined call tells the caller', async () => {
+  // a parked banner that pulses makes the page draw every frame of its life
+  it('a declined call tells the caller, and the ring banner pulses only while it rings', async () => {
     const p = await pairPages(env.browser, env.srv);
+    expect(await bannerMotion(p.b.page)).toEqual([]);
     await dial(p.a.page, p.bId, 'voice');
     await p.b.page.waitForSelector('#ringBanner.on');
+    await expect.poll(() => bannerMotion(p.b.page)).toEqual(['rb-pulse', 'rb-ripple', 'rb-ripple']);
     await p.b.page.click('#ringNo');
     await expect.poll(() => status(p.a.page)).toBe('They declined the call');
     await waitClosed(p.a.page);
     expect(await p.b.page.$eval('#ringBanner', (b) => b.classList.contains('on'))).toBe(false);
+    await expect.poll(() => bannerMotion(p.b.page)).toEqual([]);
     await p.close();
   });
 
