@@ -2,12 +2,13 @@
 // on the global object, the signalling handlers, and the ring banner, call
 // screen and call sheet.
 import './call.css';
+import { firstWord } from '../shell/text.pure';
 import { G, define } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
 import { el, env } from './env';
 import { LIMIT, M, ringCall } from './shared';
 import {
-  LAN_EVENT, attachCallLink, broadcastState, callEmit, finishCall, firstWord, hideRing, isLanCall, onCallAnswered,
+  LAN_EVENT, attachCallLink, broadcastState, callEmit, finishCall, hideRing, isLanCall, onCallAnswered,
   onCallEnded, onCallSig, onCallState, ringNo, ringYes, showRing, startCall,
 } from './state';
 import {

@@ -55,11 +55,6 @@ export const PUSH_NO_ANSWER_MS = 65000;
 export const RING_SAFETY_MS = { group: 45000, lan: 62000, net: 75000 };
 export const CALL_USER_TIMEOUT_MS = 30000;
 
-/** The text of a name up to its first space. */
-export function firstWord(name: unknown): string {
-  if (typeof name !== 'string' || !name) return '';
-  return name.trim().split(/\s+/)[0] ?? '';
-}
 
 /* ---------- routing ---------- */
 

@@ -2,6 +2,7 @@
 // server's list replaces it, keeping the messages still on their way. Also
 // the catch-up after the link was down, the edge swipe back and the header.
 import { S } from '../shell/state';
+import { firstWord } from '../shell/text.pure';
 import { call, define, mod } from '../shell/registry';
 import { html, setHtml, userRun } from '../shell/html';
 import { request } from '../shell/http';
@@ -156,7 +157,7 @@ export function closeChat(): void {
 function firstName(id: string): string {
   if (id === myId()) return word('you');
   const u = S.directory.find((d) => d.id === id);
-  return String(u?.name ?? '').trim().split(/\s+/)[0] ?? '';
+  return firstWord(u?.name);
 }
 
 function isContact(id: string | undefined): boolean {

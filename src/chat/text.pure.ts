@@ -4,7 +4,7 @@
 // state and tests can pin everything down. Results are plain text; callers
 // escape them only when putting them into mark-up.
 import type { Message } from './records';
-import { tfill } from '../shell/text.pure';
+import { firstWord, tfill } from '../shell/text.pure';
 import type { Word } from '../shell/i18n-en';
 import { dateNames, writeDate } from '../shell/dates-rules';
 
@@ -166,9 +166,7 @@ const GROUP_MARK = '__group_created__';
 
 function shortName(id: string, e: TextEnv): string {
   if (id && id === e.myId()) return e.word('you');
-  const full = e.nameOf(id);
-  const first = full?.trim().split(/\s+/)[0];
-  return first || '…';
+  return firstWord(e.nameOf(id), '…');
 }
 
 function joinNames(names: string[], e: TextEnv): string {

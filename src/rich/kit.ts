@@ -1,6 +1,7 @@
 // Small helpers every rich kind shares: people by id, short names, times,
 // counts and the haptic tap. Reads the shared state; draws nothing.
 import { S } from '../shell/state';
+import { firstWord } from '../shell/text.pure';
 import type { User } from '../shell/types';
 import { richWord } from './rich-words';
 
@@ -16,7 +17,7 @@ export function firstName(id: unknown): string {
   if (S.me && id === S.me.id) return richWord('pollYou');
   const u = userOf(id);
   if (!u) return '…';
-  return String(u.name ?? '').trim().split(/\s+/)[0] || '…';
+  return firstWord(u.name, '…');
 }
 
 /** Two-digit hours and minutes on the 24-hour clock (08:05). */

@@ -2,6 +2,7 @@
 // chips go only into the text between them, so a name inside an address
 // never puts mark-up into the link. Pure: no page here.
 import { html, type SafeHtml } from '../shell/html';
+import { firstWord } from '../shell/text.pure';
 
 export interface ChipPerson {
   id: string;
@@ -27,7 +28,7 @@ function targets(mentions: readonly unknown[], userOf: (id: string) => ChipPerso
     const u = userOf(id);
     const name = typeof u?.username === 'string' ? u.username : '';
     if (!u || !name) continue;
-    const first = String(u.name ?? '').trim().split(/\s+/)[0] || name;
+    const first = firstWord(u.name, name);
     out.push({ id, low: name.toLowerCase(), label: '@' + first });
   }
   return out;

@@ -4,6 +4,7 @@
 // account's password), switching, adding, removing, and the saved accounts
 // of the sign-in page.
 import './accounts.css';
+import { firstWord } from '../shell/text.pure';
 import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
 import { html, setHtml, type SafeHtml } from '../shell/html';
@@ -72,9 +73,6 @@ const realEnv: AcctsEnv = {
 
 const ls = smallStore;
 
-export function firstName(name: unknown): string {
-  return typeof name === 'string' ? (name.trim().split(/\s+/)[0] ?? '') : '';
-}
 
 function say(text: string): void {
   if (typeof G.toast === 'function') call('toast', text);
@@ -100,7 +98,7 @@ function within<T>(p: unknown, ms: number): Promise<T | undefined> {
 const rowOf = (a: SavedAccount, open: boolean): AcctRow => ({
   id: a.id,
   name: typeof a.name === 'string' ? a.name : '',
-  first: firstName(a.name),
+  first: firstWord(a.name),
   username: typeof a.username === 'string' ? a.username : '',
   av: (typeof a.photo === 'string' && a.photo) || (typeof a.avatar === 'string' && a.avatar) || '👤',
   open,
@@ -181,7 +179,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
     if (!a || id === openId()) return;
     const name = a.name || a.username || '';
     const title = acctWord('removeT', { n: name });
-    const body = acctWord('removeB', { n: firstName(a.name) });
+    const body = acctWord('removeB', { n: firstWord(a.name) });
     const yes =
       typeof G.confirmBox === 'function'
         ? await call('confirmBox', { title, body, ok: acctWord('removeGo') })
@@ -194,7 +192,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
     call('forgetAcct', id);
     tell();
     paint();
-    say(acctWord('removed', { n: firstName(a.name) }));
+    say(acctWord('removed', { n: firstWord(a.name) }));
   }
 
   /** The password prompt for one account: resolves true when the server says it is right. */
@@ -268,7 +266,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
     if (env.phoneLock) {
       try {
         const r = (await env.phoneLock({
-          title: o.title || acctWord('lockT', { n: firstName(a.name) }),
+          title: o.title || acctWord('lockT', { n: firstWord(a.name) }),
           sub: o.sub || acctWord('lockS'),
         })) as { ok?: unknown; reason?: unknown } | null;
         if (r?.ok === true) return true;
@@ -299,7 +297,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       ls.del('zumeo_me');
       ls.del('zumeo_owner');
       ls.del('zumeo_adding');
-      env.session.set('zumeo_switched', firstName(a.name) || (typeof a.name === 'string' ? a.name : ''));
+      env.session.set('zumeo_switched', firstWord(a.name) || (typeof a.name === 'string' ? a.name : ''));
       if (after) env.session.set('zumeo_after', JSON.stringify(after));
       else env.session.del('zumeo_after');
     } catch {

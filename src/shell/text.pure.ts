@@ -14,6 +14,12 @@ export function tfill(text: string | null | undefined, vals: Record<string, unkn
   return s;
 }
 
+/** A name up to its first space; `none` for an empty or missing one. */
+export function firstWord(name: unknown, none = ''): string {
+  const n = typeof name === 'string' ? name.trim() : '';
+  return n ? n.split(/\s+/)[0]! : none;
+}
+
 /** A short fingerprint of a request: long strings shrink to length and tail. */
 export function sigOf(v: unknown): string {
   return JSON.stringify(v, (_k, x: unknown) =>

@@ -4,10 +4,11 @@
 // to the store as it arrives. Two downloads at once, the rest queued; broken
 // ones wait and are asked for again from what was stored.
 import type { Message } from '../../chat/records';
+import { firstWord } from '../../shell/text.pure';
 import type { Core, Mode, Rec } from './bigvideo-core';
 import {
   CH, GET_WAIT_MS, MAX_RX, RETRY_CONNECT_MS, RETRY_LOST_MS, RETRY_MISSING_MS, RETRY_ONLINE_MS, SWEEP_MS, WIN,
-  firstName, type BigVideoInfo,
+  type BigVideoInfo,
 } from './bigvideo-rules';
 import { drop } from '../../shell/log';
 
@@ -419,7 +420,7 @@ export function makeRelay(c: Core): Relay {
     const off = typeof p.off === 'number' && Number.isInteger(p.off) && p.off >= 0 && p.off <= size ? p.off : 0;
     const s: Sending = { xfer, id, blob, next: off, acked: off, size, to: str(p.to), busy: false, direct: false };
     sends.set(xfer, s);
-    c.set(id, { sendPct: size ? off / size : 0, sendTo: firstName(d.nameOf(s.to)), sendLan: false });
+    c.set(id, { sendPct: size ? off / size : 0, sendTo: firstWord(d.nameOf(s.to)), sendLan: false });
     if (direct && (await direct.directSend(s))) return;
     if (sends.get(xfer) === s) await pump(s);
   }

@@ -180,9 +180,6 @@ export function autoAllowed(x: AutoInput): boolean {
   return x.size <= AUTO_MOBILE_MAX || x.net === 'wifi' || x.net === 'ethernet';
 }
 
-export function firstName(n: unknown): string {
-  return String(n ?? '').trim().split(/\s+/)[0] ?? '';
-}
 
 /* ---------- the direct channel's binary messages ---------- */
 

@@ -4,6 +4,7 @@
 // downloads through the relay or the direct channel, and plays from the
 // store. Outside the app the card says where to get it.
 import './bigvideo.css';
+import { firstWord } from '../../shell/text.pure';
 import type { Message } from '../../chat/records';
 import type { Staged } from '../../chat/composer/send';
 import { S } from '../../shell/state';
@@ -19,7 +20,7 @@ import { makeDirect } from './bigvideo-direct';
 import { makeStore, type BigVideoStore } from './bigvideo-store';
 import { bigVideoView, type BigVideoIn, type CardInput, type Overlay } from './bigvideo-view';
 import {
-  SMALL, THUMB_QUALITIES, aspect, devIdFrom, firstName, fmtDur, fmtSize, newBvId, safeName, safeThumb, safeType,
+  SMALL, THUMB_QUALITIES, aspect, devIdFrom, fmtDur, fmtSize, newBvId, safeName, safeThumb, safeType,
   seekPoint, thumbSize, type BigVideoInfo,
 } from './bigvideo-rules';
 import { log, drop } from '../../shell/log';
@@ -66,7 +67,7 @@ function ownLine(m: Message, i: BigVideoInfo, st: BigVideoState, x: CardCtx): st
   const chat = x.chat(m.chatId);
   if (chat?.type === 'dm') {
     const peer = chat.peer?.name ?? (chat.peer?.id ? x.nameOf(chat.peer.id) : '');
-    line = w(i.got.length ? 'bvOnPhone' : 'bvWillSend', { name: firstName(peer) });
+    line = w(i.got.length ? 'bvOnPhone' : 'bvWillSend', { name: firstWord(peer) });
   } else {
     // groups, channels and chats not in the list all take the group words
     const members = Array.isArray(chat?.members) ? chat.members.length : 2;
@@ -110,7 +111,7 @@ export function cardInput(m: Message, i: BigVideoInfo, st: BigVideoState, x: Car
   else if (st.mode === 'recv' || st.mode === 'ask') {
     line = [w('bvReceiving'), Math.round(st.pct * 100) + '%', fmtSize(Math.round(st.pct * i.size)) + ' / ' + size].join(' · ');
     if (st.lan) line += ' · 📶 ' + w('bvWifi');
-  } else if (st.mode === 'wait') line = w('bvWaiting', { name: firstName(x.nameOf(m.from)) });
+  } else if (st.mode === 'wait') line = w('bvWaiting', { name: firstWord(x.nameOf(m.from)) });
   else if (st.mode === 'queued') line = w('bvQueued');
   else if (st.mode === 'gone') line = w('bvGone');
   else if (st.mode === 'space' || st.mode === 'err') {

@@ -2,6 +2,7 @@
 // service, its screen and the join banner: the call the user is in, and the
 // calls the server says run in the user's groups.
 import { S } from '../../shell/state';
+import { firstWord } from '../../shell/text.pure';
 import type { User } from '../../shell/types';
 import { env } from '../env';
 import { myVideoMode } from '../rtc';
@@ -77,8 +78,7 @@ export function userOf(id: string): User | null {
 /** The first word of a member's name, "…" for a person not in the directory. */
 export function shortName(id: string): string {
   const u = userOf(id);
-  const n = typeof u?.name === 'string' ? u.name.trim().split(/\s+/)[0] ?? '' : '';
-  return u && n ? n : '…';
+  return u ? firstWord(u.name, '…') : '…';
 }
 
 /** Own state to everybody in the call. */

@@ -1,5 +1,6 @@
 // The ring banner: what it shows for a ring, a pure look from its input.
 import type { SafeHtml } from '../../shell/html';
+import { firstWord } from '../../shell/text.pure';
 import { avHtml } from '../../shell/frame';
 import type { cw } from '../words';
 import type { CallRing } from '../shared';
@@ -20,7 +21,6 @@ export interface RingInput {
   word: (k: Parameters<typeof cw>[0]) => string;
 }
 
-const firstOf = (name: unknown) => (typeof name === 'string' ? name.trim().split(/\s+/)[0] ?? '' : '');
 
 export function ringLook({ ring, chat, caller, word }: RingInput): RingLook {
   if (ring.group) {
@@ -28,7 +28,7 @@ export function ringLook({ ring, chat, caller, word }: RingInput): RingLook {
     return {
       av: avHtml(av),
       name: chat?.title || ring.title || word('groupCall'),
-      line: firstOf(ring.from.name) + ' · ' + word(ring.kind === 'video' ? 'gcVideoLive' : 'gcVoiceLive'),
+      line: firstWord(ring.from.name) + ' · ' + word(ring.kind === 'video' ? 'gcVideoLive' : 'gcVoiceLive'),
       group: true,
     };
   }

@@ -3,6 +3,7 @@
 // to the big-video module inside the app and gets the notice outside it.
 // Photos are reduced by the shell's own reducer before they go out.
 import { S } from '../../shell/state';
+import { firstWord } from '../../shell/text.pure';
 import { G, call, define, mod } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml } from '../../shell/html';
@@ -67,9 +68,6 @@ function inApp(): boolean {
 
 export type AttachViewFn = (x: AttachInput) => ReturnType<typeof attachView>;
 
-function firstWord(s: unknown): string {
-  return String(s ?? '').trim().split(/\s+/)[0] ?? '';
-}
 
 function reachLine(): string {
   const c = S.active;

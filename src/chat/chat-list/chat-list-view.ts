@@ -1,6 +1,7 @@
 // The chats page as mark-up: chat rows with previews, ticks and counters,
 // the request rows and the empty states. State in, escaped mark-up out.
 import type { Word } from '../../shell/i18n';
+import { firstWord } from '../../shell/text.pure';
 import { html, userRun, type SafeHtml } from '../../shell/html';
 import type { Chat, FriendRequest, Message } from '../records';
 import { cut, fmtTime, preview } from '../text.pure';
@@ -29,9 +30,6 @@ export interface RowCtx {
   receipts?: boolean;
 }
 
-function firstWord(s: string | undefined): string {
-  return (s ?? '').trim().split(/\s+/)[0] ?? '';
-}
 
 /** The second line of a row: the preview of the last message, or what stands in for it. */
 function secondLine(c: Chat, x: RowCtx): SafeHtml {

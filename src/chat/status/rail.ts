@@ -1,6 +1,7 @@
 // The status rail at the top of the chats page: builds the cells from the
 // status list and hands taps to the composer, Discover and the viewer.
 import { S } from '../../shell/state';
+import { firstWord } from '../../shell/text.pure';
 import { G, call, mod } from '../../shell/registry';
 import { absM, userAv } from '../../shell/frame';
 import { html, setHtmlIfNew, SafeHtml } from '../../shell/html';
@@ -31,10 +32,6 @@ function storyThumb(st: Story): RailPic {
   };
 }
 
-function firstWord(name: unknown): string {
-  const n = typeof name === 'string' ? name.trim() : '';
-  return n ? n.split(/\s+/)[0]! : '?';
-}
 
 function sponsored(): SafeHtml {
   const d = mod('ZuDiscover') as Discover | undefined;
@@ -61,7 +58,7 @@ export function railInput(): RailInput {
       .map(([u, list]) => ({
         uid: u,
         pic: storyThumb(list[0]!),
-        label: firstWord(S.directory.find((d) => d.id === u)?.name),
+        label: firstWord(S.directory.find((d) => d.id === u)?.name, '?'),
         unseen: anyUnseen(list, me),
       })),
   };

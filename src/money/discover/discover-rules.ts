@@ -89,11 +89,6 @@ export function gradOf(id: string): number {
   return s;
 }
 
-/** The name up to its first space; "…" when empty. */
-export function firstName(name: unknown): string {
-  const n = typeof name === 'string' ? name.trim() : '';
-  return n ? n.split(/\s+/)[0]! : '…';
-}
 
 export function isLong(desc: unknown): boolean {
   return typeof desc === 'string' && [...desc].length > DESC_CUT;

@@ -2,8 +2,9 @@
 // event cards, the numbers under a card and the empty-list card. Everything
 // it shows comes in through the input.
 import { html, cssUrl, safeUrl, type SafeHtml } from '../../shell/html';
+import { firstWord } from '../../shell/text.pure';
 import {
-  amount, emojiOf, firstName, firstPhoto, fromPrice, gradOf, isLong, isOwn, joinLink, posts, showsNumbers, timeLeft,
+  amount, emojiOf, firstPhoto, fromPrice, gradOf, isLong, isOwn, joinLink, posts, showsNumbers, timeLeft,
 } from './discover-rules';
 import type { Promo, PromoList, PromoType } from './discover-types';
 import type { DiscoverWord } from './discover-words';
@@ -114,7 +115,7 @@ export function adCard(p: Promo, x: CardIn): SafeHtml {
     <div class="dc-who"><b>${name}</b><small>${x.tt('sponsored')} · ${left(p, x)}</small></div>${moreBtn(p, x)}</header>
   ${picture(p, x)}
   <div class="dc-body"><div class="dc-title"><h2>${p.title ?? ''}</h2>${price}</div>${desc(p, x)}</div>
-  ${numbers(p, x)}${msgBtn(p, x, x.tt('message', { n: firstName(p.ownerUser?.name) }))}
+  ${numbers(p, x)}${msgBtn(p, x, x.tt('message', { n: firstWord(p.ownerUser?.name, '…') }))}
 </article>`;
 }
 

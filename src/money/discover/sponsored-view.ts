@@ -1,6 +1,7 @@
 // The sponsored cells of the status rail and one full-screen slide.
 import { html, type SafeHtml } from '../../shell/html';
-import { emojiOf, firstName, firstPhoto } from './discover-rules';
+import { firstWord } from '../../shell/text.pure';
+import { emojiOf, firstPhoto } from './discover-rules';
 import type { Promo } from './discover-types';
 import { gradClass, type Tt } from './discover-view';
 
@@ -34,7 +35,7 @@ export function slideView(x: SlideInput, d: SlideDeps): SafeHtml {
     ? html`<img class="sl-img" src="${d.src(photo)}" alt="">`
     : html`<div class="sl-grad dc-grad ${gradClass(p.id)}"><span aria-hidden="true">${emojiOf(p)}</span></div>`;
   const price = typeof p.price === 'string' && p.price ? html`<span class="dc-price">${p.price}</span>` : '';
-  const label = p.type === 'event' ? d.tt('msgOrg') : d.tt('message', { n: firstName(p.ownerUser?.name) });
+  const label = p.type === 'event' ? d.tt('msgOrg') : d.tt('message', { n: firstWord(p.ownerUser?.name, '…') });
   const name = typeof p.ownerUser?.name === 'string' && p.ownerUser.name ? p.ownerUser.name : '?';
   return html`<div class="sl-bars" aria-hidden="true">${bars}</div>
 <div class="sl-head"><span class="sl-av">${d.av(p.ownerUser)}</span><div class="sl-who"><b id="dcStoryName">${name}</b><small>${d.tt('sponsored')}</small></div>

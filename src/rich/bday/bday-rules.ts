@@ -60,9 +60,6 @@ export function bdayToSave(month: string, day: string): string | null {
   return month && day ? month + '-' + day : '';
 }
 
-export function firstWord(name: unknown): string {
-  return String(name ?? '').trim().split(/\s+/)[0] ?? '';
-}
 
 /** The day's date text the strip's closing is kept under (Mon Dec 28 2026). */
 export function dayText(now: number): string {

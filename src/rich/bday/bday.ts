@@ -2,6 +2,7 @@
 // list, wishing (the chat opened with a greeting, then the birthday
 // sticker), and the calendar's marks and sections.
 import { S } from '../../shell/state';
+import { firstWord } from '../../shell/text.pure';
 import { call, mod } from '../../shell/registry';
 import { insertHtml, type SafeHtml } from '../../shell/html';
 import { newCid, userAv } from '../../shell/frame';
@@ -11,7 +12,7 @@ import { richWord } from '../rich-words';
 import { emit } from '../../shell/ui/emit';
 import { userOf } from '../kit';
 import { say, ui } from '../ui';
-import { BDAY_X_KEY, bdayPeople, bdayToSave, dayText, firstWord, mmdd, onDay, upcoming } from './bday-rules';
+import { BDAY_X_KEY, bdayPeople, bdayToSave, dayText, mmdd, onDay, upcoming } from './bday-rules';
 import { bdayView, type BdayIn, type BdayRow } from './bday-view';
 
 export const WISH_SHEET = 'm3BdayStk';

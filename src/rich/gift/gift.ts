@@ -1,6 +1,7 @@
 // Coin gifts in the chat: the card, the gift sheet, the celebration, the
 // seen list on this phone and the surprise on opening a chat.
 import { S } from '../../shell/state';
+import { firstWord } from '../../shell/text.pure';
 import { call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { newCid, userAv } from '../../shell/frame';
@@ -95,7 +96,7 @@ function receivers(): Receiver[] {
     if (id === mine) continue;
     const u = userOf(id);
     if (!u || u.deleted) continue;
-    out.push({ id, first: String(u.name ?? '').trim().split(/\s+/)[0] || '…', av: userAv(u) });
+    out.push({ id, first: firstWord(u.name, '…'), av: userAv(u) });
   }
   return out;
 }

@@ -6,7 +6,7 @@ import { S } from '../../../src/shell/state';
 import { G } from '../../../src/shell/registry';
 import { M, curCall, ringCall } from '../../../src/call/shared';
 import {
-  attachCallLink, broadcastState, callEmit, finishCall, firstWord, lanCallId, onCallAnswered, onCallEnded, onCallSig, onCallState, ringNo,
+  attachCallLink, broadcastState, callEmit, finishCall, lanCallId, onCallAnswered, onCallEnded, onCallSig, onCallState, ringNo,
   ringYes, showRing, startCall,
 } from '../../../src/call/state';
 import { onCallNews, type CallNews } from '../../../src/call/call-news';
@@ -497,9 +497,5 @@ describe('routing', () => {
     expect(id).toMatch(/^lan_[a-zA-Z0-9]{20}$/);
     // bytes 0, 7, 14 … taken modulo 62
     expect(id.slice(4, 9)).toBe('ahovC');
-  });
-
-  it('firstWord', () => {
-    expect([firstWord('Obi Chukwu'), firstWord(''), firstWord(undefined), firstWord('  Ada ')]).toEqual(['Obi', '', '', 'Ada']);
   });
 });

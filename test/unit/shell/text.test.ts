@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytes, newCid, sigOf, tfill } from '../../../src/shell/text.pure';
+import { bytes, firstWord, newCid, sigOf, tfill } from '../../../src/shell/text.pure';
 import { esc, html, raw, safeUrl } from '../../../src/shell/html';
 
 describe('bytes', () => {
@@ -20,6 +20,13 @@ describe('tfill', () => {
     [undefined, { a: 1 }, ''],
     ['{a}{b}', { a: '{b}', b: 'B' }, 'BB'], // key by key in the table's order
   ])('%s', (t, vals, want) => expect(tfill(t as string, vals)).toBe(want));
+});
+
+describe('firstWord', () => {
+  it('takes a name up to its first space, and the fallback for an empty or missing one', () => {
+    expect([firstWord('Obi Chukwu'), firstWord(''), firstWord(undefined), firstWord('  Ada ')]).toEqual(['Obi', '', '', 'Ada']);
+    expect([firstWord('Ngozi\tAda  Eze', '…'), firstWord('   ', '…'), firstWord(null, '?'), firstWord({ name: 'Obi' }, '…')]).toEqual(['Ngozi', '…', '?', '…']);
+  });
 });
 
 describe('sigOf', () => {
