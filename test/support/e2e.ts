@@ -16,7 +16,7 @@
  * Wait on conditions (`expect.poll`, `page.waitForFunction`, `stillPage`),
  * never on fixed sleeps.
  */
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launch, newPage, type PageOpts } from './browser';
 import { standIn } from './standin';
@@ -35,19 +35,37 @@ export interface SuiteOpts {
   launch?: () => Promise<Browser>;
   /** Nothing is started when this gives a reason (the tests skip themselves). */
   skip?: () => string | null;
+  /**
+   * A stand-in of its own for every test and every try of it, for tests that
+   * read the stand-in's totals (its ledger, its takings, all its posts): a
+   * second try then starts from nothing, as the first did. Not for tests that
+   * run concurrently, nor for seeds made in `beforeAll`.
+   */
+  perTest?: boolean;
 }
 
 /** Starts the file's stand-in and browser before its tests, stops them after. */
 export function browserSuite<S extends StandIn = StandIn>(o: SuiteOpts = {}): Suite<S> {
   const env = {} as Suite<S>;
+  const start = async () => {
+    env.srv = (await standIn()) as S;
+  };
   beforeAll(async () => {
     if (o.skip?.()) return;
-    env.srv = (await standIn()) as S;
+    if (!o.perTest) await start();
     env.browser = await (o.launch ?? launch)();
   });
+  if (o.perTest) {
+    beforeEach(async () => {
+      if (!o.skip?.()) await start();
+    });
+    afterEach(async () => {
+      await env.srv?.stop();
+    });
+  }
   afterAll(async () => {
     await env.browser?.close();
-    await env.srv?.stop();
+    if (!o.perTest) await env.srv?.stop();
   });
   return env;
 }

@@ -17,7 +17,7 @@ type Api = DiscoverTestApi & CoinsTestApi & PayTestApi & {
   setAck(event: string, mode: string, times?: number): void;
   messagesOf(chatId: string): Array<Record<string, unknown>>;
 };
-const env = browserSuite<ChatSrv & WithApi<Api>>();
+const env = browserSuite<ChatSrv & WithApi<Api>>({ perTest: true });
 
 const ready = (page: Page, what: string) => page.waitForFunction((k) => !!(globalThis as Record<string, unknown>)[k], what, { timeout: 20000 });
 

@@ -16,7 +16,7 @@ type Api = CoinsTestApi & ShopTestApi & PayTestApi & StaffTestApi & RevenueTestA
   makeOwner(id: string): void;
   enableTwoStep(id: string): { code(): string; recovery: string[] };
 };
-const env = browserSuite<ChatSrv & WithApi<Api>>();
+const env = browserSuite<ChatSrv & WithApi<Api>>({ perTest: true });
 const PASS = 'Owner-pass-47';
 
 const bare = (t: string) => t.replace(/\p{Extended_Pictographic}\uFE0F?/gu, '').trim();
