@@ -161,7 +161,7 @@ export async function shrinkVideo(file: Blob, progress: (p: number) => void, onS
       }
     }
     for (const t of tracks) t.stop();
-    void graph?.close().catch(() => {
+    graph?.close().catch(() => {
       // already closed
     });
     v.removeAttribute('src');

@@ -231,7 +231,7 @@ export function makeTeam({ view = teamView }: { view?: (x: TeamIn) => SafeHtml }
         return;
       }
       const lift = t?.closest?.<HTMLButtonElement>('[data-tm-lift]');
-      if (lift) return void liftOne(lift, sheet);
+      if (lift) return drop(liftOne(lift, sheet), 'lift a suspension');
       const man = t?.closest?.('[data-tm-manage]');
       if (man) {
         const id = man.getAttribute('data-tm-manage');
@@ -243,7 +243,7 @@ export function makeTeam({ view = teamView }: { view?: (x: TeamIn) => SafeHtml }
       if (copy) {
         const row = resetRows(tmData ?? {})[Number(copy.getAttribute('data-tm-copy'))];
         const code = String(row?.code ?? '');
-        void navigator.clipboard?.writeText(code).catch(() => {
+        navigator.clipboard?.writeText(code).catch(() => {
           // a refused clipboard is not worth a word
         });
         call('toast', tw('tmCopied'));

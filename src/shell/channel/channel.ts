@@ -150,7 +150,7 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     const on = (ev: string, fn: (...a: never[]) => unknown) => s.on(ev, fn as never);
     if (typeof s.onAny === 'function') s.onAny((ev: string, ...args: unknown[]) => note(ev, args));
     // what the call module handles waits for it while it is on its way
-    const held = <A extends unknown[]>(fn: (...a: A) => unknown) => (...a: A) => afterPage(() => void fn(...a));
+    const held = <A extends unknown[]>(fn: (...a: A) => unknown) => (...a: A) => afterPage(() => drop(fn(...a), 'answer a call event'));
     const queued = [...LATE_HANDLERS];
     for (const [ev, fn] of queued) on(ev, fn);
     on('connect_error', refused);

@@ -259,13 +259,13 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
         stopTick();
         return paint(1);
       case 'send':
-        return void send();
+        return drop(send(), 'send the reset code');
       case 'google':
-        return void google();
+        return drop(google(), 'reset with the Google account');
       case 'verify':
-        return void verify();
+        return drop(verify(), 'check the reset code');
       case 'resend':
-        return void resend();
+        return drop(resend(), 'send the reset code again');
       case 'pick': {
         const a = fg.accounts[Number(act!.getAttribute('data-i'))];
         if (!a) return;
@@ -273,7 +273,7 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
         return paint(4);
       }
       case 'save':
-        return void save();
+        return drop(save(), 'save the new password');
     }
   }
 
