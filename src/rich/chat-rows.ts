@@ -13,6 +13,7 @@ import { deleteChan, editChan } from './channels/channel-edit';
 import { editGroup } from './channels/group-edit';
 import { openSchedList } from './schedule/schedule';
 import { SHEET_GAP_MS } from './msg-rows';
+import { drop } from '../shell/log';
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
 
@@ -35,7 +36,7 @@ export function chatRows(c: Chat, row: RowMaker, now: number = Date.now()): Safe
   return html`${out}`;
 }
 
-const later = (f: () => unknown) => void setTimeout(() => void f(), SHEET_GAP_MS);
+const later = (f: () => unknown) => void setTimeout(() => drop(f(), 'chat menu: opening a chat row\'s sheet'), SHEET_GAP_MS);
 
 /** True for this module's rows: the chat core then does nothing more. */
 export function chatAct(act: string, c: Chat): boolean {
@@ -52,7 +53,7 @@ export function chatAct(act: string, c: Chat): boolean {
       break;
     case 'm3arch':
     case 'm3unarch':
-      void archiveChat(c, act === 'm3arch');
+      drop(archiveChat(c, act === 'm3arch'), 'chat menu: archiving a chat');
       break;
     case 'm3chaninfo':
       later(() => previewChan(c.id));

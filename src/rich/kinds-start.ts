@@ -20,6 +20,7 @@ import { say } from './ui';
 import { installMentions, mentionPop } from './mention';
 import { drawStorage } from './storage/storage';
 import { bdayStrip, calClick, calDay, calMark, calUpcoming, installBirthdays, rebuildField, wish } from './bday/bday';
+import { drop } from '../shell/log';
 
 export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.bubbles.contact = renderContact;
@@ -32,7 +33,7 @@ export function startKinds(m3: ZumeoMore3Api): void {
   PARTS.taps[6] = { sel: '[data-m3copy]', run: (el) => copyNumber(el.dataset.m3copy) };
   PARTS.taps[8] = { sel: '[data-m3gift]', run: (_el, m) => replayGift(m) };
   PARTS.giftSurprise = giftSurprise;
-  PARTS.storage = () => void drawStorage();
+  PARTS.storage = () => drop(drawStorage(), 'storage: drawing the page');
   PARTS.birthdayStrip = () => bdayStrip() ?? html``;
   PARTS.birthdayField = rebuildField;
   installBirthdays();

@@ -14,6 +14,7 @@ import { saveStickerFrom } from './stickers/sticker';
 import { pinnable, pinsOf } from './pins-rules';
 import { openPin, unpin } from './pins';
 import { icon, me } from './ui';
+import { drop } from '../shell/log';
 
 type RowMaker = (act: string, icon: SafeHtml, label: string, sub?: string | null, cls?: string | null) => SafeHtml;
 
@@ -44,16 +45,16 @@ export function msgAct(act: string, m: Message): void {
       setTimeout(() => openPin(m), SHEET_GAP_MS);
       return;
     case 'm3unpin':
-      void unpin(m);
+      drop(unpin(m), 'message menu: unpinning');
       return;
     case 'm3votes':
       setTimeout(() => openVotes(m), SHEET_GAP_MS);
       return;
     case 'm3pollclose':
-      setTimeout(() => void closePoll(m), SHEET_GAP_MS);
+      setTimeout(() => drop(closePoll(m), 'message menu: closing the poll'), SHEET_GAP_MS);
       return;
     case 'm3savestk':
-      void saveStickerFrom(m);
+      drop(saveStickerFrom(m), 'message menu: keeping the sticker');
       return;
     case 'm3stoplive':
       stopLive(m.id, typeof m.chatId === 'string' && m.chatId ? m.chatId : S.active?.id ?? '');

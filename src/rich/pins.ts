@@ -10,7 +10,7 @@ import { emit } from '../shell/ui/emit';
 import { say, ui } from './ui';
 import { cut } from './channels/channel-rules';
 import { PIN_DURS, pinTitle, pinsOf, shownAt } from './pins-rules';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export const PIN_SHEET = 'm3Pin';
 export const HILITE_MS = 1400;
@@ -31,7 +31,7 @@ function strip(): HTMLButtonElement | null {
   b.className = 'm3-pins';
   b.hidden = true;
   list.before(b);
-  b.addEventListener('click', () => void tapStrip());
+  b.addEventListener('click', () => drop(tapStrip(), 'pins: going to a pinned message'));
   return b;
 }
 
@@ -95,9 +95,9 @@ export function openPin(m: Message): void {
     const d = (e.target as Element).closest?.<HTMLElement>('[data-m3d]')?.dataset.m3d as keyof typeof PIN_DURS | undefined;
     if (!d || !(d in PIN_DURS)) return;
     kit.closeSheet(el);
-    void emit('pinMsg', { chatId: el.dataset.m3chat, id: el.dataset.m3msg, dur: PIN_DURS[d] }).then((a) => {
+    drop(emit('pinMsg', { chatId: el.dataset.m3chat, id: el.dataset.m3msg, dur: PIN_DURS[d] }).then((a) => {
       say(a.ok ? richWord('pinned') : a.error === 'admin_only' ? richWord('pinAdminOnly') : richWord('err'));
-    });
+    }), 'pins: pinning a message');
   });
 }
 
@@ -109,5 +109,5 @@ export async function unpin(m: Message): Promise<void> {
 /** The chat-menu row: back to the newest pin, then a tap on the strip. */
 export function jumpToPins(): void {
   pinPos.idx = 0;
-  setTimeout(() => void tapStrip(), 180);
+  setTimeout(() => drop(tapStrip(), 'pins: going to a pinned message'), 180);
 }

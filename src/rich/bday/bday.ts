@@ -14,6 +14,7 @@ import { userOf } from '../kit';
 import { say, ui } from '../ui';
 import { BDAY_X_KEY, bdayPeople, bdayToSave, dayText, mmdd, onDay, upcoming } from './bday-rules';
 import { bdayView, type BdayIn, type BdayRow } from './bday-view';
+import { drop } from '../../shell/log';
 
 export const WISH_SHEET = 'm3BdayStk';
 const WISH_STICKER_MS = 700;
@@ -67,7 +68,7 @@ export function makeBirthdays({ view = bdayView, env = BDAY_ENV }: { view?: (x: 
     set('.m3-bm', month!);
     set('.m3-bd', day!);
     set('.m3-bs', S.me?.bdayShow === 'nobody' ? 'nobody' : 'contacts');
-    f?.addEventListener('change', (e) => void onFieldChange(e));
+    f?.addEventListener('change', (e) => drop(onFieldChange(e), 'birthday: saving the birthday'));
   }
 
   /** Built again in the new language with what `me` holds. */
@@ -103,7 +104,7 @@ export function makeBirthdays({ view = bdayView, env = BDAY_ENV }: { view?: (x: 
     e.preventDefault();
     e.stopPropagation();
     if (wishBtn?.dataset.m3bw) {
-      void wish(wishBtn.dataset.m3bw);
+      drop(wish(wishBtn.dataset.m3bw), 'birthday: opening a wish');
       return;
     }
     try {
@@ -146,7 +147,7 @@ export function makeBirthdays({ view = bdayView, env = BDAY_ENV }: { view?: (x: 
     el.addEventListener('click', (e) => {
       if (!(e.target as Element).closest?.('[data-m3bstk]')) return;
       kit.closeSheet(el);
-      void emit('send', { chatId: el.dataset.m3chat, kind: 'sticker', sticker: { pack: 'ndewo', id: 'omumu' }, alt: '🎂', cid: newCid() });
+      drop(emit('send', { chatId: el.dataset.m3chat, kind: 'sticker', sticker: { pack: 'ndewo', id: 'omumu' }, alt: '🎂', cid: newCid() }), 'birthday: sending the cake');
     });
   }
 
@@ -176,7 +177,7 @@ export function makeBirthdays({ view = bdayView, env = BDAY_ENV }: { view?: (x: 
   function calClick(e: Event): boolean {
     const b = (e.target as Element | null)?.closest?.<HTMLElement>('[data-m3bw]');
     if (!b?.dataset.m3bw) return false;
-    void wish(b.dataset.m3bw);
+    drop(wish(b.dataset.m3bw), 'birthday: opening a wish');
     return true;
   }
 

@@ -12,6 +12,7 @@ import { picEditor, type PicEditor } from '../picture-editor';
 import { CHAN_ICONS } from '../picture-rules';
 import { CHAN_ERRORS, FEE_SHARE, cardOf, chanSubmit } from './channel-rules';
 import { chanEnv, staleDir } from './channel';
+import { drop } from '../../shell/log';
 
 export const CHAN_SHEET = 'm3ChanEd';
 export const OPEN_NEW_MS = 500;
@@ -54,7 +55,7 @@ export async function editChan(chat: Chat | null | undefined): Promise<void> {
     <div class="ms-btns"><button type="button" class="ms-btn" data-m3e="cancel">${richWord('cancel')}</button><button type="button" class="ms-btn pri" data-m3e="go">${richWord(c ? 'save' : 'chanCreate')}</button></div>`);
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
-  el.addEventListener('click', (e) => void onTap(e, el));
+  el.addEventListener('click', (e) => drop(onTap(e, el), 'channel editor: a tap'));
 }
 
 async function onTap(e: Event, el: HTMLElement): Promise<void> {
@@ -105,7 +106,7 @@ async function submit(x: Open, el: HTMLElement, b: HTMLButtonElement): Promise<v
   if (!x.chat) {
     say(richWord('chanMade'));
     const id = typeof a.chatId === 'string' ? a.chatId : '';
-    if (id) chanEnv.later(() => void call('openChat', id), OPEN_NEW_MS);
+    if (id) chanEnv.later(() => drop(call('openChat', id), 'channel editor: opening the new channel'), OPEN_NEW_MS);
   }
 }
 

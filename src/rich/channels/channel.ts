@@ -19,6 +19,7 @@ import {
 } from './channel-rules';
 import { channelView, type ChanIn, type ChanViewEnv } from './channel-view';
 import './channels.css';
+import { drop } from '../../shell/log';
 
 export const PREVIEW_SHEET = 'm3ChanPv';
 export const NOCOINS_SHEET = 'm3NoCoins';
@@ -130,12 +131,12 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
     if (dirStale(dir, q, now)) {
       dir.q = q;
       dir.at = now;
-      void emit('chanList', { q }).then((a) => {
+      drop(emit('chanList', { q }).then((a) => {
         if (!Array.isArray(a.list)) return;
         dir.list = a.list.map(cardOf).filter((c): c is ChannelCard => !!c);
         dir.answered = true;
         if ((S.chatTab as string) === 'channels') call('renderChats');
-      });
+      }), 'channels: reading the directory');
     }
     return view({ part: 'page', followed, cards: dir.list.filter((c) => !c.following), answered: dir.answered, env: viewEnv() });
   }
@@ -149,7 +150,7 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
     if (a.error === 'fee_required') {
       staleDir();
       say(richWord('chanPriceChanged'));
-      void previewChan(id);
+      drop(previewChan(id), 'channels: showing the new price');
       return undefined;
     }
     if (a.error === 'not_enough_coins') {
@@ -209,7 +210,7 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
       const b = (e.target as Element).closest?.<HTMLButtonElement>('[data-m3c]');
       if (!b) return;
       if (b.dataset.m3c === 'close') kit.closeSheet(el);
-      else if (b.dataset.m3c === 'pvMain') void previewMain(el, b);
+      else if (b.dataset.m3c === 'pvMain') drop(previewMain(el, b), 'channels: following from the preview');
     });
   }
 
@@ -227,7 +228,7 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
       if (!a) return;
     }
     kit.closeSheet(el);
-    env.later(() => void call('openChat', card.id), OPEN_AFTER_MS);
+    env.later(() => drop(call('openChat', card.id), 'channels: opening the channel'), OPEN_AFTER_MS);
   }
 
   function bar(): HTMLElement | null {
@@ -244,7 +245,7 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
       const act = (e.target as Element).closest?.<HTMLElement>('[data-m3c]')?.dataset.m3c;
       const c = S.active;
       if (!c) return;
-      if (act === 'info') void previewChan(c.id);
+      if (act === 'info') drop(previewChan(c.id), 'channels: showing the channel');
       else if (act === 'mute') {
         ui()?.chatSet({ mute: c.muted ? 0 : -1 } as never, (a) => {
           say(Number((a as Answer).mute) ? richWord('chanMuted') : richWord('chanUnmuted'));
@@ -301,8 +302,8 @@ export function makeChannels({ view = channelView, env = chanEnv }: { view?: (x:
       archView = act === 'archOn';
       call('renderChats');
     } else if (act === 'create') PARTS_CREATE.run?.();
-    else if (act === 'fee' || act === 'preview') void previewChan(id);
-    else if (act === 'follow') void followChan(id, true, t).finally(() => call('renderChats'));
+    else if (act === 'fee' || act === 'preview') drop(previewChan(id), 'channels: showing the channel');
+    else if (act === 'follow') drop(followChan(id, true, t).finally(() => call('renderChats')), 'channels: following a channel');
   }
 
   function installChannels(): void {

@@ -11,11 +11,12 @@ import { pinnable, pinsOf } from '../pins-rules';
 import { editGroup } from './group-edit';
 import { createChan, deleteChan, editChan } from './channel-edit';
 import { picEditor } from '../picture-editor';
+import { drop } from '../../shell/log';
 
 export function startChannels(m3: ZumeoMore3Api): void {
   PARTS.chanChip = ensureChanChip;
   PARTS.pinStrip = paintPins;
-  PARTS_CREATE.run = () => void createChan();
+  PARTS_CREATE.run = () => drop(createChan(), 'channels: opening the new channel form');
   installChannels();
   Object.assign(m3, {
     chatList,

@@ -10,6 +10,7 @@ import { emit } from '../../shell/ui/emit';
 import { say, ui } from '../ui';
 import { picEditor } from '../picture-editor';
 import { GROUP_ICONS } from '../picture-rules';
+import { drop } from '../../shell/log';
 
 export const GROUP_SHEET = 'm3GEdit';
 const COPY = ['title', 'avatar', 'emoji', 'hasPhoto', 'topic', 'editInfo', 'canEdit'] as const;
@@ -42,7 +43,7 @@ export function editGroup(c: Chat): void {
   cur = { c, pe, mine, mode0 };
   if (el.dataset.m3 === '1') return;
   el.dataset.m3 = '1';
-  el.addEventListener('click', (e) => void onTap(e, el));
+  el.addEventListener('click', (e) => drop(onTap(e, el), 'group editor: a tap'));
 }
 
 let cur: { c: Chat; pe: ReturnType<typeof picEditor>; mine: boolean; mode0: string } | null = null;

@@ -12,6 +12,7 @@ import { userOf } from '../kit';
 import { me, say, textBubble, ui } from '../ui';
 import { cardOf, phoneCard, searchPeople, shareable, type PhoneCard } from './contact-rules';
 import { contactView, type ContactViewIn, type Row } from './contact-view';
+import { drop } from '../../shell/log';
 
 export const CONTACT_SHEET = 'm3Ct';
 
@@ -22,7 +23,7 @@ export function openContactCard(userId: string | undefined): void {
     call('openPerson', userId);
     return;
   }
-  void emit('sendRequest', { userId }).then((a) => say(a.error ? richWord('err') : richWord('ctReqSent')));
+  drop(emit('sendRequest', { userId }).then((a) => say(a.error ? richWord('err') : richWord('ctReqSent'))), 'contact card: asking to connect');
 }
 
 export function copyNumber(phone: string | undefined): void {
@@ -79,7 +80,7 @@ export function makeContact({ view = contactView }: { view?: (x: ContactViewIn) 
       const t = e.target as Element;
       const row = t.closest?.<HTMLElement>('[data-m3cu]');
       if (row?.dataset.m3cu) {
-        void share(el, { userId: row.dataset.m3cu }, null);
+        drop(share(el, { userId: row.dataset.m3cu }, null), 'contact card: sharing a person');
         return;
       }
       const b = t.closest?.<HTMLButtonElement>('[data-m3]');
@@ -88,18 +89,18 @@ export function makeContact({ view = contactView }: { view?: (x: ContactViewIn) 
           ui()?.closeSheet(el);
           return;
         case 'pick':
-          void contactPicker().pick().then((got) => {
+          drop(contactPicker().pick().then((got) => {
             if (!got) return;
             const name = field(el, '.m3-ctname');
             const num = field(el, '.m3-ctnum');
             if (name) name.value = got.name;
             if (num) num.value = got.phone;
-          });
+          }), 'contact card: picking from the phone');
           return;
         case 'send': {
           const card = phoneCard(field(el, '.m3-ctname')?.value ?? '', field(el, '.m3-ctnum')?.value ?? '');
           if (!card) say(richWord('ctNeed'));
-          else void share(el, card, b);
+          else drop(share(el, card, b), 'contact card: sharing a number');
           return;
         }
       }

@@ -15,6 +15,7 @@ import {
   withSeen, type CoinGift, type SheetState,
 } from './gift-rules';
 import { giftView, type GiftIn, type Receiver } from './gift-view';
+import { drop } from '../../shell/log';
 
 export const GIFT_SHEET = 'm3Gift';
 export const FX_LAYER = 'm3GiftFx';
@@ -260,7 +261,7 @@ export function makeGift({ view = giftView, env = GIFT_ENV }: { view?: (x: GiftI
       if (b?.dataset.m3 === 'buy') {
         ui()?.closeSheet(el);
         mod('Games')?.openHub?.('shop');
-      } else if (b?.dataset.m3 === 'go') void sendGift(el, s());
+      } else if (b?.dataset.m3 === 'go') drop(sendGift(el, s()), 'gift: sending a gift');
     });
   }
 

@@ -4,6 +4,7 @@
 // share belongs to the account that started it: only the signed-in account's
 // shares run or resume, and a sign-out ends them. Draws nothing.
 import type { Answer } from '../../shell/ui/emit';
+import { drop } from '../../shell/log';
 
 export const LIVE_KEY = 'zumeo_live_locs';
 export const MOVE_DEG = 0.00025;
@@ -135,11 +136,11 @@ export class LiveEngine {
     this.last = p;
     this.lastAt = now;
     for (const s of shares) {
-      void this.env.emit('liveLoc', { chatId: s.chatId, id: s.id, lat: p.lat, lng: p.lng, acc: p.acc }).then((a) => {
+      drop(this.env.emit('liveLoc', { chatId: s.chatId, id: s.id, lat: p.lat, lng: p.lng, acc: p.acc }).then((a) => {
         if (a.error !== 'ended' && a.error !== 'not_live') return;
         this.drop(s.id);
         this.ensureWatch();
-      });
+      }), 'live location: sending the position');
     }
   }
 

@@ -14,6 +14,7 @@ import { locationView, type LocIn, type LocViewEnv } from './location-view';
 import { locOf } from './location-rules';
 import { LIVE_KEY, LiveEngine, type Fix } from './live';
 import { av, icon, say, textBubble, ui } from '../ui';
+import { drop } from '../../shell/log';
 
 export const LOC_SHEET = 'm3Loc';
 export const RESUME_MS = 2500;
@@ -47,7 +48,7 @@ export function ensureWatch(): void {
 }
 
 export function stopLive(id: string, chatId: string): void {
-  void live.stop(id, chatId).then(() => say(richWord('locStopped')));
+  drop(live.stop(id, chatId).then(() => say(richWord('locStopped'))), 'live location: stopping a share');
 }
 
 /** One fix: high accuracy, 20 s, a fix up to 30 s old will do. */
@@ -133,11 +134,11 @@ export function makeLocation({ view = locationView }: { view?: (x: LocIn) => Saf
       const t = e.target as Element;
       const now = t.closest?.<HTMLButtonElement>('[data-m3now]');
       if (now) {
-        void share(el, now, 0);
+        drop(share(el, now, 0), 'location: sharing the place');
         return;
       }
       const chip = t.closest?.<HTMLButtonElement>('[data-m3live]');
-      if (chip) void share(el, chip, Number(chip.dataset.m3live));
+      if (chip) drop(share(el, chip, Number(chip.dataset.m3live)), 'location: sharing live');
     });
   }
 

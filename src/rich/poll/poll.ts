@@ -11,6 +11,7 @@ import { tap } from '../kit';
 import { FIELDS_MAX, cleanPoll, fieldsAfterTyping, nextChoice, pollOf, withChoice } from './poll-rules';
 import { pollView, type PollIn, type PollViewEnv } from './poll-view';
 import { av, icon, me, redraw, say, ui } from '../ui';
+import { drop } from '../../shell/log';
 
 export const POLL_SHEET = 'm3Poll';
 export const VOTES_SHEET = 'm3Votes';
@@ -30,10 +31,10 @@ export function vote(m: Message, i: number): void {
   m.poll = withChoice(m.poll, mine, choice);
   tap();
   redraw();
-  void emit('pollVote', { chatId: chatOf(m), id: m.id, opts: choice }).then((a) => {
+  drop(emit('pollVote', { chatId: chatOf(m), id: m.id, opts: choice }).then((a) => {
     if (!a.error) return;
     say(a.error === 'closed' ? richWord('pollClosed') : richWord('err'));
-  });
+  }), 'poll: sending a vote');
 }
 
 /** Asks first; the poll shows closed when the server's changed message comes. */
@@ -41,7 +42,7 @@ export async function closePoll(m: Message): Promise<void> {
   const kit = ui();
   if (!kit) return;
   const ok = await kit.confirmBox({ title: richWord('pollClose'), body: richWord('pollCloseAsk'), ok: richWord('pollClose'), danger: true });
-  if (ok) void emit('pollClose', { chatId: chatOf(m), id: m.id });
+  if (ok) drop(emit('pollClose', { chatId: chatOf(m), id: m.id }), 'poll: closing the poll');
 }
 
 /* ---------- the composer ---------- */
@@ -115,7 +116,7 @@ export function makePoll({ view = pollView }: { view?: (x: PollIn) => SafeHtml }
       else if (act === 'add') {
         const box = el.querySelector('.m3-pas');
         if (box) addField(box, true);
-      } else if (act === 'send') void sendPoll(el, b);
+      } else if (act === 'send') drop(sendPoll(el, b), 'poll: sending a poll');
     });
   }
 

@@ -16,6 +16,7 @@ import { openStickers } from '../stickers/sticker';
 import { openGift } from '../gift/gift';
 import { FIELD_AHEAD_MS, HOLD_SEND_MS, chipTimes, entriesOf, fieldValue, fromField, schedRefusal, whenLocale, whenTxt, type ChipTimes, type SchedEntry } from './schedule-rules';
 import { scheduleView, type AttItem, type Chip, type SchedIn } from './schedule-view';
+import { drop } from '../../shell/log';
 
 export const ATT_SHEET = 'm3Att';
 export const SCHED_SHEET = 'm3Sched';
@@ -50,7 +51,7 @@ const ACTIONS: Record<AttItem['key'], () => void> = {
   location: openLocation,
   contact: openContactShare,
   sticker: openStickers,
-  gift: () => void openGift(),
+  gift: () => drop(openGift(), 'attach menu: opening the gift sheet'),
   schedule: () => openSchedule(),
 };
 
@@ -141,11 +142,11 @@ export function makeSchedule({ view = scheduleView, env = SCHED_ENV }: { view?: 
         return;
       }
       const b = t.closest?.<HTMLButtonElement>('[data-m3]');
-      if (b?.dataset.m3 === 'go') void schedule(el, s(), b);
+      if (b?.dataset.m3 === 'go') drop(schedule(el, s(), b), 'schedule: planning a message');
       else if (b?.dataset.m3 === 'list') {
         const id = s().chatId;
         ui()?.closeSheet(el);
-        setTimeout(() => void openSchedList(id), SHEET_GAP_MS);
+        setTimeout(() => drop(openSchedList(id), 'schedule: opening the list'), SHEET_GAP_MS);
       }
     });
     el.addEventListener('change', (e) => {
@@ -196,7 +197,7 @@ export function makeSchedule({ view = scheduleView, env = SCHED_ENV }: { view?: 
       const t = e.target as Element;
       const x = t.closest?.<HTMLElement>('[data-m3x]');
       if (x?.dataset.m3x) {
-        void cancelEntry(el, el.dataset.m3chat ?? '', x.dataset.m3x);
+        drop(cancelEntry(el, el.dataset.m3chat ?? '', x.dataset.m3x), 'schedule: cancelling a planned message');
         return;
       }
       const b = t.closest?.<HTMLElement>('[data-m3]');

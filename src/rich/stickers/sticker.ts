@@ -18,7 +18,7 @@ import {
   type Shape, type StickerMakeOptions,
 } from './sticker-rules';
 import { stickerView, type PickerIn, type StickerIn } from './sticker-view';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const PICKER = 'm3Stk';
 export const MAKER = 'm3StkMake';
@@ -172,7 +172,7 @@ export function makeStickerScreen({ view = stickerView, env = STK_ENV }: { view?
       hold.timer = setTimeout(() => {
         hold.timer = null;
         hold.fired = true;
-        void askRemove(el, i);
+        drop(askRemove(el, i), 'stickers: removing an own sticker');
       }, HOLD_MS);
     });
     for (const ev of ['pointerup', 'pointerleave', 'pointercancel'] as const) el.addEventListener(ev, stop);
@@ -189,7 +189,7 @@ export function makeStickerScreen({ view = stickerView, env = STK_ENV }: { view?
       }
       if (t.closest?.('[data-m3make]')) {
         ui()?.closeSheet(el);
-        setTimeout(() => void makeSticker(), MAKE_GAP_MS);
+        setTimeout(() => drop(makeSticker(), 'stickers: making a sticker'), MAKE_GAP_MS);
         return;
       }
       const chat = S.active;
@@ -197,7 +197,7 @@ export function makeStickerScreen({ view = stickerView, env = STK_ENV }: { view?
       if (built && chat) {
         tap();
         ui()?.closeSheet(el);
-        void sendSticker(chat.id, { sticker: { pack: built.dataset.m3pack, id: built.dataset.m3stk }, alt: built.dataset.m3alt ?? '' });
+        drop(sendSticker(chat.id, { sticker: { pack: built.dataset.m3pack, id: built.dataset.m3stk }, alt: built.dataset.m3alt ?? '' }), 'stickers: sending a sticker');
         return;
       }
       const own = t.closest?.<HTMLElement>('[data-m3own]');
@@ -210,7 +210,7 @@ export function makeStickerScreen({ view = stickerView, env = STK_ENV }: { view?
         if (!pic) return;
         tap();
         ui()?.closeSheet(el);
-        void sendSticker(chat.id, { media: pic });
+        drop(sendSticker(chat.id, { media: pic }), 'stickers: sending an own sticker');
       }
     });
   }
@@ -272,7 +272,7 @@ export function makeStickerScreen({ view = stickerView, env = STK_ENV }: { view?
         return;
       }
       const b = t.closest?.<HTMLButtonElement>('[data-m3="save"],[data-m3="savesend"]');
-      if (b) void saveMade(el, now(), b.dataset.m3 === 'savesend');
+      if (b) drop(saveMade(el, now(), b.dataset.m3 === 'savesend'), 'stickers: keeping a made sticker');
     });
     el.addEventListener('input', (e) => {
       const t = e.target as HTMLInputElement;

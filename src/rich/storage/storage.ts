@@ -11,7 +11,7 @@ import { say, ui } from '../ui';
 import { MINE_KEY } from '../stickers/sticker-rules';
 import { chatRows, sizeText, usage, type Row } from './storage-rules';
 import { storeView, type StoreChat, type StoreViewIn } from './storage-view';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 interface Estimate {
   usage?: number;
@@ -113,7 +113,7 @@ function wire(el: HTMLElement): void {
   el.dataset.m3 = '1';
   el.addEventListener('click', (e) => {
     const b = (e.target as Element).closest?.<HTMLElement>('[data-m3st]');
-    if (b) void onTap(el, b);
+    if (b) drop(onTap(el, b), 'storage: a tap');
   });
 }
 
