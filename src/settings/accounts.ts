@@ -166,7 +166,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
   function tell(): void {
     mod('Device')?.refreshAccts?.();
     if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator && hasNotices() && permission() === 'granted') {
-      void Promise.resolve()
+      Promise.resolve()
         .then(() => call('subscribePush'))
         .catch(() => {
           // the next start-up data subscribes again
@@ -372,7 +372,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       }
       if (busy) return;
       busy = true;
-      void confirmYou(a)
+      confirmYou(a)
         .then(async (ok) => {
           if (ok) await go(a);
           else busy = false;

@@ -157,7 +157,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
     autoBackup: nothing,
     loadIosGuide() {
       const load = Object.values(iosGuide)[0];
-      if (load) void load().catch((e: unknown) => log.warn('install guide did not load', e));
+      if (load) load().catch((e: unknown) => log.warn('install guide did not load', e));
     },
   };
 

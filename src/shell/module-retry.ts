@@ -35,7 +35,7 @@ export function retryLoad<M>(load: Loader<M>, got: (m: M) => unknown, env: Retry
         stop();
         if (timer != null) env.cancel(timer);
         try {
-          void Promise.resolve(got(m)).catch((e: unknown) => log.warn('module failed to start', e));
+          Promise.resolve(got(m)).catch((e: unknown) => log.warn('module failed to start', e));
         } catch (e) {
           log.warn('module failed to start', e);
         }

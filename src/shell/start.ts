@@ -660,7 +660,7 @@ function startNow(): void {
   drop(call('checkServer'), 'check the server');
   call('applyTheme', ls.get('zumeo_theme') ?? '');
   if (S.token) {
-    void startFromDevice().then(
+    startFromDevice().then(
       (ok) => {
         if (!ok) drop(resumeSession(), 'resume the session');
       },

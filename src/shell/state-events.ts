@@ -153,7 +153,7 @@ export function makeStateEvents(env: PageEnv) {
       call('renderPage');
       if (S.active) {
         call('renderMessages', true);
-        if (!receipts) void call('catchUpActive', true);
+        if (!receipts) drop(call('catchUpActive', true), 'catch up the open chat');
       }
     }
     if (pageComing()) afterPage(() => call('applyPrefs'), 'me');

@@ -205,7 +205,7 @@ export function installBugs(): void {
   document.addEventListener('click', (e) => {
     if ((e.target as Element | null)?.closest?.('#btnSettings')) BUG_ENV.later(addBugItems, SETTINGS_TAP_MS);
   }, true);
-  if (BUG_ENV.native()) void BUG_ENV.appInfo().then((i) => (info = i?.version ? i : info), () => undefined);
+  if (BUG_ENV.native()) BUG_ENV.appInfo().then((i) => (info = i?.version ? i : info), () => undefined);
 }
 
 /** Closes the sheet (tests, sign-out). @public (its tests reach it through the module) */
@@ -236,7 +236,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     sending = false;
     // inside the shell the installed version comes a moment later
     if (env.native() && !info) {
-      void env.appInfo().then((i) => {
+      env.appInfo().then((i) => {
         if (!i?.version || !meta) return;
         info = i;
         meta = appMeta();

@@ -288,7 +288,7 @@ export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPa
     }
     const store = env.deviceStore();
     if (store?.ok && typeof store.usage === 'function') {
-      void store.usage().then(
+      store.usage().then(
         (u) => {
           const el = env.byId(PHONE_SUB_ID);
           if (el && typeof u?.bytes === 'number') el.textContent = env.word('bkPhoneSub') + ' · ' + env.bytes(u.bytes);

@@ -52,7 +52,7 @@ export function installNoticeActions(ctx: PhoneCtx): void {
     const ok = await waitFor(() => S.chats.some((c) => c.id === chatId) && typeof G.openChat === 'function', OPEN_TESTS);
     if (!ok) return;
     closeLayers();
-    void call('openChat', chatId);
+    drop(call('openChat', chatId), 'open the chat of the notice');
   }
 
   function callEnded(): void {

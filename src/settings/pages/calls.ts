@@ -63,7 +63,7 @@ export function chooseVideoQuality(v: string, save: (p: UserPrefs) => void): voi
   const cur = S.curCall as { peerSaver?: unknown } | null;
   if (cur) {
     try {
-      if (g.pc && g.tuneSenders) void Promise.resolve(g.tuneSenders(g.pc, cur.peerSaver === true)).catch(() => {
+      if (g.pc && g.tuneSenders) Promise.resolve(g.tuneSenders(g.pc, cur.peerSaver === true)).catch(() => {
           /* the call keeps its old caps; the next change tries again */
         });
       g.broadcastState?.();
@@ -74,7 +74,7 @@ export function chooseVideoQuality(v: string, save: (p: UserPrefs) => void): voi
     if (g.camConstraints) {
       for (const t of tracks) {
         try {
-          void t.applyConstraints(g.camConstraints(g.facing)).catch(() => {
+          t.applyConstraints(g.camConstraints(g.facing)).catch(() => {
             /* a track that cannot change keeps its old constraints */
           });
         } catch {

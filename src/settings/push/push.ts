@@ -42,7 +42,7 @@ export function makePush(env: PushEnv = realEnv) {
   function initPush(): void {
     // registered even without push: the worker keeps the app's files for a start without a network
     if (!env.web.workerSupported()) return;
-    void (async () => {
+    (async () => {
       const reg = await env.web.registerWorker();
       if (!env.web.pushSupported() || !env.key() || env.web.permission() !== 'granted') return;
       await subscribePush(reg);

@@ -226,7 +226,7 @@ export function makeForgot({ view = forgotView }: { view?: (x: ForgotIn) => Safe
     if (typeof j.token === 'string' && j.token && j.user && typeof j.user === 'object') {
       close();
       toast(fw('done'));
-      void call('signedInWith', { token: j.token, user: j.user as User });
+      call('signedInWith', { token: j.token, user: j.user as User });
       return;
     }
     if (j.error === 'weak_password') {

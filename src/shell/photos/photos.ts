@@ -111,7 +111,7 @@ export function makePhotoCache(env: PhotoEnv = pageEnv()): PhotoCache {
       return local;
     })();
     pending.set(url, p);
-    void p.then(
+    p.then(
       () => pending.delete(url),
       () => pending.delete(url),
     );
