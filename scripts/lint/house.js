@@ -102,9 +102,13 @@ export default {
     },
     // A controller takes the view beside it as the default of its maker's options, `makeX({ view = xView })`,
     // so that a test hands it a stub; it calls `view`, never the view file's functions by name (constants
-    // such as `CALL_ICONS` it may read).
+    // such as `CALL_ICONS` it may read). Another folder's view it never takes at run time: its own view
+    // imports that piece (views may import views), so a stub of its view stands for all it draws.
     'view-by-default': {
-      meta: { type: 'problem', messages: { direct: '"{{name}}" comes from the view {{source}}: take it as the default of makeX({ view = {{name}} }) and draw through `view`.' } },
+      meta: { type: 'problem', messages: {
+        direct: '"{{name}}" comes from the view {{source}}: take it as the default of makeX({ view = {{name}} }) and draw through `view`.',
+        elsewhere: '"{{name}}" comes from {{source}}, the view of another screen: let this controller\'s own view import it (a view may import a view) and draw through `view`.',
+      } },
       create(context) {
         if (/-view\.ts$/.test(context.filename)) return {};
         const views = new Map();
@@ -113,7 +117,7 @@ export default {
           return false;
         };
         const notReference = (node, parent) =>
-          parent.type === 'ImportSpecifier' ||
+          parent.type === 'ImportSpecifier' || parent.type === 'ImportNamespaceSpecifier' || parent.type === 'ImportDefaultSpecifier' ||
           (parent.type === 'MemberExpression' && parent.property === node && !parent.computed) ||
           (parent.type === 'Property' && parent.key === node && !parent.computed && !parent.shorthand);
         const defaultOfMaker = (node, parent) => {
@@ -127,15 +131,17 @@ export default {
         };
         return {
           ImportDeclaration(node) {
-            if (node.importKind === 'type' || typeof node.source.value !== 'string' || !/^\.\/[^/]+-view$/.test(node.source.value)) return;
+            if (node.importKind === 'type' || typeof node.source.value !== 'string' || !/(^|\/)[^/]+-view$/.test(node.source.value)) return;
             for (const s of node.specifiers)
-              if (s.type === 'ImportSpecifier' && s.importKind !== 'type' && !/^[A-Z][A-Z0-9_]*$/.test(s.local.name)) views.set(s.local.name, node.source.value);
+              if (s.type !== 'ImportSpecifier' || (s.importKind !== 'type' && !/^[A-Z][A-Z0-9_]*$/.test(s.local.name))) views.set(s.local.name, node.source.value);
           },
           Identifier(node) {
             const source = views.get(node.name);
             const parent = node.parent;
-            if (!source || !parent || notReference(node, parent) || defaultOfMaker(node, parent) || typeOnly(node)) return;
-            context.report({ node, messageId: 'direct', data: { name: node.name, source } });
+            if (!source || !parent || notReference(node, parent) || typeOnly(node)) return;
+            const beside = /^\.\/[^/]+$/.test(source);
+            if (beside && defaultOfMaker(node, parent)) return;
+            context.report({ node, messageId: beside ? 'direct' : 'elsewhere', data: { name: node.name, source } });
           },
         };
       },

@@ -5,7 +5,6 @@ import { call, define, mod, wrap } from '../shell/registry';
 import { dloc, word } from '../shell/i18n';
 import {  } from '../shell/html';
 import { configureText } from './text.pure';
-import type { Message } from './records';
 import { installChatState } from './chat-state';
 import { outbox } from './outbox/outbox';
 import { installChatList } from './chat-list/chat-list';
@@ -14,7 +13,6 @@ import { installPinBottom } from './messages/pin-bottom';
 import { installOpenChat } from './open-chat';
 import { installComposer } from './composer/composer';
 import { linkify, ttlLabel } from './linkify.pure';
-import { onceBubble, tickHtml } from './messages/messages-view';
 import { el, hasDom, showsChat } from '../shell/ui/env';
 import { installRail } from './status/rail-install';
 import { installMedia } from './media/media-install';
@@ -59,11 +57,9 @@ export function installChat(): void {
   define('saveOutboxSoon', () => outbox.saveSoon());
   define('sendOut', (it) => outbox.sendOut(it));
   define('showsChat', showsChat);
-  define('tickHtml', (read: boolean, dlv: boolean) => tickHtml(read, dlv, word));
   // lent to other modules as a template, like every piece of mark-up
   define('linkify', linkify);
   define('ttlLabel', (ms: number) => ttlLabel(ms, word));
-  define('onceBubble', (m: Message, out: boolean) => onceBubble(m, out, word));
   installChatState();
   installChatList();
   installMessages();

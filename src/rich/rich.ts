@@ -16,9 +16,7 @@ import { agoTxt, firstName, fmtN, tap, timeHM, userOf } from './kit';
 import { PARTS } from './parts';
 import { icon, me, redraw, takeKit, textBubble } from './ui';
 import { closePoll, openPollComposer, openVotes, renderPoll, vote } from './poll/poll';
-import { RESUME_MS, ensureWatch, getPos, live, openLocation, renderLocation, startLive, stopLive } from './location/location';
-import { mapHosts } from '../shell/config/config';
-import { mapHtml } from './location/map-view';
+import { RESUME_MS, ensureWatch, getPos, live, mapAt, openLocation, renderLocation, startLive, stopLive } from './location/location';
 import { installTaps } from './taps';
 import { msgAct, msgRows } from './msg-rows';
 import { startChannels } from './channels/channels-start';
@@ -137,7 +135,7 @@ export function start(): void {
     emit,
     kit: { userOf, firstName, timeHM, agoTxt, fmtN, tap },
     poll: { vote, openVotes, openPollComposer, closePoll },
-    location: { mapHtml: (lat, lng, w, h, z = 15) => mapHtml({ lat, lng, w, h, z, host: mapHosts().tiles, pin: icon('location-dot'), credit: richWord('mapCredit') }), getPos, openLocation, startLive, stopLive, ensureWatch },
+    location: { mapHtml: mapAt, getPos, openLocation, startLive, stopLive, ensureWatch },
     parts: PARTS,
   };
   startChannels(m3);

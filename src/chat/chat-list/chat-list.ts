@@ -8,7 +8,6 @@ import type { SharedKey } from '../../shell/i18n';
 import type { Chat } from '../records';
 import { chatListView, type ChatListIn, type RowCtx } from './chat-list-view';
 import { matching, tabCounts } from './chat-list-rules';
-import { tapToLoad as tapToLoadView } from '../messages/messages-view';
 import { typingTable } from '../chat-state';
 import { lent } from '../lent';
 import { drawRows, forgetRows } from '../../shell/ui/rows';
@@ -194,10 +193,6 @@ export function rememberDownload(id: string): void {
   }, DL_SAVE_MS);
 }
 
-export function tapToLoad(id: string, kind: string, place = 'msg'): SafeHtml {
-  return tapToLoadView(id, kind, place, word);
-}
-
 /** Runs before every other tap handler: a placeholder loads its media in place. */
 function onLoadTap(e: Event): void {
   const ph = (e.target as Element | null)?.closest?.<HTMLElement>('[data-dl]');
@@ -225,7 +220,6 @@ export function installChatList(): void {
   define('paintChatTabs', paintChatTabs);
   define('chatRow', chatRowOf);
   define('mediaOk', mediaOk);
-  define('tapToLoad', tapToLoad);
   define('rememberDownload', rememberDownload);
   if (!hasDom()) return;
   el('listChats')?.addEventListener('click', onListTap);

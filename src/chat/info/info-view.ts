@@ -4,6 +4,7 @@ import type { Word } from '../../shell/i18n';
 import { html, type SafeHtml } from '../../shell/html';
 import type { User } from '../../shell/types';
 import type { Chat } from '../records';
+import { tickListHtml } from '../people/people-view';
 
 export interface InfoCtx {
   word: Word;
@@ -60,4 +61,14 @@ export function infoHtml(c: Chat, x: InfoCtx): SafeHtml {
     if (peer && typeof peer.id === 'string') return dmHtml(c, peer, x);
   }
   return groupHtml(c, x);
+}
+
+/** What the info screens draw: a chat's info sheet, or the contacts one may add to a group (or the word that there are none). */
+export type InfoIn =
+  | { part: 'sheet'; c: Chat; x: InfoCtx }
+  | { part: 'add'; contacts: readonly User[]; word: Word; av: (u: User) => SafeHtml };
+
+export function infoView(i: InfoIn): SafeHtml {
+  if (i.part === 'sheet') return infoHtml(i.c, i.x);
+  return i.contacts.length ? tickListHtml(i.contacts, i) : html`<p class="am-none">${i.word('gAddNone')}</p>`;
 }

@@ -11,8 +11,7 @@ import { ask, env } from '../../shell/ui/env';
 import { extrasWord } from '../extras/extras-words';
 import { isOn } from '../people/people-common';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
-import { infoHtml } from './info-view';
-import { tickListHtml } from '../people/people-view';
+import { infoView } from './info-view';
 
 export const REDRAW_INFO_MS = 300;
 
@@ -111,24 +110,6 @@ export function paintAddCount(): void {
   btn.disabled = n === 0;
 }
 
-export function openAddMembers(): void {
-  const c = S.active;
-  if (!c) return;
-  addMemChat = c.id;
-  const members = new Set(Array.isArray(c.members) ? c.members : []);
-  const coll = new Intl.Collator(S.LANG === 'ig' ? 'ig' : 'en');
-  const list = S.directory
-    .filter((u) => u.isContact === true && !u.deleted && !blockedByMe(u.id) && !members.has(u.id))
-    .sort((a, b) => coll.compare(String(a.name ?? ''), String(b.name ?? '')));
-  const box = byId('amList');
-  const btn = byId('amGo');
-  if (list.length) setHtml(box, tickListHtml(list, { word, av: userAv }));
-  else setHtml(box, html`<p class="am-none">${word('gAddNone')}</p>`);
-  if (btn) btn.hidden = !list.length;
-  paintAddCount();
-  call('openM', 'mAddMem');
-}
-
 const ADD_ERRORS = {
   not_member: 'gAddErr_not_member',
   none: 'gAddErr_none',
@@ -193,14 +174,14 @@ export function installInfo(): void {
   followPeople();
 }
 
-/** The chat's info sheet, drawn by `view`; the page has the one made below. */
-export function makeChatInfo({ view = infoHtml }: { view?: typeof infoHtml } = {}) {
+/** The chat's info sheet and its add-members list, drawn by `view`; the page has the one made below. */
+export function makeChatInfo({ view = infoView }: { view?: typeof infoView } = {}) {
   function showInfo(): void {
     const c = S.active;
     if (!c) return;
     const m4 = coins();
     const m3 = rich();
-    setHtml(byId('infoBody'), view(c, {
+    setHtml(byId('infoBody'), view({ part: 'sheet', c, x: {
       word,
       av: avHtml,
       userAv,
@@ -212,11 +193,28 @@ export function makeChatInfo({ view = infoHtml }: { view?: typeof infoHtml } = {
       blocked: blockedByMe,
       coins: typeof m4?.send === 'function' ? (m4.tt?.('send') ?? '') : undefined,
       edit: typeof m3?.editGroup === 'function' ? (m3.tt?.('gEdit') ?? '') : undefined,
-    }));
+    } }));
     call('openM', 'mInfo');
   }
 
-  return { showInfo };
+  function openAddMembers(): void {
+    const c = S.active;
+    if (!c) return;
+    addMemChat = c.id;
+    const members = new Set(Array.isArray(c.members) ? c.members : []);
+    const coll = new Intl.Collator(S.LANG === 'ig' ? 'ig' : 'en');
+    const list = S.directory
+      .filter((u) => u.isContact === true && !u.deleted && !blockedByMe(u.id) && !members.has(u.id))
+      .sort((a, b) => coll.compare(String(a.name ?? ''), String(b.name ?? '')));
+    const box = byId('amList');
+    const btn = byId('amGo');
+    setHtml(box, view({ part: 'add', contacts: list, word, av: userAv }));
+    if (btn) btn.hidden = !list.length;
+    paintAddCount();
+    call('openM', 'mAddMem');
+  }
+
+  return { showInfo, openAddMembers };
 }
 
-export const { showInfo } = makeChatInfo();
+export const { showInfo, openAddMembers } = makeChatInfo();

@@ -362,15 +362,33 @@ function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
   return out;
 }
 
-/** What the list's controller draws: the open chat's list as keyed pieces, or the tool bar of one settled message. */
+/**
+ * What the list's controller draws: the open chat's list as keyed pieces, the
+ * tool bar of one settled message, and the pieces it lends other modules (a
+ * tick, a view-once tile, a tap-to-load placeholder).
+ */
 export type MessagesIn =
   | { part: 'list'; v: MsgView; memo?: BubbleMemo }
-  | { part: 'tools'; m: Message; own: boolean; word: Word };
+  | { part: 'tools'; m: Message; own: boolean; word: Word }
+  | { part: 'tick'; read: boolean; dlv: boolean; word: Word }
+  | { part: 'once'; m: Message; out: boolean; word: Word }
+  | { part: 'load'; id: string; kind: string; place: string; word: Word };
 
 export function messagesView(x: Extract<MessagesIn, { part: 'list' }>): Piece[];
-export function messagesView(x: Extract<MessagesIn, { part: 'tools' }>): SafeHtml;
+export function messagesView(x: Exclude<MessagesIn, { part: 'list' }>): SafeHtml;
 export function messagesView(x: MessagesIn): Piece[] | SafeHtml {
-  return x.part === 'list' ? messagePieces(x.v, x.memo) : toolsHtml(x.m, x.own, x.word);
+  switch (x.part) {
+    case 'list':
+      return messagePieces(x.v, x.memo);
+    case 'tools':
+      return toolsHtml(x.m, x.own, x.word);
+    case 'tick':
+      return tickHtml(x.read, x.dlv, x.word);
+    case 'once':
+      return onceBubble(x.m, x.out, x.word);
+    case 'load':
+      return tapToLoad(x.id, x.kind, x.place, x.word);
+  }
 }
 
 /** The whole list of the open chat. */

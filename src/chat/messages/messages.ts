@@ -303,6 +303,10 @@ export function makeMessages({ view = messagesView }: { view?: typeof messagesVi
   function installMessages(): void {
     define('renderMessages', renderMessages);
     define('drawMessages', drawMessages);
+    // pieces of the list lent to other modules, as templates
+    define('tickHtml', (read, dlv) => view({ part: 'tick', read, dlv, word }));
+    define('onceBubble', (m, out) => view({ part: 'once', m, out, word }));
+    define('tapToLoad', (id, kind, place = 'msg') => view({ part: 'load', id, kind, place, word }));
     followOutbox();
     define('quickReact', (id, anchor) => quickReact(id, anchor));
     const pane = el('msgs');

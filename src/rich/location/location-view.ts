@@ -43,11 +43,12 @@ export function fixBox(fix: { lat: number; lng: number }, tiles: string, credit:
   return mapHtml({ lat: fix.lat, lng: fix.lng, w: 300, h: 130, host: tiles, pin: html`📍`, credit });
 }
 
-/** What the location controller draws: a card's bubble, the share sheet, or the map of one fix. */
+/** What the location controller draws: a card's bubble, the share sheet, the map of one fix, or a map lent to other modules. */
 export type LocIn =
   | { part: 'bubble'; loc: LocRec; own: boolean; ts: number; senderAv: SafeHtml; env: LocViewEnv }
   | { part: 'sheet'; channel: boolean; tt: LocViewEnv['tt'] }
-  | { part: 'fix'; fix: { lat: number; lng: number }; tiles: string; credit: string };
+  | { part: 'fix'; fix: { lat: number; lng: number }; tiles: string; credit: string }
+  | ({ part: 'map' } & Parameters<typeof mapHtml>[0]);
 
 export function locationView(x: LocIn): SafeHtml {
   switch (x.part) {
@@ -57,5 +58,7 @@ export function locationView(x: LocIn): SafeHtml {
       return locSheet(x, x.tt);
     case 'fix':
       return fixBox(x.fix, x.tiles, x.credit);
+    case 'map':
+      return mapHtml(x);
   }
 }

@@ -161,7 +161,12 @@ export function makeLocation({ view = locationView }: { view?: (x: LocIn) => Saf
     );
   }
 
-  return { renderLocation, openLocation };
+  /** A map of tiles around a point, with the pin and the tiles' credit, as other modules draw it. */
+  function mapAt(lat: number, lng: number, w: number, h: number, z = 15): SafeHtml {
+    return view({ part: 'map', lat, lng, w, h, z, host: mapHosts().tiles, pin: icon('location-dot'), credit: richWord('mapCredit') });
+  }
+
+  return { renderLocation, openLocation, mapAt };
 }
 
-export const { renderLocation, openLocation } = makeLocation();
+export const { renderLocation, openLocation, mapAt } = makeLocation();

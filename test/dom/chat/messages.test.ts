@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
-import { html } from '../../../src/shell/html';
+import { html, setHtml } from '../../../src/shell/html';
 import { CHAT } from '../../../src/chat/chat-state';
 import { settleEnd } from '../../../src/chat/messages/msg-end';
 import { drawMessages } from '../../../src/chat/burst-draw';
@@ -246,6 +246,19 @@ describe('what the list gives its view', () => {
     list.offerTools({ target: c } as never);
     expect(got).toHaveLength(2);
     expect($('#msgs .mtools')).toBeNull();
+  });
+});
+
+describe('pieces of the list lent on the page', () => {
+  it.each([
+    ['a read tick', () => call('tickHtml', true, false), '.tick.read[aria-label="Read"]', '✓✓'],
+    ['a sent tick', () => call('tickHtml', false, false), '.tick[aria-label="Sent"]', '✓'],
+    ['an own view-once tile, opened', () => call('onceBubble', msg({ id: 'o1', once: true, onceSeen: true }), true), '[data-once="o1"].spent', '✔PhotoOpened'],
+    ['a video waiting for a tap', () => call('tapToLoad', 'v1', 'video'), '[data-dl="v1"][data-dlk="video"][data-place="msg"]', '⬇🎥 VideoTap to load'],
+  ] as const)('%s', (_n, lend, sel, text) => {
+    const box = document.createElement('div');
+    setHtml(box, lend()!);
+    expect(box.querySelector(sel)?.textContent).toBe(text);
   });
 });
 

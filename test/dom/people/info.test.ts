@@ -3,6 +3,8 @@ import { S } from '../../../src/shell/state';
 import { G, call } from '../../../src/shell/registry';
 import { makePeople } from '../../../src/chat/people/people';
 import type { PeopleIn } from '../../../src/chat/people/people-view';
+import { makeChatInfo } from '../../../src/chat/info/info';
+import type { InfoIn } from '../../../src/chat/info/info-view';
 import { $, click, fire, log, on, page, sent, settled, toasts } from './fixture';
 
 const g = G as Record<string, unknown>;
@@ -245,5 +247,20 @@ describe('the pickers’ view', () => {
     expect([picker.calls, picker.contacts.map((u) => u.id)]).toEqual([true, ['u1', 'u2', 'u3', 'u4', 'u5']]);
     expect(av.picked).toBe(av.list[0]);
     expect(ticks.contacts).toHaveLength(5);
+  });
+});
+
+describe('the info sheet’s view', () => {
+  it('is given the open chat, then the contacts one may add: not in the group, not deleted, not blocked, by name', () => {
+    S.active = { id: 'g1', type: 'group', members: ['me', 'u1'] };
+    S.me = { ...S.me!, blocked: ['u2'] };
+    const got: InfoIn[] = [];
+    const sheet = makeChatInfo({ view: (x) => (got.push(x), { s: '' } as never) });
+    sheet.showInfo();
+    sheet.openAddMembers();
+    const [shown, add] = got;
+    if (shown?.part !== 'sheet' || add?.part !== 'add') throw new Error('not drawn');
+    expect(shown.c.id).toBe('g1');
+    expect(add.contacts.map((u) => u.id)).toEqual(['u5', 'u3']);
   });
 });

@@ -138,5 +138,7 @@ describe('the location sheet', () => {
     expect(got).toMatchObject([{ channel: false }, { fix: { lat: 6.45, lng: 7.5 }, credit: expect.any(String) }]);
     loc.renderLocation(msg({ id: 'l1', chatId: 'g1', kind: 'location', ts: 5, loc: { lat: '6.5', lng: 7, live: 99 } }), true);
     expect(got[2]).toMatchObject({ part: 'bubble', own: true, ts: 5, loc: { lat: 6.5, lng: 7, live: 99, stopped: false } });
+    loc.mapAt(6.45, 7.5, 200, 100);
+    expect(got[3]).toMatchObject({ part: 'map', lat: 6.45, lng: 7.5, w: 200, h: 100, z: 15, host: expect.any(String), credit: expect.any(String) });
   });
 });
