@@ -41,8 +41,8 @@ export async function callServer(): Promise<CallSrv> {
 }
 
 /** The file's stand-in and a Chromium with fake devices, as `browserSuite` gives, for call tests. */
-export function callSuite(cameras = 1): Suite<CallSrv> {
-  return browserSuite<CallSrv>({ launch: () => launchCallBrowser(cameras), skip: rtcSkipReason });
+export function callSuite(cameras = 1, o: { perTest?: boolean } = {}): Suite<CallSrv> {
+  return browserSuite<CallSrv>({ launch: () => launchCallBrowser(cameras), skip: rtcSkipReason, perTest: o.perTest });
 }
 
 export interface Pair {

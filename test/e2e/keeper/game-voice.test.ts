@@ -11,7 +11,7 @@ import { signedInPage, type SignedPage, type Suite } from '../../support/e2e';
 
 const skip = rtcSkipReason();
 if (skip) console.warn('game voice browser test skipped: ' + skip);
-const env = callSuite();
+const env = callSuite(1, { perTest: true });
 
 interface Api {
   startMatch(o: { gid: string; users: string[]; seed?: number }): string;

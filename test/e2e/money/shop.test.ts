@@ -8,7 +8,7 @@ import { CHAT_LIST, browserSuite, openRow, signedInPage, type ChatSrv, type Sign
 import type { CoinsTestApi, ShopTestApi } from '../../support/api';
 
 type Api = CoinsTestApi & ShopTestApi & { setAck(e: string, m: string, n?: number): void };
-const env = browserSuite<ChatSrv & WithApi<Api>>();
+const env = browserSuite<ChatSrv & WithApi<Api>>({ perTest: true });
 const PHONE = { width: 390, height: 844 };
 
 async function open(who: { user: { id: string }; token: string }, o: SignedOpts = {}) {

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { makeKeyring, newDeviceKey, type Bytes } from '../../../src/keep/e2e-core.pure';
 import { CHAT_LIST, browserSuite, openRow, signedInPage, storedOutbox, texts, type FullSrv, type SignedOpts, type SignedPage as Signed } from '../../support/e2e';
 
-const env = browserSuite<FullSrv>();
+const env = browserSuite<FullSrv>({ perTest: true });
 const signedIn = (who: { id: string; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.id, { ready: CHAT_LIST, ...o });
 
 /** A short mono WAV: a voice note's bytes. */
