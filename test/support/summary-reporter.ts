@@ -4,10 +4,10 @@ import type { Reporter, TestModule } from 'vitest/node';
 
 // Prints one closing line that CI reads: "vitest: N passed, N failed, N skipped",
 // after the names of the tests that passed only when tried again, each with
-// what went wrong on its first try. A test that needed its second try in the
-// run before too counts as failing: the retry is for a machine's bad moment,
-// not for a test that is flaky. The memory of the last run lives beside the
-// installed packages (a fresh clone starts without one).
+// what went wrong on its first try and where in the tests. A test that
+// needed its second try in the run before too counts as failing: the retry is
+// for a machine's bad moment, not for a test that is flaky. The memory of the
+// last run lives beside the installed packages (a fresh clone starts without one).
 export const MEMORY = join(process.cwd(), 'node_modules', '.cache', 'zumeo', 'second-tries.json');
 
 function remembered(path: string): Record<string, string[]> {
@@ -18,6 +18,13 @@ function remembered(path: string): Record<string, string[]> {
     // no run remembered yet, or a memory that cannot be read: start afresh
     return {};
   }
+}
+
+/** The first place in this tree's own files (not the installed packages) that the error passed through. */
+function where(e: { stacks?: ReadonlyArray<{ file: string; line: number }> }): string {
+  const root = process.cwd() + '/';
+  const at = e.stacks?.find((f) => f.file.startsWith(root) && !f.file.includes('/node_modules/'));
+  return at ? ` at ${at.file.slice(root.length)}:${at.line}` : '';
 }
 
 export default class SummaryReporter implements Reporter {
@@ -44,7 +51,7 @@ export default class SummaryReporter implements Reporter {
           second.push(t.fullName);
           const again = before[file]?.includes(t.fullName) === true;
           const first = r.errors?.[0];
-          const why = first ? ` (first try: ${first.message.split('\n')[0]})` : '';
+          const why = first ? ` (first try: ${first.message.split('\n')[0]}${where(first)})` : '';
           lines.push(`${again ? 'failing, it needed its second try in the run before too' : 'passed on its second try'}: ${file} > ${t.fullName}${why}`);
           if (again) s = 'failed';
         }

@@ -1,5 +1,5 @@
 // The closing summary: tests that passed only on their second try are named
-// with their first error, and one that needed it in the run before too fails.
+// with their first error and its line in the tests, and one that needed it in the run before too fails.
 import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,7 +11,19 @@ import SummaryReporter from '../../support/summary-reporter';
 function mod(file: string, tests: Array<[string, 'passed' | 'failed' | 'skipped', boolean?]>): TestModule {
   const cases = tests.map(([fullName, state, flaky]) => ({
     fullName,
-    result: () => ({ state, errors: flaky ? [{ message: 'Timeout 20000ms exceeded.\n  at …' }] : undefined }),
+    result: () => ({
+      state,
+      errors: flaky
+        ? [{
+          message: 'Timeout 20000ms exceeded.\n  at …',
+          // the driver's own frame first, then the test's line that waited
+          stacks: [
+            { method: 'waitForSelector', file: join(process.cwd(), 'node_modules/playwright-core/lib/client/frame.js'), line: 90, column: 3 },
+            { method: '', file: join(process.cwd(), file), line: 12, column: 5 },
+          ],
+        }]
+        : undefined,
+    }),
     diagnostic: () => ({ flaky: !!flaky }),
   }));
   return {
@@ -41,7 +53,7 @@ describe('the closing summary', () => {
   it('names a second try with its first error, and fails a test that needed one two runs in a row', () => {
     const memory = join(mkdtempSync(join(tmpdir(), 'summary-')), 'm', 'second-tries.json');
     const first = run(memory, [mod('test/e2e/a.test.ts', [['a1', 'passed', true], ['a2', 'passed']]), mod('test/e2e/b.test.ts', [['b1', 'skipped']])]);
-    expect(first).toContain('passed on its second try: test/e2e/a.test.ts > a1 (first try: Timeout 20000ms exceeded.)');
+    expect(first).toContain('passed on its second try: test/e2e/a.test.ts > a1 (first try: Timeout 20000ms exceeded. at test/e2e/a.test.ts:12)');
     expect(first).toContain('vitest: 2 passed, 0 failed, 1 skipped');
     expect(process.exitCode).toBe(code);
     expect(JSON.parse(readFileSync(memory, 'utf8'))).toEqual({ 'test/e2e/a.test.ts': ['a1'] });
