@@ -45,15 +45,15 @@ export function makeLog(o: Partial<LogEnv> = {}): PageLog {
     warn(where, error) {
       const what = describe(error);
       // a failure that repeats (every frame, every retry) stays one entry with a count, moved to the newest
-      // end, and reaches the console once: it never pushes the other entries out
+      // end, so it never pushes the other entries out; the console still sees each one, with its value
       const i = list.findIndex((x) => x.where === where && x.what === what);
       if (i >= 0) {
         const [same] = list.splice(i, 1);
         list.push({ ...same!, at: env.now(), times: (same!.times ?? 1) + 1 });
-        return;
+      } else {
+        list.push({ at: env.now(), where, what });
+        if (list.length > env.keep) list.splice(0, list.length - env.keep);
       }
-      list.push({ at: env.now(), where, what });
-      if (list.length > env.keep) list.splice(0, list.length - env.keep);
       env.out(where, error);
     },
     entries: () => list,

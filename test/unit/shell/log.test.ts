@@ -21,7 +21,7 @@ describe('the page log', () => {
     expect(out.map(([w]) => w)).toEqual(['a', 'b', 'c']);
   });
 
-  it('a failure that repeats, even between others, is one entry with a count and reaches the console once', () => {
+  it('a failure that repeats, even between others, is one entry with a count, and the console sees each', () => {
     const { log, out } = quiet();
     log.warn('draw a frame', new Error('no canvas'));
     log.warn('save', new Error('full'));
@@ -32,7 +32,7 @@ describe('the page log', () => {
       { at: 4, where: 'draw a frame', what: 'Error: no canvas', times: 3 },
       { at: 5, where: 'draw a frame', what: 'Error: other' },
     ]);
-    expect(out.map(([w, e]) => w + ' ' + (e as Error).message)).toEqual(['draw a frame no canvas', 'save full', 'draw a frame other']);
+    expect(out.map(([w]) => w)).toEqual(['draw a frame', 'save', 'draw a frame', 'draw a frame', 'draw a frame']);
   });
 
   it('drop logs a failed promise under its reason, and nothing for one that settles', async () => {
