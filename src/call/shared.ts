@@ -2,6 +2,7 @@
 // the call state, the peer connection and the call screen. One set: there is
 // never more than one current call.
 import { S } from '../shell/state';
+import { isRecord } from '../shell/record.pure';
 import { mod } from '../shell/registry';
 import { native as bridgeNative } from '../platform/bridge';
 import { androidApp } from '../platform/android-app';
@@ -83,21 +84,20 @@ export function same(id: string): boolean {
 
 export const isLanCall = (id: unknown): boolean => typeof id === 'string' && id.startsWith('lan_');
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The payload's call id, or "" when it carries none. */
 export function idOf(p: unknown): string {
-  return rec(p) && typeof p.callId === 'string' ? p.callId : '';
+  return isRecord(p) && typeof p.callId === 'string' ? p.callId : '';
 }
 
 export function asRec(p: unknown): Record<string, unknown> {
-  return rec(p) ? p : {};
+  return isRecord(p) ? p : {};
 }
 
 /** A ring from the server or the link, checked: null when it lacks what the banner needs. */
 export function asRing(p: unknown): CallRing | null {
-  if (!rec(p) || typeof p.callId !== 'string' || !p.callId) return null;
-  const from = rec(p.from) ? p.from : null;
+  if (!isRecord(p) || typeof p.callId !== 'string' || !p.callId) return null;
+  const from = isRecord(p.from) ? p.from : null;
   if (!from || typeof from.id !== 'string') return null;
   return { ...p, callId: p.callId, kind: p.kind === 'video' ? 'video' : 'voice', from: from as CallRing['from'] };
 }

@@ -2,6 +2,7 @@
 // Payloads are checked, never rebuilt: unknown fields (sealing, keeping,
 // rich kinds) pass through untouched. No page access here.
 import type { Message, Chat, FriendRequest } from '../shell/records';
+import { isRecord } from '../shell/record.pure';
 
 export type { Message, Chat, FriendRequest } from '../shell/records';
 
@@ -35,10 +36,6 @@ export interface OutboxEntry {
 
 const TMP = 'tmp_';
 
-function obj(x: unknown): x is Record<string, unknown> {
-  return typeof x === 'object' && x !== null && !Array.isArray(x);
-}
-
 function str(x: unknown): x is string {
   return typeof x === 'string' && x !== '';
 }
@@ -54,23 +51,23 @@ export function isTmpId(id: unknown): boolean {
 
 /** What every message handler needs: an id, its chat and its sender. */
 export function isMessage(x: unknown): x is Message {
-  return obj(x) && str(x.id) && str(x.chatId) && str(x.from);
+  return isRecord(x) && str(x.id) && str(x.chatId) && str(x.from);
 }
 
 export function isChat(x: unknown): x is Chat {
-  return obj(x) && str(x.id);
+  return isRecord(x) && str(x.id);
 }
 
 export function isFriendRequest(x: unknown): x is FriendRequest {
-  return obj(x) && str(x.id) && (x.dir === 'in' || x.dir === 'out') && obj(x.user) && str(x.user.id);
+  return isRecord(x) && str(x.id) && (x.dir === 'in' || x.dir === 'out') && isRecord(x.user) && str(x.user.id);
 }
 
 export function isSendPayload(x: unknown): x is SendPayload {
-  return obj(x) && str(x.chatId) && str(x.cid) && typeof x.text === 'string';
+  return isRecord(x) && str(x.chatId) && str(x.cid) && typeof x.text === 'string';
 }
 
 export function isOutboxEntry(x: unknown): x is OutboxEntry {
-  return obj(x) && str(x.cid) && str(x.chatId) && typeof x.ts === 'number' && isSendPayload(x.payload);
+  return isRecord(x) && str(x.cid) && str(x.chatId) && typeof x.ts === 'number' && isSendPayload(x.payload);
 }
 
 /** The kind a message is drawn as; a missing kind is text. */

@@ -3,6 +3,7 @@
 // when flag bit 0 is set, then the media bytes one after another). No
 // window or document here: the crypto, gzip and random source are handed in.
 import type { Message } from '../chat/records';
+import { isRecord } from '../shell/record.pure';
 
 export const MAGIC = new Uint8Array([90, 85, 66, 50]); // "ZUB2"
 export const FLAG_GZIP = 1;
@@ -146,7 +147,7 @@ export function isMediaLink(u: unknown): u is string {
  * every media entry inside the media area under a "/m/" link.
  */
 export function checkContent(v: unknown, username: string, areaLen: number): BackupContent {
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  const r = isRecord(v) ? v : null;
   if (!r || r.kind !== BACKUP_KIND || r.v !== BACKUP_V) throw new BackupError('bad_backup');
   if (typeof r.username !== 'string' || r.username !== username) throw new BackupError('not_yours');
   if (!Array.isArray(r.chats) || !Array.isArray(r.media)) throw new BackupError('bad_backup');

@@ -1,9 +1,9 @@
 // The sealing module's own requests: one event with an answer, through the
 // channel and its sealing hook, never waiting longer than its time-out.
 import { S } from '../shell/state';
+import { isRecord } from '../shell/record.pure';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const ACK_MS = 30000;
 export const SP_MS = 10000;

@@ -4,6 +4,7 @@
 // source come in from the caller, so the same code runs in pages, in Node and
 // in the stand-in server's tests. The push worker and the phone's notice side
 // read these formats too: they stay byte for byte as they are.
+import { isRecord } from '../shell/record.pure';
 
 export type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -182,7 +183,6 @@ export interface CryptoEnv {
   random(n: number): Bytes;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function isEnvelope(v: unknown): v is SealedEnvelope {
   return (

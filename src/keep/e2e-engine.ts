@@ -9,6 +9,7 @@ import {
   type Bytes, type CryptoEnv, type DeviceKey, type KeyUsers, type MediaKeyInfo, type Opened, type SealedBody,
   type SealedEnvelope, type SealingStatus, type Words,
 } from './e2e-core.pure';
+import { isRecord } from '../shell/record.pure';
 import type { KeyStore } from './e2e-keys';
 import type { E2ENative } from '../platform/e2e-native';
 import { log, drop } from '../shell/log';
@@ -19,7 +20,6 @@ export const ASK_TIMEOUT_MS = 10000;
 export const STATUS_CHAT = '__status';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A failure with a short code ("offline", "keys", "unavailable", ...). */
 export class SealError extends Error {

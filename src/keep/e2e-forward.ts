@@ -3,6 +3,7 @@
 // sealed afresh there. A report carries the chat's last messages, opened,
 // with their media where they fit, so the staff can see what happened.
 import { S } from '../shell/state';
+import { isRecord } from '../shell/record.pure';
 import { mod } from '../shell/registry';
 import { b64url, dataUrlParts, openMedia, parseFrag, b64, type Bytes } from './e2e-core.pure';
 import { emitAck } from './e2e-status';
@@ -11,7 +12,6 @@ import { readAsDataURL } from '../shell/photos/image-shrink';
 import { log } from '../shell/log';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const FWD_MAX = 5;
 export const FWD_ACK_MS = 30000;

@@ -5,6 +5,7 @@
 // be read back, kept as its own record in `dev`. The database is never
 // deleted: a later sign-in of the same account keeps its device id.
 import { gcmOpen, gcmSeal, utf8, fromUtf8, type Bytes, type DeviceKey } from './e2e-core.pure';
+import { isRecord } from '../shell/record.pure';
 import { log } from '../shell/log';
 
 export const KEY_DB = 'zumeo-e2e';
@@ -46,7 +47,6 @@ interface MkRow {
   at: number;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Stored bytes as a view over a plain ArrayBuffer, ready for WebCrypto. */
 function bytesOf(v: unknown): Bytes | null {

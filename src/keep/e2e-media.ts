@@ -5,6 +5,7 @@
 // bytes; a tap on a sealed download link saves the opened file. The key in
 // the fragment never leaves the device: fragments are not sent.
 import { FRAG, openMedia, parseFrag, safeMime, type Bytes } from './e2e-core.pure';
+import { isRecord } from '../shell/record.pure';
 
 type Fetch = typeof globalThis.fetch;
 
@@ -18,7 +19,6 @@ export interface MediaDeps {
   kept?(url: string): Promise<Blob | null>;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function urlOf(input: RequestInfo | URL): string {
   if (typeof input === 'string') return input;

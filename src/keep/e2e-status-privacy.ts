@@ -2,6 +2,7 @@
 // sees the statuses posted from now on (all contacts, all but some, or only
 // some), saved with `statusPrivacy`.
 import { S } from '../shell/state';
+import { isRecord } from '../shell/record.pure';
 import { call, mod } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
 import { html, setHtml } from '../shell/html';
@@ -10,7 +11,6 @@ import { STATUS_CHAT } from './e2e-engine';
 import { emitAck, SP_MS } from './e2e-ask';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 type Mode = 'contacts' | 'except' | 'only';
 const privacy = (): { status?: unknown; statusList?: unknown } =>

@@ -4,6 +4,7 @@
 // replied to as a private message to the author. Also the Status privacy row
 // and sheet, and the module's own requests (`emitAck`).
 import { S } from '../shell/state';
+import { isRecord } from '../shell/record.pure';
 import { call, wrap } from '../shell/registry';
 import { SP_WORDS } from './e2e-status-words';
 import { installPrivacyRow } from './e2e-status-privacy';
@@ -15,7 +16,6 @@ import { b64url, frag, isEnvelope, withFrag, type MediaKeyInfo, type Opened, typ
 import { STATUS_CHAT } from './e2e-engine';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const DM_MS = 10000;
 export const CHAT_CHECKS = 40;

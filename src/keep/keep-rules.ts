@@ -2,6 +2,7 @@
 // server's short records from the device's copy, uniting two lists and
 // merging the server's page. No window or document here.
 import type { Message } from '../chat/records';
+import { asRecord, isRecord } from '../shell/record.pure';
 
 /** Messages a chat tail keeps after a cut. */
 export const TAIL = 1000;
@@ -27,7 +28,7 @@ export const pageKey = (uid: string, chatId: string, i: number): string => 'arch
 
 /** A stored index as a record; anything else is a fresh one. */
 export function readIndex(v: unknown): ChatPageIndex {
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = asRecord(v);
   const num = (x: unknown): number => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? x : 0);
   const out: ChatPageIndex = { n: Math.floor(num(r.n)), upto: num(r.upto) };
   if (num(r.cl)) out.cl = num(r.cl);
@@ -63,7 +64,6 @@ const STUB_FIELDS = [
 const KIND_FIELDS = ['poll', 'game', 'gift', 'big'] as const;
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * A poll's question and option texts are the device's (a sealed poll's
@@ -77,15 +77,15 @@ function mergePoll(mine: Rec, theirs: Rec): Rec {
     out.opts = theirs.opts.map((o: unknown, i: number) => {
       const own: unknown = have[i];
       if (own === undefined) return o;
-      const t = isRec(own) ? own.t : own;
-      return isRec(o) ? { ...o, t } : t;
+      const t = isRecord(own) ? own.t : own;
+      return isRecord(o) ? { ...o, t } : t;
     });
   }
   return out;
 }
 
 function mergeKind(f: (typeof KIND_FIELDS)[number], mine: unknown, theirs: unknown): unknown {
-  if (!isRec(mine) || !isRec(theirs)) return theirs;
+  if (!isRecord(mine) || !isRecord(theirs)) return theirs;
   if (f === 'poll') return mergePoll(mine, theirs);
   const out = { ...mine, ...theirs };
   // a sealed gift's note is opened on the device only

@@ -1,5 +1,6 @@
 // Records of the shop, as the server sends them. Checked, never rebuilt:
 // unknown fields pass through.
+import { isRecord } from '../shell/record.pure';
 
 export type Slot = 'board' | 'cards' | 'dice';
 export const SLOTS: readonly Slot[] = ['board', 'cards', 'dice'];
@@ -48,13 +49,12 @@ export interface ShopData {
   [k: string]: unknown;
 }
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function isWallet(v: unknown): v is Wallet {
-  return rec(v) && typeof v.coins === 'number';
+  return isRecord(v) && typeof v.coins === 'number';
 }
 
 /** A catalogue the shop can draw: a wallet and the four records. */
 export function isShopData(v: unknown): v is ShopData {
-  return rec(v) && isWallet(v.wallet) && rec(v.products) && rec(v.items) && rec(v.rewards) && rec(v.ads);
+  return isRecord(v) && isWallet(v.wallet) && isRecord(v.products) && isRecord(v.items) && isRecord(v.rewards) && isRecord(v.ads);
 }

@@ -1,5 +1,6 @@
 // The admin lock's records and timings: no page here, so the guard's checks
 // are tested in Node.
+import { isRecord } from '../shell/record.pure';
 
 /** The server's lock state of this login; unknown fields pass through. */
 export interface AdminLockState {
@@ -28,7 +29,6 @@ export const GUARDED_EVENTS: ReadonlySet<string> = new Set([
   'adminOnline', 'bugsList', 'bugSeen', 'bugReply', 'adminData', 'adminCalls', 'srvStatus', 'reportGet', 'promoWho',
 ]);
 
-export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * Merges a record over the state when its `unlocked` is a boolean (fields it

@@ -4,9 +4,10 @@
 // with the request function from before the guard; events sent again
 // through the guard). The page parts (item, box, gate) are given to it.
 import {
-  AWAY_MS, DEFAULT_DAYS, GUARDED_EVENTS, RECENT_TAP_MS, daysLeft, expire, guardedAddress, isOpen, isRecord, mergeState,
+  AWAY_MS, DEFAULT_DAYS, GUARDED_EVENTS, RECENT_TAP_MS, daysLeft, expire, guardedAddress, isOpen, mergeState,
   type AdminLockState,
 } from './admin-lock-rules';
+import { isRecord } from '../shell/record.pure';
 import { drop } from '../shell/log';
 
 export type Fetch = (input: RequestInfo | URL, init?: RequestInit) => Promise<Response>;

@@ -2,6 +2,7 @@
 // page's request function, so the admin lock can repair a refusal. To
 // `ownerRequest` a non-2xx answer is an answer; `ownerApi` throws it.
 import { S } from '../shell/state';
+import { asRecord } from '../shell/record.pure';
 
 export interface Answer {
   ok: boolean;
@@ -16,7 +17,7 @@ export async function ownerRequest(path: string, body?: unknown): Promise<Answer
   const res = await globalThis.fetch(S.API + path, body === undefined ? { headers, cache: 'no-store' } : { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
   try {
     const v = (await res.json()) as unknown;
-    const json = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+    const json = asRecord(v);
     return { ok: res.ok, status: res.status, json };
   } catch {
     // an answer that is no JSON: said so, and the callers word it

@@ -6,6 +6,7 @@
 // Every plugin operation takes one record and answers asynchronously with
 // one record; plugins report events to listeners added by name.
 import { log } from '../shell/log';
+import { isRecord } from '../shell/record.pure';
 
 
 /** One plugin as the shell exposes it: operations by name plus `addListener`. */
@@ -40,11 +41,10 @@ export const PLUGINS = {
 
 type Rec = Record<string, unknown>;
 
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function host(): PhoneHost | null {
   const h = (globalThis as { ZumeoPhone?: unknown }).ZumeoPhone;
-  return isRec(h) ? (h as PhoneHost) : null;
+  return isRecord(h) ? (h as PhoneHost) : null;
 }
 
 /** Fixed at load: the shell reports a native platform. */
@@ -136,7 +136,7 @@ export interface NotifyOps {
 export async function notify<K extends keyof NotifyOps>(op: K, arg?: NotifyOps[K]): Promise<Rec> {
   try {
     const r = await invoke(PLUGINS.notify, op, (arg ?? {}) as Rec);
-    return isRec(r) ? r : {};
+    return isRecord(r) ? r : {};
   } catch {
     // a missing or failing notify plugin answers nothing, as a browser does
     return {};
@@ -146,7 +146,7 @@ export async function notify<K extends keyof NotifyOps>(op: K, arg?: NotifyOps[K
 /** Listens to `ZumeoNotify`'s `action` event. */
 export function onNotifyAction(fn: (a: NativeAction) => void): boolean {
   return listen(PLUGINS.notify, 'action', (d) => {
-    if (isRec(d)) fn(d as NativeAction);
+    if (isRecord(d)) fn(d as NativeAction);
   });
 }
 
@@ -172,7 +172,7 @@ export interface SysAnswers {
  */
 export async function sys<K extends keyof SysOps>(op: K, arg: SysOps[K]): Promise<SysAnswers[K] & Rec> {
   const r = await invoke(PLUGINS.sys, op, arg as Rec);
-  return (isRec(r) ? r : {}) as SysAnswers[K] & Rec;
+  return (isRecord(r) ? r : {}) as SysAnswers[K] & Rec;
 }
 
 // App lifecycle
@@ -181,7 +181,7 @@ export async function sys<K extends keyof SysOps>(op: K, arg: SysOps[K]): Promis
 export async function appInfo(): Promise<{ version: string; build: string } | null> {
   try {
     const r = await invoke(PLUGINS.app, 'getInfo');
-    if (!isRec(r)) return null;
+    if (!isRecord(r)) return null;
     return { version: String(r.version ?? ''), build: String(r.build ?? '') };
   } catch {
     // a shell that cannot tell its version: none

@@ -2,9 +2,8 @@
 // pages of recent media, the picked files, and reading a file on the phone
 // through the address the shell gives for its path.
 import { invoke, plugin, PLUGINS } from './bridge';
+import { isRecord } from '../shell/record.pure';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export interface GalleryItem {
   id: string;
@@ -30,7 +29,7 @@ export interface GalleryApi {
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
 function itemOf(v: unknown): GalleryItem | null {
-  if (!isRec(v) || (typeof v.id !== 'string' && typeof v.id !== 'number')) return null;
+  if (!isRecord(v) || (typeof v.id !== 'string' && typeof v.id !== 'number')) return null;
   const dur = Number(v.dur);
   return { id: String(v.id), type: str(v.type), name: str(v.name), thumb: str(v.thumb), dur: Number.isFinite(dur) && dur > 0 ? dur : 0 };
 }
@@ -57,19 +56,19 @@ export const gallery: GalleryApi = {
   available: () => !!plugin(PLUGINS.sys),
   async access(ask) {
     const r = await invoke(PLUGINS.sys, 'galleryAccess', { ask });
-    return { granted: isRec(r) && r.granted === true, partial: isRec(r) && r.partial === true };
+    return { granted: isRecord(r) && r.granted === true, partial: isRecord(r) && r.partial === true };
   },
   async recent(limit, offset) {
     const r = await invoke(PLUGINS.sys, 'recentMedia', { limit, offset });
-    if (!isRec(r)) throw new Error('bad answer');
+    if (!isRecord(r)) throw new Error('bad answer');
     const items = Array.isArray(r.items) ? r.items.map(itemOf).filter((x): x is GalleryItem => !!x) : [];
     const total = Number(r.total);
     return { total: Number.isFinite(total) && total > 0 ? total : 0, items };
   },
   async pick(ids) {
     const r = await invoke(PLUGINS.sys, 'pickMedia', { ids: [...ids] });
-    const files = isRec(r) && Array.isArray(r.files) ? r.files : [];
-    return files.filter(isRec).map((f) => ({ path: str(f.path), name: str(f.name), mime: str(f.mime) }));
+    const files = isRecord(r) && Array.isArray(r.files) ? r.files : [];
+    return files.filter(isRecord).map((f) => ({ path: str(f.path), name: str(f.name), mime: str(f.mime) }));
   },
   async read(f) {
     const at = fileAddress(f.path);

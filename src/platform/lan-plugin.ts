@@ -2,6 +2,7 @@
 // this phone's id, hearing others', and whole-text local connections. It is
 // reached through the phone bridge; in a browser there is none.
 import { PLUGINS, listen, plugin } from './bridge';
+import { asRecord } from '../shell/record.pure';
 
 export interface LanOps {
   start: { id: string };
@@ -35,7 +36,7 @@ export function lanPlugin(): LanPlugin | null {
   return {
     async call(op, arg) {
       const r = await (p[op] as (a: unknown) => unknown).call(p, arg);
-      return r && typeof r === 'object' && !Array.isArray(r) ? (r as Record<string, unknown>) : {};
+      return asRecord(r);
     },
     on(event, fn) {
       listen(PLUGINS.lan, event, (d) => fn((d && typeof d === 'object' ? d : {}) as never));

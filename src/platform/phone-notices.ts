@@ -4,6 +4,7 @@
 // reached through the phone bridge; in a browser, or in a shell that lacks
 // one, `there` is false and nothing here is called.
 import * as bridge from './bridge';
+import { isRecord } from '../shell/record.pure';
 
 /** A permission as the services read it. */
 export type Permission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | '';
@@ -34,10 +35,9 @@ export interface LocalNotice {
 }
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function permOf(v: unknown, field: string): Permission {
-  const p = isRec(v) ? v[field] : undefined;
+  const p = isRecord(v) ? v[field] : undefined;
   return p === 'granted' || p === 'denied' || p === 'prompt' || p === 'prompt-with-rationale' ? p : '';
 }
 
@@ -65,7 +65,7 @@ export const localNotices = {
   },
   /** a tapped notice hands back its `extra` */
   onTap(fn: (extra: Rec) => void): boolean {
-    return bridge.listen(LOCAL, 'tap', (d) => fn(isRec(d) && isRec(d.extra) ? d.extra : {}));
+    return bridge.listen(LOCAL, 'tap', (d) => fn(isRecord(d) && isRecord(d.extra) ? d.extra : {}));
   },
 };
 
@@ -87,7 +87,7 @@ export const pushService = {
   },
   onToken(fn: (token: string) => void): boolean {
     return bridge.listen(PUSH, 'token', (d) => {
-      const t = isRec(d) ? d.value : undefined;
+      const t = isRecord(d) ? d.value : undefined;
       if (typeof t === 'string' && t) fn(t);
     });
   },
@@ -96,7 +96,7 @@ export const pushService = {
   },
   /** a tapped push notice hands back its `data` */
   onTap(fn: (data: Rec) => void): boolean {
-    return bridge.listen(PUSH, 'tap', (d) => fn(isRec(d) && isRec(d.data) ? d.data : {}));
+    return bridge.listen(PUSH, 'tap', (d) => fn(isRecord(d) && isRecord(d.data) ? d.data : {}));
   },
 };
 

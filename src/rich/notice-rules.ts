@@ -1,6 +1,7 @@
 // Texts of the notices the server posts, previews of the rich kinds and the
 // view tag of a channel post. Pure: the caller hands in words and names.
 import { html, type SafeHtml } from '../shell/html';
+import { isRecord } from '../shell/record.pure';
 import type { RichKey } from './rich-words';
 import { mentionPlain, type ChipPerson } from './mention-rules';
 
@@ -47,7 +48,7 @@ export function sysOf(m: Msg | null | undefined, e: NoticeEnv): string {
   return '';
 }
 
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** The preview line of a rich kind, or empty for every other kind. */
 export function previewOf(m: Msg | null | undefined, e: NoticeEnv, more: Partial<Record<string, (m: never) => string>> = {}): string {

@@ -3,6 +3,7 @@
 // switch after its reload (the "Now using" toast, a carried notice action,
 // the `acct` address parameter a tapped web-push notice left).
 import { S } from './state';
+import { isRecord } from './record.pure';
 import { call, define, mod } from './registry';
 import { word } from './frame';
 import { tfill } from './text.pure';
@@ -78,7 +79,7 @@ export function makeSavedAccounts(env: SavedAccountsEnv = realEnv) {
       let a: NativeAction | null = null;
       try {
         const v = JSON.parse(after) as unknown;
-        if (v && typeof v === 'object' && !Array.isArray(v)) a = v as NativeAction;
+        if (isRecord(v)) a = v as NativeAction;
       } catch {
         // a damaged action is dropped: the switch itself is done
       }

@@ -3,6 +3,7 @@
 // Payloads are checked, not rebuilt: a record lacking what its handler needs
 // is dropped with a warning; unknown fields pass through.
 import { S } from './state';
+import { isRecord } from './record.pure';
 import { G, call, mod } from './registry';
 import { fixDeleted, receiptsOn, userAv, word } from './frame';
 import { html, setHtml } from './html';
@@ -15,7 +16,6 @@ import { log, drop } from './log';
 
 export const INVITE_AFTER_MS = 900;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const hasId = (v: unknown): v is { id: string } => isRecord(v) && typeof v.id === 'string' && v.id !== '';
 
 function warn(what: string, v: unknown): void {

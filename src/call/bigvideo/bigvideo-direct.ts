@@ -4,6 +4,7 @@
 // 64 KiB messages, each behind the 8-byte offset of its first byte; otherwise
 // the relay does. The receiver writes 1 MiB at a time and acknowledges each.
 import type { Core, Rec } from './bigvideo-core';
+import { isRecord } from '../../shell/record.pure';
 import type { DirectPart, Download, Relay, Sending } from './bigvideo-relay';
 import {
   BUFFER_LOW, CANDIDATES_MAX, DCH, DIRECT_WAIT, EARLY_MAX, EARLY_MS, KEEPALIVE_MS, PART, PAUSE_MS, RX_DEADLINE_MS,
@@ -18,7 +19,6 @@ interface Peer {
   keep: unknown;
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function makeDirect(c: Core, r: Relay): DirectPart {
   const d = c.d;
@@ -245,10 +245,10 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
   }
 
   async function onRtc(p: unknown): Promise<void> {
-    if (!isRec(p) || typeof p.xfer !== 'string' || !p.xfer || !isRec(p.d)) return;
+    if (!isRecord(p) || typeof p.xfer !== 'string' || !p.xfer || !isRecord(p.d)) return;
     const xfer = p.xfer;
     const body = p.d;
-    const sdp = isRec(body.sdp) ? body.sdp : null;
+    const sdp = isRecord(body.sdp) ? body.sdp : null;
     try {
       if (sdp?.type === 'offer') {
         const dl = r.downs.get(xfer);
@@ -274,7 +274,7 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
         if (!peer) return;
         await peer.pc.setRemoteDescription({ type: 'answer', sdp: String(sdp.sdp ?? '') });
         await addQueued(peer);
-      } else if (isRec(body.c)) {
+      } else if (isRecord(body.c)) {
         const peer = peers.get(xfer);
         if (!peer) return;
         const cand = body.c as RTCIceCandidateInit;

@@ -4,6 +4,7 @@
 // to the store as it arrives. Two downloads at once, the rest queued; broken
 // ones wait and are asked for again from what was stored.
 import type { Message } from '../../chat/records';
+import { isRecord } from '../../shell/record.pure';
 import { firstWord } from '../../shell/text.pure';
 import type { Core, Mode, Rec } from './bigvideo-core';
 import {
@@ -79,7 +80,6 @@ export interface Relay {
   lists(): { queue: string[]; waiting: string[]; asked: string[] };
 }
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /**
@@ -279,7 +279,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onChunk(p: unknown): void {
-    if (!isRec(p)) return;
+    if (!isRecord(p)) return;
     const dl = downs.get(str(p.xfer));
     if (!dl || dl.direct) return;
     const bytes = bytesOf(p.data);
@@ -407,7 +407,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   async function onWant(p: unknown): Promise<void> {
-    if (!isRec(p) || typeof p.xfer !== 'string' || !p.xfer) return;
+    if (!isRecord(p) || typeof p.xfer !== 'string' || !p.xfer) return;
     const xfer = p.xfer;
     const id = str(p.id);
     const blob = id ? await store.blobOf(id) : null;
@@ -426,7 +426,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onAck(p: unknown): void {
-    if (!isRec(p)) return;
+    if (!isRecord(p)) return;
     const s = sends.get(str(p.xfer));
     if (!s || s.direct) return;
     if (typeof p.off === 'number' && p.off <= s.size) s.acked = Math.max(s.acked, p.off);
@@ -435,7 +435,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onAbort(p: unknown): void {
-    if (!isRec(p)) return;
+    if (!isRecord(p)) return;
     const xfer = str(p.xfer);
     endSending(xfer);
     const dl = downs.get(xfer);
@@ -470,7 +470,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onMessage(p: unknown): void {
-    if (!isRec(p)) return;
+    if (!isRecord(p)) return;
     const m = p as unknown as Message;
     if (m.kind !== 'bigvideo' || !c.info(m)) return;
     c.remember(m);
@@ -478,7 +478,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onUpdate(p: unknown): void {
-    if (!isRec(p)) return;
+    if (!isRecord(p)) return;
     if (typeof p.goneBig === 'string' && p.goneBig) {
       waiting.delete(p.goneBig);
       drop(remove(p.goneBig), 'big video: removing a deleted video');
@@ -487,7 +487,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onExpired(p: unknown): void {
-    if (!isRec(p) || !Array.isArray(p.ids)) return;
+    if (!isRecord(p) || !Array.isArray(p.ids)) return;
     for (const msgId of p.ids) {
       const m = typeof msgId === 'string' ? c.byMessage(msgId) : undefined;
       const id = m ? idOf(m) : '';
@@ -496,11 +496,11 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onGot(p: unknown): void {
-    if (!isRec(p) || typeof p.msgId !== 'string' || !Array.isArray(p.got)) return;
+    if (!isRecord(p) || typeof p.msgId !== 'string' || !Array.isArray(p.got)) return;
     const got = p.got.filter((x): x is string => typeof x === 'string');
     const m = c.byMessage(p.msgId);
     const put = (x: Message | undefined) => {
-      if (x && isRec(x.big)) x.big = { ...x.big, got: [...got] };
+      if (x && isRecord(x.big)) x.big = { ...x.big, got: [...got] };
     };
     put(m);
     const open = d.openMessages().find((x) => x.id === p.msgId);
@@ -510,7 +510,7 @@ export function makeRelay(c: Core): Relay {
   }
 
   function onPresence(p: unknown): void {
-    if (isRec(p) && p.online === true && waiting.size) retry(RETRY_ONLINE_MS);
+    if (isRecord(p) && p.online === true && waiting.size) retry(RETRY_ONLINE_MS);
   }
 
   let installed = false;
@@ -540,7 +540,7 @@ export function makeRelay(c: Core): Relay {
       d.on('bvWant', (p) => drop(onWant(p), 'big video: sending a video asked for'));
       d.on('bvChunk', onChunk);
       d.on('bvAck', onAck);
-      d.on('bvSent', (p) => isRec(p) && endSending(str(p.xfer)));
+      d.on('bvSent', (p) => isRecord(p) && endSending(str(p.xfer)));
       d.on('bvAbort', onAbort);
       d.on('bvGot', onGot);
       d.on('bvRtc', (p) => direct?.onRtc(p));

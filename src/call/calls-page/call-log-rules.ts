@@ -2,6 +2,7 @@
 // unseen missed count, the talk time, and the entries made from same-Wi-Fi
 // call records. Pure: no page, no clock of its own.
 import type { CallLogEntry } from '../../shell/types';
+import { isRecord } from '../../shell/record.pure';
 
 export type CallFilter = 'all' | 'missed';
 
@@ -33,7 +34,6 @@ export interface LanCallRecord {
 export const LAN_LOG_MAX = 50;
 export const lanLogKey = (uid: string): string => 'zumeo_lanlog:' + uid;
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const isMissed = (e: LogEntry): boolean => e.dir === 'missed';
 
@@ -81,7 +81,7 @@ export function readRecords(text: string | null | undefined): LanCallRecord[] {
     return [];
   }
   if (!Array.isArray(v)) return [];
-  return v.filter((r): r is LanCallRecord => isRec(r) && typeof r.callId === 'string' && typeof r.peer === 'string');
+  return v.filter((r): r is LanCallRecord => isRecord(r) && typeof r.callId === 'string' && typeof r.peer === 'string');
 }
 
 /** The entry the log shows for a record: always seen, always tagged. */

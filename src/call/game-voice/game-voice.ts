@@ -5,6 +5,7 @@
 // set-up, keeps who is in the voice and charges the fee. The voice ends
 // with the match.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
@@ -26,7 +27,6 @@ export interface MatchVoice {
 }
 
 export const GV_TIMEOUT_MS = 10000;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 
 /** One page's voice. */
@@ -80,7 +80,7 @@ export function ask(event: string, payload: unknown): Promise<Rec> {
       done({ error: 'offline' });
       return;
     }
-    env.emit(event, payload, (a) => done(rec(a)), GV_TIMEOUT_MS);
+    env.emit(event, payload, (a) => done(asRecord(a)), GV_TIMEOUT_MS);
   });
 }
 
@@ -198,7 +198,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
     GV.matchId = m.matchId;
     if (a.on === true) {
       GV.state = 'on';
-      if (a.voice !== undefined) GV.voice = rec(a.voice) as MatchVoice;
+      if (a.voice !== undefined) GV.voice = asRecord(a.voice) as MatchVoice;
       paint();
       for (const id of ids(a.peers)) drop(callTo(id), 'game voice: calling a player');
       return;
@@ -227,7 +227,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       }
       GV.matchId = matchId;
       GV.state = 'on';
-      GV.voice = rec(a.voice) as MatchVoice;
+      GV.voice = asRecord(a.voice) as MatchVoice;
       paint();
       for (const id of ids(a.peers)) drop(callTo(id), 'game voice: calling a player');
     };
@@ -333,7 +333,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
   async function onSignal(p: Rec): Promise<void> {
     if (GV.state !== 'on' || !GV.matchId || p.matchId !== GV.matchId) return;
     const from = typeof p.from === 'string' ? p.from : '';
-    const d = rec(p.d);
+    const d = asRecord(p.d);
     if (!from) return;
     try {
       const pc = await pcFor(from);
@@ -344,7 +344,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
         else await restartTo(from);
         return;
       }
-      const sdp = rec(d.sdp);
+      const sdp = asRecord(d.sdp);
       if (typeof sdp.type === 'string' && typeof sdp.sdp === 'string') {
         await pc.setRemoteDescription({ type: sdp.type as RTCSdpType, sdp: sdp.sdp });
         for (const c of GV.pend.get(from)?.splice(0) ?? []) await pc.addIceCandidate(c).catch(() => undefined); // a stale candidate: the others still serve
@@ -456,7 +456,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
   /* ---------- the match ---------- */
 
   function onMatch(detail: unknown): void {
-    const d = rec(detail);
+    const d = asRecord(detail);
     if (d.on === true && d.mode === 'online') {
       const id = typeof d.matchId === 'string' ? d.matchId : null;
       if (GV.matchId && GV.matchId !== id) hangup();
@@ -468,7 +468,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
         drop(ask('gvInfo', { matchId: id }).then((a) => {
           if (!a.ok || GV.matchId !== id) return;
           if (typeof a.price === 'number') GV.price = a.price;
-          GV.voice = a.voice == null ? null : (rec(a.voice) as MatchVoice);
+          GV.voice = a.voice == null ? null : (asRecord(a.voice) as MatchVoice);
           paint();
         }), 'game voice: reading the match\'s voice');
       }
@@ -486,13 +486,13 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
   }
 
   const forMatch = (fn: (p: Rec) => void) => (payload: unknown) => {
-    const p = rec(payload);
+    const p = asRecord(payload);
     if (!GV.matchId || p.matchId !== GV.matchId) return;
     fn(p);
   };
 
   const HANDLERS: Record<string, (p: unknown) => void> = {
-    gvAsk: (p) => onAsk(rec(p)),
+    gvAsk: (p) => onAsk(asRecord(p)),
     gvOn: forMatch((p) => {
       GV.state = 'on';
       const n = typeof p.price === 'number' ? p.price : 0;
@@ -514,10 +514,10 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       if (p.error === 'not_enough_coins') noCoins(typeof p.need === 'number' ? p.need : GV.price);
       else env.toast(gw('err'));
     }),
-    gvSignal: (p) => void onSignal(rec(p)),
+    gvSignal: (p) => void onSignal(asRecord(p)),
     gvState: forMatch((p) => {
       const was = ids(GV.voice?.in);
-      GV.voice = p.voice == null ? null : (rec(p.voice) as MatchVoice);
+      GV.voice = p.voice == null ? null : (asRecord(p.voice) as MatchVoice);
       if (!GV.voice && GV.state === 'asking') {
         hangup();
         env.toast(gw('nobody'));

@@ -4,6 +4,7 @@
 // signalling, the members' states, staying in the call through a dropped
 // event channel, and leaving.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { word } from '../../shell/i18n';
 import type { User } from '../../shell/types';
@@ -21,7 +22,6 @@ import { log, drop as unawaited } from '../../shell/log';
 export const ANSWER_MS = 20000;
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 interface KeeperGlue {
   group?: (p: GroupPeer, callId: string, id: string, paint: () => void) => void;
@@ -271,11 +271,11 @@ export function drop(id: string): void {
 /* ---------- incoming ---------- */
 
 const asSdp = (v: unknown): RTCSessionDescriptionInit | null =>
-  rec(v) && typeof v.type === 'string' && typeof v.sdp === 'string' ? { type: v.type as RTCSdpType, sdp: v.sdp } : null;
+  isRecord(v) && typeof v.type === 'string' && typeof v.sdp === 'string' ? { type: v.type as RTCSdpType, sdp: v.sdp } : null;
 
 export function onSignal(m: unknown): void {
   const c = GC.cur;
-  if (!c || !rec(m) || m.callId !== c.callId || typeof m.from !== 'string' || !m.from) return;
+  if (!c || !isRecord(m) || m.callId !== c.callId || typeof m.from !== 'string' || !m.from) return;
   const from = m.from;
   if (m.restart === true) {
     const p = c.peers.get(from);
@@ -285,7 +285,7 @@ export function onSignal(m: unknown): void {
     return;
   }
   const sdp = asSdp(m.sdp);
-  const cand = rec(m.candidate) ? (m.candidate as RTCIceCandidateInit) : null;
+  const cand = isRecord(m.candidate) ? (m.candidate as RTCIceCandidateInit) : null;
   if (!sdp && !cand) return;
   const p = peer(from, false);
   if (!p) return;
@@ -320,7 +320,7 @@ export function onSignal(m: unknown): void {
 
 export function onPeerJoined(m: unknown): void {
   const c = GC.cur;
-  if (!c || !rec(m) || m.callId !== c.callId || !rec(m.user) || typeof m.user.id !== 'string' || !m.user.id) return;
+  if (!c || !isRecord(m) || m.callId !== c.callId || !isRecord(m.user) || typeof m.user.id !== 'string' || !m.user.id) return;
   const u = m.user as unknown as User;
   if (u.id === S.me?.id) return;
   if (!S.directory.some((d) => d.id === u.id)) S.directory.push(u);
@@ -332,14 +332,14 @@ export function onPeerJoined(m: unknown): void {
 
 export function onPeerLeft(m: unknown): void {
   const c = GC.cur;
-  if (!c || !rec(m) || m.callId !== c.callId || typeof m.userId !== 'string') return;
+  if (!c || !isRecord(m) || m.callId !== c.callId || typeof m.userId !== 'string') return;
   drop(m.userId);
   env.toast(word('gcLeft', { n: shortName(m.userId) }));
 }
 
 export function onState(m: unknown): void {
   const c = GC.cur;
-  if (!c || !rec(m) || m.callId !== c.callId || typeof m.from !== 'string') return;
+  if (!c || !isRecord(m) || m.callId !== c.callId || typeof m.from !== 'string') return;
   const p = c.peers.get(m.from);
   if (!p) return;
   p.muted = m.muted === true;
@@ -368,7 +368,7 @@ export function onUpdate(m: unknown): void {
 
 export function onRing(m: unknown): void {
   if (GC.cur || curCall()) return;
-  if (!rec(m)) return;
+  if (!isRecord(m)) return;
   showRing({ ...m, group: true });
 }
 

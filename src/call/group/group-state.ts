@@ -2,6 +2,7 @@
 // service, its screen and the join banner: the call the user is in, and the
 // calls the server says run in the user's groups.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { firstWord } from '../../shell/text.pure';
 import type { User } from '../../shell/types';
 import { env } from '../env';
@@ -61,11 +62,10 @@ export const GC = {
   live: new Map<string, GroupCallLive>(),
 };
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A `groupCallUpdate` checked: null when it lacks the chat or the call. */
 export function asLive(p: unknown): GroupCallLive | null {
-  if (!rec(p) || typeof p.chatId !== 'string' || !p.chatId || typeof p.callId !== 'string' || !p.callId) return null;
+  if (!isRecord(p) || typeof p.chatId !== 'string' || !p.chatId || typeof p.callId !== 'string' || !p.callId) return null;
   const members = Array.isArray(p.members) ? p.members.filter((m): m is string => typeof m === 'string') : [];
   return { ...p, chatId: p.chatId, callId: p.callId, kind: p.kind === 'video' ? 'video' : 'voice', members };
 }

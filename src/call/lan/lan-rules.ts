@@ -5,6 +5,7 @@
 // Every phone must agree on the three role letters and on the MAC text form
 // (base64url without "=" padding), since the link key is derived from that
 // text: both are fixed here and pinned by known-answer vectors in the tests.
+import { isRecord } from '../../shell/record.pure';
 
 export const ROLE_DIALER = 'D';
 export const ROLE_LISTENER = 'L';
@@ -70,7 +71,7 @@ export function parseWire(text: unknown): Wire | null {
     // a message that is no JSON is none of ours
     return null;
   }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Wire) : null;
+  return isRecord(v) ? (v as Wire) : null;
 }
 
 /** A "hi" to this phone: its dialler's id and nonce, else null. */

@@ -4,6 +4,7 @@
 // the channel's event names. It draws nothing: plugin, clock, random source,
 // store and the signed-in user come in; listeners are told.
 import type { LanPlugin } from '../../platform/lan-plugin';
+import { isRecord } from '../../shell/record.pure';
 import {
   LANID, ROLE_DIALER, ROLE_LISTENER, IPV4, checkHi, checkHi2, checkM, ctxOf, expandCandidate, hmacKey, linkKey, msgMac,
   newNonce, parseWire, proof, sameMac, type Role,
@@ -99,7 +100,6 @@ export interface Lan {
 
 class Fail extends Error {}
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const connId = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 export function makeLan(d: LanDeps): Lan {
@@ -330,7 +330,7 @@ export function makeLan(d: LanDeps): Lan {
       // a body that is no JSON fails this link, as any bad message does
       return fail();
     }
-    if (!isRec(body)) return;
+    if (!isRecord(body)) return;
     const user = c.user!;
     if ('r' in body) {
       const key = user + '|' + String(body.r);
@@ -338,7 +338,7 @@ export function makeLan(d: LanDeps): Lan {
       if (!wt) return;
       waits.delete(key);
       d.cancel(wt.timer);
-      wt.cb(isRec(body.p) ? body.p : {});
+      wt.cb(isRecord(body.p) ? body.p : {});
       return;
     }
     const e = body.e;
@@ -346,13 +346,13 @@ export function makeLan(d: LanDeps): Lan {
     const list = handlers.get(e);
     if (!list?.length) return;
     const a = body.a;
-    const payload = isRec(body.p) ? body.p : {};
+    const payload = isRecord(body.p) ? body.p : {};
     let answered = false;
     const reply: Reply = (result) => {
       if (answered) return;
       answered = true;
       if (a === undefined || c.gone) return;
-      sendSigned(c, { r: a, p: isRec(result) ? result : {} }).catch(() => {/* a reply that cannot go is dropped */});
+      sendSigned(c, { r: a, p: isRecord(result) ? result : {} }).catch(() => {/* a reply that cannot go is dropped */});
     };
     for (const fn of list) {
       try {
@@ -442,7 +442,7 @@ export function makeLan(d: LanDeps): Lan {
     let waitKey = '';
     try {
       const c = await dialUser(userId);
-      const body: Rec = { e: event, p: isRec(payload) ? payload : {} };
+      const body: Rec = { e: event, p: isRecord(payload) ? payload : {} };
       if (once) {
         const a = ++ackSeq;
         body.a = a;

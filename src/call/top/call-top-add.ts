@@ -3,6 +3,7 @@
 // camera to the group call, so the phone is not asked again (a second ask is
 // refused while the app is in the background or the screen is locked).
 import { G, call, mod } from '../../shell/registry';
+import { isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { userAv } from '../../shell/frame';
 import { extrasWord } from '../../chat/extras/extras-words';
@@ -17,8 +18,6 @@ export const ADD_SHEET = 'addPeople';
 export const POLL_MS = 250;
 export const OWN_START_MS = 12000;
 
-type Rec = Record<string, unknown>;
-const rec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /* ---------- the add sheet ---------- */
 
@@ -74,7 +73,7 @@ type Provisional = { id: string; type: 'group'; title: string; members: string[]
 
 export function onUpgrade(m: unknown): void {
   const c = curCall();
-  if (!c || !rec(m) || m.callId !== c.id || typeof m.chatId !== 'string' || !m.chatId) return;
+  if (!c || !isRecord(m) || m.callId !== c.id || typeof m.chatId !== 'string' || !m.chatId) return;
   const chatId = m.chatId;
   const g = G as Record<string, unknown>;
   const groups = (g.__callGroups ??= {}) as Record<string, Provisional>;

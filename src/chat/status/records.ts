@@ -2,6 +2,7 @@
 // which backgrounds are safe to draw, who comes first in the viewer, where a
 // person's statuses open, which rail pictures may be shown as they are.
 // No page here: the stand-in server and Node tests use it too.
+import { isRecord } from '../../shell/record.pure';
 
 export interface StoryComment {
   id: string;
@@ -77,21 +78,20 @@ export function thumbOk(t: unknown): t is string {
   return typeof t === 'string' && t.length <= THUMB_MAX && THUMB_FORM.test(t);
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** What the screens need of a status: an id and an author; the rest is read with care. */
 export function isStory(v: unknown): v is Story {
-  return isRec(v) && typeof v.id === 'string' && v.id !== '' && typeof v.user === 'string' && v.user !== '';
+  return isRecord(v) && typeof v.id === 'string' && v.id !== '' && typeof v.user === 'string' && v.user !== '';
 }
 
 export const kindOf = (st: Story): StoryKind => (st.kind === 'image' || st.kind === 'video' ? st.kind : 'text');
 export const viewsOf = (st: Story): string[] => (Array.isArray(st.views) ? st.views.filter((x) => typeof x === 'string') : []);
-export const commentsOf = (st: Story): StoryComment[] => (Array.isArray(st.comments) ? st.comments.filter(isRec) as StoryComment[] : []);
+export const commentsOf = (st: Story): StoryComment[] => (Array.isArray(st.comments) ? st.comments.filter(isRecord) as StoryComment[] : []);
 export const textOf = (st: Story): string => (typeof st.text === 'string' ? st.text : '');
 
 /** How many reacted with each emoji; only list lengths count. */
 export function reactCount(st: Story, emoji: string): number {
-  const r = isRec(st.reactions) ? st.reactions[emoji] : undefined;
+  const r = isRecord(st.reactions) ? st.reactions[emoji] : undefined;
   return Array.isArray(r) ? r.length : 0;
 }
 

@@ -2,6 +2,7 @@
 // the game card inside chats and the chat's 🎲 sheet. The server delivers
 // challenges and keeps the cards; the match starts with its gStart.
 import { html, setHtml, type SafeHtml } from '../../shell/html';
+import { isRecord } from '../../shell/record.pure';
 import { G } from '../../shell/registry';
 import { S } from '../../shell/state';
 import type { Message } from '../../chat/records';
@@ -15,7 +16,6 @@ import { first, fmt, tr } from './words';
 import { log } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 const idList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const me = (): string => String(S.me?.id ?? '');
@@ -57,14 +57,14 @@ export function sendChallenge(gid?: string | null, ids?: readonly string[] | nul
   if (!g || !to.length) return;
   if (g === 'quiz') {
     ch.emit('quizInvite', { to: to[0], cats: [], chatId: chatId ?? null }, (ans: unknown) => {
-      if (!isRec(ans) || ans.error || !str(ans.matchId)) toast(errMsg(ans));
+      if (!isRecord(ans) || ans.error || !str(ans.matchId)) toast(errMsg(ans));
       else toast(tr('qzInviteSent'));
     });
     return;
   }
-  const o = isRec(opts) ? opts : g === 'draughts' ? { size: Number(pref(g, 'size', 10)) === 8 ? 8 : 10 } : {};
+  const o = isRecord(opts) ? opts : g === 'draughts' ? { size: Number(pref(g, 'size', 10)) === 8 ? 8 : 10 } : {};
   ch.emit('gInvite', { gid: g, to, opts: o, chatId: chatId ?? null }, (ans: unknown) => {
-    const matchId = isRec(ans) && !ans.error ? str(ans.matchId) : null;
+    const matchId = isRecord(ans) && !ans.error ? str(ans.matchId) : null;
     if (!matchId) {
       toast(errMsg(ans));
       return;
@@ -85,18 +85,18 @@ export function sendChallenge(gid?: string | null, ids?: readonly string[] | nul
 
 function startNow(matchId: string): void {
   sock()?.emit('gStartNow', { matchId }, (ans: unknown) => {
-    if (isRec(ans) && ans.error) toast(errMsg(ans));
+    if (isRecord(ans) && ans.error) toast(errMsg(ans));
   });
 }
 
 // ---------- the banner
 
 export function showInvite(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const matchId = str(p.matchId);
   const gid = str(p.gid);
   if (!matchId || !gid) return;
-  const from = isRec(p.from) ? { id: String(p.from.id ?? ''), name: typeof p.from.name === 'string' ? p.from.name : '' } : { id: '', name: '' };
+  const from = isRecord(p.from) ? { id: String(p.from.id ?? ''), name: typeof p.from.name === 'string' ? p.from.name : '' } : { id: '', name: '' };
   ON.pendingInv = { matchId, gid, from, others: people(p.others) };
   fillInvite();
   byId('gmInvite')?.classList.add('on');
@@ -125,7 +125,7 @@ export function respond(matchId: string, accept: boolean, others?: LobbyPerson[]
   const inv = ON.pendingInv?.matchId === matchId ? ON.pendingInv : null;
   if (!accept) hideInvite(matchId);
   ch.emit('gRespond', { matchId, accept }, (ans: unknown) => {
-    if (isRec(ans) && ans.error) {
+    if (isRecord(ans) && ans.error) {
       toast(errMsg(ans));
       return;
     }
@@ -163,7 +163,7 @@ export interface GameCard {
 const STATUSES = new Set(['pending', 'live', 'declined', 'expired', 'cancelled', 'done']);
 
 export function cardOf(v: unknown): GameCard | null {
-  if (!isRec(v)) return null;
+  if (!isRecord(v)) return null;
   const matchId = str(v.matchId);
   if (!matchId) return null;
   const gid = str(v.gid);

@@ -2,6 +2,7 @@
 // my online figures and my record against the computer above the ranking.
 // The server ranks; only an answer for the current choice is drawn.
 import { setHtml, type SafeHtml } from '../../shell/html';
+import { isRecord } from '../../shell/record.pure';
 import { avHtml } from '../../shell/frame';
 import { GM, byId, rules, sock, type OnlineTally } from './core';
 import { name } from './catalog';
@@ -10,14 +11,13 @@ import { boardView, type BoardIn, type BoardRow } from './leaderboard-view';
 import { tr } from './words';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The shape of a `mine` answer: one tally per game id; anything else is not taken. */
 export function mineOf(ans: unknown): Record<string, OnlineTally> | null {
-  if (!isRec(ans) || !isRec(ans.mine)) return null;
+  if (!isRecord(ans) || !isRecord(ans.mine)) return null;
   const out: Record<string, OnlineTally> = {};
   for (const [gid, v] of Object.entries(ans.mine)) {
-    if (!isRec(v)) continue;
+    if (!isRecord(v)) continue;
     const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) && x > 0 ? Math.floor(x) : 0);
     out[gid] = { p: n(v.p), w: n(v.w), l: n(v.l), d: n(v.d), best: n(v.best) };
   }
@@ -40,7 +40,7 @@ export function localSummary(gid: string): Tally {
     all = {};
   }
   const t = { p: 0, w: 0, l: 0, d: 0 };
-  for (const g of Object.keys(isRec(all) ? all : {})) {
+  for (const g of Object.keys(isRecord(all) ? all : {})) {
     const x = localTally(g);
     t.p += x.p;
     t.w += x.w;
@@ -125,10 +125,10 @@ export function makeBoard({ view = boardView }: { view?: (x: BoardIn) => SafeHtm
     setHtml(list, view({ part: 'line', text: '…', wait: true }));
     const asked = { gid: LB.gid, scope: LB.scope };
     ch.emit('gBoard', asked, (ans: unknown) => {
-      if (!isRec(ans) || !Array.isArray(ans.rows)) return;
+      if (!isRecord(ans) || !Array.isArray(ans.rows)) return;
       if (asked.gid !== LB.gid || asked.scope !== LB.scope) return;
       GM.serverMine = mineOf(ans) ?? {};
-      const rows = ans.rows.filter(isRec);
+      const rows = ans.rows.filter(isRecord);
       const my = rows.find((r) => r.me === true) ?? {};
       setHtml(mine, view({ part: 'mine', figures: [
         { value: num(my.p), label: tr('qzPlayed') },

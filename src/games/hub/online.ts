@@ -2,13 +2,13 @@
 // takes only the states the server sends back. Pushes are wired once. It
 // draws nothing: it tells the game screens, which paint.
 import { G, call } from '../../shell/registry';
+import { isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { GM, SRC, emitMatch, emojiAv, member, sock, stopMatch, type LiveMatch, type OverInfo, type Seat } from './core';
 import { ANIM, RESET, autoSingle, errText } from './loop';
 import { fmt, tr } from './words';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 const int = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
 const ids = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
@@ -88,15 +88,15 @@ const toast = (text: string): void => tell({ t: 'toast', text });
 
 /** The text of a refused request: the game's word, else the quiz's, else the general failure; `who` in front. */
 export function errMsg(ans: unknown): string {
-  const code = isRec(ans) && ans.error != null ? String(ans.error) : 'err';
+  const code = isRecord(ans) && ans.error != null ? String(ans.error) : 'err';
   const word = errText(code);
-  const who = isRec(ans) ? str(ans.who) : null;
+  const who = isRecord(ans) ? str(ans.who) : null;
   return who ? who + ': ' + word : word;
 }
 
 export function people(v: unknown): LobbyPerson[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isRec).filter((p) => str(p.id)).map((p) => ({
+  return v.filter(isRecord).filter((p) => str(p.id)).map((p) => ({
     id: p.id as string, name: typeof p.name === 'string' ? p.name : '', avatar: emojiAv(p.avatar),
   }));
 }
@@ -104,7 +104,7 @@ export function people(v: unknown): LobbyPerson[] {
 function seatsOf(v: unknown): Seat[] | null {
   if (!Array.isArray(v) || !v.length) return null;
   return v.map((s) => {
-    const r = isRec(s) ? s : {};
+    const r = isRecord(s) ? s : {};
     const seat: Seat = { name: typeof r.name === 'string' ? r.name : '', avatar: emojiAv(r.avatar) };
     if (typeof r.id === 'string') seat.id = r.id;
     return seat;
@@ -122,12 +122,12 @@ const deadlineOf = (p: Rec): number | undefined => {
 };
 
 export function beginOnline(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const matchId = str(p.matchId);
   const gid = str(p.gid);
   const you = int(p.you);
   const seats = seatsOf(p.seats);
-  if (!matchId || !gid || you == null || !seats || !isRec(p.state)) return;
+  if (!matchId || !gid || you == null || !seats || !isRecord(p.state)) return;
   stopMatch();
   if (ON.searching) {
     ON.searching = null;
@@ -145,7 +145,7 @@ export function beginOnline(p: unknown): void {
   const m: LiveMatch = {
     gid, mode: 'online', matchId, key: matchId, you, seats,
     seatIds: seats.map((s) => s.id ?? ''),
-    opts: isRec(p.opts) ? p.opts : {},
+    opts: isRecord(p.opts) ? p.opts : {},
     state: p.state as never, over: false, viewer: you, left: [], kind, busy: false, aiTimer: null,
   };
   const dl = deadlineOf(p);
@@ -159,9 +159,9 @@ export function beginOnline(p: unknown): void {
 }
 
 export function onState(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const m = held(p.matchId);
-  if (!m || !isRec(p.state)) return;
+  if (!m || !isRecord(p.state)) return;
   const was = m.state.turn;
   if (m.gid === 'wordle') (m.state as unknown as Rec).players = p.state.players;
   else m.state = p.state as never;
@@ -200,7 +200,7 @@ interface Racer {
 function myBoard(m: LiveMatch): Racer | null {
   const players = (m.state as unknown as { players?: unknown }).players;
   const p = Array.isArray(players) && m.you != null ? (players[m.you] as unknown) : null;
-  return isRec(p) && Array.isArray(p.rows) ? (p as unknown as Racer) : null;
+  return isRecord(p) && Array.isArray(p.rows) ? (p as unknown as Racer) : null;
 }
 
 /**
@@ -219,7 +219,7 @@ export function sendGuess(): boolean {
   ch.emit('gGuess', { matchId: m.matchId, guess }, (ans: unknown) => {
     if (GM.match !== m) return;
     m.busy = false;
-    const r = isRec(ans) && !ans.error && Array.isArray(ans.r) ? ans.r.filter((x): x is number => typeof x === 'number') : null;
+    const r = isRecord(ans) && !ans.error && Array.isArray(ans.r) ? ans.r.filter((x): x is number => typeof x === 'number') : null;
     if (!r || r.length !== 5) {
       // the typed tiles stay for another try
       m.msg = errMsg(ans);
@@ -244,14 +244,14 @@ export function sendGuess(): boolean {
 const REASONS = new Set(['end', 'left', 'idle', 'you_left']);
 
 export function onOver(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const m = held(p.matchId);
   if (!m) return;
   m.over = true;
   emitMatch(false, m);
   if (m.clock) clearInterval(m.clock);
   m.clock = null;
-  if (isRec(p.state)) m.state = p.state as never;
+  if (isRecord(p.state)) m.state = p.state as never;
   const seats = seatsOf(p.seats);
   if (seats) m.seats = seats;
   tell({ t: 'draw' });
@@ -271,14 +271,14 @@ export function onOver(p: unknown): void {
 }
 
 function onCoins(p: unknown): void {
-  if (!isRec(p) || typeof p.n !== 'number' || !(p.n > 0)) return;
+  if (!isRecord(p) || typeof p.n !== 'number' || !(p.n > 0)) return;
   ON.coinGain = { n: p.n, gid: String(p.gid ?? ''), ts: SRC.now() };
   tell({ t: 'coins' });
 }
 
 export function onLobby(p: unknown): void {
   const l = ON.lobby;
-  if (!isRec(p) || !l || p.matchId !== l.matchId) return;
+  if (!isRecord(p) || !l || p.matchId !== l.matchId) return;
   if (p.kind === 'room') {
     const next = { ...l, ...(p as Partial<MatchLobby>) };
     next.players = people(p.players);
@@ -295,7 +295,7 @@ export function onLobby(p: unknown): void {
 }
 
 export function onCancelled(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   tell({ t: 'inviteGone', matchId: String(p.matchId ?? '') });
   const l = ON.lobby;
   if (!l || l.matchId !== p.matchId) return;

@@ -1,6 +1,7 @@
 // Quick match, the user's own search: asking the server to pair, the search
 // screen with its elapsed clock, cancelling, and the nobody-found screen.
 import { setHtml, type SafeHtml } from '../../shell/html';
+import { isRecord } from '../../shell/record.pure';
 import { GM, SRC, byId, currentView, showView, sock, toast } from './core';
 import { icon, name } from './catalog';
 import { renderHome } from './home';
@@ -11,8 +12,6 @@ import { createRoomUI } from './rooms/rooms';
 import { quickView, type QuickViewIn } from './quick-view';
 import { fmt, tr } from './words';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 let clock: ReturnType<typeof setInterval> | null = null;
 
@@ -37,7 +36,7 @@ export function startQuick(gid?: string | null): void {
   if (!g) return;
   const opts = g === 'draughts' ? { size: Number(pref(g, 'size', 10)) === 8 ? 8 : 10 } : {};
   ch.emit('gQuick', { gid: g, opts }, (ans: unknown) => {
-    if (!isRec(ans) || ans.error) {
+    if (!isRecord(ans) || ans.error) {
       toast(errMsg(ans));
       return;
     }
@@ -67,7 +66,7 @@ export function cancelQuick(silent = false): void {
 export function quickTimeout(p: unknown): void {
   const s = ON.searching;
   if (!s) return;
-  if (isRec(p) && typeof p.gid === 'string' && p.gid !== s.gid) return;
+  if (isRecord(p) && typeof p.gid === 'string' && p.gid !== s.gid) return;
   if (byId('gmPage')?.classList.contains('on') && currentView() === 'gmWait') renderSearch(true);
   else {
     forget();

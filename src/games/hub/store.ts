@@ -1,6 +1,7 @@
 // Device storage of the games: JSON values under zumeo_ keys, the record of
 // matches against the computer and the game home's remembered choices.
 // Storage that cannot be read gives the defaults; a failed write is ignored.
+import { isRecord } from '../../shell/record.pure';
 
 export const STATS_KEY = 'zumeo_game_stats';
 export const PREFS_KEY = 'zumeo_game_prefs';
@@ -35,18 +36,17 @@ export interface Tally {
 
 export type Outcome = 'w' | 'l' | 'd';
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0);
 
 function recOf<T>(key: string): Record<string, T> {
   const v = store.get<unknown>(key, {});
-  return isRec(v) ? (v as Record<string, T>) : {};
+  return isRecord(v) ? (v as Record<string, T>) : {};
 }
 
 /** The local record of one game; all zeros when it was never counted. */
 export function localTally(gid: string): Tally {
   const e = recOf<unknown>(STATS_KEY)[gid];
-  const r = isRec(e) ? e : {};
+  const r = isRecord(e) ? e : {};
   return { p: count(r.p), w: count(r.w), l: count(r.l), d: count(r.d) };
 }
 
@@ -62,14 +62,14 @@ export function bumpLocal(gid: string, outcome: Outcome): void {
 /** A remembered choice; a stored false counts, absent or null gives the default. */
 export function pref<T>(gid: string, field: string, def: T): T {
   const g = recOf<unknown>(PREFS_KEY)[gid];
-  if (!isRec(g)) return def;
+  if (!isRecord(g)) return def;
   const v = g[field];
   return v == null ? def : (v as T);
 }
 
 export function setPref(gid: string, field: string, value: unknown): void {
   const all = recOf<unknown>(PREFS_KEY);
-  const g = isRec(all[gid]) ? (all[gid] as Record<string, unknown>) : {};
+  const g = isRecord(all[gid]) ? (all[gid] as Record<string, unknown>) : {};
   g[field] = value;
   all[gid] = g;
   store.set(PREFS_KEY, all);

@@ -2,6 +2,7 @@
 // post strip above the composer whose first text message carries the
 // reference, and the post card inside such messages.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { call } from '../../shell/registry';
 import { html, insertHtml, type SafeHtml } from '../../shell/html';
 import { emojiOf, firstPhoto, NO_EMOJI } from './discover-rules';
@@ -114,13 +115,12 @@ export async function chatAbout(id: string): Promise<void> {
 
 /* ---------- the card in a message ---------- */
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function msgCard(m: { ad?: unknown }): SafeHtml {
-  const ad = typeof m.ad === 'string' ? { id: m.ad, t: '' } : rec(m.ad) ? (m.ad as Partial<AdRef>) : null;
+  const ad = typeof m.ad === 'string' ? { id: m.ad, t: '' } : isRecord(m.ad) ? (m.ad as Partial<AdRef>) : null;
   if (!ad || typeof ad.id !== 'string' || !ad.id) return html``;
   const p = promo(ad.id);
-  if (p && rec(m.ad)) {
+  if (p && isRecord(m.ad)) {
     if (!ad.img) ad.img = firstPhoto(p) || undefined;
     if (!ad.e) ad.e = emojiOf(p);
   }

@@ -2,6 +2,7 @@
 // post, time left, plan labels, the lowest price of a type, the colours of
 // a post without photos, the sponsored posts and the answer buttons.
 import type { Promo, PromoList, PromoPlan, PromoType, Rsvp } from './discover-types';
+import { isRecord } from '../../shell/record.pure';
 
 /** The lists a post is looked up in, in this order; the first match wins. */
 export const LOOKUP_ORDER = ['ads', 'events', 'mine', 'review', 'coming', 'refunds'] as const;
@@ -14,7 +15,6 @@ export const DESC_CUT = 140;
 export const GRADIENTS = 6;
 export const NO_EMOJI = '📣';
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export const EMPTY_LIST: PromoList = { ads: [], events: [], mine: [], plans: {} };
 
@@ -22,12 +22,12 @@ export const EMPTY_LIST: PromoList = { ads: [], events: [], mine: [], plans: {} 
 export function posts(list: PromoList | null | undefined, key: (typeof LOOKUP_ORDER)[number]): Promo[] {
   const v = list?.[key];
   if (!Array.isArray(v)) return [];
-  return v.filter((p): p is Promo => rec(p) && typeof p.id === 'string' && p.id !== '');
+  return v.filter((p): p is Promo => isRecord(p) && typeof p.id === 'string' && p.id !== '');
 }
 
 /** A list as it came from the server, when it is one; anything else counts as no list. */
 export function asList(v: unknown): PromoList | null {
-  return rec(v) ? (v as PromoList) : null;
+  return isRecord(v) ? (v as PromoList) : null;
 }
 
 /** The post with that id, from the lists in their order. */
@@ -58,12 +58,12 @@ export function planLabel(days: number): PlanLabel {
 }
 
 function planOk(p: unknown): p is PromoPlan {
-  return rec(p) && (p.type === 'ad' || p.type === 'event') && typeof p.days === 'number' && typeof p.ngn === 'number';
+  return isRecord(p) && (p.type === 'ad' || p.type === 'event') && typeof p.days === 'number' && typeof p.ngn === 'number';
 }
 
 /** The plans of one type, shortest first, with their keys. */
 export function plansOf(list: PromoList | null | undefined, type: PromoType): Array<PromoPlan & { key: string }> {
-  const plans = rec(list?.plans) ? list.plans : {};
+  const plans = isRecord(list?.plans) ? list.plans : {};
   return Object.entries(plans)
     .filter((e): e is [string, PromoPlan] => planOk(e[1]) && e[1].type === type)
     .map(([key, p]) => ({ ...p, key }))

@@ -3,6 +3,7 @@
 // phase texts and colours, the card menu's rows, the names sheet's tabs and
 // the words after a review act.
 import { amount, plansOf } from '../discover/discover-rules';
+import { isRecord } from '../../shell/record.pure';
 import type { Promo, PromoList, PromoPlan, PromoType } from '../discover/discover-types';
 import type { DiscoverWord } from '../discover/discover-words';
 import type { Tt } from '../discover/discover-view';
@@ -62,7 +63,6 @@ export interface OpenAsk {
   copy?: unknown;
 }
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The local calendar date of a moment, as a date field writes it. */
@@ -96,7 +96,7 @@ export type Opened = { state: EditState; fields: EditFields } | { none: 'noPlans
 
 /** The editor's starting values, or why it does not open. */
 export function startEditor(list: PromoList, ask: OpenAsk, post: Promo | null, me: string, now: number): Opened {
-  const copy = !post && rec(ask.copy) ? (ask.copy as Promo) : null;
+  const copy = !post && isRecord(ask.copy) ? (ask.copy as Promo) : null;
   const type: PromoType = (post?.type ?? ask.type) === 'event' ? 'event' : 'ad';
   const plans = plansOf(list, type);
   if (!plans.length) return { none: 'noPlans' };
@@ -248,7 +248,7 @@ export function viaWord(v: unknown): DiscoverWord | null {
 /** The naira of a post: what it paid, else its plan's price now. */
 export function postNgn(p: Promo, list: PromoList): number {
   if (typeof p.ngn === 'number') return p.ngn;
-  const plan = typeof p.plan === 'string' && rec(list.plans) ? list.plans[p.plan] : undefined;
+  const plan = typeof p.plan === 'string' && isRecord(list.plans) ? list.plans[p.plan] : undefined;
   return plan && typeof plan.ngn === 'number' ? plan.ngn : 0;
 }
 

@@ -1,5 +1,6 @@
 // The prices editor without the page: the price book and the pending
 // changes, day labels, typed numbers, and every step on the changes.
+import { isRecord } from '../../shell/record.pure';
 
 export type Rec = Record<string, unknown>;
 
@@ -57,11 +58,10 @@ export const FREE: readonly RewardKey[] = ['daily', 'win', 'draw', 'ad', 'winsPe
 /** Counted in times rather than coins. */
 export const TIMES: ReadonlySet<string> = new Set(['winsPerDay', 'adsPerDay']);
 
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** An answer the editor can draw: the three parts of a price book. */
 export function isPriceBook(v: unknown): v is PriceBook {
-  return isRec(v) && Array.isArray(v.products) && Array.isArray(v.items) && isRec(v.rewards);
+  return isRecord(v) && Array.isArray(v.products) && Array.isArray(v.items) && isRecord(v.rewards);
 }
 
 export const emptyChange = (): PriceChange => ({ products: {}, items: {}, rewards: {} });
@@ -89,7 +89,7 @@ export type Section = 'products' | 'items';
 type Edit<S extends Section> = S extends 'products' ? ProductEdit : ItemEdit;
 
 function copy(pc: PriceChange): PriceChange {
-  const c = (r: Rec) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, isRec(v) ? { ...v } : v]));
+  const c = (r: Rec) => Object.fromEntries(Object.entries(r).map(([k, v]) => [k, isRecord(v) ? { ...v } : v]));
   return { products: c(pc.products) as PriceChange['products'], items: c(pc.items) as PriceChange['items'], rewards: { ...pc.rewards } };
 }
 

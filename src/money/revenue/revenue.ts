@@ -2,6 +2,7 @@
 // asked for at every opening. The sheet is made once and kept; Escape and
 // Back hide it like any bottom sheet.
 import '../../shell/ui/sheets.css';
+import { asRecord } from '../../shell/record.pure';
 import './revenue.css';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
@@ -17,17 +18,16 @@ export const REV_ENV = {
 export const SHEET_ID = 'shDash';
 
 type Rec = Record<string, unknown>;
-const rec = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The report as the sheet shows it; missing parts are zero or empty. */
 export function rowsOf(a: Rec, now: number): RevenueRows {
-  const c = rec(a.coins);
-  const s = rec(a.setup);
-  const byProduct = Object.entries(rec(a.byProduct)).map(([k, v]) => ({ name: productName(k), ngn: naira(num(rec(v).ngn)), n: grouped(num(rec(v).n)) }));
+  const c = asRecord(a.coins);
+  const s = asRecord(a.setup);
+  const byProduct = Object.entries(asRecord(a.byProduct)).map(([k, v]) => ({ name: productName(k), ngn: naira(num(asRecord(v).ngn)), n: grouped(num(asRecord(v).n)) }));
   const recent = (Array.isArray(a.recent) ? a.recent : []).map((p) => {
-    const r = rec(p);
+    const r = asRecord(p);
     const status = text(r.status);
     return { who: text(r.user) + ' · ' + productName(text(r.product)), ngn: naira(num(r.ngn)), status, line: status + ' · ' + text(r.provider) };
   });
@@ -40,7 +40,7 @@ export function rowsOf(a: Rec, now: number): RevenueRows {
       { label: word('shDUsers'), value: String(num(a.users)) },
     ],
     chartTitle: word('shD30'),
-    bars: bars(rec(a.byDay), now).map((b) => ({ ...b, tip: b.key + ' · ' + naira(b.v) })),
+    bars: bars(asRecord(a.byDay), now).map((b) => ({ ...b, tip: b.key + ' · ' + naira(b.v) })),
     byProductTitle: word('shDByProduct'),
     byProduct,
     coinsTitle: word('shDCoins'),

@@ -1,6 +1,7 @@
 // The two request functions of the shop, payments, ads and revenue: the
 // login travels as `token`, first in a JSON body or in the query.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 
 export type Answer = Record<string, unknown>;
 
@@ -36,7 +37,7 @@ async function read(res: Response): Promise<Answer> {
     // an answer that is no JSON counts as empty
     a = null;
   }
-  const rec = a && typeof a === 'object' && !Array.isArray(a) ? (a as Answer) : {};
+  const rec = asRecord(a);
   if (res.status < 200 || res.status > 299) throw new ShopError(typeof rec.error === 'string' && rec.error ? rec.error : 'err', rec);
   return rec;
 }

@@ -1,4 +1,5 @@
 // Manage accounts' records and rules: no page here.
+import { isRecord } from '../../shell/record.pure';
 
 /** One account of the list, as the server answers it; unknown fields pass through. */
 export interface AccountRow {
@@ -24,12 +25,11 @@ export const FOCUS_MS = 80;
 export const RELOAD_MS = 400;
 export const CODE_MAX = 20;
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The rows of a list answer; a row without a text id is dropped. */
 export function rowsOf(answer: unknown): AccountRow[] {
-  const users = isRec(answer) && Array.isArray(answer.users) ? answer.users : [];
-  return users.filter((u): u is AccountRow => isRec(u) && typeof u.id === 'string' && u.id !== '');
+  const users = isRecord(answer) && Array.isArray(answer.users) ? answer.users : [];
+  return users.filter((u): u is AccountRow => isRecord(u) && typeof u.id === 'string' && u.id !== '');
 }
 
 /** The removal's error word for a failure code. */

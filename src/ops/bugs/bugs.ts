@@ -2,6 +2,7 @@
 // the report sheet with an optional screenshot and the app's details, and
 // the user's own reports with the team's replies. Part of the chat extras.
 import './bugs.css';
+import { isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { call, define, mod, wrap } from '../../shell/registry';
 import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
@@ -25,7 +26,6 @@ const SHOT_SIDE = 1400;
 const SHOT_Q = 0.8;
 
 type Answer = Record<string, unknown>;
-const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** What the sheet takes from outside, by default. */
@@ -173,7 +173,7 @@ function paintInfo(): void {
 /* ---------- my reports ---------- */
 
 function myBug(b: Answer): MyBugIn {
-  const replies = Array.isArray(b.replies) ? b.replies.filter(isRec) : [];
+  const replies = Array.isArray(b.replies) ? b.replies.filter(isRecord) : [];
   return {
     fixed: b.status === 'fixed',
     chip: extrasWord(b.status === 'fixed' ? 'bugFixed' : 'bugOpen'),
@@ -282,7 +282,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     if (!s) return Promise.resolve(null);
     return new Promise((resolve) => {
       if (typeof s.timeout === 'function') {
-        s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : isRec(a) ? a : {}));
+        s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : isRecord(a) ? a : {}));
         return;
       }
       let done = false;
@@ -294,7 +294,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
         if (done) return;
         done = true;
         env.cancel(h);
-        resolve(isRec(a) ? a : {});
+        resolve(isRecord(a) ? a : {});
       });
     });
   }
@@ -331,7 +331,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     s.emit('myBugs', {}, (a: unknown) => {
       const list = byId('bugList');
       if (!list || !sheetOn()) return;
-      const bugs = isRec(a) && Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [];
+      const bugs = isRecord(a) && Array.isArray(a.bugs) ? a.bugs.filter(isRecord) : [];
       setHtml(list, view({ part: 'mine', list: bugs.map(myBug), none: extrasWord('bugNone') }));
     });
   }

@@ -2,6 +2,7 @@
 // status, reports of people, and the evidence sheet of one report. Staff
 // only; the server decides every request, the admin lock repairs refusals.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
@@ -20,7 +21,6 @@ export const KEEP_DAYS = 90;
 
 type Answer = Record<string, unknown>;
 type Tab = 'bugs' | 'reports';
-const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const time = (v: unknown): string => fmtTime(typeof v === 'number' ? v : null);
@@ -37,7 +37,7 @@ const busy = new Set<string>();
 function ask(ev: string, payload: unknown, done: (a: Answer) => void): void {
   const s = S.socket;
   if (!s) return;
-  s.emit(ev, payload, (a: unknown) => done(isRec(a) ? a : {}));
+  s.emit(ev, payload, (a: unknown) => done(isRecord(a) ? a : {}));
 }
 
 /** Showing, or about to on the next frame. */
@@ -51,10 +51,10 @@ const listOn = (): HTMLElement | null => {
 };
 
 function problemCard(b: Answer): ProblemCard {
-  const u = isRec(b.user) ? b.user : {};
+  const u = isRecord(b.user) ? b.user : {};
   const id = str(b.id);
   const name = str(u.name) || '?';
-  const replies = Array.isArray(b.replies) ? b.replies.filter(isRec) : [];
+  const replies = Array.isArray(b.replies) ? b.replies.filter(isRecord) : [];
   const fixed = b.status === 'fixed';
   return {
     id,
@@ -79,8 +79,8 @@ function problemCard(b: Answer): ProblemCard {
 }
 
 function personCard(r: Answer): PersonCard {
-  const by = isRec(r.by) ? r.by : {};
-  const u = isRec(r.user) ? r.user : {};
+  const by = isRecord(r.by) ? r.by : {};
+  const u = isRecord(r.user) ? r.user : {};
   const n = typeof r.ev === 'number' && r.ev > 0 ? r.ev : 0;
   return {
     id: str(r.id),
@@ -130,9 +130,9 @@ function evEntry(e: Answer): EvidenceEntry {
 }
 
 export function evidenceInput(a: Answer): EvidenceIn {
-  const by = isRec(a.by) ? a.by : {};
-  const u = isRec(a.user) ? a.user : {};
-  const chat = isRec(a.chat) ? a.chat : {};
+  const by = isRecord(a.by) ? a.by : {};
+  const u = isRecord(a.user) ? a.user : {};
+  const chat = isRecord(a.chat) ? a.chat : {};
   const days = typeof a.keepDays === 'number' && a.keepDays > 0 ? a.keepDays : KEEP_DAYS;
   return {
     title: extrasWord('evTitle'),
@@ -142,7 +142,7 @@ export function evidenceInput(a: Answer): EvidenceIn {
     reason: str(a.reason),
     group: chat.group === true ? extrasWord('evGroup', { name: str(chat.name) }) : '',
     from: extrasWord('evFrom', { name: str(by.name) || '?', d: days }),
-    entries: Array.isArray(a.items) ? a.items.filter(isRec).map(evEntry) : null,
+    entries: Array.isArray(a.items) ? a.items.filter(isRecord).map(evEntry) : null,
     none: extrasWord('evNone'),
     gone: extrasWord('evGone'),
   };
@@ -179,8 +179,8 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
     ask('bugsList', {}, (a) => {
       if (!a.ok) return; // the spinner or the last drawing stays
       inboxData = {
-        bugs: Array.isArray(a.bugs) ? a.bugs.filter(isRec) : [],
-        reports: Array.isArray(a.reports) ? a.reports.filter(isRec) : [],
+        bugs: Array.isArray(a.bugs) ? a.bugs.filter(isRecord) : [],
+        reports: Array.isArray(a.reports) ? a.reports.filter(isRecord) : [],
       };
       paintInbox();
     });
@@ -207,7 +207,7 @@ export function makeInbox({ view = inboxView }: { view?: (x: InboxViewIn) => Saf
       for (const b of listOn()?.querySelectorAll<HTMLButtonElement>(`[data-ib="${CSS.escape(id)}"] :is(${sel})`) ?? []) b.disabled = false;
       btn.disabled = false;
       const bug = a.bug;
-      if (!a.ok || !isRec(bug)) {
+      if (!a.ok || !isRecord(bug)) {
         call('toast', word('errNetwork'));
         return;
       }

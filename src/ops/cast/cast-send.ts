@@ -3,6 +3,7 @@
 // request with upload progress. The page's request function is not used, so
 // the admin lock's retry does not apply here.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { shrink, readAsDataURL } from '../../shell/photos/image-shrink';
 import { CAST_MAX, PHOTO_Q, PHOTO_SIDE, b64bytes, cleanType, gifAsIs, kindOfFile, upPercent, type CastKind } from './cast-rules';
 import { failOf, shrinkVideo, type CastFail } from './cast-video';
@@ -86,7 +87,7 @@ export function castSend(body: CastBody, progress: (p: number) => void): Promise
     const parsed = (): Record<string, unknown> => {
       try {
         const v = JSON.parse(x.responseText) as unknown;
-        return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+        return asRecord(v);
       } catch {
         // a body that is no JSON counts as empty
         return {};

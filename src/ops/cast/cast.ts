@@ -3,6 +3,7 @@
 // sent to every account. The medium and its preparation last for the page's
 // life, through tab changes and reopenings of the sheet.
 import './cast.css';
+import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
@@ -19,7 +20,6 @@ export const REOPEN_MS = 200;
 
 type Answer = Record<string, unknown>;
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** What the tab takes from outside; tests put fakes in. */
 export const castEnv = {
@@ -64,7 +64,7 @@ function prevText(typed: string): string {
 }
 
 function rowsOf(d: Answer): CastRow[] {
-  const list = Array.isArray(d.casts) ? d.casts.filter(isRec) : [];
+  const list = Array.isArray(d.casts) ? d.casts.filter(isRecord) : [];
   return list.map((c) => {
     const kind = c.kind === 'image' || c.kind === 'video' ? c.kind : null;
     const bytes = typeof c.bytes === 'number' ? c.bytes : 0;

@@ -1,5 +1,6 @@
 // The dashboard's row table and what a viewer sees of it: no page here.
 import type { DashWord } from './dash-words';
+import { isRecord } from '../../shell/record.pure';
 
 export type RowKey =
   | 'review' | 'inbox' | 'online' | 'accounts' | 'people' | 'cast' | 'stats' | 'prices'
@@ -65,13 +66,12 @@ export function viewerOf(isOwner: boolean, role: unknown): Viewer {
   return { owner: isOwner, staff: isOwner || role === 'mod' };
 }
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Open problem reports (not "fixed") plus every report of a person. */
 export function inboxCount(a: Record<string, unknown>): number {
   const bugs = Array.isArray(a.bugs) ? a.bugs : [];
   const reports = Array.isArray(a.reports) ? a.reports : [];
-  return bugs.filter((b) => !(isRec(b) && b.status === 'fixed')).length + reports.length;
+  return bugs.filter((b) => !(isRecord(b) && b.status === 'fixed')).length + reports.length;
 }
 
 /** The three answers applied together; an answer without `ok` leaves its count. */

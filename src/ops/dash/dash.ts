@@ -2,6 +2,7 @@
 // counts and the rows that open every tool. Loaded on its first use; the
 // admin lock's gate sees a tap on any row or tile before this page does.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { call, mod, publish, wrap } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
 import { own } from '../../shell/i18n-lookup.pure';
@@ -38,7 +39,6 @@ export interface ZuDashApi {
 }
 
 const byId = (id: string) => document.getElementById(id);
-const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Every {name} in a word, at every place it occurs. */
 function tt(key: string, vals?: Record<string, unknown>): string {
@@ -62,13 +62,13 @@ function ask(ev: string, timeoutMs = COUNT_TIMEOUT_MS): Promise<Answer> {
       if (done) return;
       done = true;
       clearTimeout(timer);
-      resolve(isRec(a) ? a : {});
+      resolve(isRecord(a) ? a : {});
     });
   });
 }
 
 function errText(e: unknown): string {
-  const code = e instanceof Error ? e.message : isRec(e) ? String(e.error ?? '') : String(e ?? '');
+  const code = e instanceof Error ? e.message : isRecord(e) ? String(e.error ?? '') : String(e ?? '');
   return own(DASH_WORDS.en, 'e_' + code) ? tt('e_' + code) : tt('err');
 }
 

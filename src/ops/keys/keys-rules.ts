@@ -1,6 +1,7 @@
 // The server keys sheet's rules: its groups and settings, what a save sends,
 // the status chips, the public address and the answers' words. No page here.
 import type { KeyWord } from './keys-words';
+import { isRecord } from '../../shell/record.pure';
 
 export interface ServerKeyField {
   k: string;
@@ -75,13 +76,12 @@ export const GROUPS: readonly Group[] = [
 
 export const SETTINGS: readonly Setting[] = GROUPS.flatMap((g) => [...g.fields, ...(g.more ?? [])]);
 
-const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The answer's fields by key; a record without a key is dropped. */
 export function fieldsOf(s: ServerKeys | null | undefined): Map<string, ServerKeyField> {
   const out = new Map<string, ServerKeyField>();
   if (!s || !Array.isArray(s.fields)) return out;
-  for (const f of s.fields) if (isRec(f) && typeof f.k === 'string' && f.k) out.set(f.k, f as unknown as ServerKeyField);
+  for (const f of s.fields) if (isRecord(f) && typeof f.k === 'string' && f.k) out.set(f.k, f as unknown as ServerKeyField);
   return out;
 }
 

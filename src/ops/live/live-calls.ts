@@ -2,7 +2,8 @@
 // sheet of today's calls, routes, quality, signal levels, connection servers
 // and the last 14 days, with its 20-second follow-up.
 import { html, setHtml, type SafeHtml } from '../../shell/html';
-import { callBars, connectedShare, isRec, levelParts, num, routeShares, type Rec } from './live-rules';
+import { isRecord } from '../../shell/record.pure';
+import { callBars, connectedShare, levelParts, num, routeShares, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
 import type { CardInput } from './live-online-view';
@@ -24,13 +25,13 @@ const BARS = html`<span class="lv-sig" aria-hidden="true"><i></i><i></i><i></i><
 const dash = (v: unknown, unit: string): string => (typeof v === 'number' && Number.isFinite(v) ? v + unit : '–');
 
 export function servers(ice: unknown): ServerRow[] {
-  const i = isRec(ice) ? ice : {};
+  const i = isRecord(ice) ? ice : {};
   const stun = Array.isArray(i.stun) ? i.stun.length : 0;
   const rows: ServerRow[] = [
     stun > 0 ? { label: liveWord('cqStun'), state: '✓ ' + stun, tone: 'green' } : { label: liveWord('cqStun'), state: liveWord('cqStunOff'), tone: 'plain' },
   ];
   const m = i.metered;
-  if (isRec(m)) {
+  if (isRecord(m)) {
     rows.push(m.ok
       ? { label: liveWord('cqTurn'), state: '✓ ' + liveWord('cqTurnOk'), tone: 'green' }
       : { label: liveWord('cqTurn'), state: liveWord('cqTurnErr', { e: typeof m.lastError === 'string' && m.lastError ? m.lastError : '…' }), tone: 'red' });
@@ -43,8 +44,8 @@ export function servers(ice: unknown): ServerRow[] {
 }
 
 export function callsInput(a: Rec): CallsInput {
-  const d = isRec(a.today) ? a.today : {};
-  const now = isRec(a.now) ? a.now : {};
+  const d = isRecord(a.today) ? a.today : {};
+  const now = isRecord(a.now) ? a.now : {};
   const failed = num(d.failed);
   const r = routeShares(d.routes);
   const quality: CardInput[] = [
@@ -93,13 +94,13 @@ export function makeCalls({ view = liveCallsView }: { view?: (x: LiveCallsIn) =>
   function paintOwnItem(): void {
     if (!viewer().owner || !byId('btnOnline')) return;
     const el = item('btnCallQ', 'btnOnline', 'after', () => panel.open());
-    const d = report && isRec(report.today) ? report.today : null;
+    const d = report && isRecord(report.today) ? report.today : null;
     paintItem(el, { icon: BARS, label: liveWord('cqItem'), sub: d ? liveWord('cqSub', { n: num(d.calls), p: connectedShare(d) }) : '' });
   }
 
   function draw(): void {
     const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
-    if (!report || !isRec(report.today) || !body) return;
+    if (!report || !isRecord(report.today) || !body) return;
     setHtml(body, view({ part: 'calls', ...callsInput(report) }));
   }
 

@@ -2,7 +2,8 @@
 // after Online now) and the sheet of the month's use, its kinds, the biggest
 // live items and the last 14 days. No follow-up: an open sheet stays as drawn.
 import { setHtml, type SafeHtml } from '../../shell/html';
-import { dayBars, estimateOf, isRec, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
+import { isRecord } from '../../shell/record.pure';
+import { dayBars, estimateOf, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, item, openSheet, paintItem, viewer } from './live-kit';
 import { liveDataView, type DataInput, type LiveDataIn } from './live-data-view';
@@ -34,7 +35,7 @@ export const ITEMS: Record<string, LiveWord> = {
 const VERDICT = { ok: 'duSafe', warn: 'duWarn', bad: 'duBad' } as const;
 
 export function dataInput(a: Rec): DataInput {
-  const month = isRec(a.month) ? a.month : {};
+  const month = isRecord(a.month) ? a.month : {};
   const limit = limitOf(a.limitBytes);
   const used = num(month.bytes);
   const est = estimateOf(month);
@@ -51,7 +52,7 @@ export function dataInput(a: Rec): DataInput {
     mark: meterPct(est, limit),
     verdict: liveWord(VERDICT[level]),
     cards: [
-      { value: size(isRec(a.today) ? a.today.bytes : 0), label: liveWord('duToday') },
+      { value: size(isRecord(a.today) ? a.today.bytes : 0), label: liveWord('duToday') },
       { value: size(est), label: liveWord('duEst') },
       { value: String(month.daysLeft ?? '–'), label: liveWord('duLeftL') },
     ],
@@ -80,7 +81,7 @@ export function makeData({ view = liveDataView }: { view?: (x: LiveDataIn) => Sa
     if (!viewer().owner) return;
     const el = byId('btnCallQ') ? item('btnDataUse', 'btnCallQ', 'after', () => panel.open())
       : byId('btnOnline') ? item('btnDataUse', 'btnOnline', 'after', () => panel.open()) : null;
-    const sub = report ? liveWord('duSub', { u: size(isRec(report.month) ? report.month.bytes : 0), l: size(limitOf(report.limitBytes)) }) : '';
+    const sub = report ? liveWord('duSub', { u: size(isRecord(report.month) ? report.month.bytes : 0), l: size(limitOf(report.limitBytes)) }) : '';
     paintItem(el, { icon: '📊', label: liveWord('duItem'), sub });
   }
 

@@ -1,10 +1,11 @@
 // What the three live panels share: the sheet kit, who is looking, requests
 // on the channel without a time-out of their own, and the Settings items.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import type { SheetKit } from '../../chat/extras/extras-types';
-import { isRec, span, type Rec } from './live-rules';
+import { span, type Rec } from './live-rules';
 import { liveWord } from './live-words';
 import { itemView, type ItemInput } from './live-online-view';
 
@@ -27,7 +28,7 @@ export function viewer(): Viewer {
 export function ask(ev: string, done: (a: Rec) => void): boolean {
   const s = S.socket as { emit?: (ev: string, d: unknown, ack: (a: unknown) => void) => unknown } | null;
   if (!s?.emit) return false;
-  s.emit(ev, {}, (a: unknown) => done(isRec(a) ? a : {}));
+  s.emit(ev, {}, (a: unknown) => done(isRecord(a) ? a : {}));
   return true;
 }
 

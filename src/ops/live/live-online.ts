@@ -2,10 +2,11 @@
 // who is online for staff (a moderator without the owner's numbers), its
 // follow-up, the reload after a burst of pushes and the push status line.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { avHtml } from '../../shell/frame';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { request } from '../../shell/http';
-import { isRec, num, pushRed, clock, type Rec } from './live-rules';
+import { num, pushRed, clock, type Rec } from './live-rules';
 import { liveWord } from './live-words';
 import { ask, bodyOf, byId, follower, kit, item, onChannel, openSheet, paintItem, showing, spanText, viewer } from './live-kit';
 import { liveOnlineView, type CardInput, type LiveOnlineIn, type PersonRow } from './live-online-view';
@@ -61,7 +62,7 @@ export function onlineCards(r: Rec): CardInput[] {
   if (!r.mod) {
     const peakAt = num(r.peakAt);
     cards.push({ value: String(num(r.peak)), label: liveWord('onPeak'), small: peakAt ? liveWord('onPeakAt', { t: clock(peakAt) }) : null, tone: 'gold' });
-    const y = isRec(r.yesterday) ? num(r.yesterday.n) : 0;
+    const y = isRecord(r.yesterday) ? num(r.yesterday.n) : 0;
     cards.push({ value: String(num(r.users)), label: liveWord('onMembers'), small: y ? liveWord('onYesterday', { n: y }) : null });
   }
   return cards;
@@ -92,7 +93,7 @@ export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now(
     const body = byId(SHEET)?.querySelector<HTMLElement>('.lv-body');
     if (!report || !body) return;
     const me = String(S.me?.id ?? '');
-    const list = (Array.isArray(report.list) ? report.list : []).filter(isRec);
+    const list = (Array.isArray(report.list) ? report.list : []).filter(isRecord);
     const t = now();
     setHtml(body, view({
       part: 'online',
@@ -120,9 +121,9 @@ export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now(
   async function pushLine(): Promise<void> {
     const r = await request('/healthz');
     const line = byId(SHEET)?.querySelector<HTMLElement>('.lv-push');
-    if (!r?.isJson || !isRec(r.json) || !line) return;
+    if (!r?.isJson || !isRecord(r.json) || !line) return;
     const push = r.json.push === true;
-    const st = isRec(r.json.pushStats) ? r.json.pushStats : {};
+    const st = isRecord(r.json.pushStats) ? r.json.pushStats : {};
     const err = typeof st.lastError === 'string' && st.lastError ? st.lastError : null;
     setHtml(line, view({
       part: 'push',
@@ -135,7 +136,7 @@ export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now(
   }
 
   function onPush(p: unknown): void {
-    if (!isRec(p) || !Object.keys(p).length) return;
+    if (!isRecord(p) || !Object.keys(p).length) return;
     counts.count = num(p.count);
     counts.peak = num(p.peak);
     counts.peakAt = num(p.peakAt);

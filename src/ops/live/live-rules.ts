@@ -1,8 +1,8 @@
 // The live panels' figures from the server's answers: time texts, shares,
 // bars and sizes. No page here.
+import { isRecord } from '../../shell/record.pure';
 
 export type Rec = Record<string, unknown>;
-export const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /* ---------- time ---------- */
@@ -57,7 +57,7 @@ export interface RouteShares {
 }
 
 export function routeShares(routes: unknown): RouteShares {
-  const r = isRec(routes) ? routes : {};
+  const r = isRecord(routes) ? routes : {};
   const host = num(r.host);
   const direct = num(r.srflx) + num(r.prflx);
   const relay = num(r.relay);
@@ -95,7 +95,7 @@ export interface DayBar {
 
 /** The 14-day chart: the first 14 history days oldest first, then today. */
 export function callBars(history: unknown, today: Rec): DayBar[] {
-  const days = (Array.isArray(history) ? history : []).filter(isRec).slice(0, 14).reverse();
+  const days = (Array.isArray(history) ? history : []).filter(isRecord).slice(0, 14).reverse();
   const all = [...days.map((d) => ({ d, today: false })), { d: today, today: true }];
   const top = Math.max(1, ...all.map((x) => num(x.d.calls)));
   return all.map((x) => ({
@@ -149,7 +149,7 @@ const pctMin1 = (v: number, of: number) => Math.max(1, Math.round((v / Math.max(
 
 /** Kinds of traffic, largest first, each a share of the month's bytes. */
 export function kindRows(kinds: unknown, monthBytes: number): BarRow[] {
-  const k = isRec(kinds) ? kinds : {};
+  const k = isRecord(kinds) ? kinds : {};
   return Object.entries(k)
     .map(([key, v]) => ({ key, bytes: num(v) }))
     .sort((a, b) => b.bytes - a.bytes)
@@ -162,7 +162,7 @@ export const isWebKey = (k: string): boolean => /^https? /.test(k);
 /** The biggest live items without web requests, first 6, each a share of the largest of them. */
 export function topRows(top: unknown): BarRow[] {
   const list = (Array.isArray(top) ? top : [])
-    .filter(isRec)
+    .filter(isRecord)
     .map((t) => ({ key: String(t.k ?? ''), bytes: num(t.b) }))
     .filter((t) => !isWebKey(t.key))
     .slice(0, 6);
@@ -178,7 +178,7 @@ export interface ByteBar {
 
 /** Daily use, the first 14 days oldest first. */
 export function dayBars(days: unknown): ByteBar[] {
-  const list = (Array.isArray(days) ? days : []).filter(isRec).slice(0, 14).reverse();
+  const list = (Array.isArray(days) ? days : []).filter(isRecord).slice(0, 14).reverse();
   const most = Math.max(1, ...list.map((d) => num(d.bytes)));
   return list.map((d) => ({ label: String(d.day ?? ''), bytes: num(d.bytes), h: Math.max(4, Math.round((num(d.bytes) / most) * 100)) }));
 }

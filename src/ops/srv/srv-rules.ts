@@ -1,4 +1,5 @@
 // The server status panel's reading of a status answer. No page here.
+import { isRecord } from '../../shell/record.pure';
 
 export const SRV_TIMEOUT_MS = 8000;
 
@@ -29,9 +30,8 @@ export interface ServerStatus {
   [k: string]: unknown;
 }
 
-const rec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export const bootsOf = (s: ServerStatus): Boot[] => (Array.isArray(s.boots) ? s.boots.filter(rec) : []);
+export const bootsOf = (s: ServerStatus): Boot[] => (Array.isArray(s.boots) ? s.boots.filter(isRecord) : []);
 export const sleeps = (s: ServerStatus): number => bootsOf(s).filter((b) => b.reason === 'sleep').length;
 
 /** Minutes between keep-awake visits, rounded. */

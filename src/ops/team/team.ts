@@ -4,6 +4,7 @@
 // broadcast, reset codes) and the three staff pushes. The screens only
 // show or hide by role; the server decides every request.
 import { S } from '../../shell/state';
+import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
@@ -18,7 +19,6 @@ import { drop } from '../../shell/log';
 export const SHEET_ID = 'teamSheet';
 type Answer = Record<string, unknown>;
 const byId = (id: string) => document.getElementById(id);
-const isRec = (v: unknown): v is Answer => !!v && typeof v === 'object' && !Array.isArray(v);
 const kit = () => mod('ZumeoMore')?.ui;
 
 export const tw = (k: TeamWord, vals?: Record<string, unknown>): string => TW(k, vals);
@@ -118,7 +118,7 @@ export const teamState = {
 };
 
 const title = (): string => '🛡 ' + tw('tmT');
-const list = (v: unknown): Answer[] => (Array.isArray(v) ? v.filter(isRec) : []);
+const list = (v: unknown): Answer[] => (Array.isArray(v) ? v.filter(isRecord) : []);
 const num = (v: unknown): string => (typeof v === 'number' || typeof v === 'string' ? String(v) : '0');
 
 function resetRows(d: Answer): Answer[] {
@@ -146,7 +146,7 @@ export function makeTeam({ view = teamView }: { view?: (x: TeamIn) => SafeHtml }
     cards.push({ n: N('verified'), label: tw('tmVer'), hot: false });
     const b = bars(list(d.perDay));
     const mailOn = d.mail !== 'team';
-    const ms = isRec(d.mailStats) ? d.mailStats : null;
+    const ms = isRecord(d.mailStats) ? d.mailStats : null;
     return view({
       part: 'over',
       cards,
@@ -285,7 +285,7 @@ export function setManage(fn: ManageHook): void {
 
 export const PUSHES: Record<string, (d: unknown) => void> = {
   staffRole: (d) => {
-    const on = isRec(d) && d.mod === true;
+    const on = isRecord(d) && d.mod === true;
     const me = S.me as Record<string, unknown> | null;
     if (me) {
       if (on) me.role = 'mod';
@@ -302,7 +302,7 @@ export const PUSHES: Record<string, (d: unknown) => void> = {
   },
   suspended: (d) => {
     try {
-      sessionStorage.setItem('zumeo_susp', JSON.stringify(isRec(d) ? d : {}));
+      sessionStorage.setItem('zumeo_susp', JSON.stringify(isRecord(d) ? d : {}));
     } catch {
       // the sign-in page then says nothing of why; signing out matters more
     }

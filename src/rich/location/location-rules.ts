@@ -1,4 +1,5 @@
 // A location message's record as the card reads it. Pure: no page here.
+import { isRecord } from '../../shell/record.pure';
 
 export interface LocRec {
   lat: number;
@@ -10,7 +11,7 @@ export interface LocRec {
   name: string;
 }
 
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** The record as drawn, or null when its point is not a pair of finite numbers. */
 export function locOf(m: { loc?: unknown }): LocRec | null {

@@ -1,5 +1,6 @@
 // A poll's record read for drawing and voting, and the composer's rules.
 // Pure: no page here.
+import { isRecord } from '../../shell/record.pure';
 
 export interface PollOpt {
   t: string;
@@ -17,7 +18,7 @@ export const Q_MAX = 200;
 export const OPT_MAX = 100;
 export const FIELDS_MAX = 12;
 
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** The message's poll as drawn; without one, its text as the question and no options. */
 export function pollOf(m: { poll?: unknown; text?: unknown }): PollRec {

@@ -1,6 +1,7 @@
 // Own stickers and the sticker kind without the page: the list kept on the
 // phone, the maker's geometry, the preview line, and which pictures may be
 // taken into the list from somebody else's message.
+import { isRecord } from '../../shell/record.pure';
 
 export const MINE_KEY = 'zumeo_my_stickers';
 export const MINE_MAX = 24;
@@ -112,7 +113,7 @@ export function dragTo(start: { dx: number; dy: number }, moveX: number, moveY: 
 
 /* ---------- messages ---------- */
 
-const rec = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null);
+const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
 
 /** The sticker's emoji and the word, or the star for an own sticker. */
 export function stickerPreview(m: { sticker?: unknown; text?: unknown }, word: string): string {

@@ -1,6 +1,7 @@
 // The Drive backup's rules: the stored per-account record, when an
 // automatic backup is due, the word of a failure code, and the bodies of
 // the Drive uploads. No window or document here.
+import { asRecord } from '../../shell/record.pure';
 
 export const DAY_MS = 86_400_000;
 export const WEEK_MS = 7 * DAY_MS;
@@ -34,7 +35,7 @@ export function readPrefs(text: string | null | undefined): BackupPrefs {
   if (!text) return {};
   try {
     const v = JSON.parse(text) as unknown;
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as BackupPrefs) : {};
+    return asRecord(v) as BackupPrefs;
   } catch {
     // settings that do not parse count as none
     return {};

@@ -3,6 +3,7 @@
 // notices) and the shell's background switch "Stay connected". Part of the
 // second extras, started when they load after sign-in.
 import './notif-check.css';
+import { isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { call, mod, wrap } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -58,7 +59,6 @@ const realEnv: CheckEnv = {
   },
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The notification check's card and reminder, drawn by `view`. */
 export function makeNotifCheck({ view = notifView, env = realEnv }: { view?: (x: NotifViewIn) => SafeHtml; env?: CheckEnv } = {}) {

@@ -2,6 +2,7 @@
 // whole at every change), the blocked list with Unblock, and the Contacts
 // sub-page with Remove contact. The server keeps and enforces the choices.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { call } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { userAv } from '../../shell/frame';
@@ -68,7 +69,7 @@ export function makePrivacy({ view = privacyPageView, env: deps = { setTimeout: 
     return new Promise((ok) => {
       const s = S.socket;
       if (!s) return ok(null);
-      s.emit(event, payload, (a: unknown) => ok(a && typeof a === 'object' && !Array.isArray(a) ? (a as Record<string, unknown>) : {}));
+      s.emit(event, payload, (a: unknown) => ok(asRecord(a)));
     });
   }
 

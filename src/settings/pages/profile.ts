@@ -1,6 +1,7 @@
 // The `profile` event by which every user setting reaches the server, and
 // the preferences that apply on this device at once.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { lookAttrs, type UserPrefs } from '../prefs.pure';
 
@@ -20,7 +21,7 @@ export function askProfile(payload: Rec): Promise<Rec> {
   return new Promise((ok) => {
     const s = S.socket;
     if (!s) return ok({ error: 'offline' });
-    s.emit('profile', payload, (a: unknown) => ok(a && typeof a === 'object' && !Array.isArray(a) ? (a as Rec) : {}));
+    s.emit('profile', payload, (a: unknown) => ok(asRecord(a)));
   });
 }
 

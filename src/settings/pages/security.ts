@@ -3,6 +3,7 @@
 // password), the password change with live strength advice, the sessions of
 // the account and the security log. Secrets stay in the page's memory only.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { G, call } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { request, type Reply } from '../../shell/http';
@@ -66,7 +67,6 @@ export function auditRow(e: { ev?: unknown; detail?: unknown; ts?: unknown }, w:
 }
 
 const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const CHECK_MS = 260;
 
 export interface SecurityDeps {
@@ -312,7 +312,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       if (!r?.ok || !Array.isArray(r.json.sessions)) return;
       const words = { unknown: word('unknownDevice'), phone: PW('devPhone'), computer: PW('devComputer') };
       const rows: ListRow[] = r.json.sessions.map((x) => {
-        const s = rec(x);
+        const s = asRecord(x);
         const d = describeDevice(typeof s.ua === 'string' ? s.ua : '', words);
         const me = s.current === true;
         return { icon: d.icon, title: me ? word('thisDevice') : d.name, sub: d.detail, when: me ? word('online') : fmtTime(typeof s.ts === 'number' ? s.ts : null), live: me };
@@ -330,7 +330,7 @@ export function makeSecurity({ view = securityPageView, env: deps = DEFAULT_DEPS
       api.paintSecurity();
       const r = await deps.request(q('/api/security/log'));
       if (!r?.ok || !Array.isArray(r.json.entries)) return;
-      const rows = r.json.entries.map((e) => auditRow(rec(e), (k) => word.opt(k as SharedKey)));
+      const rows = r.json.entries.map((e) => auditRow(asRecord(e), (k) => word.opt(k as SharedKey)));
       setHtml(byId('auditList'), view({ part: 'list', rows, empty: word('noEvents'), ...(r.json.intact === false ? { alarm: word('auditBroken') } : {}) }));
     },
 

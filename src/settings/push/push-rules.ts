@@ -2,6 +2,7 @@
 // opened from a sealed body, and the address a tap opens. Pure: the worker
 // and the tests share it.
 import type { SealedBody } from '../../keep/e2e-core.pure';
+import { isRecord } from '../../shell/record.pure';
 
 /** The server's push payload as the worker reads it. */
 export interface WebPushPayload {
@@ -21,7 +22,6 @@ export const WORDS_MAX = 300;
 /** a ringing call: five times on, with pauses between */
 export const CALL_VIBRATE = [600, 300, 600, 300, 600, 300, 600, 300, 600];
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** A payload that is not JSON counts as its text; none as an empty record. */

@@ -3,6 +3,7 @@
 // clearing a ringing call's notice when it ends, and a tap bringing the app
 // forward in the right account. The worker script hands in its global.
 import { isEnvelope, makeKeyring, type Bytes } from '../../keep/e2e-core.pure';
+import { isRecord } from '../../shell/record.pure';
 import { openKeyDb } from '../../keep/e2e-keys';
 import { CALL_VIBRATE, ICON, isCall, noticeBody, readPayload, tapAddress, wordsOf, type WebPushPayload } from './push-rules';
 
@@ -49,7 +50,6 @@ const CLOSE_CHECKS = 40;
 const CLOSE_CHECK_MS = 25;
 const pause = (ms: number): Promise<void> => new Promise((ok) => setTimeout(ok, ms));
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function readDevice(db: IDBDatabase, uid: string): Promise<unknown> {

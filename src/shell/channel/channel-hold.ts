@@ -3,9 +3,9 @@
 // statuses) once the server's sealing status says sealing has started. The
 // rest leaves as given. Chat types and the status are read off the incoming
 // events as they arrive, since their handlers may still be waiting.
+import { isRecord } from '../record.pure';
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Sends that carry a chat's private content. */
 const BY_CHAT = new Set(['send', 'schedule', 'schedEdit', 'forward', 'gift', 'liveLoc']);

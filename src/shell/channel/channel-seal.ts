@@ -5,6 +5,7 @@
 // module itself plugs in through `__e2eReady`; without it everything passes
 // as it came.
 import { wrap } from '../registry';
+import { isRecord } from '../record.pure';
 import { S } from '../state';
 import { makeHoldRule, type HoldRule } from './channel-hold';
 import { markUnopened } from './channel-unopened';
@@ -96,7 +97,6 @@ export interface SealOpts {
   hold?: HoldRule;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function laterThrow(e: unknown): void {
   setTimeout(() => {

@@ -2,14 +2,13 @@
 // the wait): every sealed message or status in them shows the waiting word,
 // never its unopened fields, and drops its media and kind-specific parts.
 import { sealWord } from '../seal-words';
+import { isRecord } from '../record.pure';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 const SEALED_KINDS = new Set(['poll', 'location', 'contact', 'image', 'video', 'audio']);
 
 function mark(m: unknown): void {
-  if (!isRec(m) || !m.e2e || m.e2eOk) return;
+  if (!isRecord(m) || !m.e2e || m.e2eOk) return;
   m.text = sealWord('wait');
   m.e2eWait = 1;
   m.media = '';
@@ -17,9 +16,9 @@ function mark(m: unknown): void {
 }
 
 function markChat(c: unknown): void {
-  if (!isRec(c)) return;
+  if (!isRecord(c)) return;
   mark(c.last);
-  if (isRec(c.chat)) mark(c.chat.last);
+  if (isRecord(c.chat)) mark(c.chat.last);
 }
 
 function markChats(list: unknown): void {
@@ -38,19 +37,19 @@ export function markUnopened(ev: string, args: unknown[]): unknown[] {
     case 'update':
     case 'messageUpdate':
       mark(a0);
-      if (isRec(a0)) mark(a0.message);
+      if (isRecord(a0)) mark(a0.message);
       break;
     case 'chatUp':
       markChat(a0);
       break;
     case 'chats':
-      markChats(Array.isArray(a0) ? a0 : isRec(a0) ? a0.chats : null);
+      markChats(Array.isArray(a0) ? a0 : isRecord(a0) ? a0.chats : null);
       break;
     case 'stories':
-      markStories(Array.isArray(a0) ? a0 : isRec(a0) ? a0.stories : null);
+      markStories(Array.isArray(a0) ? a0 : isRecord(a0) ? a0.stories : null);
       break;
     case 'bootstrap':
-      if (isRec(a0)) {
+      if (isRecord(a0)) {
         markChats(a0.chats);
         markStories(a0.stories);
       }

@@ -6,6 +6,7 @@
 // that replaces one (message keeping wraps dropMessages and perChat) is
 // reached by every caller.
 import type { Message } from '../records';
+import { isRecord } from '../record.pure';
 import type { User } from '../types';
 import { drop, isFull, log as pageLog, type Log } from '../log';
 import {
@@ -251,7 +252,7 @@ export function createLocalStore(env: StoreEnv): LocalStoreApi {
 
     async loadSnap(uid) {
       const v = await self.get('snap:' + uid);
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as LocalSnapshot) : null;
+      return isRecord(v) ? (v as LocalSnapshot) : null;
     },
 
     saveSnap(uid, snap) {

@@ -3,6 +3,7 @@
 // answer is dropped. It goes through the channel's own emit, so whatever the
 // sealing layer seals or opens is sealed and opened here too.
 import { S } from '../state';
+import { asRecord } from '../record.pure';
 
 export const EMIT_TIMEOUT_MS = 12000;
 
@@ -45,7 +46,7 @@ export function emit(event: string, payload: unknown, ms = EMIT_TIMEOUT_MS): Pro
       if (done) return;
       done = true;
       emitEnv.cancel(timer);
-      resolve(a && typeof a === 'object' && !Array.isArray(a) ? (a as Answer) : {});
+      resolve(asRecord(a));
     });
   });
 }

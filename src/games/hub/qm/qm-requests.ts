@@ -3,6 +3,7 @@
 // request, and the alert when a search begins. Started once by the live
 // module after the sheet kit exists.
 import './qm.css';
+import { isRecord } from '../../../shell/record.pure';
 import { S } from '../../../shell/state';
 import { G, call } from '../../../shell/registry';
 import { setHtml, type SafeHtml } from '../../../shell/html';
@@ -40,8 +41,6 @@ export interface QmUnit {
   requestList(): void;
 }
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** Whole seconds left, rounded, never below 0. */
 export function secsLeft(r: QuickMatchRequest, now: number): number {
@@ -80,7 +79,7 @@ function hubOnGames(): boolean {
 
 function validList(v: unknown): QuickMatchRequest[] {
   if (!Array.isArray(v)) return [];
-  return v.filter((r): r is QuickMatchRequest => isRec(r) && typeof r.uid === 'string' && typeof r.gid === 'string');
+  return v.filter((r): r is QuickMatchRequest => isRecord(r) && typeof r.uid === 'string' && typeof r.gid === 'string');
 }
 
 /** Quick-match requests' banner and alert, drawn by `view`; the app has the one made below. */
@@ -178,14 +177,14 @@ export function makeQmRequests({ view = qmView }: { view?: (x: QmIn) => SafeHtml
       joining.add(uid);
       ch.emit('gQuickJoin', { uid }, (ans: unknown) => {
         joining.delete(uid);
-        if (isRec(ans) && ans.ok) {
+        if (isRecord(ans) && ans.ok) {
           hideAlert();
           return;
         }
         ON.pendingKind = null;
         qm = qm.filter((r) => r.uid !== uid);
         paintQm();
-        toast(isRec(ans) && ans.error === 'busy' ? tr('gm_busy') : QW('qmGone'));
+        toast(isRecord(ans) && ans.error === 'busy' ? tr('gm_busy') : QW('qmGone'));
       });
     }
 
@@ -222,10 +221,10 @@ export function makeQmRequests({ view = qmView }: { view?: (x: QmIn) => SafeHtml
     }
 
     function onAlert(p: unknown): void {
-      if (!isRec(p) || typeof p.uid !== 'string' || !p.uid) return;
+      if (!isRecord(p) || typeof p.uid !== 'string' || !p.uid) return;
       if (isMuted() || busy() || document.hidden || hubOnGames()) return;
       const gid = typeof p.gid === 'string' ? p.gid : '';
-      const who = isRec(p.who) ? p.who : {};
+      const who = isRecord(p.who) ? p.who : {};
       const el = alertEl();
       alertUid = p.uid;
       setHtml(el, view({
@@ -265,7 +264,7 @@ export function makeQmRequests({ view = qmView }: { view?: (x: QmIn) => SafeHtml
 
     function requestList(): void {
       sock()?.emit('gQuickList', {}, (ans: unknown) => {
-        if (isRec(ans) && Array.isArray(ans.list)) take(ans.list);
+        if (isRecord(ans) && Array.isArray(ans.list)) take(ans.list);
       });
     }
 
@@ -273,7 +272,7 @@ export function makeQmRequests({ view = qmView }: { view?: (x: QmIn) => SafeHtml
       if (G.onSocket) call('onSocket', ev, fn);
       else (S.socket as { on?: (e: string, f: (p: unknown) => void) => void } | null)?.on?.(ev, fn);
     };
-    on('gQuickList', (p) => take(isRec(p) ? p.list : []));
+    on('gQuickList', (p) => take(isRecord(p) ? p.list : []));
     on('gQuickAlert', onAlert);
 
     /* ---------- keeping the places current ---------- */

@@ -2,6 +2,7 @@
 // banner, and the match events. The server referees; this phone times its
 // own answers, judges them with its own bank for the reveal and reports them.
 import { setHtml } from '../../../shell/html';
+import { isRecord } from '../../../shell/record.pure';
 import { G, call } from '../../../shell/registry';
 import { QMS, type PreparedQuestion } from '../../rules/quiz';
 import { byId, emojiAv, sock, toast } from '../core';
@@ -16,7 +17,6 @@ import { optWord, tr } from '../words';
 import { log, drop } from '../../../shell/log';
 
 type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
@@ -25,7 +25,7 @@ export const INV = { pending: null as { matchId: string; from: string } | null }
 
 /** A refusal's words: the quiz's own word for the code, else the general failure. */
 export function quizErr(ans: unknown): string {
-  const code = isRec(ans) ? str(ans.error) : null;
+  const code = isRecord(ans) ? str(ans.error) : null;
   return (code && optWord('qz_' + code)) || tr('errNetwork');
 }
 
@@ -53,7 +53,7 @@ export function invite(to: string): void {
     return;
   }
   ch.emit('quizInvite', { to, cats: [...Q.cats] }, (ans: unknown) => {
-    const id = isRec(ans) && !ans.error ? str(ans.matchId) : null;
+    const id = isRecord(ans) && !ans.error ? str(ans.matchId) : null;
     if (!id) {
       toast(quizErr(ans));
       return;
@@ -78,10 +78,10 @@ function banner(on: boolean): void {
 }
 
 export function onInvited(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const matchId = str(p.matchId);
   if (!matchId) return;
-  const from = isRec(p.from) && typeof p.from.name === 'string' && p.from.name ? p.from.name : '?';
+  const from = isRecord(p.from) && typeof p.from.name === 'string' && p.from.name ? p.from.name : '?';
   INV.pending = { matchId, from };
   drop(loadBank().then((ok) => {
     if (!ok) toast(tr('errNetwork'));
@@ -114,7 +114,7 @@ function isOrder(v: unknown): v is number[] {
 }
 
 function seatOf(v: unknown): QuizPlayer {
-  const r = isRec(v) ? v : {};
+  const r = isRecord(v) ? v : {};
   return { name: typeof r.name === 'string' ? r.name : '', avatar: emojiAv(r.avatar), score: 0, streak: 0, correct: 0, local: false };
 }
 
@@ -122,10 +122,10 @@ const online = (m: QuizMatch | null, id: unknown): m is QuizMatch =>
   !!m && m.mode === 'online' && !!m.matchId && m.matchId === id;
 
 export function onStart(p: unknown): void {
-  if (!isRec(p)) return;
+  if (!isRecord(p)) return;
   const matchId = str(p.matchId);
   const list = Array.isArray(p.qs) ? p.qs : null;
-  if (!matchId || !list || !list.every((q) => isRec(q) && str(q.id) && isOrder(q.order))) return;
+  if (!matchId || !list || !list.every((q) => isRecord(q) && str(q.id) && isOrder(q.order))) return;
   banner(false);
   INV.pending = null;
   showPage();
@@ -167,7 +167,7 @@ function timeUp(m: QuizMatch): void {
 
 export function onRound(p: unknown): void {
   const m = Q.match;
-  if (!isRec(p) || !online(m, p.matchId) || m.pending || m.done) return;
+  if (!isRecord(p) || !online(m, p.matchId) || m.pending || m.done) return;
   const [a, b] = [m.players[0]!, m.players[1]!];
   a.score = num(p.you);
   b.score = num(p.them);
@@ -183,14 +183,14 @@ export function onRound(p: unknown): void {
 
 export function onEnd(p: unknown): void {
   const m = Q.match;
-  if (!isRec(p) || !online(m, p.matchId) || m.pending || m.done) return;
+  if (!isRecord(p) || !online(m, p.matchId) || m.pending || m.done) return;
   finish(m, { you: num(p.you), them: num(p.them) });
 }
 
 export function onCancelled(p: unknown): void {
   banner(false);
   const m = Q.match;
-  const id = isRec(p) ? p.matchId : undefined;
+  const id = isRecord(p) ? p.matchId : undefined;
   if (m && m.mode === 'online' && (id == null || id === m.matchId)) {
     stopTimers();
     Q.match = null;

@@ -2,6 +2,7 @@
 // clock and timers, the result and the offline record, and the module object
 // `Quiz`. The online steps live in quiz-online.ts and reach back through Q.
 import './quiz.css';
+import { asRecord } from '../../../shell/record.pure';
 import { setHtml, type SafeHtml } from '../../../shell/html';
 import { S } from '../../../shell/state';
 import { G, call } from '../../../shell/registry';
@@ -92,7 +93,7 @@ export function stats(): QuizStats {
     // saved figures that do not parse count as none
     v = null;
   }
-  const r = v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  const r = asRecord(v);
   return { played: whole(r.played), won: whole(r.won), best: whole(r.best), points: whole(r.points) };
 }
 

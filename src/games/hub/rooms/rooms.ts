@@ -2,6 +2,7 @@
 // joining by code, list or link, creating a room and the room's wait screen.
 // The server keeps the rooms and starts the match with gStart.
 import { setHtml, type SafeHtml } from '../../../shell/html';
+import { isRecord } from '../../../shell/record.pure';
 import { G } from '../../../shell/registry';
 import { S } from '../../../shell/state';
 import { copyText } from '../../../shell/ui/copy-text';
@@ -15,8 +16,6 @@ import { roomsView, type RoomRow, type RoomsIn } from './rooms-view';
 import { first, fmt, tr } from '../words';
 import { drop } from '../../../shell/log';
 
-type Rec = Record<string, unknown>;
-const isRec = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const POLL_MS = 5000;
@@ -74,11 +73,11 @@ export interface OpenRoom {
 
 function roomsOf(v: unknown): OpenRoom[] {
   if (!Array.isArray(v)) return [];
-  return v.filter(isRec).filter((r) => str(r.code) && str(r.gid)).map((r) => {
-    const h = isRec(r.host) ? r.host : {};
+  return v.filter(isRecord).filter((r) => str(r.code) && str(r.gid)).map((r) => {
+    const h = isRecord(r.host) ? r.host : {};
     return {
       code: str(r.code), gid: str(r.gid), host: { name: str(h.name), avatar: str(h.avatar) },
-      n: Number(r.n) || 0, max: Number(r.max) || 2, opts: isRec(r.opts) ? (r.opts as { size?: number }) : {},
+      n: Number(r.n) || 0, max: Number(r.max) || 2, opts: isRecord(r.opts) ? (r.opts as { size?: number }) : {},
     };
   });
 }
@@ -123,7 +122,7 @@ export function hubRoomsPoll(on: boolean): void {
     sock()!.emit('gRooms', {}, (ans: unknown) => {
       const el = byId('hubRooms');
       wireList(el);
-      renderRoomList(el, roomsOf(isRec(ans) ? ans.rooms : null), true);
+      renderRoomList(el, roomsOf(isRecord(ans) ? ans.rooms : null), true);
     });
   };
   POLL.hub = setInterval(tick, POLL_MS);
@@ -143,7 +142,7 @@ export function roomsPoll(gid?: string | null): void {
       if (GM.CUR !== gid) return;
       const el = byId('gmRooms');
       wireList(el);
-      renderRoomList(el, roomsOf(isRec(ans) ? ans.rooms : null), false);
+      renderRoomList(el, roomsOf(isRecord(ans) ? ans.rooms : null), false);
     });
   };
   POLL.room = setInterval(tick, POLL_MS);
@@ -153,7 +152,7 @@ export function roomsPoll(gid?: string | null): void {
 // ---------- joining and creating
 
 function lobbyOf(matchId: string, v: unknown): MatchLobby | null {
-  if (!isRec(v) || !str(v.gid)) return null;
+  if (!isRecord(v) || !str(v.gid)) return null;
   return {
     ...(v as unknown as MatchLobby),
     matchId,
@@ -162,7 +161,7 @@ function lobbyOf(matchId: string, v: unknown): MatchLobby | null {
     invited: people(v.invited),
     accepted: Array.isArray(v.accepted) ? v.accepted.filter((x): x is string => typeof x === 'string') : [],
     declined: Array.isArray(v.declined) ? v.declined.filter((x): x is string => typeof x === 'string') : [],
-    opts: isRec(v.opts) ? v.opts : {},
+    opts: isRecord(v.opts) ? v.opts : {},
   };
 }
 
@@ -182,7 +181,7 @@ export function enterRoom(matchId: string, lobby: unknown): void {
 }
 
 function answered(ans: unknown): { matchId: string; lobby: unknown } | null {
-  if (!isRec(ans) || ans.error || !str(ans.matchId)) return null;
+  if (!isRecord(ans) || ans.error || !str(ans.matchId)) return null;
   return { matchId: str(ans.matchId), lobby: ans.lobby };
 }
 
@@ -204,7 +203,7 @@ export function joinByCode(code: unknown): void {
       return;
     }
     enterRoom(ok.matchId, ok.lobby);
-    if (isRec(ans) && ans.self) toast(tr('rmOwn'));
+    if (isRecord(ans) && ans.self) toast(tr('rmOwn'));
   });
 }
 
@@ -269,7 +268,7 @@ function roomTap(e: Event): void {
       break;
     case 'start':
       sock()?.emit('gStartNow', { matchId: l.matchId }, (ans: unknown) => {
-        if (isRec(ans) && ans.error) toast(errMsg(ans));
+        if (isRecord(ans) && ans.error) toast(errMsg(ans));
       });
       break;
     case 'leave':
