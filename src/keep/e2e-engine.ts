@@ -287,7 +287,7 @@ export function makeEngine(d: EngineDeps) {
       }
     })();
     writes.add(w);
-    void w.then(() => writes.delete(w));
+    drop(w.then(() => writes.delete(w)), 'sealing: keeping a chat key');
   }
 
   async function openMsg(m: unknown, types?: Record<string, unknown> | null, chatHint?: string): Promise<void> {
@@ -376,7 +376,7 @@ export function makeEngine(d: EngineDeps) {
       },
     );
     writes.add(w);
-    void w.then(() => writes.delete(w));
+    drop(w.then(() => writes.delete(w)), 'sealing: keeping a key');
   }
 
   function dropKeys(ids: unknown): void {

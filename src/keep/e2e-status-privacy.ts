@@ -9,6 +9,7 @@ import { html, setHtml } from '../shell/html';
 import { SP_WORDS } from './e2e-status-words';
 import { STATUS_CHAT } from './e2e-engine';
 import { emitAck, SP_MS } from './e2e-ask';
+import { drop } from '../shell/log';
 
 type Rec = Record<string, unknown>;
 
@@ -116,7 +117,7 @@ export function openSp(): void {
     }
     b.disabled = true;
     const chosen = mode === 'contacts' ? [] : [...sets[mode]];
-    void emitAck('statusPrivacy', { mode, list: chosen }, SP_MS).then((a) => {
+    drop(emitAck('statusPrivacy', { mode, list: chosen }, SP_MS).then((a) => {
       b.disabled = false;
       if (!a.ok) {
         call('toast', S.T.offline || '⚠\uFE0F');
@@ -127,7 +128,7 @@ export function openSp(): void {
       spRow();
       sheet.classList.remove('on');
       call('toast', SP_WORDS('spSaved'));
-    });
+    }), 'status privacy: saving who sees the status');
   });
   requestAnimationFrame(() => sheet.classList.add('on'));
 }

@@ -75,9 +75,9 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     const run = prev.then(() => job(), () => job());
     const tail = run.then(() => undefined, () => undefined);
     chains.set(chatId, tail);
-    void tail.then(() => {
+    drop(tail.then(() => {
       if (chains.get(chatId) === tail) chains.delete(chatId);
-    });
+    }), 'keep: ending a chat\'s queue', log);
     return run;
   }
 
@@ -385,7 +385,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     for (const batch of batches(go)) {
       const ids = batch.map((m) => m.id);
       for (const id of ids) sent.add(id);
-      void d.ask('kept', { chatId, ids }, KEPT_TIMEOUT_MS).then(
+      d.ask('kept', { chatId, ids }, KEPT_TIMEOUT_MS).then(
         (a) => {
           if (a && typeof a === 'object' && (a as { ok?: unknown }).ok === true) for (const m of batch) delete m.k;
           else for (const id of ids) sent.delete(id);
@@ -430,7 +430,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
     if (typeof chatId !== 'string' || !chatId || !Array.isArray(list) || !d.uid()) return;
     pending.set(chatId, list as Message[]);
     if (timer != null) d.cancel(timer);
-    timer = d.later(() => void flushSaves(), SAVE_DELAY_MS);
+    timer = d.later(() => drop(flushSaves(), 'keep: saving the chats', log), SAVE_DELAY_MS);
   }
 
   function discard(chatId: string): void {

@@ -51,7 +51,7 @@ export function makeKeepPage({ view = keepView }: { view?: (x: KeepIn) => SafeHt
         if (urls.has(src)) return;
         d.blobOf(src).then((b) => b || markGone(el), () => markGone(el));
       }, { once: true });
-      void d.blobOf(src).then((b) => {
+      d.blobOf(src).then((b) => {
         if (!b) return;
         const u = urls.get(src) ?? d.makeUrl(b);
         urls.set(src, u);

@@ -4,7 +4,7 @@
 // asked again on this page.
 import type { Message } from '../chat/records';
 import { isInline, linkOf } from './keep-rules';
-import { log } from '../shell/log';
+import { log, drop } from '../shell/log';
 
 export interface ShownDeps {
   blobOf(link: string): Promise<Blob | null>;
@@ -50,7 +50,7 @@ export function makeShown(d: ShownDeps) {
       p = find(m);
       made.set(key, p);
       // a miss may be a passing failure: the next opening tries again, unless the address is gone
-      void p.then((u) => u ?? made.delete(key));
+      drop(p.then((u) => u ?? made.delete(key)), 'keep: finding a kept file');
     }
     return p;
   }

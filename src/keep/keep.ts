@@ -244,9 +244,9 @@ export function start(): void {
   define('srvList', (chatId: string, list: unknown, answer?: unknown) => core.merge(chatId, list, answer));
   if (typeof document !== 'undefined') {
     document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') void core.flushSaves();
+      if (document.visibilityState === 'hidden') drop(core.flushSaves(), 'keep: saving as the page hides');
     });
-    window.addEventListener('pagehide', () => void core.flushSaves());
+    window.addEventListener('pagehide', () => drop(core.flushSaves(), 'keep: saving as the page goes'));
     // a photo neither the server nor the device has: its bubble says so
     document.addEventListener(PHOTO_GONE_EVENT, (e) => {
       if (e.target instanceof Element) markGone(e.target);
@@ -411,18 +411,18 @@ function attachChannel(core: KeepCore, rd: Reader): void {
       if (!msg || typeof msg !== 'object' || typeof msg.chatId !== 'string' || typeof msg.id !== 'string') return;
       const open = S.active?.id === msg.chatId;
       if (!open && !S.msgCache.has(msg.chatId)) {
-        void core.storeOne(msg, replace);
+        drop(core.storeOne(msg, replace), 'keep: keeping a message');
         return;
       }
       // the chat core keeps what memory holds; an older message only a page holds changes there
       const held = (list: readonly Message[] | undefined) => !!list?.some((x) => x.id === msg.id);
-      if (replace && !held(S.msgCache.get(msg.chatId)) && !(open && held(S.messages))) void core.pageUpdate(msg);
+      if (replace && !held(S.msgCache.get(msg.chatId)) && !(open && held(S.messages))) drop(core.pageUpdate(msg), 'keep: changing a kept message');
     };
     s.on('message', one(false));
     s.on('update', one(true));
     for (const ev of ['bootstrap', 'chats', 'chatUp']) s.on(ev, () => rd.scheduleSync());
     s.on('connect', () => {
-      void core.flushSaves();
+      drop(core.flushSaves(), 'keep: saving once connected');
       rd.scheduleSync();
     });
     return true;
