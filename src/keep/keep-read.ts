@@ -29,8 +29,8 @@ export interface ReadDeps {
   seen(ids: string[]): void;
   rw(): number;
   setRw(n: number): void;
-  /** the chat core's own drawing of the message list */
-  redraw(keepScroll: boolean): void;
+  /** the chat core's own drawing of the message list; `older`: only older messages came in above the drawn ones */
+  redraw(keepScroll: boolean, older?: boolean): void;
   /** the message list's scroll box */
   scroller(): { scrollHeight: number; scrollTop: number } | null;
   chats(): Chat[];
@@ -115,7 +115,7 @@ export function makeReader(d: ReadDeps) {
       if (d.messages().length > d.rw()) d.setRw(d.rw() + RW_STEP);
       else if (!(await loadChunk(id))) return;
       if (d.openId() !== id) return;
-      d.redraw(true);
+      d.redraw(true, true);
       const after = d.scroller();
       if (after) after.scrollTop = after.scrollHeight - dist;
     } finally {
@@ -131,7 +131,7 @@ export function makeReader(d: ReadDeps) {
     const dist = list.length - i;
     if (dist > d.rw()) {
       d.setRw(dist + 30);
-      d.redraw(true);
+      d.redraw(true, true);
     }
     return true;
   }

@@ -200,7 +200,7 @@ export function start(): void {
     seen: (ids) => ids.forEach((id) => S.seenIds.add(id)),
     rw: () => (typeof G.RW === 'number' && G.RW > 0 ? G.RW : 400),
     setRw: (n) => void (G.RW = n),
-    redraw: (keep) => call('renderMessages', keep),
+    redraw: (keep, older) => call('renderMessages', keep, older),
     scroller: pane,
     chats: () => S.chats,
     renderChats: () => call('renderChats'),

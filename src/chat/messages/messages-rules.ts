@@ -23,8 +23,22 @@ export interface MemoRow {
   html: SafeHtml;
   /** the words the bubble was built with: key and the word shown */
   words: Array<[SharedKey, string]>;
+  /** built with the entry animation */
+  anim: boolean;
 }
 
 export function bubbleMemo(): BubbleMemo {
   return { rows: new Map() };
+}
+
+/**
+ * How many of the newest messages from `start` on are, object for object,
+ * the ones drawn last (`before`): all of them when only older messages came
+ * in above, else none.
+ */
+export function sameTail(before: readonly Message[], all: readonly Message[], start: number): number {
+  const off = all.length - before.length;
+  if (!before.length || off < start) return 0;
+  for (let i = 0; i < before.length; i++) if (all[off + i] !== before[i]) return 0;
+  return before.length;
 }

@@ -50,6 +50,13 @@ export interface MsgView {
   voice?: (m: Message, word: Word) => SafeHtml;
   /** false: this user switched read receipts off, so sees no read ticks either */
   receipts?: boolean;
+  /**
+   * The newest this many messages are the last draw's, unchanged since: only
+   * older ones came in above them ("Earlier messages"). Their bubbles are
+   * taken from the memo without rebuilding their signatures, but for the
+   * oldest of them, whose neighbour above is new.
+   */
+  same?: number;
 }
 
 const QUOTE_CHARS = 90;
@@ -324,6 +331,14 @@ function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       out.push({ key: m.id, html: bubble(m, { own, first, next, anim, v, byId }), fixed: false });
       continue;
     }
+    if (v.same && i > all.length - v.same) {
+      const kept = memo.rows.get(m.id);
+      if (kept && kept.anim === anim && kept.words.every(([k, shown]) => v.word(k) === shown)) {
+        rows.set(m.id, kept);
+        out.push({ key: m.id, html: kept.html, fixed: true });
+        continue;
+      }
+    }
     const q = typeof m.replyTo === 'string' ? byId(m.replyTo) : undefined;
     let sig: string;
     try {
@@ -352,7 +367,7 @@ function messagePieces(v: MsgView, memo?: BubbleMemo): Piece[] {
       return shown;
     };
     const built = bubble(m, { own, first, next, anim, v: { ...v, word }, byId });
-    rows.set(m.id, { sig, html: built, words });
+    rows.set(m.id, { sig, html: built, words, anim });
     out.push({ key: m.id, html: built, fixed: true });
   }
   // a channel this user only reads has nobody to greet: it says nothing is posted yet

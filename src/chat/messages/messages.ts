@@ -8,7 +8,7 @@ import { html, insertHtml, setHtml, type SafeHtml } from '../../shell/html';
 import { absM, nameOf, phImg, receiptsOn, word } from '../../shell/frame';
 import type { Message } from '../records';
 import { LIST_HEAD_ATTR, messagesView, type MsgView, type Piece } from './messages-view';
-import { bubbleMemo, hasTools } from './messages-rules';
+import { bubbleMemo, hasTools, sameTail } from './messages-rules';
 import { CHAT, rw } from '../chat-state';
 import { env, el, myId, showsChat } from '../../shell/ui/env';
 import { nearEnd, noteScroll, toEnd } from './msg-end';
@@ -27,7 +27,7 @@ function fn<T>(o: unknown, k: string): T | undefined {
 }
 
 /** The view's input from the shared state and whatever later modules are loaded. */
-export function viewState(keepScroll: boolean): MsgView {
+export function viewState(keepScroll: boolean, same = 0): MsgView {
   const kinds = mod('ZumeoKinds');
   // the lock note is only true above a chat whose messages this device seals now
   const active = S.active;
@@ -54,6 +54,7 @@ export function viewState(keepScroll: boolean): MsgView {
     adCard: fn<(m: Message) => SafeHtml>(mod('ZuDiscover'), 'msgCard'),
     voice: typeof voice === 'function' ? (m, w) => voice(m, w) : undefined,
     receipts: receiptsOn(S.me),
+    same,
   };
 }
 
@@ -69,6 +70,8 @@ const LIST = {
   pane: null as HTMLElement | null,
   drawn: [] as Drawn[],
   memo: bubbleMemo(),
+  /** the messages it drew, oldest first */
+  msgs: [] as readonly Message[],
 };
 
 /** The row whose bubble holds the tool bar of the message under the pointer. */
@@ -268,7 +271,13 @@ function onListClick(e: MouseEvent): void {
 
 /** The message list and the tool bar of the message under the pointer, drawn by `view`; the page has the one made below. */
 export function makeMessages({ view = messagesView }: { view?: typeof messagesView } = {}) {
-  function renderMessages(keepScroll?: boolean): void {
+  /**
+   * Draws the open chat's newest `RW` messages. `older` says only older
+   * messages came in above the drawn ones (Earlier messages, a jump to an
+   * older message): when the drawn ones are indeed the same, their bubbles
+   * are not checked again, so such a draw costs the new rows, not all of them.
+   */
+  function renderMessages(keepScroll?: boolean, older?: boolean): void {
     const keep = !!keepScroll;
     const pane = el('msgs');
     if (pane) {
@@ -276,7 +285,10 @@ export function makeMessages({ view = messagesView }: { view?: typeof messagesVi
       toolsRow?.querySelector('.mtools')?.remove();
       toolsRow = null;
       const near = keep && nearEnd(pane);
-      patch(pane, view({ part: 'list', v: viewState(keep), memo: LIST.memo }));
+      const start = Math.max(0, S.messages.length - rw());
+      const same = older === true && LIST.pane === pane ? sameTail(LIST.msgs, S.messages, start) : 0;
+      patch(pane, view({ part: 'list', v: viewState(keep, same), memo: LIST.memo }));
+      LIST.msgs = S.messages.slice(start);
       if (!keep || near) toEnd(pane);
     }
     CHAT.renderedCount = S.messages.length;

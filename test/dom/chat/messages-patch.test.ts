@@ -18,9 +18,9 @@ const HOUR = 3_600_000;
 const checks: Array<{ keep: boolean; same: boolean; got: string; want: string }> = [];
 function watchRedraws(): void {
   // after the chat core is installed; the mark refuses a second wrap
-  wrap('renderMessages', 'patch-equivalence', (prev) => (keep?: boolean) => {
+  wrap('renderMessages', 'patch-equivalence', (prev) => (keep?: boolean, ...rest: unknown[]) => {
     const want = messagesHtml(viewState(!!keep)).s;
-    prev(keep);
+    prev(keep, ...rest);
     const ref = document.createElement('div');
     ref.innerHTML = want;
     (G.ZumeoKinds as { after?: (p: HTMLElement) => void } | undefined)?.after?.(ref);
@@ -167,6 +167,17 @@ function run(seed: number, steps: number): string[] {
       for (const m of page) S.seenIds.add(m.id);
       call('renderMessages', true);
     },
+    earlier() {
+      // as "Earlier messages" does: more of memory drawn, else an older page added and drawn, saying only older ones came
+      if (S.messages.length <= (G.RW as number)) {
+        const page: Message[] = [];
+        for (let i = 2; i > 0; i--) page.push(msg({ id: 'old' + ++n, chatId: 'g1', from: pick(['me', 'u2', 'u3']), ts: oldest - i * 5 * HOUR, text: pick(TEXTS), readBy: ['me'] }));
+        oldest -= 10 * HOUR;
+        S.messages.unshift(...page);
+      }
+      G.RW = (G.RW as number) + 2;
+      call('renderMessages', true, true);
+    },
     vote() {
       votes++; // state of another module, not of any message
       call('renderMessages', true);
@@ -202,6 +213,43 @@ describe('patched redraws equal whole ones', () => {
     expect(bad.slice(0, 1)).toEqual([]);
     // the run really redrew, through every kind of change
     expect(checks.length).toBeGreaterThan(100);
+  });
+
+  it('an Earlier draw keeps the drawn rows, joins the new ones to their run and day, and still shows a message replaced since', () => {
+    const list = [
+      msg({ id: 'e0', chatId: 'g1', from: 'u2', ts: START - 26 * HOUR, text: 'yesterday' }),
+      msg({ id: 'e1', chatId: 'g1', from: 'u2', ts: START - 2 * HOUR, text: 'one' }),
+      msg({ id: 'e2', chatId: 'g1', from: 'u2', ts: START - HOUR, text: 'two' }),
+      msg({ id: 'e3', chatId: 'g1', from: 'u3', ts: START - 30 * 60_000, text: 'three' }),
+      msg({ id: 'e4', chatId: 'g1', from: 'u3', ts: START - 20 * 60_000, text: 'four' }),
+    ];
+    showChat(group(), list);
+    CHAT.renderedCount = list.length;
+    G.RW = 3;
+    call('renderMessages', false);
+    const before = $$('#msgs .msg-row');
+    expect(before.map((r) => r.getAttribute('data-id'))).toEqual(['e2', 'e3', 'e4']);
+    // an edit that replaced the record and whose own redraw has not come yet
+    S.messages[4] = { ...list[4]!, text: 'four, edited' };
+    G.RW = 5;
+    call('renderMessages', true, true);
+    const after = $$('#msgs .msg-row');
+    expect(after.map((r) => r.getAttribute('data-id'))).toEqual(['e0', 'e1', 'e2', 'e3', 'e4']);
+    expect(after[4]!.textContent).toContain('four, edited');
+    // one day line above e1 now, not above e2; e2 is no longer the first of its run
+    expect([...$('#msgs')!.children].map((c) => c.getAttribute('data-id') ?? c.className)).toEqual(['day', 'e0', 'day', 'e1', 'e2', 'e3', 'e4']);
+    expect(checks.every((c) => c.same)).toBe(true);
+    // with nothing else changed, the rows drawn before stay the same nodes; the oldest of them, now second in its run, loses the name
+    G.RW = 3;
+    call('renderMessages', true);
+    const kept = $$('#msgs .msg-row');
+    G.RW = 4;
+    call('renderMessages', true, true);
+    const rows = $$('#msgs .msg-row');
+    expect(rows.map((r) => r.getAttribute('data-id'))).toEqual(['e1', 'e2', 'e3', 'e4']);
+    expect(rows.slice(2).map((r, i) => r === kept[i + 1])).toEqual([true, true]);
+    expect(rows[1]!.querySelector('.m-from')).toBeNull();
+    expect(checks.every((c) => c.same)).toBe(true);
   });
 
   it('a new message keeps the nodes of the rows that did not change', () => {
