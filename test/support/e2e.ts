@@ -124,6 +124,11 @@ export async function signedInPage(env: Suite, token: string, uid: string, o: Si
   return { ...p, close: () => p.ctx.close() };
 }
 
+/** The games come after the chat list has shown: waits until the page has them. */
+export async function gamesReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (globalThis as { Games?: { openGame?: unknown } }).Games?.openGame === 'function', undefined, { timeout: 20000 });
+}
+
 /** Waits until no finite animation or transition is running in the page. */
 export async function stillPage(page: Page): Promise<void> {
   await page.waitForFunction(() =>

@@ -1,7 +1,7 @@
 // The okwe, whot, ludo and draughts boards in Chromium.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage } from '../../support/e2e';
+import { browserSuite, gamesReady, signedInPage } from '../../support/e2e';
 
 const env = browserSuite();
 let token = '';
@@ -22,8 +22,7 @@ const app = (prefs: object = {}) =>
 
 type W = Record<string, any>;
 async function open(page: Page, gid: string, mode: 'ai' | 'pass'): Promise<void> {
-  // the games come after the chat list has shown
-  await page.waitForFunction(() => typeof (window as unknown as W).Games?.openGame === 'function', undefined, { timeout: 20000 });
+  await gamesReady(page);
   await page.evaluate((g) => (window as unknown as W).Games.openGame(g, { noGuide: true }), gid);
   await page.click(mode === 'ai' ? '#gmGoAi' : '#gmGoPass');
 }

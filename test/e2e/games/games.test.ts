@@ -1,7 +1,7 @@
 // The games hub and the two grid games in Chromium, on a phone and a wide window.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage, stillPage } from '../../support/e2e';
+import { browserSuite, gamesReady, signedInPage, stillPage } from '../../support/e2e';
 
 const env = browserSuite();
 let token = '';
@@ -164,8 +164,7 @@ describe('matches', () => {
         const lin = (x: number) => (x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4);
         return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
       });
-    // the games come after the chat list has shown
-    await page.waitForFunction(() => typeof (window as unknown as { Games?: { openGame?: unknown } }).Games?.openGame === 'function', undefined, { timeout: 20000 });
+    await gamesReady(page);
     await page.evaluate(() => (window as unknown as { Games: { openGame(g: string, o: object): void } }).Games.openGame('wordle', { noGuide: true }));
     await page.click('#gmGoAi');
     await page.waitForSelector('#gmBoard .wl-k');

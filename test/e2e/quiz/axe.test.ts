@@ -3,7 +3,7 @@
 // phone and a wide window, in both languages and in the light palette.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, openRow, signedInPage, stillPage } from '../../support/e2e';
+import { browserSuite, gamesReady, openRow, signedInPage, stillPage } from '../../support/e2e';
 import { axeViolations } from '../../support/axe';
 
 interface Api {
@@ -37,6 +37,7 @@ describe('axe finds nothing on the challenge screens', () => {
     if (mode === 'light') for (const p of [ada.page, chidi.page]) await p.evaluate(() => (window as unknown as { applyTheme(t: string, m: string): void }).applyTheme('classic', 'light'));
     const found: Record<string, unknown> = {};
 
+    await gamesReady(ada.page);
     await ada.page.evaluate(() => (window as unknown as { Games: { openGame(g: string, o: object): void } }).Games.openGame('ttt', { noGuide: true }));
     await ada.page.click('#gmOpps [data-opp]');
     await ada.page.click('#gmGoOnline');

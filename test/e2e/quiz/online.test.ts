@@ -4,7 +4,7 @@
 // online quiz; a solo quiz whose bank arrives only when it is used.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, openRow, signedInPage, stillPage } from '../../support/e2e';
+import { browserSuite, gamesReady, openRow, signedInPage, stillPage } from '../../support/e2e';
 import { axeViolations } from '../../support/axe';
 
 interface Api {
@@ -66,6 +66,7 @@ describe('challenges between two contacts', () => {
   it('tic-tac-toe from the home, accepted from the banner, played out and rematched; zumeo:match on start and end', async () => {
     const ada = await open(A);
     const chidi = await open(B);
+    await gamesReady(ada.page);
     await ada.page.evaluate(() => (window as unknown as { Games: { openGame(g: string, o: object): void } }).Games.openGame('ttt', { noGuide: true }));
     await ada.page.click(`#gmOpps [data-opp]`);
     await ada.page.click('#gmGoOnline');

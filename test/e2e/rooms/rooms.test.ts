@@ -2,7 +2,7 @@
 // people signed in on their own pages.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browserSuite, signedInPage, type SignedPage } from '../../support/e2e';
+import { browserSuite, gamesReady, signedInPage, type SignedPage } from '../../support/e2e';
 
 type Api = {
   makeContacts(a: string, b: string): void;
@@ -31,8 +31,11 @@ async function pair(): Promise<Record<'ada' | 'obi', { id: string; token: string
   return out;
 }
 
-const open = (who: { id: string; token: string }, o: { lang?: string; width?: number; height?: number } = {}) =>
-  signedInPage(env, who.token, who.id, { ready: '#bottomNav', ...o });
+async function open(who: { id: string; token: string }, o: { lang?: string; width?: number; height?: number } = {}): Promise<SignedPage> {
+  const p = await signedInPage(env, who.token, who.id, { ready: '#bottomNav', ...o });
+  await gamesReady(p.page);
+  return p;
+}
 const view = (page: Page) => page.evaluate(() => document.getElementById('gmPage')!.dataset.view);
 const match = (page: Page) => page.evaluate(() => (window as unknown as W).Games.match);
 const live = (page: Page) => page.waitForFunction(() => !!(window as unknown as W).ZumeoLive, undefined, { timeout: 20_000 });

@@ -5,7 +5,7 @@
 // guide and the shop, in each theme of the sweep; axe-core finds nothing.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { CHAT_LIST, browserSuite, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
+import { browserSuite, CHAT_LIST, gamesReady, signedInPage, type ChatSrv, type WithApi } from '../../support/e2e';
 import { AXE_VIEWS, axeSweep, type AxeState } from '../../support/axe';
 
 const env = browserSuite<ChatSrv & WithApi<{ seedCall(caller: string, callee: string): string }>>();
@@ -104,7 +104,7 @@ describe.concurrent('axe finds nothing on the app screens', () => {
     env.srv.api.seedGroup(b.user.id, [a.user.id], 'Umunna');
     env.srv.api.seedCall(b.user.id, a.user.id);
     const p = await signedInPage(env, a.token, a.user.id, { width, height, lang, ready: CHAT_LIST });
-    await p.page.waitForFunction(() => !!(globalThis as unknown as { Games?: { openGame?: unknown } }).Games?.openGame, undefined, { timeout: 20000 });
+    await gamesReady(p.page);
     const found = await axeSweep(p.page, null, SCREENS, async (page) => {
       await page.evaluate(() => (window as unknown as { Games: { closeGame(): void } }).Games.closeGame());
       await page.keyboard.press('Escape');
