@@ -2,6 +2,7 @@
 // of the chat screens, and the visibility observer. Tests put fakes in
 // through `setDiscoverEnv` (or the chat screens' own `setChatEnv`).
 import { env as chat } from '../../shell/ui/env';
+import { askWithin } from '../../shell/ui/emit';
 
 export type Handle = unknown;
 export type Answer = Record<string, unknown>;
@@ -53,19 +54,10 @@ export const ASK_MS = 20_000;
 
 /** Every Discover request that expects an answer: "offline" at once, "timeout" after 20 s. */
 export function ask(event: string, payload: unknown): Promise<Answer> {
-  if (!denv.connected()) return Promise.resolve({ error: 'offline' });
-  return new Promise((resolve) => {
-    let done = false;
-    const timer = denv.later(() => {
-      if (done) return;
-      done = true;
-      resolve({ error: 'timeout' });
-    }, ASK_MS);
-    denv.emit(event, payload, (a) => {
-      if (done) return;
-      done = true;
-      denv.cancel(timer);
-      resolve(a && typeof a === 'object' ? (a as Answer) : {});
-    });
-  });
+  return askWithin({
+    connected: () => denv.connected(),
+    send: (ev, p, ack) => denv.emit(ev, p, ack),
+    later: (fn, ms) => denv.later(fn, ms),
+    cancel: (h) => denv.cancel(h),
+  }, event, payload, ASK_MS);
 }

@@ -2,6 +2,7 @@
 // counts and the rows that open every tool. Loaded on its first use; the
 // admin lock's gate sees a tap on any row or tile before this page does.
 import { S } from '../../shell/state';
+import { askWithin } from '../../shell/ui/emit';
 import { isRecord } from '../../shell/record.pure';
 import { call, mod, publish, wrap } from '../../shell/registry';
 import { html, setHtml } from '../../shell/html';
@@ -51,20 +52,12 @@ const viewer = (): Viewer => viewerOf(S.isOwner === true, (S.me as { role?: unkn
 /** An event request with its own 15 s wait: "offline" at once without a channel. */
 function ask(ev: string, timeoutMs = COUNT_TIMEOUT_MS): Promise<Answer> {
   const s = S.socket as { connected?: boolean; emit(ev: string, ...a: unknown[]): unknown } | null;
-  if (!s?.connected) return Promise.resolve({ error: 'offline' });
-  return new Promise((resolve) => {
-    let done = false;
-    const timer = setTimeout(() => {
-      done = true;
-      resolve({ error: 'timeout' });
-    }, timeoutMs);
-    s.emit(ev, {}, (a: unknown) => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      resolve(isRecord(a) ? a : {});
-    });
-  });
+  return askWithin({
+    connected: () => !!s?.connected,
+    send: (e, p, ack) => s?.emit(e, p, ack),
+    later: (fn, ms) => setTimeout(fn, ms),
+    cancel: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  }, ev, {}, timeoutMs);
 }
 
 function errText(e: unknown): string {

@@ -31,22 +31,40 @@ export function resetEmitEnv(): void {
   Object.assign(emitEnv, real);
 }
 
-/** `ms`: how long to wait for the acknowledgement (the coins module waits 10 s). */
-export function emit(event: string, payload: unknown, ms = EMIT_TIMEOUT_MS): Promise<Answer> {
-  const s = emitEnv.socket();
-  if (!s || !s.connected) return Promise.resolve({ error: 'offline' });
+/** What a request with an answer needs of its channel and clock; each module hands in its own. */
+export interface AskLine {
+  connected(): boolean;
+  send(event: string, payload: unknown, ack: (a: unknown) => void): void;
+  later(fn: () => void, ms: number): unknown;
+  cancel(h: unknown): void;
+}
+
+/** One request with an answer: "offline" at once without a channel, "timeout" after `ms`; a late answer is dropped. */
+export function askWithin(line: AskLine, event: string, payload: unknown, ms: number): Promise<Answer> {
+  if (!line.connected()) return Promise.resolve({ error: 'offline' });
   return new Promise<Answer>((resolve) => {
     let done = false;
-    const timer = emitEnv.later(() => {
+    const timer = line.later(() => {
       if (done) return;
       done = true;
       resolve({ error: 'timeout' });
     }, ms);
-    s.emit(event, payload, (a: unknown) => {
+    line.send(event, payload, (a: unknown) => {
       if (done) return;
       done = true;
-      emitEnv.cancel(timer);
+      line.cancel(timer);
       resolve(asRecord(a));
     });
   });
+}
+
+/** `ms`: how long to wait for the acknowledgement (the coins module waits 10 s). */
+export function emit(event: string, payload: unknown, ms = EMIT_TIMEOUT_MS): Promise<Answer> {
+  const s = emitEnv.socket();
+  return askWithin({
+    connected: () => !!s?.connected,
+    send: (ev, p, ack) => s?.emit(ev, p, ack),
+    later: (fn, t) => emitEnv.later(fn, t),
+    cancel: (h) => emitEnv.cancel(h),
+  }, event, payload, ms);
 }
