@@ -219,7 +219,7 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
     const st = pc.connectionState;
     if (st === 'connected') {
       markConnected();
-      void tuneSenders(pc, !!curCall()?.peerSaver);
+      drop(tuneSenders(pc, !!curCall()?.peerSaver), 'call: capping what is sent');
       broadcastState();
       clearDrop(pc);
     } else if (st === 'failed' || st === 'disconnected') {
@@ -243,7 +243,7 @@ export async function buildPeer(callId: string): Promise<RTCPeerConnection | nul
     if (M.pc !== pc || !c || c.id !== callId || !c.answered) return;
     // only once the first exchange is done; the first offer is rtcOfferNow's
     if (!pc.remoteDescription || pc.signalingState !== 'stable') return;
-    if (c.outgoing) void renegotiate(pc, callId);
+    if (c.outgoing) drop(renegotiate(pc, callId), 'call: offering again');
     // the callee never offers: it asks the caller to
     else broadcastState({ renegotiate: true });
   };
@@ -278,13 +278,13 @@ export function rtcRenegotiateNow(callId: string): void {
   const c = curCall();
   if (!pc || !c || c.id !== callId || !c.outgoing) return;
   if (pc.signalingState === 'stable' && pc.remoteDescription) {
-    void renegotiate(pc, callId);
+    drop(renegotiate(pc, callId), 'call: offering again');
     return;
   }
   const onChange = () => {
     if (pc.signalingState !== 'stable') return;
     pc.removeEventListener('signalingstatechange', onChange);
-    if (M.pc === pc && same(callId)) void renegotiate(pc, callId);
+    if (M.pc === pc && same(callId)) drop(renegotiate(pc, callId), 'call: offering again');
   };
   pc.addEventListener('signalingstatechange', onChange);
 }
@@ -417,7 +417,7 @@ export async function onRtcRenegotiate(p: Record<string, unknown>): Promise<void
 
 function startRoute(): void {
   if (routeTimer != null) env.stopEvery(routeTimer);
-  routeTimer = env.every(() => void routeTick(), ROUTE_MS);
+  routeTimer = env.every(() => drop(routeTick(), 'call: reading the route'), ROUTE_MS);
 }
 
 export async function routeTick(): Promise<void> {
@@ -517,10 +517,10 @@ export function rtcStop(): void {
 
 /** Registers the four handlers. */
 export function installRtcHandlers(): void {
-  onCallSig('rtcOffer', (p) => void onRtcOffer(p));
-  onCallSig('rtcAnswer', (p) => void onRtcAnswer(p));
-  onCallSig('rtcIce', (p) => void onRtcIce(p));
-  onCallSig('rtcRenegotiate', (p) => void onRtcRenegotiate(p));
+  onCallSig('rtcOffer', (p) => drop(onRtcOffer(p), 'call: taking the offer'));
+  onCallSig('rtcAnswer', (p) => drop(onRtcAnswer(p), 'call: taking the answer'));
+  onCallSig('rtcIce', (p) => drop(onRtcIce(p), 'call: taking a route candidate'));
+  onCallSig('rtcRenegotiate', (p) => drop(onRtcRenegotiate(p), 'call: taking a new offer'));
 }
 
 export function resetRtc(): void {

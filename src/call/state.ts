@@ -242,7 +242,7 @@ function dialed(d: Dial, a: Record<string, unknown>): void {
   }
   status(cw('ringing'));
   // prepared now, offered only once the callee has a connection to take it
-  void prepare(c.id, c.kind);
+  drop(prepare(c.id, c.kind), 'call: preparing the media');
 }
 
 export function onCallAnswered(p: unknown): void {
@@ -424,7 +424,7 @@ export function onCallState(p: Record<string, unknown>): void {
   const saver = p.saver === true;
   if (saver !== !!c.peerSaver) {
     c.peerSaver = saver;
-    if (M.pc) void call('tuneSenders', M.pc, saver);
+    if (M.pc) drop(call('tuneSenders', M.pc, saver), 'call: capping what is sent');
   }
 }
 

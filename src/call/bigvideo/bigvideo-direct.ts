@@ -10,6 +10,7 @@ import {
   BUFFER_LOW, CANDIDATES_MAX, DCH, DIRECT_WAIT, EARLY_MAX, EARLY_MS, KEEPALIVE_MS, PART, PAUSE_MS, RX_DEADLINE_MS,
   SEND_BUFFER_MAX, UNACKED_MAX, ctlOf, frame, unframe,
 } from './bigvideo-rules';
+import { drop } from '../../shell/log';
 
 interface Peer {
   pc: RTCPeerConnection;
@@ -96,7 +97,7 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
         } else if (m.from !== undefined) {
           s.next = s.acked = m.from;
           wakeUp();
-          void pump(s, ch, (w) => (wake = w));
+          drop(pump(s, ch, (w) => (wake = w)), 'big video: sending straight to the phone');
         }
       };
       ch.onclose = () => {
@@ -290,13 +291,13 @@ export function makeDirect(c: Core, r: Relay): DirectPart {
 
   return {
     directSend,
-    onRtc: (p) => void onRtc(p),
+    onRtc: (p) => drop(onRtc(p), 'big video: a direct link signal'),
     flushEarly(xfer) {
       const e = early.get(xfer);
       if (!e) return;
       early.delete(xfer);
       d.cancel(e.t);
-      void onRtc(e.p);
+      drop(onRtc(e.p), 'big video: an early direct link signal');
     },
     closeRtc,
     closeAll() {

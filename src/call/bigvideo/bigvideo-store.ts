@@ -217,7 +217,7 @@ export function makeStore(d: StoreDeps = pageDeps): BigVideoStore {
     async roomFor(bytes) {
       const st = d.storage();
       try {
-        void Promise.resolve(st?.persist?.()).catch(() => {
+        Promise.resolve(st?.persist?.()).catch(() => {
           // a refusal leaves the storage as it was
         });
       } catch {

@@ -335,7 +335,7 @@ export function makeBigVideo({ view = bigVideoView, env: outside = {} }: { view?
     area.classList.add('playing');
     setHtml(area, html`<video class="bv-video" controls autoplay playsinline src="${url}"></video>`);
     const v = area.querySelector('video');
-    void v?.play().catch(() => {
+    v?.play().catch(() => {
       // the controls are there to start it by hand
     });
   }

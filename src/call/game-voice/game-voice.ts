@@ -293,7 +293,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       playStream(a, e.streams[0] ?? new MediaStream([e.track]));
     };
     pc.addEventListener('connectionstatechange', () => {
-      if (pc.connectionState === 'failed' && !GV.keepers.has(id) && GV.offerTo.has(id)) void restartTo(id);
+      if (pc.connectionState === 'failed' && !GV.keepers.has(id) && GV.offerTo.has(id)) drop(restartTo(id), 'game voice: restarting a link');
     });
     drop(Promise.resolve(call('ensureZuRTC')).then(() => {
       const z = mod('ZuRTC');
@@ -514,7 +514,7 @@ export function makeGameVoice({ view = gameVoiceView }: { view?: (x: GameVoiceIn
       if (p.error === 'not_enough_coins') noCoins(typeof p.need === 'number' ? p.need : GV.price);
       else env.toast(gw('err'));
     }),
-    gvSignal: (p) => void onSignal(asRecord(p)),
+    gvSignal: (p) => drop(onSignal(asRecord(p)), 'game voice: a link signal'),
     gvState: forMatch((p) => {
       const was = ids(GV.voice?.in);
       GV.voice = p.voice == null ? null : (asRecord(p.voice) as MatchVoice);

@@ -218,7 +218,7 @@ export function peer(id: string, offerer: boolean): GroupPeer | null {
     p.state = pc.connectionState;
     if (p.state === 'connected') {
       if (!c.connectedAt) c.connectedAt = env.now();
-      void tuneSenders(pc, p.saver);
+      unawaited(tuneSenders(pc, p.saver), 'group call: capping what is sent');
       sendState();
     } else if (p.state === 'failed' && p.offerer && !p.keeper && typeof pc.restartIce === 'function') {
       pc.restartIce();
@@ -231,7 +231,7 @@ export function peer(id: string, offerer: boolean): GroupPeer | null {
     if (z && g?.group && current(c, p)) g.group(p, c.callId, id, () => current(c, p) && screen.paintTile(p));
   }), 'group call: starting the link keeper');
   // only the offerer ever offers on a link: first offer, renegotiation, ICE restarts
-  if (offerer) pc.onnegotiationneeded = () => void offer(c, p);
+  if (offerer) pc.onnegotiationneeded = () => unawaited(offer(c, p), 'group call: offering');
   screen.paintAll();
   return p;
 }
@@ -348,7 +348,7 @@ export function onState(m: unknown): void {
   const saver = m.saver === true;
   if (p.saver === undefined || p.saver !== saver) {
     p.saver = saver;
-    void tuneSenders(p.pc, saver);
+    unawaited(tuneSenders(p.pc, saver), 'group call: capping what is sent');
   }
 }
 
@@ -419,12 +419,12 @@ export function retune(): void {
   if (!c) return;
   for (const t of c.local.getVideoTracks()) {
     try {
-      void t.applyConstraints?.(camConstraints(c.facing))?.catch?.(() => undefined);
+      t.applyConstraints?.(camConstraints(c.facing))?.catch?.(() => undefined);
     } catch {
       /* the camera keeps its settings */
     }
   }
-  for (const p of c.peers.values()) void tuneSenders(p.pc, p.saver);
+  for (const p of c.peers.values()) unawaited(tuneSenders(p.pc, p.saver), 'group call: capping what is sent');
   sendState();
 }
 

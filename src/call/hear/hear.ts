@@ -85,7 +85,7 @@ export function playStream(v: HTMLMediaElement, s: MediaStream | null): void {
   if (v.srcObject === s) v.load();
   else v.srcObject = s;
   // an element with no track yet has nothing to play; its first track starts it
-  if (tracks) void start(v, rec);
+  if (tracks) drop(start(v, rec), 'hear: playing a stream (a refusal waits for a tap)');
 }
 
 /** The element lets go of its stream and of any refusal. */

@@ -12,6 +12,7 @@ import { OFFLINE_CLOSE_MS, lanCallId, prepare } from '../state';
 import { logLanCall, mergeLanCalls, syncLanCalls } from './lan-log';
 import { lanCardView, type LanCardInput } from './lan-card-view';
 import type { Lan } from './lan';
+import { drop } from '../../shell/log';
 
 export const LAN_NO_ANSWER_MS = 60000;
 const RING_ID = /^lan_[A-Za-z0-9]{12,40}$/;
@@ -38,7 +39,7 @@ export function startLanCall(user: User, kindIn: string): void {
       return;
     }
     status(kw('ringing'));
-    void prepare(c.id, c.kind);
+    drop(prepare(c.id, c.kind), 'nearby call: preparing the media');
     env.later(() => {
       if (same(c.id) && !curCall()?.answered) call('finishCall', false, kw('noAnswer'));
     }, LAN_NO_ANSWER_MS);
@@ -48,7 +49,7 @@ export function startLanCall(user: User, kindIn: string): void {
     answered({ error: 'not_near' });
     return;
   }
-  void l.emit(user.id, 'incomingCall', { callId: c.id, kind }, answered);
+  drop(l.emit(user.id, 'incomingCall', { callId: c.id, kind }, answered), 'nearby call: ringing the phone');
 }
 
 function blockedByMe(u: User): boolean {

@@ -9,7 +9,7 @@ import {
   LANID, ROLE_DIALER, ROLE_LISTENER, IPV4, checkHi, checkHi2, checkM, ctxOf, expandCandidate, hmacKey, linkKey, msgMac,
   newNonce, parseWire, proof, sameMac, type Role,
 } from './lan-rules';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 export const SEEN_MS = 9000;
 export const FORGET_MS = 3 * SEEN_MS;
@@ -561,7 +561,7 @@ export function makeLan(d: LanDeps): Lan {
       } catch {
         /* a store that cannot write leaves the switch as it was stored */
       }
-      if (on) void start();
+      if (on) drop(start(), 'nearby: starting the link');
       else stop();
     },
     get on_() {

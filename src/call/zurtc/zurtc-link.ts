@@ -5,6 +5,7 @@
 // function. Also a time-limited cache of ICE server lists.
 import { Emitter, autoLocal, type PeerLike, type QualitySample } from './zurtc-quality';
 import { attach, type CallSummary, type Keeper, type KeeperOptions, type KeeperSources } from './zurtc-keeper';
+import { drop } from '../../shell/log';
 
 /** One message between two links; the first present of description, candidate, restart, meta counts. */
 export interface LinkSignal {
@@ -94,7 +95,7 @@ export class Link extends Emitter {
       if (!c) return;
       this.send({ candidate: typeof c.toJSON === 'function' ? c.toJSON() : c });
     };
-    pc.onnegotiationneeded = () => void this.negotiate();
+    pc.onnegotiationneeded = () => drop(this.negotiate(), 'call link: offering');
     pc.ontrack = (e) => this.onTrack(e.track);
     // the caller's options, read live by the keeper, with the link's own restart and ask
     const ko = Object.create(o) as KeeperOptions;

@@ -316,7 +316,7 @@ export class Mesh extends Emitter {
     const from = String(m.from ?? '');
     if (!from) return;
     if (!this.info.has(from)) this.info.set(from, { id: from, name: '', state: {} });
-    void this.linkTo(from).handle(m.data as LinkSignal);
+    drop(this.linkTo(from).handle(m.data as LinkSignal), 'call mesh: a link signal');
   }
 
   /** The upload share of one link, kbit/s. */

@@ -110,11 +110,11 @@ export function clearAttach(): void {
   if (a && a.kind === 'bigvideo' && !a.sent) {
     const id = a.big && typeof a.big === 'object' ? (a.big as { id?: unknown }).id : undefined;
     const drop = () => {
-      if (typeof id === 'string') void Promise.resolve(bigVideo()?.remove?.(id)).catch(() => {
+      if (typeof id === 'string') Promise.resolve(bigVideo()?.remove?.(id)).catch(() => {
         // the copy stays until the big-video module clears its store
       });
     };
-    void Promise.resolve(a.saved).then(drop, drop);
+    Promise.resolve(a.saved).then(drop, drop);
   }
   S.pendingAttach = null;
   disarmOnce();

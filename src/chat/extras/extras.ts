@@ -21,7 +21,7 @@ import { installRepostExtras } from '../status/repost';
 import { installMenus } from '../menus/menus';
 import * as bridge from '../../platform/bridge';
 import { installCallTop } from '../../call/top/call-top';
-import { log } from '../../shell/log';
+import { log, drop } from '../../shell/log';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
 
@@ -166,11 +166,11 @@ export function loadDiscover(): Promise<void> {
 function loadLater(z: ZumeoMoreApi): void {
   loadOne('live', 'ZumeoLive');
   loadOne('guides', 'GameGuide');
-  if (G.ensureZuRTC) void call('ensureZuRTC');
+  if (G.ensureZuRTC) drop(call('ensureZuRTC'), 'later parts: loading the call keeper');
   loadOne('more2', 'ZumeoMore2');
   loadOne('more3', 'ZumeoMore3');
   z.loadDiscover = loadDiscover;
-  void loadDiscover();
+  drop(loadDiscover(), 'later parts: loading Discover');
   loadOne('more4', 'ZumeoMore4');
 }
 

@@ -94,14 +94,14 @@ function onTap(e: Event): void {
   } else if (act === 'allow') {
     closeSheet(sh);
     setTimeout(() => drop(openGallery(), 'gallery: opening again'), REOPEN_MS);
-  } else if (act === 'send') void sendPicked(sh, t.closest('button'));
+  } else if (act === 'send') drop(sendPicked(sh, t.closest('button')), 'gallery: sending the picked items');
 }
 
 function onScroll(e: Event): void {
   const g = e.target as HTMLElement;
   const box = g.id === 'glGrid' ? g : g.querySelector?.('#glGrid') ? g : null;
   if (!box) return;
-  if (box.scrollHeight - box.scrollTop - box.clientHeight <= NEAR_END_PX) void loadMoreMedia();
+  if (box.scrollHeight - box.scrollTop - box.clientHeight <= NEAR_END_PX) drop(loadMoreMedia(), 'gallery: loading more');
 }
 
 /** Wired only inside the shell with the system plugin. */

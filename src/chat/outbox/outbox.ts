@@ -127,7 +127,7 @@ export function createOutbox(d: OutboxDeps): Outbox {
       if (e) list.push(e);
     }
     try {
-      void Promise.resolve(s.saveOutbox(uid, list)).catch(() => {
+      Promise.resolve(s.saveOutbox(uid, list)).catch(() => {
         /* a failed write is skipped: the next change writes the whole list again */
       });
     } catch {

@@ -103,9 +103,9 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
 
   /** Starts the rail picture for this media; taken only while it is still the chosen one. */
   function thumbLater(m: string, kind: Kind): void {
-    void env.thumbFor(m, kind).then((th) => {
+    drop(env.thumbFor(m, kind).then((th) => {
       if (media() === m && th) S.stThumb = th;
-    });
+    }), 'status: making the rail picture');
   }
 
   /** The first file handler, in force until the second extras take over. */

@@ -98,7 +98,7 @@ export async function cut(src: string, a: number, b: number, progress: (p: numbe
     return new Blob(pieces, { type: (rec.mimeType || type || 'video/webm').split(';')[0]!.trim() });
   } finally {
     for (const t of tracks) t.stop();
-    void ctx?.close().catch(() => {
+    ctx?.close().catch(() => {
       /* already closed */
     });
     v.removeAttribute('src');

@@ -130,7 +130,7 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
         if (!dragging || e.pointerId !== dragging.id) return;
         dragging = null;
         v.currentTime = a;
-        void v.play().catch(() => {
+        v.play().catch(() => {
           /* stays paused */
         });
       };
@@ -238,10 +238,10 @@ export function makeTrimmer({ view = trimView }: { view?: typeof trimView } = {}
         b = Math.min(len, MAX_S);
         paint();
         window.addEventListener('resize', paint);
-        void v.play().catch(() => {
+        v.play().catch(() => {
           /* the user presses on the track */
         });
-        void strip();
+        drop(strip(), 'trimmer: drawing the strip');
       }), 'trimmer: opening the video');
     });
   }

@@ -76,11 +76,11 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
       if (!coarse()) return;
       const doc = document as Document & { fullscreenElement?: Element | null };
       if (on && !doc.fullscreenElement) {
-        void document.documentElement.requestFullscreen?.({ navigationUI: 'hide' })?.catch(() => {
+        document.documentElement.requestFullscreen?.({ navigationUI: 'hide' })?.catch(() => {
           /* refused: the viewer stays in the page */
         });
       } else if (!on && doc.fullscreenElement) {
-        void document.exitFullscreen?.()?.catch(() => {
+        document.exitFullscreen?.()?.catch(() => {
           /* already left */
         });
       }
@@ -169,10 +169,10 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
       if (!sv.paused && !sv.noCap) setT(ms);
     });
     // some players answer no promise at all
-    void Promise.resolve(v.play()).catch(() => {
+    Promise.resolve(v.play()).catch(() => {
       // playing with sound was refused: mute and play
       v.muted = true;
-      void v.play()?.catch(() => {
+      v.play()?.catch(() => {
         /* it stays on its first frame */
       });
     });
@@ -289,7 +289,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
     if (v) {
       sv.noCap = true;
       clearT();
-      void v.play()?.catch(() => {
+      v.play()?.catch(() => {
         /* stays paused; the user can tap on */
       });
     } else setT(RESUME_MS);

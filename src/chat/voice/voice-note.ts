@@ -70,7 +70,7 @@ export function vnWire(box: HTMLElement): void {
 
 function play(box: HTMLElement, a: HTMLAudioElement): void {
   label(box, fmtClock(a.currentTime));
-  void a.play().catch(() => {
+  a.play().catch(() => {
     box.classList.remove('playing');
     call('toast', word('errNetwork'));
   });

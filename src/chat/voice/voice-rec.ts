@@ -78,7 +78,7 @@ export function cleanupRec(): void {
   REC.raf = null;
   const ctx = REC.ctx;
   REC.ctx = null;
-  if (ctx) void ctx.close().catch(() => {
+  if (ctx) ctx.close().catch(() => {
     // already closed
   });
   REC.stream?.getTracks().forEach((t) => t.stop());
