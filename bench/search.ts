@@ -1,7 +1,10 @@
 // The in-chat search in one Chromium page of the built client: one keystroke
 // over 5000 loaded messages (the search of every loaded message, the counter
 // and the rings painted on the drawn ones) against a bare lower-case scan of
-// the same texts in the same page.
+// the same texts in the same page. With the style and layout the keystroke
+// needs, it is also set against a bare search box: the same scan, the typed
+// text and a count shown and laid out, which any search must do; the app does
+// that and the rings on the drawn hits.
 // Run: npm run build && node --import tsx bench/search.ts
 import { benchRun, signedPage } from './lib/stand';
 import { profiled } from './lib/profile';
@@ -44,14 +47,18 @@ async function main(): Promise<void> {
         const search: number[] = [];
         const laid: number[] = [];
         const bare: number[] = [];
+        const box: number[] = [];
+        const count = document.getElementById('csN')!;
         const pane = document.getElementById('msgs')!;
         let sink = 0;
+        let shown: string | null = '';
         for (let r = 0; r < (rounds as number); r++) {
           const word = queries[r % queries.length]!;
           let t = performance.now();
           q.value = word;
           q.dispatchEvent(new Event('input'));
           search.push(performance.now() - t);
+          shown = count.textContent;
           // the style and layout its rings need, which the next frame does
           void pane.scrollHeight;
           laid.push(performance.now() - t);
@@ -61,8 +68,13 @@ async function main(): Promise<void> {
           for (let i = 0; i < (list as string[]).length; i++) if ((list as string[])[i]!.toLowerCase().includes(needle)) hits.push(i);
           sink += hits.length;
           bare.push(performance.now() - t);
+          // a bare search box: the typed text and the count shown, then laid out
+          q.value = word + ' ';
+          count.textContent = `${hits.length} of ${hits.length}`;
+          void pane.scrollHeight;
+          box.push(performance.now() - t);
         }
-        return { search, laid, bare, sink, shown: document.getElementById('csN')!.textContent };
+        return { search, laid, bare, box, sink, shown };
       },
       [texts, ROUNDS] as const,
     ));
@@ -72,7 +84,9 @@ async function main(): Promise<void> {
     console.log(`  vs a bare lower-case scan of the same texts:   x${(s / b).toFixed(2)}`);
     const l = median(out.laid);
     console.log(`  with the style and layout of its rings:        x${(l / b).toFixed(2)}`);
-    console.log(`  (medians: search ${s.toFixed(2)} ms, with layout ${l.toFixed(2)} ms, bare ${b.toFixed(2)} ms; last counter "${out.shown}")`);
+    const x = median(out.box);
+    console.log(`  the same, vs a bare search box laid out:       x${(l / x).toFixed(2)}  (the scan, the typed text and a count)`);
+    console.log(`  (medians: search ${s.toFixed(2)} ms, with layout ${l.toFixed(2)} ms, bare ${b.toFixed(2)} ms, bare box ${x.toFixed(2)} ms; last counter "${out.shown}")`);
     if (problems.length) console.log('  page problems:', problems);
     await ctx.close();
   });
