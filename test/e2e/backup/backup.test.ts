@@ -6,7 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { createCipheriv } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { CHAT_LIST, browserSuite, signedInPage } from '../../support/e2e';
 import { newPage } from '../../support/browser';
@@ -19,11 +19,12 @@ import {
 const env = browserSuite<BackupSrv>();
 const GOOGLE = 'https://www.googleapis.com';
 
+// a Drive of its own for each test and each try: a second try finds no file the first left
 let drive: DriveStandIn;
-beforeAll(async () => {
+beforeEach(async () => {
   drive = await startDrive({ publicBase: GOOGLE });
 });
-afterAll(async () => {
+afterEach(async () => {
   await drive?.stop();
 });
 

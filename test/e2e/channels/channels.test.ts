@@ -16,7 +16,7 @@ interface ChannelsApi {
   pinsOf(chatId: string): Array<{ id: string; until: number }>;
 }
 
-const env = browserSuite<FullSrv & WithApi<ChannelsApi>>();
+const env = browserSuite<FullSrv & WithApi<ChannelsApi>>({ perTest: true });
 const signedIn = (who: { user: { id: string }; token: string }, o: SignedOpts = {}) => signedInPage(env, who.token, who.user.id, { ready: CHAT_LIST, ...o });
 const richReady = (page: Page) => page.waitForFunction(() => !!(globalThis as { ZumeoMore3?: unknown }).ZumeoMore3);
 const toastIs = (page: Page, t: string) => expect.poll(() => page.$eval('#toast', (e) => e.textContent ?? '')).toBe(t);

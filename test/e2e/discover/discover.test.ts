@@ -11,7 +11,7 @@ import { peer } from '../../support/int';
 import type { DiscoverTestApi } from '../../../server/money/discover';
 import type { CoinEntry } from '../../../server/money/coins';
 
-const env = browserSuite();
+const env = browserSuite({ perTest: true });
 type Api = DiscoverTestApi & {
   seedUser(o: Record<string, unknown>): Promise<{ user: { id: string }; token: string }>;
   makeContacts(a: string, b: string): void;

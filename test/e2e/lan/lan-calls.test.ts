@@ -4,7 +4,7 @@
 // show them tagged Wi-Fi, a missed one lights no badge; when the channel
 // comes back the records reach the stand-in and leave the pages; with the
 // channel up and the contact online the same tap goes through the server.
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Suite } from '../../support/e2e';
 import { accept, bothHear, callSuite, dial, frames, waitClosed, waitLive, type CallSrv } from '../../support/call-pages';
@@ -13,9 +13,13 @@ import { cutChannel, lanNear, lanPage, mendChannel } from '../../support/lan-pag
 import type { LanTestApi } from '../../../server/calls/lan';
 
 type Srv = CallSrv & { api: CallSrv['api'] & LanTestApi };
-const env = callSuite() as unknown as Suite<Srv>;
-const bus = lanBus();
-afterAll(() => bus.stop());
+// a stand-in and a Wi-Fi of their own for each test and each try: a second try meets no page of the first on them
+const env = callSuite(1, { perTest: true }) as unknown as Suite<Srv>;
+let bus: ReturnType<typeof lanBus>;
+beforeEach(() => {
+  bus = lanBus();
+});
+afterEach(() => bus.stop());
 
 const lanPageOf = (token: string, uid: string, host: string) => lanPage(env.browser, env.srv.url, bus, token, uid, host);
 const near = lanNear;

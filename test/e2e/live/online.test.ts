@@ -11,7 +11,7 @@ type Api = {
   adminTestOff(off: boolean): void;
 };
 
-const env = browserSuite();
+const env = browserSuite({ perTest: true });
 const api = () => env.srv.api as unknown as Api;
 
 const cards = (page: Page) => page.$$eval('#onlineSheet .lv-card', (cs) => cs.map((c) => c.querySelector('span')!.textContent + ' ' + c.querySelector('b')!.textContent));

@@ -9,7 +9,7 @@ import { CHAT_LIST, browserSuite, openRow, recordToasts as toasts, signedInPage,
 import type { CoinsTestApi, PayTestApi, ShopTestApi } from '../../support/api';
 
 type Api = CoinsTestApi & ShopTestApi & PayTestApi & { setAck(e: string, m: string, n?: number): void; releaseAcks(e?: string): number };
-const env = browserSuite<ChatSrv & WithApi<Api>>();
+const env = browserSuite<ChatSrv & WithApi<Api>>({ perTest: true });
 
 const shopReady = (page: Page) => page.waitForFunction(() => !!(globalThis as { Shop?: { data?: unknown } }).Shop?.data, undefined, { timeout: 20000 });
 const m4Ready = (page: Page) => page.waitForFunction(() => !!(globalThis as { ZumeoMore4?: unknown }).ZumeoMore4, undefined, { timeout: 20000 });

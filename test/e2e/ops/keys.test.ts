@@ -10,7 +10,7 @@ type Srv = FullSrv & WithApi<OwnerTestApi & {
   makeOwner(id: string): void;
   enableTwoStep(id: string): { code(): string };
 }>;
-const env = browserSuite<Srv>();
+const env = browserSuite<Srv>({ perTest: true });
 const PASS = 'Owner-pass-77';
 const SECRET = 'qzxv mnbt lkjr wpye';
 
