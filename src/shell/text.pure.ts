@@ -14,6 +14,11 @@ export function tfill(text: string | null | undefined, vals: Record<string, unkn
   return s;
 }
 
+/** Every {name} of the word that `vals` has a value for, at every place it occurs; the others stay. */
+export function fillWord(w: string, vals?: Record<string, unknown>): string {
+  return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
+}
+
 /** A name up to its first space; `none` for an empty or missing one. */
 export function firstWord(name: unknown, none = ''): string {
   const n = typeof name === 'string' ? name.trim() : '';

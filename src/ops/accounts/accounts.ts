@@ -4,6 +4,7 @@
 // rows are the anchor the staff tools decorate. Loads are numbered: only
 // the newest answer is drawn.
 import { G, call, mod } from '../../shell/registry';
+import { fillWord } from '../../shell/text.pure';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { drawRows, forgetRows } from '../../shell/ui/rows';
 import { avHtml } from '../../shell/frame';
@@ -24,7 +25,7 @@ const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getEl
 /** A word this module added to the shared dictionary. */
 const aw = (k: AccWord, vals?: Record<string, unknown>): string => {
   const w = word.opt(k) ?? AccW(k);
-  return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
+  return fillWord(w, vals);
 };
 
 /** The + words go into both tables of the shared dictionary. */

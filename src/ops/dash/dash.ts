@@ -2,6 +2,7 @@
 // counts and the rows that open every tool. Loaded on its first use; the
 // admin lock's gate sees a tap on any row or tile before this page does.
 import { S } from '../../shell/state';
+import { fillWord } from '../../shell/text.pure';
 import { askWithin } from '../../shell/ui/emit';
 import { isRecord } from '../../shell/record.pure';
 import { call, mod, publish, wrap } from '../../shell/registry';
@@ -44,7 +45,7 @@ const byId = (id: string) => document.getElementById(id);
 /** Every {name} in a word, at every place it occurs. */
 function tt(key: string, vals?: Record<string, unknown>): string {
   const w = (S.LANG === 'ig' ? own(DASH_WORDS.ig, key) : undefined) || own(DASH_WORDS.en, key) || key;
-  return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
+  return fillWord(w, vals);
 }
 
 const viewer = (): Viewer => viewerOf(S.isOwner === true, (S.me as { role?: unknown } | null)?.role);

@@ -3,6 +3,7 @@
 // owner group's `btnSrv`. Each opening asks again; the start time goes to
 // `noteBoot`.
 import { S } from '../../shell/state';
+import { fillWord } from '../../shell/text.pure';
 import { call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { dloc, word } from '../../shell/i18n';
@@ -18,7 +19,7 @@ const byId = (id: string) => document.getElementById(id);
 
 const sw = (k: SrvWord, vals?: Record<string, unknown>): string => {
   const w = word.opt(k) ?? SrvW(k);
-  return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
+  return fillWord(w, vals);
 };
 const span = (v: unknown): string => String(call('fmtSpan', v) ?? '');
 

@@ -6,7 +6,7 @@ import { call, mod, wrap } from '../../shell/registry';
 import { dloc, repaintOnLang, word } from '../../shell/i18n';
 import { setHtml } from '../../shell/html';
 import { setBusy } from '../../shell/frame';
-import { bytes } from '../../shell/text.pure';
+import { bytes, fillWord } from '../../shell/text.pure';
 import { driveHost } from '../../shell/config/config';
 import { googleSignIn, hasGoogle } from '../../platform/google-signin';
 import { makeDrive } from './backup-drive';
@@ -72,10 +72,7 @@ export function installBackup(D: DeviceApi): BackupPage {
     isOwner: () => S.isOwner === true,
     storage: store(),
     deviceStore: () => mod('LocalStore') ?? null,
-    word: (key, vals) => {
-      const w = word.opt(key) ?? key;
-      return vals ? w.replace(/\{(\w+)\}/g, (m, n: string) => (Object.hasOwn(vals, n) ? String(vals[n]) : m)) : w;
-    },
+    word: (key, vals) => fillWord(word.opt(key) ?? key, vals),
     bytes,
     dloc,
     toast: (t) => call('toast', t),

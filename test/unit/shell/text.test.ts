@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bytes, firstWord, newCid, sigOf, tfill } from '../../../src/shell/text.pure';
+import { bytes, fillWord, firstWord, newCid, sigOf, tfill } from '../../../src/shell/text.pure';
 import { esc, html, raw, safeUrl } from '../../../src/shell/html';
 
 describe('bytes', () => {
@@ -20,6 +20,16 @@ describe('tfill', () => {
     [undefined, { a: 1 }, ''],
     ['{a}{b}', { a: '{b}', b: 'B' }, 'BB'], // key by key in the table's order
   ])('%s', (t, vals, want) => expect(tfill(t as string, vals)).toBe(want));
+});
+
+describe('fillWord', () => {
+  it.each([
+    ['{n} and {n}', { n: 3 }, '3 and 3'],
+    ['{a} {missing}', { a: 'x' }, 'x {missing}'],
+    ['{a}{b}', { a: '{b}', b: 'B' }, '{b}B'], // a value is never read again as a placeholder
+    ['{toString} {n}', { n: 0 }, '{toString} 0'], // only the table's own keys
+    ['{n}', undefined, '{n}'],
+  ])('%s', (w, vals, want) => expect(fillWord(w, vals)).toBe(want));
 });
 
 describe('firstWord', () => {
