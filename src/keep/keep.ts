@@ -3,8 +3,9 @@
 // device, paged back with "Earlier messages" and synced quietly. Replaces
 // the chat core's `persistChat` and `srvList` and wraps its drawings.
 import { S } from '../shell/state';
+import { iosBrowser } from '../platform/ios-browser';
 import { G, call, define, mod, publish, wrap } from '../shell/registry';
-import { request } from '../shell/http';
+import { postText, request } from '../shell/http';
 import { channel } from '../shell/channel/channel';
 import { absM } from '../shell/frame';
 import type { Message } from '../chat/records';
@@ -77,13 +78,6 @@ function addWords(): void {
   }
 }
 
-const toBase = (path: string): string => S.API + path;
-
-function iosBrowser(): boolean {
-  if (typeof navigator === 'undefined') return false;
-  return /iPhone|iPad|iPod/.test(navigator.userAgent || '') || (navigator.platform === 'MacIntel' && (navigator.maxTouchPoints ?? 0) > 1);
-}
-
 function download(blob: Blob, name: string): { release(): void } {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
@@ -107,28 +101,6 @@ function shareFile(file: File, title: string): Promise<void> | null {
     return null;
   }
   return n.share({ files: [file], title });
-}
-
-async function postText(path: string, text: string): Promise<{ status: number; json: unknown } | null> {
-  let res: Response;
-  try {
-    res = await globalThis.fetch(toBase(path), {
-      method: 'POST',
-      headers: { authorization: 'Bearer ' + S.token, 'content-type': 'text/plain' },
-      body: text,
-      cache: 'no-store',
-    });
-  } catch {
-    // offline or refused: null, which the callers word as "try again"
-    return null;
-  }
-  let json: unknown = {};
-  try {
-    json = await res.json();
-  } catch {
-    // an answer that is not JSON counts as empty
-  }
-  return { status: res.status, json };
 }
 
 function resolve(link: string): string {

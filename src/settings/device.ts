@@ -8,6 +8,7 @@
 // actions and phone push are seams here (`Device` members and `seams`):
 // those modules fill them with `wrap(Device, member, mark, ...)`.
 import * as bridge from '../platform/bridge';
+import { iosBrowser } from '../platform/ios-browser';
 import type { NativeAction } from '../platform/bridge';
 import { androidApp, replaceBack } from '../platform/android-app';
 import { bridgeKeys } from '../platform/e2e-native';
@@ -117,12 +118,6 @@ export interface DeviceApi {
 const root = (): HTMLElement => document.documentElement;
 const byId = (id: string) => document.getElementById(id);
 
-function iosBrowser(native: boolean): boolean {
-  if (native || typeof navigator === 'undefined') return false;
-  const ua = navigator.userAgent || '';
-  return /iPhone|iPad|iPod/.test(ua) || (navigator.platform === 'MacIntel' && (navigator.maxTouchPoints ?? 0) > 1);
-}
-
 const iosGuide = import.meta.glob('./ios/ios.ts');
 
 /** Builds the layer; `installDevice` runs its load steps. */
@@ -131,7 +126,7 @@ export function createDevice(env: DeviceEnv = realEnv): DeviceApi {
   // looked up once, at load, and only in the shell
   const google = native ? bridge.plugin(bridge.PLUGINS.google) : null;
   const notifyThere = native && !!bridge.plugin(bridge.PLUGINS.notify);
-  const ios = iosBrowser(native);
+  const ios = !native && iosBrowser();
   let googleClientId: string | null = null;
   let installed: { version: string; build: string } | null = null;
   let fresh = false;

@@ -58,3 +58,22 @@ export async function request<J = Record<string, unknown>>(path: string, o: ReqO
   }
   return { status: res.status, ok: res.ok, isJson, json };
 }
+
+/** A text body sent with the login; the answer's JSON whatever its type ({} when it is none), null for no answer at all. */
+export async function postText(path: string, text: string): Promise<{ status: number; json: unknown } | null> {
+  let res: Response;
+  try {
+    res = await globalThis.fetch(S.API + path, {
+      method: 'POST',
+      headers: { authorization: 'Bearer ' + S.token, 'content-type': 'text/plain' },
+      body: text,
+      cache: 'no-store',
+    });
+  } catch {
+    // offline or refused: null, which the callers word as "try again"
+    return null;
+  }
+  // an answer that is no JSON counts as empty
+  const json: unknown = await res.json().catch(() => ({}));
+  return { status: res.status, json };
+}

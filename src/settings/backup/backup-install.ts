@@ -2,6 +2,7 @@
 // `renderBackup`, `backupNow`, `offerRestore`, the automatic backup seam and
 // the removal of the account's backup record when the account is deleted.
 import { S } from '../../shell/state';
+import { postText } from '../../shell/http';
 import { call, mod, wrap } from '../../shell/registry';
 import { dloc, repaintOnLang, word } from '../../shell/i18n';
 import { setHtml } from '../../shell/html';
@@ -23,24 +24,6 @@ function store(): Storage | null {
     // storage shut away (a private window): no settings kept
     return null;
   }
-}
-
-async function postText(path: string, text: string): Promise<{ status: number; json: unknown } | null> {
-  let res: Response;
-  try {
-    res = await globalThis.fetch(S.API + path, {
-      method: 'POST',
-      headers: { authorization: 'Bearer ' + S.token, 'content-type': 'text/plain' },
-      body: text,
-      cache: 'no-store',
-    });
-  } catch {
-    // offline or refused: null, which the caller words as "try again"
-    return null;
-  }
-  // an answer that is no JSON counts as empty
-  const json: unknown = await res.json().catch(() => ({}));
-  return { status: res.status, json };
 }
 
 const pageOpenNow = (): boolean =>
