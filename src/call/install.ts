@@ -3,7 +3,7 @@
 // screen and call sheet.
 import './call.css';
 import { firstWord } from '../shell/text.pure';
-import { G, define } from '../shell/registry';
+import { G, define, lend } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
 import { el, env } from './env';
 import { LIMIT, M, ringCall } from './shared';
@@ -24,6 +24,7 @@ import { followRings, paintRing } from './ring/ring-banner';
 import { installCallsPage } from './calls-page/calls-page';
 import { installLanCalls } from './lan/lan-calls';
 import { installRingtones } from './ring/ringtone';
+import { installCallTop } from './top/call-top';
 import { drop } from '../shell/log';
 
 let done = false;
@@ -103,6 +104,8 @@ export function installCall(): void {
   define('attachCallLink', attachCallLink);
   attachCallLink();
   installLanCalls();
+  // the top bar comes with the chat extras: its add-person sheet is drawn with their sheet kit
+  lend('ZumeoMore', () => installCallTop());
 
   if (typeof document === 'undefined') return;
   el('ringYes')?.addEventListener('click', () => drop(ringYes(), 'call: answering'));

@@ -3,7 +3,6 @@
 import { S } from '../shell/state';
 import { call, define, mod, wrap } from '../shell/registry';
 import { dloc, word } from '../shell/i18n';
-import {  } from '../shell/html';
 import { configureText } from './text.pure';
 import { installChatState } from './chat-state';
 import { outbox } from './outbox/outbox';

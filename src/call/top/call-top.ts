@@ -1,7 +1,7 @@
 // The one-to-one call's top bar (minimise, speaker, add person), the bubble
 // the call shrinks to while it goes on, telling the phone whenever a call
-// screen opens or closes, and the phone's floating window. Part of the chat
-// extras: it loads after sign-in with them.
+// screen opens or closes, and the phone's floating window. Installed by the
+// call module as the chat extras publish their sheet kit.
 import './call-top.css';
 import { G, call, define, mod } from '../../shell/registry';
 import { html, insertHtml, type SafeHtml } from '../../shell/html';

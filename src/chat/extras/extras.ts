@@ -20,7 +20,6 @@ import { isOn } from '../people/people-common';
 import { installRepostExtras } from '../status/repost';
 import { installMenus } from '../menus/menus';
 import * as bridge from '../../platform/bridge';
-import { installCallTop } from '../../call/top/call-top';
 import { log, drop } from '../../shell/log';
 
 type Loader = () => Promise<{ start?: () => unknown }>;
@@ -217,7 +216,6 @@ export function start(): void {
   z.ui = ui;
   installMenus();
   installGallery(z.NATIVE);
-  installCallTop();
   loadLater(z);
 }
 
