@@ -13,6 +13,7 @@ import { fontChoice, paintChats } from './pages/chats';
 import { paintNotifs, setMarketAlerts } from './pages/notifs';
 import { chooseRingtone, chooseVideoQuality, paintCalls } from './pages/calls';
 import { paintFoot, paintRoot } from './root/root';
+import { installNotifCheck } from './notif-check/notif-check';
 import './settings.css';
 import { log, drop } from '../shell/log';
 
@@ -193,6 +194,7 @@ export function installSettings(parts: SettingsParts = {}): void {
   const file = byId<HTMLInputElement>('setFile');
   file?.addEventListener('change', () => drop(account.picked(file), 'take the picked photo'));
   window.addEventListener('focus', () => call('renderMarketStrip'));
+  installNotifCheck();
   repaintOnLang('settings', () => {
     paintFoot();
     account.paintWords();

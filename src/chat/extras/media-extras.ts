@@ -16,8 +16,6 @@ import '../status/trimmer.css';
 import { swipeReply } from '../swipe-reply';
 import { MV, installMediaViewer } from '../media/media-viewer';
 import { saveMedia } from '../media/media-save';
-import { startNotifCheck } from '../../settings/notif-check/notif-check';
-import type { Health } from '../../settings/notif-check/notif-check-rules';
 
 export interface ZumeoMore2Api {
   NATIVE: boolean;
@@ -27,10 +25,7 @@ export interface ZumeoMore2Api {
   cut: typeof cut;
   MV: typeof MV;
   saveMedia: (url: string, kind?: string, name?: string) => Promise<void>;
-  /** the notification check-up's health record, and its painter */
-  notifState: () => Promise<Health>;
-  paintNotifCheck: (box: HTMLElement | null | undefined) => Promise<void>;
-  // the staff tools' ways in are lent by src/ops/install.ts
+  // the notification check-up is lent by src/settings/notif-check, the staff tools' ways in by src/ops/install.ts
 }
 
 /** A toast that never throws. */
@@ -106,7 +101,6 @@ export function start(): void {
   wrap('closeTopLayer_', 'more2', (prev) => () => (cancelTrimmer() ? true : prev()));
   // wrapped later, so Back closes the media viewer before it cancels the trimmer
   installMediaViewer();
-  const nc = startNotifCheck();
   const api: ZumeoMore2Api = {
     NATIVE,
     SYS: NATIVE ? plugin('ZumeoSys') : null,
@@ -115,8 +109,6 @@ export function start(): void {
     cut,
     MV,
     saveMedia: (url, kind, name) => saveMedia(url, kind, name),
-    notifState: nc.check.notifState,
-    paintNotifCheck: nc.check.paintNotifCheck,
   };
   publish('ZumeoMore2', api);
 }

@@ -1,11 +1,11 @@
 // The notification check-up (a card atop the Notifications page, and in the
 // Android shell a reminder above the chat list while something blocks
-// notices) and the shell's background switch "Stay connected". Part of the
-// second extras, started when they load after sign-in.
+// notices) and the shell's background switch "Stay connected". Started as
+// the second extras load after sign-in, on whose object it lends its check.
 import './notif-check.css';
 import { isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
-import { call, mod, wrap } from '../../shell/registry';
+import { call, lend, mod, wrap } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { smallStore as ls } from '../../shell/start';
 import * as bridge from '../../platform/bridge';
@@ -245,7 +245,7 @@ export type KeepAlive = ReturnType<typeof makeKeepAlive>;
 
 let started = false;
 
-/** Started by the second extras: the card, the reminder, the switch, their repaints. */
+/** The card, the reminder, the switch, their repaints; once. */
 export function startNotifCheck(env: CheckEnv = realEnv): { check: NotifCheck; keep: KeepAlive } {
   const check = makeNotifCheck({ env });
   const keep = makeKeepAlive({ env });
@@ -267,4 +267,21 @@ export function startNotifCheck(env: CheckEnv = realEnv): { check: NotifCheck; k
     if (t?.closest?.('#btnSettings, [data-act="openSettings"], #meAv')) env.later(() => keep.paintRow(), ITEM_PAINT_MS);
   });
   return { check, keep };
+}
+
+/** Starts the check as the second extras are published, and lends them its health record and painter. */
+export function installNotifCheck(): void {
+  lend('ZumeoMore2', (z) => {
+    const { check } = startNotifCheck();
+    Object.assign(z, { notifState: check.notifState, paintNotifCheck: check.paintNotifCheck });
+  });
+}
+
+// What this module lends to the second extras' object, once it is in.
+declare module '../../chat/extras/media-extras' {
+  interface ZumeoMore2Api {
+    /** the notification check-up's health record, and its painter */
+    notifState?: () => Promise<Health>;
+    paintNotifCheck?: (box: HTMLElement | null | undefined) => Promise<void>;
+  }
 }
