@@ -25,6 +25,7 @@ import { installCallsPage } from './calls-page/calls-page';
 import { installLanCalls } from './lan/lan-calls';
 import { installRingtones } from './ring/ringtone';
 import { installCallTop } from './top/call-top';
+import { startGameVoice } from './game-voice/game-voice';
 import { drop } from '../shell/log';
 
 let done = false;
@@ -106,6 +107,8 @@ export function installCall(): void {
   installLanCalls();
   // the top bar comes with the chat extras: its add-person sheet is drawn with their sheet kit
   lend('ZumeoMore', () => installCallTop());
+  // the game voice comes with the coins it is paid in
+  lend('ZumeoMore4', () => startGameVoice());
 
   if (typeof document === 'undefined') return;
   el('ringYes')?.addEventListener('click', () => drop(ringYes(), 'call: answering'));

@@ -1,13 +1,13 @@
-// The coins and game-voice module, loaded after sign-in: sending coins to
-// contacts, the coin history, the not-enough-coins sheet and names for the
-// game voice, and a Send coins button on a contact's person card.
+// The coins module, loaded after sign-in: sending coins to contacts, the
+// coin history, the not-enough-coins sheet and names for the game voice
+// (which the call module starts as this is published), and a Send coins
+// button on a contact's person card.
 import './coins.css';
 import { mod, publish } from '../../shell/registry';
 import { html, insertHtml } from '../../shell/html';
 import { mt, type CoinWord } from './coin-words';
 import { nameOfId, noCoins, send, sendCoins } from './coin-send';
 import { history } from './coin-history';
-import { startGameVoice } from '../../call/game-voice/game-voice';
 import { drop } from '../../shell/log';
 
 export { nameOfId, noCoins };
@@ -51,7 +51,6 @@ export type ZumeoMore4Api = typeof api;
 if (!mod('ZumeoMore4')) {
   publish('ZumeoMore4', api);
   watchPersonCard();
-  startGameVoice();
 }
 
 // What this module publishes on the page's global object.
