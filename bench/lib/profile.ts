@@ -1,7 +1,10 @@
 // An optional CPU profile of a bench's page: with PROFILE=<file> set, the
 // part of a bench wrapped in `profiled` is recorded by Chromium's profiler and
 // written as a .cpuprofile (open it in the browser's performance panel), and
-// its heaviest functions by own time are printed. Without PROFILE it only runs.
+// its heaviest functions by own time are printed. With TRACE=1 a trace of the
+// main thread is summed by event instead; TRACE=<file> also keeps the whole
+// trace, and TRACE_CATS=,<category> adds categories (selector statistics:
+// ,disabled-by-default-blink.debug). Without either it only runs.
 import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
@@ -63,12 +66,13 @@ async function traced<T>(page: Page, what: string, run: () => Promise<T>): Promi
   const events: TraceEvent[] = [];
   cdp.on('Tracing.dataCollected', (d) => void events.push(...(d.value as unknown as TraceEvent[])));
   const done = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute' + (process.env.TRACE_CATS ?? ''), transferMode: 'ReportEvents' });
   try {
     return await run();
   } finally {
     await cdp.send('Tracing.end');
     await done;
+    if (process.env.TRACE !== '1') writeFileSync(process.env.TRACE!.replace(/(\.json)?$/, `-${what}.json`), JSON.stringify({ traceEvents: events }));
     const main = events.find((e) => e.name === 'thread_name' && (e as unknown as { args: { name: string } }).args.name === 'CrRendererMain');
     const sum = new Map<string, { ms: number; n: number }>();
     for (const e of events) {

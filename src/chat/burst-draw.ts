@@ -1,7 +1,9 @@
-// Draws that follow live events, grouped per frame while the events come in
-// a burst (a busy group): a lone event is drawn at once, as before, but the
-// fifth within a fifth of a second and those after it wait for the next
-// frame, which draws them all in one pass.
+// Draws that follow live events, grouped while the events come in a burst (a
+// busy group, a run of sends): a lone event is drawn at once, as before, but
+// the fifth within a fifth of a second and those after it wait for a frame,
+// which draws them all in one pass. A lane in a burst draws at most every
+// other frame: a frame that lays out new rows costs more than the frame's
+// time, so drawing at each one left room for a single event between them.
 import { env, type Handle } from '../shell/ui/env';
 import { call } from '../shell/registry';
 import { drawnLive } from './messages/msg-end';
@@ -18,7 +20,10 @@ interface Lane {
 
 const lanes = new Map<string, Lane>();
 
-/** Runs `draw` now, or once at the next frame while `kind` is drawn in a burst. */
+/** A lane drew in a burst at this frame: the next burst draws of every lane wait one frame more, and come together. */
+const FRAME = { cool: false };
+
+/** Runs `draw` now, or once at a frame while `kind` is drawn in a burst. */
 export function drawLive(kind: string, draw: () => void): void {
   let lane = lanes.get(kind);
   if (!lane) lanes.set(kind, (lane = { times: [], frame: null }));
@@ -34,12 +39,18 @@ export function drawLive(kind: string, draw: () => void): void {
     return;
   }
   const l = lane;
-  l.frame = env.frame(() => {
+  const run = () => {
     l.frame = null;
     t.push(performance.now());
     if (t.length > BURST_DRAWS) t.shift();
+    if (!FRAME.cool) {
+      FRAME.cool = true;
+      env.frame(() => (FRAME.cool = false));
+    }
     draw();
-  });
+  };
+  // the frame after a draw comes first (it clears `cool`), so this waits for the one after it
+  l.frame = FRAME.cool ? env.frame(() => (l.frame = env.frame(run))) : env.frame(run);
 }
 
 const list = { keep: true };
@@ -62,6 +73,7 @@ export function drawMessages(keepScroll: boolean): void {
 /** Forgets past draws and drops waiting ones (tests start each case afresh). */
 export function resetBurstDraw(): void {
   list.keep = true;
+  FRAME.cool = false;
   for (const lane of lanes.values()) if (lane.frame != null) env.cancelFrame(lane.frame);
   lanes.clear();
 }

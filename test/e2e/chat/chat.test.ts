@@ -48,6 +48,24 @@ describe('two people chatting', () => {
     await bo.close();
   });
 
+  it('with a chat open and nothing happening, nothing out of sight keeps animating (the page would be drawn every frame)', async () => {
+    const { a, chatId } = await pair();
+    const ada = await signedIn(a);
+    await openRow(ada.page, chatId);
+    const hidden = () =>
+      ada.page.evaluate(() =>
+        document
+          .getAnimations()
+          .filter((an) => an.playState === 'running')
+          .map((an) => (an.effect as KeyframeEffect | null)?.target)
+          .filter((t): t is Element => !!t && !t.checkVisibility({ visibilityProperty: true }))
+          .map((t) => t.className),
+      );
+    await expect.poll(() => ada.page.evaluate(() => document.querySelectorAll('.gm-page .gm-live-dot').length)).toBeGreaterThan(0);
+    expect(await hidden()).toEqual([]);
+    await ada.close();
+  });
+
   it('a chat opens at once from what this page holds, then shows the server’s list', async () => {
     const { a, b, chatId } = await pair();
     for (const t of ['one', 'two']) env.srv.api.seedMessage(chatId, b.id, { text: t });
