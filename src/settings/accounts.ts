@@ -4,6 +4,7 @@
 // account's password), switching, adding, removing, and the saved accounts
 // of the sign-in page.
 import './accounts.css';
+import { within } from '../shell/within';
 import { firstWord } from '../shell/text.pure';
 import { S } from '../shell/state';
 import { G, call, mod, publish } from '../shell/registry';
@@ -77,22 +78,6 @@ const ls = smallStore;
 function say(text: string): void {
   if (typeof G.toast === 'function') call('toast', text);
   else globalThis.alert?.(text);
-}
-
-function within<T>(p: unknown, ms: number): Promise<T | undefined> {
-  return new Promise((ok) => {
-    const t = setTimeout(() => ok(undefined), ms);
-    Promise.resolve(p as Promise<T>).then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      () => {
-        clearTimeout(t);
-        ok(undefined);
-      },
-    );
-  });
 }
 
 const rowOf = (a: SavedAccount, open: boolean): AcctRow => ({
@@ -286,7 +271,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
   async function go(a: SavedAccount, after?: NativeAction): Promise<void> {
     document.documentElement.classList.add('ac-busy');
     say(acctWord('switching'));
-    await within(mod('LocalStore')?.flush(), FLUSH_MS);
+    await within(mod('LocalStore')?.flush(), FLUSH_MS, undefined);
     try {
       mod('Lan')?.stop?.();
     } catch {
@@ -332,7 +317,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
       return;
     }
     const was = openId();
-    await within(mod('LocalStore')?.flush(), FLUSH_MS);
+    await within(mod('LocalStore')?.flush(), FLUSH_MS, undefined);
     try {
       mod('Lan')?.stop?.();
     } catch {

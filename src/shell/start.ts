@@ -2,6 +2,7 @@
 // stay signed in through outages (only an HTTP 401 ends a login), load the
 // second wave after sign-in, save the state for the next start, sign out.
 import type { LocalSnapshot, LocalStoreApi } from './localstore/localstore';
+import { within } from './within';
 import { S } from './state';
 import { G, call, define, mod } from './registry';
 import { request } from './http';
@@ -71,22 +72,6 @@ const ls = {
   },
 };
 export { ls as smallStore };
-
-function within<T>(p: Promise<T> | unknown, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((ok) => {
-    const t = setTimeout(() => ok(fallback), ms);
-    Promise.resolve(p as Promise<T>).then(
-      (v) => {
-        clearTimeout(t);
-        ok(v);
-      },
-      () => {
-        clearTimeout(t);
-        ok(fallback);
-      },
-    );
-  });
-}
 
 /* ---------- the small copy of me and the saved accounts ---------- */
 

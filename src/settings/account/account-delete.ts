@@ -3,6 +3,7 @@
 // kept for an account that no longer exists (deleted here, on another
 // device or by the owner) and reloads; the sign-in page then says once why.
 import './account-delete.css';
+import { within } from '../../shell/within';
 import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
 import { setHtml } from '../../shell/html';
@@ -33,22 +34,6 @@ export const DELETE_ENV: DeleteEnv = {
   toast: (text) => call('toast', text),
 };
 
-function within(p: unknown, ms: number): Promise<void> {
-  return new Promise((ok) => {
-    const t = setTimeout(ok, ms);
-    Promise.resolve(p).then(
-      () => {
-        clearTimeout(t);
-        ok();
-      },
-      () => {
-        clearTimeout(t);
-        ok();
-      },
-    );
-  });
-}
-
 /** Runs a step; its failure never stops the next one. */
 async function step(fn: () => unknown): Promise<void> {
   try {
@@ -68,13 +53,13 @@ export function makeAccountDelete({ view = deleteView, env = DELETE_ENV }: { vie
     gone = true;
     await step(() => ls.set('zumeo_gone', mine ? '1' : byAdmin ? '3' : '2'));
     await step(() => (G.RT as { clear?: () => unknown } | undefined)?.clear?.());
-    await step(() => within(mod('Device')?.forgetAll?.(), FORGET_MS));
+    await step(() => within(mod('Device')?.forgetAll?.(), FORGET_MS, undefined));
     await step(() => call('forgetAcct', ls.get('zumeo_uid')));
     await step(() => {
       for (const k of ['zumeo_token', 'zumeo_uid', 'zumeo_me', 'zumeo_owner', 'zumeo_guides_seen']) ls.del(k);
     });
-    await step(() => within(mod('LocalStore')?.wipe(), WIPE_MS));
-    await step(() => within(mod('BigVideo')?.wipe?.(), WIPE_MS));
+    await step(() => within(mod('LocalStore')?.wipe(), WIPE_MS, undefined));
+    await step(() => within(mod('BigVideo')?.wipe?.(), WIPE_MS, undefined));
     env.reload();
   }
 
