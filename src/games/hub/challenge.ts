@@ -3,17 +3,15 @@
 // challenges and keeps the cards; the match starts with its gStart.
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { isRecord } from '../../shell/record.pure';
-import { G } from '../../shell/registry';
 import { S } from '../../shell/state';
 import type { Message } from '../../chat/records';
 import { GM, byId, currentView, emojiAv, maxOf, ownAvatar, ownName, rules, showView, sock, toast } from './core';
 import { icon, name } from './catalog';
-import { renderHome } from './home';
+import { contacts, renderHome, type Contact } from './home';
 import { pref } from './store';
 import { ON, errMsg, onOnline, people, type LobbyPerson } from './online';
 import { challengeView, type CardButton, type ChallengeIn } from './challenge-view';
 import { first, fmt, tr } from './words';
-import { log } from '../../shell/log';
 
 type Rec = Record<string, unknown>;
 const str = (v: unknown): string | null => (typeof v === 'string' && v ? v : null);
@@ -23,18 +21,6 @@ const gicon = (gid: string): SafeHtml | string => icon(gid) ?? '🎲';
 
 /** Opens a game's page; the frame hands it in when it starts. */
 export const FRAME = { openGame: (_gid: string): void => undefined };
-
-type Contact = { id: string; name: string; avatar: string; online: boolean };
-
-function contacts(): Contact[] {
-  const f = G.__quizContacts;
-  try {
-    return typeof f === 'function' ? f() : [];
-  } catch (e) {
-    log.warn('games: contacts for a challenge', e);
-    return [];
-  }
-}
 
 function person(id: string): LobbyPerson {
   const c = contacts().find((x) => x.id === id);

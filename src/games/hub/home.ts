@@ -76,9 +76,10 @@ export function homeInput(gid: string): HomeInput {
 
 const wl = (w: number, l: number) => w + '–' + l;
 
-type Contact = { id: string; name: string; avatar: string; online: boolean };
+export type Contact = { id: string; name: string; avatar: string; online: boolean };
 
-function contacts(): Contact[] {
+/** The chat's contacts, for a challenge; none while the chat has not lent them. */
+export function contacts(): Contact[] {
   const f = G.__quizContacts;
   try {
     return typeof f === 'function' ? f() : [];
