@@ -4,6 +4,7 @@
 // on the send of every channel the shell opens. The server's unlock is the
 // barrier; the phone check only guards this device.
 import { S } from '../shell/state';
+import { settingsItem } from '../shell/ui/dom';
 import { G, call, define, mod, op, wrap } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { makeAdminLock, type AdminLock, type Emitter, type Fetch } from './admin-lock';
@@ -29,10 +30,7 @@ function paintItem(lock: AdminLock): void {
   if (!og || !st || st.admin !== true) return;
   let item = byId(ITEM_ID);
   if (!item) {
-    item = document.createElement('button');
-    item.id = ITEM_ID;
-    item.setAttribute('type', 'button');
-    item.className = 'set-item';
+    item = settingsItem(ITEM_ID);
     og.prepend(item);
   }
   const open = lock.open();

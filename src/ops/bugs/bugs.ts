@@ -15,7 +15,7 @@ import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
-import { wireOnce } from '../../shell/ui/dom';
+import { settingsItem, wireOnce } from '../../shell/ui/dom';
 import { drop } from '../../shell/log';
 
 export const BUG_SHEET = 'bugSheet';
@@ -111,10 +111,7 @@ function itemWords(el: HTMLElement, title: string, sub: string): void {
 function item(id: string, place: (el: HTMLElement) => void, open: () => void, title: string, sub: string): HTMLElement | null {
   let el = byId(id);
   if (!el) {
-    el = document.createElement('button');
-    el.id = id;
-    el.setAttribute('type', 'button');
-    el.className = 'set-item';
+    el = settingsItem(id);
     el.addEventListener('click', open);
     place(el);
     if (!el.isConnected) return null;

@@ -2,6 +2,7 @@
 // behind `btnKeys` at the end of the owner group. Typed values and the
 // password live only in the sheet's inputs: never stored, never logged.
 import { S } from '../../shell/state';
+import { settingsItem } from '../../shell/ui/dom';
 import { G, call, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
@@ -99,10 +100,7 @@ export function item(): void {
   if (!og) return;
   let el = byId(ITEM_ID);
   if (!el) {
-    el = document.createElement('button');
-    el.id = ITEM_ID;
-    el.setAttribute('type', 'button');
-    el.className = 'set-item';
+    el = settingsItem(ITEM_ID);
     el.addEventListener('click', () => drop(open(), 'open the keys'));
     og.append(el);
   }

@@ -1,5 +1,6 @@
-// Small page helpers the screens share: a layer made as a modal dialog, and
-// listeners added to an element once however often its screen is drawn again.
+// Small page helpers the screens share: a layer made as a modal dialog, a
+// Settings item, and listeners added to an element once however often its
+// screen is drawn again.
 
 /** A new modal dialog layer, not yet on the page: named by the element `labelledBy`. */
 export function dialogLayer(id: string, cls: string, labelledBy: string): HTMLElement {
@@ -9,6 +10,15 @@ export function dialogLayer(id: string, cls: string, labelledBy: string): HTMLEl
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
   el.setAttribute('aria-labelledby', labelledBy);
+  return el;
+}
+
+/** A new Settings item button, not yet on the page; its owner places it and writes its words. */
+export function settingsItem(id: string): HTMLButtonElement {
+  const el = document.createElement('button');
+  el.id = id;
+  el.setAttribute('type', 'button');
+  el.className = 'set-item';
   return el;
 }
 
