@@ -56,8 +56,12 @@ function say(text: string): void {
   if (e) e.textContent = text;
 }
 
+// Waits for the slide-in; a box the user reached meanwhile keeps its focus.
 function focusFirst(id: string): void {
-  setTimeout(() => byId<HTMLInputElement>(id)?.focus(), 80);
+  setTimeout(() => {
+    if (byId('fgBody')?.contains(document.activeElement)) return;
+    byId<HTMLInputElement>(id)?.focus();
+  }, 80);
 }
 
 /** The recovery dialog, drawn by `view`; the page has the one made below. */

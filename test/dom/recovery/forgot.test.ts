@@ -201,6 +201,17 @@ describe('account and new password', () => {
     (document.querySelectorAll<HTMLElement>('.fg-acct')[1]!).click();
   }
 
+  it('the first box takes the focus, unless the user reached another before it came', async () => {
+    await toPassword();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.activeElement?.id).toBe('fgPw');
+    close();
+    await toPassword();
+    $('fgPw2').focus();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.activeElement?.id).toBe('fgPw2');
+  });
+
   it('different boxes send nothing', async () => {
     await toPassword();
     $<HTMLInputElement>('fgPw').value = 'Abc!x9kq2z';
