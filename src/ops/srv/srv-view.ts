@@ -29,8 +29,9 @@ export function srvView(x: SrvIn): SafeHtml {
 
 export const srvLine = (text: string, muted = false): SafeHtml => html`<p class="${muted ? 'srv-line muted' : 'srv-line'}">${text}</p>`;
 
+/** The body scrolls when the restarts are many: it takes the focus, so keys scroll it too. */
 export const srvLayerView = (title: string, back: string): SafeHtml =>
-  html`<div class="pm srv-box"><div class="pm-head"><button type="button" class="pm-x" data-srv-x aria-label="${back}">←</button><h3 id="mSrvT">${title}</h3></div><div id="srvBody" class="pm-body"></div></div>`;
+  html`<div class="pm srv-box"><div class="pm-head"><button type="button" class="pm-x" data-srv-x aria-label="${back}">←</button><h3 id="mSrvT">${title}</h3></div><div id="srvBody" class="pm-body" role="region" aria-labelledby="mSrvT" tabindex="0"></div></div>`;
 
 /** What the server panel draws: its layer, a line of words (a spinner's when muted), or the status. */
 export type SrvPanelIn =

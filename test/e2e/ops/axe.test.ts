@@ -22,7 +22,8 @@ describe('axe finds nothing on the owner panels', () => {
     api.makeOwner(o.user.id);
     // the lock off for this copy: the entry gate's own checks are other screens'
     api.adminTestOff(true);
-    api.noteBoot('sleep', 30);
+    // a server that slept often: the status panel's list of restarts runs past the screen
+    for (let i = 0; i < (screen === 'srv' ? 12 : 1); i++) api.noteBoot('sleep', 30);
     api.srvFacts({ commit: 'abc1234', keepAwake: { on: true, every: 300_000, lastAt: Date.now() - 60_000, lastOk: false, lastStatus: 503 } });
     api.hostKeys({ ZUMEO_OWNER_NAME: 'Chinedu Okeke', PAYSTACK_SECRET_KEY: 'sk_test_0000abcd1234' });
     await api.seedUser({ name: 'Ngozi Eze', username: 'ngozi', avatar: '🌻' });
