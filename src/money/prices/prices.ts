@@ -1,8 +1,8 @@
 // The prices editor "Prices & plans": the owner changes every price of the
 // app from the phone. It holds the last price book and one set of pending
 // changes, which start empty at every opening and go when the sheet closes.
-// Published by the admin dashboard as `openPrices`, with its request
-// function, confirmation, number formats and words.
+// Opened from the admin dashboard (its `openPrices`, lent by the shop), with
+// the dashboard's request function, confirmation, number formats and words.
 import './prices.css';
 import { S } from '../../shell/state';
 import { mod } from '../../shell/registry';
@@ -293,4 +293,12 @@ export function makePrices({ view = pricesView, env }: { view?: (i: PricesIn) =>
       return book;
     },
   };
+}
+
+let one: ReturnType<typeof makePrices> | null = null;
+
+/** Opens the dashboard's one editor, made at its first opening. */
+export function openPrices(env: PricesEnv): Promise<void> {
+  one ??= makePrices({ env });
+  return one.open();
 }

@@ -2,7 +2,7 @@
 // of the games hub, buying and equipping looks, the daily bonus, and the
 // looks applied to the game page. Idle until the shell calls `start`.
 import './shop.css';
-import { G, call, mod, publish } from '../../shell/registry';
+import { G, call, lend, mod, publish } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { word, repaintOnLang } from '../../shell/i18n';
 import { toast } from '../../shell/frame';
@@ -236,12 +236,22 @@ export function installShop(): void {
   payHooks.load = load;
   if (!publish('Shop', api)) return;
   if (G.onSocket) call('onSocket', 'pricesChanged', onPricesChanged);
+  // the owner's prices editor opens from the dashboard, fetched at its first opening
+  lend('ZuDash', (dash) => {
+    dash.openPrices = () => drop(import('../prices/prices').then((m) => m.openPrices(dash)), 'open the prices');
+  });
 }
 
-// What this module publishes on the page's global object.
+// What this module publishes on the page's global object, and lends to the dashboard's.
 declare module '../../shell/registry-types' {
   interface Modules {
     Shop: ShopApi;
+  }
+}
+declare module '../../ops/dash/dash' {
+  interface ZuDashApi {
+    /** the prices editor */
+    openPrices?: () => void;
   }
 }
 

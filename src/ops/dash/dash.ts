@@ -11,7 +11,6 @@ import { own } from '../../shell/i18n-lookup.pure';
 import { dashView, type DashInput, type DashRow } from './dash-view';
 import { DASH_WORDS, type DashWord } from './dash-words';
 import { ROWS, applyCounts, fmtN, groupsFor, isRowKey, naira, viewerOf, type Counts, type RowKey, type Viewer } from './dash-rules';
-import { makePrices } from '../../money/prices/prices';
 import { ownerApi as api } from '../owner-http';
 import './dash.css';
 import { drop } from '../../shell/log';
@@ -27,8 +26,7 @@ export type { ApiError } from '../owner-http';
 export interface ZuDashApi {
   open(page?: string): void;
   paint(): void;
-  /** the prices editor */
-  openPrices(): void;
+  // the prices editor's way in, `openPrices`, is lent by src/money/shop/shop.ts
   refreshCounts(): Promise<void>;
   tt(key: string, vals?: Record<string, unknown>): string;
   readonly counts: Readonly<Counts>;
@@ -120,7 +118,6 @@ export function dashInput(v: Viewer, c: Counts): DashInput {
 export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
   let counts: Counts = { online: null, review: null, inbox: null };
   let reviewWaiting = false;
-  let prices: ReturnType<typeof makePrices> | null = null;
 
   function openReview(): void {
     const d = mod('ZuDiscover') as { openReview?: () => void } | undefined;
@@ -148,7 +145,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
     cast: team('cast'),
     stats: team('over'),
     resets: team('resets'),
-    prices: () => dash.openPrices(),
+    prices: () => dash.openPrices?.(),
   };
 
   function route(e: Event): void {
@@ -185,7 +182,7 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
       dash.paint();
       if (S.spStack[S.spStack.length - 1] !== PAGE) call('spGo', PAGE);
       drop(dash.refreshCounts(), 'count what waits for review');
-      if (page === 'prices') dash.openPrices();
+      if (page === 'prices') dash.openPrices?.();
     },
     paint(): void {
       const body = byId('dashBody');
@@ -193,10 +190,6 @@ export function makeDash({ view = dashView }: { view?: typeof dashView } = {}) {
       const title = byId('dashTitle');
       if (title) title.textContent = tt('title');
       setHtml(body, view(dashInput(viewer(), counts)));
-    },
-    openPrices(): void {
-      prices ??= makePrices({ env: dash });
-      drop(prices.open(), 'open the prices');
     },
     async refreshCounts(): Promise<void> {
       const [online, promos, bugs] = await Promise.all([ask('adminOnline'), ask('promoList'), ask('bugsList')]);
