@@ -18,6 +18,7 @@ import { installOnline } from './online-install';
 import { installGuide } from './guide/guide-overlay';
 import { installRooms } from './rooms/rooms-install';
 import { mineOf } from './leaderboard';
+import { startQmRequests, type QmUnit } from './qm/qm-requests';
 import { asTab, closeHub, hubShown, hubTab, leaveHub, openHub, renderHub, tabMode, wireHub } from './hub';
 
 export function openGame(gid: string, o: { noGuide?: boolean } = {}): void {
@@ -118,6 +119,8 @@ export interface GamesApi {
   readonly match: LiveMatch | null;
   act: typeof act;
   refresh: typeof refresh;
+  /** the quick-match requests of others; the live module starts them once it has the sheet kit */
+  startQmRequests: () => QmUnit;
   [member: string]: unknown;
 }
 
@@ -144,6 +147,7 @@ export const Games: GamesApi = {
   },
   act,
   refresh,
+  startQmRequests: () => startQmRequests(),
 };
 
 let wired = false;
@@ -188,4 +192,11 @@ export function installGames(): void {
       /* a repaint of the games must never break the switch */
     }
   });
+}
+
+// What the live module asks of the published `Games`.
+declare module '../../shell/registry-types' {
+  interface GamesSeen {
+    startQmRequests?: () => QmUnit;
+  }
 }

@@ -1,11 +1,12 @@
 // The live module `ZumeoLive`: the quick-match requests of others and the
 // live panels (Online now for staff; Call quality and Server data use for
 // the owner). Loaded once by the chat extras after they publish the sheet
-// kit; without the kit it does nothing at all.
+// kit; without the kit it does nothing at all. The requests are the games
+// hub's: they start once both the hub and this module are in.
 import './live.css';
 import { S } from '../../shell/state';
-import { mod, publish, wrap } from '../../shell/registry';
-import { startQmRequests, type QmUnit, type QuickMatchRequest } from '../../games/hub/qm/qm-requests';
+import { lend, mod, publish, wrap } from '../../shell/registry';
+import type { QmUnit, QuickMatchRequest } from '../../games/hub/qm/qm-requests';
 import { M, liveWord } from './live-words';
 import { onChannel, viewer } from './live-kit';
 import { makeOnline } from './live-online';
@@ -26,7 +27,8 @@ export interface ZumeoLiveApi {
   setMuted(on: boolean): void;
 }
 
-export function makeLive(qmUnit: QmUnit): ZumeoLiveApi {
+/** `qmUnit` answers the quick-match requests once the games hub has started them. */
+export function makeLive(qmUnit: () => QmUnit | null): ZumeoLiveApi {
   const online = makeOnline();
   const calls = makeCalls();
   const data = makeData();
@@ -53,14 +55,14 @@ export function makeLive(qmUnit: QmUnit): ZumeoLiveApi {
     openCalls: () => calls.open(),
     openData: () => data.open(),
     refresh(): void {
-      qmUnit.requestList();
+      qmUnit()?.requestList();
       ownerFetches();
     },
-    paintQm: () => qmUnit.paintQm(),
+    paintQm: () => qmUnit()?.paintQm(),
     get qm() {
-      return qmUnit.qm;
+      return qmUnit()?.qm ?? [];
     },
-    setMuted: (on) => qmUnit.setMuted(on),
+    setMuted: (on) => qmUnit()?.setMuted(on),
   };
   window.addEventListener('zuboot', () => {
     items();
@@ -80,7 +82,16 @@ export function start(): ZumeoLiveApi | undefined {
   const have = mod('ZumeoLive');
   if (have) return have;
   if (!mod('ZumeoMore')?.ui) return undefined;
-  const live = makeLive(startQmRequests());
+  let qm: QmUnit | null = null;
+  lend('Games', (games) => {
+    if (qm || !games.startQmRequests) return;
+    qm = games.startQmRequests();
+    // a hub that came after this module: its banner and list now
+    if (!mod('ZumeoLive')) return;
+    qm.paintQm();
+    if (S.socket) qm.requestList();
+  });
+  const live = makeLive(() => qm);
   publish('ZumeoLive', live);
   live.paintQm();
   onChannel('connect', () => live.refresh());

@@ -63,6 +63,8 @@ async function liveFixture(viewer: 'owner' | 'mod') {
   delete g.ZumeoLive;
   vi.useFakeTimers({ now: NOW, toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   const { start } = await import('../../../src/ops/live/live');
+  // the games hub, whose quick-match requests the live module starts
+  g.Games = { startQmRequests: (await import('../../../src/games/hub/qm/qm-requests')).startQmRequests };
   const live = start()!;
   const of = (ev: string) => sent.filter((s) => s.ev === ev);
   /** Answers every request of this event still waiting. */
