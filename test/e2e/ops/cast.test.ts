@@ -13,7 +13,7 @@ import type { StaffTestApi } from '../../../server/ops/staff';
 import type { CastTestApi } from '../../../server/ops/cast';
 
 type Srv = FullSrv & WithApi<StaffTestApi & CastTestApi & { makeOwner(id: string): void; adminTestOff(on: boolean): void }>;
-const env = browserSuite<Srv>();
+const env = browserSuite<Srv>({ perTest: true });
 const CLIP = readFileSync(join(import.meta.dirname, '../../fixtures/cast/clip-2s.webm'));
 const TEXT = 'Zumeo 2.0 is here <b>today</b>';
 

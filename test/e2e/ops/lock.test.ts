@@ -12,7 +12,7 @@ import type { DiscoverTestApi } from '../../../server/money/discover';
 import type { StoriesTestApi } from '../../../server/chat/stories';
 
 type Srv = FullSrv & WithApi<StaffTestApi & DiscoverTestApi & StoriesTestApi & { makeOwner(id: string): void; enableTwoStep(id: string): { code(): string }; seedChannel(o: { owner: string; title: string }): string }>;
-const env = browserSuite<Srv>();
+const env = browserSuite<Srv>({ perTest: true });
 const PASS = 'Owner-pass-77';
 
 const serverLines: string[] = [];

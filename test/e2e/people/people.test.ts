@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { newPage } from '../../support/browser';
 import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
 
-const env = browserSuite<ChatSrv>();
+const env = browserSuite<ChatSrv>({ perTest: true });
 
 interface Person {
   page: Page;

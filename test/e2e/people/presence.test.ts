@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browserSuite, signedInPage, type ChatSrv } from '../../support/e2e';
 
-const env = browserSuite<ChatSrv>();
+const env = browserSuite<ChatSrv>({ perTest: true });
 
 const extras = (page: Page) =>
   page.waitForFunction(() => !!(window as { ZumeoMore?: { ui?: unknown } }).ZumeoMore?.ui);

@@ -10,7 +10,7 @@ import type { PushTestApi } from '../../../server/account/push';
 import type { CallsTestApi } from '../../../server/calls/calls';
 
 type Srv = FullSrv & WithApi<PushTestApi & CallsTestApi>;
-const env = browserSuite<Srv>();
+const env = browserSuite<Srv>({ perTest: true });
 
 /** The push manager answers one fixed subscription: there is no push service here. */
 function standInSubscription(endpoint: string): void {

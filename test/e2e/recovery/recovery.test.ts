@@ -8,7 +8,7 @@ import { installPhone } from '../../support/phone';
 import { axeViolations } from '../../support/axe';
 import type { RecoveryTestApi } from '../../../server/account/recovery';
 
-const env = browserSuite<WithApi<RecoveryTestApi & { seedDm(a: string, b: string): string }>>();
+const env = browserSuite<WithApi<RecoveryTestApi & { seedDm(a: string, b: string): string }>>({ perTest: true });
 
 describe('password recovery', () => {
   it('by code, choosing one of two accounts', async () => {

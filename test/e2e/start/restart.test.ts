@@ -95,8 +95,10 @@ afterAll(async () => {
 
 describe('the started stand-in keeps its state', () => {
   it('a restart signs nobody out and a message sent while it was down arrives once', { timeout: 120_000 }, async () => {
-    const ada = await register('ada_keep', 'Ada Keep');
-    const obi = await register('obi_keep', 'Obi Keep');
+    // named afresh on each try: the started process keeps every account it made
+    const tag = Math.random().toString(36).slice(2, 7);
+    const ada = await register('ada_keep' + tag, 'Ada Keep');
+    const obi = await register('obi_keep' + tag, 'Obi Keep');
     await befriend(ada, obi);
     // the browser setup's helpers, against the started process instead of an in-process stand-in
     const env = { browser, srv: { url: url() } as StandIn };

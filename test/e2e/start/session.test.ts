@@ -4,7 +4,7 @@ import { newPage } from '../../support/browser';
 import { browserSuite, signedInPage } from '../../support/e2e';
 import type { StandIn } from '../../../server/index';
 
-const env = browserSuite();
+const env = browserSuite({ perTest: true });
 
 type Api = StandIn['api'] & {
   enableTwoStep(id: string): { code(): string; recovery: string[] };
