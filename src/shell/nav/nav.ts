@@ -9,6 +9,7 @@ import { badgeText, fabLook, missedCount, subtitle, unreadCount } from './nav-ru
 import { navView } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from '../layers';
+import { drop } from '../log';
 import type { DiscoverSeen } from '../registry-types';
 
 export const NAV = {
@@ -116,10 +117,10 @@ export function discoverDo<R>(fn: (d: DiscoverSeen) => R): R | undefined {
   if (d) return fn(d);
   const loader = mod('ZumeoMore')?.loadDiscover;
   if (loader) {
-    void loader().then(() => {
+    drop(loader().then(() => {
       const x = discover();
       if (x) fn(x);
-    }, () => undefined);
+    }), 'wait for Discover');
     return undefined;
   }
   window.addEventListener('zudiscover', () => {
