@@ -303,6 +303,8 @@ export async function flipCam(): Promise<void> {
       return;
     }
     ls.addTrack(track);
+    // the own picture and its mirror follow the camera at once, not after the peer's switch
+    if (!M.sharing) showLocal(ls);
     const tr = videoTransceiver(pc);
     if (tr && !M.sharing) {
       try {
@@ -311,7 +313,6 @@ export async function flipCam(): Promise<void> {
         /* ignored */
       }
     }
-    if (!M.sharing) showLocal(ls);
     updateCallLayout();
   } finally {
     flipping = false;

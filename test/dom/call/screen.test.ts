@@ -270,10 +270,16 @@ describe('flip and the camera search', () => {
     expect(md.asked.map((c) => Object.keys(c.video as object).includes('deviceId') ? 'device' : JSON.stringify((c.video as MediaTrackConstraints).facingMode))).toEqual(['{"exact":"environment"}', 'device']);
   });
 
-  it('with two cameras a flip moves to the back camera without a mirror', async () => {
+  it('with two cameras a flip moves to the back camera without a mirror, shown before the peer\'s switch is done', async () => {
     const h = callPage({ media: fakeMedia({ cams: two }) });
-    await live(h, 'video');
+    const pc = await live(h, 'video');
+    // the peer's switch of cameras waits: the own picture does not
+    let switched = (): void => undefined;
+    for (const s of pc.getSenders()) s.replaceTrack = (t) => new Promise<void>((ok) => (switched = () => ((s.track = t), ok())));
     click('callFlip');
+    await settle(30);
+    expect([M.facing, document.getElementById('rtcLocal')!.classList.contains('mirror')]).toEqual(['environment', false]);
+    switched();
     await settle(30);
     expect(M.facing).toBe('environment');
     expect(M.localStream!.getVideoTracks().map((t) => (t as unknown as FakeTrack).deviceId)).toEqual(['cam-b']);
