@@ -3,6 +3,7 @@
 // device, paged back with "Earlier messages" and synced quietly. Replaces
 // the chat core's `persistChat` and `srvList` and wraps its drawings.
 import { S } from '../shell/state';
+import { byId } from '../shell/ui/dom';
 import { iosBrowser } from '../platform/ios-browser';
 import { G, call, define, mod, publish, wrap } from '../shell/registry';
 import { postText, request } from '../shell/http';
@@ -331,7 +332,7 @@ export function start(): void {
     now: () => new Date(),
     later: (fn, ms) => setTimeout(fn, ms),
     setHtml,
-    byId: (id) => document.getElementById(id),
+    byId,
   });
   if (typeof document !== 'undefined') card.listen(document);
 

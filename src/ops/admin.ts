@@ -4,7 +4,7 @@
 // on the send of every channel the shell opens. The server's unlock is the
 // barrier; the phone check only guards this device.
 import { S } from '../shell/state';
-import { settingsItem } from '../shell/ui/dom';
+import { byId, settingsItem } from '../shell/ui/dom';
 import { G, call, define, mod, op, wrap } from '../shell/registry';
 import { html, setHtml } from '../shell/html';
 import { makeAdminLock, type AdminLock, type Emitter, type Fetch } from './admin-lock';
@@ -22,7 +22,6 @@ export const UNLOCKED_EVENT = 'zumeo-admin-unlocked';
 /** The owner tools' entries the gate holds back until the tools are ready. */
 export const GATED = '#ownerGroup > *, #btnTeam, #btnCreator, #btnDash, #dashBody [data-go]';
 
-const byId = (id: string) => document.getElementById(id);
 
 function paintItem(lock: AdminLock): void {
   const og = byId('ownerGroup');

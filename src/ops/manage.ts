@@ -3,6 +3,7 @@
 // (write, verify, moderator, suspend for 1, 7 or 30 days, lift, ban). The
 // server decides every act and refuses what the asker may not do.
 import { S } from '../shell/state';
+import { byId } from '../shell/ui/dom';
 import { G, call, mod } from '../shell/registry';
 import { html, safeUrl, type SafeHtml } from '../shell/html';
 import { absM } from '../shell/frame';
@@ -16,7 +17,6 @@ export const SHEET_ID = 'manageSheet';
 const DONE = 'mgDone';
 const NOTE_MAX = 140;
 const DAYS = [1, 7, 30] as const;
-const byId = (id: string) => document.getElementById(id);
 const kit = () => mod('ZumeoMore')?.ui;
 
 export interface ManageRec {

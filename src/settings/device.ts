@@ -8,6 +8,7 @@
 // actions and phone push are seams here (`Device` members and `seams`):
 // those modules fill them with `wrap(Device, member, mark, ...)`.
 import * as bridge from '../platform/bridge';
+import { byId } from '../shell/ui/dom';
 import { iosBrowser } from '../platform/ios-browser';
 import type { NativeAction } from '../platform/bridge';
 import { androidApp, replaceBack } from '../platform/android-app';
@@ -116,7 +117,6 @@ export interface DeviceApi {
 }
 
 const root = (): HTMLElement => document.documentElement;
-const byId = (id: string) => document.getElementById(id);
 
 const iosGuide = import.meta.glob('./ios/ios.ts');
 

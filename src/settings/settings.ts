@@ -2,6 +2,7 @@
 // file wires the page (one click handler for the whole stack), fills every
 // control from `me` (`paintSettings`) and publishes the page's operations.
 import { S } from '../shell/state';
+import { byId } from '../shell/ui/dom';
 import { call, define, mod } from '../shell/registry';
 import { repaintOnLang } from '../shell/i18n';
 import { makeStack, PAGE, type Stack } from './stack';
@@ -17,7 +18,6 @@ import { installNotifCheck } from './notif-check/notif-check';
 import './settings.css';
 import { log, drop } from '../shell/log';
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 let account: Account;
 let stack: Stack;

@@ -1,11 +1,11 @@
 // Layers over the pages and the one Back order that Escape, the browser's
 // Back and the phone's Back button follow: one layer a press.
 import { S } from './state';
+import { byId } from './ui/dom';
 import { G, call, define, mod } from './registry';
 import { androidApp } from '../platform/android-app';
 import { drop } from './log';
 
-const byId = (id: string) => document.getElementById(id);
 
 export function openM(id: string): void {
   byId(id)?.classList.add('on');

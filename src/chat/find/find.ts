@@ -1,6 +1,7 @@
 // The Find people page: search by username or name, then ask, answer or
 // message from the row of each person found.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { setBusy, userAv, word } from '../../shell/frame';
@@ -17,7 +18,6 @@ export const FOCUS_DELAY_MS = 320;
 /** The search's own state: the query shown and its wait timer. */
 export const FIND = { q: '', timer: null as unknown };
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const input = () => byId<HTMLInputElement>('findInput');
 
 function stopTimer(): void {

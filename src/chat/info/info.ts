@@ -1,6 +1,7 @@
 // The open chat's info sheet with its call, block and member actions, and
 // the sheet that adds contacts to a group.
 import type { SharedKey } from '../../shell/i18n';
+import { byId } from '../../shell/ui/dom';
 import { S } from '../../shell/state';
 import { G, call, define, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
@@ -15,7 +16,6 @@ import { infoView } from './info-view';
 
 export const REDRAW_INFO_MS = 300;
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 const coins = () => mod('ZumeoMore4');
 const rich = () => mod('ZumeoMore3');

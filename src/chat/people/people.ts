@@ -1,6 +1,7 @@
 // Starting conversations: the compose button, the new-chat picker and the
 // new-group dialog.
 import './people.css';
+import { byId } from '../../shell/ui/dom';
 import { S } from '../../shell/state';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -20,7 +21,6 @@ export const OPEN_GROUP_AFTER_MS = 150;
 /** The emoji chosen for a new group. */
 let pickedGroupAv = GROUP_AV[0]!;
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const ctx = () => ({ word, av: userAv });
 const busy = (b: HTMLElement) => b.getAttribute('data-busy') === '1';
 

@@ -3,6 +3,7 @@
 // with `postStory`. The rail picture of a photo or video is made here; it
 // always belongs to the media it was made for.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { call, define } from '../../shell/registry';
 import { cssUrl, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
 import { shrink } from '../attach/attach';
@@ -16,7 +17,6 @@ export const MAX_B = 8 * 1024 * 1024;
 export const POST_MEDIA_MS = 90000;
 export const POST_TEXT_MS = 45000;
 
-const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 type Kind = 'text' | 'image' | 'video';
 
@@ -30,7 +30,7 @@ export const COMPOSER_ENV: ComposerEnv = { thumbFor: stThumbFor, shrink };
 
 /** The status composer, drawn by `view`; thumbnails and shrinking go through `env`. */
 export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: { view?: (x: StatusComposerIn) => SafeHtml; env?: ComposerEnv } = {}) {
-  const text = () => $<HTMLTextAreaElement>('stText')?.value ?? '';
+  const text = () => byId<HTMLTextAreaElement>('stText')?.value ?? '';
   const media = () => (typeof S.stMedia === 'string' ? S.stMedia : null);
 
   function openStatusComposer(): void {
@@ -38,33 +38,33 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
     S.stMedia = null;
     S.stThumb = null;
     S.stBg = ST_BGS[0];
-    const t = $<HTMLTextAreaElement>('stText');
+    const t = byId<HTMLTextAreaElement>('stText');
     if (t) t.value = '';
-    const rp = $('stAllowRp');
+    const rp = byId('stAllowRp');
     rp?.classList.add('on');
     rp?.setAttribute('aria-checked', 'true');
-    setHtml($('stBgs'), view({ part: 'bgs', bgs: ST_BGS, on: S.stBg, name: sw('background') }));
+    setHtml(byId('stBgs'), view({ part: 'bgs', bgs: ST_BGS, on: S.stBg, name: sw('background') }));
     call('syncComposer');
     call('openM', 'mStatus');
   }
 
   function syncComposer(): void {
-    for (const b of $('stKind')?.querySelectorAll<HTMLElement>('[data-kind]') ?? []) {
+    for (const b of byId('stKind')?.querySelectorAll<HTMLElement>('[data-kind]') ?? []) {
       const on = b.dataset.kind === S.stKind;
       b.classList.toggle('on', on);
       b.setAttribute('aria-selected', on ? 'true' : 'false');
     }
-    const bgs = $('stBgs');
+    const bgs = byId('stBgs');
     if (bgs) bgs.hidden = S.stKind !== 'text';
     const word = sw(S.stKind === 'text' ? 'statusPlaceholder' : 'caption');
-    const label = $('stLabel');
+    const label = byId('stLabel');
     if (label) label.textContent = word;
-    $('stText')?.setAttribute('placeholder', word);
+    byId('stText')?.setAttribute('placeholder', word);
     call('paintStStage', true);
   }
 
   function paintStStage(full: boolean): void {
-    const el = $('stStage');
+    const el = byId('stStage');
     if (!el) return;
     if (S.stKind === 'text') {
       setHtml(el, view({ part: 'stage', kind: 'text', text: text(), placeholder: sw('statusPlaceholder'), bg: S.stBg, media: null, pickLabel: '' }));
@@ -90,14 +90,14 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
   }
 
   function pick(kind: Kind): void {
-    const f = $<HTMLInputElement>('stFile');
+    const f = byId<HTMLInputElement>('stFile');
     if (!f) return;
     f.accept = kind === 'video' ? 'video/*' : 'image/*';
     f.click();
   }
 
   function resetChooser(): void {
-    const f = $<HTMLInputElement>('stFile');
+    const f = byId<HTMLInputElement>('stFile');
     if (f) f.value = '';
   }
 
@@ -135,7 +135,7 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
   }
 
   async function stPost(): Promise<void> {
-    const btn = $('stPost');
+    const btn = byId('stPost');
     const t = text().trim();
     const kind = S.stKind;
     if (kind === 'text' ? !t : !media()) return;
@@ -151,7 +151,7 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
       text: t,
       media: kind === 'text' ? null : media(),
       bg: S.stBg,
-      noRepost: !$('stAllowRp')?.classList.contains('on'),
+      noRepost: !byId('stAllowRp')?.classList.contains('on'),
     };
     if (kind !== 'text' && thumb) payload.thumb = thumb;
     const went = call('busyEmit', btn, 'postStory', payload, (a: Record<string, unknown>) => {
@@ -181,7 +181,7 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
     const bg = t.closest<HTMLElement>('[data-bg]');
     if (bg) {
       S.stBg = ST_BGS[Number(bg.dataset.bg)] ?? ST_BGS[0];
-      for (const b of $('stBgs')?.querySelectorAll<HTMLElement>('[data-bg]') ?? []) {
+      for (const b of byId('stBgs')?.querySelectorAll<HTMLElement>('[data-bg]') ?? []) {
         b.classList.toggle('on', b === bg);
         b.setAttribute('aria-pressed', b === bg ? 'true' : 'false');
       }
@@ -200,15 +200,15 @@ export function makeComposer({ view = statusComposerView, env = COMPOSER_ENV }: 
   }
 
   function wire(): void {
-    const m = $('mStatus');
+    const m = byId('mStatus');
     if (!m) return;
     m.addEventListener('click', onTap);
-    $('stText')?.addEventListener('input', () => call('paintStStage', false));
-    $('stFile')?.addEventListener('change', (e) => {
+    byId('stText')?.addEventListener('input', () => call('paintStStage', false));
+    byId('stFile')?.addEventListener('change', (e) => {
       const f = (e.target as HTMLInputElement).files?.[0];
       drop(call('onStatusFile', f), 'status: taking the chosen file');
     });
-    $('stAllowRp')?.addEventListener('keydown', (e) => {
+    byId('stAllowRp')?.addEventListener('keydown', (e) => {
       if (e.key !== 'Enter' && e.key !== ' ') return;
       e.preventDefault();
       (e.currentTarget as HTMLElement).click();

@@ -2,6 +2,7 @@
 // viewers sheet with the allow-reposts switch, a repost shows its credit,
 // and the repost button reposts with credit.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { G, call, define, wrap } from '../../shell/registry';
 import { avHtml } from '../../shell/frame';
 import { html, setHtml } from '../../shell/html';
@@ -15,15 +16,14 @@ import { rememberViewer } from '../people/person-card';
 import type { Story, StoryViewer } from './records';
 import { sw } from './words';
 
-const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
-const isOpen = () => !!$('storyView')?.classList.contains('on');
+const isOpen = () => !!byId('storyView')?.classList.contains('on');
 const icon = (name: string, alt: string) => (typeof G.fa === 'function' ? G.fa(name) : html`${alt}`);
 
 const REPOST_WORD: Record<string, 'repostAlready' | 'repostOff'> = { already: 'repostAlready', not_allowed: 'repostOff' };
 
 function paint(st: Story | null): void {
   const mine = !!st && st.user === S.me?.id;
-  const vl = $('svViews');
+  const vl = byId('svViews');
   if (vl) {
     vl.classList.toggle('tap', mine);
     if (mine) {
@@ -34,15 +34,15 @@ function paint(st: Story | null): void {
       vl.removeAttribute('tabindex');
     }
   }
-  $('svCredit')?.remove();
+  byId('svCredit')?.remove();
   const credit = st?.repostOf;
   if (st && credit && typeof credit === 'object' && typeof credit.user === 'string') {
     const box = document.createElement('div');
     const name = typeof credit.name === 'string' && credit.name ? credit.name : '…';
     setHtml(box, html`<button type="button" id="svCredit" class="sv-credit" data-person="${credit.user}">${icon('retweet', '🔁')} <span>${extrasWord('repostFrom', { name })}</span></button>`);
-    $('svFrame')?.append(...box.childNodes);
+    byId('svFrame')?.append(...box.childNodes);
   }
-  const rp = $<HTMLButtonElement>('svRepost');
+  const rp = byId<HTMLButtonElement>('svRepost');
   if (rp) rp.hidden = !st || mine || st.canRepost !== true;
 }
 
@@ -108,14 +108,14 @@ export function installRepostExtras(): void {
   if (done || typeof document === 'undefined') return;
   done = true;
   define('openViewers', openViewers);
-  const open = $('svCmtOpen');
-  if (open && !$('svRepost')) {
+  const open = byId('svCmtOpen');
+  if (open && !byId('svRepost')) {
     const box = document.createElement('div');
     setHtml(box, html`<button id="svRepost" class="sv-rbtn" type="button" hidden title="${extrasWord('repost')}" aria-label="${extrasWord('repost')}">${icon('retweet', '🔁')}</button>`);
     open.after(...box.childNodes);
   }
-  $('svRepost')?.addEventListener('click', (e) => repost(e.currentTarget as HTMLButtonElement));
-  const vl = $('svViews');
+  byId('svRepost')?.addEventListener('click', (e) => repost(e.currentTarget as HTMLButtonElement));
+  const vl = byId('svViews');
   const toViewers = () => {
     const st = call('curStory');
     if (st && st.user === S.me?.id) openViewers(st);

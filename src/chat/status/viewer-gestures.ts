@@ -1,11 +1,11 @@
 // Gestures on the status viewer's stage: press, hold, sideways and up-down
 // pulls, and what a release means (the rules are in ./gestures).
 import { call } from '../../shell/registry';
+import { byId } from '../../shell/ui/dom';
 import { env } from '../../shell/ui/env';
 import { HOLD_MS, chooseDir, pullLook, releaseAct } from './gestures.pure';
 import { sv } from './viewer-state';
 
-const $ = (id: string) => document.getElementById(id);
 
 export interface StageOps {
   isOpen(): boolean;
@@ -64,13 +64,13 @@ export function makeStageGestures(o: StageOps) {
       if (g.holdT != null) env.cancel(g.holdT);
       g.holdT = null;
       if (!g.held) call('pauseStory');
-      if (g.dir === 'y') $('storyView')?.classList.add('drag');
+      if (g.dir === 'y') byId('storyView')?.classList.add('drag');
     }
     if (g.dir === 'x') {
-      const f = $('svFrame');
+      const f = byId('svFrame');
       if (f) f.style.transform = 'translate3d(' + g.dx + 'px,0,0)';
     } else {
-      const view = $('storyView');
+      const view = byId('storyView');
       const look = pullLook(g.dy);
       if (view) {
         view.style.transform = look.y ? 'translate3d(0,' + look.y + 'px,0) scale(' + look.scale + ')' : '';
@@ -84,8 +84,8 @@ export function makeStageGestures(o: StageOps) {
     const dt = env.now() - g.t0;
     const { dir, held, dx, dy } = g;
     endGesture();
-    if (held) $('storyView')?.classList.remove('paused');
-    const view = $('storyView');
+    if (held) byId('storyView')?.classList.remove('paused');
+    const view = byId('storyView');
     const r = view?.getBoundingClientRect();
     const act = releaseAct({
       dir, dx, dy, dt, held, cancelled,

@@ -3,6 +3,7 @@
 // and the live refresh. One timer (`svTimer`) moves it on; every slide, pause
 // and person change clears it first.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { G, call, define, mod } from '../../shell/registry';
 import { absM, avHtml, canMod, userAv } from '../../shell/frame';
 import { cssUrl, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
@@ -22,7 +23,6 @@ export const PERSON_OUT_MS = 190;
 export const SLIDE_CLEAR_MS = 220;
 export const POP_MS = 380;
 
-const $ = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 export { sv };
 
@@ -41,8 +41,8 @@ const device = (): { native?: boolean; immersive?: (on: boolean) => void } | und
 /** The status viewer, drawn by `view`. */
 export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewerIn) => SafeHtml } = {}) {
   const me = () => S.me?.id ?? '';
-  const isOpen = () => !!$('storyView')?.classList.contains('on');
-  const sheetOpen = () => !!$('svSheet')?.classList.contains('on');
+  const isOpen = () => !!byId('storyView')?.classList.contains('on');
+  const sheetOpen = () => !!byId('svSheet')?.classList.contains('on');
 
   function clearT(): void {
     if (S.svTimer != null) env.cancel(S.svTimer);
@@ -61,7 +61,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   }
 
   function video(): HTMLVideoElement | null {
-    return $('svStage')?.querySelector('video') ?? null;
+    return byId('svStage')?.querySelector('video') ?? null;
   }
 
   /* ---------- covering the screen ---------- */
@@ -93,17 +93,17 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
 
   function renderStoryReacts(st: Story | null): void {
     if (!st) return;
-    setHtml($('svEmojis'), view({ part: 'reacts',
+    setHtml(byId('svEmojis'), view({ part: 'reacts',
       emojis: ST_EMOJI.map((e) => ({ e, on: st.myReaction === e, n: reactCount(st, e) })),
     }));
     const n = commentsOf(st).length;
-    const cn = $('svCmtN');
+    const cn = byId('svCmtN');
     if (cn) cn.textContent = n > 0 ? '💬 ' + n : '💬';
     if (sheetOpen()) renderStorySheet(st);
   }
 
   function renderStorySheet(st: Story | null): void {
-    const body = $('svSheetBody');
+    const body = byId('svSheetBody');
     if (!body || !st) return;
     const mayMod = canMod();
     const rows: CommentRow[] = commentsOf(st).map((c) => ({
@@ -123,30 +123,30 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   function head(st: Story): void {
     const mine = st.user === me();
     const u = mine ? S.me : S.directory.find((d) => d.id === st.user) ?? null;
-    setHtml($('svAv'), userAv(u));
-    const name = $('svName');
+    setHtml(byId('svAv'), userAv(u));
+    const name = byId('svName');
     if (name) name.textContent = u ? String(u.name ?? '') : '';
-    const time = $('svTime');
+    const time = byId('svTime');
     if (time) time.textContent = fmtTime(typeof st.ts === 'number' ? st.ts : null);
-    const del = $('svDelete');
+    const del = byId('svDelete');
     if (del) del.hidden = !(mine || canMod());
-    const vl = $('svViews');
+    const vl = byId('svViews');
     const seen = viewsOf(st).length;
     if (vl) vl.textContent = mine ? '👁 ' + seen + ' ' + sw(seen === 1 ? 'storyView' : 'storyViews') : '';
   }
 
   function bars(ms: number): void {
-    setHtml($('svBars'), view({ part: 'bars', n: S.svQueue.length, at: S.svIndex, ms }));
+    setHtml(byId('svBars'), view({ part: 'bars', n: S.svQueue.length, at: S.svIndex, ms }));
   }
 
   function setLiveLength(ms: number): void {
-    const live = $('svBars')?.querySelector<HTMLElement>('.live i');
+    const live = byId('svBars')?.querySelector<HTMLElement>('.live i');
     if (live) live.style.animationDuration = Math.max(1, Math.round(ms)) + 'ms';
   }
 
   /** Draws the media detached, sets the blurred copy's picture as a CSS string, then puts it on the stage. */
   function stage(st: Story): void {
-    const el = $('svStage');
+    const el = byId('svStage');
     if (!el) return;
     const kind = kindOf(st);
     const media = typeof st.media === 'string' ? st.media : '';
@@ -187,7 +187,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
     }
     sv.paused = false;
     sv.noCap = false;
-    $('svBars')?.classList.remove('halt');
+    byId('svBars')?.classList.remove('halt');
     head(st);
     renderStoryReacts(st);
     bars(SLIDE_MS);
@@ -216,7 +216,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   }
 
   function frameStyle(x: string, opacity: string, slide: boolean): void {
-    const f = $('svFrame');
+    const f = byId('svFrame');
     if (!f) return;
     f.classList.toggle('slide', slide);
     f.style.transform = x ? 'translate3d(' + x + ',0,0)' : '';
@@ -224,14 +224,14 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   }
 
   function svSnap(): void {
-    const view = $('storyView');
+    const view = byId('storyView');
     frameStyle('', '', true);
     if (view) {
       view.classList.remove('drag');
       view.style.transform = '';
       view.style.opacity = '';
     }
-    env.later(() => $('svFrame')?.classList.remove('slide'), SLIDE_CLEAR_MS);
+    env.later(() => byId('svFrame')?.classList.remove('slide'), SLIDE_CLEAR_MS);
   }
 
   function goStoryPerson(dir: number): void {
@@ -266,9 +266,9 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
       frameStyle(dir > 0 ? '100%' : '-100%', '', false);
       call('showStorySlide');
       // the frame jumps first, then slides back in
-      void $('svFrame')?.offsetWidth;
+      void byId('svFrame')?.offsetWidth;
       frameStyle('', '', true);
-      env.later(() => $('svFrame')?.classList.remove('slide'), SLIDE_CLEAR_MS);
+      env.later(() => byId('svFrame')?.classList.remove('slide'), SLIDE_CLEAR_MS);
     }, PERSON_OUT_MS);
   }
 
@@ -277,14 +277,14 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   function pauseStory(): void {
     clearT();
     sv.paused = true;
-    $('svBars')?.classList.add('halt');
+    byId('svBars')?.classList.add('halt');
     video()?.pause();
   }
 
   function resumeStory(): void {
     if (!isOpen()) return;
     sv.paused = false;
-    $('svBars')?.classList.remove('halt');
+    byId('svBars')?.classList.remove('halt');
     const v = video();
     if (v) {
       sv.noCap = true;
@@ -298,13 +298,13 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   /* ---------- opening and closing ---------- */
 
   function resetLooks(): void {
-    const view = $('storyView');
+    const view = byId('storyView');
     if (view) {
       view.classList.remove('paused', 'drag');
       view.style.transform = '';
       view.style.opacity = '';
     }
-    const f = $('svFrame');
+    const f = byId('svFrame');
     if (f) {
       f.classList.remove('slide');
       f.style.transform = '';
@@ -321,7 +321,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
     S.svQueue = [...list];
     S.svIndex = firstUnseen(list, me(), u);
     resetLooks();
-    $('storyView')?.classList.add('on');
+    byId('storyView')?.classList.add('on');
     svImmersive(true);
     call('showStorySlide');
   }
@@ -329,13 +329,13 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   function closeStoryViewer(): void {
     clearT();
     sv.paused = false;
-    $('svSheet')?.classList.remove('on');
-    const cmt = $<HTMLInputElement>('svCmt');
+    byId('svSheet')?.classList.remove('on');
+    const cmt = byId<HTMLInputElement>('svCmt');
     if (cmt) cmt.value = '';
     resetLooks();
-    $('storyView')?.classList.remove('on');
+    byId('storyView')?.classList.remove('on');
     svImmersive(false);
-    $('svStage')?.replaceChildren();
+    byId('svStage')?.replaceChildren();
     if (S.nav === 'chats' && G.renderStoryRail) call('renderStoryRail');
   }
 
@@ -357,7 +357,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
     env.emit('reactStory', { id: st.id, emoji: off ? '' : emoji }, () => {
       /* the rail shows the server's answer when it comes */
     });
-    for (const b of $('svEmojis')?.querySelectorAll<HTMLElement>('[data-react]') ?? []) {
+    for (const b of byId('svEmojis')?.querySelectorAll<HTMLElement>('[data-react]') ?? []) {
       const on = b.dataset.react === st.myReaction;
       b.classList.toggle('on', on);
       b.setAttribute('aria-pressed', on ? 'true' : 'false');
@@ -372,11 +372,11 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   }
 
   function sendStoryComment(): void {
-    const field = $<HTMLInputElement>('svCmt');
+    const field = byId<HTMLInputElement>('svCmt');
     const st = curStory();
     const text = field?.value.trim() ?? '';
     if (!field || !text || !st) return;
-    const went = call('busyEmit', $('svCmtSend'), 'commentStory', { id: st.id, text }, (a: Record<string, unknown>) => {
+    const went = call('busyEmit', byId('svCmtSend'), 'commentStory', { id: st.id, text }, (a: Record<string, unknown>) => {
       if (a.error) {
         if (!field.value) field.value = text;
         call('toast', sw('commentFail'));
@@ -390,13 +390,13 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
 
   /** The comments action; the sealing layer gives it another one. */
   function openStoryComments(): void {
-    $('svSheet')?.classList.add('on');
+    byId('svSheet')?.classList.add('on');
     pauseStory();
     renderStorySheet(curStory());
   }
 
   function closeComments(): void {
-    $('svSheet')?.classList.remove('on');
+    byId('svSheet')?.classList.remove('on');
     resumeStory();
   }
 
@@ -418,7 +418,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
   const gestures = makeStageGestures({
     isOpen, sheetOpen, closeStoryViewer, svSnap, goStoryPerson, prevStory, nextStory,
     hold: () => {
-      $('storyView')?.classList.add('paused');
+      byId('storyView')?.classList.add('paused');
       call('pauseStory');
     },
   });
@@ -468,8 +468,8 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
 
   /** Wires the viewer's mark-up; answers how to take the page-wide listeners off again. */
   function wire(): () => void {
-    const view = $('storyView');
-    const st = $('svStage');
+    const view = byId('storyView');
+    const st = byId('svStage');
     if (!view || !st) return () => {
         /* nothing was wired */
       };
@@ -479,7 +479,7 @@ export function makeViewer({ view = statusViewerView }: { view?: (x: StatusViewe
     st.addEventListener('pointerup', (e) => gestures.up(e, false));
     st.addEventListener('pointercancel', (e) => gestures.up(e, true));
     st.addEventListener('contextmenu', (e) => e.preventDefault());
-    const cmt = $<HTMLInputElement>('svCmt');
+    const cmt = byId<HTMLInputElement>('svCmt');
     cmt?.addEventListener('focus', () => call('pauseStory'));
     cmt?.addEventListener('blur', () => {
       if (!sheetOpen()) call('resumeStory');

@@ -2,6 +2,7 @@
 // sources of time and chance, the shell services looked up when used, and
 // the five views of the game page.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { G, call } from '../../shell/registry';
 import type { GameMove, GameState, Level, RuleObject } from '../rules/types';
 import type { Rng } from '../rules/rng';
@@ -102,7 +103,7 @@ export function maxOf(gid: string): number {
   return rules()?.players[gid]?.[1] ?? 2;
 }
 
-export const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+export { byId };
 
 export function toast(text: string): void {
   if (G.toast) call('toast', text);

@@ -14,7 +14,7 @@ import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
 import { checkout, handleReturn, payHooks, thanks } from '../pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from '../types';
 import { log, drop } from '../../shell/log';
-import { wireOnce } from '../../shell/ui/dom';
+import { byId, wireOnce } from '../../shell/ui/dom';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
 export const SHOP_ENV = {
@@ -41,7 +41,6 @@ interface St {
 
 export const ST: St = { data: null, loading: null, failed: false, slot: 'board', busy: false, wired: false, started: false };
 
-const byId = (id: string) => document.getElementById(id);
 
 /** Fetches the catalogue; one request at a time, callers share it. */
 export function load(): Promise<ShopData | null> {

@@ -4,6 +4,7 @@
 // rows are the anchor the staff tools decorate. Loads are numbered: only
 // the newest answer is drawn.
 import { G, call, mod } from '../../shell/registry';
+import { byId } from '../../shell/ui/dom';
 import { fillWord } from '../../shell/text.pure';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { drawRows, forgetRows } from '../../shell/ui/rows';
@@ -20,7 +21,6 @@ import { log, drop } from '../../shell/log';
 
 export const LIST_ID = 'mAdm';
 export const DEL_ID = 'mAdmDel';
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** A word this module added to the shared dictionary. */
 const aw = (k: AccWord, vals?: Record<string, unknown>): string => {

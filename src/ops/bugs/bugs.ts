@@ -15,7 +15,7 @@ import { fmtTime } from '../../chat/text.pure';
 import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { TEXT_MAX, TEXT_MIN, appMetaOf, bugInfoLine, versionOf, type AppMeta } from './bugs-rules';
 import { bugsView, type BugsViewIn, type MyBugIn } from './bugs-view';
-import { settingsItem, wireOnce } from '../../shell/ui/dom';
+import { byId, settingsItem, wireOnce } from '../../shell/ui/dom';
 import { drop } from '../../shell/log';
 
 export const BUG_SHEET = 'bugSheet';
@@ -26,7 +26,6 @@ const SHOT_SIDE = 1400;
 const SHOT_Q = 0.8;
 
 type Answer = Record<string, unknown>;
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** What the sheet takes from outside, by default. */
 export const BUG_ENV = {

@@ -13,7 +13,7 @@ import { showCheckedPhoto } from '../../shell/ui/photo-layer';
 import { REPLY_MAX, metaLine } from './bugs-rules';
 import { mediaSrc } from './bugs';
 import { inboxView, type EvidenceEntry, type EvidenceIn, type InboxViewIn, type PersonCard, type ProblemCard } from './inbox-view';
-import { wireOnce } from '../../shell/ui/dom';
+import { byId, wireOnce } from '../../shell/ui/dom';
 
 export const INBOX_SHEET = 'inboxSheet';
 export const EV_SHEET = 'evSheet';
@@ -22,7 +22,6 @@ export const KEEP_DAYS = 90;
 type Answer = Record<string, unknown>;
 type Tab = 'bugs' | 'reports';
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const time = (v: unknown): string => fmtTime(typeof v === 'number' ? v : null);
 
 export function isStaff(): boolean {

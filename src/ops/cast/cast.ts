@@ -3,6 +3,7 @@
 // sent to every account. The medium and its preparation last for the page's
 // life, through tab changes and reopenings of the sheet.
 import './cast.css';
+import { byId } from '../../shell/ui/dom';
 import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
@@ -19,7 +20,6 @@ export const TEAM_NAME = 'Zumeo Team';
 export const REOPEN_MS = 200;
 
 type Answer = Record<string, unknown>;
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** What the tab takes from outside; tests put fakes in. */
 export const castEnv = {

@@ -2,6 +2,7 @@
 // counts and the rows that open every tool. Loaded on its first use; the
 // admin lock's gate sees a tap on any row or tile before this page does.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { fillWord } from '../../shell/text.pure';
 import { askWithin } from '../../shell/ui/emit';
 import { isRecord } from '../../shell/record.pure';
@@ -38,7 +39,6 @@ export interface ZuDashApi {
   errText(e: unknown): string;
 }
 
-const byId = (id: string) => document.getElementById(id);
 
 /** Every {name} in a word, at every place it occurs. */
 function tt(key: string, vals?: Record<string, unknown>): string {

@@ -2,7 +2,7 @@
 // behind `btnKeys` at the end of the owner group. Typed values and the
 // password live only in the sheet's inputs: never stored, never logged.
 import { S } from '../../shell/state';
-import { settingsItem } from '../../shell/ui/dom';
+import { byId, settingsItem } from '../../shell/ui/dom';
 import { G, call, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
@@ -20,7 +20,6 @@ import { log, drop } from '../../shell/log';
 
 export const LAYER_ID = 'mKeys';
 export const ITEM_ID = 'btnKeys';
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const say = (k: KeyWord, vals?: Record<string, unknown>) => keysWord(k, vals);
 
 export interface ZumeoKeysApi {

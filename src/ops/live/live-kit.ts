@@ -1,6 +1,7 @@
 // What the three live panels share: the sheet kit, who is looking, requests
 // on the channel without a time-out of their own, and the Settings items.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { isRecord } from '../../shell/record.pure';
 import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -9,7 +10,7 @@ import { span, type Rec } from './live-rules';
 import { liveWord } from './live-words';
 import { itemView, type ItemInput } from './live-online-view';
 
-export const byId = (id: string): HTMLElement | null => document.getElementById(id);
+export { byId };
 
 export const kit = (): SheetKit | undefined => mod('ZumeoMore')?.ui;
 

@@ -3,6 +3,7 @@
 // owner group's `btnSrv`. Each opening asks again; the start time goes to
 // `noteBoot`.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { fillWord } from '../../shell/text.pure';
 import { call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -15,7 +16,6 @@ import { ownerLayer } from '../owner-layer';
 import './srv.css';
 
 export const LAYER_ID = 'mSrv';
-const byId = (id: string) => document.getElementById(id);
 
 const sw = (k: SrvWord, vals?: Record<string, unknown>): string => {
   const w = word.opt(k) ?? SrvW(k);

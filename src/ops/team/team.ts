@@ -4,6 +4,7 @@
 // broadcast, reset codes) and the three staff pushes. The screens only
 // show or hide by role; the server decides every request.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
@@ -18,7 +19,6 @@ import { drop } from '../../shell/log';
 
 export const SHEET_ID = 'teamSheet';
 type Answer = Record<string, unknown>;
-const byId = (id: string) => document.getElementById(id);
 const kit = () => mod('ZumeoMore')?.ui;
 
 export const tw = (k: TeamWord, vals?: Record<string, unknown>): string => TW(k, vals);

@@ -3,6 +3,7 @@
 // rule. A photo picked outside the Account page is saved at once; on the
 // Account page it waits for Save.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { call } from '../../shell/registry';
 import { absM } from '../../shell/frame';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -24,7 +25,6 @@ export const UNTOUCHED = Symbol('untouched');
 export type PendingPhoto = typeof UNTOUCHED | string | null;
 
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export interface AccountEnv {

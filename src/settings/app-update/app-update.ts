@@ -3,6 +3,7 @@
 // newer version shows an Update item in Settings, a banner above the chats
 // and a phone notice, each once per version.
 import * as bridge from '../../platform/bridge';
+import { byId } from '../../shell/ui/dom';
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
 import { repaintOnLang, word } from '../../shell/i18n';
@@ -19,7 +20,6 @@ import { drop } from '../../shell/log';
 export const SEEN_KEY = 'zumeo_upd_x';
 export const NOTICE_KEY = 'zumeo_upd_n';
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 export function installAppUpdate(ctx: PhoneCtx): void {
   makeAppUpdate({ env: ctx });

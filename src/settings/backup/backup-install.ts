@@ -2,6 +2,7 @@
 // `renderBackup`, `backupNow`, `offerRestore`, the automatic backup seam and
 // the removal of the account's backup record when the account is deleted.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { postText } from '../../shell/http';
 import { call, mod, wrap } from '../../shell/registry';
 import { dloc, repaintOnLang, word } from '../../shell/i18n';
@@ -67,7 +68,7 @@ export function installBackup(D: DeviceApi): BackupPage {
     now: () => Date.now(),
     later: (fn, ms) => setTimeout(fn, ms),
     pageOpen: pageOpenNow,
-    byId: (id) => document.getElementById(id),
+    byId,
     setHtml,
     setBusy,
   } });

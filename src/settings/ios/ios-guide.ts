@@ -3,6 +3,7 @@
 // "Install on iPhone", opens the guide, and puts an install or a
 // notifications card above the market-day strip.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { G, call, mod, publish } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
@@ -71,7 +72,6 @@ function realEnv(): IosEnv {
   };
 }
 
-const byId = (id: string) => document.getElementById(id);
 
 /** The install help, drawn by `view` on `env`; `start` publishes it once. ios.ts starts the one made below. */
 export function makeIosGuide({ view = iosView, env = realEnv() }: { view?: (x: IosIn) => SafeHtml; env?: IosEnv } = {}) {

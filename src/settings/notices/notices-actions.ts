@@ -3,6 +3,7 @@
 // account saved on this phone switches to that account first and carries the
 // action over the reload.
 import * as bridge from '../../platform/bridge';
+import { byId } from '../../shell/ui/dom';
 import type { NativeAction } from '../../platform/bridge';
 import { S } from '../../shell/state';
 import { G, call, mod } from '../../shell/registry';
@@ -18,7 +19,6 @@ export const GROUP_TESTS = 60;
 export const BACK_STEPS = 6;
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const byId = (id: string) => document.getElementById(id);
 const layersOpen = (): boolean => !!document.querySelector('.scrim.on, .sheet-scrim.on');
 
 export function installNoticeActions(ctx: PhoneCtx): void {

@@ -4,6 +4,7 @@
 // shown and its way out asks the phone to unlock first; and the question of
 // full-screen call notices is asked once.
 import * as bridge from '../../platform/bridge';
+import { byId } from '../../shell/ui/dom';
 import { S } from '../../shell/state';
 import { G, call } from '../../shell/registry';
 import type { CallRing } from '../../call/shared';
@@ -18,7 +19,6 @@ export const FS_TRIES = 30;
 export const FS_KEY = 'zumeo_fsi_asked';
 
 const ringing = (): CallRing | null => (S.ringCall as CallRing | null) ?? null;
-const byId = (id: string) => document.getElementById(id);
 
 /** The call's ways out that wait for the phone's unlock while it shows over the lock screen. */
 const GUARDED = '#callMin, #callBubble, #callTop button';

@@ -2,6 +2,7 @@
 // sub-page (bubbles, font, its scope, the chat background). Theme and mode
 // stay on this device; the rest goes to the server through `profile`.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { call } from '../../shell/registry';
 import { absM } from '../../shell/frame';
 import { cssUrl, setHtml, type SafeHtml } from '../../shell/html';
@@ -61,7 +62,6 @@ export function themeTakesBg(theme: string, me: MeBg | null | undefined): boolea
   return wp === 'kente';
 }
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 const THEME_WORDS = { classic: 'thClassic', graphite: 'thGraphite', gold: 'thGold', emerald: 'thEmerald', onyx: 'thOnyx' } as const;
 

@@ -2,12 +2,12 @@
 // (`prVq`) and two switches. The custom tone's file row, its test button
 // and the no-internet card belong to the call modules, called when present.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { G, call, mod } from '../../shell/registry';
 import { markChoice, paintSwitches } from './controls';
 import { prefOf, type PrefControls, type UserPrefs } from '../prefs.pure';
 import { log } from '../../shell/log';
 
-const byId = (id: string) => document.getElementById(id);
 
 /** The custom tone store of this device, when the ringtone module has loaded. */
 interface ToneStore {

@@ -2,10 +2,10 @@
 // look controls and the background picker below them are the appearance
 // settings' own).
 import { call } from '../../shell/registry';
+import { byId } from '../../shell/ui/dom';
 import { markChoice, paintSwitches } from './controls';
 import type { PrefControls } from '../prefs.pure';
 
-const byId = (id: string) => document.getElementById(id);
 
 export function paintChats(c: PrefControls): void {
   const body = byId('chBody');

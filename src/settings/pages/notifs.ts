@@ -2,12 +2,12 @@
 // day reminders (`marketAlerts` of `me`, sent on its own). The push row is
 // the web-push settings' own and stays hidden inside the phone shell.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { mod } from '../../shell/registry';
 import { isOnSwitch, paintSwitches, setSwitch } from './controls';
 import type { PrefControls } from '../prefs.pure';
 import { sendProfile } from './profile';
 
-const byId = (id: string) => document.getElementById(id);
 
 export function paintNotifs(c: PrefControls): void {
   const body = byId('ntBody');

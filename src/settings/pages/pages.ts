@@ -2,6 +2,7 @@
 // Security sub-pages into the Settings stack: their painters by name and
 // their taps.
 import { G, define } from '../../shell/registry';
+import { byId } from '../../shell/ui/dom';
 import { makeAppearance, type Appearance } from './appearance';
 import { makePrivacy, type Privacy } from './privacy';
 import { renderAbout, renderStorage, storageClick } from './storage';
@@ -11,7 +12,6 @@ import '../looks.css';
 import './pages.css';
 import { drop } from '../../shell/log';
 
-const byId = (id: string) => document.getElementById(id);
 
 export interface Pages {
   appearance: Appearance;

@@ -2,6 +2,7 @@
 // whole at every change), the blocked list with Unblock, and the Contacts
 // sub-page with Remove contact. The server keeps and enforces the choices.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { asRecord } from '../../shell/record.pure';
 import { call } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -51,7 +52,6 @@ export function fillSel(sel: HTMLSelectElement | null, list: ReadonlyArray<{ v: 
   sel.value = list.some((o) => o.v === value) ? value : 'everyone';
 }
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const UNBLOCK_WAIT_MS = 15_000;
 

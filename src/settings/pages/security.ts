@@ -14,7 +14,7 @@ import { securityPageView, type ListRow, type SecurityViewIn } from './security-
 import { PW } from './pages-words';
 import { pwIssueKey } from '../../shell/password-rules';
 import { drop } from '../../shell/log';
-import { dialogLayer } from '../../shell/ui/dom';
+import { byId, dialogLayer } from '../../shell/ui/dom';
 
 function tipWord(code: string): string {
   const k = pwIssueKey(code);
@@ -66,7 +66,6 @@ export function auditRow(e: { ev?: unknown; detail?: unknown; ts?: unknown }, w:
   };
 }
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 const CHECK_MS = 260;
 
 export interface SecurityDeps {

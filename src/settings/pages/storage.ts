@@ -1,6 +1,7 @@
 // Storage: a rough account of what the app holds, counted from memory; and
 // About with its links. Both are drawn anew at every opening.
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { call } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { bytes } from '../../shell/text.pure';
@@ -78,7 +79,6 @@ export function clearMarks(store: Pick<Storage, 'length' | 'key' | 'removeItem'>
   }
 }
 
-const byId = (id: string) => document.getElementById(id);
 
 /** Taps of the two pages; About's links close Settings first and act once its slide has ended. */
 export function storageClick(e: Event, later: (fn: () => void, ms: number) => unknown = (fn, ms) => setTimeout(fn, ms)): void {

@@ -1,6 +1,7 @@
 // The root page: the profile hero's texts, the owner group and the closing
 // line (the avatars are the Account page's, shared with the hero).
 import { S } from '../../shell/state';
+import { byId } from '../../shell/ui/dom';
 import { word } from '../../shell/i18n';
 import { native } from '../../platform/bridge';
 import { setHtml } from '../../shell/html';
@@ -22,7 +23,6 @@ export function setInstalledVersion(v: string): void {
   paintFoot();
 }
 
-const byId = (id: string) => document.getElementById(id);
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The closing line, in the current language. */

@@ -2,6 +2,7 @@
 // password; loaded on the first tap of "Forgot password?". The flow state
 // lives as long as the page, the dialog only while it is open.
 import { request } from '../http';
+import { byId } from '../ui/dom';
 import { setHtml, type SafeHtml } from '../html';
 import { call, mod, publish } from '../registry';
 import { toast } from '../frame';
@@ -34,7 +35,6 @@ export const fg = {
 let layer: HTMLElement | null = null;
 let tick: ReturnType<typeof setInterval> | null = null;
 
-const byId = <E extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as E | null;
 
 /** A request that throws answers status 0 with an empty body. */
 async function post(path: string, body?: Rec): Promise<{ status: number; json: Rec }> {

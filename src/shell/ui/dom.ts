@@ -2,6 +2,11 @@
 // Settings item, and listeners added to an element once however often its
 // screen is drawn again.
 
+/** The page's element of that id. */
+export function byId<E extends HTMLElement = HTMLElement>(id: string): E | null {
+  return document.getElementById(id) as E | null;
+}
+
 /** A new modal dialog layer, not yet on the page: named by the element `labelledBy`. */
 export function dialogLayer(id: string, cls: string, labelledBy: string): HTMLElement {
   const el = document.createElement('div');
