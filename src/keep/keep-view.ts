@@ -2,7 +2,7 @@
 // above everything and the line on media that is not on this phone.
 import { html, type SafeHtml } from '../shell/html';
 import { keepWord } from './keep-words';
-import { LIST_HEAD_ATTR } from '../chat/messages/messages-view';
+import { LIST_HEAD_ATTR } from '../chat/messages/messages-rules';
 
 export const EARLIER_ATTR = 'data-k-earlier';
 

@@ -4,6 +4,9 @@ import type { SafeHtml } from '../../shell/html';
 import type { SharedKey } from '../../shell/i18n';
 import type { Message } from '../records';
 
+/** A module's row that heads the message list (Earlier messages): redraws leave it where it is. */
+export const LIST_HEAD_ATTR = 'data-list-head';
+
 /** Whether a message offers its tools: only once the server holds it. */
 export function hasTools(m: Message): boolean {
   return !m.pending && !m.id.startsWith('tmp_');

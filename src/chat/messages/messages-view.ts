@@ -10,9 +10,6 @@ import { lent } from '../lent';
 import type { Word } from '../../shell/i18n';
 import type { BubbleMemo, MemoRow } from './messages-rules';
 
-/** A module's row that heads the message list (Earlier messages): redraws leave it where it is. */
-export const LIST_HEAD_ATTR = 'data-list-head';
-
 /**
  * What later modules lend the list; each is used only when present. Lent
  * mark-up is a template: anything else they hand back is shown as text.
