@@ -3,6 +3,7 @@
 // (write, verify, moderator, suspend for 1, 7 or 30 days, lift, ban). The
 // server decides every act and refuses what the asker may not do.
 import { S } from '../shell/state';
+import { askYesNo } from '../shell/ui/sheets';
 import { byId } from '../shell/ui/dom';
 import { G, call, mod } from '../shell/registry';
 import { html, safeUrl, type SafeHtml } from '../shell/html';
@@ -89,9 +90,7 @@ ${out}<input class="mg-note" type="text" maxlength="${String(NOTE_MAX)}" placeho
 }
 
 async function ask(title: string, ok: string): Promise<boolean> {
-  const box = kit()?.confirmBox ?? mod('ZumeoMore')?.test?.confirmBox;
-  if (typeof box === 'function') return box({ title, ok, danger: true });
-  return window.confirm(title);
+  return askYesNo(kit()?.confirmBox ?? mod('ZumeoMore')?.test?.confirmBox, { title, ok, danger: true });
 }
 
 /** Shows the Manage sheet for one account; `after` runs after a successful act. */

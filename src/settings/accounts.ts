@@ -4,6 +4,7 @@
 // account's password), switching, adding, removing, and the saved accounts
 // of the sign-in page.
 import './accounts.css';
+import { askYesNo } from '../shell/ui/sheets';
 import { within } from '../shell/within';
 import { firstWord } from '../shell/text.pure';
 import { S } from '../shell/state';
@@ -165,10 +166,7 @@ export function makeAccounts({ view = acctsView, env = realEnv }: { view?: (x: A
     const name = a.name || a.username || '';
     const title = acctWord('removeT', { n: name });
     const body = acctWord('removeB', { n: firstWord(a.name) });
-    const yes =
-      typeof G.confirmBox === 'function'
-        ? await call('confirmBox', { title, body, ok: acctWord('removeGo') })
-        : globalThis.confirm(title + '\n\n' + body);
+    const yes = await askYesNo(G.confirmBox, { title, body, ok: acctWord('removeGo') });
     if (!yes) return;
     // the server ends that login too, on its own time: the row goes now
     revokeSession(a.token).catch(() => {

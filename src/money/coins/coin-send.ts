@@ -2,6 +2,7 @@
 // question, the sending itself through the direct chat's gift, and the
 // not-enough-coins sheet.
 import { S } from '../../shell/state';
+import { askYesNo } from '../../shell/ui/sheets';
 import { mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { toast, userAv } from '../../shell/frame';
@@ -148,7 +149,7 @@ export function makeCoinSend({ view = coinSendView }: { view?: (x: CoinSendIn) =
     }
     const k = kit();
     const words = { n: grouped(n), p: st.name };
-    const yes = k ? await k.confirmBox({ title: mt('sureT', words), body: mt('sureB'), ok: mt('sendN', words), danger: false }) : window.confirm(mt('sureT', words));
+    const yes = await askYesNo(k?.confirmBox, { title: mt('sureT', words), body: mt('sureB'), ok: mt('sendN', words), danger: false });
     if (!yes) return;
     st.busy = true;
     paint();

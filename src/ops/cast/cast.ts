@@ -3,6 +3,7 @@
 // sent to every account. The medium and its preparation last for the page's
 // life, through tab changes and reopenings of the sheet.
 import './cast.css';
+import { askYesNo } from '../../shell/ui/sheets';
 import { byId } from '../../shell/ui/dom';
 import { isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
@@ -175,9 +176,7 @@ export function makeCast({ view = castView }: { view?: (x: CastIn) => SafeHtml }
   /* ---------- sending ---------- */
 
   async function ask(title: string, ok: string, body: string): Promise<boolean> {
-    const box = mod('ZumeoMore')?.ui?.confirmBox;
-    if (typeof box === 'function') return box({ title, ok, body, danger: false });
-    return window.confirm(title + '\n\n' + body);
+    return askYesNo(mod('ZumeoMore')?.ui?.confirmBox, { title, ok, body, danger: false });
   }
 
   function goLabel(btn: HTMLElement, text: string): void {

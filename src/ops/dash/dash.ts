@@ -2,6 +2,7 @@
 // counts and the rows that open every tool. Loaded on its first use; the
 // admin lock's gate sees a tap on any row or tile before this page does.
 import { S } from '../../shell/state';
+import { askYesNo } from '../../shell/ui/sheets';
 import { byId } from '../../shell/ui/dom';
 import { fillWord } from '../../shell/text.pure';
 import { askWithin } from '../../shell/ui/emit';
@@ -65,9 +66,7 @@ function errText(e: unknown): string {
 }
 
 async function confirm(o: { title: string; body?: string; ok?: string }): Promise<boolean> {
-  const box = mod('ZumeoMore')?.ui?.confirmBox;
-  if (typeof box === 'function') return box({ title: o.title, body: o.body, ok: o.ok, danger: false });
-  return window.confirm(o.title);
+  return askYesNo(mod('ZumeoMore')?.ui?.confirmBox, { title: o.title, body: o.body, ok: o.ok, danger: false });
 }
 
 function showing(): boolean {

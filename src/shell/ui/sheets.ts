@@ -179,6 +179,16 @@ export function confirmBox(o: ConfirmOptions = {}): Promise<boolean> {
   });
 }
 
+/**
+ * Asks through the yes/no box the caller found (the kit as the chat lends it);
+ * before the kit has come, through the browser's own question with the same words.
+ */
+export function askYesNo(box: ((o: ConfirmOptions) => Promise<boolean>) | null | undefined, o: ConfirmOptions): Promise<boolean> {
+  if (typeof box === 'function') return box(o);
+  const text = o.body ? (o.title ?? '') + '\n\n' + o.body : (o.title ?? '');
+  return Promise.resolve(typeof globalThis.confirm === 'function' && globalThis.confirm(text));
+}
+
 function onConfirmTap(e: Event): void {
   const t = e.target as Element | null;
   const b = t?.closest?.('#cfOk, #cfNo');

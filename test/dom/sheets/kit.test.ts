@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '../../../src/shell/state';
 import { html, raw } from '../../../src/shell/html';
 import { closeTopLayer_ } from '../../../src/shell/layers';
 import {
-  CONFIRM_ID, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
+  CONFIRM_ID, askYesNo, closeSheet, confirmBox, installSheets, photoUrl, resetSheets, row, sheet, type SheetEl,
 } from '../../../src/shell/ui/sheets';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
 import { wireOnce } from '../../../src/shell/ui/dom';
@@ -202,5 +202,19 @@ describe('wireOnce', () => {
     // a scroll does not bubble: only a listener in the capture phase hears an inner list
     $('w1').querySelector('.list')!.dispatchEvent(new Event('scroll'));
     expect(taps).toEqual(['w1', 'w2', 'w1:scroll']);
+  });
+});
+
+describe('askYesNo', () => {
+  it('asks through the box it is given, and before the kit has come through the browser with the same words', async () => {
+    const asked: unknown[] = [];
+    const box = async (o: unknown) => (asked.push(o), true);
+    expect(await askYesNo(box, { title: 'Remove Ada?', body: 'Her chats stay.', ok: 'Remove' })).toBe(true);
+    expect(asked).toEqual([{ title: 'Remove Ada?', body: 'Her chats stay.', ok: 'Remove' }]);
+    const confirm = vi.fn().mockReturnValueOnce(false).mockReturnValueOnce(true);
+    vi.stubGlobal('confirm', confirm);
+    expect([await askYesNo(undefined, { title: 'Remove Ada?', body: 'Her chats stay.' }), await askYesNo(null, { title: 'Send?' })]).toEqual([false, true]);
+    expect(confirm.mock.calls).toEqual([['Remove Ada?\n\nHer chats stay.'], ['Send?']]);
+    vi.unstubAllGlobals();
   });
 });
