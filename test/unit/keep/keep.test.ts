@@ -372,6 +372,27 @@ describe('earlier messages', () => {
     expect(w.reader.cursor.get('c1')).toBe(2);
   });
 
+  it('saving what the taps loaded rewrites only the pages whose messages changed, in place ones included', async () => {
+    const w = await stored2300();
+    for (let i = 0; i < 5; i++) await w.reader.earlier();
+    expect(w.state.shown.length).toBe(2300);
+    const before = new Map(w.store.items);
+    w.store.writes = [];
+    await w.core.save('c1', w.state.shown);
+    expect(w.store.writes).toEqual([tailKey('me', 'c1')]);
+    expect(w.store.items).toEqual(before);
+    // a delivery mark set on the drawn copy itself, as the chat core does
+    const m700 = w.state.shown.find((m) => m.id === 'm700')!;
+    m700.dlv = true;
+    w.store.writes = [];
+    await w.core.save('c1', w.state.shown);
+    expect(w.store.writes).toEqual([pageKey('me', 'c1', 1), tailKey('me', 'c1')]);
+    const p1 = (await w.store.get(pageKey('me', 'c1', 1))) as Message[];
+    expect(p1.map((m) => m.id)).toEqual(msgs(2300).slice(500, 1000).map((m) => m.id));
+    expect(p1.find((m) => m.id === 'm700')).toEqual({ ...msgs(1, { from: 700 })[0], dlv: true });
+    expect(await w.store.get(pageKey('me', 'c1', 0))).toEqual(before.get(pageKey('me', 'c1', 0)));
+  });
+
   it('reveal draws a message 450 from the end, and answers false for one only a page holds', async () => {
     const w = await stored2300();
     const target = w.state.shown[w.state.shown.length - 450]!.id;
