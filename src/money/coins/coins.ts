@@ -22,8 +22,25 @@ export function markPersonCard(doc: Document = document): void {
   insertHtml(row, 'beforeend', html`<button type="button" class="pc-act" data-m4coins="${uid}"><span class="pc-ic">🪙</span><span class="pc-lb">${mt('send')}</span></button>`);
 }
 
+/**
+ * Marks the person card whenever it shows. Only the card is watched (its class
+ * and what is drawn in it), and the page's top level for the card coming or
+ * going: watching the whole page ran on every class change of every message.
+ */
 function watchPersonCard(): void {
-  new MutationObserver(() => markPersonCard()).observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+  let watched: HTMLElement | null = null;
+  const inCard = new MutationObserver(() => markPersonCard());
+  const follow = () => {
+    const card = document.getElementById('personCard');
+    if (card !== watched) {
+      inCard.disconnect();
+      watched = card;
+      if (card) inCard.observe(card, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+    }
+    markPersonCard();
+  };
+  new MutationObserver(follow).observe(document.body, { childList: true });
+  follow();
   document.addEventListener(
     'click',
     (e) => {

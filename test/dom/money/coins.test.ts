@@ -283,4 +283,34 @@ describe('the person card', () => {
       $('#personCard')!.remove();
     }
   });
+
+  it('shows the button whenever the card shows, as the sheet opens it after this module started', async () => {
+    const acts = (uid: string) => `<div class="ms-body"><div class="pc-acts"><button data-act="message">Message</button></div><p class="pc-uid">${uid}</p></div>`;
+    const marked = () => $$('#personCard [data-m4coins]').map((b) => b.dataset.m4coins);
+    // made closed, shown at the next frame
+    document.body.insertAdjacentHTML('beforeend', `<div id="personCard" class="sheet-scrim" data-uid="u2">${acts('u2')}</div>`);
+    await settle();
+    expect(marked()).toEqual([]);
+    const card = $('#personCard')!;
+    card.classList.add('on');
+    await settle();
+    expect(marked()).toEqual(['u2']);
+    // another person drawn into the open card
+    card.dataset.uid = 'u3';
+    card.innerHTML = acts('u3');
+    await settle();
+    expect(marked()).toEqual(['u3']);
+    // closed and opened again
+    card.classList.remove('on');
+    card.innerHTML = acts('u3');
+    await settle();
+    card.classList.add('on');
+    await settle();
+    expect(marked()).toEqual(['u3']);
+    // a new card element in place of the old one
+    card.remove();
+    document.body.insertAdjacentHTML('beforeend', `<div id="personCard" class="sheet-scrim on" data-uid="u2">${acts('u2')}</div>`);
+    await settle();
+    expect(marked()).toEqual(['u2']);
+  });
 });
