@@ -2,6 +2,7 @@
 // and iPad), restore one the user picks, and hand an older server-made
 // text backup to the server, which puts its messages back for a while.
 import type { SafeHtml } from '../shell/html';
+import { restoreOldFile } from './backup-old.pure';
 import { BackupError, codeOf } from './backup-format.pure';
 import type { Applied, BackupOps } from './backup';
 import { BW, errText } from './backup-words';
@@ -60,8 +61,6 @@ export function whenText(ms: number, loc: string): string {
     return d.toLocaleString();
   }
 }
-
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export type Card = ReturnType<typeof makeCard>;
 
@@ -126,20 +125,13 @@ export function makeBackupCard({ view = fileCardView }: { view?: typeof fileCard
     }
 
     async function restoreOld(text: string): Promise<{ messages: number; old: true } | null> {
-      const dry = await env.postText('/api/backup/restore?dry=1', text);
-      if (!dry) throw new Error('offline');
-      const a = rec(dry.json);
-      if (dry.status < 200 || dry.status > 299 || !a.ok) throw new BackupError(typeof a.error === 'string' && a.error ? a.error : 'server');
-      if (!a.yours) throw new BackupError('not_yours');
-      const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-      if (!(await ask(n(a.createdAt), n(a.messages), n(a.chats)))) return null;
-      const r = await env.postText('/api/backup/restore', text);
-      if (!r) throw new Error('offline');
-      const b = rec(r.json);
-      if (r.status < 200 || r.status > 299 || !b.ok) throw new BackupError(typeof b.error === 'string' && b.error ? b.error : 'server');
+      const out = await restoreOldFile(env.postText, text, ask);
+      if (out.kind === 'declined') return null;
+      if (out.kind === 'notYours') throw new BackupError('not_yours');
+      if (out.kind === 'refused') throw new BackupError(typeof out.code === 'string' && out.code ? out.code : 'server');
       env.toast(BW('kOld'));
       env.reconnect();
-      return { messages: n(rec(b.added).messages), old: true };
+      return { messages: out.messages, old: true };
     }
 
     async function restoreBytes(bytes: Uint8Array): Promise<Applied | { messages: number; old: true } | null> {

@@ -3,6 +3,7 @@
 // (also offered once after a fresh sign-in), and the page with its taps.
 // One Drive operation runs at a time. The file card is keeping's.
 import { BackupError, codeOf } from '../../keep/backup-format.pure';
+import { restoreOldFile } from '../../keep/backup-old.pure';
 import type { Applied, OpenedBackup } from '../../keep/backup';
 import type { BackupStats } from '../../keep/backup-format.pure';
 import type { SafeHtml } from '../../shell/html';
@@ -58,9 +59,6 @@ export interface BackedUp {
   size: number;
   stats: BackupStats;
 }
-
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 /** The backup page, drawn by `view` with what `env` gives. */
 export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPageInput) => SafeHtml; env: BackupPageEnv }) {
@@ -173,27 +171,13 @@ export function makeBackupPage({ view = backupView, env }: { view?: (i: BackupPa
 
   async function restoreLegacy(bytes: Uint8Array): Promise<void> {
     const text = new TextDecoder().decode(bytes);
-    const dry = await env.postText('/api/backup/restore?dry=1', text);
-    if (!dry) throw new Error('offline');
-    const a = rec(dry.json);
-    if (dry.status < 200 || dry.status > 299 || !a.ok) {
-      env.toast(env.word(errKey(a.error)));
+    const out = await restoreOldFile(env.postText, text, (d, m, c) => askRestore(askText(d, m, c)));
+    if (out.kind === 'declined') return;
+    if (out.kind !== 'added') {
+      env.toast(env.word(out.kind === 'notYours' ? 'bkNotYours' : errKey(out.code)));
       return;
     }
-    if (!a.yours) {
-      env.toast(env.word('bkNotYours'));
-      return;
-    }
-    if (!(await askRestore(askText(num(a.createdAt), num(a.messages), num(a.chats))))) return;
-    const r = await env.postText('/api/backup/restore', text);
-    if (!r) throw new Error('offline');
-    const b = rec(r.json);
-    if (r.status < 200 || r.status > 299 || !b.ok) {
-      env.toast(env.word(errKey(b.error)));
-      return;
-    }
-    const added = rec(b.added);
-    env.toast(env.word('bkRestored', { m: num(added.messages), c: num(added.chats) }));
+    env.toast(env.word('bkRestored', { m: out.messages, c: out.chats }));
     savePrefs({ restoredAt: env.now() });
     env.reconnect();
   }
