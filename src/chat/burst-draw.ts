@@ -6,7 +6,7 @@
 // time, so drawing at each one left room for a single event between them.
 import { env, type Handle } from '../shell/ui/env';
 import { call } from '../shell/registry';
-import { drawnLive } from './messages/msg-end';
+import { drawnLive, settleEnd } from './messages/msg-end';
 
 /** A burst: this many draws of one kind … */
 const BURST_DRAWS = 4;
@@ -23,8 +23,8 @@ const lanes = new Map<string, Lane>();
 /** A lane drew in a burst at this frame: the next burst draws of every lane wait one frame more, and come together. */
 const FRAME = { cool: false };
 
-/** Runs `draw` now, or once at a frame while `kind` is drawn in a burst. */
-export function drawLive(kind: string, draw: () => void): void {
+/** Runs `draw` now, or once at a frame while `kind` is drawn in a burst; `atFrame` says which. */
+export function drawLive(kind: string, draw: (atFrame: boolean) => void): void {
   let lane = lanes.get(kind);
   if (!lane) lanes.set(kind, (lane = { times: [], frame: null }));
   if (lane.frame != null) return;
@@ -35,7 +35,7 @@ export function drawLive(kind: string, draw: () => void): void {
   if (!burst || (typeof document !== 'undefined' && document.hidden)) {
     t.push(now);
     if (t.length > BURST_DRAWS) t.shift();
-    draw();
+    draw(false);
     return;
   }
   const l = lane;
@@ -47,7 +47,7 @@ export function drawLive(kind: string, draw: () => void): void {
       FRAME.cool = true;
       env.frame(() => (FRAME.cool = false));
     }
-    draw();
+    draw(true);
   };
   // the frame after a draw comes first (it clears `cool`), so this waits for the one after it
   l.frame = FRAME.cool ? env.frame(() => (l.frame = env.frame(run))) : env.frame(run);
@@ -63,10 +63,12 @@ const list = { keep: true };
  */
 export function drawMessages(keepScroll: boolean): void {
   list.keep &&= keepScroll;
-  drawLive('messages', () => {
+  drawLive('messages', (atFrame) => {
     const keep = list.keep;
     list.keep = true;
     drawnLive(() => call('renderMessages', keep));
+    // drawn at a frame already: its scroll to the newest message joins this frame, not the next
+    if (atFrame) settleEnd();
   });
 }
 

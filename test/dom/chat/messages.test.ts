@@ -212,6 +212,27 @@ describe('drawing the list', () => {
     expect(top).toBe(2000);
   });
 
+  it('in a burst of live draws, the one drawn at a frame goes down at that frame', async () => {
+    showChat(dm(), [msg()]);
+    const pane = $('#msgs')!;
+    let top = 2000;
+    Object.defineProperty(pane, 'scrollHeight', { configurable: true, get: () => 2000 });
+    Object.defineProperty(pane, 'clientHeight', { configurable: true, get: () => 500 });
+    Object.defineProperty(pane, 'scrollTop', { configurable: true, get: () => top, set: (v) => (top = v) });
+    const frame = () => new Promise((r) => requestAnimationFrame(r));
+    for (let i = 0; i < 4; i++) drawMessages(false);
+    await frame();
+    // the reader goes a little above the end, near enough to be followed
+    for (const y of [2000, 1450]) {
+      top = y;
+      pane.dispatchEvent(new Event('scroll'));
+    }
+    drawMessages(false);
+    expect(top).toBe(1450);
+    await frame();
+    expect(top).toBe(2000);
+  });
+
   it('animates only messages beyond what was drawn, and never on a redraw that keeps the place', () => {
     showChat(dm(), [msg(), msg()]);
     CHAT.renderedCount = 1;
