@@ -7,6 +7,9 @@ import { wrap } from '../../shell/registry';
 /** A reader this close to the end counts as being at the end. */
 export const PIN_SLACK_PX = 8;
 
+/** The newest rows whose late sizes the pin follows: more than any screen shows at once. */
+export const PIN_ROWS = 150;
+
 export interface Pin {
   /** Whether the list follows its end. */
   readonly stuck: boolean;
@@ -47,17 +50,26 @@ export function pinToBottom(pane: HTMLElement): Pin {
   };
   const sizes = new ResizeObserver(pin);
   sizes.observe(pane);
-  const watchRow = (n: Node) => {
-    if (n instanceof Element) sizes.observe(n);
-  };
-  for (const c of pane.children) watchRow(c);
-  // a new row is followed once it has its size, at the frame: measuring the list here would force a layout per change
-  const rows = new MutationObserver((list) => {
-    for (const r of list) {
-      r.addedNodes.forEach(watchRow);
-      r.removedNodes.forEach((n) => n instanceof Element && sizes.unobserve(n));
+  // only the newest rows are watched: a row further up that grows is held above the
+  // rows in view by scroll anchoring, and watching every drawn row cost each frame more
+  const watched = new Set<Element>();
+  const follow = () => {
+    const newest = new Set<Element>();
+    for (let r = pane.lastElementChild; r && newest.size < PIN_ROWS; r = r.previousElementSibling) newest.add(r);
+    for (const r of watched) {
+      if (newest.has(r)) continue;
+      sizes.unobserve(r);
+      watched.delete(r);
     }
-  });
+    for (const r of newest) {
+      if (watched.has(r)) continue;
+      sizes.observe(r);
+      watched.add(r);
+    }
+  };
+  follow();
+  // a new row is followed once it has its size, at the frame: measuring the list here would force a layout per change
+  const rows = new MutationObserver(follow);
   rows.observe(pane, { childList: true });
   pane.addEventListener('scroll', onScroll, { passive: true });
   return {
@@ -71,6 +83,7 @@ export function pinToBottom(pane: HTMLElement): Pin {
     stop() {
       sizes.disconnect();
       rows.disconnect();
+      watched.clear();
       pane.removeEventListener('scroll', onScroll);
     },
   };

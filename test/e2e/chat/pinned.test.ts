@@ -142,4 +142,37 @@ describe('the newest message stays in view', () => {
     await ada.close();
     await bo.close();
   });
+
+  it('with hundreds of rows drawn, Earlier ones too, a row far up that grows leaves the end in view and a newest one that grows is followed', async () => {
+    const a = await env.srv.api.seedUser({ name: 'Ada Obi' });
+    const b = await env.srv.api.seedUser({ name: 'Bo Eze' });
+    const chatId = env.srv.api.seedDm(a.user.id, b.user.id);
+    for (let i = 0; i < 450; i++) env.srv.api.seedMessage(chatId, i % 2 ? a.user.id : b.user.id, { text: `line ${i}` });
+    const ada = await signedInPage(env, a.token, a.user.id, { ready: CHAT_LIST, width: 390, height: 844 });
+    await openRow(ada.page, chatId);
+    await expect.poll(() => hidden(ada.page)).toBeLessThanOrEqual(1);
+    await ada.page.$eval('#msgs [data-k-earlier] button', (btn) => (btn as HTMLButtonElement).click());
+    await expect.poll(() => ada.page.$$eval('#msgs .msg-row', (r) => r.length)).toBe(450);
+    await expect.poll(() => hidden(ada.page)).toBeLessThanOrEqual(1);
+    const frames = () => ada.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    /** Makes the row `back` rows from the end 500 px taller, as a late photo would. */
+    const grow = (back: number) => ada.page.$eval('#msgs', (p, back) => {
+      const rows = [...p.querySelectorAll<HTMLElement>('.msg-row')];
+      const row = rows[rows.length - 1 - back]!;
+      row.style.height = row.getBoundingClientRect().height + 500 + 'px';
+    }, back);
+
+    // the oldest drawn row, far above what the reader sees
+    await grow(449);
+    await frames();
+    expect(await hidden(ada.page)).toBeLessThanOrEqual(1);
+    // the newest and one a screen up
+    for (const back of [0, 12]) {
+      await grow(back);
+      await expect.poll(() => hidden(ada.page), { message: `row ${back} from the end` }).toBeLessThanOrEqual(1);
+    }
+
+    expect(ada.problems).toEqual([]);
+    await ada.close();
+  });
 });
