@@ -35,7 +35,7 @@ export interface ReadDeps {
   scroller(): { scrollHeight: number; scrollTop: number } | null;
   chats(): Chat[];
   renderChats(): void;
-  catchUpActive(): void;
+  catchUpActive(): Promise<void> | void;
   sealReady(): Promise<unknown>;
   /** GET the server's page of a chat */
   fetchList(chatId: string): Promise<{ ok: boolean; json: unknown }>;
@@ -173,7 +173,7 @@ export function makeReader(d: ReadDeps) {
     } catch {
       // the list is drawn again on the next change
     }
-    if (d.openId()) d.catchUpActive();
+    if (d.openId()) dropped(d.catchUpActive(), 'keep: catching up the open chat');
     scheduleSync();
   }
 
