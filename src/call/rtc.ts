@@ -360,29 +360,26 @@ async function answerWith(pc: RTCPeerConnection, callId: string): Promise<void> 
   if (d && M.pc === pc) callEmit(callId, 'rtcAnswer', { callId, sdp: { type: d.type, sdp: d.sdp } });
 }
 
-export async function onRtcOffer(p: Record<string, unknown>): Promise<void> {
+/** Takes the peer's description for this call, then the candidates that came before it, then `next`. */
+async function takeRemote(p: Record<string, unknown>, where: string, next?: (pc: RTCPeerConnection) => Promise<void>): Promise<void> {
   const pc = forThisCall(p);
   const sdp = asSdp(p.sdp);
   if (!pc || !sdp) return;
   try {
     await pc.setRemoteDescription(sdp);
     await drainIce(pc);
-    await answerWith(pc, p.callId as string);
+    await next?.(pc);
   } catch (e) {
-    log.warn('[call] offer handling', e);
+    log.warn(where, e);
   }
 }
 
-export async function onRtcAnswer(p: Record<string, unknown>): Promise<void> {
-  const pc = forThisCall(p);
-  const sdp = asSdp(p.sdp);
-  if (!pc || !sdp) return;
-  try {
-    await pc.setRemoteDescription(sdp);
-    await drainIce(pc);
-  } catch (e) {
-    log.warn('[call] answer handling', e);
-  }
+export function onRtcOffer(p: Record<string, unknown>): Promise<void> {
+  return takeRemote(p, '[call] offer handling', (pc) => answerWith(pc, p.callId as string));
+}
+
+export function onRtcAnswer(p: Record<string, unknown>): Promise<void> {
+  return takeRemote(p, '[call] answer handling');
 }
 
 export async function onRtcIce(p: Record<string, unknown>): Promise<void> {
