@@ -41,23 +41,23 @@ function item(id: string, icon: string, title: string, sub: string): SafeHtml {
 }
 
 /** Creates the two groups when missing, then refreshes their items, words and visibility. */
+/** A Settings group of that id, made once where `place` puts it. */
+function group(id: string, place: (g: HTMLElement) => void): HTMLElement {
+  let g = byId(id);
+  if (!g) {
+    g = document.createElement('div');
+    g.id = id;
+    g.className = 'set-group';
+    place(g);
+  }
+  return g;
+}
+
 export function teamGroup(): void {
   const og = byId('ownerGroup');
   if (!og) return;
-  let dg = byId('dashGroup');
-  if (!dg) {
-    dg = document.createElement('div');
-    dg.id = 'dashGroup';
-    dg.className = 'set-group';
-    og.before(dg);
-  }
-  let tg = byId('teamGroup');
-  if (!tg) {
-    tg = document.createElement('div');
-    tg.id = 'teamGroup';
-    tg.className = 'set-group';
-    og.after(tg);
-  }
+  const dg = group('dashGroup', (g) => og.before(g));
+  const tg = group('teamGroup', (g) => og.after(g));
   const staff = isStaff();
   const owner = isOwner();
   setHtml(dg, item('btnDash', '🛡', tw('dashT'), owner ? tw('dashSubO') : tw('dashSubM')));
