@@ -2,6 +2,7 @@
 // the page's media devices and peer connections, secure random bytes and the
 // loader of the keeper scripts. Tests put fakes in through `setCallEnv`.
 import { S } from '../shell/state';
+import { asRecord } from '../shell/record.pure';
 import { call } from '../shell/registry';
 
 export type Handle = unknown;
@@ -55,9 +56,8 @@ const real: CallEnv = {
       s.emit(event, payload);
       return;
     }
-    const rec = (a: unknown) => (a && typeof a === 'object' ? (a as Record<string, unknown>) : {});
-    if (timeoutMs) s.timeout(timeoutMs).emit(event, payload, (err: unknown, a: unknown) => ack(err ? { error: 'timeout' } : rec(a)));
-    else s.emit(event, payload, (a: unknown) => ack(rec(a)));
+    if (timeoutMs) s.timeout(timeoutMs).emit(event, payload, (err: unknown, a: unknown) => ack(err ? { error: 'timeout' } : asRecord(a)));
+    else s.emit(event, payload, (a: unknown) => ack(asRecord(a)));
   },
   onSocket: (event, fn) => void call('onSocket', event, fn),
   hidden: () => typeof document !== 'undefined' && document.visibilityState === 'hidden',

@@ -3,6 +3,7 @@
 // copy, and `kept` confirmations for what was really written. Draws
 // nothing: it is given its store, clock, channel and the chat core's lists.
 import { isMessage, keepValid, type Message } from '../chat/records';
+import { asRecord } from '../shell/record.pure';
 import {
   CHUNK, CUT_AT, TAIL, batches, byTs, expired, fromStub, indexKey, isInline, isLink, mergeLists, okMsg, pageKey,
   readIndex, tailKey, tsOf, unite, type ChatPageIndex,
@@ -181,7 +182,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
   }
 
   function merge(chatId: string, server: unknown, answer?: unknown): Message[] {
-    const a = answer && typeof answer === 'object' ? (answer as Record<string, unknown>) : {};
+    const a = asRecord(answer);
     const cleared = typeof a.cleared === 'number' && a.cleared > 0 ? a.cleared : 0;
     const hid = new Set(Array.isArray(a.hid) ? a.hid.filter((x): x is string => typeof x === 'string') : []);
     if (cleared) drop(raiseCl(chatId, cleared), 'keep: raise the cleared mark', log);

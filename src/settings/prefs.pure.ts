@@ -1,5 +1,6 @@
 // The user's preferences as the server keeps them (`me.prefs`): absent keys
 // take their defaults, which are never written back. Pure: no page here.
+import { asRecord } from '../shell/record.pure';
 
 export interface UserPrefs {
   enterToSend?: boolean;
@@ -56,7 +57,7 @@ const CHOICES: { readonly [K in PrefKey]?: readonly string[] } = {
  * list takes the default.
  */
 export function prefOf<K extends PrefKey>(prefs: unknown, key: K): Pref<K> {
-  const p = prefs && typeof prefs === 'object' ? (prefs as Record<string, unknown>) : {};
+  const p = asRecord(prefs);
   const d = PREF_DEFAULTS[key];
   const v = p[key];
   if (typeof d === 'boolean') return (d ? v !== false : v === true) as Pref<K>;

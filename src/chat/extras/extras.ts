@@ -3,6 +3,7 @@
 // card from anything marked with data-person, registers a few pushed events
 // and finally asks for the remaining later modules.
 import { installGallery } from '../gallery/gallery';
+import { asRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { G, call, define, mod, publish } from '../../shell/registry';
 import { repaintOnLang } from '../../shell/i18n';
@@ -44,7 +45,7 @@ interface Payload {
   [k: string]: unknown;
 }
 
-const rec = (v: unknown): Payload => (v && typeof v === 'object' ? (v as Payload) : {});
+const rec = (v: unknown): Payload => asRecord(v) as Payload;
 const text = (v: unknown): string => (typeof v === 'string' ? v : v == null ? '' : String(v));
 
 export const PUSHED: Record<string, (data: unknown) => void> = {

@@ -2,6 +2,7 @@
 // viewers sheet with the allow-reposts switch, a repost shows its credit,
 // and the repost button reposts with credit.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { byId } from '../../shell/ui/dom';
 import { G, call, define, wrap } from '../../shell/registry';
 import { avHtml } from '../../shell/frame';
@@ -52,7 +53,7 @@ function repost(btn: HTMLButtonElement): void {
   btn.disabled = true;
   env.emit('repostStory', { id: st.id }, (a: unknown) => {
     btn.disabled = false;
-    const r = a && typeof a === 'object' ? (a as Record<string, unknown>) : {};
+    const r = asRecord(a);
     if (r.ok) call('toast', extrasWord('reposted'));
     else call('toast', extrasWord(REPOST_WORD[String(r.error)] ?? 'repostFail'));
   });

@@ -3,6 +3,7 @@
 // put it up at once. A user's new post goes on to Discover's checkout, and
 // the payment return comes back through `paidBack`.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { G, call, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { newCid } from '../../shell/text.pure';
@@ -320,7 +321,7 @@ export function paidBack(openMine: () => void): void {
   denv.later(() => {
     // no time-out: it goes out once the channel is connected
     denv.emit('promoList', {}, (ans) => {
-      const a = ans && typeof ans === 'object' ? (ans as Answer) : {};
+      const a = asRecord(ans);
       if (a.ok) (mod('ZuDiscover') as { update?: (v: unknown) => void } | undefined)?.update?.(a);
       openMine();
     });

@@ -2,12 +2,13 @@
 // behind a post's numbers, staff review with refunds made by hand, and the
 // card menu. Every change is the server's; the sheets draw its lists.
 import { G, call } from '../../shell/registry';
+import { asRecord } from '../../shell/record.pure';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { fmtDate, fmtWhen } from '../../shell/i18n';
 import { sheet, closeSheet, confirmBox, row } from '../../shell/ui/sheets';
 import { amount, timeLeft } from '../discover/discover-rules';
 import { discoverWord } from '../discover/discover-words';
-import { ASK_MS, ask, denv, type Answer } from '../discover/discover-env';
+import { ASK_MS, ask, denv } from '../discover/discover-env';
 import { curList, errWord, failed, mediaSrc, ownPost, personAv, promo } from '../discover/discover-core';
 import { menuRows, reviewToast, shownTab, type MenuRow, type ReviewAct, type WhoTab } from './post-rules';
 import { postSheetsView, type Audience, type PostSheetsIn, type SheetDeps } from './post-sheets-view';
@@ -92,7 +93,7 @@ export function makePostSheets({ view = postSheetsView }: { view?: (x: PostSheet
     const timer = denv.later(() => draw(view({ part: 'whoError', word: errWord('timeout'), d: deps() })), ASK_MS);
     denv.emit('promoWho', { id }, (ans) => {
       denv.cancel(timer);
-      const a = ans && typeof ans === 'object' ? (ans as Answer) : {};
+      const a = asRecord(ans);
       if (!a.ok) return draw(view({ part: 'whoError', word: errWord(a.error ?? 'err'), d: deps() }));
       who = a as Audience;
       draw(view({ part: 'who', a: who, tab: shownTab(who.type, PS.tab), d: deps() }));

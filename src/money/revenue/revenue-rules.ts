@@ -1,5 +1,6 @@
 // What the revenue sheet works out without the page: the 30 day keys at
 // UTC+1, the bar geometry of the chart and the names of products.
+import { asRecord } from '../../shell/record.pure';
 
 export const DAY_MS = 86_400_000;
 const UTC1_MS = 3_600_000;
@@ -54,6 +55,6 @@ export function productName(key: string): string {
 
 /** Earned coins: daily, wins and ads together, a missing one 0. */
 export function earned(e: unknown): number {
-  const r = e && typeof e === 'object' ? (e as Record<string, unknown>) : {};
+  const r = asRecord(e);
   return num(r.daily) + num(r.win) + num(r.ad);
 }

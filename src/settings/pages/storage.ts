@@ -1,6 +1,7 @@
 // Storage: a rough account of what the app holds, counted from memory; and
 // About with its links. Both are drawn anew at every opening.
 import { S } from '../../shell/state';
+import { asRecord } from '../../shell/record.pure';
 import { byId } from '../../shell/ui/dom';
 import { call } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
@@ -11,7 +12,6 @@ import { appVersion } from '../root/root';
 import { PW } from './pages-words';
 
 const len = (v: unknown): number => (typeof v === 'string' ? v.length : 0);
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
 export interface StorageEstimate {
   messages: { n: number; size: number };
@@ -35,18 +35,18 @@ export function estimate(src: StorageSource): StorageEstimate {
   for (const c of src.chats) {
     if (!c?.last) continue;
     mn++;
-    ms += 2 * len(rec(c.last).text);
+    ms += 2 * len(asRecord(c.last).text);
   }
   let ps = 0;
   let media = 0;
   for (const p of src.feed) {
-    const r = rec(p);
+    const r = asRecord(p);
     ps += 2 * len(r.text) + len(r.media);
     media += len(r.media);
   }
   let es = 0;
   for (const e of src.events) {
-    const r = rec(e);
+    const r = asRecord(e);
     es += 2 * len(r.title) + len(r.cover);
     media += len(r.cover);
   }

@@ -2,6 +2,7 @@
 // keeps its client id across retries (the server answers a repeat with the
 // first answer), and a finished request makes the next tap a new action.
 import { S } from '../state';
+import { asRecord } from '../record.pure';
 import { call } from '../registry';
 import { setBusy, word } from '../frame';
 import { newCid, sigOf } from '../text.pure';
@@ -74,7 +75,7 @@ export function busyEmit(
   sock.emit(ev, { ...payload, cid }, (answer: unknown) => {
     timers.clearTimeout(t);
     setBusy(btn, false);
-    const a: Answer = answer && typeof answer === 'object' ? (answer as Answer) : {};
+    const a: Answer = asRecord(answer);
     if (m) {
       if (m.done === cid) return;
       if (!a.error) {

@@ -3,6 +3,7 @@
 // fakes in through `setChatEnv`, so resend, expiry and sheet timers are
 // exercised exactly.
 import { S } from '../state';
+import { asRecord } from '../record.pure';
 import { channel } from '../channel/channel';
 
 export type Handle = unknown;
@@ -52,7 +53,7 @@ export function resetChatEnv(): void {
 
 /** Sends an event whose answer the handler reads as a record. */
 export function ask(event: string, payload: unknown, ack: (answer: Answer) => void): void {
-  env.emit(event, payload, (a) => ack(a && typeof a === 'object' ? (a as Answer) : {}));
+  env.emit(event, payload, (a) => ack(asRecord(a)));
 }
 
 export function myId(): string {

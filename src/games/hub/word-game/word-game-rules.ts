@@ -1,6 +1,7 @@
 // The word game's device records and texts, kept pure: the daily record's
 // once-a-day update, the win share, the result text and the result of a race
 // against the computer as the local record counts it.
+import { asRecord } from '../../../shell/record.pure';
 
 export interface DailyStats {
   played: number;
@@ -21,7 +22,7 @@ const n = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) &
 
 /** A stored record read defensively. */
 export function statsOf(v: unknown): DailyStats {
-  const r = v && typeof v === 'object' ? (v as Record<string, unknown>) : {};
+  const r = asRecord(v);
   return { played: n(r.played), won: n(r.won), streak: n(r.streak), max: n(r.max), last: typeof r.last === 'number' ? r.last : null };
 }
 
