@@ -152,13 +152,12 @@ function remark(): void {
 
 /** Every opening of a chat closes the bar first. */
 export function installSearch(): void {
-  wrap('openChat', 'search', (prev) => (...a: unknown[]) => {
+  wrap('openChat', 'search', (prev) => (id) => {
     closeSearch();
-    return prev(...a);
+    return prev(id);
   });
-  wrap('renderMessages', 'search', (prev) => (...a: unknown[]) => {
-    const r = prev(...a);
+  wrap('renderMessages', 'search', (prev) => (...a) => {
+    prev(...a);
     remark();
-    return r;
   });
 }

@@ -248,7 +248,7 @@ function installViewerChanges(): void {
       call('pauseStory');
     }, 30);
   });
-  wrap('showStorySlide', 'e2e', (prev) => (...a: unknown[]) => {
+  wrap('showStorySlide', 'e2e', (prev) => (...a) => {
     prev(...a);
     const st = call('curStory');
     const t = document.getElementById('svTime');

@@ -177,7 +177,7 @@ export function start(): void {
     scroller: pane,
     chats: () => S.chats,
     renderChats: () => call('renderChats'),
-    catchUpActive: () => call('catchUpActive'),
+    catchUpActive: () => drop(call('catchUpActive'), 'catch up the open chat'),
     sealReady: () => channel.gate.ready,
     fetchList: async (chatId) => {
       const r = await request('/api/messages?token=' + encodeURIComponent(S.token) + '&chatId=' + encodeURIComponent(chatId));
@@ -253,11 +253,11 @@ export function start(): void {
     return prev(wipe);
   });
 
-  wrap('openChat', 'keep', (prev) => async (id: string, ...rest: unknown[]) => {
+  wrap('openChat', 'keep', (prev) => async (id) => {
     if (typeof id === 'string' && S.chats.some((c) => c.id === id)) await rd.prepare(id);
-    return prev(id, ...rest);
+    return prev(id);
   });
-  wrap('renderMessages', 'keep', (prev) => (...a: unknown[]) => {
+  wrap('renderMessages', 'keep', (prev) => (...a) => {
     prev(...a);
     try {
       const p = pane();

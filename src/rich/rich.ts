@@ -142,7 +142,7 @@ export function start(): void {
   startKinds(m3);
   publish('ZumeoMore3', m3);
   // the storage page of this module stands in for the settings' own once it has landed
-  wrap('renderStorage', 'm3', (prev) => (...a: unknown[]) => (PARTS.storage ? PARTS.storage() : prev(...(a as never[]))));
+  wrap('renderStorage', 'm3', (prev) => () => (PARTS.storage ? PARTS.storage() : prev()));
   wrapLang();
   // a sign-out ends this account's live shares before the page goes
   wrap('signOutHere', 'm3live', (prev) => (...a) => {

@@ -4,7 +4,8 @@
 // these interfaces (`declare module '…/shell/registry-types' { interface Modules
 // { ZuKeep: ZuKeepApi } }`), so the shell names no type from above.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-type Fn<A extends unknown[] = any[], R = any> = (...a: A) => R;
+// no defaults: every entry says what it takes and what it gives back
+type Fn<A extends unknown[], R> = (...a: A) => R;
 
 export interface Ops {
   // shell frame
@@ -34,7 +35,7 @@ export interface Ops {
   spBack: Fn<[], void>;
   discoverDo: Fn<[run: (discover: DiscoverSeen) => unknown], unknown>;
   // start and sign-out
-  boot: Fn;
+  boot: typeof import('./start').boot;
   signOutHere: Fn<[opts?: unknown], Promise<void> | void>;
   checkLoginGone: Fn<[now?: boolean], Promise<void>>;
   persistSoon: Fn<[now?: boolean], void>;
@@ -58,14 +59,15 @@ export interface Ops {
   applyWallpaper: Fn<[], void>;
   renderNav: Fn<[], void>;
   renderMarketStrip: Fn<[], void>;
-  restoreOutbox: Fn<[], unknown>;
+  restoreOutbox: Fn<[], Promise<void>>;
   // event channel
   connect: Fn<[], void>;
-  onSocket: Fn<[event: string, handler: Fn], void>;
+  /** the channel calls `handler` with what the server sent and waits for nothing it returns */
+  onSocket: Fn<[event: string, handler: Fn<any[], void>], void>;
   busyEmit: typeof import('./channel/channel-busy').busyEmit;
   sendAppState: Fn<[], void>;
-  flushOutbox: Fn;
-  catchUpActive: Fn<[force?: boolean], void>;
+  flushOutbox: Fn<[], void>;
+  catchUpActive: Fn<[force?: boolean], Promise<void>>;
   // what the channel hands its events to (later modules): chat state and keeping
   onMessage: Fn<[message: unknown], void>;
   keepMessage: Fn<[message: unknown], void>;
@@ -145,14 +147,16 @@ export interface Ops {
   slowNet: typeof import('./linkwatch').slowNet;
   // chats
   renderChatHead: Fn<[], void>;
-  openChat: Fn;
-  closeChat: Fn;
+  openChat: Fn<[id: string], Promise<void>>;
+  closeChat: Fn<[], void>;
   renderChats: Fn<[], void>;
-  renderMessages: Fn;
-  showStorySlide: Fn;
-  persistChat: Fn;
-  srvList: Fn;
-  renderStorage: Fn;
+  renderMessages: Fn<[keepScroll?: boolean, older?: boolean], void>;
+  showStorySlide: Fn<[], void>;
+  /** hands the open chat's list to message keeping */
+  persistChat: Fn<[chatId: string, list: import('./records').Message[]], void>;
+  /** the messages of a server answer that the chat shows: the valid ones, merged with what is kept */
+  srvList: Fn<[chatId: string, list: unknown, answer?: unknown], import('./records').Message[]>;
+  renderStorage: Fn<[], void>;
   // chat core: state, list, screen, composer, outbox
   rememberChat: Fn<[], void>;
   persistActiveSoon: Fn<[], void>;

@@ -9,8 +9,19 @@ export const G = globalThis as unknown as Registry & Record<string, unknown>;
 
 type AnyFn = (...a: never[]) => unknown;
 
+// the promise part of what F returns; none for `any` (test mocks)
+type Promised<F> = F extends (...a: never[]) => infer R ? (0 extends 1 & R ? never : Extract<R, PromiseLike<unknown>>) : never;
+
+/**
+ * TypeScript lets a function that returns a promise stand where one returning
+ * `void` is asked for; a registry entry must not, or its callers never see
+ * the promise they have to wait for or hand to `drop`.
+ */
+type Honest<F, E> = [Promised<F>] extends [never] ? unknown : [Promised<E>] extends [never]
+  ? { 'returns a promise: say Promise in its entry': never } : unknown;
+
 /** Installs an operation; later modules replace it through `wrap`. */
-export function define<K extends keyof Ops>(name: K, fn: Ops[K]): void {
+export function define<K extends keyof Ops, F extends Ops[K]>(name: K, fn: F & Honest<F, Ops[K]>): void {
   (G as Record<string, unknown>)[name as string] = fn;
 }
 
@@ -69,9 +80,9 @@ function wrapMember(target: Record<string, unknown>, member: string, mark: strin
  *   wrap('applyLang', 'calendar', prev => (...a) => { prev(...a); repaint(); })
  *   wrap(LocalStore, 'del', 'keep', prev => async (n) => ...)
  */
-export function wrap<K extends keyof Ops>(name: K, mark: string, make: (prev: Ops[K]) => Ops[K]): boolean;
-export function wrap<O extends object, M extends keyof O & string>(
-  obj: O, member: M, mark: string, make: (prev: O[M]) => O[M]): boolean;
+export function wrap<K extends keyof Ops, F extends Ops[K]>(name: K, mark: string, make: (prev: Ops[K]) => F & Honest<F, Ops[K]>): boolean;
+export function wrap<O extends object, M extends keyof O & string, F extends O[M]>(
+  obj: O, member: M, mark: string, make: (prev: O[M]) => F & Honest<F, O[M]>): boolean;
 export function wrap(a: unknown, b: string, c: unknown, d?: unknown): boolean {
   if (typeof a === 'string') {
     return wrapMember(G as Record<string, unknown>, a, b, c as (p: AnyFn) => AnyFn);
@@ -79,9 +90,13 @@ export function wrap(a: unknown, b: string, c: unknown, d?: unknown): boolean {
   return wrapMember(a as Record<string, unknown>, b, c as string, d as (p: AnyFn) => AnyFn);
 }
 
+// the same for each method of a module object
+type HonestMembers<O, E> = { [P in keyof O & keyof E]?: Honest<O[P], NonNullable<E[P]>> };
+
 /** Publishes a module object; refuses (false) when one is already there. */
-export function publish<K extends keyof Modules>(name: K, obj: Modules[K]): boolean;
-export function publish(name: string, obj: unknown): boolean;
+export function publish<K extends keyof Modules, O extends Modules[K]>(name: K, obj: O & HonestMembers<O, Modules[K]>): boolean;
+// a name no module declares takes any object; a declared one must fit (the form above says why not)
+export function publish<N extends string>(name: N extends keyof Modules ? never : N, obj: unknown): boolean;
 export function publish(name: string, obj: unknown): boolean {
   const g = G as Record<string, unknown>;
   if (g[name] != null) return false;

@@ -530,7 +530,7 @@ export function boot(user: User): void {
   call('renderPage');
   call('renderMarketStrip');
   call('connect');
-  call('restoreOutbox');
+  drop(call('restoreOutbox'), 'restore the outbox');
   drop(mod('Lan')?.start?.(), 'start the local network');
   setTimeout(() => {
     drop(mod('Shop')?.start?.(), 'start the shop');

@@ -359,11 +359,10 @@ function statusSave(gen: number): void {
     const media = typeof s?.media === 'string' ? s.media : '';
     if (s && media) drop(MV.save(String(absM(media)), kindOf(s)), 'media viewer: saving a status');
   });
-  wrap('showStorySlide', 'mediaSave' + gen, (prev) => (...a: unknown[]) => {
-    const r = (prev as (...x: unknown[]) => unknown)(...a);
+  wrap('showStorySlide', 'mediaSave' + gen, (prev) => (...a) => {
+    prev(...a);
     const s = S.svQueue[S.svIndex] as Story | undefined;
     btn.hidden = !(s && kindOf(s) !== 'text' && typeof s.media === 'string' && s.media);
-    return r;
   });
 }
 

@@ -98,8 +98,8 @@ let installed: Pin | null = null;
 export function installPinBottom(pane: HTMLElement | null): void {
   if (installed || !pane || typeof ResizeObserver !== 'function') return;
   const pin = (installed = pinToBottom(pane));
-  wrap('renderMessages', 'pinBottom', (prev) => (keepScroll?: boolean, ...rest: unknown[]) => {
-    prev(keepScroll, ...rest);
+  wrap('renderMessages', 'pinBottom', (prev) => (keepScroll, older) => {
+    prev(keepScroll, older);
     // a redraw that keeps the place leaves the choice to the reader's scrolling
     if (!keepScroll) pin.stick();
   });

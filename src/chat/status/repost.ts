@@ -128,7 +128,7 @@ export function installRepostExtras(): void {
       toViewers();
     }
   });
-  wrap('showStorySlide', 'repost', (prev) => (...a: unknown[]) => {
+  wrap('showStorySlide', 'repost', (prev) => (...a) => {
     prev(...a);
     paint(call('curStory') ?? null);
   });

@@ -126,7 +126,7 @@ export function makeChannel(deps: Partial<ChannelDeps> = {}) {
     call('flushOutbox');
     // Messages echoed while the link was away are missed even when the drop
     // was too short to show the connecting line: catch up on every return.
-    if (wasDown || connections > 0) call('catchUpActive');
+    if (wasDown || connections > 0) drop(call('catchUpActive'), 'catch up the open chat');
     connections++;
     if (G.pendingCallsSeen) {
       G.pendingCallsSeen = false;

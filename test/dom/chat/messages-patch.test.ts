@@ -18,9 +18,9 @@ const HOUR = 3_600_000;
 const checks: Array<{ keep: boolean; same: boolean; got: string; want: string }> = [];
 function watchRedraws(): void {
   // after the chat core is installed; the mark refuses a second wrap
-  wrap('renderMessages', 'patch-equivalence', (prev) => (keep?: boolean, ...rest: unknown[]) => {
+  wrap('renderMessages', 'patch-equivalence', (prev) => (keep, older) => {
     const want = messagesHtml(viewState(!!keep)).s;
-    prev(keep, ...rest);
+    prev(keep, older);
     const ref = document.createElement('div');
     ref.innerHTML = want;
     (G.ZumeoKinds as { after?: (p: HTMLElement) => void } | undefined)?.after?.(ref);

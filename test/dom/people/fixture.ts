@@ -50,7 +50,7 @@ export function page(): void {
     document.body.innerHTML = markup();
     installNav();
     define('toast', (t: string) => void toasts.push(t));
-    define('openChat', (id: string) => void log.push('openChat ' + id));
+    define('openChat', async (id: string) => void log.push('openChat ' + id));
     define('startCall', (id: string, kind: string) => void log.push(`call ${id} ${kind}`));
     define('closeStoryViewer', () => {
       log.push('closeStoryViewer');
