@@ -10,7 +10,7 @@ import { fmtDate, ownDateNames, word } from '../shell/i18n';
 import type { IgboCalApi, MarketDay } from './igbo-calendar.pure';
 import { calendarView, type CalendarIn, type DayCell, type MonthsInput, type PageInput } from './calendar-view';
 import { CAL_WORDS as WORDS, calEnv, engine, installMarketStrip } from './market-strip';
-import { wireOnce } from '../shell/ui/dom';
+import { byId, wireOnce } from '../shell/ui/dom';
 
 export { REMINDER_DELAY_MS, REMINDER_PREFIX, calEnv, marketReminder, mdMeaning, mdName, relLabel, renderMarketStrip } from './market-strip';
 
@@ -23,7 +23,6 @@ interface Birthdays {
 }
 
 const birthdays = (): Birthdays | undefined => mod('ZumeoMore3') as Birthdays | undefined;
-const el = (id: string): HTMLElement | null => document.getElementById(id);
 
 const fmt = fmtDate;
 const LONG = { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' } as const;
@@ -110,7 +109,7 @@ export function monthsInput(cal: IgboCalApi): MonthsInput {
 export function makeCalendar({ view = calendarView }: { view?: (x: CalendarIn) => SafeHtml } = {}) {
   function renderCalendar(): void {
     const cal = engine();
-    const page = el('calPage');
+    const page = byId('calPage');
     if (!cal || !page) return;
     setHtml(page, view({ part: 'page', ...pageInput(cal) }));
   }
@@ -147,7 +146,7 @@ export function makeCalendar({ view = calendarView }: { view?: (x: CalendarIn) =
 
   function openMonths(): void {
     const cal = engine();
-    const body = el('monthsBody');
+    const body = byId('monthsBody');
     if (!cal || !body) return;
     setHtml(body, view({ part: 'months', ...monthsInput(cal) }));
     call('openM', 'mMonths');
@@ -161,7 +160,7 @@ export function installCalendar(): void {
   define('renderCalendar', () => renderCalendar());
   define('openMonths', () => openMonths());
   if (typeof document === 'undefined') return;
-  const page = el('calPage');
+  const page = byId('calPage');
   // one handler, however often the screens are installed
   if (page) wireOnce(page, { click: screens.onPageTap });
 }
