@@ -1,5 +1,5 @@
 // Live draws in a burst: at once while events are few, then grouped at a
-// frame, and at most every other frame, with every lane drawing at the same one.
+// frame, and at most every third frame, with every lane drawing at the same one.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { drawLive, resetBurstDraw } from '../../../src/chat/burst-draw';
 import { resetChatEnv, setChatEnv } from '../../../src/shell/ui/env';
@@ -45,7 +45,7 @@ describe('drawLive', () => {
     expect(drawn).toEqual([1, 2, 3, 4, 5]);
   });
 
-  it('in a burst draws at most every other frame, every lane at the same one', () => {
+  it('in a burst draws at most every third frame, every lane at the same one', () => {
     const drawn: string[] = [];
     const ev = (kind: string) => drawLive(kind, () => drawn.push(kind));
     for (let i = 0; i < 4; i++) ev('messages');
@@ -53,16 +53,18 @@ describe('drawLive', () => {
     ev('messages');
     frame();
     expect(drawn).toEqual(['messages']);
-    // the frame right after a draw draws nothing, whatever came in
+    // the two frames right after a draw draw nothing, whatever came in
     ev('messages');
     ev('page');
     for (let i = 0; i < 4; i++) ev('page');
     drawn.length = 0;
     frame();
+    frame();
     expect(drawn).toEqual([]);
     frame();
     expect(drawn.sort()).toEqual(['messages', 'page']);
-    // nothing waiting: the frame after is free, and the next burst event draws at the one after it
+    // once the rest is over, a burst event draws at the next frame
+    frame();
     frame();
     ev('messages');
     frame();
