@@ -236,10 +236,11 @@ describe('answers that never come or come late', () => {
     const { srv, A, B, chatId } = await pair();
     srv.api.setAck('bvGet', 'hold', 1);
     const { big } = await sendBig(A, chatId, 9 * MiB);
-    await until(() => B.relay.lists().asked.length === 1);
+    // the ask is on its way once its state says so (its store look-ups come first)
+    await until(() => st(B, big.id).mode === 'ask');
     act(B, big.id);
     expect(B.relay.lists().asked).toEqual([]);
-    srv.api.releaseAcks('bvGet');
+    await until(() => srv.api.releaseAcks('bvGet') === 1);
     await until(() => srv.api.bvCancels().some((c) => c.userId === B.uid && c.why === 'user'));
     await until(() => srv.api.bvTransfers() === 0);
     expect(B.relay.downs.size).toBe(0);
