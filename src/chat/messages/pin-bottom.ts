@@ -53,7 +53,12 @@ export function pinToBottom(pane: HTMLElement): Pin {
   // only the newest rows are watched: a row further up that grows is held above the
   // rows in view by scroll anchoring, and watching every drawn row cost each frame more
   const watched = new Set<Element>();
-  const follow = () => {
+  const watch = (n: Node) => {
+    if (!(n instanceof Element) || watched.has(n)) return;
+    sizes.observe(n);
+    watched.add(n);
+  };
+  const newestOnly = () => {
     const newest = new Set<Element>();
     for (let r = pane.lastElementChild; r && newest.size < PIN_ROWS; r = r.previousElementSibling) newest.add(r);
     for (const r of watched) {
@@ -61,15 +66,30 @@ export function pinToBottom(pane: HTMLElement): Pin {
       sizes.unobserve(r);
       watched.delete(r);
     }
-    for (const r of newest) {
-      if (watched.has(r)) continue;
-      sizes.observe(r);
-      watched.add(r);
-    }
+    newest.forEach(watch);
   };
-  follow();
+  newestOnly();
   // a new row is followed once it has its size, at the frame: measuring the list here would force a layout per change
-  const rows = new MutationObserver(follow);
+  const rows = new MutationObserver((list) => {
+    let redrawn = false;
+    let lost = false;
+    for (const r of list) {
+      r.removedNodes.forEach((n) => {
+        if (!watched.delete(n as Element)) return;
+        sizes.unobserve(n as Element);
+        lost = true;
+      });
+      if (!r.addedNodes.length || redrawn) continue;
+      let next = r.nextSibling;
+      while (next && !(next instanceof Element)) next = next.nextSibling;
+      // put in above the newest rows (an Earlier tap): not watched
+      if (next && !watched.has(next)) continue;
+      if (r.addedNodes.length > PIN_ROWS) redrawn = true;
+      else r.addedNodes.forEach(watch);
+    }
+    // the walk back from the end runs only now and then: in a burst the rows come one by one
+    if (redrawn || watched.size > 2 * PIN_ROWS || (lost && watched.size < PIN_ROWS)) newestOnly();
+  });
   rows.observe(pane, { childList: true });
   pane.addEventListener('scroll', onScroll, { passive: true });
   return {
