@@ -5,7 +5,12 @@
 // camera, End and the time limit; a browser that refuses to play before a tap
 // shows "Tap to hear".
 import { describe, expect, it } from 'vitest';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { newPage } from '../../support/browser';
+import { stillPage } from '../../support/e2e';
+import { DIST } from '../../support/standin';
 import {
   HEARD, accept, bothHear, callSuite, dial, expectPlaying, frames, level, looks, pairPages, playState, playsAfterTap, rtcSkipReason, status, waitClosed,
   waitLive, type Pair,
@@ -151,6 +156,37 @@ describe.skipIf(!!skip)('one-to-one calls between two pages', () => {
   });
 
   // a parked banner that pulses makes the page draw every frame of its life
+  it('the parked ring banner stays still when the call styles come after the chat list', async () => {
+    const { user, token } = await env.srv.api.seedUser({ name: 'Ada Obi' });
+    const styles = readdirSync(join(DIST, 'assets')).filter((f) => f.endsWith('.css') && readFileSync(join(DIST, 'assets', f), 'utf8').includes('.ring-banner'));
+    expect(styles).toHaveLength(1);
+    const p = await newPage(env.browser);
+    let sent = false;
+    await p.ctx.route('**/assets/' + styles[0], async (r) => {
+      // the chat list first, then the call styles, as on a slow phone
+      await p.page.waitForSelector('.booted', { state: 'attached' }).catch(() => undefined);
+      sent = true;
+      await r.continue();
+    });
+    await p.ctx.addInitScript(([t, u]) => {
+      localStorage.setItem('zumeo_token', t!);
+      localStorage.setItem('zumeo_uid', u!);
+      const w = window as unknown as { __moved: string[] };
+      w.__moved = [];
+      addEventListener('transitionrun', (e) => {
+        if ((e.target as Element).closest?.('#ringBanner')) w.__moved.push(e.propertyName);
+      }, true);
+    }, [token, user.id] as const);
+    await p.page.goto(env.srv.url + '/');
+    await expect.poll(() => sent).toBe(true);
+    await p.page.waitForFunction(() => getComputedStyle(document.getElementById('ringBanner')!).position === 'fixed');
+    await stillPage(p.page);
+    expect(await p.page.evaluate(() => (window as unknown as { __moved: string[] }).__moved)).toEqual([]);
+    expect(await bannerMotion(p.page)).toEqual([]);
+    expect(p.problems).toEqual([]);
+    await p.ctx.close();
+  });
+
   it('a declined call tells the caller, and the ring banner pulses only while it rings', async () => {
     const p = await pairPages(env.browser, env.srv);
     expect(await bannerMotion(p.b.page)).toEqual([]);
