@@ -114,6 +114,8 @@ export function makeStateEvents(env: PageEnv) {
       if (fresh) {
         S.active = fresh;
         call('renderChatHead');
+        // painted above from the record the chat was opened with (a theme changed since would stay old)
+        call('applyWallpaper');
       }
     }
     // 22.

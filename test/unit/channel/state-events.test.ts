@@ -5,7 +5,7 @@ import { makeStateEvents } from '../../../src/shell/state-events';
 import { memoryEnv } from '../../../src/shell/channel/channel-env';
 
 const g = G as Record<string, unknown>;
-const USED = ['ZuDiscover', 'hideRing', 'renderChatHead', 'handleInvite', 'toast', '__vapid'];
+const USED = ['ZuDiscover', 'hideRing', 'renderChatHead', 'applyWallpaper', 'handleInvite', 'toast', '__vapid'];
 
 let env: ReturnType<typeof memoryEnv>;
 let ev: ReturnType<typeof makeStateEvents>;
@@ -36,13 +36,17 @@ describe('bootstrap', () => {
     expect([...S.onlineSet]).toEqual(['u2']);
   });
 
-  it('the open chat follows its new record; an open chat no longer listed stays', () => {
+  it('the open chat follows its new record, its background too; an open chat no longer listed stays', () => {
     const head = vi.fn();
     define('renderChatHead', head);
+    // the background is painted from the record the chat has when it is painted
+    const painted: unknown[] = [];
+    define('applyWallpaper', () => void painted.push(S.active?.theme));
     S.active = { id: 'c1', title: 'old' };
-    ev.bootstrap(boot({ chats: [{ id: 'c1', title: 'new' }] }));
+    ev.bootstrap(boot({ chats: [{ id: 'c1', title: 'new', theme: 'uli' }] }));
     expect(S.active).toBe(S.chats[0]);
     expect(head).toHaveBeenCalledTimes(1);
+    expect(painted.at(-1)).toBe('uli');
     const open = S.active;
     ev.bootstrap(boot({ chats: [] }));
     expect(S.active).toBe(open);
