@@ -9,6 +9,7 @@ import { badgeText, fabLook, missedCount, subtitle, unreadCount } from './nav-ru
 import { navView } from './nav-view';
 import { installSwipe } from './nav-swipe';
 import { installLayers } from '../layers';
+import { byId } from '../ui/dom';
 import { drop } from '../log';
 import type { DiscoverSeen } from '../registry-types';
 
@@ -25,7 +26,6 @@ const HUB_AS_PAGE = '(max-width:780px)';
 const PAGES: readonly NavPage[] = ['feed', 'calls', 'chats', 'calendar', 'games'];
 const isPage = (n: string): n is NavPage => (PAGES as readonly string[]).includes(n);
 
-const byId = (id: string) => document.getElementById(id);
 
 export function pageEl(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`#pages > .page[data-page="${name}"]`);
