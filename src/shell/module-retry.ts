@@ -24,9 +24,11 @@ export function retryLoad<M>(load: Loader<M>, got: (m: M) => unknown, env: Retry
   let busy = false;
   let done = false;
   let timer: unknown = null;
+  // the try the timer was armed after: its own wait already kept the 30 s, whatever the page clock says
+  let armedAfter = last;
 
-  const attempt = (): void => {
-    if (done || busy || env.now() - last < RETRY_MIN_MS) return;
+  const attempt = (byTimer = false): void => {
+    if (done || busy || (!(byTimer && armedAfter === last) && env.now() - last < RETRY_MIN_MS)) return;
     busy = true;
     last = env.now();
     load().then(
@@ -49,12 +51,13 @@ export function retryLoad<M>(load: Loader<M>, got: (m: M) => unknown, env: Retry
 
   const tick = (): void => {
     timer = null;
-    attempt();
+    attempt(true);
     if (done) return;
     wait = Math.min(wait * 2, RETRY_MAX_MS);
+    armedAfter = last;
     timer = env.later(tick, wait);
   };
 
-  const stop = env.signals(attempt);
+  const stop = env.signals(() => attempt());
   timer = env.later(tick, wait);
 }

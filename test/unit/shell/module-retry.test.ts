@@ -4,10 +4,11 @@ import { retryLoad, RETRY_MIN_MS, type RetryEnv } from '../../../src/shell/modul
 /** A clock and a signal source the test drives. */
 function world() {
   let t = 0;
+  let skew = 0;
   const timers: Array<{ at: number; fn: () => void; dead?: boolean }> = [];
   let signal: (() => void) | null = null;
   const env: RetryEnv = {
-    now: () => t,
+    now: () => t - skew,
     later: (fn, ms) => {
       const h = { at: t + ms, fn };
       timers.push(h);
@@ -36,6 +37,10 @@ function world() {
       await Promise.resolve();
     },
     listening: () => signal != null,
+    /** the page clock runs this far behind the timers' own */
+    behind(ms: number) {
+      skew = ms;
+    },
   };
 }
 
@@ -68,5 +73,16 @@ describe('fetching a failed module again', () => {
     await w.signal();
     expect(load).toHaveBeenCalledTimes(3);
     warn.mockRestore();
+  });
+
+  it('the timer tries when it comes, even when the page clock says a millisecond less has passed', async () => {
+    const w = world();
+    const load = vi.fn(() => Promise.resolve('module'));
+    const got = vi.fn();
+    retryLoad(load, got, w.env);
+    w.behind(1);
+    await w.to(RETRY_MIN_MS);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(got).toHaveBeenCalledWith('module');
   });
 });
