@@ -11,7 +11,7 @@ import {
   CH, GET_WAIT_MS, MAX_RX, RETRY_CONNECT_MS, RETRY_LOST_MS, RETRY_MISSING_MS, RETRY_ONLINE_MS, SWEEP_MS, WIN,
   type BigVideoInfo,
 } from './bigvideo-rules';
-import { drop } from '../../shell/log';
+import { drop, log } from '../../shell/log';
 
 export interface Download {
   xfer: string;
@@ -158,7 +158,7 @@ export function makeRelay(c: Core): Relay {
     const ask: Ask = { m, timer: null, off: 0 };
     asked.set(id, ask);
     const mine = () => asked.get(id) === ask;
-    drop((async () => {
+    const asking = (async () => {
       // the run is counted once the writes of an earlier download of it have landed
       await landed(id);
       const rec = await store.getFile(id);
@@ -182,10 +182,15 @@ export function makeRelay(c: Core): Relay {
       c.set(id, { mode: 'ask', pct: off / i.size });
       ask.timer = d.later(() => timedOut(id, ask), GET_WAIT_MS);
       d.emit('bvGet', { msgId: m.id, chatId: m.chatId, off }, (a) => answered(id, ask, i, a));
-    })(), 'big video: asking for a video');
+    })();
+    // a store that fails here frees the place as a lost answer does, and the retry asks again
+    drop(asking.catch((e: unknown) => {
+      log.warn('big video: reading the store before asking', e);
+      timedOut(id, ask);
+    }), 'big video: asking for a video');
   }
 
-  /** No answer in 30 s: the place is freed and the video waits for a retry. */
+  /** No answer in 30 s, or no ask at all: the place is freed and the video waits for a retry. */
   function timedOut(id: string, ask: Ask): void {
     if (asked.get(id) !== ask) return;
     asked.delete(id);

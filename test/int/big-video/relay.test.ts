@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { serverSuite, until, heardAll } from '../../support/int';
 import { phone, sendBig, sha, type BvSrv, type Phone } from '../../support/big-video';
 import { CH } from '../../../src/call/bigvideo/bigvideo-rules';
+import { log } from '../../../src/shell/log';
 
 const env = serverSuite<BvSrv>({ each: true });
 const MiB = 1024 * 1024;
@@ -245,6 +246,28 @@ describe('answers that never come or come late', () => {
     await until(() => srv.api.bvTransfers() === 0);
     expect(B.relay.downs.size).toBe(0);
     expect(await B.store.haveBytes(big.id)).toBeLessThan(big.size);
+  });
+});
+
+describe('a store that fails before the ask', () => {
+  it('frees the place with a trace in the log: the video waits, and the sweep asks again until it arrives', async () => {
+    const { srv, A, B, chatId } = await pair({ bAuto: false });
+    const { big, bytes } = await sendBig(A, chatId, 9 * MiB);
+    await until(() => B.of('message').length === 1);
+    const getFile = B.store.getFile.bind(B.store);
+    let fails = 1;
+    B.store.getFile = async (id) => {
+      if (fails-- > 0) throw new Error('disk read failed');
+      return getFile(id);
+    };
+    B.relay.get(B.core.byVideo(big.id)!);
+    await until(() => st(B, big.id).mode === 'wait');
+    expect(B.relay.lists()).toMatchObject({ asked: [], waiting: [big.id] });
+    expect(srv.api.bvGets()).toEqual([]);
+    expect(log.entries()).toContainEqual(expect.objectContaining({ where: 'big video: reading the store before asking', what: 'Error: disk read failed' }));
+    B.sweep();
+    await arrived(A, B, big.id, bytes);
+    expect(srv.api.bvGets().map((g) => g.off)).toEqual([0]);
   });
 });
 
