@@ -45,13 +45,16 @@ export function makeShown(d: ShownDeps) {
   /** The address to show a message's media from, or null when neither the device nor the server has it. */
   function mediaUrl(m: Message): Promise<string | null> {
     const key = m.id + '\n' + (linkOf(m) ?? '');
-    let p = made.get(key);
-    if (!p) {
-      p = find(m);
-      made.set(key, p);
-      // a miss may be a passing failure: the next opening tries again, unless the address is gone
-      drop(p.then((u) => u ?? made.delete(key)), 'keep: finding a kept file');
-    }
+    const had = made.get(key);
+    if (had) return had;
+    const p = find(m);
+    made.set(key, p);
+    // a miss or a failure may be passing: the next opening tries again, unless the address is gone
+    const forget = () => made.get(key) === p && made.delete(key);
+    drop(p.then((u) => u ?? forget(), (e: unknown) => {
+      forget();
+      log.warn('keep: finding a kept file', e);
+    }), 'keep: finding a kept file');
     return p;
   }
 
