@@ -14,6 +14,7 @@ import { adHooks, betweenMatches, setUpAds, watchAd } from '../ads';
 import { checkout, handleReturn, payHooks, thanks } from '../pay';
 import { isShopData, isWallet, SLOTS, type ShopData, type Slot, type Wallet } from '../types';
 import { log, drop } from '../../shell/log';
+import { isRecord } from '../../shell/record.pure';
 import { byId, wireOnce } from '../../shell/ui/dom';
 
 /** The screen runtime's plain yes/no dialog; replaceable in tests. */
@@ -201,7 +202,7 @@ export async function start(): Promise<void> {
       if (isWallet(w)) takeWallet(w);
     });
     call('onSocket', 'paid', (p: unknown) => {
-      const product = p && typeof p === 'object' ? (p as { product?: unknown }).product : undefined;
+      const product = isRecord(p) ? p.product : undefined;
       drop(load().then(() => {
         if (typeof product === 'string') SHOP_HOOKS.thanks(product);
       }), 'load the shop');
