@@ -3,7 +3,7 @@
 // copy, and `kept` confirmations for what was really written. Draws
 // nothing: it is given its store, clock, channel and the chat core's lists.
 import { isMessage, keepValid, type Message } from '../chat/records';
-import { asRecord } from '../shell/record.pure';
+import { asRecord, isRecord } from '../shell/record.pure';
 import {
   CHUNK, CUT_AT, TAIL, batches, byTs, expired, fromStub, indexKey, isInline, isLink, mergeLists, okMsg, pageKey,
   readIndex, tailKey, tsOf, unite, type ChatPageIndex,
@@ -388,7 +388,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
       for (const id of ids) sent.add(id);
       d.ask('kept', { chatId, ids }, KEPT_TIMEOUT_MS).then(
         (a) => {
-          if (a && typeof a === 'object' && (a as { ok?: unknown }).ok === true) for (const m of batch) delete m.k;
+          if (isRecord(a) && a.ok === true) for (const m of batch) delete m.k;
           else for (const id of ids) sent.delete(id);
         },
         () => {
@@ -469,7 +469,7 @@ export function makeKeep(d: KeepDeps, news: KeepNews = {}) {
   /** Runs on every incoming event before its handlers and before opening. */
   function onAny(ev: string, payload: unknown): void {
     if (ev !== 'message' && ev !== 'update' && ev !== 'messageUpdate') return;
-    if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return;
+    if (!isRecord(payload)) return;
     const p = payload as Message;
     if (typeof p.chatId !== 'string' || !p.chatId) return;
     if (isLink(p.media)) p._u = p.media;
