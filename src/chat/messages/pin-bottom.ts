@@ -87,8 +87,9 @@ export function pinToBottom(pane: HTMLElement): Pin {
       if (r.addedNodes.length > PIN_ROWS) redrawn = true;
       else r.addedNodes.forEach(watch);
     }
-    // the walk back from the end runs only now and then: in a burst the rows come one by one
-    if (redrawn || watched.size > 2 * PIN_ROWS || (lost && watched.size < PIN_ROWS)) newestOnly();
+    // the walk back from the end runs only now and then: in a burst the rows come one by one,
+    // and a list no longer than the watched rows has each of them watched already
+    if (redrawn || watched.size > 2 * PIN_ROWS || (lost && watched.size < Math.min(PIN_ROWS, pane.childElementCount))) newestOnly();
   });
   rows.observe(pane, { childList: true });
   pane.addEventListener('scroll', onScroll, { passive: true });
