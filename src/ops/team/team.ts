@@ -40,7 +40,6 @@ function item(id: string, icon: string, title: string, sub: string): SafeHtml {
   return html`<button type="button" id="${id}" class="set-item"><span class="si-ic" aria-hidden="true">${icon}</span><span class="si-t"><b>${title}</b><small>${sub}</small></span></button>`;
 }
 
-/** Creates the two groups when missing, then refreshes their items, words and visibility. */
 /** A Settings group of that id, made once where `place` puts it. */
 function group(id: string, place: (g: HTMLElement) => void): HTMLElement {
   let g = byId(id);
@@ -53,6 +52,7 @@ function group(id: string, place: (g: HTMLElement) => void): HTMLElement {
   return g;
 }
 
+/** Creates the two groups when missing, then refreshes their items, words and visibility. */
 export function teamGroup(): void {
   const og = byId('ownerGroup');
   if (!og) return;
