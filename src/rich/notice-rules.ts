@@ -1,7 +1,7 @@
 // Texts of the notices the server posts, previews of the rich kinds and the
 // view tag of a channel post. Pure: the caller hands in words and names.
 import { html, type SafeHtml } from '../shell/html';
-import { isRecord } from '../shell/record.pure';
+import { asRecord } from '../shell/record.pure';
 import type { RichKey } from './rich-words';
 import { mentionPlain, type ChipPerson } from './mention-rules';
 
@@ -48,20 +48,18 @@ export function sysOf(m: Msg | null | undefined, e: NoticeEnv): string {
   return '';
 }
 
-const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
-
 /** The preview line of a rich kind, or empty for every other kind. */
 export function previewOf(m: Msg | null | undefined, e: NoticeEnv, more: Partial<Record<string, (m: never) => string>> = {}): string {
   if (!m) return '';
   switch (m.kind) {
     case 'poll': {
-      const q = rec(m.poll)?.q;
+      const q = asRecord(m.poll).q;
       return '📊 ' + (typeof q === 'string' && q ? q : e.tt('pollPrev'));
     }
     case 'location': {
-      const l = rec(m.loc);
-      if (l && Number(l.live) > 0) return '📍 ' + e.tt('locLivePrev');
-      const name = l?.name;
+      const l = asRecord(m.loc);
+      if (Number(l.live) > 0) return '📍 ' + e.tt('locLivePrev');
+      const name = l.name;
       return '📍 ' + (typeof name === 'string' && name ? name : e.tt('locPrev'));
     }
     case 'contact':

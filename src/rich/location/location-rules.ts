@@ -11,12 +11,10 @@ export interface LocRec {
   name: string;
 }
 
-const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
-
 /** The record as drawn, or null when its point is not a pair of finite numbers. */
 export function locOf(m: { loc?: unknown }): LocRec | null {
-  const l = rec(m.loc);
-  if (!l) return null;
+  if (!isRecord(m.loc)) return null;
+  const l = m.loc;
   const lat = typeof l.lat === 'number' ? l.lat : typeof l.lat === 'string' && l.lat.trim() ? Number(l.lat) : NaN;
   const lng = typeof l.lng === 'number' ? l.lng : typeof l.lng === 'string' && l.lng.trim() ? Number(l.lng) : NaN;
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return null;

@@ -1,6 +1,6 @@
 // A poll's record read for drawing and voting, and the composer's rules.
 // Pure: no page here.
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 
 export interface PollOpt {
   t: string;
@@ -18,16 +18,14 @@ export const Q_MAX = 200;
 export const OPT_MAX = 100;
 export const FIELDS_MAX = 12;
 
-const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
-
 /** The message's poll as drawn; without one, its text as the question and no options. */
 export function pollOf(m: { poll?: unknown; text?: unknown }): PollRec {
-  const p = rec(m.poll);
-  if (!p) return { q: typeof m.text === 'string' ? m.text : '', opts: [], multi: false, closed: false };
+  if (!isRecord(m.poll)) return { q: typeof m.text === 'string' ? m.text : '', opts: [], multi: false, closed: false };
+  const p = m.poll;
   const opts = (Array.isArray(p.opts) ? p.opts : []).map((o): PollOpt => {
-    const r = rec(o);
-    const t = typeof o === 'string' ? o : r ? String(r.t ?? '') : '';
-    const v = r && Array.isArray(r.v) ? r.v.filter((x): x is string => typeof x === 'string') : [];
+    const r = asRecord(o);
+    const t = typeof o === 'string' ? o : String(r.t ?? '');
+    const v = Array.isArray(r.v) ? r.v.filter((x): x is string => typeof x === 'string') : [];
     return { t, v };
   });
   return { q: typeof p.q === 'string' ? p.q : '', opts, multi: p.multi === true, closed: p.closed === true };
@@ -76,9 +74,9 @@ export function nextChoice(p: PollRec, me: string, i: number): number[] {
 
 /** The poll record with my vote put in: my id out of every option, onto the end of each chosen one. */
 export function withChoice(poll: unknown, me: string, choice: readonly number[]): Record<string, unknown> {
-  const p = rec(poll) ?? {};
+  const p = asRecord(poll);
   const opts = (Array.isArray(p.opts) ? p.opts : []).map((o, i) => {
-    const r = rec(o) ?? { t: String(o ?? '') };
+    const r = isRecord(o) ? o : { t: String(o ?? '') };
     const v = (Array.isArray(r.v) ? r.v : []).filter((x) => x !== me);
     if (choice.includes(i)) v.push(me);
     return { ...r, v };

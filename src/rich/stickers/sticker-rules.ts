@@ -1,7 +1,7 @@
 // Own stickers and the sticker kind without the page: the list kept on the
 // phone, the maker's geometry, the preview line, and which pictures may be
 // taken into the list from somebody else's message.
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 
 export const MINE_KEY = 'zumeo_my_stickers';
 export const MINE_MAX = 24;
@@ -113,13 +113,10 @@ export function dragTo(start: { dx: number; dy: number }, moveX: number, moveY: 
 
 /* ---------- messages ---------- */
 
-const rec = (v: unknown): Record<string, unknown> | null => (isRecord(v) ? v : null);
-
 /** The sticker's emoji and the word, or the star for an own sticker. */
 export function stickerPreview(m: { sticker?: unknown; text?: unknown }, word: string): string {
-  const ref = rec(m.sticker);
   const t = typeof m.text === 'string' ? m.text : '';
-  if (ref && !ref.custom && t.length >= 1 && t.length <= 4) return t + ' ' + word;
+  if (isRecord(m.sticker) && !m.sticker.custom && t.length >= 1 && t.length <= 4) return t + ' ' + word;
   return '🌟 ' + word;
 }
 
@@ -129,8 +126,8 @@ export interface StickerRef {
 }
 
 export function refOf(m: { sticker?: unknown }): StickerRef | null {
-  const r = rec(m.sticker);
-  return r && typeof r.pack === 'string' && typeof r.id === 'string' ? { pack: r.pack, id: r.id } : null;
+  const r = asRecord(m.sticker);
+  return typeof r.pack === 'string' && typeof r.id === 'string' ? { pack: r.pack, id: r.id } : null;
 }
 
 const PICTURE_TYPES = new Set(['image/jpeg', 'image/png', 'image/webp', 'image/gif']);
