@@ -40,6 +40,7 @@ function tileWord(k: TileWord): string {
 /* the screen's timers and flags: one set per page, whichever instance runs */
 let idleTimer: Handle | null = null;
 let clock: Handle | null = null;
+/** Counts screens opened, so a hide that was due never hides a newer call. */
 let gen = 0;
 let pressWoke = false;
 let swallow = false;
@@ -268,8 +269,6 @@ export function makeGroupScreen({ view = tileView }: { view?: (t: TileInput) => 
   }
 
   /* ---------- showing and hiding ---------- */
-
-  /** Counts screens opened, so a hide that was due never hides a newer call. */
 
   function showScreen(video: boolean): void {
     gen++;
