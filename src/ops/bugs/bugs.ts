@@ -2,7 +2,7 @@
 // the report sheet with an optional screenshot and the app's details, and
 // the user's own reports with the team's replies. Part of the chat extras.
 import './bugs.css';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { S } from '../../shell/state';
 import { call, define, mod, wrap } from '../../shell/registry';
 import { html, safeUrl, setHtml, type SafeHtml } from '../../shell/html';
@@ -278,7 +278,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
     if (!s) return Promise.resolve(null);
     return new Promise((resolve) => {
       if (typeof s.timeout === 'function') {
-        s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : isRecord(a) ? a : {}));
+        s.timeout(ms).emit(ev, payload, (err, a) => resolve(err ? null : asRecord(a)));
         return;
       }
       let done = false;
@@ -290,7 +290,7 @@ export function makeBugs({ view = bugsView, env = BUG_ENV }: { view?: (x: BugsVi
         if (done) return;
         done = true;
         env.cancel(h);
-        resolve(isRecord(a) ? a : {});
+        resolve(asRecord(a));
       });
     });
   }

@@ -2,7 +2,7 @@
 // status, reports of people, and the evidence sheet of one report. Staff
 // only; the server decides every request, the admin lock repairs refusals.
 import { S } from '../../shell/state';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { call, define } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import { word } from '../../shell/i18n';
@@ -36,7 +36,7 @@ const busy = new Set<string>();
 function ask(ev: string, payload: unknown, done: (a: Answer) => void): void {
   const s = S.socket;
   if (!s) return;
-  s.emit(ev, payload, (a: unknown) => done(isRecord(a) ? a : {}));
+  s.emit(ev, payload, (a: unknown) => done(asRecord(a)));
 }
 
 /** Showing, or about to on the next frame. */
@@ -50,7 +50,7 @@ const listOn = (): HTMLElement | null => {
 };
 
 function problemCard(b: Answer): ProblemCard {
-  const u = isRecord(b.user) ? b.user : {};
+  const u = asRecord(b.user);
   const id = str(b.id);
   const name = str(u.name) || '?';
   const replies = Array.isArray(b.replies) ? b.replies.filter(isRecord) : [];
@@ -78,8 +78,8 @@ function problemCard(b: Answer): ProblemCard {
 }
 
 function personCard(r: Answer): PersonCard {
-  const by = isRecord(r.by) ? r.by : {};
-  const u = isRecord(r.user) ? r.user : {};
+  const by = asRecord(r.by);
+  const u = asRecord(r.user);
   const n = typeof r.ev === 'number' && r.ev > 0 ? r.ev : 0;
   return {
     id: str(r.id),
@@ -129,9 +129,9 @@ function evEntry(e: Answer): EvidenceEntry {
 }
 
 export function evidenceInput(a: Answer): EvidenceIn {
-  const by = isRecord(a.by) ? a.by : {};
-  const u = isRecord(a.user) ? a.user : {};
-  const chat = isRecord(a.chat) ? a.chat : {};
+  const by = asRecord(a.by);
+  const u = asRecord(a.user);
+  const chat = asRecord(a.chat);
   const days = typeof a.keepDays === 'number' && a.keepDays > 0 ? a.keepDays : KEEP_DAYS;
   return {
     title: extrasWord('evTitle'),

@@ -2,7 +2,7 @@
 // sheet of today's calls, routes, quality, signal levels, connection servers
 // and the last 14 days, with its 20-second follow-up.
 import { html, setHtml, type SafeHtml } from '../../shell/html';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { callBars, connectedShare, levelParts, num, routeShares, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, follower, item, openSheet, paintItem, viewer } from './live-kit';
@@ -25,7 +25,7 @@ const BARS = html`<span class="lv-sig" aria-hidden="true"><i></i><i></i><i></i><
 const dash = (v: unknown, unit: string): string => (typeof v === 'number' && Number.isFinite(v) ? v + unit : '–');
 
 export function servers(ice: unknown): ServerRow[] {
-  const i = isRecord(ice) ? ice : {};
+  const i = asRecord(ice);
   const stun = Array.isArray(i.stun) ? i.stun.length : 0;
   const rows: ServerRow[] = [
     stun > 0 ? { label: liveWord('cqStun'), state: '✓ ' + stun, tone: 'green' } : { label: liveWord('cqStun'), state: liveWord('cqStunOff'), tone: 'plain' },
@@ -44,8 +44,8 @@ export function servers(ice: unknown): ServerRow[] {
 }
 
 export function callsInput(a: Rec): CallsInput {
-  const d = isRecord(a.today) ? a.today : {};
-  const now = isRecord(a.now) ? a.now : {};
+  const d = asRecord(a.today);
+  const now = asRecord(a.now);
   const failed = num(d.failed);
   const r = routeShares(d.routes);
   const quality: CardInput[] = [

@@ -2,7 +2,7 @@
 // after Online now) and the sheet of the month's use, its kinds, the biggest
 // live items and the last 14 days. No follow-up: an open sheet stays as drawn.
 import { setHtml, type SafeHtml } from '../../shell/html';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { dayBars, estimateOf, kindRows, limitOf, meterPct, monthLevel, num, size, topRows, type Rec } from './live-rules';
 import { liveWord, type LiveWord } from './live-words';
 import { ask, byId, item, openSheet, paintItem, viewer } from './live-kit';
@@ -35,7 +35,7 @@ export const ITEMS: Record<string, LiveWord> = {
 const VERDICT = { ok: 'duSafe', warn: 'duWarn', bad: 'duBad' } as const;
 
 export function dataInput(a: Rec): DataInput {
-  const month = isRecord(a.month) ? a.month : {};
+  const month = asRecord(a.month);
   const limit = limitOf(a.limitBytes);
   const used = num(month.bytes);
   const est = estimateOf(month);

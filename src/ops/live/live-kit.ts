@@ -2,7 +2,7 @@
 // on the channel without a time-out of their own, and the Settings items.
 import { S } from '../../shell/state';
 import { byId } from '../../shell/ui/dom';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord } from '../../shell/record.pure';
 import { G, call, mod } from '../../shell/registry';
 import { setHtml, type SafeHtml } from '../../shell/html';
 import type { SheetKit } from '../../chat/extras/extras-types';
@@ -29,7 +29,7 @@ export function viewer(): Viewer {
 export function ask(ev: string, done: (a: Rec) => void): boolean {
   const s = S.socket as { emit?: (ev: string, d: unknown, ack: (a: unknown) => void) => unknown } | null;
   if (!s?.emit) return false;
-  s.emit(ev, {}, (a: unknown) => done(isRecord(a) ? a : {}));
+  s.emit(ev, {}, (a: unknown) => done(asRecord(a)));
   return true;
 }
 

@@ -2,7 +2,7 @@
 // who is online for staff (a moderator without the owner's numbers), its
 // follow-up, the reload after a burst of pushes and the push status line.
 import { S } from '../../shell/state';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { avHtml } from '../../shell/frame';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { request } from '../../shell/http';
@@ -123,7 +123,7 @@ export function makeOnline({ view = liveOnlineView, env = { now: () => Date.now(
     const line = byId(SHEET)?.querySelector<HTMLElement>('.lv-push');
     if (!r?.isJson || !isRecord(r.json) || !line) return;
     const push = r.json.push === true;
-    const st = isRecord(r.json.pushStats) ? r.json.pushStats : {};
+    const st = asRecord(r.json.pushStats);
     const err = typeof st.lastError === 'string' && st.lastError ? st.lastError : null;
     setHtml(line, view({
       part: 'push',

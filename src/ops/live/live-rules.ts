@@ -1,6 +1,6 @@
 // The live panels' figures from the server's answers: time texts, shares,
 // bars and sizes. No page here.
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 
 export type Rec = Record<string, unknown>;
 export const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
@@ -57,7 +57,7 @@ export interface RouteShares {
 }
 
 export function routeShares(routes: unknown): RouteShares {
-  const r = isRecord(routes) ? routes : {};
+  const r = asRecord(routes);
   const host = num(r.host);
   const direct = num(r.srflx) + num(r.prflx);
   const relay = num(r.relay);
@@ -149,7 +149,7 @@ const pctMin1 = (v: number, of: number) => Math.max(1, Math.round((v / Math.max(
 
 /** Kinds of traffic, largest first, each a share of the month's bytes. */
 export function kindRows(kinds: unknown, monthBytes: number): BarRow[] {
-  const k = isRecord(kinds) ? kinds : {};
+  const k = asRecord(kinds);
   return Object.entries(k)
     .map(([key, v]) => ({ key, bytes: num(v) }))
     .sort((a, b) => b.bytes - a.bytes)

@@ -5,7 +5,7 @@
 // show or hide by role; the server decides every request.
 import { S } from '../../shell/state';
 import { byId } from '../../shell/ui/dom';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { call, mod } from '../../shell/registry';
 import { html, setHtml, type SafeHtml } from '../../shell/html';
 import { repaintOnLang } from '../../shell/i18n';
@@ -302,7 +302,7 @@ export const PUSHES: Record<string, (d: unknown) => void> = {
   },
   suspended: (d) => {
     try {
-      sessionStorage.setItem('zumeo_susp', JSON.stringify(isRecord(d) ? d : {}));
+      sessionStorage.setItem('zumeo_susp', JSON.stringify(asRecord(d)));
     } catch {
       // the sign-in page then says nothing of why; signing out matters more
     }

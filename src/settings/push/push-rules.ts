@@ -2,7 +2,7 @@
 // opened from a sealed body, and the address a tap opens. Pure: the worker
 // and the tests share it.
 import type { SealedBody } from '../../keep/e2e-core.pure';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 
 /** The server's push payload as the worker reads it. */
 export interface WebPushPayload {
@@ -46,7 +46,7 @@ export function cutChars(s: string, max: number): string {
 
 /** The line a sealed body gives, after `pre`; empty when it gives none. */
 export function wordsOf(body: SealedBody, kind: string, pre: string): string {
-  const ov = isRecord(body.ov) ? body.ov : {};
+  const ov = asRecord(body.ov);
   const poll = isRecord(ov.poll) ? text(ov.poll.q) : '';
   const loc = isRecord(ov.loc) ? text(ov.loc.name) : '';
   const contact = isRecord(ov.contact) ? ov.contact : null;

@@ -3,7 +3,7 @@
 // clearing a ringing call's notice when it ends, and a tap bringing the app
 // forward in the right account. The worker script hands in its global.
 import { isEnvelope, makeKeyring, type Bytes } from '../../keep/e2e-core.pure';
-import { isRecord } from '../../shell/record.pure';
+import { asRecord, isRecord } from '../../shell/record.pure';
 import { openKeyDb } from '../../keep/e2e-keys';
 import { CALL_VIBRATE, ICON, isCall, noticeBody, readPayload, tapAddress, wordsOf, type WebPushPayload } from './push-rules';
 
@@ -66,7 +66,7 @@ function readDevice(db: IDBDatabase, uid: string): Promise<unknown> {
  * envelope). Reads the key database, never writes it.
  */
 export async function openSealed(scope: WorkerScope, p: WebPushPayload): Promise<string> {
-  const data = isRecord(p.data) ? p.data : {};
+  const data = asRecord(p.data);
   const to = text(p.to);
   const sealed = text(data.e2e);
   const idb = scope.indexedDB;
@@ -124,7 +124,7 @@ export async function onPush(scope: WorkerScope, raw: string | null): Promise<vo
 
 export async function onTap(scope: WorkerScope, n: ShownNotice): Promise<void> {
   n.close();
-  const d = isRecord(n.data) ? n.data : {};
+  const d = asRecord(n.data);
   const to = text(d.to);
   const addr = tapAddress(d.url, to, scope.location.origin);
   const pages = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
