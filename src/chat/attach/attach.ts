@@ -109,12 +109,12 @@ export function clearAttach(): void {
   const a = S.pendingAttach;
   if (a && a.kind === 'bigvideo' && !a.sent) {
     const id = a.big && typeof a.big === 'object' ? (a.big as { id?: unknown }).id : undefined;
-    const drop = () => {
+    const forget = () => {
       if (typeof id === 'string') Promise.resolve(bigVideo()?.remove?.(id)).catch(() => {
         // the copy stays until the big-video module clears its store
       });
     };
-    Promise.resolve(a.saved).then(drop, drop);
+    Promise.resolve(a.saved).then(forget, forget);
   }
   S.pendingAttach = null;
   disarmOnce();
