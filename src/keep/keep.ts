@@ -177,7 +177,7 @@ export function start(): void {
     scroller: pane,
     chats: () => S.chats,
     renderChats: () => call('renderChats'),
-    catchUpActive: () => drop(call('catchUpActive'), 'catch up the open chat'),
+    catchUpActive: () => call('catchUpActive'),
     sealReady: () => channel.gate.ready,
     fetchList: async (chatId) => {
       const r = await request('/api/messages?token=' + encodeURIComponent(S.token) + '&chatId=' + encodeURIComponent(chatId));
