@@ -229,10 +229,11 @@ describe('tuneVideo', () => {
   });
 
   it('never raises the frame rate above the call\'s own ceiling (a data-saver peer\'s 15)', async () => {
-    for (const lvl of [4, 3, 1]) {
+    // levels 4 and 3 would send 30 fps, level 1 its own 12
+    for (const [lvl, fps] of [[4, 15], [3, 15], [1, 12]] as const) {
       const s = video();
       await tuneVideo(peer(s) as never, lvl, 300, null, false, 15);
-      expect([lvl, s.enc.maxFramerate]).toEqual([lvl, Math.min(15, TUNE[lvl]!.fps)]);
+      expect([lvl, s.enc.maxFramerate]).toEqual([lvl, fps]);
     }
   });
 
